@@ -1,0 +1,5 @@
+export * from "./collections.js";
+export * from "./codec.js";
+export * from "./protocol.js";
+export * from "./query.js";
+export * from "./ids.js";

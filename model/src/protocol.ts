@@ -1,0 +1,181 @@
+// The live protocol: JSON messages over one WebSocket at /live.
+// Values inside params, results and fields go through the codec (dates tagged).
+
+import { parse } from "./codec.js";
+
+export const PROTOCOL_VERSION = "1";
+export const LIVE_PATH = "/live";
+
+export type Doc = { _id: string; [field: string]: unknown };
+export type Fields = Record<string, unknown>;
+
+/** An error as it travels: a short machine code and a readable reason. */
+export interface WireError {
+  error: string;
+  reason: string;
+  details?: unknown;
+}
+
+// client -> server
+export interface ConnectMsg {
+  msg: "connect";
+  version: string;
+  /** A login resume token: the session signs in with it before answering. */
+  resume?: string;
+}
+export interface MethodMsg {
+  msg: "method";
+  id: string;
+  method: string;
+  params: unknown[];
+}
+export interface SubMsg {
+  msg: "sub";
+  id: string;
+  name: string;
+  params: unknown[];
+}
+export interface UnsubMsg {
+  msg: "unsub";
+  id: string;
+}
+export interface PingMsg {
+  msg: "ping";
+  id?: string;
+}
+export interface PongMsg {
+  msg: "pong";
+  id?: string;
+}
+export type ClientMessage = ConnectMsg | MethodMsg | SubMsg | UnsubMsg | PingMsg | PongMsg;
+
+// server -> client
+export interface ConnectedMsg {
+  msg: "connected";
+  session: string;
+  userId: string | null;
+  /** Set when a resume token was given and could not be used. */
+  resumeError?: WireError;
+}
+export interface ResultMsg {
+  msg: "result";
+  id: string;
+  result?: unknown;
+  error?: WireError;
+}
+export interface AddedMsg {
+  msg: "added";
+  collection: string;
+  id: string;
+  fields: Fields;
+}
+export interface ChangedMsg {
+  msg: "changed";
+  collection: string;
+  id: string;
+  fields?: Fields;
+  cleared?: string[];
+}
+export interface RemovedMsg {
+  msg: "removed";
+  collection: string;
+  id: string;
+}
+export interface ReadyMsg {
+  msg: "ready";
+  subs: string[];
+}
+export interface NosubMsg {
+  msg: "nosub";
+  id: string;
+  error?: WireError;
+}
+/** The user of the connection changed (sign-in, sign-out, token expiry). */
+export interface UserMsg {
+  msg: "user";
+  userId: string | null;
+}
+/** Sent just before the server closes a connection it will not serve. */
+export interface ErrorMsg {
+  msg: "error";
+  reason: string;
+}
+export type DataMessage = AddedMsg | ChangedMsg | RemovedMsg;
+export type ServerMessage =
+  | ConnectedMsg
+  | ResultMsg
+  | DataMessage
+  | ReadyMsg
+  | NosubMsg
+  | UserMsg
+  | ErrorMsg
+  | PingMsg
+  | PongMsg;
+
+const ID_MAX = 128;
+const NAME_MAX = 256;
+
+function isId(v: unknown): v is string {
+  return typeof v === "string" && v.length > 0 && v.length <= ID_MAX;
+}
+
+/**
+ * Reads one client message. Anything malformed yields a reason; the caller
+ * decides what to do with the connection.
+ */
+export function readClientMessage(text: string): { ok: true; msg: ClientMessage } | { ok: false; reason: string } {
+  let raw: unknown;
+  try {
+    raw = parse(text);
+  } catch {
+    return { ok: false, reason: "message is not JSON" };
+  }
+  if (raw === null || typeof raw !== "object" || Array.isArray(raw)) {
+    return { ok: false, reason: "message is not an object" };
+  }
+  const m = raw as Record<string, unknown>;
+  switch (m.msg) {
+    case "connect":
+      if (typeof m.version !== "string") return { ok: false, reason: "connect without version" };
+      if (m.resume !== undefined && (typeof m.resume !== "string" || m.resume.length > 512)) {
+        return { ok: false, reason: "bad resume token" };
+      }
+      return { ok: true, msg: { msg: "connect", version: m.version, resume: m.resume as string | undefined } };
+    case "method":
+      if (!isId(m.id)) return { ok: false, reason: "method without id" };
+      if (typeof m.method !== "string" || !m.method || m.method.length > NAME_MAX) {
+        return { ok: false, reason: "method without name" };
+      }
+      if (m.params !== undefined && !Array.isArray(m.params)) return { ok: false, reason: "params is not a list" };
+      return { ok: true, msg: { msg: "method", id: m.id, method: m.method, params: (m.params as unknown[]) ?? [] } };
+    case "sub":
+      if (!isId(m.id)) return { ok: false, reason: "sub without id" };
+      if (typeof m.name !== "string" || !m.name || m.name.length > NAME_MAX) {
+        return { ok: false, reason: "sub without name" };
+      }
+      if (m.params !== undefined && !Array.isArray(m.params)) return { ok: false, reason: "params is not a list" };
+      return { ok: true, msg: { msg: "sub", id: m.id, name: m.name, params: (m.params as unknown[]) ?? [] } };
+    case "unsub":
+      if (!isId(m.id)) return { ok: false, reason: "unsub without id" };
+      return { ok: true, msg: { msg: "unsub", id: m.id } };
+    case "ping":
+    case "pong":
+      if (m.id !== undefined && !isId(m.id)) return { ok: false, reason: "bad ping id" };
+      return { ok: true, msg: { msg: m.msg, id: m.id as string | undefined } };
+    default:
+      return { ok: false, reason: "unknown message kind" };
+  }
+}
+
+/** Error codes used across the system. */
+export const ErrorCodes = {
+  notFound: "not-found",
+  notAuthorized: "not-authorized",
+  notAllowed: "not-allowed",
+  badRequest: "bad-request",
+  loginFailed: "login-failed",
+  tooManyRequests: "too-many-requests",
+  internal: "internal-error",
+  validation: "validation-error",
+  conflict: "conflict",
+} as const;

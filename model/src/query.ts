@@ -1,0 +1,385 @@
+// Selector, modifier, sort and projection evaluation on documents. One module,
+// used by the app's cache and by the server's store and live queries, so that
+// both sides agree on what a selector means.
+
+import { Query, update as mingoUpdate } from "mingo";
+import { clone, encode } from "./codec.js";
+
+export type Selector = Record<string, unknown>;
+export type Modifier = Record<string, unknown>;
+export type SortSpec = Record<string, 1 | -1> | Array<[string, "asc" | "desc"]>;
+export type FieldSpec = Record<string, 0 | 1 | boolean>;
+
+export interface FindOptions {
+  sort?: SortSpec;
+  skip?: number;
+  limit?: number;
+  fields?: FieldSpec;
+}
+
+type AnyDoc = Record<string, unknown>;
+export type Matcher = (doc: AnyDoc) => boolean;
+
+export class QueryError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "QueryError";
+  }
+}
+
+// Compiling a mingo query costs tens of microseconds; selectors repeat a lot
+// (live queries, screens re-running their finds), so keep compiled ones.
+const MATCHER_CACHE_MAX = 2000;
+const matcherCache = new Map<string, Matcher>();
+
+function selectorKey(selector: Selector): string {
+  return JSON.stringify(encode(selector));
+}
+
+function isPlainObject(v: unknown): v is AnyDoc {
+  return v !== null && typeof v === "object" && !Array.isArray(v) && !(v instanceof Date);
+}
+
+/** Plain field values that `{field: value}` matches by equality (no arrays, objects, regexps). */
+function isScalar(v: unknown): v is string | number | boolean | null {
+  return v === null || typeof v === "string" || typeof v === "number" || typeof v === "boolean";
+}
+
+function fastMatcher(selector: Selector): Matcher | null {
+  const keys = Object.keys(selector);
+  if (keys.length === 0) return () => true;
+  // Top-level equality on plain values only: the common case of live queries.
+  for (const k of keys) {
+    if (k.startsWith("$") || k.includes(".")) return null;
+    const v = selector[k];
+    if (!isScalar(v) || v === null) return null;
+  }
+  return (doc) => {
+    for (const k of keys) {
+      const want = selector[k];
+      const have = doc[k];
+      if (have === want) continue;
+      // Mongo semantics: equality also matches an element of an array field.
+      if (Array.isArray(have) && have.includes(want)) continue;
+      return false;
+    }
+    return true;
+  };
+}
+
+export function compileSelector(selector: Selector | string | undefined | null): Matcher {
+  if (selector === undefined || selector === null) return () => true;
+  if (typeof selector === "string") {
+    const id = selector;
+    return (doc) => doc._id === id;
+  }
+  if (!isPlainObject(selector)) throw new QueryError("selector must be an object");
+  const key = selectorKey(selector);
+  const hit = matcherCache.get(key);
+  if (hit) return hit;
+  let m = fastMatcher(selector);
+  if (!m) {
+    let q: Query;
+    try {
+      q = new Query(clone(selector), {});
+    } catch (e) {
+      throw new QueryError(`bad selector: ${(e as Error).message}`);
+    }
+    m = (doc) => q.test(doc);
+  }
+  if (matcherCache.size >= MATCHER_CACHE_MAX) {
+    const first = matcherCache.keys().next().value;
+    if (first !== undefined) matcherCache.delete(first);
+  }
+  matcherCache.set(key, m);
+  return m;
+}
+
+export function matches(selector: Selector | string | undefined | null, doc: AnyDoc): boolean {
+  return compileSelector(selector)(doc);
+}
+
+/** Reads a dotted path; through arrays it follows the first element that has it. */
+export function getPath(doc: unknown, path: string): unknown {
+  let cur: unknown = doc;
+  for (const part of path.split(".")) {
+    if (cur === null || cur === undefined) return undefined;
+    if (Array.isArray(cur) && !/^\d+$/.test(part)) {
+      const found = cur.find((el) => isPlainObject(el) && part in el) as AnyDoc | undefined;
+      cur = found ? found[part] : undefined;
+      continue;
+    }
+    if (typeof cur !== "object") return undefined;
+    cur = (cur as AnyDoc)[part];
+  }
+  return cur;
+}
+
+// ---- modifiers ----
+
+const ALLOWED_OPERATORS = new Set([
+  "$set",
+  "$unset",
+  "$inc",
+  "$mul",
+  "$min",
+  "$max",
+  "$push",
+  "$pull",
+  "$pullAll",
+  "$addToSet",
+  "$pop",
+  "$rename",
+  "$currentDate",
+]);
+
+export function isOperatorModifier(modifier: Modifier): boolean {
+  return Object.keys(modifier).some((k) => k.startsWith("$"));
+}
+
+/** The top-level fields that a modifier touches (for write rules). */
+export function modifiedTopFields(modifier: Modifier): string[] {
+  const out = new Set<string>();
+  if (!isOperatorModifier(modifier)) {
+    for (const k of Object.keys(modifier)) if (k !== "_id") out.add(k);
+    return [...out];
+  }
+  for (const [op, arg] of Object.entries(modifier)) {
+    if (!isPlainObject(arg)) continue;
+    for (const path of Object.keys(arg)) {
+      out.add(path.split(".")[0]!);
+      if (op === "$rename" && typeof arg[path] === "string") out.add((arg[path] as string).split(".")[0]!);
+    }
+  }
+  return [...out];
+}
+
+/** The full dotted paths that a modifier touches (for write rules that name nested fields). */
+export function modifiedPaths(modifier: Modifier): string[] {
+  if (!isOperatorModifier(modifier)) return Object.keys(modifier).filter((k) => k !== "_id");
+  const out = new Set<string>();
+  for (const [op, arg] of Object.entries(modifier)) {
+    if (!isPlainObject(arg)) continue;
+    for (const path of Object.keys(arg)) {
+      out.add(path);
+      if (op === "$rename" && typeof arg[path] === "string") out.add(arg[path] as string);
+    }
+  }
+  return [...out];
+}
+
+function checkModifier(modifier: Modifier): void {
+  if (!isPlainObject(modifier)) throw new QueryError("modifier must be an object");
+  const keys = Object.keys(modifier);
+  const ops = keys.filter((k) => k.startsWith("$"));
+  if (ops.length && ops.length !== keys.length) throw new QueryError("modifier mixes operators and fields");
+  for (const op of ops) {
+    if (!ALLOWED_OPERATORS.has(op)) throw new QueryError(`unsupported update operator ${op}`);
+    const arg = modifier[op];
+    if (!isPlainObject(arg)) throw new QueryError(`${op} needs an object`);
+    for (const path of Object.keys(arg)) {
+      if (!path || path.split(".").some((p) => !p || p.startsWith("$"))) {
+        throw new QueryError(`bad field name "${path}"`);
+      }
+      if (path === "_id" || path.startsWith("_id.")) throw new QueryError("the _id of a document cannot change");
+    }
+  }
+  if (!ops.length) checkFieldNames(modifier);
+}
+
+/** Field names must not start with "$" or contain "." (they would read as operators or paths). */
+export function checkFieldNames(doc: unknown, depth = 0): void {
+  if (depth > 64) throw new QueryError("document nests too deeply");
+  if (Array.isArray(doc)) {
+    for (const v of doc) checkFieldNames(v, depth + 1);
+    return;
+  }
+  if (!isPlainObject(doc)) return;
+  for (const k of Object.keys(doc)) {
+    if (k.startsWith("$") || k.includes(".")) throw new QueryError(`bad field name "${k}"`);
+    checkFieldNames(doc[k], depth + 1);
+  }
+}
+
+/**
+ * Applies a modifier (operators, or a whole replacement document) and returns
+ * the new document; the input is left untouched.
+ */
+export function applyModifier<T extends AnyDoc>(doc: T, modifier: Modifier): T {
+  checkModifier(modifier);
+  if (!isOperatorModifier(modifier)) {
+    if ("_id" in modifier && modifier._id !== doc._id) throw new QueryError("the _id of a document cannot change");
+    const out = clone(modifier) as AnyDoc;
+    delete out._id;
+    return { _id: doc._id, ...out } as unknown as T;
+  }
+  const out = clone(doc);
+  try {
+    mingoUpdate(out, clone(modifier) as never, undefined, undefined, { cloneMode: "none" });
+  } catch (e) {
+    throw new QueryError(`bad modifier: ${(e as Error).message}`);
+  }
+  if (out._id !== doc._id) throw new QueryError("the _id of a document cannot change");
+  return out;
+}
+
+/**
+ * The document an upsert inserts: equality fields of the selector, then the
+ * modifier applied to them.
+ */
+export function upsertSeed(selector: Selector, modifier: Modifier, id: string): AnyDoc {
+  const base: AnyDoc = { _id: id };
+  for (const [k, v] of Object.entries(selector)) {
+    if (k.startsWith("$") || k.includes(".")) continue;
+    if (isPlainObject(v) && Object.keys(v).some((x) => x.startsWith("$"))) continue;
+    if (k === "_id" && typeof v === "string") base._id = v;
+    else if (k !== "_id") base[k] = clone(v);
+  }
+  if (!isOperatorModifier(modifier)) return { ...clone(modifier), _id: base._id };
+  return applyModifier(base as AnyDoc & { _id: unknown }, modifier);
+}
+
+// ---- sorting ----
+
+function typeRank(v: unknown): number {
+  if (v === undefined || v === null) return 0;
+  if (typeof v === "number") return 1;
+  if (typeof v === "string") return 2;
+  if (v instanceof Date) return 6;
+  if (typeof v === "boolean") return 5;
+  if (Array.isArray(v)) return 4;
+  return 3;
+}
+
+export function compareValues(a: unknown, b: unknown): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra - rb;
+  switch (ra) {
+    case 0:
+      return 0;
+    case 1:
+      return (a as number) - (b as number);
+    case 2:
+      return (a as string) < (b as string) ? -1 : (a as string) > (b as string) ? 1 : 0;
+    case 5:
+      return Number(a) - Number(b);
+    case 6:
+      return (a as Date).getTime() - (b as Date).getTime();
+    default: {
+      const sa = JSON.stringify(encode(a));
+      const sb = JSON.stringify(encode(b));
+      return sa < sb ? -1 : sa > sb ? 1 : 0;
+    }
+  }
+}
+
+export function normalizeSort(sort: SortSpec | undefined): Array<[string, 1 | -1]> {
+  if (!sort) return [];
+  if (Array.isArray(sort)) {
+    return sort.map(([f, d]) => [f, d === "desc" ? -1 : 1] as [string, 1 | -1]);
+  }
+  return Object.entries(sort).map(([f, d]) => [f, (d as number) < 0 ? -1 : 1] as [string, 1 | -1]);
+}
+
+/** A comparator for a sort; ties are broken by _id so that every order is total. */
+export function makeComparator(sort: SortSpec | undefined): (a: AnyDoc, b: AnyDoc) => number {
+  const keys = normalizeSort(sort);
+  return (a, b) => {
+    for (const [field, dir] of keys) {
+      const c = compareValues(getPath(a, field), getPath(b, field));
+      if (c !== 0) return c * dir;
+    }
+    const ia = String(a._id);
+    const ib = String(b._id);
+    return ia < ib ? -1 : ia > ib ? 1 : 0;
+  };
+}
+
+// ---- projection ----
+
+export function normalizeFields(fields: FieldSpec | undefined): { include: boolean; paths: string[] } | null {
+  if (!fields) return null;
+  const entries = Object.entries(fields).filter(([k]) => k !== "_id");
+  if (!entries.length) return null;
+  const include = entries.every(([, v]) => v === 1 || v === true);
+  const exclude = entries.every(([, v]) => v === 0 || v === false);
+  if (!include && !exclude) throw new QueryError("fields cannot mix inclusion and exclusion");
+  return { include, paths: entries.map(([k]) => k) };
+}
+
+function copyPath(src: AnyDoc, dst: AnyDoc, parts: string[]): void {
+  const [head, ...rest] = parts;
+  if (head === undefined || !(head in src)) return;
+  const v = src[head];
+  if (!rest.length || !isPlainObject(v)) {
+    if (!rest.length) dst[head] = v;
+    return;
+  }
+  const sub = (isPlainObject(dst[head]) ? dst[head] : {}) as AnyDoc;
+  copyPath(v, sub, rest);
+  if (Object.keys(sub).length) dst[head] = sub;
+}
+
+function deletePath(doc: AnyDoc, parts: string[]): AnyDoc {
+  const [head, ...rest] = parts;
+  if (head === undefined || !(head in doc)) return doc;
+  const out = { ...doc };
+  if (!rest.length) {
+    delete out[head];
+  } else if (isPlainObject(out[head])) {
+    out[head] = deletePath(out[head] as AnyDoc, rest);
+  }
+  return out;
+}
+
+/** Returns the projected document (shares unchanged values with the input). */
+export function project<T extends AnyDoc>(doc: T, fields: FieldSpec | undefined): T {
+  const norm = normalizeFields(fields);
+  if (!norm) return doc;
+  if (norm.include) {
+    const out: AnyDoc = { _id: doc._id };
+    for (const p of norm.paths) copyPath(doc, out, p.split("."));
+    return out as T;
+  }
+  let out: AnyDoc = doc;
+  for (const p of norm.paths) out = deletePath(out, p.split("."));
+  return out as T;
+}
+
+/** Sorts, skips and limits in memory. */
+export function applyOptions<T extends AnyDoc>(docs: T[], options: FindOptions = {}): T[] {
+  let out = docs;
+  if (options.sort && normalizeSort(options.sort).length) out = [...out].sort(makeComparator(options.sort));
+  const skip = options.skip ?? 0;
+  if (skip > 0 || options.limit !== undefined) {
+    out = out.slice(skip, options.limit !== undefined ? skip + options.limit : undefined);
+  }
+  if (options.fields) out = out.map((d) => project(d, options.fields));
+  return out;
+}
+
+/** Top-level fields whose values differ; `cleared` lists fields that are gone. */
+export function diffFields(
+  before: AnyDoc,
+  after: AnyDoc,
+  eq: (a: unknown, b: unknown) => boolean,
+): { fields: AnyDoc; cleared: string[] } | null {
+  const fields: AnyDoc = {};
+  const cleared: string[] = [];
+  let changed = false;
+  for (const k in after) {
+    if (k === "_id") continue;
+    if (!(k in before) || !eq(before[k], after[k])) {
+      fields[k] = after[k];
+      changed = true;
+    }
+  }
+  for (const k in before) {
+    if (k !== "_id" && !(k in after)) {
+      cleared.push(k);
+      changed = true;
+    }
+  }
+  return changed ? { fields, cleared } : null;
+}

@@ -1,0 +1,67 @@
+// The demo school that `npm start` makes on an empty data folder. Test
+// fixtures are built from the same function, with passwords of their own.
+
+import type { SeedContext } from "../platform/registry.js";
+
+export const DEMO_SCHOOL = "DEMO";
+
+/** The demo users; their passwords are made at first start (or given by tests). */
+export const DEMO_USERS = {
+  admin: "demoadmin",
+  teacher: "demoteacher",
+  parent: "demoparent",
+  student: "demostudent",
+} as const;
+
+export async function seedDemoSchool(ctx: SeedContext): Promise<void> {
+  const { store, now } = ctx;
+  const year = String(now.getFullYear());
+  await store.insert("school", {
+    _id: DEMO_SCHOOL,
+    schoolName: "Demo Public School",
+    address: "1 School Road",
+    currYear: year,
+    status: "1",
+  });
+  const profile = (fullName: string) => ({ schoolID: DEMO_SCHOOL, name: fullName });
+  await ctx.createUser({
+    username: DEMO_USERS.admin,
+    email: "admin@demo.school.test",
+    password: ctx.password(DEMO_USERS.admin),
+    profile: profile("Demo Administrator"),
+    roles: { [DEMO_SCHOOL]: ["admin"] },
+  });
+  const teacherId = await ctx.createUser({
+    username: DEMO_USERS.teacher,
+    password: ctx.password(DEMO_USERS.teacher),
+    profile: profile("Tara Teacher"),
+    roles: { [DEMO_SCHOOL]: ["teacher"] },
+  });
+  const parentId = await ctx.createUser({
+    username: DEMO_USERS.parent,
+    password: ctx.password(DEMO_USERS.parent),
+    profile: profile("Priya Parent"),
+    roles: { [DEMO_SCHOOL]: [] },
+  });
+  const studentUserId = await ctx.createUser({
+    username: DEMO_USERS.student,
+    password: ctx.password(DEMO_USERS.student),
+    profile: profile("Sam Student"),
+    roles: { [DEMO_SCHOOL]: [] },
+  });
+  await store.insert("teacher", {
+    _id: `${DEMO_SCHOOL}-T001`,
+    schoolID: DEMO_SCHOOL,
+    teacherID: "T001",
+    teacherName: "Tara Teacher",
+    userId: teacherId,
+  });
+  await store.insert("student", {
+    _id: `${DEMO_SCHOOL}-S001`,
+    schoolID: DEMO_SCHOOL,
+    studentID: "S001",
+    studentName: "Sam Student",
+    userId: studentUserId,
+    parentUserIds: [parentId],
+  });
+}

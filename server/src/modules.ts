@@ -1,0 +1,6 @@
+// Every subsystem's server registration point, in the order of building.
+
+import { coreModule } from "./core/index.js";
+import type { ServerModule } from "./platform/registry.js";
+
+export const modules: ServerModule[] = [coreModule];

@@ -1,0 +1,226 @@
+// Accounts: users with user name, e-mail addresses, profile and roles per
+// group; password sign-in; resume tokens that keep a reload signed in.
+// Tokens are stored hashed, and a token that is removed signs out every
+// connection that used it.
+
+import { createHash, randomBytes } from "node:crypto";
+import { ErrorCodes } from "@campus/model";
+import { ServiceError, badRequest } from "./errors.js";
+import { hashPassword, spendPasswordTime, verifyPassword } from "./passwords.js";
+import { RateLimiter } from "./ratelimit.js";
+import type { Store, StoredDoc } from "./store/types.js";
+
+export const USERS = "users";
+export const TOKENS = "logintokens";
+/** The group of roles that hold in every school. */
+export const GLOBAL_GROUP = "__global_roles__";
+
+export interface UserDoc extends StoredDoc {
+  username: string;
+  emails?: Array<{ address: string; verified: boolean }>;
+  profile?: Record<string, unknown>;
+  roles?: Record<string, string[]>;
+  createdAt: Date;
+  services?: {
+    password?: { scrypt: string };
+    lookup?: { username: string; email?: string };
+  };
+}
+
+export interface NewUser {
+  username: string;
+  email?: string;
+  password: string;
+  profile?: Record<string, unknown>;
+  roles?: Record<string, string[]>;
+}
+
+/** What a connection must offer so that a removed token can sign it out. */
+export interface TokenHolder {
+  signOutByServer(): Promise<void>;
+}
+
+export const LOGIN_FAILED = "Incorrect user name, e-mail or password";
+
+export function hashToken(token: string): string {
+  return createHash("sha256").update(token).digest("base64url");
+}
+
+/** Fields of the own user record that a client may see. */
+export const PUBLIC_USER_FIELDS = { services: 0 } as const;
+
+export function userIsInRole(user: UserDoc | null, roles: string | string[], group?: string): boolean {
+  if (!user?.roles) return false;
+  const wanted = Array.isArray(roles) ? roles : [roles];
+  const has = (g: string) => (user.roles![g] ?? []).some((r) => wanted.includes(r));
+  return has(GLOBAL_GROUP) || (group !== undefined && group !== GLOBAL_GROUP && has(group));
+}
+
+function cleanName(v: unknown): string {
+  if (typeof v !== "string") throw badRequest("A user name is required");
+  const name = v.trim();
+  // eslint-disable-next-line no-control-regex
+  if (!name || name.length > 64 || /[\u0000-\u001f\u007f]/.test(name)) throw badRequest("Invalid user name");
+  return name;
+}
+
+function cleanEmail(v: unknown): string | undefined {
+  if (v === undefined || v === null || v === "") return undefined;
+  if (typeof v !== "string" || v.length > 254 || !/^[^\s@]+@[^\s@]+$/.test(v.trim())) throw badRequest("Invalid email");
+  return v.trim();
+}
+
+export interface AccountsOptions {
+  tokenDays: number;
+  clock: () => Date;
+}
+
+export class Accounts {
+  private readonly holders = new Map<string, Set<TokenHolder>>();
+  private readonly failuresByUser: RateLimiter;
+  private readonly failuresByAddress: RateLimiter;
+
+  constructor(
+    private readonly store: Store,
+    private readonly options: AccountsOptions,
+  ) {
+    const clock = () => options.clock().getTime();
+    this.failuresByUser = new RateLimiter(10, 15 * 60_000, clock);
+    this.failuresByAddress = new RateLimiter(50, 15 * 60_000, clock);
+  }
+
+  async init(): Promise<void> {
+    await this.store.ensureIndex(USERS, ["services.lookup.username"], { unique: true });
+    await this.store.ensureIndex(USERS, ["services.lookup.email"], { unique: true });
+    await this.store.ensureIndex(TOKENS, ["userId"]);
+  }
+
+  async createUser(input: NewUser): Promise<string> {
+    const username = cleanName(input.username);
+    const email = cleanEmail(input.email);
+    if (typeof input.password !== "string" || !input.password) throw badRequest("A password is required");
+    const lookup: { username: string; email?: string } = { username: username.toLowerCase() };
+    if (email) lookup.email = email.toLowerCase();
+    const doc: Record<string, unknown> = {
+      username,
+      emails: email ? [{ address: email, verified: false }] : [],
+      profile: input.profile ?? {},
+      roles: input.roles ?? {},
+      createdAt: this.options.clock(),
+      services: { password: { scrypt: await hashPassword(input.password) }, lookup },
+    };
+    try {
+      return await this.store.insert(USERS, doc);
+    } catch (e) {
+      if (e instanceof ServiceError && e.error === ErrorCodes.conflict) {
+        throw new ServiceError(ErrorCodes.conflict, "That user name or e-mail is taken");
+      }
+      throw e;
+    }
+  }
+
+  async findUser(nameOrEmail: string): Promise<UserDoc | null> {
+    const key = nameOrEmail.trim().toLowerCase();
+    if (!key) return null;
+    const byName = await this.store.findOne(USERS, { "services.lookup.username": key });
+    if (byName) return byName as UserDoc;
+    return (await this.store.findOne(USERS, { "services.lookup.email": key })) as UserDoc | null;
+  }
+
+  async user(id: string | null): Promise<UserDoc | null> {
+    return id ? ((await this.store.findOne(USERS, id)) as UserDoc | null) : null;
+  }
+
+  /** Checks a password sign-in; one generic error whatever went wrong. */
+  async checkPassword(nameOrEmail: unknown, password: unknown, address: string): Promise<string> {
+    if (typeof nameOrEmail !== "string" || typeof password !== "string" || !nameOrEmail.trim() || !password) {
+      throw new ServiceError(ErrorCodes.loginFailed, LOGIN_FAILED);
+    }
+    const userKey = nameOrEmail.trim().toLowerCase();
+    if (this.failuresByUser.blocked(userKey) || this.failuresByAddress.blocked(address)) {
+      throw new ServiceError(ErrorCodes.tooManyRequests, "Too many sign-in attempts. Please try again later.");
+    }
+    const user = await this.findUser(userKey);
+    const stored = user?.services?.password?.scrypt;
+    const ok = stored ? await verifyPassword(password, stored) : (await spendPasswordTime(password), false);
+    if (!ok || !user) {
+      this.failuresByUser.hit(userKey);
+      this.failuresByAddress.hit(address);
+      throw new ServiceError(ErrorCodes.loginFailed, LOGIN_FAILED);
+    }
+    this.failuresByUser.reset(userKey);
+    return user._id;
+  }
+
+  async createToken(userId: string): Promise<{ token: string; hashed: string; expires: Date }> {
+    const token = randomBytes(32).toString("base64url");
+    const hashed = hashToken(token);
+    const now = this.options.clock();
+    const expires = new Date(now.getTime() + this.options.tokenDays * 86_400_000);
+    await this.store.insert(TOKENS, { _id: hashed, userId, when: now, expires });
+    return { token, hashed, expires };
+  }
+
+  /** The user of a resume token, or an error when it is unknown or expired. */
+  async resume(token: unknown): Promise<{ userId: string; hashed: string; expires: Date }> {
+    const expired = new ServiceError(ErrorCodes.loginFailed, "Your session has expired. Please sign in again.");
+    if (typeof token !== "string" || !token || token.length > 512) throw expired;
+    const hashed = hashToken(token);
+    const rec = await this.store.findOne(TOKENS, hashed);
+    if (!rec) throw expired;
+    if (!(rec.expires instanceof Date) || rec.expires.getTime() <= this.options.clock().getTime()) {
+      await this.store.remove(TOKENS, hashed);
+      throw expired;
+    }
+    const user = await this.user(rec.userId as string);
+    if (!user) throw expired;
+    return { userId: user._id, hashed, expires: rec.expires };
+  }
+
+  attach(hashed: string, holder: TokenHolder): void {
+    let set = this.holders.get(hashed);
+    if (!set) this.holders.set(hashed, (set = new Set()));
+    set.add(holder);
+  }
+
+  detach(hashed: string, holder: TokenHolder): void {
+    const set = this.holders.get(hashed);
+    set?.delete(holder);
+    if (set && !set.size) this.holders.delete(hashed);
+  }
+
+  /** Removes tokens and signs out every connection that holds one of them. */
+  async removeTokens(hashes: string[]): Promise<void> {
+    for (const h of hashes) {
+      await this.store.remove(TOKENS, h);
+      const holders = [...(this.holders.get(h) ?? [])];
+      this.holders.delete(h);
+      for (const holder of holders) await holder.signOutByServer();
+    }
+  }
+
+  async tokensOf(userId: string): Promise<string[]> {
+    return (await this.store.find(TOKENS, { userId }, { fields: { _id: 1 } })).map((t) => t._id);
+  }
+
+  async setPassword(userId: string, password: string): Promise<void> {
+    if (typeof password !== "string" || !password) throw badRequest("A password is required");
+    await this.store.update(USERS, userId, { $set: { "services.password.scrypt": await hashPassword(password) } });
+  }
+
+  /**
+   * Changes the password after checking the old one. Every other sign-in of
+   * the user ends; the caller's own token is replaced by a fresh one.
+   */
+  async changePassword(userId: string, oldPassword: unknown, newPassword: unknown): Promise<void> {
+    if (typeof oldPassword !== "string" || typeof newPassword !== "string" || !newPassword) {
+      throw badRequest("Both the old and the new password are required");
+    }
+    const user = await this.user(userId);
+    const stored = user?.services?.password?.scrypt;
+    if (!stored || !(await verifyPassword(oldPassword, stored))) {
+      throw new ServiceError(ErrorCodes.loginFailed, "Incorrect password");
+    }
+    await this.setPassword(userId, newPassword);
+  }
+}

@@ -1,0 +1,65 @@
+// What every publication and remote call receives: the caller as the
+// connection knows it (never as the client claims), the store and the checks.
+
+import { ErrorCodes } from "@campus/model";
+import { Accounts, userIsInRole, type UserDoc } from "./accounts.js";
+import { ServiceError } from "./errors.js";
+import type { Store } from "./store/types.js";
+
+export interface ConnectionInfo {
+  readonly id: string;
+  readonly clientAddress: string;
+}
+
+export interface CallContext {
+  readonly userId: string | null;
+  readonly connection: ConnectionInfo;
+  readonly store: Store;
+  readonly accounts: Accounts;
+  now(): Date;
+  /** The caller's user record (read once per call). */
+  user(): Promise<UserDoc | null>;
+  /** The caller's id; refuses a caller who is not signed in. */
+  requireUser(): string;
+  userIsInRole(roles: string | string[], group?: string): Promise<boolean>;
+  /** Refuses unless the caller holds one of the roles in the group (or globally). */
+  requireRole(roles: string | string[], group?: string): Promise<void>;
+  /** Changes the connection's user; only the account calls use it. */
+  setUser(userId: string | null, tokenHash: string | null): Promise<void>;
+  /** The connection's current resume token (hashed), if any. */
+  readonly tokenHash: string | null;
+}
+
+export interface ContextHost {
+  readonly userId: string | null;
+  readonly tokenHash: string | null;
+  readonly info: ConnectionInfo;
+  setUser(userId: string | null, tokenHash: string | null): Promise<void>;
+}
+
+export function makeContext(host: ContextHost, store: Store, accounts: Accounts, clock: () => Date): CallContext {
+  const userId = host.userId;
+  let cached: Promise<UserDoc | null> | null = null;
+  const user = () => (cached ??= accounts.user(userId));
+  return {
+    userId,
+    connection: host.info,
+    store,
+    accounts,
+    tokenHash: host.tokenHash,
+    now: clock,
+    user,
+    requireUser() {
+      if (!userId) throw new ServiceError(ErrorCodes.notAuthorized, "You must be signed in");
+      return userId;
+    },
+    async userIsInRole(roles, group) {
+      return userIsInRole(await user(), roles, group);
+    },
+    async requireRole(roles, group) {
+      this.requireUser();
+      if (!userIsInRole(await user(), roles, group)) throw new ServiceError(ErrorCodes.notAuthorized, "Access denied");
+    },
+    setUser: (id, hash) => host.setUser(id, hash),
+  };
+}

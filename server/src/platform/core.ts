@@ -1,0 +1,18 @@
+// The parts of a running server that sessions and handlers share.
+
+import type { Accounts } from "./accounts.js";
+import type { LiveQueryManager } from "./livequery.js";
+import type { Registry } from "./registry.js";
+import type { Session } from "./session.js";
+import type { Settings } from "./settings.js";
+import type { Store } from "./store/types.js";
+
+export interface ServerCore {
+  readonly store: Store;
+  readonly live: LiveQueryManager;
+  readonly registry: Registry;
+  readonly accounts: Accounts;
+  readonly clock: () => Date;
+  readonly sessions: Set<Session>;
+  readonly settings: Settings;
+}

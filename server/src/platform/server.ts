@@ -1,0 +1,132 @@
+// One HTTP server: the built app with the single-page fallback, and the live
+// connection at /live.
+
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
+import { WebSocketServer } from "ws";
+import { LIVE_PATH } from "@campus/model";
+import { Accounts } from "./accounts.js";
+import { accountCalls } from "./accountCalls.js";
+import type { ServerCore } from "./core.js";
+import { staticApp } from "./http.js";
+import { LiveQueryManager } from "./livequery.js";
+import { log } from "./log.js";
+import { Registry, type ServerModule } from "./registry.js";
+import { Session } from "./session.js";
+import { readSettings, type Settings } from "./settings.js";
+import type { Store } from "./store/types.js";
+import { clientWriteMethods } from "./writes.js";
+
+export interface ServerOptions {
+  store: Store;
+  modules: ServerModule[];
+  settings?: Partial<Settings>;
+  clock?: () => Date;
+  /** Heartbeat: ping after this much silence, close after as much again without answer. */
+  heartbeat?: { quietMs: number; graceMs: number };
+}
+
+export class LiveServer {
+  readonly core: ServerCore;
+  readonly httpServer: http.Server;
+  private readonly wss: WebSocketServer;
+  private heartbeatTimer: NodeJS.Timeout | null = null;
+  private readonly heartbeat: { quietMs: number; graceMs: number };
+
+  private constructor(core: ServerCore, heartbeat: { quietMs: number; graceMs: number }) {
+    this.core = core;
+    this.heartbeat = heartbeat;
+    const serveApp = staticApp(core.settings.appDir);
+    this.httpServer = http.createServer((req, res) => {
+      try {
+        serveApp(req, res);
+      } catch (e) {
+        log.error(`http ${req.method} ${req.url} failed`, e);
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      }
+    });
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: core.settings.maxMessageBytes });
+    this.httpServer.on("upgrade", (req, socket, head) => this.upgrade(req, socket, head));
+    this.httpServer.on("clientError", (_e, socket) => socket.destroy());
+  }
+
+  static async create(options: ServerOptions): Promise<LiveServer> {
+    const settings = { ...readSettings(), ...options.settings };
+    const clock = options.clock ?? (() => new Date());
+    const registry = new Registry().add(accountCalls);
+    for (const m of options.modules) registry.add(m);
+    registry.add({ name: "client-writes", methods: clientWriteMethods(registry) });
+    const accounts = new Accounts(options.store, { tokenDays: settings.loginTokenDays, clock });
+    await accounts.init();
+    await registry.ensureIndexes(options.store);
+    const core: ServerCore = {
+      store: options.store,
+      live: new LiveQueryManager(options.store),
+      registry,
+      accounts,
+      clock,
+      sessions: new Set(),
+      settings,
+    };
+    return new LiveServer(core, options.heartbeat ?? { quietMs: 25_000, graceMs: 15_000 });
+  }
+
+  private clientAddress(req: http.IncomingMessage): string {
+    const forwarded = req.headers["x-forwarded-for"];
+    if (this.core.settings.trustProxy && typeof forwarded === "string" && forwarded) {
+      return forwarded.split(",")[0]!.trim();
+    }
+    return req.socket.remoteAddress ?? "unknown";
+  }
+
+  private upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    let pathname = "";
+    try {
+      pathname = new URL(req.url ?? "/", "http://x").pathname;
+    } catch {
+      // falls through to the refusal
+    }
+    if (pathname !== LIVE_PATH) {
+      socket.destroy();
+      return;
+    }
+    socket.on("error", () => socket.destroy());
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const session = new Session(this.core, ws, this.clientAddress(req));
+      this.core.sessions.add(session);
+    });
+  }
+
+  async listen(port = this.core.settings.port, host = this.core.settings.host): Promise<number> {
+    await new Promise<void>((resolve, reject) => {
+      this.httpServer.once("error", reject);
+      this.httpServer.listen(port, host, () => {
+        this.httpServer.off("error", reject);
+        resolve();
+      });
+    });
+    const tick = Math.max(50, Math.min(5000, Math.floor(this.heartbeat.quietMs / 2)));
+    this.heartbeatTimer = setInterval(() => {
+      const now = Date.now();
+      for (const s of this.core.sessions) s.heartbeat(now, this.heartbeat.quietMs, this.heartbeat.graceMs);
+    }, tick);
+    this.heartbeatTimer.unref();
+    return (this.httpServer.address() as AddressInfo).port;
+  }
+
+  get port(): number {
+    return (this.httpServer.address() as AddressInfo | null)?.port ?? 0;
+  }
+
+  /** Stops serving; the store stays open for its owner to close. */
+  async close(): Promise<void> {
+    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
+    for (const ws of this.wss.clients) ws.terminate();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+    this.httpServer.closeAllConnections();
+    await new Promise<void>((resolve) => this.httpServer.close(() => resolve()));
+    this.core.live.close();
+  }
+}

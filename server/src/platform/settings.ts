@@ -1,0 +1,39 @@
+// Settings come from the environment, each with a default that works on one machine.
+
+import path from "node:path";
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | null;
+  /** Folder of the built app that the server serves. */
+  appDir: string;
+  /** Largest live message accepted, in bytes. */
+  maxMessageBytes: number;
+  /** Lifetime of a sign-in (resume) token. */
+  loginTokenDays: number;
+  /** Read the client address from X-Forwarded-For (only behind a proxy you run). */
+  trustProxy: boolean;
+}
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === "") return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const root = path.resolve(import.meta.dirname, "../../..");
+  return {
+    port: int(env.PORT, 3000, "PORT"),
+    host: env.HOST || "0.0.0.0",
+    dataDir: path.resolve(env.DATA_DIR || "./data"),
+    databaseUrl: env.DATABASE_URL || null,
+    appDir: path.resolve(env.APP_DIR || path.join(root, "app/dist")),
+    maxMessageBytes: int(env.MAX_MESSAGE_BYTES, 16 * 1024 * 1024, "MAX_MESSAGE_BYTES"),
+    loginTokenDays: int(env.LOGIN_TOKEN_DAYS, 90, "LOGIN_TOKEN_DAYS"),
+    trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+  };
+}

@@ -1,0 +1,62 @@
+// The store: one interface, held to one shared test suite, with an embedded
+// SQLite implementation (and PostgreSQL for deployments that outgrow one machine).
+
+import type { FindOptions, Modifier, Selector } from "@campus/model";
+
+export type StoredDoc = { _id: string; [field: string]: unknown };
+
+export interface Change {
+  collection: string;
+  id: string;
+  /** The document before the write; null for an insert. */
+  before: StoredDoc | null;
+  /** The document after the write; null for a remove. */
+  after: StoredDoc | null;
+}
+
+export type ChangeListener = (change: Change) => void;
+
+export interface UpdateOptions {
+  multi?: boolean;
+  upsert?: boolean;
+}
+
+export interface UpdateResult {
+  matched: number;
+  modified: number;
+  upsertedId?: string;
+}
+
+export interface IndexOptions {
+  unique?: boolean;
+}
+
+export interface Store {
+  find(collection: string, selector?: Selector | string, options?: FindOptions): Promise<StoredDoc[]>;
+  findOne(collection: string, selector?: Selector | string, options?: FindOptions): Promise<StoredDoc | null>;
+  count(collection: string, selector?: Selector | string): Promise<number>;
+  /** Inserts and answers the id (made when the document has none). */
+  insert(collection: string, doc: Record<string, unknown>): Promise<string>;
+  update(collection: string, selector: Selector | string, modifier: Modifier, options?: UpdateOptions): Promise<UpdateResult>;
+  remove(collection: string, selector: Selector | string): Promise<number>;
+  /**
+   * Declares an index. Indexed fields are the ones selectors can be answered
+   * from the database by: they must hold plain values (text, number), never
+   * lists, so that equality on them means the same in SQL and in memory.
+   */
+  ensureIndex(collection: string, fields: string[], options?: IndexOptions): Promise<void>;
+  /** Every committed write, in commit order, after it is durable. */
+  onChange(listener: ChangeListener): () => void;
+  close(): Promise<void>;
+}
+
+const NAME = /^[a-z][a-z0-9_]{0,62}$/;
+const FIELD = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
+
+export function checkCollectionName(name: string): void {
+  if (!NAME.test(name)) throw new Error(`bad collection name "${name}"`);
+}
+
+export function isFieldPath(path: string): boolean {
+  return FIELD.test(path);
+}

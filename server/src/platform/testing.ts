@@ -1,0 +1,76 @@
+// Starts the real server on an in-memory store for tests, seeded with the demo
+// school (fixed passwords), on a free loopback port.
+
+import { modules as allModules } from "../modules.js";
+import { DEMO_USERS } from "../core/seed.js";
+import { setQuiet } from "./log.js";
+import type { ServerModule } from "./registry.js";
+import { seed } from "./seed.js";
+import { LiveServer, type ServerOptions } from "./server.js";
+import { SqliteStore } from "./store/sqlite.js";
+import type { Store } from "./store/types.js";
+
+/** The password every seeded test user has. */
+export const TEST_PASSWORD = "test-password-1";
+
+export interface TestServer {
+  /** ws://127.0.0.1:PORT/live */
+  url: string;
+  /** http://127.0.0.1:PORT */
+  httpUrl: string;
+  port: number;
+  store: Store;
+  server: LiveServer;
+  users: typeof DEMO_USERS;
+  /** Stops serving and starts again on the same port and store: a server restart. */
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  seed?: boolean;
+  /** Extra modules besides the system's own (test-only publications and calls). */
+  modules?: ServerModule[];
+  clock?: () => Date;
+  heartbeat?: ServerOptions["heartbeat"];
+  appDir?: string;
+  /** Keep the server's warnings on the console (off by default). */
+  verbose?: boolean;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  if (!options.verbose) setQuiet(true);
+  const store = new SqliteStore(":memory:");
+  const make = () =>
+    LiveServer.create({
+      store,
+      modules: [...allModules, ...(options.modules ?? [])],
+      clock: options.clock,
+      heartbeat: options.heartbeat,
+      settings: { appDir: options.appDir ?? "/nonexistent-app-dir" },
+    });
+  let server = await make();
+  if (options.seed !== false) {
+    await seed(server.core, Object.fromEntries(Object.values(DEMO_USERS).map((u) => [u, TEST_PASSWORD])));
+  }
+  const port = await server.listen(0, "127.0.0.1");
+  const t: TestServer = {
+    url: `ws://127.0.0.1:${port}/live`,
+    httpUrl: `http://127.0.0.1:${port}`,
+    port,
+    store,
+    server,
+    users: DEMO_USERS,
+    async restart() {
+      await server.close();
+      server = await make();
+      t.server = server;
+      await server.listen(port, "127.0.0.1");
+    },
+    async stop() {
+      await server.close();
+      await store.close();
+    },
+  };
+  return t;
+}

@@ -1,0 +1,345 @@
+// Conformance of the live protocol: every message kind, errors, merge box,
+// live queries, accounts and the hardening every handler inherits.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ServiceError } from "../src/platform/errors.js";
+import { cursor, type ServerModule } from "../src/platform/registry.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/platform/testing.js";
+import { RawClient } from "./rawClient.js";
+
+const testModule: ServerModule = {
+  name: "test",
+  publications: {
+    "t.class": (_ctx, school, cls) => cursor("student", { schoolID: school, classId: cls }),
+    "t.school": (_ctx, school) => cursor("student", { schoolID: school }),
+    "t.top": (_ctx, n) => cursor("student", { schoolID: "T" }, { sort: { score: -1 }, limit: n as number }),
+    "t.mine": (ctx) => (ctx.userId ? cursor("student", { userId: ctx.userId }) : null),
+    "t.refuse": () => {
+      throw new ServiceError("not-authorized", "Not for you");
+    },
+    "t.crash": () => {
+      throw new Error("secret detail");
+    },
+  },
+  methods: {
+    "t.insert": (ctx, doc) => ctx.store.insert("student", doc as Record<string, unknown>),
+    "t.update": (ctx, id, mod) => ctx.store.update("student", id as string, mod as Record<string, unknown>),
+    "t.remove": (ctx, id) => ctx.store.remove("student", id as string),
+    "t.crash": () => {
+      throw new Error("secret detail");
+    },
+    "t.refuse": () => {
+      throw new ServiceError("not-authorized", "Not for you");
+    },
+    "t.whoami": (ctx) => ctx.userId,
+  },
+  writeRules: {
+    student: {
+      allow: {
+        update: async (ctx, doc) => ctx.userIsInRole("admin", doc.schoolID as string),
+      },
+      deny: {
+        update: (_ctx, _doc, fields) => fields.includes("locked"),
+      },
+    },
+  },
+};
+
+let t: TestServer;
+const clients: RawClient[] = [];
+
+async function client(): Promise<RawClient> {
+  const c = await RawClient.open(t.url);
+  clients.push(c);
+  await c.connect();
+  return c;
+}
+
+beforeAll(async () => {
+  t = await startTestServer({ modules: [testModule] });
+});
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  await t.store.remove("student", { schoolID: { $in: ["T", "U"] } });
+});
+afterAll(async () => {
+  await t.stop();
+});
+
+describe("calls", () => {
+  it("answers the connection check with the number sent", async () => {
+    const c = await client();
+    expect((await c.call("connectivity.ping", 1234567)).result).toBe(1234567);
+  });
+
+  it.each([
+    ["an unknown call", "nope", "not-found", 'Unknown remote call "nope"'],
+    ["a refusal", "t.refuse", "not-authorized", "Not for you"],
+    ["an exception, without its detail", "t.crash", "internal-error", "Internal server error"],
+  ])("answers %s with a readable reason", async (_label, method, error, reason) => {
+    const c = await client();
+    expect((await c.call(method)).error).toEqual({ error, reason });
+  });
+
+  it("runs the calls of one connection in the order sent", async () => {
+    const c = await client();
+    const ids = ["a", "b", "c"].map((x) => {
+      const id = `order-${x}`;
+      c.send({ msg: "method", id, method: "t.insert", params: [{ _id: `T-${x}`, schoolID: "T" }] });
+      return id;
+    });
+    await c.waitFor((m) => m.msg === "result" && m.id === ids[2]);
+    const order = c.received.filter((m) => m.msg === "result").map((m) => m.id);
+    expect(order).toEqual(ids);
+  });
+});
+
+describe("subscriptions", () => {
+  it("follow inserts, changes and removals made by another connection", async () => {
+    const reader = await client();
+    const writer = await client();
+    const { reply } = await reader.sub("t.school", "T");
+    expect(reply.msg).toBe("ready");
+    await writer.call("t.insert", { _id: "T-1", schoolID: "T", name: "Asha", age: 9 });
+    await reader.waitFor((m) => m.msg === "added" && m.id === "T-1");
+    await writer.call("t.update", "T-1", { $set: { age: 10 }, $unset: { name: "" } });
+    await reader.waitFor((m) => m.msg === "changed" && m.id === "T-1");
+    expect(reader.doc("student", "T-1")).toEqual({ schoolID: "T", age: 10 });
+    await writer.call("t.remove", "T-1");
+    await reader.waitFor((m) => m.msg === "removed" && m.id === "T-1");
+    expect(reader.ids("student")).toEqual([]);
+  });
+
+  it("remove a document that leaves the selector and add one that enters it", async () => {
+    const reader = await client();
+    await reader.call("t.insert", { _id: "T-1", schoolID: "T", classId: "c1" });
+    await reader.sub("t.class", "T", "c1");
+    expect(reader.ids("student")).toEqual(["T-1"]);
+    await reader.call("t.update", "T-1", { $set: { classId: "c2" } });
+    expect(reader.ids("student")).toEqual([]);
+    await reader.call("t.update", "T-1", { $set: { classId: "c1" } });
+    expect(reader.ids("student")).toEqual(["T-1"]);
+  });
+
+  it("send data caused by a call before the call's result", async () => {
+    const c = await client();
+    await c.sub("t.school", "T");
+    const from = c.received.length;
+    const res = await c.call("t.insert", { _id: "T-9", schoolID: "T" });
+    const after = c.received.slice(from);
+    expect(after.findIndex((m) => m.msg === "added" && m.id === "T-9")).toBeLessThan(after.indexOf(res));
+  });
+
+  it("send a document that two subscriptions publish once, and remove it when neither covers it", async () => {
+    const c = await client();
+    await c.call("t.insert", { _id: "T-1", schoolID: "T", classId: "c1" });
+    const a = await c.sub("t.school", "T");
+    const b = await c.sub("t.class", "T", "c1");
+    expect(c.received.filter((m) => m.msg === "added" && m.id === "T-1")).toHaveLength(1);
+    await c.unsub(a.id);
+    expect(c.ids("student")).toEqual(["T-1"]);
+    await c.call("t.update", "T-1", { $set: { name: "still here" } });
+    expect(c.doc("student", "T-1")?.name).toBe("still here");
+    await c.unsub(b.id);
+    expect(c.ids("student")).toEqual([]);
+  });
+
+  it("keep the top N of a sorted, limited cursor", async () => {
+    const c = await client();
+    for (const [id, score] of [["a", 10], ["b", 20], ["c", 30]] as const) {
+      await c.call("t.insert", { _id: `T-${id}`, schoolID: "T", score });
+    }
+    await c.sub("t.top", 2);
+    expect(c.ids("student")).toEqual(["T-b", "T-c"]);
+    await c.call("t.insert", { _id: "T-d", schoolID: "T", score: 25 });
+    expect(c.ids("student")).toEqual(["T-c", "T-d"]);
+    await c.call("t.remove", "T-c");
+    expect(c.ids("student")).toEqual(["T-b", "T-d"]);
+    await c.call("t.update", "T-a", { $set: { score: 99 } });
+    expect(c.ids("student")).toEqual(["T-a", "T-d"]);
+  });
+
+  it.each([
+    ["an unknown publication", "nope", { error: "not-found", reason: 'Unknown publication "nope"' }],
+    ["a refusal", "t.refuse", { error: "not-authorized", reason: "Not for you" }],
+    ["an exception, without its detail", "t.crash", { error: "internal-error", reason: "Internal server error" }],
+  ])("answer %s with nosub", async (_label, name, error) => {
+    const c = await client();
+    const { reply } = await c.sub(name);
+    expect(reply).toMatchObject({ msg: "nosub", error });
+  });
+});
+
+describe("client writes", () => {
+  it("refuse a collection without write rules, with a readable reason", async () => {
+    const c = await client();
+    const r = await c.call("/school/insert", { _id: "X" });
+    expect(r.error).toEqual({ error: "not-authorized", reason: "Not allowed to insert in school" });
+    expect(await t.store.findOne("school", "X")).toBeNull();
+  });
+
+  it("go through the collection's allow and deny rules, judged by the caller's roles", async () => {
+    await t.store.insert("student", { _id: "T-1", schoolID: "DEMO", name: "n" });
+    try {
+      const teacher = await client();
+      await teacher.login(t.users.teacher, TEST_PASSWORD);
+      expect((await teacher.call("/student/update", { _id: "T-1" }, { $set: { name: "x" } })).error?.error).toBe(
+        "not-authorized",
+      );
+      const admin = await client();
+      await admin.login(t.users.admin, TEST_PASSWORD);
+      expect((await admin.call("/student/update", { _id: "T-1" }, { $set: { name: "x" } })).result).toBe(1);
+      expect((await admin.call("/student/update", { _id: "T-1" }, { $set: { locked: true } })).error?.error).toBe(
+        "not-authorized",
+      );
+      expect((await admin.call("/student/update", { schoolID: "DEMO" }, { $set: { name: "y" } })).error?.reason).toBe(
+        "Client writes name one document by its id",
+      );
+      expect((await t.store.findOne("student", "T-1"))?.name).toBe("x");
+    } finally {
+      await t.store.remove("student", "T-1");
+    }
+  });
+
+  it("refuse a server-only or unknown collection", async () => {
+    const c = await client();
+    expect((await c.call("/auditlog/insert", {})).error?.error).toBe("not-found");
+    expect((await c.call("/logintokens/remove", "x")).error?.error).toBe("not-found");
+  });
+});
+
+describe("accounts", () => {
+  it("sign in by user name or e-mail and publish the own record without secrets", async () => {
+    const c = await client();
+    const { id } = await c.login(t.users.admin, TEST_PASSWORD);
+    await c.waitFor((m) => m.msg === "user" && m.userId === id);
+    const me = c.doc("users", id)!;
+    expect(me.username).toBe("demoadmin");
+    expect(me).not.toHaveProperty("services");
+    expect((await c.call("t.whoami")).result).toBe(id);
+    const d = await client();
+    expect((await d.login("ADMIN@demo.school.test", TEST_PASSWORD)).id).toBe(id);
+  });
+
+  it("give one generic error whatever was wrong", async () => {
+    const c = await client();
+    const wrongPassword = await c.call("login", { user: t.users.admin, password: "nope" });
+    const noUser = await c.call("login", { user: "nobody-here", password: "nope" });
+    expect(wrongPassword.error).toEqual(noUser.error);
+    expect(wrongPassword.error).toMatchObject({ error: "login-failed" });
+  });
+
+  it("limit sign-in attempts per user name", async () => {
+    const c = await client();
+    for (let i = 0; i < 10; i++) await c.call("login", { user: "victim-name", password: `guess${i}` });
+    const r = await c.call("login", { user: "victim-name", password: "guess" });
+    expect(r.error?.error).toBe("too-many-requests");
+  });
+
+  it("keep a user signed in with the resume token, and sign out every connection of the token", async () => {
+    const a = await client();
+    const { id, token } = await a.login(t.users.teacher, TEST_PASSWORD);
+    const b = await RawClient.open(t.url);
+    clients.push(b);
+    expect((await b.connect(token)).userId).toBe(id);
+    await b.waitFor(() => b.doc("users", id) !== undefined);
+    await a.call("logout");
+    await b.waitFor((m) => m.msg === "user" && m.userId === null);
+    expect(b.doc("users", id)).toBeUndefined();
+    const c = await RawClient.open(t.url);
+    clients.push(c);
+    expect((await c.connect(token)).resumeError).toMatchObject({ error: "login-failed" });
+  });
+
+  it("re-run subscriptions as the new user when the user changes", async () => {
+    const c = await client();
+    const { id } = await c.login(t.users.parent, TEST_PASSWORD);
+    await c.call("logout");
+    await t.store.insert("student", { _id: "T-mine", schoolID: "T", userId: id });
+    await c.sub("t.mine");
+    expect(c.ids("student")).toEqual([]);
+    await c.login(t.users.parent, TEST_PASSWORD);
+    expect(c.ids("student")).toEqual(["T-mine"]);
+    await c.call("logout");
+    expect(c.ids("student")).toEqual([]);
+  });
+
+  it("end other sign-ins on a password change and keep the caller on a fresh token", async () => {
+    const username = "changer1";
+    await t.server.core.accounts.createUser({ username, password: "old-password" });
+    const a = await client();
+    const b = await client();
+    await a.login(username, "old-password");
+    const { id } = await b.login(username, "old-password");
+    const r = await a.call("changePassword", "old-password", "new-password");
+    expect(r.result).toHaveProperty("token");
+    await b.waitFor((m) => m.msg === "user" && m.userId === null);
+    expect((await a.call("t.whoami")).result).toBe(id);
+    expect((await a.call("login", { user: username, password: "old-password" })).error?.error).toBe("login-failed");
+    expect((await a.call("login", { user: username, password: "new-password" })).result).toMatchObject({ id });
+  });
+});
+
+describe("hardening", () => {
+  it.each([
+    ["text that is not JSON", "{oops"],
+    ["a message of an unknown kind", JSON.stringify({ msg: "teleport" })],
+    ["a call without an id", JSON.stringify({ msg: "method", method: "x", params: [] })],
+    ["params that are not a list", JSON.stringify({ msg: "sub", id: "1", name: "x", params: "no" })],
+    ["a binary frame", Buffer.from([1, 2, 3])],
+  ])("closes only the connection that sent %s", async (_label, frame) => {
+    const bad = await client();
+    const good = await client();
+    bad.sendRaw(frame);
+    await bad.waitFor((m) => m.msg === "error");
+    expect(await bad.waitClosed()).toBe(1008);
+    expect((await good.call("connectivity.ping", 5)).result).toBe(5);
+  });
+
+  it("closes a connection that skips connect", async () => {
+    const c = await RawClient.open(t.url);
+    c.send({ msg: "method", id: "1", method: "connectivity.ping", params: [1] });
+    await c.waitClosed();
+  });
+
+  it("closes a connection whose message is too large", async () => {
+    const small = await startTestServer({ seed: false });
+    try {
+      const c = await RawClient.open(small.url);
+      await c.connect();
+      c.sendRaw("x".repeat(small.server.core.settings.maxMessageBytes + 1));
+      await c.waitClosed(10000);
+      const ok = await RawClient.open(small.url);
+      expect((await ok.connect()).msg).toBe("connected");
+      ok.close();
+    } finally {
+      await small.stop();
+    }
+  });
+
+  it("answers pings and pings a quiet client, closing it when it stays silent", async () => {
+    const hb = await startTestServer({ seed: false, heartbeat: { quietMs: 100, graceMs: 100 } });
+    try {
+      const c = await RawClient.open(hb.url);
+      await c.connect();
+      c.send({ msg: "ping", id: "p1" });
+      await c.waitFor((m) => m.msg === "pong" && m.id === "p1");
+      await c.waitFor((m) => m.msg === "ping", 2000);
+      await c.waitClosed(2000);
+    } finally {
+      await hb.stop();
+    }
+  });
+});
+
+describe("restart", () => {
+  it("lets a client resume its sign-in after the server restarts", async () => {
+    const a = await client();
+    const { id, token } = await a.login(t.users.admin, TEST_PASSWORD);
+    await t.restart();
+    await a.waitClosed();
+    const b = await RawClient.open(t.url);
+    clients.push(b);
+    expect((await b.connect(token)).userId).toBe(id);
+  });
+});
