@@ -4,7 +4,7 @@
 import WebSocket from "ws";
 import { parse, stringify } from "@campus/model";
 
-type Msg = Record<string, unknown> & { msg: string };
+type Msg = Record<string, unknown> & { msg: string; error?: { error: string; reason: string } };
 
 export class RawClient {
   readonly received: Msg[] = [];

@@ -1,0 +1,253 @@
+// Prints, for one run on this machine, each figure against the bare library
+// doing the same work. A script that prints figures, not a timed test.
+
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { WebSocket, WebSocketServer } from "ws";
+import type { AddressInfo } from "node:net";
+import { parse, stringify } from "@campus/model";
+import { setQuiet } from "../src/platform/log.js";
+import { cursor, type ServerModule } from "../src/platform/registry.js";
+import { LiveServer } from "../src/platform/server.js";
+import { SqliteStore } from "../src/platform/store/sqlite.js";
+
+setQuiet(true);
+
+const CLIENTS = 1000;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+function open(url: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, { perMessageDeflate: false });
+    ws.once("open", () => resolve(ws));
+    ws.once("error", reject);
+  });
+}
+
+async function openMany(url: string, n: number): Promise<WebSocket[]> {
+  const out: WebSocket[] = [];
+  for (let i = 0; i < n; i += 100) {
+    out.push(...(await Promise.all(Array.from({ length: Math.min(100, n - i) }, () => open(url)))));
+  }
+  return out;
+}
+
+/** Resolves when every socket has received one message that passes the test. */
+function allReceive(sockets: WebSocket[], test: (text: string) => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    let left = sockets.length;
+    for (const ws of sockets) {
+      const on = (data: Buffer) => {
+        if (!test(String(data))) return;
+        ws.off("message", on);
+        if (--left === 0) resolve();
+      };
+      ws.on("message", on);
+    }
+  });
+}
+
+const benchModule: ServerModule = {
+  name: "bench",
+  publications: { "bench.school": (_ctx, school) => cursor("student", { schoolID: school }) },
+  methods: { "bench.update": (ctx, id, n) => ctx.store.update("student", id as string, { $set: { n } }) },
+  indexes: { student: [["schoolID"]] },
+};
+
+async function startServer(store: SqliteStore): Promise<{ server: LiveServer; url: string }> {
+  const server = await LiveServer.create({ store, modules: [benchModule], settings: { appDir: "/nonexistent" } });
+  const port = await server.listen(0, "127.0.0.1");
+  return { server, url: `ws://127.0.0.1:${port}/live` };
+}
+
+async function connectLive(url: string, n: number): Promise<WebSocket[]> {
+  const sockets = await openMany(url, n);
+  await Promise.all(
+    sockets.map(async (ws, i) => {
+      const ready = new Promise<void>((resolve) => {
+        const on = (d: Buffer) => {
+          if (String(d).includes('"ready"')) {
+            ws.off("message", on);
+            resolve();
+          }
+        };
+        ws.on("message", on);
+      });
+      ws.send(stringify({ msg: "connect", version: "1" }));
+      ws.send(stringify({ msg: "sub", id: `s${i}`, name: "bench.school", params: ["F"] }));
+      await ready;
+    }),
+  );
+  return sockets;
+}
+
+async function fanOut(): Promise<number> {
+  const store = new SqliteStore(":memory:");
+  const { server, url } = await startServer(store);
+  await store.insert("student", { _id: "F-1", schoolID: "F", name: "fan", n: 0 });
+  const sockets = await connectLive(url, CLIENTS);
+  const rounds = 30;
+  const ours: number[] = [];
+  let frame = "";
+  for (let r = 1; r <= rounds; r++) {
+    const got = allReceive(sockets, (t) => t.includes('"changed"'));
+    const t0 = performance.now();
+    await store.update("student", "F-1", { $set: { n: r } });
+    await got;
+    ours.push(performance.now() - t0);
+  }
+  frame = stringify({ msg: "changed", collection: "student", id: "F-1", fields: { n: rounds } });
+  for (const ws of sockets) ws.terminate();
+  await server.close();
+  await store.close();
+
+  // The bare library: one server broadcasting the same bytes to as many clients.
+  const wss = new WebSocketServer({ port: 0, host: "127.0.0.1", perMessageDeflate: false });
+  await new Promise((r) => wss.once("listening", r));
+  const rawUrl = `ws://127.0.0.1:${(wss.address() as AddressInfo).port}`;
+  const raw = await openMany(rawUrl, CLIENTS);
+  const raws: number[] = [];
+  for (let r = 1; r <= rounds; r++) {
+    const got = allReceive(raw, () => true);
+    const t0 = performance.now();
+    for (const ws of wss.clients) ws.send(frame);
+    await got;
+    raws.push(performance.now() - t0);
+  }
+  for (const ws of raw) ws.terminate();
+  await new Promise((r) => wss.close(r));
+  const o = median(ours);
+  const b = median(raws);
+  console.log(`#   fan-out to ${CLIENTS} clients: ours ${o.toFixed(2)} ms, raw ws ${b.toFixed(2)} ms`);
+  return o / b;
+}
+
+async function roundTrip(): Promise<number> {
+  const store = new SqliteStore(":memory:");
+  const { server, url } = await startServer(store);
+  const [ws] = await openMany(url, 1);
+  ws!.send(stringify({ msg: "connect", version: "1" }));
+  await new Promise((r) => ws!.once("message", r));
+  const calls = 2000;
+  const ours: number[] = [];
+  let sample = "";
+  for (let i = 0; i < calls; i++) {
+    const msg = stringify({ msg: "method", id: String(i), method: "connectivity.ping", params: [Date.now()] });
+    sample = msg;
+    const t0 = performance.now();
+    const done = new Promise((r) => ws!.once("message", r));
+    ws!.send(msg);
+    parse(String(await done));
+    ours.push(performance.now() - t0);
+  }
+  ws!.terminate();
+  await server.close();
+  await store.close();
+
+  const wss = new WebSocketServer({ port: 0, host: "127.0.0.1", perMessageDeflate: false });
+  await new Promise((r) => wss.once("listening", r));
+  wss.on("connection", (s) => s.on("message", (d) => s.send(String(d))));
+  const [echo] = await openMany(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}`, 1);
+  const raws: number[] = [];
+  for (let i = 0; i < calls; i++) {
+    const t0 = performance.now();
+    const done = new Promise((r) => echo!.once("message", r));
+    echo!.send(sample);
+    JSON.parse(String(await done));
+    raws.push(performance.now() - t0);
+  }
+  echo!.terminate();
+  await new Promise((r) => wss.close(r));
+  const o = median(ours);
+  const b = median(raws);
+  console.log(`#   call round trip (median of ${calls}): ours ${(o * 1000).toFixed(0)} us, raw ws echo ${(b * 1000).toFixed(0)} us`);
+  return o / b;
+}
+
+async function storeFind(): Promise<number> {
+  const store = new SqliteStore(":memory:");
+  await store.ensureIndex("student", ["schoolID"]);
+  // Reach into the same database for the bare statement.
+  const db = (store as unknown as { db: Database.Database }).db;
+  const ins = db.prepare(`INSERT INTO "c_student" (id, doc) VALUES (?, ?)`);
+  db.transaction(() => {
+    for (let i = 0; i < 100_000; i++) {
+      const school = `S${i % 5000}`;
+      const doc = { _id: `${school}-${i}`, schoolID: school, studentName: `Student ${i}`, classId: `${school}-c${i % 7}`, age: i % 18 };
+      ins.run(doc._id, JSON.stringify(doc));
+    }
+  })();
+  const raw = db.prepare(`SELECT doc FROM "c_student" WHERE json_extract(doc, '$.schoolID') = ?`);
+  const iterations = 20_000;
+  const run = async (fn: (school: string) => unknown | Promise<unknown>) => {
+    const times: number[] = [];
+    for (let i = 0; i < iterations; i++) {
+      const school = `S${(i * 7919) % 5000}`;
+      const t0 = performance.now();
+      const r = await fn(school);
+      times.push(performance.now() - t0);
+      if ((r as unknown[]).length !== 20) throw new Error("expected 20 documents");
+    }
+    return median(times);
+  };
+  // warm both
+  await run((s) => store.find("student", { schoolID: s }));
+  await run((s) => (raw.all(s) as Array<{ doc: string }>).map((r) => JSON.parse(r.doc)));
+  const o = await run((s) => store.find("student", { schoolID: s }));
+  const b = await run((s) => (raw.all(s) as Array<{ doc: string }>).map((r) => JSON.parse(r.doc)));
+  await store.close();
+  console.log(`#   store find, 20 of 100,000: ours ${(o * 1000).toFixed(1)} us, raw statement ${(b * 1000).toFixed(1)} us`);
+  return o / b;
+}
+
+async function writesWithLiveQueries(): Promise<number> {
+  // On disk, as served: every commit is synced before it is acknowledged.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "bench-"));
+  const store = new SqliteStore(path.join(dir, "db.sqlite"));
+  const { server, url } = await startServer(store);
+  // 1,000 live cursors: one per school, over 100 connections.
+  const sockets = await openMany(url, 100);
+  await Promise.all(
+    sockets.map(async (ws, i) => {
+      ws.send(stringify({ msg: "connect", version: "1" }));
+      let left = 10;
+      await new Promise<void>((resolve) => {
+        ws.on("message", (d) => {
+          if (String(d).includes('"ready"') && --left === 0) resolve();
+        });
+        for (let k = 0; k < 10; k++) {
+          ws.send(stringify({ msg: "sub", id: `s${k}`, name: "bench.school", params: [`W${i * 10 + k}`] }));
+        }
+      });
+    }),
+  );
+  if (server.core.live.size !== 1000) throw new Error(`expected 1000 live cursors, got ${server.core.live.size}`);
+  const n = 5000;
+  const t0 = performance.now();
+  for (let i = 0; i < n; i++) {
+    await store.insert("student", { schoolID: `W${i % 1000}`, name: `n${i}`, at: new Date() });
+  }
+  await server.core.live.settled();
+  const secs = (performance.now() - t0) / 1000;
+  for (const ws of sockets) ws.terminate();
+  await server.close();
+  await store.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+  return n / secs;
+}
+
+const fan = await fanOut();
+const rtt = await roundTrip();
+const find = await storeFind();
+const writes = await writesWithLiveQueries();
+console.log(`fan-out ratio: ${fan.toFixed(2)}`);
+console.log(`call round trip ratio: ${rtt.toFixed(2)}`);
+console.log(`store find ratio: ${find.toFixed(2)}`);
+console.log(`writes per second with 1000 live cursors: ${Math.round(writes)}`);
+process.exit(0);
