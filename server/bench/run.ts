@@ -8,12 +8,12 @@ import Database from "better-sqlite3";
 import { WebSocket, WebSocketServer } from "ws";
 import type { AddressInfo } from "node:net";
 import { parse, stringify } from "@campus/model";
-import { setQuiet } from "../src/platform/log.js";
+import { setLogSink } from "../src/platform/log.js";
 import { cursor, type ServerModule } from "../src/platform/registry.js";
 import { LiveServer } from "../src/platform/server.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
 
-setQuiet(true);
+setLogSink(() => {});
 
 const CLIENTS = 1000;
 

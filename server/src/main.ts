@@ -41,6 +41,9 @@ async function main(): Promise<void> {
   process.on("SIGTERM", () => void stop("SIGTERM"));
 }
 
+// One faulty handler must not take every school down with it.
+process.on("unhandledRejection", (e) => log.error("unhandled rejection", e));
+
 main().catch((e) => {
   console.error(e instanceof Error ? e.message : e);
   process.exit(1);

@@ -81,6 +81,14 @@ describe("calls", () => {
     expect((await c.call(method)).error).toEqual({ error, reason });
   });
 
+  it("logs the detail of a failed call on the server only", async () => {
+    const c = await client();
+    t.logs.length = 0;
+    const r = await c.call("t.crash");
+    expect(JSON.stringify(r)).not.toContain("secret detail");
+    expect(t.logs).toContainEqual(expect.objectContaining({ level: "error", extra: expect.objectContaining({ message: "secret detail" }) }));
+  });
+
   it("runs the calls of one connection in the order sent", async () => {
     const c = await client();
     const ids = ["a", "b", "c"].map((x) => {

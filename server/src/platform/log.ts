@@ -1,25 +1,25 @@
 // Logging goes to the console only. Secrets never reach it: callers log ids
 // and reasons, not documents or parameters.
 
-type Level = "info" | "warn" | "error";
+export type Level = "info" | "warn" | "error";
+export type LogSink = (level: Level, msg: string, extra?: unknown) => void;
 
-let quiet = false;
-
-/** Tests silence the expected noise. */
-export function setQuiet(value: boolean): void {
-  quiet = value;
-}
-
-function write(level: Level, msg: string, extra?: unknown): void {
-  if (quiet && level !== "error") return;
+function toConsole(level: Level, msg: string, extra?: unknown): void {
   const line = `${new Date().toISOString()} ${level} ${msg}`;
   const out = level === "info" ? console.log : level === "warn" ? console.warn : console.error;
   if (extra === undefined) out(line);
   else out(line, extra);
 }
 
+let sink: LogSink = toConsole;
+
+/** Tests collect the log instead of printing it; null puts the console back. */
+export function setLogSink(next: LogSink | null): void {
+  sink = next ?? toConsole;
+}
+
 export const log = {
-  info: (msg: string, extra?: unknown) => write("info", msg, extra),
-  warn: (msg: string, extra?: unknown) => write("warn", msg, extra),
-  error: (msg: string, extra?: unknown) => write("error", msg, extra),
+  info: (msg: string, extra?: unknown) => sink("info", msg, extra),
+  warn: (msg: string, extra?: unknown) => sink("warn", msg, extra),
+  error: (msg: string, extra?: unknown) => sink("error", msg, extra),
 };

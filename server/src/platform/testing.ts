@@ -3,7 +3,7 @@
 
 import { modules as allModules } from "../modules.js";
 import { DEMO_USERS } from "../core/seed.js";
-import { setQuiet } from "./log.js";
+import { setLogSink, type Level } from "./log.js";
 import type { ServerModule } from "./registry.js";
 import { seed } from "./seed.js";
 import { LiveServer, type ServerOptions } from "./server.js";
@@ -22,6 +22,8 @@ export interface TestServer {
   store: Store;
   server: LiveServer;
   users: typeof DEMO_USERS;
+  /** What the server logged (collected instead of printed unless verbose). */
+  logs: Array<{ level: Level; msg: string; extra?: unknown }>;
   /** Stops serving and starts again on the same port and store: a server restart. */
   restart(): Promise<void>;
   stop(): Promise<void>;
@@ -39,7 +41,8 @@ export interface TestServerOptions {
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  if (!options.verbose) setQuiet(true);
+  const logs: TestServer["logs"] = [];
+  if (!options.verbose) setLogSink((level, msg, extra) => logs.push({ level, msg, extra }));
   const store = new SqliteStore(":memory:");
   const make = () =>
     LiveServer.create({
@@ -61,6 +64,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     store,
     server,
     users: DEMO_USERS,
+    logs,
     async restart() {
       await server.close();
       server = await make();

@@ -1,0 +1,580 @@
+// The live connection: one WebSocket to the server carrying remote calls,
+// subscriptions and the data they publish. It reconnects by itself, resumes
+// the sign-in with the stored token and brings the subscriptions back.
+
+import { reactive, readonly, shallowRef, type ShallowRef } from "vue";
+import {
+  LIVE_PATH,
+  PROTOCOL_VERSION,
+  parse,
+  stringify,
+  type DataMessage,
+  type ServerMessage,
+  type WireError,
+} from "@campus/model";
+import { CONNECTION_LOST, CallError } from "./errors.js";
+
+export type ConnectionState = "connecting" | "connected" | "waiting" | "offline";
+
+export interface ConnectionStatus {
+  connected: boolean;
+  status: ConnectionState;
+  /** Failed attempts since the last successful connect. */
+  retryCount: number;
+  /** When the next attempt is due (epoch ms), while waiting. */
+  retryTime: number | null;
+}
+
+// Handler parameters are `never` so that both the browser's WebSocket and the
+// `ws` package's class fit; the handlers only read `data`.
+export interface SocketLike {
+  onopen: ((ev: never) => void) | null;
+  onmessage: ((ev: never) => void) | null;
+  onclose: ((ev: never) => void) | null;
+  onerror: ((ev: never) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+export type SocketConstructor = new (url: string) => SocketLike;
+
+export type StorageLike = Pick<Storage, "getItem" | "setItem" | "removeItem">;
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** Where published documents go: the client's document cache. */
+export interface DocumentSink {
+  apply(msg: DataMessage): void;
+  /** Removes every document of the server collections that `keep` does not list. */
+  retain(keep: ReadonlyMap<string, ReadonlySet<string>>): void;
+}
+
+export interface SubscribeCallbacks {
+  onReady?: () => void;
+  /** Called once when the subscription ends: with the server's error when it was refused. */
+  onStop?: (error?: CallError) => void;
+}
+
+export interface SubscriptionHandle {
+  readonly id: string;
+  /** Reactive: true once the server has sent the initial documents. */
+  readonly ready: boolean;
+  stop(): void;
+}
+
+export interface LiveOptions {
+  /** Full address of the endpoint; by default /live on the page's own host. */
+  url?: string;
+  WebSocket?: SocketConstructor;
+  /** Keeps the login token; null keeps none. Defaults to localStorage. */
+  storage?: StorageLike | null;
+  sink?: DocumentSink;
+  timers?: Timers;
+  now?: () => number;
+  random?: () => number;
+  /** Silence after which the client pings (ms). */
+  heartbeatInterval?: number;
+  /** Wait for the socket to open, or for any answer to a ping, before the attempt counts as dead (ms). */
+  heartbeatTimeout?: number;
+  retryInitial?: number;
+  retryMax?: number;
+  /** Each delay is spread by this share either way, so that clients do not return in step. */
+  retryJitter?: number;
+  /** Open the socket at once; otherwise on start() or the first call or subscription. */
+  autoConnect?: boolean;
+}
+
+export const TOKEN_KEY = "campus.loginToken";
+export const TOKEN_EXPIRES_KEY = "campus.loginTokenExpires";
+
+export interface LoginResult {
+  id: string;
+  token: string;
+  tokenExpires: Date;
+}
+
+interface PendingCall {
+  id: string;
+  frame: string;
+  resolve: (value: unknown) => void;
+  reject: (error: CallError) => void;
+}
+
+interface Subscription {
+  id: string;
+  name: string;
+  frame: string;
+  ready: ShallowRef<boolean>;
+  callbacks: SubscribeCallbacks;
+}
+
+// Documents added on the current socket, and the subscriptions still to come
+// back, until the cache can drop what the server no longer publishes.
+interface Reconcile {
+  seen: Map<string, Set<string>>;
+  waiting: Set<string> | null;
+}
+
+const ignore = (): void => {};
+
+const defaultTimers: Timers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+function defaultStorage(): StorageLike | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null; // storage blocked by the browser's privacy settings
+  }
+}
+
+function defaultUrl(): string {
+  const loc = globalThis.location;
+  if (!loc) throw new Error("LiveConnection needs a url outside the browser");
+  return `${loc.protocol === "https:" ? "wss:" : "ws:"}//${loc.host}${LIVE_PATH}`;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === "object" && !Array.isArray(v);
+}
+
+function wireError(v: unknown): WireError {
+  if (isObject(v) && typeof v.error === "string") {
+    return { error: v.error, reason: typeof v.reason === "string" ? v.reason : v.error, details: v.details };
+  }
+  return { error: "internal-error", reason: "The server sent an unreadable error" };
+}
+
+export class LiveConnection {
+  private readonly options: LiveOptions;
+  private readonly state = reactive<ConnectionStatus>({
+    connected: false,
+    status: "offline",
+    retryCount: 0,
+    retryTime: null,
+  });
+  readonly status: Readonly<ConnectionStatus> = readonly(this.state);
+  private readonly user = shallowRef<string | null>(null);
+
+  private started = false;
+  private socket: SocketLike | null = null;
+  /** The server has answered `connect` on the current socket. */
+  private session = false;
+  private nextId = 1;
+  private readonly subs = new Map<string, Subscription>();
+  private readonly queued: PendingCall[] = [];
+  private readonly inFlight = new Map<string, PendingCall>();
+  private reconcile: Reconcile | null = null;
+  /** The token this connection resumed or signed in with. */
+  private token: string | null = null;
+
+  private retryTimer: unknown = null;
+  private idleTimer: unknown = null;
+  private deadTimer: unknown = null;
+  private lastHeard = 0;
+
+  constructor(options: LiveOptions = {}) {
+    this.options = { ...options };
+    if (options.autoConnect !== false) this.start();
+  }
+
+  /** Changes settings of a connection that has not started yet. */
+  configure(options: LiveOptions): void {
+    if (this.started) throw new Error("the live connection has already started");
+    Object.assign(this.options, options);
+  }
+
+  /** Reactive: the signed-in user of this connection, or null. */
+  get userId(): string | null {
+    return this.user.value;
+  }
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.open();
+  }
+
+  /** Connects at once when offline or waiting for the next attempt. */
+  reconnect(): void {
+    this.started = true;
+    if (this.socket) return;
+    this.clearTimer("retryTimer");
+    this.open();
+  }
+
+  /** Closes the connection and stays offline until reconnect(). */
+  disconnect(): void {
+    this.started = true;
+    this.clearTimer("retryTimer");
+    if (this.socket) this.drop(this.socket, false);
+    Object.assign(this.state, { connected: false, status: "offline", retryTime: null });
+  }
+
+  call(method: string, ...params: unknown[]): Promise<unknown> {
+    this.start();
+    const id = String(this.nextId++);
+    let frame: string;
+    try {
+      frame = stringify({ msg: "method", id, method, params });
+    } catch (e) {
+      return Promise.reject(new CallError("bad-request", `Arguments of ${method} cannot be sent: ${(e as Error).message}`));
+    }
+    return new Promise((resolve, reject) => {
+      const pending: PendingCall = { id, frame, resolve, reject };
+      if (this.session) this.sendCall(pending);
+      else this.queued.push(pending);
+    });
+  }
+
+  subscribe(name: string, params: unknown[] = [], callbacks: SubscribeCallbacks = {}): SubscriptionHandle {
+    this.start();
+    const id = String(this.nextId++);
+    const sub: Subscription = {
+      id,
+      name,
+      frame: stringify({ msg: "sub", id, name, params }),
+      ready: shallowRef(false),
+      callbacks,
+    };
+    this.subs.set(id, sub);
+    if (this.session) this.send(sub.frame);
+    return {
+      id,
+      get ready() {
+        return sub.ready.value;
+      },
+      stop: () => this.unsubscribe(sub),
+    };
+  }
+
+  async loginWithPassword(user: string, password: string): Promise<string> {
+    const result = this.readLogin(await this.call("login", { user, password }));
+    this.storeToken(result.token, result.tokenExpires);
+    this.user.value = result.id;
+    return result.id;
+  }
+
+  /** Signs out; the stored token is forgotten even when the server cannot be told. */
+  async logout(): Promise<void> {
+    try {
+      await this.call("logout");
+      this.user.value = null;
+    } finally {
+      this.forgetToken();
+    }
+  }
+
+  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    const result = await this.call("changePassword", oldPassword, newPassword);
+    if (!isObject(result) || typeof result.token !== "string" || !(result.tokenExpires instanceof Date)) {
+      throw new CallError("internal-error", "The server answered the password change without a token");
+    }
+    this.storeToken(result.token, result.tokenExpires);
+  }
+
+  // ---- socket lifecycle ----
+
+  private open(): void {
+    const ctor = this.options.WebSocket ?? (globalThis.WebSocket as SocketConstructor | undefined);
+    Object.assign(this.state, { connected: false, status: "connecting", retryTime: null });
+    let socket: SocketLike;
+    try {
+      if (!ctor) throw new Error("no WebSocket available");
+      socket = new ctor(this.options.url ?? defaultUrl());
+    } catch (e) {
+      console.error("Live connection could not be opened:", e);
+      this.scheduleRetry();
+      return;
+    }
+    this.socket = socket;
+    // A handshake that never completes counts as a failed attempt; the first message heard ends this wait.
+    this.deadTimer = this.timers.setTimeout(() => {
+      this.deadTimer = null;
+      if (this.socket === socket) this.drop(socket, true);
+    }, this.heartbeatTimeout);
+    socket.onopen = () => {
+      if (this.socket !== socket) return;
+      this.reconcile = { seen: new Map(), waiting: null };
+      const resume = this.readToken();
+      this.token = resume ?? null;
+      socket.send(stringify({ msg: "connect", version: PROTOCOL_VERSION, resume }));
+      this.heard();
+    };
+    socket.onmessage = (ev: { data: unknown }) => {
+      if (this.socket === socket) this.receive(String(ev.data));
+    };
+    socket.onclose = () => this.closed(socket, true);
+    socket.onerror = () => {
+      // A close event always follows; the retry is scheduled there.
+    };
+  }
+
+  /** Closes a socket without waiting for its close event, which a dead network may never deliver. */
+  private drop(socket: SocketLike, retry: boolean): void {
+    // No-op handlers rather than null: the `ws` package throws on an error event nobody listens to.
+    socket.onopen = socket.onmessage = socket.onclose = socket.onerror = ignore;
+    try {
+      socket.close();
+    } catch {
+      // already closed
+    }
+    this.closed(socket, retry);
+  }
+
+  private closed(socket: SocketLike, retry: boolean): void {
+    if (this.socket !== socket) return;
+    this.socket = null;
+    this.session = false;
+    this.reconcile = null;
+    this.clearTimer("idleTimer");
+    this.clearTimer("deadTimer");
+    const lost = [...this.inFlight.values()];
+    this.inFlight.clear();
+    for (const call of lost) call.reject(new CallError(CONNECTION_LOST, "Connection to the server was lost"));
+    this.state.connected = false;
+    if (retry) this.scheduleRetry();
+  }
+
+  private scheduleRetry(): void {
+    const o = this.options;
+    const initial = o.retryInitial ?? 500;
+    const max = o.retryMax ?? 30_000;
+    const jitter = o.retryJitter ?? 0.2;
+    const base = Math.min(max, initial * 2 ** this.state.retryCount);
+    const spread = 1 + jitter * (2 * (o.random ?? Math.random)() - 1);
+    const delay = Math.round(Math.min(max, base * spread));
+    this.state.retryCount++;
+    Object.assign(this.state, { connected: false, status: "waiting", retryTime: this.now() + delay });
+    this.retryTimer = this.timers.setTimeout(() => {
+      this.retryTimer = null;
+      this.open();
+    }, delay);
+  }
+
+  // ---- heartbeat ----
+
+  private heard(): void {
+    this.lastHeard = this.now();
+    if (this.deadTimer !== null) this.clearTimer("deadTimer");
+    if (this.idleTimer === null) this.armIdle(this.heartbeatInterval);
+  }
+
+  private armIdle(ms: number): void {
+    this.idleTimer = this.timers.setTimeout(() => {
+      this.idleTimer = null;
+      const idle = this.now() - this.lastHeard;
+      if (idle < this.heartbeatInterval) {
+        this.armIdle(this.heartbeatInterval - idle);
+        return;
+      }
+      this.send(stringify({ msg: "ping", id: `hb${this.nextId++}` }));
+      this.deadTimer = this.timers.setTimeout(() => {
+        this.deadTimer = null;
+        if (this.socket) this.drop(this.socket, true);
+      }, this.heartbeatTimeout);
+    }, ms);
+  }
+
+  private get heartbeatInterval(): number {
+    return this.options.heartbeatInterval ?? 25_000;
+  }
+
+  private get heartbeatTimeout(): number {
+    return this.options.heartbeatTimeout ?? 15_000;
+  }
+
+  // ---- messages ----
+
+  private receive(text: string): void {
+    this.heard();
+    let msg: ServerMessage;
+    try {
+      const raw = parse(text);
+      if (!isObject(raw) || typeof raw.msg !== "string") throw new Error("not a message");
+      msg = raw as unknown as ServerMessage;
+    } catch {
+      console.warn("Live connection: ignored an unreadable message", text.slice(0, 200));
+      return;
+    }
+    switch (msg.msg) {
+      case "connected":
+        return this.connected(msg.userId ?? null, msg.resumeError);
+      case "user":
+        this.user.value = msg.userId ?? null;
+        if (msg.userId === null) this.forgetOwnToken();
+        return;
+      case "result":
+        return this.result(msg.id, msg.result, msg.error);
+      case "added":
+      case "changed":
+      case "removed":
+        return this.data(msg);
+      case "ready":
+        for (const id of Array.isArray(msg.subs) ? msg.subs : []) this.ready(id);
+        this.settle();
+        return;
+      case "nosub":
+        return this.nosub(msg.id, msg.error);
+      case "ping":
+        this.send(stringify({ msg: "pong", id: msg.id }));
+        return;
+      case "pong":
+        return;
+      case "error":
+        console.error("The server closed the live connection:", msg.reason);
+        return;
+    }
+  }
+
+  private connected(userId: string | null, resumeError: WireError | undefined): void {
+    if (this.session) return;
+    this.session = true;
+    this.user.value = userId;
+    if (resumeError) this.forgetOwnToken();
+    Object.assign(this.state, { connected: true, status: "connected", retryCount: 0, retryTime: null });
+    for (const sub of this.subs.values()) this.send(sub.frame);
+    if (this.reconcile) this.reconcile.waiting = new Set(this.subs.keys());
+    this.settle();
+    for (const call of this.queued.splice(0)) this.sendCall(call);
+  }
+
+  private result(id: string, result: unknown, error: WireError | undefined): void {
+    const call = this.inFlight.get(id);
+    if (!call) return;
+    this.inFlight.delete(id);
+    if (error) call.reject(CallError.fromWire(wireError(error)));
+    else call.resolve(result);
+  }
+
+  private data(msg: DataMessage): void {
+    const seen = this.reconcile?.seen;
+    if (seen) {
+      let ids = seen.get(msg.collection);
+      if (msg.msg === "added") {
+        if (!ids) seen.set(msg.collection, (ids = new Set()));
+        ids.add(msg.id);
+      } else if (msg.msg === "removed") {
+        ids?.delete(msg.id);
+      }
+    }
+    this.options.sink?.apply(msg);
+  }
+
+  private ready(id: string): void {
+    const sub = this.subs.get(id);
+    if (!sub) return;
+    this.reconcile?.waiting?.delete(id);
+    if (sub.ready.value) return;
+    sub.ready.value = true;
+    sub.callbacks.onReady?.();
+  }
+
+  private nosub(id: string, error: WireError | undefined): void {
+    const sub = this.subs.get(id);
+    if (!sub) return;
+    this.subs.delete(id);
+    this.reconcile?.waiting?.delete(id);
+    this.settle();
+    if (error) {
+      sub.ready.value = false;
+      sub.callbacks.onStop?.(CallError.fromWire(wireError(error)));
+    } else {
+      sub.callbacks.onStop?.();
+    }
+  }
+
+  private unsubscribe(sub: Subscription): void {
+    if (!this.subs.delete(sub.id)) return;
+    if (this.session) this.send(stringify({ msg: "unsub", id: sub.id }));
+    this.reconcile?.waiting?.delete(sub.id);
+    this.settle();
+    sub.callbacks.onStop?.();
+  }
+
+  /** Once every subscription sent on this socket is back, drops what was not published again. */
+  private settle(): void {
+    const rec = this.reconcile;
+    if (!rec?.waiting || rec.waiting.size > 0) return;
+    this.reconcile = null;
+    this.options.sink?.retain(rec.seen);
+  }
+
+  // ---- sending ----
+
+  private send(frame: string): void {
+    this.socket?.send(frame);
+  }
+
+  private sendCall(call: PendingCall): void {
+    this.inFlight.set(call.id, call);
+    this.send(call.frame);
+  }
+
+  // ---- login token ----
+
+  private get storage(): StorageLike | null {
+    return this.options.storage === undefined ? defaultStorage() : this.options.storage;
+  }
+
+  private readToken(): string | undefined {
+    const storage = this.storage;
+    const token = storage?.getItem(TOKEN_KEY);
+    if (!storage || !token) return undefined;
+    const expires = Date.parse(storage.getItem(TOKEN_EXPIRES_KEY) ?? "");
+    if (!Number.isNaN(expires) && expires <= this.now()) {
+      this.forgetToken();
+      return undefined;
+    }
+    return token;
+  }
+
+  private storeToken(token: string, expires: Date): void {
+    this.token = token;
+    this.storage?.setItem(TOKEN_KEY, token);
+    this.storage?.setItem(TOKEN_EXPIRES_KEY, expires.toISOString());
+  }
+
+  private forgetToken(): void {
+    this.token = null;
+    this.storage?.removeItem(TOKEN_KEY);
+    this.storage?.removeItem(TOKEN_EXPIRES_KEY);
+  }
+
+  /** Forgets the stored token only if it is still the one this connection used (another tab may have stored a newer one). */
+  private forgetOwnToken(): void {
+    if (this.token !== null && this.storage?.getItem(TOKEN_KEY) === this.token) this.forgetToken();
+    this.token = null;
+  }
+
+  private readLogin(result: unknown): LoginResult {
+    if (
+      !isObject(result) ||
+      typeof result.id !== "string" ||
+      typeof result.token !== "string" ||
+      !(result.tokenExpires instanceof Date)
+    ) {
+      throw new CallError("internal-error", "The server answered the sign-in without a token");
+    }
+    return { id: result.id, token: result.token, tokenExpires: result.tokenExpires };
+  }
+
+  // ---- helpers ----
+
+  private get timers(): Timers {
+    return this.options.timers ?? defaultTimers;
+  }
+
+  private now(): number {
+    return (this.options.now ?? Date.now)();
+  }
+
+  private clearTimer(name: "retryTimer" | "idleTimer" | "deadTimer"): void {
+    if (this[name] !== null) this.timers.clearTimeout(this[name]);
+    this[name] = null;
+  }
+}

@@ -1,0 +1,153 @@
+// Subscription caches: subscriptions outlive the screen that asked for them,
+// so that coming back to a screen finds its records already in the cache.
+
+import { shallowRef } from "vue";
+import { stringify } from "@campus/model";
+import type { SubscriptionHandle } from "./connection.js";
+import { live } from "./live.js";
+import type { Subscriber } from "./subscriptions.js";
+
+export interface SubsManagerTimers {
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface SubsManagerOptions {
+  /** Most subscriptions kept. */
+  cacheLimit?: number;
+  /** Time after its last use at which an entry is dropped (ms). */
+  expireIn?: number;
+  /** How often the cache is re-evaluated besides on every subscribe (ms). */
+  checkEvery?: number;
+  connection?: Subscriber;
+  clock?: () => number;
+  timers?: SubsManagerTimers;
+}
+
+export interface CachedSubscription {
+  /** Reactive readiness of the server subscription. */
+  readonly ready: boolean;
+}
+
+interface Entry {
+  key: string;
+  name: string;
+  args: unknown[];
+  handle: SubscriptionHandle;
+  lastUsed: number;
+  refused: boolean;
+}
+
+const defaultTimers: SubsManagerTimers = {
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export class SubsManager {
+  private readonly cacheLimit: number;
+  private readonly expireIn: number;
+  private readonly checkEvery: number;
+  private readonly connection: Subscriber;
+  private readonly clock: () => number;
+  private readonly timers: SubsManagerTimers;
+  /** Oldest use first. Replaced, never mutated, so that ready() follows it. */
+  private readonly entries = shallowRef<readonly Entry[]>([]);
+  private timer: unknown = null;
+
+  constructor(options: SubsManagerOptions = {}) {
+    this.cacheLimit = options.cacheLimit ?? 10;
+    this.expireIn = options.expireIn ?? 5 * 60_000;
+    this.checkEvery = options.checkEvery ?? 60_000;
+    this.connection = options.connection ?? live;
+    this.clock = options.clock ?? Date.now;
+    this.timers = options.timers ?? defaultTimers;
+  }
+
+  subscribe(name: string, ...args: unknown[]): CachedSubscription {
+    const key = stringify([name, args]);
+    const now = this.clock();
+    let entry = this.entries.value.find((e) => e.key === key);
+    // A refused entry is not reused: asking again tries the server again.
+    if (entry?.refused) {
+      this.drop([entry]);
+      entry = undefined;
+    }
+    if (entry) {
+      entry.lastUsed = now;
+      this.entries.value = [...this.entries.value.filter((e) => e !== entry), entry];
+    } else {
+      entry = this.open(key, name, args, now);
+      this.entries.value = [...this.entries.value, entry];
+    }
+    this.reevaluate();
+    const handle = entry.handle;
+    return {
+      get ready() {
+        return handle.ready;
+      },
+    };
+  }
+
+  /** Reactive: true once the cache holds a subscription and all of them are ready. */
+  ready(): boolean {
+    const entries = this.entries.value;
+    return entries.length > 0 && entries.every((e) => e.handle.ready);
+  }
+
+  /** Ends every cached subscription. */
+  clear(): void {
+    this.drop(this.entries.value);
+  }
+
+  /** Drops expired and refused entries, then the oldest beyond the limit. */
+  private reevaluate(): void {
+    const now = this.clock();
+    const fresh = this.entries.value.filter((e) => !e.refused && now - e.lastUsed <= this.expireIn);
+    const kept = fresh.slice(Math.max(0, fresh.length - this.cacheLimit));
+    this.drop(this.entries.value.filter((e) => !kept.includes(e)));
+  }
+
+  private open(key: string, name: string, args: unknown[], now: number): Entry {
+    const entry: Entry = {
+      key,
+      name,
+      args,
+      lastUsed: now,
+      refused: false,
+      handle: this.connection.subscribe(name, args, {
+        onStop: (error) => {
+          if (!error) return;
+          console.error(`Subscription ${name} refused`, args, error.reason);
+          entry.refused = true;
+        },
+      }),
+    };
+    return entry;
+  }
+
+  private drop(dropped: readonly Entry[]): void {
+    if (dropped.length) {
+      const gone = new Set(dropped);
+      this.entries.value = this.entries.value.filter((e) => !gone.has(e));
+      for (const e of dropped) e.handle.stop();
+    }
+    this.schedule();
+  }
+
+  /** The periodic re-evaluation runs only while there is something to expire. */
+  private schedule(): void {
+    const wanted = this.entries.value.length > 0;
+    if (wanted && this.timer === null) {
+      this.timer = this.timers.setInterval(() => this.reevaluate(), this.checkEvery);
+    } else if (!wanted && this.timer !== null) {
+      this.timers.clearInterval(this.timer);
+      this.timer = null;
+    }
+  }
+}
+
+/** The general cache of nearly every screen; emptied at sign-out. */
+export const Subs = new SubsManager();
+
+/** Short-lived subscriptions (bus positions, message lists). */
+export const Subs1 = new SubsManager({ cacheLimit: 10, expireIn: 5 * 60_000 });

@@ -1,0 +1,326 @@
+// @vitest-environment node
+import { createServer, type AddressInfo } from "node:net";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { watchSyncEffect } from "vue";
+import { CollectionSet } from "../src/platform/collections.js";
+import {
+  LiveConnection,
+  TOKEN_EXPIRES_KEY,
+  TOKEN_KEY,
+  type LiveOptions,
+  type Timers,
+} from "../src/platform/connection.js";
+import { CallError } from "../src/platform/errors.js";
+import { FakeServer, NodeWebSocket, memoryStorage, type Peer } from "./fakeServer.js";
+
+let server: FakeServer;
+const clients: LiveConnection[] = [];
+
+function connect(options: LiveOptions = {}): LiveConnection {
+  const c = new LiveConnection({ url: server.url, WebSocket: NodeWebSocket, storage: null, retryInitial: 10, ...options });
+  clients.push(c);
+  return c;
+}
+
+const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 });
+const connected = (c: LiveConnection) => until(() => expect(c.status.status).toBe("connected"));
+
+beforeEach(async () => {
+  server = await FakeServer.start();
+});
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.disconnect();
+  await server.close();
+  vi.restoreAllMocks();
+});
+
+describe("remote calls", () => {
+  it("resolve with the decoded result and reject with the server's error", async () => {
+    server.handlers.method = (peer, m) => {
+      const params = m.params as number[];
+      if (m.method === "add") {
+        peer.send({ msg: "result", id: m.id, result: { sum: params[0]! + params[1]!, at: new Date(5) } });
+      } else {
+        peer.send({ msg: "result", id: m.id, error: { error: "not-allowed", reason: "You may not" } });
+      }
+    };
+    const c = connect();
+    await expect(c.call("add", 2, 3)).resolves.toEqual({ sum: 5, at: new Date(5) });
+    const err = await c.call("nope").catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(CallError);
+    expect(err).toMatchObject({ error: "not-allowed", reason: "You may not", message: "You may not" });
+  });
+
+  it("ignore a message that cannot be read", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    server.handlers.method = (peer, m) => {
+      peer.socket.send("{not json");
+      peer.send({ msg: "result", id: m.id, result: "still here" });
+    };
+    const c = connect();
+    await expect(c.call("x")).resolves.toBe("still here");
+    expect(warn).toHaveBeenCalled();
+    expect(server.peers).toHaveLength(1);
+  });
+
+  it("made while the connection is down wait for it, after connect and the subscriptions", async () => {
+    const held: Peer[] = [];
+    server.handlers.connect = (peer) => {
+      if (peer.index === 0) peer.send({ msg: "connected", session: "s0", userId: null });
+      else held.push(peer);
+    };
+    server.handlers.method = (peer, m) => peer.send({ msg: "result", id: m.id, result: 42 });
+    const c = connect();
+    await connected(c);
+    const sub = c.subscribe("things", [1]);
+    await until(() => expect(server.sent("sub")).toHaveLength(1));
+
+    server.latest.cut();
+    await until(() => expect(held).toHaveLength(1));
+    const answer = c.call("later", "a");
+    await new Promise((r) => setTimeout(r, 30));
+    expect(server.sent("method")).toHaveLength(0);
+
+    held[0]!.send({ msg: "connected", session: "s1", userId: null });
+    await expect(answer).resolves.toBe(42);
+    expect(held[0]!.received.map((m) => m.msg)).toEqual(["connect", "sub", "method"]);
+    expect(held[0]!.received[1]).toMatchObject({ id: sub.id, name: "things", params: [1] });
+  });
+
+  it("in flight when the connection drops are rejected and never sent again", async () => {
+    server.handlers.method = (peer) => peer.cut();
+    const c = connect();
+    await expect(c.call("write", { n: 1 })).rejects.toMatchObject({
+      error: "connection-lost",
+      reason: "Connection to the server was lost",
+    });
+    await until(() => expect(server.peers).toHaveLength(2));
+    await connected(c);
+    expect(server.sent("method")).toHaveLength(1);
+  });
+
+  it("wait while offline until reconnect()", async () => {
+    server.handlers.method = (peer, m) => peer.send({ msg: "result", id: m.id, result: "done" });
+    const c = connect();
+    await connected(c);
+    c.disconnect();
+    expect(c.status).toMatchObject({ connected: false, status: "offline" });
+    const answer = c.call("x");
+    await new Promise((r) => setTimeout(r, 30));
+    expect(server.peers).toHaveLength(1);
+    c.reconnect();
+    await expect(answer).resolves.toBe("done");
+  });
+});
+
+describe("subscriptions", () => {
+  it("become ready, can be refused, and send unsub when stopped", async () => {
+    server.handlers.sub = (peer, m) => {
+      if (m.name === "denied") peer.send({ msg: "nosub", id: m.id, error: { error: "not-allowed", reason: "No" } });
+      else peer.send({ msg: "ready", subs: [m.id] });
+    };
+    const c = connect();
+    const onReady = vi.fn();
+    const onStop = vi.fn();
+    const ok = c.subscribe("docs", [], { onReady });
+    const denied = c.subscribe("denied", ["x"], { onStop });
+    await until(() => expect(ok.ready).toBe(true));
+    await until(() => expect(onStop).toHaveBeenCalledOnce());
+    expect(onReady).toHaveBeenCalledOnce();
+    expect(onStop.mock.calls[0]![0]).toMatchObject({ error: "not-allowed", reason: "No" });
+    expect(denied.ready).toBe(false);
+
+    ok.stop();
+    await until(() => expect(server.sent("unsub")).toEqual([{ msg: "unsub", id: ok.id }]));
+  });
+
+  it("come back after a reconnect; documents not published again leave once they are ready", async () => {
+    const set = new CollectionSet([{ program: "Thing", server: "things" }]);
+    const things = set.get("Thing");
+    let release: (() => void) | null = null;
+    server.handlers.sub = (peer, m) => {
+      const add = (id: string, n: number) => peer.send({ msg: "added", collection: "things", id, fields: { n } });
+      if (peer.index === 0) {
+        if (m.name === "things") add("a", 1), add("b", 2);
+        else add("c", 3);
+        peer.send({ msg: "ready", subs: [m.id] });
+      } else {
+        add("a", 10);
+        release = () => peer.send({ msg: "ready", subs: [m.id] });
+      }
+    };
+    const c = connect({ sink: set });
+    const kept = c.subscribe("things");
+    const dropped = c.subscribe("others");
+    await until(() => expect(things.find().count()).toBe(3));
+    await until(() => expect(kept.ready && dropped.ready).toBe(true));
+    const readiness: boolean[] = [];
+    watchSyncEffect(() => readiness.push(kept.ready));
+
+    server.latest.cut();
+    await until(() => expect(c.status.connected).toBe(false));
+    dropped.stop();
+    await until(() => expect(things.findOne("a")?.n).toBe(10));
+    // Still the old documents while the subscription comes back, and no flicker of ready.
+    expect(things.find({}, { sort: { n: 1 } }).map((d) => d._id)).toEqual(["b", "c", "a"]);
+    expect(server.latest.received.map((m) => m.msg)).toEqual(["connect", "sub"]);
+    expect(server.latest.received[1]).toMatchObject({ id: kept.id, name: "things" });
+
+    release!();
+    await until(() => expect(things.find().map((d) => d._id)).toEqual(["a"]));
+    expect(readiness).toEqual([true]);
+  });
+});
+
+describe("sign-in token", () => {
+  const later = () => new Date(Date.now() + 3_600_000);
+
+  it("is stored at login, resumed on reconnect, and forgotten when the resume is refused", async () => {
+    const storage = memoryStorage();
+    let accept = "tok";
+    server.handlers.connect = (peer, m) =>
+      peer.send({
+        msg: "connected",
+        session: "s",
+        userId: m.resume === accept ? "u1" : null,
+        ...(m.resume && m.resume !== accept ? { resumeError: { error: "login-failed", reason: "Expired" } } : {}),
+      });
+    server.handlers.method = (peer, m) =>
+      peer.send({ msg: "result", id: m.id, result: { id: "u1", token: "tok", tokenExpires: later() } });
+    const c = connect({ storage });
+    await expect(c.loginWithPassword("ann", "secret")).resolves.toBe("u1");
+    expect(server.sent("method")[0]).toMatchObject({ method: "login", params: [{ user: "ann", password: "secret" }] });
+    expect(c.userId).toBe("u1");
+    expect(storage.map.get(TOKEN_KEY)).toBe("tok");
+
+    server.latest.cut();
+    await until(() => expect(server.peers).toHaveLength(2));
+    await connected(c);
+    expect(server.latest.received[0]).toMatchObject({ msg: "connect", version: "1", resume: "tok" });
+    expect(c.userId).toBe("u1");
+
+    accept = "other";
+    server.latest.cut();
+    await until(() => expect(server.peers).toHaveLength(3));
+    await connected(c);
+    expect(c.userId).toBeNull();
+    expect(storage.map.has(TOKEN_KEY)).toBe(false);
+  });
+
+  it("is not sent once it has expired", async () => {
+    const storage = memoryStorage({ [TOKEN_KEY]: "old", [TOKEN_EXPIRES_KEY]: new Date(Date.now() - 1000).toISOString() });
+    const c = connect({ storage });
+    await connected(c);
+    expect(server.latest.received[0]).not.toHaveProperty("resume");
+    expect(storage.map.size).toBe(0);
+  });
+
+  it("follows user messages; a sign-out elsewhere forgets it", async () => {
+    const storage = memoryStorage({ [TOKEN_KEY]: "tok", [TOKEN_EXPIRES_KEY]: later().toISOString() });
+    server.handlers.connect = (peer) => peer.send({ msg: "connected", session: "s", userId: "u1" });
+    const c = connect({ storage });
+    await connected(c);
+    expect(c.userId).toBe("u1");
+    server.latest.send({ msg: "user", userId: null });
+    await until(() => expect(c.userId).toBeNull());
+    expect(storage.map.has(TOKEN_KEY)).toBe(false);
+  });
+
+  it("is forgotten at logout", async () => {
+    const storage = memoryStorage({ [TOKEN_KEY]: "tok", [TOKEN_EXPIRES_KEY]: later().toISOString() });
+    server.handlers.connect = (peer) => peer.send({ msg: "connected", session: "s", userId: "u1" });
+    server.handlers.method = (peer, m) => peer.send({ msg: "result", id: m.id, result: null });
+    const c = connect({ storage });
+    await c.logout();
+    expect(server.sent("method")[0]).toMatchObject({ method: "logout", params: [] });
+    expect(c.userId).toBeNull();
+    expect(storage.map.size).toBe(0);
+  });
+});
+
+describe("reconnection", () => {
+  /** Timers that run only when the test says so. */
+  function manualTimers() {
+    const pending = new Set<{ fn: () => void; ms: number }>();
+    const timers: Timers = {
+      setTimeout: (fn, ms) => {
+        const t = { fn, ms };
+        pending.add(t);
+        return t;
+      },
+      clearTimeout: (t) => void pending.delete(t as { fn: () => void; ms: number }),
+    };
+    const fire = () => {
+      const [t] = pending;
+      if (!t) throw new Error("nothing scheduled");
+      pending.delete(t);
+      t.fn();
+      return t.ms;
+    };
+    return { timers, pending, fire };
+  }
+
+  it("backs off by doubling up to the limit and starts over after a successful connect", async () => {
+    const port = server.port;
+    await server.close();
+    const { timers, pending, fire } = manualTimers();
+    const c = connect({ timers, random: () => 0.5, retryInitial: 500, retryMax: 30_000, heartbeatInterval: 1e9 });
+    const delays: number[] = [];
+    for (let i = 1; i <= 8; i++) {
+      await until(() => expect(c.status.retryCount).toBe(i));
+      expect(c.status.status).toBe("waiting");
+      expect(pending.size).toBe(1);
+      if (i < 8) delays.push(fire());
+    }
+    expect(delays).toEqual([500, 1000, 2000, 4000, 8000, 16000, 30000]);
+    expect([...pending][0]!.ms).toBe(30000);
+
+    server = await FakeServer.start(port);
+    fire();
+    await connected(c);
+    expect(c.status.retryCount).toBe(0);
+    server.latest.cut();
+    await until(() => expect(c.status.status).toBe("waiting"));
+    expect([...pending].map((t) => t.ms)).toContain(500);
+  });
+
+  it("spreads each delay by the jitter", async () => {
+    const port = server.port;
+    await server.close();
+    const url = `ws://127.0.0.1:${port}/live`;
+    for (const [random, first] of [
+      [0, 400],
+      [0.999999, 600],
+    ] as const) {
+      const { timers, pending } = manualTimers();
+      const c = connect({ url, timers, random: () => random, retryInitial: 500, heartbeatInterval: 1e9 });
+      await until(() => expect(c.status.retryCount).toBe(1));
+      expect([...pending][0]!.ms).toBe(first);
+    }
+  });
+
+  it("pings a silent server and drops the connection when nothing answers", async () => {
+    delete server.handlers.ping;
+    connect({ heartbeatInterval: 40, heartbeatTimeout: 40 });
+    await until(() => expect(server.peers.length).toBeGreaterThanOrEqual(2));
+    expect(server.peers[0]!.received.map((m) => m.msg)).toEqual(["connect", "ping"]);
+  });
+
+  it("gives up on a handshake that never completes and tries again", async () => {
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    const { port } = silent.address() as AddressInfo;
+    const c = connect({ url: `ws://127.0.0.1:${port}/live`, heartbeatTimeout: 40 });
+    await until(() => expect(c.status.retryCount).toBeGreaterThanOrEqual(2));
+    c.disconnect();
+    silent.close();
+  });
+
+  it("answers the server's ping", async () => {
+    const c = connect();
+    await connected(c);
+    server.latest.send({ msg: "ping", id: "p1" });
+    await until(() => expect(server.sent("pong")).toEqual([{ msg: "pong", id: "p1" }]));
+  });
+});

@@ -1,0 +1,33 @@
+// The home screen on the app's own live connection, against the real server.
+
+import { afterAll, expect, it, vi } from "vitest";
+import { flushPromises, mount } from "@vue/test-utils";
+import { createMemoryHistory } from "vue-router";
+import { startTestServer } from "../../server/src/platform/testing.js";
+import App from "../src/App.vue";
+import { registerCore } from "../src/core/index.js";
+import { live } from "../src/platform/live.js";
+import { createAppRouter } from "../src/platform/router.js";
+import { NodeWebSocket } from "./fakeServer.js";
+
+const t = await startTestServer({ seed: false });
+afterAll(async () => {
+  live.disconnect();
+  await t.stop();
+});
+
+it("shows the connection status, following the connection", async () => {
+  live.configure({ url: t.url, WebSocket: NodeWebSocket, storage: null, retryInitial: 20 });
+  registerCore();
+  const router = createAppRouter(createMemoryHistory());
+  const wrapper = mount(App, { global: { plugins: [router] } });
+  await router.push("/");
+  await flushPromises();
+  const status = () => wrapper.get('[data-testid="connection-status"]').text();
+  expect(status()).toBe("offline");
+
+  live.start();
+  await vi.waitFor(() => expect(status()).toBe("connected"));
+  live.disconnect();
+  await vi.waitFor(() => expect(status()).toBe("offline"));
+});

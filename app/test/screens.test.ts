@@ -1,0 +1,132 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { defineComponent, h, nextTick, ref } from "vue";
+import { flushPromises, mount } from "@vue/test-utils";
+import { createMemoryHistory } from "vue-router";
+import type { SubscribeCallbacks, SubscriptionHandle } from "../src/platform/connection.js";
+import {
+  addAfterHook,
+  addBeforeHook,
+  addRoutes,
+  createAppRouter,
+  routeName,
+  RouteLayout,
+} from "../src/platform/router.js";
+import { DrawScreen, hasScreen, registerScreen } from "../src/platform/screens.js";
+import { SubscriberKey, useSubscribe, type Subscriber } from "../src/platform/subscriptions.js";
+
+const Greeting = defineComponent({
+  props: { data: { type: Object, default: undefined } },
+  setup: (props) => () => h("p", { class: "greeting" }, `Hello ${props.data?.who ?? "nobody"}`),
+});
+
+describe("screen registry", () => {
+  it("draws a screen by name with its data, and a notice for an unknown name", async () => {
+    registerScreen("greeting", Greeting);
+    expect(mount(DrawScreen, { props: { name: "greeting", data: { who: "Asha" } } }).text()).toBe("Hello Asha");
+    const missing = mount(DrawScreen, { props: { name: "later" } });
+    expect(missing.text()).toBe("This page is not available yet");
+    // Registered after the drawing: the drawing follows.
+    registerScreen("later", Greeting);
+    await nextTick();
+    expect(missing.text()).toBe("Hello nobody");
+    expect(() => registerScreen("later", Greeting)).toThrow(/already registered/);
+  });
+
+  it("loads a lazily registered screen on first drawing", async () => {
+    let loads = 0;
+    registerScreen("lazy", async () => (loads++, { default: Greeting }));
+    expect(hasScreen("lazy")).toBe(true);
+    expect(loads).toBe(0);
+    const wrapper = mount(DrawScreen, { props: { name: "lazy", data: { who: "Bala" } } });
+    await flushPromises();
+    expect(wrapper.text()).toBe("Hello Bala");
+    expect(loads).toBe(1);
+  });
+});
+
+describe("router", () => {
+  it.each([
+    ["/", ""],
+    ["/stdInfoUpd", "stdInfoUpd"],
+    ["/a/:_id", "a.:_id"],
+    ["/clsHome/:_id", "clsHome.:_id"],
+    ["/stdFeeInfo/", "stdFeeInfo."],
+  ])("names %s as %j", (path, name) => {
+    expect(routeName(path)).toBe(name);
+  });
+
+  it("matches without regard to case or a trailing slash, draws regions by screen name and runs hooks in order", async () => {
+    const order: string[] = [];
+    registerScreen("left1", defineComponent({ render: () => h("nav", "left pane") }));
+    registerScreen("right1", defineComponent({ render: () => h("section", "right pane") }));
+    addRoutes([
+      {
+        path: "/stdFeeInfo/",
+        regions: { left: "left1", right: "right1" },
+        before: () => void order.push("own before"),
+        action: () => void order.push("action"),
+        after: () => void order.push("own after"),
+      },
+      { path: "/gate", regions: { main: "left1" }, action: () => "/stdFeeInfo/" },
+    ]);
+    addBeforeHook(() => void order.push("global before"));
+    addAfterHook((to) => void order.push(`global after ${String(to.meta.routeName)}`));
+
+    const router = createAppRouter(createMemoryHistory());
+    const wrapper = mount(RouteLayout, { global: { plugins: [router] } });
+    // "/gate" redirects from its action; "/stdfeeinfo" reaches "/stdFeeInfo/".
+    await router.push("/GATE/");
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe("/stdFeeInfo/");
+    expect(order).toEqual(["global before", "global before", "own before", "action", "global after stdFeeInfo.", "own after"]);
+    await router.push("/");
+    await router.push("/stdfeeinfo");
+    await flushPromises();
+    expect(router.currentRoute.value.name).toBe("stdFeeInfo.");
+    expect(wrapper.find("nav").text()).toBe("left pane");
+    expect(wrapper.find("section").text()).toBe("right pane");
+
+    await router.push("/no/such/page");
+    await flushPromises();
+    expect(wrapper.text()).toContain("This page is not available yet");
+  });
+});
+
+describe("useSubscribe", () => {
+  class Recorder implements Subscriber {
+    readonly log: string[] = [];
+    subscribe(name: string, params: unknown[], _callbacks?: SubscribeCallbacks): SubscriptionHandle {
+      const key = `${name}(${params.join(",")})`;
+      this.log.push(`sub ${key}`);
+      return { id: key, ready: true, stop: () => void this.log.push(`stop ${key}`) };
+    }
+  }
+
+  it("subscribes for the screen's life and again when an argument changes", async () => {
+    const recorder = new Recorder();
+    const cls = ref("5A");
+    const Screen = defineComponent({
+      setup() {
+        const { ready } = useSubscribe("students", cls, () => ({ limit: 20 }).limit);
+        return () => h("p", ready.value ? "ready" : "waiting");
+      },
+    });
+    const wrapper = mount(Screen, { global: { provide: { [SubscriberKey as symbol]: recorder } } });
+    expect(wrapper.text()).toBe("ready");
+    cls.value = "5A";
+    await nextTick();
+    cls.value = "5B";
+    await nextTick();
+    wrapper.unmount();
+    expect(recorder.log).toEqual([
+      "sub students(5A,20)",
+      "sub students(5B,20)",
+      "stop students(5A,20)",
+      "stop students(5B,20)",
+    ]);
+  });
+});
+
+afterEach(() => {
+  document.body.innerHTML = "";
+});

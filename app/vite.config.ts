@@ -1,0 +1,43 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import vue from "@vitejs/plugin-vue";
+import { defineConfig, type Plugin } from "vite";
+
+// The budget for the first screen is in compressed bytes, so the build says
+// how big the entry chunk is once gzipped.
+function entrySize(): Plugin {
+  let outDir = "";
+  const entries: string[] = [];
+  return {
+    name: "campus-entry-size",
+    apply: "build",
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    generateBundle(_options, bundle) {
+      entries.length = 0;
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === "chunk" && chunk.isEntry) entries.push(chunk.fileName);
+      }
+    },
+    closeBundle() {
+      for (const file of entries) {
+        const bytes = readFileSync(join(outDir, file));
+        const kb = (n: number) => (n / 1024).toFixed(1);
+        console.log(`entry ${file}: ${kb(bytes.length)} KiB, ${kb(gzipSync(bytes).length)} KiB gzipped`);
+      }
+    },
+  };
+}
+
+const server = process.env.CAMPUS_SERVER ?? "http://127.0.0.1:3000";
+
+export default defineConfig({
+  root: import.meta.dirname,
+  plugins: [vue(), entrySize()],
+  build: { outDir: "dist", emptyOutDir: true },
+  server: {
+    proxy: { "/live": { target: server, ws: true } },
+  },
+});

@@ -1,0 +1,30 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { launch } from "./support/browser.js";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+it("opens the app and sees it connected to the server", async () => {
+  const page = await browser.newPage();
+  await page.goto(inject("baseUrl"));
+  await expect
+    .poll(() => page.getByTestId("connection-status").textContent(), { timeout: 15_000 })
+    .toBe("connected");
+});
+
+it("answers the app's page for an address the server does not know", async () => {
+  const res = await fetch(`${inject("baseUrl")}/some/route/of/the/app`);
+  expect(res.status).toBe(200);
+  expect(await res.text()).toContain('<div id="app"');
+});
+
+it("prints the demo users' passwords once at first start", () => {
+  expect(Object.keys(inject("credentials")).sort()).toEqual(["demoadmin", "demoparent", "demostudent", "demoteacher"]);
+});

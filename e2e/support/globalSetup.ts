@@ -1,0 +1,75 @@
+// Starts the whole system as the README does (`npm start`) on a throw-away
+// data folder and a free port, once for every browser test.
+
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import type { TestProject } from "vitest/node";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    baseUrl: string;
+    credentials: Record<string, string>;
+  }
+}
+
+const root = path.resolve(import.meta.dirname, "../..");
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.listen(0, "127.0.0.1", () => {
+      const port = (srv.address() as net.AddressInfo).port;
+      srv.close(() => resolve(port));
+    });
+    srv.on("error", reject);
+  });
+}
+
+let child: ChildProcess | null = null;
+let dataDir = "";
+
+export async function setup(project: TestProject): Promise<void> {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "campus-e2e-"));
+  const port = await freePort();
+  child = spawn("npm", ["start"], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, HOST: "127.0.0.1" },
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
+  });
+  const credentials: Record<string, string> = {};
+  let output = "";
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the system did not start:\n${output}`)), 180_000);
+    const onData = (d: Buffer) => {
+      output += String(d);
+      for (const m of output.matchAll(/^ {2}(demo\w+)\s+(\S+)$/gm)) credentials[m[1]!] = m[2]!;
+      if (/serving on http/.test(output)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child!.stdout!.on("data", onData);
+    child!.stderr!.on("data", onData);
+    child!.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`npm start exited with ${code}:\n${output}`));
+    });
+  });
+  project.provide("baseUrl", `http://127.0.0.1:${port}`);
+  project.provide("credentials", credentials);
+}
+
+export async function teardown(): Promise<void> {
+  if (child?.pid) {
+    try {
+      process.kill(-child.pid, "SIGTERM");
+    } catch {
+      // already gone
+    }
+  }
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
