@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig, type Plugin } from "vite";
@@ -36,7 +36,13 @@ const server = process.env.CAMPUS_SERVER ?? "http://127.0.0.1:3000";
 export default defineConfig({
   root: import.meta.dirname,
   plugins: [vue(), entrySize()],
-  build: { outDir: "dist", emptyOutDir: true },
+  // APP_DIR moves the build (and the server's copy of it) elsewhere, so that
+  // two test runs do not build over each other.
+  // A relative APP_DIR is taken from where npm was started, as the server takes it.
+  build: {
+    outDir: process.env.APP_DIR ? resolve(process.env.INIT_CWD ?? process.cwd(), process.env.APP_DIR) : "dist",
+    emptyOutDir: true,
+  },
   server: {
     proxy: { "/live": { target: server, ws: true } },
   },

@@ -36,7 +36,7 @@ export async function setup(project: TestProject): Promise<void> {
   const port = await freePort();
   child = spawn("npm", ["start"], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, HOST: "127.0.0.1" },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, HOST: "127.0.0.1", APP_DIR: path.join(dataDir, "app") },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
