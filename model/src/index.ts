@@ -3,3 +3,4 @@ export * from "./codec.js";
 export * from "./protocol.js";
 export * from "./query.js";
 export * from "./ids.js";
+export * from "./days.js";

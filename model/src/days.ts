@@ -1,0 +1,83 @@
+// Days and times: the one place that converts between the forms the system
+// uses. A calendar day is always the local one; the clock is injectable so that
+// tests can fix "now".
+
+import dayjs from "dayjs";
+
+let clock: () => Date = () => new Date();
+
+/** Tests fix "now"; null restores the real clock. */
+export function setClock(next: (() => Date) | null): void {
+  clock = next ?? (() => new Date());
+}
+
+export function now(): Date {
+  return clock();
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, "0");
+}
+
+/** "YYYY-MM-DD" of the local calendar day (never through toISOString, which is UTC). */
+export function localDay(d: Date = now()): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** "YYYYMMDD" day key of the local calendar day. */
+export function dayKey(d: Date = now()): string {
+  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
+}
+
+/** The date value of a local calendar day: midnight UTC of that day. */
+export function dayValue(d: Date = now()): Date {
+  return new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()));
+}
+
+/** Reads "YYYY-MM-DD" (or "YYYYMMDD") as a local calendar day at local midnight; null when it is no real day. */
+export function parseDay(text: string): Date | null {
+  const m = /^(\d{4})-?(\d{2})-?(\d{2})$/.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, da] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const d = new Date(y, mo - 1, da);
+  return d.getFullYear() === y && d.getMonth() === mo - 1 && d.getDate() === da ? d : null;
+}
+
+/** The local calendar day that a stored day value (midnight UTC) stands for. */
+export function dayOfValue(v: Date): Date {
+  return new Date(v.getUTCFullYear(), v.getUTCMonth(), v.getUTCDate());
+}
+
+/** The display forms the screens use. */
+export const DISPLAY = {
+  short: "DD-MMM-YY",
+  long: "DD-MMM-YYYY",
+  numeric: "DD-MM-YYYY",
+  shortTime: "DD-MMM-YY HH:mm",
+  iso: "YYYY-MM-DD",
+} as const;
+
+/** Formats in local time with dayjs tokens ("DD-MMM-YY" gives "05-Mar-24"); "" for a missing or bad date. */
+export function formatDate(value: Date | string | number | null | undefined, pattern: string = DISPLAY.short): string {
+  if (value === null || value === undefined || value === "") return "";
+  const d = dayjs(value);
+  return d.isValid() ? d.format(pattern) : "";
+}
+
+/** The locale's short date and time. */
+export function localeDateTime(value: Date, locale?: string): string {
+  return value.toLocaleString(locale, { dateStyle: "short", timeStyle: "short" });
+}
+
+/** Whole local calendar days from a to b (b later gives a positive number). */
+export function daysBetween(a: Date, b: Date): number {
+  const ua = Date.UTC(a.getFullYear(), a.getMonth(), a.getDate());
+  const ub = Date.UTC(b.getFullYear(), b.getMonth(), b.getDate());
+  return Math.round((ub - ua) / 86_400_000);
+}
+
+export function addDays(d: Date, n: number): Date {
+  const out = new Date(d.getTime());
+  out.setDate(out.getDate() + n);
+  return out;
+}

@@ -1,0 +1,42 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { dayKey, dayOfValue, dayValue, daysBetween, formatDate, localDay, now, parseDay, setClock } from "../src/days.js";
+
+describe("days", () => {
+  afterEach(() => setClock(null));
+
+  it("takes the local calendar day, not the UTC one", () => {
+    // 23:30 local on the 5th is still the 5th, whatever the zone's offset.
+    const late = new Date(2024, 2, 5, 23, 30);
+    expect(localDay(late)).toBe("2024-03-05");
+    expect(dayKey(late)).toBe("20240305");
+    expect(dayValue(late).toISOString()).toBe("2024-03-05T00:00:00.000Z");
+    expect(localDay(dayOfValue(dayValue(late)))).toBe("2024-03-05");
+  });
+
+  it.each([
+    ["2024-03-05", "2024-03-05"],
+    ["20240305", "2024-03-05"],
+    ["2024-02-30", null],
+    ["05-03-2024", null],
+    ["", null],
+  ])("reads %j as a day", (text, want) => {
+    const d = parseDay(text);
+    expect(d ? localDay(d) : null).toBe(want);
+  });
+
+  it.each([
+    [new Date(2024, 2, 5, 9, 7), "DD-MMM-YY", "05-Mar-24"],
+    [new Date(2024, 2, 5, 9, 7), "DD-MMM-YY HH:mm", "05-Mar-24 09:07"],
+    [new Date(2024, 11, 31), "DD-MM-YYYY", "31-12-2024"],
+    [null, "DD-MMM-YY", ""],
+    ["not a date", "DD-MMM-YY", ""],
+  ])("formats %s as %s", (value, pattern, want) => {
+    expect(formatDate(value as Date | null, pattern)).toBe(want);
+  });
+
+  it("counts calendar days across a month end and follows a fixed clock", () => {
+    expect(daysBetween(new Date(2024, 0, 31, 23), new Date(2024, 1, 1, 1))).toBe(1);
+    setClock(() => new Date(2030, 0, 2));
+    expect(localDay(now())).toBe("2030-01-02");
+  });
+});
