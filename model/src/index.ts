@@ -4,3 +4,4 @@ export * from "./protocol.js";
 export * from "./query.js";
 export * from "./ids.js";
 export * from "./days.js";
+export * from "./accountRules.js";

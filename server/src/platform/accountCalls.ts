@@ -1,46 +1,145 @@
-// The account calls every client uses: sign-in by password or resume token,
-// sign-out and password change.
+// The account calls every client uses: sign-up, sign-in by password or resume
+// token, sign-out, password change, recovery by e-mail and reset.
 
-import { badRequest } from "./errors.js";
+import { ErrorCodes, emailError, passwordError, usernameError } from "@campus/model";
+import { USERS } from "./accounts.js";
+import type { CallContext } from "./context.js";
+import { ServiceError, badRequest } from "./errors.js";
+import { log } from "./log.js";
+import { RateLimiter } from "./ratelimit.js";
 import type { ServerModule } from "./registry.js";
 
 function plain(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === "object" && !Array.isArray(v);
 }
 
-export const accountCalls: ServerModule = {
-  name: "accounts",
-  methods: {
-    async login(ctx, request: unknown) {
-      if (!plain(request)) throw badRequest("Bad sign-in request");
-      if (typeof request.resume === "string") {
-        const { userId, hashed, expires } = await ctx.accounts.resume(request.resume);
+function text(v: unknown): string {
+  return typeof v === "string" ? v : "";
+}
+
+async function signIn(ctx: CallContext, userId: string) {
+  const { token, hashed, expires } = await ctx.accounts.createToken(userId);
+  await ctx.setUser(userId, hashed);
+  return { id: userId, token, tokenExpires: expires };
+}
+
+/** Per-process limits against account creation and mail floods from one place. */
+function makeLimits() {
+  return {
+    signUps: new RateLimiter(20, 60 * 60_000),
+    resetMails: new RateLimiter(5, 60 * 60_000),
+  };
+}
+
+export function accountCalls(): ServerModule {
+  const limits = makeLimits();
+  return {
+    name: "accounts",
+    methods: {
+      async createUser(ctx, request: unknown) {
+        if (!plain(request)) throw badRequest("Bad sign-up request");
+        const username = text(request.username);
+        const email = text(request.email).trim();
+        const password = text(request.password);
+        const problem = usernameError(username) ?? emailError(email) ?? passwordError(password);
+        if (problem) throw new ServiceError(ErrorCodes.validation, problem);
+        const address = ctx.connection.clientAddress;
+        if (limits.signUps.blocked(address)) {
+          throw new ServiceError(ErrorCodes.tooManyRequests, "Too many new accounts from here. Please try again later.");
+        }
+        limits.signUps.hit(address);
+        // Nothing else of the client's document is taken: profile fields, roles and flags are the server's.
+        const userId = await ctx.accounts.createUser({ username, email: email || undefined, password });
+        log.info(`new account ${userId}`);
+        return signIn(ctx, userId);
+      },
+
+      async login(ctx, request: unknown) {
+        if (!plain(request)) throw badRequest("Bad sign-in request");
+        if (typeof request.resume === "string") {
+          const { userId, hashed, expires } = await ctx.accounts.resume(request.resume);
+          await ctx.setUser(userId, hashed);
+          return { id: userId, token: request.resume, tokenExpires: expires };
+        }
+        const userId = await ctx.accounts.checkPassword(request.user, request.password, ctx.connection.clientAddress);
+        return signIn(ctx, userId);
+      },
+
+      async logout(ctx) {
+        const hashed = ctx.tokenHash;
+        await ctx.setUser(null, null);
+        // Every other connection signed in with the same token ends too.
+        if (hashed) await ctx.accounts.removeTokens([hashed]);
+        return null;
+      },
+
+      async changePassword(ctx, oldPassword: unknown, newPassword: unknown) {
+        const userId = ctx.requireUser();
+        const problem = passwordError(text(newPassword));
+        if (problem) throw new ServiceError(ErrorCodes.validation, problem);
+        await ctx.accounts.changePassword(userId, oldPassword, newPassword);
+        // Other sign-ins of the user end; this connection keeps going on a fresh token.
+        const old = await ctx.accounts.tokensOf(userId);
+        const { token, hashed, expires } = await ctx.accounts.createToken(userId);
         await ctx.setUser(userId, hashed);
-        return { id: userId, token: request.resume, tokenExpires: expires };
-      }
-      const userId = await ctx.accounts.checkPassword(request.user, request.password, ctx.connection.clientAddress);
-      const { token, hashed, expires } = await ctx.accounts.createToken(userId);
-      await ctx.setUser(userId, hashed);
-      return { id: userId, token, tokenExpires: expires };
-    },
+        await ctx.accounts.removeTokens(old);
+        return { token, tokenExpires: expires };
+      },
 
-    async logout(ctx) {
-      const hashed = ctx.tokenHash;
-      await ctx.setUser(null, null);
-      // Every other connection signed in with the same token ends too.
-      if (hashed) await ctx.accounts.removeTokens([hashed]);
-      return null;
-    },
+      /**
+       * Sends a reset link when the address belongs to an account. The answer is
+       * the same either way, so that nobody learns which addresses have accounts.
+       */
+      async forgotPassword(ctx, request: unknown) {
+        const email = plain(request) ? text(request.email).trim() : "";
+        if (!email || emailError(email)) throw new ServiceError(ErrorCodes.validation, "Invalid email");
+        const key = email.toLowerCase();
+        if (limits.resetMails.blocked(key) || limits.resetMails.blocked(ctx.connection.clientAddress)) {
+          throw new ServiceError(ErrorCodes.tooManyRequests, "Too many reset requests. Please try again later.");
+        }
+        limits.resetMails.hit(key);
+        limits.resetMails.hit(ctx.connection.clientAddress);
+        const user = await ctx.accounts.findUser(key);
+        const address = user?.emails?.find((e) => e.address.toLowerCase() === key)?.address;
+        if (user && address) {
+          const token = await ctx.accounts.createResetToken(user._id, ctx.settings.resetTokenHours);
+          const link = `${ctx.settings.publicUrl}/reset-password/${token}`;
+          await ctx.mailer.send({
+            kind: "reset-password",
+            to: address,
+            subject: "Reset your password",
+            text:
+              `Hello ${user.username},\n\nTo choose a new password, open this link:\n\n${link}\n\n` +
+              `The link works once, for ${ctx.settings.resetTokenHours} hours. ` +
+              "If you did not ask for it, you can ignore this mail.\n",
+          });
+        }
+        return null;
+      },
 
-    async changePassword(ctx, oldPassword: unknown, newPassword: unknown) {
-      const userId = ctx.requireUser();
-      await ctx.accounts.changePassword(userId, oldPassword, newPassword);
-      // Other sign-ins of the user end; this connection keeps going on a fresh token.
-      const old = await ctx.accounts.tokensOf(userId);
-      const { token, hashed, expires } = await ctx.accounts.createToken(userId);
-      await ctx.setUser(userId, hashed);
-      await ctx.accounts.removeTokens(old);
-      return { token, tokenExpires: expires };
+      async resetPassword(ctx, token: unknown, newPassword: unknown) {
+        const problem = passwordError(text(newPassword));
+        if (problem) throw new ServiceError(ErrorCodes.validation, problem);
+        const userId = await ctx.accounts.useResetToken(token);
+        await ctx.accounts.setPassword(userId, text(newPassword));
+        // Whoever held the old password is signed out everywhere.
+        await ctx.accounts.removeTokens(await ctx.accounts.tokensOf(userId));
+        return signIn(ctx, userId);
+      },
+
+      /**
+       * The forced change is done. A password change clears the flag itself; this
+       * call clears it only right after one, so that it cannot skip the change.
+       */
+      async resetUserPwdFlg(ctx) {
+        const user = await ctx.user();
+        if (!user) throw new ServiceError(ErrorCodes.notAuthorized, "You must be signed in");
+        const changedAt = user.services?.password?.changedAt;
+        const recent = changedAt instanceof Date && ctx.now().getTime() - changedAt.getTime() < 60 * 60_000;
+        if (!recent) throw new ServiceError(ErrorCodes.notAllowed, "Change your password first");
+        await ctx.store.update(USERS, user._id, { $set: { "profile.resetpwd": false } });
+        return null;
+      },
     },
-  },
-};
+  };
+}

@@ -12,6 +12,7 @@ import type { Store, StoredDoc } from "./store/types.js";
 
 export const USERS = "users";
 export const TOKENS = "logintokens";
+export const RESET_TOKENS = "resettokens";
 /** The group of roles that hold in every school. */
 export const GLOBAL_GROUP = "__global_roles__";
 
@@ -22,7 +23,7 @@ export interface UserDoc extends StoredDoc {
   roles?: Record<string, string[]>;
   createdAt: Date;
   services?: {
-    password?: { scrypt: string };
+    password?: { scrypt: string; changedAt?: Date };
     lookup?: { username: string; email?: string };
   };
 }
@@ -93,6 +94,28 @@ export class Accounts {
     await this.store.ensureIndex(USERS, ["services.lookup.username"], { unique: true });
     await this.store.ensureIndex(USERS, ["services.lookup.email"], { unique: true });
     await this.store.ensureIndex(TOKENS, ["userId"]);
+    await this.store.ensureIndex(RESET_TOKENS, ["userId"]);
+  }
+
+  /** A single-use password-reset token; earlier ones of the user stop working. */
+  async createResetToken(userId: string, hours: number): Promise<string> {
+    await this.store.remove(RESET_TOKENS, { userId });
+    const token = randomBytes(32).toString("base64url");
+    const expires = new Date(this.options.clock().getTime() + hours * 3_600_000);
+    await this.store.insert(RESET_TOKENS, { _id: hashToken(token), userId, expires });
+    return token;
+  }
+
+  /** Spends a reset token: answers its user once, and never again. */
+  async useResetToken(token: unknown): Promise<string> {
+    const bad = new ServiceError(ErrorCodes.loginFailed, "This password reset link has expired or was used already");
+    if (typeof token !== "string" || !token || token.length > 512) throw bad;
+    const hashed = hashToken(token);
+    const rec = await this.store.findOne(RESET_TOKENS, hashed);
+    // Removing first makes a second use fail even when two arrive together.
+    if (!rec || (await this.store.remove(RESET_TOKENS, hashed)) !== 1) throw bad;
+    if (!(rec.expires instanceof Date) || rec.expires.getTime() <= this.options.clock().getTime()) throw bad;
+    return rec.userId as string;
   }
 
   async createUser(input: NewUser): Promise<string> {
@@ -203,9 +226,16 @@ export class Accounts {
     return (await this.store.find(TOKENS, { userId }, { fields: { _id: 1 } })).map((t) => t._id);
   }
 
+  /** Sets a new password; a forced change is then done, so its flag goes. */
   async setPassword(userId: string, password: string): Promise<void> {
     if (typeof password !== "string" || !password) throw badRequest("A password is required");
-    await this.store.update(USERS, userId, { $set: { "services.password.scrypt": await hashPassword(password) } });
+    await this.store.update(USERS, userId, {
+      $set: {
+        "services.password.scrypt": await hashPassword(password),
+        "services.password.changedAt": this.options.clock(),
+        "profile.resetpwd": false,
+      },
+    });
   }
 
   /**

@@ -2,8 +2,11 @@
 // connection knows it (never as the client claims), the store and the checks.
 
 import { ErrorCodes } from "@campus/model";
-import { Accounts, userIsInRole, type UserDoc } from "./accounts.js";
+import { userIsInRole, type Accounts, type UserDoc } from "./accounts.js";
+import type { ServerCore } from "./core.js";
 import { ServiceError } from "./errors.js";
+import type { Mailer } from "./mail.js";
+import type { Settings } from "./settings.js";
 import type { Store } from "./store/types.js";
 
 export interface ConnectionInfo {
@@ -16,6 +19,8 @@ export interface CallContext {
   readonly connection: ConnectionInfo;
   readonly store: Store;
   readonly accounts: Accounts;
+  readonly mailer: Mailer;
+  readonly settings: Settings;
   now(): Date;
   /** The caller's user record (read once per call). */
   user(): Promise<UserDoc | null>;
@@ -37,7 +42,8 @@ export interface ContextHost {
   setUser(userId: string | null, tokenHash: string | null): Promise<void>;
 }
 
-export function makeContext(host: ContextHost, store: Store, accounts: Accounts, clock: () => Date): CallContext {
+export function makeContext(host: ContextHost, core: ServerCore): CallContext {
+  const { store, accounts, clock } = core;
   const userId = host.userId;
   let cached: Promise<UserDoc | null> | null = null;
   const user = () => (cached ??= accounts.user(userId));
@@ -46,6 +52,8 @@ export function makeContext(host: ContextHost, store: Store, accounts: Accounts,
     connection: host.info,
     store,
     accounts,
+    mailer: core.mailer,
+    settings: core.settings,
     tokenHash: host.tokenHash,
     now: clock,
     user,

@@ -2,6 +2,7 @@
 
 import type { Accounts } from "./accounts.js";
 import type { LiveQueryManager } from "./livequery.js";
+import type { Mailer } from "./mail.js";
 import type { Registry } from "./registry.js";
 import type { Session } from "./session.js";
 import type { Settings } from "./settings.js";
@@ -15,4 +16,5 @@ export interface ServerCore {
   readonly clock: () => Date;
   readonly sessions: Set<Session>;
   readonly settings: Settings;
+  readonly mailer: Mailer;
 }

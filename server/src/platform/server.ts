@@ -12,6 +12,7 @@ import type { ServerCore } from "./core.js";
 import { staticApp } from "./http.js";
 import { LiveQueryManager } from "./livequery.js";
 import { log } from "./log.js";
+import { makeMailer, type Mailer } from "./mail.js";
 import { Registry, type ServerModule } from "./registry.js";
 import { Session } from "./session.js";
 import { readSettings, type Settings } from "./settings.js";
@@ -23,6 +24,8 @@ export interface ServerOptions {
   modules: ServerModule[];
   settings?: Partial<Settings>;
   clock?: () => Date;
+  /** Replaces the mail adapter the settings choose (tests). */
+  mailer?: Mailer;
   /** Heartbeat: ping after this much silence, close after as much again without answer. */
   heartbeat?: { quietMs: number; graceMs: number };
 }
@@ -55,7 +58,7 @@ export class LiveServer {
   static async create(options: ServerOptions): Promise<LiveServer> {
     const settings = { ...readSettings(), ...options.settings };
     const clock = options.clock ?? (() => new Date());
-    const registry = new Registry().add(accountCalls);
+    const registry = new Registry().add(accountCalls());
     for (const m of options.modules) registry.add(m);
     registry.add({ name: "client-writes", methods: clientWriteMethods(registry) });
     const accounts = new Accounts(options.store, { tokenDays: settings.loginTokenDays, clock });
@@ -69,6 +72,7 @@ export class LiveServer {
       clock,
       sessions: new Set(),
       settings,
+      mailer: options.mailer ?? makeMailer(settings, options.store, clock),
     };
     return new LiveServer(core, options.heartbeat ?? { quietMs: 25_000, graceMs: 15_000 });
   }

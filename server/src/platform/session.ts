@@ -208,7 +208,7 @@ export class Session implements TokenHolder {
   }
 
   context(): CallContext {
-    return makeContext(this, this.core.store, this.core.accounts, this.core.clock);
+    return makeContext(this, this.core);
   }
 
   private async onMethod(id: string, name: string, params: unknown[]): Promise<void> {

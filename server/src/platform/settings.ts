@@ -15,6 +15,13 @@ export interface Settings {
   loginTokenDays: number;
   /** Read the client address from X-Forwarded-For (only behind a proxy you run). */
   trustProxy: boolean;
+  /** The address users reach the app at, for links in mails. */
+  publicUrl: string;
+  /** smtp://user:password@host:port; without it mail goes to the outbox in the database. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Lifetime of a password-reset link. */
+  resetTokenHours: number;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -35,5 +42,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxMessageBytes: int(env.MAX_MESSAGE_BYTES, 16 * 1024 * 1024, "MAX_MESSAGE_BYTES"),
     loginTokenDays: int(env.LOGIN_TOKEN_DAYS, 90, "LOGIN_TOKEN_DAYS"),
     trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+    publicUrl: (env.PUBLIC_URL || `http://localhost:${int(env.PORT, 3000, "PORT")}`).replace(/\/+$/, ""),
+    smtpUrl: env.SMTP_URL || null,
+    mailFrom: env.MAIL_FROM || "School app <no-reply@localhost>",
+    resetTokenHours: int(env.RESET_TOKEN_HOURS, 24, "RESET_TOKEN_HOURS"),
   };
 }

@@ -1,0 +1,118 @@
+// Sign-up, recovery, reset and the forced password change, end to end over the
+// live protocol, with mail read from the outbox.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { OUTBOX } from "../src/platform/mail.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/platform/testing.js";
+import { RawClient } from "./rawClient.js";
+
+let t: TestServer;
+let now = new Date("2026-03-05T10:00:00Z");
+const clients: RawClient[] = [];
+
+async function client(): Promise<RawClient> {
+  const c = await RawClient.open(t.url);
+  clients.push(c);
+  await c.connect();
+  return c;
+}
+
+async function lastMail(to: string) {
+  const mails = await t.store.find(OUTBOX, { to }, { sort: { at: -1 }, limit: 1 });
+  return mails[0];
+}
+
+beforeAll(async () => {
+  t = await startTestServer({ clock: () => now });
+});
+afterEach(() => {
+  for (const c of clients.splice(0)) c.close();
+});
+afterAll(async () => {
+  await t.stop();
+});
+
+describe("sign-up", () => {
+  it.each([
+    ["a user name of four characters", { username: "abcd", password: "secret1" }, "Minimum required length: 5"],
+    ["an e-mail with one character before the dot", { username: "abcde1", email: "a@b.cd", password: "secret1" }, "Invalid email"],
+    ["a short password", { username: "abcde2", password: "12345" }, "Minimum required length: 6"],
+    ["a taken user name, whatever its case", { username: "DEMOADMIN", password: "secret1" }, "That user name or e-mail is taken"],
+  ])("refuses %s", async (_label, request, reason) => {
+    const c = await client();
+    expect((await c.call("createUser", request)).error?.reason).toBe(reason);
+  });
+
+  it("keeps the user name as typed, signs the new user in and takes nothing else from the client", async () => {
+    const c = await client();
+    const r = await c.call("createUser", {
+      username: "NewParent",
+      email: "new.parent@mail.example.org",
+      password: "secret1",
+      profile: { resetpwd: false, schoolID: "DEMO" },
+      roles: { DEMO: ["admin"] },
+    });
+    const { id } = r.result as { id: string };
+    await c.waitFor((m) => m.msg === "user" && m.userId === id);
+    const user = await t.store.findOne("users", id);
+    expect(user).toMatchObject({ username: "NewParent", roles: {}, profile: {} });
+    const d = await client();
+    expect((await d.login("newparent", "secret1")).id).toBe(id);
+  });
+});
+
+describe("password recovery", () => {
+  it("mails a single-use link that sets a new password and signs in", async () => {
+    await t.server.core.accounts.createUser({ username: "forgetful", email: "forget@mail.example.org", password: "old-secret" });
+    const c = await client();
+    expect((await c.call("forgotPassword", { email: "FORGET@mail.example.org" })).result).toBeNull();
+    const mail = await lastMail("forget@mail.example.org");
+    const token = /\/reset-password\/([\w-]+)/.exec(String(mail?.text))![1]!;
+    expect(mail?.text).toContain("http://localhost:");
+
+    const r = await c.call("resetPassword", token, "new-secret");
+    expect(r.result).toHaveProperty("token");
+    expect((await c.call("login", { user: "forgetful", password: "new-secret" })).result).toBeTruthy();
+    expect((await c.call("resetPassword", token, "third-secret")).error?.reason).toBe(
+      "This password reset link has expired or was used already",
+    );
+  });
+
+  it("answers alike for an unknown address and sends nothing", async () => {
+    const c = await client();
+    expect((await c.call("forgotPassword", { email: "nobody@mail.example.org" })).result).toBeNull();
+    expect(await lastMail("nobody@mail.example.org")).toBeUndefined();
+  });
+
+  it("refuses an expired link and a link that a newer one replaced", async () => {
+    await t.server.core.accounts.createUser({ username: "slowreader", email: "slow@mail.example.org", password: "old-secret" });
+    const c = await client();
+    await c.call("forgotPassword", { email: "slow@mail.example.org" });
+    const first = /\/reset-password\/([\w-]+)/.exec(String((await lastMail("slow@mail.example.org"))?.text))![1]!;
+    now = new Date(now.getTime() + 60_000);
+    await c.call("forgotPassword", { email: "slow@mail.example.org" });
+    const second = /\/reset-password\/([\w-]+)/.exec(String((await lastMail("slow@mail.example.org"))?.text))![1]!;
+    expect((await c.call("resetPassword", first, "new-secret")).error?.error).toBe("login-failed");
+    now = new Date(now.getTime() + 25 * 3_600_000);
+    expect((await c.call("resetPassword", second, "new-secret")).error?.error).toBe("login-failed");
+  });
+});
+
+describe("forced password change", () => {
+  it("is cleared by the change itself, and cannot be skipped by clearing the flag", async () => {
+    const c = await client();
+    const { id } = await c.login(t.users.teacher, TEST_PASSWORD);
+    await t.store.update("users", id, { $set: { "profile.resetpwd": true } });
+    await c.waitFor(() => c.doc("users", id)?.profile !== undefined && (c.doc("users", id)!.profile as { resetpwd?: boolean }).resetpwd === true);
+
+    expect((await c.call("resetUserPwdFlg")).error?.reason).toBe("Change your password first");
+    expect((await c.call("/users/update", { _id: id }, { $set: { "profile.resetpwd": false } })).error?.error).toBe(
+      "not-authorized",
+    );
+
+    expect((await c.call("changePassword", TEST_PASSWORD, "changed-1")).error).toBeUndefined();
+    expect((await c.call("resetUserPwdFlg")).result).toBeNull();
+    expect(((c.doc("users", id)!.profile as { resetpwd?: boolean }).resetpwd)).toBe(false);
+    await c.call("changePassword", "changed-1", TEST_PASSWORD);
+  });
+});
