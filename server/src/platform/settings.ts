@@ -22,6 +22,8 @@ export interface Settings {
   mailFrom: string;
   /** Lifetime of a password-reset link. */
   resetTokenHours: number;
+  /** ImageMagick's converter. */
+  convertPath: string;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -46,5 +48,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM || "School app <no-reply@localhost>",
     resetTokenHours: int(env.RESET_TOKEN_HOURS, 24, "RESET_TOKEN_HOURS"),
+    convertPath: env.CONVERT_PATH || "convert",
   };
 }

@@ -1,6 +1,9 @@
 // Starts the real server on an in-memory store for tests, seeded with the demo
 // school (fixed passwords), on a free loopback port.
 
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { modules as allModules } from "../modules.js";
 import { DEMO_USERS } from "../core/seed.js";
 import { setLogSink, type Level } from "./log.js";
@@ -36,6 +39,7 @@ export interface TestServerOptions {
   clock?: () => Date;
   heartbeat?: ServerOptions["heartbeat"];
   appDir?: string;
+  settings?: ServerOptions["settings"];
   /** Keep the server's warnings on the console (off by default). */
   verbose?: boolean;
 }
@@ -44,13 +48,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const logs: TestServer["logs"] = [];
   if (!options.verbose) setLogSink((level, msg, extra) => logs.push({ level, msg, extra }));
   const store = new SqliteStore(":memory:");
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "campus-test-"));
   const make = () =>
     LiveServer.create({
       store,
       modules: [...allModules, ...(options.modules ?? [])],
       clock: options.clock,
       heartbeat: options.heartbeat,
-      settings: { appDir: options.appDir ?? "/nonexistent-app-dir" },
+      settings: { appDir: options.appDir ?? "/nonexistent-app-dir", dataDir, ...options.settings },
     });
   let server = await make();
   if (options.seed !== false) {
@@ -74,6 +79,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     async stop() {
       await server.close();
       await store.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
   return t;

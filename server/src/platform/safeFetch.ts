@@ -1,0 +1,161 @@
+// Fetches an address that a user typed, without letting it reach the server's
+// own network: only http and https, every address the name resolves to must
+// be public (checked after resolving, and the connection goes to the checked
+// address), redirects are checked again, the size is capped and time limited.
+
+import { lookup } from "node:dns/promises";
+import http from "node:http";
+import https from "node:https";
+import net from "node:net";
+import { ErrorCodes } from "@campus/model";
+import { ServiceError } from "./errors.js";
+
+export interface FetchLimits {
+  maxBytes: number;
+  timeoutMs: number;
+  maxRedirects: number;
+}
+
+export const DEFAULT_LIMITS: FetchLimits = { maxBytes: 10 * 1024 * 1024, timeoutMs: 10_000, maxRedirects: 3 };
+
+export interface Fetched {
+  contentType: string;
+  body: Buffer;
+}
+
+/** Decides whether an address may be contacted; tests may widen it for loopback. */
+export type AddressPolicy = (address: string, family: number) => boolean;
+
+function v4Private(a: string): boolean {
+  const [p, q] = a.split(".").map(Number) as [number, number];
+  return (
+    p === 0 ||
+    p === 10 ||
+    p === 127 ||
+    (p === 100 && q >= 64 && q <= 127) ||
+    (p === 169 && q === 254) ||
+    (p === 172 && q >= 16 && q <= 31) ||
+    (p === 192 && q === 168) ||
+    (p === 192 && q === 0) ||
+    (p === 198 && (q === 18 || q === 19)) ||
+    p >= 224
+  );
+}
+
+/** Public unicast addresses only. */
+export const publicOnly: AddressPolicy = (address, family) => {
+  if (family === 4) return net.isIPv4(address) && !v4Private(address);
+  const a = address.toLowerCase();
+  if (a.startsWith("::ffff:")) {
+    const v4 = a.slice(7);
+    return net.isIPv4(v4) && !v4Private(v4);
+  }
+  if (a === "::" || a === "::1") return false;
+  const first = parseInt(a.split(":")[0] || "0", 16);
+  // fc00::/7 unique local, fe80::/10 link-local, ff00::/8 multicast, 64:ff9b::/96 translation
+  if ((first & 0xfe00) === 0xfc00 || (first & 0xffc0) === 0xfe80 || (first & 0xff00) === 0xff00) return false;
+  if (a.startsWith("64:ff9b:")) return false;
+  return net.isIPv6(address);
+};
+
+const refused = (reason: string) => new ServiceError(ErrorCodes.badRequest, reason);
+
+async function resolve(host: string, policy: AddressPolicy): Promise<{ address: string; family: number }> {
+  const bare = host.replace(/^\[|\]$/g, "");
+  let addresses: Array<{ address: string; family: number }>;
+  if (net.isIP(bare)) addresses = [{ address: bare, family: net.isIP(bare) }];
+  else {
+    try {
+      addresses = await lookup(bare, { all: true, verbatim: true });
+    } catch {
+      throw refused("That address cannot be found");
+    }
+  }
+  if (!addresses.length || !addresses.every((a) => policy(a.address, a.family))) {
+    throw refused("That address is not a public address");
+  }
+  return addresses[0]!;
+}
+
+function once(url: URL, target: { address: string; family: number }, limits: FetchLimits): Promise<{
+  status: number;
+  location?: string;
+  fetched?: Fetched;
+}> {
+  return new Promise((resolvePromise, reject) => {
+    const lib = url.protocol === "https:" ? https : http;
+    const req = lib.request(
+      url,
+      {
+        method: "GET",
+        headers: { Accept: "image/*", "User-Agent": "campus-picture-fetch" },
+        // Connect to the address that was checked, whatever the name resolves to now.
+        lookup: (_host, _opts, cb) => cb(null, target.address, target.family),
+        timeout: limits.timeoutMs,
+      },
+      (res) => {
+        const status = res.statusCode ?? 0;
+        if (status >= 300 && status < 400) {
+          res.resume();
+          return resolvePromise({ status, location: res.headers.location });
+        }
+        if (status !== 200) {
+          res.resume();
+          return reject(refused(`The address answered with status ${status}`));
+        }
+        const declared = Number(res.headers["content-length"] ?? 0);
+        if (declared > limits.maxBytes) {
+          req.destroy();
+          return reject(refused("The picture is too large"));
+        }
+        const chunks: Buffer[] = [];
+        let size = 0;
+        res.on("data", (c: Buffer) => {
+          size += c.length;
+          if (size > limits.maxBytes) {
+            req.destroy();
+            reject(refused("The picture is too large"));
+            return;
+          }
+          chunks.push(c);
+        });
+        res.on("end", () =>
+          resolvePromise({
+            status,
+            fetched: { contentType: String(res.headers["content-type"] ?? ""), body: Buffer.concat(chunks) },
+          }),
+        );
+        res.on("error", reject);
+      },
+    );
+    req.on("timeout", () => req.destroy(refused("The address did not answer in time")));
+    req.on("error", (e) => reject(e instanceof ServiceError ? e : refused("The address could not be fetched")));
+    req.end();
+  });
+}
+
+export async function safeFetch(
+  address: string,
+  limits: FetchLimits = DEFAULT_LIMITS,
+  policy: AddressPolicy = publicOnly,
+): Promise<Fetched> {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw refused("That is not a web address");
+  }
+  const deadline = Date.now() + limits.timeoutMs;
+  for (let hop = 0; hop <= limits.maxRedirects; hop++) {
+    if (url.protocol !== "http:" && url.protocol !== "https:") throw refused("Only http and https addresses can be fetched");
+    if (url.username || url.password) throw refused("Addresses with a user name cannot be fetched");
+    const target = await resolve(url.hostname, policy);
+    const left = deadline - Date.now();
+    if (left <= 0) throw refused("The address did not answer in time");
+    const r = await once(url, target, { ...limits, timeoutMs: left });
+    if (r.fetched) return r.fetched;
+    if (!r.location) throw refused("The address redirected nowhere");
+    url = new URL(r.location, url);
+  }
+  throw refused("The address redirected too often");
+}
