@@ -5,3 +5,4 @@ export * from "./query.js";
 export * from "./ids.js";
 export * from "./days.js";
 export * from "./accountRules.js";
+export * from "./uploadKinds.js";
