@@ -1,9 +1,10 @@
 import vue from "@vitejs/plugin-vue";
 import { defineProject } from "vitest/config";
+import { catalogueHelperTransform } from "./src/platform/i18n/templateTransform.js";
 
 export default defineProject({
   root: import.meta.dirname,
-  plugins: [vue()],
+  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [catalogueHelperTransform] } } })],
   test: {
     name: "app",
     environment: "happy-dom",

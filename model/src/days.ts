@@ -81,3 +81,15 @@ export function addDays(d: Date, n: number): Date {
   out.setDate(out.getDate() + n);
   return out;
 }
+
+/** A date from a date, a date text or milliseconds; null for a missing or bad one. */
+export function toDate(value: Date | string | number | null | undefined): Date | null {
+  if (value === null || value === undefined || value === "") return null;
+  const d = dayjs(value);
+  return d.isValid() ? d.toDate() : null;
+}
+
+/** The last millisecond of d's local calendar day. */
+export function endOfDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59, 59, 999);
+}

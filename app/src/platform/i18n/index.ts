@@ -1,0 +1,45 @@
+// The app's text catalogue and its helper `_`. Templates write
+// `{{ _("schlHomeTile_1") }}` with a fixed key; the template compiler hands
+// that call to the global property `$_` (see templateTransform.ts), because
+// Vue keeps the name `_` of a component for itself.
+
+import type { App } from "vue";
+import { Catalogue, fetchTexts, PROJECT, type TextValues } from "./catalogue.js";
+
+export { BASE_LANGUAGE, Catalogue, LANGUAGES, PROJECT, fill, type TextLoader, type Texts, type TextValues } from "./catalogue.js";
+
+/** The running client's catalogue. */
+export const catalogue = new Catalogue(fetchTexts);
+
+/** The text of a key of the program's namespace in the current language. */
+export function _(key: string, values?: TextValues): string {
+  return catalogue.text(PROJECT, key, values);
+}
+
+/** A lookup in a namespace of its own, for shared controls whose keys must not meet the program's. */
+export function namespaceText(namespace: string): (key: string, values?: TextValues) => string {
+  return (key, values) => catalogue.text(namespace, key, values);
+}
+
+export function setLanguage(code: string): Promise<void> {
+  return catalogue.setLanguage(code);
+}
+
+export function currentLanguage(): string {
+  return catalogue.language;
+}
+
+/** Makes `_` available to every template. */
+export const i18nPlugin = {
+  install(app: App): void {
+    app.config.globalProperties.$_ = _;
+  },
+};
+
+declare module "vue" {
+  interface ComponentCustomProperties {
+    /** Type checking sees templates as written; at run time the compiler turns `_(` into `$_(`. */
+    _: typeof _;
+    $_: typeof _;
+  }
+}
