@@ -17,23 +17,23 @@ const TAG = "client-it";
 const testModule: ServerModule = {
   name: "client-it",
   publications: {
-    "cit.class": (_ctx, cls) => cursor("student", { tag: TAG, classId: cls }),
-    "cit.all": () => cursor("student", { tag: TAG }),
-    "cit.top": (_ctx, n) => cursor("student", { tag: TAG }, { sort: { score: -1 }, limit: n as number }),
+    "cit.class": (_ctx, cls) => cursor("studentother", { tag: TAG, classId: cls }),
+    "cit.all": () => cursor("studentother", { tag: TAG }),
+    "cit.top": (_ctx, n) => cursor("studentother", { tag: TAG }, { sort: { score: -1 }, limit: n as number }),
     "cit.refuse": () => {
       throw new ServiceError("not-authorized", "Not for you");
     },
   },
   methods: {
-    "cit.insert": (ctx, doc) => ctx.store.insert("student", { ...(doc as object), tag: TAG, schoolID: SCHOOL }),
-    "cit.update": (ctx, id, mod) => ctx.store.update("student", id as string, mod as Record<string, unknown>),
-    "cit.remove": (ctx, id) => ctx.store.remove("student", id as string),
+    "cit.insert": (ctx, doc) => ctx.store.insert("studentother", { ...(doc as object), tag: TAG, schoolID: SCHOOL }),
+    "cit.update": (ctx, id, mod) => ctx.store.update("studentother", id as string, mod as Record<string, unknown>),
+    "cit.remove": (ctx, id) => ctx.store.remove("studentother", id as string),
     "cit.refuse": () => {
       throw new ServiceError("not-authorized", "Not for you");
     },
   },
   writeRules: {
-    student: {
+    studentother: {
       allow: { update: (ctx, doc) => doc.tag === TAG && ctx.userIsInRole("admin", doc.schoolID as string) },
     },
   },
@@ -44,13 +44,13 @@ const clients: LiveConnection[] = [];
 
 function client(storage: ReturnType<typeof memoryStorage> | null = null) {
   const set = new CollectionSet([
-    { program: "Student", server: "student" },
+    { program: "StudentOther", server: "studentother" },
     { program: "Users", server: "users" },
   ]);
   const c = new LiveConnection({ url: t.url, WebSocket: NodeWebSocket, storage, sink: set, retryInitial: 20 });
   set.bind(c);
   clients.push(c);
-  return { c, students: set.get("Student"), users: set.get("Users") };
+  return { c, students: set.get("StudentOther"), users: set.get("Users") };
 }
 
 const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 10 });
@@ -61,7 +61,7 @@ beforeAll(async () => {
 });
 afterEach(async () => {
   for (const c of clients.splice(0)) c.disconnect();
-  await t.store.remove("student", { tag: TAG });
+  await t.store.remove("studentother", { tag: TAG });
 });
 afterAll(async () => {
   await t.stop();
@@ -151,7 +151,7 @@ describe("against the real server", () => {
 
     const restarted = t.restart();
     await until(() => expect(c.status.connected).toBe(false));
-    await t.store.remove("student", gone);
+    await t.store.remove("studentother", gone);
     await restarted;
     await until(() => expect(c.status.connected).toBe(true));
     await until(() => expect(students.findOne(gone)).toBeUndefined());

@@ -6,3 +6,5 @@ export * from "./ids.js";
 export * from "./days.js";
 export * from "./accountRules.js";
 export * from "./uploadKinds.js";
+export * from "./schema/index.js";
+export * from "./schemas/index.js";

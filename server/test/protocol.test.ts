@@ -34,7 +34,7 @@ const testModule: ServerModule = {
     "t.whoami": (ctx) => ctx.userId,
   },
   writeRules: {
-    student: {
+    studentother: {
       allow: {
         update: async (ctx, doc) => ctx.userIsInRole("admin", doc.schoolID as string),
       },
@@ -187,25 +187,25 @@ describe("client writes", () => {
   });
 
   it("go through the collection's allow and deny rules, judged by the caller's roles", async () => {
-    await t.store.insert("student", { _id: "T-1", schoolID: "DEMO", name: "n" });
+    await t.store.insert("studentother", { _id: "T-1", schoolID: "DEMO", name: "n" });
     try {
       const teacher = await client();
       await teacher.login(t.users.teacher, TEST_PASSWORD);
-      expect((await teacher.call("/student/update", { _id: "T-1" }, { $set: { name: "x" } })).error?.error).toBe(
+      expect((await teacher.call("/studentother/update", { _id: "T-1" }, { $set: { name: "x" } })).error?.error).toBe(
         "not-authorized",
       );
       const admin = await client();
       await admin.login(t.users.admin, TEST_PASSWORD);
-      expect((await admin.call("/student/update", { _id: "T-1" }, { $set: { name: "x" } })).result).toBe(1);
-      expect((await admin.call("/student/update", { _id: "T-1" }, { $set: { locked: true } })).error?.error).toBe(
+      expect((await admin.call("/studentother/update", { _id: "T-1" }, { $set: { name: "x" } })).result).toBe(1);
+      expect((await admin.call("/studentother/update", { _id: "T-1" }, { $set: { locked: true } })).error?.error).toBe(
         "not-authorized",
       );
-      expect((await admin.call("/student/update", { schoolID: "DEMO" }, { $set: { name: "y" } })).error?.reason).toBe(
+      expect((await admin.call("/studentother/update", { schoolID: "DEMO" }, { $set: { name: "y" } })).error?.reason).toBe(
         "Client writes name one document by its id",
       );
-      expect((await t.store.findOne("student", "T-1"))?.name).toBe("x");
+      expect((await t.store.findOne("studentother", "T-1"))?.name).toBe("x");
     } finally {
-      await t.store.remove("student", "T-1");
+      await t.store.remove("studentother", "T-1");
     }
   });
 

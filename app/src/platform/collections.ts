@@ -1,23 +1,30 @@
 // The reactive document cache. Documents arrive only through the live
 // connection's data messages; writes are remote calls and show up in the cache
 // when the server publishes their effect. Cached documents are frozen and
-// replaced on change, so a fetched result is safe to keep.
+// replaced on change, so a fetched result is safe to keep. A write to a
+// collection with a bound schema is cleaned and validated before it is sent.
 
 import { shallowRef } from "vue";
 import {
   COLLECTIONS,
+  NOTIFICATIONS,
   USERS,
   applyModifier,
   applyOptions,
   compileSelector,
   project,
   randomId,
+  SchemaError,
+  checkInsert,
+  checkUpdate,
+  boundSchema,
   type CollectionEntry,
   type DataMessage,
   type Doc,
   type FindOptions,
   type Matcher,
   type Modifier,
+  type Schema,
   type Selector,
 } from "@campus/model";
 import type { DocumentSink } from "./connection.js";
@@ -98,6 +105,18 @@ export interface CollectionOptions {
   /** Filled and used by the server alone: the client never writes it. */
   serverOnly?: boolean;
   caller?: CallerRef;
+  /** Every insert and update is cleaned and validated against it before it is sent. */
+  schema?: Schema;
+}
+
+/** A write the bound schema refuses: it is not sent, and the reason names the first invalid field. */
+function checked<T>(check: () => T): T {
+  try {
+    return check();
+  } catch (e) {
+    if (!(e instanceof SchemaError)) throw e;
+    throw new CallError("validation-error", e.message, { path: e.invalid.path, kind: e.invalid.kind });
+  }
 }
 
 /** Shared by the collections of a set, so that the connection can be bound after they exist. */
@@ -111,6 +130,8 @@ export class ClientCollection<T extends Doc = Doc> {
   private readonly version = shallowRef(0);
   private readonly serverOnly: boolean;
   private readonly caller: CallerRef;
+  /** The bound schema, if any. */
+  readonly schema: Schema | undefined;
 
   constructor(
     readonly name: string,
@@ -120,6 +141,7 @@ export class ClientCollection<T extends Doc = Doc> {
   ) {
     this.serverOnly = options.serverOnly ?? false;
     this.caller = options.caller ?? { current: null };
+    this.schema = options.schema;
   }
 
   find(selector?: IdOrSelector, options: FindOptions = {}): Cursor<T> {
@@ -142,7 +164,9 @@ export class ClientCollection<T extends Doc = Doc> {
     if (doc._id !== undefined && (typeof doc._id !== "string" || !doc._id)) {
       throw new CallError("bad-request", `${this.name}.insert: _id must be a non-empty text`);
     }
-    const full = { ...doc, _id: doc._id ?? randomId() } as T;
+    let full = { ...doc, _id: doc._id ?? randomId() } as T;
+    const schema = this.schema;
+    if (schema) full = checked(() => checkInsert(schema, full)) as T;
     if (this.serverName === null) {
       if (this.docs.has(full._id)) throw new CallError("conflict", `${this.name} already holds ${full._id}`);
       this.put(full);
@@ -156,6 +180,8 @@ export class ClientCollection<T extends Doc = Doc> {
   async update(target: IdOrSelector, modifier: Modifier): Promise<void> {
     const id = writeTarget(target);
     if (id === null) throw badTarget(this.name, "update");
+    const schema = this.schema;
+    if (schema) modifier = checked(() => checkUpdate(schema, modifier));
     if (this.serverName === null) {
       const doc = this.docs.get(id);
       if (doc) this.put(applyModifier(doc, modifier));
@@ -244,12 +270,17 @@ export class CollectionSet implements DocumentSink {
   private readonly caller: CallerRef = { current: null };
   private readonly unknown = new Set<string>();
 
-  constructor(entries: readonly CollectionEntry[], caller?: Caller) {
+  constructor(
+    entries: readonly CollectionEntry[],
+    caller?: Caller,
+    options: { schemas?: (serverName: string | null) => Schema | undefined } = {},
+  ) {
     this.caller.current = caller ?? null;
     for (const entry of entries) {
       const c = new ClientCollection(entry.program, entry.server, {
         serverOnly: entry.serverOnly === true,
         caller: this.caller,
+        schema: options.schemas?.(entry.server),
       });
       this.byProgram.set(entry.program, c);
       if (entry.server !== null) this.byServer.set(entry.server, c);
@@ -286,8 +317,12 @@ export class CollectionSet implements DocumentSink {
   }
 }
 
-/** The client's collections: every entry of the table, and the accounts. */
-export const collections = new CollectionSet([...COLLECTIONS, { program: "Users", server: USERS }]);
+/** The client's collections: every entry of the table, the accounts and the notifications; the shared schemas bound. */
+export const collections = new CollectionSet(
+  [...COLLECTIONS, { program: "Users", server: USERS }, { program: "Notifications", server: NOTIFICATIONS }],
+  undefined,
+  { schemas: boundSchema },
+);
 
 export const Users = collections.get("Users");
 

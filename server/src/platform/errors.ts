@@ -1,7 +1,7 @@
 // An error meant for the caller: its code and reason travel to the client.
 // Every other exception is logged on the server and answered generically.
 
-import { ErrorCodes, QueryError, type WireError } from "@campus/model";
+import { ErrorCodes, QueryError, SchemaError, type WireError } from "@campus/model";
 
 export class ServiceError extends Error {
   readonly error: string;
@@ -31,5 +31,9 @@ export function toWire(e: unknown): { wire: WireError; internal: boolean } {
     return { wire, internal: false };
   }
   if (e instanceof QueryError) return { wire: { error: ErrorCodes.badRequest, reason: e.message }, internal: false };
+  if (e instanceof SchemaError) {
+    const { path, kind } = e.invalid;
+    return { wire: { error: ErrorCodes.validation, reason: e.message, details: { path, kind } }, internal: false };
+  }
   return { wire: INTERNAL, internal: true };
 }

@@ -2,14 +2,37 @@
 // "/remove". Each goes through the collection's write rules; a collection
 // without rules takes no client writes at all. Updates and removes name one
 // document by id, so that a rule always judges the document it changes.
+//
+// Collections with a bound schema are cleaned and validated here exactly as
+// the client does before sending (the client's check is no security), and
+// fields that only the service sets can never be written by a client.
 
-import { checkFieldNames, clientVisibleServerNames, modifiedTopFields, randomId, type Modifier } from "@campus/model";
+import {
+  boundSchema,
+  checkFieldNames,
+  cleanDoc,
+  cleanModifier,
+  clientVisibleServerNames,
+  ErrorCodes,
+  isEmptyWrite,
+  isOperatorModifier,
+  isPosition,
+  modifiedPaths,
+  modifiedTopFields,
+  randomId,
+  validateDoc,
+  validateModifier,
+  type Invalid,
+  type Modifier,
+} from "@campus/model";
 import type { CallContext } from "./context.js";
-import { badRequest, deny } from "./errors.js";
+import { ServiceError, badRequest, deny } from "./errors.js";
 import type { MethodHandler, Registry, WriteRule } from "./registry.js";
 import type { StoredDoc } from "./store/types.js";
 
 type Op = keyof WriteRule;
+
+const NOTHING_LEFT = "Nothing to save: no field of the record is left after cleaning";
 
 function plain(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === "object" && !Array.isArray(v) && !(v instanceof Date);
@@ -23,39 +46,105 @@ function idOf(selector: unknown): string {
   throw badRequest("Client writes name one document by its id");
 }
 
+const refusal = (collection: string, op: Op) => deny(`Not allowed to ${op} in ${collection}`);
+
+/** A collection that takes no writes of a kind refuses them before anything else is said. */
+function takes(registry: Registry, collection: string, op: Op): void {
+  if (!registry.writeRules.get(collection)?.allow.some((r) => r[op])) throw refusal(collection, op);
+}
+
 async function judge(
   registry: Registry,
   collection: string,
   op: Op,
   ask: (rule: WriteRule) => boolean | Promise<boolean> | undefined,
 ): Promise<void> {
-  const rules = registry.writeRules.get(collection);
-  const refused = deny(`Not allowed to ${op} in ${collection}`);
-  if (!rules || !rules.allow.some((r) => r[op])) throw refused;
+  takes(registry, collection, op);
+  const rules = registry.writeRules.get(collection)!;
+  const refused = refusal(collection, op);
   for (const r of rules.deny) if (r[op] && (await ask(r))) throw refused;
   for (const r of rules.allow) if (r[op] && (await ask(r))) return;
   throw refused;
 }
 
+function invalidWrite(invalid: Invalid): ServiceError {
+  return new ServiceError(ErrorCodes.validation, invalid.message, { path: invalid.path, kind: invalid.kind });
+}
+
+/** A dotted path without its array positions: "feePay.0.payIn" -> "feePay.payIn". */
+function fieldPath(path: string): string {
+  return path
+    .split(".")
+    .filter((p) => !isPosition(p))
+    .join(".");
+}
+
+/** Whether a document holds a value at a dotted path (through lists, in any element). */
+function holds(value: unknown, parts: string[]): boolean {
+  if (!parts.length) return value !== undefined;
+  if (Array.isArray(value)) return value.some((v) => holds(v, parts));
+  if (!plain(value)) return false;
+  const [head, ...rest] = parts;
+  return head! in value && holds(value[head!], rest);
+}
+
+function refuseOwned(path: string): ServiceError {
+  return new ServiceError(ErrorCodes.notAllowed, `Not allowed to set ${path}: the service keeps it`);
+}
+
+/** Refuses a new document that carries a field only the service sets. */
+function checkOwnedInsert(owned: ReadonlySet<string> | undefined, doc: Record<string, unknown>): void {
+  for (const path of owned ?? []) if (holds(doc, path.split("."))) throw refuseOwned(path);
+}
+
+/** Refuses a change that touches a field only the service sets, or replaces what holds one. */
+function checkOwnedUpdate(owned: ReadonlySet<string> | undefined, modifier: Modifier): void {
+  if (!owned?.size) return;
+  if (!isOperatorModifier(modifier)) throw refuseOwned([...owned][0]!);
+  for (const written of modifiedPaths(modifier).map(fieldPath)) {
+    for (const path of owned) {
+      if (written === path || written.startsWith(`${path}.`) || path.startsWith(`${written}.`)) throw refuseOwned(path);
+    }
+  }
+}
+
 export function clientWriteMethods(registry: Registry): Record<string, MethodHandler> {
   const out: Record<string, MethodHandler> = {};
   for (const name of clientVisibleServerNames()) {
+    const schema = boundSchema(name);
     out[`/${name}/insert`] = async (ctx: CallContext, raw: unknown) => {
       if (!plain(raw)) throw badRequest("A document must be an object");
-      const doc = { ...raw, _id: raw._id ?? randomId() } as StoredDoc;
+      let doc = { ...raw, _id: raw._id ?? randomId() } as StoredDoc;
       if (typeof doc._id !== "string" || !doc._id || doc._id.length > 128) throw badRequest("Bad document id");
       checkFieldNames(doc);
+      takes(registry, name, "insert");
+      if (schema) {
+        doc = cleanDoc(schema, doc) as StoredDoc;
+        if (isEmptyWrite(doc)) throw new ServiceError(ErrorCodes.validation, NOTHING_LEFT);
+      }
+      checkOwnedInsert(registry.serverFields.get(name), doc);
+      const bad = schema && validateDoc(schema, doc);
+      if (bad) throw invalidWrite(bad);
       await judge(registry, name, "insert", (r) => r.insert?.(ctx, doc));
       return ctx.store.insert(name, doc);
     };
-    out[`/${name}/update`] = async (ctx: CallContext, selector: unknown, modifier: unknown) => {
+    out[`/${name}/update`] = async (ctx: CallContext, selector: unknown, raw: unknown) => {
       const id = idOf(selector);
-      if (!plain(modifier) || !Object.keys(modifier).length) throw badRequest("An update needs a modifier");
+      if (!plain(raw) || !Object.keys(raw).length) throw badRequest("An update needs a modifier");
+      takes(registry, name, "update");
+      let modifier = raw as Modifier;
+      if (schema) {
+        modifier = cleanModifier(schema, modifier);
+        if (isEmptyWrite(modifier)) throw new ServiceError(ErrorCodes.validation, NOTHING_LEFT);
+      }
+      checkOwnedUpdate(registry.serverFields.get(name), modifier);
+      const bad = schema && validateModifier(schema, modifier);
+      if (bad) throw invalidWrite(bad);
       const doc = await ctx.store.findOne(name, id);
       if (!doc) return 0;
-      const fields = modifiedTopFields(modifier as Modifier);
-      await judge(registry, name, "update", (r) => r.update?.(ctx, doc, fields, modifier as Modifier));
-      return (await ctx.store.update(name, id, modifier as Modifier)).matched;
+      const fields = modifiedTopFields(modifier);
+      await judge(registry, name, "update", (r) => r.update?.(ctx, doc, fields, modifier));
+      return (await ctx.store.update(name, id, modifier)).matched;
     };
     out[`/${name}/remove`] = async (ctx: CallContext, selector: unknown) => {
       const id = idOf(selector);

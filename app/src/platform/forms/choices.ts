@@ -1,0 +1,64 @@
+// The choices of a field, from where its schema says: a fixed list, a help
+// list of the offline collection, the current school's records or rows of the
+// current class. Read inside a computed value, they follow their sources.
+
+import type { Choice, ChoiceSource, ChoiceValue, ElementSpec, FieldDef, FirstChoice } from "@campus/model";
+import { collection } from "../collections.js";
+import { context } from "../context.js";
+import { groundLData } from "../offline.js";
+
+export interface Choices {
+  /** The fixed first choice, if the source has one. */
+  first?: FirstChoice;
+  options: Choice[];
+}
+
+type Row = Record<string, unknown>;
+
+function matchesWhere(row: Row, where: Readonly<Row> | undefined): boolean {
+  return !where || Object.entries(where).every(([k, v]) => row[k] === v);
+}
+
+function isChoiceValue(v: unknown): v is ChoiceValue {
+  return typeof v === "string" || typeof v === "number" || typeof v === "boolean";
+}
+
+/** The items of a help list; none while the list has not been loaded. */
+export function helpList(cat: string): Row[] {
+  const entry = groundLData.findOne({ type: "helplist", cat }) as { alist?: unknown } | undefined;
+  return Array.isArray(entry?.alist) ? (entry.alist as Row[]) : [];
+}
+
+function fromSource(source: ChoiceSource): Choice[] {
+  switch (source.from) {
+    case "list":
+      return [...source.options];
+    case "helplist":
+      return helpList(source.cat)
+        .filter((item) => matchesWhere(item, source.where) && isChoiceValue(item.value))
+        .map((item) => ({ label: String(item.label ?? item.value), value: item.value as ChoiceValue }));
+    case "schoolRecords": {
+      const school = context.get<string>("school");
+      if (!school) return [];
+      return collection(source.collection)
+        .find({ [source.schoolField ?? "schoolID"]: school })
+        .map((doc) => ({ label: source.label(doc), value: source.value(doc) }));
+    }
+    case "classRows": {
+      const id = context.get<string>("class");
+      const record = id ? (collection("Classyear").findOne(id) as Row | undefined) : undefined;
+      const rows = record?.[source.field];
+      if (!Array.isArray(rows)) return [];
+      return (rows as Row[])
+        .filter((row) => row && matchesWhere(row, source.where))
+        .map((row) => ({ label: source.label(row), value: source.value(row) }));
+    }
+  }
+}
+
+/** The choices of a field: its source's, or its allowed values shown as they are. */
+export function resolveChoices(spec: FieldDef | ElementSpec, source: ChoiceSource | undefined = spec.choices): Choices {
+  if (source) return { first: source.first, options: fromSource(source) };
+  if (spec.allowed) return { options: spec.allowed.map((v) => ({ label: String(v), value: v })) };
+  return { options: [] };
+}

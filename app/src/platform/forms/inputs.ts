@@ -1,0 +1,48 @@
+// Inputs by name: the stock inputs of the forms platform, and custom inputs
+// ("map", "summernote", "slingshot", "image-select") that their modules
+// register. A field whose custom input is not registered falls back to the
+// standard input of its type.
+
+import type { Component } from "vue";
+import type { Choice, ElementSpec, FieldDef, FirstChoice, InputSpec } from "@campus/model";
+
+/** What every input receives. It reports changes with "update:modelValue". */
+export interface InputProps {
+  modelValue: unknown;
+  /** The element id, unique on the page. */
+  id: string;
+  /** The field's dotted path. */
+  name: string;
+  label: string;
+  spec: FieldDef | ElementSpec;
+  input: InputSpec;
+  options: Choice[];
+  first?: FirstChoice;
+  /** The text shown for the empty choice of a select that has no first choice of its own. */
+  firstOption: string | false;
+  invalid?: string;
+  disabled?: boolean;
+}
+
+const registry = new Map<string, Component>();
+
+export function registerInput(type: string, component: Component): void {
+  registry.set(type, component);
+}
+
+export function hasInput(type: string): boolean {
+  return registry.has(type);
+}
+
+export function inputComponent(type: string): Component | undefined {
+  return registry.get(type);
+}
+
+const warned = new Set<string>();
+
+/** Said once per input name, when a field asks for an input nobody registered. */
+export function warnMissingInput(type: string): void {
+  if (warned.has(type)) return;
+  warned.add(type);
+  console.warn(`Form input "${type}" is not registered; its fields use the standard input of their type`);
+}

@@ -1,0 +1,34 @@
+// The stock inputs, registered under their names.
+
+import CheckboxGroup from "./inputs/CheckboxGroup.vue";
+import CheckboxInput from "./inputs/CheckboxInput.vue";
+import ColorInput from "./inputs/ColorInput.vue";
+import DateInput from "./inputs/DateInput.vue";
+import NumberInput from "./inputs/NumberInput.vue";
+import RadioGroup from "./inputs/RadioGroup.vue";
+import SearchableSelect from "./inputs/SearchableSelect.vue";
+import SelectInput from "./inputs/SelectInput.vue";
+import TextareaInput from "./inputs/TextareaInput.vue";
+import TextInput from "./inputs/TextInput.vue";
+import { registerInput } from "./inputs.js";
+
+const STOCK = {
+  text: TextInput,
+  password: TextInput,
+  textarea: TextareaInput,
+  number: NumberInput,
+  checkbox: CheckboxInput,
+  select: SelectInput,
+  "boolean-select": SelectInput,
+  searchable: SearchableSelect,
+  radios: RadioGroup,
+  "radio-inline": RadioGroup,
+  "boolean-radios": RadioGroup,
+  "checkbox-group": CheckboxGroup,
+  date: DateInput,
+  datetime: DateInput,
+  time: DateInput,
+  color: ColorInput,
+};
+
+for (const [type, component] of Object.entries(STOCK)) registerInput(type, component);

@@ -1,0 +1,7 @@
+export * from "./types.js";
+export * from "./inputs.js";
+export * from "./choices.js";
+export { humanize, formLabel, messageLabel } from "./labels.js";
+export { resolvePath, isPosition, type Resolved } from "./paths.js";
+export { cleanDoc, cleanModifier, convert as convertToType, isEmptyWrite, isPlainObject } from "./clean.js";
+export { validateDoc, validateModifier, checkInsert, checkUpdate, isMissing } from "./validate.js";

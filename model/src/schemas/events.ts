@@ -1,0 +1,81 @@
+// School and class events, and the weekly timetable slots of a class.
+
+import { Schema, fixedChoices, listOf, type FieldDef, type FieldDefs } from "../schema/index.js";
+
+const yesNo = { type: "boolean-select" } as const;
+const time = { type: "time" } as const;
+
+export const EventL = new Schema("EventL", {
+  // "TimeTable" events also occur; the lists leave them out.
+  eventType: {
+    type: "text",
+    required: true,
+    label: "Event Type",
+    input: { type: "select" },
+    choices: fixedChoices([
+      ["Holiday", "Holiday"],
+      ["Others", "Others"],
+      ["Online Video Conf", "VC"],
+      ["Meeting", "Meeting"],
+    ]),
+  },
+  eventSchool: { type: "text", required: true, label: "Event For School" },
+  // The school code (a whole-school event) and/or class-year ids.
+  eventFor: { type: listOf("text"), required: true, label: "Event For(School/Class)" },
+  eventTitle: { type: "text", required: true, label: "Event Title" },
+  eventReccur: { type: "boolean", required: true, label: "Recurring Event", input: yesNo },
+  eventDOW: { type: "text", label: "Recurring Event Days(Separate days by comma 0 is Sunday)" },
+  eventAllDay: { type: "boolean", required: true, label: "All Day Event", input: yesNo },
+  eventStartTime: { type: "text", label: "Event Start Time", input: time },
+  eventEndTime: { type: "text", label: "Event End Time", input: time },
+  eventStart: { type: "date", label: "Event Start Date", input: { type: "datetime" } },
+  eventEnd: { type: "date", label: "Event End Date", input: { type: "datetime" } },
+  eventColor: { type: "text", label: "Event Color", input: { type: "color" } },
+  eventURL: { type: "text", label: "Event URL" },
+  creationId: { type: "text" },
+  creationDate: { type: "date" },
+  creationBy: { type: "text" },
+  eventID: { type: "text" },
+});
+
+/** The weekdays (0 Sunday to 6 Saturday) a recurring event falls on; none for a one-off event. */
+export function recurringDays(event: { eventReccur?: unknown; eventDOW?: unknown }): number[] {
+  if (event.eventReccur !== true || typeof event.eventDOW !== "string") return [];
+  const days = event.eventDOW
+    .split(",")
+    .map((d) => d.trim())
+    .filter((d) => /^[0-6]$/.test(d))
+    .map(Number);
+  return [...new Set(days)].sort((a, b) => a - b);
+}
+
+const WEEK = [
+  ["eMonday", "Monday", "mTeacher"],
+  ["eTuesday", "Tuesday", "tTeacher"],
+  ["eWednesday", "Wednesday", "wTeacher"],
+  ["eThursday", "Thursday", "thTeacher"],
+  ["eFriday", "Friday", "fTeacher"],
+  ["eSaturday", "Saturday", "sTeacher"],
+  ["eSunday", "Sunday", "sunTeacher"],
+] as const;
+
+// Every weekday needs a text, even one without a lesson in the period.
+const weekFields: FieldDefs = Object.fromEntries(
+  WEEK.flatMap(([day, label, teacher]): Array<[string, FieldDef]> => [
+    [day, { type: "text", required: true, label }],
+    [teacher, { type: "text", label: "Teacher" }],
+  ]),
+);
+
+export const EventT = new Schema("EventT", {
+  eventSchool: { type: "text", required: true, label: "School" },
+  eventFor: { type: "text", required: true, label: "Class" },
+  eventStart: { type: "date", required: true, label: "Valid from", input: { type: "date" } },
+  eventEnd: { type: "date", required: true, label: "Valid to", input: { type: "date" } },
+  eventStartTime: { type: "text", required: true, label: "Start Time", input: time },
+  eventEndTime: { type: "text", required: true, label: "End Time", input: time },
+  ...weekFields,
+  creationId: { type: "text" },
+  creationDate: { type: "date" },
+  creationBy: { type: "text" },
+});

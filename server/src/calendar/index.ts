@@ -1,0 +1,37 @@
+// School and class events on the server.
+
+import { EventL, checkInsert } from "@campus/model";
+import type { CallContext } from "../platform/context.js";
+import { badRequest } from "../platform/errors.js";
+import type { ServerModule } from "../platform/registry.js";
+
+const EVENT_ADMINS = ["admin", "schoolmgmt"];
+
+/**
+ * Creates an event from the event form's document. The school must be one the
+ * caller administers, and every class it is for must be of that school; the
+ * creator is the caller, whatever the document says.
+ */
+export async function loadeventsAutoform(ctx: CallContext, raw: unknown): Promise<string> {
+  const userId = ctx.requireUser();
+  if (!raw || typeof raw !== "object" || Array.isArray(raw)) throw badRequest("An event document is required");
+  const doc = checkInsert(EventL, raw as Record<string, unknown>);
+  const school = doc.eventSchool as string;
+  await ctx.requireRole(EVENT_ADMINS, school);
+  for (const target of doc.eventFor as string[]) {
+    if (target !== school && !target.startsWith(`${school}-`)) throw badRequest(`${target} is not of school ${school}`);
+  }
+  const user = await ctx.user();
+  const { _id: _ignored, ...fields } = doc;
+  return ctx.store.insert("eventlist", {
+    ...fields,
+    creationId: userId,
+    creationBy: user?.username,
+    creationDate: ctx.now(),
+  });
+}
+
+export const calendarModule: ServerModule = {
+  name: "calendar",
+  methods: { loadeventsAutoform },
+};

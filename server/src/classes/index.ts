@@ -1,0 +1,56 @@
+// Classes and groups on the server: creating class-year records, adding
+// students and employees to them, and who may change them directly.
+
+import { classYearId, personKey } from "@campus/model";
+import { DEMO_SCHOOL } from "../core/seed.js";
+import type { SeedContext, ServerModule } from "../platform/registry.js";
+import { CLASS_ADMINS, getClsCat, insClass, insertStudentToClass, insertTeachersToClass } from "./calls.js";
+
+async function seedDemoClass({ store, now }: SeedContext): Promise<void> {
+  const year = String(now.getFullYear());
+  const id = classYearId(DEMO_SCHOOL, year, "5", "A");
+  const student = await store.findOne("student", personKey(DEMO_SCHOOL, "S001"));
+  const teacher = await store.findOne("teacher", personKey(DEMO_SCHOOL, "T001"));
+  await store.insert("classyear", {
+    _id: id,
+    schoolID: DEMO_SCHOOL,
+    class1: "5",
+    section: "A",
+    year,
+    typeOfClass: "Main",
+    status: true,
+    classDescription: "Class 5 A",
+    studentList: student
+      ? [{ _id: student._id, studentID: student.studentID, studentName: student.studentName, doj: now }]
+      : [],
+    classTeacher: teacher
+      ? [
+          {
+            _id: teacher._id,
+            teacherID: teacher.teacherID,
+            teacherName: teacher.teacherName,
+            headTeacher: "Class-Teacher",
+            doj: now,
+          },
+        ]
+      : [],
+    termList: [{ termId: "T1", desc: "Term 1", contribution: 100 }],
+  });
+  if (student) await store.update("student", student._id, { $addToSet: { classID: id } });
+}
+
+export const classesModule: ServerModule = {
+  name: "classes",
+  methods: { insClass, insertStudentToClass, insertTeachersToClass, getClsCat },
+  writeRules: {
+    classyear: {
+      allow: {
+        update: (ctx, doc) => ctx.userIsInRole(CLASS_ADMINS, doc.schoolID as string),
+        remove: (ctx, doc) => ctx.userIsInRole("admin", doc.schoolID as string),
+      },
+      // A class stays in its school and keeps its id's parts.
+      deny: { update: (_ctx, _doc, fields) => fields.some((f) => f === "schoolID" || f === "_id") },
+    },
+  },
+  seed: seedDemoClass,
+};

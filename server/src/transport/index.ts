@@ -1,0 +1,27 @@
+// Bus routes: a bus route is a class-year record of the type "BusRoute".
+
+import { ErrorCodes } from "@campus/model";
+import { insertClassYear, newClassYear, schoolOf } from "../classes/calls.js";
+import type { CallContext } from "../platform/context.js";
+import { ServiceError, badRequest } from "../platform/errors.js";
+import type { ServerModule } from "../platform/registry.js";
+
+const ROUTE_ADMINS = ["admin", "schoolmgmt", "gpsadmin"];
+const ROUTE_FIELDS = ["class1", "status", "year", "classDescription", "busDriver", "busNo", "busGpsDevice"];
+
+export async function insBusRoute(ctx: CallContext, raw: unknown): Promise<string> {
+  if (!raw || typeof raw !== "object" || Array.isArray(raw)) throw badRequest("A route document is required");
+  const doc = raw as Record<string, unknown>;
+  const school = await schoolOf(ctx, doc, ROUTE_ADMINS);
+  const route = newClassYear(school, doc, ROUTE_FIELDS);
+  // The form builds the id itself; it must be the one the record's parts make.
+  if (doc._id !== undefined && doc._id !== route._id) {
+    throw new ServiceError(ErrorCodes.badRequest, `The route id must be ${route._id}`);
+  }
+  return insertClassYear(ctx, school, route._id, { ...route.doc, typeOfClass: "BusRoute" });
+}
+
+export const transportModule: ServerModule = {
+  name: "transport",
+  methods: { insBusRoute },
+};
