@@ -3,6 +3,7 @@ import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig, type Plugin } from "vite";
+import { catalogueHelperTransform } from "./src/platform/i18n/templateTransform.js";
 
 // The budget for the first screen is in compressed bytes, so the build says
 // how big the entry chunk is once gzipped.
@@ -35,7 +36,7 @@ const server = process.env.CAMPUS_SERVER ?? "http://127.0.0.1:3000";
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [vue(), entrySize()],
+  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [catalogueHelperTransform] } } }), entrySize()],
   // APP_DIR moves the build (and the server's copy of it) elsewhere, so that
   // two test runs do not build over each other.
   // A relative APP_DIR is taken from where npm was started, as the server takes it.

@@ -2,11 +2,14 @@ import "bootstrap/dist/css/bootstrap.min.css";
 import "bootstrap-icons/font/bootstrap-icons.min.css";
 import { createApp } from "vue";
 import App from "./App.vue";
-import { registerCore } from "./core/index.js";
+import { startCore } from "./core/index.js";
+import { helpersPlugin } from "./core/helpers/index.js";
 import { live } from "./platform/live.js";
 import { createAppRouter } from "./platform/router.js";
+import { registerSubsystems } from "./subsystems.js";
 
-registerCore();
+registerSubsystems();
 
 live.start();
-createApp(App).use(createAppRouter()).mount("#app");
+createApp(App).use(createAppRouter()).use(helpersPlugin).mount("#app");
+void startCore();

@@ -24,10 +24,13 @@ it("shows the connection status, following the connection", async () => {
   await router.push("/");
   await flushPromises();
   const status = () => wrapper.get('[data-testid="connection-status"]').text();
-  expect(status()).toBe("offline");
+  // Every route subscribes to the current school's records, which opens the connection.
+  expect(status()).not.toBe("offline");
 
   live.start();
   await vi.waitFor(() => expect(status()).toBe("connected"));
   live.disconnect();
   await vi.waitFor(() => expect(status()).toBe("offline"));
+  live.reconnect();
+  await vi.waitFor(() => expect(status()).toBe("connected"));
 });

@@ -8,8 +8,11 @@ import {
   addBeforeHook,
   addRoutes,
   createAppRouter,
+  registerLayout,
   routeName,
   RouteLayout,
+  RouteRegion,
+  setDefaultLayout,
 } from "../src/platform/router.js";
 import { DrawScreen, hasScreen, registerScreen } from "../src/platform/screens.js";
 import { SubscriberKey, useSubscribe, type Subscriber } from "../src/platform/subscriptions.js";
@@ -59,18 +62,25 @@ describe("router", () => {
     const order: string[] = [];
     registerScreen("left1", defineComponent({ render: () => h("nav", "left pane") }));
     registerScreen("right1", defineComponent({ render: () => h("section", "right pane") }));
+    registerLayout(
+      "twoPanes",
+      defineComponent({ render: () => h("div", [h(RouteRegion, { name: "left" }), h(RouteRegion, { name: "right" }), h(RouteRegion)]) }),
+    );
+    setDefaultLayout("twoPanes");
     addRoutes([
       {
         path: "/stdFeeInfo/",
-        regions: { left: "left1", right: "right1" },
         before: () => void order.push("own before"),
-        action: () => void order.push("action"),
+        action: () => {
+          order.push("action");
+          return { layout: "twoPanes", regions: { left: "left1", right: "right1" } };
+        },
         after: () => void order.push("own after"),
       },
-      { path: "/gate", regions: { main: "left1" }, action: () => "/stdFeeInfo/" },
+      { path: "/gate", action: (visit) => visit.go("/stdFeeInfo/") },
     ]);
     addBeforeHook(() => void order.push("global before"));
-    addAfterHook((to) => void order.push(`global after ${String(to.meta.routeName)}`));
+    addAfterHook((visit) => void order.push(`global after ${visit.name}`));
 
     const router = createAppRouter(createMemoryHistory());
     const wrapper = mount(RouteLayout, { global: { plugins: [router] } });

@@ -1,10 +1,11 @@
 // The core subsystem's screens and routes.
 
-import { addRoutes } from "../platform/router.js";
-import { registerScreen } from "../platform/screens.js";
-import home from "./home.vue";
+import { registerCatalogue } from "./catalogue/index.js";
+import { registerCoreParts } from "./register.js";
+
+export { startCore } from "./register.js";
 
 export function registerCore(): void {
-  registerScreen("home", home);
-  addRoutes([{ path: "/", regions: { main: "home" } }]);
+  registerCatalogue();
+  registerCoreParts();
 }

@@ -159,6 +159,8 @@ export class LiveConnection {
   });
   readonly status: Readonly<ConnectionStatus> = readonly(this.state);
   private readonly user = shallowRef<string | null>(null);
+  /** A stored sign-in is being resumed: the server has not yet said who the user is. */
+  private readonly pendingResume = shallowRef(false);
 
   private started = false;
   private socket: SocketLike | null = null;
@@ -193,9 +195,18 @@ export class LiveConnection {
     return this.user.value;
   }
 
+  /**
+   * Reactive: true from the start while a stored sign-in waits for the server's
+   * first answer, when the user is not yet known to be signed in or out.
+   */
+  get resuming(): boolean {
+    return this.pendingResume.value;
+  }
+
   start(): void {
     if (this.started) return;
     this.started = true;
+    this.pendingResume.value = this.readToken() !== undefined;
     this.open();
   }
 
@@ -435,6 +446,7 @@ export class LiveConnection {
     if (this.session) return;
     this.session = true;
     this.user.value = userId;
+    this.pendingResume.value = false;
     if (resumeError) this.forgetOwnToken();
     Object.assign(this.state, { connected: true, status: "connected", retryCount: 0, retryTime: null });
     for (const sub of this.subs.values()) this.send(sub.frame);

@@ -52,6 +52,11 @@ export class SubsManager {
   private readonly timers: SubsManagerTimers;
   /** Oldest use first. Replaced, never mutated, so that ready() follows it. */
   private readonly entries = shallowRef<readonly Entry[]>([]);
+  /**
+   * The same list, read without tracking: subscribing is a command, so a route
+   * action or watcher that subscribes must not come to depend on the cache.
+   */
+  private list: readonly Entry[] = [];
   private timer: unknown = null;
 
   constructor(options: SubsManagerOptions = {}) {
@@ -66,7 +71,7 @@ export class SubsManager {
   subscribe(name: string, ...args: unknown[]): CachedSubscription {
     const key = stringify([name, args]);
     const now = this.clock();
-    let entry = this.entries.value.find((e) => e.key === key);
+    let entry = this.list.find((e) => e.key === key);
     // A refused entry is not reused: asking again tries the server again.
     if (entry?.refused) {
       this.drop([entry]);
@@ -74,10 +79,10 @@ export class SubsManager {
     }
     if (entry) {
       entry.lastUsed = now;
-      this.entries.value = [...this.entries.value.filter((e) => e !== entry), entry];
+      this.setList([...this.list.filter((e) => e !== entry), entry]);
     } else {
       entry = this.open(key, name, args, now);
-      this.entries.value = [...this.entries.value, entry];
+      this.setList([...this.list, entry]);
     }
     this.reevaluate();
     const handle = entry.handle;
@@ -96,15 +101,15 @@ export class SubsManager {
 
   /** Ends every cached subscription. */
   clear(): void {
-    this.drop(this.entries.value);
+    this.drop(this.list);
   }
 
   /** Drops expired and refused entries, then the oldest beyond the limit. */
   private reevaluate(): void {
     const now = this.clock();
-    const fresh = this.entries.value.filter((e) => !e.refused && now - e.lastUsed <= this.expireIn);
+    const fresh = this.list.filter((e) => !e.refused && now - e.lastUsed <= this.expireIn);
     const kept = fresh.slice(Math.max(0, fresh.length - this.cacheLimit));
-    this.drop(this.entries.value.filter((e) => !kept.includes(e)));
+    this.drop(this.list.filter((e) => !kept.includes(e)));
   }
 
   private open(key: string, name: string, args: unknown[], now: number): Entry {
@@ -128,15 +133,20 @@ export class SubsManager {
   private drop(dropped: readonly Entry[]): void {
     if (dropped.length) {
       const gone = new Set(dropped);
-      this.entries.value = this.entries.value.filter((e) => !gone.has(e));
+      this.setList(this.list.filter((e) => !gone.has(e)));
       for (const e of dropped) e.handle.stop();
     }
     this.schedule();
   }
 
+  private setList(next: readonly Entry[]): void {
+    this.list = next;
+    this.entries.value = next;
+  }
+
   /** The periodic re-evaluation runs only while there is something to expire. */
   private schedule(): void {
-    const wanted = this.entries.value.length > 0;
+    const wanted = this.list.length > 0;
     if (wanted && this.timer === null) {
       this.timer = this.timers.setInterval(() => this.reevaluate(), this.checkEvery);
     } else if (!wanted && this.timer !== null) {

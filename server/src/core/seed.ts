@@ -2,6 +2,7 @@
 // fixtures are built from the same function, with passwords of their own.
 
 import type { SeedContext } from "../platform/registry.js";
+import { notify } from "./notifications.js";
 
 export const DEMO_SCHOOL = "DEMO";
 
@@ -23,8 +24,15 @@ export async function seedDemoSchool(ctx: SeedContext): Promise<void> {
     currYear: year,
     status: "1",
   });
-  const profile = (fullName: string) => ({ schoolID: DEMO_SCHOOL, name: fullName });
-  await ctx.createUser({
+  await store.insert("schoolweb", {
+    sklID: DEMO_SCHOOL,
+    sklNameShort: "Demo School",
+    sklNameLong: "Demo Public School",
+    sklNameLongS: "Demo Public School",
+    sklNavClr: "#1f6f8b",
+  });
+  const profile = (fullName: string) => ({ schoolID: DEMO_SCHOOL, name: fullName, userName: fullName });
+  const adminId = await ctx.createUser({
     username: DEMO_USERS.admin,
     email: "admin@demo.school.test",
     password: ctx.password(DEMO_USERS.admin),
@@ -64,4 +72,16 @@ export async function seedDemoSchool(ctx: SeedContext): Promise<void> {
     userId: studentUserId,
     parentUserIds: [parentId],
   });
+  // What each demo user acts as in the school.
+  const role = (userId: string, flags: Record<string, unknown>) =>
+    store.insert("usrrole", { userId, schoolId: DEMO_SCHOOL, oDate: now, ...flags });
+  await role(adminId, { admin: true });
+  await role(teacherId, { employee: true, teacher: true, employeeId: "T001" });
+  await role(parentId, { parent: true, parentOf: ["S001"] });
+  await role(studentUserId, { student: true, studentId: "S001" });
+  await notify(
+    store,
+    { userId: parentId, courier: "inAppMsg", post: { msg: "Welcome to the school app", from: "Demo Administrator" } },
+    now,
+  );
 }

@@ -1,0 +1,27 @@
+// The signed-in user as the client sees it, and role tests in a school group.
+// These decide what to show; the server decides what is allowed.
+
+import { Users } from "../platform/collections.js";
+import { live } from "../platform/live.js";
+
+export const GLOBAL_GROUP = "__global_roles__";
+
+export interface UserRecord {
+  _id: string;
+  username?: string;
+  profile?: Record<string, unknown>;
+  roles?: Record<string, string[]>;
+}
+
+/** Reactive: the signed-in user's own record, once the server has published it. */
+export function currentUser(): UserRecord | undefined {
+  const id = live.userId;
+  return id ? (Users.findOne(id) as UserRecord | undefined) : undefined;
+}
+
+/** Whether the user holds one of the roles in the group, or globally. */
+export function userIsInRole(user: UserRecord | undefined, roles: string | readonly string[], group?: string | null): boolean {
+  const wanted = typeof roles === "string" ? [roles] : roles;
+  const has = (g: string) => (user?.roles?.[g] ?? []).some((r) => wanted.includes(r));
+  return has(GLOBAL_GROUP) || (!!group && group !== GLOBAL_GROUP && has(group));
+}

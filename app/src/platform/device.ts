@@ -1,0 +1,151 @@
+// The device layer: what the app needs of the phone (push, splash screen, the
+// build's identifier, file downloads). The web implementation does without;
+// the phone implementation works over a bridge to the phone's native side,
+// which the phone shell provides and tests imitate.
+
+import { toast } from "./toasts.js";
+
+export interface NotificationChannel {
+  id: string;
+  description: string;
+  importance: number;
+  vibration: boolean;
+}
+
+export interface PushConfig {
+  debug: boolean;
+  android: {
+    senderId: string;
+    sound: boolean;
+    vibrate: boolean;
+    clearBadge: boolean;
+    clearNotifications: boolean;
+    forceShow: boolean;
+  };
+  ios: { alert: boolean; badge: boolean; sound: boolean; clearBadge: boolean };
+  appName: string;
+}
+
+export interface PushMessage {
+  title: string;
+  message: string;
+}
+
+export interface AppInfo {
+  /** The build identifier, dot-separated ("com.example.abc"). */
+  id: string;
+}
+
+export interface PushService {
+  setDebug(on: boolean): void;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  /** Applies the settings and makes sure the installation has its push identity. */
+  configure(config: PushConfig): void;
+  onMessage(handler: (message: PushMessage) => void): void;
+}
+
+export interface Downloader {
+  /** Saves the file at `url` (given URI-encoded) and reports by toast. */
+  get(url: string): Promise<void>;
+}
+
+export interface DeviceLayer {
+  readonly isPhone: boolean;
+  /** Resolves once the document (web) or the phone platform is ready. */
+  ready(): Promise<void>;
+  readonly push: PushService;
+  hideSplash(): void;
+  appInfo(): Promise<AppInfo>;
+  /** Present in the phone app only. */
+  readonly downloader: Downloader | null;
+}
+
+/** What the phone's native side offers. */
+export interface PhoneBridge {
+  readonly os: "android" | "ios" | "other";
+  ready(): Promise<void>;
+  appInfo(): Promise<AppInfo>;
+  hideSplash(): void;
+  readonly push: PushService;
+  /** The app's own storage folder (Android) and documents folder (iOS), each ending in "/". */
+  readonly folders: { appStorage: string; documents: string };
+  hasStorageWrite(): Promise<boolean>;
+  requestStorageWrite(): Promise<boolean>;
+  /** Downloads `url` into the file `target`; answers the saved file's local address. */
+  download(url: string, target: string): Promise<{ localUrl: string }>;
+}
+
+const quietPush: PushService = {
+  setDebug: () => {},
+  createChannel: async () => {},
+  configure: () => {},
+  onMessage: () => {},
+};
+
+function documentReady(): Promise<void> {
+  if (typeof document === "undefined" || document.readyState !== "loading") return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener("DOMContentLoaded", () => resolve(), { once: true }));
+}
+
+export const webDevice: DeviceLayer = {
+  isPhone: false,
+  ready: documentReady,
+  push: quietPush,
+  hideSplash: () => {},
+  appInfo: () => Promise.reject(new Error("a web page has no build identifier")),
+  downloader: null,
+};
+
+/** The file name of a download: the address after its last "/", as it stands (still encoded). */
+export function downloadName(url: string): string {
+  return url.slice(url.lastIndexOf("/") + 1);
+}
+
+function phoneDownloader(bridge: PhoneBridge): Downloader {
+  return {
+    async get(url) {
+      const folder =
+        bridge.os === "android" ? `${bridge.folders.appStorage}Download/` : bridge.os === "ios" ? bridge.folders.documents : "";
+      if (bridge.os === "android") {
+        // Asked beside the download, which does not wait for the answer.
+        void (async () => {
+          try {
+            if (!(await bridge.hasStorageWrite()) && !(await bridge.requestStorageWrite())) throw new Error("refused");
+          } catch {
+            console.warn("Storing permission is not turned on");
+          }
+        })();
+      }
+      try {
+        const saved = await bridge.download(url, folder + downloadName(url));
+        toast.info(`Download finished for ${saved.localUrl} stored in Download folder`);
+      } catch (e) {
+        console.error("Download failed:", e);
+        toast.error(`Download error ${e instanceof Error ? e.message : String(e)}`);
+      }
+    },
+  };
+}
+
+export function phoneDevice(bridge: PhoneBridge): DeviceLayer {
+  return {
+    isPhone: true,
+    ready: () => bridge.ready(),
+    push: bridge.push,
+    hideSplash: () => bridge.hideSplash(),
+    appInfo: () => bridge.appInfo(),
+    downloader: phoneDownloader(bridge),
+  };
+}
+
+let current: DeviceLayer = webDevice;
+
+/** The device the app runs on. */
+export function device(): DeviceLayer {
+  return current;
+}
+
+/** The phone shell installs its device before the app starts; tests install their own. */
+export function installDevice(next: DeviceLayer): void {
+  current = next;
+}

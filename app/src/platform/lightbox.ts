@@ -1,0 +1,52 @@
+// Pictures open in a lightbox: any element, drawn at any time, whose
+// data-toggle is "lightbox", "lightbox2" or "lightbox5" opens its linked
+// picture in an overlay, with the other pictures of its gallery (same
+// data-gallery inside the nearest element of class "gallery"). The library is
+// loaded on the first click.
+
+const TOGGLES = ["lightbox", "lightbox2", "lightbox5"] as const;
+
+export interface Slide {
+  href: string;
+  type?: "image";
+}
+
+function linkOf(el: Element): string {
+  return el.getAttribute("href") ?? el.getAttribute("data-remote") ?? el.getAttribute("src") ?? "";
+}
+
+/** The slides to show for a clicked element, and where the clicked one stands among them. */
+export function gallerySlides(clicked: Element, toggle: string): { slides: Slide[]; start: number } {
+  const asPicture = toggle === "lightbox5";
+  const slide = (el: Element): Slide => (asPicture ? { href: linkOf(el), type: "image" } : { href: linkOf(el) });
+  const name = clicked.getAttribute("data-gallery");
+  const container = clicked.closest(".gallery");
+  if (!name || !container) return { slides: [slide(clicked)], start: 0 };
+  const members = [...container.querySelectorAll(`[data-toggle="${toggle}"]`)].filter(
+    (el) => el.getAttribute("data-gallery") === name,
+  );
+  return { slides: members.map(slide), start: Math.max(0, members.indexOf(clicked)) };
+}
+
+async function open(slides: Slide[], start: number): Promise<void> {
+  const [{ default: GLightbox }] = await Promise.all([import("glightbox"), import("glightbox/dist/css/glightbox.min.css")]);
+  const box = GLightbox({ elements: slides as [], closeButton: true });
+  box.openAt(start);
+}
+
+let attached = false;
+
+/** Attaches the click handlers to the whole document (once). */
+export function attachLightbox(): void {
+  if (attached) return;
+  attached = true;
+  for (const toggle of TOGGLES) {
+    document.addEventListener("click", (ev) => {
+      const target = ev.target instanceof Element ? ev.target.closest(`[data-toggle="${toggle}"]`) : null;
+      if (!target) return;
+      ev.preventDefault();
+      const { slides, start } = gallerySlides(target, toggle);
+      open(slides, start).catch((e: unknown) => console.error("The picture could not be shown:", e));
+    });
+  }
+}

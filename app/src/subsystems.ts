@@ -1,0 +1,8 @@
+// Every subsystem's registration point, in the order of building: screens,
+// layouts, routes and hooks. The app's entry and the route listing call it.
+
+import { registerCore } from "./core/index.js";
+
+export function registerSubsystems(): void {
+  registerCore();
+}

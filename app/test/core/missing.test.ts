@@ -1,0 +1,19 @@
+// The listing of routes whose screens later subsystems have not registered yet.
+
+import { expect, it } from "vitest";
+import { defineComponent } from "vue";
+import { missingRoutes } from "../../src/core/routes/missing.js";
+import { registerScreen } from "../../src/platform/screens.js";
+
+it("lists each route with the screens it lacks, and leaves out routes whose screens are all there", () => {
+  registerScreen("supportVelkaron", defineComponent({ render: () => null }));
+  registerScreen("schlHome", defineComponent({ render: () => null }));
+  const missing = missingRoutes();
+  const byPath = new Map(missing.map((r) => [r.path, r.screens]));
+  expect(byPath.has("/support")).toBe(false);
+  expect(byPath.get("/dash1")).toEqual(["dash1"]);
+  expect(byPath.get("/")).toEqual(["dash1", "skllogin"]);
+  expect(byPath.get("/gpsinputdatai/:_id")).toEqual(["inputs", "inputsBus"]);
+  // The core's own screens are registered.
+  expect(missing.flatMap((r) => r.screens)).not.toContain("Loading");
+});

@@ -1,0 +1,305 @@
+// The route table, its visitor rules and the global hooks, on the app's own
+// connection against the real server.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { createMemoryHistory, type Router } from "vue-router";
+import { setClock } from "@campus/model";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
+import App from "../../src/App.vue";
+import { registerCore } from "../../src/core/index.js";
+import { pageLocation } from "../../src/core/routes/root.js";
+import { collection } from "../../src/platform/collections.js";
+import { context } from "../../src/platform/context.js";
+import { installDevice, webDevice } from "../../src/platform/device.js";
+import { live } from "../../src/platform/live.js";
+import { groundLData } from "../../src/platform/offline.js";
+import { createAppRouter, currentDrawing, currentQuery, currentRouteName, routeEntries } from "../../src/platform/router.js";
+import { registerScreen } from "../../src/platform/screens.js";
+import { slidePanel } from "../../src/platform/slidePanel.js";
+import { toasts } from "../../src/platform/toasts.js";
+import { memoryStorage, NodeWebSocket } from "../fakeServer.js";
+
+let t: TestServer;
+let router: Router;
+let app: VueWrapper;
+
+function setWidth(width: number): void {
+  Object.defineProperty(window, "innerWidth", { value: width, configurable: true });
+}
+
+/** Goes to a path and waits until the client has settled on `lands` (the path itself by default). */
+async function visit(path: string, lands = path.split("?")[0]!): Promise<void> {
+  await router.push(path);
+  await vi.waitFor(() => expect(router.currentRoute.value.path.toLowerCase()).toBe(lands.toLowerCase()), { timeout: 4000 });
+  await flushPromises();
+}
+
+async function signIn(user: string): Promise<void> {
+  if (live.userId) await signOut();
+  context.set("school", undefined);
+  await live.loginWithPassword(user, TEST_PASSWORD);
+  await vi.waitFor(() => expect(context.get("school")).toBeTruthy());
+}
+
+async function signOut(): Promise<void> {
+  if (!live.userId) return;
+  await live.logout();
+  await flushPromises();
+}
+
+const drawn = () => currentDrawing();
+
+beforeAll(async () => {
+  t = await startTestServer({ clock: () => new Date() });
+  live.configure({ url: t.url, WebSocket: NodeWebSocket, storage: memoryStorage(), retryInitial: 20 });
+  registerCore();
+  registerScreen("gdfMain", { render: () => "check" });
+  router = createAppRouter(createMemoryHistory());
+  app = mount(App, { global: { plugins: [router] }, attachTo: document.body });
+  live.start();
+  await vi.waitFor(() => expect(live.status.connected).toBe(true));
+});
+beforeEach(async () => {
+  await signOut();
+  // A page that neither reads nor writes keys, so that the sign-out's own move to "/" is over.
+  await visit("/support");
+  context.reset();
+  setWidth(1200);
+  setClock(null);
+});
+afterAll(async () => {
+  app.unmount();
+  live.disconnect();
+  await t.stop();
+});
+
+describe("the route table", () => {
+  it.each([
+    ["/SIGN-IN", "sign-in"],
+    ["/stdFeeInfo", "stdFeeInfo."],
+    ["/stdFeeInfo/", "stdFeeInfo."],
+    ["/stdhome/DEMO-S001", "stdHome.:_id"],
+    ["/helpMain", "helpmain"],
+    ["/infirmupdDr", "notFound"],
+    ["/a/abc", "a.:_id"],
+    ["/msglistcls/One", "msglistcls.:x"],
+    ["/", ""],
+  ])("%s reaches the route named %j", (path, name) => {
+    expect(router.resolve(path).meta.routeName ?? router.resolve(path).name).toBe(name);
+  });
+
+  it("tells screens the current route's name and query", async () => {
+    await visit("/msglistcls/One?id=X", "/msglistcls/One");
+    expect(currentRouteName()).toBe("msglistcls.:x");
+    expect(currentQuery()).toEqual({ id: "X" });
+  });
+
+  it("has no two routes that differ only in letter case or a trailing slash", () => {
+    const seen = new Map<string, string>();
+    for (const entry of routeEntries()) {
+      const key = entry.path.toLowerCase().replace(/(.)\/$/, "$1");
+      expect(seen.get(key), `${entry.path} and ${seen.get(key)}`).toBeUndefined();
+      seen.set(key, entry.path);
+    }
+  });
+});
+
+describe("visitor rules", () => {
+  it.each<[string, string, string, { layout: string; main?: string } | null, string | null]>([
+    ["S: no screen for a visitor", "/reset-password", "/reset-password", { layout: "basicLayout1" }, null],
+    ["S/: a visitor goes to /", "/dash1", "/sign-in2", { layout: "basicLayout1", main: "inlogin" }, null],
+    ["SR: a visitor is told and goes to /", "/emplAttendance", "/sign-in2", null, "You are not authorised"],
+    ["O: a visitor sees it", "/forgot-password", "/forgot-password", { layout: "basicLayout", main: "forgotpassword" }, null],
+    ["P: everybody", "/support", "/support", { layout: "basicLayout5", main: "supportVelkaron" }, null],
+  ])("%s", async (_what, path, lands, drawing, toast) => {
+    const before = toasts.length;
+    await visit(path, lands);
+    if (drawing) expect(drawn()).toEqual({ layout: drawing.layout, regions: drawing.main ? { main: drawing.main } : {} });
+    if (toast) expect(toasts.slice(before).map((x) => [x.title, x.text])).toEqual([["Error!", toast]]);
+    else expect(toasts.length).toBe(before);
+  });
+
+  it("sends a signed-in user from the visitors' pages and from what the user's roles do not open", async () => {
+    await signIn(t.users.parent);
+    await visit("/sign-in2", "/");
+    await visit("/adminDash", "/");
+    const before = toasts.length;
+    await visit("/clsGPS", "/");
+    expect(toasts.slice(before).map((x) => x.text)).toEqual(["You are not authorised"]);
+  });
+
+  it("copies keys from the address: the list filter on wide screens only, ids for signed-in users only", async () => {
+    await visit("/inputdata/12", "/sign-in2");
+    expect(context.get("iselect")).toBeUndefined();
+    await signIn(t.users.admin);
+    await visit("/inputdata/12");
+    expect(context.get("iselect")).toBe("12");
+    await visit("/msglist/One?id=X", "/msglist/One");
+    expect([context.get("filter"), context.get("filterid"), context.get("filter1")]).toEqual(["One", "X", "Clear"]);
+    await visit("/msglist/Clear");
+    expect(context.get("filterid")).toBeUndefined();
+    setWidth(780);
+    await visit("/msglist/Two?id=Y", "/msglist/Two");
+    expect([context.get("filter"), context.get("filterid")]).toEqual(["Clear", undefined]);
+    expect(drawn()).toEqual({ layout: "basicLayout5", regions: { main: "msgList" } });
+  });
+});
+
+describe("the root route", () => {
+  it("takes a visitor to the school's public site, upper-casing the code from the address", async () => {
+    await visit("/?s=abc", "/a/abc");
+    expect(context.get("sklweb")).toBe("ABC");
+    expect(drawn()).toEqual({ layout: "basicLayout3", regions: { main: "skl2" } });
+  });
+
+  it("takes a visitor to the mini site or the school's own website when the cached record says so", async () => {
+    await t.store.insert("school", { _id: "MINI", currYear: "2026", optSklMini: true });
+    await t.store.insert("school", { _id: "OWN", currYear: "2026", ownUrl: true, ownUrlLink: "https://own.example/" });
+    await t.store.insert("school", { _id: "BAD", currYear: "2026", ownUrl: true, ownUrlLink: "javascript:alert(1)" });
+    const cached = (code: string) => vi.waitFor(() => expect(collection("School").findOne(code)).toBeDefined());
+    await visit("/a/MINI");
+    await cached("MINI");
+    await visit("/", "/b/MINI");
+
+    const left = vi.spyOn(pageLocation, "replace").mockImplementation(() => {});
+    await visit("/a/OWN");
+    await cached("OWN");
+    await visit("/");
+    expect(left).toHaveBeenCalledWith("https://own.example/");
+    // An address that is not a web page is never opened: the visitor gets the school's site.
+    await visit("/a/BAD");
+    await cached("BAD");
+    await visit("/", "/a/BAD");
+    expect(left).toHaveBeenCalledTimes(1);
+    left.mockRestore();
+  });
+
+  it("shows a signed-in user the school home, in one pane or beside the dashboard", async () => {
+    await signIn(t.users.parent);
+    expect([context.get("sklweb"), context.get("school"), context.get("noprofile")]).toEqual(["DEMO", "DEMO", false]);
+    await visit("/");
+    expect(drawn()).toEqual({ layout: "basicLayout4", regions: { left: "schlHome", right: "dash1" } });
+    setWidth(780);
+    await visit("/futureevents");
+    await visit("/");
+    expect(drawn()).toEqual({ layout: "basicLayout5", regions: { main: "schlHome" } });
+  });
+
+  it("sends a user without a school profile to /noprofile once the server says so", async () => {
+    await t.server.core.accounts.createUser({ username: "noschool", password: TEST_PASSWORD });
+    await visit("/support");
+    await live.loginWithPassword("noschool", TEST_PASSWORD);
+    await vi.waitFor(() => expect(context.get("noprofile")).toBe(true));
+    await visit("/", "/noprofile");
+  });
+
+  it("opens the daily well-being check by itself when it is due", async () => {
+    setClock(() => new Date(2024, 2, 5, 10, 0));
+    await t.store.update("school", "DEMO", { $set: { optSklHappy: true } });
+    await signIn(t.users.parent);
+    await groundLData.upsert(
+      { type: "usrAccessList", cat: "usrAccessList" },
+      { $set: { alist: { addInfo: { parent: true, stdlist: [{ id: "DEMO-S001", studentName: "Sam Student" }], classlist: [] } } } },
+    );
+    await visit("/futureevents");
+    await visit("/");
+    await vi.waitFor(() => expect(slidePanel.template()).toBe("gdfMain"));
+    expect(context.get("gdf")).toBe(true);
+    expect(context.get("sparm")).toMatchObject({ student1: true, studentId1: "DEMO-S001", type1: "Parent", gdfFlgType: "Pre" });
+    slidePanel.closePanel();
+    await t.store.update("school", "DEMO", { $unset: { optSklHappy: 1 } });
+    await signOut();
+    expect(groundLData.find().count()).toBe(0);
+  });
+});
+
+describe("public school sites and phones", () => {
+  it("keeps a user of the same school signed in and signs out a user of another", async () => {
+    await t.store.insert("school", { _id: "XYZ", currYear: "2026" });
+    await signIn(t.users.teacher);
+    await visit("/a/demo");
+    await new Promise((r) => setTimeout(r, 50));
+    expect(live.userId).not.toBeNull();
+    await router.push("/a/xyz");
+    await vi.waitFor(() => expect(live.userId).toBeNull());
+    // The sign-out ends at "/", which sends the visitor on to the site of the school in the address.
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe("/a/XYZ"));
+    expect(context.get("sklweb")).toBe("XYZ");
+  });
+
+  it("gives a visitor on a phone the school's landing page, or the sign-in page without a school", async () => {
+    installDevice({ ...webDevice, isPhone: true });
+    try {
+      await visit("/", "/sign-in2");
+      context.set("sklweb", "DEMO");
+      await visit("/support");
+      await visit("/");
+      expect(drawn()).toEqual({ layout: "basicLayout5", regions: { main: "skllogin" } });
+    } finally {
+      installDevice(webDevice);
+    }
+  });
+});
+
+describe("global hooks", () => {
+  it("keeps everybody of a blocked school on /blocked, visitors of its public site too", async () => {
+    await t.store.update("school", "DEMO", { $set: { blocked: true } });
+    await visit("/a/demo", "/blocked");
+    await signIn(t.users.teacher);
+    await visit("/dash1", "/blocked");
+    expect(drawn()).toEqual({ layout: "basicLayout", regions: { main: "blocked" } });
+    await t.store.update("school", "DEMO", { $unset: { blocked: 1 } });
+  });
+
+  it("sends a user who must choose a new password to /change-password, and a blocked school wins without a loop", async () => {
+    const parentId = (await t.store.findOne("users", { username: t.users.parent }))!._id;
+    await t.store.update("users", parentId, { $set: { "profile.resetpwd": true } });
+    await signIn(t.users.parent);
+    await visit("/dash1", "/change-password");
+    expect(drawn()?.regions.main).toBe("changepassword");
+
+    await t.store.update("school", "DEMO", { $set: { blocked: true } });
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe("/blocked"));
+    const moves: string[] = [];
+    const stop = router.afterEach((to) => void moves.push(to.path));
+    await new Promise((r) => setTimeout(r, 200));
+    await visit("/schlHome", "/blocked");
+    await new Promise((r) => setTimeout(r, 200));
+    stop();
+    expect(moves).toEqual(["/schlHome", "/blocked"]);
+    await t.store.update("school", "DEMO", { $unset: { blocked: 1 } });
+    await t.store.update("users", parentId, { $set: { "profile.resetpwd": false } });
+  });
+
+  it("sets the page title, description, extra tags and icon of a school that has a page title", async () => {
+    await t.store.update("school", "DEMO", {
+      $set: {
+        seotitle: "Demo Public School",
+        seodesc: "Learning together",
+        seometa: '[{"name":"keywords","content":"school, demo"},{"http-equiv":"refresh","content":"0;url=https://evil.example"}]',
+        pcloudlogofav: "https://cdn.example/demo.ico",
+      },
+    });
+    await signIn(t.users.teacher);
+    await visit("/dash1");
+    await vi.waitFor(() => expect(document.title).toBe("Demo Public School"));
+    const meta = (sel: string) => document.head.querySelector(`meta[${sel}]`)?.getAttribute("content");
+    expect(meta('name="description"')).toBe("Learning together");
+    expect(meta('property="og:title"')).toBe("Demo Public School");
+    expect(meta('name="keywords"')).toBe("school, demo");
+    expect(document.head.querySelector("meta[http-equiv]")).toBeNull();
+    expect(document.head.querySelector('link[rel="icon"]')?.getAttribute("href")).toBe("https://cdn.example/demo.ico");
+    // Another visit replaces the tags rather than adding to them.
+    await visit("/futureevents");
+    expect(document.head.querySelectorAll('meta[name="description"]')).toHaveLength(1);
+
+    // The full public site sets its own tags, without the extra ones.
+    await signOut();
+    await t.store.update("school", "DEMO", { $set: { seourl: "https://demo.example/" } });
+    await visit("/a/DEMO");
+    await vi.waitFor(() => expect(meta('property="og:url"')).toBe("https://demo.example/"));
+    expect(meta('name="keywords"')).toBeUndefined();
+    expect(document.head.querySelectorAll('meta[name="description"]')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,283 @@
+// The publications of the central route table. Each decides from the
+// connection's own user what it sends: a visitor gets only public records, a
+// user only what the school lets that user see. An argument only says which
+// record the caller asks for; it never widens what the caller may see.
+
+import { USERS, type FieldSpec, type FindOptions, type Selector } from "@campus/model";
+import { GLOBAL_GROUP } from "../platform/accounts.js";
+import type { CallContext } from "../platform/context.js";
+import { badRequest, deny } from "../platform/errors.js";
+import { cursor, type Cursor, type PublishHandler } from "../platform/registry.js";
+import type { StoredDoc } from "../platform/store/types.js";
+import {
+  callerOf,
+  isManager,
+  isMember,
+  isStaff,
+  ownEmployeeKey,
+  ownStudentKeys,
+  type Caller,
+} from "./access.js";
+import { notificationsPublication } from "./notifications.js";
+
+/** How many repository entries and messages a list subscribes to at most. */
+const REPOSITORY_LIMIT = 500;
+const MESSAGES_DEFAULT = 30;
+const MESSAGES_MAX = 500;
+
+/** A record id or school code named by an argument; "" when there is none. */
+function idArg(v: unknown): string {
+  if (v === undefined || v === null || v === "") return "";
+  if (typeof v !== "string" || v.length > 128) throw badRequest("Expected a record id");
+  return v;
+}
+
+// Employees are shown to parents and students with what the school shares of them.
+const TEACHER_PUBLIC: FieldSpec = {
+  _id: 1,
+  schoolID: 1,
+  teacherID: 1,
+  teacherName: 1,
+  designation: 1,
+  otherRole: 1,
+  phoneNo: 1,
+  picture_url: 1,
+  clsList: 1,
+  status: 1,
+};
+
+// What a class open for enrolment shows to the public.
+const ENROLMENT_PUBLIC: FieldSpec = Object.fromEntries(
+  [
+    "_id",
+    "schoolID",
+    "class1",
+    "section",
+    "status",
+    "typeOfClass",
+    "typeOfClassO",
+    "maxSeats",
+    "currFilledSeat",
+    "classDescription",
+    "classDescriptionLong",
+    "content",
+    "whoShouldAttend",
+    "pgmDir",
+    "validStDt",
+    "validEnDt",
+    "enroll",
+    "enrollStDt",
+    "enrollEnDt",
+    "enrollAuto",
+    "enrollType",
+    "feeTemplate",
+    "year",
+  ].map((f) => [f, 1]),
+);
+/** Enrolment types open to people outside the school: "Public" and "Public/Private". */
+const PUBLIC_ENROLMENT = ["1", "3"];
+
+/** The classes, groups and bus routes the caller may see. */
+export function visibleClasses(caller: Caller): Selector {
+  if (isStaff(caller)) return { schoolID: caller.school };
+  return { schoolID: caller.school, hideClass: { $ne: true }, "studentList._id": { $in: ownStudentKeys(caller) } };
+}
+
+async function visibleClass(ctx: CallContext, caller: Caller, classId: string): Promise<StoredDoc> {
+  const found = await ctx.store.findOne("classyear", { $and: [{ _id: classId }, visibleClasses(caller)] });
+  if (!found) throw deny("You cannot see this class");
+  return found;
+}
+
+function ownRole(ctx: CallContext, school: string): Cursor[] {
+  return ctx.userId ? [cursor("usrrole", { userId: ctx.userId, schoolId: school })] : [];
+}
+
+async function schoolsOf(ctx: CallContext): Promise<string[]> {
+  const user = await ctx.user();
+  if (!user) return [];
+  const groups = Object.keys(user.roles ?? {}).filter((g) => g !== GLOBAL_GROUP);
+  const records = await ctx.store.find("usrrole", { userId: user._id }, { fields: { schoolId: 1 } });
+  return [...new Set([...groups, ...records.map((r) => r.schoolId).filter((s): s is string => typeof s === "string")])];
+}
+
+/** The classes whose messages reach the caller: those taught, and those of the caller's students. */
+async function messageClasses(ctx: CallContext, caller: Caller): Promise<string[]> {
+  const or: Selector[] = [];
+  const empKey = ownEmployeeKey(caller);
+  if (empKey) or.push({ "classTeacher._id": empKey });
+  const students = ownStudentKeys(caller);
+  if (students.length) or.push({ "studentList._id": { $in: students } });
+  if (!or.length) return [];
+  const found = await ctx.store.find("classyear", { schoolID: caller.school, $or: or }, { fields: { _id: 1 } });
+  return found.map((c) => c._id);
+}
+
+function messageLimit(v: unknown): number {
+  if (v === undefined || v === null) return MESSAGES_DEFAULT;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1) throw badRequest("The message limit must be a whole number above 0");
+  return Math.min(n, MESSAGES_MAX);
+}
+
+export const publications: Record<string, PublishHandler> = {
+  /** A school's record and website record for anyone; the caller's own role record there. */
+  sklweb(ctx, code) {
+    const school = idArg(code);
+    if (!school) return [];
+    return [cursor("school", { _id: school }), cursor("schoolweb", { sklID: school }), ...ownRole(ctx, school)];
+  },
+
+  sklwebmini(ctx, code) {
+    const school = idArg(code);
+    if (!school) return [];
+    return [cursor("school", { _id: school }), ...ownRole(ctx, school)];
+  },
+
+  async schools(ctx) {
+    const list = await schoolsOf(ctx);
+    return list.length ? cursor("school", { _id: { $in: list } }) : [];
+  },
+
+  userData(ctx) {
+    return ctx.userId ? cursor(USERS, { _id: ctx.userId }, { fields: { services: 0 } }) : [];
+  },
+
+  async classes1(ctx, userId) {
+    if (userId !== undefined && userId !== null && userId !== ctx.userId) throw deny("You can see only your own classes");
+    const caller = await callerOf(ctx);
+    return caller ? cursor("classyear", visibleClasses(caller)) : [];
+  },
+
+  async teachers(ctx) {
+    const caller = await callerOf(ctx);
+    if (!caller) return [];
+    return cursor("teacher", { schoolID: caller.school }, isManager(caller) ? {} : { fields: TEACHER_PUBLIC });
+  },
+
+  async studentsParent(ctx) {
+    const caller = await callerOf(ctx);
+    const keys = caller ? ownStudentKeys(caller) : [];
+    return keys.length ? cursor("student", { _id: { $in: keys }, schoolID: caller!.school }) : [];
+  },
+
+  async students(ctx, classId) {
+    const caller = await callerOf(ctx);
+    if (!caller) return [];
+    if (!isStaff(caller)) throw deny("Only the school's staff can see its students");
+    const cls = idArg(classId);
+    if (!cls) return cursor("student", { schoolID: caller.school });
+    await visibleClass(ctx, caller, cls);
+    return cursor("student", { schoolID: caller.school, classID: cls });
+  },
+
+  async imagesdt(ctx) {
+    const caller = await callerOf(ctx);
+    if (!caller) return [];
+    const own = { schoolID: caller.school, loadedUserId: caller.userId };
+    return [cursor("imagesc", own), cursor("imagesc1", own)];
+  },
+
+  async filerepF(ctx) {
+    return repository(ctx, "imagesc1");
+  },
+
+  async filerepC(ctx) {
+    return repository(ctx, "imagesc");
+  },
+
+  async imggalT(ctx, classId) {
+    const caller = await callerOf(ctx);
+    const cls = idArg(classId);
+    if (!caller || !cls) return [];
+    await visibleClass(ctx, caller, cls);
+    const selector: Selector = { sklid: caller.school, etype: "Class", imgid: cls };
+    return cursor("imagegallery", isStaff(caller) ? selector : { ...selector, show: true });
+  },
+
+  /** Messages of the caller's school that reach the caller, newest first; `cls` narrows them to one class. */
+  async messages(ctx, request) {
+    const caller = await callerOf(ctx);
+    if (!caller) return [];
+    const r = request !== null && typeof request === "object" ? (request as Record<string, unknown>) : {};
+    const options: FindOptions = { sort: { creationDateChg: -1 }, limit: messageLimit(r.limit) };
+    const base: Selector = { school: caller.school, parent: null };
+    const cls = idArg(r.cls);
+    if (cls) {
+      await visibleClass(ctx, caller, cls);
+      return cursor("msgs", { ...base, msgClass: cls }, options);
+    }
+    // The acting role is the caller's choice of view; the school's administrators see every message.
+    if (r.role === "SchoolAdmin" && isManager(caller)) return cursor("msgs", base, options);
+    const reach: Selector[] = [{ msgSchool: caller.school }];
+    const classes = await messageClasses(ctx, caller);
+    if (classes.length) reach.push({ msgClass: { $in: classes } });
+    const students = ownStudentKeys(caller);
+    if (students.length) reach.push({ msgStudent: { $in: students } }, { stdTeachMsg: "Students" });
+    const empKey = ownEmployeeKey(caller);
+    if (empKey) reach.push({ msgTeacher: empKey });
+    if (isStaff(caller)) reach.push({ stdTeachMsg: "Teachers" });
+    return cursor("msgs", { ...base, $or: reach }, options);
+  },
+
+  /** A bus route's tracked positions and device state, for its school's staff, its driver and its passengers' families. */
+  async gpsc(ctx, classId) {
+    const caller = await callerOf(ctx);
+    const id = idArg(classId);
+    if (!caller || !id) return [];
+    const route = await ctx.store.findOne("classyear", { _id: id, schoolID: caller.school });
+    if (!route) throw deny("You cannot see this bus route");
+    const passengers = Array.isArray(route.studentList) ? (route.studentList as Array<{ _id?: unknown }>) : [];
+    const own = new Set(ownStudentKeys(caller));
+    const allowed =
+      isStaff(caller) || caller.role?.driverOf === id || passengers.some((p) => typeof p._id === "string" && own.has(p._id));
+    if (!allowed) throw deny("You cannot see this bus route");
+    const drivers = (Array.isArray(route.busDriver) ? route.busDriver : [])
+      .filter((d): d is string => typeof d === "string" && d !== "")
+      .map((d) => `${caller.school}-${d}`);
+    const out: Cursor[] = [cursor("gpscoords", { _id: { $in: drivers } })];
+    if (typeof route.busGpsDeviceImei === "string" && route.busGpsDeviceImei) {
+      out.push(cursor("devicestatus", { imei: route.busGpsDeviceImei }));
+    }
+    return out;
+  },
+
+  /** One user of the school and the role record there, for the school's administrators. */
+  async singleuserDataID(ctx, userId) {
+    const caller = await callerOf(ctx);
+    const id = idArg(userId);
+    if (!caller || !id) return [];
+    if (!isManager(caller)) throw deny("Only the school's administrators can see its users");
+    const member =
+      (await ctx.store.count(USERS, { _id: id, [`roles.${caller.school}`]: { $exists: true } })) > 0 ||
+      (await ctx.store.count("usrrole", { userId: id, schoolId: caller.school })) > 0;
+    if (!member) throw deny("That user is not one of the school's users");
+    const fields: FieldSpec = { username: 1, emails: 1, profile: 1, createdAt: 1, [`roles.${caller.school}`]: 1 };
+    return [cursor(USERS, { _id: id }, { fields }), cursor("usrrole", { userId: id, schoolId: caller.school })];
+  },
+
+  /** One class open for enrolment: the public ones for anybody, every one of the caller's own school. */
+  async enrolloptOne(ctx, classId) {
+    const id = idArg(classId);
+    if (!id) return [];
+    const cls = await ctx.store.findOne("classyear", { _id: id, enroll: true }, { fields: { schoolID: 1, enrollType: 1 } });
+    if (!cls) return [];
+    const open = PUBLIC_ENROLMENT.includes(String(cls.enrollType));
+    if (!open && !(typeof cls.schoolID === "string" && (await isMember(ctx, cls.schoolID)))) return [];
+    return cursor("classyear", { _id: id, enroll: true }, { fields: ENROLMENT_PUBLIC });
+  },
+
+  notifications(ctx) {
+    return notificationsPublication(ctx);
+  },
+};
+
+/** The school's repository for its staff; for anybody else, what the caller uploaded. */
+async function repository(ctx: CallContext, collection: "imagesc" | "imagesc1"): Promise<Cursor | []> {
+  const caller = await callerOf(ctx);
+  if (!caller) return [];
+  const selector: Selector = isStaff(caller)
+    ? { schoolID: caller.school }
+    : { schoolID: caller.school, loadedUserId: caller.userId };
+  return cursor(collection, selector, { sort: { creationDate: -1 }, limit: REPOSITORY_LIMIT });
+}
