@@ -2,6 +2,13 @@
 
 import { coreModule } from "./core/index.js";
 import { imagePickerModule } from "./core/imagePicker.js";
+import { accessModule } from "./access/index.js";
+import { setupModule } from "./setup/index.js";
+import { classesModule } from "./classes/index.js";
+import { transportModule } from "./transport/index.js";
+import { peopleModule } from "./people/index.js";
+import { calendarModule } from "./calendar/index.js";
+import { websiteModule } from "./website/index.js";
 import type { ServerModule } from "./platform/registry.js";
 
-export const modules: ServerModule[] = [coreModule, imagePickerModule()];
+export const modules: ServerModule[] = [coreModule, imagePickerModule(), accessModule, setupModule, classesModule, peopleModule, calendarModule, transportModule, websiteModule];

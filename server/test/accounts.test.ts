@@ -106,8 +106,8 @@ describe("forced password change", () => {
     await c.waitFor(() => c.doc("users", id)?.profile !== undefined && (c.doc("users", id)!.profile as { resetpwd?: boolean }).resetpwd === true);
 
     expect((await c.call("resetUserPwdFlg")).error?.reason).toBe("Change your password first");
-    expect((await c.call("/users/update", { _id: id }, { $set: { "profile.resetpwd": false } })).error?.error).toBe(
-      "not-authorized",
+    expect((await c.call("/users/update", { _id: id }, { $set: { "profile.resetpwd": false } })).error?.reason).toBe(
+      "Not allowed to set profile.resetpwd: the service keeps it",
     );
 
     expect((await c.call("changePassword", TEST_PASSWORD, "changed-1")).error).toBeUndefined();

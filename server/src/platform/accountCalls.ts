@@ -6,6 +6,7 @@ import { USERS } from "./accounts.js";
 import type { CallContext } from "./context.js";
 import { ServiceError, badRequest } from "./errors.js";
 import { log } from "./log.js";
+import { redeemCredential } from "./oauth.js";
 import { RateLimiter } from "./ratelimit.js";
 import type { ServerModule } from "./registry.js";
 
@@ -56,6 +57,9 @@ export function accountCalls(): ServerModule {
 
       async login(ctx, request: unknown) {
         if (!plain(request)) throw badRequest("Bad sign-in request");
+        if (typeof request.oauth === "string") {
+          return signIn(ctx, await redeemCredential(ctx.store, ctx.now, request.oauth));
+        }
         if (typeof request.resume === "string") {
           const { userId, hashed, expires } = await ctx.accounts.resume(request.resume);
           await ctx.setUser(userId, hashed);

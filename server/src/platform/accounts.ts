@@ -57,6 +57,13 @@ export function userIsInRole(user: UserDoc | null, roles: string | string[], gro
   return has(GLOBAL_GROUP) || (group !== undefined && group !== GLOBAL_GROUP && has(group));
 }
 
+/** The user is of the school: holds a place in its group, has it as the profile's school, or acts globally. */
+export function belongsToSchool(user: UserDoc | null, school: string): boolean {
+  if (!user || !school) return false;
+  if (user.roles && (Object.hasOwn(user.roles, school) || (user.roles[GLOBAL_GROUP] ?? []).includes("super-admin"))) return true;
+  return user.profile?.schoolID === school;
+}
+
 function cleanName(v: unknown): string {
   if (typeof v !== "string") throw badRequest("A user name is required");
   const name = v.trim();

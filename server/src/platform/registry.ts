@@ -5,9 +5,11 @@
 
 import type { FindOptions, Modifier, Selector } from "@campus/model";
 import type { CallContext } from "./context.js";
+import type { HttpRoute } from "./httpRoutes.js";
 import type { CursorSpec } from "./livequery.js";
 import type { Store, StoredDoc } from "./store/types.js";
 
+export type { HttpContext, HttpRoute } from "./httpRoutes.js";
 export type Cursor = CursorSpec;
 
 export type PublishResult = Cursor | Cursor[] | null | undefined | void;
@@ -28,6 +30,12 @@ export interface WriteRule {
 export interface WriteRules {
   allow?: WriteRule;
   deny?: WriteRule;
+}
+
+/** Fields a publication sends only to callers that `mayRead` lets see them (judged per cursor). */
+export interface ReadGuard {
+  fields: readonly string[];
+  mayRead(ctx: CallContext, selector: Selector): boolean | Promise<boolean>;
 }
 
 export interface SeedContext {
@@ -54,6 +62,12 @@ export interface ServerModule {
   indexes?: Record<string, Array<string[] | { fields: string[]; unique?: boolean }>>;
   /** Runs on an empty data folder to make the demo school, and for test fixtures. */
   seed?: (ctx: SeedContext) => Promise<void>;
+  /** Plain HTTP routes beside the app (catalogue, uploads, downloads); see httpRoutes.ts. */
+  http?: HttpRoute[];
+  /** collection -> dotted paths that only the service sets: a client write naming one is refused. */
+  serverFields?: Record<string, readonly string[]>;
+  /** collection -> fields withheld from publications unless the guard allows. */
+  readGuards?: Record<string, ReadGuard>;
 }
 
 export function cursor(collection: string, selector: Selector = {}, options: FindOptions = {}): Cursor {
@@ -65,10 +79,22 @@ export class Registry {
   readonly methods = new Map<string, MethodHandler>();
   readonly writeRules = new Map<string, { allow: WriteRule[]; deny: WriteRule[] }>();
   readonly indexes: Array<{ collection: string; fields: string[]; unique: boolean }> = [];
+  readonly httpRoutes: HttpRoute[] = [];
+  readonly serverFields = new Map<string, Set<string>>();
+  readonly readGuards = new Map<string, ReadGuard[]>();
   readonly modules: ServerModule[] = [];
 
   add(mod: ServerModule): this {
     this.modules.push(mod);
+    this.httpRoutes.push(...(mod.http ?? []));
+    for (const [coll, paths] of Object.entries(mod.serverFields ?? {})) {
+      let set = this.serverFields.get(coll);
+      if (!set) this.serverFields.set(coll, (set = new Set()));
+      for (const p of paths) set.add(p);
+    }
+    for (const [coll, guard] of Object.entries(mod.readGuards ?? {})) {
+      this.readGuards.set(coll, [...(this.readGuards.get(coll) ?? []), guard]);
+    }
     for (const [name, h] of Object.entries(mod.publications ?? {})) {
       if (this.publications.has(name)) throw new Error(`publication "${name}" is defined twice (${mod.name})`);
       this.publications.set(name, h);

@@ -8,13 +8,18 @@ import { WebSocketServer } from "ws";
 import { LIVE_PATH } from "@campus/model";
 import { Accounts } from "./accounts.js";
 import { accountCalls } from "./accountCalls.js";
+import { catalogueModule } from "./catalogue.js";
 import type { ServerCore } from "./core.js";
 import { staticApp } from "./http.js";
+import { HttpRouter } from "./httpRoutes.js";
 import { LiveQueryManager } from "./livequery.js";
 import { log } from "./log.js";
 import { makeMailer, type Mailer } from "./mail.js";
+import { outsideSignInModule } from "./oauth.js";
+import { uploadsModule } from "./uploads.js";
 import { Registry, type ServerModule } from "./registry.js";
 import { Session } from "./session.js";
+import { recordRules } from "./records.js";
 import { readSettings, type Settings } from "./settings.js";
 import type { Store } from "./store/types.js";
 import { clientWriteMethods } from "./writes.js";
@@ -41,9 +46,14 @@ export class LiveServer {
     this.core = core;
     this.heartbeat = heartbeat;
     const serveApp = staticApp(core.settings.appDir);
+    // Modules' routes first; whatever they do not take is the app's.
+    const routes = new HttpRouter(core.registry.httpRoutes, {
+      ...core,
+      clientAddress: (req) => this.clientAddress(req),
+    });
     this.httpServer = http.createServer((req, res) => {
       try {
-        serveApp(req, res);
+        if (!routes.handle(req, res)) serveApp(req, res);
       } catch (e) {
         log.error(`http ${req.method} ${req.url} failed`, e);
         if (!res.headersSent) res.writeHead(500);
@@ -58,7 +68,12 @@ export class LiveServer {
   static async create(options: ServerOptions): Promise<LiveServer> {
     const settings = { ...readSettings(), ...options.settings };
     const clock = options.clock ?? (() => new Date());
-    const registry = new Registry().add(accountCalls());
+    const registry = new Registry()
+      .add(accountCalls())
+      .add(outsideSignInModule())
+      .add(uploadsModule)
+      .add(catalogueModule(settings.catalogueDir))
+      .add(recordRules());
     for (const m of options.modules) registry.add(m);
     registry.add({ name: "client-writes", methods: clientWriteMethods(registry) });
     const accounts = new Accounts(options.store, { tokenDays: settings.loginTokenDays, clock });

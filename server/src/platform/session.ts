@@ -19,6 +19,7 @@ import { toWire } from "./errors.js";
 import type { ChangeEvent, ObserveHandle } from "./livequery.js";
 import { log } from "./log.js";
 import { MergeBox } from "./mergebox.js";
+import { guardCursors } from "./readGuards.js";
 import type { Cursor } from "./registry.js";
 import type { ServerCore } from "./core.js";
 import type { StoredDoc } from "./store/types.js";
@@ -261,7 +262,8 @@ export class Session implements TokenHolder {
     }
     const sub = new Subscription(this, id, name, params, `${id}#${++this.generation}`);
     try {
-      await sub.start(asCursors(await handler(this.context(), ...params)));
+      const ctx = this.context();
+      await sub.start(await guardCursors(this.core.registry, ctx, asCursors(await handler(ctx, ...params))));
     } catch (e) {
       sub.stop();
       throw e;

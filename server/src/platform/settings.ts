@@ -1,6 +1,8 @@
 // Settings come from the environment, each with a default that works on one machine.
 
 import path from "node:path";
+import { readProviders, type Providers } from "./oauthProviders.js";
+import type { S3Settings } from "./storage.js";
 
 export interface Settings {
   port: number;
@@ -24,6 +26,14 @@ export interface Settings {
   resetTokenHours: number;
   /** ImageMagick's converter. */
   convertPath: string;
+  /** Outside sign-in providers that are set up (OAUTH_<NAME>_…). */
+  oauth: Providers;
+  /** Signs the embedded storage's upload forms; made and kept in the database when unset. */
+  uploadSecret: string | null;
+  /** An S3-compatible bucket for files (S3_BUCKET and the rest); null keeps files in the data folder. */
+  s3: S3Settings | null;
+  /** Folder of the language catalogues that the catalogue route serves (one <code>.json each). */
+  catalogueDir: string;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -49,5 +59,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: env.MAIL_FROM || "School app <no-reply@localhost>",
     resetTokenHours: int(env.RESET_TOKEN_HOURS, 24, "RESET_TOKEN_HOURS"),
     convertPath: env.CONVERT_PATH || "convert",
+    oauth: readProviders(env),
+    uploadSecret: env.UPLOAD_SECRET || null,
+    s3: env.S3_BUCKET
+      ? {
+          endpoint: env.S3_ENDPOINT || `https://s3.${env.S3_REGION || "us-east-1"}.amazonaws.com`,
+          region: env.S3_REGION || "us-east-1",
+          bucket: env.S3_BUCKET,
+          accessKeyId: env.S3_ACCESS_KEY_ID || "",
+          secretAccessKey: env.S3_SECRET_ACCESS_KEY || "",
+          publicUrl: env.S3_PUBLIC_URL || null,
+        }
+      : null,
+    catalogueDir: path.resolve(env.CATALOGUE_DIR || path.join(root, "server/catalogue")),
   };
 }

@@ -1,0 +1,55 @@
+// Uploads from the app's side: its own check first, then the real server and
+// its embedded storage (the post goes through the page's XMLHttpRequest).
+
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../../server/src/platform/testing.js";
+import { LiveConnection } from "../src/platform/connection.js";
+import { fitWithin, uploadFile, UploadError } from "../src/platform/uploads.js";
+import { memoryStorage, NodeWebSocket } from "./fakeServer.js";
+
+describe("fitting a picture into a box", () => {
+  it.each([
+    [1280, 960, 640, 480, 640, 480],
+    [960, 1280, 640, 480, 360, 480],
+    [300, 200, 640, 480, 300, 200],
+    [100, 100, 100, 100, 100, 100],
+  ])("%ix%i within %ix%i is %ix%i", (w, h, mw, mh, ew, eh) => {
+    expect(fitWithin(w, h, mw, mh)).toEqual({ width: ew, height: eh });
+  });
+});
+
+describe("uploading a file", () => {
+  let t: TestServer;
+  let live: LiveConnection;
+
+  beforeAll(async () => {
+    t = await startTestServer();
+    t.server.core.settings.publicUrl = t.httpUrl;
+    // The page is served by the server it uploads to.
+    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${t.httpUrl}/`);
+    live = new LiveConnection({ url: t.url, WebSocket: NodeWebSocket, storage: memoryStorage() });
+    await live.loginWithPassword(t.users.teacher, TEST_PASSWORD);
+  });
+  afterAll(async () => {
+    live.disconnect();
+    await t.stop();
+  });
+
+  it("refuses a file the kind does not take before asking the server", async () => {
+    const caller = { call: vi.fn() };
+    const pdf = new Blob(["%PDF"], { type: "application/pdf" });
+    await expect(uploadFile("imageLoadM", pdf, "a.pdf", { caller })).rejects.toBeInstanceOf(UploadError);
+    expect(caller.call).not.toHaveBeenCalled();
+  });
+
+  it("stores a file and answers its description", async () => {
+    const progress: number[] = [];
+    const file = new Blob(["hello"], { type: "text/plain" });
+    const d = await uploadFile("otherLoad", file, "note.txt", { caller: live, onProgress: (f) => progress.push(f) });
+    expect(d).toMatchObject({ filename: "note.txt", type: "text/plain", size: 5, directive: "otherLoad" });
+    expect(d.src).toBe(d.url);
+    expect(progress.at(-1)).toBe(1);
+    const got = await fetch(d.url);
+    expect(await got.text()).toBe("hello");
+  });
+});

@@ -1,0 +1,244 @@
+// Sign-in through outside accounts: OAuth 2.0 authorisation code with PKCE
+// (OpenID Connect where the provider speaks it), one provider per settings
+// block. The browser goes to /_oauth/<provider>/start, the provider sends it
+// back to /_oauth/<provider>/callback, and the page lands on "/" with a
+// short-lived, single-use credential in the address fragment, which the app
+// trades for a sign-in with the call `login` {oauth: credential}.
+
+import { createHash, randomBytes } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { ErrorCodes } from "@campus/model";
+import { hashToken, USERS, type Accounts } from "./accounts.js";
+import { ServiceError } from "./errors.js";
+import { SECURITY_HEADERS } from "./http.js";
+import { log } from "./log.js";
+import type { Store } from "./store/types.js";
+import { PROVIDERS, providerLabel, type ProviderConfig, type ProviderName, type Providers } from "./oauthProviders.js";
+import type { ServerModule } from "./registry.js";
+
+export const OAUTH_STATES = "oauthstates";
+export const OAUTH_LINKS = "oauthlinks";
+export const OAUTH_CREDENTIALS = "oauthcredentials";
+export const OAUTH_PATH = "/_oauth/";
+export const CREDENTIAL_FRAGMENT = "oauth-credential";
+
+interface OutsideProfile {
+  id: string;
+  email?: string;
+  name?: string;
+}
+
+function readProfile(raw: unknown): OutsideProfile | null {
+  if (!raw || typeof raw !== "object") return null;
+  const o = (raw as { data?: unknown }).data && typeof (raw as { data?: unknown }).data === "object"
+    ? ((raw as { data: Record<string, unknown> }).data)
+    : (raw as Record<string, unknown>);
+  const id = o.sub ?? o.id;
+  if (typeof id !== "string" && typeof id !== "number") return null;
+  return {
+    id: String(id),
+    email: typeof o.email === "string" ? o.email : undefined,
+    name: typeof o.name === "string" ? o.name : typeof o.username === "string" ? o.username : undefined,
+  };
+}
+
+function idTokenClaims(idToken: unknown): unknown {
+  if (typeof idToken !== "string") return null;
+  const part = idToken.split(".")[1];
+  if (!part) return null;
+  try {
+    return JSON.parse(Buffer.from(part, "base64url").toString("utf8"));
+  } catch {
+    return null;
+  }
+}
+
+function page(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { ...SECURITY_HEADERS, "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" });
+  res.end(text);
+}
+
+function redirect(res: ServerResponse, location: string): void {
+  res.writeHead(302, { ...SECURITY_HEADERS, Location: location, "Cache-Control": "no-store" });
+  res.end();
+}
+
+async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > 64 * 1024) throw new Error("form too large");
+    chunks.push(chunk as Buffer);
+  }
+  return new URLSearchParams(Buffer.concat(chunks).toString("utf8"));
+}
+
+export class OutsideSignIn {
+  constructor(
+    private readonly providers: Providers,
+    private readonly store: Store,
+    private readonly accounts: Accounts,
+    private readonly publicUrl: string,
+    private readonly clock: () => Date,
+    private readonly fetcher: typeof fetch = fetch,
+  ) {}
+
+  private callbackUrl(name: ProviderName): string {
+    return `${this.publicUrl}${OAUTH_PATH}${name}/callback`;
+  }
+
+  /** Answers /_oauth/<provider>/start and /_oauth/<provider>/callback. */
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? "/", "http://x");
+    const [name, step] = url.pathname.slice(OAUTH_PATH.length).split("/");
+    if (!PROVIDERS.includes(name as ProviderName) || (step !== "start" && step !== "callback")) {
+      return page(res, 404, "Not found");
+    }
+    const provider = this.providers[name as ProviderName];
+    if (!provider) {
+      return page(res, 400, `Sign-in with ${providerLabel(name as ProviderName)} is not set up on this server.`);
+    }
+    try {
+      if (step === "start") return redirect(res, await this.start(provider));
+      const params = req.method === "POST" ? await readForm(req) : url.searchParams;
+      const credential = await this.finish(provider, params);
+      redirect(res, `/#${CREDENTIAL_FRAGMENT}=${credential}`);
+    } catch (e) {
+      const reason = e instanceof ServiceError ? e.reason : "The sign-in could not be completed.";
+      if (!(e instanceof ServiceError)) log.error(`outside sign-in with ${name} failed`, e);
+      page(res, 400, reason);
+    }
+  }
+
+  private async start(p: ProviderConfig): Promise<string> {
+    const state = randomBytes(24).toString("base64url");
+    const verifier = randomBytes(32).toString("base64url");
+    const challenge = createHash("sha256").update(verifier).digest("base64url");
+    await this.store.insert(OAUTH_STATES, {
+      _id: hashToken(state),
+      provider: p.name,
+      verifier,
+      expires: new Date(this.clock().getTime() + 10 * 60_000),
+    });
+    const u = new URL(p.authUrl);
+    const q: Record<string, string> = {
+      response_type: "code",
+      client_id: p.clientId,
+      redirect_uri: this.callbackUrl(p.name),
+      scope: p.scope,
+      state,
+      code_challenge: challenge,
+      code_challenge_method: "S256",
+      ...p.authParams,
+    };
+    for (const [k, v] of Object.entries(q)) u.searchParams.set(k, v);
+    return u.toString();
+  }
+
+  private async finish(p: ProviderConfig, params: URLSearchParams): Promise<string> {
+    const failed = new ServiceError(ErrorCodes.loginFailed, "The sign-in could not be completed. Please try again.");
+    if (params.get("error")) throw new ServiceError(ErrorCodes.loginFailed, "The sign-in was cancelled.");
+    const state = params.get("state");
+    const code = params.get("code");
+    if (!state || !code) throw failed;
+    const stateId = hashToken(state);
+    const rec = await this.store.findOne(OAUTH_STATES, stateId);
+    // Spent on first sight: a state is good for one answer only.
+    if (!rec || (await this.store.remove(OAUTH_STATES, stateId)) !== 1) throw failed;
+    if (rec.provider !== p.name || !(rec.expires instanceof Date) || rec.expires <= this.clock()) throw failed;
+
+    const tokenRes = await this.fetcher(p.tokenUrl, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded", Accept: "application/json" },
+      body: new URLSearchParams({
+        grant_type: "authorization_code",
+        code,
+        redirect_uri: this.callbackUrl(p.name),
+        client_id: p.clientId,
+        client_secret: p.clientSecret,
+        code_verifier: rec.verifier as string,
+      }),
+      signal: AbortSignal.timeout(10_000),
+    });
+    if (!tokenRes.ok) throw failed;
+    const tokens = (await tokenRes.json()) as { access_token?: string; id_token?: string };
+    let profile: OutsideProfile | null;
+    if (p.userInfoUrl) {
+      if (!tokens.access_token) throw failed;
+      const infoRes = await this.fetcher(p.userInfoUrl, {
+        headers: { Authorization: `Bearer ${tokens.access_token}`, Accept: "application/json" },
+        signal: AbortSignal.timeout(10_000),
+      });
+      if (!infoRes.ok) throw failed;
+      profile = readProfile(await infoRes.json());
+    } else {
+      profile = readProfile(idTokenClaims(tokens.id_token));
+    }
+    if (!profile) throw failed;
+    const userId = await this.userFor(p.name, profile);
+    const credential = randomBytes(32).toString("base64url");
+    await this.store.insert(OAUTH_CREDENTIALS, {
+      _id: hashToken(credential),
+      userId,
+      expires: new Date(this.clock().getTime() + 2 * 60_000),
+    });
+    return credential;
+  }
+
+  /**
+   * The account linked to this outside account, made on first use. An outside
+   * account is never joined to an existing one by its e-mail address: that
+   * would hand the account to whoever controls the address at the provider.
+   */
+  private async userFor(provider: ProviderName, profile: OutsideProfile): Promise<string> {
+    const linkId = `${provider}:${profile.id}`;
+    const link = await this.store.findOne(OAUTH_LINKS, linkId);
+    if (link && (await this.store.findOne(USERS, link.userId as string))) return link.userId as string;
+    const base = (profile.email?.split("@")[0] || profile.name || provider).replace(/[^\w.-]+/g, "").slice(0, 40) || provider;
+    let userId: string | null = null;
+    for (let i = 0; !userId; i++) {
+      const username = i === 0 && base.length >= 5 ? base : `${base}${randomBytes(3).readUIntBE(0, 3) % 100000}`;
+      try {
+        userId = await this.accounts.createUser({
+          username,
+          password: randomBytes(32).toString("base64url"),
+          profile: profile.name ? { name: profile.name } : {},
+        });
+      } catch (e) {
+        if (!(e instanceof ServiceError && e.error === ErrorCodes.conflict) || i > 5) throw e;
+      }
+    }
+    await this.store.update(OAUTH_LINKS, linkId, { $set: { userId, provider, at: this.clock() } }, { upsert: true });
+    return userId;
+  }
+}
+
+/** Trades a credential from the fragment for its user, once. */
+export async function redeemCredential(store: Store, clock: () => Date, credential: unknown): Promise<string> {
+  const bad = new ServiceError(ErrorCodes.loginFailed, "The sign-in could not be completed. Please try again.");
+  if (typeof credential !== "string" || !credential || credential.length > 512) throw bad;
+  const id = hashToken(credential);
+  const rec = await store.findOne(OAUTH_CREDENTIALS, id);
+  if (!rec || (await store.remove(OAUTH_CREDENTIALS, id)) !== 1) throw bad;
+  if (!(rec.expires instanceof Date) || rec.expires <= clock()) throw bad;
+  return rec.userId as string;
+}
+
+/** The routes of outside sign-in, and the list of providers set up, for the sign-in buttons. */
+export function outsideSignInModule(fetcher: typeof fetch = fetch): ServerModule {
+  const handler = (req: IncomingMessage, res: ServerResponse, ctx: { store: Store; accounts: Accounts; settings: { oauth: Providers; publicUrl: string }; now(): Date }) =>
+    new OutsideSignIn(ctx.settings.oauth, ctx.store, ctx.accounts, ctx.settings.publicUrl, () => ctx.now(), fetcher).handle(req, res);
+  return {
+    name: "outside-sign-in",
+    http: [
+      { method: "GET", path: OAUTH_PATH, prefix: true, handler },
+      // Some providers post their answer back.
+      { method: "POST", path: OAUTH_PATH, prefix: true, handler },
+    ],
+    methods: {
+      oauthProviders: (ctx) => PROVIDERS.filter((p) => ctx.settings.oauth[p]),
+    },
+    indexes: { [OAUTH_LINKS]: [["userId"]] },
+  };
+}

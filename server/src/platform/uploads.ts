@@ -1,0 +1,234 @@
+// Uploads through the named upload kinds. The call `authorizeUpload` checks the
+// kind, the file's type and size and the caller's metadata, and answers signed,
+// expiring instructions; the file is then posted to the storage. The embedded
+// storage takes the post at /_upload, checks the signature, type and size
+// again while it reads, and serves stored files at /files/<key> with a type
+// that cannot run script in the app's origin.
+
+import Busboy from "busboy";
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import fs from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import path from "node:path";
+import { pipeline } from "node:stream/promises";
+import { ErrorCodes, uploadKind, uploadRefusal, UPLOAD_KINDS } from "@campus/model";
+import { belongsToSchool } from "./accounts.js";
+import { ServiceError, badRequest, deny } from "./errors.js";
+import type { HttpContext } from "./httpRoutes.js";
+import { sendError, sendJson } from "./httpRoutes.js";
+import { SECURITY_HEADERS } from "./http.js";
+import type { ServerModule } from "./registry.js";
+import type { Settings } from "./settings.js";
+import { grantText, hmac, LocalStorage, S3Storage, type FileStorage } from "./storage.js";
+import type { Store } from "./store/types.js";
+
+export const FILES = "files";
+const META = "meta";
+const GRANT_MINUTES = 15;
+const KEY = /^[A-Za-z0-9]+\/\d{4}\/[A-Za-z0-9]+\/[A-Za-z0-9][A-Za-z0-9._-]{0,119}$/;
+const LARGEST = Math.max(...UPLOAD_KINDS.map((k) => k.maxBytes));
+
+/** Types served as themselves; everything else is a download. */
+const INLINE: Record<string, string> = {
+  "image/png": "image/png",
+  "image/jpeg": "image/jpeg",
+  "image/jpg": "image/jpeg",
+  "image/gif": "image/gif",
+  "image/webp": "image/webp",
+  "audio/mpeg": "audio/mpeg",
+  "audio/mp3": "audio/mpeg",
+  "audio/x-mp3": "audio/mpeg",
+  "audio/wav": "audio/wav",
+  "audio/x-wav": "audio/wav",
+  "audio/ogg": "audio/ogg",
+  "video/mp4": "video/mp4",
+  "video/webm": "video/webm",
+  "video/ogg": "video/ogg",
+  "application/pdf": "application/pdf",
+};
+
+/** A file name reduced to letters, digits, ".", "_" and "-". */
+export function safeFileName(name: string): string {
+  const base = path.basename(name.normalize("NFKD")).replace(/[^A-Za-z0-9._-]+/g, "_").replace(/^[._-]+/, "");
+  return (base || "file").slice(-120);
+}
+
+const secrets = new WeakMap<Store, Promise<string>>();
+
+/** UPLOAD_SECRET, or one made at first start and kept in the database (never published). */
+export function uploadSecret(store: Store, settings: Settings): Promise<string> {
+  if (settings.uploadSecret) return Promise.resolve(settings.uploadSecret);
+  let p = secrets.get(store);
+  if (!p) {
+    p = (async () => {
+      const doc = await store.findOne(META, "upload-secret");
+      if (doc && typeof doc.value === "string") return doc.value;
+      const value = randomBytes(32).toString("base64url");
+      await store.update(META, "upload-secret", { $set: { value } }, { upsert: true });
+      return ((await store.findOne(META, "upload-secret"))?.value as string) ?? value;
+    })();
+    secrets.set(store, p);
+  }
+  return p;
+}
+
+export async function storageFor(store: Store, settings: Settings, clock: () => Date): Promise<FileStorage> {
+  if (settings.s3) return new S3Storage(settings.s3, clock);
+  return new LocalStorage(settings.publicUrl, await uploadSecret(store, settings));
+}
+
+function filesDir(settings: Settings): string {
+  return path.join(settings.dataDir, "files");
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+async function receive(req: IncomingMessage, res: ServerResponse, ctx: HttpContext): Promise<void> {
+  if (!/^multipart\/form-data/i.test(String(req.headers["content-type"] ?? ""))) {
+    throw badRequest("An upload is a multipart form");
+  }
+  const secret = await uploadSecret(ctx.store, ctx.settings);
+  const dir = filesDir(ctx.settings);
+  await fs.promises.mkdir(dir, { recursive: true });
+  const fields: Record<string, string> = {};
+  const tmp = path.join(dir, `.upload-${randomBytes(8).toString("hex")}`);
+  let stored: { key: string; size: number; type: string } | null = null;
+  let failure: unknown = null;
+  let writing: Promise<void> = Promise.resolve();
+  const bb = Busboy({ headers: req.headers, limits: { fields: 20, fieldSize: 4096, files: 1, fileSize: LARGEST + 1 } });
+  const done = new Promise<void>((resolve, reject) => {
+    bb.on("field", (name, value) => {
+      fields[name] = value;
+    });
+    bb.on("file", (_name, stream, info) => {
+      const check = (): { key: string; type: string; maxBytes: number } => {
+        const { key = "", signature = "", expires = "" } = fields;
+        const type = fields["Content-Type"] ?? "";
+        const maxBytes = Number(fields.maxBytes);
+        const exp = Number(expires);
+        const text = grantText({ key, type, maxBytes, expires: exp });
+        if (!KEY.test(key) || !signature || !sameText(signature, hmac(secret, text))) throw deny("This upload is not authorised");
+        if (!(exp > ctx.now().getTime())) throw deny("This upload's authorisation has expired");
+        if (info.mimeType !== type) throw badRequest(`The file was authorised as ${type}, not ${info.mimeType}`);
+        return { key, type, maxBytes };
+      };
+      let grant: { key: string; type: string; maxBytes: number };
+      try {
+        grant = check();
+      } catch (e) {
+        failure = e;
+        stream.resume();
+        return;
+      }
+      let size = 0;
+      const out = fs.createWriteStream(tmp, { flags: "wx" });
+      stream.on("data", (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > grant.maxBytes && !failure) {
+          failure = new ServiceError(ErrorCodes.badRequest, "The file is too large");
+          stream.unpipe(out);
+          out.destroy();
+          stream.resume();
+        }
+      });
+      writing = pipeline(stream, out)
+        .then(() => {
+          if (!failure) stored = { key: grant.key, size, type: grant.type };
+        })
+        .catch((e) => {
+          failure ??= e;
+        });
+    });
+    bb.on("close", () => resolve());
+    bb.on("error", reject);
+  });
+  req.pipe(bb);
+  try {
+    await done;
+    await writing;
+    if (failure) throw failure;
+    if (!stored) throw badRequest("The form holds no file");
+    const { key, size, type } = stored as { key: string; size: number; type: string };
+    const rec = await ctx.store.findOne(FILES, key);
+    if (!rec || rec.state !== "pending") throw deny("This upload is not authorised");
+    const final = path.join(dir, key);
+    await fs.promises.mkdir(path.dirname(final), { recursive: true });
+    await fs.promises.rename(tmp, final);
+    await ctx.store.update(FILES, key, { $set: { state: "stored", size, storedAt: ctx.now() } });
+    const storage = await storageFor(ctx.store, ctx.settings, ctx.now);
+    // The phone app posts from its own origin; the signature, not a cookie, is what authorises.
+    sendJson(res, 201, { url: storage.publicUrl(key), key, type, size }, { "Access-Control-Allow-Origin": "*" });
+  } finally {
+    await fs.promises.rm(tmp, { force: true });
+  }
+}
+
+async function serve(req: IncomingMessage, res: ServerResponse, ctx: HttpContext): Promise<void> {
+  let key: string;
+  try {
+    key = ctx.rest.split("/").map(decodeURIComponent).join("/");
+  } catch {
+    throw new ServiceError(ErrorCodes.notFound, "Not found");
+  }
+  const rec = KEY.test(key) ? await ctx.store.findOne(FILES, key) : null;
+  if (!rec || rec.state !== "stored") throw new ServiceError(ErrorCodes.notFound, "Not found");
+  const file = path.join(filesDir(ctx.settings), key);
+  const stat = await fs.promises.stat(file).catch(() => null);
+  if (!stat) throw new ServiceError(ErrorCodes.notFound, "Not found");
+  const inline = INLINE[String(rec.type)];
+  const headers: Record<string, string | number> = {
+    ...SECURITY_HEADERS,
+    // Even a file that claims to be a page runs nothing here.
+    "Content-Security-Policy": "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox",
+    "Content-Type": inline ?? "application/octet-stream",
+    "Content-Length": stat.size,
+    "Cache-Control": "public, max-age=31536000, immutable",
+  };
+  if (!inline) headers["Content-Disposition"] = `attachment; filename="${safeFileName(String(rec.name ?? "file"))}"`;
+  res.writeHead(200, headers);
+  if (req.method === "HEAD") return void res.end();
+  await pipeline(fs.createReadStream(file), res);
+}
+
+export const uploadsModule: ServerModule = {
+  name: "uploads",
+  methods: {
+    async authorizeUpload(ctx, kindName: unknown, file: unknown, meta: unknown) {
+      const userId = ctx.requireUser();
+      if (typeof kindName !== "string" || !uploadKind(kindName)) throw badRequest("Unknown upload kind");
+      if (!file || typeof file !== "object") throw badRequest("The file is missing");
+      const f = file as { name?: unknown; type?: unknown; size?: unknown };
+      const name = typeof f.name === "string" ? f.name : "file";
+      const type = typeof f.type === "string" ? f.type : "";
+      const size = typeof f.size === "number" ? f.size : -1;
+      const refusal = uploadRefusal(kindName, { type, size });
+      if (refusal) throw new ServiceError(ErrorCodes.validation, refusal);
+      const m = meta && typeof meta === "object" && !Array.isArray(meta) ? (meta as Record<string, unknown>) : {};
+      // Metadata may name the caller and the caller's school, never someone else's.
+      if (m.createdBy !== undefined && m.createdBy !== userId) throw deny("The upload must be made by its creator");
+      if (m.schoolID !== undefined && !belongsToSchool(await ctx.user(), String(m.schoolID))) throw deny();
+      const kind = uploadKind(kindName)!;
+      const key = `${kindName}/${ctx.now().getUTCFullYear()}/${randomBytes(12).toString("hex")}/${safeFileName(name)}`;
+      const expires = new Date(ctx.now().getTime() + GRANT_MINUTES * 60_000);
+      await ctx.store.insert(FILES, { _id: key, kind: kindName, name, type, size, userId, meta: m, state: "pending", at: ctx.now() });
+      const storage = await storageFor(ctx.store, ctx.settings, ctx.now);
+      return { ...storage.instructions({ key, type, maxBytes: Math.min(kind.maxBytes, size), expires }), key };
+    },
+  },
+  http: [
+    {
+      method: "POST",
+      path: "/_upload",
+      handler: (req, res, ctx) => {
+        res.setHeader("Access-Control-Allow-Origin", "*");
+        return receive(req, res, ctx).catch((e) => sendError(res, e, "upload"));
+      },
+    },
+    { method: "GET", path: "/files/", prefix: true, handler: serve },
+  ],
+  indexes: { [FILES]: [["userId"]] },
+};
