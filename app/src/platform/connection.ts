@@ -264,7 +264,12 @@ export class LiveConnection {
   }
 
   async loginWithPassword(user: string, password: string): Promise<string> {
-    const result = this.readLogin(await this.call("login", { user, password }));
+    return this.loginWith("login", { user, password });
+  }
+
+  /** Signs in through any call that answers a sign-in (sign-up, password reset, an outside account's credential). */
+  async loginWith(method: string, ...params: unknown[]): Promise<string> {
+    const result = this.readLogin(await this.call(method, ...params));
     this.storeToken(result.token, result.tokenExpires);
     this.user.value = result.id;
     return result.id;
