@@ -1,6 +1,6 @@
 // Short notices in the corner of the page; <ToastStack> draws them.
 
-import { shallowReactive } from "vue";
+import { shallowReactive, shallowRef } from "vue";
 
 export type ToastKind = "success" | "error" | "info" | "warning";
 
@@ -19,6 +19,10 @@ export interface ToastOptions {
 }
 
 const DEFAULT_DURATION = 5000;
+
+/** Where the stack stands on the page, for the whole client. */
+export type ToastPlacement = "top-end" | "bottom-center";
+export const toastPlacement = shallowRef<ToastPlacement>("top-end");
 
 /** The toasts on display, oldest first. */
 export const toasts: readonly Toast[] = shallowReactive<Toast[]>([]);

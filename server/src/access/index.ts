@@ -1,14 +1,12 @@
 // Who may change what in a user record: the user, the own profile's name,
-// contact number, pictures and home position. Everything else of the record
-// is kept by the account platform and the service.
+// picture and home position. Everything else of the record is kept by the
+// account platform and the service.
 
 import { modifiedPaths, type Modifier } from "@campus/model";
 import type { ServerModule } from "../platform/registry.js";
 
 const OWN_PROFILE_FIELDS = [
   "profile.userName",
-  "profile.mobileNo",
-  "profile.profile_pic_url",
   "profile.picture",
   "profile.location",
 ];

@@ -1,0 +1,24 @@
+// The user's own access requests as the lists show them, and their removal.
+
+import { collection } from "../../platform/collections.js";
+
+export interface AccessRequestDoc {
+  _id: string;
+  [field: string]: unknown;
+  rst?: string;
+  rdesc?: string;
+  creationDate?: Date;
+  pchk?: boolean;
+  tchk?: boolean;
+  schk?: boolean;
+  rcom?: string;
+  rdt?: Date;
+  rby?: string;
+}
+
+/** Removes a request at once, without asking; the server decides, and a refused removal leaves the card. */
+export function removeRequest(id: string): void {
+  collection("WrkFlw")
+    .remove(id)
+    .catch((e: unknown) => console.warn("The request was not removed:", e));
+}

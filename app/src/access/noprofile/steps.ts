@@ -1,0 +1,106 @@
+// The steps of "/noprofile" and their outcomes: asking for an access code,
+// entering it, and what follows a manual request, shared by both request
+// screens.
+
+import { context } from "../../platform/context.js";
+import { alert, dialog, prompt } from "../../platform/dialogs.js";
+import { reasonOf } from "../../platform/forms/index.js";
+import { live } from "../../platform/live.js";
+import { goTo } from "../../platform/router.js";
+import { toast } from "../../platform/toasts.js";
+import { currentUser } from "../../core/roles.js";
+import { codeApplication, codeEntry, type Requester } from "./accessRequest.js";
+
+export const STEP_TEXTS = {
+  codeSent: "Please check your mobile or mail for the access code. This you will have to enter in the next step.",
+  access: "You have access now",
+} as const;
+
+export function requester(): Requester {
+  return { userId: live.userId ?? "", username: currentUser()?.username ?? "" };
+}
+
+const currentSchool = () => context.get<string>("sklweb") ?? "";
+
+/** The user has a school now: clear the mark first, so that "/" does not send the user back. */
+export function enterSchool(): void {
+  context.set("noprofile", false);
+  goTo("/");
+}
+
+/** Sends a code application; the outcome is a toast either way. */
+export async function sendCodeApplication(answers: { mobile: string; mail: string; student: boolean }): Promise<void> {
+  try {
+    await live.call("accessOne", codeApplication(requester(), currentSchool(), answers, new Date()));
+  } catch (e) {
+    toast.error(reasonOf(e), "Error");
+    return;
+  }
+  toast.success(STEP_TEXTS.codeSent, "Success");
+}
+
+/** Sends a code as typed; with access the user goes to the school home. */
+export async function sendCodeEntry(code: string): Promise<void> {
+  try {
+    await live.call("accessOne", codeEntry(requester(), currentSchool(), code, new Date()));
+  } catch (e) {
+    toast.error(reasonOf(e), "Error");
+    return;
+  }
+  toast.success(STEP_TEXTS.access, "Success");
+  enterSchool();
+}
+
+const noAnimation = { showClass: { popup: "", backdrop: "" }, hideClass: { popup: "", backdrop: "" } };
+
+/** Step 1: who the user is, then the mobile number and the mail address, then the application. */
+export async function applyForCode(): Promise<void> {
+  const who = await dialog({
+    title: "Select One",
+    input: "radio",
+    inputOptions: { No: "I am a Parent or/and Teacher", Yes: "I am a Student" },
+    inputValidator: (value: string) => (value ? null : "You need to select something!"),
+    showCancelButton: true,
+  });
+  if (!who.isConfirmed) return;
+  const student = who.value === "Yes";
+  context.set("iams", student);
+  const answers: string[] = [];
+  for (const [i, step] of [
+    { title: "Mobile No", text: "Enter Mobile No as given to school" },
+    { title: "Mail Id", text: "Enter mail Id as given to school - optional" },
+  ].entries()) {
+    const r = await dialog({
+      ...step,
+      ...noAnimation,
+      input: "text",
+      progressSteps: ["1", "2"],
+      currentProgressStep: i,
+      confirmButtonText: "Next &rarr;",
+      showCancelButton: true,
+    });
+    if (!r.isConfirmed) return;
+    answers.push(String(r.value ?? ""));
+  }
+  await sendCodeApplication({ mobile: answers[0]!, mail: answers[1]!, student });
+}
+
+/** Step 2: the code received. */
+export async function enterCode(): Promise<void> {
+  const code = await prompt("", {
+    title: "Enter the Access Code you have received via SMS/Mail",
+    validate: (value) => (value.trim() ? null : "You need to enter Access Code!"),
+  });
+  if (code === null) return;
+  await sendCodeEntry(code);
+}
+
+/** What a manual request's answer shows: the server's text, over the school home (or "/noprofile" again). */
+export function requestFiled(result: unknown): void {
+  void alert(typeof result === "string" ? result : "", "Success!", "success");
+  goTo("/");
+}
+
+export async function requestFailed(error: unknown): Promise<void> {
+  await alert(`Problem ${reasonOf(error)}`, "Error!", "error");
+}

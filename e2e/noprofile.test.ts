@@ -1,0 +1,85 @@
+// A new parent's first way in: sign up, pick the school, ask for an access
+// code with the mobile number the school holds for a student's parent, enter
+// the code that the SMS outbox received, and reach the school home.
+
+import path from "node:path";
+import Database from "better-sqlite3";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { launch } from "./support/browser.js";
+
+// The demo school's record of the first student's mother.
+const PARENT_MOBILE = "+91 98450 00001";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The newest access code that the SMS outbox holds for a number. */
+function lastCodeTo(to: string): string | null {
+  const db = new Database(path.join(inject("dataDir"), "campus.sqlite"), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare(`SELECT doc FROM "c_smsoutbox"`).all() as Array<{ doc: string }>;
+    const texts = rows
+      .map((r) => JSON.parse(r.doc) as { to: string; text: string; at: { $date: number } })
+      .filter((m) => m.to === to)
+      .sort((a, b) => b.at.$date - a.at.$date);
+    return texts[0] ? (/is ([A-Z0-9]{8})\./.exec(texts[0].text)?.[1] ?? null) : null;
+  } catch {
+    return null; // no message yet: the table is made with the first one
+  } finally {
+    db.close();
+  }
+}
+
+const screenIn = (page: Page, region: string) => page.locator(`[data-region="${region}"]`).getAttribute("data-screen");
+
+it("signs up, gets a code by SMS to the parent's number and reaches the school home", async () => {
+  const page = await browser.newPage({ viewport: { width: 420, height: 900 } });
+  await page.goto(`${inject("baseUrl")}/sign-up`);
+  const username = `parent${Date.now() % 1_000_000}`;
+  await page.locator("#at-field-username").fill(username);
+  await page.locator("#at-field-password").fill("secret-pass-1");
+  await page.locator("#at-field-password_again").fill("secret-pass-1");
+  await page.locator("form.at-pwd-form button[type=submit]").click();
+  await page.waitForURL(/\/noprofile$/, { timeout: 15_000 });
+
+  // No school is known yet: the pick comes first.
+  await expect.poll(() => page.locator(".school-pick h3").textContent(), { timeout: 15_000 }).toBe("Welcome");
+  await page.locator("#afInsertAccessReqSkl .ts-control").click();
+  await page.locator(".ts-dropdown .option", { hasText: "Demo Public School" }).click();
+  await page.locator("#afInsertAccessReqSkl button[type=submit]").click();
+  await expect.poll(() => page.locator(".school-title").textContent(), { timeout: 15_000 }).toBe("Demo Public School");
+  await expect(page.locator(".school-pick").count()).resolves.toBe(0);
+
+  // Step 1: a parent, the mobile number as the school has it (written another way), no mail.
+  await page.locator("#btnstep1").click();
+  await page.locator('.swal2-radio input[value="No"]').check();
+  await page.locator(".swal2-confirm").click();
+  await page.locator(".swal2-input").fill("98450-00001");
+  await page.locator(".swal2-confirm").click();
+  await expect.poll(() => page.locator(".swal2-title").textContent()).toBe("Mail Id");
+  await page.locator(".swal2-confirm").click();
+  await expect
+    .poll(() => page.locator(".toast").last().textContent(), { timeout: 15_000 })
+    .toContain("Please check your mobile or mail for the access code.");
+
+  let code: string | null = null;
+  await expect.poll(() => (code = lastCodeTo(PARENT_MOBILE)), { timeout: 15_000 }).not.toBeNull();
+
+  // Step 2: the code as received.
+  await page.locator("#btnstep2").click();
+  await page.locator(".swal2-input").fill(code!);
+  await page.locator(".swal2-confirm").click();
+  await page.waitForURL((url) => url.pathname === "/", { timeout: 15_000 });
+  await expect.poll(() => screenIn(page, "main"), { timeout: 15_000 }).toBe("schlHome");
+  // The school home stays: the cleared mark does not send the user back.
+  await page.waitForTimeout(500);
+  expect(new URL(page.url()).pathname).toBe("/");
+  await page.close();
+});

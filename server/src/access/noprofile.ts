@@ -1,0 +1,273 @@
+// The steps of a signed-in user who belongs to no school yet: the schools to
+// pick from, asking for an access code (sent to a contact the school
+// recorded), entering it, and filing a manual request for the school's
+// administrators; and the user's own requests.
+
+import { ErrorCodes } from "@campus/model";
+import { actingSchool } from "../core/access.js";
+import { DEMO_SCHOOL } from "../core/seed.js";
+import type { UserDoc } from "../platform/accounts.js";
+import type { CallContext } from "../platform/context.js";
+import { badRequest, deny, ServiceError } from "../platform/errors.js";
+import { log } from "../platform/log.js";
+import { cursor, type ServerModule } from "../platform/registry.js";
+import { ACCESS_CODES, codesSentSince, dropCode, makeCode, spendCode, storeCode, sweepCodes } from "./accessCodes.js";
+import { destinationsFor, type Destination, type EmployeeContacts, type StudentContacts } from "./contactMatch.js";
+import { grantMembership } from "./membership.js";
+
+export const ACCESS_REQUEST = "AccessReq";
+
+export const MESSAGES = {
+  noSchool: "Select your school first",
+  unknownSchool: "There is no school with this code. Ask your school for its code.",
+  notYours: "You can ask for access only for yourself",
+  noContact: "Enter the mobile number or mail id as given to the school",
+  notFound:
+    "These details are not in the school's records. Check them with your school, or send a manual request (Ask for Access/ Help).",
+  tooManySent: "Too many access codes were sent to you. Please try again in an hour.",
+  notSent: "The access code could not be sent. Please try again later.",
+  sent: "Please check your mobile or mail for the access code.",
+  noCode: "Enter the access code you have received",
+  badCode: "This access code is wrong, was used already or has expired. Codes are case sensitive; ask for a new one if needed.",
+  filed: "Your request has been sent to the school. You will see its progress under Your requests.",
+  tooManyRequests: "You have sent many requests to this school today. Please wait for the school's answer.",
+} as const;
+
+/** Codes sent to one user in an hour: per school, and in all. */
+const SENDS_PER_SCHOOL_HOUR = 6;
+const SENDS_PER_HOUR = 12;
+const REQUESTS_PER_SCHOOL_DAY = 10;
+
+const SCHOOL_CODE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,39}$/;
+const TEXT_MAX = 2000;
+
+// What a manual request may carry from the client; the rest is the server's.
+const REQUEST_TEXTS = [
+  "rdesc",
+  "preq",
+  "treq",
+  "sreq",
+  "preqStudentName",
+  "preqStudentClass",
+  "preqStudentReg",
+  "preqStudentParent",
+  "preqStudentContact",
+  "treqTeacherName",
+  "treqTeacherId",
+  "treqTeacherContact",
+  "mobileCheck",
+  "emailCheck",
+] as const;
+const REQUEST_FLAGS = ["pchk", "tchk", "schk"] as const;
+
+type Doc = Record<string, unknown>;
+
+function asDoc(v: unknown): Doc {
+  if (!v || typeof v !== "object" || Array.isArray(v)) throw badRequest("Expected the access request as a record");
+  return v as Doc;
+}
+
+function text(doc: Doc, field: string): string {
+  const v = doc[field];
+  if (v === undefined || v === null) return "";
+  if (typeof v !== "string") throw badRequest(`${field} must be a text`);
+  if (v.length > TEXT_MAX) throw badRequest(`${field} is too long`);
+  return v;
+}
+
+/** The caller, who must be the user the request names (when it names one). */
+async function requester(ctx: CallContext, doc: Doc): Promise<UserDoc> {
+  const userId = ctx.requireUser();
+  for (const field of ["id", "creationId"]) {
+    const claimed = doc[field];
+    if (claimed !== undefined && claimed !== null && claimed !== "" && claimed !== userId) throw deny(MESSAGES.notYours);
+  }
+  const user = await ctx.user();
+  if (!user) throw deny(MESSAGES.notYours);
+  return user;
+}
+
+/** The school the request is for: a code of a school the service holds. */
+async function schoolOf(ctx: CallContext, doc: Doc): Promise<{ code: string; name: string }> {
+  const code = text(doc, "schoolID");
+  if (!code || code === "Select") throw badRequest(MESSAGES.noSchool);
+  if (!SCHOOL_CODE.test(code)) throw badRequest(MESSAGES.unknownSchool);
+  const school = await ctx.store.findOne("school", { _id: code }, { fields: { schoolName: 1 } });
+  if (!school) throw badRequest(MESSAGES.unknownSchool);
+  return { code, name: typeof school.schoolName === "string" && school.schoolName ? school.schoolName : code };
+}
+
+function codeMessage(schoolName: string, code: string, minutes: number) {
+  return {
+    subject: `Your access code for ${schoolName}`,
+    text: `Your access code for ${schoolName} is ${code}. It is valid for ${minutes} minutes. If you did not ask for it, ignore this message.`,
+  };
+}
+
+/** Sends one code to one recorded contact; answers whether it went out. */
+async function sendCode(ctx: CallContext, user: UserDoc, school: { code: string; name: string }, dest: Destination): Promise<boolean> {
+  const code = makeCode();
+  const minutes = ctx.settings.accessCodeMinutes;
+  const id = await storeCode(ctx.store, {
+    userId: user._id,
+    schoolId: school.code,
+    code,
+    channel: dest.channel,
+    grants: dest.grants,
+    now: ctx.now(),
+    minutes,
+  });
+  const message = codeMessage(school.name, code, minutes);
+  try {
+    if (dest.channel === "sms") await ctx.sms.send({ to: dest.to, text: message.text, kind: "access-code" });
+    else await ctx.mailer.send({ to: dest.to, subject: message.subject, text: message.text, kind: "access-code" });
+    return true;
+  } catch (e) {
+    await dropCode(ctx.store, id);
+    log.error(`access code for school ${school.code} could not be sent by ${dest.channel}`, e instanceof Error ? e.message : e);
+    return false;
+  }
+}
+
+async function applyForCode(ctx: CallContext, user: UserDoc, doc: Doc): Promise<string> {
+  const school = await schoolOf(ctx, doc);
+  const mobile = text(doc, "mobileCheck").trim();
+  const mail = text(doc, "emailCheck").trim();
+  if (!mobile && !mail) throw badRequest(MESSAGES.noContact);
+  const now = ctx.now();
+  await sweepCodes(ctx.store, user._id, now);
+  const hourAgo = new Date(now.getTime() - 60 * 60_000);
+  if (
+    (await codesSentSince(ctx.store, user._id, hourAgo, school.code)) >= SENDS_PER_SCHOOL_HOUR ||
+    (await codesSentSince(ctx.store, user._id, hourAgo)) >= SENDS_PER_HOUR
+  ) {
+    throw new ServiceError(ErrorCodes.tooManyRequests, MESSAGES.tooManySent);
+  }
+  // "I am a Student" comes as the flag of the steps or as the form's "Are you a Student".
+  const student = doc.student === true || doc.accessType === "opt3";
+  const students: StudentContacts[] = await ctx.store.find(
+    "student",
+    { schoolID: school.code },
+    { fields: { studentID: 1, studentMobileNo: 1, mailID: 1, contact: 1, status: 1 } },
+  );
+  const employees: EmployeeContacts[] = await ctx.store.find(
+    "teacher",
+    { schoolID: school.code },
+    { fields: { teacherID: 1, mobileNo: 1, mailID: 1, status: 1 } },
+  );
+  // The answer is the same whichever of the two matched.
+  const destinations = destinationsFor({ mobile, mail, student }, students, employees);
+  if (!destinations.length) throw badRequest(MESSAGES.notFound);
+  let sent = 0;
+  for (const dest of destinations) if (await sendCode(ctx, user, school, dest)) sent++;
+  if (!sent) throw new ServiceError(ErrorCodes.internal, MESSAGES.notSent);
+  return MESSAGES.sent;
+}
+
+async function enterCode(ctx: CallContext, user: UserDoc, doc: Doc): Promise<{ schl: string }> {
+  const school = await schoolOf(ctx, doc);
+  const code = text(doc, "accessCode").trim();
+  if (!code) throw badRequest(MESSAGES.noCode);
+  const now = ctx.now();
+  const grants = await spendCode(ctx.store, { userId: user._id, schoolId: school.code, code, now });
+  if (!grants) throw deny(MESSAGES.badCode);
+  await grantMembership(ctx.store, { user, school: school.code, grants, now });
+  return { schl: school.code };
+}
+
+async function fileRequest(ctx: CallContext, user: UserDoc, doc: Doc): Promise<string> {
+  const school = await schoolOf(ctx, doc);
+  const now = ctx.now();
+  const dayAgo = new Date(now.getTime() - 24 * 60 * 60_000);
+  const recent = await ctx.store.count("wrkflw", {
+    creationId: user._id,
+    wrkType: ACCESS_REQUEST,
+    schoolID: school.code,
+    creationDate: { $gt: dayAgo },
+  });
+  if (recent >= REQUESTS_PER_SCHOOL_DAY) throw new ServiceError(ErrorCodes.tooManyRequests, MESSAGES.tooManyRequests);
+  const record: Doc = {};
+  for (const f of REQUEST_TEXTS) {
+    const v = text(doc, f).trim();
+    if (v) record[f] = v;
+  }
+  for (const f of REQUEST_FLAGS) record[f] = doc[f] === true;
+  // Who, when and what state are the server's; an access code typed into the form is never kept.
+  Object.assign(record, {
+    schoolID: school.code,
+    optionType: "opt3",
+    creationId: user._id,
+    creationBy: user.username,
+    creationDate: now,
+    lastUpdateDt: now,
+    rst: "in Progress",
+    wrkType: ACCESS_REQUEST,
+  });
+  await ctx.store.insert("wrkflw", record);
+  return MESSAGES.filed;
+}
+
+/** Contacts as a school records them, so that the access-code steps can be tried on the demo school. */
+export const DEMO_CONTACTS = {
+  parentMobile: "+91 98450 00001",
+  parentMail: "priya.parent@demo.school.test",
+  teacherMobile: "+91 98450 00002",
+  teacherMail: "tara.teacher@demo.school.test",
+} as const;
+
+export const noProfileModule: ServerModule = {
+  name: "noprofile",
+  methods: {
+    /** Whether the caller has a school already, and the schools to ask for access to. */
+    async schlList(ctx) {
+      ctx.requireUser();
+      const access = (await actingSchool(ctx)) !== null;
+      const schools = await ctx.store.find("school", { blocked: { $ne: true } }, { fields: { schoolName: 1 } });
+      const schllist1 = schools
+        .map((s) => ({ label: typeof s.schoolName === "string" && s.schoolName ? s.schoolName : s._id, value: s._id }))
+        .sort((a, b) => a.label.localeCompare(b.label) || a.value.localeCompare(b.value));
+      return { access, schllist1 };
+    },
+
+    /** opt1: enter a code; opt2: ask for a code; opt3: file a manual request. */
+    async accessOne(ctx, request) {
+      const doc = asDoc(request);
+      const user = await requester(ctx, doc);
+      switch (doc.optionType) {
+        case "opt1":
+          return enterCode(ctx, user, doc);
+        case "opt2":
+          return applyForCode(ctx, user, doc);
+        case "opt3":
+          return fileRequest(ctx, user, doc);
+        default:
+          throw badRequest("Choose what you want to do: enter a code, ask for a code, or send a request");
+      }
+    },
+  },
+  publications: {
+    /** The caller's own access requests. */
+    wrkflw(ctx) {
+      return ctx.userId ? cursor("wrkflw", { creationId: ctx.userId, wrkType: ACCESS_REQUEST }) : [];
+    },
+  },
+  writeRules: {
+    wrkflw: {
+      allow: { remove: (ctx, doc) => !!ctx.userId && doc.creationId === ctx.userId && doc.wrkType === ACCESS_REQUEST },
+    },
+  },
+  indexes: {
+    [ACCESS_CODES]: [["userId", "schoolId"]],
+    wrkflw: [["creationId"]],
+  },
+  async seed({ store }) {
+    await store.update("student", `${DEMO_SCHOOL}-S001`, {
+      $set: {
+        contact: [{ name: "Priya Parent", relation: "Mother", mobileNo: DEMO_CONTACTS.parentMobile, mailID: DEMO_CONTACTS.parentMail }],
+      },
+    });
+    await store.update("teacher", `${DEMO_SCHOOL}-T001`, {
+      $set: { mobileNo: DEMO_CONTACTS.teacherMobile, mailID: DEMO_CONTACTS.teacherMail },
+    });
+  },
+};
