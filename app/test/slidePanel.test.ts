@@ -55,6 +55,15 @@ describe("the side panel", () => {
     expect(slidePanel.data()).toBeNull();
   });
 
+  it("stays out when it is closed before it has slid in", async () => {
+    slidePanel.showPanel("panelA");
+    await vi.advanceTimersByTimeAsync(50);
+    slidePanel.closePanel();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(slidePanel.inView.value).toBe(false);
+    expect(panel().classes()).not.toContain("slide-in");
+  });
+
   it("closes the shown screen for the next one, keeping the data when none is given", async () => {
     const closed = vi.fn();
     slidePanel.showPanel("panelA", { who: "Asha" });

@@ -10,6 +10,8 @@ const CLASS = "DEMO-2026-5-A";
 const OTHER_CLASS = "DEMO-2026-6-B";
 const HIDDEN = "DEMO-2026-7-C";
 const ROUTE = "DEMO-2026-BUS1";
+// What the demo seed adds for the school home: a second child with a class and a group, and a bus route.
+const SEEDED = ["DEMO-2026-4-C", "DEMO-2026-Football", "DEMO-2026-R1"];
 
 let t: TestServer;
 const open: RawClient[] = [];
@@ -87,7 +89,7 @@ describe("the school's own records", () => {
     expect(visitor.ids("usrrole")).toEqual([]);
     await parent.sub("sklweb", "DEMO");
     const roles = parent.ids("usrrole").map((id) => parent.doc("usrrole", id));
-    expect(roles).toEqual([expect.objectContaining({ userId: users[t.users.parent], parentOf: ["S001"] })]);
+    expect(roles).toEqual([expect.objectContaining({ userId: users[t.users.parent], parentOf: ["S001", "S101"] })]);
   });
 
   it("names the user's school, or \"0\" for a user with none", async () => {
@@ -102,13 +104,13 @@ describe("the school's own records", () => {
 describe("publications by caller", () => {
   // Each caller on a fresh connection, so that what one subscription sent does not blur the next.
   const cases: Array<[string, string | null, string, string, unknown[], string[] | "refused"]> = [
-    ["a parent: the child's classes, not hidden ones", "demoparent", "classyear", "classes1", [], [CLASS, "DEMO-2026-ART", ROUTE]],
-    ["a teacher: every class of the school", "demoteacher", "classyear", "classes1", [], [CLASS, "DEMO-2026-ART", "DEMO-2026-PRIV", ROUTE, OTHER_CLASS, HIDDEN].sort()],
+    ["a parent: the child's classes, not hidden ones", "demoparent", "classyear", "classes1", [], [CLASS, "DEMO-2026-ART", ROUTE, ...SEEDED]],
+    ["a teacher: every class of the school", "demoteacher", "classyear", "classes1", [], [CLASS, "DEMO-2026-ART", "DEMO-2026-PRIV", ROUTE, OTHER_CLASS, HIDDEN, ...SEEDED].sort()],
     ["a user of another school: none of this school's", "outsider", "classyear", "classes1", [], ["OTHER-2026-1-A"]],
     ["somebody else's classes", "demoparent", "classyear", "classes1", ["someone-else"], "refused"],
     ["a parent asking for the school's students", "demoparent", "student", "students", [""], "refused"],
     ["a teacher: the students of a class", "demoteacher", "student", "students", [OTHER_CLASS], ["DEMO-S002"]],
-    ["a parent: the own children", "demoparent", "student", "studentsParent", [], ["DEMO-S001"]],
+    ["a parent: the own children", "demoparent", "student", "studentsParent", [], ["DEMO-S001", "DEMO-S101"]],
     ["a parent: messages to the school and the child's class", "demoparent", "msgs", "messages", [{ cls: "", role: "Parent", limit: 30 }], ["m-5a", "m-school"]],
     ["a parent of another class: its messages", "otherparent", "msgs", "messages", [{ cls: "", role: "Parent" }], ["m-6b", "m-school"]],
     ["a parent naming a class of another child", "demoparent", "msgs", "messages", [{ cls: OTHER_CLASS, role: "Parent" }], "refused"],

@@ -30,6 +30,7 @@ export class SlidePanel {
   /** Hosts on screen; a change of layout mounts the new host before or after the old one goes. */
   private hosts = 0;
   private clearTimer: ReturnType<typeof setTimeout> | null = null;
+  private slideTimer: ReturnType<typeof setTimeout> | null = null;
   fixScrollPosition = true;
   private lastScrollTop = 0;
   private closeCallbacks: Array<() => void> = [];
@@ -64,11 +65,19 @@ export class SlidePanel {
     }
     this.templateName.value = name;
     if (isObject(data) || data === null) this.dataObject.value = data;
-    setTimeout(() => this.slideIn(), SLIDE_MS);
+    this.slideTimer = setTimeout(() => {
+      this.slideTimer = null;
+      this.slideIn();
+    }, SLIDE_MS);
     return true;
   }
 
   closePanel(_name?: unknown): void {
+    // A panel closed before it slid in must not slide in afterwards.
+    if (this.slideTimer !== null) {
+      clearTimeout(this.slideTimer);
+      this.slideTimer = null;
+    }
     this.slideOut();
     const callbacks = this.closeCallbacks;
     this.closeCallbacks = [];

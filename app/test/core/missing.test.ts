@@ -7,7 +7,6 @@ import { registerScreen } from "../../src/platform/screens.js";
 
 it("lists each route with the screens it lacks, and leaves out routes whose screens are all there", () => {
   registerScreen("supportVelkaron", defineComponent({ render: () => null }));
-  registerScreen("schlHome", defineComponent({ render: () => null }));
   const missing = missingRoutes();
   const byPath = new Map(missing.map((r) => [r.path, r.screens]));
   expect(byPath.has("/support")).toBe(false);

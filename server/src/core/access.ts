@@ -3,26 +3,12 @@
 // record the school keeps), the school the user acts in, and the user's
 // students and staff duties there.
 
+import type { RoleRecord } from "@campus/model";
 import { GLOBAL_GROUP, type UserDoc } from "../platform/accounts.js";
 import type { CallContext } from "../platform/context.js";
 
-/** A user's acting-role record in one school. */
-export interface RoleRecord {
-  _id: string;
-  userId: string;
-  schoolId: string;
-  student?: boolean;
-  studentId?: string;
-  parent?: boolean;
-  parentOf?: string[];
-  employee?: boolean;
-  employeeId?: string;
-  teacher?: boolean;
-  admin?: boolean;
-  driver?: boolean;
-  driverOf?: string;
-  [field: string]: unknown;
-}
+/** A user's acting-role record in one school; its fields are shared with the app. */
+export type { RoleRecord };
 
 /** School roles that make a user one of the school's staff. */
 export const STAFF_ROLES = [
@@ -63,7 +49,7 @@ function rolesIn(user: UserDoc, school: string): string[] {
 }
 
 async function roleRecords(ctx: CallContext, userId: string): Promise<RoleRecord[]> {
-  return (await ctx.store.find("usrrole", { userId })) as RoleRecord[];
+  return (await ctx.store.find("usrrole", { userId })) as unknown as RoleRecord[];
 }
 
 function groupsOf(user: UserDoc): string[] {

@@ -4,7 +4,6 @@
 // record the caller asks for; it never widens what the caller may see.
 
 import { USERS, type FieldSpec, type FindOptions, type Selector } from "@campus/model";
-import { GLOBAL_GROUP } from "../platform/accounts.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny } from "../platform/errors.js";
 import { cursor, type Cursor, type PublishHandler } from "../platform/registry.js";
@@ -93,14 +92,6 @@ function ownRole(ctx: CallContext, school: string): Cursor[] {
   return ctx.userId ? [cursor("usrrole", { userId: ctx.userId, schoolId: school })] : [];
 }
 
-async function schoolsOf(ctx: CallContext): Promise<string[]> {
-  const user = await ctx.user();
-  if (!user) return [];
-  const groups = Object.keys(user.roles ?? {}).filter((g) => g !== GLOBAL_GROUP);
-  const records = await ctx.store.find("usrrole", { userId: user._id }, { fields: { schoolId: 1 } });
-  return [...new Set([...groups, ...records.map((r) => r.schoolId).filter((s): s is string => typeof s === "string")])];
-}
-
 /** The classes whose messages reach the caller: those taught, and those of the caller's students. */
 async function messageClasses(ctx: CallContext, caller: Caller): Promise<string[]> {
   const or: Selector[] = [];
@@ -128,15 +119,18 @@ export const publications: Record<string, PublishHandler> = {
     return [cursor("school", { _id: school }), cursor("schoolweb", { sklID: school }), ...ownRole(ctx, school)];
   },
 
-  sklwebmini(ctx, code) {
+  /** The school's record, and for its members its feature switches; the caller's own role record there. */
+  async sklwebmini(ctx, code) {
     const school = idArg(code);
     if (!school) return [];
-    return [cursor("school", { _id: school }), ...ownRole(ctx, school)];
+    const switches = (await isMember(ctx, school)) ? [cursor("schoolopt", { schoolId: school })] : [];
+    return [cursor("school", { _id: school }), ...switches, ...ownRole(ctx, school)];
   },
 
+  /** The school record of the school the caller acts in; nothing of the caller's other schools. */
   async schools(ctx) {
-    const list = await schoolsOf(ctx);
-    return list.length ? cursor("school", { _id: { $in: list } }) : [];
+    const caller = await callerOf(ctx);
+    return caller ? cursor("school", { _id: caller.school }) : [];
   },
 
   userData(ctx) {

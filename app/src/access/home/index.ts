@@ -1,0 +1,37 @@
+// The school home and its acting-role panels, and what the home keeps for
+// the running client.
+
+import { watch } from "vue";
+import { device } from "../../platform/device.js";
+import { live } from "../../platform/live.js";
+import { registerScreen } from "../../platform/screens.js";
+import { guardOfflineOwner } from "./accessList.js";
+import { resetHomeState } from "./homeEffects.js";
+
+let installed = false;
+
+export function registerHome(): void {
+  registerScreen("schlHome", () => import("./schlHome.vue"));
+  registerScreen("roleSelectCls", () => import("./roleSelectCls.vue"));
+  registerScreen("roleSelectClsMsgWrite", () => import("./roleSelectClsMsgWrite.vue"));
+  if (installed) return;
+  installed = true;
+  guardOfflineOwner();
+  // Another user (or nobody) from now on: forget the choice, the reminders handed over and the last check.
+  watch(
+    () => live.userId,
+    (userId, previous) => {
+      if (previous && userId !== previous) resetHomeState();
+    },
+  );
+  // Two empty requests once the phone is ready, so that the phone can ask for its permission early.
+  void device()
+    .ready()
+    .then(() => {
+      const d = device();
+      if (!d.isPhone) return;
+      d.localNotifications.schedule([]);
+      d.localNotifications.schedule([]);
+    })
+    .catch(() => {});
+}

@@ -1,0 +1,120 @@
+// Which tiles of the school home show: the rules over the role record, the
+// user's roles in the school, the school's switches and the access list.
+// These decide what the screen offers; the server decides what is allowed.
+
+import type { AccessInfo, RoleRecord } from "@campus/model";
+
+/** Roles, in the school group, that open the "Other options" card. */
+export const OFFICE_ROLES = [
+  "schoolmgmt",
+  "inventory",
+  "admin",
+  "gpsadmin",
+  "finance",
+  "leaveappr",
+  "tailor",
+  "admissions",
+  "attendanceemp",
+  "attendancestd",
+  "receptionist",
+  "superApprover",
+  "nurse",
+  "doctor",
+] as const;
+
+/** Roles that get the back-office menu on a wide screen. */
+export const MENU_ROLES = OFFICE_ROLES.slice(0, 10);
+
+export interface HomeInputs {
+  record: Partial<RoleRecord> | undefined;
+  /** Whether the user holds one of the roles in the current school's group. */
+  holds: (roles: readonly string[]) => boolean;
+  /** The school option switch of a key (`sopt`). */
+  option: (key: string) => boolean;
+  /** The school record's switch of a key (`chekms`). */
+  schoolSwitch: (key: string) => boolean;
+  phone: boolean;
+  smallScreen: boolean;
+  /** The user's profile marks open campaigns. */
+  campaigns: boolean;
+  /** The school's mobile number for the call tile, or "". */
+  phoneNo: string;
+}
+
+const has = (record: Partial<RoleRecord> | undefined, ...flags: Array<keyof RoleRecord>) =>
+  flags.some((f) => record?.[f] === true);
+
+const isEmployee = (r: Partial<RoleRecord> | undefined): boolean => has(r, "employee");
+export const isParentOrStudent = (r: Partial<RoleRecord> | undefined): boolean => has(r, "student", "parent");
+const actsInClasses = (r: Partial<RoleRecord> | undefined): boolean => has(r, "student", "parent", "teacher", "driver");
+
+/** The first grid, "Quick Options". */
+export function quickTiles(i: HomeInputs) {
+  const groups = i.option("SclGroup") && actsInClasses(i.record);
+  const emp = isEmployee(i.record);
+  return {
+    messages: i.option("Messages"),
+    calendar: true,
+    dashboard: i.option("Calendar"),
+    groups,
+    write: groups,
+    approve: i.option("SclApprove"),
+    request: i.option("SclRaiseReq"),
+    staff: i.option("SclStaff") && emp,
+    ptm: i.schoolSwitch("ptmlink") && emp,
+    campaign: i.campaigns,
+    students: i.option("SclStaffStd") && emp,
+    track: actsInClasses(i.record),
+    call: i.phoneNo !== "",
+  };
+}
+
+/** Whether the "Other options" card shows: the administrator flag, or one of the office roles. */
+export function officeCard(i: Pick<HomeInputs, "record" | "holds">): boolean {
+  return has(i.record, "admin") || i.holds(OFFICE_ROLES);
+}
+
+/** The second grid, "Other options" (shown only with the card). */
+export function otherTiles(i: HomeInputs) {
+  const stdList = i.holds(["schoolmgmt", "admin", "receptionist"]);
+  const clsList = i.holds(["schoolmgmt", "admin"]);
+  const writeMsg = i.holds(["admin", "superApprover"]);
+  return {
+    otherMenu: !i.phone && !i.smallScreen && i.holds(MENU_ROLES),
+    stdList,
+    clsList,
+    writeMsg,
+    news: i.holds(["admin"]),
+    gps: i.option("SclGps") && i.option("optSchoolManageBus") && i.holds(["gpsadmin", "schoolmgmt"]),
+    emplAttendance: i.holds(["attendanceemp"]),
+    infirm: i.holds(["nurse", "admin", "doctor"]),
+    leave: true,
+    gate: stdList,
+  };
+}
+
+export interface BusTile {
+  id: string;
+  busName: string;
+  role: string;
+}
+
+/** The "Track" tiles: the bus routes among the children's and the own classes, once each, at most three. */
+export function busTiles(info: Partial<AccessInfo> | undefined, record: Partial<RoleRecord> | undefined): BusTile[] {
+  if (!info) return [];
+  const role = record?.parent === true ? "Parent" : "Student";
+  const byId = new Map<string, BusTile>();
+  for (const item of [...(info.classlist ?? []), ...(info.classtlist ?? [])]) {
+    if (item?.type !== "BusRoute" || typeof item.id !== "string") continue;
+    // A later entry replaces an earlier one's content in its place.
+    byId.set(item.id, { id: item.id, busName: item.classNo ?? "", role });
+  }
+  return [...byId.values()].slice(0, 3);
+}
+
+/** The number the call tile dials: the first contact's mobile number, kept to what a phone dials. */
+export function schoolPhone(school: { contact?: unknown } | undefined): string {
+  const first = Array.isArray(school?.contact) ? (school.contact[0] as { mainContactMobile?: unknown } | undefined) : undefined;
+  const mobile = typeof first?.mainContactMobile === "string" ? first.mainContactMobile : "";
+  return mobile.replace(/[^0-9+*#,;]/g, "");
+}

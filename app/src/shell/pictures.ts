@@ -1,0 +1,28 @@
+// Pictures of the header cards: the class kind pictures the app serves at its
+// root, and the stand-in that replaces a picture that cannot be loaded (once).
+
+export const NO_PICTURE = "/no-pic.jpg";
+
+/** Picture of a class kind. */
+export function clsType(type: string | null | undefined): string {
+  switch (type) {
+    case "BusRoute":
+      return "/bus.png";
+    case "Main":
+      return "/class.png";
+    case "Extra":
+      return "/extra.png";
+    case "Sport":
+      return "/sports.png";
+    default:
+      return "/group.png";
+  }
+}
+
+/** An `error` handler of a picture: shows the stand-in, and tries no further. */
+export function replaceOnce(event: Event, stand = NO_PICTURE): void {
+  const img = event.target as HTMLImageElement | null;
+  if (!img || img.dataset.replaced) return;
+  img.dataset.replaced = "1";
+  img.src = stand;
+}
