@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../../server/src/platform/testing.js";
 import { LiveConnection } from "../src/platform/connection.js";
-import { fitWithin, uploadFile, UploadError } from "../src/platform/uploads.js";
+import { cropToFill, fitWithin, uploadFile, UploadError } from "../src/platform/uploads.js";
 import { memoryStorage, NodeWebSocket } from "./fakeServer.js";
 
 describe("fitting a picture into a box", () => {
@@ -15,6 +15,17 @@ describe("fitting a picture into a box", () => {
     [100, 100, 100, 100, 100, 100],
   ])("%ix%i within %ix%i is %ix%i", (w, h, mw, mh, ew, eh) => {
     expect(fitWithin(w, h, mw, mh)).toEqual({ width: ew, height: eh });
+  });
+});
+
+describe("cropping a picture to fill a box", () => {
+  it.each([
+    [4000, 3000, 150, 150, { sx: 500, sy: 0, sw: 3000, sh: 3000, width: 150, height: 150 }],
+    [3000, 4000, 150, 150, { sx: 0, sy: 500, sw: 3000, sh: 3000, width: 150, height: 150 }],
+    [100, 80, 150, 150, { sx: 10, sy: 0, sw: 80, sh: 80, width: 80, height: 80 }],
+    [1280, 960, 640, 400, { sx: 0, sy: 80, sw: 1280, sh: 800, width: 640, height: 400 }],
+  ])("%ix%i to %ix%i", (w, h, bw, bh, expected) => {
+    expect(cropToFill(w, h, bw, bh)).toEqual(expected);
   });
 });
 
@@ -51,5 +62,13 @@ describe("uploading a file", () => {
     expect(progress.at(-1)).toBe(1);
     const got = await fetch(d.url);
     expect(await got.text()).toBe("hello");
+  });
+
+  it("sends a file the device names no type for as plain bytes", async () => {
+    const d = await uploadFile("otherLoad", new Blob(["raw"]), "notes", { caller: live });
+    expect(d).toMatchObject({ type: "application/octet-stream", size: 3 });
+    const got = await fetch(d.url);
+    expect(got.headers.get("content-disposition")).toBe('attachment; filename="notes"');
+    expect(await got.text()).toBe("raw");
   });
 });

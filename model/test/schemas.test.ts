@@ -333,6 +333,9 @@ describe("picture records", () => {
     };
     expect(insertFails(ImagesCSchema, doc)).toBeNull();
     expect(insertFails(ImagesCSchema, { ...doc, desc: "" })).toBe("desc");
+    // A local address means nothing once the page that made it is gone.
+    const local = { ...doc, attachURL: [{ src: "blob:https://app.example/5b1c", filename: "p.jpg" }] };
+    expect(insertFails(ImagesCSchema, local)).toBe("attachURL.0.src");
     expect(pictureSizes(doc.attachURL)).toEqual([
       {
         filename: "p.jpg",

@@ -92,6 +92,15 @@ describe("the embedded storage", () => {
     expect(got.headers.get("content-security-policy")).toContain("sandbox");
   });
 
+  it("serves a drawing that can hold script as a download, though it calls itself a picture", async () => {
+    const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>');
+    const res = await upload("avatarLoad", "face.svg", "image/svg+xml", svg);
+    const { url } = (await res.json()) as { url: string };
+    const got = await fetch(url);
+    expect(got.headers.get("content-type")).toBe("application/octet-stream");
+    expect(got.headers.get("content-disposition")).toBe('attachment; filename="face.svg"');
+  });
+
   it("refuses a file larger than authorised, even when the client's check was passed", async () => {
     const r = await authorize("imageLoadS", { name: "a.png", type: "image/png", size: 10 });
     const res = await post(r.result as Instructions, Buffer.alloc(11), "image/png");

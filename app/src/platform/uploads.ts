@@ -66,7 +66,9 @@ function post(ins: Instructions, file: Blob, name: string, onProgress?: (f: numb
   });
 }
 
-export async function uploadFile(kind: string, file: Blob, name: string, options: UploadOptions = {}): Promise<FileDescription> {
+export async function uploadFile(kind: string, given: Blob, name: string, options: UploadOptions = {}): Promise<FileDescription> {
+  // A file the device cannot name a type for travels as plain bytes, under the type the form part gets anyway.
+  const file = given.type ? given : new Blob([given], { type: "application/octet-stream" });
   const refusal = uploadRefusal(kind, { type: file.type, size: file.size });
   if (refusal) throw new UploadError(refusal);
   const caller = options.caller ?? live;
@@ -87,14 +89,49 @@ export function fitWithin(width: number, height: number, maxWidth: number, maxHe
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-/** Shrinks a picture to fit the box, turned the way the camera meant it. */
-export async function resizePicture(file: Blob, maxWidth: number, maxHeight: number, type = file.type || "image/jpeg"): Promise<Blob> {
+/**
+ * The centre part of a picture that has the box's shape, and the size it is
+ * drawn at: the box, or smaller when the picture is (never enlarged).
+ */
+export function cropToFill(
+  width: number,
+  height: number,
+  boxWidth: number,
+  boxHeight: number,
+): { sx: number; sy: number; sw: number; sh: number; width: number; height: number } {
+  const shape = boxWidth / boxHeight;
+  const sw = width / height > shape ? height * shape : width;
+  const sh = sw / shape;
+  const outWidth = Math.max(1, Math.round(Math.min(boxWidth, sw)));
+  return {
+    sx: (width - sw) / 2,
+    sy: (height - sh) / 2,
+    sw,
+    sh,
+    width: outWidth,
+    height: Math.max(1, Math.round(outWidth / shape)),
+  };
+}
+
+export interface ResizeOptions {
+  /** Cut the picture to the box's shape (from its centre) instead of fitting it inside. */
+  crop?: boolean;
+  /** The type of the result; the picture's own by default. */
+  type?: string;
+}
+
+/** Shrinks a picture to fit (or, cropped, to fill) the box, turned the way the camera meant it. */
+export async function resizePicture(file: Blob, maxWidth: number, maxHeight: number, options: ResizeOptions = {}): Promise<Blob> {
+  const type = options.type ?? (file.type || "image/jpeg");
   const bitmap = await createImageBitmap(file, { imageOrientation: "from-image" });
-  const size = fitWithin(bitmap.width, bitmap.height, maxWidth, maxHeight);
+  const fit = fitWithin(bitmap.width, bitmap.height, maxWidth, maxHeight);
+  const area = options.crop
+    ? cropToFill(bitmap.width, bitmap.height, maxWidth, maxHeight)
+    : { sx: 0, sy: 0, sw: bitmap.width, sh: bitmap.height, ...fit };
   const canvas = document.createElement("canvas");
-  canvas.width = size.width;
-  canvas.height = size.height;
-  canvas.getContext("2d")!.drawImage(bitmap, 0, 0, size.width, size.height);
+  canvas.width = area.width;
+  canvas.height = area.height;
+  canvas.getContext("2d")!.drawImage(bitmap, area.sx, area.sy, area.sw, area.sh, 0, 0, area.width, area.height);
   bitmap.close();
   return new Promise((resolve, reject) =>
     canvas.toBlob((b) => (b ? resolve(b) : reject(new UploadError("The picture could not be resized"))), type, 0.9),

@@ -6,6 +6,8 @@ export type ChoiceValue = string | number | boolean;
 export interface Choice {
   readonly label: string;
   readonly value: ChoiceValue;
+  /** The picture of the choice, for inputs that show choices as picture tiles. */
+  readonly url?: string;
 }
 
 /**

@@ -69,7 +69,7 @@ export function richText(height: number, minHeight = 100): InputSpec {
 export function mapPosition(label?: string): InputSpec {
   return {
     type: "map",
-    options: { mylocation: "My location", searchBox: true, zoom: 14, geolocation: true, ...(label ? { label } : {}) },
+    options: { mylocation: "My location", searchBox: true, zoom: 14, geolocation: true, autolocate: true, ...(label ? { label } : {}) },
   };
 }
 

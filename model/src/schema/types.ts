@@ -115,7 +115,9 @@ export type InvalidKind =
   | "pattern"
   | "unknown"
   | "operator"
-  | "empty";
+  | "empty"
+  /** A file that is still uploading, failed to upload, or is known only by a local address. */
+  | "uploadInProgress";
 
 export interface Invalid {
   readonly path: string;

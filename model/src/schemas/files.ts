@@ -3,7 +3,8 @@
 import { Schema, listOf } from "../schema/index.js";
 
 export const fileSchema = new Schema("fileSchema", {
-  src: { type: "text", required: true },
+  // A local blob: address means nothing once the page is gone: only a stored file's address is kept.
+  src: { type: "text", required: true, label: "File address", pattern: /^(?!blob:)/i, patternName: "the address of an uploaded file" },
   key: { type: "text" },
   filename: { type: "text", required: true },
   type: { type: "text" },

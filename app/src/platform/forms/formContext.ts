@@ -2,6 +2,7 @@
 
 import type { InjectionKey, Ref } from "vue";
 import type { ChoiceSource, InputSpec, Schema } from "@campus/model";
+import type { FieldCheck } from "./submit.js";
 import type { Values } from "./values.js";
 
 /** A form's own say on one field (keyed by the dotted path without list positions). */
@@ -27,6 +28,12 @@ export interface FormContext {
   readonly busy: Ref<boolean>;
   /** A field changed: forms that validate as the user types check it. */
   changed(path: string): void;
+  /**
+   * An input's own say before every submit (an upload still running): a
+   * failing check stops the submit with its message on the field. Answers a
+   * function that takes the check away again.
+   */
+  addCheck(path: string, check: FieldCheck): () => void;
 }
 
 export const FORM: InjectionKey<FormContext> = Symbol("form");

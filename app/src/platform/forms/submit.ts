@@ -33,6 +33,9 @@ export const DEFAULT_MESSAGES = {
 
 export type Validation = "submit" | "keyup" | "none";
 
+/** Why a field may not be submitted as it stands, or null when it may. */
+export type FieldCheck = () => string | null;
+
 export interface SubmitSpec {
   formId: string;
   type: FormType;
@@ -51,6 +54,8 @@ export interface SubmitSpec {
   /** Stamps the signed-in user and the time into these fields. */
   stamp?: StampFields;
   messages?: FormMessages;
+  /** The inputs' own checks, by field path, run before anything else. */
+  checks?: ReadonlyMap<string, FieldCheck>;
 }
 
 export type SubmitOutcome =
@@ -103,7 +108,40 @@ function needMethod(spec: SubmitSpec): string {
   return spec.method;
 }
 
+function runChecks(spec: SubmitSpec): void {
+  for (const [path, check] of spec.checks ?? []) {
+    const message = check();
+    if (message) throw new SchemaError(spec.schema.name, { path, kind: "uploadInProgress", message });
+  }
+}
+
+const LOCAL_ADDRESS = /^blob:/i;
+
+/** The path of the first text that is a local blob: address (which means nothing once the page is gone). */
+function localAddressPath(value: unknown, path = ""): string | null {
+  if (typeof value === "string") return LOCAL_ADDRESS.test(value) ? path : null;
+  if (value === null || typeof value !== "object" || value instanceof Date) return null;
+  for (const [k, v] of Object.entries(value)) {
+    const found = localAddressPath(v, path ? `${path}.${k}` : k);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/** Refuses a record or change set that still holds a local address. */
+function refuseLocalAddresses(spec: SubmitSpec, payload: Values): void {
+  const found = isChange(spec.type)
+    ? localAddressPath(payload.$set) ?? localAddressPath(payload.$push) ?? localAddressPath(payload.$addToSet)
+    : localAddressPath(payload);
+  if (found === null) return;
+  // A file inside a list of file descriptions is reported on the list field.
+  const path = found.replace(/\.(\d+)(\..*)?$/, "");
+  const message = "A file is not uploaded yet: wait for its upload to finish, or remove it and choose it again";
+  throw new SchemaError(spec.schema.name, { path, kind: "uploadInProgress", message });
+}
+
 async function build(spec: SubmitSpec, hooks: readonly FormHooks[], ctx: HookContext): Promise<Values | false> {
+  runChecks(spec);
   const stamp = spec.stamp && currentStamp();
   const stamped = stamp ? stampFields(stamp, spec.stamp) : {};
   let payload: Values;
@@ -124,6 +162,7 @@ async function build(spec: SubmitSpec, hooks: readonly FormHooks[], ctx: HookCon
     if (r === false) return false;
     if (r && typeof r === "object") payload = r as Values;
   }
+  refuseLocalAddresses(spec, payload);
   if (spec.validation === "none") return payload;
   // Writes to a collection send what the schema kept; calls get the document as the hooks built it.
   switch (spec.type) {

@@ -1,0 +1,107 @@
+// The one markup sanitiser: every stored rich text (and any other markup from
+// outside) is shown only through it, with one allow-list. Links open only
+// with http, https, mailto or tel, in a new window that cannot reach back.
+
+import createPurifier, { type Config, type DOMPurify } from "dompurify";
+import type { App, Directive } from "vue";
+
+const TAGS = [
+  "p", "br", "div", "span", "b", "strong", "i", "em", "u", "s", "strike", "del", "ins", "sub", "sup", "mark",
+  "small", "font", "h1", "h2", "h3", "h4", "h5", "h6", "blockquote", "pre", "code", "ul", "ol", "li", "hr",
+  "a", "img", "table", "thead", "tbody", "tfoot", "tr", "th", "td", "caption", "colgroup", "col", "figure",
+  "figcaption",
+];
+const ATTRIBUTES = ["href", "target", "rel", "title", "alt", "src", "width", "height", "colspan", "rowspan", "style", "color", "align"];
+
+/** Style properties that change the look of text, never the page around it. */
+const STYLES = new Set([
+  "color", "background-color", "text-align", "text-decoration", "font-weight", "font-style", "font-size",
+  "font-family", "line-height", "vertical-align", "margin-left", "padding-left", "width", "height",
+  "border", "border-collapse",
+]);
+const STYLE_VALUE = /^[#\w\s.,%'"()+-]*$/;
+
+export const SAFE_LINK = /^(?:https?:|mailto:|tel:)/i;
+
+/** Whether a link that a user or a school typed may be opened. */
+export function isSafeLink(href: string): boolean {
+  return SAFE_LINK.test(href.trim());
+}
+
+const CONFIG: Config = {
+  ALLOWED_TAGS: TAGS,
+  ALLOWED_ATTR: ATTRIBUTES,
+  // Applies to href and src alike; pictures may also be data: addresses (which run nothing in an <img>).
+  ALLOWED_URI_REGEXP: SAFE_LINK,
+  // Plain values, which the link rule above must not judge as addresses.
+  ADD_URI_SAFE_ATTR: ["width", "height", "colspan", "rowspan", "color", "align", "target", "rel"],
+  ALLOW_ARIA_ATTR: false,
+  ALLOW_DATA_ATTR: false,
+};
+
+/** Only the style declarations of the allow-list, with plain values (no url(), no expression()). */
+export function cleanStyle(style: string): string {
+  const kept: string[] = [];
+  for (const part of style.split(";")) {
+    const at = part.indexOf(":");
+    if (at < 0) continue;
+    const name = part.slice(0, at).trim().toLowerCase();
+    const value = part.slice(at + 1).trim();
+    if (!STYLES.has(name) || !value || !STYLE_VALUE.test(value) || /url\s*\(|expression\s*\(/i.test(value)) continue;
+    kept.push(`${name}: ${value}`);
+  }
+  return kept.join("; ");
+}
+
+let purifier: DOMPurify | null = null;
+
+function instance(): DOMPurify {
+  if (purifier) return purifier;
+  const p = createPurifier(window);
+  p.addHook("afterSanitizeAttributes", (node) => {
+    const el = node as Element;
+    if (el.hasAttribute("style")) {
+      const style = cleanStyle(el.getAttribute("style") ?? "");
+      if (style) el.setAttribute("style", style);
+      else el.removeAttribute("style");
+    }
+    if (el.tagName === "A") {
+      const href = el.getAttribute("href");
+      if (href !== null && !isSafeLink(href)) el.removeAttribute("href");
+      if (el.hasAttribute("href")) {
+        el.setAttribute("target", "_blank");
+        el.setAttribute("rel", "noopener noreferrer nofollow");
+      } else {
+        el.removeAttribute("target");
+        el.removeAttribute("rel");
+      }
+    } else {
+      el.removeAttribute("target");
+    }
+  });
+  purifier = p;
+  return p;
+}
+
+/** Stored markup made safe to show: only the allow-list's elements, attributes and links. */
+export function sanitizeHtml(markup: unknown): string {
+  if (typeof markup !== "string" || markup === "") return "";
+  return instance().sanitize(markup, CONFIG) as string;
+}
+
+/** `v-safe-html="record.desc"`: shows stored markup through the sanitiser. */
+export const vSafeHtml: Directive<HTMLElement, unknown> = {
+  mounted(el, binding) {
+    el.innerHTML = sanitizeHtml(binding.value);
+  },
+  updated(el, binding) {
+    if (binding.value !== binding.oldValue) el.innerHTML = sanitizeHtml(binding.value);
+  },
+};
+
+/** Makes `v-safe-html` available on every template. */
+export const safeHtmlPlugin = {
+  install(app: App): void {
+    app.directive("safe-html", vSafeHtml);
+  },
+};

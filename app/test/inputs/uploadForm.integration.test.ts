@@ -1,0 +1,139 @@
+// The file upload input in forms, against the real server and its embedded
+// storage: a record is saved only with stored addresses, never while an
+// upload runs or after one failed, and one form's inputs are its own.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { h } from "vue";
+import { Schema, fileSchema, listOf, upload } from "@campus/model";
+import type { ServerModule } from "../../../server/src/platform/registry.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
+import { AutoForm, FormField } from "../../src/platform/forms/index.js";
+import { registerCustomInputs } from "../../src/platform/inputs/index.js";
+import { live } from "../../src/platform/live.js";
+import { dismissToast, toasts } from "../../src/platform/toasts.js";
+import { NodeWebSocket } from "../fakeServer.js";
+
+const saved: unknown[] = [];
+const testModule: ServerModule = {
+  name: "upload-form-it",
+  methods: {
+    "ufit.save": (ctx, doc) => {
+      ctx.requireUser();
+      saved.push(doc);
+      return "ok";
+    },
+  },
+};
+
+const schema = new Schema("attachments", {
+  title: { type: "text" },
+  picture: { type: "text", label: "Picture", input: upload({ name: "imageLoadS" }, false) },
+  files: { type: listOf(fileSchema), label: "Files", input: upload({ name: "otherLoad" }, true) },
+});
+
+let t: TestServer;
+const mounted: VueWrapper[] = [];
+
+beforeAll(async () => {
+  registerCustomInputs();
+  t = await startTestServer({ modules: [testModule] });
+  t.server.core.settings.publicUrl = t.httpUrl;
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${t.httpUrl}/`);
+  live.configure({ url: t.url, WebSocket: NodeWebSocket, storage: null, retryInitial: 20 });
+  live.start();
+  await live.loginWithPassword(t.users.teacher, TEST_PASSWORD);
+});
+afterEach(() => {
+  for (const w of mounted.splice(0)) w.unmount();
+  for (const toast of [...toasts]) dismissToast(toast.id);
+  saved.length = 0;
+  vi.restoreAllMocks();
+});
+afterAll(async () => {
+  live.disconnect();
+  await t.stop();
+});
+
+function form(id: string, fields = ["title", "picture", "files"]) {
+  const w = mount(AutoForm, {
+    props: { id, type: "method", method: "ufit.save", schema },
+    slots: { default: () => fields.map((name) => h(FormField, { name })) },
+    attachTo: document.body,
+  });
+  mounted.push(w);
+  return w;
+}
+
+async function choose(w: VueWrapper, field: string, ...files: File[]) {
+  const input = w.find(`[data-schema-key="${field}"] input[type=file]`);
+  Object.defineProperty(input.element, "files", { value: files, configurable: true });
+  await input.trigger("change");
+}
+
+const submit = (w: VueWrapper) => (w.vm as unknown as { submit(): Promise<{ status: string; path?: string } | undefined> }).submit();
+const values = (w: VueWrapper) => (w.vm as unknown as { values: Record<string, unknown> }).values;
+const png = (name: string, size = 64) => new File([new Uint8Array(size)], name, { type: "image/png" });
+
+describe("the file upload input in a form", () => {
+  it("refuses to save while an upload runs, then saves the stored addresses and empties itself", async () => {
+    const w = form("attachForm");
+    await choose(w, "picture", png("face.png"));
+    await choose(w, "files", new File(["minutes"], "minutes.txt", { type: "text/plain" }));
+    const early = await submit(w);
+    expect(early).toMatchObject({ status: "failed" });
+    expect(w.find('[data-field="picture"] .invalid-feedback').text()).toBe("Please wait until face.png has been uploaded");
+    expect(saved).toEqual([]);
+
+    await vi.waitFor(() => expect(values(w).picture).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/imageLoadS\//), { timeout: 5000 });
+    await vi.waitFor(() => expect(values(w).files).toHaveLength(1), { timeout: 5000 });
+    expect(await submit(w)).toMatchObject({ status: "done" });
+    const doc = saved[0] as { picture: string; files: Array<Record<string, unknown>> };
+    expect(doc.files[0]).toMatchObject({ filename: "minutes.txt", type: "text/plain", size: 7, directive: "otherLoad" });
+    expect(await (await fetch(doc.files[0]!.src as string)).text()).toBe("minutes");
+    expect((await fetch(doc.picture)).headers.get("content-type")).toBe("image/png");
+    await flushPromises();
+    expect(w.find('[data-schema-key="picture"] input[readonly]').element).toHaveProperty("value", "Click to upload");
+  });
+
+  it("refuses to save after an upload failed, and saves once the file is removed", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const w = form("attachForm", ["title", "files"]);
+    await choose(w, "files", new File([new Uint8Array(10)], "fine.bin", { type: "application/x-thing" }));
+    await vi.waitFor(() => expect(values(w).files).toHaveLength(1), { timeout: 5000 });
+    // A file that claims fewer bytes than it holds passes this client's check; the storage counts and refuses it.
+    const liar = new File([new Uint8Array(100)], "huge.iso", { type: "application/x-iso" });
+    Object.defineProperty(liar, "size", { value: 10 });
+    await choose(w, "files", liar);
+    await vi.waitFor(() => expect(w.text()).toContain("huge.iso: The file is too large"), { timeout: 5000 });
+    expect(await submit(w)).toMatchObject({ status: "failed", path: "files" });
+    expect(saved).toEqual([]);
+    await w.find('[aria-label="Remove huge.iso"]').trigger("click");
+    expect(await submit(w)).toMatchObject({ status: "done" });
+    expect((saved[0] as { files: Array<{ filename: string }> }).files.map((f) => f.filename)).toEqual(["fine.bin"]);
+  });
+
+  it("keeps each form's inputs its own: same field names, and another form's success", async () => {
+    const a = form("studentPicture", ["title", "picture"]);
+    const b = form("familyPicture", ["title", "picture"]);
+    await choose(a, "picture", png("student.png"));
+    await vi.waitFor(() => expect(values(a).picture).toMatch(/student\.png$/), { timeout: 5000 });
+    expect(values(b).picture).toBeUndefined();
+    expect(b.find('[data-schema-key="picture"] input[readonly]').element).toHaveProperty("value", "Click to upload");
+
+    values(b).title = "family";
+    expect(await submit(b)).toMatchObject({ status: "done" });
+    await flushPromises();
+    expect(a.find('[data-schema-key="picture"] input[readonly]').element).toHaveProperty("value", "student.png");
+    expect(values(a).picture).toMatch(/student\.png$/);
+  });
+
+  it("never saves a local blob: address, whichever input left it", async () => {
+    const w = form("attachForm", ["title"]);
+    values(w).title = "x";
+    values(w).files = [{ src: "blob:http://127.0.0.1/1234", filename: "a.png" }];
+    expect(await submit(w)).toMatchObject({ status: "failed", path: "files" });
+    expect(toasts.at(-1)?.text).toContain("A file is not uploaded yet");
+    expect(saved).toEqual([]);
+  });
+});

@@ -1,0 +1,132 @@
+// The server half of the map position input: `gapu` answers what the map
+// needs (the map service's key and the tiles, all settings), and `mapPlaces`
+// looks places up through a geocoding service whose address is a setting.
+// Without one, place search says plainly that it is not set up.
+
+import { ErrorCodes } from "@campus/model";
+import { ServiceError, badRequest } from "../platform/errors.js";
+import { log } from "../platform/log.js";
+import { RateLimiter } from "../platform/ratelimit.js";
+import type { ServerModule } from "../platform/registry.js";
+import type { MapSettings } from "../platform/settings.js";
+
+export interface MapSetup {
+  /** The map service's key. */
+  key: string;
+  /** Tile address with {z}, {x}, {y} (and {key}). */
+  tilesUrl: string;
+  attribution: string;
+  /** Whether place search is set up. */
+  placeSearch: boolean;
+}
+
+export interface Place {
+  name: string;
+  lat: number;
+  lng: number;
+}
+
+export const NOT_SET_UP = "Place search is not set up on this server.";
+const UNAVAILABLE = "Place search is not available just now. Please try again later.";
+const MAX_QUERY = 200;
+const MAX_PLACES = 5;
+const MAX_ANSWER_BYTES = 1024 * 1024;
+const TIMEOUT_MS = 10_000;
+
+/** A geocoding service that answers places for a text. */
+export interface Geocoder {
+  search(text: string): Promise<Place[]>;
+}
+
+function coordinate(v: unknown, limit: number): number | null {
+  const n = typeof v === "string" ? Number(v) : v;
+  return typeof n === "number" && Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
+}
+
+/** The places of a Nominatim-style answer: a list of {display_name, lat, lon}. */
+export function readPlaces(answer: unknown): Place[] {
+  if (!Array.isArray(answer)) return [];
+  const out: Place[] = [];
+  for (const item of answer) {
+    if (!item || typeof item !== "object") continue;
+    const r = item as Record<string, unknown>;
+    const lat = coordinate(r.lat, 90);
+    const lng = coordinate(r.lon ?? r.lng, 180);
+    const name = typeof r.display_name === "string" ? r.display_name : typeof r.name === "string" ? r.name : "";
+    if (lat === null || lng === null || !name) continue;
+    out.push({ name: name.slice(0, 300), lat, lng });
+    if (out.length === MAX_PLACES) break;
+  }
+  return out;
+}
+
+async function readCapped(res: Response): Promise<string> {
+  if (!res.body) return "";
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > MAX_ANSWER_BYTES) {
+      await reader.cancel();
+      throw new Error("the geocoder's answer is too large");
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString("utf8");
+}
+
+/**
+ * A Nominatim-style service at the configured address: the text travels as
+ * the parameter `q`, so nothing a user types changes where the request goes.
+ */
+export function nominatimGeocoder(address: string): Geocoder {
+  return {
+    async search(text) {
+      const url = new URL(address);
+      url.searchParams.set("q", text);
+      url.searchParams.set("format", "jsonv2");
+      url.searchParams.set("limit", String(MAX_PLACES));
+      const res = await fetch(url, {
+        headers: { accept: "application/json", "user-agent": "campus-school-app" },
+        redirect: "error",
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+      });
+      if (!res.ok) throw new Error(`the geocoder answered ${res.status}`);
+      return readPlaces(JSON.parse(await readCapped(res)));
+    },
+  };
+}
+
+export function mapSetup(maps: MapSettings): MapSetup {
+  return { key: maps.key, tilesUrl: maps.tilesUrl, attribution: maps.attribution, placeSearch: maps.geocoderUrl !== null };
+}
+
+export function mapsModule(): ServerModule {
+  const searches = new RateLimiter(30, 60_000);
+  return {
+    name: "maps",
+    methods: {
+      gapu(ctx) {
+        ctx.requireUser();
+        return mapSetup(ctx.settings.maps);
+      },
+      async mapPlaces(ctx, text: unknown) {
+        const userId = ctx.requireUser();
+        if (typeof text !== "string" || !text.trim()) throw badRequest("Type a place to search for");
+        const address = ctx.settings.maps.geocoderUrl;
+        if (!address) throw new ServiceError(ErrorCodes.notFound, NOT_SET_UP);
+        if (searches.blocked(userId)) throw new ServiceError(ErrorCodes.tooManyRequests, "Too many place searches. Please wait a minute.");
+        searches.hit(userId);
+        try {
+          return await nominatimGeocoder(address).search(text.trim().slice(0, MAX_QUERY));
+        } catch (e) {
+          log.warn("place search failed", { error: e instanceof Error ? e.message : String(e) });
+          throw new ServiceError(ErrorCodes.internal, UNAVAILABLE);
+        }
+      },
+    },
+  };
+}
