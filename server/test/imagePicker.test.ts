@@ -51,6 +51,24 @@ describe("picture conversion", () => {
     expect(fs.readdirSync(work)).toEqual([]);
   });
 
+  it("crops a phone photo where the browser showed it, turned by its orientation tag", async () => {
+    // Stored 40 wide (red left, blue right) and tagged "turn a quarter clockwise": shown 20 wide, red on top.
+    const stored = execFileSync(convert, ["-size", "20x20", "xc:red", "-size", "20x20", "xc:blue", "+append", "jpeg:-"]);
+    const tiff = Buffer.from([0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0]);
+    const exif = Buffer.concat([Buffer.from([0xff, 0xe1, 0, 8 + tiff.length]), Buffer.from("Exif\0\0", "latin1"), tiff]);
+    const tagged = Buffer.concat([stored.subarray(0, 2), exif, stored.subarray(2)]);
+    const bottom = await convertPicture(
+      job(`data:image/jpeg;base64,${tagged.toString("base64")}`, {
+        dimenions: { width: 20, height: 40 },
+        coords: { x1: 0, y1: 20, x2: 20, y2: 40, width: 20, height: 20 },
+      }),
+      { workDir: work, convert },
+    );
+    const out = Buffer.from(bottom.split(",")[1]!, "base64");
+    const probe = execFileSync(convert, ["jpeg:-", "-format", "%w %h %[fx:round(p{10,10}.b*9)]", "info:"], { input: out });
+    expect(String(probe)).toBe("20 20 9");
+  });
+
   it.each([
     ["a text that is no data address", { src: "hello" }, "Invalid input string"],
     ["a vector picture, which the converter could make read other files", { src: "data:image/svg+xml;base64,PHN2Zy8+" }, "Only JPEG, PNG, GIF and WebP pictures can be converted"],

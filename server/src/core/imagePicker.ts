@@ -102,6 +102,8 @@ export async function convertPicture(job: PictureJob, options: { workDir: string
       "-limit", "memory", "256MiB",
       "-limit", "disk", "1GiB",
       io,
+      // The app measures the picture as browsers show it, turned by its orientation tag.
+      "-auto-orient",
       "-crop", `${cw}x${ch}+${cx}+${cy}`,
       "+repage",
       "-resize", `${mw}x${mh}>`,
