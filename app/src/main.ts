@@ -6,10 +6,11 @@ import { startCore } from "./core/index.js";
 import { helpersPlugin } from "./core/helpers/index.js";
 import { live } from "./platform/live.js";
 import { createAppRouter } from "./platform/router.js";
+import { safeHtmlPlugin } from "./platform/sanitize.js";
 import { registerSubsystems } from "./subsystems.js";
 
 registerSubsystems();
 
 live.start();
-createApp(App).use(createAppRouter()).use(helpersPlugin).mount("#app");
+createApp(App).use(createAppRouter()).use(helpersPlugin).use(safeHtmlPlugin).mount("#app");
 void startCore();

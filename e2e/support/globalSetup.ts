@@ -12,6 +12,10 @@ declare module "vitest" {
   export interface ProvidedContext {
     baseUrl: string;
     credentials: Record<string, string>;
+    /** The app that `npm start` built, for tests that start a server of their own. */
+    appDir: string;
+    /** The running system's data folder, whose database holds the outboxes the tests read. */
+    dataDir: string;
   }
 }
 
@@ -61,6 +65,8 @@ export async function setup(project: TestProject): Promise<void> {
   });
   project.provide("baseUrl", `http://127.0.0.1:${port}`);
   project.provide("credentials", credentials);
+  project.provide("appDir", path.join(dataDir, "app"));
+  project.provide("dataDir", dataDir);
 }
 
 export async function teardown(): Promise<void> {

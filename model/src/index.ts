@@ -6,5 +6,7 @@ export * from "./ids.js";
 export * from "./days.js";
 export * from "./accountRules.js";
 export * from "./uploadKinds.js";
+export * from "./roleRecord.js";
+export * from "./accessList.js";
 export * from "./schema/index.js";
 export * from "./schemas/index.js";

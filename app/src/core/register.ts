@@ -1,6 +1,7 @@
 // What the application core sets up at load, and what it starts once the
 // platform is ready.
 
+import { registerCustomInputs } from "../platform/inputs/index.js";
 import { registerLayouts } from "../platform/layouts/index.js";
 import { attachLightbox } from "../platform/lightbox.js";
 import { setDefaultLayout } from "../platform/router.js";
@@ -17,6 +18,7 @@ import { runStartup } from "./startup.js";
 
 export function registerCoreParts(): void {
   registerLayouts();
+  registerCustomInputs();
   setDefaultLayout("basicLayout1");
   registerScreen("Loading", Loading);
   registerScreen("c3", c3);

@@ -3,6 +3,20 @@
 // the phone implementation works over a bridge to the phone's native side,
 // which the phone shell provides and tests imitate.
 
+import {
+  browserRecords,
+  phoneCamera,
+  phoneVideoCapture,
+  webCamera,
+  webMediaRecording,
+  type Camera,
+  type MediaRecording,
+  type PhoneMediaBridge,
+  type VideoCapture,
+} from "./media.js";
+import { browserPosition, type PositionService } from "./position.js";
+import { phoneBrowser, webBrowser, type OutsideBrowser } from "./inAppBrowser.js";
+import { noLocalNotifications, phoneLocalNotifications, type LocalNotifications } from "./localNotifications.js";
 import { toast } from "./toasts.js";
 
 export interface NotificationChannel {
@@ -58,11 +72,27 @@ export interface DeviceLayer {
   appInfo(): Promise<AppInfo>;
   /** Present in the phone app only. */
   readonly downloader: Downloader | null;
+  /** Where the device is; null where it cannot tell. */
+  readonly position: PositionService | null;
+  readonly camera: Camera;
+  /** The phone's own video capture: in the phone app on Android and iOS only. */
+  readonly videoCapture: VideoCapture | null;
+  /** Camera and microphone with a media recorder: in browsers that offer one. */
+  readonly mediaRecording: MediaRecording | null;
+  /** Reminders the phone shows by itself; does nothing on the web. */
+  readonly localNotifications: LocalNotifications;
+  /** Outside addresses: a new window on the web, the in-app browser on phones. */
+  readonly browser: OutsideBrowser;
 }
 
 /** What the phone's native side offers. */
-export interface PhoneBridge {
+export interface PhoneBridge extends PhoneMediaBridge {
   readonly os: "android" | "ios" | "other";
+  /** The phone's own position service; without one the web view's is used. */
+  readonly position?: PositionService;
+  readonly localNotifications?: LocalNotifications;
+  /** The in-app browser; without one the web view's window opens. */
+  readonly inAppBrowser?: OutsideBrowser;
   ready(): Promise<void>;
   appInfo(): Promise<AppInfo>;
   hideSplash(): void;
@@ -94,6 +124,16 @@ export const webDevice: DeviceLayer = {
   hideSplash: () => {},
   appInfo: () => Promise.reject(new Error("a web page has no build identifier")),
   downloader: null,
+  get position() {
+    return browserPosition();
+  },
+  camera: webCamera,
+  videoCapture: null,
+  get mediaRecording() {
+    return browserRecords() ? webMediaRecording : null;
+  },
+  localNotifications: noLocalNotifications,
+  browser: webBrowser,
 };
 
 /** The file name of a download: the address after its last "/", as it stands (still encoded). */
@@ -135,6 +175,14 @@ export function phoneDevice(bridge: PhoneBridge): DeviceLayer {
     hideSplash: () => bridge.hideSplash(),
     appInfo: () => bridge.appInfo(),
     downloader: phoneDownloader(bridge),
+    get position() {
+      return bridge.position ?? browserPosition();
+    },
+    camera: phoneCamera(bridge),
+    videoCapture: bridge.video && bridge.os !== "other" ? phoneVideoCapture(bridge.video) : null,
+    mediaRecording: null,
+    localNotifications: phoneLocalNotifications(bridge.localNotifications),
+    browser: phoneBrowser(bridge.inAppBrowser),
   };
 }
 

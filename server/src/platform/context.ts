@@ -7,6 +7,7 @@ import type { ServerCore } from "./core.js";
 import { ServiceError } from "./errors.js";
 import type { Mailer } from "./mail.js";
 import type { Settings } from "./settings.js";
+import type { SmsSender } from "./sms.js";
 import type { Store } from "./store/types.js";
 
 export interface ConnectionInfo {
@@ -20,6 +21,8 @@ export interface CallContext {
   readonly store: Store;
   readonly accounts: Accounts;
   readonly mailer: Mailer;
+  /** Text messages: an SMS gateway or the SMS outbox. */
+  readonly sms: SmsSender;
   readonly settings: Settings;
   now(): Date;
   /** The caller's user record (read once per call). */
@@ -53,6 +56,7 @@ export function makeContext(host: ContextHost, core: ServerCore): CallContext {
     store,
     accounts,
     mailer: core.mailer,
+    sms: core.sms,
     settings: core.settings,
     tokenHash: host.tokenHash,
     now: clock,

@@ -6,6 +6,7 @@ import type { Mailer } from "./mail.js";
 import type { Registry } from "./registry.js";
 import type { Session } from "./session.js";
 import type { Settings } from "./settings.js";
+import type { SmsSender } from "./sms.js";
 import type { Store } from "./store/types.js";
 
 export interface ServerCore {
@@ -17,4 +18,5 @@ export interface ServerCore {
   readonly sessions: Set<Session>;
   readonly settings: Settings;
   readonly mailer: Mailer;
+  readonly sms: SmsSender;
 }

@@ -21,6 +21,7 @@ import { Registry, type ServerModule } from "./registry.js";
 import { Session } from "./session.js";
 import { recordRules } from "./records.js";
 import { readSettings, type Settings } from "./settings.js";
+import { makeSms, type SmsSender } from "./sms.js";
 import type { Store } from "./store/types.js";
 import { clientWriteMethods } from "./writes.js";
 
@@ -31,6 +32,8 @@ export interface ServerOptions {
   clock?: () => Date;
   /** Replaces the mail adapter the settings choose (tests). */
   mailer?: Mailer;
+  /** Replaces the SMS adapter the settings choose (tests). */
+  sms?: SmsSender;
   /** Heartbeat: ping after this much silence, close after as much again without answer. */
   heartbeat?: { quietMs: number; graceMs: number };
 }
@@ -88,6 +91,7 @@ export class LiveServer {
       sessions: new Set(),
       settings,
       mailer: options.mailer ?? makeMailer(settings, options.store, clock),
+      sms: options.sms ?? makeSms(settings, options.store, clock),
     };
     return new LiveServer(core, options.heartbeat ?? { quietMs: 25_000, graceMs: 15_000 });
   }

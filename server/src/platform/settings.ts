@@ -2,6 +2,7 @@
 
 import path from "node:path";
 import { readProviders, type Providers } from "./oauthProviders.js";
+import type { SmsGatewaySettings } from "./sms.js";
 import type { S3Settings } from "./storage.js";
 
 export interface Settings {
@@ -22,6 +23,10 @@ export interface Settings {
   /** smtp://user:password@host:port; without it mail goes to the outbox in the database. */
   smtpUrl: string | null;
   mailFrom: string;
+  /** An SMS gateway (SMS_URL and the rest); null keeps text messages in the SMS outbox in the database. */
+  sms: SmsGatewaySettings | null;
+  /** Lifetime of an access code sent to a school's recorded contact. */
+  accessCodeMinutes: number;
   /** Lifetime of a password-reset link. */
   resetTokenHours: number;
   /** ImageMagick's converter. */
@@ -34,6 +39,19 @@ export interface Settings {
   s3: S3Settings | null;
   /** Folder of the language catalogues that the catalogue route serves (one <code>.json each). */
   catalogueDir: string;
+  /** The map of the position input: its tiles, the map service's key and place search. */
+  maps: MapSettings;
+}
+
+export interface MapSettings {
+  /** The map service's key that `gapu` answers (MAP_KEY); empty when the tiles need none. */
+  key: string;
+  /** Tile address with {z}, {x}, {y} and optionally {key} (MAP_TILES_URL). */
+  tilesUrl: string;
+  /** The credit the tiles ask to be shown (MAP_ATTRIBUTION). */
+  attribution: string;
+  /** A Nominatim-style search address for place search (GEOCODER_URL); null: place search is not set up. */
+  geocoderUrl: string | null;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -57,6 +75,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: (env.PUBLIC_URL || `http://localhost:${int(env.PORT, 3000, "PORT")}`).replace(/\/+$/, ""),
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM || "School app <no-reply@localhost>",
+    sms: env.SMS_URL ? { url: env.SMS_URL, token: env.SMS_TOKEN || null, from: env.SMS_FROM || "" } : null,
+    accessCodeMinutes: int(env.ACCESS_CODE_MINUTES, 30, "ACCESS_CODE_MINUTES"),
     resetTokenHours: int(env.RESET_TOKEN_HOURS, 24, "RESET_TOKEN_HOURS"),
     convertPath: env.CONVERT_PATH || "convert",
     oauth: readProviders(env),
@@ -72,5 +92,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         }
       : null,
     catalogueDir: path.resolve(env.CATALOGUE_DIR || path.join(root, "server/catalogue")),
+    maps: {
+      key: env.MAP_KEY || "",
+      tilesUrl: env.MAP_TILES_URL ?? "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+      attribution: env.MAP_ATTRIBUTION ?? "&copy; OpenStreetMap contributors",
+      geocoderUrl: env.GEOCODER_URL || null,
+    },
   };
 }

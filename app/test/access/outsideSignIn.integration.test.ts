@@ -1,0 +1,115 @@
+// @vitest-environment node
+// Sign-in through an outside account, as the app finishes it: the browser's
+// road through a small provider of our own on loopback lands on an address
+// with a credential, which the app takes out of the address and trades for a
+// sign-in. (In node's own environment, so that the server reaches the provider
+// with node's fetch.)
+
+import { createHash, randomBytes } from "node:crypto";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { readProviders } from "../../../server/src/platform/oauthProviders.js";
+import { startTestServer, type TestServer } from "../../../server/src/platform/testing.js";
+import { takeCredential, tradeCredential } from "../../src/access/accounts/oauth.js";
+import { live } from "../../src/platform/live.js";
+import { toasts } from "../../src/platform/toasts.js";
+import { memoryStorage, NodeWebSocket } from "../fakeServer.js";
+
+let t: TestServer;
+let provider: http.Server;
+const challenges = new Map<string, string>();
+const grants = new Set<string>();
+
+function startProvider(): Promise<string> {
+  provider = http.createServer((req, res) => {
+    const url = new URL(req.url!, "http://x");
+    if (url.pathname === "/authorize") {
+      const code = randomBytes(8).toString("hex");
+      challenges.set(code, url.searchParams.get("code_challenge")!);
+      const back = new URL(url.searchParams.get("redirect_uri")!);
+      back.searchParams.set("code", code);
+      back.searchParams.set("state", url.searchParams.get("state")!);
+      return void res.writeHead(302, { Location: back.toString() }).end();
+    }
+    if (url.pathname === "/token") {
+      let body = "";
+      req.on("data", (c) => (body += c));
+      req.on("end", () => {
+        const f = new URLSearchParams(body);
+        const ok = challenges.get(f.get("code") ?? "") === createHash("sha256").update(f.get("code_verifier") ?? "").digest("base64url");
+        if (!ok) return void res.writeHead(400).end();
+        const token = randomBytes(8).toString("hex");
+        grants.add(token);
+        res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify({ access_token: token }));
+      });
+      return;
+    }
+    if (url.pathname === "/userinfo" && grants.has((req.headers.authorization ?? "").slice("Bearer ".length))) {
+      return void res
+        .writeHead(200, { "Content-Type": "application/json" })
+        .end(JSON.stringify({ sub: "outside-1", email: "outside.person@mail.example.org", name: "Outside Person" }));
+    }
+    res.writeHead(404).end();
+  });
+  return new Promise((resolve) => provider.listen(0, "127.0.0.1", () => resolve(`http://127.0.0.1:${(provider.address() as AddressInfo).port}`)));
+}
+
+/** The browser's road, by hand: answers the address the server lands it on. */
+async function outsideSignInLanding(): Promise<string> {
+  const start = await fetch(`${t.httpUrl}/_oauth/google/start`, { redirect: "manual" });
+  const atProvider = await fetch(start.headers.get("location")!, { redirect: "manual" });
+  const callback = new URL(atProvider.headers.get("location")!);
+  const back = await fetch(`${t.httpUrl}${callback.pathname}${callback.search}`, { redirect: "manual" });
+  return new URL(back.headers.get("location")!, t.httpUrl).toString();
+}
+
+/** The address bar of a page opened at `url`. */
+function addressBar(url: string) {
+  const u = new URL(url);
+  const bar = { pathname: u.pathname, search: u.search, hash: u.hash } as Location;
+  const history = {
+    state: null,
+    replaceState(_s: unknown, _t: string, to: string) {
+      const next = new URL(to, u);
+      Object.assign(bar, { pathname: next.pathname, search: next.search, hash: next.hash });
+    },
+  } as unknown as History;
+  return { bar, history };
+}
+
+beforeAll(async () => {
+  const providerUrl = await startProvider();
+  const oauth = readProviders({
+    OAUTH_GOOGLE_CLIENT_ID: "campus-client",
+    OAUTH_GOOGLE_CLIENT_SECRET: "campus-secret",
+    OAUTH_GOOGLE_AUTH_URL: `${providerUrl}/authorize`,
+    OAUTH_GOOGLE_TOKEN_URL: `${providerUrl}/token`,
+    OAUTH_GOOGLE_USERINFO_URL: `${providerUrl}/userinfo`,
+  });
+  t = await startTestServer({ settings: { oauth } });
+  live.configure({ url: t.url, WebSocket: NodeWebSocket, storage: memoryStorage(), retryInitial: 20 });
+  live.start();
+});
+afterAll(async () => {
+  live.disconnect();
+  await t.stop();
+  provider.close();
+});
+
+it("trades the credential of the landing address for a sign-in, once", async () => {
+  const { bar, history } = addressBar(await outsideSignInLanding());
+  expect(bar.hash).toMatch(/^#oauth-credential=./);
+  const credential = takeCredential(bar, history);
+  expect(bar.hash).toBe("");
+
+  await tradeCredential(credential);
+  const link = await t.store.findOne("oauthlinks", "google:outside-1");
+  expect(live.userId).toBe(link?.userId);
+
+  await live.logout();
+  const before = toasts.length;
+  await tradeCredential(credential);
+  expect(toasts.slice(before).map((x) => [x.title, x.text])).toEqual([["Error!", "The sign-in could not be completed. Please try again."]]);
+  expect(live.userId).toBeNull();
+});
