@@ -273,6 +273,11 @@ export class LiveQueryManager {
     while (this.pending.size) await Promise.all([...this.pending]);
   }
 
+  /** Whether any re-run is still on its way (so that callers may skip waiting). */
+  get busy(): boolean {
+    return this.pending.size > 0;
+  }
+
   get size(): number {
     return this.muxes.size;
   }

@@ -98,8 +98,9 @@ export class Session implements TokenHolder {
 
   private connected = false;
   private closed = false;
-  private pending = 0;
-  private queue: Promise<void> = Promise.resolve();
+  // One message (or task) at a time, in arrival order.
+  private readonly inbox: Array<() => Promise<void>> = [];
+  private draining = false;
   private readonly subs = new Map<string, Subscription>();
   private userSub: Subscription | null = null;
   private generation = 0;
@@ -166,16 +167,30 @@ export class Session implements TokenHolder {
     if (!this.connected && msg.msg !== "connect") return this.fail("the first message must be connect");
     if (this.connected && msg.msg === "connect") return this.fail("connect was sent twice");
     if (msg.msg === "connect") this.connected = true;
-    if (++this.pending > MAX_PENDING) return this.fail("too many messages waiting");
-    this.queue = this.queue
-      .then(() => this.process(msg))
-      .catch((e) => log.error(`connection ${this.id}: message failed`, e))
-      .finally(() => this.pending--);
+    if (this.inbox.length >= MAX_PENDING) return this.fail("too many messages waiting");
+    this.enqueue(() => this.process(msg));
   }
 
   /** Runs work in this connection's order, without waiting for it. */
   enqueue(fn: () => Promise<void>): void {
-    this.queue = this.queue.then(fn).catch((e) => log.error(`connection ${this.id}: task failed`, e));
+    this.inbox.push(fn);
+    if (!this.draining) void this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    this.draining = true;
+    try {
+      while (this.inbox.length) {
+        const next = this.inbox.shift()!;
+        try {
+          await next();
+        } catch (e) {
+          log.error(`connection ${this.id}: message failed`, e);
+        }
+      }
+    } finally {
+      this.draining = false;
+    }
   }
 
   private async process(msg: ClientMessage): Promise<void> {
@@ -226,7 +241,7 @@ export class Session implements TokenHolder {
       }
     }
     // Data caused by the call's writes goes out before its result.
-    await this.core.live.settled();
+    if (this.core.live.busy) await this.core.live.settled();
     this.send(reply);
   }
 
