@@ -5,7 +5,6 @@
 // panel from the app's own modules, served by Vite's development server.
 
 import { execFileSync } from "node:child_process";
-import net from "node:net";
 import os from "node:os";
 import fs from "node:fs";
 import path from "node:path";
@@ -14,6 +13,7 @@ import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import WebSocket from "ws";
 import { launch } from "./support/browser.js";
+import { freePort } from "./support/ports.js";
 
 const root = path.resolve(import.meta.dirname, "..");
 const convert = process.env.CONVERT_PATH || "convert";
@@ -22,17 +22,6 @@ let browser: Browser;
 let vite: ViteDevServer;
 let devUrl = "";
 let cacheDir = "";
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, "127.0.0.1", () => {
-      const port = (srv.address() as net.AddressInfo).port;
-      srv.close(() => resolve(port));
-    });
-    srv.on("error", reject);
-  });
-}
 
 /** Signs in over the live protocol and answers the resume token. */
 function signIn(username: string, password: string): Promise<{ token: string; expires: number }> {

@@ -3,22 +3,21 @@
 // change, the sign-in screen's controls and its outside sign-in buttons.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
-import { createMemoryHistory, type Router } from "vue-router";
+import { flushPromises, type VueWrapper } from "@vue/test-utils";
+import type { Router } from "vue-router";
 import { readProviders } from "../../../server/src/platform/oauthProviders.js";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
+import { TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
 import { registerAccess } from "../../src/access/index.js";
 import { helpersPlugin } from "../../src/core/helpers/index.js";
 import { SERVICES, startOutsideSignIn } from "../../src/access/accounts/oauth.js";
 import { setAccountState } from "../../src/access/accounts/state.js";
-import App from "../../src/App.vue";
 import { registerCore } from "../../src/core/index.js";
 import { context } from "../../src/platform/context.js";
 import { alert, prompt } from "../../src/platform/dialogs.js";
 import { live } from "../../src/platform/live.js";
-import { createAppRouter, currentDrawing } from "../../src/platform/router.js";
+import { currentDrawing } from "../../src/platform/router.js";
 import { toasts } from "../../src/platform/toasts.js";
-import { memoryStorage, NodeWebSocket } from "../fakeServer.js";
+import { mountApp, signOut, startAsVisitor, unmountApp, visit } from "../appHarness.js";
 
 vi.mock("../../src/platform/dialogs.js", () => ({
   alert: vi.fn(async () => {}),
@@ -32,12 +31,6 @@ let router: Router;
 let app: VueWrapper;
 
 // ---- driving the screens ----
-
-async function visit(path: string, lands = path): Promise<void> {
-  await router.push(path);
-  await vi.waitFor(() => expect(router.currentRoute.value.path.toLowerCase()).toBe(lands.toLowerCase()), { timeout: 4000 });
-  await flushPromises();
-}
 
 /** The account form once its screen has loaded. */
 async function accountForm(state: string) {
@@ -66,37 +59,25 @@ async function formError(): Promise<string> {
   return app.find(".at-error").text();
 }
 
-async function signOut(): Promise<void> {
-  if (!live.userId) return;
-  await live.logout();
-  await flushPromises();
-}
-
 const userNamed = (username: string) => t.store.findOne("users", { username });
 
 beforeAll(async () => {
   // Google is set up (its start only builds the address to leave for); the other services are not.
   const oauth = readProviders({ OAUTH_GOOGLE_CLIENT_ID: "campus-client", OAUTH_GOOGLE_CLIENT_SECRET: "campus-secret" });
-  t = await startTestServer({ clock: () => new Date(), settings: { oauth } });
-  live.configure({ url: t.url, WebSocket: NodeWebSocket, storage: memoryStorage(), retryInitial: 20 });
-  registerCore();
-  registerAccess();
-  router = createAppRouter(createMemoryHistory());
-  app = mount(App, { global: { plugins: [router, helpersPlugin] }, attachTo: document.body });
-  live.start();
-  await vi.waitFor(() => expect(live.status.connected).toBe(true));
+  ({ t, router, app } = await mountApp({
+    server: { clock: () => new Date(), settings: { oauth } },
+    register() {
+      registerCore();
+      registerAccess();
+    },
+    plugins: [helpersPlugin],
+  }));
 });
 beforeEach(async () => {
-  await signOut();
-  await visit("/support");
-  context.reset();
+  await startAsVisitor();
   vi.mocked(alert).mockClear();
 });
-afterAll(async () => {
-  app.unmount();
-  live.disconnect();
-  await t.stop();
-});
+afterAll(unmountApp);
 
 describe("registration", () => {
   it("checks the rules when a field is left, then makes the account with the name as typed", async () => {

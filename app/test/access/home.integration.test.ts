@@ -7,22 +7,19 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 
 vi.mock("../../src/platform/dialogs.js", () => ({ dialog: vi.fn(async () => ({})), alert: vi.fn(async () => {}) }));
 
-import { flushPromises, mount, type DOMWrapper, type VueWrapper } from "@vue/test-utils";
-import { createMemoryHistory, type Router } from "vue-router";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
-import App from "../../src/App.vue";
+import { flushPromises, type DOMWrapper, type VueWrapper } from "@vue/test-utils";
+import type { Router } from "vue-router";
+import { TEST_PASSWORD } from "../../../server/src/platform/testing.js";
 import { registerHome } from "../../src/access/home/index.js";
 import { registerCore } from "../../src/core/index.js";
 import { helpersPlugin } from "../../src/core/helpers/index.js";
 import { context } from "../../src/platform/context.js";
 import { live } from "../../src/platform/live.js";
 import { groundLData } from "../../src/platform/offline.js";
-import { createAppRouter } from "../../src/platform/router.js";
 import { slidePanel } from "../../src/platform/slidePanel.js";
 import { registerShell } from "../../src/shell/index.js";
-import { memoryStorage, NodeWebSocket } from "../fakeServer.js";
+import { mountApp, unmountApp } from "../appHarness.js";
 
-let t: TestServer;
 let router: Router;
 let app: VueWrapper;
 const Y = `DEMO-${new Date().getFullYear()}`;
@@ -62,24 +59,19 @@ const KEYS = ["role", "crole", "rolep", "class", "rolec", "student", "rstdid", "
 const keys = () => Object.fromEntries(KEYS.map((k) => [k, context.get(k)]));
 
 beforeAll(async () => {
-  t = await startTestServer();
-  live.configure({ url: t.url, WebSocket: NodeWebSocket, storage: memoryStorage(), retryInitial: 20 });
-  registerCore();
-  registerHome();
-  registerShell();
-  router = createAppRouter(createMemoryHistory());
-  app = mount(App, { global: { plugins: [router, helpersPlugin] }, attachTo: document.body });
-  live.start();
-  await until(() => expect(live.status.connected).toBe(true));
+  ({ router, app } = await mountApp({
+    register() {
+      registerCore();
+      registerHome();
+      registerShell();
+    },
+    plugins: [helpersPlugin],
+  }));
 });
 beforeEach(() => {
   Object.defineProperty(window, "innerWidth", { value: 400, configurable: true });
 });
-afterAll(async () => {
-  app.unmount();
-  live.disconnect();
-  await t.stop();
-});
+afterAll(unmountApp);
 
 describe("choosing where to act", () => {
   type Case = [what: string, user: string, press: () => Promise<void>, lands: string, writes: Record<string, string>];

@@ -3,22 +3,21 @@
 // the own requests.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { DOMWrapper, flushPromises, mount, type VueWrapper } from "@vue/test-utils";
-import { createMemoryHistory, type Router } from "vue-router";
+import { DOMWrapper, flushPromises, type VueWrapper } from "@vue/test-utils";
+import type { Router } from "vue-router";
 import { DEMO_CONTACTS } from "../../../server/src/access/noprofile.js";
 import { SMS_OUTBOX } from "../../../server/src/platform/sms.js";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
+import { TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
 import { registerAccess } from "../../src/access/index.js";
-import App from "../../src/App.vue";
 import { helpersPlugin } from "../../src/core/helpers/index.js";
 import { registerCore } from "../../src/core/index.js";
 import { collections } from "../../src/platform/collections.js";
 import { context } from "../../src/platform/context.js";
 import { alert, dialog, prompt } from "../../src/platform/dialogs.js";
 import { live } from "../../src/platform/live.js";
-import { createAppRouter, currentDrawing } from "../../src/platform/router.js";
+import { currentDrawing } from "../../src/platform/router.js";
 import { toasts } from "../../src/platform/toasts.js";
-import { memoryStorage, NodeWebSocket } from "../fakeServer.js";
+import { mountApp, startAsVisitor, unmountApp, visit } from "../appHarness.js";
 
 vi.mock("../../src/platform/dialogs.js", () => ({
   alert: vi.fn(async () => {}),
@@ -31,18 +30,6 @@ let t: TestServer;
 let router: Router;
 let app: VueWrapper;
 let seq = 0;
-
-async function visit(path: string, lands = path): Promise<void> {
-  await router.push(path);
-  await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(lands), { timeout: 4000 });
-  await flushPromises();
-}
-
-async function signOut(): Promise<void> {
-  if (!live.userId) return;
-  await live.logout();
-  await flushPromises();
-}
 
 /** Signs up a new user, who belongs to no school, and opens "/" for the school given. */
 async function newcomer(school = "DEMO"): Promise<string> {
@@ -59,28 +46,23 @@ const lastToast = () => toasts.at(-1);
 const requestCards = () => app.findAll(".askMReq [data-request]");
 
 beforeAll(async () => {
-  t = await startTestServer({ clock: () => new Date() });
-  live.configure({ url: t.url, WebSocket: NodeWebSocket, storage: memoryStorage(), retryInitial: 20 });
-  registerCore();
-  registerAccess();
-  router = createAppRouter(createMemoryHistory());
-  app = mount(App, { global: { plugins: [router, helpersPlugin] }, attachTo: document.body });
-  live.start();
-  await vi.waitFor(() => expect(live.status.connected).toBe(true));
+  ({ t, router, app } = await mountApp({
+    server: { clock: () => new Date() },
+    register() {
+      registerCore();
+      registerAccess();
+    },
+    plugins: [helpersPlugin],
+    exactPaths: true,
+  }));
 });
 beforeEach(async () => {
-  await signOut();
-  await visit("/support");
-  context.reset();
+  await startAsVisitor();
   vi.mocked(alert).mockClear();
   vi.mocked(dialog).mockReset();
   vi.mocked(prompt).mockReset();
 });
-afterAll(async () => {
-  app.unmount();
-  live.disconnect();
-  await t.stop();
-});
+afterAll(unmountApp);
 
 describe("the code steps", () => {
   it("asks for a code with the parent's mobile number, enters the code from the outbox and stays on the school home", async () => {

@@ -2,11 +2,9 @@
 // connection against the real server.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
-import { createMemoryHistory, type Router } from "vue-router";
+import type { Router } from "vue-router";
 import { setClock } from "@campus/model";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
-import App from "../../src/App.vue";
+import { TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
 import { registerCore } from "../../src/core/index.js";
 import { pageLocation } from "../../src/core/routes/root.js";
 import { collection } from "../../src/platform/collections.js";
@@ -14,25 +12,17 @@ import { context } from "../../src/platform/context.js";
 import { installDevice, webDevice } from "../../src/platform/device.js";
 import { live } from "../../src/platform/live.js";
 import { groundLData } from "../../src/platform/offline.js";
-import { createAppRouter, currentDrawing, currentQuery, currentRouteName, routeEntries } from "../../src/platform/router.js";
+import { currentDrawing, currentQuery, currentRouteName, routeEntries } from "../../src/platform/router.js";
 import { registerScreen } from "../../src/platform/screens.js";
 import { slidePanel } from "../../src/platform/slidePanel.js";
 import { toasts } from "../../src/platform/toasts.js";
-import { memoryStorage, NodeWebSocket } from "../fakeServer.js";
+import { mountApp, signOut, startAsVisitor, unmountApp, visit } from "../appHarness.js";
 
 let t: TestServer;
 let router: Router;
-let app: VueWrapper;
 
 function setWidth(width: number): void {
   Object.defineProperty(window, "innerWidth", { value: width, configurable: true });
-}
-
-/** Goes to a path and waits until the client has settled on `lands` (the path itself by default). */
-async function visit(path: string, lands = path.split("?")[0]!): Promise<void> {
-  await router.push(path);
-  await vi.waitFor(() => expect(router.currentRoute.value.path.toLowerCase()).toBe(lands.toLowerCase()), { timeout: 4000 });
-  await flushPromises();
 }
 
 async function signIn(user: string): Promise<void> {
@@ -42,37 +32,23 @@ async function signIn(user: string): Promise<void> {
   await vi.waitFor(() => expect(context.get("school")).toBeTruthy());
 }
 
-async function signOut(): Promise<void> {
-  if (!live.userId) return;
-  await live.logout();
-  await flushPromises();
-}
-
 const drawn = () => currentDrawing();
 
 beforeAll(async () => {
-  t = await startTestServer({ clock: () => new Date() });
-  live.configure({ url: t.url, WebSocket: NodeWebSocket, storage: memoryStorage(), retryInitial: 20 });
-  registerCore();
-  registerScreen("gdfMain", { render: () => "check" });
-  router = createAppRouter(createMemoryHistory());
-  app = mount(App, { global: { plugins: [router] }, attachTo: document.body });
-  live.start();
-  await vi.waitFor(() => expect(live.status.connected).toBe(true));
+  ({ t, router } = await mountApp({
+    server: { clock: () => new Date() },
+    register() {
+      registerCore();
+      registerScreen("gdfMain", { render: () => "check" });
+    },
+  }));
 });
 beforeEach(async () => {
-  await signOut();
-  // A page that neither reads nor writes keys, so that the sign-out's own move to "/" is over.
-  await visit("/support");
-  context.reset();
+  await startAsVisitor();
   setWidth(1200);
   setClock(null);
 });
-afterAll(async () => {
-  app.unmount();
-  live.disconnect();
-  await t.stop();
-});
+afterAll(unmountApp);
 
 describe("the route table", () => {
   it.each([

@@ -3,22 +3,20 @@
 // what the panel shows.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { flushPromises, type VueWrapper } from "@vue/test-utils";
 import { defineComponent, h } from "vue";
-import { createMemoryHistory, type Router } from "vue-router";
+import type { Router } from "vue-router";
 import { notify } from "../../../server/src/core/notifications.js";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
-import App from "../../src/App.vue";
+import { TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
 import { registerCore } from "../../src/core/index.js";
 import { helpersPlugin } from "../../src/core/helpers/index.js";
 import { collection } from "../../src/platform/collections.js";
 import { live } from "../../src/platform/live.js";
-import { createAppRouter } from "../../src/platform/router.js";
 import { DrawScreen, registerScreen } from "../../src/platform/screens.js";
 import { slidePanel } from "../../src/platform/slidePanel.js";
 import { dismissToast, toasts } from "../../src/platform/toasts.js";
 import { registerShell } from "../../src/shell/index.js";
-import { memoryStorage, NodeWebSocket } from "../fakeServer.js";
+import { mountApp, unmountApp } from "../appHarness.js";
 
 let t: TestServer;
 let router: Router;
@@ -42,17 +40,17 @@ async function notice(msg: string, post: Record<string, unknown> = {}, minutesAg
 }
 
 beforeAll(async () => {
-  t = await startTestServer();
+  ({ t, router, app } = await mountApp({
+    register() {
+      registerCore();
+      registerShell();
+      // A dashboard that shows the card, and another screen for the side panel.
+      registerScreen("dash1", defineComponent({ render: () => h("div", { class: "dashboard" }, [h(DrawScreen, { name: "hello" })]) }));
+      registerScreen("otherPanel", defineComponent({ render: () => h("p", "something else") }));
+    },
+    plugins: [helpersPlugin],
+  }));
   parentId = (await t.store.findOne("users", { username: "demoparent" }))!._id;
-  live.configure({ url: t.url, WebSocket: NodeWebSocket, storage: memoryStorage(), retryInitial: 20 });
-  registerCore();
-  registerShell();
-  // A dashboard that shows the card, and another screen for the side panel.
-  registerScreen("dash1", defineComponent({ render: () => h("div", { class: "dashboard" }, [h(DrawScreen, { name: "hello" })]) }));
-  registerScreen("otherPanel", defineComponent({ render: () => h("p", "something else") }));
-  router = createAppRouter(createMemoryHistory());
-  app = mount(App, { global: { plugins: [router, helpersPlugin] }, attachTo: document.body });
-  live.start();
   await live.loginWithPassword("demoparent", TEST_PASSWORD);
   await router.push("/support");
   await flushPromises();
@@ -62,11 +60,7 @@ beforeEach(async () => {
   slidePanel.closePanel();
   await readAll();
 });
-afterAll(async () => {
-  app.unmount();
-  live.disconnect();
-  await t.stop();
-});
+afterAll(unmountApp);
 
 describe("the notification card", () => {
   it("lists the ten newest unread notices of messages and counts all of them", async () => {

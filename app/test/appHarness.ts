@@ -1,0 +1,79 @@
+// The whole App mounted on the app's own connection against the real server,
+// as the integration tests drive it: one server, router and App per test file.
+
+import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { expect, vi } from "vitest";
+import type { Plugin } from "vue";
+import { createMemoryHistory, type Router } from "vue-router";
+import { startTestServer, type TestServer, type TestServerOptions } from "../../server/src/platform/testing.js";
+import App from "../src/App.vue";
+import { context } from "../src/platform/context.js";
+import { live } from "../src/platform/live.js";
+import { createAppRouter } from "../src/platform/router.js";
+import { memoryStorage, NodeWebSocket } from "./fakeServer.js";
+
+export interface MountedApp {
+  t: TestServer;
+  router: Router;
+  app: VueWrapper;
+}
+
+export interface MountOptions {
+  server?: TestServerOptions;
+  /** Registers the subsystems and screens the test needs, before the router is made from them. */
+  register: () => void;
+  /** Plugins besides the router. */
+  plugins?: Plugin[];
+  /** `visit` compares the landing path letter for letter instead of in any case. */
+  exactPaths?: boolean;
+}
+
+let mounted: (MountedApp & { exactPaths: boolean }) | undefined;
+
+function current(): MountedApp & { exactPaths: boolean } {
+  if (!mounted) throw new Error("mountApp() first");
+  return mounted;
+}
+
+/** Starts the server, mounts the App on document.body and waits until the connection is up. */
+export async function mountApp(options: MountOptions): Promise<MountedApp> {
+  const t = await startTestServer(options.server);
+  live.configure({ url: t.url, WebSocket: NodeWebSocket, storage: memoryStorage(), retryInitial: 20 });
+  options.register();
+  const router = createAppRouter(createMemoryHistory());
+  const app = mount(App, { global: { plugins: [router, ...(options.plugins ?? [])] }, attachTo: document.body });
+  live.start();
+  await vi.waitFor(() => expect(live.status.connected).toBe(true), { timeout: 5000, interval: 20 });
+  mounted = { t, router, app, exactPaths: options.exactPaths ?? false };
+  return mounted;
+}
+
+export async function unmountApp(): Promise<void> {
+  const { app, t } = current();
+  app.unmount();
+  live.disconnect();
+  await t.stop();
+  mounted = undefined;
+}
+
+/** Goes to a path and waits until the client has settled on `lands` (the path without its query by default). */
+export async function visit(path: string, lands = path.split("?")[0]!): Promise<void> {
+  const { router, exactPaths } = current();
+  const fold = (p: string) => (exactPaths ? p : p.toLowerCase());
+  await router.push(path);
+  await vi.waitFor(() => expect(fold(router.currentRoute.value.path)).toBe(fold(lands)), { timeout: 4000 });
+  await flushPromises();
+}
+
+export async function signOut(): Promise<void> {
+  if (!live.userId) return;
+  await live.logout();
+  await flushPromises();
+}
+
+/** A visitor with an empty context on a page that neither reads nor writes keys, so that the sign-out's own move to "/" is over. */
+export async function startAsVisitor(): Promise<void> {
+  await signOut();
+  await visit("/support");
+  context.reset();
+}
