@@ -9,7 +9,7 @@ import { live } from "../../platform/live.js";
 import { goTo } from "../../platform/router.js";
 import { toast } from "../../platform/toasts.js";
 import { currentUser } from "../../core/roles.js";
-import { codeApplication, codeEntry, type Requester } from "./accessRequest.js";
+import { NO_SCHOOL_MESSAGE, codeApplication, codeEntry, manualRequest, type Requester } from "./accessRequest.js";
 
 export const STEP_TEXTS = {
   codeSent: "Please check your mobile or mail for the access code. This you will have to enter in the next step.",
@@ -28,27 +28,26 @@ export function enterSchool(): void {
   goTo("/");
 }
 
-/** Sends a code application; the outcome is a toast either way. */
-export async function sendCodeApplication(answers: { mobile: string; mail: string; student: boolean }): Promise<void> {
+/** Sends one code step; the outcome is a toast either way. Answers whether the server took it. */
+async function sendStep(doc: Record<string, unknown>, success: string): Promise<boolean> {
   try {
-    await live.call("accessOne", codeApplication(requester(), currentSchool(), answers, new Date()));
+    await live.call("accessOne", doc);
   } catch (e) {
     toast.error(reasonOf(e), "Error");
-    return;
+    return false;
   }
-  toast.success(STEP_TEXTS.codeSent, "Success");
+  toast.success(success, "Success");
+  return true;
+}
+
+/** Sends a code application. */
+export async function sendCodeApplication(answers: { mobile: string; mail: string; student: boolean }): Promise<void> {
+  await sendStep(codeApplication(requester(), currentSchool(), answers, new Date()), STEP_TEXTS.codeSent);
 }
 
 /** Sends a code as typed; with access the user goes to the school home. */
 export async function sendCodeEntry(code: string): Promise<void> {
-  try {
-    await live.call("accessOne", codeEntry(requester(), currentSchool(), code, new Date()));
-  } catch (e) {
-    toast.error(reasonOf(e), "Error");
-    return;
-  }
-  toast.success(STEP_TEXTS.access, "Success");
-  enterSchool();
+  if (await sendStep(codeEntry(requester(), currentSchool(), code, new Date()), STEP_TEXTS.access)) enterSchool();
 }
 
 const noAnimation = { showClass: { popup: "", backdrop: "" }, hideClass: { popup: "", backdrop: "" } };
@@ -93,6 +92,15 @@ export async function enterCode(): Promise<void> {
   });
   if (code === null) return;
   await sendCodeEntry(code);
+}
+
+/** A manual request ready to send, or false once the user is told what it lacks. */
+export function manualRequestToSend(values: Record<string, unknown>): Record<string, unknown> | false {
+  const r = manualRequest(values, requester(), currentSchool(), new Date());
+  if (r.ok) return r.doc;
+  if (r.reason === "noSchool") void alert(NO_SCHOOL_MESSAGE, "Error!", "error");
+  else toast.error(r.message, "error");
+  return false;
 }
 
 /** What a manual request's answer shows: the server's text, over the school home (or "/noprofile" again). */
