@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AbtClass, SchemaUser } from "@campus/model";
+import { AbtClass, Schema, SchemaUser } from "@campus/model";
+import { checkField } from "../src/platform/forms/submit.js";
 import { compact, formToModifier } from "../src/platform/forms/values.js";
 
 describe("what a form leaves empty", () => {
@@ -52,4 +53,26 @@ it("changes only the nested fields a form names", () => {
   const user = { _id: "u1", profile: { userName: "Tara", mobileNo: "99" } };
   const values = { profile: { userName: "Tara T", mobileNo: "" } };
   expect(formToModifier(SchemaUser, values, user, ["profile.userName"])).toEqual({ $set: { "profile.userName": "Tara T" } });
+});
+
+describe("the check as the user types", () => {
+  const schema = new Schema("T", {
+    name: { type: "text", required: true, label: "Name" },
+    seats: { type: "integer", label: "Seats" },
+    address: { type: new Schema("A", { city: { type: "text", required: true, label: "City" } }) },
+  });
+
+  it.each<[string, Record<string, unknown>, string, { top: string; path: string | null; kind?: string }]>([
+    ["a required text left blank", { name: "  " }, "name", { top: "name", path: "name", kind: "required" }],
+    ["a filled text", { name: "Ann" }, "name", { top: "name", path: null }],
+    ["a whole number typed as a fraction", { name: "", seats: "2.5" }, "seats", { top: "seats", path: "seats", kind: "type" }],
+    ["other fields are not judged", { seats: 3 }, "seats", { top: "seats", path: null }],
+    ["a nested field is judged through its record", { address: { city: "", zip: "1" } }, "address.city", { top: "address", path: "address.city", kind: "required" }],
+    ["a filled nested record", { address: { city: "Pune" } }, "address.city", { top: "address", path: null }],
+  ])("%s", (_label, values, path, expected) => {
+    const { top, invalid } = checkField(schema, values, path);
+    expect(top).toBe(expected.top);
+    expect(invalid?.path ?? null).toBe(expected.path);
+    if (expected.kind) expect(invalid?.kind).toBe(expected.kind);
+  });
 });

@@ -4,6 +4,11 @@
 
 const TAGS = new Set(["$date", "$escape"]);
 
+/** A record-like object: not a list, not a date, not null. */
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === "object" && !Array.isArray(v) && !(v instanceof Date);
+}
+
 function looksTagged(obj: Record<string, unknown>): boolean {
   const keys = Object.keys(obj);
   return keys.length === 1 && TAGS.has(keys[0]!);

@@ -98,25 +98,7 @@ export const USERS = "users";
 /** Per-user notification records, which the couriers deliver; like the accounts, not part of the table. */
 export const NOTIFICATIONS = "notifications";
 
-const byProgram = new Map(COLLECTIONS.map((c) => [c.program, c]));
-const byServer = new Map(
-  COLLECTIONS.filter((c) => c.server !== null).map((c) => [c.server as string, c]),
-);
-
-export function collectionByProgram(program: string): CollectionEntry | undefined {
-  return byProgram.get(program);
-}
-
-export function collectionByServer(server: string): CollectionEntry | undefined {
-  return byServer.get(server);
-}
-
 /** Server names that clients may subscribe to and write (server-only ones excluded), plus "users" and "notifications". */
 export function clientVisibleServerNames(): string[] {
   return [...COLLECTIONS.filter((c) => c.server && !c.serverOnly).map((c) => c.server as string), USERS, NOTIFICATIONS];
-}
-
-/** Every name the store may hold a table for. */
-export function allServerNames(): string[] {
-  return [...byServer.keys(), USERS, NOTIFICATIONS];
 }

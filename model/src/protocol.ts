@@ -16,6 +16,33 @@ export interface WireError {
   details?: unknown;
 }
 
+/**
+ * An error whose code and reason travel as a WireError: the server's
+ * ServiceError and the app's CallError are its two kinds.
+ */
+export class CodedError extends Error {
+  readonly error: string;
+  readonly reason: string;
+  readonly details?: unknown;
+
+  constructor(error: string, reason: string, details?: unknown) {
+    super(reason);
+    this.error = error;
+    this.reason = reason;
+    if (details !== undefined) this.details = details;
+  }
+
+  static fromWire<E extends CodedError>(this: new (error: string, reason: string, details?: unknown) => E, wire: WireError): E {
+    return new this(wire.error, wire.reason, wire.details);
+  }
+
+  toWire(): WireError {
+    const wire: WireError = { error: this.error, reason: this.reason };
+    if (this.details !== undefined) wire.details = this.details;
+    return wire;
+  }
+}
+
 // client -> server
 export interface ConnectMsg {
   msg: "connect";

@@ -3,7 +3,7 @@
 // both sides agree on what a selector means.
 
 import { Query, update as mingoUpdate } from "mingo";
-import { clone, encode } from "./codec.js";
+import { clone, encode, isPlainObject } from "./codec.js";
 
 export type Selector = Record<string, unknown>;
 export type Modifier = Record<string, unknown>;
@@ -34,10 +34,6 @@ const matcherCache = new Map<string, Matcher>();
 
 function selectorKey(selector: Selector): string {
   return JSON.stringify(encode(selector));
-}
-
-function isPlainObject(v: unknown): v is AnyDoc {
-  return v !== null && typeof v === "object" && !Array.isArray(v) && !(v instanceof Date);
 }
 
 /** Plain field values that `{field: value}` matches by equality (no arrays, objects, regexps). */
@@ -333,18 +329,32 @@ function deletePath(doc: AnyDoc, parts: string[]): AnyDoc {
   return out;
 }
 
+/**
+ * A projection read once and applied to each document it is given (shares
+ * unchanged values with the input): for results and change feeds, where the
+ * same fields apply to many documents.
+ */
+export function projector(fields: FieldSpec | undefined): <T extends AnyDoc>(doc: T) => T {
+  const norm = normalizeFields(fields);
+  if (!norm) return (doc) => doc;
+  const paths = norm.paths.map((p) => p.split("."));
+  if (norm.include) {
+    return function included<T extends AnyDoc>(doc: T): T {
+      const out: AnyDoc = { _id: doc._id };
+      for (const parts of paths) copyPath(doc, out, parts);
+      return out as T;
+    };
+  }
+  return function excluded<T extends AnyDoc>(doc: T): T {
+    let out: AnyDoc = doc;
+    for (const parts of paths) out = deletePath(out, parts);
+    return out as T;
+  };
+}
+
 /** Returns the projected document (shares unchanged values with the input). */
 export function project<T extends AnyDoc>(doc: T, fields: FieldSpec | undefined): T {
-  const norm = normalizeFields(fields);
-  if (!norm) return doc;
-  if (norm.include) {
-    const out: AnyDoc = { _id: doc._id };
-    for (const p of norm.paths) copyPath(doc, out, p.split("."));
-    return out as T;
-  }
-  let out: AnyDoc = doc;
-  for (const p of norm.paths) out = deletePath(out, p.split("."));
-  return out as T;
+  return projector(fields)(doc);
 }
 
 /** Sorts, skips and limits in memory. */
@@ -355,7 +365,7 @@ export function applyOptions<T extends AnyDoc>(docs: T[], options: FindOptions =
   if (skip > 0 || options.limit !== undefined) {
     out = out.slice(skip, options.limit !== undefined ? skip + options.limit : undefined);
   }
-  if (options.fields) out = out.map((d) => project(d, options.fields));
+  if (options.fields && out.length) out = out.map(projector(options.fields));
   return out;
 }
 

@@ -186,6 +186,13 @@ describe("client writes", () => {
     expect(await t.store.findOne("school", "X")).toBeNull();
   });
 
+  it("refuse a remove from a collection without remove rules alike whether or not the record exists", async () => {
+    const c = await client();
+    const refusal = { error: "not-authorized", reason: "Not allowed to remove in school" };
+    expect((await c.call("/school/remove", { _id: "DEMO" })).error).toEqual(refusal);
+    expect((await c.call("/school/remove", { _id: "NO-SUCH-SCHOOL" })).error).toEqual(refusal);
+  });
+
   it("go through the collection's allow and deny rules, judged by the caller's roles", async () => {
     await t.store.insert("studentother", { _id: "T-1", schoolID: "DEMO", name: "n" });
     try {

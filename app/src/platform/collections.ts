@@ -12,6 +12,8 @@ import {
   applyModifier,
   applyOptions,
   compileSelector,
+  invalidWire,
+  isPlainObject,
   project,
   randomId,
   SchemaError,
@@ -37,10 +39,6 @@ export interface Caller {
 export type IdOrSelector = string | Selector;
 
 export type FindOneOptions = Omit<FindOptions, "limit">;
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v) && !(v instanceof Date);
-}
 
 /** The id named by `"id"` or `{_id: "id"}`; writes go to the server one document at a time. */
 function writeTarget(target: IdOrSelector): string | null {
@@ -115,7 +113,7 @@ function checked<T>(check: () => T): T {
     return check();
   } catch (e) {
     if (!(e instanceof SchemaError)) throw e;
-    throw new CallError("validation-error", e.message, { path: e.invalid.path, kind: e.invalid.kind });
+    throw CallError.fromWire(invalidWire(e.invalid));
   }
 }
 

@@ -6,6 +6,7 @@ import { reactive, readonly, shallowRef, type ShallowRef } from "vue";
 import {
   LIVE_PATH,
   PROTOCOL_VERSION,
+  isPlainObject,
   parse,
   stringify,
   type DataMessage,
@@ -119,7 +120,8 @@ interface Reconcile {
 
 const ignore = (): void => {};
 
-const defaultTimers: Timers = {
+/** The page's own timers. */
+export const defaultTimers: Timers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
@@ -138,12 +140,8 @@ function defaultUrl(): string {
   return `${loc.protocol === "https:" ? "wss:" : "ws:"}//${loc.host}${LIVE_PATH}`;
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
 function wireError(v: unknown): WireError {
-  if (isObject(v) && typeof v.error === "string") {
+  if (isPlainObject(v) && typeof v.error === "string") {
     return { error: v.error, reason: typeof v.reason === "string" ? v.reason : v.error, details: v.details };
   }
   return { error: "internal-error", reason: "The server sent an unreadable error" };
@@ -287,7 +285,7 @@ export class LiveConnection {
 
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
     const result = await this.call("changePassword", oldPassword, newPassword);
-    if (!isObject(result) || typeof result.token !== "string" || !(result.tokenExpires instanceof Date)) {
+    if (!isPlainObject(result) || typeof result.token !== "string" || !(result.tokenExpires instanceof Date)) {
       throw new CallError("internal-error", "The server answered the password change without a token");
     }
     this.storeToken(result.token, result.tokenExpires);
@@ -411,7 +409,7 @@ export class LiveConnection {
     let msg: ServerMessage;
     try {
       const raw = parse(text);
-      if (!isObject(raw) || typeof raw.msg !== "string") throw new Error("not a message");
+      if (!isPlainObject(raw) || typeof raw.msg !== "string") throw new Error("not a message");
       msg = raw as unknown as ServerMessage;
     } catch {
       console.warn("Live connection: ignored an unreadable message", text.slice(0, 200));
@@ -570,7 +568,7 @@ export class LiveConnection {
 
   private readLogin(result: unknown): LoginResult {
     if (
-      !isObject(result) ||
+      !isPlainObject(result) ||
       typeof result.id !== "string" ||
       typeof result.token !== "string" ||
       !(result.tokenExpires instanceof Date)

@@ -2,7 +2,7 @@
 // round trip was slower than the latency limit, 2 while it was not.
 
 import { computed, shallowRef, watch, type ComputedRef } from "vue";
-import type { Timers } from "./connection.js";
+import { defaultTimers, type Timers } from "./connection.js";
 
 export type Strength = 0 | 1 | 2;
 
@@ -24,11 +24,6 @@ export interface ConnectionMonitor {
   readonly strength: ComputedRef<Strength>;
   stop(): void;
 }
-
-const defaultTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export function monitorConnection(connection: MonitoredConnection, options: MonitorOptions = {}): ConnectionMonitor {
   const interval = options.interval ?? 5000;

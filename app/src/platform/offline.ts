@@ -2,7 +2,7 @@
 // phone's) storage across restarts. Most entries are one record per kind,
 // written by upserting the record that a selector names.
 
-import { compileSelector, upsertSeed, randomId, type Doc, type Modifier, type Selector } from "@campus/model";
+import { upsertSeed, randomId, type Doc, type Modifier, type Selector } from "@campus/model";
 import { ClientCollection } from "./collections.js";
 import type { StorageLike } from "./connection.js";
 
@@ -60,8 +60,7 @@ export class OfflineCollection<T extends Doc = Doc> extends ClientCollection<T> 
 
   /** Updates the first record the selector matches, or inserts one made from the selector and the modifier. */
   async upsert(selector: Selector, modifier: Modifier): Promise<string> {
-    const match = compileSelector(selector);
-    const existing = this.find().fetch().find((d) => match(d));
+    const existing = this.findOne(selector);
     if (existing) {
       await this.update(existing._id, modifier);
       return existing._id;

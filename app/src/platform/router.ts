@@ -155,6 +155,21 @@ const notFound: RouteEntry = {
 
 const drawing = shallowRef<Drawing | null>(null);
 
+// What is on display, read without tracking: a route's run must not come to follow its own output.
+let onDisplay: Drawing | null = null;
+
+function sameDrawing(a: Drawing | null, b: Drawing): boolean {
+  if (a === null || a.layout !== b.layout) return false;
+  return a.regions.main === b.regions.main && a.regions.left === b.regions.left && a.regions.right === b.regions.right;
+}
+
+/** Sets the drawing; a run that draws what is on display already leaves the layout and its regions alone. */
+function draw(next: Drawing): void {
+  if (sameDrawing(onDisplay, next)) return;
+  onDisplay = next;
+  drawing.value = next;
+}
+
 /** Reactive: what the current route draws. */
 export function currentDrawing(): Drawing | null {
   return drawing.value;
@@ -272,7 +287,7 @@ function startVisit(router: Router, to: RouteLocationNormalized): void {
       safely(`Route ${to.path}`, () => {
         drawn = entry.action(visit) ?? undefined;
       });
-      if (!visit.left && drawn) drawing.value = drawn;
+      if (!visit.left && drawn) draw(drawn);
       for (const hook of afterHooks) {
         if (visit.left) break;
         safely("Route after-hook", () => hook(visit));

@@ -3,6 +3,7 @@
 // host (slidePanel.vue); this object keeps the panel's state across layouts.
 
 import { nextTick, shallowRef } from "vue";
+import { isPlainObject } from "@campus/model";
 
 export type PanelData = Record<string, unknown>;
 
@@ -21,10 +22,6 @@ const browserPage: PanelPage = {
     document.body.scrollTop = top;
   },
 };
-
-function isObject(v: unknown): v is PanelData {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
 
 export class SlidePanel {
   /** Hosts on screen; a change of layout mounts the new host before or after the old one goes. */
@@ -64,7 +61,7 @@ export class SlidePanel {
       this.clearTimer = null;
     }
     this.templateName.value = name;
-    if (isObject(data) || data === null) this.dataObject.value = data;
+    if (isPlainObject(data) || data === null) this.dataObject.value = data;
     this.slideTimer = setTimeout(() => {
       this.slideTimer = null;
       this.slideIn();
@@ -95,7 +92,7 @@ export class SlidePanel {
   }
 
   data(value?: unknown): PanelData | null {
-    if (isObject(value) || value === null) this.dataObject.value = value;
+    if (isPlainObject(value) || value === null) this.dataObject.value = value;
     return this.dataObject.value;
   }
 

@@ -79,7 +79,8 @@ export class SubsManager {
     }
     if (entry) {
       entry.lastUsed = now;
-      this.setList([...this.list.filter((e) => e !== entry), entry]);
+      // Already the latest used (a route's run asking again): the list, and what follows it, stay.
+      if (this.list[this.list.length - 1] !== entry) this.setList([...this.list.filter((e) => e !== entry), entry]);
     } else {
       entry = this.open(key, name, args, now);
       this.setList([...this.list, entry]);

@@ -2,6 +2,7 @@
 // dropped, values are converted to the declared types, texts are trimmed and
 // empty texts (and placeholder choices that mean "nothing") removed.
 
+import { isPlainObject } from "../codec.js";
 import { isOperatorModifier, type Modifier } from "../query.js";
 import { dayValue, parseDay } from "../days.js";
 import { resolvePath } from "./paths.js";
@@ -11,10 +12,6 @@ type Doc = Record<string, unknown>;
 
 const DROP: unique symbol = Symbol("drop");
 type Cleaned = unknown | typeof DROP;
-
-export function isPlainObject(v: unknown): v is Doc {
-  return v !== null && typeof v === "object" && !Array.isArray(v) && !(v instanceof Date);
-}
 
 function toDate(v: unknown): unknown {
   if (typeof v === "number") return Number.isFinite(v) ? new Date(v) : v;

@@ -40,26 +40,6 @@ export interface InputSpec {
   readonly options?: Readonly<Record<string, unknown>>;
 }
 
-export const STOCK_INPUTS: readonly StockInput[] = [
-  "text",
-  "textarea",
-  "password",
-  "number",
-  "checkbox",
-  "select",
-  "searchable",
-  "radios",
-  "radio-inline",
-  "checkbox-group",
-  "boolean-select",
-  "boolean-radios",
-  "date",
-  "datetime",
-  "time",
-  "color",
-  "hidden",
-];
-
 /** Rich text as markup, with the editor's height and minimum height in pixels. */
 export function richText(height: number, minHeight = 100): InputSpec {
   return { type: "summernote", class: "editor", options: { height, minHeight } };

@@ -20,6 +20,14 @@ export function isPosition(part: string): boolean {
   return /^\d+$/.test(part) || part === "$" || /^\$\[\w*\]$/.test(part);
 }
 
+/** A dotted path without its array positions, as rules, labels and options name fields: "feePay.0.payIn" is "feePay.payIn". */
+export function withoutPositions(path: string): string {
+  return path
+    .split(".")
+    .filter((p) => !isPosition(p))
+    .join(".");
+}
+
 export function resolvePath(schema: Schema, path: string): Resolved | null {
   const parts = path.split(".");
   let spec: FieldDef | ElementSpec | null = null;

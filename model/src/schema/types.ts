@@ -2,6 +2,7 @@
 // form input each asks for and where its choices come from. Client and server
 // clean and validate with the same definitions.
 
+import { ErrorCodes, type WireError } from "../protocol.js";
 import type { ChoiceSource } from "./choices.js";
 import type { InputSpec } from "./inputs.js";
 
@@ -134,4 +135,9 @@ export class SchemaError extends Error {
     super(invalid.message);
     this.name = "SchemaError";
   }
+}
+
+/** How a refused record travels: the first invalid field's message, with its path and kind as details. */
+export function invalidWire(invalid: Invalid): WireError {
+  return { error: ErrorCodes.validation, reason: invalid.message, details: { path: invalid.path, kind: invalid.kind } };
 }

@@ -2,7 +2,8 @@
 // invalid field (in the order of declaration), or null.
 
 import { isOperatorModifier, type Modifier } from "../query.js";
-import { cleanDoc, cleanModifier, isEmptyWrite, isPlainObject } from "./clean.js";
+import { isPlainObject } from "../codec.js";
+import { cleanDoc, cleanModifier, isEmptyWrite } from "./clean.js";
 import { messageLabel } from "./labels.js";
 import { resolvePath } from "./paths.js";
 import {
@@ -181,12 +182,13 @@ export function validateModifier(schema: Schema, modifier: Modifier): Invalid | 
   return null;
 }
 
-const EMPTY_MESSAGE = "Nothing to save: no field of the record is left after cleaning";
+/** The refusal of a write that its cleaning left empty. */
+export const EMPTY_WRITE = "Nothing to save: no field of the record is left after cleaning";
 
 /** Cleans and validates a record to insert; answers the cleaned record or throws a SchemaError. */
 export function checkInsert(schema: Schema, doc: Doc): Doc {
   const cleaned = cleanDoc(schema, isPlainObject(doc) ? doc : {});
-  if (isEmptyWrite(cleaned)) throw new SchemaError(schema.name, invalid("", "empty", EMPTY_MESSAGE));
+  if (isEmptyWrite(cleaned)) throw new SchemaError(schema.name, invalid("", "empty", EMPTY_WRITE));
   const bad = validateDoc(schema, cleaned);
   if (bad) throw new SchemaError(schema.name, bad);
   return cleaned;
@@ -195,7 +197,7 @@ export function checkInsert(schema: Schema, doc: Doc): Doc {
 /** Cleans and validates a change set; answers the cleaned change set or throws a SchemaError. */
 export function checkUpdate(schema: Schema, modifier: Modifier): Modifier {
   const cleaned = cleanModifier(schema, isPlainObject(modifier) ? modifier : {});
-  if (isEmptyWrite(cleaned)) throw new SchemaError(schema.name, invalid("", "empty", EMPTY_MESSAGE));
+  if (isEmptyWrite(cleaned)) throw new SchemaError(schema.name, invalid("", "empty", EMPTY_WRITE));
   const bad = validateModifier(schema, cleaned);
   if (bad) throw new SchemaError(schema.name, bad);
   return cleaned;

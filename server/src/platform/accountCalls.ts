@@ -1,7 +1,7 @@
 // The account calls every client uses: sign-up, sign-in by password or resume
 // token, sign-out, password change, recovery by e-mail and reset.
 
-import { ErrorCodes, emailError, passwordError, usernameError } from "@campus/model";
+import { ErrorCodes, emailError, isPlainObject, passwordError, usernameError } from "@campus/model";
 import { USERS } from "./accounts.js";
 import type { CallContext } from "./context.js";
 import { ServiceError, badRequest } from "./errors.js";
@@ -9,10 +9,6 @@ import { log } from "./log.js";
 import { redeemCredential } from "./oauth.js";
 import { RateLimiter } from "./ratelimit.js";
 import type { ServerModule } from "./registry.js";
-
-function plain(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
 
 function text(v: unknown): string {
   return typeof v === "string" ? v : "";
@@ -38,7 +34,7 @@ export function accountCalls(): ServerModule {
     name: "accounts",
     methods: {
       async createUser(ctx, request: unknown) {
-        if (!plain(request)) throw badRequest("Bad sign-up request");
+        if (!isPlainObject(request)) throw badRequest("Bad sign-up request");
         const username = text(request.username);
         const email = text(request.email).trim();
         const password = text(request.password);
@@ -56,7 +52,7 @@ export function accountCalls(): ServerModule {
       },
 
       async login(ctx, request: unknown) {
-        if (!plain(request)) throw badRequest("Bad sign-in request");
+        if (!isPlainObject(request)) throw badRequest("Bad sign-in request");
         if (typeof request.oauth === "string") {
           return signIn(ctx, await redeemCredential(ctx.store, ctx.now, request.oauth));
         }
@@ -95,7 +91,7 @@ export function accountCalls(): ServerModule {
        * the same either way, so that nobody learns which addresses have accounts.
        */
       async forgotPassword(ctx, request: unknown) {
-        const email = plain(request) ? text(request.email).trim() : "";
+        const email = isPlainObject(request) ? text(request.email).trim() : "";
         if (!email || emailError(email)) throw new ServiceError(ErrorCodes.validation, "Invalid email");
         const key = email.toLowerCase();
         if (limits.resetMails.blocked(key) || limits.resetMails.blocked(ctx.connection.clientAddress)) {

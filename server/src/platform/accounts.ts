@@ -221,8 +221,10 @@ export class Accounts {
 
   /** Removes tokens and signs out every connection that holds one of them. */
   async removeTokens(hashes: string[]): Promise<void> {
+    if (!hashes.length) return;
+    // One write for all of them: every removal is a synced commit.
+    await this.store.remove(TOKENS, { _id: { $in: hashes } });
     for (const h of hashes) {
-      await this.store.remove(TOKENS, h);
       const holders = [...(this.holders.get(h) ?? [])];
       this.holders.delete(h);
       for (const holder of holders) await holder.signOutByServer();

@@ -35,6 +35,12 @@ export const SECURITY_HEADERS: Record<string, string> = {
   "X-Frame-Options": "SAMEORIGIN",
 };
 
+/** A plain-text answer with the security headers. */
+export function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { ...SECURITY_HEADERS, "Content-Type": "text/plain; charset=utf-8", ...headers });
+  res.end(text);
+}
+
 interface CachedFile {
   mtimeMs: number;
   body: Buffer;
@@ -72,30 +78,25 @@ export function staticApp(appDir: string): (req: IncomingMessage, res: ServerRes
     res.end(req.method === "HEAD" ? undefined : body);
   }
 
-  function plain(res: ServerResponse, status: number, text: string): void {
-    res.writeHead(status, { ...SECURITY_HEADERS, "Content-Type": "text/plain; charset=utf-8" });
-    res.end(text);
-  }
-
   return (req, res) => {
-    if (req.method !== "GET" && req.method !== "HEAD") return plain(res, 405, "Method not allowed");
+    if (req.method !== "GET" && req.method !== "HEAD") return sendText(res, 405, "Method not allowed");
     let pathname: string;
     try {
       pathname = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     } catch {
-      return plain(res, 400, "Bad address");
+      return sendText(res, 400, "Bad address");
     }
-    if (pathname.includes("\0")) return plain(res, 400, "Bad address");
+    if (pathname.includes("\0")) return sendText(res, 400, "Bad address");
     const file = path.resolve(root, "." + pathname);
     if (file.startsWith(root + path.sep)) {
       const stat = fs.statSync(file, { throwIfNoEntry: false });
       if (stat?.isFile()) return send(req, res, file, stat, pathname.startsWith("/assets/"));
     }
     // A missing hashed asset is a real miss, not a page of the app.
-    if (pathname.startsWith("/assets/")) return plain(res, 404, "Not found");
+    if (pathname.startsWith("/assets/")) return sendText(res, 404, "Not found");
     const index = path.join(root, "index.html");
     const stat = fs.statSync(index, { throwIfNoEntry: false });
-    if (!stat) return plain(res, 503, "The app is not built yet: run `npm run build -w app`.");
+    if (!stat) return sendText(res, 503, "The app is not built yet: run `npm run build -w app`.");
     send(req, res, index, stat, false);
   };
 }

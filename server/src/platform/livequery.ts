@@ -7,7 +7,7 @@ import {
   compileSelector,
   equals,
   diffFields,
-  project,
+  projector,
   stringify,
   encode,
   type FindOptions,
@@ -26,6 +26,7 @@ export interface CursorSpec {
 /** One change, shared by every observer of a multiplexer. */
 export class ChangeEvent {
   private frameText?: string;
+  private docFields?: Record<string, unknown>;
   constructor(
     readonly kind: "added" | "changed" | "removed",
     readonly collection: string,
@@ -42,7 +43,7 @@ export class ChangeEvent {
       const { kind, collection, id } = this;
       let msg: Record<string, unknown>;
       if (kind === "removed") msg = { msg: kind, collection, id };
-      else if (kind === "added") msg = { msg: kind, collection, id, fields: withoutId(this.doc!) };
+      else if (kind === "added") msg = { msg: kind, collection, id, fields: this.body() };
       else {
         msg = { msg: kind, collection, id, fields: this.fields };
         if (this.cleared?.length) msg.cleared = this.cleared;
@@ -50,6 +51,11 @@ export class ChangeEvent {
       this.frameText = stringify(msg);
     }
     return this.frameText;
+  }
+
+  /** The document's fields without its id, built once for every observer (who must not change it). */
+  body(): Record<string, unknown> {
+    return (this.docFields ??= withoutId(this.doc!));
   }
 }
 
@@ -71,8 +77,10 @@ export interface ObserveHandle {
 
 class Multiplexer {
   readonly matcher: Matcher;
+  private projectDoc?: (doc: StoredDoc) => StoredDoc;
   /** A cursor with a limit or skip keeps its top N by re-running its query. */
   readonly rerun: boolean;
+  private readonly skips: boolean;
   readonly docs = new Map<string, StoredDoc>();
   readonly observers = new Set<Observer>();
   ready: Promise<void>;
@@ -88,7 +96,8 @@ class Multiplexer {
     private readonly track: (p: Promise<void>) => void,
   ) {
     this.matcher = compileSelector(spec.selector);
-    this.rerun = spec.options.limit !== undefined || (spec.options.skip ?? 0) > 0;
+    this.skips = (spec.options.skip ?? 0) > 0;
+    this.rerun = spec.options.limit !== undefined || this.skips;
     this.ready = this.fetch(true);
   }
 
@@ -163,7 +172,9 @@ class Multiplexer {
     }
     const had = this.docs.has(change.id);
     const now = change.after !== null && this.matcher(change.after);
-    if (!had && !now) return;
+    // A document skipped before the window that stops matching moves the window along.
+    const leftSkipped = !had && this.skips && change.before !== null && this.matcher(change.before);
+    if (!had && !now && !leftSkipped) return;
     if (this.rerun) {
       this.scheduleRerun();
       return;
@@ -173,12 +184,16 @@ class Multiplexer {
       this.docs.delete(id);
       this.emit(new ChangeEvent("removed", collection, id, null));
     } else if (!had && now) {
-      const doc = project(change.after!, this.spec.options.fields);
+      const doc = this.project(change.after!);
       this.docs.set(id, doc);
       this.emit(new ChangeEvent("added", collection, id, doc));
     } else {
-      this.changeTo(this.docs.get(id)!, project(change.after!, this.spec.options.fields));
+      this.changeTo(this.docs.get(id)!, this.project(change.after!));
     }
+  }
+
+  private project(doc: StoredDoc): StoredDoc {
+    return (this.projectDoc ??= projector(this.spec.options.fields))(doc);
   }
 
   private scheduleRerun(): void {

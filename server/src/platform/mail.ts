@@ -3,6 +3,7 @@
 
 import nodemailer, { type Transporter } from "nodemailer";
 import { log } from "./log.js";
+import { Outbox } from "./outbox.js";
 import type { Store } from "./store/types.js";
 
 export const OUTBOX = "outbox";
@@ -18,17 +19,6 @@ export interface Mail {
 
 export interface Mailer {
   send(mail: Mail): Promise<void>;
-}
-
-export class OutboxMailer implements Mailer {
-  constructor(
-    private readonly store: Store,
-    private readonly clock: () => Date,
-  ) {}
-
-  async send(mail: Mail): Promise<void> {
-    await this.store.insert(OUTBOX, { ...mail, at: this.clock() });
-  }
 }
 
 export class SmtpMailer implements Mailer {
@@ -49,5 +39,5 @@ export class SmtpMailer implements Mailer {
 }
 
 export function makeMailer(settings: { smtpUrl: string | null; mailFrom: string }, store: Store, clock: () => Date): Mailer {
-  return settings.smtpUrl ? new SmtpMailer(settings.smtpUrl, settings.mailFrom) : new OutboxMailer(store, clock);
+  return settings.smtpUrl ? new SmtpMailer(settings.smtpUrl, settings.mailFrom) : new Outbox<Mail>(store, OUTBOX, clock);
 }

@@ -2,7 +2,7 @@
 // subscriptions provide them. A document that two subscriptions publish is sent
 // once; it is removed only when no subscription covers it any longer.
 
-import { equals } from "@campus/model";
+import { diffFields, equals } from "@campus/model";
 import type { ChangeEvent } from "./livequery.js";
 
 type Fields = Record<string, unknown>;
@@ -16,12 +16,6 @@ interface DocView {
   sent: Fields;
 }
 
-function fieldsOf(doc: Record<string, unknown>): Fields {
-  const { _id, ...rest } = doc;
-  void _id;
-  return rest;
-}
-
 export class MergeBox {
   private readonly views = new Map<string, Map<string, DocView>>();
 
@@ -33,11 +27,11 @@ export class MergeBox {
     return c;
   }
 
-  /** A live query's event for one provider. */
+  /** A live query's event for one provider. The event's fields are shared with other connections: kept, never changed. */
   apply(provider: string, ev: ChangeEvent): void {
     if (ev.kind === "removed") this.removed(provider, ev.collection, ev.id, ev);
-    else if (ev.kind === "added") this.added(provider, ev.collection, ev.id, fieldsOf(ev.doc!), ev);
-    else this.changed(provider, ev.collection, ev.id, fieldsOf(ev.doc!), ev.fields ?? {}, ev.cleared ?? [], ev);
+    else if (ev.kind === "added") this.added(provider, ev.collection, ev.id, ev.body(), ev);
+    else this.changed(provider, ev.collection, ev.id, ev.body(), ev.fields ?? {}, ev.cleared ?? [], ev);
   }
 
   added(provider: string, collection: string, id: string, fields: Fields, ev?: ChangeEvent): void {
@@ -101,8 +95,9 @@ export class MergeBox {
 
   /** Drops every document of one provider (a subscription that ended). */
   removeProvider(provider: string): void {
-    for (const [collection, c] of [...this.views]) {
-      for (const [id, view] of [...c]) if (view.providers.has(provider)) this.removed(provider, collection, id);
+    // Map iteration copes with the entries removed on the way, so no copies are made.
+    for (const [collection, c] of this.views) {
+      for (const [id, view] of c) if (view.providers.has(provider)) this.removed(provider, collection, id);
     }
   }
 
@@ -116,26 +111,12 @@ export class MergeBox {
   }
 
   private sendDiff(collection: string, id: string, view: DocView, next: Fields): void {
-    const set: Fields = {};
-    const cleared: string[] = [];
-    let any = false;
-    for (const k in next) {
-      if (!(k in view.sent) || !equals(view.sent[k], next[k])) {
-        set[k] = next[k];
-        any = true;
-      }
-    }
-    for (const k in view.sent) {
-      if (!(k in next)) {
-        cleared.push(k);
-        any = true;
-      }
-    }
+    const diff = diffFields(view.sent, next, equals);
     view.sent = next;
-    if (!any) return;
+    if (!diff) return;
     const msg: Record<string, unknown> = { msg: "changed", collection, id };
-    if (Object.keys(set).length) msg.fields = set;
-    if (cleared.length) msg.cleared = cleared;
+    if (Object.keys(diff.fields).length) msg.fields = diff.fields;
+    if (diff.cleared.length) msg.cleared = diff.cleared;
     this.send(msg);
   }
 

@@ -10,7 +10,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { ErrorCodes } from "@campus/model";
 import { hashToken, USERS, type Accounts } from "./accounts.js";
 import { ServiceError } from "./errors.js";
-import { SECURITY_HEADERS } from "./http.js";
+import { SECURITY_HEADERS, sendText } from "./http.js";
 import { log } from "./log.js";
 import type { Store } from "./store/types.js";
 import { PROVIDERS, providerLabel, type ProviderConfig, type ProviderName, type Providers } from "./oauthProviders.js";
@@ -54,8 +54,7 @@ function idTokenClaims(idToken: unknown): unknown {
 }
 
 function page(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { ...SECURITY_HEADERS, "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" });
-  res.end(text);
+  sendText(res, status, text, { "Cache-Control": "no-store" });
 }
 
 function redirect(res: ServerResponse, location: string): void {

@@ -15,8 +15,8 @@ import {
 } from "@campus/model";
 import { PUBLIC_USER_FIELDS, USERS, type TokenHolder } from "./accounts.js";
 import { makeContext, type CallContext, type ConnectionInfo } from "./context.js";
-import { toWire } from "./errors.js";
-import type { ChangeEvent, ObserveHandle } from "./livequery.js";
+import { notFound, toWire } from "./errors.js";
+import { withoutId, type ChangeEvent, type ObserveHandle } from "./livequery.js";
 import { log } from "./log.js";
 import { MergeBox } from "./mergebox.js";
 import { guardCursors } from "./readGuards.js";
@@ -50,10 +50,7 @@ class Subscription {
       const handle = await this.session.core.live.observe(cursors[i]!, {
         onInitial: (docs: StoredDoc[]) => {
           if (this.stopped) return;
-          for (const d of docs) {
-            const { _id, ...fields } = d;
-            box.added(provider, cursors[i]!.collection, _id, fields);
-          }
+          for (const d of docs) box.added(provider, cursors[i]!.collection, d._id, withoutId(d));
         },
         onEvent: (ev: ChangeEvent) => {
           if (!this.stopped) box.apply(provider, ev);
@@ -259,25 +256,15 @@ export class Session implements TokenHolder {
       this.subs.set(id, sub);
       this.send({ msg: "ready", subs: [id] });
     } catch (e) {
-      this.send({ msg: "nosub", id, error: this.subError(e, name) });
+      this.send({ msg: "nosub", id, error: this.wireError(e, `publication ${name}`) });
     }
   }
 
-  private subError(e: unknown, name: string): WireError {
-    const w = (e as { wire?: WireError }).wire;
-    return w ?? this.wireError(e, `publication ${name}`);
-  }
-
-  private async startSub(id: string, name: string, params: unknown[]): Promise<Subscription> {
+  private async startSub(id: string, name: string, params: unknown[], ctx = this.context()): Promise<Subscription> {
     const handler = this.core.registry.publications.get(name);
-    if (!handler) {
-      throw Object.assign(new Error("unknown publication"), {
-        wire: { error: ErrorCodes.notFound, reason: `Unknown publication "${name}"` },
-      });
-    }
+    if (!handler) throw notFound(`Unknown publication "${name}"`);
     const sub = new Subscription(this, id, name, params, `${id}#${++this.generation}`);
     try {
-      const ctx = this.context();
       await sub.start(await guardCursors(this.core.registry, ctx, asCursors(await handler(ctx, ...params))));
     } catch (e) {
       sub.stop();
@@ -312,13 +299,15 @@ export class Session implements TokenHolder {
       this.userSub = sub;
     }
     oldUserSub?.stop();
+    // One context for every re-run, so that the new user's record is read once.
+    const ctx = this.context();
     for (const [id, old] of [...this.subs]) {
       try {
-        const next = await this.startSub(id, old.name, old.params);
+        const next = await this.startSub(id, old.name, old.params, ctx);
         this.subs.set(id, next);
       } catch (e) {
         this.subs.delete(id);
-        this.send({ msg: "nosub", id, error: this.subError(e, old.name) });
+        this.send({ msg: "nosub", id, error: this.wireError(e, `publication ${old.name}`) });
       }
       old.stop();
     }

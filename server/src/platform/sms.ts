@@ -3,6 +3,7 @@
 // read.
 
 import { log } from "./log.js";
+import { Outbox } from "./outbox.js";
 import type { Store } from "./store/types.js";
 
 export const SMS_OUTBOX = "smsoutbox";
@@ -34,17 +35,6 @@ export function maskNumber(to: string): string {
   return digits.length > 4 ? `…${digits.slice(-4)}` : "…";
 }
 
-export class OutboxSms implements SmsSender {
-  constructor(
-    private readonly store: Store,
-    private readonly clock: () => Date,
-  ) {}
-
-  async send(message: TextMessage): Promise<void> {
-    await this.store.insert(SMS_OUTBOX, { ...message, at: this.clock() });
-  }
-}
-
 const GATEWAY_TIMEOUT_MS = 10_000;
 
 export class HttpSmsGateway implements SmsSender {
@@ -69,5 +59,5 @@ export class HttpSmsGateway implements SmsSender {
 }
 
 export function makeSms(settings: { sms: SmsGatewaySettings | null }, store: Store, clock: () => Date): SmsSender {
-  return settings.sms ? new HttpSmsGateway(settings.sms) : new OutboxSms(store, clock);
+  return settings.sms ? new HttpSmsGateway(settings.sms) : new Outbox<TextMessage>(store, SMS_OUTBOX, clock);
 }

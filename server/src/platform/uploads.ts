@@ -11,7 +11,7 @@ import fs from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
-import { ErrorCodes, uploadKind, uploadRefusal, UPLOAD_KINDS } from "@campus/model";
+import { ErrorCodes, isPlainObject, uploadKind, uploadRefusal, UPLOAD_KINDS } from "@campus/model";
 import { belongsToSchool } from "./accounts.js";
 import { ServiceError, badRequest, deny } from "./errors.js";
 import type { HttpContext } from "./httpRoutes.js";
@@ -207,7 +207,7 @@ export const uploadsModule: ServerModule = {
       const size = typeof f.size === "number" ? f.size : -1;
       const refusal = uploadRefusal(kindName, { type, size });
       if (refusal) throw new ServiceError(ErrorCodes.validation, refusal);
-      const m = meta && typeof meta === "object" && !Array.isArray(meta) ? (meta as Record<string, unknown>) : {};
+      const m = isPlainObject(meta) ? meta : {};
       // Metadata may name the caller and the caller's school, never someone else's.
       if (m.createdBy !== undefined && m.createdBy !== userId) throw deny("The upload must be made by its creator");
       if (m.schoolID !== undefined && !belongsToSchool(await ctx.user(), String(m.schoolID))) throw deny();

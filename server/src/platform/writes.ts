@@ -13,15 +13,18 @@ import {
   cleanDoc,
   cleanModifier,
   clientVisibleServerNames,
+  EMPTY_WRITE,
   ErrorCodes,
+  invalidWire,
   isEmptyWrite,
   isOperatorModifier,
-  isPosition,
+  isPlainObject,
   modifiedPaths,
   modifiedTopFields,
   randomId,
   validateDoc,
   validateModifier,
+  withoutPositions,
   type Invalid,
   type Modifier,
 } from "@campus/model";
@@ -32,15 +35,9 @@ import type { StoredDoc } from "./store/types.js";
 
 type Op = keyof WriteRule;
 
-const NOTHING_LEFT = "Nothing to save: no field of the record is left after cleaning";
-
-function plain(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v) && !(v instanceof Date);
-}
-
 function idOf(selector: unknown): string {
   if (typeof selector === "string" && selector) return selector;
-  if (plain(selector) && Object.keys(selector).length === 1 && typeof selector._id === "string" && selector._id) {
+  if (isPlainObject(selector) && Object.keys(selector).length === 1 && typeof selector._id === "string" && selector._id) {
     return selector._id;
   }
   throw badRequest("Client writes name one document by its id");
@@ -53,13 +50,13 @@ function takes(registry: Registry, collection: string, op: Op): void {
   if (!registry.writeRules.get(collection)?.allow.some((r) => r[op])) throw refusal(collection, op);
 }
 
+/** Judges a write that `takes` has let through: no deny rule may say yes, and one allow rule must. */
 async function judge(
   registry: Registry,
   collection: string,
   op: Op,
   ask: (rule: WriteRule) => boolean | Promise<boolean> | undefined,
 ): Promise<void> {
-  takes(registry, collection, op);
   const rules = registry.writeRules.get(collection)!;
   const refused = refusal(collection, op);
   for (const r of rules.deny) if (r[op] && (await ask(r))) throw refused;
@@ -68,22 +65,14 @@ async function judge(
 }
 
 function invalidWrite(invalid: Invalid): ServiceError {
-  return new ServiceError(ErrorCodes.validation, invalid.message, { path: invalid.path, kind: invalid.kind });
-}
-
-/** A dotted path without its array positions: "feePay.0.payIn" -> "feePay.payIn". */
-function fieldPath(path: string): string {
-  return path
-    .split(".")
-    .filter((p) => !isPosition(p))
-    .join(".");
+  return ServiceError.fromWire(invalidWire(invalid));
 }
 
 /** Whether a document holds a value at a dotted path (through lists, in any element). */
 function holds(value: unknown, parts: string[]): boolean {
   if (!parts.length) return value !== undefined;
   if (Array.isArray(value)) return value.some((v) => holds(v, parts));
-  if (!plain(value)) return false;
+  if (!isPlainObject(value)) return false;
   const [head, ...rest] = parts;
   return head! in value && holds(value[head!], rest);
 }
@@ -101,7 +90,7 @@ function checkOwnedInsert(owned: ReadonlySet<string> | undefined, doc: Record<st
 function checkOwnedUpdate(owned: ReadonlySet<string> | undefined, modifier: Modifier): void {
   if (!owned?.size) return;
   if (!isOperatorModifier(modifier)) throw refuseOwned([...owned][0]!);
-  for (const written of modifiedPaths(modifier).map(fieldPath)) {
+  for (const written of modifiedPaths(modifier).map(withoutPositions)) {
     for (const path of owned) {
       if (written === path || written.startsWith(`${path}.`) || path.startsWith(`${written}.`)) throw refuseOwned(path);
     }
@@ -113,14 +102,14 @@ export function clientWriteMethods(registry: Registry): Record<string, MethodHan
   for (const name of clientVisibleServerNames()) {
     const schema = boundSchema(name);
     out[`/${name}/insert`] = async (ctx: CallContext, raw: unknown) => {
-      if (!plain(raw)) throw badRequest("A document must be an object");
+      if (!isPlainObject(raw)) throw badRequest("A document must be an object");
       let doc = { ...raw, _id: raw._id ?? randomId() } as StoredDoc;
       if (typeof doc._id !== "string" || !doc._id || doc._id.length > 128) throw badRequest("Bad document id");
       checkFieldNames(doc);
       takes(registry, name, "insert");
       if (schema) {
         doc = cleanDoc(schema, doc) as StoredDoc;
-        if (isEmptyWrite(doc)) throw new ServiceError(ErrorCodes.validation, NOTHING_LEFT);
+        if (isEmptyWrite(doc)) throw new ServiceError(ErrorCodes.validation, EMPTY_WRITE);
       }
       checkOwnedInsert(registry.serverFields.get(name), doc);
       const bad = schema && validateDoc(schema, doc);
@@ -130,12 +119,12 @@ export function clientWriteMethods(registry: Registry): Record<string, MethodHan
     };
     out[`/${name}/update`] = async (ctx: CallContext, selector: unknown, raw: unknown) => {
       const id = idOf(selector);
-      if (!plain(raw) || !Object.keys(raw).length) throw badRequest("An update needs a modifier");
+      if (!isPlainObject(raw) || !Object.keys(raw).length) throw badRequest("An update needs a modifier");
       takes(registry, name, "update");
       let modifier = raw as Modifier;
       if (schema) {
         modifier = cleanModifier(schema, modifier);
-        if (isEmptyWrite(modifier)) throw new ServiceError(ErrorCodes.validation, NOTHING_LEFT);
+        if (isEmptyWrite(modifier)) throw new ServiceError(ErrorCodes.validation, EMPTY_WRITE);
       }
       checkOwnedUpdate(registry.serverFields.get(name), modifier);
       const bad = schema && validateModifier(schema, modifier);
@@ -148,6 +137,7 @@ export function clientWriteMethods(registry: Registry): Record<string, MethodHan
     };
     out[`/${name}/remove`] = async (ctx: CallContext, selector: unknown) => {
       const id = idOf(selector);
+      takes(registry, name, "remove");
       const doc = await ctx.store.findOne(name, id);
       if (!doc) return 0;
       await judge(registry, name, "remove", (r) => r.remove?.(ctx, doc));

@@ -2,16 +2,17 @@
 // numbers, class names, percentages, grades, file names and picture
 // addresses. "Nothing" (the template shows nothing) is `undefined`.
 
-import { endOfDay, formatDate, now, toDate } from "@campus/model";
+import { DISPLAY, endOfDay, formatDate, now, toDate } from "@campus/model";
 
 export type DateInput = Date | string | number | null | undefined;
 
+// formatDate answers "" for a missing or bad date, which the template shows as nothing.
 function format(value: DateInput, pattern: string): string | undefined {
-  return toDate(value) ? formatDate(value, pattern) : undefined;
+  return formatDate(value, pattern) || undefined;
 }
 
 /** "05-Mar-24". */
-export const ldate = (value: DateInput): string | undefined => format(value, "DD-MMM-YY");
+export const ldate = (value: DateInput): string | undefined => format(value, DISPLAY.short);
 /** "3:05 pm". */
 export const ldatetime = (value: DateInput): string | undefined => format(value, "h:mm a");
 /** "Mar 5, 2024 3:05 PM", the English medium form, whatever the browser's locale. */

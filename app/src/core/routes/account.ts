@@ -5,7 +5,7 @@ import { context } from "../../platform/context.js";
 import { live } from "../../platform/live.js";
 import type { RouteEntry } from "../../platform/router.js";
 import { signOut } from "../session.js";
-import { keyArg, paramKey, route, sub, type LayoutCode, type RouteLine } from "./conventions.js";
+import { keyArg, paramKey, route, sklwebSub, sub, type LayoutCode, type RouteLine } from "./conventions.js";
 
 const hasSchoolSite = () => collection("SklWeb").find().count() > 0;
 /** The account screens draw the school's bars once a school website record is in the cache. */
@@ -35,7 +35,7 @@ const lines: RouteLine[] = [
   accountScreen("/change-password", "S", "changepassword"),
   accountScreen("/privacy", "O", "privacy"),
   accountScreen("/terms-of-use", "O", "terms"),
-  { path: "/sign-intest", who: "P", layout: "basicLayout21", screen: "skllogin", subs: [sub("sklweb", keyArg("sklweb"))] },
+  { path: "/sign-intest", who: "P", layout: "basicLayout21", screen: "skllogin", subs: [sklwebSub()] },
   { path: "/noprofile", who: "P", layout: noProfileLayout, screen: "inlogin2", subs: [mini()] },
   { path: "/askAccess", who: "P", layout: noProfileLayout, screen: "inlogin3", subs: [mini()] },
   { path: "/blocked", who: "P", layout: "basicLayout", screen: "blocked" },

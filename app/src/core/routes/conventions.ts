@@ -74,6 +74,15 @@ export interface RouteLine {
   before?: (visit: Visit) => void;
 }
 
+/** A line of the split layout: the screen beside the school home (or `extra.left`) on a wide screen. */
+export const split = (path: string, who: Who, screen: string, extra: Partial<RouteLine> = {}): RouteLine => ({
+  path,
+  who,
+  layout: "split",
+  screen,
+  ...extra,
+});
+
 // ---- key helpers ----
 
 export const setKey = (key: string, value: unknown): KeyLine => ({ key, value: () => value, when: "always" });

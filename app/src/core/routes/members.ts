@@ -5,19 +5,13 @@
 import { groundLData } from "../../platform/offline.js";
 import { live } from "../../platform/live.js";
 import type { RouteEntry } from "../../platform/router.js";
-import { paramKey, route, setKey, signedInOnly, sklwebSub, unsetKey, userDataSub, type RouteLine, type Who } from "./conventions.js";
+import { paramKey, route, setKey, signedInOnly, sklwebSub, split, unsetKey, userDataSub, type RouteLine, type Who } from "./conventions.js";
 import { classMessages, messageListKeys } from "./school.js";
 
 const pane =
   (left: string) =>
-  (path: string, who: Who, screen: string, extra: Partial<RouteLine> = {}): RouteLine => ({
-    path,
-    who,
-    layout: "split",
-    screen,
-    left,
-    ...extra,
-  });
+  (path: string, who: Who, screen: string, extra: Partial<RouteLine> = {}): RouteLine =>
+    split(path, who, screen, { left, ...extra });
 const cls = pane("clsHome");
 const std = pane("stdHome");
 const staff = pane("staffHome");

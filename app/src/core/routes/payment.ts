@@ -2,6 +2,7 @@
 // and query only carry what the gateway hands over: the screens confirm every
 // payment with the server and never take these values as proof of it.
 
+import { isPlainObject } from "@campus/model";
 import type { RouteEntry, Visit } from "../../platform/router.js";
 import { route, type KeyLine, type RouteLine } from "./conventions.js";
 
@@ -10,7 +11,7 @@ export function checkoutParameters(parm: string | undefined): Record<string, unk
   if (!parm) return null;
   try {
     const value: unknown = JSON.parse(parm);
-    return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return isPlainObject(value) ? value : null;
   } catch {
     return null;
   }

@@ -3,7 +3,7 @@
 // the address.
 
 import { nextTick } from "vue";
-import { now } from "@campus/model";
+import { ACCESS_LIST_ENTRY, now } from "@campus/model";
 import { collection } from "../../platform/collections.js";
 import { context } from "../../platform/context.js";
 import { device } from "../../platform/device.js";
@@ -75,7 +75,7 @@ function rootAction(visit: Visit): Drawing | void {
 let opened: string | null = null;
 
 function wellBeingAfter(visit: Visit): void {
-  const access = groundLData.findOne({ type: "usrAccessList", cat: "usrAccessList" }) as
+  const access = groundLData.findOne(ACCESS_LIST_ENTRY) as
     | { alist?: { addInfo?: AccessInfo } }
     | undefined;
   const user = live.userId ? currentUser() : undefined;

@@ -9,6 +9,7 @@ import {
   queryKey,
   route,
   setKey,
+  split,
   sub,
   unsetKey,
   userDataSub,
@@ -18,14 +19,6 @@ import {
   type RouteLine,
 } from "./conventions.js";
 import { context } from "../../platform/context.js";
-
-const split = (path: string, who: RouteLine["who"], screen: string, extra: Partial<RouteLine> = {}): RouteLine => ({
-  path,
-  who,
-  layout: "split",
-  screen,
-  ...extra,
-});
 
 const messageList = (cls: () => unknown) =>
   via(

@@ -2,15 +2,21 @@
 // medical review.
 
 import type { RouteEntry } from "../../platform/router.js";
-import { keyArg, paramKey, route, setKey, sklwebSub, sub, userDataSub, via, type RouteLine, type Who } from "./conventions.js";
+import {
+  beforeTest,
+  keyArg,
+  paramKey,
+  route,
+  setKey,
+  sklwebSub,
+  split,
+  sub,
+  userDataSub,
+  via,
+  type RouteLine,
+  type Who,
+} from "./conventions.js";
 
-const split = (path: string, who: Who, screen: string, extra: Partial<RouteLine> = {}): RouteLine => ({
-  path,
-  who,
-  layout: "split",
-  screen,
-  ...extra,
-});
 const oneOrDefault = (path: string, who: Who, screen: string, extra: Partial<RouteLine> = {}): RouteLine => ({
   path,
   who,
@@ -41,9 +47,9 @@ const lines: RouteLine[] = [
     keys: [main(true), paramKey("class"), paramKey("classname")],
     subs: [sklwebSub(), busPositions()],
   },
-  oneOrDefault("/maps", "S", "maps", { subs: [{ ...sklwebSub(), beforeTest: true }] }),
+  oneOrDefault("/maps", "S", "maps", { subs: [beforeTest(sklwebSub())] }),
   oneOrDefault("/mapsDetail", "S", "mapsDetail"),
-  oneOrDefault("/mapsAdd", "S", "mapsAdd", { subs: [{ ...sklwebSub(), beforeTest: true }] }),
+  oneOrDefault("/mapsAdd", "S", "mapsAdd", { subs: [beforeTest(sklwebSub())] }),
   oneOrDefault("/gpsinputdata/:_id", "SR", "inputs", { keys: [paramKey("iselect")] }),
   {
     path: "/gpsinputdatai/:_id",

@@ -1,5 +1,7 @@
-// The stock inputs, registered under their names.
+// The stock inputs, registered under their names ("hidden" draws nothing).
 
+import type { Component } from "vue";
+import type { StockInput } from "@campus/model";
 import CheckboxGroup from "./inputs/CheckboxGroup.vue";
 import CheckboxInput from "./inputs/CheckboxInput.vue";
 import ColorInput from "./inputs/ColorInput.vue";
@@ -29,6 +31,6 @@ const STOCK = {
   datetime: DateInput,
   time: DateInput,
   color: ColorInput,
-};
+} satisfies Record<Exclude<StockInput, "hidden">, Component>;
 
 for (const [type, component] of Object.entries(STOCK)) registerInput(type, component);

@@ -9,6 +9,7 @@ import {
   isEmptyWrite,
   validateDoc,
   validateModifier,
+  type Invalid,
   type Modifier,
   type Schema,
 } from "@campus/model";
@@ -17,7 +18,7 @@ import { CallError } from "../errors.js";
 import { toast } from "../toasts.js";
 import { formHooks, signalFormSuccess, type FormHooks, type FormType, type HookContext } from "./hooks.js";
 import { currentStamp, stampFields, type StampFields } from "./stamps.js";
-import { formToDoc, formToModifier, type Values } from "./values.js";
+import { compact, formToDoc, formToModifier, type Values } from "./values.js";
 
 export interface FormMessages {
   /** The toast after success; false for none (the hooks show their own). */
@@ -96,6 +97,17 @@ function checkChange(schema: Schema, modifier: Modifier, send: boolean): Modifie
   const bad = validateModifier(schema, modifier);
   if (bad) throw new SchemaError(schema.name, bad);
   return modifier;
+}
+
+/**
+ * The check as the user types: the top-level field that a changed path
+ * belongs to, cleaned and validated on its own; `invalid` is its first problem.
+ */
+export function checkField(schema: Schema, values: Values, path: string): { top: string; invalid: Invalid | null } {
+  const top = path.split(".")[0]!;
+  const part = schema.pick(top);
+  const v = compact(values[top]);
+  return { top, invalid: validateDoc(part, cleanDoc(part, v === undefined ? {} : { [top]: v })) };
 }
 
 function needCollection(spec: SubmitSpec): ClientCollection {

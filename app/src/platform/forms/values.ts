@@ -107,14 +107,6 @@ export function writePath(values: Values, path: string, value: unknown): void {
   (cur as Values)[parts[parts.length - 1]!] = value;
 }
 
-/** A dotted path without its list positions, as labels and options are keyed ("busStop.stopNum"). */
-export function fieldKey(path: string): string {
-  return path
-    .split(".")
-    .filter((p) => !/^\d+$/.test(p))
-    .join(".");
-}
-
 /** Whether a field takes a list of values in one control rather than rows of inputs. */
 export function isMultiple(spec: FieldDef): boolean {
   return isListOf(spec.type) && spec.input?.multiple === true;

@@ -18,8 +18,7 @@ export interface EditorSettings {
 export function editorSettings(options: Readonly<Record<string, unknown>> | undefined): EditorSettings {
   const given = (options?.settings ?? options ?? {}) as Record<string, unknown>;
   const px = (v: unknown, fallback: number) => (typeof v === "number" && Number.isFinite(v) && v > 0 ? v : fallback);
-  const hasAny = given.height !== undefined || given.minHeight !== undefined;
-  return hasAny ? { height: px(given.height, 240), minHeight: px(given.minHeight, 120) } : { height: 240, minHeight: 120 };
+  return { height: px(given.height, 240), minHeight: px(given.minHeight, 120) };
 }
 
 export interface PictureDeps {

@@ -128,7 +128,7 @@ export class UploadModel {
     private readonly deps: UploadDeps = browserDeps,
   ) {
     this.multi = options.multi === true;
-    this.replaceOnChange = options.multi === false || options.multi === undefined;
+    this.replaceOnChange = !this.multi;
     this.directives = options.slingshot?.directives ?? [];
     this.records = reactive(storedRecords(stored)) as FileRecord[];
   }
@@ -197,7 +197,7 @@ export class UploadModel {
       uploader.state = "done";
       this.release(entry);
     } catch (e) {
-      const reason = e instanceof UploadError ? e.message : e instanceof Error ? e.message : String(e);
+      const reason = e instanceof Error ? e.message : String(e);
       console.error(`Error uploading ${file.name}:`, e instanceof UploadError ? e.responseText : e);
       uploader.state = "failed";
       uploader.error = reason;

@@ -12,8 +12,9 @@ import {
   encode,
   equals,
   ErrorCodes,
+  isPlainObject,
   normalizeSort,
-  project,
+  projector,
   randomId,
   upsertSeed,
   type FindOptions,
@@ -69,10 +70,6 @@ function inList(v: unknown): Array<string | number> | null {
   const list = (v as { $in: unknown }).$in;
   if (!Array.isArray(list) || list.length === 0 || list.length > MAX_IN || !list.every(isSqlScalar)) return null;
   return list;
-}
-
-function plainObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v) && !(v instanceof Date);
 }
 
 export class SqliteStore implements Store {
@@ -138,7 +135,7 @@ export class SqliteStore implements Store {
       conds.push("id = ?");
       params.push(selector);
     } else if (selector !== undefined && selector !== null) {
-      if (!plainObject(selector)) throw badRequest("selector must be an object");
+      if (!isPlainObject(selector)) throw badRequest("selector must be an object");
       const indexed = this.indexed.get(collection);
       for (const key of Object.keys(selector)) {
         const v = selector[key];
@@ -186,7 +183,7 @@ export class SqliteStore implements Store {
     for (let i = 0; i < rows.length; i++) docs[i] = decodeInPlace(JSON.parse(rows[i]!)) as StoredDoc;
     if (plan.residual) docs = docs.filter(plan.residual);
     if (plan.inMemoryOptions) return applyOptions(docs, options);
-    if (options.fields) return docs.map((d) => project(d, options.fields));
+    if (options.fields && docs.length) return docs.map(projector(options.fields));
     return docs;
   }
 
@@ -238,8 +235,8 @@ export class SqliteStore implements Store {
   }
 
   private insertSync(collection: string, raw: Record<string, unknown>): Change {
-    const doc = prepareNew(raw);
-    this.stmt(`INSERT INTO ${this.table(collection)} (id, doc) VALUES (?, ?)`).run(doc._id, JSON.stringify(encode(doc)));
+    const { doc, text } = prepareNew(raw);
+    this.stmt(`INSERT INTO ${this.table(collection)} (id, doc) VALUES (?, ?)`).run(doc._id, text);
     return { collection, id: doc._id, before: null, after: doc };
   }
 
@@ -256,7 +253,7 @@ export class SqliteStore implements Store {
     modifier: Modifier,
     options: UpdateOptions = {},
   ): Promise<UpdateResult> {
-    if (!plainObject(modifier)) throw badRequest("modifier must be an object");
+    if (!isPlainObject(modifier)) throw badRequest("modifier must be an object");
     return this.write<UpdateResult>(() => {
       const docs = this.findSync(collection, selector, options.multi ? {} : { limit: 1 });
       const changes: Change[] = [];
@@ -305,13 +302,13 @@ function checkOptions(options: FindOptions): void {
   }
 }
 
-function prepareNew(raw: Record<string, unknown>): StoredDoc {
-  if (!plainObject(raw)) throw badRequest("a document must be an object");
+/** The stored text of a new document, and the private copy read back from it. */
+function prepareNew(raw: Record<string, unknown>): { doc: StoredDoc; text: string } {
+  if (!isPlainObject(raw)) throw badRequest("a document must be an object");
   const id = raw._id ?? randomId();
   if (typeof id !== "string" || !id || id.length > ID_MAX) throw badRequest("a document id must be a short text");
   checkFieldNames(raw);
-  // Store a private copy: later changes to the caller's object must not leak in.
-  const doc = decodeInPlace(JSON.parse(JSON.stringify(encode(raw)))) as StoredDoc;
-  doc._id = id;
-  return doc;
+  // The copy comes from the stored text: later changes to the caller's object must not leak in.
+  const text = JSON.stringify(encode({ ...raw, _id: id }));
+  return { doc: decodeInPlace(JSON.parse(text)) as StoredDoc, text };
 }

@@ -1,0 +1,77 @@
+// Live queries on their own, against the embedded store: what an observer
+// holds must stay what the cursor's query answers after every write.
+
+import { afterEach, describe, expect, it } from "vitest";
+import { LiveQueryManager, type ChangeEvent, type CursorSpec } from "../src/platform/livequery.js";
+import { SqliteStore } from "../src/platform/store/sqlite.js";
+import type { StoredDoc } from "../src/platform/store/types.js";
+
+let store: SqliteStore;
+let live: LiveQueryManager;
+
+afterEach(async () => {
+  live.close();
+  await store.close();
+});
+
+/** Observes a cursor and keeps the ids it holds, as a client would. */
+async function watch(spec: CursorSpec) {
+  const held = new Set<string>();
+  const events: ChangeEvent[] = [];
+  const handle = await live.observe(spec, {
+    onInitial: (docs: StoredDoc[]) => docs.forEach((d) => held.add(d._id)),
+    onEvent: (ev) => {
+      events.push(ev);
+      if (ev.kind === "removed") held.delete(ev.id);
+      else held.add(ev.id);
+    },
+  });
+  return { held, events, handle };
+}
+
+async function start(): Promise<void> {
+  store = new SqliteStore(":memory:");
+  live = new LiveQueryManager(store);
+  for (const n of [1, 2, 3, 4, 5]) await store.insert("student", { _id: `S${n}`, schoolID: "DEMO", rank: n });
+}
+
+const ids = (docs: StoredDoc[]) => new Set(docs.map((d) => d._id));
+
+describe("a cursor with a skip", () => {
+  it("moves its window when a skipped record goes", async () => {
+    await start();
+    const spec: CursorSpec = { collection: "student", selector: { schoolID: "DEMO" }, options: { sort: { rank: 1 }, skip: 2, limit: 2 } };
+    const w = await watch(spec);
+    expect(w.held).toEqual(new Set(["S3", "S4"]));
+    await store.remove("student", "S1");
+    await live.settled();
+    expect(w.held).toEqual(ids(await store.find("student", spec.selector, spec.options)));
+    expect(w.held).toEqual(new Set(["S4", "S5"]));
+  });
+
+  it("moves its window when a skipped record stops matching", async () => {
+    await start();
+    const spec: CursorSpec = { collection: "student", selector: { schoolID: "DEMO" }, options: { sort: { rank: 1 }, skip: 1 } };
+    const w = await watch(spec);
+    expect(w.held).toEqual(new Set(["S2", "S3", "S4", "S5"]));
+    await store.update("student", "S1", { $set: { schoolID: "OTHER" } });
+    await live.settled();
+    expect(w.held).toEqual(ids(await store.find("student", spec.selector, spec.options)));
+    expect(w.held).toEqual(new Set(["S3", "S4", "S5"]));
+  });
+});
+
+describe("a change event", () => {
+  it("hands every observer of a projected cursor only the projected fields", async () => {
+    await start();
+    const spec: CursorSpec = { collection: "student", selector: { schoolID: "DEMO" }, options: { fields: { rank: 1 } } };
+    const a = await watch(spec);
+    const b = await watch(spec);
+    await store.insert("student", { _id: "S6", schoolID: "DEMO", rank: 6, secret: "x" });
+    expect(a.events).toHaveLength(1);
+    for (const w of [a, b]) {
+      expect(w.events[0]!.body()).toEqual({ rank: 6 });
+      expect(JSON.parse(w.events[0]!.frame())).toEqual({ msg: "added", collection: "student", id: "S6", fields: { rank: 6 } });
+    }
+  });
+});
