@@ -158,6 +158,22 @@ describe("a code applied for and entered", () => {
     expect(results.slice(0, 6)).toEqual(Array(6).fill(undefined));
     expect(results[6]).toBe("too-many-requests");
   });
+
+  it("limits the codes sent to one user for all schools together", async () => {
+    const mobile = "+91 90000 00077";
+    for (const school of ["LIMA", "LIMB"]) {
+      await t.store.insert("school", { _id: school, schoolName: `School ${school}`, currYear: "2026" });
+      await t.store.insert("student", { _id: `${school}-S1`, schoolID: school, studentID: "S1", contact: [{ mobileNo: mobile }] });
+    }
+    const u = await newUser();
+    const ask = async (schoolID: string) => (await u.c.call("accessOne", { ...applyFor(u, mobile), schoolID })).error?.error;
+    const results: Array<string | undefined> = [];
+    for (let i = 0; i < 6; i++) results.push(await ask("LIMA"));
+    for (let i = 0; i < 6; i++) results.push(await ask("LIMB"));
+    expect(results).toEqual(Array(12).fill(undefined));
+    // Twelve in the hour: a school that has sent this user nothing is refused too.
+    expect(await ask("DEMO")).toBe("too-many-requests");
+  });
 });
 
 describe("codes that do not give access", () => {

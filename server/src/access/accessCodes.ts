@@ -10,7 +10,7 @@ import type { Grants } from "./contactMatch.js";
 export const ACCESS_CODES = "accesscode";
 
 /** Wrong entries a user may make against the codes of one school before they stop working. */
-export const MAX_WRONG_ENTRIES = 5;
+const MAX_WRONG_ENTRIES = 5;
 
 // No letters or digits that read alike (0/O, 1/I/l), in upper case: typed from an SMS on a phone.
 const ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
@@ -62,9 +62,10 @@ export async function storeCode(
   return id;
 }
 
-/** How many codes were sent to the user for the school (or for any school) since the time given. */
-export function codesSentSince(store: Store, userId: string, since: Date, schoolId?: string): Promise<number> {
-  return store.count(ACCESS_CODES, { userId, ...(schoolId ? { schoolId } : {}), createdAt: { $gt: since } });
+/** The school of each code sent to the user since the time given. */
+export async function codeSchoolsSince(store: Store, userId: string, since: Date): Promise<string[]> {
+  const sent = await store.find(ACCESS_CODES, { userId, createdAt: { $gt: since } }, { fields: { schoolId: 1 } });
+  return sent.map((c) => String(c.schoolId));
 }
 
 /** Codes that expired more than a day ago count for no limit any more. */

@@ -48,12 +48,12 @@ const MIN_DIGITS = 7;
 
 const digitsOf = (value: string) => value.replace(/\D/g, "").replace(/^0+/, "");
 
-export function mobileKey(value: string): string | null {
+function mobileKey(value: string): string | null {
   const digits = digitsOf(value);
   return digits.length >= MIN_DIGITS ? digits.slice(-KEY_DIGITS) : null;
 }
 
-export function mailKey(value: string): string | null {
+function mailKey(value: string): string | null {
   const v = value.trim().toLowerCase();
   return v.includes("@") ? v : null;
 }

@@ -5,8 +5,10 @@
 
 import {
   USERS,
+  classYearId,
   equals,
   localDay,
+  personKey,
   type AccessClass,
   type AccessInfo,
   type AccessListAnswer,
@@ -14,7 +16,8 @@ import {
   type AccessStudentClass,
   type Selector,
 } from "@campus/model";
-import { callerOf, holdsRole, ownEmployeeKey, type Caller } from "../core/access.js";
+import { callerOf, holdsRole, ownEmployeeKey, ownStudentKeys, type Caller } from "../core/access.js";
+import { studentRow, teacherRow } from "../classes/index.js";
 import { DEMO_SCHOOL, DEMO_USERS } from "../core/seed.js";
 import { notify } from "../core/notifications.js";
 import type { CallContext } from "../platform/context.js";
@@ -70,14 +73,6 @@ async function studentsOf(store: Store, caller: Caller, keys: string[]): Promise
   return keys.map((k) => byId.get(k)).filter((s): s is StoredDoc => !!s);
 }
 
-/** The student keys the caller acts for: the own record first, then the children. */
-function studentKeys(caller: Caller): string[] {
-  const r = caller.role;
-  if (!r) return [];
-  const ids = [...(r.student === true && r.studentId ? [r.studentId] : []), ...(r.parent === true ? texts(r.parentOf) : [])];
-  return [...new Set(ids)].map((id) => `${caller.school}-${id}`);
-}
-
 async function employeeOf(store: Store, caller: Caller): Promise<StoredDoc | null> {
   if (caller.role?.employee !== true) return null;
   const key = ownEmployeeKey(caller);
@@ -107,7 +102,7 @@ export async function accessInfo(store: Store, caller: Caller): Promise<AccessIn
   info.parent = role?.parent === true;
   info.teacher = role?.teacher === true;
 
-  const students = await studentsOf(store, caller, studentKeys(caller));
+  const students = await studentsOf(store, caller, ownStudentKeys(caller));
   info.stdlist = students.map((s): AccessStudent => {
     const picture = text(s.picture);
     return { id: s._id, studentName: text(s.studentName) || text(s.studentID), ...(picture ? { picture } : {}) };
@@ -184,8 +179,8 @@ function runsToday(c: StoredDoc, today: string): boolean {
 function respondents(caller: Caller): Array<{ key: string; type: string }> {
   const r = caller.role;
   const out: Array<{ key: string; type: string }> = [];
-  if (r?.student === true && r.studentId) out.push({ key: `${caller.school}-${r.studentId}`, type: "Student" });
-  if (r?.parent === true) for (const id of texts(r.parentOf)) out.push({ key: `${caller.school}-${id}`, type: "Guardian" });
+  if (r?.student === true && r.studentId) out.push({ key: personKey(caller.school, r.studentId), type: "Student" });
+  if (r?.parent === true) for (const id of texts(r.parentOf)) out.push({ key: personKey(caller.school, id), type: "Guardian" });
   const emp = r?.employee === true ? ownEmployeeKey(caller) : null;
   if (emp) out.push({ key: emp, type: "Staff" });
   return out;
@@ -241,51 +236,56 @@ async function userIdOf(store: Store, username: string): Promise<string> {
 
 async function seedHome({ store, now }: SeedContext): Promise<void> {
   const year = String(now.getFullYear());
-  const key = (id: string) => `${DEMO_SCHOOL}-${id}`;
+  const key = (id: string) => personKey(DEMO_SCHOOL, id);
   const parentId = await userIdOf(store, DEMO_USERS.parent);
   const studentUserId = await userIdOf(store, DEMO_USERS.student);
   const teacherId = await userIdOf(store, DEMO_USERS.teacher);
   const adminId = await userIdOf(store, DEMO_USERS.admin);
   const teacher = await store.findOne("teacher", key("T001"));
   const sam = await store.findOne("student", key("S001"));
-  const teacherRow = (headTeacher: string) =>
-    teacher ? [{ _id: teacher._id, teacherID: teacher.teacherID, teacherName: teacher.teacherName, headTeacher, doj: now }] : [];
-  const row = (s: StoredDoc) => ({ _id: s._id, studentID: s.studentID, studentName: s.studentName, doj: now });
+  const teachers = (headTeacher: string) => (teacher ? [teacherRow(teacher, headTeacher, now)] : []);
 
-  await store.insert("student", {
+  const sia: StoredDoc = {
     _id: key("S101"),
     schoolID: DEMO_SCHOOL,
     studentID: "S101",
     studentName: "Sia Student",
     status: true,
     parentUserIds: [parentId],
-  });
-  const sia = (await store.findOne("student", key("S101")))!;
+  };
+  await store.insert("student", sia);
   const classes: Array<{ id: string; doc: Record<string, unknown>; students: StoredDoc[] }> = [
     {
-      id: `${DEMO_SCHOOL}-${year}-4-C`,
+      id: classYearId(DEMO_SCHOOL, year, "4", "C"),
       doc: { class1: "4", section: "C", typeOfClass: "Main", classDescription: "Class 4 C", classTeacher: [] },
       students: [sia],
     },
     {
-      id: `${DEMO_SCHOOL}-${year}-Football`,
-      doc: { class1: "Football", typeOfClass: "Sport", classDescription: "Football Club", classTeacher: teacherRow("Class-Teacher") },
+      id: classYearId(DEMO_SCHOOL, year, "Football"),
+      doc: { class1: "Football", typeOfClass: "Sport", classDescription: "Football Club", classTeacher: teachers("Class-Teacher") },
       students: [sia],
     },
     {
-      id: `${DEMO_SCHOOL}-${year}-R1`,
+      id: classYearId(DEMO_SCHOOL, year, "R1"),
       doc: {
         class1: "R1",
         typeOfClass: "BusRoute",
         classDescription: "Bus Route R1 - North",
         busDriver: [],
-        classTeacher: teacherRow("Other"),
+        classTeacher: teachers("Other"),
       },
       students: sam ? [sam] : [],
     },
   ];
   for (const c of classes) {
-    await store.insert("classyear", { _id: c.id, schoolID: DEMO_SCHOOL, year, status: true, ...c.doc, studentList: c.students.map(row) });
+    await store.insert("classyear", {
+      _id: c.id,
+      schoolID: DEMO_SCHOOL,
+      year,
+      status: true,
+      ...c.doc,
+      studentList: c.students.map((s) => studentRow(s, now)),
+    });
     for (const s of c.students) await store.update("student", s._id, { $addToSet: { classID: c.id } });
   }
   await store.update("usrrole", { userId: parentId, schoolId: DEMO_SCHOOL }, { $set: { parentOf: ["S001", "S101"] } });
@@ -303,7 +303,7 @@ async function seedHome({ store, now }: SeedContext): Promise<void> {
     },
     now,
   );
-  const mainClass = `${DEMO_SCHOOL}-${year}-5-A`;
+  const mainClass = classYearId(DEMO_SCHOOL, year, "5", "A");
   await store.insert("msgstemp", {
     school: DEMO_SCHOOL,
     msgRole: "Teacher",

@@ -2,7 +2,7 @@
 // the roles in the school's group on the user record, the profile's school,
 // and the student's or employee's record linked to the user.
 
-import { USERS } from "@campus/model";
+import { USERS, personKey } from "@campus/model";
 import type { UserDoc } from "../platform/accounts.js";
 import type { Store } from "../platform/store/types.js";
 import type { Grants } from "./contactMatch.js";
@@ -47,7 +47,7 @@ export async function grantMembership(
   const link = async (collection: "student" | "teacher", id: string, entry: Record<string, unknown>) => {
     await store.update(
       collection,
-      { _id: `${school}-${id}`, "idWithAccess.userId": { $ne: user._id } },
+      { _id: personKey(school, id), "idWithAccess.userId": { $ne: user._id } },
       { $push: { idWithAccess: { userId: user._id, username: user.username, ...entry } } },
     );
   };

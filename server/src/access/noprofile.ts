@@ -11,13 +11,13 @@ import type { CallContext } from "../platform/context.js";
 import { badRequest, deny, ServiceError } from "../platform/errors.js";
 import { log } from "../platform/log.js";
 import { cursor, type ServerModule } from "../platform/registry.js";
-import { ACCESS_CODES, codesSentSince, dropCode, makeCode, spendCode, storeCode, sweepCodes } from "./accessCodes.js";
+import { ACCESS_CODES, codeSchoolsSince, dropCode, makeCode, spendCode, storeCode, sweepCodes } from "./accessCodes.js";
 import { destinationsFor, type Destination, type EmployeeContacts, type StudentContacts } from "./contactMatch.js";
 import { grantMembership } from "./membership.js";
 
-export const ACCESS_REQUEST = "AccessReq";
+const ACCESS_REQUEST = "AccessReq";
 
-export const MESSAGES = {
+const MESSAGES = {
   noSchool: "Select your school first",
   unknownSchool: "There is no school with this code. Ask your school for its code.",
   notYours: "You can ask for access only for yourself",
@@ -136,11 +136,8 @@ async function applyForCode(ctx: CallContext, user: UserDoc, doc: Doc): Promise<
   if (!mobile && !mail) throw badRequest(MESSAGES.noContact);
   const now = ctx.now();
   await sweepCodes(ctx.store, user._id, now);
-  const hourAgo = new Date(now.getTime() - 60 * 60_000);
-  if (
-    (await codesSentSince(ctx.store, user._id, hourAgo, school.code)) >= SENDS_PER_SCHOOL_HOUR ||
-    (await codesSentSince(ctx.store, user._id, hourAgo)) >= SENDS_PER_HOUR
-  ) {
+  const lastHour = await codeSchoolsSince(ctx.store, user._id, new Date(now.getTime() - 60 * 60_000));
+  if (lastHour.length >= SENDS_PER_HOUR || lastHour.filter((s) => s === school.code).length >= SENDS_PER_SCHOOL_HOUR) {
     throw new ServiceError(ErrorCodes.tooManyRequests, MESSAGES.tooManySent);
   }
   // "I am a Student" comes as the flag of the steps or as the form's "Are you a Student".

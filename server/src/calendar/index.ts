@@ -1,6 +1,6 @@
 // School and class events on the server.
 
-import { EventL, checkInsert } from "@campus/model";
+import { EventL, checkInsert, isPlainObject } from "@campus/model";
 import type { CallContext } from "../platform/context.js";
 import { badRequest } from "../platform/errors.js";
 import type { ServerModule } from "../platform/registry.js";
@@ -14,8 +14,8 @@ const EVENT_ADMINS = ["admin", "schoolmgmt"];
  */
 export async function loadeventsAutoform(ctx: CallContext, raw: unknown): Promise<string> {
   const userId = ctx.requireUser();
-  if (!raw || typeof raw !== "object" || Array.isArray(raw)) throw badRequest("An event document is required");
-  const doc = checkInsert(EventL, raw as Record<string, unknown>);
+  if (!isPlainObject(raw)) throw badRequest("An event document is required");
+  const doc = checkInsert(EventL, raw);
   const school = doc.eventSchool as string;
   await ctx.requireRole(EVENT_ADMINS, school);
   for (const target of doc.eventFor as string[]) {

@@ -10,6 +10,7 @@ import {
   checkInsert,
   clTObj,
   classYearId,
+  isPlainObject,
   masterList,
   personKey,
   type Modifier,
@@ -25,10 +26,6 @@ export const CLASS_ADMINS = ["admin", "schoolmgmt"];
 const CLASS_FIELDS = ["typeOfClass", "class1", "section", "classDescription", "status", "hideClass", "validStDt", "year"];
 
 type Doc = Record<string, unknown>;
-
-function plain(v: unknown): v is Doc {
-  return v !== null && typeof v === "object" && !Array.isArray(v) && !(v instanceof Date);
-}
 
 function text(v: unknown): string {
   return typeof v === "string" ? v.trim() : typeof v === "number" ? String(v) : "";
@@ -64,11 +61,10 @@ export function newClassYear(school: string, raw: Doc, fields: string[]): { _id:
 }
 
 export async function insertClassYear(ctx: CallContext, school: string, _id: string, doc: Doc): Promise<string> {
-  if (await ctx.store.findOne("classyear", _id)) throw new ServiceError(ErrorCodes.conflict, "ID already exists!");
   try {
     return await ctx.store.insert("classyear", { ...doc, _id, schoolID: school });
   } catch (e) {
-    // Two creations of one id at once: the store keeps the first.
+    // The store refuses a second record under one id, even for two creations at once.
     if (e instanceof ServiceError && e.error === ErrorCodes.conflict) {
       throw new ServiceError(ErrorCodes.conflict, "ID already exists!");
     }
@@ -77,7 +73,7 @@ export async function insertClassYear(ctx: CallContext, school: string, _id: str
 }
 
 export async function insClass(ctx: CallContext, raw: unknown): Promise<string> {
-  if (!plain(raw)) throw badRequest("A class document is required");
+  if (!isPlainObject(raw)) throw badRequest("A class document is required");
   const school = await schoolOf(ctx, raw, CLASS_ADMINS);
   const { _id, doc } = newClassYear(school, raw, CLASS_FIELDS);
   return insertClassYear(ctx, school, _id, doc);
@@ -110,7 +106,7 @@ function membership(cls: StoredDoc): Doc {
 }
 
 export async function insertStudentToClass(ctx: CallContext, raw: unknown): Promise<string> {
-  if (!plain(raw)) throw badRequest("A student document is required");
+  if (!isPlainObject(raw)) throw badRequest("A student document is required");
   const school = await schoolOf(ctx, raw, CLASS_ADMINS);
   const cls = await classOf(ctx, school, raw.class1);
   const key = keyOf(school, raw.studentID, "Student");
@@ -139,7 +135,7 @@ export async function insertStudentToClass(ctx: CallContext, raw: unknown): Prom
 }
 
 export async function insertTeachersToClass(ctx: CallContext, raw: unknown): Promise<string> {
-  if (!plain(raw)) throw badRequest("A teacher document is required");
+  if (!isPlainObject(raw)) throw badRequest("A teacher document is required");
   const school = await schoolOf(ctx, raw, CLASS_ADMINS);
   const cls = await classOf(ctx, school, raw.class);
   const key = keyOf(school, raw.teacherID, "Teacher");

@@ -4,7 +4,20 @@
 import { classYearId, personKey } from "@campus/model";
 import { DEMO_SCHOOL } from "../core/seed.js";
 import type { SeedContext, ServerModule } from "../platform/registry.js";
+import type { StoredDoc } from "../platform/store/types.js";
 import { CLASS_ADMINS, getClsCat, insClass, insertStudentToClass, insertTeachersToClass } from "./calls.js";
+
+/** A student's row in a seeded class. */
+export const studentRow = (s: StoredDoc, doj: Date) => ({ _id: s._id, studentID: s.studentID, studentName: s.studentName, doj });
+
+/** An employee's row in a seeded class. */
+export const teacherRow = (t: StoredDoc, headTeacher: string, doj: Date) => ({
+  _id: t._id,
+  teacherID: t.teacherID,
+  teacherName: t.teacherName,
+  headTeacher,
+  doj,
+});
 
 async function seedDemoClass({ store, now }: SeedContext): Promise<void> {
   const year = String(now.getFullYear());
@@ -20,20 +33,8 @@ async function seedDemoClass({ store, now }: SeedContext): Promise<void> {
     typeOfClass: "Main",
     status: true,
     classDescription: "Class 5 A",
-    studentList: student
-      ? [{ _id: student._id, studentID: student.studentID, studentName: student.studentName, doj: now }]
-      : [],
-    classTeacher: teacher
-      ? [
-          {
-            _id: teacher._id,
-            teacherID: teacher.teacherID,
-            teacherName: teacher.teacherName,
-            headTeacher: "Class-Teacher",
-            doj: now,
-          },
-        ]
-      : [],
+    studentList: student ? [studentRow(student, now)] : [],
+    classTeacher: teacher ? [teacherRow(teacher, "Class-Teacher", now)] : [],
     termList: [{ termId: "T1", desc: "Term 1", contribution: 100 }],
   });
   if (student) await store.update("student", student._id, { $addToSet: { classID: id } });

@@ -3,15 +3,15 @@
 // record the school keeps), the school the user acts in, and the user's
 // students and staff duties there.
 
-import type { RoleRecord } from "@campus/model";
-import { GLOBAL_GROUP, type UserDoc } from "../platform/accounts.js";
+import { personKey, type RoleRecord } from "@campus/model";
+import { GLOBAL_GROUP, userIsInRole, type UserDoc } from "../platform/accounts.js";
 import type { CallContext } from "../platform/context.js";
 
 /** A user's acting-role record in one school; its fields are shared with the app. */
 export type { RoleRecord };
 
 /** School roles that make a user one of the school's staff. */
-export const STAFF_ROLES = [
+const STAFF_ROLES = [
   "admin",
   "schoolmgmt",
   "teacher",
@@ -32,7 +32,7 @@ export const STAFF_ROLES = [
 ];
 
 /** Roles that administer a school's people and records. */
-export const MANAGER_ROLES = ["admin", "schoolmgmt"];
+const MANAGER_ROLES = ["admin", "schoolmgmt"];
 
 export interface Caller {
   userId: string;
@@ -60,7 +60,7 @@ function groupsOf(user: UserDoc): string[] {
 export async function isMember(ctx: CallContext, school: string): Promise<boolean> {
   const user = await ctx.user();
   if (!user || !school) return false;
-  if ((user.roles?.[GLOBAL_GROUP] ?? []).includes("super-admin")) return true;
+  if (userIsInRole(user, "super-admin")) return true;
   if (Array.isArray(user.roles?.[school])) return true;
   return (await ctx.store.count("usrrole", { userId: user._id, schoolId: school })) > 0;
 }
@@ -88,8 +88,7 @@ export async function callerOf(ctx: CallContext): Promise<Caller | null> {
   if (!user) return null;
   const acting = await actingSchool(ctx);
   if (!acting) return null;
-  const superAdmin = (user.roles?.[GLOBAL_GROUP] ?? []).includes("super-admin");
-  return { userId: user._id, user, school: acting.school, role: acting.role, superAdmin };
+  return { userId: user._id, user, school: acting.school, role: acting.role, superAdmin: userIsInRole(user, "super-admin") };
 }
 
 export function holdsRole(caller: Caller, roles: readonly string[]): boolean {
@@ -106,16 +105,18 @@ export function isManager(caller: Caller): boolean {
   return holdsRole(caller, MANAGER_ROLES) || caller.role?.admin === true;
 }
 
-/** The student keys the caller may act for: the own student record and the children. */
+/** The student keys the caller may act for: the own student record first, then the children. */
 export function ownStudentKeys(caller: Caller): string[] {
   const r = caller.role;
   if (!r) return [];
-  const ids = [...(r.student && r.studentId ? [r.studentId] : []), ...(r.parent ? (r.parentOf ?? []) : [])];
-  return [...new Set(ids.filter((id) => typeof id === "string" && id))].map((id) => `${caller.school}-${id}`);
+  const own: unknown[] = r.student === true ? [r.studentId] : [];
+  const children: unknown[] = r.parent === true && Array.isArray(r.parentOf) ? r.parentOf : [];
+  const ids = [...own, ...children].filter((id): id is string => typeof id === "string" && id !== "");
+  return [...new Set(ids)].map((id) => personKey(caller.school, id));
 }
 
 /** The caller's own employee key, if the caller is an employee there. */
 export function ownEmployeeKey(caller: Caller): string | null {
   const id = caller.role?.employeeId;
-  return typeof id === "string" && id ? `${caller.school}-${id}` : null;
+  return typeof id === "string" && id ? personKey(caller.school, id) : null;
 }

@@ -8,7 +8,6 @@ import { ServiceError, badRequest } from "../platform/errors.js";
 import { log } from "../platform/log.js";
 import { RateLimiter } from "../platform/ratelimit.js";
 import type { ServerModule } from "../platform/registry.js";
-import type { MapSettings } from "../platform/settings.js";
 
 export interface MapSetup {
   /** The map service's key. */
@@ -32,11 +31,6 @@ const MAX_QUERY = 200;
 const MAX_PLACES = 5;
 const MAX_ANSWER_BYTES = 1024 * 1024;
 const TIMEOUT_MS = 10_000;
-
-/** A geocoding service that answers places for a text. */
-export interface Geocoder {
-  search(text: string): Promise<Place[]>;
-}
 
 function coordinate(v: unknown, limit: number): number | null {
   const n = typeof v === "string" ? Number(v) : v;
@@ -79,29 +73,21 @@ async function readCapped(res: Response): Promise<string> {
 }
 
 /**
- * A Nominatim-style service at the configured address: the text travels as
- * the parameter `q`, so nothing a user types changes where the request goes.
+ * Asks a Nominatim-style service at the configured address: the text travels
+ * as the parameter `q`, so nothing a user types changes where the request goes.
  */
-export function nominatimGeocoder(address: string): Geocoder {
-  return {
-    async search(text) {
-      const url = new URL(address);
-      url.searchParams.set("q", text);
-      url.searchParams.set("format", "jsonv2");
-      url.searchParams.set("limit", String(MAX_PLACES));
-      const res = await fetch(url, {
-        headers: { accept: "application/json", "user-agent": "campus-school-app" },
-        redirect: "error",
-        signal: AbortSignal.timeout(TIMEOUT_MS),
-      });
-      if (!res.ok) throw new Error(`the geocoder answered ${res.status}`);
-      return readPlaces(JSON.parse(await readCapped(res)));
-    },
-  };
-}
-
-export function mapSetup(maps: MapSettings): MapSetup {
-  return { key: maps.key, tilesUrl: maps.tilesUrl, attribution: maps.attribution, placeSearch: maps.geocoderUrl !== null };
+async function searchPlaces(address: string, text: string): Promise<Place[]> {
+  const url = new URL(address);
+  url.searchParams.set("q", text);
+  url.searchParams.set("format", "jsonv2");
+  url.searchParams.set("limit", String(MAX_PLACES));
+  const res = await fetch(url, {
+    headers: { accept: "application/json", "user-agent": "campus-school-app" },
+    redirect: "error",
+    signal: AbortSignal.timeout(TIMEOUT_MS),
+  });
+  if (!res.ok) throw new Error(`the geocoder answered ${res.status}`);
+  return readPlaces(JSON.parse(await readCapped(res)));
 }
 
 export function mapsModule(): ServerModule {
@@ -109,9 +95,10 @@ export function mapsModule(): ServerModule {
   return {
     name: "maps",
     methods: {
-      gapu(ctx) {
+      gapu(ctx): MapSetup {
         ctx.requireUser();
-        return mapSetup(ctx.settings.maps);
+        const { key, tilesUrl, attribution, geocoderUrl } = ctx.settings.maps;
+        return { key, tilesUrl, attribution, placeSearch: geocoderUrl !== null };
       },
       async mapPlaces(ctx, text: unknown) {
         const userId = ctx.requireUser();
@@ -121,7 +108,7 @@ export function mapsModule(): ServerModule {
         if (searches.blocked(userId)) throw new ServiceError(ErrorCodes.tooManyRequests, "Too many place searches. Please wait a minute.");
         searches.hit(userId);
         try {
-          return await nominatimGeocoder(address).search(text.trim().slice(0, MAX_QUERY));
+          return await searchPlaces(address, text.trim().slice(0, MAX_QUERY));
         } catch (e) {
           log.warn("place search failed", { error: e instanceof Error ? e.message : String(e) });
           throw new ServiceError(ErrorCodes.internal, UNAVAILABLE);

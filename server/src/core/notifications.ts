@@ -41,7 +41,7 @@ export function notificationsPublication(ctx: CallContext): Cursor | null {
 const OWN_FLAGS = new Set(["read", "media.onsite.sent"]);
 
 /** Only `$set` of the read and delivered flags, each to true or false. */
-export function setsOnlyOwnFlags(modifier: Modifier): boolean {
+function setsOnlyOwnFlags(modifier: Modifier): boolean {
   const ops = Object.entries(modifier);
   if (ops.length !== 1 || ops[0]![0] !== "$set") return false;
   const set = ops[0]![1];

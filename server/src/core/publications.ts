@@ -3,7 +3,7 @@
 // user only what the school lets that user see. An argument only says which
 // record the caller asks for; it never widens what the caller may see.
 
-import { USERS, type FieldSpec, type FindOptions, type Selector } from "@campus/model";
+import { USERS, personKey, type FieldSpec, type FindOptions, type Selector } from "@campus/model";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny } from "../platform/errors.js";
 import { cursor, type Cursor, type PublishHandler } from "../platform/registry.js";
@@ -77,7 +77,7 @@ const ENROLMENT_PUBLIC: FieldSpec = Object.fromEntries(
 const PUBLIC_ENROLMENT = ["1", "3"];
 
 /** The classes, groups and bus routes the caller may see. */
-export function visibleClasses(caller: Caller): Selector {
+function visibleClasses(caller: Caller): Selector {
   if (isStaff(caller)) return { schoolID: caller.school };
   return { schoolID: caller.school, hideClass: { $ne: true }, "studentList._id": { $in: ownStudentKeys(caller) } };
 }
@@ -228,7 +228,7 @@ export const publications: Record<string, PublishHandler> = {
     if (!allowed) throw deny("You cannot see this bus route");
     const drivers = (Array.isArray(route.busDriver) ? route.busDriver : [])
       .filter((d): d is string => typeof d === "string" && d !== "")
-      .map((d) => `${caller.school}-${d}`);
+      .map((d) => personKey(caller.school, d));
     const out: Cursor[] = [cursor("gpscoords", { _id: { $in: drivers } })];
     if (typeof route.busGpsDeviceImei === "string" && route.busGpsDeviceImei) {
       out.push(cursor("devicestatus", { imei: route.busGpsDeviceImei }));

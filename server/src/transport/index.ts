@@ -1,6 +1,6 @@
 // Bus routes: a bus route is a class-year record of the type "BusRoute".
 
-import { ErrorCodes } from "@campus/model";
+import { ErrorCodes, isPlainObject } from "@campus/model";
 import { insertClassYear, newClassYear, schoolOf } from "../classes/calls.js";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError, badRequest } from "../platform/errors.js";
@@ -9,9 +9,8 @@ import type { ServerModule } from "../platform/registry.js";
 const ROUTE_ADMINS = ["admin", "schoolmgmt", "gpsadmin"];
 const ROUTE_FIELDS = ["class1", "status", "year", "classDescription", "busDriver", "busNo", "busGpsDevice"];
 
-export async function insBusRoute(ctx: CallContext, raw: unknown): Promise<string> {
-  if (!raw || typeof raw !== "object" || Array.isArray(raw)) throw badRequest("A route document is required");
-  const doc = raw as Record<string, unknown>;
+export async function insBusRoute(ctx: CallContext, doc: unknown): Promise<string> {
+  if (!isPlainObject(doc)) throw badRequest("A route document is required");
   const school = await schoolOf(ctx, doc, ROUTE_ADMINS);
   const route = newClassYear(school, doc, ROUTE_FIELDS);
   // The form builds the id itself; it must be the one the record's parts make.
