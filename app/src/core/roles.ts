@@ -19,6 +19,12 @@ export function currentUser(): UserRecord | undefined {
   return id ? (Users.findOne(id) as UserRecord | undefined) : undefined;
 }
 
+/** The name the app calls a user by: the profile's full name, else the account's name. */
+export function displayName(user: UserRecord | undefined): string {
+  const full = user?.profile?.userName;
+  return typeof full === "string" && full ? full : (user?.username ?? "");
+}
+
 /** Whether the user holds one of the roles in the group, or globally. */
 export function userIsInRole(user: UserRecord | undefined, roles: string | readonly string[], group?: string | null): boolean {
   const wanted = typeof roles === "string" ? [roles] : roles;

@@ -41,7 +41,8 @@ function schoolPick(): void {
   if (typeof role?.schoolId === "string" && role.schoolId) context.set("sklweb", role.schoolId);
 }
 
-function removeLoadingOverlay(): void {
+/** Takes away the page's loading overlay (the phone's start, a sign-in on a phone). */
+export function removeLoadingOverlay(): void {
   for (const el of document.querySelectorAll(".inject-loading-container")) el.remove();
 }
 

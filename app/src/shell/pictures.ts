@@ -1,7 +1,9 @@
 // Pictures of the header cards: the class kind pictures the app serves at its
 // root, and the stand-in that replaces a picture that cannot be loaded (once).
 
-export const NO_PICTURE = "/no-pic.jpg";
+import { NO_PICTURE } from "../core/helpers/format.js";
+
+export { NO_PICTURE };
 
 /** Picture of a class kind. */
 export function clsType(type: string | null | undefined): string {

@@ -1,7 +1,14 @@
-// The manual request: its checks in their order, and the document it becomes.
+// The manual request: its checks in their order, and the document it becomes;
+// what each choice of "/askAccess" sends; the school pick of "/noprofile".
 
 import { describe, expect, it } from "vitest";
-import { CHECK_MESSAGES as M, checkManualRequest, manualRequest } from "../../src/access/noprofile/accessRequest.js";
+import {
+  CHECK_MESSAGES as M,
+  askAccessRequest,
+  checkManualRequest,
+  manualRequest,
+  pickedSchool,
+} from "../../src/access/noprofile/accessRequest.js";
 
 const parent = {
   pchk: true,
@@ -63,5 +70,52 @@ describe("manualRequest", () => {
         wrkType: "AccessReq",
       },
     });
+  });
+});
+
+describe("askAccessRequest", () => {
+  const who = { userId: "u1", username: "newparent" };
+  const now = new Date("2026-04-01T10:00:00Z");
+  const stamps = { schoolID: "DEMO", creationId: "u1", creationBy: "newparent", creationDate: now, rst: "in Progress", wrkType: "AccessReq" };
+
+  it("enters a typed code exactly as typed, and refuses a blank one", () => {
+    expect(askAccessRequest({ optionType: "opt1", accessCode: "ab12CD34", rdesc: "x" }, who, "DEMO", now)).toEqual({
+      ok: true,
+      doc: { optionType: "opt1", accessCode: "ab12CD34", ...stamps, opt: "acode", id: "u1" },
+    });
+    expect(askAccessRequest({ optionType: "opt1", accessCode: "   " }, who, "DEMO", now)).toEqual({ ok: false, reason: "noCode" });
+    expect(askAccessRequest({ optionType: "opt1" }, who, "DEMO", now)).toEqual({ ok: false, reason: "noCode" });
+  });
+
+  it.each([
+    ["a student", "opt3", true],
+    ["no student", "opt1", false],
+  ])("asks for a code for %s", (_label, accessType, student) => {
+    const values = { optionType: "opt2", accessType, mobileCheck: "9845000001", emailCheck: "", pchk: true };
+    expect(askAccessRequest(values, who, "DEMO", now)).toEqual({
+      ok: true,
+      doc: { optionType: "opt2", accessType: "opt1", emailCheck: "", mobileCheck: "9845000001", ...stamps, opt: "areq", id: "u1", student },
+    });
+  });
+
+  it("files the third choice as a manual request, with its checks", () => {
+    expect(askAccessRequest({ optionType: "opt3", accessCode: "ab12CD34", rdesc: "More" }, who, "DEMO", now)).toEqual({
+      ok: true,
+      doc: { optionType: "opt3", rdesc: "More", ...stamps },
+    });
+    expect(askAccessRequest({ optionType: "opt3", pchk: true }, who, "DEMO", now)).toEqual({ ok: false, reason: "check", message: M.studentName });
+    expect(askAccessRequest({ optionType: "opt3" }, who, "", now)).toEqual({ ok: false, reason: "noSchool" });
+  });
+});
+
+describe("pickedSchool", () => {
+  it.each<[unknown, string | null]>([
+    ["DEMO", "DEMO"],
+    ["Select", null],
+    ["", null],
+    [undefined, null],
+    [7, null],
+  ])("%j picks %j", (schoolID, picked) => {
+    expect(pickedSchool({ schoolID })).toBe(picked);
   });
 });

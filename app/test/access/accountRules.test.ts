@@ -1,5 +1,5 @@
-// The account form's checks, the school name shown as text, and the outside
-// sign-in credential taken out of the address.
+// The account form's checks, what follows a submission, the school name shown
+// as text, and the outside sign-in credential taken out of the address.
 
 import { describe, expect, it } from "vitest";
 import { FIELDS, type FieldName } from "../../src/access/accounts/config.js";
@@ -7,6 +7,7 @@ import { markupText } from "../../src/access/accounts/links.js";
 import { takeCredential } from "../../src/access/accounts/oauth.js";
 import { PASSWORDS_DIFFER, REQUIRED, fieldError, formErrors, type Values } from "../../src/access/accounts/rules.js";
 import type { AccountState } from "../../src/access/accounts/state.js";
+import { afterSubmit, type AfterSubmit } from "../../src/access/accounts/submit.js";
 
 const problem = (state: AccountState, name: FieldName, values: Values) =>
   fieldError(state, FIELDS[state].find((f) => f.name === name)!, values);
@@ -42,6 +43,23 @@ describe("account form checks", () => {
     ["verifyEmail", {}, {}],
   ])("%s with %j", (state, values, expected) => {
     expect(formErrors(state, values)).toEqual(expected);
+  });
+});
+
+describe("after a submission that went through", () => {
+  const MAILED = "If an account has this e-mail address, a link to choose a new password is on its way. Check your mail.";
+  it.each<[AccountState, boolean, AfterSubmit]>([
+    ["signIn", false, { result: null, home: "now" }],
+    // On a phone the submit hook leads a sign-in on; the form itself goes nowhere.
+    ["signIn", true, { result: null, home: null }],
+    ["signUp", true, { result: null, home: null }],
+    ["forgotPwd", false, { result: MAILED, home: "later" }],
+    ["resetPwd", true, { result: "Your password has been reset. You are signed in.", home: "later" }],
+    // The submit hook goes home after a password change.
+    ["changePwd", false, { result: "Your password has been changed.", home: null }],
+    ["verifyEmail", false, { result: null, home: null }],
+  ])("%s (phone: %s)", (state, phone, expected) => {
+    expect(afterSubmit(state, phone)).toEqual(expected);
   });
 });
 

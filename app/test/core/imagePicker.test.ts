@@ -3,7 +3,9 @@
 
 import { describe, expect, it } from "vitest";
 import {
+  boxSelection,
   displayLimit,
+  isPictureAnswer,
   narrowedWidth,
   passesNameTest,
   pickerOptions,
@@ -73,6 +75,20 @@ describe("the crop area", () => {
     expect(scaleSelection(selection, actual, displayed)).toEqual(coords);
   });
 
+  it("measures the crop box from the picture's corner, not the control's", () => {
+    // A picture centred in a wider control: its canvas starts 40 pixels in and 10 down.
+    const selection = boxSelection({ left: 90, top: 30, width: 100, height: 100 }, { left: 40, top: 10 });
+    expect(selection).toEqual({ x: 50, y: 20, x2: 150, y2: 120, w: 100, h: 100 });
+    expect(scaleSelection(selection, { width: 800, height: 600 }, { width: 400, height: 300 })).toEqual({
+      x1: 100,
+      y1: 40,
+      x2: 300,
+      y2: 240,
+      width: 200,
+      height: 200,
+    });
+  });
+
   it("sends the whole picture when nothing is selected", () => {
     expect(pictureData("data:image/png;base64,AA", pickerOptions(undefined), { width: 640, height: 480 })).toEqual({
       src: "data:image/png;base64,AA",
@@ -82,6 +98,18 @@ describe("the crop area", () => {
       dimenions: { width: 640, height: 480 },
       coords: { x1: 0, x2: 640, y1: 0, y2: 480, width: 640, height: 480 },
     });
+  });
+});
+
+describe("the converter's answer", () => {
+  it.each<[string, unknown, boolean]>([
+    ["a base64 picture", "data:image/png;base64,iVBORw0KGgo=", true],
+    ["a data URL that is not base64", "data:image/svg+xml,<svg/>", false],
+    ["an address", "https://pictures.example/cat.png", false],
+    ["text that only contains a data URL", "see data:image/png;base64,AA", false],
+    ["no text", { src: "data:image/png;base64,AA" }, false],
+  ])("%s is handed over: %s", (_label, answer, handed) => {
+    expect(isPictureAnswer(answer)).toBe(handed);
   });
 });
 

@@ -5,16 +5,13 @@ import { device } from "../../platform/device.js";
 import { live } from "../../platform/live.js";
 import { goTo } from "../../platform/router.js";
 import { signOut } from "../../core/session.js";
+import { removeLoadingOverlay } from "../../core/startup.js";
 import { SETTINGS } from "./config.js";
 import type { AccountState } from "./state.js";
 
 /** Signing out from the account screens: the app's one sign-out (the cached subscriptions go, then "/"). */
 export function signOutHook(): Promise<void> {
   return signOut();
-}
-
-function removeLoadingOverlay(): void {
-  for (const el of document.querySelectorAll(".inject-loading-container")) el.remove();
 }
 
 /**

@@ -2,6 +2,7 @@
 
 import { reasonOf } from "../../platform/forms/index.js";
 import { live } from "../../platform/live.js";
+import { SUCCESS } from "./config.js";
 import { preSignUpHook, submitHook } from "./hooks.js";
 import type { Values } from "./rules.js";
 import type { AccountState } from "./state.js";
@@ -21,6 +22,21 @@ export async function submitAccount(state: AccountState, values: Values, submiss
   }
   await submitHook(error, state);
   return error ? reasonOf(error) : null;
+}
+
+export interface AfterSubmit {
+  /** The line the form shows instead of its fields, if any. */
+  result: string | null;
+  /** The way home: at once, once the result has been read, or none from the form. */
+  home: "now" | "later" | null;
+}
+
+/** What the form does once a submission went through. On phones the submit hook decides where a sign-in leads. */
+export function afterSubmit(state: AccountState, phone: boolean): AfterSubmit {
+  const result = SUCCESS[state] ?? null;
+  if (state === "signIn" || state === "signUp") return { result, home: phone ? null : "now" };
+  if (state === "forgotPwd" || state === "resetPwd") return { result, home: "later" };
+  return { result, home: null };
 }
 
 async function send(state: AccountState, v: Values, submission: Submission): Promise<void> {

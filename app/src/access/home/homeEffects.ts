@@ -9,7 +9,7 @@ import { context } from "../../platform/context.js";
 import { device } from "../../platform/device.js";
 import { dialog } from "../../platform/dialogs.js";
 import type { LocalNotification } from "../../platform/localNotifications.js";
-import type { UserRecord } from "../../core/roles.js";
+import { displayName, type UserRecord } from "../../core/roles.js";
 import { forgetChoice } from "./actingContext.js";
 import {
   pastReminders,
@@ -44,8 +44,7 @@ export function writePersonalKeys(
   if (!user) return;
   if (record?.student === true && record.schoolId && record.studentId) context.set("student", `${record.schoolId}-${record.studentId}`);
   if (record?.employee === true && record.schoolId && record.employeeId) context.set("teacher", `${record.schoolId}-${record.employeeId}`);
-  const fullName = user.profile?.userName;
-  context.set("name", typeof fullName === "string" && fullName ? fullName : (user.username ?? ""));
+  context.set("name", displayName(user));
   if (!record?.schoolId) return;
   context.set("school", record.schoolId);
   if (!school) return;

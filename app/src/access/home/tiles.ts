@@ -113,7 +113,7 @@ export function busTiles(info: Partial<AccessInfo> | undefined, record: Partial<
 }
 
 /** The number the call tile dials: the first contact's mobile number, kept to what a phone dials. */
-export function schoolPhone(school: { contact?: unknown } | undefined): string {
+export function schoolPhone(school: { readonly [field: string]: unknown } | undefined): string {
   const first = Array.isArray(school?.contact) ? (school.contact[0] as { mainContactMobile?: unknown } | undefined) : undefined;
   const mobile = typeof first?.mainContactMobile === "string" ? first.mainContactMobile : "";
   return mobile.replace(/[^0-9+*#,;]/g, "");

@@ -68,6 +68,12 @@ export const accessReqSkl = new Schema("accessReqSkl", {
   schoolID: { type: "text", label: " " },
 });
 
+/** The school picked on "/noprofile": null while nothing, or only the placeholder, is chosen. */
+export function pickedSchool(values: Record<string, unknown>): string | null {
+  const chosen = typeof values.schoolID === "string" ? values.schoolID : "";
+  return chosen && chosen !== SELECT_PLACEHOLDER ? chosen : null;
+}
+
 export interface Requester {
   userId: string;
   username: string;
@@ -166,6 +172,29 @@ export function manualRequest(values: Doc, who: Requester, currentSchool: string
   delete doc.accessCode;
   const message = checkManualRequest(doc);
   return message ? { ok: false, reason: "check", message } : { ok: true, doc };
+}
+
+export const NO_CODE_MESSAGE = "You need to enter Access Code!";
+
+export type AccessAsk = ManualRequest | { ok: false; reason: "noCode" };
+
+const text = (v: unknown) => (typeof v === "string" ? v : "");
+
+/**
+ * What "/askAccess" sends for its form's values: a typed code is entered as a
+ * code and "Apply for Access Code" asks for one; only the third choice is a
+ * manual request.
+ */
+export function askAccessRequest(values: Doc, who: Requester, school: string, now: Date): AccessAsk {
+  if (values.optionType === "opt1") {
+    const code = text(values.accessCode);
+    return code.trim() ? { ok: true, doc: codeEntry(who, school, code, now) } : { ok: false, reason: "noCode" };
+  }
+  if (values.optionType === "opt2") {
+    const answers = { mobile: text(values.mobileCheck), mail: text(values.emailCheck), student: values.accessType === "opt3" };
+    return { ok: true, doc: codeApplication(who, school, answers, now) };
+  }
+  return manualRequest(values, who, school, now);
 }
 
 export type RequestState = { label: string; colour: "yellow" | "green" | "orange" } | null;

@@ -1,7 +1,8 @@
 // The steps of "/noprofile" and their outcomes: asking for an access code,
 // entering it, and what follows a manual request, shared by both request
-// screens.
+// screens; and the three choices of the "/askAccess" form.
 
+import { now } from "@campus/model";
 import { context } from "../../platform/context.js";
 import { alert, dialog, prompt } from "../../platform/dialogs.js";
 import { reasonOf } from "../../platform/forms/index.js";
@@ -9,7 +10,16 @@ import { live } from "../../platform/live.js";
 import { goTo } from "../../platform/router.js";
 import { toast } from "../../platform/toasts.js";
 import { currentUser } from "../../core/roles.js";
-import { NO_SCHOOL_MESSAGE, codeApplication, codeEntry, manualRequest, type Requester } from "./accessRequest.js";
+import {
+  NO_CODE_MESSAGE,
+  NO_SCHOOL_MESSAGE,
+  askAccessRequest,
+  codeApplication,
+  codeEntry,
+  manualRequest,
+  type AccessAsk,
+  type Requester,
+} from "./accessRequest.js";
 
 export const STEP_TEXTS = {
   codeSent: "Please check your mobile or mail for the access code. This you will have to enter in the next step.",
@@ -28,26 +38,30 @@ export function enterSchool(): void {
   goTo("/");
 }
 
-/** Sends one code step; the outcome is a toast either way. Answers whether the server took it. */
+// A code step's outcome is a toast either way.
+const stepFailed = (e: unknown) => toast.error(reasonOf(e), "Error");
+const stepDone = (text: string) => toast.success(text, "Success");
+
+/** Sends one code step. Answers whether the server took it. */
 async function sendStep(doc: Record<string, unknown>, success: string): Promise<boolean> {
   try {
     await live.call("accessOne", doc);
   } catch (e) {
-    toast.error(reasonOf(e), "Error");
+    stepFailed(e);
     return false;
   }
-  toast.success(success, "Success");
+  stepDone(success);
   return true;
 }
 
 /** Sends a code application. */
 export async function sendCodeApplication(answers: { mobile: string; mail: string; student: boolean }): Promise<void> {
-  await sendStep(codeApplication(requester(), currentSchool(), answers, new Date()), STEP_TEXTS.codeSent);
+  await sendStep(codeApplication(requester(), currentSchool(), answers, now()), STEP_TEXTS.codeSent);
 }
 
 /** Sends a code as typed; with access the user goes to the school home. */
 export async function sendCodeEntry(code: string): Promise<void> {
-  if (await sendStep(codeEntry(requester(), currentSchool(), code, new Date()), STEP_TEXTS.access)) enterSchool();
+  if (await sendStep(codeEntry(requester(), currentSchool(), code, now()), STEP_TEXTS.access)) enterSchool();
 }
 
 const noAnimation = { showClass: { popup: "", backdrop: "" }, hideClass: { popup: "", backdrop: "" } };
@@ -88,19 +102,46 @@ export async function applyForCode(): Promise<void> {
 export async function enterCode(): Promise<void> {
   const code = await prompt("", {
     title: "Enter the Access Code you have received via SMS/Mail",
-    validate: (value) => (value.trim() ? null : "You need to enter Access Code!"),
+    validate: (value) => (value.trim() ? null : NO_CODE_MESSAGE),
   });
   if (code === null) return;
   await sendCodeEntry(code);
 }
 
-/** A manual request ready to send, or false once the user is told what it lacks. */
-export function manualRequestToSend(values: Record<string, unknown>): Record<string, unknown> | false {
-  const r = manualRequest(values, requester(), currentSchool(), new Date());
+/** The document ready to send, or false once the user is told what it lacks. */
+function toSend(r: AccessAsk): Record<string, unknown> | false {
   if (r.ok) return r.doc;
   if (r.reason === "noSchool") void alert(NO_SCHOOL_MESSAGE, "Error!", "error");
+  else if (r.reason === "noCode") toast.error(NO_CODE_MESSAGE, "Error");
   else toast.error(r.message, "error");
   return false;
+}
+
+/** A manual request ready to send, or false. */
+export function manualRequestToSend(values: Record<string, unknown>): Record<string, unknown> | false {
+  return toSend(manualRequest(values, requester(), currentSchool(), now()));
+}
+
+/** What the "/askAccess" form sends for its choice, or false. */
+export function askAccessToSend(values: Record<string, unknown>): Record<string, unknown> | false {
+  return toSend(askAccessRequest(values, requester(), currentSchool(), now()));
+}
+
+/** "/askAccess" answered: the code steps as on "/noprofile", a manual request as filed. */
+export function askAccessDone(optionType: unknown, result: unknown): void {
+  if (optionType === "opt1") {
+    stepDone(STEP_TEXTS.access);
+    enterSchool();
+  } else if (optionType === "opt2") {
+    stepDone(STEP_TEXTS.codeSent);
+  } else {
+    requestFiled(result);
+  }
+}
+
+export function askAccessFailed(optionType: unknown, error: unknown): void {
+  if (optionType === "opt1" || optionType === "opt2") stepFailed(error);
+  else void requestFailed(error);
 }
 
 /** What a manual request's answer shows: the server's text, over the school home (or "/noprofile" again). */

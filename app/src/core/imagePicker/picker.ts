@@ -1,6 +1,8 @@
 // The picture picker's rules: its options, the name test, the display limit
 // and the crop area turned from displayed pixels into the picture's own.
 
+import { takeOptions } from "../screenOptions.js";
+
 export interface Size {
   width: number;
   height: number;
@@ -80,13 +82,8 @@ export function defaultOptions(): PickerOptions {
   };
 }
 
-/** Each option the caller leaves out takes its default whole: nested values are not merged. */
 export function pickerOptions(given: Partial<PickerOptions> | undefined): PickerOptions {
-  const options = defaultOptions();
-  for (const [key, value] of Object.entries(given ?? {})) {
-    if (value !== undefined) (options as unknown as Record<string, unknown>)[key] = value;
-  }
-  return options;
+  return takeOptions(defaultOptions(), given);
 }
 
 /** File names and addresses must end in a picture extension; letter case does not matter. */
@@ -105,6 +102,21 @@ export function displayLimit(height: string | number, innerHeight: number): numb
 export function narrowedWidth(displayed: Size, limit: number): number | null {
   if (!(displayed.height > limit)) return null;
   return Math.floor((displayed.width * limit) / displayed.height);
+}
+
+/** The cropping control's box, placed over the displayed picture, as a selection of that picture. */
+export function boxSelection(
+  box: { left: number; top: number; width: number; height: number },
+  canvas: { left: number; top: number },
+): Selection {
+  const x = box.left - canvas.left;
+  const y = box.top - canvas.top;
+  return { x, y, x2: x + box.width, y2: y + box.height, w: box.width, h: box.height };
+}
+
+/** Whether the converter's answer is a picture to hand over: a base64 data URL. */
+export function isPictureAnswer(answer: unknown): answer is string {
+  return typeof answer === "string" && /^data:[^;,]+;base64,/.test(answer);
 }
 
 /** A selection in displayed pixels, turned into the picture's own pixels. */

@@ -2,6 +2,7 @@
 // it records on this device, and the countdown of the time left.
 
 import type { DeviceLayer } from "../../platform/device.js";
+import { takeOptions } from "../screenOptions.js";
 
 export type VideoRecordedHandler = (error: null, dataUrl: string) => void;
 
@@ -28,13 +29,8 @@ export function defaultCaptureOptions(): CaptureOptions {
   };
 }
 
-/** Each option the caller leaves out takes its default whole: nested values are not merged. */
 export function captureOptions(given: Partial<CaptureOptions> | undefined): CaptureOptions {
-  const options = defaultCaptureOptions();
-  for (const [key, value] of Object.entries(given ?? {})) {
-    if (value !== undefined) (options as unknown as Record<string, unknown>)[key] = value;
-  }
-  return options;
+  return takeOptions(defaultCaptureOptions(), given);
 }
 
 /** The lengths offered, with the caller's own maximum among them so that the chooser shows it. */
