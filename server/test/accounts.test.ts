@@ -61,6 +61,94 @@ describe("sign-up", () => {
   });
 });
 
+describe("sign-in limits", () => {
+  const OWNER_DEVICE = "owner-device-0123456789abcdef";
+
+  /** One sign-in try: its outcome, and the wait asked for when it was refused. */
+  async function tryLogin(c: RawClient, user: string, password: string, device?: string) {
+    const r = await c.call("login", device ? { user, password, device } : { user, password });
+    if (!r.error) return "ok";
+    const details = (r.error as { details?: { retryAfter?: number } }).details;
+    return r.error.error === "too-many-requests" ? `wait ${details?.retryAfter}` : r.error.error;
+  }
+
+  /** Wrong guesses from elsewhere, each made as soon as the server would hear it. */
+  async function guess(c: RawClient, user: string, times: number) {
+    for (let i = 0; i < times; i++) {
+      const outcome = await tryLogin(c, user, `guess-${i}`);
+      if (outcome.startsWith("wait ")) {
+        expect(outcome).toMatch(/^wait \d+$/);
+        now = new Date(now.getTime() + Number(outcome.slice(5)) * 1000);
+        expect(await tryLogin(c, user, `guess-${i}`)).toBe("login-failed");
+      } else expect(outcome).toBe("login-failed");
+    }
+  }
+
+  it("lets the owner in at once on a device that signed in before, whatever others guessed", async () => {
+    await t.server.core.accounts.createUser({ username: "ownerone", email: "owner.one@mail.example.org", password: "right-secret-1" });
+    const owner = await client();
+    expect(await tryLogin(owner, "ownerone", "right-secret-1", OWNER_DEVICE)).toBe("ok");
+    const user = await t.store.findOne("users", { username: "ownerone" });
+    expect(JSON.stringify(user?.services)).not.toContain(OWNER_DEVICE);
+
+    await guess(await client(), "ownerone", 12);
+    const stranger = await client();
+    expect(await tryLogin(stranger, "ownerone", "right-secret-1")).toMatch(/^wait \d+$/);
+    const again = await client();
+    expect(await tryLogin(again, "owner.one@mail.example.org", "right-secret-1", OWNER_DEVICE)).toBe("ok");
+  });
+
+  it("slows a device it does not know with growing waits, and hears the right password after the wait", async () => {
+    await t.server.core.accounts.createUser({ username: "slowedone", email: "slowed.one@mail.example.org", password: "right-secret-1" });
+    const c = await client();
+    const outcomes: string[] = [];
+    for (let i = 0; i < 5; i++) outcomes.push(await tryLogin(c, "slowedone", `guess-${i}`));
+    expect(outcomes).toEqual(Array(5).fill("login-failed"));
+
+    const waits: string[] = [];
+    // The name and the e-mail address share one count.
+    for (const name of ["slowedone", "slowed.one@mail.example.org", "SlowedOne", "slowed.one@mail.example.org"]) {
+      const outcome = await tryLogin(c, name, "right-secret-1");
+      waits.push(outcome);
+      const seconds = Number(outcome.slice(5));
+      now = new Date(now.getTime() + (seconds - 0.5) * 1000);
+      expect(await tryLogin(c, name, "wrong")).toMatch(/^wait 1$/);
+      now = new Date(now.getTime() + 500);
+      expect(await tryLogin(c, name, "wrong")).toBe("login-failed");
+    }
+    expect(waits).toEqual(["wait 1", "wait 2", "wait 4", "wait 8"]);
+    const r = await c.call("login", { user: "slowedone", password: "right-secret-1" });
+    expect(r.error?.reason).toBe("Too many sign-in attempts. Please try again in 16 seconds.");
+
+    now = new Date(now.getTime() + 16_000);
+    expect(await tryLogin(c, "slowedone", "right-secret-1")).toBe("ok");
+    // A sign-in that went through starts the count afresh.
+    expect(await tryLogin(await client(), "slowedone", "wrong")).toBe("login-failed");
+  });
+
+  it("counts failures per name at an address: guesses at many names from one place do not stop another", async () => {
+    const c = await client();
+    for (let i = 0; i < 50; i++) expect(await tryLogin(c, `nobody-${i}`, "guess")).toBe("login-failed");
+    await guess(c, "absent-name", 8);
+    expect(await tryLogin(c, t.users.teacher, TEST_PASSWORD)).toBe("ok");
+  });
+});
+
+describe("password change", () => {
+  it("slows down wrong old passwords of a held session like wrong sign-ins", async () => {
+    await t.server.core.accounts.createUser({ username: "changerone", password: "right-secret-1" });
+    const c = await client();
+    await c.login("changerone", "right-secret-1");
+    const outcomes: Array<string | undefined> = [];
+    for (let i = 0; i < 6; i++) outcomes.push((await c.call("changePassword", `guess-${i}`, "new-secret-1")).error?.error);
+    expect(outcomes).toEqual([...Array(5).fill("login-failed"), "too-many-requests"]);
+    // Refused while it waits, even with the right password.
+    expect((await c.call("changePassword", "right-secret-1", "new-secret-1")).error?.error).toBe("too-many-requests");
+    now = new Date(now.getTime() + 1000);
+    expect((await c.call("changePassword", "right-secret-1", "new-secret-1")).error).toBeUndefined();
+  });
+});
+
 describe("password recovery", () => {
   it("mails a single-use link that sets a new password and signs in", async () => {
     await t.server.core.accounts.createUser({ username: "forgetful", email: "forget@mail.example.org", password: "old-secret" });
