@@ -1,7 +1,7 @@
 // Sign-up, recovery, reset and the forced password change, end to end over the
 // live protocol, with mail read from the outbox.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { OUTBOX } from "../src/platform/mail.js";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/platform/testing.js";
 import { RawClient } from "./rawClient.js";
@@ -17,9 +17,23 @@ async function client(): Promise<RawClient> {
   return c;
 }
 
-async function lastMail(to: string) {
-  const mails = await t.store.find(OUTBOX, { to }, { sort: { at: -1 }, limit: 1 });
-  return mails[0];
+/** The newest mail to the address once it holds more than `before`: mail goes out a moment after the answer. */
+async function mailTo(to: string, before = 0) {
+  return vi.waitFor(
+    async () => {
+      const mails = await t.store.find(OUTBOX, { to }, { sort: { at: -1 } });
+      expect(mails.length).toBeGreaterThan(before);
+      return mails[0]!;
+    },
+    { timeout: 5000, interval: 20 },
+  );
+}
+
+const linkIn = (mail: Record<string, unknown>) => /\/reset-password\/([\w-]+)/.exec(String(mail.text))![1]!;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 }
 
 beforeAll(async () => {
@@ -154,9 +168,9 @@ describe("password recovery", () => {
     await t.server.core.accounts.createUser({ username: "forgetful", email: "forget@mail.example.org", password: "old-secret" });
     const c = await client();
     expect((await c.call("forgotPassword", { email: "FORGET@mail.example.org" })).result).toBeNull();
-    const mail = await lastMail("forget@mail.example.org");
-    const token = /\/reset-password\/([\w-]+)/.exec(String(mail?.text))![1]!;
-    expect(mail?.text).toContain("http://localhost:");
+    const mail = await mailTo("forget@mail.example.org");
+    const token = linkIn(mail);
+    expect(mail.text).toContain("http://localhost:");
 
     const r = await c.call("resetPassword", token, "new-secret");
     expect(r.result).toHaveProperty("token");
@@ -169,17 +183,43 @@ describe("password recovery", () => {
   it("answers alike for an unknown address and sends nothing", async () => {
     const c = await client();
     expect((await c.call("forgotPassword", { email: "nobody@mail.example.org" })).result).toBeNull();
-    expect(await lastMail("nobody@mail.example.org")).toBeUndefined();
+    await t.server.core.accounts.afterAnswer.idle();
+    expect(await t.store.count(OUTBOX, { to: "nobody@mail.example.org" })).toBe(0);
+  });
+
+  it("answers as fast for an address with an account as for one without", async () => {
+    await t.server.core.accounts.createUser({ username: "timedone", email: "timed@mail.example.org", password: "old-secret" });
+    const c = await client();
+    const timed = async (email: string) => {
+      const start = performance.now();
+      const r = await c.call("forgotPassword", { email });
+      expect(r.error).toBeUndefined();
+      return performance.now() - start;
+    };
+    const times = { known: [] as number[], unknown: [] as number[] };
+    for (let i = 0; i < 45; i++) {
+      now = new Date(now.getTime() + 61 * 60_000); // past the hourly limit of reset mails
+      // Either order in turn, so that what one call leaves behind weighs on both alike.
+      const order = i % 2 ? (["known", "unknown"] as const) : (["unknown", "known"] as const);
+      for (const which of order) {
+        const ms = await timed(which === "known" ? "timed@mail.example.org" : "untimed@mail.example.org");
+        if (i >= 5) times[which].push(ms);
+      }
+    }
+    const [k, u] = [median(times.known), median(times.unknown)];
+    expect(Math.abs(k - u), `known ${k.toFixed(3)} ms, unknown ${u.toFixed(3)} ms`).toBeLessThan(Math.max(0.3, 0.25 * Math.min(k, u)));
+    // The mails still go out.
+    await mailTo("timed@mail.example.org", 44);
   });
 
   it("refuses an expired link and a link that a newer one replaced", async () => {
     await t.server.core.accounts.createUser({ username: "slowreader", email: "slow@mail.example.org", password: "old-secret" });
     const c = await client();
     await c.call("forgotPassword", { email: "slow@mail.example.org" });
-    const first = /\/reset-password\/([\w-]+)/.exec(String((await lastMail("slow@mail.example.org"))?.text))![1]!;
+    const first = linkIn(await mailTo("slow@mail.example.org"));
     now = new Date(now.getTime() + 60_000);
     await c.call("forgotPassword", { email: "slow@mail.example.org" });
-    const second = /\/reset-password\/([\w-]+)/.exec(String((await lastMail("slow@mail.example.org"))?.text))![1]!;
+    const second = linkIn(await mailTo("slow@mail.example.org", 1));
     expect((await c.call("resetPassword", first, "new-secret")).error?.error).toBe("login-failed");
     now = new Date(now.getTime() + 25 * 3_600_000);
     expect((await c.call("resetPassword", second, "new-secret")).error?.error).toBe("login-failed");

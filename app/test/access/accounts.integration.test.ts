@@ -186,7 +186,15 @@ describe("password recovery", () => {
     await submit();
     await vi.waitFor(() => expect(app.find(".at-result").exists()).toBe(true));
 
-    const mail = await t.store.findOne("outbox", { to: "forget@mail.example.org" });
+    // The mail goes out a moment after the answer.
+    const mail = await vi.waitFor(
+      async () => {
+        const found = await t.store.findOne("outbox", { to: "forget@mail.example.org" });
+        expect(found).not.toBeNull();
+        return found;
+      },
+      { timeout: 5000, interval: 20 },
+    );
     const link = new URL(/http\S+\/reset-password\/\S+/.exec(String(mail?.text))![0]);
     await visit(link.pathname);
     await accountForm("resetPwd");

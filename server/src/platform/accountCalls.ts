@@ -28,6 +28,24 @@ function makeLimits(clock: () => number) {
   };
 }
 
+/** Mails a reset link when the address belongs to an account; runs after the answer has gone. */
+async function sendResetMail(ctx: CallContext, key: string): Promise<void> {
+  const user = await ctx.accounts.findUser(key);
+  const address = user?.emails?.find((e) => e.address.toLowerCase() === key)?.address;
+  if (!user || !address) return;
+  const token = await ctx.accounts.createResetToken(user._id, ctx.settings.resetTokenHours);
+  const link = `${ctx.settings.publicUrl}/reset-password/${token}`;
+  await ctx.mailer.send({
+    kind: "reset-password",
+    to: address,
+    subject: "Reset your password",
+    text:
+      `Hello ${user.username},\n\nTo choose a new password, open this link:\n\n${link}\n\n` +
+      `The link works once, for ${ctx.settings.resetTokenHours} hours. ` +
+      "If you did not ask for it, you can ignore this mail.\n",
+  });
+}
+
 export function accountCalls(): ServerModule {
   let made: ReturnType<typeof makeLimits> | null = null;
   // Made at the first call, on the server's clock.
@@ -99,7 +117,8 @@ export function accountCalls(): ServerModule {
 
       /**
        * Sends a reset link when the address belongs to an account. The answer is
-       * the same either way, so that nobody learns which addresses have accounts.
+       * the same either way, and comes before anything is looked up, so that
+       * neither it nor its time tells which addresses have accounts.
        */
       async forgotPassword(ctx, request: unknown) {
         const email = isPlainObject(request) ? text(request.email).trim() : "";
@@ -111,21 +130,7 @@ export function accountCalls(): ServerModule {
         }
         limits.resetMails.hit(key);
         limits.resetMails.hit(ctx.connection.clientAddress);
-        const user = await ctx.accounts.findUser(key);
-        const address = user?.emails?.find((e) => e.address.toLowerCase() === key)?.address;
-        if (user && address) {
-          const token = await ctx.accounts.createResetToken(user._id, ctx.settings.resetTokenHours);
-          const link = `${ctx.settings.publicUrl}/reset-password/${token}`;
-          await ctx.mailer.send({
-            kind: "reset-password",
-            to: address,
-            subject: "Reset your password",
-            text:
-              `Hello ${user.username},\n\nTo choose a new password, open this link:\n\n${link}\n\n` +
-              `The link works once, for ${ctx.settings.resetTokenHours} hours. ` +
-              "If you did not ask for it, you can ignore this mail.\n",
-          });
-        }
+        ctx.accounts.afterAnswer.add("password reset mail", () => sendResetMail(ctx, key));
         return null;
       },
 

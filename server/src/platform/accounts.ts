@@ -7,6 +7,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { ErrorCodes } from "@campus/model";
 import { ServiceError, badRequest } from "./errors.js";
 import { hashPassword, spendPasswordTime, verifyPassword } from "./passwords.js";
+import { LaterQueue } from "./later.js";
 import { GrowingDelay, WindowLimiter, type AttemptLimiter } from "./ratelimit.js";
 import type { Store, StoredDoc } from "./store/types.js";
 
@@ -123,6 +124,8 @@ export class Accounts {
   private readonly byKnownDevice: AttemptLimiter;
   /** Old passwords given to a password change, per user. */
   private readonly byPasswordChange: AttemptLimiter;
+  /** Work that must not show in an answer's time (the reset mail). */
+  readonly afterAnswer = new LaterQueue();
 
   constructor(
     private readonly store: Store,
