@@ -113,15 +113,15 @@ describe("sign-in limits", () => {
   });
 
   it("slows a device it does not know with growing waits, and hears the right password after the wait", async () => {
-    await t.server.core.accounts.createUser({ username: "slowedone", email: "slowed.one@mail.example.org", password: "right-secret-1" });
+    await t.server.core.accounts.createUser({ username: "slowedone", password: "right-secret-1" });
     const c = await client();
     const outcomes: string[] = [];
     for (let i = 0; i < 5; i++) outcomes.push(await tryLogin(c, "slowedone", `guess-${i}`));
     expect(outcomes).toEqual(Array(5).fill("login-failed"));
 
     const waits: string[] = [];
-    // The name and the e-mail address share one count.
-    for (const name of ["slowedone", "slowed.one@mail.example.org", "SlowedOne", "slowed.one@mail.example.org"]) {
+    // The name counts without regard to case or blanks around it.
+    for (const name of ["slowedone", "SlowedOne", " slowedone ", "SLOWEDONE"]) {
       const outcome = await tryLogin(c, name, "right-secret-1");
       waits.push(outcome);
       const seconds = Number(outcome.slice(5));

@@ -46,7 +46,7 @@ export interface TokenHolder {
 
 export const LOGIN_FAILED = "Incorrect user name, e-mail or password";
 
-/** Devices remembered per user; the oldest sign-in goes first. */
+/** Devices remembered per user; the one unused longest is dropped first. */
 const MAX_DEVICES = 10;
 
 // Wrong passwords slow their key down rather than shut it out: five at once,
@@ -56,7 +56,7 @@ const PASSWORD_DELAYS = { free: 5, firstMs: 1000, capMs: 5 * 60_000, forgetMs: 6
 /** The app's device id: a random text it made once. */
 const DEVICE_ID = /^[A-Za-z0-9_-]{16,128}$/;
 
-export function hashDevice(device: unknown): string | null {
+function hashDevice(device: unknown): string | null {
   return typeof device === "string" && DEVICE_ID.test(device)
     ? createHash("sha256").update(`device:${device}`).digest("base64url")
     : null;
@@ -116,9 +116,9 @@ export interface AccountsOptions {
 
 export class Accounts {
   private readonly holders = new Map<string, Set<TokenHolder>>();
-  /** Sign-ins from devices the user has not signed in on, per account (or name typed, when none). */
+  /** Sign-ins from devices the user has not signed in on, per name typed (lower-cased). */
   private readonly byName: AttemptLimiter;
-  /** The same, per account and client address. */
+  /** The same, per name and client address. */
   private readonly byNameAndAddress: AttemptLimiter;
   /** Sign-ins from a device the user signed in on before, per account and device. */
   private readonly byKnownDevice: AttemptLimiter;
@@ -216,13 +216,12 @@ export class Accounts {
     const user = await this.findUser(typed);
     const deviceHash = hashDevice(device);
     const known = !!user && !!deviceHash && (user.services?.devices ?? []).some((d) => d.hash === deviceHash);
-    // The account's own id, so that its name and its e-mail share one count.
-    const account = user ? `user:${user._id}` : `name:${typed}`;
+    // Counted by the name as typed, whether or not it has an account, so that the counts tell nothing.
     const counts: Array<[AttemptLimiter, string]> = known
       ? [[this.byKnownDevice, `${user!._id}:${deviceHash}`]]
       : [
-          [this.byNameAndAddress, `${account}|${address}`],
-          [this.byName, account],
+          [this.byNameAndAddress, `${typed}|${address}`],
+          [this.byName, typed],
         ];
     await this.charge(counts, "Too many sign-in attempts.");
     const stored = user?.services?.password?.scrypt;
