@@ -1,7 +1,7 @@
 // Sign-up, recovery, reset and the forced password change, end to end over the
 // live protocol, with mail read from the outbox.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { OUTBOX } from "../src/platform/mail.js";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/platform/testing.js";
 import { RawClient } from "./rawClient.js";
@@ -17,9 +17,23 @@ async function client(): Promise<RawClient> {
   return c;
 }
 
-async function lastMail(to: string) {
-  const mails = await t.store.find(OUTBOX, { to }, { sort: { at: -1 }, limit: 1 });
-  return mails[0];
+/** The newest mail to the address once it holds more than `before`: mail goes out a moment after the answer. */
+async function mailTo(to: string, before = 0) {
+  return vi.waitFor(
+    async () => {
+      const mails = await t.store.find(OUTBOX, { to }, { sort: { at: -1 } });
+      expect(mails.length).toBeGreaterThan(before);
+      return mails[0]!;
+    },
+    { timeout: 5000, interval: 20 },
+  );
+}
+
+const linkIn = (mail: Record<string, unknown>) => /\/reset-password\/([\w-]+)/.exec(String(mail.text))![1]!;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 }
 
 beforeAll(async () => {
@@ -61,14 +75,102 @@ describe("sign-up", () => {
   });
 });
 
+describe("sign-in limits", () => {
+  const OWNER_DEVICE = "owner-device-0123456789abcdef";
+
+  /** One sign-in try: its outcome, and the wait asked for when it was refused. */
+  async function tryLogin(c: RawClient, user: string, password: string, device?: string) {
+    const r = await c.call("login", device ? { user, password, device } : { user, password });
+    if (!r.error) return "ok";
+    const details = (r.error as { details?: { retryAfter?: number } }).details;
+    return r.error.error === "too-many-requests" ? `wait ${details?.retryAfter}` : r.error.error;
+  }
+
+  /** Wrong guesses from elsewhere, each made as soon as the server would hear it. */
+  async function guess(c: RawClient, user: string, times: number) {
+    for (let i = 0; i < times; i++) {
+      const outcome = await tryLogin(c, user, `guess-${i}`);
+      if (outcome.startsWith("wait ")) {
+        expect(outcome).toMatch(/^wait \d+$/);
+        now = new Date(now.getTime() + Number(outcome.slice(5)) * 1000);
+        expect(await tryLogin(c, user, `guess-${i}`)).toBe("login-failed");
+      } else expect(outcome).toBe("login-failed");
+    }
+  }
+
+  it("lets the owner in at once on a device that signed in before, whatever others guessed", async () => {
+    await t.server.core.accounts.createUser({ username: "ownerone", email: "owner.one@mail.example.org", password: "right-secret-1" });
+    const owner = await client();
+    expect(await tryLogin(owner, "ownerone", "right-secret-1", OWNER_DEVICE)).toBe("ok");
+    const user = await t.store.findOne("users", { username: "ownerone" });
+    expect(JSON.stringify(user?.services)).not.toContain(OWNER_DEVICE);
+
+    await guess(await client(), "ownerone", 12);
+    const stranger = await client();
+    expect(await tryLogin(stranger, "ownerone", "right-secret-1")).toMatch(/^wait \d+$/);
+    const again = await client();
+    expect(await tryLogin(again, "owner.one@mail.example.org", "right-secret-1", OWNER_DEVICE)).toBe("ok");
+  });
+
+  it("slows a device it does not know with growing waits, and hears the right password after the wait", async () => {
+    await t.server.core.accounts.createUser({ username: "slowedone", password: "right-secret-1" });
+    const c = await client();
+    const outcomes: string[] = [];
+    for (let i = 0; i < 5; i++) outcomes.push(await tryLogin(c, "slowedone", `guess-${i}`));
+    expect(outcomes).toEqual(Array(5).fill("login-failed"));
+
+    const waits: string[] = [];
+    // The name counts without regard to case or blanks around it.
+    for (const name of ["slowedone", "SlowedOne", " slowedone ", "SLOWEDONE"]) {
+      const outcome = await tryLogin(c, name, "right-secret-1");
+      waits.push(outcome);
+      const seconds = Number(outcome.slice(5));
+      now = new Date(now.getTime() + (seconds - 0.5) * 1000);
+      expect(await tryLogin(c, name, "wrong")).toMatch(/^wait 1$/);
+      now = new Date(now.getTime() + 500);
+      expect(await tryLogin(c, name, "wrong")).toBe("login-failed");
+    }
+    expect(waits).toEqual(["wait 1", "wait 2", "wait 4", "wait 8"]);
+    const r = await c.call("login", { user: "slowedone", password: "right-secret-1" });
+    expect(r.error?.reason).toBe("Too many sign-in attempts. Please try again in 16 seconds.");
+
+    now = new Date(now.getTime() + 16_000);
+    expect(await tryLogin(c, "slowedone", "right-secret-1")).toBe("ok");
+    // A sign-in that went through starts the count afresh.
+    expect(await tryLogin(await client(), "slowedone", "wrong")).toBe("login-failed");
+  });
+
+  it("counts failures per name at an address: guesses at many names from one place do not stop another", async () => {
+    const c = await client();
+    for (let i = 0; i < 50; i++) expect(await tryLogin(c, `nobody-${i}`, "guess")).toBe("login-failed");
+    await guess(c, "absent-name", 8);
+    expect(await tryLogin(c, t.users.teacher, TEST_PASSWORD)).toBe("ok");
+  });
+});
+
+describe("password change", () => {
+  it("slows down wrong old passwords of a held session like wrong sign-ins", async () => {
+    await t.server.core.accounts.createUser({ username: "changerone", password: "right-secret-1" });
+    const c = await client();
+    await c.login("changerone", "right-secret-1");
+    const outcomes: Array<string | undefined> = [];
+    for (let i = 0; i < 6; i++) outcomes.push((await c.call("changePassword", `guess-${i}`, "new-secret-1")).error?.error);
+    expect(outcomes).toEqual([...Array(5).fill("login-failed"), "too-many-requests"]);
+    // Refused while it waits, even with the right password.
+    expect((await c.call("changePassword", "right-secret-1", "new-secret-1")).error?.error).toBe("too-many-requests");
+    now = new Date(now.getTime() + 1000);
+    expect((await c.call("changePassword", "right-secret-1", "new-secret-1")).error).toBeUndefined();
+  });
+});
+
 describe("password recovery", () => {
   it("mails a single-use link that sets a new password and signs in", async () => {
     await t.server.core.accounts.createUser({ username: "forgetful", email: "forget@mail.example.org", password: "old-secret" });
     const c = await client();
     expect((await c.call("forgotPassword", { email: "FORGET@mail.example.org" })).result).toBeNull();
-    const mail = await lastMail("forget@mail.example.org");
-    const token = /\/reset-password\/([\w-]+)/.exec(String(mail?.text))![1]!;
-    expect(mail?.text).toContain("http://localhost:");
+    const mail = await mailTo("forget@mail.example.org");
+    const token = linkIn(mail);
+    expect(mail.text).toContain("http://localhost:");
 
     const r = await c.call("resetPassword", token, "new-secret");
     expect(r.result).toHaveProperty("token");
@@ -81,17 +183,43 @@ describe("password recovery", () => {
   it("answers alike for an unknown address and sends nothing", async () => {
     const c = await client();
     expect((await c.call("forgotPassword", { email: "nobody@mail.example.org" })).result).toBeNull();
-    expect(await lastMail("nobody@mail.example.org")).toBeUndefined();
+    await t.server.core.accounts.afterAnswer.idle();
+    expect(await t.store.count(OUTBOX, { to: "nobody@mail.example.org" })).toBe(0);
+  });
+
+  it("answers as fast for an address with an account as for one without", async () => {
+    await t.server.core.accounts.createUser({ username: "timedone", email: "timed@mail.example.org", password: "old-secret" });
+    const c = await client();
+    const timed = async (email: string) => {
+      const start = performance.now();
+      const r = await c.call("forgotPassword", { email });
+      expect(r.error).toBeUndefined();
+      return performance.now() - start;
+    };
+    const times = { known: [] as number[], unknown: [] as number[] };
+    for (let i = 0; i < 45; i++) {
+      now = new Date(now.getTime() + 61 * 60_000); // past the hourly limit of reset mails
+      // Either order in turn, so that what one call leaves behind weighs on both alike.
+      const order = i % 2 ? (["known", "unknown"] as const) : (["unknown", "known"] as const);
+      for (const which of order) {
+        const ms = await timed(which === "known" ? "timed@mail.example.org" : "untimed@mail.example.org");
+        if (i >= 5) times[which].push(ms);
+      }
+    }
+    const [k, u] = [median(times.known), median(times.unknown)];
+    expect(Math.abs(k - u), `known ${k.toFixed(3)} ms, unknown ${u.toFixed(3)} ms`).toBeLessThan(Math.max(0.3, 0.25 * Math.min(k, u)));
+    // The mails still go out.
+    await mailTo("timed@mail.example.org", 44);
   });
 
   it("refuses an expired link and a link that a newer one replaced", async () => {
     await t.server.core.accounts.createUser({ username: "slowreader", email: "slow@mail.example.org", password: "old-secret" });
     const c = await client();
     await c.call("forgotPassword", { email: "slow@mail.example.org" });
-    const first = /\/reset-password\/([\w-]+)/.exec(String((await lastMail("slow@mail.example.org"))?.text))![1]!;
+    const first = linkIn(await mailTo("slow@mail.example.org"));
     now = new Date(now.getTime() + 60_000);
     await c.call("forgotPassword", { email: "slow@mail.example.org" });
-    const second = /\/reset-password\/([\w-]+)/.exec(String((await lastMail("slow@mail.example.org"))?.text))![1]!;
+    const second = linkIn(await mailTo("slow@mail.example.org", 1));
     expect((await c.call("resetPassword", first, "new-secret")).error?.error).toBe("login-failed");
     now = new Date(now.getTime() + 25 * 3_600_000);
     expect((await c.call("resetPassword", second, "new-secret")).error?.error).toBe("login-failed");

@@ -159,6 +159,26 @@ describe("a code applied for and entered", () => {
     expect(results[6]).toBe("too-many-requests");
   });
 
+  it("counts applications that matched nothing toward the limit, and logs repeated ones without the details", async () => {
+    const u = await newUser();
+    const logged = t.logs.length;
+    const reasons: Array<string | undefined> = [];
+    for (let i = 0; i < 6; i++) {
+      reasons.push((await u.c.call("accessOne", applyFor(u, `98765 4321${i}`, `probe${i}@mail.example.org`))).error?.reason);
+    }
+    expect(reasons.every((r) => /not in the school's records/.test(r ?? ""))).toBe(true);
+    // Past the limit even details on the records get nothing.
+    const before = await sentTo(SMS_OUTBOX, DEMO_CONTACTS.parentMobile);
+    expect((await u.c.call("accessOne", applyFor(u, DEMO_CONTACTS.parentMobile))).error?.error).toBe("too-many-requests");
+    expect(await sentTo(SMS_OUTBOX, DEMO_CONTACTS.parentMobile)).toBe(before);
+
+    const warnings = t.logs.slice(logged).filter((l) => l.level === "warn" && l.msg.includes(u.id));
+    expect(warnings).toHaveLength(4); // from the third refusal on
+    expect(warnings.at(-1)?.msg).toContain("mobile ending 3215, mail p…@mail.example.org");
+    const text = JSON.stringify(warnings);
+    for (const detail of ["4321", "probe", "98765"]) expect(text).not.toContain(detail);
+  });
+
   it("limits the codes sent to one user for all schools together", async () => {
     const mobile = "+91 90000 00077";
     for (const school of ["LIMA", "LIMB"]) {

@@ -2,7 +2,8 @@
 // connection, the signed post to the embedded storage, and serving.
 
 import { createHmac } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { UploadQuota } from "../src/platform/settings.js";
 import { sigV4Key } from "../src/platform/storage.js";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/platform/testing.js";
 import { RawClient } from "./rawClient.js";
@@ -29,6 +30,36 @@ afterAll(async () => {
   c.close();
   await t.stop();
 });
+
+const opened: RawClient[] = [];
+let defaultQuota: UploadQuota;
+beforeAll(() => {
+  defaultQuota = t.server.core.settings.uploadQuota;
+});
+afterEach(() => {
+  t.server.core.settings.uploadQuota = defaultQuota;
+  for (const o of opened.splice(0)) o.close();
+});
+
+let seq = 0;
+/** A new user, member of the schools given, signed in on `connections` connections of its own. */
+async function newUploader(schools: string[] = [], connections = 1): Promise<RawClient[]> {
+  const username = `uploader${++seq}`;
+  await t.server.core.accounts.createUser({ username, password: "secret-1", roles: Object.fromEntries(schools.map((s) => [s, ["teacher"]])) });
+  const out: RawClient[] = [];
+  for (let i = 0; i < connections; i++) {
+    const o = await RawClient.open(t.url);
+    opened.push(o);
+    await o.connect();
+    await o.login(username, "secret-1");
+    out.push(o);
+  }
+  return out;
+}
+
+function quota(q: Partial<UploadQuota>): void {
+  t.server.core.settings.uploadQuota = { ...defaultQuota, ...q };
+}
 
 async function authorize(kind: string, file: { name: string; type: string; size: number }, meta?: object) {
   return c.call("authorizeUpload", kind, file, meta);
@@ -67,6 +98,71 @@ describe("authorising an upload", () => {
     await anon.connect();
     expect((await anon.call("authorizeUpload", "myFileUploads", file)).error?.error).toBe("not-authorized");
     anon.close();
+  });
+});
+
+describe("upload quotas", () => {
+  const file = (size: number, name = "f.bin") => ({ name, type: "application/octet-stream", size });
+
+  it("limits the authorisations a user holds unused, also when asked for on several connections at once", async () => {
+    quota({ pendingPerUser: 3 });
+    const conns = await newUploader([], 4);
+    // Reads that take a while, as over a network database, so that the connections' calls overlap.
+    const find = t.store.find;
+    t.store.find = async (...args) => {
+      const found = await find.apply(t.store, args);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return found;
+    };
+    const answers = await Promise.all(conns.flatMap((o) => [1, 2, 3].map(() => o.call("authorizeUpload", "otherLoad", file(10))))).finally(
+      () => (t.store.find = find),
+    );
+    const granted = answers.filter((a) => !a.error);
+    expect(granted).toHaveLength(3);
+    expect(answers.find((a) => a.error)?.error).toEqual({
+      error: "too-many-requests",
+      reason: "You have 3 uploads waiting to be sent. Finish them, or wait 15 minutes, before starting more.",
+    });
+    // A grant used or expired no longer counts.
+    expect((await post(granted[0]!.result as Instructions, Buffer.alloc(10), "application/octet-stream")).status).toBe(201);
+    expect((await conns[0]!.call("authorizeUpload", "otherLoad", file(10))).error).toBeUndefined();
+    expect((await conns[0]!.call("authorizeUpload", "otherLoad", file(10))).error?.error).toBe("too-many-requests");
+    now = new Date(now.getTime() + 16 * 60_000);
+    expect((await conns[0]!.call("authorizeUpload", "otherLoad", file(10))).error).toBeUndefined();
+  });
+
+  it("limits the bytes granted to a user in a day, a stored file counting what it holds", async () => {
+    quota({ bytesPerUserDay: 3000 });
+    const [o] = await newUploader();
+    const first = await o!.call("authorizeUpload", "otherLoad", file(2000));
+    expect((await post(first.result as Instructions, Buffer.alloc(500), "application/octet-stream")).status).toBe(201);
+    expect((await o!.call("authorizeUpload", "otherLoad", file(2400))).error).toBeUndefined();
+    expect((await o!.call("authorizeUpload", "otherLoad", file(200))).error).toEqual({
+      error: "too-many-requests",
+      reason: "Your uploads of the last 24 hours have reached the limit of 3 KB. Please try again later.",
+    });
+    now = new Date(now.getTime() + 24 * 60 * 60_000 + 1000);
+    expect((await o!.call("authorizeUpload", "otherLoad", file(2900))).error).toBeUndefined();
+  });
+
+  it("limits what the files of a school take, for every user of the school", async () => {
+    await t.store.insert("school", { _id: "QUOTA", schoolName: "Quota School" });
+    quota({ bytesPerSchool: 5000 });
+    const [a] = await newUploader(["QUOTA"]);
+    const [b] = await newUploader(["QUOTA"]);
+    const ask = (o: RawClient, size: number, meta: object = { schoolID: "QUOTA" }) => o.call("authorizeUpload", "otherLoad", file(size), meta);
+    const stored = await ask(a!, 3000);
+    expect((await post(stored.result as Instructions, Buffer.alloc(3000), "application/octet-stream")).status).toBe(201);
+    // A grant still running counts with the stored file.
+    expect((await ask(b!, 1500)).error).toBeUndefined();
+    expect((await ask(a!, 1000)).error).toEqual({
+      error: "not-allowed",
+      reason: "The school's files have reached its storage limit of 5 KB. Ask the service's administrators for more space.",
+    });
+    // A file that names no school is not the school's.
+    expect((await ask(a!, 1000, {})).error).toBeUndefined();
+    now = new Date(now.getTime() + 16 * 60_000);
+    expect((await ask(b!, 2000)).error).toBeUndefined();
   });
 });
 
@@ -127,6 +223,16 @@ describe("the embedded storage", () => {
     const again = (await authorize("imageLoadS", { name: "b.png", type: "image/png", size: 5 })).result as Instructions;
     expect((await post(again, Buffer.alloc(5), "image/png")).status).toBe(201);
     expect((await post(again, Buffer.alloc(5), "image/png")).status).toBe(403);
+  });
+
+  it("keeps one of two posts of one authorisation made at once, and counts it once", async () => {
+    await t.store.insert("school", { _id: "TWICE", schoolName: "Twice School" });
+    const [o] = await newUploader(["TWICE"]);
+    const r = await o!.call("authorizeUpload", "otherLoad", { name: "a.bin", type: "application/octet-stream", size: 100 }, { schoolID: "TWICE" });
+    const ins = r.result as Instructions;
+    const statuses = await Promise.all([1, 2].map(() => post(ins, Buffer.alloc(100), "application/octet-stream").then((res) => res.status)));
+    expect(statuses.sort()).toEqual([201, 403]);
+    expect((await t.store.findOne("uploadusage", "TWICE"))?.bytes).toBe(100);
   });
 
   it("answers 404 for a file that is not stored", async () => {

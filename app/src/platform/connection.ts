@@ -89,6 +89,14 @@ export interface LiveOptions {
 
 export const TOKEN_KEY = "campus.loginToken";
 export const TOKEN_EXPIRES_KEY = "campus.loginTokenExpires";
+/** This browser's device id, made once: the server lets a device the user signed in on before past the lock-out of a guessed name. */
+export const DEVICE_KEY = "campus.deviceId";
+const DEVICE_ID = /^[A-Za-z0-9_-]{16,128}$/;
+
+function newDeviceId(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
 
 export interface LoginResult {
   id: string;
@@ -171,6 +179,8 @@ export class LiveConnection {
   private reconcile: Reconcile | null = null;
   /** The token this connection resumed or signed in with. */
   private token: string | null = null;
+  /** The device id when the storage cannot keep one. */
+  private unsavedDevice: string | null = null;
 
   private retryTimer: unknown = null;
   private idleTimer: unknown = null;
@@ -262,7 +272,23 @@ export class LiveConnection {
   }
 
   async loginWithPassword(user: string, password: string): Promise<string> {
-    return this.loginWith("login", { user, password });
+    return this.loginWith("login", { user, password, device: this.deviceId });
+  }
+
+  /** The device id that sign-ins send: kept in the storage, made on first use. */
+  get deviceId(): string {
+    const storage = this.storage;
+    try {
+      const kept = storage?.getItem(DEVICE_KEY);
+      if (kept && DEVICE_ID.test(kept)) return kept;
+      const id = this.unsavedDevice ?? newDeviceId();
+      storage?.setItem(DEVICE_KEY, id);
+      if (storage) return id;
+      return (this.unsavedDevice = id);
+    } catch {
+      // Storage refused (privacy settings, quota): one id for this page's life.
+      return (this.unsavedDevice ??= newDeviceId());
+    }
   }
 
   /** Signs in through any call that answers a sign-in (sign-up, password reset, an outside account's credential). */

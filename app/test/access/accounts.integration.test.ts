@@ -145,6 +145,32 @@ describe("sign-in", () => {
     await vi.waitFor(() => expect(live.userId).toBe(id));
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe("/noprofile"));
   });
+
+  it("lets the user in on a device that signed in before, however often somebody else guessed meanwhile", async () => {
+    const id = await t.server.core.accounts.createUser({ username: "guessedat", password: TEST_PASSWORD });
+    const signInOnForm = async () => {
+      await visit("/sign-in");
+      await accountForm("signIn");
+      await enter("user", "guessedat");
+      await enter("password", TEST_PASSWORD);
+      await submit();
+      await vi.waitFor(() => expect(live.userId).toBe(id));
+    };
+    await signInOnForm();
+    await startAsVisitor();
+
+    const elsewhere = async (password: string) =>
+      t.server.core.accounts.checkPassword("guessedat", password, "203.0.113.7").then(
+        () => "ok",
+        (e: { error: string }) => e.error,
+      );
+    const outcomes: string[] = [];
+    for (let i = 0; i < 8; i++) outcomes.push(await elsewhere(`guess-${i}`));
+    expect(outcomes.slice(4)).toEqual(["login-failed", "too-many-requests", "too-many-requests", "too-many-requests"]);
+    expect(await elsewhere(TEST_PASSWORD)).toBe("too-many-requests");
+
+    await signInOnForm();
+  });
 });
 
 describe("password recovery", () => {
@@ -160,7 +186,15 @@ describe("password recovery", () => {
     await submit();
     await vi.waitFor(() => expect(app.find(".at-result").exists()).toBe(true));
 
-    const mail = await t.store.findOne("outbox", { to: "forget@mail.example.org" });
+    // The mail goes out a moment after the answer.
+    const mail = await vi.waitFor(
+      async () => {
+        const found = await t.store.findOne("outbox", { to: "forget@mail.example.org" });
+        expect(found).not.toBeNull();
+        return found;
+      },
+      { timeout: 5000, interval: 20 },
+    );
     const link = new URL(/http\S+\/reset-password\/\S+/.exec(String(mail?.text))![0]);
     await visit(link.pathname);
     await accountForm("resetPwd");

@@ -8,6 +8,8 @@ import type { Store, StoredDoc } from "../platform/store/types.js";
 import type { Grants } from "./contactMatch.js";
 
 export const ACCESS_CODES = "accesscode";
+/** Applications that matched none of a school's records; they count for the limits like codes sent. */
+export const ACCESS_REFUSALS = "accessrefusal";
 
 /** Wrong entries a user may make against the codes of one school before they stop working. */
 const MAX_WRONG_ENTRIES = 5;
@@ -68,9 +70,22 @@ export async function codeSchoolsSince(store: Store, userId: string, since: Date
   return sent.map((c) => String(c.schoolId));
 }
 
-/** Codes that expired more than a day ago count for no limit any more. */
+/** Notes an application of the user that matched nothing at the school. */
+export async function recordRefusal(store: Store, input: { userId: string; schoolId: string; now: Date }): Promise<void> {
+  await store.insert(ACCESS_REFUSALS, { userId: input.userId, schoolId: input.schoolId, createdAt: input.now });
+}
+
+/** The school of each refused application of the user since the time given. */
+export async function refusalSchoolsSince(store: Store, userId: string, since: Date): Promise<string[]> {
+  const refused = await store.find(ACCESS_REFUSALS, { userId, createdAt: { $gt: since } }, { fields: { schoolId: 1 } });
+  return refused.map((r) => String(r.schoolId));
+}
+
+/** Codes that expired, and refusals made, more than a day ago count for no limit any more. */
 export async function sweepCodes(store: Store, userId: string, now: Date): Promise<void> {
-  await store.remove(ACCESS_CODES, { userId, expiresAt: { $lt: new Date(now.getTime() - 24 * 60 * 60_000) } });
+  const dayAgo = new Date(now.getTime() - 24 * 60 * 60_000);
+  await store.remove(ACCESS_CODES, { userId, expiresAt: { $lt: dayAgo } });
+  await store.remove(ACCESS_REFUSALS, { userId, createdAt: { $lt: dayAgo } });
 }
 
 /** Takes back a code that could not be delivered. */

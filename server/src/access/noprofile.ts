@@ -9,9 +9,21 @@ import { DEMO_SCHOOL } from "../core/seed.js";
 import type { UserDoc } from "../platform/accounts.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny, ServiceError } from "../platform/errors.js";
+import { KeyedLock } from "../platform/keyedLock.js";
 import { log } from "../platform/log.js";
 import { cursor, type ServerModule } from "../platform/registry.js";
-import { ACCESS_CODES, codeSchoolsSince, dropCode, makeCode, spendCode, storeCode, sweepCodes } from "./accessCodes.js";
+import {
+  ACCESS_CODES,
+  ACCESS_REFUSALS,
+  codeSchoolsSince,
+  dropCode,
+  makeCode,
+  recordRefusal,
+  refusalSchoolsSince,
+  spendCode,
+  storeCode,
+  sweepCodes,
+} from "./accessCodes.js";
 import { destinationsFor, type Destination, type EmployeeContacts, type StudentContacts } from "./contactMatch.js";
 import { grantMembership } from "./membership.js";
 
@@ -24,7 +36,7 @@ const MESSAGES = {
   noContact: "Enter the mobile number or mail id as given to the school",
   notFound:
     "These details are not in the school's records. Check them with your school, or send a manual request (Ask for Access/ Help).",
-  tooManySent: "Too many access codes were sent to you. Please try again in an hour.",
+  tooManySent: "You have applied for access codes too often. Please try again in an hour.",
   notSent: "The access code could not be sent. Please try again later.",
   sent: "Please check your mobile or mail for the access code.",
   noCode: "Enter the access code you have received",
@@ -33,9 +45,11 @@ const MESSAGES = {
   tooManyRequests: "You have sent many requests to this school today. Please wait for the school's answer.",
 } as const;
 
-/** Codes sent to one user in an hour: per school, and in all. */
+/** Codes sent to one user in an hour, and applications that matched nothing: per school, and in all. */
 const SENDS_PER_SCHOOL_HOUR = 6;
 const SENDS_PER_HOUR = 12;
+/** Refused applications of one user at one school in an hour from which each further one is logged. */
+const REFUSALS_LOGGED_FROM = 3;
 const REQUESTS_PER_SCHOOL_DAY = 10;
 
 const SCHOOL_CODE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,39}$/;
@@ -129,14 +143,35 @@ async function sendCode(ctx: CallContext, user: UserDoc, school: { code: string;
   }
 }
 
-async function applyForCode(ctx: CallContext, user: UserDoc, doc: Doc): Promise<string> {
+/** Enough of a number or an address for the log to tell tries apart, never the whole of it. */
+function masked(mobile: string, mail: string): string {
+  const digits = mobile.replace(/\D/g, "");
+  const at = mail.lastIndexOf("@");
+  const parts = [
+    digits ? `mobile ending ${digits.slice(-4)}` : "no mobile",
+    at > 0 ? `mail ${mail[0]}…${mail.slice(at)}` : mail ? "a mail id" : "no mail",
+  ];
+  return parts.join(", ");
+}
+
+// One application of a user at a time: the limits are read and then written.
+const applications = new KeyedLock();
+
+function applyForCode(ctx: CallContext, user: UserDoc, doc: Doc): Promise<string> {
+  return applications.run(user._id, () => applyForCodeNow(ctx, user, doc));
+}
+
+async function applyForCodeNow(ctx: CallContext, user: UserDoc, doc: Doc): Promise<string> {
   const school = await schoolOf(ctx, doc);
   const mobile = text(doc, "mobileCheck").trim();
   const mail = text(doc, "emailCheck").trim();
   if (!mobile && !mail) throw badRequest(MESSAGES.noContact);
   const now = ctx.now();
   await sweepCodes(ctx.store, user._id, now);
-  const lastHour = await codeSchoolsSince(ctx.store, user._id, new Date(now.getTime() - 60 * 60_000));
+  const hourAgo = new Date(now.getTime() - 60 * 60_000);
+  const refused = await refusalSchoolsSince(ctx.store, user._id, hourAgo);
+  // Applications that matched nothing count too, so that the records cannot be tried without end.
+  const lastHour = [...(await codeSchoolsSince(ctx.store, user._id, hourAgo)), ...refused];
   if (lastHour.length >= SENDS_PER_HOUR || lastHour.filter((s) => s === school.code).length >= SENDS_PER_SCHOOL_HOUR) {
     throw new ServiceError(ErrorCodes.tooManyRequests, MESSAGES.tooManySent);
   }
@@ -154,7 +189,16 @@ async function applyForCode(ctx: CallContext, user: UserDoc, doc: Doc): Promise<
   );
   // The answer is the same whichever of the two matched.
   const destinations = destinationsFor({ mobile, mail, student }, students, employees);
-  if (!destinations.length) throw badRequest(MESSAGES.notFound);
+  if (!destinations.length) {
+    await recordRefusal(ctx.store, { userId: user._id, schoolId: school.code, now });
+    const atSchool = refused.filter((s) => s === school.code).length + 1;
+    if (atSchool >= REFUSALS_LOGGED_FROM) {
+      log.warn(
+        `access code: ${atSchool} applications of user ${user._id} for school ${school.code} in an hour matched no record (${masked(mobile, mail)})`,
+      );
+    }
+    throw badRequest(MESSAGES.notFound);
+  }
   let sent = 0;
   for (const dest of destinations) if (await sendCode(ctx, user, school, dest)) sent++;
   if (!sent) throw new ServiceError(ErrorCodes.internal, MESSAGES.notSent);
@@ -255,6 +299,7 @@ export const noProfileModule: ServerModule = {
   },
   indexes: {
     [ACCESS_CODES]: [["userId", "schoolId"]],
+    [ACCESS_REFUSALS]: [["userId"]],
     wrkflw: [["creationId"]],
   },
   async seed({ store }) {

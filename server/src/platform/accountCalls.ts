@@ -21,15 +21,35 @@ async function signIn(ctx: CallContext, userId: string) {
 }
 
 /** Per-process limits against account creation and mail floods from one place. */
-function makeLimits() {
+function makeLimits(clock: () => number) {
   return {
-    signUps: new RateLimiter(20, 60 * 60_000),
-    resetMails: new RateLimiter(5, 60 * 60_000),
+    signUps: new RateLimiter(20, 60 * 60_000, clock),
+    resetMails: new RateLimiter(5, 60 * 60_000, clock),
   };
 }
 
+/** Mails a reset link when the address belongs to an account; runs after the answer has gone. */
+async function sendResetMail(ctx: CallContext, key: string): Promise<void> {
+  const user = await ctx.accounts.findUser(key);
+  const address = user?.emails?.find((e) => e.address.toLowerCase() === key)?.address;
+  if (!user || !address) return;
+  const token = await ctx.accounts.createResetToken(user._id, ctx.settings.resetTokenHours);
+  const link = `${ctx.settings.publicUrl}/reset-password/${token}`;
+  await ctx.mailer.send({
+    kind: "reset-password",
+    to: address,
+    subject: "Reset your password",
+    text:
+      `Hello ${user.username},\n\nTo choose a new password, open this link:\n\n${link}\n\n` +
+      `The link works once, for ${ctx.settings.resetTokenHours} hours. ` +
+      "If you did not ask for it, you can ignore this mail.\n",
+  });
+}
+
 export function accountCalls(): ServerModule {
-  const limits = makeLimits();
+  let made: ReturnType<typeof makeLimits> | null = null;
+  // Made at the first call, on the server's clock.
+  const limitsOf = (ctx: CallContext) => (made ??= makeLimits(() => ctx.now().getTime()));
   return {
     name: "accounts",
     methods: {
@@ -41,6 +61,7 @@ export function accountCalls(): ServerModule {
         const problem = usernameError(username) ?? emailError(email) ?? passwordError(password);
         if (problem) throw new ServiceError(ErrorCodes.validation, problem);
         const address = ctx.connection.clientAddress;
+        const limits = limitsOf(ctx);
         if (limits.signUps.blocked(address)) {
           throw new ServiceError(ErrorCodes.tooManyRequests, "Too many new accounts from here. Please try again later.");
         }
@@ -48,20 +69,28 @@ export function accountCalls(): ServerModule {
         // Nothing else of the client's document is taken: profile fields, roles and flags are the server's.
         const userId = await ctx.accounts.createUser({ username, email: email || undefined, password });
         log.info(`new account ${userId}`);
+        await ctx.accounts.rememberDevice(userId, request.device);
         return signIn(ctx, userId);
       },
 
       async login(ctx, request: unknown) {
         if (!isPlainObject(request)) throw badRequest("Bad sign-in request");
         if (typeof request.oauth === "string") {
-          return signIn(ctx, await redeemCredential(ctx.store, ctx.now, request.oauth));
+          const userId = await redeemCredential(ctx.store, ctx.now, request.oauth);
+          await ctx.accounts.rememberDevice(userId, request.device);
+          return signIn(ctx, userId);
         }
         if (typeof request.resume === "string") {
           const { userId, hashed, expires } = await ctx.accounts.resume(request.resume);
           await ctx.setUser(userId, hashed);
           return { id: userId, token: request.resume, tokenExpires: expires };
         }
-        const userId = await ctx.accounts.checkPassword(request.user, request.password, ctx.connection.clientAddress);
+        const userId = await ctx.accounts.checkPassword(
+          request.user,
+          request.password,
+          ctx.connection.clientAddress,
+          request.device,
+        );
         return signIn(ctx, userId);
       },
 
@@ -88,32 +117,20 @@ export function accountCalls(): ServerModule {
 
       /**
        * Sends a reset link when the address belongs to an account. The answer is
-       * the same either way, so that nobody learns which addresses have accounts.
+       * the same either way, and comes before anything is looked up, so that
+       * neither it nor its time tells which addresses have accounts.
        */
       async forgotPassword(ctx, request: unknown) {
         const email = isPlainObject(request) ? text(request.email).trim() : "";
         if (!email || emailError(email)) throw new ServiceError(ErrorCodes.validation, "Invalid email");
         const key = email.toLowerCase();
+        const limits = limitsOf(ctx);
         if (limits.resetMails.blocked(key) || limits.resetMails.blocked(ctx.connection.clientAddress)) {
           throw new ServiceError(ErrorCodes.tooManyRequests, "Too many reset requests. Please try again later.");
         }
         limits.resetMails.hit(key);
         limits.resetMails.hit(ctx.connection.clientAddress);
-        const user = await ctx.accounts.findUser(key);
-        const address = user?.emails?.find((e) => e.address.toLowerCase() === key)?.address;
-        if (user && address) {
-          const token = await ctx.accounts.createResetToken(user._id, ctx.settings.resetTokenHours);
-          const link = `${ctx.settings.publicUrl}/reset-password/${token}`;
-          await ctx.mailer.send({
-            kind: "reset-password",
-            to: address,
-            subject: "Reset your password",
-            text:
-              `Hello ${user.username},\n\nTo choose a new password, open this link:\n\n${link}\n\n` +
-              `The link works once, for ${ctx.settings.resetTokenHours} hours. ` +
-              "If you did not ask for it, you can ignore this mail.\n",
-          });
-        }
+        ctx.accounts.afterAnswer.add("password reset mail", () => sendResetMail(ctx, key));
         return null;
       },
 

@@ -7,7 +7,8 @@ import { createHash, randomBytes } from "node:crypto";
 import { ErrorCodes } from "@campus/model";
 import { ServiceError, badRequest } from "./errors.js";
 import { hashPassword, spendPasswordTime, verifyPassword } from "./passwords.js";
-import { RateLimiter } from "./ratelimit.js";
+import { LaterQueue } from "./later.js";
+import { GrowingDelay, WindowLimiter, type AttemptLimiter } from "./ratelimit.js";
 import type { Store, StoredDoc } from "./store/types.js";
 
 export const USERS = "users";
@@ -25,6 +26,8 @@ export interface UserDoc extends StoredDoc {
   services?: {
     password?: { scrypt: string; changedAt?: Date };
     lookup?: { username: string; email?: string };
+    /** Devices that completed a sign-in, newest first, as hashes of the ids the app keeps. */
+    devices?: Array<{ hash: string; at: Date }>;
   };
 }
 
@@ -42,6 +45,34 @@ export interface TokenHolder {
 }
 
 export const LOGIN_FAILED = "Incorrect user name, e-mail or password";
+
+/** Devices remembered per user; the one unused longest is dropped first. */
+const MAX_DEVICES = 10;
+
+// Wrong passwords slow their key down rather than shut it out: five at once,
+// then a wait of 1 s, 2 s, 4 s … up to 5 minutes; an hour without one forgets.
+const PASSWORD_DELAYS = { free: 5, firstMs: 1000, capMs: 5 * 60_000, forgetMs: 60 * 60_000 };
+
+/** The app's device id: a random text it made once. */
+const DEVICE_ID = /^[A-Za-z0-9_-]{16,128}$/;
+
+function hashDevice(device: unknown): string | null {
+  return typeof device === "string" && DEVICE_ID.test(device)
+    ? createHash("sha256").update(`device:${device}`).digest("base64url")
+    : null;
+}
+
+function waitText(ms: number): string {
+  const s = Math.max(1, Math.ceil(ms / 1000));
+  if (s < 120) return `${s} second${s === 1 ? "" : "s"}`;
+  return `${Math.ceil(s / 60)} minutes`;
+}
+
+function tooMany(what: string, ms: number): ServiceError {
+  return new ServiceError(ErrorCodes.tooManyRequests, `${what} Please try again in ${waitText(ms)}.`, {
+    retryAfter: Math.ceil(ms / 1000),
+  });
+}
 
 export function hashToken(token: string): string {
   return createHash("sha256").update(token).digest("base64url");
@@ -85,16 +116,26 @@ export interface AccountsOptions {
 
 export class Accounts {
   private readonly holders = new Map<string, Set<TokenHolder>>();
-  private readonly failuresByUser: RateLimiter;
-  private readonly failuresByAddress: RateLimiter;
+  /** Sign-ins from devices the user has not signed in on, per name typed (lower-cased). */
+  private readonly byName: AttemptLimiter;
+  /** The same, per name and client address. */
+  private readonly byNameAndAddress: AttemptLimiter;
+  /** Sign-ins from a device the user signed in on before, per account and device. */
+  private readonly byKnownDevice: AttemptLimiter;
+  /** Old passwords given to a password change, per user. */
+  private readonly byPasswordChange: AttemptLimiter;
+  /** Work that must not show in an answer's time (the reset mail). */
+  readonly afterAnswer = new LaterQueue();
 
   constructor(
     private readonly store: Store,
     private readonly options: AccountsOptions,
   ) {
     const clock = () => options.clock().getTime();
-    this.failuresByUser = new RateLimiter(10, 15 * 60_000, clock);
-    this.failuresByAddress = new RateLimiter(50, 15 * 60_000, clock);
+    this.byName = new GrowingDelay(PASSWORD_DELAYS, clock);
+    this.byNameAndAddress = new WindowLimiter(50, 15 * 60_000, clock);
+    this.byKnownDevice = new GrowingDelay(PASSWORD_DELAYS, clock);
+    this.byPasswordChange = new GrowingDelay(PASSWORD_DELAYS, clock);
   }
 
   async init(): Promise<void> {
@@ -161,25 +202,56 @@ export class Accounts {
     return id ? ((await this.store.findOne(USERS, id)) as UserDoc | null) : null;
   }
 
-  /** Checks a password sign-in; one generic error whatever went wrong. */
-  async checkPassword(nameOrEmail: unknown, password: unknown, address: string): Promise<string> {
+  /**
+   * Checks a password sign-in; one generic error whatever went wrong. A device
+   * the user signed in on before has a count of its own, so that somebody
+   * else's wrong guesses never keep the owner out there; elsewhere wrong
+   * guesses make every further try of the account wait longer.
+   */
+  async checkPassword(nameOrEmail: unknown, password: unknown, address: string, device?: unknown): Promise<string> {
     if (typeof nameOrEmail !== "string" || typeof password !== "string" || !nameOrEmail.trim() || !password) {
       throw new ServiceError(ErrorCodes.loginFailed, LOGIN_FAILED);
     }
-    const userKey = nameOrEmail.trim().toLowerCase();
-    if (this.failuresByUser.blocked(userKey) || this.failuresByAddress.blocked(address)) {
-      throw new ServiceError(ErrorCodes.tooManyRequests, "Too many sign-in attempts. Please try again later.");
-    }
-    const user = await this.findUser(userKey);
+    const typed = nameOrEmail.trim().toLowerCase();
+    const user = await this.findUser(typed);
+    const deviceHash = hashDevice(device);
+    const known = !!user && !!deviceHash && (user.services?.devices ?? []).some((d) => d.hash === deviceHash);
+    // Counted by the name as typed, whether or not it has an account, so that the counts tell nothing.
+    const counts: Array<[AttemptLimiter, string]> = known
+      ? [[this.byKnownDevice, `${user!._id}:${deviceHash}`]]
+      : [
+          [this.byNameAndAddress, `${typed}|${address}`],
+          [this.byName, typed],
+        ];
+    await this.charge(counts, "Too many sign-in attempts.");
     const stored = user?.services?.password?.scrypt;
     const ok = stored ? await verifyPassword(password, stored) : (await spendPasswordTime(password), false);
-    if (!ok || !user) {
-      this.failuresByUser.hit(userKey);
-      this.failuresByAddress.hit(address);
-      throw new ServiceError(ErrorCodes.loginFailed, LOGIN_FAILED);
-    }
-    this.failuresByUser.reset(userKey);
+    if (!ok || !user) throw new ServiceError(ErrorCodes.loginFailed, LOGIN_FAILED);
+    for (const [limiter, key] of counts) await limiter.clear(key);
+    await this.rememberDevice(user._id, device);
     return user._id;
+  }
+
+  /** Charges an attempt to every count, or refuses with the longest wait when one says wait. */
+  private async charge(counts: Array<[AttemptLimiter, string]>, what: string): Promise<void> {
+    let wait = 0;
+    for (const [limiter, key] of counts) wait = Math.max(wait, await limiter.wait(key));
+    if (wait) throw tooMany(what, wait);
+    for (const [limiter, key] of counts) {
+      const w = await limiter.take(key);
+      if (w) throw tooMany(what, w);
+    }
+  }
+
+  /** Notes that the user completed a sign-in on this device (the app's id, kept only hashed). */
+  async rememberDevice(userId: string, device: unknown): Promise<void> {
+    const hash = hashDevice(device);
+    if (!hash) return;
+    const user = await this.user(userId);
+    if (!user) return;
+    const others = (user.services?.devices ?? []).filter((d) => d.hash !== hash);
+    const devices = [{ hash, at: this.options.clock() }, ...others].slice(0, MAX_DEVICES);
+    await this.store.update(USERS, userId, { $set: { "services.devices": devices } });
   }
 
   async createToken(userId: string): Promise<{ token: string; hashed: string; expires: Date }> {
@@ -255,11 +327,14 @@ export class Accounts {
     if (typeof oldPassword !== "string" || typeof newPassword !== "string" || !newPassword) {
       throw badRequest("Both the old and the new password are required");
     }
+    // A held session may not try old passwords without end.
+    await this.charge([[this.byPasswordChange, userId]], "Too many wrong passwords.");
     const user = await this.user(userId);
     const stored = user?.services?.password?.scrypt;
     if (!stored || !(await verifyPassword(oldPassword, stored))) {
       throw new ServiceError(ErrorCodes.loginFailed, "Incorrect password");
     }
+    await this.byPasswordChange.clear(userId);
     await this.setPassword(userId, newPassword);
   }
 }

@@ -37,10 +37,21 @@ export interface Settings {
   uploadSecret: string | null;
   /** An S3-compatible bucket for files (S3_BUCKET and the rest); null keeps files in the data folder. */
   s3: S3Settings | null;
+  /** How much one user or school may upload. */
+  uploadQuota: UploadQuota;
   /** Folder of the language catalogues that the catalogue route serves (one <code>.json each). */
   catalogueDir: string;
   /** The map of the position input: its tiles, the map service's key and place search. */
   maps: MapSettings;
+}
+
+export interface UploadQuota {
+  /** Upload authorisations a user may hold unused at once (UPLOAD_PENDING_PER_USER). */
+  pendingPerUser: number;
+  /** Bytes a user may be authorised to upload in 24 hours (UPLOAD_BYTES_PER_USER_DAY). */
+  bytesPerUserDay: number;
+  /** Bytes the files of one school may take in all (UPLOAD_BYTES_PER_SCHOOL). */
+  bytesPerSchool: number;
 }
 
 export interface MapSettings {
@@ -91,6 +102,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
           publicUrl: env.S3_PUBLIC_URL || null,
         }
       : null,
+    uploadQuota: {
+      pendingPerUser: int(env.UPLOAD_PENDING_PER_USER, 50, "UPLOAD_PENDING_PER_USER"),
+      bytesPerUserDay: int(env.UPLOAD_BYTES_PER_USER_DAY, 1024 * 1048576, "UPLOAD_BYTES_PER_USER_DAY"),
+      bytesPerSchool: int(env.UPLOAD_BYTES_PER_SCHOOL, 10 * 1024 * 1048576, "UPLOAD_BYTES_PER_SCHOOL"),
+    },
     catalogueDir: path.resolve(env.CATALOGUE_DIR || path.join(root, "server/catalogue")),
     maps: {
       key: env.MAP_KEY || "",

@@ -13,18 +13,25 @@ import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import { ErrorCodes, isPlainObject, uploadKind, uploadRefusal, UPLOAD_KINDS } from "@campus/model";
 import { belongsToSchool } from "./accounts.js";
+import type { CallContext } from "./context.js";
 import { ServiceError, badRequest, deny } from "./errors.js";
 import type { HttpContext } from "./httpRoutes.js";
 import { sendError, sendJson } from "./httpRoutes.js";
 import { SECURITY_HEADERS } from "./http.js";
+import { KeyedLock } from "./keyedLock.js";
 import type { ServerModule } from "./registry.js";
 import type { Settings } from "./settings.js";
 import { grantText, hmac, LocalStorage, S3Storage, type FileStorage } from "./storage.js";
 import type { Store } from "./store/types.js";
 
 export const FILES = "files";
+/** Bytes stored per school: one record per school code. */
+export const UPLOAD_USAGE = "uploadusage";
 const META = "meta";
 const GRANT_MINUTES = 15;
+const GRANT_MS = GRANT_MINUTES * 60_000;
+const DAY_MS = 24 * 60 * 60_000;
+const SCHOOL_CODE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,39}$/;
 const KEY = /^[A-Za-z0-9]+\/\d{4}\/[A-Za-z0-9]+\/[A-Za-z0-9][A-Za-z0-9._-]{0,119}$/;
 const LARGEST = Math.max(...UPLOAD_KINDS.map((k) => k.maxBytes));
 
@@ -154,11 +161,20 @@ async function receive(req: IncomingMessage, res: ServerResponse, ctx: HttpConte
     if (!stored) throw badRequest("The form holds no file");
     const { key, size, type } = stored as { key: string; size: number; type: string };
     const rec = await ctx.store.findOne(FILES, key);
-    if (!rec || rec.state !== "pending") throw deny("This upload is not authorised");
-    const final = path.join(dir, key);
-    await fs.promises.mkdir(path.dirname(final), { recursive: true });
-    await fs.promises.rename(tmp, final);
-    await ctx.store.update(FILES, key, { $set: { state: "stored", size, storedAt: ctx.now() } });
+    // Claimed before the file moves, so that of two posts of one key at once only one is kept.
+    const claim = await ctx.store.update(FILES, { _id: key, state: "pending" }, { $set: { state: "storing" } });
+    if (!rec || claim.modified !== 1) throw deny("This upload is not authorised");
+    try {
+      const final = path.join(dir, key);
+      await fs.promises.mkdir(path.dirname(final), { recursive: true });
+      await fs.promises.rename(tmp, final);
+      // Counted before the file shows as stored: for a moment too much, never too little.
+      if (typeof rec.school === "string") await ctx.store.update(UPLOAD_USAGE, rec.school, { $inc: { bytes: size } }, { upsert: true });
+      await ctx.store.update(FILES, key, { $set: { state: "stored", size, storedAt: ctx.now() } });
+    } catch (e) {
+      await ctx.store.update(FILES, key, { $set: { state: "pending" } });
+      throw e;
+    }
     const storage = await storageFor(ctx.store, ctx.settings, ctx.now);
     // The phone app posts from its own origin; the signature, not a cookie, is what authorises.
     sendJson(res, 201, { url: storage.publicUrl(key), key, type, size }, { "Access-Control-Allow-Origin": "*" });
@@ -194,6 +210,56 @@ async function serve(req: IncomingMessage, res: ServerResponse, ctx: HttpContext
   await pipeline(fs.createReadStream(file), res);
 }
 
+function amount(bytes: number): string {
+  if (bytes >= 1024 * 1048576) return `${+(bytes / (1024 * 1048576)).toFixed(1)} GB`;
+  return bytes >= 1048576 ? `${Math.round(bytes / 1048576)} MB` : `${Math.ceil(bytes / 1024)} KB`;
+}
+
+// Check and record of a grant hold the user's key (and the school's), so that
+// two connections cannot both pass a check that only one of them may. In-process
+// only: several server processes would need a conditional write in the store.
+const grants = new KeyedLock();
+
+/**
+ * Refuses a grant past the quotas: grants the user holds unused, bytes granted
+ * to the user in 24 hours (a stored file counts what it holds), and bytes the
+ * school's files take (stored files, and grants still running).
+ */
+async function checkQuota(ctx: CallContext, userId: string, school: string | null, size: number): Promise<void> {
+  const quota = ctx.settings.uploadQuota;
+  const now = ctx.now().getTime();
+  const since = (f: Record<string, unknown>, ms: number) => f.at instanceof Date && f.at.getTime() > now - ms;
+  // A grant still running, or a file being written (a long upload may outlast its grant).
+  const live = (f: Record<string, unknown>) => (f.state === "pending" && since(f, GRANT_MS)) || (f.state === "storing" && since(f, DAY_MS));
+  const bytes = (f: Record<string, unknown>) => (typeof f.size === "number" ? f.size : 0);
+  const today = await ctx.store.find(FILES, { userId, at: { $gt: new Date(now - DAY_MS) } }, { fields: { state: 1, size: 1, at: 1 } });
+  if (today.filter((f) => f.state === "pending" && live(f)).length >= quota.pendingPerUser) {
+    throw new ServiceError(
+      ErrorCodes.tooManyRequests,
+      `You have ${quota.pendingPerUser} uploads waiting to be sent. Finish them, or wait ${GRANT_MINUTES} minutes, before starting more.`,
+    );
+  }
+  if (today.reduce((sum, f) => sum + bytes(f), 0) + size > quota.bytesPerUserDay) {
+    throw new ServiceError(
+      ErrorCodes.tooManyRequests,
+      `Your uploads of the last 24 hours have reached the limit of ${amount(quota.bytesPerUserDay)}. Please try again later.`,
+    );
+  }
+  if (!school) return;
+  const stored = (await ctx.store.findOne(UPLOAD_USAGE, school))?.bytes;
+  // A bucket never tells what it received, so there a grant counts in full when it is made.
+  const running = ctx.settings.s3
+    ? []
+    : await ctx.store.find(FILES, { school, state: { $in: ["pending", "storing"] } }, { fields: { state: 1, size: 1, at: 1 } });
+  const used = (typeof stored === "number" ? stored : 0) + running.filter(live).reduce((sum, f) => sum + bytes(f), 0);
+  if (used + size > quota.bytesPerSchool) {
+    throw new ServiceError(
+      ErrorCodes.notAllowed,
+      `The school's files have reached its storage limit of ${amount(quota.bytesPerSchool)}. Ask the service's administrators for more space.`,
+    );
+  }
+}
+
 export const uploadsModule: ServerModule = {
   name: "uploads",
   methods: {
@@ -210,11 +276,17 @@ export const uploadsModule: ServerModule = {
       const m = isPlainObject(meta) ? meta : {};
       // Metadata may name the caller and the caller's school, never someone else's.
       if (m.createdBy !== undefined && m.createdBy !== userId) throw deny("The upload must be made by its creator");
-      if (m.schoolID !== undefined && !belongsToSchool(await ctx.user(), String(m.schoolID))) throw deny();
+      const school = m.schoolID === undefined ? null : String(m.schoolID);
+      if (school !== null && (!SCHOOL_CODE.test(school) || !belongsToSchool(await ctx.user(), school))) throw deny();
       const kind = uploadKind(kindName)!;
       const key = `${kindName}/${ctx.now().getUTCFullYear()}/${randomBytes(12).toString("hex")}/${safeFileName(name)}`;
-      const expires = new Date(ctx.now().getTime() + GRANT_MINUTES * 60_000);
-      await ctx.store.insert(FILES, { _id: key, kind: kindName, name, type, size, userId, meta: m, state: "pending", at: ctx.now() });
+      const expires = new Date(ctx.now().getTime() + GRANT_MS);
+      await grants.runAll([`user:${userId}`, ...(school ? [`school:${school}`] : [])], async () => {
+        await checkQuota(ctx, userId, school, size);
+        const rec = { _id: key, kind: kindName, name, type, size, userId, meta: m, state: "pending", at: ctx.now() };
+        await ctx.store.insert(FILES, school ? { ...rec, school } : rec);
+        if (school && ctx.settings.s3) await ctx.store.update(UPLOAD_USAGE, school, { $inc: { bytes: size } }, { upsert: true });
+      });
       const storage = await storageFor(ctx.store, ctx.settings, ctx.now);
       return { ...storage.instructions({ key, type, maxBytes: Math.min(kind.maxBytes, size), expires }), key };
     },
@@ -230,5 +302,5 @@ export const uploadsModule: ServerModule = {
     },
     { method: "GET", path: "/files/", prefix: true, handler: serve },
   ],
-  indexes: { [FILES]: [["userId"]] },
+  indexes: { [FILES]: [["userId"], ["school", "state"]] },
 };

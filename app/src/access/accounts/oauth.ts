@@ -71,7 +71,7 @@ export function takeCredential(loc: Location = window.location, history: History
 export async function tradeCredential(credential: string | null = takeCredential()): Promise<void> {
   if (!credential) return;
   try {
-    await live.loginWith("login", { oauth: credential });
+    await live.loginWith("login", { oauth: credential, device: live.deviceId });
   } catch (e) {
     toast.error(reasonOf(e), "Error!");
   }

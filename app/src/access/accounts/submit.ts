@@ -49,7 +49,12 @@ async function send(state: AccountState, v: Values, submission: Submission): Pro
       preSignUpHook();
       const email = (v.email ?? "").trim();
       // The user name goes as typed: the server keeps its capitals.
-      await live.loginWith("createUser", { username: v.username ?? "", ...(email ? { email } : {}), password });
+      await live.loginWith("createUser", {
+        username: v.username ?? "",
+        ...(email ? { email } : {}),
+        password,
+        device: live.deviceId,
+      });
       return;
     }
     case "forgotPwd":
