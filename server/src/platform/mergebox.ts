@@ -105,7 +105,7 @@ export class MergeBox {
   private recompute(collection: string, id: string, view: DocView): void {
     const merged: Fields = {};
     for (const fields of view.providers.values()) {
-      for (const k in fields) if (!(k in merged)) merged[k] = fields[k];
+      for (const k of Object.keys(fields)) if (!Object.hasOwn(merged, k)) merged[k] = fields[k];
     }
     this.sendDiff(collection, id, view, merged);
   }

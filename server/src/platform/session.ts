@@ -6,6 +6,7 @@
 import type { RawData, WebSocket } from "ws";
 import {
   ErrorCodes,
+  MAX_PARAMS,
   PROTOCOL_VERSION,
   randomId,
   readClientMessage,
@@ -15,7 +16,7 @@ import {
 } from "@campus/model";
 import { PUBLIC_USER_FIELDS, USERS, type TokenHolder } from "./accounts.js";
 import { makeContext, type CallContext, type ConnectionInfo } from "./context.js";
-import { notFound, toWire } from "./errors.js";
+import { badRequest, notFound, toWire } from "./errors.js";
 import { withoutId, type ChangeEvent, type ObserveHandle } from "./livequery.js";
 import { log } from "./log.js";
 import { MergeBox } from "./mergebox.js";
@@ -72,6 +73,8 @@ class Subscription {
     this.handles = [];
   }
 }
+
+const tooManyParams = () => badRequest(`A call or subscription takes at most ${MAX_PARAMS} arguments`);
 
 function asCursors(result: unknown): Cursor[] {
   if (result === null || result === undefined) return [];
@@ -227,7 +230,9 @@ export class Session implements TokenHolder {
   private async onMethod(id: string, name: string, params: unknown[]): Promise<void> {
     const handler = this.core.registry.methods.get(name);
     let reply: Record<string, unknown>;
-    if (!handler) {
+    if (params.length > MAX_PARAMS) {
+      reply = { msg: "result", id, error: tooManyParams().toWire() };
+    } else if (!handler) {
       reply = { msg: "result", id, error: { error: ErrorCodes.notFound, reason: `Unknown remote call "${name}"` } };
     } else {
       try {
@@ -261,6 +266,7 @@ export class Session implements TokenHolder {
   }
 
   private async startSub(id: string, name: string, params: unknown[], ctx = this.context()): Promise<Subscription> {
+    if (params.length > MAX_PARAMS) throw tooManyParams();
     const handler = this.core.registry.publications.get(name);
     if (!handler) throw notFound(`Unknown publication "${name}"`);
     const sub = new Subscription(this, id, name, params, `${id}#${++this.generation}`);
