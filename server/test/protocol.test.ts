@@ -1,16 +1,34 @@
 // Conformance of the live protocol: every message kind, errors, merge box,
 // live queries, accounts and the hardening every handler inherits.
 
+import type { Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { notify } from "../src/core/notifications.js";
 import { ServiceError } from "../src/platform/errors.js";
 import { cursor, type ServerModule } from "../src/platform/registry.js";
+import type { Session } from "../src/platform/session.js";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/platform/testing.js";
 import { RawClient } from "./rawClient.js";
+
+// A publication that waits until the test lets it go on.
+let gate = open();
+let entered = 0;
+function open() {
+  let release!: () => void;
+  const promise = new Promise<void>((r) => (release = r));
+  return { promise, release };
+}
 
 const testModule: ServerModule = {
   name: "test",
   publications: {
+    "t.slow": async (ctx) => {
+      if (ctx.userId) {
+        entered++;
+        await gate.promise;
+      }
+      return cursor("student", { schoolID: "T" });
+    },
     "t.class": (_ctx, school, cls) => cursor("student", { schoolID: school, classId: cls }),
     "t.school": (_ctx, school) => cursor("student", { schoolID: school }),
     "t.top": (_ctx, n) => cursor("student", { schoolID: "T" }, { sort: { score: -1 }, limit: n as number }),
@@ -34,6 +52,8 @@ const testModule: ServerModule = {
     },
     "t.whoami": (ctx) => ctx.userId,
     "t.count": (_ctx, ...params) => params.map((p) => (Array.isArray(p) ? p.length : 1)),
+    "t.big": (_ctx, n) => "x".repeat(n as number),
+    "t.wait": () => gate.promise,
   },
   writeRules: {
     studentother: {
@@ -454,6 +474,88 @@ describe("bounds on a message", () => {
     expect((await c.waitFor((m) => m.msg === "result" && m.id === "b1", 10_000)).result).toEqual([100_000]);
     c.sendRaw(call(`[${nested(62)}]`).replace('"b1"', '"b2"'));
     expect((await c.waitFor((m) => m.msg === "result" && m.id === "b2")).result).toEqual([1]);
+  });
+});
+
+describe("a closed connection", () => {
+  const cap = 1024 * 1024;
+  let s: TestServer;
+  const sessionsOf = () => new Set(s.server.core.sessions);
+
+  beforeAll(async () => {
+    s = await startTestServer({ seed: false, modules: [testModule], settings: { maxQueuedBytes: cap, maxMessageBytes: 256 * 1024 } });
+    await s.store.insert("student", { _id: "T-1", schoolID: "T" });
+    await s.server.core.accounts.createUser({ username: "slowuser", password: TEST_PASSWORD });
+  });
+  afterAll(async () => {
+    await s.stop();
+  });
+
+  /** A connected client and the server's session of it. */
+  async function opened() {
+    const before = sessionsOf();
+    const c = await RawClient.open(s.url);
+    clients.push(c);
+    await c.connect();
+    const session = [...s.server.core.sessions].find((x) => !before.has(x))!;
+    return { c, session };
+  }
+
+  async function expectReleased(session: Session) {
+    await expect.poll(() => s.server.core.sessions.has(session), { timeout: 20_000 }).toBe(false);
+    await expect.poll(() => session.holdings(), { timeout: 20_000 }).toEqual({ subs: 0, starting: 0, inbox: 0, inboxBytes: 0, docs: 0, user: false });
+    await expect.poll(() => s.server.core.live.observerCount).toBe(0);
+    await expect.poll(() => s.server.core.live.size).toBe(0);
+  }
+
+  it("is closed once what it does not read passes the cap, and its session keeps nothing", async () => {
+    const { c, session } = await opened();
+    await c.sub("t.slow");
+    expect(s.server.core.live.observerCount).toBe(1);
+    // Stop reading: the kernel's buffers fill first, then the session's queue.
+    (c.ws as unknown as { _socket: Socket })._socket.pause();
+    const frame = 200_000;
+    let sent = 0;
+    while (sent < 1000 && s.server.core.sessions.has(session)) {
+      c.send({ msg: "method", id: `big${sent}`, method: "t.big", params: [frame] });
+      if (++sent % 10 === 0) await new Promise((r) => setTimeout(r, 20));
+    }
+    // Loopback buffers hold a few megabytes at most; far less than an unbounded queue would take.
+    expect(sent * frame).toBeLessThan(48 * 1024 * 1024);
+    await expectReleased(session);
+    expect(s.logs).toContainEqual(expect.objectContaining({ level: "warn", msg: expect.stringContaining("does not read its messages") }));
+    c.ws.terminate();
+  });
+
+  it("is closed once the messages it sent and the server has not handled yet pass the cap", async () => {
+    gate = open();
+    const { c, session } = await opened();
+    c.send({ msg: "method", id: "w", method: "t.wait", params: [] });
+    for (let i = 0; i < 10; i++) c.send({ msg: "method", id: `m${i}`, method: "t.count", params: ["y".repeat(200_000)] });
+    await expectReleased(session);
+    expect(s.logs).toContainEqual(expect.objectContaining({ level: "warn", msg: expect.stringContaining("too much is waiting to be handled") }));
+    gate.release();
+  });
+
+  it.each([
+    ["while its subscription starts", async (c: RawClient) => {
+      await c.login("slowuser", TEST_PASSWORD);
+      c.send({ msg: "sub", id: "s1", name: "t.slow", params: [] });
+    }],
+    ["while its subscriptions run again for a new user", async (c: RawClient) => {
+      await c.sub("t.slow");
+      c.send({ msg: "method", id: "l1", method: "login", params: [{ user: "slowuser", password: TEST_PASSWORD }] });
+    }],
+  ])("leaves no live query behind when it closes %s", async (_label, start) => {
+    gate = open();
+    entered = 0;
+    const { c, session } = await opened();
+    await start(c);
+    await expect.poll(() => entered, { timeout: 10_000 }).toBe(1);
+    c.close();
+    await expect.poll(() => s.server.core.sessions.has(session), { timeout: 10_000 }).toBe(false);
+    gate.release();
+    await expectReleased(session);
   });
 });
 

@@ -124,4 +124,16 @@ export class MergeBox {
   has(collection: string, id: string): boolean {
     return this.views.get(collection)?.has(id) ?? false;
   }
+
+  /** Documents held for the client (for tests and diagnostics). */
+  get size(): number {
+    let n = 0;
+    for (const c of this.views.values()) n += c.size;
+    return n;
+  }
+
+  /** Forgets everything without telling the client: its connection is gone. */
+  clear(): void {
+    this.views.clear();
+  }
 }

@@ -70,6 +70,10 @@ export class LiveServer {
 
   static async create(options: ServerOptions): Promise<LiveServer> {
     const settings = { ...readSettings(), ...options.settings };
+    // One message must fit in a connection's queue.
+    if (settings.maxQueuedBytes < settings.maxMessageBytes) {
+      throw new Error("MAX_QUEUED_BYTES must be at least MAX_MESSAGE_BYTES");
+    }
     const clock = options.clock ?? (() => new Date());
     const registry = new Registry()
       .add(accountCalls())
@@ -116,9 +120,10 @@ export class LiveServer {
       return;
     }
     socket.on("error", () => socket.destroy());
+    // Only the address is kept: the session holds nothing of the upgrade request.
+    const address = this.clientAddress(req);
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const session = new Session(this.core, ws, this.clientAddress(req));
-      this.core.sessions.add(session);
+      new Session(this.core, ws, address);
     });
   }
 

@@ -14,6 +14,8 @@ export interface Settings {
   appDir: string;
   /** Largest live message accepted, in bytes. */
   maxMessageBytes: number;
+  /** Bytes one live connection may hold on their way (unsent frames and unhandled messages); past it the connection is closed. */
+  maxQueuedBytes: number;
   /** Lifetime of a sign-in (resume) token. */
   loginTokenDays: number;
   /** Read the client address from X-Forwarded-For (only behind a proxy you run). */
@@ -70,6 +72,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DATABASE_URL || null,
     appDir: path.resolve(env.APP_DIR || path.join(root, "app/dist")),
     maxMessageBytes: int(env.MAX_MESSAGE_BYTES, 16 * 1024 * 1024, "MAX_MESSAGE_BYTES"),
+    maxQueuedBytes: int(env.MAX_QUEUED_BYTES, 32 * 1024 * 1024, "MAX_QUEUED_BYTES"),
     loginTokenDays: int(env.LOGIN_TOKEN_DAYS, 90, "LOGIN_TOKEN_DAYS"),
     trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
     publicUrl: (env.PUBLIC_URL || `http://localhost:${int(env.PORT, 3000, "PORT")}`).replace(/\/+$/, ""),
