@@ -10,7 +10,7 @@ import { Accounts } from "./accounts.js";
 import { accountCalls } from "./accountCalls.js";
 import { catalogueModule } from "./catalogue.js";
 import type { ServerCore } from "./core.js";
-import { staticApp } from "./http.js";
+import { appPageHeaders, staticApp } from "./http.js";
 import { HttpRouter } from "./httpRoutes.js";
 import { LiveQueryManager } from "./livequery.js";
 import { log } from "./log.js";
@@ -48,7 +48,7 @@ export class LiveServer {
   private constructor(core: ServerCore, heartbeat: { quietMs: number; graceMs: number }) {
     this.core = core;
     this.heartbeat = heartbeat;
-    const serveApp = staticApp(core.settings.appDir);
+    const serveApp = staticApp(core.settings.appDir, appPageHeaders(core.settings));
     // Modules' routes first; whatever they do not take is the app's.
     const routes = new HttpRouter(core.registry.httpRoutes, {
       ...core,

@@ -43,6 +43,8 @@ export interface Settings {
   catalogueDir: string;
   /** The map of the position input: its tiles, the map service's key and place search. */
   maps: MapSettings;
+  /** The image-hosting domain whose pictures the app shows (the app's VITE_IMAGE_HOST). */
+  imageHost: string;
 }
 
 export interface MapSettings {
@@ -54,6 +56,13 @@ export interface MapSettings {
   attribution: string;
   /** A Nominatim-style search address for place search (GEOCODER_URL); null: place search is not set up. */
   geocoderUrl: string | null;
+}
+
+/** A host name: it goes into the app pages' content-security policy. */
+function hostName(value: string | undefined, fallback: string, name: string): string {
+  if (value === undefined || value === "") return fallback;
+  if (!/^(?:[A-Za-z0-9-]+\.)*[A-Za-z0-9-]+$/.test(value)) throw new Error(`${name} must be a host name, got "${value}"`);
+  return value;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -101,5 +110,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       attribution: env.MAP_ATTRIBUTION ?? "&copy; OpenStreetMap contributors",
       geocoderUrl: env.GEOCODER_URL || null,
     },
+    imageHost: hostName(env.IMAGE_HOST, "res.cloudinary.com", "IMAGE_HOST"),
   };
 }
