@@ -134,7 +134,11 @@ export class Session implements TokenHolder {
     if (this.closed) return;
     const text = typeof frame === "string" ? frame : stringify(frame);
     if (this.queuedBytes + text.length > this.maxQueuedBytes) {
-      this.drop("the client does not read its messages");
+      this.drop(
+        text.length > this.maxQueuedBytes
+          ? `a message of ${text.length} bytes does not fit in MAX_QUEUED_BYTES`
+          : "the client does not read its messages",
+      );
       return;
     }
     this.socket.send(text);
