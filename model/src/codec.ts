@@ -14,7 +14,41 @@ function looksTagged(obj: Record<string, unknown>): boolean {
   return keys.length === 1 && TAGS.has(keys[0]!);
 }
 
-/** Turns a value into its JSON-safe form. Never mutates the input. */
+/**
+ * Keys that reach an object's prototype when a copy assigns them: refused in
+ * every decoded value, so that nothing from the wire can carry a prototype path.
+ */
+const PROTOTYPE_KEYS: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
+
+export function isPrototypeKey(key: string): boolean {
+  return PROTOTYPE_KEYS.has(key);
+}
+
+/** A value the codec will not read: its message is malformed. */
+export class CodecError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "CodecError";
+  }
+}
+
+/** Bounds on what one decoded value may hold; a value past them is refused. */
+export interface ReadLimits {
+  /** Objects and lists nested in one another, the outermost counting 1. */
+  maxDepth: number;
+  /** Elements of one list. */
+  maxListLength: number;
+}
+
+const UNBOUNDED: ReadLimits = { maxDepth: Infinity, maxListLength: Infinity };
+
+/** Sets an own property; "__proto__" as a plain data property, never the prototype. */
+function put(out: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === "__proto__") Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+  else out[key] = value;
+}
+
+/** Turns a value into its JSON-safe form. Never mutates the input; copies own keys only. */
 export function encode(value: unknown): unknown {
   if (value === null || typeof value !== "object") {
     return value === undefined ? null : value;
@@ -30,22 +64,33 @@ export function encode(value: unknown): unknown {
   }
   const src = value as Record<string, unknown>;
   const out: Record<string, unknown> = {};
-  for (const k in src) {
+  for (const k of Object.keys(src)) {
     const v = src[k];
     if (v === undefined || typeof v === "function") continue;
-    out[k] = encode(v);
+    put(out, k, encode(v));
   }
   return looksTagged(src) ? { $escape: out } : out;
 }
 
-/** Inverse of encode. Never mutates the input. */
-export function decode(value: unknown): unknown {
+function checkContainer(value: object, depth: number, limits: ReadLimits): void {
+  if (depth > limits.maxDepth) throw new CodecError(`value nests deeper than ${limits.maxDepth}`);
+  if (Array.isArray(value) && value.length > limits.maxListLength) {
+    throw new CodecError(`list longer than ${limits.maxListLength} elements`);
+  }
+}
+
+function checkKey(key: string): void {
+  if (PROTOTYPE_KEYS.has(key)) throw new CodecError(`field name "${key}" is not accepted`);
+}
+
+function decodeAt(value: unknown, depth: number, limits: ReadLimits): unknown {
   if (value === null || typeof value !== "object") return value;
+  checkContainer(value, depth, limits);
   if (Array.isArray(value)) {
     let out: unknown[] | null = null;
     for (let i = 0; i < value.length; i++) {
       const v = value[i];
-      const d = decode(v);
+      const d = decodeAt(v, depth + 1, limits);
       if (d !== v) {
         out ??= value.slice();
         out[i] = d;
@@ -54,20 +99,27 @@ export function decode(value: unknown): unknown {
     return out ?? value;
   }
   const obj = value as Record<string, unknown>;
-  if (looksTagged(obj)) {
-    if ("$date" in obj) {
+  const keys = Object.keys(obj);
+  if (keys.length === 1 && TAGS.has(keys[0]!)) {
+    if (keys[0] === "$date") {
       const ms = obj.$date;
       return new Date(typeof ms === "number" ? ms : NaN);
     }
-    const inner = obj.$escape as Record<string, unknown>;
+    const inner = obj.$escape;
+    if (inner === null || typeof inner !== "object" || Array.isArray(inner)) throw new CodecError("$escape needs an object");
+    checkContainer(inner, depth + 1, limits);
     const out: Record<string, unknown> = {};
-    for (const k in inner) out[k] = decode(inner[k]);
+    for (const k of Object.keys(inner)) {
+      checkKey(k);
+      out[k] = decodeAt((inner as Record<string, unknown>)[k], depth + 2, limits);
+    }
     return out;
   }
   let out: Record<string, unknown> | null = null;
-  for (const k in obj) {
+  for (const k of keys) {
+    checkKey(k);
     const v = obj[k];
-    const d = decode(v);
+    const d = decodeAt(v, depth + 1, limits);
     if (d !== v) {
       out ??= { ...obj };
       out[k] = d;
@@ -76,40 +128,56 @@ export function decode(value: unknown): unknown {
   return out ?? obj;
 }
 
+/** Inverse of encode. Never mutates the input; refuses prototype keys and values past the limits. */
+export function decode(value: unknown, limits: ReadLimits = UNBOUNDED): unknown {
+  return decodeAt(value, 1, limits);
+}
+
+function decodeInPlaceAt(value: unknown, depth: number, limits: ReadLimits): unknown {
+  if (value === null || typeof value !== "object") return value;
+  checkContainer(value, depth, limits);
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const v = value[i];
+      if (v !== null && typeof v === "object") value[i] = decodeInPlaceAt(v, depth + 1, limits);
+    }
+    return value;
+  }
+  const obj = value as Record<string, unknown>;
+  if (looksTagged(obj)) return decodeAt(obj, depth, limits);
+  for (const k of Object.keys(obj)) {
+    checkKey(k);
+    const v = obj[k];
+    if (v !== null && typeof v === "object") obj[k] = decodeInPlaceAt(v, depth + 1, limits);
+  }
+  return obj;
+}
+
 /**
  * Decodes in place: for values freshly produced by JSON.parse, which nobody
  * else holds, this avoids copying every object on the way in.
  */
-export function decodeInPlace(value: unknown): unknown {
-  if (value === null || typeof value !== "object") return value;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) value[i] = decodeInPlace(value[i]);
-    return value;
-  }
-  const obj = value as Record<string, unknown>;
-  if (looksTagged(obj)) return decode(obj);
-  for (const k in obj) {
-    const v = obj[k];
-    if (v !== null && typeof v === "object") obj[k] = decodeInPlace(v);
-  }
-  return obj;
+export function decodeInPlace(value: unknown, limits: ReadLimits = UNBOUNDED): unknown {
+  return decodeInPlaceAt(value, 1, limits);
 }
 
 export function stringify(value: unknown): string {
   return JSON.stringify(encode(value));
 }
 
-export function parse(text: string): unknown {
-  return decodeInPlace(JSON.parse(text));
+/** Reads a JSON text; a CodecError says why a value is refused, a SyntaxError that it is no JSON. */
+export function parse(text: string, limits: ReadLimits = UNBOUNDED): unknown {
+  return decodeInPlace(JSON.parse(text), limits);
 }
 
-/** Deep copy that keeps dates as dates. */
+/** Deep copy that keeps dates as dates; own keys only, so nothing inherited comes along. */
 export function clone<T>(value: T): T {
   if (value === null || typeof value !== "object") return value;
   if (value instanceof Date) return new Date(value.getTime()) as T;
   if (Array.isArray(value)) return value.map(clone) as T;
+  const src = value as Record<string, unknown>;
   const out: Record<string, unknown> = {};
-  for (const k in value as Record<string, unknown>) out[k] = clone((value as Record<string, unknown>)[k]);
+  for (const k of Object.keys(src)) put(out, k, clone(src[k]));
   return out as T;
 }
 
@@ -131,6 +199,6 @@ export function equals(a: unknown, b: unknown): boolean {
   const bo = b as Record<string, unknown>;
   const ak = Object.keys(ao);
   if (ak.length !== Object.keys(bo).length) return false;
-  for (const k of ak) if (!(k in bo) || !equals(ao[k], bo[k])) return false;
+  for (const k of ak) if (!Object.hasOwn(bo, k) || !equals(ao[k], bo[k])) return false;
   return true;
 }

@@ -1,7 +1,7 @@
 // The live protocol: JSON messages over one WebSocket at /live.
 // Values inside params, results and fields go through the codec (dates tagged).
 
-import { parse } from "./codec.js";
+import { CodecError, parse, type ReadLimits } from "./codec.js";
 
 export const PROTOCOL_VERSION = "1";
 export const LIVE_PATH = "/live";
@@ -142,6 +142,14 @@ export type ServerMessage =
 const ID_MAX = 128;
 const NAME_MAX = 256;
 
+/**
+ * What one client message may hold. Generous: the app's largest messages (a
+ * grid's rows, a class's lists) stay far below them.
+ */
+export const MESSAGE_LIMITS: ReadLimits = { maxDepth: 64, maxListLength: 100_000 };
+/** Arguments of one call or subscription. */
+export const MAX_PARAMS = 64;
+
 function isId(v: unknown): v is string {
   return typeof v === "string" && v.length > 0 && v.length <= ID_MAX;
 }
@@ -153,9 +161,9 @@ function isId(v: unknown): v is string {
 export function readClientMessage(text: string): { ok: true; msg: ClientMessage } | { ok: false; reason: string } {
   let raw: unknown;
   try {
-    raw = parse(text);
-  } catch {
-    return { ok: false, reason: "message is not JSON" };
+    raw = parse(text, MESSAGE_LIMITS);
+  } catch (e) {
+    return { ok: false, reason: e instanceof CodecError ? e.message : "message is not JSON" };
   }
   if (raw === null || typeof raw !== "object" || Array.isArray(raw)) {
     return { ok: false, reason: "message is not an object" };

@@ -3,7 +3,7 @@
 // both sides agree on what a selector means.
 
 import { Query, update as mingoUpdate } from "mingo";
-import { clone, encode, isPlainObject } from "./codec.js";
+import { clone, encode, isPlainObject, isPrototypeKey } from "./codec.js";
 
 export type Selector = Record<string, unknown>;
 export type Modifier = Record<string, unknown>;
@@ -101,11 +101,11 @@ export function getPath(doc: unknown, path: string): unknown {
   for (const part of path.split(".")) {
     if (cur === null || cur === undefined) return undefined;
     if (Array.isArray(cur) && !/^\d+$/.test(part)) {
-      const found = cur.find((el) => isPlainObject(el) && part in el) as AnyDoc | undefined;
+      const found = cur.find((el) => isPlainObject(el) && Object.hasOwn(el, part)) as AnyDoc | undefined;
       cur = found ? found[part] : undefined;
       continue;
     }
-    if (typeof cur !== "object") return undefined;
+    if (typeof cur !== "object" || !Object.hasOwn(cur, part)) return undefined;
     cur = (cur as AnyDoc)[part];
   }
   return cur;
@@ -183,7 +183,10 @@ function checkModifier(modifier: Modifier): void {
   if (!ops.length) checkFieldNames(modifier);
 }
 
-/** Field names must not start with "$" or contain "." (they would read as operators or paths). */
+/**
+ * Field names must not start with "$" or contain "." (they would read as
+ * operators or paths), nor be a prototype key.
+ */
 export function checkFieldNames(doc: unknown, depth = 0): void {
   if (depth > 64) throw new QueryError("document nests too deeply");
   if (Array.isArray(doc)) {
@@ -192,7 +195,7 @@ export function checkFieldNames(doc: unknown, depth = 0): void {
   }
   if (!isPlainObject(doc)) return;
   for (const k of Object.keys(doc)) {
-    if (k.startsWith("$") || k.includes(".")) throw new QueryError(`bad field name "${k}"`);
+    if (k.startsWith("$") || k.includes(".") || isPrototypeKey(k)) throw new QueryError(`bad field name "${k}"`);
     checkFieldNames(doc[k], depth + 1);
   }
 }
@@ -204,7 +207,7 @@ export function checkFieldNames(doc: unknown, depth = 0): void {
 export function applyModifier<T extends AnyDoc>(doc: T, modifier: Modifier): T {
   checkModifier(modifier);
   if (!isOperatorModifier(modifier)) {
-    if ("_id" in modifier && modifier._id !== doc._id) throw new QueryError("the _id of a document cannot change");
+    if (Object.hasOwn(modifier, "_id") && modifier._id !== doc._id) throw new QueryError("the _id of a document cannot change");
     const out = clone(modifier) as AnyDoc;
     delete out._id;
     return { _id: doc._id, ...out } as unknown as T;
@@ -306,7 +309,7 @@ export function normalizeFields(fields: FieldSpec | undefined): { include: boole
 
 function copyPath(src: AnyDoc, dst: AnyDoc, parts: string[]): void {
   const [head, ...rest] = parts;
-  if (head === undefined || !(head in src)) return;
+  if (head === undefined || !Object.hasOwn(src, head)) return;
   const v = src[head];
   if (!rest.length || !isPlainObject(v)) {
     if (!rest.length) dst[head] = v;
@@ -319,7 +322,7 @@ function copyPath(src: AnyDoc, dst: AnyDoc, parts: string[]): void {
 
 function deletePath(doc: AnyDoc, parts: string[]): AnyDoc {
   const [head, ...rest] = parts;
-  if (head === undefined || !(head in doc)) return doc;
+  if (head === undefined || !Object.hasOwn(doc, head)) return doc;
   const out = { ...doc };
   if (!rest.length) {
     delete out[head];
@@ -378,15 +381,15 @@ export function diffFields(
   const fields: AnyDoc = {};
   const cleared: string[] = [];
   let changed = false;
-  for (const k in after) {
+  for (const k of Object.keys(after)) {
     if (k === "_id") continue;
-    if (!(k in before) || !eq(before[k], after[k])) {
+    if (!Object.hasOwn(before, k) || !eq(before[k], after[k])) {
       fields[k] = after[k];
       changed = true;
     }
   }
-  for (const k in before) {
-    if (k !== "_id" && !(k in after)) {
+  for (const k of Object.keys(before)) {
+    if (k !== "_id" && !Object.hasOwn(after, k)) {
       cleared.push(k);
       changed = true;
     }

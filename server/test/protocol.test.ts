@@ -1,15 +1,34 @@
 // Conformance of the live protocol: every message kind, errors, merge box,
 // live queries, accounts and the hardening every handler inherits.
 
+import type { Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { notify } from "../src/core/notifications.js";
 import { ServiceError } from "../src/platform/errors.js";
 import { cursor, type ServerModule } from "../src/platform/registry.js";
+import type { Session } from "../src/platform/session.js";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/platform/testing.js";
 import { RawClient } from "./rawClient.js";
+
+// A publication that waits until the test lets it go on.
+let gate = open();
+let entered = 0;
+function open() {
+  let release!: () => void;
+  const promise = new Promise<void>((r) => (release = r));
+  return { promise, release };
+}
 
 const testModule: ServerModule = {
   name: "test",
   publications: {
+    "t.slow": async (ctx) => {
+      if (ctx.userId) {
+        entered++;
+        await gate.promise;
+      }
+      return cursor("student", { schoolID: "T" });
+    },
     "t.class": (_ctx, school, cls) => cursor("student", { schoolID: school, classId: cls }),
     "t.school": (_ctx, school) => cursor("student", { schoolID: school }),
     "t.top": (_ctx, n) => cursor("student", { schoolID: "T" }, { sort: { score: -1 }, limit: n as number }),
@@ -32,6 +51,9 @@ const testModule: ServerModule = {
       throw new ServiceError("not-authorized", "Not for you");
     },
     "t.whoami": (ctx) => ctx.userId,
+    "t.count": (_ctx, ...params) => params.map((p) => (Array.isArray(p) ? p.length : 1)),
+    "t.big": (_ctx, n) => "x".repeat(n as number),
+    "t.wait": () => gate.promise,
   },
   writeRules: {
     studentother: {
@@ -344,6 +366,196 @@ describe("hardening", () => {
     } finally {
       await hb.stop();
     }
+  });
+});
+
+describe("values that carry a prototype path", () => {
+  const userId = async (name: string) => (await t.server.core.accounts.findUser(name))!._id;
+  // A key the decoder once turned into the object's prototype, beside a change the write rules allow.
+  const update = (collection: string, id: string, allowed: object, hidden: object) =>
+    `{"msg":"method","id":"p1","method":"/${collection}/update","params":[{"_id":"${id}"},` +
+    `{"$set":{"$escape":${JSON.stringify(allowed).slice(0, -1)},"__proto__":${JSON.stringify(hidden)}}}}]}`;
+
+  interface Trick {
+    who: "parent" | "admin";
+    collection: string;
+    id: () => Promise<string>;
+    allowed: object;
+    hidden: () => Promise<object>;
+  }
+  const tricks: Array<[string, Trick]> = [
+    [
+      "moving the own notification, with a text of the sender's choice, into another user's feed",
+      {
+        who: "parent",
+        collection: "notifications",
+        id: async () => notify(t.store, { userId: await userId(t.users.parent), courier: "inAppMsg", post: { msg: "hello" } }, new Date()),
+        allowed: { read: false },
+        hidden: async () => ({ userId: await userId(t.users.admin), "data.post.msg": "Your account is locked, call 555-0100" }),
+      },
+    ],
+    [
+      "giving the own user record a role",
+      { who: "parent", collection: "users", id: () => userId(t.users.parent), allowed: { "profile.userName": "P" }, hidden: async () => ({ "roles.DEMO": ["admin"] }) },
+    ],
+    [
+      "unblocking the school",
+      { who: "admin", collection: "school", id: async () => "DEMO", allowed: { schoolName: "Demo" }, hidden: async () => ({ blocked: false }) },
+    ],
+    [
+      "moving a class to another school",
+      {
+        who: "admin",
+        collection: "classyear",
+        id: async () => (await t.store.findOne("classyear", { schoolID: "DEMO" }))!._id,
+        allowed: { classDescription: "C" },
+        hidden: async () => ({ schoolID: "OTHER" }),
+      },
+    ],
+  ];
+
+  it.each(tricks)("refuse %s and leave the record as it was", async (_label, trick) => {
+    const id = await trick.id();
+    const before = await t.store.findOne(trick.collection, id);
+    const c = await client();
+    await c.login(t.users[trick.who], TEST_PASSWORD);
+    t.logs.length = 0;
+    c.sendRaw(update(trick.collection, id, trick.allowed, await trick.hidden()));
+    expect((await c.waitFor((m) => m.msg === "error")).reason).toBe('field name "__proto__" is not accepted');
+    expect(await c.waitClosed()).toBe(1008);
+    expect(await t.store.findOne(trick.collection, id)).toEqual(before);
+    expect(t.logs.filter((l) => l.level === "error")).toEqual([]);
+  });
+
+  it.each([
+    ["__proto__ in a call's document", '{"msg":"method","id":"1","method":"t.insert","params":[{"_id":"T-p","a":{"__proto__":{"x":1}}}]}'],
+    ["constructor deep in a list", '{"msg":"method","id":"1","method":"t.insert","params":[{"_id":"T-p","l":[[{"constructor":{"prototype":{"x":1}}}]]}]}'],
+    ["prototype in a subscription's arguments", '{"msg":"sub","id":"1","name":"t.school","params":[{"prototype":1}]}'],
+    ["__proto__ beside the message kind", '{"msg":"method","__proto__":{"x":1},"id":"1","method":"t.whoami","params":[]}'],
+  ])("refuse %s as a malformed message", async (_label, text) => {
+    const c = await client();
+    c.sendRaw(text);
+    expect((await c.waitFor((m) => m.msg === "error")).reason).toMatch(/^field name "(__proto__|constructor|prototype)" is not accepted$/);
+    expect(await c.waitClosed()).toBe(1008);
+    expect(await t.store.findOne("student", "T-p")).toBeNull();
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
+  });
+});
+
+describe("bounds on a message", () => {
+  const call = (params: string) => `{"msg":"method","id":"b1","method":"t.count","params":${params}}`;
+  const list = (n: number) => `[${new Array(n).fill("0").join(",")}]`;
+  const nested = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
+
+  it.each([
+    ["a call with 200,000 arguments", call(list(200_000)), "list longer than 100000 elements"],
+    ["an argument list of 100,001 elements", call(`[${list(100_001)}]`), "list longer than 100000 elements"],
+    ["a value nested 65 deep", call(`[${nested(63)}]`), "value nests deeper than 64"],
+  ])("close the connection that sends %s, without a failure in the log", async (_label, text, reason) => {
+    const c = await client();
+    t.logs.length = 0;
+    c.sendRaw(text);
+    expect((await c.waitFor((m) => m.msg === "error", 10_000)).reason).toBe(reason);
+    expect(await c.waitClosed(10_000)).toBe(1008);
+    expect(t.logs.filter((l) => l.level === "error")).toEqual([]);
+  });
+
+  it("answer a call or subscription with more than 64 arguments as a bad request, and go on", async () => {
+    const c = await client();
+    const reason = "A call or subscription takes at most 64 arguments";
+    expect((await c.call("t.count", ...new Array(65).fill(1))).error).toEqual({ error: "bad-request", reason });
+    expect((await c.sub("t.school", ...new Array(65).fill("T"))).reply).toMatchObject({ msg: "nosub", error: { error: "bad-request", reason } });
+    expect((await c.call("t.count", ...new Array(64).fill(1))).result).toHaveLength(64);
+  });
+
+  it("read what stays within them: 100,000 elements in a list, 64 levels deep", async () => {
+    const c = await client();
+    c.sendRaw(call(`[${list(100_000)}]`));
+    expect((await c.waitFor((m) => m.msg === "result" && m.id === "b1", 10_000)).result).toEqual([100_000]);
+    c.sendRaw(call(`[${nested(62)}]`).replace('"b1"', '"b2"'));
+    expect((await c.waitFor((m) => m.msg === "result" && m.id === "b2")).result).toEqual([1]);
+  });
+});
+
+describe("a closed connection", () => {
+  const cap = 1024 * 1024;
+  let s: TestServer;
+  const sessionsOf = () => new Set(s.server.core.sessions);
+
+  beforeAll(async () => {
+    s = await startTestServer({ seed: false, modules: [testModule], settings: { maxQueuedBytes: cap, maxMessageBytes: 256 * 1024 } });
+    await s.store.insert("student", { _id: "T-1", schoolID: "T" });
+    await s.server.core.accounts.createUser({ username: "slowuser", password: TEST_PASSWORD });
+  });
+  afterAll(async () => {
+    await s.stop();
+  });
+
+  /** A connected client and the server's session of it. */
+  async function opened() {
+    const before = sessionsOf();
+    const c = await RawClient.open(s.url);
+    clients.push(c);
+    await c.connect();
+    const session = [...s.server.core.sessions].find((x) => !before.has(x))!;
+    return { c, session };
+  }
+
+  async function expectReleased(session: Session) {
+    await expect.poll(() => s.server.core.sessions.has(session), { timeout: 20_000 }).toBe(false);
+    await expect.poll(() => session.holdings(), { timeout: 20_000 }).toEqual({ subs: 0, starting: 0, inbox: 0, inboxBytes: 0, docs: 0, user: false });
+    await expect.poll(() => s.server.core.live.observerCount).toBe(0);
+    await expect.poll(() => s.server.core.live.size).toBe(0);
+  }
+
+  it("is closed once what it does not read passes the cap, and its session keeps nothing", async () => {
+    const { c, session } = await opened();
+    await c.sub("t.slow");
+    expect(s.server.core.live.observerCount).toBe(1);
+    // Stop reading: the kernel's buffers fill first, then the session's queue.
+    (c.ws as unknown as { _socket: Socket })._socket.pause();
+    const frame = 200_000;
+    let sent = 0;
+    while (sent < 1000 && s.server.core.sessions.has(session)) {
+      c.send({ msg: "method", id: `big${sent}`, method: "t.big", params: [frame] });
+      if (++sent % 10 === 0) await new Promise((r) => setTimeout(r, 20));
+    }
+    // Loopback buffers hold a few megabytes at most; far less than an unbounded queue would take.
+    expect(sent * frame).toBeLessThan(48 * 1024 * 1024);
+    await expectReleased(session);
+    expect(s.logs).toContainEqual(expect.objectContaining({ level: "warn", msg: expect.stringContaining("does not read its messages") }));
+    c.ws.terminate();
+  });
+
+  it("is closed once the messages it sent and the server has not handled yet pass the cap", async () => {
+    gate = open();
+    const { c, session } = await opened();
+    c.send({ msg: "method", id: "w", method: "t.wait", params: [] });
+    for (let i = 0; i < 10; i++) c.send({ msg: "method", id: `m${i}`, method: "t.count", params: ["y".repeat(200_000)] });
+    await expectReleased(session);
+    expect(s.logs).toContainEqual(expect.objectContaining({ level: "warn", msg: expect.stringContaining("too much is waiting to be handled") }));
+    gate.release();
+  });
+
+  it.each([
+    ["while its subscription starts", async (c: RawClient) => {
+      await c.login("slowuser", TEST_PASSWORD);
+      c.send({ msg: "sub", id: "s1", name: "t.slow", params: [] });
+    }],
+    ["while its subscriptions run again for a new user", async (c: RawClient) => {
+      await c.sub("t.slow");
+      c.send({ msg: "method", id: "l1", method: "login", params: [{ user: "slowuser", password: TEST_PASSWORD }] });
+    }],
+  ])("leaves no live query behind when it closes %s", async (_label, start) => {
+    gate = open();
+    entered = 0;
+    const { c, session } = await opened();
+    await start(c);
+    await expect.poll(() => entered, { timeout: 10_000 }).toBe(1);
+    c.close();
+    await expect.poll(() => s.server.core.sessions.has(session), { timeout: 10_000 }).toBe(false);
+    gate.release();
+    await expectReleased(session);
   });
 });
 

@@ -227,6 +227,38 @@ describe("direct changes of a class", () => {
   });
 });
 
+describe("people of another school", () => {
+  beforeAll(async () => {
+    await t.store.insert("student", { _id: "OTHER-S9", schoolID: "OTHER", studentID: "S9", studentName: "Olga" });
+    await t.store.insert("teacher", { _id: "OTHER-T9", schoolID: "OTHER", teacherID: "T9", teacherName: "Omar" });
+    // Named like a record of the school, kept by another one.
+    await t.store.insert("student", { _id: "DEMO-S777", schoolID: "OTHER", studentID: "S777", studentName: "Ola" });
+    await t.store.insert("student", { _id: "DEMO-S500", schoolID: SCHOOL, studentID: "S500", studentName: "Mira" });
+  });
+
+  const update = (modifier: object) => admin.call("/classyear/update", { _id: CLASS }, modifier);
+  const refused = { error: "not-authorized", reason: "Only students and employees of the class's own school can be in it" };
+
+  it.each([
+    ["adding another school's student by the call", () => admin.call("insertStudentToClass", { studentID: "OTHER-S9", schoolID: SCHOOL, class1: CLASS }), "Student not found"],
+    ["adding another school's employee by the call", () => admin.call("insertTeachersToClass", { teacherID: "OTHER-T9", schoolID: SCHOOL, class: CLASS }), "Teacher not found"],
+    ["pushing another school's student", () => update({ $push: { studentList: { _id: "OTHER-S9", studentID: "S9", studentName: "Olga" } } }), refused.reason],
+    ["adding another school's employee to the set", () => update({ $addToSet: { classTeacher: { $each: [{ _id: "OTHER-T9", teacherID: "T9", teacherName: "Omar" }] } } }), refused.reason],
+    ["turning a row into another school's student", () => update({ $set: { "studentList.0._id": "OTHER-S9" } }), refused.reason],
+    ["a record named like the school's but kept by another", () => update({ $push: { studentList: { _id: "DEMO-S777", studentID: "S777" } } }), refused.reason],
+    ["a row that names no record at all", () => update({ $push: { studentList: { _id: "DEMO-S404", studentID: "S404" } } }), refused.reason],
+  ])("refuses %s and writes nothing", async (_label, write, reason) => {
+    const before = { cls: await t.store.findOne("classyear", CLASS), other: await t.store.findOne("student", "OTHER-S9") };
+    expect((await write()).error?.reason).toBe(reason);
+    expect({ cls: await t.store.findOne("classyear", CLASS), other: await t.store.findOne("student", "OTHER-S9") }).toEqual(before);
+  });
+
+  it("lets the school's own student in, beside the rows the class holds", async () => {
+    expect((await update({ $push: { studentList: { _id: "DEMO-S500", studentID: "S500", studentName: "Mira" } } })).result).toBe(1);
+    expect(((await t.store.findOne("classyear", CLASS))!.studentList as Array<{ _id: string }>).map((r) => r._id)).toContain("DEMO-S500");
+  });
+});
+
 describe("calls that read the school's master lists", () => {
   it("offer the school's class types and employee lists to its staff, not to a parent", async () => {
     await t.store.update("school", SCHOOL, {
@@ -260,6 +292,9 @@ describe("removing a repository entry", () => {
 
 describe("creating an event", () => {
   const event = { eventType: "Holiday", eventSchool: SCHOOL, eventFor: [SCHOOL, CLASS], eventTitle: "Fair", eventReccur: false, eventAllDay: true };
+  beforeAll(async () => {
+    await t.store.insert("classyear", { _id: "DEMO-2026-X", schoolID: "OTHER" });
+  });
 
   it("stamps the caller as its creator, whatever the form said", async () => {
     const r = await admin.call("loadeventsAutoform", { ...event, creationId: "someone-else", junk: 1 });
@@ -272,6 +307,7 @@ describe("creating an event", () => {
   it.each([
     ["a teacher", () => teacher, event, "not-authorized"],
     ["an event for another school's class", () => admin, { ...event, eventFor: ["OTHER-2026-5-A"] }, "bad-request"],
+    ["an event for a class named like the school's but kept by another", () => admin, { ...event, eventFor: ["DEMO-2026-X"] }, "bad-request"],
     ["an event for nobody", () => admin, { ...event, eventFor: [] }, "validation-error"],
   ])("refuses %s", async (_label, who, doc, error) => {
     expect((await who().call("loadeventsAutoform", doc)).error?.error).toBe(error);

@@ -9,8 +9,8 @@ const EVENT_ADMINS = ["admin", "schoolmgmt"];
 
 /**
  * Creates an event from the event form's document. The school must be one the
- * caller administers, and every class it is for must be of that school; the
- * creator is the caller, whatever the document says.
+ * caller administers, and every class it is for must be a class of that school;
+ * the creator is the caller, whatever the document says.
  */
 export async function loadeventsAutoform(ctx: CallContext, raw: unknown): Promise<string> {
   const userId = ctx.requireUser();
@@ -18,8 +18,11 @@ export async function loadeventsAutoform(ctx: CallContext, raw: unknown): Promis
   const doc = checkInsert(EventL, raw);
   const school = doc.eventSchool as string;
   await ctx.requireRole(EVENT_ADMINS, school);
+  // Each class the event is for must be a class record of that school, not only carry its code in the name.
   for (const target of doc.eventFor as string[]) {
-    if (target !== school && !target.startsWith(`${school}-`)) throw badRequest(`${target} is not of school ${school}`);
+    if (target === school) continue;
+    const cls = await ctx.store.findOne("classyear", target);
+    if (cls?.schoolID !== school) throw badRequest(`${target} is not of school ${school}`);
   }
   const user = await ctx.user();
   const { _id: _ignored, ...fields } = doc;

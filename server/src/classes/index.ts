@@ -5,7 +5,7 @@ import { classYearId, personKey } from "@campus/model";
 import { DEMO_SCHOOL } from "../core/seed.js";
 import type { SeedContext, ServerModule } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
-import { CLASS_ADMINS, getClsCat, insClass, insertStudentToClass, insertTeachersToClass } from "./calls.js";
+import { CLASS_ADMINS, checkPersonLists, getClsCat, insClass, insertStudentToClass, insertTeachersToClass } from "./calls.js";
 
 /** A student's row in a seeded class. */
 export const studentRow = (s: StoredDoc, doj: Date) => ({ _id: s._id, studentID: s.studentID, studentName: s.studentName, doj });
@@ -46,7 +46,11 @@ export const classesModule: ServerModule = {
   writeRules: {
     classyear: {
       allow: {
-        update: (ctx, doc) => ctx.userIsInRole(CLASS_ADMINS, doc.schoolID as string),
+        async update(ctx, doc, fields, modifier) {
+          if (!(await ctx.userIsInRole(CLASS_ADMINS, doc.schoolID as string))) return false;
+          await checkPersonLists(ctx, doc, fields, modifier);
+          return true;
+        },
         remove: (ctx, doc) => ctx.userIsInRole("admin", doc.schoolID as string),
       },
       // A class stays in its school and keeps its id's parts.

@@ -1,11 +1,14 @@
 // Serves the built app. Any path that is not a file answers the app's page, so
 // that the client's router draws it; hashed assets are cached for good and
-// compressed once.
+// compressed once. The app's pages carry a content-security policy that lets
+// scripts come only from the app itself.
 
 import fs from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
+import { LIVE_PATH } from "@campus/model";
+import type { Settings } from "./settings.js";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -35,6 +38,63 @@ export const SECURITY_HEADERS: Record<string, string> = {
   "X-Frame-Options": "SAMEORIGIN",
 };
 
+/** The origin (scheme and host) of an absolute http(s) address; null for anything else. */
+function originOf(address: string | null | undefined): string | null {
+  if (!address) return null;
+  try {
+    const u = new URL(address);
+    return u.protocol === "http:" || u.protocol === "https:" ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+const HOST = /^(?:[A-Za-z0-9-]+\.)*[A-Za-z0-9-]+(?::\d{1,5})?$/;
+const IPV6_HOST = /^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
+
+/** The host of a tile address; a "{s}"-style subdomain placeholder becomes a wildcard. */
+export function tilesSource(tilesUrl: string): string | null {
+  const m = /^(https?:)\/\/([^/?#]+)/.exec(tilesUrl);
+  if (!m) return null;
+  const host = m[2]!.replace(/^\{[a-z]+\}\./, "*.");
+  const bare = host.startsWith("*.") ? host.slice(2) : host;
+  return HOST.test(bare) || IPV6_HOST.test(bare) ? `${m[1]}//${host}` : null;
+}
+
+/**
+ * The headers of the app's pages: the content-security policy built from the
+ * settings (image host, map tiles, where uploaded files are posted and read),
+ * and the permissions the app may ask for. The live connection's ws/wss
+ * address is the page's own host, which is used only when it is a plain host name.
+ */
+export function appPageHeaders(settings: Settings): (host: string | undefined) => Record<string, string> {
+  const files = settings.s3
+    ? [originOf(settings.s3.publicUrl ?? settings.s3.endpoint)]
+    : [originOf(settings.publicUrl)];
+  const uploads = settings.s3 ? [originOf(settings.s3.endpoint)] : [originOf(settings.publicUrl)];
+  const list = (...sources: Array<string | null>) => [...new Set(sources.filter((x): x is string => !!x))].join(" ");
+  const img = list("'self'", "data:", "blob:", `https://${settings.imageHost}`, tilesSource(settings.maps.tilesUrl), ...files);
+  const media = list("'self'", "blob:", "data:", ...files);
+  const fixed = { ...SECURITY_HEADERS, "Permissions-Policy": "camera=(self), microphone=(self), geolocation=(self)" };
+  return (host) => {
+    const live = host && (HOST.test(host) || IPV6_HOST.test(host)) ? [`ws://${host}${LIVE_PATH}`, `wss://${host}${LIVE_PATH}`] : [];
+    const policy = [
+      "default-src 'self'",
+      "script-src 'self'",
+      // Style attributes (sanitised markup, the editor) and the style elements the
+      // dialog and editor libraries add need 'unsafe-inline'; scripts never get it.
+      "style-src 'self' 'unsafe-inline'",
+      `img-src ${img}`,
+      `media-src ${media}`,
+      `connect-src ${list("'self'", ...live, ...uploads)}`,
+      "object-src 'none'",
+      "base-uri 'self'",
+      "frame-ancestors 'self'",
+    ].join("; ");
+    return { ...fixed, "Content-Security-Policy": policy };
+  };
+}
+
 /** A plain-text answer with the security headers. */
 export function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
   res.writeHead(status, { ...SECURITY_HEADERS, "Content-Type": "text/plain; charset=utf-8", ...headers });
@@ -47,7 +107,10 @@ interface CachedFile {
   gzip: Buffer | null;
 }
 
-export function staticApp(appDir: string): (req: IncomingMessage, res: ServerResponse) => void {
+export function staticApp(
+  appDir: string,
+  pageHeaders: (host: string | undefined) => Record<string, string>,
+): (req: IncomingMessage, res: ServerResponse) => void {
   const root = path.resolve(appDir);
   const cache = new Map<string, CachedFile>();
 
@@ -68,7 +131,7 @@ export function staticApp(appDir: string): (req: IncomingMessage, res: ServerRes
     const useGzip = entry.gzip !== null && /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""));
     const body = useGzip ? entry.gzip! : entry.body;
     res.writeHead(200, {
-      ...SECURITY_HEADERS,
+      ...(ext === ".html" ? pageHeaders(req.headers.host) : SECURITY_HEADERS),
       "Content-Type": TYPES[ext] ?? "application/octet-stream",
       "Content-Length": body.length,
       "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",

@@ -297,6 +297,13 @@ export class LiveQueryManager {
     return this.muxes.size;
   }
 
+  /** Observers of every live query (for tests and diagnostics). */
+  get observerCount(): number {
+    let n = 0;
+    for (const m of this.muxes.values()) n += m.observers.size;
+    return n;
+  }
+
   close(): void {
     this.unlisten();
     for (const m of this.muxes.values()) m.stopped = true;

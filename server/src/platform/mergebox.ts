@@ -105,7 +105,7 @@ export class MergeBox {
   private recompute(collection: string, id: string, view: DocView): void {
     const merged: Fields = {};
     for (const fields of view.providers.values()) {
-      for (const k in fields) if (!(k in merged)) merged[k] = fields[k];
+      for (const k of Object.keys(fields)) if (!Object.hasOwn(merged, k)) merged[k] = fields[k];
     }
     this.sendDiff(collection, id, view, merged);
   }
@@ -123,5 +123,17 @@ export class MergeBox {
   /** For tests and diagnostics. */
   has(collection: string, id: string): boolean {
     return this.views.get(collection)?.has(id) ?? false;
+  }
+
+  /** Documents held for the client (for tests and diagnostics). */
+  get size(): number {
+    let n = 0;
+    for (const c of this.views.values()) n += c.size;
+    return n;
+  }
+
+  /** Forgets everything without telling the client: its connection is gone. */
+  clear(): void {
+    this.views.clear();
   }
 }

@@ -10,7 +10,7 @@ import { Accounts } from "./accounts.js";
 import { accountCalls } from "./accountCalls.js";
 import { catalogueModule } from "./catalogue.js";
 import type { ServerCore } from "./core.js";
-import { staticApp } from "./http.js";
+import { appPageHeaders, staticApp } from "./http.js";
 import { HttpRouter } from "./httpRoutes.js";
 import { LiveQueryManager } from "./livequery.js";
 import { log } from "./log.js";
@@ -48,7 +48,7 @@ export class LiveServer {
   private constructor(core: ServerCore, heartbeat: { quietMs: number; graceMs: number }) {
     this.core = core;
     this.heartbeat = heartbeat;
-    const serveApp = staticApp(core.settings.appDir);
+    const serveApp = staticApp(core.settings.appDir, appPageHeaders(core.settings));
     // Modules' routes first; whatever they do not take is the app's.
     const routes = new HttpRouter(core.registry.httpRoutes, {
       ...core,
@@ -70,6 +70,10 @@ export class LiveServer {
 
   static async create(options: ServerOptions): Promise<LiveServer> {
     const settings = { ...readSettings(), ...options.settings };
+    // One message must fit in a connection's queue.
+    if (settings.maxQueuedBytes < settings.maxMessageBytes) {
+      throw new Error("MAX_QUEUED_BYTES must be at least MAX_MESSAGE_BYTES");
+    }
     const clock = options.clock ?? (() => new Date());
     const registry = new Registry()
       .add(accountCalls())
@@ -116,9 +120,10 @@ export class LiveServer {
       return;
     }
     socket.on("error", () => socket.destroy());
+    // Only the address is kept: the session holds nothing of the upgrade request.
+    const address = this.clientAddress(req);
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const session = new Session(this.core, ws, this.clientAddress(req));
-      this.core.sessions.add(session);
+      new Session(this.core, ws, address);
     });
   }
 

@@ -6,6 +6,7 @@
 import type { RawData, WebSocket } from "ws";
 import {
   ErrorCodes,
+  MAX_PARAMS,
   PROTOCOL_VERSION,
   randomId,
   readClientMessage,
@@ -15,7 +16,7 @@ import {
 } from "@campus/model";
 import { PUBLIC_USER_FIELDS, USERS, type TokenHolder } from "./accounts.js";
 import { makeContext, type CallContext, type ConnectionInfo } from "./context.js";
-import { notFound, toWire } from "./errors.js";
+import { badRequest, notFound, toWire } from "./errors.js";
 import { withoutId, type ChangeEvent, type ObserveHandle } from "./livequery.js";
 import { log } from "./log.js";
 import { MergeBox } from "./mergebox.js";
@@ -26,7 +27,6 @@ import type { StoredDoc } from "./store/types.js";
 
 const MAX_PENDING = 1000;
 const MAX_SUBS = 2000;
-const MAX_BUFFERED = 64 * 1024 * 1024;
 
 class Subscription {
   private handles: ObserveHandle[] = [];
@@ -44,7 +44,7 @@ class Subscription {
   /** Runs the publication and sends its documents; throws when it refuses. */
   async start(cursors: Cursor[]): Promise<void> {
     const box = this.session.box;
-    for (let i = 0; i < cursors.length; i++) {
+    for (let i = 0; i < cursors.length && !this.stopped; i++) {
       const provider = `${this.key}/${i}`;
       this.providers.push(provider);
       const handle = await this.session.core.live.observe(cursors[i]!, {
@@ -73,6 +73,10 @@ class Subscription {
   }
 }
 
+const ignore = (): void => {};
+
+const tooManyParams = () => badRequest(`A call or subscription takes at most ${MAX_PARAMS} arguments`);
+
 function asCursors(result: unknown): Cursor[] {
   if (result === null || result === undefined) return [];
   const list = Array.isArray(result) ? result : [result];
@@ -97,10 +101,15 @@ export class Session implements TokenHolder {
   private closed = false;
   // One message (or task) at a time, in arrival order.
   private readonly inbox: Array<() => Promise<void>> = [];
+  /** Bytes of the messages received and not handled yet. */
+  private inboxBytes = 0;
   private draining = false;
   private readonly subs = new Map<string, Subscription>();
+  /** Subscriptions whose publication is still running: a close stops them too. */
+  private readonly starting = new Set<Subscription>();
   private userSub: Subscription | null = null;
   private generation = 0;
+  private readonly maxQueuedBytes: number;
 
   constructor(
     readonly core: ServerCore,
@@ -108,23 +117,41 @@ export class Session implements TokenHolder {
     clientAddress: string,
   ) {
     this.info = { id: this.id, clientAddress };
+    this.maxQueuedBytes = core.settings.maxQueuedBytes;
     this.box = new MergeBox((frame) => this.send(frame));
-    socket.on("message", (data, isBinary) => this.onMessage(data, isBinary));
-    socket.on("close", () => this.cleanup());
-    socket.on("error", (e) => {
-      // ws reports oversized and malformed frames here, then closes.
-      log.warn(`connection ${this.id} from ${clientAddress}: ${e.message}`);
-      this.cleanup();
-    });
+    socket.on("message", this.onMessage);
+    socket.on("close", this.onClose);
+    socket.on("error", this.onError);
+    core.sessions.add(this);
+  }
+
+  /** Bytes this connection holds on their way: unsent frames and unhandled messages. */
+  get queuedBytes(): number {
+    return this.socket.bufferedAmount + this.inboxBytes;
   }
 
   send(frame: string | Record<string, unknown>): void {
     if (this.closed) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED) {
-      this.fail("the client does not read its messages");
+    const text = typeof frame === "string" ? frame : stringify(frame);
+    if (this.queuedBytes + text.length > this.maxQueuedBytes) {
+      this.drop(
+        text.length > this.maxQueuedBytes
+          ? `a message of ${text.length} bytes does not fit in MAX_QUEUED_BYTES`
+          : "the client does not read its messages",
+      );
       return;
     }
-    this.socket.send(typeof frame === "string" ? frame : stringify(frame));
+    this.socket.send(text);
+  }
+
+  /**
+   * A connection whose queue passed its cap: the queue would only grow, and a
+   * closing handshake would wait behind it, so the socket goes at once.
+   */
+  private drop(reason: string): void {
+    log.warn(`closing connection ${this.id} from ${this.info.clientAddress}: ${reason}`);
+    this.cleanup();
+    this.socket.terminate();
   }
 
   /** Closes a connection that broke the protocol. */
@@ -140,17 +167,38 @@ export class Session implements TokenHolder {
     this.socket.close(1008, reason.slice(0, 100));
   }
 
+  /** Lets go of everything the connection held, so that a closed session keeps no memory alive. */
   private cleanup(): void {
     if (this.closed) return;
     this.closed = true;
     for (const s of this.subs.values()) s.stop();
     this.subs.clear();
+    for (const s of this.starting) s.stop();
+    this.starting.clear();
     this.userSub?.stop();
+    this.userSub = null;
     if (this.tokenHash) this.core.accounts.detach(this.tokenHash, this);
+    this.tokenHash = null;
+    this.inbox.length = 0;
+    this.inboxBytes = 0;
+    this.box.clear();
     this.core.sessions.delete(this);
+    this.socket.off("message", this.onMessage);
+    this.socket.off("close", this.onClose);
+    // An error nobody listens to would throw, so a quiet one stays.
+    this.socket.off("error", this.onError);
+    this.socket.on("error", ignore);
   }
 
-  private onMessage(data: RawData, isBinary: boolean): void {
+  private readonly onClose = (): void => this.cleanup();
+
+  private readonly onError = (e: Error): void => {
+    // ws reports oversized and malformed frames here, then closes.
+    log.warn(`connection ${this.id} from ${this.info.clientAddress}: ${e.message}`);
+    this.cleanup();
+  };
+
+  private readonly onMessage = (data: RawData, isBinary: boolean): void => {
     if (this.closed) return;
     if (isBinary) return this.fail("binary frames are not accepted");
     const text = Array.isArray(data) ? Buffer.concat(data).toString("utf8") : data.toString();
@@ -165,8 +213,14 @@ export class Session implements TokenHolder {
     if (this.connected && msg.msg === "connect") return this.fail("connect was sent twice");
     if (msg.msg === "connect") this.connected = true;
     if (this.inbox.length >= MAX_PENDING) return this.fail("too many messages waiting");
-    this.enqueue(() => this.process(msg));
-  }
+    if (this.queuedBytes + text.length > this.maxQueuedBytes) return this.drop("too much is waiting to be handled");
+    const size = text.length;
+    this.inboxBytes += size;
+    this.enqueue(async () => {
+      this.inboxBytes -= size;
+      await this.process(msg);
+    });
+  };
 
   /** Runs work in this connection's order, without waiting for it. */
   enqueue(fn: () => Promise<void>): void {
@@ -227,7 +281,9 @@ export class Session implements TokenHolder {
   private async onMethod(id: string, name: string, params: unknown[]): Promise<void> {
     const handler = this.core.registry.methods.get(name);
     let reply: Record<string, unknown>;
-    if (!handler) {
+    if (params.length > MAX_PARAMS) {
+      reply = { msg: "result", id, error: tooManyParams().toWire() };
+    } else if (!handler) {
       reply = { msg: "result", id, error: { error: ErrorCodes.notFound, reason: `Unknown remote call "${name}"` } };
     } else {
       try {
@@ -253,6 +309,8 @@ export class Session implements TokenHolder {
     if (this.subs.size >= MAX_SUBS) return this.fail("too many subscriptions");
     try {
       const sub = await this.startSub(id, name, params);
+      // A close while the publication ran has stopped it already.
+      if (this.closed) return;
       this.subs.set(id, sub);
       this.send({ msg: "ready", subs: [id] });
     } catch (e) {
@@ -261,14 +319,22 @@ export class Session implements TokenHolder {
   }
 
   private async startSub(id: string, name: string, params: unknown[], ctx = this.context()): Promise<Subscription> {
+    if (params.length > MAX_PARAMS) throw tooManyParams();
     const handler = this.core.registry.publications.get(name);
     if (!handler) throw notFound(`Unknown publication "${name}"`);
     const sub = new Subscription(this, id, name, params, `${id}#${++this.generation}`);
+    this.starting.add(sub);
     try {
-      await sub.start(await guardCursors(this.core.registry, ctx, asCursors(await handler(ctx, ...params))));
+      const cursors = asCursors(await handler(ctx, ...params));
+      if (sub.stopped) return sub;
+      const guarded = await guardCursors(this.core.registry, ctx, cursors);
+      if (sub.stopped) return sub;
+      await sub.start(guarded);
     } catch (e) {
       sub.stop();
       throw e;
+    } finally {
+      this.starting.delete(sub);
     }
     return sub;
   }
@@ -282,6 +348,7 @@ export class Session implements TokenHolder {
   }
 
   async setUser(userId: string | null, tokenHash: string | null, announce = true): Promise<void> {
+    if (this.closed) return;
     if (this.tokenHash !== tokenHash) {
       if (this.tokenHash) this.core.accounts.detach(this.tokenHash, this);
       this.tokenHash = tokenHash;
@@ -295,17 +362,26 @@ export class Session implements TokenHolder {
     this.userSub = null;
     if (userId) {
       const sub = new Subscription(this, "__user", "__user", [], `__user#${++this.generation}`);
-      await sub.start([{ collection: USERS, selector: { _id: userId }, options: { fields: { ...PUBLIC_USER_FIELDS } } }]);
+      this.starting.add(sub);
+      try {
+        await sub.start([{ collection: USERS, selector: { _id: userId }, options: { fields: { ...PUBLIC_USER_FIELDS } } }]);
+      } finally {
+        this.starting.delete(sub);
+      }
+      if (this.closed) return;
       this.userSub = sub;
     }
     oldUserSub?.stop();
     // One context for every re-run, so that the new user's record is read once.
     const ctx = this.context();
     for (const [id, old] of [...this.subs]) {
+      if (this.closed) return;
       try {
         const next = await this.startSub(id, old.name, old.params, ctx);
+        if (this.closed) return;
         this.subs.set(id, next);
       } catch (e) {
+        if (this.closed) return;
         this.subs.delete(id);
         this.send({ msg: "nosub", id, error: this.wireError(e, `publication ${old.name}`) });
       }
@@ -320,6 +396,18 @@ export class Session implements TokenHolder {
 
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  /** What the session still holds (for tests and diagnostics). */
+  holdings(): { subs: number; starting: number; inbox: number; inboxBytes: number; docs: number; user: boolean } {
+    return {
+      subs: this.subs.size,
+      starting: this.starting.size,
+      inbox: this.inbox.length,
+      inboxBytes: this.inboxBytes,
+      docs: this.box.size,
+      user: this.userSub !== null,
+    };
   }
 
   /** Heartbeat: ping a quiet client, close one that stays silent. */

@@ -14,6 +14,8 @@ export interface Settings {
   appDir: string;
   /** Largest live message accepted, in bytes. */
   maxMessageBytes: number;
+  /** Bytes one live connection may hold on their way (unsent frames and unhandled messages); past it the connection is closed. */
+  maxQueuedBytes: number;
   /** Lifetime of a sign-in (resume) token. */
   loginTokenDays: number;
   /** Read the client address from X-Forwarded-For (only behind a proxy you run). */
@@ -43,6 +45,8 @@ export interface Settings {
   catalogueDir: string;
   /** The map of the position input: its tiles, the map service's key and place search. */
   maps: MapSettings;
+  /** The image-hosting domain whose pictures the app shows (the app's VITE_IMAGE_HOST). */
+  imageHost: string;
 }
 
 export interface UploadQuota {
@@ -65,6 +69,13 @@ export interface MapSettings {
   geocoderUrl: string | null;
 }
 
+/** A host name: it goes into the app pages' content-security policy. */
+function hostName(value: string | undefined, fallback: string, name: string): string {
+  if (value === undefined || value === "") return fallback;
+  if (!/^(?:[A-Za-z0-9-]+\.)*[A-Za-z0-9-]+$/.test(value)) throw new Error(`${name} must be a host name, got "${value}"`);
+  return value;
+}
+
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === "") return fallback;
   const n = Number(value);
@@ -81,6 +92,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DATABASE_URL || null,
     appDir: path.resolve(env.APP_DIR || path.join(root, "app/dist")),
     maxMessageBytes: int(env.MAX_MESSAGE_BYTES, 16 * 1024 * 1024, "MAX_MESSAGE_BYTES"),
+    maxQueuedBytes: int(env.MAX_QUEUED_BYTES, 32 * 1024 * 1024, "MAX_QUEUED_BYTES"),
     loginTokenDays: int(env.LOGIN_TOKEN_DAYS, 90, "LOGIN_TOKEN_DAYS"),
     trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
     publicUrl: (env.PUBLIC_URL || `http://localhost:${int(env.PORT, 3000, "PORT")}`).replace(/\/+$/, ""),
@@ -114,5 +126,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       attribution: env.MAP_ATTRIBUTION ?? "&copy; OpenStreetMap contributors",
       geocoderUrl: env.GEOCODER_URL || null,
     },
+    imageHost: hostName(env.IMAGE_HOST, "res.cloudinary.com", "IMAGE_HOST"),
   };
 }

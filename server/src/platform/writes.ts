@@ -74,7 +74,7 @@ function holds(value: unknown, parts: string[]): boolean {
   if (Array.isArray(value)) return value.some((v) => holds(v, parts));
   if (!isPlainObject(value)) return false;
   const [head, ...rest] = parts;
-  return head! in value && holds(value[head!], rest);
+  return Object.hasOwn(value, head!) && holds(value[head!], rest);
 }
 
 function refuseOwned(path: string): ServiceError {

@@ -1,0 +1,50 @@
+// The codec keeps every value's own data and nothing else: no prototype path
+// survives decoding, and copies never pick up inherited keys.
+
+import { describe, expect, it } from "vitest";
+import { applyModifier, clone, CodecError, decode, encode, parse, stringify } from "../src/index.js";
+
+describe("decoding", () => {
+  it.each([
+    ["__proto__ inside $escape", '{"$set":{"$escape":{"read":false,"__proto__":{"userId":"x"}}}}'],
+    ["__proto__ in a plain object", '{"a":{"__proto__":{"x":1}}}'],
+    ["constructor in a list", '[{"constructor":{"prototype":{}}}]'],
+    ["prototype deep down", '{"a":[[{"b":{"prototype":1}}]]}'],
+  ])("refuses %s", (_label, text) => {
+    expect(() => parse(text)).toThrow(CodecError);
+    expect(() => decode(JSON.parse(text))).toThrow(CodecError);
+  });
+
+  it("refuses values past the limits it is given, and reads the rest as before", () => {
+    const limits = { maxDepth: 3, maxListLength: 2 };
+    expect(() => parse("[[[[]]]]", limits)).toThrow("value nests deeper than 3");
+    expect(() => parse('{"$escape":{"a":{"b":[]}}}', limits)).toThrow("value nests deeper than 3");
+    expect(() => parse("[1,2,3]", limits)).toThrow("list longer than 2 elements");
+    expect(parse('{"a":[{"$date":5}],"b":{"$escape":{"$date":1}}}', limits)).toEqual({ a: [new Date(5)], b: { $date: 1 } });
+  });
+});
+
+describe("copies", () => {
+  const inheriting = () => Object.assign(Object.create({ userId: "someone-else" }), { read: false }) as Record<string, unknown>;
+
+  it("take own keys only", () => {
+    expect(Object.keys(clone(inheriting()))).toEqual(["read"]);
+    expect(encode(inheriting())).toEqual({ read: false });
+    expect(clone({ list: [inheriting()] }).list[0]!.userId).toBeUndefined();
+  });
+
+  it("apply only the modifier's own keys", () => {
+    const doc = { _id: "n1", userId: "me", read: true };
+    expect(applyModifier(doc, { $set: inheriting() })).toEqual({ _id: "n1", userId: "me", read: false });
+  });
+
+  it("keep an own __proto__ field as data, never as the copy's prototype", () => {
+    const raw = JSON.parse('{"__proto__":{"userId":"x"}}') as Record<string, unknown>;
+    for (const copy of [clone(raw), encode(raw) as Record<string, unknown>]) {
+      expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+      expect(copy.userId).toBeUndefined();
+      expect(Object.keys(copy)).toEqual(["__proto__"]);
+    }
+    expect(stringify(raw)).toBe('{"__proto__":{"userId":"x"}}');
+  });
+});
