@@ -584,7 +584,8 @@ export class PostgresStore implements Store {
   private async readLog(): Promise<boolean> {
     const r = await this.run<LogRow>(
       this.reads,
-      `SELECT seq::text AS seq, origin, collection, id, before, after FROM ${this.logTable} WHERE seq > $1 ORDER BY seq LIMIT ${LOG_BATCH}`,
+      // by the number: the text it is read as would put 10 before 9
+      `SELECT l.seq::text AS seq, l.origin, l.collection, l.id, l.before, l.after FROM ${this.logTable} AS l WHERE l.seq > $1 ORDER BY l.seq LIMIT ${LOG_BATCH}`,
       [String(this.last)],
     );
     for (const row of r.rows) {
