@@ -163,6 +163,14 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
       await store.insert("users", {});
     });
 
+    it("keeps two indexes apart whose long names begin alike", async () => {
+      const long = "a".repeat(60);
+      await store.ensureIndex("student", [`${long}.x`]);
+      await store.ensureIndex("student", [`${long}.y`], { unique: true });
+      await store.insert("student", { [long]: { x: 1, y: 1 } });
+      await expect(store.insert("student", { [long]: { x: 1, y: 1 } })).rejects.toMatchObject({ error: "conflict" });
+    });
+
     it("refuses bad names", async () => {
       await expect(store.find("bad name; drop table x")).rejects.toThrow();
       await expect(store.ensureIndex("student", ["a') --"])).rejects.toThrow();

@@ -10,6 +10,7 @@
 // before N. A process applies its own writes as soon as they commit (after any
 // earlier ones from elsewhere) and skips them when they come back through the log.
 
+import { createHash } from "node:crypto";
 import pg from "pg";
 import {
   applyModifier,
@@ -280,7 +281,9 @@ export class PostgresStore implements Store {
     if (!fields.length) throw new Error("an index needs fields");
     for (const f of fields) if (!isFieldPath(f) || f === "_id") throw new Error(`bad index field "${f}"`);
     const table = await this.table(collection);
-    const name = `ix_${collection}_${fields.join("_").replace(/\./g, "__")}${options.unique ? "_u" : ""}`.slice(0, 63);
+    let name = `ix_${collection}_${fields.join("_").replace(/\./g, "__")}${options.unique ? "_u" : ""}`;
+    // PostgreSQL cuts names at 63 bytes: two long names must not become one (IF NOT EXISTS would skip the second).
+    if (name.length > 63) name = `${name.slice(0, 46)}_${createHash("sha256").update(name).digest("hex").slice(0, 16)}`;
     await this.ddl(async (c) => {
       await c.query(
         `CREATE ${options.unique ? "UNIQUE " : ""}INDEX IF NOT EXISTS "${name}" ON ${table} (${fields.map((f) => `(${fieldExpr(f)})`).join(", ")})`,

@@ -159,7 +159,8 @@ export class SqliteStore implements Store {
     if (conn === this.writer && this.newInTransaction.has(collection)) return name;
     const found = this.stmt(conn, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(`c_${collection}`);
     if (!found) return null;
-    if (!(conn === this.writer && this.writer.db.inTransaction)) this.tables.add(collection);
+    // Only this store writes: a table it did not make in the running transaction is committed.
+    this.tables.add(collection);
     return name;
   }
 
