@@ -5,13 +5,16 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
+import pg from "pg";
 import { WebSocket, WebSocketServer } from "ws";
 import type { AddressInfo } from "node:net";
-import { parse, stringify } from "@campus/model";
+import { parse, randomId, stringify } from "@campus/model";
 import { setLogSink } from "../src/platform/log.js";
 import { cursor, type ServerModule } from "../src/platform/registry.js";
 import { LiveServer } from "../src/platform/server.js";
+import { PostgresStore } from "../src/platform/store/postgres.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
+import type { Store } from "../src/platform/store/types.js";
 
 setLogSink(() => {});
 
@@ -60,7 +63,7 @@ const benchModule: ServerModule = {
   indexes: { student: [["schoolID"]] },
 };
 
-async function startServer(store: SqliteStore): Promise<{ server: LiveServer; url: string }> {
+async function startServer(store: Store): Promise<{ server: LiveServer; url: string }> {
   const server = await LiveServer.create({ store, modules: [benchModule], settings: { appDir: "/nonexistent" } });
   const port = await server.listen(0, "127.0.0.1");
   return { server, url: `ws://127.0.0.1:${port}/live` };
@@ -174,9 +177,11 @@ async function storeFind(): Promise<number> {
   const store = new SqliteStore(":memory:");
   await store.ensureIndex("student", ["schoolID"]);
   // Reach into the same database for the bare statement.
-  const db = (store as unknown as { db: Database.Database }).db;
-  const ins = db.prepare(`INSERT INTO "c_student" (id, doc) VALUES (?, ?)`);
-  db.transaction(() => {
+  // Loaded through the writer; the store reads through its reader connection, so does the bare statement.
+  const conns = store as unknown as { reader: { db: Database.Database }; writer: { db: Database.Database } };
+  const db = conns.reader.db;
+  const ins = conns.writer.db.prepare(`INSERT INTO "c_student" (id, doc) VALUES (?, ?)`);
+  conns.writer.db.transaction(() => {
     for (let i = 0; i < 100_000; i++) {
       const school = `S${i % 5000}`;
       const doc = { _id: `${school}-${i}`, schoolID: school, studentName: `Student ${i}`, classId: `${school}-c${i % 7}`, age: i % 18 };
@@ -206,10 +211,7 @@ async function storeFind(): Promise<number> {
   return o / b;
 }
 
-async function writesWithLiveQueries(): Promise<number> {
-  // On disk, as served: every commit is synced before it is acknowledged.
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "bench-"));
-  const store = new SqliteStore(path.join(dir, "db.sqlite"));
+async function writesWithLiveQueries(store: Store): Promise<number> {
   const { server, url } = await startServer(store);
   // 1,000 live cursors: one per school, over 100 connections.
   const sockets = await openMany(url, 100);
@@ -237,17 +239,158 @@ async function writesWithLiveQueries(): Promise<number> {
   const secs = (performance.now() - t0) / 1000;
   for (const ws of sockets) ws.terminate();
   await server.close();
-  await store.close();
-  fs.rmSync(dir, { recursive: true, force: true });
   return n / secs;
+}
+
+async function sqliteWrites(): Promise<number> {
+  // On disk, as served: every commit is synced before it is acknowledged.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "bench-"));
+  const store = new SqliteStore(path.join(dir, "db.sqlite"));
+  try {
+    return await writesWithLiveQueries(store);
+  } finally {
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// ---- PostgreSQL: each figure on a schema of its own, dropped afterwards ----
+
+async function onPostgres<T>(url: string, fn: (schema: string) => Promise<T>): Promise<T> {
+  const schema = `bench_${randomId().toLowerCase()}`;
+  try {
+    return await fn(schema);
+  } finally {
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    await c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+    await c.end();
+  }
+}
+
+async function pgStoreFind(url: string): Promise<number> {
+  return onPostgres(url, async (schema) => {
+    const store = await PostgresStore.open({ url, schema });
+    await store.ensureIndex("student", ["schoolID"]);
+    const raw = new pg.Client({ connectionString: url });
+    await raw.connect();
+    const table = `"${schema}"."c_student"`;
+    for (let from = 0; from < 100_000; from += 10_000) {
+      const batch = [];
+      for (let i = from; i < from + 10_000; i++) {
+        const school = `S${i % 5000}`;
+        batch.push({ _id: `${school}-${i}`, schoolID: school, studentName: `Student ${i}`, classId: `${school}-c${i % 7}`, age: i % 18 });
+      }
+      await raw.query(`INSERT INTO ${table} (id, doc) SELECT e ->> '_id', e FROM jsonb_array_elements($1::jsonb) AS e`, [JSON.stringify(batch)]);
+    }
+    await raw.query(`ANALYZE ${table}`);
+    // The same statement the store sends, prepared once, on one connection.
+    const text = `SELECT doc FROM ${table} WHERE nullif(doc #> '{schoolID}', 'null'::jsonb) = $1::jsonb`;
+    const iterations = 5000;
+    const run = async (fn: (school: string) => Promise<unknown[]>) => {
+      const times: number[] = [];
+      for (let i = 0; i < iterations; i++) {
+        const school = `S${(i * 7919) % 5000}`;
+        const t0 = performance.now();
+        const r = await fn(school);
+        times.push(performance.now() - t0);
+        if (r.length !== 20) throw new Error("expected 20 documents");
+      }
+      return median(times);
+    };
+    const ours = (s: string) => store.find("student", { schoolID: s });
+    const bare = async (s: string) => (await raw.query({ name: "bare", text, values: [JSON.stringify(s)] })).rows.map((r) => r.doc);
+    await run(ours);
+    await run(bare);
+    const o = await run(ours);
+    const b = await run(bare);
+    await raw.end();
+    await store.close();
+    console.log(`#   postgres store find, 20 of 100,000: ours ${(o * 1000).toFixed(1)} us, raw pg ${(b * 1000).toFixed(1)} us`);
+    return o / b;
+  });
+}
+
+async function pgWrites(url: string): Promise<number> {
+  return onPostgres(url, async (schema) => {
+    const store = await PostgresStore.open({ url, schema });
+    try {
+      return await writesWithLiveQueries(store);
+    } finally {
+      await store.close();
+    }
+  });
+}
+
+/** From a write through one store to the change frame on a client of a server on another store of the same schema. */
+async function pgAcross(url: string): Promise<{ median: number; p99: number }> {
+  return onPostgres(url, async (schema) => {
+    const storeA = await PostgresStore.open({ url, schema });
+    const storeB = await PostgresStore.open({ url, schema });
+    const { server, url: wsUrl } = await startServer(storeA);
+    await storeB.insert("student", { _id: "L-1", schoolID: "L", n: 0 });
+    const [ws] = await connectLiveTo(wsUrl, "L");
+    const rounds = 1000;
+    const times: number[] = [];
+    for (let r = 1; r <= rounds; r++) {
+      const want = `"n":${r}}`;
+      const got = new Promise<number>((resolve) => {
+        const on = (d: Buffer) => {
+          if (!String(d).includes(want)) return;
+          ws!.off("message", on);
+          resolve(performance.now());
+        };
+        ws!.on("message", on);
+      });
+      const t0 = performance.now();
+      await storeB.update("student", "L-1", { $set: { n: r } });
+      times.push((await got) - t0);
+    }
+    ws!.terminate();
+    await server.close();
+    await storeA.close();
+    await storeB.close();
+    const sorted = [...times].sort((a, b) => a - b);
+    return { median: median(times), p99: sorted[Math.floor(sorted.length * 0.99)]! };
+  });
+}
+
+async function connectLiveTo(url: string, school: string): Promise<WebSocket[]> {
+  const sockets = await openMany(url, 1);
+  const ws = sockets[0]!;
+  const ready = new Promise<void>((resolve) => {
+    const on = (d: Buffer) => {
+      if (String(d).includes('"ready"')) {
+        ws.off("message", on);
+        resolve();
+      }
+    };
+    ws.on("message", on);
+  });
+  ws.send(stringify({ msg: "connect", version: "1" }));
+  ws.send(stringify({ msg: "sub", id: "s", name: "bench.school", params: [school] }));
+  await ready;
+  return sockets;
 }
 
 const fan = await fanOut();
 const rtt = await roundTrip();
 const find = await storeFind();
-const writes = await writesWithLiveQueries();
+const writes = await sqliteWrites();
 console.log(`fan-out ratio: ${fan.toFixed(2)}`);
 console.log(`call round trip ratio: ${rtt.toFixed(2)}`);
 console.log(`store find ratio: ${find.toFixed(2)}`);
 console.log(`writes per second with 1000 live cursors: ${Math.round(writes)}`);
+
+const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+if (!pgUrl) {
+  console.log("postgres: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)");
+} else {
+  const pgFind = await pgStoreFind(pgUrl);
+  const pgW = await pgWrites(pgUrl);
+  const across = await pgAcross(pgUrl);
+  console.log(`postgres store find ratio: ${pgFind.toFixed(2)}`);
+  console.log(`postgres writes per second with 1000 live cursors: ${Math.round(pgW)}`);
+  console.log(`postgres write on one process to the change frame on a client of another: median ${across.median.toFixed(2)} ms, 99th percentile ${across.p99.toFixed(2)} ms`);
+}
 process.exit(0);

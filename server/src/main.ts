@@ -1,5 +1,6 @@
-// Starts the whole system: the store in the data folder, the demo school on
-// first start, the live server with the built app.
+// Starts the whole system: the store (the SQLite file in the data folder, or
+// PostgreSQL when DATABASE_URL is set), the demo school on first start, the
+// live server with the built app.
 
 import fs from "node:fs";
 import path from "node:path";
@@ -8,15 +9,32 @@ import { log } from "./platform/log.js";
 import { seedIfEmpty } from "./platform/seed.js";
 import { LiveServer } from "./platform/server.js";
 import { readSettings } from "./platform/settings.js";
+import { describeDatabase, PostgresStore } from "./platform/store/postgres.js";
 import { SqliteStore } from "./platform/store/sqlite.js";
+import type { Store } from "./platform/store/types.js";
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  if (settings.databaseUrl) {
-    throw new Error("DATABASE_URL is set, but this build has only the embedded store: unset it to use the data folder.");
-  }
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const store = new SqliteStore(path.join(settings.dataDir, "campus.sqlite"));
+  let store: Store;
+  let where: string;
+  if (settings.databaseUrl) {
+    // The address is shown without its user and password.
+    where = `PostgreSQL at ${describeDatabase(settings.databaseUrl)}, schema ${settings.databaseSchema}`;
+    try {
+      store = await PostgresStore.open({
+        url: settings.databaseUrl,
+        schema: settings.databaseSchema,
+        poolSize: settings.databasePoolSize,
+        changeLogMinutes: settings.changeLogMinutes,
+      });
+    } catch (e) {
+      throw new Error(`could not open ${where}: ${(e as Error).message}`);
+    }
+  } else {
+    where = settings.dataDir;
+    store = new SqliteStore(path.join(settings.dataDir, "campus.sqlite"));
+  }
   const server = await LiveServer.create({ store, modules, settings });
   const seeded = await seedIfEmpty(server.core);
   if (seeded.seeded) {
@@ -26,7 +44,7 @@ async function main(): Promise<void> {
     console.log("");
   }
   const port = await server.listen();
-  log.info(`serving on http://localhost:${port} (data in ${settings.dataDir})`);
+  log.info(`serving on http://localhost:${port} (data in ${where})`);
 
   let stopping = false;
   const stop = async (signal: string) => {

@@ -1,9 +1,15 @@
 // One suite for every store implementation: they must answer alike.
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Change, Store } from "../src/platform/store/types.js";
+import { applyOptions, matches, type FindOptions, type Selector } from "@campus/model";
+import type { Change, Store, StoredDoc } from "../src/platform/store/types.js";
 
-export function storeSuite(name: string, makeStore: () => Promise<Store>): void {
+export interface StoreFeatures {
+  /** Concurrent transactions run side by side, and the database may ask for a retry. */
+  concurrentTransactions?: boolean;
+}
+
+export function storeSuite(name: string, makeStore: () => Promise<Store>, features: StoreFeatures = {}): void {
   describe(`store: ${name}`, () => {
     let store: Store;
     let changes: Change[];
@@ -157,9 +163,301 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>): void 
       await store.insert("users", {});
     });
 
+    it("keeps two indexes apart whose long names begin alike", async () => {
+      const long = "a".repeat(60);
+      await store.ensureIndex("student", [`${long}.x`]);
+      await store.ensureIndex("student", [`${long}.y`], { unique: true });
+      await store.insert("student", { [long]: { x: 1, y: 1 } });
+      await expect(store.insert("student", { [long]: { x: 1, y: 1 } })).rejects.toMatchObject({ error: "conflict" });
+    });
+
     it("refuses bad names", async () => {
       await expect(store.find("bad name; drop table x")).rejects.toThrow();
       await expect(store.ensureIndex("student", ["a') --"])).rejects.toThrow();
+    });
+
+    describe("the database's part of a selector", () => {
+      // Equality on the index fields is answered in SQL: it must mean what the
+      // query module says it means, whatever the type of the value.
+      const docs: StoredDoc[] = [
+        { _id: "d1", schoolID: "A", classId: "c1", n: 1, at: new Date("2024-01-02"), lookup: { code: "x" } },
+        { _id: "d2", schoolID: "A", classId: "c2", n: 2, tags: ["a"], lookup: { code: "y" } },
+        { _id: "d3", schoolID: "B", classId: "c1", n: 3, flag: true },
+        { _id: "d4", schoolID: "1", classId: 1, n: 4 },
+        { _id: "d5", schoolID: 1, classId: "1", n: 5, flag: false },
+        { _id: "d6", classId: "c1", n: 6, lookup: {} },
+        { _id: "d7", schoolID: null, classId: null, n: 7 },
+        { _id: "d8", schoolID: "A", classId: 2.5, n: 8, lookup: { code: 10 } },
+      ];
+      const table: Array<[string, Selector]> = [
+        ["text equality", { schoolID: "A" }],
+        ["a text that looks like a number", { schoolID: "1" }],
+        ["a number", { schoolID: 1 }],
+        ["a fraction", { classId: 2.5 }],
+        ["null matches missing and null", { schoolID: null }],
+        ["$in of mixed types", { classId: { $in: ["c2", 1, "1"] } }],
+        ["empty $in", { schoolID: { $in: [] } }],
+        ["$in beside $nin", { schoolID: { $in: ["A", "B"], $nin: ["B"] } }],
+        ["$eq", { schoolID: { $eq: "B" } }],
+        ["$ne", { schoolID: { $ne: "A" } }],
+        ["$exists on an index field", { schoolID: { $exists: false } }],
+        ["two index fields", { schoolID: "A", classId: "c1" }],
+        ["a nested index field", { "lookup.code": "y" }],
+        ["a nested index field holding a number", { "lookup.code": 10 }],
+        ["$and of index parts", { $and: [{ schoolID: "A" }, { classId: { $in: ["c1", "c2"] } }] }],
+        ["$and with the same field twice", { $and: [{ schoolID: "A" }, { schoolID: "B" }] }],
+        ["$and beside a top-level field", { schoolID: "A", $and: [{ _id: "d2" }, { n: { $gt: 1 } }] }],
+        ["$and of an id and a residual $or", { $and: [{ _id: { $in: ["d1", "d3"] } }, { $or: [{ flag: true }, { n: 1 }] }] }],
+        ["nested $and", { $and: [{ $and: [{ schoolID: "A" }] }, { tags: "a" }] }],
+        ["$or of index fields", { $or: [{ schoolID: "B" }, { classId: 1 }] }],
+        ["$nor", { $nor: [{ schoolID: "A" }] }],
+        ["an id that is not a text", { _id: 5 }],
+        ["an id $in with a number", { _id: { $in: ["d1", 3] } }],
+        ["a date in memory", { at: new Date("2024-01-02") }],
+        ["booleans", { flag: false }],
+      ];
+
+      beforeEach(async () => {
+        await store.ensureIndex("rows", ["schoolID"]);
+        await store.ensureIndex("rows", ["classId"]);
+        await store.ensureIndex("rows", ["lookup.code"]);
+        for (const d of docs) await store.insert("rows", d);
+      });
+
+      it.each(table)("%s gives what the query module gives", async (_label, selector) => {
+        const want = docs.filter((d) => matches(selector, d)).map((d) => d._id);
+        expect((await store.find("rows", selector, { sort: { _id: 1 } })).map((d) => d._id)).toEqual(want);
+        expect(await store.count("rows", selector)).toBe(want.length);
+      });
+    });
+
+    describe("sorting values of different kinds", () => {
+      const values: Array<[string, unknown]> = [
+        ["missing", undefined],
+        ["null", null],
+        ["minus one", -1],
+        ["ten", 10],
+        ["two and a half", 2.5],
+        ["upper", "B"],
+        ["lower", "a"],
+        ["digits", "10"],
+        ["empty text", ""],
+        ["accented", "é"],
+        ["record", { a: 1 }],
+        ["list", [1, 2]],
+        ["false", false],
+        ["true", true],
+        ["old date", new Date("1969-12-31T00:00:00Z")],
+        ["new date", new Date("2030-01-01T00:00:00Z")],
+      ];
+      const docs: StoredDoc[] = values.map(([label, v], i) => {
+        const d: StoredDoc = { _id: `v${String(i).padStart(2, "0")}`, label, schoolID: "S" };
+        if (v !== undefined) d.v = v;
+        return d;
+      });
+      const scalarDocs = docs.filter((d) => d.v === null || typeof d.v !== "object" || d.v instanceof Date);
+
+      beforeEach(async () => {
+        await store.ensureIndex("mixed", ["schoolID"]);
+        for (const d of docs) await store.insert("mixed", d);
+      });
+
+      it.each([
+        ["ascending", { sort: { v: 1 } }],
+        ["descending", { sort: { v: -1 } }],
+        ["descending, one window", { sort: { v: -1 }, skip: 3, limit: 5 }],
+        ["on two keys", { sort: { schoolID: 1, v: 1 }, limit: 9 }],
+      ] as Array<[string, FindOptions]>)("%s, as the query module sorts", async (_label, options) => {
+        const want = applyOptions(docs, options).map((d) => d.label);
+        // answered by the database, then with a part answered in memory
+        expect((await store.find("mixed", {}, options)).map((d) => d.label)).toEqual(want);
+        expect((await store.find("mixed", { schoolID: "S" }, options)).map((d) => d.label)).toEqual(want);
+        expect((await store.find("mixed", { label: { $exists: true } }, options)).map((d) => d.label)).toEqual(want);
+      });
+
+      it("keeps a window right when records sit outside it", async () => {
+        // the window holds only plain values, the records are around it
+        const options: FindOptions = { sort: { v: 1 }, skip: 2, limit: 3 };
+        const want = applyOptions(docs, options).map((d) => d.label);
+        expect(want.every((l) => scalarDocs.some((d) => d.label === l))).toBe(true);
+        expect((await store.find("mixed", {}, options)).map((d) => d.label)).toEqual(want);
+      });
+    });
+
+    describe("index fields hold plain values", () => {
+      beforeEach(async () => {
+        await store.ensureIndex("users", ["services.lookup.username"]);
+        await seed();
+      });
+
+      it.each([
+        ["a list", "student", { schoolID: ["A"] }],
+        ["a list on the way to a nested field", "users", { services: { lookup: [{ username: "x" }] } }],
+        ["a nested list", "users", { services: { lookup: { username: ["x"] } } }],
+      ])("refuses an insert of %s", async (_label, collection, doc) => {
+        await expect(store.insert(collection, doc)).rejects.toMatchObject({ error: "bad-request" });
+        expect(changes).toHaveLength(0);
+      });
+
+      it("refuses an update or upsert that puts a list there, and changes nothing", async () => {
+        await expect(store.update("student", { schoolID: "A" }, { $set: { classId: ["c1", "c2"] } }, { multi: true })).rejects.toMatchObject({
+          error: "bad-request",
+        });
+        await expect(store.update("student", { _id: "new" }, { $push: { schoolID: "A" } }, { upsert: true })).rejects.toMatchObject({
+          error: "bad-request",
+        });
+        expect(changes).toHaveLength(0);
+        expect((await store.find("student", { classId: "c1" }, { sort: { _id: 1 } })).map((d) => d._id)).toEqual(["A-1", "A-3", "B-1"]);
+        expect(await store.findOne("student", "new")).toBeNull();
+      });
+
+      it("takes lists in other fields and records and numbers in index fields", async () => {
+        await store.insert("student", { _id: "ok", schoolID: "A", classId: 7, tags: ["x"] });
+        await store.insert("users", { _id: "u", services: { lookup: {} } });
+        expect(await store.count("student", { classId: 7 })).toBe(1);
+      });
+    });
+
+    it("refuses a text with a NUL character, but keeps a typed backslash", async () => {
+      await expect(store.insert("student", { _id: "nul", name: "a\\u0000b" })).resolves.toBe("nul");
+      expect((await store.findOne("student", "nul"))?.name).toBe("a\\u0000b");
+      await expect(store.insert("student", { name: "a\u0000b" })).rejects.toMatchObject({ error: "bad-request" });
+      await expect(store.update("student", "nul", { $set: { name: "\\\u0000" } })).rejects.toMatchObject({ error: "bad-request" });
+    });
+
+    describe("transactions", () => {
+      it("commit together and publish after the commit, in order", async () => {
+        await seed();
+        let seenInside: string[] = [];
+        const result = await store.transaction(async (tx) => {
+          await tx.insert("student", { _id: "T-1", schoolID: "A", age: 1 });
+          await tx.update("student", "A-1", { $inc: { age: 1 } });
+          await tx.remove("student", "B-1");
+          // the transaction reads its own writes; nobody else sees them yet
+          seenInside = (await tx.find("student", { schoolID: "A" }, { sort: { _id: 1 } })).map((d) => d._id);
+          expect(await store.findOne("student", "T-1")).toBeNull();
+          expect((await store.findOne("student", "A-1"))?.age).toBe(9);
+          expect(await store.count("student")).toBe(4);
+          expect(changes).toHaveLength(0);
+          return "done";
+        });
+        expect(result).toBe("done");
+        expect(seenInside).toEqual(["A-1", "A-2", "A-3", "T-1"]);
+        expect(changes.map((c) => [c.id, c.before ? "before" : "-", c.after ? "after" : "-"])).toEqual([
+          ["T-1", "-", "after"],
+          ["A-1", "before", "after"],
+          ["B-1", "before", "-"],
+        ]);
+        expect((await store.findOne("student", "A-1"))?.age).toBe(10);
+        expect(await store.findOne("student", "B-1")).toBeNull();
+      });
+
+      it("roll back on a throw: nothing stays, nothing is published", async () => {
+        await seed();
+        const failure = new Error("changed my mind");
+        await expect(
+          store.transaction(async (tx) => {
+            await tx.insert("student", { _id: "T-1", schoolID: "A" });
+            await tx.update("student", { schoolID: "A" }, { $set: { gone: true } }, { multi: true });
+            await tx.insert("brandnew", { _id: "x" });
+            throw failure;
+          }),
+        ).rejects.toBe(failure);
+        expect(changes).toHaveLength(0);
+        expect(await store.findOne("student", "T-1")).toBeNull();
+        expect(await store.count("student", { gone: true })).toBe(0);
+        // a collection first used in the rolled back transaction reads as empty and takes writes
+        expect(await store.find("brandnew")).toEqual([]);
+        await store.insert("brandnew", { _id: "y" });
+        expect(await store.count("brandnew")).toBe(1);
+      });
+
+      it("roll back everything when a write in them is refused", async () => {
+        await seed();
+        await expect(
+          store.transaction(async (tx) => {
+            await tx.update("student", "A-1", { $set: { name: "Changed" } });
+            await tx.insert("student", { _id: "A-2" });
+          }),
+        ).rejects.toMatchObject({ error: "conflict" });
+        expect((await store.findOne("student", "A-1"))?.name).toBe("Asha");
+        expect(changes).toHaveLength(0);
+      });
+
+      it("count both of two concurrent read-then-write increments", async () => {
+        await store.insert("counter", { _id: "c", n: 0 });
+        changes.length = 0;
+        const bump = () =>
+          store.transaction(async (tx) => {
+            const doc = await tx.findOne("counter", "c");
+            await new Promise((r) => setTimeout(r, 5));
+            await tx.update("counter", "c", { $set: { n: (doc!.n as number) + 1 } });
+          });
+        await Promise.all([bump(), bump(), bump()]);
+        expect((await store.findOne("counter", "c"))?.n).toBe(3);
+        expect(changes.map((c) => c.after?.n)).toEqual([1, 2, 3]);
+      });
+
+      it("let other writers through once committed, and reads meanwhile", async () => {
+        await store.insert("counter", { _id: "c", n: 0 });
+        let open!: () => void;
+        const gate = new Promise<void>((r) => (open = r));
+        const tx = store.transaction(async (t) => {
+          await t.update("counter", "c", { $inc: { n: 1 } });
+          await gate;
+        });
+        // a read while the transaction is open answers at once, with committed data
+        expect((await store.findOne("counter", "c"))?.n).toBe(0);
+        const outside = store.insert("counter", { _id: "d", n: 5 });
+        open();
+        await Promise.all([tx, outside]);
+        expect((await store.find("counter", {}, { sort: { _id: 1 } })).map((d) => d.n)).toEqual([1, 5]);
+      });
+
+      it("refuse a write that bypasses the handle, and a handle used after the end", async () => {
+        let kept: import("../src/platform/store/types.js").Documents | null = null;
+        await expect(
+          store.transaction(async (tx) => {
+            kept = tx;
+            await store.insert("student", { _id: "bypass" });
+          }),
+        ).rejects.toThrow(/handle/);
+        expect(await store.findOne("student", "bypass")).toBeNull();
+        await expect(kept!.insert("student", { _id: "late" })).rejects.toThrow(/over/);
+        expect(await store.findOne("student", "late")).toBeNull();
+      });
+
+      it("join the running transaction when nested on the handle", async () => {
+        await expect(
+          store.transaction(async (tx) => {
+            await tx.transaction(async (inner) => inner.insert("student", { _id: "inner" }));
+            throw new Error("undo");
+          }),
+        ).rejects.toThrow("undo");
+        expect(await store.findOne("student", "inner")).toBeNull();
+      });
+
+      it.skipIf(!features.concurrentTransactions)("retry a transaction the database could not serialize", async () => {
+        await store.insert("counter", { _id: "c", n: 0 });
+        let attempts = 0;
+        let reads = 0;
+        let bothRead!: () => void;
+        const barrier = new Promise<void>((r) => (bothRead = r));
+        const bump = () =>
+          store.transaction(async (tx) => {
+            attempts++;
+            const doc = await tx.findOne("counter", "c");
+            if (attempts <= 2) {
+              // both read the same value before either writes
+              if (++reads === 2) bothRead();
+              await barrier;
+            }
+            await tx.update("counter", "c", { $set: { n: (doc!.n as number) + 1 } });
+          });
+        await Promise.all([bump(), bump()]);
+        expect((await store.findOne("counter", "c"))?.n).toBe(2);
+        expect(attempts).toBe(3);
+      });
     });
   });
 }

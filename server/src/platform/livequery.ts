@@ -196,6 +196,16 @@ class Multiplexer {
     return (this.projectDoc ??= projector(this.spec.options.fields))(doc);
   }
 
+  /** Reads the query again and sends the difference, whatever kind of cursor this is. */
+  refresh(): void {
+    if (this.stopped) return;
+    if (this.fetching) {
+      this.dirty = true;
+      return;
+    }
+    this.track(this.fetch(false));
+  }
+
   private scheduleRerun(): void {
     if (this.scheduled) return;
     // Writes of one tick share one re-run.
@@ -212,16 +222,27 @@ class Multiplexer {
   }
 }
 
-/** The field a cursor's selector pins to one value, for finding candidates fast. */
+/** The field a cursor's selector pins to one value (also inside a top-level `$and`), for finding candidates fast. */
 function bucketOf(selector: Selector): { field: string; value: string } | null {
   let best: { field: string; value: string } | null = null;
-  for (const [field, v] of Object.entries(selector)) {
-    if (field.startsWith("$") || field.includes(".")) continue;
-    if (typeof v !== "string" && typeof v !== "number") continue;
-    const cand = { field, value: typeof v + ":" + v };
-    if (field === "_id") return cand;
-    best ??= cand;
-  }
+  const walk = (sel: Selector): boolean => {
+    for (const [field, v] of Object.entries(sel)) {
+      if (field === "$and" && Array.isArray(v)) {
+        for (const part of v) if (part && typeof part === "object" && !Array.isArray(part) && walk(part as Selector)) return true;
+        continue;
+      }
+      if (field.startsWith("$") || field.includes(".")) continue;
+      if (typeof v !== "string" && typeof v !== "number") continue;
+      const cand = { field, value: typeof v + ":" + v };
+      if (field === "_id") {
+        best = cand;
+        return true;
+      }
+      best ??= cand;
+    }
+    return false;
+  };
+  walk(selector);
   return best;
 }
 
@@ -241,10 +262,10 @@ export class LiveQueryManager {
   private readonly muxes = new Map<string, Multiplexer>();
   private readonly byCollection = new Map<string, CollectionMuxes>();
   private readonly pending = new Set<Promise<void>>();
-  private readonly unlisten: () => void;
+  private readonly unlisten: Array<() => void>;
 
   constructor(private readonly store: Store) {
-    this.unlisten = store.onChange((c) => this.onChange(c));
+    this.unlisten = [store.onChange((c) => this.onChange(c)), store.onResync(() => this.resync())];
   }
 
   /** Starts observing; the observer then receives every later change. */
@@ -304,8 +325,13 @@ export class LiveQueryManager {
     return n;
   }
 
+  /** Every cursor reads its query again (changes may have been missed). */
+  resync(): void {
+    for (const m of this.muxes.values()) m.refresh();
+  }
+
   close(): void {
-    this.unlisten();
+    for (const u of this.unlisten) u();
     for (const m of this.muxes.values()) m.stopped = true;
     this.muxes.clear();
     this.byCollection.clear();

@@ -9,7 +9,14 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL (postgres://user:password@host:port/database); null keeps the embedded SQLite file. Never logged. */
   databaseUrl: string | null;
+  /** Schema of the PostgreSQL tables (several installations can share a database). */
+  databaseSchema: string;
+  /** Connections to PostgreSQL for reads, and as many for writes. */
+  databasePoolSize: number;
+  /** How long the PostgreSQL change log keeps a change for processes that reconnect. */
+  changeLogMinutes: number;
   /** Folder of the built app that the server serves. */
   appDir: string;
   /** Largest live message accepted, in bytes. */
@@ -90,6 +97,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || "0.0.0.0",
     dataDir: path.resolve(env.DATA_DIR || "./data"),
     databaseUrl: env.DATABASE_URL || null,
+    databaseSchema: env.DATABASE_SCHEMA || "public",
+    databasePoolSize: Math.max(1, int(env.DATABASE_POOL_SIZE, 10, "DATABASE_POOL_SIZE")),
+    changeLogMinutes: Math.max(1, int(env.CHANGE_LOG_MINUTES, 60, "CHANGE_LOG_MINUTES")),
     appDir: path.resolve(env.APP_DIR || path.join(root, "app/dist")),
     maxMessageBytes: int(env.MAX_MESSAGE_BYTES, 16 * 1024 * 1024, "MAX_MESSAGE_BYTES"),
     maxQueuedBytes: int(env.MAX_QUEUED_BYTES, 32 * 1024 * 1024, "MAX_QUEUED_BYTES"),

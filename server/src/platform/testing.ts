@@ -1,5 +1,6 @@
 // Starts the real server on an in-memory store for tests, seeded with the demo
-// school (fixed passwords), on a free loopback port.
+// school (fixed passwords), on a free loopback port. With TEST_STORE=postgres
+// the store is a fresh schema on TEST_DATABASE_URL instead, dropped at stop.
 
 import fs from "node:fs";
 import os from "node:os";
@@ -10,6 +11,9 @@ import { setLogSink, type Level } from "./log.js";
 import type { ServerModule } from "./registry.js";
 import { seed } from "./seed.js";
 import { LiveServer, type ServerOptions } from "./server.js";
+import pg from "pg";
+import { randomId } from "@campus/model";
+import { PostgresStore } from "./store/postgres.js";
 import { SqliteStore } from "./store/sqlite.js";
 import type { Store } from "./store/types.js";
 
@@ -47,7 +51,7 @@ export interface TestServerOptions {
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const logs: TestServer["logs"] = [];
   if (!options.verbose) setLogSink((level, msg, extra) => logs.push({ level, msg, extra }));
-  const store = new SqliteStore(":memory:");
+  const { store, drop } = await testStore();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "campus-test-"));
   const make = () =>
     LiveServer.create({
@@ -79,8 +83,30 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     async stop() {
       await server.close();
       await store.close();
+      await drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
   return t;
+}
+
+/** The store a test server runs on: in memory, or a schema of its own on the test PostgreSQL. */
+async function testStore(): Promise<{ store: Store; drop: () => Promise<void> }> {
+  if (process.env.TEST_STORE !== "postgres") return { store: new SqliteStore(":memory:"), drop: async () => {} };
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error("TEST_STORE=postgres needs TEST_DATABASE_URL");
+  const schema = `t_${randomId().toLowerCase()}`;
+  const store = await PostgresStore.open({ url, schema, poolSize: 4 });
+  return {
+    store,
+    async drop() {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      try {
+        await c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
 }

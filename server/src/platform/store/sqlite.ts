@@ -1,34 +1,54 @@
 // The embedded store: one SQLite table per collection of (id, JSON document).
 // Selectors on declared index fields become SQL; the rest is evaluated in
 // memory by the shared query module, so both give the same answers.
+//
+// Two connections to one file in WAL mode: every write goes through the writer
+// connection, one at a time behind a lock, and reads outside a transaction go
+// through the reader, which sees only committed data and is never blocked by a
+// transaction that is still running. An in-memory store is a private
+// temporary file, so that it behaves the same way.
 
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import Database from "better-sqlite3";
 import {
   applyModifier,
   applyOptions,
   checkFieldNames,
-  compileSelector,
   decodeInPlace,
   encode,
   equals,
   ErrorCodes,
   isPlainObject,
-  normalizeSort,
   projector,
   randomId,
   upsertSeed,
   type FindOptions,
-  type Matcher,
   type Modifier,
   type Selector,
 } from "@campus/model";
 import { ServiceError, badRequest } from "../errors.js";
 import { log } from "../log.js";
 import {
+  checkIndexedValues,
+  checkOptions,
+  needsMemorySort,
+  planSelector,
+  prepareNew,
+  refuseInsideTransaction,
+  sqlSortKeys,
+  storedText,
+  transactionScope,
+  WriteLock,
+  type SelectorPlan,
+} from "./plan.js";
+import {
   checkCollectionName,
   isFieldPath,
   type Change,
   type ChangeListener,
+  type Documents,
   type IndexOptions,
   type Store,
   type StoredDoc,
@@ -38,176 +58,212 @@ import {
 
 type Stmt = Database.Statement<unknown[], unknown>;
 
-interface Plan {
-  sql: string;
-  params: unknown[];
-  /** In-memory condition for the parts SQL does not answer; null when SQL is exact. */
-  residual: Matcher | null;
-  /** Sort, skip and limit left to memory. */
-  inMemoryOptions: boolean;
+interface Conn {
+  db: Database.Database;
+  stmts: Map<string, Stmt>;
+}
+
+interface Op<T> {
+  result: T;
+  changes: Change[];
 }
 
 const MAX_IN = 500;
-const ID_MAX = 128;
 
 function fieldExpr(path: string): string {
   return `json_extract(doc, '$.${path}')`;
 }
 
-// Dates are stored tagged ({"$date": ms}); sort them by their number.
-function sortExpr(path: string): string {
-  return `coalesce(json_extract(doc, '$.${path}."$date"'), json_extract(doc, '$.${path}'))`;
+// Kinds in the order of the shared query module; dates are stored tagged
+// ({"$date": ms}) and sort by their number, true/false as 1/0.
+function sortTerms(field: string, desc: boolean): string[] {
+  const d = desc ? " DESC" : "";
+  if (field === "_id") return [`id${d}`];
+  const p = `'$.${field}'`;
+  const pd = `'$.${field}."$date"'`;
+  const rank =
+    `CASE json_type(doc, ${p}) WHEN 'integer' THEN 1 WHEN 'real' THEN 1 WHEN 'text' THEN 2 ` +
+    `WHEN 'object' THEN (CASE WHEN json_type(doc, ${pd}) IS NULL THEN 3 ELSE 6 END) ` +
+    `WHEN 'array' THEN 4 WHEN 'true' THEN 5 WHEN 'false' THEN 5 ELSE 0 END`;
+  return [`${rank}${d}`, `coalesce(json_extract(doc, ${pd}), json_extract(doc, ${p}))${d}`];
 }
 
-function isSqlScalar(v: unknown): v is string | number {
-  return typeof v === "string" || (typeof v === "number" && Number.isFinite(v));
+function where(plan: SelectorPlan): { sql: string; params: unknown[] } {
+  if (!plan.conditions.length) return { sql: "", params: [] };
+  const parts: string[] = [];
+  const params: unknown[] = [];
+  for (const c of plan.conditions) {
+    const expr = c.field === "_id" ? "id" : fieldExpr(c.field);
+    parts.push(c.single ? `${expr} = ?` : `${expr} IN (${c.values.map(() => "?").join(", ")})`);
+    params.push(...c.values);
+  }
+  return { sql: ` WHERE ${parts.join(" AND ")}`, params };
 }
 
-function inList(v: unknown): Array<string | number> | null {
-  if (v === null || typeof v !== "object" || Array.isArray(v) || v instanceof Date) return null;
-  const keys = Object.keys(v);
-  if (keys.length !== 1 || keys[0] !== "$in") return null;
-  const list = (v as { $in: unknown }).$in;
-  if (!Array.isArray(list) || list.length === 0 || list.length > MAX_IN || !list.every(isSqlScalar)) return null;
-  return list;
+// In-memory stores live in temporary files; remove the ones left open at exit.
+const tempDirs = new Set<string>();
+let exitHook = false;
+function tempFile(): { dir: string; file: string } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "campus-store-"));
+  tempDirs.add(dir);
+  if (!exitHook) {
+    exitHook = true;
+    process.once("exit", () => {
+      for (const d of tempDirs) fs.rmSync(d, { recursive: true, force: true });
+    });
+  }
+  return { dir, file: path.join(dir, "store.sqlite") };
+}
+
+function connect(file: string, durable: boolean, readOnly: boolean): Conn {
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  // Durable once acknowledged: every commit of a real file reaches the disk.
+  db.pragma(durable ? "synchronous = FULL" : "synchronous = OFF");
+  db.pragma("busy_timeout = 5000");
+  if (readOnly) db.pragma("query_only = ON");
+  return { db, stmts: new Map() };
 }
 
 export class SqliteStore implements Store {
-  private readonly db: Database.Database;
+  private readonly writer: Conn;
+  private readonly reader: Conn;
+  private readonly tempDir: string | null = null;
+  /** Tables that exist in committed data. */
   private readonly tables = new Set<string>();
+  /** Tables made by the running transaction: real only once it commits. */
+  private readonly newInTransaction = new Set<string>();
   private readonly indexed = new Map<string, Set<string>>();
-  private readonly stmts = new Map<string, Stmt>();
   private readonly listeners = new Set<ChangeListener>();
+  private readonly lock = new WriteLock();
 
   constructor(file = ":memory:") {
-    this.db = new Database(file);
-    if (file !== ":memory:") {
-      this.db.pragma("journal_mode = WAL");
-      // Durable once acknowledged: every commit reaches the disk.
-      this.db.pragma("synchronous = FULL");
+    let durable = true;
+    if (file === ":memory:") {
+      const t = tempFile();
+      this.tempDir = t.dir;
+      file = t.file;
+      durable = false;
     }
-    this.db.pragma("busy_timeout = 5000");
+    this.writer = connect(file, durable, false);
+    this.reader = connect(file, durable, true);
   }
 
   // ---- schema ----
 
+  /** The quoted table of a collection when it exists as `conn` sees it, else null. */
+  private existing(conn: Conn, collection: string): string | null {
+    const name = `"c_${collection}"`;
+    if (this.tables.has(collection)) return name;
+    checkCollectionName(collection);
+    if (conn === this.writer && this.newInTransaction.has(collection)) return name;
+    const found = this.stmt(conn, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(`c_${collection}`);
+    if (!found) return null;
+    // Only this store writes: a table it did not make in the running transaction is committed.
+    this.tables.add(collection);
+    return name;
+  }
+
+  /** The writer's table of a collection, made when missing. */
   private table(collection: string): string {
-    if (!this.tables.has(collection)) {
-      checkCollectionName(collection);
-      this.db.exec(`CREATE TABLE IF NOT EXISTS "c_${collection}" (id TEXT PRIMARY KEY NOT NULL, doc TEXT NOT NULL)`);
-      this.tables.add(collection);
-    }
+    const name = this.existing(this.writer, collection);
+    if (name) return name;
+    this.writer.db.exec(`CREATE TABLE IF NOT EXISTS "c_${collection}" (id TEXT PRIMARY KEY NOT NULL, doc TEXT NOT NULL)`);
+    if (this.writer.db.inTransaction) this.newInTransaction.add(collection);
+    else this.tables.add(collection);
     return `"c_${collection}"`;
   }
 
   async ensureIndex(collection: string, fields: string[], options: IndexOptions = {}): Promise<void> {
     if (!fields.length) throw new Error("an index needs fields");
     for (const f of fields) if (!isFieldPath(f) || f === "_id") throw new Error(`bad index field "${f}"`);
-    const table = this.table(collection);
-    const name = `"ix_${collection}_${fields.join("_").replace(/\./g, "__")}${options.unique ? "_u" : ""}"`;
-    this.db.exec(
-      `CREATE ${options.unique ? "UNIQUE " : ""}INDEX IF NOT EXISTS ${name} ON ${table} (${fields.map(fieldExpr).join(", ")})`,
-    );
+    checkCollectionName(collection);
+    refuseInsideTransaction(this);
+    const release = await this.lock.acquire();
+    try {
+      const table = this.table(collection);
+      const name = `"ix_${collection}_${fields.join("_").replace(/\./g, "__")}${options.unique ? "_u" : ""}"`;
+      this.writer.db.exec(
+        `CREATE ${options.unique ? "UNIQUE " : ""}INDEX IF NOT EXISTS ${name} ON ${table} (${fields.map(fieldExpr).join(", ")})`,
+      );
+    } finally {
+      release();
+    }
     let set = this.indexed.get(collection);
     if (!set) this.indexed.set(collection, (set = new Set()));
     for (const f of fields) set.add(f);
   }
 
-  private stmt(sql: string): Stmt {
-    let s = this.stmts.get(sql);
+  private stmt(conn: Conn, sql: string): Stmt {
+    let s = conn.stmts.get(sql);
     if (!s) {
-      s = this.db.prepare(sql);
-      this.stmts.set(sql, s);
+      s = conn.db.prepare(sql);
+      conn.stmts.set(sql, s);
     }
     return s;
   }
 
   // ---- reading ----
 
-  private plan(collection: string, selector: Selector | string | undefined, options: FindOptions, what: string): Plan {
-    const table = this.table(collection);
-    const conds: string[] = [];
-    const params: unknown[] = [];
-    const residual: Selector = {};
-    let hasResidual = false;
-
-    if (typeof selector === "string") {
-      conds.push("id = ?");
-      params.push(selector);
-    } else if (selector !== undefined && selector !== null) {
-      if (!isPlainObject(selector)) throw badRequest("selector must be an object");
-      const indexed = this.indexed.get(collection);
-      for (const key of Object.keys(selector)) {
-        const v = selector[key];
-        const expr = key === "_id" ? "id" : indexed?.has(key) ? fieldExpr(key) : null;
-        const list = expr ? inList(v) : null;
-        if (expr && (key === "_id" ? typeof v === "string" : isSqlScalar(v))) {
-          conds.push(`${expr} = ?`);
-          params.push(v);
-        } else if (expr && list && (key !== "_id" || list.every((x) => typeof x === "string"))) {
-          conds.push(`${expr} IN (${list.map(() => "?").join(", ")})`);
-          params.push(...list);
-        } else {
-          residual[key] = v;
-          hasResidual = true;
-        }
-      }
-    }
-
-    let sql = `SELECT ${what} FROM ${table}`;
-    if (conds.length) sql += ` WHERE ${conds.join(" AND ")}`;
-
-    let inMemoryOptions = hasResidual;
-    if (!hasResidual && what === "doc") {
-      const sort = normalizeSort(options.sort);
-      if (sort.every(([f]) => f === "_id" || isFieldPath(f))) {
-        if (sort.length) {
-          sql += ` ORDER BY ${sort.map(([f, d]) => `${f === "_id" ? "id" : sortExpr(f)} ${d < 0 ? "DESC" : "ASC"}`).join(", ")}, id`;
-        }
-        if (options.limit !== undefined || options.skip) {
-          sql += " LIMIT ? OFFSET ?";
-          params.push(options.limit ?? -1, options.skip ?? 0);
-        }
-      } else {
-        inMemoryOptions = true;
-      }
-    }
-    return { sql, params, residual: hasResidual ? compileSelector(residual) : null, inMemoryOptions };
-  }
-
-  private findSync(collection: string, selector: Selector | string | undefined, options: FindOptions = {}): StoredDoc[] {
-    checkOptions(options);
-    const plan = this.plan(collection, selector, options, "doc");
-    const rows = this.stmt(plan.sql).pluck().all(...plan.params) as string[];
-    let docs = new Array<StoredDoc>(rows.length);
-    for (let i = 0; i < rows.length; i++) docs[i] = decodeInPlace(JSON.parse(rows[i]!)) as StoredDoc;
-    if (plan.residual) docs = docs.filter(plan.residual);
-    if (plan.inMemoryOptions) return applyOptions(docs, options);
-    if (options.fields && docs.length) return docs.map(projector(options.fields));
+  private rows(conn: Conn, sql: string, params: unknown[]): StoredDoc[] {
+    const texts = this.stmt(conn, sql).pluck().all(...params) as string[];
+    const docs = new Array<StoredDoc>(texts.length);
+    for (let i = 0; i < texts.length; i++) docs[i] = decodeInPlace(JSON.parse(texts[i]!)) as StoredDoc;
     return docs;
   }
 
+  read(conn: Conn, collection: string, selector: Selector | string | undefined, options: FindOptions = {}): StoredDoc[] {
+    checkOptions(options);
+    const plan = planSelector(selector, this.indexed.get(collection), MAX_IN);
+    const table = this.existing(conn, collection);
+    if (!table || plan.empty) return [];
+    const w = where(plan);
+    const base = `SELECT doc FROM ${table}${w.sql}`;
+    const sort = plan.residual ? null : sqlSortKeys(options);
+    if (!sort) {
+      let docs = this.rows(conn, base, w.params);
+      if (plan.residual) docs = docs.filter(plan.residual);
+      return applyOptions(docs, options);
+    }
+    let sql = base;
+    const params = [...w.params];
+    if (sort.length) sql += ` ORDER BY ${sort.flatMap(([f, d]) => sortTerms(f, d < 0)).join(", ")}, id`;
+    const windowed = options.limit !== undefined || !!options.skip;
+    if (windowed) {
+      sql += " LIMIT ? OFFSET ?";
+      params.push(options.limit ?? -1, options.skip ?? 0);
+    }
+    const docs = this.rows(conn, sql, params);
+    if (sort.length && needsMemorySort(docs, sort)) {
+      return applyOptions(windowed ? this.rows(conn, base, w.params) : docs, options);
+    }
+    return options.fields && docs.length ? docs.map(projector(options.fields)) : docs;
+  }
+
+  countOn(conn: Conn, collection: string, selector: Selector | string | undefined): number {
+    const plan = planSelector(selector, this.indexed.get(collection), MAX_IN);
+    const table = this.existing(conn, collection);
+    if (!table || plan.empty) return 0;
+    const w = where(plan);
+    if (!plan.residual) return this.stmt(conn, `SELECT count(*) FROM ${table}${w.sql}`).pluck().get(...w.params) as number;
+    return this.rows(conn, `SELECT doc FROM ${table}${w.sql}`, w.params).filter(plan.residual).length;
+  }
+
   async find(collection: string, selector?: Selector | string, options?: FindOptions): Promise<StoredDoc[]> {
-    return this.findSync(collection, selector, options);
+    return this.read(this.reader, collection, selector, options);
   }
 
   async findOne(collection: string, selector?: Selector | string, options: FindOptions = {}): Promise<StoredDoc | null> {
-    return this.findSync(collection, selector, { ...options, limit: 1 })[0] ?? null;
+    return this.read(this.reader, collection, selector, { ...options, limit: 1 })[0] ?? null;
   }
 
   async count(collection: string, selector?: Selector | string): Promise<number> {
-    const counted = this.plan(collection, selector, {}, "count(*)");
-    if (!counted.residual) return this.stmt(counted.sql).pluck().get(...counted.params) as number;
-    const plan = this.plan(collection, selector, {}, "doc");
-    const rows = this.stmt(plan.sql).pluck().all(...plan.params) as string[];
-    let n = 0;
-    for (const r of rows) if (plan.residual!(decodeInPlace(JSON.parse(r)) as StoredDoc)) n++;
-    return n;
+    return this.countOn(this.reader, collection, selector);
   }
 
-  // ---- writing ----
+  // ---- writing (on the writer, with the lock held) ----
 
-  private emit(changes: Change[]): void {
+  emit(changes: Change[]): void {
     for (const change of changes) {
       for (const l of this.listeners) {
         try {
@@ -219,10 +275,10 @@ export class SqliteStore implements Store {
     }
   }
 
-  private write<T>(fn: () => { result: T; changes: Change[] }): T {
-    let out: { result: T; changes: Change[] };
+  /** Runs one operation atomically (a savepoint inside a transaction). */
+  apply<T>(fn: () => Op<T>): Op<T> {
     try {
-      out = this.db.transaction(fn)();
+      return this.writer.db.transaction(fn)();
     } catch (e) {
       const code = (e as { code?: string }).code ?? "";
       if (code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "SQLITE_CONSTRAINT_UNIQUE") {
@@ -230,57 +286,112 @@ export class SqliteStore implements Store {
       }
       throw e;
     }
-    this.emit(out.changes);
-    return out.result;
   }
 
-  private insertSync(collection: string, raw: Record<string, unknown>): Change {
+  private async write<T>(fn: () => Op<T>): Promise<T> {
+    refuseInsideTransaction(this);
+    // Free lock: write now, in this tick, as a synchronous store would.
+    const release = this.lock.tryAcquire() ?? (await this.lock.acquire());
+    try {
+      const out = this.apply(fn);
+      this.emit(out.changes);
+      return out.result;
+    } finally {
+      release();
+    }
+  }
+
+  private insertNow(collection: string, raw: Record<string, unknown>): Change {
     const { doc, text } = prepareNew(raw);
-    this.stmt(`INSERT INTO ${this.table(collection)} (id, doc) VALUES (?, ?)`).run(doc._id, text);
+    checkIndexedValues(doc, this.indexed.get(collection));
+    this.stmt(this.writer, `INSERT INTO ${this.table(collection)} (id, doc) VALUES (?, ?)`).run(doc._id, text);
     return { collection, id: doc._id, before: null, after: doc };
   }
 
-  async insert(collection: string, doc: Record<string, unknown>): Promise<string> {
-    return this.write(() => {
-      const change = this.insertSync(collection, doc);
+  insertOp(collection: string, doc: Record<string, unknown>): Op<string> {
+    this.table(collection);
+    return this.apply(() => {
+      const change = this.insertNow(collection, doc);
       return { result: change.id, changes: [change] };
     });
   }
 
-  async update(
-    collection: string,
-    selector: Selector | string,
-    modifier: Modifier,
-    options: UpdateOptions = {},
-  ): Promise<UpdateResult> {
+  updateOp(collection: string, selector: Selector | string, modifier: Modifier, options: UpdateOptions): Op<UpdateResult> {
     if (!isPlainObject(modifier)) throw badRequest("modifier must be an object");
-    return this.write<UpdateResult>(() => {
-      const docs = this.findSync(collection, selector, options.multi ? {} : { limit: 1 });
+    const table = this.table(collection);
+    return this.apply<UpdateResult>(() => {
+      const docs = this.read(this.writer, collection, selector, options.multi ? {} : { limit: 1 });
       const changes: Change[] = [];
-      const upd = this.stmt(`UPDATE ${this.table(collection)} SET doc = ? WHERE id = ?`);
+      const upd = this.stmt(this.writer, `UPDATE ${table} SET doc = ? WHERE id = ?`);
+      const indexed = this.indexed.get(collection);
       for (const before of docs) {
         const after = applyModifier(before, modifier);
         checkFieldNames(after);
+        checkIndexedValues(after, indexed);
         if (equals(before, after)) continue;
-        upd.run(JSON.stringify(encode(after)), before._id);
+        upd.run(storedText(encode(after)), before._id);
         changes.push({ collection, id: before._id, before, after });
       }
       if (!docs.length && options.upsert) {
         const sel = typeof selector === "string" ? { _id: selector } : selector;
-        const change = this.insertSync(collection, upsertSeed(sel, modifier, randomId()));
+        const change = this.insertNow(collection, upsertSeed(sel, modifier, randomId()));
         return { result: { matched: 0, modified: 0, upsertedId: change.id }, changes: [change] };
       }
       return { result: { matched: docs.length, modified: changes.length }, changes };
     });
   }
 
-  async remove(collection: string, selector: Selector | string): Promise<number> {
-    return this.write(() => {
-      const docs = this.findSync(collection, selector);
-      const del = this.stmt(`DELETE FROM ${this.table(collection)} WHERE id = ?`);
+  removeOp(collection: string, selector: Selector | string): Op<number> {
+    const table = this.table(collection);
+    return this.apply(() => {
+      const docs = this.read(this.writer, collection, selector);
+      const del = this.stmt(this.writer, `DELETE FROM ${table} WHERE id = ?`);
       for (const d of docs) del.run(d._id);
       return { result: docs.length, changes: docs.map((d) => ({ collection, id: d._id, before: d, after: null })) };
     });
+  }
+
+  async insert(collection: string, doc: Record<string, unknown>): Promise<string> {
+    return this.write(() => this.insertOp(collection, doc));
+  }
+
+  async update(collection: string, selector: Selector | string, modifier: Modifier, options: UpdateOptions = {}): Promise<UpdateResult> {
+    return this.write(() => this.updateOp(collection, selector, modifier, options));
+  }
+
+  async remove(collection: string, selector: Selector | string): Promise<number> {
+    return this.write(() => this.removeOp(collection, selector));
+  }
+
+  /**
+   * One transaction at a time, and no other write while it runs: BEGIN
+   * IMMEDIATE on the writer, the body awaited, COMMIT. Reads outside it go to
+   * the reader and see the data as it was before.
+   */
+  async transaction<T>(fn: (tx: Documents) => Promise<T>): Promise<T> {
+    refuseInsideTransaction(this);
+    const release = await this.lock.acquire();
+    const changes: Change[] = [];
+    const tx = new SqliteTransaction(this, this.writer, changes);
+    try {
+      this.writer.db.exec("BEGIN IMMEDIATE");
+      let result: T;
+      try {
+        result = await transactionScope.run(this, () => fn(tx));
+        tx.finish();
+        this.writer.db.exec("COMMIT");
+      } catch (e) {
+        tx.finish();
+        if (this.writer.db.inTransaction) this.writer.db.exec("ROLLBACK");
+        throw e;
+      }
+      for (const c of this.newInTransaction) this.tables.add(c);
+      this.emit(changes);
+      return result;
+    } finally {
+      this.newInTransaction.clear();
+      release();
+    }
   }
 
   onChange(listener: ChangeListener): () => void {
@@ -288,27 +399,79 @@ export class SqliteStore implements Store {
     return () => this.listeners.delete(listener);
   }
 
+  /** One process owns the file: nothing is ever missed. */
+  onResync(): () => void {
+    return () => {};
+  }
+
   async close(): Promise<void> {
     this.listeners.clear();
-    this.stmts.clear();
-    if (this.db.open) this.db.close();
+    for (const c of [this.reader, this.writer]) {
+      c.stmts.clear();
+      if (c.db.open) c.db.close();
+    }
+    if (this.tempDir) {
+      fs.rmSync(this.tempDir, { recursive: true, force: true });
+      tempDirs.delete(this.tempDir);
+    }
   }
 }
 
-function checkOptions(options: FindOptions): void {
-  for (const k of ["skip", "limit"] as const) {
-    const v = options[k];
-    if (v !== undefined && (!Number.isInteger(v) || v < 0)) throw badRequest(`${k} must be a whole number`);
-  }
-}
+/** A running transaction's handle: reads see its own writes; changes wait for the commit. */
+class SqliteTransaction implements Documents {
+  private done = false;
 
-/** The stored text of a new document, and the private copy read back from it. */
-function prepareNew(raw: Record<string, unknown>): { doc: StoredDoc; text: string } {
-  if (!isPlainObject(raw)) throw badRequest("a document must be an object");
-  const id = raw._id ?? randomId();
-  if (typeof id !== "string" || !id || id.length > ID_MAX) throw badRequest("a document id must be a short text");
-  checkFieldNames(raw);
-  // The copy comes from the stored text: later changes to the caller's object must not leak in.
-  const text = JSON.stringify(encode({ ...raw, _id: id }));
-  return { doc: decodeInPlace(JSON.parse(text)) as StoredDoc, text };
+  constructor(
+    private readonly store: SqliteStore,
+    private readonly conn: Conn,
+    private readonly changes: Change[],
+  ) {}
+
+  finish(): void {
+    this.done = true;
+  }
+
+  private check(): void {
+    if (this.done) throw new Error("the transaction is over");
+  }
+
+  private record<T>(op: Op<T>): T {
+    this.changes.push(...op.changes);
+    return op.result;
+  }
+
+  async find(collection: string, selector?: Selector | string, options?: FindOptions): Promise<StoredDoc[]> {
+    this.check();
+    return this.store.read(this.conn, collection, selector, options);
+  }
+
+  async findOne(collection: string, selector?: Selector | string, options: FindOptions = {}): Promise<StoredDoc | null> {
+    this.check();
+    return this.store.read(this.conn, collection, selector, { ...options, limit: 1 })[0] ?? null;
+  }
+
+  async count(collection: string, selector?: Selector | string): Promise<number> {
+    this.check();
+    return this.store.countOn(this.conn, collection, selector);
+  }
+
+  async insert(collection: string, doc: Record<string, unknown>): Promise<string> {
+    this.check();
+    return this.record(this.store.insertOp(collection, doc));
+  }
+
+  async update(collection: string, selector: Selector | string, modifier: Modifier, options: UpdateOptions = {}): Promise<UpdateResult> {
+    this.check();
+    return this.record(this.store.updateOp(collection, selector, modifier, options));
+  }
+
+  async remove(collection: string, selector: Selector | string): Promise<number> {
+    this.check();
+    return this.record(this.store.removeOp(collection, selector));
+  }
+
+  async transaction<T>(fn: (tx: Documents) => Promise<T>): Promise<T> {
+    this.check();
+    return fn(this);
+  }
 }

@@ -1,5 +1,5 @@
 // The store: one interface, held to one shared test suite, with an embedded
-// SQLite implementation (and PostgreSQL for deployments that outgrow one machine).
+// SQLite implementation and PostgreSQL for deployments that outgrow one machine.
 
 import type { FindOptions, Modifier, Selector } from "@campus/model";
 
@@ -31,7 +31,8 @@ export interface IndexOptions {
   unique?: boolean;
 }
 
-export interface Store {
+/** Reads and writes: what a store and a transaction's handle both offer. */
+export interface Documents {
   find(collection: string, selector?: Selector | string, options?: FindOptions): Promise<StoredDoc[]>;
   findOne(collection: string, selector?: Selector | string, options?: FindOptions): Promise<StoredDoc | null>;
   count(collection: string, selector?: Selector | string): Promise<number>;
@@ -40,13 +41,33 @@ export interface Store {
   update(collection: string, selector: Selector | string, modifier: Modifier, options?: UpdateOptions): Promise<UpdateResult>;
   remove(collection: string, selector: Selector | string): Promise<number>;
   /**
+   * Runs `fn` in one transaction: its reads and writes through `tx` are atomic
+   * and isolated from every other write, and its changes reach `onChange` only
+   * after it commits (never when it throws). It may run more than once when
+   * the database asks for a retry, so `fn` must not have other effects until it
+   * returns. On a handle, it joins the transaction the handle belongs to.
+   */
+  transaction<T>(fn: (tx: Documents) => Promise<T>): Promise<T>;
+}
+
+export interface Store extends Documents {
+  /**
    * Declares an index. Indexed fields are the ones selectors can be answered
    * from the database by: they must hold plain values (text, number), never
-   * lists, so that equality on them means the same in SQL and in memory.
+   * lists, so that equality on them means the same in SQL and in memory; a
+   * write that puts a list there is refused.
    */
   ensureIndex(collection: string, fields: string[], options?: IndexOptions): Promise<void>;
-  /** Every committed write, in commit order, after it is durable. */
+  /**
+   * Every committed write, in commit order, after it is durable: this
+   * process's own and, on a shared database, every other server process's.
+   */
   onChange(listener: ChangeListener): () => void;
+  /**
+   * Called when changes may have been missed (the change log was trimmed past
+   * what this process had read): whoever keeps copies must read again.
+   */
+  onResync(listener: () => void): () => void;
   close(): Promise<void>;
 }
 
@@ -59,4 +80,8 @@ export function checkCollectionName(name: string): void {
 
 export function isFieldPath(path: string): boolean {
   return FIELD.test(path);
+}
+
+export function checkSchemaName(name: string): void {
+  if (!NAME.test(name)) throw new Error(`bad schema name "${name}"`);
 }

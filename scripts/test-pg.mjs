@@ -1,0 +1,42 @@
+// Runs the PostgreSQL tests (vitest.pg.config.ts) against TEST_DATABASE_URL.
+// Without a server they are skipped with a message, except under CI, which
+// starts one: there a missing server is a failure.
+
+import { spawnSync } from "node:child_process";
+import path from "node:path";
+import pg from "pg";
+
+const root = path.resolve(import.meta.dirname, "..");
+const url = process.env.TEST_DATABASE_URL;
+
+function skip(why) {
+  const msg = `PostgreSQL tests skipped: ${why} (.ci/run starts a throw-away server and sets TEST_DATABASE_URL)`;
+  if (process.env.CI) {
+    console.error(msg.replace("skipped", "cannot run"));
+    process.exit(1);
+  }
+  console.log(msg);
+  process.exit(0);
+}
+
+if (!url) skip("TEST_DATABASE_URL is not set");
+const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 });
+try {
+  await client.connect();
+  await client.query("SELECT 1");
+} catch (e) {
+  let where = "(unreadable address)";
+  try {
+    const u = new URL(url);
+    where = `${u.hostname}:${u.port || 5432}${u.pathname}`;
+  } catch {}
+  skip(`no PostgreSQL answers at ${where}: ${e.message}`);
+} finally {
+  await client.end().catch(() => {});
+}
+
+const r = spawnSync("npx", ["vitest", "run", "--config", "vitest.pg.config.ts", ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: "inherit",
+});
+process.exit(r.status ?? 1);

@@ -1,0 +1,220 @@
+// What both stores share about answering a selector: which parts the database
+// answers from its indexes, which are left to the shared query module, when a
+// database sort can be trusted, and what a document must hold to be written.
+
+import { AsyncLocalStorage } from "node:async_hooks";
+import {
+  checkFieldNames,
+  compileSelector,
+  decodeInPlace,
+  encode,
+  isPlainObject,
+  normalizeSort,
+  randomId,
+  type FindOptions,
+  type Matcher,
+  type Selector,
+} from "@campus/model";
+import { badRequest } from "../errors.js";
+import { isFieldPath, type StoredDoc } from "./types.js";
+
+/** `field = value` or `field IN values`, on `_id` or a declared index field. */
+export interface Condition {
+  field: string;
+  values: Array<string | number>;
+  /** One value written as plain equality (`$in` of one value stays a list). */
+  single: boolean;
+}
+
+export interface SelectorPlan {
+  conditions: Condition[];
+  /** In-memory test for what the database does not answer; null when the conditions are exact. */
+  residual: Matcher | null;
+  /** The selector can match nothing (`$in: []`): no need to ask the database. */
+  empty: boolean;
+}
+
+export const ID_MAX = 128;
+
+function isSqlScalar(v: unknown): v is string | number {
+  return typeof v === "string" || (typeof v === "number" && Number.isFinite(v));
+}
+
+function inList(v: unknown, max: number): Array<string | number> | null {
+  if (!isPlainObject(v)) return null;
+  const keys = Object.keys(v);
+  if (keys.length !== 1 || keys[0] !== "$in") return null;
+  const list = v.$in;
+  if (!Array.isArray(list) || list.length > max || !list.every(isSqlScalar)) return null;
+  return list;
+}
+
+/**
+ * Splits a selector: equality and `$in` on `_id` and on indexed fields become
+ * conditions (also inside a top-level `$and`), everything else is tested in
+ * memory. Index fields never hold lists (see `checkIndexedValues`), so SQL
+ * equality there means what the selector means.
+ */
+export function planSelector(
+  selector: Selector | string | undefined | null,
+  indexed: ReadonlySet<string> | undefined,
+  maxIn: number,
+): SelectorPlan {
+  const conditions: Condition[] = [];
+  if (selector === undefined || selector === null) return { conditions, residual: null, empty: false };
+  if (typeof selector === "string") {
+    return { conditions: [{ field: "_id", values: [selector], single: true }], residual: null, empty: false };
+  }
+  if (!isPlainObject(selector)) throw badRequest("selector must be an object");
+  const rest: Selector = {};
+  const more: Selector[] = [];
+  let hasRest = false;
+  let empty = false;
+  const leave = (key: string, v: unknown) => {
+    if (key in rest) more.push({ [key]: v });
+    else rest[key] = v;
+    hasRest = true;
+  };
+  const walk = (sel: Selector) => {
+    for (const key of Object.keys(sel)) {
+      const v = sel[key];
+      if (key === "$and" && Array.isArray(v) && v.length && v.every(isPlainObject)) {
+        for (const part of v) walk(part);
+        continue;
+      }
+      const answerable = key === "_id" || (!key.startsWith("$") && indexed?.has(key));
+      if (!answerable) {
+        leave(key, v);
+        continue;
+      }
+      const ok = key === "_id" ? (x: unknown) => typeof x === "string" : isSqlScalar;
+      if (ok(v)) {
+        conditions.push({ field: key, values: [v as string | number], single: true });
+        continue;
+      }
+      const list = inList(v, maxIn);
+      if (list && list.every(ok)) {
+        if (!list.length) empty = true;
+        else conditions.push({ field: key, values: list, single: false });
+        continue;
+      }
+      leave(key, v);
+    }
+  };
+  walk(selector);
+  let residual: Matcher | null = null;
+  if (hasRest) residual = compileSelector(more.length ? { $and: [rest, ...more] } : rest);
+  return { conditions, residual, empty };
+}
+
+/** Sort keys the database may order by: `_id` and top-level fields (a dotted path can go through lists). */
+export function sqlSortKeys(options: FindOptions): Array<[string, 1 | -1]> | null {
+  const sort = normalizeSort(options.sort);
+  return sort.every(([f]) => f === "_id" || (isFieldPath(f) && !f.includes("."))) ? sort : null;
+}
+
+/**
+ * The database orders values by kind as the shared query module does (missing
+ * and null, numbers, texts, records, lists, true/false, dates), but records and
+ * lists only roughly within their kind: when one of them is in the answer, the
+ * answer is sorted again in memory.
+ */
+export function needsMemorySort(docs: Array<Record<string, unknown>>, sort: Array<[string, 1 | -1]>): boolean {
+  for (const [f] of sort) {
+    if (f === "_id") continue;
+    for (const d of docs) {
+      const v = d[f];
+      if (v !== null && typeof v === "object" && !(v instanceof Date)) return true;
+    }
+  }
+  return false;
+}
+
+export function checkOptions(options: FindOptions): void {
+  for (const k of ["skip", "limit"] as const) {
+    const v = options[k];
+    if (v !== undefined && (!Number.isInteger(v) || v < 0)) throw badRequest(`${k} must be a whole number`);
+  }
+}
+
+/** Refuses a list anywhere on the path of an indexed field. */
+export function checkIndexedValues(doc: Record<string, unknown>, fields: Iterable<string> | undefined): void {
+  if (!fields) return;
+  for (const field of fields) {
+    let cur: unknown = doc;
+    for (const part of field.split(".")) {
+      if (Array.isArray(cur)) break;
+      if (!isPlainObject(cur)) {
+        cur = undefined;
+        break;
+      }
+      cur = cur[part];
+    }
+    if (Array.isArray(cur)) throw badRequest(`"${field}" is an indexed field and cannot hold a list`);
+  }
+}
+
+// A NUL character in a text: JSON.stringify writes it as \u0000 (after an even
+// number of backslashes, else it is a typed backslash followed by "u0000").
+const NUL = /(^|[^\\])(\\\\)*\\u0000/;
+
+/** The stored text of a document; refuses what PostgreSQL cannot keep, in both stores alike. */
+export function storedText(encoded: unknown): string {
+  const text = JSON.stringify(encoded);
+  if (text.includes("\\u0000") && NUL.test(text)) throw badRequest("a text cannot hold a NUL character");
+  return text;
+}
+
+function checkId(id: unknown): string {
+  if (typeof id !== "string" || !id || id.length > ID_MAX) throw badRequest("a document id must be a short text");
+  return id;
+}
+
+/** The stored text of a new document, and the private copy read back from it. */
+export function prepareNew(raw: Record<string, unknown>): { doc: StoredDoc; text: string } {
+  if (!isPlainObject(raw)) throw badRequest("a document must be an object");
+  const id = checkId(raw._id ?? randomId());
+  checkFieldNames(raw);
+  // The copy comes from the stored text: later changes to the caller's object must not leak in.
+  const text = storedText(encode({ ...raw, _id: id }));
+  return { doc: decodeInPlace(JSON.parse(text)) as StoredDoc, text };
+}
+
+/** The store whose transaction the current async call chain runs in (to catch writes that bypass its handle). */
+export const transactionScope = new AsyncLocalStorage<object>();
+
+export function refuseInsideTransaction(store: object): void {
+  if (transactionScope.getStore() === store) {
+    throw new Error("inside a transaction, write through the transaction's handle");
+  }
+}
+
+/** One writer at a time, in the order they asked. */
+export class WriteLock {
+  private held = false;
+  private readonly queue: Array<() => void> = [];
+
+  /** The release function when the lock is free now, else null. */
+  tryAcquire(): (() => void) | null {
+    if (this.held) return null;
+    this.held = true;
+    return this.releaser();
+  }
+
+  acquire(): Promise<() => void> {
+    const now = this.tryAcquire();
+    if (now) return Promise.resolve(now);
+    return new Promise((resolve) => this.queue.push(() => resolve(this.releaser())));
+  }
+
+  private releaser(): () => void {
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      const next = this.queue.shift();
+      if (next) next();
+      else this.held = false;
+    };
+  }
+}

@@ -1,0 +1,811 @@
+// The PostgreSQL store: one table per collection of (id, jsonb document), so
+// that several server processes can share one database.
+//
+// Every write is a serializable transaction (retried when PostgreSQL cannot
+// serialize it) that also appends its changes to a change log. The log is the
+// truth about what changed; NOTIFY only wakes the other processes, which read
+// the log from the last sequence number they applied. Log rows are written
+// under one transaction-level advisory lock, so sequence numbers are handed
+// out in commit order: a process that has read up to N has seen every commit
+// before N. A process applies its own writes as soon as they commit (after any
+// earlier ones from elsewhere) and skips them when they come back through the log.
+
+import { createHash } from "node:crypto";
+import pg from "pg";
+import {
+  applyModifier,
+  applyOptions,
+  checkFieldNames,
+  decodeInPlace,
+  encode,
+  equals,
+  ErrorCodes,
+  isPlainObject,
+  projector,
+  randomId,
+  upsertSeed,
+  type FindOptions,
+  type Modifier,
+  type Selector,
+} from "@campus/model";
+import { ServiceError, badRequest } from "../errors.js";
+import { log } from "../log.js";
+import {
+  checkIndexedValues,
+  checkOptions,
+  needsMemorySort,
+  planSelector,
+  prepareNew,
+  refuseInsideTransaction,
+  sqlSortKeys,
+  storedText,
+  transactionScope,
+  WriteLock,
+  type SelectorPlan,
+} from "./plan.js";
+import {
+  checkCollectionName,
+  checkSchemaName,
+  isFieldPath,
+  type Change,
+  type ChangeListener,
+  type Documents,
+  type IndexOptions,
+  type Store,
+  type StoredDoc,
+  type UpdateOptions,
+  type UpdateResult,
+} from "./types.js";
+
+export interface PostgresStoreOptions {
+  /** postgres://user:password@host:port/database */
+  url: string;
+  /** Schema that holds the tables (made when missing); several stores can share a database by schema. */
+  schema?: string;
+  /** Connections for reads and as many for writes. */
+  poolSize?: number;
+  /** How long change log rows are kept for processes that catch up after a lost connection. */
+  changeLogMinutes?: number;
+}
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+interface Op<T> {
+  result: T;
+  changes: Change[];
+}
+
+interface LogRow {
+  seq: string;
+  origin: string;
+  collection: string;
+  id: string;
+  before: unknown;
+  after: unknown;
+}
+
+const MAX_IN = 10_000;
+const MAX_ATTEMPTS = 10;
+const LOG_BATCH = 500;
+/** Reads the log now and then even without a wake-up: a dead connection may not say so. */
+const POLL_MS = 30_000;
+const RETRYABLE = new Set(["40001", "40P01"]);
+// Advisory lock keys, second half; the first is the schema's hash.
+const LOG_LOCK = 1;
+const DDL_LOCK = 2;
+
+function fieldExpr(path: string): string {
+  // A stored null reads as SQL NULL, as in the embedded store (unique indexes allow many).
+  return `nullif(doc #> '{${path.split(".").join(",")}}', 'null'::jsonb)`;
+}
+
+// Kinds in the order of the shared query module; texts in byte order, dates
+// (stored as {"$date": ms}) by their number, true/false as 1/0.
+function sortTerms(field: string, desc: boolean): string[] {
+  const d = desc ? " DESC" : "";
+  if (field === "_id") return [`id${d}`];
+  const e = `(doc -> '${field}')`;
+  return [
+    `CASE jsonb_typeof(${e}) WHEN 'number' THEN 1 WHEN 'string' THEN 2 ` +
+      `WHEN 'object' THEN (CASE WHEN ${e} ? '$date' THEN 6 ELSE 3 END) WHEN 'array' THEN 4 WHEN 'boolean' THEN 5 ELSE 0 END${d}`,
+    `CASE jsonb_typeof(${e}) WHEN 'number' THEN ${e}::numeric WHEN 'boolean' THEN (CASE WHEN ${e} = 'true'::jsonb THEN 1 ELSE 0 END) ` +
+      `WHEN 'object' THEN (${e} ->> '$date')::numeric END${d}`,
+    `(CASE WHEN jsonb_typeof(${e}) = 'string' THEN ${e} #>> '{}' END) COLLATE "C"${d}`,
+  ];
+}
+
+function where(plan: SelectorPlan, params: unknown[]): string {
+  if (!plan.conditions.length) return "";
+  const parts: string[] = [];
+  for (const c of plan.conditions) {
+    if (c.field === "_id") {
+      params.push(c.single ? c.values[0] : c.values);
+      parts.push(c.single ? `id = $${params.length}` : `id = ANY($${params.length}::text[])`);
+    } else {
+      params.push(c.single ? JSON.stringify(c.values[0]) : c.values.map((v) => JSON.stringify(v)));
+      parts.push(`${fieldExpr(c.field)} = ${c.single ? `$${params.length}::jsonb` : `ANY($${params.length}::jsonb[])`}`);
+    }
+  }
+  return ` WHERE ${parts.join(" AND ")}`;
+}
+
+function conflict(): ServiceError {
+  return new ServiceError(ErrorCodes.conflict, "A record with the same key exists already");
+}
+
+/** The SQLSTATE of an error the database answered; "" for any other. */
+function codeOf(e: unknown): string {
+  return e instanceof pg.DatabaseError ? (e.code ?? "") : "";
+}
+
+function mapError(e: unknown): unknown {
+  const code = codeOf(e);
+  if (code === "23505") return conflict();
+  if (code === "22P05" || code === "22021") return badRequest("a text holds a character the database cannot keep");
+  return e;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** host:port/database of a connection address, without the user and password. */
+export function describeDatabase(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname}${u.port ? `:${u.port}` : ""}${u.pathname}`;
+  } catch {
+    return "(unreadable address)";
+  }
+}
+
+export class PostgresStore implements Store {
+  private readonly reads: pg.Pool;
+  /** Every transaction on these is serializable. */
+  private readonly writes: pg.Pool;
+  private readonly schema: string;
+  private readonly logTable: string;
+  private readonly trimTable: string;
+  private readonly channel: string;
+  /** Marks this process's rows in the change log. */
+  readonly origin = randomId();
+  private readonly retentionMinutes: number;
+  private readonly tables = new Set<string>();
+  private readonly making = new Map<string, Promise<void>>();
+  private readonly indexed = new Map<string, Set<string>>();
+  private readonly listeners = new Set<ChangeListener>();
+  private readonly resyncListeners = new Set<() => void>();
+  private readonly statementNames = new Map<string, string>();
+
+  /** The highest log sequence applied (handed to listeners, or skipped as known). */
+  private last = 0;
+  /** This process's committed writes waiting for earlier commits to be applied, by first sequence. */
+  private readonly pending = new Map<number, { last: number; changes: Change[]; done: () => void }>();
+  private catching: Promise<void> | null = null;
+  private again = false;
+  private listener: pg.Client | null = null;
+  private reconnectMs = 100;
+  private readonly timers: NodeJS.Timeout[] = [];
+  private closed = false;
+
+  private constructor(private readonly options: PostgresStoreOptions) {
+    this.schema = options.schema ?? "public";
+    checkSchemaName(this.schema);
+    this.logTable = `"${this.schema}".change_log`;
+    this.trimTable = `"${this.schema}".change_log_trim`;
+    this.channel = `changes_${this.schema}`.slice(0, 63);
+    this.retentionMinutes = Math.max(1, options.changeLogMinutes ?? 60);
+    const max = options.poolSize ?? 10;
+    this.reads = new pg.Pool({ connectionString: options.url, max, application_name: "campus" });
+    this.writes = new pg.Pool({
+      connectionString: options.url,
+      max,
+      application_name: "campus",
+      options: "-c default_transaction_isolation=serializable",
+    });
+    // An idle connection that fails is replaced by the pool; say so without the address.
+    for (const p of [this.reads, this.writes]) p.on("error", (e) => log.warn(`database connection lost: ${e.message}`));
+  }
+
+  /** Connects, makes the change log when missing and starts following it. */
+  static async open(options: PostgresStoreOptions): Promise<PostgresStore> {
+    const store = new PostgresStore(options);
+    try {
+      await store.start();
+    } catch (e) {
+      await store.close();
+      throw e;
+    }
+    return store;
+  }
+
+  private async start(): Promise<void> {
+    await this.ddl(async (c) => {
+      if (this.schema !== "public") await c.query(`CREATE SCHEMA IF NOT EXISTS "${this.schema}"`);
+      await c.query(
+        `CREATE TABLE IF NOT EXISTS ${this.logTable} (seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY, ` +
+          `at timestamptz NOT NULL DEFAULT now(), origin text NOT NULL, collection text NOT NULL, id text NOT NULL, before jsonb, after jsonb)`,
+      );
+      await c.query(`CREATE INDEX IF NOT EXISTS change_log_at ON ${this.logTable} (at)`);
+      await c.query(`CREATE TABLE IF NOT EXISTS ${this.trimTable} (one boolean PRIMARY KEY DEFAULT true CHECK (one), trimmed_to bigint NOT NULL)`);
+      await c.query(`INSERT INTO ${this.trimTable} (trimmed_to) VALUES (0) ON CONFLICT DO NOTHING`);
+    });
+    // Listen first: whatever commits after the start point below wakes us.
+    await this.listen();
+    const r = await this.reads.query(`SELECT coalesce(max(seq), 0)::text AS s FROM ${this.logTable}`);
+    this.last = Number(r.rows[0].s);
+    const poll = setInterval(() => {
+      void this.checkTrimmed().then(() => this.catchUp());
+    }, POLL_MS);
+    const trim = setInterval(() => void this.trim(), Math.min(60_000, (this.retentionMinutes * 60_000) / 2));
+    for (const t of [poll, trim]) {
+      t.unref();
+      this.timers.push(t);
+    }
+  }
+
+  // ---- schema ----
+
+  /** Schema changes, one process at a time (two CREATE ... IF NOT EXISTS can race). */
+  private async ddl(fn: (c: pg.PoolClient) => Promise<void>): Promise<void> {
+    const c = await this.reads.connect();
+    try {
+      await c.query("BEGIN");
+      await c.query("SELECT pg_advisory_xact_lock(hashtext($1), $2)", [this.schema, DDL_LOCK]);
+      await fn(c);
+      await c.query("COMMIT");
+    } catch (e) {
+      await c.query("ROLLBACK").catch(() => {});
+      throw e;
+    } finally {
+      c.release();
+    }
+  }
+
+  private async table(collection: string): Promise<string> {
+    const name = `"${this.schema}"."c_${collection}"`;
+    if (this.tables.has(collection)) return name;
+    checkCollectionName(collection);
+    let making = this.making.get(collection);
+    if (!making) {
+      making = this.ddl(async (c) => {
+        await c.query(`CREATE TABLE IF NOT EXISTS ${name} (id text COLLATE "C" PRIMARY KEY, doc jsonb NOT NULL)`);
+      })
+        .then(() => void this.tables.add(collection))
+        .finally(() => this.making.delete(collection));
+      this.making.set(collection, making);
+    }
+    await making;
+    return name;
+  }
+
+  async ensureIndex(collection: string, fields: string[], options: IndexOptions = {}): Promise<void> {
+    if (!fields.length) throw new Error("an index needs fields");
+    for (const f of fields) if (!isFieldPath(f) || f === "_id") throw new Error(`bad index field "${f}"`);
+    const table = await this.table(collection);
+    let name = `ix_${collection}_${fields.join("_").replace(/\./g, "__")}${options.unique ? "_u" : ""}`;
+    // PostgreSQL cuts names at 63 bytes: two long names must not become one (IF NOT EXISTS would skip the second).
+    if (name.length > 63) name = `${name.slice(0, 46)}_${createHash("sha256").update(name).digest("hex").slice(0, 16)}`;
+    await this.ddl(async (c) => {
+      await c.query(
+        `CREATE ${options.unique ? "UNIQUE " : ""}INDEX IF NOT EXISTS "${name}" ON ${table} (${fields.map((f) => `(${fieldExpr(f)})`).join(", ")})`,
+      );
+    });
+    let set = this.indexed.get(collection);
+    if (!set) this.indexed.set(collection, (set = new Set()));
+    for (const f of fields) set.add(f);
+  }
+
+  // ---- queries ----
+
+  /** Runs a statement prepared once per connection. */
+  run<R extends pg.QueryResultRow = pg.QueryResultRow>(on: Queryable, text: string, values: unknown[]): Promise<pg.QueryResult<R>> {
+    let name = this.statementNames.get(text);
+    if (!name) this.statementNames.set(text, (name = `s${this.statementNames.size}`));
+    return on.query<R>({ name, text, values });
+  }
+
+  private async docs(on: Queryable, sql: string, params: unknown[]): Promise<StoredDoc[]> {
+    const r = await this.run<{ doc: unknown }>(on, sql, params);
+    const out = new Array<StoredDoc>(r.rows.length);
+    for (let i = 0; i < r.rows.length; i++) out[i] = decodeInPlace(r.rows[i]!.doc) as StoredDoc;
+    return out;
+  }
+
+  async read(on: Queryable, collection: string, selector: Selector | string | undefined, options: FindOptions = {}): Promise<StoredDoc[]> {
+    checkOptions(options);
+    const plan = planSelector(selector, this.indexed.get(collection), MAX_IN);
+    const table = await this.table(collection);
+    if (plan.empty) return [];
+    const params: unknown[] = [];
+    const base = `SELECT doc FROM ${table}${where(plan, params)}`;
+    const sort = plan.residual ? null : sqlSortKeys(options);
+    if (!sort) {
+      let docs = await this.docs(on, base, params);
+      if (plan.residual) docs = docs.filter(plan.residual);
+      return applyOptions(docs, options);
+    }
+    let sql = base;
+    const windowParams = [...params];
+    if (sort.length) sql += ` ORDER BY ${sort.flatMap(([f, d]) => sortTerms(f, d < 0)).join(", ")}, id`;
+    const windowed = options.limit !== undefined || !!options.skip;
+    if (windowed) {
+      windowParams.push(options.limit ?? null, options.skip ?? 0);
+      sql += ` LIMIT $${windowParams.length - 1} OFFSET $${windowParams.length}`;
+    }
+    const docs = await this.docs(on, sql, windowParams);
+    if (sort.length && needsMemorySort(docs, sort)) {
+      return applyOptions(windowed ? await this.docs(on, base, params) : docs, options);
+    }
+    return options.fields && docs.length ? docs.map(projector(options.fields)) : docs;
+  }
+
+  async countOn(on: Queryable, collection: string, selector: Selector | string | undefined): Promise<number> {
+    const plan = planSelector(selector, this.indexed.get(collection), MAX_IN);
+    const table = await this.table(collection);
+    if (plan.empty) return 0;
+    const params: unknown[] = [];
+    const w = where(plan, params);
+    if (!plan.residual) return (await this.run<{ n: number }>(on, `SELECT count(*)::int AS n FROM ${table}${w}`, params)).rows[0]!.n;
+    return (await this.docs(on, `SELECT doc FROM ${table}${w}`, params)).filter(plan.residual).length;
+  }
+
+  async find(collection: string, selector?: Selector | string, options?: FindOptions): Promise<StoredDoc[]> {
+    return this.read(this.reads, collection, selector, options);
+  }
+
+  async findOne(collection: string, selector?: Selector | string, options: FindOptions = {}): Promise<StoredDoc | null> {
+    return (await this.read(this.reads, collection, selector, { ...options, limit: 1 }))[0] ?? null;
+  }
+
+  async count(collection: string, selector?: Selector | string): Promise<number> {
+    return this.countOn(this.reads, collection, selector);
+  }
+
+  // ---- writes inside a transaction ----
+
+  async insertOp(on: Queryable, collection: string, raw: Record<string, unknown>): Promise<Op<string>> {
+    const { doc, text } = prepareNew(raw);
+    checkIndexedValues(doc, this.indexed.get(collection));
+    const table = await this.table(collection);
+    // ON CONFLICT keeps the transaction usable after a duplicate, as in the embedded store.
+    const r = await this.run(on, `INSERT INTO ${table} (id, doc) VALUES ($1, $2::jsonb) ON CONFLICT DO NOTHING RETURNING id`, [doc._id, text]);
+    if (!r.rowCount) throw conflict();
+    return { result: doc._id, changes: [{ collection, id: doc._id, before: null, after: doc }] };
+  }
+
+  async updateOp(on: Queryable, collection: string, selector: Selector | string, modifier: Modifier, options: UpdateOptions): Promise<Op<UpdateResult>> {
+    if (!isPlainObject(modifier)) throw badRequest("modifier must be an object");
+    const table = await this.table(collection);
+    const docs = await this.read(on, collection, selector, options.multi ? {} : { limit: 1 });
+    const indexed = this.indexed.get(collection);
+    const changes: Change[] = [];
+    const rows: Array<{ id: string; doc: unknown }> = [];
+    for (const before of docs) {
+      const after = applyModifier(before, modifier);
+      checkFieldNames(after);
+      checkIndexedValues(after, indexed);
+      if (equals(before, after)) continue;
+      rows.push({ id: before._id, doc: encode(after) });
+      changes.push({ collection, id: before._id, before, after });
+    }
+    if (rows.length === 1) {
+      await this.run(on, `UPDATE ${table} SET doc = $2::jsonb WHERE id = $1`, [rows[0]!.id, storedText(rows[0]!.doc)]);
+    } else if (rows.length) {
+      await this.run(
+        on,
+        `UPDATE ${table} AS t SET doc = v.value -> 'doc' FROM jsonb_array_elements($1::jsonb) AS v WHERE t.id = v.value ->> 'id'`,
+        [storedText(rows)],
+      );
+    }
+    if (!docs.length && options.upsert) {
+      const sel = typeof selector === "string" ? { _id: selector } : selector;
+      const ins = await this.insertOp(on, collection, upsertSeed(sel, modifier, randomId()));
+      return { result: { matched: 0, modified: 0, upsertedId: ins.result }, changes: ins.changes };
+    }
+    return { result: { matched: docs.length, modified: changes.length }, changes };
+  }
+
+  async removeOp(on: Queryable, collection: string, selector: Selector | string): Promise<Op<number>> {
+    const table = await this.table(collection);
+    const docs = await this.read(on, collection, selector);
+    if (docs.length) await this.run(on, `DELETE FROM ${table} WHERE id = ANY($1::text[])`, [docs.map((d) => d._id)]);
+    return { result: docs.length, changes: docs.map((d) => ({ collection, id: d._id, before: d, after: null })) };
+  }
+
+  /** Appends a transaction's changes to the log, in order, under the log lock; answers their sequence numbers. */
+  private async logChanges(on: Queryable, changes: Change[]): Promise<{ first: number; last: number }> {
+    const entries = changes.map((c) => ({ c: c.collection, i: c.id, b: c.before && encode(c.before), a: c.after && encode(c.after) }));
+    const r = await this.run<{ first: string; last: string }>(
+      on,
+      `WITH l AS (SELECT pg_advisory_xact_lock(hashtext($1), ${LOG_LOCK})), ` +
+        `ins AS (INSERT INTO ${this.logTable} (origin, collection, id, before, after) ` +
+        `SELECT $2, e.value ->> 'c', e.value ->> 'i', nullif(e.value -> 'b', 'null'::jsonb), nullif(e.value -> 'a', 'null'::jsonb) ` +
+        `FROM l, jsonb_array_elements($3::jsonb) WITH ORDINALITY AS e(value, n) ORDER BY e.n RETURNING seq) ` +
+        `SELECT min(seq)::text AS first, max(seq)::text AS last, pg_notify($4, $2 || ':' || max(seq)::text) FROM ins`,
+      [this.schema, this.origin, storedText(entries), this.channel],
+    );
+    return { first: Number(r.rows[0]!.first), last: Number(r.rows[0]!.last) };
+  }
+
+  private async runTransaction<T>(fn: (tx: PostgresTransaction) => Promise<T>, scoped: boolean): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.writes.connect();
+      const tx = new PostgresTransaction(this, client);
+      let released = false;
+      const release = (broken?: boolean) => {
+        if (!released) client.release(broken);
+        released = true;
+      };
+      try {
+        await client.query("BEGIN");
+        const result = scoped ? await transactionScope.run(this, () => fn(tx)) : await fn(tx);
+        await tx.finish();
+        if (tx.failure) throw tx.failure;
+        const seqs = tx.changes.length ? await this.logChanges(client, tx.changes) : null;
+        await client.query("COMMIT");
+        release();
+        if (seqs) await this.deliver(seqs.first, seqs.last, tx.changes);
+        return result;
+      } catch (e) {
+        await tx.finish();
+        let broken = false;
+        if (!released) await client.query("ROLLBACK").catch(() => (broken = true));
+        release(broken);
+        // The body may have caught the database's error itself: retry on what the database said.
+        const cause = tx.failure && RETRYABLE.has(codeOf(tx.failure)) ? tx.failure : e;
+        if (RETRYABLE.has(codeOf(cause)) && attempt < MAX_ATTEMPTS && !this.closed) {
+          await sleep(Math.random() * 5 * attempt);
+          continue;
+        }
+        throw mapError(e);
+      }
+    }
+  }
+
+  // ---- writes ----
+
+  async insert(collection: string, raw: Record<string, unknown>): Promise<string> {
+    refuseInsideTransaction(this);
+    const { doc, text } = prepareNew(raw);
+    checkIndexedValues(doc, this.indexed.get(collection));
+    const table = await this.table(collection);
+    // One statement, its own serializable transaction: the row, then its log entry under the log lock.
+    const sql =
+      `WITH d AS (INSERT INTO ${table} (id, doc) VALUES ($1, $2::jsonb) ON CONFLICT DO NOTHING RETURNING id), ` +
+      `l AS (SELECT pg_advisory_xact_lock(hashtext($3), ${LOG_LOCK}) FROM d), ` +
+      `ins AS (INSERT INTO ${this.logTable} (origin, collection, id, after) SELECT $4, $5, $1, $2::jsonb FROM l RETURNING seq) ` +
+      `SELECT seq::text AS seq, pg_notify($6, $4 || ':' || seq::text) FROM ins`;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const r = await this.run<{ seq: string }>(this.writes, sql, [doc._id, text, this.schema, this.origin, collection, this.channel]);
+        if (!r.rowCount) throw conflict();
+        const seq = Number(r.rows[0]!.seq);
+        await this.deliver(seq, seq, [{ collection, id: doc._id, before: null, after: doc }]);
+        return doc._id;
+      } catch (e) {
+        if (RETRYABLE.has(codeOf(e)) && attempt < MAX_ATTEMPTS && !this.closed) {
+          await sleep(Math.random() * 5 * attempt);
+          continue;
+        }
+        throw mapError(e);
+      }
+    }
+  }
+
+  async update(collection: string, selector: Selector | string, modifier: Modifier, options: UpdateOptions = {}): Promise<UpdateResult> {
+    refuseInsideTransaction(this);
+    return this.runTransaction((tx) => tx.update(collection, selector, modifier, options), false);
+  }
+
+  async remove(collection: string, selector: Selector | string): Promise<number> {
+    refuseInsideTransaction(this);
+    return this.runTransaction((tx) => tx.remove(collection, selector), false);
+  }
+
+  async transaction<T>(fn: (tx: Documents) => Promise<T>): Promise<T> {
+    refuseInsideTransaction(this);
+    return this.runTransaction(fn, true);
+  }
+
+  // ---- the change feed ----
+
+  onChange(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  onResync(listener: () => void): () => void {
+    this.resyncListeners.add(listener);
+    return () => this.resyncListeners.delete(listener);
+  }
+
+  private emit(changes: Change[]): void {
+    for (const change of changes) {
+      for (const l of this.listeners) {
+        try {
+          l(change);
+        } catch (e) {
+          log.error(`change listener failed on ${change.collection}/${change.id}`, e);
+        }
+      }
+    }
+  }
+
+  /**
+   * Hands this process's committed changes (sequences first..last, one per
+   * change) to the listeners once every earlier commit has been applied.
+   */
+  private deliver(first: number, last: number, changes: Change[]): Promise<void> | void {
+    if (last <= this.last) return; // came back through the log already
+    if (this.last >= first) {
+      changes = changes.slice(this.last - first + 1);
+      first = this.last + 1;
+    }
+    if (this.last === first - 1) {
+      this.last = last;
+      this.emit(changes);
+      this.flushPending();
+      return;
+    }
+    return new Promise<void>((done) => {
+      this.pending.set(first, { last, changes, done });
+      void this.catchUp();
+    });
+  }
+
+  private flushPending(): void {
+    for (let p = this.pending.get(this.last + 1); p; p = this.pending.get(this.last + 1)) {
+      this.pending.delete(this.last + 1);
+      this.last = p.last;
+      this.emit(p.changes);
+      p.done();
+    }
+  }
+
+  /** Reads the log from the last applied sequence on; one reader at a time, again when asked meanwhile. */
+  private catchUp(): Promise<void> {
+    if (this.catching) {
+      this.again = true;
+      return this.catching;
+    }
+    this.catching = (async () => {
+      try {
+        do {
+          this.again = false;
+          while ((await this.readLog()) && !this.closed);
+        } while (this.again && !this.closed);
+      } catch (e) {
+        if (this.closed) return;
+        log.warn(`reading the change log failed, trying again: ${(e as Error).message}`);
+        setTimeout(() => void this.catchUp(), 1000).unref();
+      } finally {
+        this.catching = null;
+      }
+    })();
+    return this.catching;
+  }
+
+  private async readLog(): Promise<boolean> {
+    const r = await this.run<LogRow>(
+      this.reads,
+      // by the number: the text it is read as would put 10 before 9
+      `SELECT l.seq::text AS seq, l.origin, l.collection, l.id, l.before, l.after FROM ${this.logTable} AS l WHERE l.seq > $1 ORDER BY l.seq LIMIT ${LOG_BATCH}`,
+      [String(this.last)],
+    );
+    for (const row of r.rows) {
+      const seq = Number(row.seq);
+      if (seq <= this.last || this.closed) continue;
+      const own = row.origin === this.origin ? this.pending.get(seq) : undefined;
+      if (own) {
+        this.pending.delete(seq);
+        this.last = own.last;
+        this.emit(own.changes);
+        own.done();
+        continue;
+      }
+      this.last = seq;
+      this.emit([
+        {
+          collection: row.collection,
+          id: row.id,
+          before: row.before === null ? null : (decodeInPlace(row.before) as StoredDoc),
+          after: row.after === null ? null : (decodeInPlace(row.after) as StoredDoc),
+        },
+      ]);
+    }
+    this.flushPending();
+    return r.rows.length === LOG_BATCH;
+  }
+
+  private notified(payload: string | undefined): void {
+    // "origin:sequence"; only a hint, the log says what happened.
+    const seq = Number(payload?.split(":")[1]);
+    if (Number.isFinite(seq) && seq <= this.last) return;
+    void this.catchUp();
+  }
+
+  /** When the log was trimmed past what this process read, copies must be read again. */
+  private async checkTrimmed(): Promise<void> {
+    if (this.closed) return;
+    try {
+      const r = await this.reads.query(`SELECT trimmed_to::text AS t FROM ${this.trimTable}`);
+      if (Number(r.rows[0]?.t ?? 0) <= this.last) return;
+      const m = await this.reads.query(`SELECT coalesce(max(seq), 0)::text AS s FROM ${this.logTable}`);
+      log.warn("changes were missed while the change log was out of reach: reading every live query again");
+      this.last = Math.max(this.last, Number(m.rows[0].s));
+      for (const [, p] of this.pending) p.done();
+      this.pending.clear();
+      for (const l of this.resyncListeners) {
+        try {
+          l();
+        } catch (e) {
+          log.error("resync listener failed", e);
+        }
+      }
+    } catch (e) {
+      log.warn(`checking the change log failed: ${(e as Error).message}`);
+    }
+  }
+
+  private async trim(): Promise<void> {
+    if (this.closed) return;
+    try {
+      await this.reads.query(
+        `WITH cut AS (SELECT max(seq) AS s FROM ${this.logTable} WHERE at < now() - make_interval(mins => $1)), ` +
+          `d AS (DELETE FROM ${this.logTable} WHERE seq <= (SELECT s FROM cut)) ` +
+          `UPDATE ${this.trimTable} SET trimmed_to = (SELECT s FROM cut) WHERE (SELECT s FROM cut) > trimmed_to`,
+        [this.retentionMinutes],
+      );
+    } catch (e) {
+      log.warn(`trimming the change log failed: ${(e as Error).message}`);
+    }
+  }
+
+  /** Trims now (tests and maintenance). */
+  async trimChangeLog(): Promise<void> {
+    await this.trim();
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client({
+      connectionString: this.options.url,
+      application_name: `campus listen ${process.pid} ${this.origin}`,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+    });
+    let lost = false;
+    const onLost = (e?: Error) => {
+      if (lost) return;
+      lost = true;
+      if (this.listener === client) this.listener = null;
+      client.end().catch(() => {});
+      if (this.closed) return;
+      log.warn(`change feed connection lost${e ? `: ${e.message}` : ""}; reconnecting`);
+      this.scheduleReconnect();
+    };
+    client.on("notification", (n) => {
+      if (n.channel === this.channel) this.notified(n.payload);
+    });
+    client.on("error", onLost);
+    client.on("end", () => onLost());
+    try {
+      await client.connect();
+      await client.query(`LISTEN "${this.channel}"`);
+    } catch (e) {
+      lost = true;
+      client.end().catch(() => {});
+      throw e;
+    }
+    this.listener = client;
+  }
+
+  private scheduleReconnect(): void {
+    const wait = this.reconnectMs;
+    this.reconnectMs = Math.min(5000, this.reconnectMs * 2);
+    const t = setTimeout(async () => {
+      if (this.closed) return;
+      try {
+        await this.listen();
+        this.reconnectMs = 100;
+        log.info("change feed connection back; catching up");
+        await this.checkTrimmed();
+        await this.catchUp();
+      } catch (e) {
+        log.warn(`change feed reconnect failed: ${(e as Error).message}`);
+        if (!this.closed) this.scheduleReconnect();
+      }
+    }, wait);
+    t.unref();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const t of this.timers) clearInterval(t);
+    this.listeners.clear();
+    this.resyncListeners.clear();
+    for (const [, p] of this.pending) p.done();
+    this.pending.clear();
+    const l = this.listener;
+    this.listener = null;
+    await l?.end().catch(() => {});
+    await this.catching?.catch(() => {});
+    await Promise.all([this.reads.end(), this.writes.end()]);
+  }
+}
+
+/** A running transaction's handle: one operation at a time on its connection. */
+class PostgresTransaction implements Documents {
+  readonly changes: Change[] = [];
+  /** The first database error one of its operations met (the transaction is then over in PostgreSQL). */
+  failure: unknown = null;
+  private done = false;
+  private readonly lock = new WriteLock();
+  private readonly running = new Set<Promise<unknown>>();
+
+  constructor(
+    private readonly store: PostgresStore,
+    private readonly client: pg.PoolClient,
+  ) {}
+
+  /** Waits for operations still running, then refuses new ones. */
+  async finish(): Promise<void> {
+    this.done = true;
+    await Promise.allSettled([...this.running]);
+  }
+
+  private async op<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.done) throw new Error("the transaction is over");
+    const p = (async () => {
+      const release = await this.lock.acquire();
+      try {
+        if (this.failure) throw this.failure;
+        return await fn();
+      } catch (e) {
+        if (codeOf(e) && !this.failure) this.failure = e;
+        throw mapError(e);
+      } finally {
+        release();
+      }
+    })();
+    this.running.add(p);
+    try {
+      return await p;
+    } finally {
+      this.running.delete(p);
+    }
+  }
+
+  private record<T>(op: Op<T>): T {
+    this.changes.push(...op.changes);
+    return op.result;
+  }
+
+  find(collection: string, selector?: Selector | string, options?: FindOptions): Promise<StoredDoc[]> {
+    return this.op(() => this.store.read(this.client, collection, selector, options));
+  }
+
+  findOne(collection: string, selector?: Selector | string, options: FindOptions = {}): Promise<StoredDoc | null> {
+    return this.op(async () => (await this.store.read(this.client, collection, selector, { ...options, limit: 1 }))[0] ?? null);
+  }
+
+  count(collection: string, selector?: Selector | string): Promise<number> {
+    return this.op(() => this.store.countOn(this.client, collection, selector));
+  }
+
+  insert(collection: string, doc: Record<string, unknown>): Promise<string> {
+    return this.op(async () => this.record(await this.store.insertOp(this.client, collection, doc)));
+  }
+
+  update(collection: string, selector: Selector | string, modifier: Modifier, options: UpdateOptions = {}): Promise<UpdateResult> {
+    return this.op(async () => this.record(await this.store.updateOp(this.client, collection, selector, modifier, options)));
+  }
+
+  remove(collection: string, selector: Selector | string): Promise<number> {
+    return this.op(async () => this.record(await this.store.removeOp(this.client, collection, selector)));
+  }
+
+  async transaction<T>(fn: (tx: Documents) => Promise<T>): Promise<T> {
+    if (this.done) throw new Error("the transaction is over");
+    return fn(this);
+  }
+}

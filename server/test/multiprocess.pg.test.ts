@@ -1,0 +1,138 @@
+// Two real server processes (`server/src/main.ts`) on one PostgreSQL: the
+// first seeds an empty schema, a client of the first sees what a client of
+// the second writes, and a lost listening connection loses nothing.
+
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { RawClient } from "./rawClient.js";
+import { dropSchema, pgReachable, schemaName, sql, TEST_DATABASE_URL } from "./pgTesting.js";
+
+const ROOT = path.resolve(import.meta.dirname, "../..");
+
+interface Proc {
+  child: ChildProcess;
+  out: string[];
+  url: string;
+  httpUrl: string;
+}
+
+const schema = schemaName();
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "campus-two-"));
+const procs: Proc[] = [];
+const clients: RawClient[] = [];
+
+/** Starts `npm start`'s server (without the app build) on the shared schema and waits until it serves. */
+async function serve(name: string): Promise<Proc> {
+  const env = { ...process.env };
+  delete env.TEST_STORE;
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+    cwd: ROOT,
+    env: {
+      ...env,
+      DATABASE_URL: TEST_DATABASE_URL,
+      DATABASE_SCHEMA: schema,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: path.join(dataDir, name),
+      APP_DIR: path.join(dataDir, "no-app"),
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const out: string[] = [];
+  child.stdout!.on("data", (d) => out.push(String(d)));
+  child.stderr!.on("data", (d) => out.push(String(d)));
+  const deadline = Date.now() + 25_000;
+  for (;;) {
+    const port = /serving on http:\/\/localhost:(\d+)/.exec(out.join(""))?.[1];
+    if (port) {
+      const proc = { child, out, url: `ws://127.0.0.1:${port}/live`, httpUrl: `http://127.0.0.1:${port}` };
+      procs.push(proc);
+      return proc;
+    }
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`${name} did not start:\n${out.join("")}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function signedIn(proc: Proc, user: string, password: string): Promise<RawClient> {
+  const c = await RawClient.open(proc.url);
+  clients.push(c);
+  await c.connect();
+  await c.login(user, password);
+  return c;
+}
+
+let a: Proc;
+let b: Proc;
+let password = "";
+
+beforeAll(async () => {
+  if (!pgReachable) return;
+  a = await serve("a");
+  // Started after A seeded, as a second process behind a load balancer would be.
+  b = await serve("b");
+  password = /demoadmin\s+(\S+)/.exec(a.out.join(""))?.[1] ?? "";
+}, 60_000);
+
+afterAll(async () => {
+  for (const c of clients) c.close();
+  await Promise.all(
+    procs.map(
+      (p) =>
+        new Promise<void>((resolve) => {
+          if (p.child.exitCode !== null) return resolve();
+          const kill = setTimeout(() => p.child.kill("SIGKILL"), 10_000);
+          p.child.once("exit", () => {
+            clearTimeout(kill);
+            resolve();
+          });
+          p.child.kill("SIGTERM");
+        }),
+    ),
+  );
+  if (pgReachable) await dropSchema(schema);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}, 30_000);
+
+describe.skipIf(!pgReachable)("two server processes on one PostgreSQL", () => {
+  it("seed an empty database once and serve", async () => {
+    expect(password).toMatch(/^\S{16}$/);
+    expect(b.out.join("")).not.toMatch(/demoadmin/);
+    expect((await fetch(`${b.httpUrl}/catalogue/hn`)).status).toBe(200);
+    const [row] = await sql<{ n: number }>(`SELECT count(*)::int AS n FROM "${schema}".c_users`);
+    expect(row!.n).toBe(4);
+  });
+
+  it("carry an insert, a change and a removal made on one to a client of the other, and survive a lost listener", async () => {
+    const onA = await signedIn(a, "demoadmin", password);
+    const onB = await signedIn(b, "demoadmin", password);
+    expect((await onA.sub("classes1")).reply.msg).toBe("ready");
+
+    const made = await onB.call("insClass", { typeOfClass: "Main", class1: "9", section: "Z", status: true, year: "2031", schoolID: "DEMO" });
+    expect(made.error).toBeUndefined();
+    const id = made.result as string;
+    await onA.waitFor((m) => m.msg === "added" && m.id === id, 1000);
+
+    expect((await onB.call("/classyear/update", { _id: id }, { $set: { classDescription: "Nine Z" } })).error).toBeUndefined();
+    await onA.waitFor((m) => m.msg === "changed" && m.id === id, 1000);
+    expect(onA.doc("classyear", id)?.classDescription).toBe("Nine Z");
+
+    // A's listening connection goes; what B writes meanwhile still reaches A's client.
+    const listener = `campus listen ${a.child.pid} %`;
+    const [old] = await sql<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE application_name LIKE $1", [listener]);
+    expect(old).toBeDefined();
+    await sql("SELECT pg_terminate_backend($1)", [old!.pid]);
+    expect((await onB.call("/classyear/update", { _id: id }, { $set: { classDescription: "Nine Zed" } })).error).toBeUndefined();
+    await onA.waitFor((m) => m.msg === "changed" && m.id === id && (m.fields as { classDescription?: string })?.classDescription === "Nine Zed", 5000);
+
+    expect((await onB.call("/classyear/remove", { _id: id })).error).toBeUndefined();
+    await onA.waitFor((m) => m.msg === "removed" && m.id === id, 5000);
+    expect(onA.doc("classyear", id)).toBeUndefined();
+    const now = await sql<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE application_name LIKE $1", [listener]);
+    expect(now.map((r) => r.pid)).not.toContain(old!.pid);
+    expect(now).toHaveLength(1);
+  });
+});
