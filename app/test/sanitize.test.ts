@@ -4,23 +4,32 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { cleanStyle, isSafeLink } from "../src/platform/sanitize.js";
+import { isSafeLink, linkScheme, webAddress } from "../src/platform/links.js";
+import { cleanStyle } from "../src/platform/sanitize.js";
 
 // What the sanitiser removes and keeps is tested in a real browser (the
 // inputs' browser test): happy-dom's DOM differs from a browser's exactly
 // where a sanitiser looks.
 describe("links and styles", () => {
-  it.each([
-    ["https://a.example", true],
-    ["HTTP://a.example", true],
-    ["mailto:a@b.example", true],
-    ["tel:123", true],
-    ["javascript:alert(1)", false],
-    ["vbscript:x", false],
-    ["ftp://a.example", false],
-    ["//evil.example", false],
-  ])("takes %s as a link: %s", (href, ok) => {
-    expect(isSafeLink(href)).toBe(ok);
+  // One rule for the sanitiser's links, the cards' outside links and the head's addresses:
+  // the last two take only the web schemes of it.
+  it.each<[unknown, string | null, string | null]>([
+    ["https://a.example", "https", "https://a.example/"],
+    [" HTTP://a.example/x ", "http", "http://a.example/x"],
+    ["mailto:a@b.example", "mailto", null],
+    ["tel:123", "tel", null],
+    ["javascript:alert(1)", null, null],
+    ["java\tscript:alert(1)", null, null],
+    ["vbscript:x", null, null],
+    ["data:text/html,<b>x</b>", null, null],
+    ["ftp://a.example", null, null],
+    ["//evil.example", null, null],
+    ["/relative/page", null, null],
+    [42, null, null],
+  ])("reads %j as a link with scheme %s, a web address %s", (href, scheme, web) => {
+    expect(linkScheme(href)).toBe(scheme);
+    expect(isSafeLink(href)).toBe(scheme !== null);
+    expect(webAddress(href)).toBe(web);
   });
 
   it("keeps only plain style values", () => {
