@@ -6,6 +6,7 @@
 
 import { reactive } from "vue";
 import { uploadKind, type UploadDirective } from "@campus/model";
+import { onSignOut } from "../clientState.js";
 import { onFormSuccess, type FormType } from "../forms/hooks.js";
 import { resizePicture, uploadFile, UploadError, type FileDescription, type ResizeOptions } from "../uploads.js";
 
@@ -292,4 +293,9 @@ export function uploadModel(formId: string, field: string): UploadModel | undefi
 // Only the form that succeeded empties its own upload inputs.
 onFormSuccess((formId, type) => {
   for (const model of byForm.get(formId)?.values() ?? []) model.afterSuccess(type);
+});
+
+// An input still on display after a sign-out does not keep the last user's files.
+onSignOut("upload inputs", () => {
+  for (const fields of byForm.values()) for (const model of fields.values()) model.clear();
 });
