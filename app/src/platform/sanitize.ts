@@ -77,6 +77,11 @@ function instance(): DOMPurify {
   return p;
 }
 
+/** A text as markup that shows exactly that text. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
 /** Stored markup made safe to show: only the allow-list's elements, attributes and links. */
 export function sanitizeHtml(markup: unknown): string {
   if (typeof markup !== "string" || markup === "") return "";
