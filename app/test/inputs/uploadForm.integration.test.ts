@@ -8,6 +8,7 @@ import { h } from "vue";
 import { Schema, fileSchema, listOf, upload } from "@campus/model";
 import type { ServerModule } from "../../../server/src/platform/registry.js";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
+import { installDevice, webDevice } from "../../src/platform/device.js";
 import { AutoForm, FormField } from "../../src/platform/forms/index.js";
 import { registerCustomInputs } from "../../src/platform/inputs/index.js";
 import { live } from "../../src/platform/live.js";
@@ -30,6 +31,11 @@ const schema = new Schema("attachments", {
   title: { type: "text" },
   picture: { type: "text", label: "Picture", input: upload({ name: "imageLoadS" }, false) },
   files: { type: listOf(fileSchema), label: "Files", input: upload({ name: "otherLoad" }, true) },
+  shared: {
+    type: listOf(fileSchema),
+    label: "Shared",
+    input: { type: "slingshot", options: { multi: true, slingshot: { directives: [{ name: "otherLoad" }] }, ui: { showDownload: true, showDownloadAll: true } } },
+  },
 });
 
 let t: TestServer;
@@ -126,6 +132,27 @@ describe("the file upload input in a form", () => {
     await flushPromises();
     expect(a.find('[data-schema-key="picture"] input[readonly]').element).toHaveProperty("value", "student.png");
     expect(values(a).picture).toMatch(/student\.png$/);
+  });
+
+  it("draws download links and a download-all button when the field asks, which open the stored files", async () => {
+    const opened: string[] = [];
+    installDevice({ ...webDevice, browser: { open: (url) => void opened.push(url) } });
+    try {
+      const w = form("sharedForm", ["title", "shared", "files"]);
+      await choose(w, "shared", new File(["a"], "a.txt", { type: "text/plain" }), new File(["b"], "b.txt", { type: "text/plain" }));
+      await vi.waitFor(() => expect(values(w).shared).toHaveLength(2), { timeout: 15_000 });
+      // The schemas' own upload fields draw no download control.
+      expect(w.findAll('[data-schema-key="files"] .slingshot-download, [data-schema-key="files"] .slingshot-download-all')).toHaveLength(0);
+      const chooser = vi.spyOn(HTMLInputElement.prototype, "click");
+      await w.find('[data-schema-key="shared"] [aria-label="Download a.txt"]').trigger("click");
+      await w.find('[data-schema-key="shared"] .slingshot-download-all').trigger("click");
+      expect(chooser).not.toHaveBeenCalled();
+      const stored = (values(w).shared as Array<{ filename: string; src: string }>).map((f) => f.src);
+      expect(opened).toEqual([stored.find((src) => src.endsWith("/a.txt")), ...stored]);
+      expect(await (await fetch(opened[0]!)).text()).toBe("a");
+    } finally {
+      installDevice(webDevice);
+    }
   });
 
   it("never saves a local blob: address, whichever input left it", async () => {
