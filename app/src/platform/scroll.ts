@@ -31,16 +31,22 @@ function scrollingPane(el: Element): HTMLElement | null {
   return null;
 }
 
-export function scrollPageToTop(duration = 600, within?: Element | null): void {
+/** Scrolls up over `duration` ms; answers what stops it (a screen that goes before it is done). */
+export function scrollPageToTop(duration = 600, within?: Element | null): () => void {
   const pane = within ? scrollingPane(within) : null;
   const targets: Scroller[] = [page, ...(pane ? [{ get: () => pane.scrollTop, set: (top: number) => jump(pane, top) }] : [])];
   const moves = targets.map((s) => ({ s, start: s.get() })).filter((m) => m.start !== 0);
-  if (!moves.length) return;
+  let frame: number | null = null;
+  if (!moves.length) return () => {};
   const begin = performance.now();
   const step = (t: number) => {
     const share = Math.min(1, (t - begin) / duration);
     for (const m of moves) m.s.set(Math.round(m.start * (1 - share)));
-    if (share < 1) requestAnimationFrame(step);
+    frame = share < 1 ? requestAnimationFrame(step) : null;
   };
-  requestAnimationFrame(step);
+  frame = requestAnimationFrame(step);
+  return () => {
+    if (frame !== null) cancelAnimationFrame(frame);
+    frame = null;
+  };
 }

@@ -29,11 +29,11 @@ import { slidePanel } from "../../src/platform/slidePanel.js";
 import { toast, toasts } from "../../src/platform/toasts.js";
 import { registerShell } from "../../src/shell/index.js";
 import { mountApp, unmountApp } from "../appHarness.js";
+import { until } from "../waits.js";
 
 let router: Router;
 let app: VueWrapper;
 const Y = `DEMO-${new Date().getFullYear()}`;
-const until = (check: () => void) => vi.waitFor(check, { timeout: 15_000, interval: 20 });
 
 /** The keys that say who the user is and what the user acts as. */
 const PERSONAL = ["role", "crole", "rolep", "class", "rolec", "student", "rstdid", "teacher", "name"] as const;

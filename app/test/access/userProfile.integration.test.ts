@@ -13,6 +13,7 @@ import { Users } from "../../src/platform/collections.js";
 import { live } from "../../src/platform/live.js";
 import { dismissAllToasts, toasts } from "../../src/platform/toasts.js";
 import { NodeWebSocket } from "../fakeServer.js";
+import { until } from "../waits.js";
 
 const REFUSED = "Refused By The School";
 // The school's own rule for this test: one name is never taken.
@@ -26,7 +27,6 @@ const refusingModule: ServerModule = {
 let t: TestServer;
 let w: VueWrapper;
 let userId: string;
-const until = (check: () => void) => vi.waitFor(check, { timeout: 15_000, interval: 20 });
 const nameInput = () => w.find('[data-field="profile.userName"] input');
 const shown = () => toasts.map((x) => [x.title, x.text]);
 

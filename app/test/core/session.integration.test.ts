@@ -9,9 +9,9 @@ import { followUser } from "../../src/core/session.js";
 import { LiveConnection } from "../../src/platform/connection.js";
 import { context } from "../../src/platform/context.js";
 import { FakeServer, memoryStorage, NodeWebSocket } from "../fakeServer.js";
+import { until } from "../waits.js";
 
 let t: TestServer;
-const until = (check: () => void) => vi.waitFor(check, { timeout: 15_000, interval: 20 });
 const open: Array<{ c: LiveConnection; stop: () => void }> = [];
 
 function connection(url: string, storage = memoryStorage()): LiveConnection {

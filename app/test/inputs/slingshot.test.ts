@@ -16,6 +16,7 @@ import {
   type UploadDeps,
 } from "../../src/platform/inputs/slingshot.js";
 import { UploadError, type FileDescription } from "../../src/platform/uploads.js";
+import { until } from "../waits.js";
 
 interface Pending {
   kind: string;
@@ -281,7 +282,7 @@ describe("downloads and the field's own hooks", () => {
     ];
     const m = new UploadModel({ multi: true, slingshot: { directives } }, undefined, deps);
     m.add([file("p.png", "image/png", 5000)]);
-    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    await until(() => expect(pending).toHaveLength(1));
     expect([pending[0]!.kind, pending[0]!.blob]).toEqual(["imageLoadS", small]);
     expect(deps.resize).not.toHaveBeenCalled();
     expect(m.records[0]!.entries.map((e) => e.uploader?.state)).toEqual(["uploading", "failed"]);
