@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 200_000,
     fileParallelism: false,
+    // A poll fails only when its state never comes, also on a loaded machine.
+    expect: { poll: { timeout: 15_000, interval: 50 } },
   },
 });

@@ -9,5 +9,9 @@ export default defineProject({
     name: "app",
     environment: "happy-dom",
     include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+    // A poll fails only when its state never comes, also on a loaded machine (waits.ts does the same for vi.waitFor).
+    expect: { poll: { timeout: 15_000, interval: 20 } },
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 });

@@ -73,6 +73,69 @@ describe("on a server of the test's own", () => {
     await t?.stop();
   });
 
+  it("heads the sign-in page with the school's long name as sanitised markup", async () => {
+    await t.store.update("schoolweb", { sklID: "DEMO" }, {
+      $set: { sklNameLong: `<b>Demo</b> <i>Public</i> School<img src="x" onerror="window.ran=1"><script>window.ran=2</script>` },
+    });
+    const page = await browser.newPage();
+    await page.goto(`${t.httpUrl}/sign-in/DEMO`);
+    // The school's records come with the next route (the hook before each route subscribes them).
+    await form(page, "signIn");
+    await page.locator("#at-forgotPwd").click();
+    await form(page, "forgotPwd");
+    await page.locator("#at-signIn").click();
+    const heading = page.locator(".inlogin-title");
+    await expect.poll(() => heading.innerHTML(), { timeout: 15_000 }).toBe("<b>Demo</b> <i>Public</i> School<img>");
+    expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
+    await page.close();
+    await t.store.update("schoolweb", { sklID: "DEMO" }, { $set: { sklNameLong: "Demo Public School" } });
+  });
+
+  it("draws the account, terms and privacy pages from the top, whether the page or the layout's pane scrolls", async () => {
+    const page = await browser.newPage({ viewport: { width: 400, height: 420 } });
+    const scrollers = () => [document.scrollingElement!, ...Array.from(document.querySelectorAll(".page-pane"))];
+    const scrolled = () => page.evaluate(`(${scrollers})().map((e) => e.scrollTop).reduce((a, b) => a + b, 0)`) as Promise<number>;
+    const scrollDown = async () => {
+      await page.evaluate(`(${scrollers})().forEach((e) => e.scrollTo({ top: e.scrollHeight, behavior: "instant" }))`);
+      expect(await scrolled()).toBeGreaterThan(0);
+    };
+    const heading = () => page.locator("#termsAndPrivacy h1").textContent();
+    const roundTrip = async () => {
+      await scrollDown();
+      await page.locator("#at-privacy-link").click();
+      await expect.poll(heading).toBe("Privacy Policy");
+      await expect.poll(scrolled, { timeout: 15_000 }).toBe(0);
+      await scrollDown();
+      await page.goBack();
+      await form(page, "signUp");
+      await expect.poll(scrolled, { timeout: 15_000 }).toBe(0);
+      await scrollDown();
+      await page.locator("#at-terms-link").click();
+      await expect.poll(heading).toBe("Terms and Conditions");
+      await expect.poll(scrolled, { timeout: 15_000 }).toBe(0);
+    };
+
+    // Without a school's website record the page itself scrolls.
+    await page.goto(`${t.httpUrl}/sign-up`);
+    await form(page, "signUp");
+    expect(await page.locator(".page-pane").count()).toBe(0);
+    await roundTrip();
+
+    // With one, the layout's column scrolls by itself.
+    await page.goto(`${t.httpUrl}/sign-in/DEMO`);
+    await form(page, "signIn");
+    await page.locator("#at-forgotPwd").click();
+    await form(page, "forgotPwd");
+    await page.locator("#at-signIn").click();
+    await form(page, "signIn");
+    await page.locator("#atsignUp").click();
+    await page.locator(".swal2-confirm").click();
+    await form(page, "signUp");
+    expect(await page.locator(".page-pane").count()).toBe(1);
+    await roundTrip();
+    await page.close();
+  });
+
   it("sends a visitor of a blocked school to /blocked", async () => {
     await t.store.update("school", "DEMO", { $set: { blocked: true } });
     const page = await browser.newPage();

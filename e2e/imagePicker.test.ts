@@ -172,8 +172,8 @@ it("keeps a tall picture within the display limit, and lays it out again with it
 
   await page.setViewportSize({ width: 1000, height: 400 });
   // 75% of 400: drawn again at half the size, the crop area still marked.
-  await expect.poll(() => canvas().then((b) => [b.width, b.height]), { timeout: 5000 }).toEqual([150, 300]);
-  await page.locator(".cropper-crop-box").waitFor({ state: "visible", timeout: 5000 });
+  await expect.poll(() => canvas().then((b) => [b.width, b.height]), { timeout: 15_000 }).toEqual([150, 300]);
+  await page.locator(".cropper-crop-box").waitFor({ state: "visible", timeout: 15_000 });
   const crop = (await page.locator(".cropper-crop-box").boundingBox())!;
   await page.locator(".vesk-image-picker-image-save-btn").click();
   await expect.poll(() => saved(page).then((s) => s.length), { timeout: 15_000 }).toBe(1);

@@ -26,6 +26,7 @@ interface HarnessWindow {
     signIn(user: string, password: string): Promise<void>;
     state: { saved: unknown[]; shown: string };
     sanitize(markup: string): string;
+    dialog(options: Record<string, unknown>): Promise<{ isConfirmed: boolean; value?: unknown }>;
   };
 }
 
@@ -134,6 +135,46 @@ describe("the markup sanitiser in a browser", () => {
     await page.waitForTimeout(200);
     expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
     expect(await page.locator("#shown").innerHTML()).toBe(`<b>Notice</b><img><a>x</a>`);
+    await page.close();
+  });
+
+  it("shows a dialog's texts as text and its markup sanitised, wherever the library would write markup", async () => {
+    const page = await openHarness();
+    const bad = (n: number) => `<img src="x" onerror="window.ran=${n}">`;
+    const opened = page.evaluate(
+      ([title, html, button, choice, step, refusal]) =>
+        (window as unknown as HarnessWindow).harness
+          .dialog({
+            title,
+            html,
+            input: "radio",
+            inputOptions: { a: choice },
+            inputValidator: (v: string) => (v ? null : refusal),
+            confirmButtonText: button,
+            showCancelButton: true,
+            progressSteps: [step, "2"],
+            currentProgressStep: 0,
+          })
+          .then((r) => r.isConfirmed),
+      [`Note ${bad(1)}`, `<b>Kept</b>${bad(2)}`, `Go ${bad(3)}`, `Yes ${bad(4)}`, `<i>1</i>`, `Pick ${bad(5)}`],
+    );
+    opened.catch(() => {}); // awaited below; a failed check before that closes the page under it
+    const popup = page.locator(".swal2-popup");
+    await popup.waitFor();
+    // Refused without a choice: the validator's text is shown as text too.
+    await page.locator(".swal2-confirm").click();
+    await page.locator(".swal2-validation-message").waitFor();
+    expect(await page.locator(".swal2-title").textContent()).toBe(`Note ${bad(1)}`);
+    expect(await page.locator(".swal2-html-container").innerHTML()).toBe(`<b>Kept</b><img>`);
+    expect(await page.locator(".swal2-confirm").textContent()).toBe(`Go ${bad(3)}`);
+    expect(await page.locator(".swal2-radio label").textContent()).toBe(`Yes ${bad(4)}`);
+    expect(await page.locator(".swal2-progress-step").first().textContent()).toBe(`<i>1</i>`);
+    expect(await page.locator(".swal2-validation-message").textContent()).toBe(`Pick ${bad(5)}`);
+    expect(await popup.locator(".swal2-title *, .swal2-actions img, .swal2-radio img, .swal2-progress-steps i, .swal2-validation-message *").count()).toBe(0);
+    await page.locator(".swal2-radio input").check();
+    await page.locator(".swal2-confirm").click();
+    expect(await opened).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
     await page.close();
   });
 });

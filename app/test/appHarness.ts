@@ -7,10 +7,12 @@ import type { Plugin } from "vue";
 import { createMemoryHistory, type Router } from "vue-router";
 import { startTestServer, type TestServer, type TestServerOptions } from "../../server/src/platform/testing.js";
 import App from "../src/App.vue";
+import { resetClientState } from "../src/platform/clientState.js";
 import { context } from "../src/platform/context.js";
 import { live } from "../src/platform/live.js";
 import { createAppRouter } from "../src/platform/router.js";
 import { memoryStorage, NodeWebSocket } from "./fakeServer.js";
+import { until } from "./waits.js";
 
 export interface MountedApp {
   t: TestServer;
@@ -43,7 +45,7 @@ export async function mountApp(options: MountOptions): Promise<MountedApp> {
   const router = createAppRouter(createMemoryHistory());
   const app = mount(App, { global: { plugins: [router, ...(options.plugins ?? [])] }, attachTo: document.body });
   live.start();
-  await vi.waitFor(() => expect(live.status.connected).toBe(true), { timeout: 5000, interval: 20 });
+  await until(() => expect(live.status.connected).toBe(true));
   mounted = { t, router, app, exactPaths: options.exactPaths ?? false };
   return mounted;
 }
@@ -51,6 +53,8 @@ export async function mountApp(options: MountOptions): Promise<MountedApp> {
 export async function unmountApp(): Promise<void> {
   const { app, t } = current();
   app.unmount();
+  // Nothing of this file's run (cached subscriptions, panel and toast timers) fires after it.
+  resetClientState();
   live.disconnect();
   await t.stop();
   mounted = undefined;
@@ -61,7 +65,7 @@ export async function visit(path: string, lands = path.split("?")[0]!): Promise<
   const { router, exactPaths } = current();
   const fold = (p: string) => (exactPaths ? p : p.toLowerCase());
   await router.push(path);
-  await vi.waitFor(() => expect(fold(router.currentRoute.value.path)).toBe(fold(lands)), { timeout: 4000 });
+  await until(() => expect(fold(router.currentRoute.value.path)).toBe(fold(lands)));
   await flushPromises();
 }
 

@@ -12,6 +12,7 @@ import {
 } from "../src/platform/connection.js";
 import { CallError } from "../src/platform/errors.js";
 import { FakeServer, NodeWebSocket, memoryStorage, type Peer } from "./fakeServer.js";
+import { until } from "./waits.js";
 
 let server: FakeServer;
 const clients: LiveConnection[] = [];
@@ -22,7 +23,6 @@ function connect(options: LiveOptions = {}): LiveConnection {
   return c;
 }
 
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 });
 const connected = (c: LiveConnection) => until(() => expect(c.status.status).toBe("connected"));
 
 beforeEach(async () => {
@@ -150,6 +150,13 @@ describe("subscriptions", () => {
         release = () => peer.send({ msg: "ready", subs: [m.id] });
       }
     };
+    // The second connection waits for its answer until the test gives it, so that it is surely down meanwhile.
+    let answerConnect: (() => void) | null = null;
+    server.handlers.connect = (peer) => {
+      const answer = () => peer.send({ msg: "connected", session: `s${peer.index}`, userId: null });
+      if (peer.index === 0) answer();
+      else answerConnect = answer;
+    };
     const c = connect({ sink: set });
     const kept = c.subscribe("things");
     const dropped = c.subscribe("others");
@@ -159,8 +166,10 @@ describe("subscriptions", () => {
     watchSyncEffect(() => readiness.push(kept.ready));
 
     server.latest.cut();
-    await until(() => expect(c.status.connected).toBe(false));
+    await until(() => expect(answerConnect).not.toBeNull());
+    expect(c.status.connected).toBe(false);
     dropped.stop();
+    answerConnect!();
     await until(() => expect(things.findOne("a")?.n).toBe(10));
     // Still the old documents while the subscription comes back, and no flicker of ready.
     expect(things.find({}, { sort: { n: 1 } }).map((d) => d._id)).toEqual(["b", "c", "a"]);

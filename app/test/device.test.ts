@@ -13,6 +13,7 @@ import { phoneDevice, webDevice, type PhoneBridge, type PushMessage } from "../s
 import { alert } from "../src/platform/dialogs.js";
 import { createAppRouter } from "../src/platform/router.js";
 import { dismissToast, toasts } from "../src/platform/toasts.js";
+import { until } from "./waits.js";
 
 function bridge(os: PhoneBridge["os"], appId: string | Error = "com.velkaron.abc") {
   const log: string[] = [];
@@ -66,7 +67,7 @@ describe("start-up on a phone", () => {
     document.body.innerHTML = '<div class="inject-loading-container">loading</div>';
     const phone = bridge("android", "com.velkaron.abc.v2");
     await runStartup(phoneDevice(phone.b));
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe("/"));
+    await until(() => expect(router.currentRoute.value.path).toBe("/"));
     expect(context.get("sklweb")).toBe("ABC");
     expect(SmallScreen.value).toBe(true);
     expect(document.querySelector(".inject-loading-container")).toBeNull();
@@ -80,7 +81,7 @@ describe("start-up on a phone", () => {
   it("keeps the school of a two-part identifier and still goes to /", async () => {
     context.set("sklweb", "KEEP");
     await runStartup(phoneDevice(bridge("ios", "com.velkaron").b));
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe("/"));
+    await until(() => expect(router.currentRoute.value.path).toBe("/"));
     expect(context.get("sklweb")).toBe("KEEP");
   });
 
@@ -126,7 +127,7 @@ describe("the phone's downloader", () => {
     phone.refuse();
     phone.breakDownloads();
     await phoneDevice(phone.b).downloader!.get("https://files.example/a.pdf");
-    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith("Storing permission is not turned on"));
+    await until(() => expect(warn).toHaveBeenCalledWith("Storing permission is not turned on"));
     expect(phone.log).toEqual(expect.arrayContaining(["asked permission", "download https://files.example/a.pdf -> file:///data/app/Download/a.pdf"]));
     expect(toasts.at(-1)).toMatchObject({ kind: "error", text: "Download error disk full" });
   });

@@ -11,6 +11,7 @@ import { live } from "../src/platform/live.js";
 import { dismissToast, toasts } from "../src/platform/toasts.js";
 import { AutoForm, CREATOR_FIELDS, addFormHooks } from "../src/platform/forms/index.js";
 import { NodeWebSocket } from "./fakeServer.js";
+import { until } from "./waits.js";
 
 const SCHOOL = "DEMO";
 
@@ -22,7 +23,6 @@ const testModule: ServerModule = {
 let t: TestServer;
 const mounted: VueWrapper[] = [];
 
-const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 10 });
 const School = () => collection("School");
 
 async function signIn(user: string): Promise<void> {

@@ -11,6 +11,7 @@ import { context } from "../src/platform/context.js";
 import { groundLData } from "../src/platform/offline.js";
 import { dismissToast, toasts } from "../src/platform/toasts.js";
 import { AutoForm, addFormHooks, onFormSuccess, registerInput, type FormHooks } from "../src/platform/forms/index.js";
+import { until } from "./waits.js";
 
 const mounted: VueWrapper[] = [];
 const undo: Array<() => void> = [];
@@ -44,7 +45,7 @@ async function choose(w: VueWrapper, name: string, text: string) {
   const select = field(w, name).find("select").element as HTMLSelectElement & {
     tomselect?: { options: Record<string, { value: string; text: string }>; setValue(v: string): void };
   };
-  await vi.waitFor(() => expect(select.tomselect).toBeDefined());
+  await until(() => expect(select.tomselect).toBeDefined());
   const option = Object.values(select.tomselect!.options).find((o) => o.text === text);
   select.tomselect!.setValue(option!.value);
   await flushPromises();
@@ -112,7 +113,7 @@ describe("choices", () => {
       fieldOptions: { busNo: { input: { type: "searchable", create: true } } },
     });
     const select = field(w, "busNo").find("select").element as HTMLSelectElement & { tomselect?: { createItem(t: string): void } };
-    await vi.waitFor(() => expect(select.tomselect).toBeDefined());
+    await until(() => expect(select.tomselect).toBeDefined());
     select.tomselect!.createItem("KA-01 hired");
     await submit();
     expect(docs).toEqual([{ busNo: "KA-01 hired" }]);

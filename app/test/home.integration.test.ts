@@ -9,6 +9,7 @@ import { registerCore } from "../src/core/index.js";
 import { live } from "../src/platform/live.js";
 import { createAppRouter } from "../src/platform/router.js";
 import { NodeWebSocket } from "./fakeServer.js";
+import { until } from "./waits.js";
 
 const t = await startTestServer({ seed: false });
 afterAll(async () => {
@@ -28,9 +29,9 @@ it("shows the connection status, following the connection", async () => {
   expect(status()).not.toBe("offline");
 
   live.start();
-  await vi.waitFor(() => expect(status()).toBe("connected"));
+  await until(() => expect(status()).toBe("connected"));
   live.disconnect();
-  await vi.waitFor(() => expect(status()).toBe("offline"));
+  await until(() => expect(status()).toBe("offline"));
   live.reconnect();
-  await vi.waitFor(() => expect(status()).toBe("connected"));
+  await until(() => expect(status()).toBe("connected"));
 });

@@ -10,6 +10,7 @@ import { startTestServer, TEST_PASSWORD, type TestServer } from "../../server/sr
 import { CollectionSet } from "../src/platform/collections.js";
 import { LiveConnection, TOKEN_KEY } from "../src/platform/connection.js";
 import { memoryStorage, NodeWebSocket } from "./fakeServer.js";
+import { until } from "./waits.js";
 
 const SCHOOL = "DEMO";
 const TAG = "client-it";
@@ -53,7 +54,6 @@ function client(storage: ReturnType<typeof memoryStorage> | null = null) {
   return { c, students: set.get("StudentOther"), users: set.get("Users") };
 }
 
-const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 10 });
 const readyOf = (h: { ready: boolean }) => until(() => expect(h.ready).toBe(true));
 
 beforeAll(async () => {

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { LiveConnection, TOKEN_EXPIRES_KEY, TOKEN_KEY } from "../src/platform/connection.js";
 import { FakeServer, memoryStorage, NodeWebSocket } from "./fakeServer.js";
+import { until } from "./waits.js";
 
 let server: FakeServer;
 beforeAll(async () => {
@@ -25,9 +26,9 @@ it.each([
   expect(c.resuming).toBe(false);
   c.start();
   expect(c.resuming).toBe(resuming);
-  await vi.waitFor(() => expect(answer).not.toBeNull());
+  await until(() => expect(answer).not.toBeNull());
   answer!();
-  await vi.waitFor(() => expect(c.status.connected).toBe(true));
+  await until(() => expect(c.status.connected).toBe(true));
   expect(c.resuming).toBe(false);
   expect(c.userId).toBe(resuming ? "u1" : null);
   c.disconnect();

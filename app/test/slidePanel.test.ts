@@ -55,6 +55,31 @@ describe("the side panel", () => {
     expect(slidePanel.data()).toBeNull();
   });
 
+  it("fires nothing once no layout draws it, and a sign-out closes and empties it at once", async () => {
+    const own = new SlidePanel(page);
+    own.hostAdded();
+    page.top = 300;
+    own.showPanel("panelA");
+    own.hostRemoved();
+    await nextTick();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([own.inView.value, page.top]).toEqual([false, 300]);
+
+    // A change of layout puts the next host up in the same render: the panel still slides in.
+    own.hostAdded();
+    own.showPanel("panelB");
+    own.hostRemoved();
+    own.hostAdded();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(own.inView.value).toBe(true);
+
+    const closed = vi.fn();
+    own.onClose(closed);
+    own.reset();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([own.inView.value, own.template(), closed.mock.calls.length]).toEqual([false, null, 0]);
+  });
+
   it("stays out when it is closed before it has slid in", async () => {
     slidePanel.showPanel("panelA");
     await vi.advanceTimersByTimeAsync(50);

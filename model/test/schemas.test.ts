@@ -22,6 +22,7 @@ import {
   boundSchema,
   checkInsert,
   checkUpdate,
+  cleanDoc,
   classYearId,
   classworkKind,
   pictureSizes,
@@ -298,8 +299,16 @@ describe("class work", () => {
     expect(classworkKind({ noResponse: true, noComments: false })).toBe("response");
   });
 
-  it("keeps a rating from 0 to 5", () => {
-    expect(validateDoc(ClassworkSchema.pick("rating"), { rating: 6 })?.kind).toBe("max");
+  it.each<[unknown, string | undefined]>([
+    [0, undefined],
+    [5, undefined],
+    ["3", undefined],
+    [6, "max"],
+    [-1, "min"],
+    [2.5, "type"],
+  ])("takes a rating of %j as a whole number from 0 to 5: %s", (rating, kind) => {
+    const rule = ClassworkSchema.pick("rating");
+    expect(validateDoc(rule, cleanDoc(rule, { rating }))?.kind).toBe(kind);
   });
 });
 

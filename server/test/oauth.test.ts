@@ -6,7 +6,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readProviders } from "../src/platform/oauthProviders.js";
-import { startTestServer, type TestServer } from "../src/platform/testing.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/platform/testing.js";
 import { RawClient } from "./rawClient.js";
 
 const CLIENT_ID = "campus-client";
@@ -95,6 +95,34 @@ async function outsideSignIn(): Promise<string> {
   return landing.split("=")[1]!;
 }
 
+/** The provider's road from an address the server answered, to where the browser lands back on the app. */
+async function throughProvider(authorizeUrl: string): Promise<string> {
+  const atProvider = await fetch(authorizeUrl, { redirect: "manual" });
+  const callback = new URL(atProvider.headers.get("location")!);
+  const back = await fetch(`${t.httpUrl}${callback.pathname}${callback.search}`, { redirect: "manual" });
+  expect(back.status).toBe(302);
+  return back.headers.get("location")!;
+}
+
+/** A connection signed in with a password, or a made account's own sign-in credential. */
+async function signedIn(who: { user: string } | { oauth: string }): Promise<RawClient> {
+  const c = await RawClient.open(t.url);
+  await c.connect();
+  const r = await c.call("login", "user" in who ? { user: who.user, password: TEST_PASSWORD } : who);
+  expect(r.error).toBeUndefined();
+  return c;
+}
+
+/** A signed-in user's road to add Google: answers the grant the app would find in the landing address. */
+async function addGoogle(c: RawClient, as: string): Promise<string> {
+  subject = as;
+  const start = await c.call("oauthLinkStart", "google");
+  expect(start.error).toBeUndefined();
+  const landing = await throughProvider(start.result as string);
+  expect(landing).toMatch(/^\/change-password#oauth-link=./);
+  return landing.split("=")[1]!;
+}
+
 async function login(credential: string) {
   const c = await RawClient.open(t.url);
   await c.connect();
@@ -142,5 +170,76 @@ describe("outside sign-in", () => {
     await c.connect();
     expect((await c.call("oauthProviders")).result).toEqual(["google"]);
     c.close();
+  });
+});
+
+describe("the sign-in services of a signed-in user", () => {
+  it("adds a service only through a sign-in at the provider that the same user completes, then signs that user in with it", async () => {
+    const parent = await signedIn({ user: "demoparent" });
+    const parentId = (await t.store.findOne("users", { username: "demoparent" }))!._id;
+    const grant = await addGoogle(parent, "parent-at-google");
+    // Nothing is linked until the app trades the grant.
+    expect(await t.store.findOne("oauthlinks", "google:parent-at-google")).toBeNull();
+    expect((await parent.call("oauthLink", grant)).result).toEqual({ linked: ["google"], password: true, added: "google" });
+    expect((await parent.call("oauthServices")).result).toEqual({ linked: ["google"], password: true });
+    subject = "parent-at-google";
+    expect(((await login(await outsideSignIn())).result as { id: string }).id).toBe(parentId);
+    expect((await parent.call("oauthLinkStart", "google")).error?.reason).toBe("Your account signs in with Google already.");
+    parent.close();
+  });
+
+  it("links nothing for a grant that another user, or nobody, brings back, and spends it", async () => {
+    const teacher = await signedIn({ user: "demoteacher" });
+    const grant = await addGoogle(teacher, "teacher-at-google");
+    const other = await signedIn({ user: "demostudent" });
+    expect((await other.call("oauthLink", grant)).error?.reason).toBe("Adding the sign-in service could not be completed. Please try again.");
+    expect((await teacher.call("oauthLink", grant)).error?.error).toBe("login-failed");
+    const visitor = await RawClient.open(t.url);
+    await visitor.connect();
+    expect((await visitor.call("oauthLinkStart", "google")).error?.reason).toBe("You must be signed in");
+    expect((await visitor.call("oauthLink", await addGoogle(teacher, "teacher-at-google"))).error?.reason).toBe("You must be signed in");
+    expect(await t.store.findOne("oauthlinks", "google:teacher-at-google")).toBeNull();
+    for (const c of [teacher, other, visitor]) c.close();
+  });
+
+  it("refuses an outside account that belongs to another user, and one that is not set up", async () => {
+    subject = "outside-owner";
+    const owner = ((await login(await outsideSignIn())).result as { id: string }).id;
+    const admin = await signedIn({ user: "demoadmin" });
+    expect((await admin.call("oauthLink", await addGoogle(admin, "outside-owner"))).error?.reason).toBe(
+      "This Google account already belongs to another user.",
+    );
+    expect((await t.store.findOne("oauthlinks", "google:outside-owner"))?.userId).toBe(owner);
+    expect((await admin.call("oauthLinkStart", "facebook")).error?.reason).toBe("Sign-in with Facebook is not set up on this server.");
+    admin.close();
+  });
+
+  it("never joins an outside account to a user by its e-mail address", async () => {
+    const c = await RawClient.open(t.url);
+    await c.connect();
+    const made = await c.call("createUser", { username: "samemail", email: "outside.person@mail.example.org", password: "a-password" });
+    c.close();
+    subject = "outside-same-mail";
+    const id = ((await login(await outsideSignIn())).result as { id: string }).id;
+    expect(id).not.toBe((made.result as { id: string }).id);
+  });
+
+  it("keeps the last way to sign in: an account with one service and no password cannot remove it", async () => {
+    subject = "outside-only";
+    const made = await signedIn({ oauth: await outsideSignIn() });
+    expect((await made.call("oauthServices")).result).toEqual({ linked: ["google"], password: false });
+    expect((await made.call("oauthUnlink", "google")).error?.reason).toBe(
+      "Google is the only way you can sign in. Add another sign-in service first, then remove this one.",
+    );
+    expect(await t.store.findOne("oauthlinks", "google:outside-only")).not.toBeNull();
+
+    // With a password as well, the service goes; then there is none left to remove.
+    const withPassword = await RawClient.open(t.url);
+    await withPassword.connect();
+    expect((await withPassword.call("createUser", { username: "pwandgoogle", password: "a-password" })).error).toBeUndefined();
+    expect((await withPassword.call("oauthLink", await addGoogle(withPassword, "pw-user-at-google"))).result).toMatchObject({ linked: ["google"] });
+    expect((await withPassword.call("oauthUnlink", "google")).result).toEqual({ linked: [], password: true });
+    expect((await withPassword.call("oauthUnlink", "google")).error?.reason).toBe("Your account does not sign in with Google.");
+    for (const c of [made, withPassword]) c.close();
   });
 });

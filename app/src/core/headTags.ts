@@ -3,6 +3,7 @@
 // from the record becomes markup: values go into attributes only.
 
 import type { MetaAttributes } from "../platform/head.js";
+import { webAddress } from "../platform/links.js";
 
 export interface SchoolHeadFields {
   seotitle?: unknown;
@@ -58,18 +59,7 @@ function iconAddress(raw: unknown): string | undefined {
   const href = text(raw);
   if (!href) return undefined;
   if (href.startsWith("/") && !href.startsWith("//")) return href;
-  return safeWebAddress(href) ?? undefined;
-}
-
-/** The address when it is an absolute http or https one, else null. */
-export function safeWebAddress(raw: unknown): string | null {
-  if (typeof raw !== "string") return null;
-  try {
-    const url = new URL(raw.trim());
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
-  } catch {
-    return null;
-  }
+  return webAddress(href) ?? undefined;
 }
 
 /** The tags of every page of a school with a page title; null when the record has none. */

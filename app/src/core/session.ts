@@ -1,14 +1,23 @@
 // What follows a change of the signed-in user: after every sign-in (also the
 // one that resumes a stored sign-in at start) the server is asked for the
-// user's school; after a sign-out the cached subscriptions and the offline
-// collection are emptied and the client goes to "/".
+// user's school; when a user's time on this device ends (a sign-out, or the
+// connection's user changing to somebody else) every piece of client state
+// registered with onSignOut() is reset; after a sign-out the client goes to "/".
 
 import { watch } from "vue";
+import { onSignOut, resetClientState } from "../platform/clientState.js";
+import type { Caller } from "../platform/collections.js";
 import { context } from "../platform/context.js";
 import { live } from "../platform/live.js";
-import { groundLData } from "../platform/offline.js";
 import { goTo } from "../platform/router.js";
-import { Subs } from "../platform/subsManager.js";
+
+/**
+ * Context keys that belong to the device rather than to its user: the school
+ * code, which a visitor holds too and a phone build gets only at start-up.
+ */
+export const DEVICE_KEYS: readonly string[] = ["sklweb"];
+
+onSignOut("context keys", () => context.reset(DEVICE_KEYS));
 
 /** Where the client goes once the sign-out is through; null stays. */
 let afterSignOut: string | null = "/";
@@ -25,10 +34,10 @@ export async function signOut(options: { then?: string | null } = {}): Promise<v
 }
 
 /** Asks the server for the user's school and makes it current; "0" means the user has no school profile. */
-export async function askUserSchool(): Promise<void> {
+export async function askUserSchool(caller: Caller = live): Promise<void> {
   let answer: unknown;
   try {
-    answer = await live.call("userschool");
+    answer = await caller.call("userschool");
   } catch (e) {
     console.warn("The server did not name the user's school:", e);
     return;
@@ -44,13 +53,30 @@ export async function askUserSchool(): Promise<void> {
   context.set("noprofile", false);
 }
 
-function signedOut(): void {
-  Subs.clear();
-  // A shared device must not show the next user what the last one could see.
-  groundLData.clear();
-  const target = afterSignOut;
-  afterSignOut = "/";
-  if (target) goTo(target);
+/** What a connection tells about its user. */
+export interface UserSource extends Caller {
+  readonly userId: string | null;
+}
+
+/**
+ * Follows the connection's user. The resets run at the very moment the user
+ * changes, before anything is drawn for the next user or the sign-in hook
+ * answers; a first sign-in (nobody before) keeps what the visitor chose.
+ */
+export function followUser(connection: UserSource = live): () => void {
+  return watch(
+    () => connection.userId,
+    (userId, previous) => {
+      if (previous && userId !== previous) resetClientState();
+      if (userId && userId !== previous) void askUserSchool(connection);
+      if (!userId && previous) {
+        const target = afterSignOut;
+        afterSignOut = "/";
+        if (target) goTo(target);
+      }
+    },
+    { flush: "sync" },
+  );
 }
 
 let installed = false;
@@ -58,11 +84,5 @@ let installed = false;
 export function installSessionHooks(): void {
   if (installed) return;
   installed = true;
-  watch(
-    () => live.userId,
-    (userId, previous) => {
-      if (userId && userId !== previous) void askUserSchool();
-      if (!userId && previous) signedOut();
-    },
-  );
+  followUser();
 }

@@ -51,9 +51,9 @@ export class ContextStore {
     return [...this.raw].filter(([, value]) => value !== undefined).map(([key]) => key);
   }
 
-  /** Clears every key; readers see the keys become unset. */
-  reset(): void {
-    for (const key of this.raw.keys()) this.set(key, undefined);
+  /** Clears every key but those kept; readers see the keys become unset. */
+  reset(keep: readonly string[] = []): void {
+    for (const key of this.raw.keys()) if (!keep.includes(key)) this.set(key, undefined);
   }
 
   private slot(key: string): ShallowRef<unknown> {

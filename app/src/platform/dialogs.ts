@@ -1,7 +1,11 @@
 // Modal dialogs. The dialog library is loaded on first use, so it stays out
-// of the first download.
+// of the first download. The library writes most of its texts as markup; here
+// every text is handed over as text, and the one markup option, `html`, goes
+// through the app's sanitiser. Nothing else in the app reaches the library.
 
 import type { SweetAlertIcon, SweetAlertOptions, SweetAlertResult } from "sweetalert2";
+import { onSignOut } from "./clientState.js";
+import { escapeHtml, sanitizeHtml } from "./sanitize.js";
 
 type Swal = (typeof import("sweetalert2"))["default"];
 let library: Promise<Swal> | null = null;
@@ -13,9 +17,86 @@ function swal(): Promise<Swal> {
 
 export type DialogIcon = SweetAlertIcon;
 
+export type DialogInput = "text" | "email" | "password" | "number" | "tel" | "url" | "textarea" | "select" | "radio" | "checkbox" | "date";
+
+type Refusal = string | null | undefined | false | void;
+
+/** What a dialog may show. Every text is text; `html` is markup and is sanitised. */
+export interface DialogOptions {
+  title?: string;
+  text?: string;
+  /** Markup, shown through the app's sanitiser. */
+  html?: string;
+  icon?: DialogIcon;
+  input?: DialogInput;
+  /** Choices of a select or radio input: value to label. */
+  inputOptions?: Readonly<Record<string, string>>;
+  inputValue?: string;
+  inputPlaceholder?: string;
+  inputLabel?: string;
+  /** Answers the text to show when the value is refused; nothing lets it through. */
+  inputValidator?: (value: string) => Refusal | Promise<Refusal>;
+  showConfirmButton?: boolean;
+  showCancelButton?: boolean;
+  confirmButtonText?: string;
+  cancelButtonText?: string;
+  /** Numbered steps above the dialog, and the one on display (from 0). */
+  progressSteps?: readonly string[];
+  currentProgressStep?: number;
+  /** false: the dialog appears and goes without its animation. */
+  animate?: boolean;
+  allowOutsideClick?: boolean;
+  allowEscapeKey?: boolean;
+  /** Closes the dialog by itself after this many milliseconds. */
+  timer?: number;
+}
+
+const text = (v: string | undefined) => (v === undefined ? undefined : escapeHtml(v));
+
+/** The library's options for a dialog: texts escaped, markup sanitised, and nothing passed on unread. */
+export function libraryOptions(o: DialogOptions): SweetAlertOptions {
+  const validator = o.inputValidator;
+  const options: SweetAlertOptions = {
+    titleText: o.title ?? "",
+    text: o.text ?? "",
+    html: o.html === undefined ? undefined : sanitizeHtml(o.html),
+    icon: o.icon,
+    input: o.input,
+    inputOptions: o.inputOptions ? Object.fromEntries(Object.entries(o.inputOptions).map(([v, label]) => [v, escapeHtml(label)])) : undefined,
+    inputValue: o.inputValue,
+    // A select's and a checkbox's placeholder (and a checkbox's label) are written as markup, the others not.
+    inputPlaceholder: o.input === "select" || o.input === "checkbox" ? text(o.inputPlaceholder) : o.inputPlaceholder,
+    inputLabel: o.input === "checkbox" ? text(o.inputLabel) : o.inputLabel,
+    inputValidator: validator
+      ? async (value: string) => {
+          const refusal = await validator(value);
+          return refusal ? escapeHtml(refusal) : null;
+        }
+      : undefined,
+    showConfirmButton: o.showConfirmButton,
+    showCancelButton: o.showCancelButton,
+    confirmButtonText: text(o.confirmButtonText),
+    cancelButtonText: text(o.cancelButtonText),
+    progressSteps: o.progressSteps?.map(escapeHtml),
+    currentProgressStep: o.currentProgressStep,
+    allowOutsideClick: o.allowOutsideClick,
+    allowEscapeKey: o.allowEscapeKey,
+    timer: o.timer,
+    ...(o.animate === false ? { showClass: { popup: "", backdrop: "" }, hideClass: { popup: "", backdrop: "" } } : {}),
+  };
+  // The library reads a key that is there but undefined as "set to nothing", over its own default.
+  for (const key of Object.keys(options) as Array<keyof SweetAlertOptions>) if (options[key] === undefined) delete options[key];
+  return options;
+}
+
+/** Any dialog: a message, a question, inputs, numbered steps. */
+export async function dialog(options: DialogOptions): Promise<SweetAlertResult> {
+  return (await swal()).fire(libraryOptions(options));
+}
+
 /** Shows a message with one button; resolves when it is closed. */
-export async function alert(text: string, title = "", icon?: DialogIcon): Promise<void> {
-  await (await swal()).fire({ title, text, icon });
+export async function alert(message: string, title = "", icon?: DialogIcon): Promise<void> {
+  await dialog({ title, text: message, icon });
 }
 
 export interface ConfirmOptions {
@@ -26,10 +107,10 @@ export interface ConfirmOptions {
 }
 
 /** Resolves to true when the user confirms, false when the dialog is cancelled or dismissed. */
-export async function confirm(text: string, options: ConfirmOptions = {}): Promise<boolean> {
-  const result = await (await swal()).fire({
+export async function confirm(message: string, options: ConfirmOptions = {}): Promise<boolean> {
+  const result = await dialog({
     title: options.title ?? "",
-    text,
+    text: message,
     icon: options.icon ?? "question",
     showCancelButton: true,
     confirmButtonText: options.confirmText ?? "OK",
@@ -40,7 +121,7 @@ export async function confirm(text: string, options: ConfirmOptions = {}): Promi
 
 export interface PromptOptions {
   title?: string;
-  input?: "text" | "email" | "password" | "number" | "tel" | "url" | "textarea" | "select" | "radio" | "date";
+  input?: Exclude<DialogInput, "checkbox">;
   /** Choices of a select or radio input: value to label. */
   choices?: Record<string, string>;
   value?: string;
@@ -52,11 +133,10 @@ export interface PromptOptions {
 }
 
 /** Asks for one value; resolves to it, or to null when the dialog is cancelled. */
-export async function prompt(text: string, options: PromptOptions = {}): Promise<string | null> {
-  const validate = options.validate;
-  const result = await (await swal()).fire({
+export async function prompt(message: string, options: PromptOptions = {}): Promise<string | null> {
+  const result = await dialog({
     title: options.title ?? "",
-    text,
+    text: message,
     input: options.input ?? "text",
     inputOptions: options.choices,
     inputValue: options.value ?? "",
@@ -64,12 +144,15 @@ export async function prompt(text: string, options: PromptOptions = {}): Promise
     showCancelButton: true,
     confirmButtonText: options.confirmText ?? "OK",
     cancelButtonText: options.cancelText ?? "Cancel",
-    inputValidator: validate ? async (value: string) => (await validate(value)) ?? null : undefined,
+    inputValidator: options.validate,
   });
   return result.isConfirmed ? String(result.value ?? "") : null;
 }
 
-/** Any other dialog (step marks, several inputs): the library's own options. */
-export async function dialog(options: SweetAlertOptions): Promise<SweetAlertResult> {
-  return (await swal()).fire(options);
+/** Closes the dialog on display, if any (the library's own timers go with it). */
+export async function closeDialog(): Promise<void> {
+  if (library) (await library).close();
 }
+
+// The next user of the device does not find the last one's dialog open.
+onSignOut("dialog", () => void closeDialog());

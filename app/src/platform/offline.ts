@@ -4,6 +4,7 @@
 
 import { upsertSeed, randomId, type Doc, type Modifier, type Selector } from "@campus/model";
 import { ClientCollection } from "./collections.js";
+import { onSignOut } from "./clientState.js";
 import type { StorageLike } from "./connection.js";
 
 export class OfflineCollection<T extends Doc = Doc> extends ClientCollection<T> {
@@ -77,3 +78,6 @@ export class OfflineCollection<T extends Doc = Doc> extends ClientCollection<T> 
 
 /** The app's offline collection, stored under the name "LData". */
 export const groundLData = new OfflineCollection("groundLData", "LData");
+
+// A shared device must not show the next user what the last one could see.
+onSignOut("offline collection", () => groundLData.clear());

@@ -101,6 +101,11 @@ export function registerLayout(name: string, component: Component): void {
   layouts.set(name, markRaw(component));
 }
 
+/** The names of the registered layouts (for checks of the route tables). */
+export function layoutNames(): string[] {
+  return [...layouts.keys()];
+}
+
 /** The layout of routes that name none. */
 export function setDefaultLayout(name: string): void {
   defaultLayout = name;

@@ -1,9 +1,10 @@
 // The one markup sanitiser: every stored rich text (and any other markup from
 // outside) is shown only through it, with one allow-list. Links open only
-// with http, https, mailto or tel, in a new window that cannot reach back.
+// with the schemes of links.ts, in a new window that cannot reach back.
 
 import createPurifier, { type Config, type DOMPurify } from "dompurify";
 import type { App, Directive } from "vue";
+import { isSafeLink, SAFE_LINK } from "./links.js";
 
 const TAGS = [
   "p", "br", "div", "span", "b", "strong", "i", "em", "u", "s", "strike", "del", "ins", "sub", "sup", "mark",
@@ -20,13 +21,6 @@ const STYLES = new Set([
   "border", "border-collapse",
 ]);
 const STYLE_VALUE = /^[#\w\s.,%'"()+-]*$/;
-
-export const SAFE_LINK = /^(?:https?:|mailto:|tel:)/i;
-
-/** Whether a link that a user or a school typed may be opened. */
-export function isSafeLink(href: string): boolean {
-  return SAFE_LINK.test(href.trim());
-}
 
 const CONFIG: Config = {
   ALLOWED_TAGS: TAGS,
@@ -81,6 +75,11 @@ function instance(): DOMPurify {
   });
   purifier = p;
   return p;
+}
+
+/** A text as markup that shows exactly that text. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** Stored markup made safe to show: only the allow-list's elements, attributes and links. */

@@ -1,15 +1,52 @@
 // Scrolling the page to the top over a given time, as screens do when drawn.
+// A screen drawn inside a pane that scrolls by itself (the layouts' columns)
+// names one of its elements, so that the pane goes back to the top as well:
+// the pane stays when the next screen takes its place, and so does its offset.
 
-export function scrollPageToTop(duration = 600): void {
-  const start = document.documentElement.scrollTop || document.body.scrollTop || 0;
-  if (start === 0) return;
+interface Scroller {
+  get(): number;
+  set(top: number): void;
+}
+
+/** Moves at once: the style framework asks for smooth scrolling, which would start over at every step. */
+function jump(el: Element, top: number): void {
+  if (typeof el.scrollTo === "function") el.scrollTo({ top, behavior: "instant" });
+  else el.scrollTop = top;
+}
+
+const page: Scroller = {
+  get: () => document.documentElement.scrollTop || document.body.scrollTop || 0,
+  set(top) {
+    jump(document.documentElement, top);
+    jump(document.body, top);
+  },
+};
+
+/** The nearest ancestor of `el` that scrolls by itself, if any. */
+function scrollingPane(el: Element): HTMLElement | null {
+  for (let p = el.parentElement; p && p !== document.body && p !== document.documentElement; p = p.parentElement) {
+    const overflow = getComputedStyle(p).overflowY;
+    if ((overflow === "auto" || overflow === "scroll") && p.scrollHeight > p.clientHeight) return p;
+  }
+  return null;
+}
+
+/** Scrolls up over `duration` ms; answers what stops it (a screen that goes before it is done). */
+export function scrollPageToTop(duration = 600, within?: Element | null): () => void {
+  const pane = within ? scrollingPane(within) : null;
+  const targets: Scroller[] = [page, ...(pane ? [{ get: () => pane.scrollTop, set: (top: number) => jump(pane, top) }] : [])];
+  const moves = targets.map((s) => ({ s, start: s.get() })).filter((m) => m.start !== 0);
+  let frame: number | null = null;
+  if (!moves.length) return () => {};
   const begin = performance.now();
   const step = (t: number) => {
     const share = Math.min(1, (t - begin) / duration);
-    const top = Math.round(start * (1 - share));
-    document.documentElement.scrollTop = top;
-    document.body.scrollTop = top;
-    if (share < 1) requestAnimationFrame(step);
+    for (const m of moves) m.s.set(Math.round(m.start * (1 - share)));
+    frame = share < 1 ? requestAnimationFrame(step) : null;
   };
-  requestAnimationFrame(step);
+  frame = requestAnimationFrame(step);
+  return () => {
+    if (frame !== null) cancelAnimationFrame(frame);
+    frame = null;
+  };
 }

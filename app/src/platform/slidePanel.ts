@@ -4,6 +4,7 @@
 
 import { nextTick, shallowRef } from "vue";
 import { isPlainObject } from "@campus/model";
+import { onSignOut } from "./clientState.js";
 
 export type PanelData = Record<string, unknown>;
 
@@ -50,6 +51,24 @@ export class SlidePanel {
 
   hostRemoved(): void {
     this.hosts = Math.max(0, this.hosts - 1);
+    // A change of layout mounts the next host in the same render; with none left, nothing may fire later.
+    if (this.hosts === 0) void nextTick(() => this.hosts === 0 && this.stopTimers());
+  }
+
+  /** The panel closed at once and emptied, its timers stopped and its close callbacks forgotten. */
+  reset(): void {
+    this.stopTimers();
+    this.closeCallbacks = [];
+    this.inView.value = false;
+    this.overlayFlag.value = false;
+    this.templateName.value = null;
+    this.dataObject.value = {};
+  }
+
+  private stopTimers(): void {
+    if (this.slideTimer !== null) clearTimeout(this.slideTimer);
+    if (this.clearTimer !== null) clearTimeout(this.clearTimer);
+    this.slideTimer = this.clearTimer = null;
   }
 
   /** Shows the named screen in the panel; false (and no change) when no layout draws the panel. */
@@ -123,3 +142,6 @@ export class SlidePanel {
 
 /** The app's side panel. */
 export const slidePanel = new SlidePanel();
+
+// The next user does not find the last one's panel open.
+onSignOut("side panel", () => slidePanel.reset());

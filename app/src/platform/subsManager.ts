@@ -3,6 +3,7 @@
 
 import { shallowRef } from "vue";
 import { stringify } from "@campus/model";
+import { onSignOut } from "./clientState.js";
 import type { SubscriptionHandle } from "./connection.js";
 import { live } from "./live.js";
 import type { Subscriber } from "./subscriptions.js";
@@ -162,3 +163,8 @@ export const Subs = new SubsManager();
 
 /** Short-lived subscriptions (bus positions, message lists). */
 export const Subs1 = new SubsManager({ cacheLimit: 10, expireIn: 5 * 60_000 });
+
+onSignOut("subscription caches", () => {
+  Subs.clear();
+  Subs1.clear();
+});

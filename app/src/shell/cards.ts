@@ -4,6 +4,7 @@
 
 import type { AccessInfo, AccessStudentClass } from "@campus/model";
 import type { ClassCardItem } from "../access/home/actingContext.js";
+import { webAddress } from "../platform/links.js";
 
 export interface ChildItem {
   id: string;
@@ -52,13 +53,7 @@ export function staffRecord(info: Partial<AccessInfo> | undefined): StaffRecord 
 export function outsideAddress(raw: unknown): string | null {
   if (typeof raw !== "string") return null;
   const address = raw.trim();
-  try {
-    const url = new URL(address);
-    if (url.protocol !== "http:" && url.protocol !== "https:") return null;
-  } catch {
-    return null;
-  }
-  return encodeURI(address);
+  return webAddress(address) ? encodeURI(address) : null;
 }
 
 export type WebsiteLink = { own: true; href: string } | { own: false; to: string };

@@ -3,7 +3,6 @@
 
 import { describe, expect, it } from "vitest";
 import { FIELDS, type FieldName } from "../../src/access/accounts/config.js";
-import { markupText } from "../../src/access/accounts/links.js";
 import { takeCredential } from "../../src/access/accounts/oauth.js";
 import { PASSWORDS_DIFFER, REQUIRED, fieldError, formErrors, type Values } from "../../src/access/accounts/rules.js";
 import type { AccountState } from "../../src/access/accounts/state.js";
@@ -60,16 +59,6 @@ describe("after a submission that went through", () => {
     ["verifyEmail", false, { result: null, home: null }],
   ])("%s (phone: %s)", (state, phone, expected) => {
     expect(afterSubmit(state, phone)).toEqual(expected);
-  });
-});
-
-describe("the school's long name", () => {
-  it.each([
-    ["Demo Public School", "Demo Public School"],
-    ["<b>Demo</b> <i>Public</i>\n School", "Demo Public School"],
-    ['<img src=x onerror="alert(1)">Demo<script>alert(2)</script>', "Demo"],
-  ])("%j reads %j", (markup, text) => {
-    expect(markupText(markup)).toBe(text);
   });
 });
 

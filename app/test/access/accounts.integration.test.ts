@@ -18,6 +18,7 @@ import { live } from "../../src/platform/live.js";
 import { currentDrawing } from "../../src/platform/router.js";
 import { toasts } from "../../src/platform/toasts.js";
 import { mountApp, signOut, startAsVisitor, unmountApp, visit } from "../appHarness.js";
+import { until } from "../waits.js";
 
 vi.mock("../../src/platform/dialogs.js", () => ({
   alert: vi.fn(async () => {}),
@@ -34,7 +35,7 @@ let app: VueWrapper;
 
 /** The account form once its screen has loaded. */
 async function accountForm(state: string) {
-  await vi.waitFor(() => expect(app.find(".at-form").attributes("data-state")).toBe(state));
+  await until(() => expect(app.find(".at-form").attributes("data-state")).toBe(state));
   return app.find(".at-form");
 }
 
@@ -55,7 +56,7 @@ const feedback = (name: string) => app.find(`#at-field-${name}-error`);
 const mark = (name: string) => (input(name).classes("is-invalid") ? "invalid" : input(name).classes("is-valid") ? "valid" : "none");
 
 async function formError(): Promise<string> {
-  await vi.waitFor(() => expect(app.find(".at-error").exists()).toBe(true));
+  await until(() => expect(app.find(".at-error").exists()).toBe(true));
   return app.find(".at-error").text();
 }
 
@@ -102,12 +103,12 @@ describe("registration", () => {
     await enter("password_again", "secret-1");
     expect(["username", "email", "password", "password_again"].map(mark)).toEqual(["valid", "valid", "valid", "valid"]);
     await submit();
-    await vi.waitFor(() => expect(live.userId).not.toBeNull());
+    await until(() => expect(live.userId).not.toBeNull());
     const user = await userNamed("NewUsr");
     expect(user?._id).toBe(live.userId);
     expect(user?.emails).toEqual([]);
     // No school knows the new account yet.
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe("/noprofile"));
+    await until(() => expect(router.currentRoute.value.path).toBe("/noprofile"));
   });
 
   it("shows the server's refusal of a name already taken", async () => {
@@ -142,8 +143,8 @@ describe("sign-in", () => {
     await enter("user", "Mail.User@mail.example.org");
     await enter("password", TEST_PASSWORD);
     await submit();
-    await vi.waitFor(() => expect(live.userId).toBe(id));
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe("/noprofile"));
+    await until(() => expect(live.userId).toBe(id));
+    await until(() => expect(router.currentRoute.value.path).toBe("/noprofile"));
   });
 
   it("lets the user in on a device that signed in before, however often somebody else guessed meanwhile", async () => {
@@ -179,12 +180,12 @@ describe("password recovery", () => {
     await visit("/sign-in");
     await accountForm("signIn");
     await app.find("#at-forgotPwd").trigger("click");
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe("/forgot-password"));
+    await until(() => expect(router.currentRoute.value.path).toBe("/forgot-password"));
     await accountForm("forgotPwd");
     expect(app.find(".at-title").text()).toBe("Recover Your Passwod");
     await enter("email", "Forget@mail.example.org");
     await submit();
-    await vi.waitFor(() => expect(app.find(".at-result").exists()).toBe(true));
+    await until(() => expect(app.find(".at-result").exists()).toBe(true));
 
     // The mail goes out a moment after the answer.
     const mail = await vi.waitFor(
@@ -202,7 +203,7 @@ describe("password recovery", () => {
     await enter("password", "new-secret");
     await enter("password_again", "new-secret");
     await submit();
-    await vi.waitFor(() => expect(live.userId).toBe(id));
+    await until(() => expect(live.userId).toBe(id));
     expect(app.find(".at-result").text()).toBe("Your password has been reset. You are signed in.");
 
     await signOut();
@@ -235,7 +236,7 @@ describe("the forced password change", () => {
 
     await enter("current_password", TEST_PASSWORD);
     await submit();
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe("/"));
+    await until(() => expect(router.currentRoute.value.path).toBe("/"));
     expect((await t.store.findOne("users", id))?.profile).toMatchObject({ resetpwd: false });
     await visit("/dash1");
   });
@@ -247,9 +248,9 @@ describe("the forced password change", () => {
     await visit("/dash1", "/change-password");
     await accountForm("changePwd");
     await app.find("#at-signOut").trigger("click");
-    await vi.waitFor(() => expect(live.userId).toBeNull());
+    await until(() => expect(live.userId).toBeNull());
     // Home, which sends a visitor of the school on to its site.
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe("/a/DEMO"));
+    await until(() => expect(router.currentRoute.value.path).toBe("/a/DEMO"));
     await t.store.update("users", id, { $set: { "profile.resetpwd": false } });
   });
 });
@@ -270,7 +271,7 @@ describe("the sign-in screen", () => {
     expect([title(), buttons()]).toEqual(["Welcome!", ["#atsignUp"]]);
     context.set("sklweb", "DEMO");
     await visit("/sign-in2");
-    await vi.waitFor(() => expect(title()).toBe("Demo Public School"));
+    await until(() => expect(title()).toBe("Demo Public School"));
 
     setAccountState("signUp");
     await flushPromises();
@@ -283,7 +284,7 @@ describe("the sign-in screen", () => {
     await visit("/sign-in");
     await accountForm("signIn");
     await app.find("#getskl").trigger("click");
-    await vi.waitFor(() => expect(context.get("sklweb")).toBe("AB12"));
+    await until(() => expect(context.get("sklweb")).toBe("AB12"));
     const options = vi.mocked(prompt).mock.calls.at(-1)![1]!;
     expect(options.title).toBe("Enter the School Code");
     expect([options.validate!(""), options.validate!("x")]).toEqual(["You need to enter Code!", null]);
@@ -297,7 +298,7 @@ describe("the sign-in screen", () => {
     await visit("/sign-in");
     await accountForm("signIn");
     await app.find(control).trigger("click");
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(target));
+    await until(() => expect(router.currentRoute.value.path).toBe(target));
     expect(vi.mocked(alert).mock.calls.map((c) => c[1])).toEqual(note ? ["Please Note!"] : []);
   });
 });
@@ -310,9 +311,8 @@ describe("outside accounts", () => {
     expect(app.find("#at-google").text()).toBe("Sign In with Google");
     const before = toasts.length;
     await app.find("#at-facebook").trigger("click");
-    await vi.waitFor(() =>
-      expect(toasts.slice(before).map((x) => [x.title, x.text])).toEqual([["Error!", "Sign-in with Facebook is not set up on this server."]]),
-    );
+    await until(() =>
+      expect(toasts.slice(before).map((x) => [x.title, x.text])).toEqual([["Error!", "Sign-in with Facebook is not set up on this server."]]));
 
     const leave = vi.fn();
     await startOutsideSignIn(SERVICES[0]!, leave);

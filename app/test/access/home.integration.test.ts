@@ -19,11 +19,11 @@ import { groundLData } from "../../src/platform/offline.js";
 import { slidePanel } from "../../src/platform/slidePanel.js";
 import { registerShell } from "../../src/shell/index.js";
 import { mountApp, unmountApp } from "../appHarness.js";
+import { until } from "../waits.js";
 
 let router: Router;
 let app: VueWrapper;
 const Y = `DEMO-${new Date().getFullYear()}`;
-const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 20 });
 
 async function signIn(user: string): Promise<void> {
   if (live.userId) await live.logout();

@@ -8,7 +8,7 @@ vi.mock("../../src/platform/dialogs.js", () => ({ dialog: vi.fn(async () => ({})
 
 import type { AccessInfo, RoleRecord } from "@campus/model";
 import { applyDefaultRole, choose, defaultActingRole, ownClassChoice } from "../../src/access/home/actingContext.js";
-import { pleaseNoteCheck, resetHomeState, scheduleReminders } from "../../src/access/home/homeEffects.js";
+import { pleaseNoteCheck, resetHomeState, scheduleReminders, writePersonalKeys } from "../../src/access/home/homeEffects.js";
 import { reminderNotifications, upcomingReminders, type NoticeRecord } from "../../src/access/home/reminders.js";
 import { busTiles, officeCard, otherTiles, quickTiles, type HomeInputs } from "../../src/access/home/tiles.js";
 import { collection } from "../../src/platform/collections.js";
@@ -112,6 +112,45 @@ describe("tile gates", () => {
     expect([q.groups, q.write]).toEqual([shown, shown]);
   });
 
+  const on = (tiles: Record<string, boolean>) => Object.keys(tiles).filter((k) => tiles[k]);
+  const nothing = (over: Partial<HomeInputs> = {}) =>
+    inputs({ option: () => false, schoolSwitch: () => false, phone: false, smallScreen: false, ...over });
+  const switches = (...keys: string[]) => (k: string) => keys.includes(k);
+
+  it.each<[string, Partial<HomeInputs>, string[]]>([
+    ["nothing open", {}, ["calendar"]],
+    ["the messages switch", { option: switches("Messages") }, ["messages", "calendar"]],
+    ["the calendar switch, which opens the dashboard", { option: switches("Calendar") }, ["calendar", "dashboard"]],
+    ["the approval switch", { option: switches("SclApprove") }, ["calendar", "approve"]],
+    ["the request switch", { option: switches("SclRaiseReq") }, ["calendar", "request"]],
+    ["the staff switch without the employee flag", { option: switches("SclStaff", "SclStaffStd") }, ["calendar"]],
+    ["the staff switches of an employee", { option: switches("SclStaff", "SclStaffStd"), record: { employee: true } }, ["calendar", "staff", "students"]],
+    ["the meeting link of an employee", { schoolSwitch: switches("ptmlink"), record: { employee: true } }, ["calendar", "ptm"]],
+    ["the meeting link without the employee flag", { schoolSwitch: switches("ptmlink"), record: { parent: true } }, ["calendar", "track"]],
+    ["an open campaign", { campaigns: true }, ["calendar", "campaign"]],
+    ["the school's number", { phoneNo: "+911234" }, ["calendar", "call"]],
+    ["a teacher in a school with groups", { option: switches("SclGroup"), record: { teacher: true } }, ["calendar", "groups", "write", "track"]],
+  ])("opens the quick tiles for %s", (_what, over, shown) => {
+    expect(on(quickTiles(nothing(over)))).toEqual(shown);
+  });
+
+  it.each<[string[], string[], string[]]>([
+    [["receptionist"], [], ["stdList", "leave", "gate"]],
+    [["schoolmgmt"], [], ["otherMenu", "stdList", "clsList", "leave", "gate"]],
+    [["admin"], [], ["otherMenu", "stdList", "clsList", "writeMsg", "news", "infirm", "leave", "gate"]],
+    [["superApprover"], [], ["writeMsg", "leave"]],
+    [["attendanceemp"], [], ["otherMenu", "emplAttendance", "leave"]],
+    [["nurse"], [], ["infirm", "leave"]],
+    [["doctor"], [], ["infirm", "leave"]],
+    [["gpsadmin"], ["SclGps"], ["otherMenu", "leave"]],
+    [["gpsadmin"], ["SclGps", "optSchoolManageBus"], ["otherMenu", "gps", "leave"]],
+    [["tailor"], [], ["otherMenu", "leave"]],
+  ])("opens the other options for the roles %j with the switches %j", (roles, opts, shown) => {
+    const i = nothing({ holds: holding(...roles), option: switches(...opts) });
+    expect(officeCard(i)).toBe(true);
+    expect(on(otherTiles(i))).toEqual(shown);
+  });
+
   it("keeps the three first bus routes, each once, acting as parent when the record says so", () => {
     const route = (id: string, classNo: string) => ({ id, classNo, type: "BusRoute", desc: classNo });
     const info: Partial<AccessInfo> = {
@@ -130,6 +169,33 @@ describe("tile gates", () => {
     ]);
     expect(busTiles(info, { teacher: true }).map((b) => b.role)).toEqual(["Student", "Student", "Student"]);
     expect(busTiles(undefined, { parent: true })).toEqual([]);
+  });
+});
+
+describe("the personal context keys", () => {
+  const KEYS = ["student", "teacher", "name", "school", "schoolName", "schoolurl", "schoolurllink"];
+  const written = () => Object.fromEntries(KEYS.map((k) => [k, context.get(k)]).filter(([, v]) => v !== undefined));
+  const user = { _id: "u1", username: "demoparent", profile: { userName: "Priya Parent" } };
+  const school = { schoolName: "Demo Public School", ownUrl: true, ownUrlLink: "https://school.example" };
+
+  it.each<[string, Parameters<typeof writePersonalKeys>, Record<string, unknown>]>([
+    ["nothing without a user", [undefined, { schoolId: "DEMO", student: true, studentId: "S1" }, school], {}],
+    ["the name alone without a role record", [user, undefined, school], { name: "Priya Parent" }],
+    [
+      "a student's key, the school and its own website",
+      [user, { schoolId: "DEMO", student: true, studentId: "S1" }, school],
+      { student: "DEMO-S1", name: "Priya Parent", school: "DEMO", schoolName: "Demo Public School", schoolurl: true, schoolurllink: "https://school.example" },
+    ],
+    [
+      "an employee's key, and no own website",
+      [{ ...user, profile: {} }, { schoolId: "DEMO", employee: true, employeeId: "E7" }, { schoolName: "Demo Public School" }],
+      { teacher: "DEMO-E7", name: "demoparent", school: "DEMO", schoolName: "Demo Public School", schoolurl: false },
+    ],
+    ["no student key without the flag or the id", [user, { schoolId: "DEMO", student: false, studentId: "S1", employee: true }, undefined], { name: "Priya Parent", school: "DEMO" }],
+    ["no school keys before the school record arrives", [user, { schoolId: "DEMO", parent: true }, undefined], { name: "Priya Parent", school: "DEMO" }],
+  ])("writes %s", (_what, args, keys) => {
+    writePersonalKeys(...args);
+    expect(written()).toEqual(keys);
   });
 });
 

@@ -18,6 +18,7 @@ import { live } from "../../src/platform/live.js";
 import { currentDrawing } from "../../src/platform/router.js";
 import { toasts } from "../../src/platform/toasts.js";
 import { mountApp, startAsVisitor, unmountApp, visit } from "../appHarness.js";
+import { until } from "../waits.js";
 
 vi.mock("../../src/platform/dialogs.js", () => ({
   alert: vi.fn(async () => {}),
@@ -25,9 +26,6 @@ vi.mock("../../src/platform/dialogs.js", () => ({
   confirm: vi.fn(async () => false),
   dialog: vi.fn(async () => ({ isConfirmed: false })),
 }));
-
-// Screens load on first use: on a busy machine that takes longer than waitFor's one second.
-const waitFor = <T>(check: () => T) => vi.waitFor(check, { timeout: 10_000 });
 
 let t: TestServer;
 let router: Router;
@@ -38,10 +36,10 @@ let seq = 0;
 async function newcomer(school = "DEMO"): Promise<string> {
   const username = `newcomer${++seq}`;
   await live.loginWith("createUser", { username, password: TEST_PASSWORD });
-  await waitFor(() => expect(context.get("noprofile")).toBe(true));
+  await until(() => expect(context.get("noprofile")).toBe(true));
   context.set("sklweb", school);
   await visit("/", "/noprofile");
-  await waitFor(() => expect(app.find(".inlogin2").exists()).toBe(true));
+  await until(() => expect(app.find(".inlogin2").exists()).toBe(true));
   return live.userId!;
 }
 
@@ -75,7 +73,7 @@ describe("the code steps", () => {
       .mockResolvedValueOnce({ isConfirmed: true, value: "9845000001" } as never)
       .mockResolvedValueOnce({ isConfirmed: true, value: "" } as never);
     await app.find("#btnstep1").trigger("click");
-    await waitFor(() => expect(lastToast()?.title).toBe("Success"));
+    await until(() => expect(lastToast()?.title).toBe("Success"));
     expect(context.get("iams")).toBe(false);
     // The first dialog refuses no choice.
     const first = vi.mocked(dialog).mock.calls[0]![0] as { inputValidator: (v: string) => string | null };
@@ -85,7 +83,7 @@ describe("the code steps", () => {
     const code = /is ([A-Z0-9]{8})\./.exec(String(sms?.text))![1]!;
     vi.mocked(prompt).mockResolvedValueOnce(code);
     await app.find("#btnstep2").trigger("click");
-    await waitFor(() => expect(router.currentRoute.value.path).toBe("/"));
+    await until(() => expect(router.currentRoute.value.path).toBe("/"));
     expect(lastToast()).toMatchObject({ kind: "success", title: "Success", text: "You have access now" });
     const validate = vi.mocked(prompt).mock.calls[0]![1]!.validate!;
     expect(await validate("")).toBe("You need to enter Access Code!");
@@ -100,14 +98,14 @@ describe("the code steps", () => {
     await newcomer();
     vi.mocked(prompt).mockResolvedValueOnce("WRONG234");
     await app.find("#btnstep2").trigger("click");
-    await waitFor(() => expect(lastToast()?.kind).toBe("error"));
+    await until(() => expect(lastToast()?.kind).toBe("error"));
     expect(lastToast()?.title).toBe("Error");
     expect(router.currentRoute.value.path).toBe("/noprofile");
   });
 
   it("sends a user who has access meanwhile on to the school home", async () => {
     await live.loginWithPassword("demoparent", TEST_PASSWORD);
-    await waitFor(() => expect(context.get("school")).toBe("DEMO"));
+    await until(() => expect(context.get("school")).toBe("DEMO"));
     context.set("noprofile", true);
     await visit("/noprofile", "/");
     expect(context.get("noprofile")).toBe(false);
@@ -127,11 +125,11 @@ describe("/askAccess", () => {
     const [sms] = await t.store.find(SMS_OUTBOX, { to: DEMO_CONTACTS.parentMobile }, { sort: { at: -1 }, limit: 1 });
     const code = /is ([A-Z0-9]{8})\./.exec(String(sms?.text))![1]!;
     await visit("/askAccess");
-    await waitFor(() => expect(app.find("#afInsertAccessReq3").exists()).toBe(true));
+    await until(() => expect(app.find("#afInsertAccessReq3").exists()).toBe(true));
     await app.find("#afInsertAccessReq3-optionType-0").setValue(true);
     await app.find('#afInsertAccessReq3 [name="accessCode"]').setValue(code);
     await app.find("#afInsertAccessReq3").trigger("submit");
-    await waitFor(() => expect(router.currentRoute.value.path).toBe("/"));
+    await until(() => expect(router.currentRoute.value.path).toBe("/"));
     expect(await t.store.findOne("usrrole", { userId })).toMatchObject({ parent: true, parentOf: ["S001"] });
     expect(await t.store.count("wrkflw", { creationId: userId })).toBe(0);
   });
@@ -140,7 +138,7 @@ describe("/askAccess", () => {
 describe("the manual request and the own requests", () => {
   async function openRequestForm() {
     await app.find("#btnstep3").trigger("click");
-    await waitFor(() => expect(document.querySelector("#afInsertAccessReq2")).not.toBeNull());
+    await until(() => expect(document.querySelector("#afInsertAccessReq2")).not.toBeNull());
   }
   // The dialog stands outside the app's element, at the end of the page.
   const field = (name: string) => new DOMWrapper(document.querySelector(`#afInsertAccessReq2 [name="${name}"]`)!);
@@ -167,11 +165,11 @@ describe("the manual request and the own requests", () => {
     await field("preqStudentParent").setValue("Priya");
     await field("preqStudentContact").setValue("98450 00001");
     await submit();
-    await waitFor(() => expect(alert).toHaveBeenLastCalledWith(expect.stringContaining("sent to the school"), "Success!", "success"));
+    await until(() => expect(alert).toHaveBeenLastCalledWith(expect.stringContaining("sent to the school"), "Success!", "success"));
     expect(await t.store.findOne("wrkflw", { creationId: userId })).toMatchObject({ pchk: true, preqStudentName: "Sam Student" });
     // "/" leads a user still without a school back to "/noprofile", where the request shows.
-    await waitFor(() => expect(router.currentRoute.value.path).toBe("/noprofile"));
-    await waitFor(() => expect(requestCards()).toHaveLength(1));
+    await until(() => expect(router.currentRoute.value.path).toBe("/noprofile"));
+    await until(() => expect(requestCards()).toHaveLength(1));
     expect(requestCards()[0]!.text()).toContain("in Progress");
     expect(requestCards()[0]!.text()).toContain("No Action yet");
   });
@@ -179,7 +177,7 @@ describe("the manual request and the own requests", () => {
   it("lists and deletes only the user's own access requests, whatever else the cache holds", async () => {
     const userId = await newcomer();
     await live.call("accessOne", { optionType: "opt3", schoolID: "DEMO", rdesc: "mine", pchk: false });
-    await waitFor(() => expect(requestCards()).toHaveLength(1));
+    await until(() => expect(requestCards()).toHaveLength(1));
     // Records another screen may have brought into the cache.
     collections.apply({ msg: "added", collection: "wrkflw", id: "leave1", fields: { creationId: userId, type: "studentLeave" } });
     collections.apply({ msg: "added", collection: "wrkflw", id: "other1", fields: { creationId: "someone", wrkType: "AccessReq" } });
@@ -187,7 +185,7 @@ describe("the manual request and the own requests", () => {
     expect(requestCards()).toHaveLength(1);
 
     await requestCards()[0]!.find(".btn2").trigger("click");
-    await waitFor(() => expect(requestCards()).toHaveLength(0));
+    await until(() => expect(requestCards()).toHaveLength(0));
     expect(await t.store.count("wrkflw", { creationId: userId })).toBe(0);
   });
 });

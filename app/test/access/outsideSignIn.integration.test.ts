@@ -10,8 +10,17 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { readProviders } from "../../../server/src/platform/oauthProviders.js";
-import { startTestServer, type TestServer } from "../../../server/src/platform/testing.js";
-import { takeCredential, tradeCredential } from "../../src/access/accounts/oauth.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
+import {
+  SERVICES,
+  addService,
+  finishLink,
+  removeService,
+  takeCredential,
+  takeLinkGrant,
+  tradeCredential,
+  userServices,
+} from "../../src/access/accounts/oauth.js";
 import { live } from "../../src/platform/live.js";
 import { toasts } from "../../src/platform/toasts.js";
 import { memoryStorage, NodeWebSocket } from "../fakeServer.js";
@@ -20,6 +29,7 @@ let t: TestServer;
 let provider: http.Server;
 const challenges = new Map<string, string>();
 const grants = new Set<string>();
+let subject = "outside-1";
 
 function startProvider(): Promise<string> {
   provider = http.createServer((req, res) => {
@@ -48,7 +58,7 @@ function startProvider(): Promise<string> {
     if (url.pathname === "/userinfo" && grants.has((req.headers.authorization ?? "").slice("Bearer ".length))) {
       return void res
         .writeHead(200, { "Content-Type": "application/json" })
-        .end(JSON.stringify({ sub: "outside-1", email: "outside.person@mail.example.org", name: "Outside Person" }));
+        .end(JSON.stringify({ sub: subject, email: "outside.person@mail.example.org", name: "Outside Person" }));
     }
     res.writeHead(404).end();
   });
@@ -58,7 +68,12 @@ function startProvider(): Promise<string> {
 /** The browser's road, by hand: answers the address the server lands it on. */
 async function outsideSignInLanding(): Promise<string> {
   const start = await fetch(`${t.httpUrl}/_oauth/google/start`, { redirect: "manual" });
-  const atProvider = await fetch(start.headers.get("location")!, { redirect: "manual" });
+  return providerLanding(start.headers.get("location")!);
+}
+
+/** From the provider's address to the app's address the browser lands on. */
+async function providerLanding(authorizeUrl: string): Promise<string> {
+  const atProvider = await fetch(authorizeUrl, { redirect: "manual" });
   const callback = new URL(atProvider.headers.get("location")!);
   const back = await fetch(`${t.httpUrl}${callback.pathname}${callback.search}`, { redirect: "manual" });
   return new URL(back.headers.get("location")!, t.httpUrl).toString();
@@ -112,4 +127,35 @@ it("trades the credential of the landing address for a sign-in, once", async () 
   await tradeCredential(credential);
   expect(toasts.slice(before).map((x) => [x.title, x.text])).toEqual([["Error!", "The sign-in could not be completed. Please try again."]]);
   expect(live.userId).toBeNull();
+});
+
+it("adds Google to a signed-in user's sign-in and removes it again, and keeps the last way to sign in", async () => {
+  const google = SERVICES.find((s) => s.name === "google")!;
+  const texts = (from: number) => toasts.slice(from).map((x) => [x.title, x.text]);
+  await live.loginWithPassword("demoparent", TEST_PASSWORD);
+  let left = "";
+  subject = "parent-at-google";
+  await addService(google, (url) => (left = url));
+  const { bar, history } = addressBar(new URL(await providerLanding(left), t.httpUrl).toString());
+  expect(bar.pathname).toBe("/change-password");
+  const grant = takeLinkGrant(bar, history);
+  expect(bar.hash).toBe("");
+
+  let before = toasts.length;
+  await finishLink(grant);
+  expect(texts(before)).toEqual([["Success!", "You can now sign in with Google."]]);
+  expect(userServices.value).toEqual({ linked: ["google"], password: true });
+  before = toasts.length;
+  await removeService(google);
+  expect(texts(before)).toEqual([["Success!", "You no longer sign in with Google."]]);
+  expect(userServices.value).toEqual({ linked: [], password: true });
+  await live.logout();
+
+  // The account the first test made signs in with Google alone.
+  subject = "outside-1";
+  await tradeCredential(takeCredential(addressBar(await outsideSignInLanding()).bar, addressBar("http://x/").history));
+  before = toasts.length;
+  await removeService(google);
+  expect(texts(before)).toEqual([["Error!", "Google is the only way you can sign in. Add another sign-in service first, then remove this one."]]);
+  await live.logout();
 });

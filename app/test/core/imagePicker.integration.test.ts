@@ -11,6 +11,7 @@ import { installDevice, phoneDevice, webDevice, type PhoneBridge } from "../../s
 import type { PictureRequest } from "../../src/platform/media.js";
 import { live } from "../../src/platform/live.js";
 import { NodeWebSocket } from "../fakeServer.js";
+import { until } from "../waits.js";
 
 const convert = process.env.CONVERT_PATH || "convert";
 const made = (format: string, width: number, height: number) =>
@@ -18,7 +19,6 @@ const made = (format: string, width: number, height: number) =>
 
 let t: TestServer;
 let picker: VueWrapper | null = null;
-const until = (check: () => void) => vi.waitFor(check, { timeout: 8000, interval: 20 });
 
 function draw(onImageSaved = vi.fn()) {
   picker = mount(veskImagePicker, { props: { data: { opts: { onImageSaved } } }, attachTo: document.body });

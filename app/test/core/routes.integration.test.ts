@@ -17,6 +17,7 @@ import { registerScreen } from "../../src/platform/screens.js";
 import { slidePanel } from "../../src/platform/slidePanel.js";
 import { toasts } from "../../src/platform/toasts.js";
 import { mountApp, signOut, startAsVisitor, unmountApp, visit } from "../appHarness.js";
+import { until } from "../waits.js";
 
 let t: TestServer;
 let router: Router;
@@ -29,7 +30,7 @@ async function signIn(user: string): Promise<void> {
   if (live.userId) await signOut();
   context.set("school", undefined);
   await live.loginWithPassword(user, TEST_PASSWORD);
-  await vi.waitFor(() => expect(context.get("school")).toBeTruthy());
+  await until(() => expect(context.get("school")).toBeTruthy());
 }
 
 const drawn = () => currentDrawing();
@@ -133,7 +134,7 @@ describe("the root route", () => {
     await t.store.insert("school", { _id: "MINI", currYear: "2026", optSklMini: true });
     await t.store.insert("school", { _id: "OWN", currYear: "2026", ownUrl: true, ownUrlLink: "https://own.example/" });
     await t.store.insert("school", { _id: "BAD", currYear: "2026", ownUrl: true, ownUrlLink: "javascript:alert(1)" });
-    const cached = (code: string) => vi.waitFor(() => expect(collection("School").findOne(code)).toBeDefined());
+    const cached = (code: string) => until(() => expect(collection("School").findOne(code)).toBeDefined());
     await visit("/a/MINI");
     await cached("MINI");
     await visit("/", "/b/MINI");
@@ -166,7 +167,7 @@ describe("the root route", () => {
     await t.server.core.accounts.createUser({ username: "noschool", password: TEST_PASSWORD });
     await visit("/support");
     await live.loginWithPassword("noschool", TEST_PASSWORD);
-    await vi.waitFor(() => expect(context.get("noprofile")).toBe(true));
+    await until(() => expect(context.get("noprofile")).toBe(true));
     await visit("/", "/noprofile");
   });
 
@@ -180,7 +181,7 @@ describe("the root route", () => {
     );
     await visit("/futureevents");
     await visit("/");
-    await vi.waitFor(() => expect(slidePanel.template()).toBe("gdfMain"));
+    await until(() => expect(slidePanel.template()).toBe("gdfMain"));
     expect(context.get("gdf")).toBe(true);
     expect(context.get("sparm")).toMatchObject({ student1: true, studentId1: "DEMO-S001", type1: "Parent", gdfFlgType: "Pre" });
     slidePanel.closePanel();
@@ -198,9 +199,9 @@ describe("public school sites and phones", () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(live.userId).not.toBeNull();
     await router.push("/a/xyz");
-    await vi.waitFor(() => expect(live.userId).toBeNull());
+    await until(() => expect(live.userId).toBeNull());
     // The sign-out ends at "/", which sends the visitor on to the site of the school in the address.
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe("/a/XYZ"));
+    await until(() => expect(router.currentRoute.value.path).toBe("/a/XYZ"));
     expect(context.get("sklweb")).toBe("XYZ");
   });
 
@@ -236,7 +237,7 @@ describe("global hooks", () => {
     expect(drawn()?.regions.main).toBe("changepassword");
 
     await t.store.update("school", "DEMO", { $set: { blocked: true } });
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe("/blocked"));
+    await until(() => expect(router.currentRoute.value.path).toBe("/blocked"));
     const moves: string[] = [];
     const stop = router.afterEach((to) => void moves.push(to.path));
     await new Promise((r) => setTimeout(r, 200));
@@ -259,7 +260,7 @@ describe("global hooks", () => {
     });
     await signIn(t.users.teacher);
     await visit("/dash1");
-    await vi.waitFor(() => expect(document.title).toBe("Demo Public School"));
+    await until(() => expect(document.title).toBe("Demo Public School"));
     const meta = (sel: string) => document.head.querySelector(`meta[${sel}]`)?.getAttribute("content");
     expect(meta('name="description"')).toBe("Learning together");
     expect(meta('property="og:title"')).toBe("Demo Public School");
@@ -274,7 +275,7 @@ describe("global hooks", () => {
     await signOut();
     await t.store.update("school", "DEMO", { $set: { seourl: "https://demo.example/" } });
     await visit("/a/DEMO");
-    await vi.waitFor(() => expect(meta('property="og:url"')).toBe("https://demo.example/"));
+    await until(() => expect(meta('property="og:url"')).toBe("https://demo.example/"));
     expect(meta('name="keywords"')).toBeUndefined();
     expect(document.head.querySelectorAll('meta[name="description"]')).toHaveLength(1);
   });

@@ -3,7 +3,8 @@
 
 import { describe, expect, it } from "vitest";
 import { schoolFromBuildId } from "../../src/core/buildId.js";
-import { parseSeoMeta, safeWebAddress, schoolHead, schoolSiteHead } from "../../src/core/headTags.js";
+import { parseSeoMeta, schoolHead, schoolSiteHead } from "../../src/core/headTags.js";
+import { webAddress } from "../../src/platform/links.js";
 import { checkoutParameters } from "../../src/core/routes/payment.js";
 import { bars } from "../../src/core/signal.js";
 
@@ -80,7 +81,7 @@ describe("page head of a school", () => {
     ["school.example", null],
     [42, null],
   ])("own website %s", (raw, address) => {
-    expect(safeWebAddress(raw)).toBe(address);
+    expect(webAddress(raw)).toBe(address);
   });
 });
 

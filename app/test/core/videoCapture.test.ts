@@ -8,6 +8,7 @@ import { countdownFrom, countdownText, takeSecond, UNSUPPORTED } from "../../src
 import veskVideoCapture from "../../src/core/videoCapture/veskVideoCapture.vue";
 import { installDevice, phoneDevice, webDevice, type PhoneBridge } from "../../src/platform/device.js";
 import type { CapturedClip, MediaRecording, Recorder } from "../../src/platform/media.js";
+import { until } from "../waits.js";
 
 const b64 = (text: string) => Buffer.from(text).toString("base64");
 
@@ -110,7 +111,7 @@ describe("recording in a browser", () => {
     await settle(1);
     expect(log.slice(2)).toEqual(["stop", "release"]);
     expect(timeLeft().exists()).toBe(false);
-    await vi.waitFor(() => expect(onVideoRecorded).toHaveBeenCalledWith(null, `data:video/webm;base64,${b64("recorded clip")}`));
+    await until(() => expect(onVideoRecorded).toHaveBeenCalledWith(null, `data:video/webm;base64,${b64("recorded clip")}`));
     expect(w.find("video").attributes("src")).toBe(`data:video/webm;base64,${b64("recorded clip")}`);
     expect(w.find(".vesk-video-capture-processing").exists()).toBe(false);
   });
@@ -139,7 +140,7 @@ describe("recording in a browser", () => {
     await w.find(".vesk-video-capture-record-stop-btn").trigger("click");
     expect(log.slice(-2)).toEqual(["stop", "release"]);
     expect(console.log).toHaveBeenCalledWith("stopped");
-    await vi.waitFor(() => expect(onVideoRecorded).toHaveBeenCalledOnce());
+    await until(() => expect(onVideoRecorded).toHaveBeenCalledOnce());
     // The time limit of that recording no longer runs.
     await settle(60_000);
     expect(log.filter((l) => l === "stop")).toHaveLength(1);
@@ -204,9 +205,8 @@ describe("recording on a phone", () => {
     p.finish([{ name: "clip.mp4", localUrl: "file:///clips/clip.mp4", type: "video/mp4", lastModified: 0 }]);
     await settle();
     expect(timeLeft().exists()).toBe(false);
-    await vi.waitFor(() =>
-      expect(onVideoRecorded).toHaveBeenCalledWith(null, `data:video/mp4;base64,${b64("bytes of file:///clips/clip.mp4")}`),
-    );
+    await until(() =>
+      expect(onVideoRecorded).toHaveBeenCalledWith(null, `data:video/mp4;base64,${b64("bytes of file:///clips/clip.mp4")}`));
   });
 
   it("hands nothing over when the user cancels the capture", async () => {

@@ -5,6 +5,7 @@ import "bootstrap/dist/css/bootstrap.min.css";
 import "bootstrap-icons/font/bootstrap-icons.min.css";
 import { createApp, defineComponent, h, reactive, withDirectives } from "vue";
 import { Schema, fileSchema, fixedChoices, listOf, mapPosition, richText, upload } from "@campus/model";
+import { dialog } from "../../src/platform/dialogs.js";
 import { AutoForm, FormField } from "../../src/platform/forms/index.js";
 import { registerCustomInputs } from "../../src/platform/inputs/index.js";
 import { live } from "../../src/platform/live.js";
@@ -59,6 +60,7 @@ declare global {
       signIn(user: string, password: string): Promise<void>;
       state: typeof state;
       sanitize: typeof sanitizeHtml;
+      dialog: typeof dialog;
     };
   }
 }
@@ -70,4 +72,5 @@ window.harness = {
   },
   state,
   sanitize: sanitizeHtml,
+  dialog,
 };

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from "vitest";
 import { MapInput, NO_POSITION_SERVICE, type MapView, type Place } from "../../src/platform/inputs/mapInput.js";
 import { mapAttributes, type LatLng } from "../../src/platform/inputs/mapValue.js";
 import { PositionError, type PositionService } from "../../src/platform/position.js";
+import { until } from "../waits.js";
 
 class FakeMap implements MapView {
   centreAt: LatLng | null = null;
@@ -57,7 +58,7 @@ describe("the map position input", () => {
   it("centres a new record on the device's position at the field's zoom and hands the form lat,lng", async () => {
     const { input, map, emitted } = setup(FIELD, { current: async () => ({ lat: 12.97, lng: 77.59 }) });
     input.attach(map, undefined);
-    await vi.waitFor(() => expect(emitted).toEqual(["12.97,77.59"]));
+    await until(() => expect(emitted).toEqual(["12.97,77.59"]));
     expect(map).toMatchObject({ centreAt: { lat: 12.97, lng: 77.59 }, zoom: 14, marker: { lat: 12.97, lng: 77.59 } });
     expect(input.state.locating).toBe(false);
   });
@@ -149,7 +150,7 @@ describe("the map position input", () => {
     vi.spyOn(console, "info").mockImplementation(() => {});
     input.attach(map, undefined);
     d.reject(new PositionError("refused"));
-    await vi.waitFor(() => expect(input.state.locating).toBe(false));
+    await until(() => expect(input.state.locating).toBe(false));
     expect(input.state.message).toBe("");
   });
 });

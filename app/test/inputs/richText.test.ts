@@ -9,6 +9,7 @@ import { AutoForm, FormField } from "../../src/platform/forms/index.js";
 import { registerCustomInputs } from "../../src/platform/inputs/index.js";
 import { addPictures, editorSettings, type PictureDeps } from "../../src/platform/inputs/richText.js";
 import { UploadError } from "../../src/platform/uploads.js";
+import { until } from "../waits.js";
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -62,7 +63,7 @@ describe("the editor in a form", () => {
       slots: { default: () => [h(FormField, { name: "desc" })] },
       attachTo: document.body,
     });
-    await vi.waitFor(() => expect(w.find(".ProseMirror").exists()).toBe(true));
+    await until(() => expect(w.find(".ProseMirror").exists()).toBe(true));
     return w;
   }
   const text = (w: ReturnType<typeof mount>) => w.find(".ProseMirror").text();

@@ -3,8 +3,20 @@
 
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { signalFormSuccess } from "../../src/platform/forms/hooks.js";
-import { registerModel, storedRecords, uploadModel, UploadModel, type UploadDeps } from "../../src/platform/inputs/slingshot.js";
+import { resetClientState } from "../../src/platform/clientState.js";
+import { installDevice, webDevice, type DeviceLayer } from "../../src/platform/device.js";
+import {
+  DOWNLOAD_TOO_EARLY,
+  registerModel,
+  storedRecords,
+  uploadModel,
+  UploadModel,
+  type BeforeUploadDone,
+  type FileRecord,
+  type UploadDeps,
+} from "../../src/platform/inputs/slingshot.js";
 import { UploadError, type FileDescription } from "../../src/platform/uploads.js";
+import { until } from "../waits.js";
 
 interface Pending {
   kind: string;
@@ -186,5 +198,97 @@ describe("the models of drawn inputs", () => {
     expect(other.value(true)).toBe("https://f/other.png");
     expect(edited.value(true)).toBe("https://f/edited.png");
     off.forEach((f) => f());
+  });
+});
+
+describe("downloads and the field's own hooks", () => {
+  const opened: string[] = [];
+  const web = (): DeviceLayer => ({ ...webDevice, browser: { open: (url) => void opened.push(url) } });
+  afterEach(() => {
+    opened.length = 0;
+    installDevice(webDevice);
+  });
+
+  it("opens a file's address once it is known: the upload's, else the setting's answer, else the stored one", async () => {
+    installDevice(web());
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { deps, pending } = fakeDeps();
+    let answer: ((a: { src: string }) => void) | undefined;
+    const signed = new UploadModel(
+      { multi: true, slingshot: { directives: [ONE], downloadUrl: (_rec, done) => (answer = done) } },
+      [{ src: "https://files.example/a.pdf", filename: "a.pdf" }],
+      deps,
+    );
+    const a = signed.file("a.pdf")!;
+    signed.download(a);
+    expect([signed.downloadAvaliable(a), opened]).toEqual([false, []]);
+    expect(warn).toHaveBeenCalledWith(DOWNLOAD_TOO_EARLY);
+    answer!({ src: "https://files.example/a.pdf?signature=1" });
+    signed.download(a);
+    expect(opened).toEqual(["https://files.example/a.pdf?signature=1"]);
+
+    // A chosen file: its upload's address, once stored, whatever the setting says.
+    signed.add([file("b.png")]);
+    await settle();
+    signed.download(signed.file("b.png")!);
+    expect(opened).toHaveLength(1);
+    pending[0]!.finish();
+    await settle();
+    signed.downloadAll();
+    expect(opened.slice(1)).toEqual(["https://files.example/avatarLoad/b.png", "https://files.example/a.pdf?signature=1"]);
+  });
+
+  it("saves through the phone's downloader on phones, and opens no address that is not a web address", async () => {
+    const saved: string[] = [];
+    installDevice({ ...web(), downloader: { get: async (url) => void saved.push(url) } });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const m = new UploadModel(
+      { multi: true, slingshot: { directives: [ONE] } },
+      [
+        { src: "https://files.example/report one.pdf", filename: "report one.pdf" },
+        { src: "javascript:alert(document.cookie)", filename: "x.pdf" },
+      ],
+      fakeDeps().deps,
+    );
+    m.downloadAll();
+    expect(saved).toEqual(["https://files.example/report%20one.pdf"]);
+    expect(opened).toEqual([]);
+  });
+
+  it("tells onRemove of a file the user removes and of those emptied by the form's success, not of a reset or a sign-out", async () => {
+    const removed: string[] = [];
+    const settings = { directives: [ONE], onRemove: (r: FileRecord) => void removed.push(r.filename) };
+    const make = () => new UploadModel({ multi: true, slingshot: settings }, [{ src: "https://f/a.pdf", filename: "a.pdf" }, { src: "https://f/b.pdf", filename: "b.pdf" }], fakeDeps().deps);
+    const m = make();
+    m.remove("a.pdf");
+    m.replaceWith([{ src: "https://f/c.pdf", filename: "c.pdf" }]);
+    expect(removed).toEqual(["a.pdf"]);
+    m.afterSuccess("method");
+    expect(removed).toEqual(["a.pdf", "c.pdf"]);
+    const off = registerModel("signOutForm", "files", make());
+    resetClientState();
+    expect(uploadModel("signOutForm", "files")!.records).toEqual([]);
+    expect(removed).toEqual(["a.pdf", "c.pdf"]);
+    off();
+  });
+
+  it("sends what the field's onBeforeUpload hands back, and fails the file when it hands back nothing", async () => {
+    const { deps, pending } = fakeDeps();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const small = new Blob(["small"], { type: "image/png" });
+    const directives = [
+      { name: "imageLoadS", onBeforeUpload: (_f: File, done: BeforeUploadDone) => setTimeout(() => done("slow, but done", small), 0) },
+      { name: "imageLoadM", onBeforeUpload: (_f: File, done: BeforeUploadDone) => done(new Error("cannot read it")) },
+    ];
+    const m = new UploadModel({ multi: true, slingshot: { directives } }, undefined, deps);
+    m.add([file("p.png", "image/png", 5000)]);
+    await until(() => expect(pending).toHaveLength(1));
+    expect([pending[0]!.kind, pending[0]!.blob]).toEqual(["imageLoadS", small]);
+    expect(deps.resize).not.toHaveBeenCalled();
+    expect(m.records[0]!.entries.map((e) => e.uploader?.state)).toEqual(["uploading", "failed"]);
+    pending[0]!.finish();
+    await settle();
+    expect(m.blocking()).toBe("p.png could not be uploaded (The file could not be prepared for upload). Remove it, or choose it again");
+    expect(console.error).toHaveBeenCalledWith("Preparing p.png for upload:", "slow, but done");
   });
 });

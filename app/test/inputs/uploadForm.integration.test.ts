@@ -8,11 +8,13 @@ import { h } from "vue";
 import { Schema, fileSchema, listOf, upload } from "@campus/model";
 import type { ServerModule } from "../../../server/src/platform/registry.js";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
+import { installDevice, webDevice } from "../../src/platform/device.js";
 import { AutoForm, FormField } from "../../src/platform/forms/index.js";
 import { registerCustomInputs } from "../../src/platform/inputs/index.js";
 import { live } from "../../src/platform/live.js";
 import { dismissToast, toasts } from "../../src/platform/toasts.js";
 import { NodeWebSocket } from "../fakeServer.js";
+import { until } from "../waits.js";
 
 const saved: unknown[] = [];
 const testModule: ServerModule = {
@@ -30,6 +32,11 @@ const schema = new Schema("attachments", {
   title: { type: "text" },
   picture: { type: "text", label: "Picture", input: upload({ name: "imageLoadS" }, false) },
   files: { type: listOf(fileSchema), label: "Files", input: upload({ name: "otherLoad" }, true) },
+  shared: {
+    type: listOf(fileSchema),
+    label: "Shared",
+    input: { type: "slingshot", options: { multi: true, slingshot: { directives: [{ name: "otherLoad" }] }, ui: { showDownload: true, showDownloadAll: true } } },
+  },
 });
 
 let t: TestServer;
@@ -85,8 +92,8 @@ describe("the file upload input in a form", () => {
     expect(w.find('[data-field="picture"] .invalid-feedback').text()).toBe("Please wait until face.png has been uploaded");
     expect(saved).toEqual([]);
 
-    await vi.waitFor(() => expect(values(w).picture).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/imageLoadS\//), { timeout: 5000 });
-    await vi.waitFor(() => expect(values(w).files).toHaveLength(1), { timeout: 5000 });
+    await until(() => expect(values(w).picture).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/imageLoadS\//));
+    await until(() => expect(values(w).files).toHaveLength(1));
     expect(await submit(w)).toMatchObject({ status: "done" });
     const doc = saved[0] as { picture: string; files: Array<Record<string, unknown>> };
     expect(doc.files[0]).toMatchObject({ filename: "minutes.txt", type: "text/plain", size: 7, directive: "otherLoad" });
@@ -100,12 +107,12 @@ describe("the file upload input in a form", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const w = form("attachForm", ["title", "files"]);
     await choose(w, "files", new File([new Uint8Array(10)], "fine.bin", { type: "application/x-thing" }));
-    await vi.waitFor(() => expect(values(w).files).toHaveLength(1), { timeout: 5000 });
+    await until(() => expect(values(w).files).toHaveLength(1));
     // A file that claims fewer bytes than it holds passes this client's check; the storage counts and refuses it.
     const liar = new File([new Uint8Array(100)], "huge.iso", { type: "application/x-iso" });
     Object.defineProperty(liar, "size", { value: 10 });
     await choose(w, "files", liar);
-    await vi.waitFor(() => expect(w.text()).toContain("huge.iso: The file is too large"), { timeout: 5000 });
+    await until(() => expect(w.text()).toContain("huge.iso: The file is too large"));
     expect(await submit(w)).toMatchObject({ status: "failed", path: "files" });
     expect(saved).toEqual([]);
     await w.find('[aria-label="Remove huge.iso"]').trigger("click");
@@ -117,7 +124,7 @@ describe("the file upload input in a form", () => {
     const a = form("studentPicture", ["title", "picture"]);
     const b = form("familyPicture", ["title", "picture"]);
     await choose(a, "picture", png("student.png"));
-    await vi.waitFor(() => expect(values(a).picture).toMatch(/student\.png$/), { timeout: 5000 });
+    await until(() => expect(values(a).picture).toMatch(/student\.png$/));
     expect(values(b).picture).toBeUndefined();
     expect(b.find('[data-schema-key="picture"] input[readonly]').element).toHaveProperty("value", "Click to upload");
 
@@ -126,6 +133,27 @@ describe("the file upload input in a form", () => {
     await flushPromises();
     expect(a.find('[data-schema-key="picture"] input[readonly]').element).toHaveProperty("value", "student.png");
     expect(values(a).picture).toMatch(/student\.png$/);
+  });
+
+  it("draws download links and a download-all button when the field asks, which open the stored files", async () => {
+    const opened: string[] = [];
+    installDevice({ ...webDevice, browser: { open: (url) => void opened.push(url) } });
+    try {
+      const w = form("sharedForm", ["title", "shared", "files"]);
+      await choose(w, "shared", new File(["a"], "a.txt", { type: "text/plain" }), new File(["b"], "b.txt", { type: "text/plain" }));
+      await until(() => expect(values(w).shared).toHaveLength(2));
+      // The schemas' own upload fields draw no download control.
+      expect(w.findAll('[data-schema-key="files"] .slingshot-download, [data-schema-key="files"] .slingshot-download-all')).toHaveLength(0);
+      const chooser = vi.spyOn(HTMLInputElement.prototype, "click");
+      await w.find('[data-schema-key="shared"] [aria-label="Download a.txt"]').trigger("click");
+      await w.find('[data-schema-key="shared"] .slingshot-download-all').trigger("click");
+      expect(chooser).not.toHaveBeenCalled();
+      const stored = (values(w).shared as Array<{ filename: string; src: string }>).map((f) => f.src);
+      expect(opened).toEqual([stored.find((src) => src.endsWith("/a.txt")), ...stored]);
+      expect(await (await fetch(opened[0]!)).text()).toBe("a");
+    } finally {
+      installDevice(webDevice);
+    }
   });
 
   it("never saves a local blob: address, whichever input left it", async () => {

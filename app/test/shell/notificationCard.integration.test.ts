@@ -17,12 +17,12 @@ import { slidePanel } from "../../src/platform/slidePanel.js";
 import { dismissToast, toasts } from "../../src/platform/toasts.js";
 import { registerShell } from "../../src/shell/index.js";
 import { mountApp, unmountApp } from "../appHarness.js";
+import { until } from "../waits.js";
 
 let t: TestServer;
 let router: Router;
 let app: VueWrapper;
 let parentId = "";
-const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 20 });
 const card = () => app.get('[data-testid="notification-card"]');
 const toastTexts = () => toasts.map((x) => x.text);
 

@@ -153,7 +153,7 @@ export const ClassworkSchema = new Schema("ClassworkSchema", {
       ["Delete", "4"],
     ]),
   },
-  rating: { type: "number", min: 0, max: 5 },
+  rating: { type: "integer", min: 0, max: 5 },
   active: { type: "boolean", required: true },
   evaluated: { type: "boolean", required: true },
   parentId: { type: "text" },

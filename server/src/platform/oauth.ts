@@ -4,12 +4,19 @@
 // back to /_oauth/<provider>/callback, and the page lands on "/" with a
 // short-lived, single-use credential in the address fragment, which the app
 // trades for a sign-in with the call `login` {oauth: credential}.
+//
+// A signed-in user adds a service through the same road: `oauthLinkStart`
+// keeps the user in the single-use state and answers the provider's address;
+// the callback lands on "/change-password" with a single-use link grant,
+// which only the same user, signed in on the app, can trade (`oauthLink`) for
+// the link. A grant carried to somebody else's browser links nothing.
 
 import { createHash, randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { ErrorCodes } from "@campus/model";
 import { hashToken, USERS, type Accounts } from "./accounts.js";
-import { ServiceError } from "./errors.js";
+import type { CallContext } from "./context.js";
+import { badRequest, ServiceError } from "./errors.js";
 import { SECURITY_HEADERS, sendText } from "./http.js";
 import { log } from "./log.js";
 import type { Store } from "./store/types.js";
@@ -21,6 +28,10 @@ export const OAUTH_LINKS = "oauthlinks";
 export const OAUTH_CREDENTIALS = "oauthcredentials";
 export const OAUTH_PATH = "/_oauth/";
 export const CREDENTIAL_FRAGMENT = "oauth-credential";
+export const LINK_GRANTS = "oauthlinkgrants";
+export const LINK_FRAGMENT = "oauth-link";
+/** Where a link grant lands: the account page that shows the services. */
+export const LINK_LANDING = "/change-password";
 
 interface OutsideProfile {
   id: string;
@@ -101,8 +112,9 @@ export class OutsideSignIn {
     try {
       if (step === "start") return redirect(res, await this.start(provider));
       const params = req.method === "POST" ? await readForm(req) : url.searchParams;
-      const credential = await this.finish(provider, params);
-      redirect(res, `/#${CREDENTIAL_FRAGMENT}=${credential}`);
+      const answer = await this.finish(provider, params);
+      if (answer.kind === "link") redirect(res, `${LINK_LANDING}#${LINK_FRAGMENT}=${answer.grant}`);
+      else redirect(res, `/#${CREDENTIAL_FRAGMENT}=${answer.credential}`);
     } catch (e) {
       const reason = e instanceof ServiceError ? e.reason : "The sign-in could not be completed.";
       if (!(e instanceof ServiceError)) log.error(`outside sign-in with ${name} failed`, e);
@@ -110,7 +122,8 @@ export class OutsideSignIn {
     }
   }
 
-  private async start(p: ProviderConfig): Promise<string> {
+  /** The provider's address for a sign-in; with `linkUserId`, for adding the service to that signed-in user. */
+  async start(p: ProviderConfig, linkUserId: string | null = null): Promise<string> {
     const state = randomBytes(24).toString("base64url");
     const verifier = randomBytes(32).toString("base64url");
     const challenge = createHash("sha256").update(verifier).digest("base64url");
@@ -118,6 +131,7 @@ export class OutsideSignIn {
       _id: hashToken(state),
       provider: p.name,
       verifier,
+      ...(linkUserId ? { linkUserId } : {}),
       expires: new Date(this.clock().getTime() + 10 * 60_000),
     });
     const u = new URL(p.authUrl);
@@ -135,7 +149,10 @@ export class OutsideSignIn {
     return u.toString();
   }
 
-  private async finish(p: ProviderConfig, params: URLSearchParams): Promise<string> {
+  private async finish(
+    p: ProviderConfig,
+    params: URLSearchParams,
+  ): Promise<{ kind: "signIn"; credential: string } | { kind: "link"; grant: string }> {
     const failed = new ServiceError(ErrorCodes.loginFailed, "The sign-in could not be completed. Please try again.");
     if (params.get("error")) throw new ServiceError(ErrorCodes.loginFailed, "The sign-in was cancelled.");
     const state = params.get("state");
@@ -175,6 +192,18 @@ export class OutsideSignIn {
       profile = readProfile(idTokenClaims(tokens.id_token));
     }
     if (!profile) throw failed;
+    if (typeof rec.linkUserId === "string") {
+      // Nothing is linked yet: only the same user, signed in on the app, trades the grant for the link.
+      const grant = randomBytes(32).toString("base64url");
+      await this.store.insert(LINK_GRANTS, {
+        _id: hashToken(grant),
+        userId: rec.linkUserId,
+        provider: p.name,
+        outsideId: profile.id,
+        expires: new Date(this.clock().getTime() + 2 * 60_000),
+      });
+      return { kind: "link", grant };
+    }
     const userId = await this.userFor(p.name, profile);
     const credential = randomBytes(32).toString("base64url");
     await this.store.insert(OAUTH_CREDENTIALS, {
@@ -182,7 +211,7 @@ export class OutsideSignIn {
       userId,
       expires: new Date(this.clock().getTime() + 2 * 60_000),
     });
-    return credential;
+    return { kind: "signIn", credential };
   }
 
   /**
@@ -208,9 +237,127 @@ export class OutsideSignIn {
         if (!(e instanceof ServiceError && e.error === ErrorCodes.conflict) || i > 5) throw e;
       }
     }
-    await this.store.update(OAUTH_LINKS, linkId, { $set: { userId, provider, at: this.clock() } }, { upsert: true });
+    // The password made above is nobody's: without one, the account signs in only through its services.
+    await this.store.update(USERS, userId, { $unset: { "services.password": "" } });
+    await this.store.update(OAUTH_LINKS, linkId, { $set: { userId, provider, madeAccount: true, at: this.clock() } }, { upsert: true });
     return userId;
   }
+}
+
+// ---- the services of a signed-in user ----
+
+export interface SignInServices {
+  /** The services the user signs in with, in the providers' order. */
+  linked: ProviderName[];
+  /** Whether the user also signs in with a password. */
+  password: boolean;
+}
+
+interface LinkDoc {
+  _id: string;
+  userId: string;
+  provider: ProviderName;
+  madeAccount?: boolean;
+}
+
+async function linksOf(store: Store, userId: string): Promise<LinkDoc[]> {
+  return (await store.find(OAUTH_LINKS, { userId })) as unknown as LinkDoc[];
+}
+
+/**
+ * Whether the user has a password to sign in with. An account that an outside
+ * sign-in made got a password nobody knows (older accounts kept it stored);
+ * it counts only once it has been set since.
+ */
+async function hasPassword(store: Store, userId: string, links: readonly LinkDoc[]): Promise<boolean> {
+  const user = (await store.findOne(USERS, userId)) as { services?: { password?: { scrypt?: unknown; changedAt?: unknown } } } | null;
+  const password = user?.services?.password;
+  if (typeof password?.scrypt !== "string") return false;
+  return !links.some((l) => l.madeAccount === true) || password.changedAt instanceof Date;
+}
+
+async function servicesOf(store: Store, userId: string): Promise<SignInServices> {
+  const links = await linksOf(store, userId);
+  const names = new Set(links.map((l) => l.provider));
+  return { linked: PROVIDERS.filter((p) => names.has(p)), password: await hasPassword(store, userId, links) };
+}
+
+// One change of a user's services at a time (in this process), so that two
+// removals at once cannot both find the other way to sign in still there.
+const busy = new Map<string, Promise<unknown>>();
+function oneAtATime<T>(userId: string, work: () => Promise<T>): Promise<T> {
+  const run = (busy.get(userId) ?? Promise.resolve()).then(work, work);
+  const settled = run.catch(() => {});
+  busy.set(userId, settled);
+  void settled.then(() => {
+    if (busy.get(userId) === settled) busy.delete(userId);
+  });
+  return run;
+}
+
+function providerOf(ctx: CallContext, name: unknown): ProviderConfig {
+  if (typeof name !== "string" || !PROVIDERS.includes(name as ProviderName)) throw badRequest("Unknown sign-in service");
+  const p = ctx.settings.oauth[name as ProviderName];
+  if (!p) throw badRequest(`Sign-in with ${providerLabel(name as ProviderName)} is not set up on this server.`);
+  return p;
+}
+
+/** Trades a link grant for the link, for the user who started it; spent on first sight whoever sends it. */
+export async function linkService(
+  store: Store,
+  clock: () => Date,
+  userId: string,
+  grant: unknown,
+): Promise<SignInServices & { added: ProviderName }> {
+  const bad = new ServiceError(ErrorCodes.loginFailed, "Adding the sign-in service could not be completed. Please try again.");
+  if (typeof grant !== "string" || !grant || grant.length > 512) throw bad;
+  const id = hashToken(grant);
+  const rec = await store.findOne(LINK_GRANTS, id);
+  if (!rec || (await store.remove(LINK_GRANTS, id)) !== 1) throw bad;
+  if (!(rec.expires instanceof Date) || rec.expires <= clock() || rec.userId !== userId) throw bad;
+  const provider = rec.provider as ProviderName;
+  const label = providerLabel(provider);
+  return oneAtATime(userId, async () => {
+    const linkId = `${provider}:${String(rec.outsideId)}`;
+    const link = (await store.findOne(OAUTH_LINKS, linkId)) as LinkDoc | null;
+    if (link && link.userId !== userId) {
+      if (await store.findOne(USERS, link.userId)) {
+        throw new ServiceError(ErrorCodes.conflict, `This ${label} account already belongs to another user.`);
+      }
+      // The account it signed in to is gone: the outside account is free again.
+      await store.remove(OAUTH_LINKS, linkId);
+    }
+    if (!link || link.userId !== userId) {
+      try {
+        await store.insert(OAUTH_LINKS, { _id: linkId, userId, provider, at: clock() });
+      } catch (e) {
+        if (e instanceof ServiceError && e.error === ErrorCodes.conflict) {
+          throw new ServiceError(ErrorCodes.conflict, `This ${label} account already belongs to another user.`);
+        }
+        throw e;
+      }
+    }
+    return { ...(await servicesOf(store, userId)), added: provider };
+  });
+}
+
+/** Removes a service from the user's sign-in, unless it is the last way the user has to sign in. */
+export async function unlinkService(store: Store, userId: string, provider: ProviderName): Promise<SignInServices> {
+  const label = providerLabel(provider);
+  return oneAtATime(userId, async () => {
+    const links = await linksOf(store, userId);
+    const mine = links.filter((l) => l.provider === provider);
+    if (!mine.length) throw badRequest(`Your account does not sign in with ${label}.`);
+    const others = links.filter((l) => l.provider !== provider);
+    if (!others.length && !(await hasPassword(store, userId, links))) {
+      throw new ServiceError(
+        ErrorCodes.notAllowed,
+        `${label} is the only way you can sign in. Add another sign-in service first, then remove this one.`,
+      );
+    }
+    for (const l of mine) await store.remove(OAUTH_LINKS, l._id);
+    return servicesOf(store, userId);
+  });
 }
 
 /** Trades a credential from the fragment for its user, once. */
@@ -237,6 +384,24 @@ export function outsideSignInModule(fetcher: typeof fetch = fetch): ServerModule
     ],
     methods: {
       oauthProviders: (ctx) => PROVIDERS.filter((p) => ctx.settings.oauth[p]),
+      /** The signed-in user's services and whether the user has a password. */
+      oauthServices: (ctx) => servicesOf(ctx.store, ctx.requireUser()),
+      /** Starts adding a service for the signed-in user: answers the provider's address to go to. */
+      oauthLinkStart: async (ctx, name) => {
+        const userId = ctx.requireUser();
+        const p = providerOf(ctx, name);
+        if ((await linksOf(ctx.store, userId)).some((l) => l.provider === p.name)) {
+          throw badRequest(`Your account signs in with ${p.label} already.`);
+        }
+        return new OutsideSignIn(ctx.settings.oauth, ctx.store, ctx.accounts, ctx.settings.publicUrl, () => ctx.now(), fetcher).start(p, userId);
+      },
+      /** Trades the grant from the address the provider sent the browser back to. */
+      oauthLink: (ctx, grant) => linkService(ctx.store, () => ctx.now(), ctx.requireUser(), grant),
+      oauthUnlink: (ctx, name) => {
+        const userId = ctx.requireUser();
+        if (typeof name !== "string" || !PROVIDERS.includes(name as ProviderName)) throw badRequest("Unknown sign-in service");
+        return unlinkService(ctx.store, userId, name as ProviderName);
+      },
     },
     indexes: { [OAUTH_LINKS]: [["userId"]] },
   };

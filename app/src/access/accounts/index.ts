@@ -5,7 +5,7 @@ import { keyArg, route, sub } from "../../core/routes/conventions.js";
 import { signInLayout } from "../../core/routes/account.js";
 import { addRoutes } from "../../platform/router.js";
 import { registerScreen } from "../../platform/screens.js";
-import { takeCredential, tradeCredential } from "./oauth.js";
+import { finishLink, takeCredential, takeLinkGrant, tradeCredential } from "./oauth.js";
 
 export { accountState, setAccountState, ACCOUNT_STATES, type AccountState } from "./state.js";
 export { preSignUpHook, signOutHook, submitHook } from "./hooks.js";
@@ -35,6 +35,9 @@ const resetLink = route({
 export function registerAccounts(): void {
   for (const [name, load] of Object.entries(SCREENS)) registerScreen(name, load);
   addRoutes([resetLink]);
-  // Back from an outside account's sign-in: the credential leaves the address before the router reads it.
-  if (typeof window !== "undefined" && window.location) void tradeCredential(takeCredential());
+  // Back from an outside account's sign-in: the credential (or a signed-in user's grant) leaves the address before the router reads it.
+  if (typeof window !== "undefined" && window.location) {
+    void tradeCredential(takeCredential());
+    void finishLink(takeLinkGrant());
+  }
 }

@@ -24,19 +24,11 @@ export function followLink(link: AccountLink): void {
   goTo(LINK_TARGETS[link]);
 }
 
-/** The visible text of a markup fragment: the school's name is shown as text, never as markup. */
-export function markupText(markup: string): string {
-  const doc = new DOMParser().parseFromString(markup, "text/html");
-  for (const el of doc.body.querySelectorAll("script, style, template, noscript")) el.remove();
-  return (doc.body.textContent ?? "").replace(/\s+/g, " ").trim();
-}
-
-/** Reactive: the heading of the sign-in screen, the current school's long name or the fallback. */
+/** Reactive: the heading of the sign-in screen as markup (shown through the sanitiser): the current school's long name, or the fallback. */
 export function schoolTitle(fallback: string): string {
   const code = context.get<string>("sklweb");
   const site = code ? (collection("SklWeb").findOne({ sklID: code }) as { sklNameLong?: unknown } | undefined) : undefined;
-  if (!site) return fallback;
-  const name = typeof site.sklNameLong === "string" ? markupText(site.sklNameLong) : "";
+  const name = typeof site?.sklNameLong === "string" ? site.sklNameLong.trim() : "";
   return name || fallback;
 }
 

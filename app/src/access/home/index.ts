@@ -1,9 +1,8 @@
 // The school home and its acting-role panels, and what the home keeps for
 // the running client.
 
-import { watch } from "vue";
+import { onSignOut } from "../../platform/clientState.js";
 import { device } from "../../platform/device.js";
-import { live } from "../../platform/live.js";
 import { registerScreen } from "../../platform/screens.js";
 import { guardOfflineOwner } from "./accessList.js";
 import { resetHomeState } from "./homeEffects.js";
@@ -18,12 +17,7 @@ export function registerHome(): void {
   installed = true;
   guardOfflineOwner();
   // Another user (or nobody) from now on: forget the choice, the reminders handed over and the last check.
-  watch(
-    () => live.userId,
-    (userId, previous) => {
-      if (previous && userId !== previous) resetHomeState();
-    },
-  );
+  onSignOut("school home", resetHomeState);
   // Two empty requests once the phone is ready, so that the phone can ask for its permission early.
   void device()
     .ready()

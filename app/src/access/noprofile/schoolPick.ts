@@ -2,12 +2,16 @@
 // `schlList`, shared by every drawing of "/noprofile" and forgotten at
 // sign-out.
 
-import { shallowRef, watch } from "vue";
+import { shallowRef } from "vue";
 import type { Choice } from "@campus/model";
+import { onSignOut } from "../../platform/clientState.js";
 import type { Caller } from "../../platform/collections.js";
 import { live } from "../../platform/live.js";
 
 export const schoolPickList = shallowRef<readonly Choice[]>([]);
+
+// The next user of the device starts without the last one's list.
+onSignOut("school pick list", () => (schoolPickList.value = []));
 
 interface SchlListAnswer {
   access: boolean;
@@ -37,18 +41,4 @@ export async function refreshSchools(caller: Caller = live): Promise<boolean> {
   if (!answer) return false;
   schoolPickList.value = answer.schllist1;
   return answer.access;
-}
-
-let watching = false;
-
-/** The next user of the device starts without the last one's list. */
-export function forgetSchoolsAtSignOut(): void {
-  if (watching) return;
-  watching = true;
-  watch(
-    () => live.userId,
-    (userId, previous) => {
-      if (!userId && previous) schoolPickList.value = [];
-    },
-  );
 }

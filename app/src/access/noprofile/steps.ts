@@ -64,8 +64,6 @@ export async function sendCodeEntry(code: string): Promise<void> {
   if (await sendStep(codeEntry(requester(), currentSchool(), code, now()), STEP_TEXTS.access)) enterSchool();
 }
 
-const noAnimation = { showClass: { popup: "", backdrop: "" }, hideClass: { popup: "", backdrop: "" } };
-
 /** Step 1: who the user is, then the mobile number and the mail address, then the application. */
 export async function applyForCode(): Promise<void> {
   const who = await dialog({
@@ -85,11 +83,11 @@ export async function applyForCode(): Promise<void> {
   ].entries()) {
     const r = await dialog({
       ...step,
-      ...noAnimation,
+      animate: false,
       input: "text",
       progressSteps: ["1", "2"],
       currentProgressStep: i,
-      confirmButtonText: "Next &rarr;",
+      confirmButtonText: "Next →",
       showCancelButton: true,
     });
     if (!r.isConfirmed) return;

@@ -3,6 +3,7 @@
 // the address, and what it subscribes to; `route()` turns a line into an
 // entry of the route engine.
 
+import { onSignOut } from "../../platform/clientState.js";
 import { context } from "../../platform/context.js";
 import { live } from "../../platform/live.js";
 import { getDefaultLayout, type Drawing, type RouteEntry, type Visit } from "../../platform/router.js";
@@ -13,6 +14,7 @@ import { SmallScreen } from "../smallScreen.js";
 
 /** The route table's own subscription cache. */
 export const routeSubs = new SubsManager();
+onSignOut("route subscriptions", () => routeSubs.clear());
 
 /**
  * Who sees a route. S: signed-in users (anyone else gets no screen); S/: signed-in

@@ -10,10 +10,11 @@ import { device } from "../../platform/device.js";
 import { live } from "../../platform/live.js";
 import { groundLData } from "../../platform/offline.js";
 import { removeAddedTags } from "../../platform/head.js";
+import { webAddress } from "../../platform/links.js";
 import type { Drawing, RouteEntry, Visit } from "../../platform/router.js";
 import { slidePanel } from "../../platform/slidePanel.js";
 import { applyHeadPlan, currentSchool, type SchoolRecord } from "../hooks.js";
-import { safeWebAddress, schoolSiteHead } from "../headTags.js";
+import { schoolSiteHead } from "../headTags.js";
 import { currentUser } from "../roles.js";
 import { signOut } from "../session.js";
 import { SmallScreen } from "../smallScreen.js";
@@ -62,7 +63,7 @@ function rootAction(visit: Visit): Drawing | void {
   if (device().isPhone) return { layout: "basicLayout5", regions: { main: "skllogin" } };
   // The record as the cache holds it now; before it arrives the full site is the answer.
   const school = collection<SchoolRecord>("School").findOne(code);
-  const own = school?.ownUrl === true ? safeWebAddress(school.ownUrlLink) : null;
+  const own = school?.ownUrl === true ? webAddress(school.ownUrlLink) : null;
   if (own) {
     // The visitor leaves for the school's own site; "/" is not kept in the history.
     if (visit.first) pageLocation.replace(own);

@@ -6,6 +6,9 @@
 
 import { reactive } from "vue";
 import { uploadKind, type UploadDirective } from "@campus/model";
+import { device } from "../device.js";
+import { webAddress } from "../links.js";
+import { onSignOut } from "../clientState.js";
 import { onFormSuccess, type FormType } from "../forms/hooks.js";
 import { resizePicture, uploadFile, UploadError, type FileDescription, type ResizeOptions } from "../uploads.js";
 
@@ -15,14 +18,37 @@ export { fileSchema } from "@campus/model";
 export interface SlingshotUi {
   hideList: boolean;
   multipleUpload: boolean;
+  /** A download link beside each listed file. */
+  showDownload: boolean;
+  /** A download-all button beside "Upload". */
+  showDownloadAll: boolean;
+}
+
+/** Hands a chosen file over, changed or not; an error is only logged. */
+export type BeforeUploadDone = (error: unknown, file?: Blob) => void;
+
+/** An upload kind of a field, with what prepares a file before it is sent through it. */
+export interface SlingshotDirective extends UploadDirective {
+  /** Receives the chosen file and hands over the one to send (a resized copy, say); in place of `resize`. */
+  onBeforeUpload?: (file: File, done: BeforeUploadDone) => void;
+}
+
+export interface SlingshotSettings {
+  directives?: readonly SlingshotDirective[];
+  /** Gives a stored file's download address (a signed one, say) through `done`. */
+  downloadUrl?: (record: FileRecord, done: (answer: { src?: unknown } | null | undefined) => void) => void;
+  /** Told of each file the user removes, and of each emptied after the form's success. */
+  onRemove?: (record: FileRecord) => void;
 }
 
 export interface SlingshotOptions {
   /** A list of file descriptions (true), or one file (false or absent). */
   multi?: boolean;
-  slingshot?: { directives?: readonly UploadDirective[] };
+  slingshot?: SlingshotSettings;
   ui?: Partial<SlingshotUi> & Record<string, unknown>;
 }
+
+export const DOWNLOAD_TOO_EARLY = "Attempted to download file before download url was set.";
 
 export interface UploadState {
   state: "uploading" | "done" | "failed";
@@ -50,6 +76,8 @@ export interface FileEntry {
 export interface FileRecord {
   filename: string;
   entries: FileEntry[];
+  /** The answer of the field's `downloadUrl` setting, once it has come. */
+  downloadSrc?: string;
 }
 
 export interface UploadDeps {
@@ -72,6 +100,8 @@ export function uiSwitches(options: SlingshotOptions): SlingshotUi {
   return {
     hideList: options.ui?.hideList ?? !multi,
     multipleUpload: options.ui?.multipleUpload ?? multi,
+    showDownload: options.ui?.showDownload === true,
+    showDownloadAll: options.ui?.showDownloadAll === true,
   };
 }
 
@@ -119,8 +149,9 @@ export class UploadModel {
   readonly multi: boolean;
   /** A one-file input replaces its file when another is chosen. */
   readonly replaceOnChange: boolean;
-  readonly directives: readonly UploadDirective[];
+  readonly directives: readonly SlingshotDirective[];
   readonly records: FileRecord[];
+  private readonly settings: SlingshotSettings;
 
   constructor(
     options: SlingshotOptions,
@@ -129,8 +160,10 @@ export class UploadModel {
   ) {
     this.multi = options.multi === true;
     this.replaceOnChange = !this.multi;
-    this.directives = options.slingshot?.directives ?? [];
+    this.settings = options.slingshot ?? {};
+    this.directives = this.settings.directives ?? [];
     this.records = reactive(storedRecords(stored)) as FileRecord[];
+    this.askDownloadUrls();
   }
 
   /** The accept list of the file chooser: the first kind's types, or any. */
@@ -173,10 +206,18 @@ export class UploadModel {
     return rec;
   }
 
-  private async send(entry: FileEntry, d: UploadDirective, file: File): Promise<void> {
+  private async send(entry: FileEntry, d: SlingshotDirective, file: File): Promise<void> {
     const uploader = entry.uploader!;
     let blob: Blob = file;
-    if (d.resize && file.type.startsWith("image/")) {
+    if (d.onBeforeUpload) {
+      const prepared = await prepare(d.onBeforeUpload, file);
+      if (!prepared) {
+        uploader.state = "failed";
+        uploader.error = "The file could not be prepared for upload";
+        return;
+      }
+      blob = prepared;
+    } else if (d.resize && file.type.startsWith("image/")) {
       try {
         blob = await this.deps.resize(file, d.resize.width, d.resize.height, { crop: d.resize.crop });
       } catch (e) {
@@ -209,21 +250,106 @@ export class UploadModel {
     delete entry.preview;
   }
 
+  /** The user removes a file: the field's `onRemove` is told. */
   remove(filename: string): void {
-    const i = this.records.findIndex((r) => r.filename === filename);
-    if (i < 0) return;
-    for (const e of this.records[i]!.entries) this.release(e);
-    this.records.splice(i, 1);
+    this.drop(filename, true);
   }
 
-  clear(): void {
-    for (const r of [...this.records]) this.remove(r.filename);
+  private drop(filename: string, told: boolean): void {
+    const i = this.records.findIndex((r) => r.filename === filename);
+    if (i < 0) return;
+    const rec = this.records[i]!;
+    for (const e of rec.entries) this.release(e);
+    this.records.splice(i, 1);
+    if (told && this.settings.onRemove) {
+      try {
+        this.settings.onRemove(rec);
+      } catch (e) {
+        console.error(`onRemove of ${filename} failed:`, e);
+      }
+    }
+  }
+
+  /** Empties the input; `onRemove` hears of it only when the records leave for good (after the form's success). */
+  clear(told = false): void {
+    for (const r of [...this.records]) this.drop(r.filename, told);
   }
 
   /** Shows another stored value (the form was reset or loaded another record). */
   replaceWith(stored: unknown): void {
     this.clear();
     this.records.push(...storedRecords(stored));
+    this.askDownloadUrls();
+  }
+
+  /** The record listed under a file name. */
+  file(filename: string): FileRecord | undefined {
+    return this.records.find((r) => r.filename === filename);
+  }
+
+  /** Every record, in list order. */
+  files(): readonly FileRecord[] {
+    return this.records;
+  }
+
+  /** Every entry of every record, in list order. */
+  data(): FileEntry[] {
+    return this.records.flatMap((r) => r.entries);
+  }
+
+  // ---- downloads ----
+
+  /** Stored files get their download address from the `downloadUrl` setting, when the field has one. */
+  private askDownloadUrls(): void {
+    const ask = this.settings.downloadUrl;
+    if (!ask) return;
+    for (const rec of this.records) {
+      if (rec.entries.some((e) => e.uploader) || rec.downloadSrc !== undefined) continue;
+      try {
+        ask(rec, (answer) => {
+          if (typeof answer?.src === "string") rec.downloadSrc = answer.src;
+        });
+      } catch (e) {
+        console.error(`downloadUrl of ${rec.filename} failed:`, e);
+      }
+    }
+  }
+
+  /** Reactive: the upload's address while the record has one, else the setting's answer, else the stored address. */
+  downloadUrl(rec: FileRecord): string {
+    const first = rec.entries[0];
+    if (rec.entries.some((e) => e.uploader)) return first?.src ?? "";
+    if (this.settings.downloadUrl) return rec.downloadSrc ?? "";
+    return first?.src ?? "";
+  }
+
+  /** Reactive: whether the address is known. */
+  downloadAvaliable(rec: FileRecord): boolean {
+    return this.downloadUrl(rec) !== "";
+  }
+
+  /**
+   * Opens the address: in a new window on the web, through the phone's
+   * downloader on phones (which saves the file). Only web addresses are
+   * opened, so that a stored "javascript:" value runs nothing.
+   */
+  download(rec: FileRecord): void {
+    if (!this.downloadAvaliable(rec)) {
+      console.warn(DOWNLOAD_TOO_EARLY);
+      return;
+    }
+    const address = absoluteWebAddress(this.downloadUrl(rec));
+    if (!address) {
+      console.warn(`Not a web address, not opened: ${rec.filename}`);
+      return;
+    }
+    const d = device();
+    if (d.downloader) void d.downloader.get(address);
+    else d.browser.open(address, "_blank", "noopener");
+  }
+
+  downloadAll(): void {
+    for (const rec of [...this.records]) this.download(rec);
   }
 
   /** 0 to 100, or undefined with no files (which counts as done). */
@@ -258,8 +384,9 @@ export class UploadModel {
   afterSuccess(type: FormType): void {
     if (type === "update" || type === "method-update") {
       for (const r of this.records) for (const e of r.entries) delete e.uploader;
+      this.askDownloadUrls();
     } else {
-      this.clear();
+      this.clear(true);
     }
   }
 
@@ -267,6 +394,30 @@ export class UploadModel {
   dispose(): void {
     for (const r of this.records) for (const e of r.entries) this.release(e);
   }
+}
+
+/** An address as the page resolves it, when that is a web address. */
+function absoluteWebAddress(address: string): string | null {
+  try {
+    return webAddress(new URL(address, globalThis.location?.href).href);
+  } catch {
+    return null;
+  }
+}
+
+/** Hands the file to a field's own preparation and waits for what it hands back (nothing: no file). */
+function prepare(hook: NonNullable<SlingshotDirective["onBeforeUpload"]>, file: File): Promise<Blob | undefined> {
+  return new Promise((resolve) => {
+    try {
+      hook(file, (error, prepared) => {
+        if (error) console.error(`Preparing ${file.name} for upload:`, error);
+        resolve(prepared instanceof Blob ? prepared : undefined);
+      });
+    } catch (e) {
+      console.error(`Preparing ${file.name} for upload:`, e);
+      resolve(undefined);
+    }
+  });
 }
 
 const byForm = new Map<string, Map<string, UploadModel>>();
@@ -292,4 +443,9 @@ export function uploadModel(formId: string, field: string): UploadModel | undefi
 // Only the form that succeeded empties its own upload inputs.
 onFormSuccess((formId, type) => {
   for (const model of byForm.get(formId)?.values() ?? []) model.afterSuccess(type);
+});
+
+// An input still on display after a sign-out does not keep the last user's files.
+onSignOut("upload inputs", () => {
+  for (const fields of byForm.values()) for (const model of fields.values()) model.clear();
 });

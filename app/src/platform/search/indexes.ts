@@ -2,6 +2,7 @@
 // those that the screens' subscriptions have brought in.
 
 import type { Selector } from "@campus/model";
+import { onSignOut } from "../clientState.js";
 import { collection } from "../collections.js";
 import { SearchIndex, type SearchIndexDefinition, type SearchProperties } from "./searchIndex.js";
 
@@ -74,3 +75,8 @@ export const ImagesC1Index = make("ImagesC1Index");
 export const SchlHomeWorkIndex = make("SchlHomeWorkIndex");
 export const LibBooksIndex = make("LibBooksIndex");
 export const SchlQuizIndex = make("SchlQuizIndex");
+
+const ALL = [StudentIndex, EmpIndex, SchoolPtmIndex, ClassIndex, ImagesCIndex, ImagesC1Index, SchlHomeWorkIndex, LibBooksIndex, SchlQuizIndex];
+onSignOut("search properties", () => {
+  for (const index of ALL) index.reset();
+});

@@ -63,6 +63,12 @@ export class SearchIndex<T extends Doc = Doc> {
     this.changes.value++;
   }
 
+  /** Forgets every search property set on the index. */
+  reset(): void {
+    for (const name of Object.keys(this.properties)) delete this.properties[name];
+    this.changes.value++;
+  }
+
   property(name: string): unknown {
     return this.properties[name];
   }
