@@ -1,11 +1,13 @@
 // Creating classes and adding students and employees to them. The caller's
-// rights come from the connection's user: a school code in the arguments only
-// says which school, and the caller must administer it.
+// rights come from the connection's user: the calls act in the school the
+// caller acts in and administers, and a school code in the arguments must
+// name that school.
 
 import {
   AbtClass,
   CLASS_ROLES,
   ErrorCodes,
+  Role,
   StObj,
   applyModifier,
   checkInsert,
@@ -15,14 +17,15 @@ import {
   masterList,
   personKey,
   type Modifier,
+  type SchoolRole,
 } from "@campus/model";
-import { callerOf, isStaff } from "../core/access.js";
+import { callerOf, isStaff, requireSchoolRole } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError, badRequest, notFound } from "../platform/errors.js";
 import type { StoredDoc } from "../platform/store/types.js";
 
 /** Who may create and change the classes of a school. */
-export const CLASS_ADMINS = ["admin", "schoolmgmt"];
+export const CLASS_ADMINS: readonly SchoolRole[] = [Role.admin, Role.schoolMgmt];
 
 const CLASS_FIELDS = ["typeOfClass", "class1", "section", "classDescription", "status", "hideClass", "validStDt", "year"];
 
@@ -34,13 +37,9 @@ function text(v: unknown): string {
 
 const invalid = (reason: string) => new ServiceError(ErrorCodes.validation, reason);
 
-/** The school a call acts in: named by the caller, and one the caller administers with one of the roles. */
-export async function schoolOf(ctx: CallContext, doc: Doc, roles: string[]): Promise<string> {
-  ctx.requireUser();
-  const school = text(doc.schoolID);
-  if (!school) throw badRequest("A school code is required");
-  await ctx.requireRole(roles, school);
-  return school;
+/** The school a call acts in: the caller's, where the caller must hold one of the roles; a code sent must name it. */
+export async function schoolOf(ctx: CallContext, doc: Doc, roles: readonly SchoolRole[]): Promise<string> {
+  return (await requireSchoolRole(ctx, roles, text(doc.schoolID))).school;
 }
 
 /** The checks an id part must pass, with the texts the class form shows for them. */

@@ -1,7 +1,7 @@
 // Classes and groups on the server: creating class-year records, adding
 // students and employees to them, and who may change them directly.
 
-import { classYearId, personKey } from "@campus/model";
+import { Role, classYearId, personKey } from "@campus/model";
 import { DEMO_SCHOOL } from "../core/seed.js";
 import type { SeedContext, ServerModule } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
@@ -51,7 +51,7 @@ export const classesModule: ServerModule = {
           await checkPersonLists(ctx, doc, fields, modifier);
           return true;
         },
-        remove: (ctx, doc) => ctx.userIsInRole("admin", doc.schoolID as string),
+        remove: (ctx, doc) => ctx.userIsInRole(Role.admin, doc.schoolID as string),
       },
       // A class stays in its school and keeps its id's parts.
       deny: { update: (_ctx, _doc, fields) => fields.some((f) => f === "schoolID" || f === "_id") },
