@@ -1,7 +1,7 @@
 // Creating classes and adding students and employees to them. The caller's
 // rights come from the connection's user: the calls act in the school the
-// caller acts in and administers, and a school code in the arguments must
-// name that school.
+// caller acts in and administers, a school code in the arguments must name
+// that school, and only people whose records are of that school are added.
 
 import {
   AbtClass,
@@ -9,7 +9,6 @@ import {
   ErrorCodes,
   Role,
   StObj,
-  applyModifier,
   checkInsert,
   clTObj,
   classYearId,
@@ -91,43 +90,6 @@ function keyOf(school: string, value: unknown, what: string): string {
   const v = text(value);
   if (!v) throw invalid(`${what} required!`);
   return v.startsWith(`${school}-`) ? v : personKey(school, v);
-}
-
-/** A class's lists of people, and the collection whose records their rows are. */
-const PERSON_LISTS: Readonly<Record<string, "student" | "teacher">> = { studentList: "student", classTeacher: "teacher" };
-
-const foreignPerson = () => new ServiceError(ErrorCodes.notAuthorized, "Only students and employees of the class's own school can be in it");
-
-function rowIds(list: unknown): unknown[] {
-  return Array.isArray(list) ? list.map((row) => (isPlainObject(row) ? row._id : undefined)) : [];
-}
-
-/**
- * Refuses a change of a class that puts into its lists of people a row that is
- * not a student or employee record of the class's own school. Judged on the
- * class as the change leaves it, so that every way of writing a list is seen.
- */
-export async function checkPersonLists(ctx: CallContext, cls: StoredDoc, fields: string[], modifier: Modifier): Promise<void> {
-  const lists = fields.filter((f) => Object.hasOwn(PERSON_LISTS, f));
-  if (!lists.length) return;
-  const after = applyModifier(cls, modifier);
-  for (const field of lists) {
-    const held = new Set(rowIds(cls[field]));
-    const added = new Set<string>();
-    for (const id of rowIds(after[field])) {
-      // A row without an id names no record.
-      if (id === undefined || held.has(id)) continue;
-      if (typeof id !== "string" || !id) throw foreignPerson();
-      added.add(id);
-    }
-    const ids = [...added];
-    // In slices the store answers by its id index.
-    for (let i = 0; i < ids.length; i += 500) {
-      const slice = ids.slice(i, i + 500);
-      const mine = await ctx.store.count(PERSON_LISTS[field]!, { _id: { $in: slice }, schoolID: cls.schoolID });
-      if (mine !== slice.length) throw foreignPerson();
-    }
-  }
 }
 
 function membership(cls: StoredDoc): Doc {
