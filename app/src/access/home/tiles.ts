@@ -4,8 +4,6 @@
 
 import { MENU_ROLES, OFFICE_ROLES, Role, type AccessInfo, type GroupRole, type RoleRecord } from "@campus/model";
 
-export { MENU_ROLES, OFFICE_ROLES };
-
 export interface HomeInputs {
   record: Partial<RoleRecord> | undefined;
   /** Whether the user holds one of the roles in the current school's group. */
