@@ -7,6 +7,7 @@ export * from "./days.js";
 export * from "./accountRules.js";
 export * from "./uploadKinds.js";
 export * from "./roleRecord.js";
+export * from "./roles.js";
 export * from "./accessList.js";
 export * from "./schema/index.js";
 export * from "./schemas/index.js";

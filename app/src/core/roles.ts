@@ -1,10 +1,9 @@
 // The signed-in user as the client sees it, and role tests in a school group.
 // These decide what to show; the server decides what is allowed.
 
+import { GLOBAL_GROUP, type GroupRole } from "@campus/model";
 import { Users } from "../platform/collections.js";
 import { live } from "../platform/live.js";
-
-export const GLOBAL_GROUP = "__global_roles__";
 
 export interface UserRecord {
   _id: string;
@@ -26,8 +25,8 @@ export function displayName(user: UserRecord | undefined): string {
 }
 
 /** Whether the user holds one of the roles in the group, or globally. */
-export function userIsInRole(user: UserRecord | undefined, roles: string | readonly string[], group?: string | null): boolean {
-  const wanted = typeof roles === "string" ? [roles] : roles;
+export function userIsInRole(user: UserRecord | undefined, roles: GroupRole | readonly GroupRole[], group?: string | null): boolean {
+  const wanted: readonly string[] = typeof roles === "string" ? [roles] : roles;
   const has = (g: string) => (user?.roles?.[g] ?? []).some((r) => wanted.includes(r));
   return has(GLOBAL_GROUP) || (!!group && group !== GLOBAL_GROUP && has(group));
 }

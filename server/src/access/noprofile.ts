@@ -4,7 +4,7 @@
 // administrators; and the user's own requests.
 
 import { ErrorCodes } from "@campus/model";
-import { actingSchool } from "../core/access.js";
+import { callerOf } from "../platform/caller.js";
 import { DEMO_SCHOOL } from "../core/seed.js";
 import type { UserDoc } from "../platform/accounts.js";
 import type { CallContext } from "../platform/context.js";
@@ -262,7 +262,7 @@ export const noProfileModule: ServerModule = {
     /** Whether the caller has a school already, and the schools to ask for access to. */
     async schlList(ctx) {
       ctx.requireUser();
-      const access = (await actingSchool(ctx)) !== null;
+      const access = (await callerOf(ctx)) !== null;
       const schools = await ctx.store.find("school", { blocked: { $ne: true } }, { fields: { schoolName: 1 } });
       const schllist1 = schools
         .map((s) => ({ label: typeof s.schoolName === "string" && s.schoolName ? s.schoolName : s._id, value: s._id }))

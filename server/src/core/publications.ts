@@ -4,6 +4,7 @@
 // record the caller asks for; it never widens what the caller may see.
 
 import { USERS, personKey, type FieldSpec, type FindOptions, type Selector } from "@campus/model";
+import type { UserDoc } from "../platform/accounts.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny } from "../platform/errors.js";
 import { cursor, type Cursor, type PublishHandler } from "../platform/registry.js";
@@ -13,10 +14,12 @@ import {
   isManager,
   isMember,
   isStaff,
+  namesSchool,
   ownEmployeeKey,
   ownStudentKeys,
+  roleRecordsOf,
   type Caller,
-} from "./access.js";
+} from "../platform/caller.js";
 import { notificationsPublication } from "./notifications.js";
 
 /** How many repository entries and messages a list subscribes to at most. */
@@ -242,10 +245,11 @@ export const publications: Record<string, PublishHandler> = {
     const id = idArg(userId);
     if (!caller || !id) return [];
     if (!isManager(caller)) throw deny("Only the school's administrators can see its users");
-    const member =
-      (await ctx.store.count(USERS, { _id: id, [`roles.${caller.school}`]: { $exists: true } })) > 0 ||
-      (await ctx.store.count("usrrole", { userId: id, schoolId: caller.school })) > 0;
-    if (!member) throw deny("That user is not one of the school's users");
+    // The global role makes no one a user of the school.
+    const user = (await ctx.store.findOne(USERS, id, { fields: { roles: 1 } })) as UserDoc | null;
+    if (!user || !namesSchool(user, await roleRecordsOf(ctx.store, id), caller.school)) {
+      throw deny("That user is not one of the school's users");
+    }
     const fields: FieldSpec = { username: 1, emails: 1, profile: 1, createdAt: 1, [`roles.${caller.school}`]: 1 };
     return [cursor(USERS, { _id: id }, { fields }), cursor("usrrole", { userId: id, schoolId: caller.school })];
   },

@@ -1,6 +1,7 @@
 // The demo school that `npm start` makes on an empty data folder. Test
 // fixtures are built from the same function, with passwords of their own.
 
+import { Role } from "@campus/model";
 import type { SeedContext } from "../platform/registry.js";
 import { notify } from "./notifications.js";
 
@@ -37,13 +38,13 @@ export async function seedDemoSchool(ctx: SeedContext): Promise<void> {
     email: "admin@demo.school.test",
     password: ctx.password(DEMO_USERS.admin),
     profile: profile("Demo Administrator"),
-    roles: { [DEMO_SCHOOL]: ["admin"] },
+    roles: { [DEMO_SCHOOL]: [Role.admin] },
   });
   const teacherId = await ctx.createUser({
     username: DEMO_USERS.teacher,
     password: ctx.password(DEMO_USERS.teacher),
     profile: profile("Tara Teacher"),
-    roles: { [DEMO_SCHOOL]: ["teacher"] },
+    roles: { [DEMO_SCHOOL]: [Role.teacher] },
   });
   const parentId = await ctx.createUser({
     username: DEMO_USERS.parent,

@@ -1,7 +1,7 @@
 // Student and staff records on the server.
 
 import { ErrorCodes, masterList } from "@campus/model";
-import { callerOf, isStaff } from "../core/access.js";
+import { callerOf, isStaff } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError } from "../platform/errors.js";
 import type { ServerModule } from "../platform/registry.js";

@@ -4,7 +4,7 @@
 // connection that used it.
 
 import { createHash, randomBytes } from "node:crypto";
-import { ErrorCodes } from "@campus/model";
+import { ErrorCodes, GLOBAL_GROUP, type GroupRole } from "@campus/model";
 import { ServiceError, badRequest } from "./errors.js";
 import { hashPassword, spendPasswordTime, verifyPassword } from "./passwords.js";
 import { LaterQueue } from "./later.js";
@@ -14,8 +14,6 @@ import type { Store, StoredDoc } from "./store/types.js";
 export const USERS = "users";
 export const TOKENS = "logintokens";
 export const RESET_TOKENS = "resettokens";
-/** The group of roles that hold in every school. */
-export const GLOBAL_GROUP = "__global_roles__";
 
 export interface UserDoc extends StoredDoc {
   username: string;
@@ -81,18 +79,15 @@ export function hashToken(token: string): string {
 /** Fields of the own user record that a client may see. */
 export const PUBLIC_USER_FIELDS = { services: 0 } as const;
 
-export function userIsInRole(user: UserDoc | null, roles: string | string[], group?: string): boolean {
+/** Whether the user holds one of the roles in the group, or in the global group. */
+export function userIsInRole(user: UserDoc | null, roles: GroupRole | readonly GroupRole[], group?: string): boolean {
   if (!user?.roles) return false;
-  const wanted = Array.isArray(roles) ? roles : [roles];
-  const has = (g: string) => (user.roles![g] ?? []).some((r) => wanted.includes(r));
+  const wanted: readonly string[] = typeof roles === "string" ? [roles] : roles;
+  const has = (g: string) => {
+    const held = Object.hasOwn(user.roles!, g) ? user.roles![g] : undefined;
+    return Array.isArray(held) && held.some((r) => wanted.includes(r));
+  };
   return has(GLOBAL_GROUP) || (group !== undefined && group !== GLOBAL_GROUP && has(group));
-}
-
-/** The user is of the school: holds a place in its group, has it as the profile's school, or acts globally. */
-export function belongsToSchool(user: UserDoc | null, school: string): boolean {
-  if (!user || !school) return false;
-  if (user.roles && (Object.hasOwn(user.roles, school) || (user.roles[GLOBAL_GROUP] ?? []).includes("super-admin"))) return true;
-  return user.profile?.schoolID === school;
 }
 
 function cleanName(v: unknown): string {

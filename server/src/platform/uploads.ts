@@ -12,7 +12,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import { ErrorCodes, isPlainObject, uploadKind, uploadRefusal, UPLOAD_KINDS } from "@campus/model";
-import { belongsToSchool } from "./accounts.js";
+import { isMember } from "./caller.js";
 import type { CallContext } from "./context.js";
 import { ServiceError, badRequest, deny } from "./errors.js";
 import type { HttpContext } from "./httpRoutes.js";
@@ -274,10 +274,10 @@ export const uploadsModule: ServerModule = {
       const refusal = uploadRefusal(kindName, { type, size });
       if (refusal) throw new ServiceError(ErrorCodes.validation, refusal);
       const m = isPlainObject(meta) ? meta : {};
-      // Metadata may name the caller and the caller's school, never someone else's.
+      // Metadata may name the caller and a school of the caller's, never someone else's.
       if (m.createdBy !== undefined && m.createdBy !== userId) throw deny("The upload must be made by its creator");
       const school = m.schoolID === undefined ? null : String(m.schoolID);
-      if (school !== null && (!SCHOOL_CODE.test(school) || !belongsToSchool(await ctx.user(), school))) throw deny();
+      if (school !== null && (!SCHOOL_CODE.test(school) || !(await isMember(ctx, school)))) throw deny();
       const kind = uploadKind(kindName)!;
       const key = `${kindName}/${ctx.now().getUTCFullYear()}/${randomBytes(12).toString("hex")}/${safeFileName(name)}`;
       const expires = new Date(ctx.now().getTime() + GRANT_MS);

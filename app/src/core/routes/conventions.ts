@@ -3,6 +3,7 @@
 // the address, and what it subscribes to; `route()` turns a line into an
 // entry of the route engine.
 
+import type { GroupRole } from "@campus/model";
 import { onSignOut } from "../../platform/clientState.js";
 import { context } from "../../platform/context.js";
 import { live } from "../../platform/live.js";
@@ -52,7 +53,7 @@ export interface SubLine {
 
 /** A role test after the signed-in test. */
 export interface RoleTest {
-  roles: readonly string[];
+  roles: readonly GroupRole[];
   /** Tested globally rather than in the current school's group. */
   global?: boolean;
   /** What a signed-in user without the role gets. */
