@@ -9,5 +9,6 @@ export * from "./uploadKinds.js";
 export * from "./roleRecord.js";
 export * from "./roles.js";
 export * from "./accessList.js";
+export * from "./marks.js";
 export * from "./schema/index.js";
 export * from "./schemas/index.js";
