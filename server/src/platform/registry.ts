@@ -30,6 +30,8 @@ export interface WriteRule {
 export interface WriteRules {
   allow?: WriteRule;
   deny?: WriteRule;
+  /** Runs after a client's removal has been applied, with the document as it was (an audit entry, say). */
+  removed?: (ctx: CallContext, doc: StoredDoc) => void | Promise<void>;
 }
 
 /** Fields a publication sends only to callers that `mayRead` lets see them (judged per cursor). */
@@ -77,7 +79,7 @@ export function cursor(collection: string, selector: Selector = {}, options: Fin
 export class Registry {
   readonly publications = new Map<string, PublishHandler>();
   readonly methods = new Map<string, MethodHandler>();
-  readonly writeRules = new Map<string, { allow: WriteRule[]; deny: WriteRule[] }>();
+  readonly writeRules = new Map<string, { allow: WriteRule[]; deny: WriteRule[]; removed: NonNullable<WriteRules["removed"]>[] }>();
   readonly indexes: Array<{ collection: string; fields: string[]; unique: boolean }> = [];
   readonly httpRoutes: HttpRoute[] = [];
   readonly serverFields = new Map<string, Set<string>>();
@@ -105,9 +107,10 @@ export class Registry {
     }
     for (const [coll, rules] of Object.entries(mod.writeRules ?? {})) {
       let entry = this.writeRules.get(coll);
-      if (!entry) this.writeRules.set(coll, (entry = { allow: [], deny: [] }));
+      if (!entry) this.writeRules.set(coll, (entry = { allow: [], deny: [], removed: [] }));
       if (rules.allow) entry.allow.push(rules.allow);
       if (rules.deny) entry.deny.push(rules.deny);
+      if (rules.removed) entry.removed.push(rules.removed);
     }
     for (const [coll, list] of Object.entries(mod.indexes ?? {})) {
       for (const ix of list) {

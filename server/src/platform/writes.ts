@@ -141,7 +141,9 @@ export function clientWriteMethods(registry: Registry): Record<string, MethodHan
       const doc = await ctx.store.findOne(name, id);
       if (!doc) return 0;
       await judge(registry, name, "remove", (r) => r.remove?.(ctx, doc));
-      return ctx.store.remove(name, id);
+      const removed = await ctx.store.remove(name, id);
+      if (removed) for (const after of registry.writeRules.get(name)!.removed) await after(ctx, doc);
+      return removed;
     };
   }
   return out;
