@@ -7,6 +7,7 @@ import type { SeedContext, ServerModule } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { fieldRules } from "../platform/writeRules.js";
 import { CLASS_ADMINS, getClsCat, insClass, insertStudentToClass, insertTeachersToClass } from "./calls.js";
+import { classPublications } from "./publications.js";
 
 /**
  * What the class forms change directly. The lists of students and employees
@@ -90,6 +91,7 @@ async function seedDemoClass({ store, now }: SeedContext): Promise<void> {
 
 export const classesModule: ServerModule = {
   name: "classes",
+  publications: classPublications,
   methods: { insClass, insertStudentToClass, insertTeachersToClass, getClsCat },
   writeRules: {
     classyear: fieldRules({
