@@ -64,6 +64,19 @@ export function percentOf(mark: number, max: number): number {
 /** A class test's mark scaled to 100 (its `mark100`). */
 export const scaleMark = percentOf;
 
+/** Rows in roll-number order, numbers compared as texts (10 before 2); rows without one last, ties as they came. */
+export function rollOrder<T extends { rollNo?: unknown }>(rows: readonly T[]): T[] {
+  const roll = (r: T) => (typeof r.rollNo === "string" ? r.rollNo : r.rollNo === undefined || r.rollNo === null ? "" : String(r.rollNo));
+  return rows
+    .map((r, i) => ({ r, i, n: roll(r) }))
+    .sort((a, b) => {
+      if (!a.n !== !b.n) return a.n ? -1 : 1;
+      if (a.n !== b.n) return a.n < b.n ? -1 : 1;
+      return a.i - b.i;
+    })
+    .map((x) => x.r);
+}
+
 // ---- the checks of a class test ----
 
 export const MARK_TYPES = ["Mark", "Grade"] as const;

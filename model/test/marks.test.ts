@@ -8,6 +8,7 @@ import {
   jobCell,
   markTestProblem,
   remarkGroups,
+  rollOrder,
   scaleMark,
   totalRow,
   type MarkKind,
@@ -131,5 +132,12 @@ describe("remark groups", () => {
       { subId: "en", subject: "EN", remarks: [r("2", "en", "fine")] },
     ]);
     expect(remarkGroups([{ data: [{ mark: [] }] }])).toEqual([]);
+  });
+});
+
+describe("roll order", () => {
+  it("compares roll numbers as texts, puts rows without one last and keeps ties", () => {
+    const rows = [{ id: "a", rollNo: "2" }, { id: "b" }, { id: "c", rollNo: "10" }, { id: "d", rollNo: "1" }, { id: "e", rollNo: "2" }];
+    expect(rollOrder(rows).map((r) => r.id)).toEqual(["d", "c", "a", "e", "b"]);
   });
 });
