@@ -4,9 +4,11 @@
 import { registerAccess } from "./access/index.js";
 import { registerCore } from "./core/index.js";
 import { registerShell } from "./shell/index.js";
+import { registerResults } from "./results/index.js";
 
 export function registerSubsystems(): void {
   registerCore();
   registerAccess();
   registerShell();
+  registerResults();
 }
