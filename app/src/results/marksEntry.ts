@@ -18,7 +18,7 @@ export function markColumns(update = false): GridColumn[] {
     { title: "Student / Admin no", readOnly: true },
     { title: "Student / Roll No", readOnly: true },
     { title: "Student Name", readOnly: true, width: 160 },
-    { title: "Marks", kind: "numeric", format: "0.00" },
+    { title: "Marks", kind: "numeric" },
     { title: "Grade" },
     update
       ? { title: "Include/Exclude", kind: "dropdown", options: ["Include", "Exclude"], strict: false }

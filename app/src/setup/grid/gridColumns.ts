@@ -7,7 +7,7 @@ export type GridCell = string | number | boolean | null;
 export type GridRow = GridCell[];
 
 export interface GridColumn {
-  /** The header; "/" separates the lines of a header of several lines. */
+  /** The header; " / " separates the lines of a header of several lines. */
   title: string;
   kind?: "text" | "numeric" | "dropdown" | "calendar";
   readOnly?: boolean;
@@ -21,7 +21,7 @@ export interface GridColumn {
 }
 
 /** The header text, its lines one below the other. */
-export const headerText = (title: string) => title.split("/").map((l) => l.trim()).join("\n");
+export const headerText = (title: string) => title.split(" / ").map((l) => l.trim()).join("\n");
 
 /** The library's column options. */
 export function libraryColumn(c: GridColumn): Record<string, unknown> {
