@@ -15,6 +15,7 @@ import { LiveServer } from "../src/platform/server.js";
 import { PostgresStore } from "../src/platform/store/postgres.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
 import type { Store } from "../src/platform/store/types.js";
+import { resultsBench } from "./results.js";
 
 setLogSink(() => {});
 
@@ -381,6 +382,9 @@ console.log(`fan-out ratio: ${fan.toFixed(2)}`);
 console.log(`call round trip ratio: ${rtt.toFixed(2)}`);
 console.log(`store find ratio: ${find.toFixed(2)}`);
 console.log(`writes per second with 1000 live cursors: ${Math.round(writes)}`);
+const results = await resultsBench();
+console.log(`result job and load per student ratio: ${results.loadRatio.toFixed(2)}`);
+console.log(`class standing per student ratio: ${results.analyticsRatio.toFixed(2)}`);
 
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 if (!pgUrl) {

@@ -246,7 +246,8 @@ export const stdAnalytics: MethodHandler = async (ctx, raw) => {
   for (const [i, sheet] of sheets(own).entries()) {
     const mine = subjectScores(sheet);
     const labels = mine.map((s) => s.subject);
-    const columns = mine.map((_, j) => peers.map((p) => subjectScores(sheets(p)[i] ?? {})[j]?.score).filter((s): s is number => typeof s === "number"));
+    const theirs = peers.map((p) => subjectScores(sheets(p)[i] ?? {}));
+    const columns = mine.map((_, j) => theirs.map((t) => t[j]?.score).filter((s): s is number => typeof s === "number"));
     const max = columns.map((c) => (c.length ? Math.max(...c) : null));
     const min = columns.map((c) => (c.length ? Math.min(...c) : null));
     const avg = columns.map((c) => (c.length ? round(decimalSum(c) / c.length) : null));
