@@ -1,5 +1,5 @@
-// Two real server processes (`server/src/main.ts`) on one PostgreSQL: the
-// first seeds an empty schema, a client of the first sees what a client of
+// Two real server processes (`server/src/main.ts`) on one PostgreSQL: started
+// together, one seeds the empty schema; a client of the first sees what a client of
 // the second writes, and a lost listening connection loses nothing.
 
 import { spawn, type ChildProcess } from "node:child_process";
@@ -71,10 +71,9 @@ let password = "";
 
 beforeAll(async () => {
   if (!pgReachable) return;
-  a = await serve("a");
-  // Started after A seeded, as a second process behind a load balancer would be.
-  b = await serve("b");
-  password = /demoadmin\s+(\S+)/.exec(a.out.join(""))?.[1] ?? "";
+  // Both at once on the empty schema: one seeds, the other waits for it.
+  [a, b] = await Promise.all([serve("a"), serve("b")]);
+  password = /demoadmin\s+(\S+)/.exec(a.out.join("") + b.out.join(""))?.[1] ?? "";
 }, 60_000);
 
 afterAll(async () => {
@@ -98,10 +97,10 @@ afterAll(async () => {
 }, 30_000);
 
 describe.skipIf(!pgReachable)("two server processes on one PostgreSQL", () => {
-  it("seed an empty database once and serve", async () => {
+  it("seed an empty database once when started together, and both serve", async () => {
     expect(password).toMatch(/^\S{16}$/);
-    expect(b.out.join("")).not.toMatch(/demoadmin/);
-    expect((await fetch(`${b.httpUrl}/catalogue/hn`)).status).toBe(200);
+    expect([a, b].filter((p) => /demoadmin/.test(p.out.join("")))).toHaveLength(1);
+    for (const p of [a, b]) expect((await fetch(`${p.httpUrl}/catalogue/hn`)).status).toBe(200);
     const [row] = await sql<{ n: number }>(`SELECT count(*)::int AS n FROM "${schema}".c_users`);
     expect(row!.n).toBe(4);
   });
