@@ -8,7 +8,7 @@ import { ErrorCodes } from "@campus/model";
 import { ServiceError, badRequest } from "./errors.js";
 import { hashPassword, spendPasswordTime, verifyPassword } from "./passwords.js";
 import { LaterQueue } from "./later.js";
-import { GrowingDelay, WindowLimiter, type AttemptLimiter } from "./ratelimit.js";
+import { chargeAll, declareAttemptIndexes, growingDelay, slidingWindow, StoredLimiter, type AttemptLimiter } from "./ratelimit.js";
 import type { Store, StoredDoc } from "./store/types.js";
 
 export const USERS = "users";
@@ -132,10 +132,11 @@ export class Accounts {
     private readonly options: AccountsOptions,
   ) {
     const clock = () => options.clock().getTime();
-    this.byName = new GrowingDelay(PASSWORD_DELAYS, clock);
-    this.byNameAndAddress = new WindowLimiter(50, 15 * 60_000, clock);
-    this.byKnownDevice = new GrowingDelay(PASSWORD_DELAYS, clock);
-    this.byPasswordChange = new GrowingDelay(PASSWORD_DELAYS, clock);
+    // In the store: every server process on the database counts with the same numbers.
+    this.byName = new StoredLimiter(store, "signin-name", growingDelay(PASSWORD_DELAYS), clock);
+    this.byNameAndAddress = new StoredLimiter(store, "signin-address", slidingWindow(50, 15 * 60_000), clock);
+    this.byKnownDevice = new StoredLimiter(store, "signin-device", growingDelay(PASSWORD_DELAYS), clock);
+    this.byPasswordChange = new StoredLimiter(store, "password-change", growingDelay(PASSWORD_DELAYS), clock);
   }
 
   async init(): Promise<void> {
@@ -143,6 +144,7 @@ export class Accounts {
     await this.store.ensureIndex(USERS, ["services.lookup.email"], { unique: true });
     await this.store.ensureIndex(TOKENS, ["userId"]);
     await this.store.ensureIndex(RESET_TOKENS, ["userId"]);
+    await declareAttemptIndexes(this.store);
   }
 
   /** A single-use password-reset token; earlier ones of the user stop working. */
@@ -234,13 +236,8 @@ export class Accounts {
 
   /** Charges an attempt to every count, or refuses with the longest wait when one says wait. */
   private async charge(counts: Array<[AttemptLimiter, string]>, what: string): Promise<void> {
-    let wait = 0;
-    for (const [limiter, key] of counts) wait = Math.max(wait, await limiter.wait(key));
+    const wait = await chargeAll(counts);
     if (wait) throw tooMany(what, wait);
-    for (const [limiter, key] of counts) {
-      const w = await limiter.take(key);
-      if (w) throw tooMany(what, w);
-    }
   }
 
   /** Notes that the user completed a sign-in on this device (the app's id, kept only hashed). */
