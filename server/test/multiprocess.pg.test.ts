@@ -134,4 +134,32 @@ describe.skipIf(!pgReachable)("two server processes on one PostgreSQL", () => {
     expect(now.map((r) => r.pid)).not.toContain(old!.pid);
     expect(now).toHaveLength(1);
   });
+
+  it("end the session on one that resumed a token signed out on the other, within a second", async () => {
+    const onA = await RawClient.open(a.url);
+    clients.push(onA);
+    await onA.connect();
+    const made = await onA.call("createUser", { username: "twoplaces", password: "secret-2" });
+    const { id, token } = made.result as { id: string; token: string };
+    const onB = await RawClient.open(b.url);
+    clients.push(onB);
+    expect((await onB.connect(token)).userId).toBe(id);
+    // B's session holds the token now; the sign-out happens on A.
+    expect((await onA.call("logout")).error).toBeUndefined();
+    await onB.waitFor((m) => m.msg === "user" && m.userId === null, 1000);
+    await onB.waitFor((m) => m.msg === "removed" && m.collection === "users" && m.id === id, 1000);
+  });
+
+  it("count wrong passwords together, wherever they are tried", async () => {
+    const onA = await RawClient.open(a.url);
+    const onB = await RawClient.open(b.url);
+    clients.push(onA, onB);
+    await Promise.all([onA.connect(), onB.connect()]);
+    for (let i = 0; i < 5; i++) {
+      expect((await (i % 2 ? onB : onA).call("login", { user: "demoteacher", password: `guess-${i}` })).error?.error).toBe("login-failed");
+    }
+    for (const c of [onA, onB]) {
+      expect((await c.call("login", { user: "demoteacher", password: "guess" })).error?.error).toBe("too-many-requests");
+    }
+  });
 });

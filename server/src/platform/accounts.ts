@@ -1,7 +1,8 @@
 // Accounts: users with user name, e-mail addresses, profile and roles per
 // group; password sign-in; resume tokens that keep a reload signed in.
 // Tokens are stored hashed, and a token that is removed signs out every
-// connection that used it.
+// connection that used it, on every server process: the removal reaches each
+// one through the store's change feed.
 
 import { createHash, randomBytes } from "node:crypto";
 import { ErrorCodes } from "@campus/model";
@@ -41,7 +42,8 @@ export interface NewUser {
 
 /** What a connection must offer so that a removed token can sign it out. */
 export interface TokenHolder {
-  signOutByServer(): Promise<void>;
+  /** Queues the sign-out in the connection's order, if it still holds that token; returns at once. */
+  signOutByServer(hashed: string): void;
 }
 
 export const LOGIN_FAILED = "Incorrect user name, e-mail or password";
@@ -126,11 +128,16 @@ export class Accounts {
   private readonly byPasswordChange: AttemptLimiter;
   /** Work that must not show in an answer's time (the reset mail). */
   readonly afterAnswer = new LaterQueue();
+  private readonly unfollow: () => void;
 
   constructor(
     private readonly store: Store,
     private readonly options: AccountsOptions,
   ) {
+    // A token removed anywhere (sign-out, password change, expiry) ends the sessions here that hold it.
+    this.unfollow = store.onChange((c) => {
+      if (c.collection === TOKENS && c.after === null) this.signOutHolders(c.id);
+    });
     const clock = () => options.clock().getTime();
     // In the store: every server process on the database counts with the same numbers.
     this.byName = new StoredLimiter(store, "signin-name", growingDelay(PASSWORD_DELAYS), clock);
@@ -280,6 +287,15 @@ export class Accounts {
     let set = this.holders.get(hashed);
     if (!set) this.holders.set(hashed, (set = new Set()));
     set.add(holder);
+    // A removal that reached this process after the token was read but before this would be missed: look again.
+    this.store.findOne(TOKENS, hashed, { fields: { _id: 1 } }).then(
+      (found) => {
+        if (found || !this.holders.get(hashed)?.has(holder)) return;
+        this.detach(hashed, holder);
+        holder.signOutByServer(hashed);
+      },
+      () => {},
+    );
   }
 
   detach(hashed: string, holder: TokenHolder): void {
@@ -288,16 +304,27 @@ export class Accounts {
     if (set && !set.size) this.holders.delete(hashed);
   }
 
-  /** Removes tokens and signs out every connection that holds one of them. */
+  private signOutHolders(hashed: string): void {
+    const holders = this.holders.get(hashed);
+    if (!holders) return;
+    this.holders.delete(hashed);
+    for (const holder of holders) holder.signOutByServer(hashed);
+  }
+
+  /**
+   * Removes tokens; every connection that holds one of them, on any server
+   * process, is signed out as the removal reaches it.
+   */
   async removeTokens(hashes: string[]): Promise<void> {
     if (!hashes.length) return;
     // One write for all of them: every removal is a synced commit.
     await this.store.remove(TOKENS, { _id: { $in: hashes } });
-    for (const h of hashes) {
-      const holders = [...(this.holders.get(h) ?? [])];
-      this.holders.delete(h);
-      for (const holder of holders) await holder.signOutByServer();
-    }
+  }
+
+  /** Stops following the store (the server stops; the store may live on). */
+  close(): void {
+    this.unfollow();
+    this.holders.clear();
   }
 
   async tokensOf(userId: string): Promise<string[]> {

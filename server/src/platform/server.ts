@@ -156,5 +156,6 @@ export class LiveServer {
     this.httpServer.closeAllConnections();
     await new Promise<void>((resolve) => this.httpServer.close(() => resolve()));
     this.core.live.close();
+    this.core.accounts.close();
   }
 }
