@@ -162,4 +162,18 @@ describe.skipIf(!pgReachable)("two server processes on one PostgreSQL", () => {
       expect((await c.call("login", { user: "demoteacher", password: "guess" })).error?.error).toBe("too-many-requests");
     }
   });
+
+  it("accept on one an upload form the other signed, and say at start where files go", async () => {
+    const onA = await signedIn(a, "demoadmin", password);
+    const r = await onA.call("authorizeUpload", "otherLoad", { name: "n.bin", type: "application/octet-stream", size: 4 });
+    expect(r.error).toBeUndefined();
+    const form = new FormData();
+    for (const [k, v] of Object.entries((r.result as { fields: Record<string, string> }).fields)) form.append(k, v);
+    form.append("file", new Blob([new Uint8Array([1, 2, 3, 4])], { type: "application/octet-stream" }), "n.bin");
+    expect((await fetch(`${b.httpUrl}/_upload`, { method: "POST", body: form })).status).toBe(201);
+    // Each has a DATA_DIR of its own here: one of them (the second to leave its mark) says it is not shared.
+    const said = [a, b].map((p) => p.out.join(""));
+    expect(said.filter((o) => o.includes("which is not the folder other server processes on this database use"))).toHaveLength(1);
+    expect(said.filter((o) => o.includes("every server process on this database must use this same folder"))).toHaveLength(1);
+  });
 });

@@ -61,22 +61,72 @@ export function safeFileName(name: string): string {
 }
 
 const secrets = new WeakMap<Store, Promise<string>>();
+const SECRET_ID = "upload-secret";
 
-/** UPLOAD_SECRET, or one made at first start and kept in the database (never published). */
+/**
+ * UPLOAD_SECRET, or one made at first start and kept in `meta` (never
+ * published, never logged). Made with a conditional insert: of processes
+ * starting together the first one's secret is kept and the others read it,
+ * so that a form signed by one is accepted by every other.
+ */
 export function uploadSecret(store: Store, settings: Settings): Promise<string> {
   if (settings.uploadSecret) return Promise.resolve(settings.uploadSecret);
   let p = secrets.get(store);
   if (!p) {
     p = (async () => {
-      const doc = await store.findOne(META, "upload-secret");
-      if (doc && typeof doc.value === "string") return doc.value;
+      const kept = async () => {
+        const doc = await store.findOne(META, SECRET_ID);
+        return doc && typeof doc.value === "string" ? doc.value : null;
+      };
+      const found = await kept();
+      if (found) return found;
       const value = randomBytes(32).toString("base64url");
-      await store.update(META, "upload-secret", { $set: { value } }, { upsert: true });
-      return ((await store.findOne(META, "upload-secret"))?.value as string) ?? value;
+      try {
+        await store.insert(META, { _id: SECRET_ID, value });
+        return value;
+      } catch (e) {
+        if (!(e instanceof ServiceError && e.error === ErrorCodes.conflict)) throw e;
+      }
+      const won = await kept();
+      if (!won) throw new Error("the upload secret in the store is unreadable");
+      return won;
     })();
+    // A failure is not kept: the next upload tries again.
+    p.catch(() => secrets.delete(store));
     secrets.set(store, p);
   }
   return p;
+}
+
+const FILES_MARK = "files-mark";
+
+/**
+ * Whether DATA_DIR/files is the folder the other server processes on this
+ * database keep files in. The first process to start leaves one random mark in
+ * its folder and in the store; a process whose folder holds another mark (or
+ * none it could agree on) writes files the others cannot serve.
+ */
+export async function filesFolderShared(store: Store, settings: Settings): Promise<boolean> {
+  const dir = filesDir(settings);
+  await fs.promises.mkdir(dir, { recursive: true });
+  const file = path.join(dir, ".campus-mark");
+  // Linked into place whole, so that a process sharing the folder never reads half a mark.
+  const tmp = `${file}.${randomBytes(6).toString("hex")}`;
+  await fs.promises.writeFile(tmp, randomBytes(16).toString("hex"));
+  try {
+    await fs.promises.link(tmp, file);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+  } finally {
+    await fs.promises.rm(tmp, { force: true });
+  }
+  const mine = (await fs.promises.readFile(file, "utf8")).trim();
+  try {
+    await store.insert(META, { _id: FILES_MARK, value: mine });
+  } catch (e) {
+    if (!(e instanceof ServiceError && e.error === ErrorCodes.conflict)) throw e;
+  }
+  return (await store.findOne(META, FILES_MARK))?.value === mine;
 }
 
 export async function storageFor(store: Store, settings: Settings, clock: () => Date): Promise<FileStorage> {
