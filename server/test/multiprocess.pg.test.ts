@@ -38,6 +38,7 @@ async function serve(name: string): Promise<Proc> {
       HOST: "127.0.0.1",
       DATA_DIR: path.join(dataDir, name),
       APP_DIR: path.join(dataDir, "no-app"),
+      UPLOAD_PENDING_PER_USER: "3",
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -175,5 +176,19 @@ describe.skipIf(!pgReachable)("two server processes on one PostgreSQL", () => {
     const said = [a, b].map((p) => p.out.join(""));
     expect(said.filter((o) => o.includes("which is not the folder other server processes on this database use"))).toHaveLength(1);
     expect(said.filter((o) => o.includes("every server process on this database must use this same folder"))).toHaveLength(1);
+  });
+
+  it("grant no more uploads than the quota when asked on both at once", async () => {
+    const onA = await RawClient.open(a.url);
+    clients.push(onA);
+    await onA.connect();
+    const { token } = (await onA.call("createUser", { username: "uploadsboth", password: "secret-3" })).result as { token: string };
+    const onB = await RawClient.open(b.url);
+    clients.push(onB);
+    await onB.connect(token);
+    const ask = (c: RawClient) => c.call("authorizeUpload", "otherLoad", { name: "q.bin", type: "application/octet-stream", size: 1 });
+    const answers = await Promise.all([onA, onB, onA, onB, onA, onB, onA, onB].map(ask));
+    expect(answers.filter((r) => !r.error)).toHaveLength(3);
+    expect(answers.filter((r) => r.error?.error === "too-many-requests")).toHaveLength(5);
   });
 });

@@ -22,7 +22,7 @@ import { KeyedLock } from "./keyedLock.js";
 import type { ServerModule } from "./registry.js";
 import type { Settings } from "./settings.js";
 import { grantText, hmac, LocalStorage, S3Storage, type FileStorage } from "./storage.js";
-import type { Store } from "./store/types.js";
+import type { Documents, Store } from "./store/types.js";
 
 export const FILES = "files";
 /** Bytes stored per school: one record per school code. */
@@ -218,9 +218,11 @@ async function receive(req: IncomingMessage, res: ServerResponse, ctx: HttpConte
       const final = path.join(dir, key);
       await fs.promises.mkdir(path.dirname(final), { recursive: true });
       await fs.promises.rename(tmp, final);
-      // Counted before the file shows as stored: for a moment too much, never too little.
-      if (typeof rec.school === "string") await ctx.store.update(UPLOAD_USAGE, rec.school, { $inc: { bytes: size } }, { upsert: true });
-      await ctx.store.update(FILES, key, { $set: { state: "stored", size, storedAt: ctx.now() } });
+      // The school's bytes and the file's state change together.
+      await ctx.store.transaction(async (tx) => {
+        if (typeof rec.school === "string") await tx.update(UPLOAD_USAGE, rec.school, { $inc: { bytes: size } }, { upsert: true });
+        await tx.update(FILES, key, { $set: { state: "stored", size, storedAt: ctx.now() } });
+      });
     } catch (e) {
       await ctx.store.update(FILES, key, { $set: { state: "pending" } });
       throw e;
@@ -265,9 +267,9 @@ function amount(bytes: number): string {
   return bytes >= 1048576 ? `${Math.round(bytes / 1048576)} MB` : `${Math.ceil(bytes / 1024)} KB`;
 }
 
-// Check and record of a grant hold the user's key (and the school's), so that
-// two connections cannot both pass a check that only one of them may. In-process
-// only: several server processes would need a conditional write in the store.
+// The check and the record of a grant run in one transaction, which is what
+// holds across server processes. This in-process lock of the user and the
+// school only spares PostgreSQL the retries of grants of one school at once.
 const grants = new KeyedLock();
 
 /**
@@ -275,14 +277,14 @@ const grants = new KeyedLock();
  * to the user in 24 hours (a stored file counts what it holds), and bytes the
  * school's files take (stored files, and grants still running).
  */
-async function checkQuota(ctx: CallContext, userId: string, school: string | null, size: number): Promise<void> {
+async function checkQuota(ctx: CallContext, tx: Documents, userId: string, school: string | null, size: number): Promise<void> {
   const quota = ctx.settings.uploadQuota;
   const now = ctx.now().getTime();
   const since = (f: Record<string, unknown>, ms: number) => f.at instanceof Date && f.at.getTime() > now - ms;
   // A grant still running, or a file being written (a long upload may outlast its grant).
   const live = (f: Record<string, unknown>) => (f.state === "pending" && since(f, GRANT_MS)) || (f.state === "storing" && since(f, DAY_MS));
   const bytes = (f: Record<string, unknown>) => (typeof f.size === "number" ? f.size : 0);
-  const today = await ctx.store.find(FILES, { userId, at: { $gt: new Date(now - DAY_MS) } }, { fields: { state: 1, size: 1, at: 1 } });
+  const today = await tx.find(FILES, { userId, at: { $gt: new Date(now - DAY_MS) } }, { fields: { state: 1, size: 1, at: 1 } });
   if (today.filter((f) => f.state === "pending" && live(f)).length >= quota.pendingPerUser) {
     throw new ServiceError(
       ErrorCodes.tooManyRequests,
@@ -296,11 +298,11 @@ async function checkQuota(ctx: CallContext, userId: string, school: string | nul
     );
   }
   if (!school) return;
-  const stored = (await ctx.store.findOne(UPLOAD_USAGE, school))?.bytes;
+  const stored = (await tx.findOne(UPLOAD_USAGE, school))?.bytes;
   // A bucket never tells what it received, so there a grant counts in full when it is made.
   const running = ctx.settings.s3
     ? []
-    : await ctx.store.find(FILES, { school, state: { $in: ["pending", "storing"] } }, { fields: { state: 1, size: 1, at: 1 } });
+    : await tx.find(FILES, { school, state: { $in: ["pending", "storing"] } }, { fields: { state: 1, size: 1, at: 1 } });
   const used = (typeof stored === "number" ? stored : 0) + running.filter(live).reduce((sum, f) => sum + bytes(f), 0);
   if (used + size > quota.bytesPerSchool) {
     throw new ServiceError(
@@ -331,12 +333,14 @@ export const uploadsModule: ServerModule = {
       const kind = uploadKind(kindName)!;
       const key = `${kindName}/${ctx.now().getUTCFullYear()}/${randomBytes(12).toString("hex")}/${safeFileName(name)}`;
       const expires = new Date(ctx.now().getTime() + GRANT_MS);
-      await grants.runAll([`user:${userId}`, ...(school ? [`school:${school}`] : [])], async () => {
-        await checkQuota(ctx, userId, school, size);
-        const rec = { _id: key, kind: kindName, name, type, size, userId, meta: m, state: "pending", at: ctx.now() };
-        await ctx.store.insert(FILES, school ? { ...rec, school } : rec);
-        if (school && ctx.settings.s3) await ctx.store.update(UPLOAD_USAGE, school, { $inc: { bytes: size } }, { upsert: true });
-      });
+      await grants.runAll([`user:${userId}`, ...(school ? [`school:${school}`] : [])], () =>
+        ctx.store.transaction(async (tx) => {
+          await checkQuota(ctx, tx, userId, school, size);
+          const rec = { _id: key, kind: kindName, name, type, size, userId, meta: m, state: "pending", at: ctx.now() };
+          await tx.insert(FILES, school ? { ...rec, school } : rec);
+          if (school && ctx.settings.s3) await tx.update(UPLOAD_USAGE, school, { $inc: { bytes: size } }, { upsert: true });
+        }),
+      );
       const storage = await storageFor(ctx.store, ctx.settings, ctx.now);
       return { ...storage.instructions({ key, type, maxBytes: Math.min(kind.maxBytes, size), expires }), key };
     },
