@@ -8,6 +8,7 @@ import { OUTBOX } from "../src/platform/mail.js";
 import { SMS_OUTBOX } from "../src/platform/sms.js";
 import { startTestServer, type TestServer } from "../src/platform/testing.js";
 import { RawClient } from "./rawClient.js";
+import { withSlowReads } from "./slowReads.js";
 
 const START = new Date("2026-04-01T09:00:00Z").getTime();
 let clock = START;
@@ -71,26 +72,6 @@ async function connectionsOf(u: { token: string }, n: number): Promise<RawClient
       return c;
     }),
   );
-}
-
-/** Reads outside a transaction take a while, as over a network database, so that calls at once overlap. */
-async function withSlowReads<T>(fn: () => Promise<T>): Promise<T> {
-  const store = t.store;
-  const { find, findOne, count } = store;
-  // The answer is held back, so that what was read can change before the caller acts on it.
-  const late = async <T>(answer: Promise<T>) => {
-    const value = await answer;
-    await new Promise((r) => setTimeout(r, 10));
-    return value;
-  };
-  store.find = (...a) => late(find.apply(store, a));
-  store.findOne = (...a) => late(findOne.apply(store, a));
-  store.count = (...a) => late(count.apply(store, a));
-  try {
-    return await fn();
-  } finally {
-    Object.assign(store, { find, findOne, count });
-  }
 }
 
 beforeAll(async () => {
@@ -283,7 +264,7 @@ describe("calls of one user at once", () => {
     await u.c.call("accessOne", applyFor(u, DEMO_CONTACTS.parentMobile));
     const code = await lastCode(SMS_OUTBOX, DEMO_CONTACTS.parentMobile);
     const conns = await connectionsOf(u, 12);
-    const answers = await withSlowReads(() => Promise.all(conns.map((c, i) => c.call("accessOne", enter(u, `WRONG${String(i).padStart(3, "0")}`)))));
+    const answers = await withSlowReads(t.store, () => Promise.all(conns.map((c, i) => c.call("accessOne", enter(u, `WRONG${String(i).padStart(3, "0")}`)))));
     expect(answers.every((a) => a.error?.error === "not-authorized")).toBe(true);
 expect((await t.store.findOne("accesscode", { userId: u.id }))?.wrong).toBe(5);
     expect((await u.c.call("accessOne", enter(u, code))).error).toBeDefined();
@@ -298,7 +279,7 @@ expect((await t.store.findOne("accesscode", { userId: u.id }))?.wrong).toBe(5);
     const teacherCode = await lastCode(OUTBOX, DEMO_CONTACTS.teacherMail);
     const conns = await connectionsOf(u, 3);
     const entries = [parentCode, parentCode, teacherCode].map((code, i) => conns[i]!.call("accessOne", enter(u, code)));
-    const answers = await withSlowReads(() => Promise.all(entries));
+    const answers = await withSlowReads(t.store, () => Promise.all(entries));
     expect(answers[2]!.result).toEqual({ schl: "DEMO" });
     expect(answers.filter((a) => a.error).map((a) => a.error?.error)).toEqual(["not-authorized"]);
     const roles = await t.store.find("usrrole", { userId: u.id });
@@ -313,7 +294,7 @@ expect((await t.store.findOne("accesscode", { userId: u.id }))?.wrong).toBe(5);
     const u = await newUser();
     const before = await sentTo(SMS_OUTBOX, DEMO_CONTACTS.parentMobile);
     const conns = await connectionsOf(u, 10);
-    const answers = await withSlowReads(() => Promise.all(conns.map((c) => c.call("accessOne", applyFor(u, DEMO_CONTACTS.parentMobile)))));
+    const answers = await withSlowReads(t.store, () => Promise.all(conns.map((c) => c.call("accessOne", applyFor(u, DEMO_CONTACTS.parentMobile)))));
     expect(answers.filter((a) => !a.error)).toHaveLength(6);
     expect(answers.filter((a) => a.error?.error === "too-many-requests")).toHaveLength(4);
     expect((await sentTo(SMS_OUTBOX, DEMO_CONTACTS.parentMobile)) - before).toBe(6);
@@ -324,7 +305,7 @@ expect((await t.store.findOne("accesscode", { userId: u.id }))?.wrong).toBe(5);
     const u = await newUser();
     const conns = await connectionsOf(u, 13);
     const request = { ...stamps(u.id, u.username), optionType: "opt3", rdesc: "please" };
-    const answers = await withSlowReads(() => Promise.all(conns.map((c) => c.call("accessOne", request))));
+    const answers = await withSlowReads(t.store, () => Promise.all(conns.map((c) => c.call("accessOne", request))));
     expect(answers.filter((a) => !a.error)).toHaveLength(10);
     expect(answers.filter((a) => a.error?.error === "too-many-requests")).toHaveLength(3);
     expect(await t.store.count("wrkflw", { creationId: u.id })).toBe(10);

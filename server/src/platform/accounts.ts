@@ -156,10 +156,13 @@ export class Accounts {
 
   /** A single-use password-reset token; earlier ones of the user stop working. */
   async createResetToken(userId: string, hours: number): Promise<string> {
-    await this.store.remove(RESET_TOKENS, { userId });
     const token = randomBytes(32).toString("base64url");
     const expires = new Date(this.options.clock().getTime() + hours * 3_600_000);
-    await this.store.insert(RESET_TOKENS, { _id: hashToken(token), userId, expires });
+    // One transaction: of two requests at once (on any process) only the later token is left.
+    await this.store.transaction(async (tx) => {
+      await tx.remove(RESET_TOKENS, { userId });
+      await tx.insert(RESET_TOKENS, { _id: hashToken(token), userId, expires });
+    });
     return token;
   }
 
@@ -251,11 +254,14 @@ export class Accounts {
   async rememberDevice(userId: string, device: unknown): Promise<void> {
     const hash = hashDevice(device);
     if (!hash) return;
-    const user = await this.user(userId);
-    if (!user) return;
-    const others = (user.services?.devices ?? []).filter((d) => d.hash !== hash);
-    const devices = [{ hash, at: this.options.clock() }, ...others].slice(0, MAX_DEVICES);
-    await this.store.update(USERS, userId, { $set: { "services.devices": devices } });
+    // Read and written in one transaction, so that sign-ins at once on two devices keep both.
+    await this.store.transaction(async (tx) => {
+      const user = (await tx.findOne(USERS, userId, { fields: { "services.devices": 1 } })) as UserDoc | null;
+      if (!user) return;
+      const others = (user.services?.devices ?? []).filter((d) => d.hash !== hash);
+      const devices = [{ hash, at: this.options.clock() }, ...others].slice(0, MAX_DEVICES);
+      await tx.update(USERS, userId, { $set: { "services.devices": devices } });
+    });
   }
 
   async createToken(userId: string): Promise<{ token: string; hashed: string; expires: Date }> {
@@ -331,16 +337,18 @@ export class Accounts {
     return (await this.store.find(TOKENS, { userId }, { fields: { _id: 1 } })).map((t) => t._id);
   }
 
-  /** Sets a new password; a forced change is then done, so its flag goes. */
-  async setPassword(userId: string, password: string): Promise<void> {
+  /**
+   * Sets a new password; a forced change is then done, so its flag goes. With
+   * `replacing`, only while that is still the stored hash; answers whether it was set.
+   */
+  async setPassword(userId: string, password: string, replacing?: string): Promise<boolean> {
     if (typeof password !== "string" || !password) throw badRequest("A password is required");
-    await this.store.update(USERS, userId, {
-      $set: {
-        "services.password.scrypt": await hashPassword(password),
-        "services.password.changedAt": this.options.clock(),
-        "profile.resetpwd": false,
-      },
+    const scrypt = await hashPassword(password);
+    const selector = replacing === undefined ? { _id: userId } : { _id: userId, "services.password.scrypt": replacing };
+    const r = await this.store.update(USERS, selector, {
+      $set: { "services.password.scrypt": scrypt, "services.password.changedAt": this.options.clock(), "profile.resetpwd": false },
     });
+    return r.matched === 1;
   }
 
   /**
@@ -359,6 +367,9 @@ export class Accounts {
       throw new ServiceError(ErrorCodes.loginFailed, "Incorrect password");
     }
     await this.byPasswordChange.clear(userId);
-    await this.setPassword(userId, newPassword);
+    // Conditional on the password checked: of two changes at once, the second no longer knows the old password.
+    if (!(await this.setPassword(userId, newPassword, stored))) {
+      throw new ServiceError(ErrorCodes.loginFailed, "Incorrect password");
+    }
   }
 }
