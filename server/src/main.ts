@@ -9,10 +9,9 @@ import { log } from "./platform/log.js";
 import { seedIfEmpty } from "./platform/seed.js";
 import { LiveServer } from "./platform/server.js";
 import { readSettings, type Settings } from "./platform/settings.js";
-import { describeDatabase, PostgresStore } from "./platform/store/postgres.js";
-import { SqliteStore } from "./platform/store/sqlite.js";
-import { filesFolderShared } from "./platform/uploads.js";
+import { openStore } from "./platform/store/open.js";
 import type { Store } from "./platform/store/types.js";
+import { filesFolderShared } from "./platform/uploads.js";
 
 /** With several processes on one database, the embedded file storage works only on a folder they share. */
 async function sayWhereFilesGo(store: Store, settings: Settings): Promise<void> {
@@ -30,25 +29,7 @@ async function sayWhereFilesGo(store: Store, settings: Settings): Promise<void> 
 async function main(): Promise<void> {
   const settings = readSettings();
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  let store: Store;
-  let where: string;
-  if (settings.databaseUrl) {
-    // The address is shown without its user and password.
-    where = `PostgreSQL at ${describeDatabase(settings.databaseUrl)}, schema ${settings.databaseSchema}`;
-    try {
-      store = await PostgresStore.open({
-        url: settings.databaseUrl,
-        schema: settings.databaseSchema,
-        poolSize: settings.databasePoolSize,
-        changeLogMinutes: settings.changeLogMinutes,
-      });
-    } catch (e) {
-      throw new Error(`could not open ${where}: ${(e as Error).message}`);
-    }
-  } else {
-    where = settings.dataDir;
-    store = new SqliteStore(path.join(settings.dataDir, "campus.sqlite"));
-  }
+  const { store, where } = await openStore(settings);
   const server = await LiveServer.create({ store, modules, settings });
   if (settings.databaseUrl && !settings.s3) await sayWhereFilesGo(store, settings);
   const seeded = await seedIfEmpty(server.core);
