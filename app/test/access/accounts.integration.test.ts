@@ -203,7 +203,8 @@ describe("password recovery", () => {
     await enter("password_again", "new-secret");
     await submit();
     await vi.waitFor(() => expect(live.userId).toBe(id));
-    expect(app.find(".at-result").text()).toBe("Your password has been reset. You are signed in.");
+    // The sign-in shows before the call's answer does.
+    await vi.waitFor(() => expect(app.find(".at-result").text()).toBe("Your password has been reset. You are signed in."));
 
     await signOut();
     await expect(live.loginWithPassword("forgetful", "old-secret")).rejects.toThrow("Incorrect user name, e-mail or password");
