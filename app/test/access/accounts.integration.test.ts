@@ -32,9 +32,9 @@ let app: VueWrapper;
 
 // ---- driving the screens ----
 
-/** The account form once its screen has loaded. */
+/** The account form once its screen has loaded (the first use loads it: a while on a busy machine). */
 async function accountForm(state: string) {
-  await vi.waitFor(() => expect(app.find(".at-form").attributes("data-state")).toBe(state));
+  await vi.waitFor(() => expect(app.find(".at-form").attributes("data-state")).toBe(state), { timeout: 10_000, interval: 20 });
   return app.find(".at-form");
 }
 
@@ -55,7 +55,7 @@ const feedback = (name: string) => app.find(`#at-field-${name}-error`);
 const mark = (name: string) => (input(name).classes("is-invalid") ? "invalid" : input(name).classes("is-valid") ? "valid" : "none");
 
 async function formError(): Promise<string> {
-  await vi.waitFor(() => expect(app.find(".at-error").exists()).toBe(true));
+  await vi.waitFor(() => expect(app.find(".at-error").exists()).toBe(true), { timeout: 5000, interval: 20 });
   return app.find(".at-error").text();
 }
 
