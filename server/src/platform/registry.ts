@@ -6,6 +6,7 @@
 import type { FindOptions, Modifier, Selector } from "@campus/model";
 import type { CallContext } from "./context.js";
 import type { HttpRoute } from "./httpRoutes.js";
+import type { Settings } from "./settings.js";
 import type { CursorSpec } from "./livequery.js";
 import type { IndexFilter, Store, StoredDoc } from "./store/types.js";
 
@@ -51,6 +52,8 @@ export interface SeedContext {
   /** The password of a seeded user: made fresh, or the one a test fixture gives. */
   password(username: string): string;
   now: Date;
+  /** The server's settings (the credentials key seals seeded secrets). */
+  settings: Settings;
 }
 
 export interface ServerModule {
