@@ -3,10 +3,12 @@
 
 import { registerAccess } from "./access/index.js";
 import { registerCore } from "./core/index.js";
+import { registerSetup } from "./setup/index.js";
 import { registerShell } from "./shell/index.js";
 
 export function registerSubsystems(): void {
   registerCore();
   registerAccess();
   registerShell();
+  registerSetup();
 }

@@ -10,7 +10,7 @@ import type { ServerModule } from "../platform/registry.js";
 import { fieldRules } from "../platform/writeRules.js";
 import { leaveIndexes, leaveMethods } from "./leave.js";
 import { masterDataIndexes, masterDataPublications, schoolOtherRules, SCHOOL_OTHER } from "./masterData.js";
-import { rewardMethods } from "./rewards.js";
+import { rewardMethods, rewardPublications } from "./rewards.js";
 import { schoolRecordMethods, schoolRecordPublications } from "./schoolRecord.js";
 import { seedSetup } from "./seed.js";
 import { smsSettingsMethods } from "./smsSettings.js";
@@ -96,7 +96,7 @@ const WEBSITE_FIELDS = [
 
 export const setupModule: ServerModule = {
   name: "setup",
-  publications: { ...masterDataPublications, ...schoolRecordPublications },
+  publications: { ...masterDataPublications, ...schoolRecordPublications, ...rewardPublications },
   methods: { ...schoolRecordMethods, ...leaveMethods, ...smsSettingsMethods, ...rewardMethods },
   writeRules: {
     school: fieldRules({

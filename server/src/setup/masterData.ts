@@ -100,6 +100,7 @@ function textArg(v: unknown, what: string): string {
 export const masterDataPublications: Record<string, PublishHandler> = {
   /** The school's records of one kind of master data, for its members. */
   async schoolsother(ctx, code, kind) {
+    if (code === undefined || code === null || code === "") return [];
     const school = textArg(code, "a school code");
     const type = textArg(kind, "a kind of record");
     if (!PUBLISHED_KINDS.includes(type)) throw badRequest("That kind of record is not published");

@@ -3,11 +3,11 @@
 // administrators. A reset that does not say whose points it means is
 // refused rather than taken as everyone; badges are left alone.
 
-import { ErrorCodes, LEADERBOARD_SWITCHES, Role, everyOptionOn, isPlainObject, type Selector } from "@campus/model";
-import { requireSchoolRole } from "../platform/caller.js";
+import { ErrorCodes, LEADERBOARD_SWITCHES, Role, everyOptionOn, isPlainObject, type FieldSpec, type Selector } from "@campus/model";
+import { callerOf, isStaff, requireSchoolRole } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
-import { badRequest, ServiceError } from "../platform/errors.js";
-import type { MethodHandler } from "../platform/registry.js";
+import { badRequest, deny, ServiceError } from "../platform/errors.js";
+import { cursor, type MethodHandler, type PublishHandler } from "../platform/registry.js";
 
 const MAX_PICKED = 5000;
 
@@ -84,5 +84,18 @@ export const rewardMethods: Record<string, MethodHandler> = {
       else await tx.insert("schoolopt", { schoolId: school, ...everyOptionOn(), ...switches });
       return true;
     });
+  },
+};
+
+/** What a pick list of the school's students shows of each. */
+const STUDENT_SHORT: FieldSpec = { _id: 1, schoolID: 1, studentID: 1, studentName: 1, admissionNo: 1, currClasses: 1, status: 1 };
+
+export const rewardPublications: Record<string, PublishHandler> = {
+  /** The school's students, as pick lists name them, for its staff. */
+  async studentshortlist(ctx) {
+    const caller = await callerOf(ctx);
+    if (!caller) return [];
+    if (!isStaff(caller)) throw deny("Only the school's staff can see its students");
+    return cursor("student", { schoolID: caller.school }, { fields: STUDENT_SHORT });
   },
 };

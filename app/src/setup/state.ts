@@ -1,0 +1,51 @@
+// What the set-up screens share: the school they work on, its records of one
+// kind of master data with their subscriptions, the record chosen on a list,
+// and whether the user is the school's administrator there.
+
+import { computed, type ComputedRef } from "vue";
+import type { CodedKind, Doc } from "@campus/model";
+import { collection } from "../platform/collections.js";
+import { context } from "../platform/context.js";
+import { live } from "../platform/live.js";
+import { useSubscribe } from "../platform/subscriptions.js";
+import { Subs } from "../platform/subsManager.js";
+
+export const SchoolOther = collection("SchoolOther");
+export const School = collection("School");
+
+/** The school the screens work on (the context key `sklweb`). */
+export function schoolCode(): string {
+  const code = context.get<string>("sklweb");
+  return typeof code === "string" ? code : "";
+}
+
+/** The school's records and the caller's role record, kept in the general cache. */
+export function subscribeSchoolMini(): void {
+  const code = schoolCode();
+  if (code) Subs.subscribe("sklwebmini", code);
+}
+
+/** The school's records of one kind, in the cache's order, once their subscription is ready. */
+export function useCoded(kind: CodedKind): { ready: ComputedRef<boolean>; records: ComputedRef<Doc[]> } {
+  const { ready } = useSubscribe("schoolsother", schoolCode, kind);
+  const records = computed(() => SchoolOther.find({ schoolID: schoolCode(), type: kind }).fetch());
+  return { ready, records };
+}
+
+/** The record chosen on a list (the context key `ssele`). */
+export function chosenRecord(): ComputedRef<Doc | undefined> {
+  return computed(() => {
+    const id = context.get<string>("ssele");
+    return typeof id === "string" && id ? SchoolOther.findOne(id) : undefined;
+  });
+}
+
+export function choose(id: string | undefined): void {
+  context.set("ssele", id);
+}
+
+/** Whether the user's role record in the school carries the administrator flag. */
+export function isSchoolAdmin(): boolean {
+  const record = collection("UsrRole").findOne({ userId: live.userId ?? "", schoolId: schoolCode() });
+  return record?.admin === true;
+}
