@@ -59,3 +59,13 @@ export const OPTION_FIELDS: readonly string[] = SCHOOL_SWITCHES;
 export const OPTION_LABELS: Readonly<Record<string, string>> = Object.fromEntries(
   Object.entries(LABELS).filter(([name]) => !["optSklHappyParm1", "optSklHappyParm2"].includes(name)),
 );
+
+/** Switches that count as on while the school record has not set them. */
+const ON_WHEN_ABSENT = ["optSklNewsletter", "optSklDemography"];
+
+/** The form shows a switch as the screens read it: those on while unset are ticked. */
+export function optionValues(values: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...values };
+  for (const f of ON_WHEN_ABSENT) if (out[f] === undefined) out[f] = true;
+  return out;
+}

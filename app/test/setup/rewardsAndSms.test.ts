@@ -1,9 +1,11 @@
-// The reward-point screens' pick lists and requests, and the SMS settings
-// screen's preview and what its dialog starts from and sends.
+// The reward-point screens' pick lists and requests, the SMS settings
+// screen's preview and what its dialog starts from and sends, and the
+// options form's first values.
 
 import { describe, expect, it } from "vitest";
 import type { GatewaySettings } from "@campus/model";
 import { classChoices, resetRequest, staffChoices, studentChoices } from "../../src/setup/rewards.js";
+import { OPTION_FIELDS, optionValues } from "../../src/setup/schoolOptions.js";
 import { dialogDoc, previewPieces, sentDoc } from "../../src/setup/smsParams.js";
 
 describe("the reset form", () => {
@@ -69,5 +71,12 @@ describe("the SMS settings screen", () => {
   it("sends the configuration of the last button pressed, and only its filled fields", () => {
     expect(sentDoc({ code: "SMS", smsType: "", smsURL: "", part1: " " }, "VoiceSMS", "D")).toEqual({ schoolId: "D", code: "VoiceSMS" });
     expect(sentDoc({ smsType: "2", part3: "&x=1" }, "SMS", "D")).toEqual({ schoolId: "D", code: "SMS", smsType: "2", part3: "&x=1" });
+  });
+});
+
+describe("the school's options form", () => {
+  it("shows the switches that are on while unset as ticked, and keeps what is stored", () => {
+    expect(optionValues({ optSklFee: true, optSklDemography: false })).toEqual({ optSklFee: true, optSklDemography: false, optSklNewsletter: true });
+    expect(OPTION_FIELDS[0]).toBe("optSklNotifyAll");
   });
 });
