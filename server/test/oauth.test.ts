@@ -150,6 +150,17 @@ describe("outside sign-in", () => {
     expect((a.result as { id: string }).id).not.toBe((b.result as { id: string }).id);
   });
 
+  it("makes one account of two first sign-ins of one outside account at once", async () => {
+    subject = "outside-user-3";
+    const users = await t.store.count("users");
+    const answers = await Promise.all([1, 2].map(async () => login(await outsideSignIn())));
+    subject = "outside-user-1";
+    const ids = answers.map((a) => (a.result as { id: string }).id);
+    expect(ids[0]).toBeTruthy();
+    expect(ids[1]).toBe(ids[0]);
+    expect(await t.store.count("users")).toBe(users + 1);
+  });
+
   it("spends a credential once", async () => {
     const credential = await outsideSignIn();
     expect((await login(credential)).result).toBeTruthy();

@@ -33,7 +33,7 @@ let app: VueWrapper;
 
 // ---- driving the screens ----
 
-/** The account form once its screen has loaded. */
+/** The account form once its screen has loaded (the first use loads it: a while on a busy machine). */
 async function accountForm(state: string) {
   await until(() => expect(app.find(".at-form").attributes("data-state")).toBe(state));
   return app.find(".at-form");
@@ -204,7 +204,8 @@ describe("password recovery", () => {
     await enter("password_again", "new-secret");
     await submit();
     await until(() => expect(live.userId).toBe(id));
-    expect(app.find(".at-result").text()).toBe("Your password has been reset. You are signed in.");
+    // The sign-in shows before the call's answer does.
+    await until(() => expect(app.find(".at-result").text()).toBe("Your password has been reset. You are signed in."));
 
     await signOut();
     await expect(live.loginWithPassword("forgetful", "old-secret")).rejects.toThrow("Incorrect user name, e-mail or password");

@@ -16,7 +16,7 @@ import { LiveQueryManager } from "./livequery.js";
 import { log } from "./log.js";
 import { makeMailer, type Mailer } from "./mail.js";
 import { outsideSignInModule } from "./oauth.js";
-import { uploadsModule } from "./uploads.js";
+import { uploadSecret, uploadsModule } from "./uploads.js";
 import { Registry, type ServerModule } from "./registry.js";
 import { Session } from "./session.js";
 import { recordRules } from "./records.js";
@@ -86,6 +86,8 @@ export class LiveServer {
     const accounts = new Accounts(options.store, { tokenDays: settings.loginTokenDays, clock });
     await accounts.init();
     await registry.ensureIndexes(options.store);
+    // Made (or read) now, so that processes starting together agree before the first upload.
+    if (!settings.s3) await uploadSecret(options.store, settings);
     const core: ServerCore = {
       store: options.store,
       live: new LiveQueryManager(options.store),
@@ -156,5 +158,6 @@ export class LiveServer {
     this.httpServer.closeAllConnections();
     await new Promise<void>((resolve) => this.httpServer.close(() => resolve()));
     this.core.live.close();
+    this.core.accounts.close();
   }
 }

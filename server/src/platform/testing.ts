@@ -91,7 +91,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 }
 
 /** The store a test server runs on: in memory, or a schema of its own on the test PostgreSQL. */
-async function testStore(): Promise<{ store: Store; drop: () => Promise<void> }> {
+export async function testStore(): Promise<{ store: Store; drop: () => Promise<void> }> {
   if (process.env.TEST_STORE !== "postgres") return { store: new SqliteStore(":memory:"), drop: async () => {} };
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error("TEST_STORE=postgres needs TEST_DATABASE_URL");
