@@ -5,7 +5,7 @@ import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { expect, vi } from "vitest";
 import type { Plugin } from "vue";
 import { createMemoryHistory, type Router } from "vue-router";
-import { startTestServer, type TestServer, type TestServerOptions } from "../../server/src/platform/testing.js";
+import { startTestServer, type TestServer, type TestServerOptions } from "../../server/src/testing.js";
 import App from "../src/App.vue";
 import { resetClientState } from "../src/platform/clientState.js";
 import { context } from "../src/platform/context.js";

@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { flushPromises, mount } from "@vue/test-utils";
-import { startTestServer, type TestServer } from "../../server/src/platform/testing.js";
+import { startTestServer, type TestServer } from "../../server/src/testing.js";
 import { installEnglishTexts } from "../src/core/catalogue/index.js";
 import setLang from "../src/core/setLang.vue";
 import { Catalogue, catalogue, fill, i18nPlugin, setLanguage, type Texts } from "../src/platform/i18n/index.js";

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { AbtClass, SchemasschoolForm } from "@campus/model";
 import { cursor, type ServerModule } from "../../server/src/platform/registry.js";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../../server/src/platform/testing.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../../server/src/testing.js";
 import { Users, collection } from "../src/platform/collections.js";
 import { live } from "../src/platform/live.js";
 import { dismissToast, toasts } from "../src/platform/toasts.js";

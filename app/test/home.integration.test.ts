@@ -3,7 +3,7 @@
 import { afterAll, expect, it, vi } from "vitest";
 import { flushPromises, mount } from "@vue/test-utils";
 import { createMemoryHistory } from "vue-router";
-import { startTestServer } from "../../server/src/platform/testing.js";
+import { startTestServer } from "../../server/src/testing.js";
 import App from "../src/App.vue";
 import { registerCore } from "../src/core/index.js";
 import { live } from "../src/platform/live.js";

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { flushPromises, type VueWrapper } from "@vue/test-utils";
 import type { Router } from "vue-router";
 import { readProviders } from "../../../server/src/platform/oauthProviders.js";
-import { TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
+import { TEST_PASSWORD, type TestServer } from "../../../server/src/testing.js";
 import { registerAccess } from "../../src/access/index.js";
 import { helpersPlugin } from "../../src/core/helpers/index.js";
 import { SERVICES, startOutsideSignIn } from "../../src/access/accounts/oauth.js";

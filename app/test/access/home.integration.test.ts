@@ -9,7 +9,7 @@ vi.mock("../../src/platform/dialogs.js", () => ({ dialog: vi.fn(async () => ({})
 
 import { flushPromises, type DOMWrapper, type VueWrapper } from "@vue/test-utils";
 import type { Router } from "vue-router";
-import { TEST_PASSWORD } from "../../../server/src/platform/testing.js";
+import { TEST_PASSWORD } from "../../../server/src/testing.js";
 import { registerHome } from "../../src/access/home/index.js";
 import { registerCore } from "../../src/core/index.js";
 import { helpersPlugin } from "../../src/core/helpers/index.js";

@@ -7,7 +7,7 @@ import { DOMWrapper, flushPromises, type VueWrapper } from "@vue/test-utils";
 import type { Router } from "vue-router";
 import { DEMO_CONTACTS } from "../../../server/src/access/noprofile.js";
 import { SMS_OUTBOX } from "../../../server/src/platform/sms.js";
-import { TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
+import { TEST_PASSWORD, type TestServer } from "../../../server/src/testing.js";
 import { registerAccess } from "../../src/access/index.js";
 import { helpersPlugin } from "../../src/core/helpers/index.js";
 import { registerCore } from "../../src/core/index.js";

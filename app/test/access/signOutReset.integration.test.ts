@@ -14,7 +14,7 @@ vi.mock("../../src/platform/dialogs.js", async (load) => ({
 
 import { flushPromises, type VueWrapper } from "@vue/test-utils";
 import type { Router } from "vue-router";
-import { TEST_PASSWORD } from "../../../server/src/platform/testing.js";
+import { TEST_PASSWORD } from "../../../server/src/testing.js";
 import { registerHome } from "../../src/access/home/index.js";
 import { schoolPickList } from "../../src/access/noprofile/schoolPick.js";
 import { registerCore } from "../../src/core/index.js";

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Router } from "vue-router";
 import { setClock } from "@campus/model";
-import { TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
+import { TEST_PASSWORD, type TestServer } from "../../../server/src/testing.js";
 import { registerCore } from "../../src/core/index.js";
 import { pageLocation } from "../../src/core/routes/root.js";
 import { collection } from "../../src/platform/collections.js";

@@ -7,7 +7,7 @@ import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { h } from "vue";
 import { Schema, fileSchema, listOf, upload } from "@campus/model";
 import type { ServerModule } from "../../../server/src/platform/registry.js";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server/src/testing.js";
 import { installDevice, webDevice } from "../../src/platform/device.js";
 import { AutoForm, FormField } from "../../src/platform/forms/index.js";
 import { registerCustomInputs } from "../../src/platform/inputs/index.js";

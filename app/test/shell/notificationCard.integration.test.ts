@@ -7,7 +7,7 @@ import { flushPromises, type VueWrapper } from "@vue/test-utils";
 import { defineComponent, h } from "vue";
 import type { Router } from "vue-router";
 import { notify } from "../../../server/src/core/notifications.js";
-import { TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
+import { TEST_PASSWORD, type TestServer } from "../../../server/src/testing.js";
 import { registerCore } from "../../src/core/index.js";
 import { helpersPlugin } from "../../src/core/helpers/index.js";
 import { collection } from "../../src/platform/collections.js";

@@ -27,7 +27,7 @@ import { clientWriteMethods } from "./writes.js";
 
 export interface ServerOptions {
   store: Store;
-  modules: ServerModule[];
+  modules: readonly ServerModule[];
   settings?: Partial<Settings>;
   clock?: () => Date;
   /** Replaces the mail adapter the settings choose (tests). */
@@ -44,6 +44,7 @@ export class LiveServer {
   private readonly wss: WebSocketServer;
   private heartbeatTimer: NodeJS.Timeout | null = null;
   private readonly heartbeat: { quietMs: number; graceMs: number };
+  private stopModules: (() => Promise<void>) | null = null;
 
   private constructor(core: ServerCore, heartbeat: { quietMs: number; graceMs: number }) {
     this.core = core;
@@ -127,7 +128,9 @@ export class LiveServer {
     });
   }
 
+  /** Runs the modules' start phase (once), then serves. */
   async listen(port = this.core.settings.port, host = this.core.settings.host): Promise<number> {
+    this.stopModules ??= await this.core.registry.start(this.core);
     await new Promise<void>((resolve, reject) => {
       this.httpServer.once("error", reject);
       this.httpServer.listen(port, host, () => {
@@ -148,8 +151,10 @@ export class LiveServer {
     return (this.httpServer.address() as AddressInfo | null)?.port ?? 0;
   }
 
-  /** Stops serving; the store stays open for its owner to close. */
+  /** Stops the modules' start tasks and serving; the store stays open for its owner to close. */
   async close(): Promise<void> {
+    await this.stopModules?.();
+    this.stopModules = null;
     if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
     for (const ws of this.wss.clients) ws.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
