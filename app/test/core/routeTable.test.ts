@@ -9,8 +9,8 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { coreRoutes } from "../../src/core/routes/index.js";
 import { layoutDrawing, type KeyLine, type RouteLine, type SubLine } from "../../src/core/routes/conventions.js";
 import { SmallScreen } from "../../src/core/smallScreen.js";
-import { registerLayouts } from "../../src/platform/layouts/index.js";
-import { getDefaultLayout, layoutNames, setDefaultLayout, type Drawing, type Visit } from "../../src/platform/router.js";
+import { LAYOUTS } from "../../src/platform/layouts/index.js";
+import { getDefaultLayout, layoutNames, registerLayout, setDefaultLayout, type Drawing, type Visit } from "../../src/platform/router.js";
 
 const lines = coreRoutes.flatMap((e) => ("line" in e ? [(e as { line: RouteLine }).line] : []));
 const WHO = new Set(["S", "S/", "SR", "O", "P"]);
@@ -21,7 +21,7 @@ const SIGNED_IN = new Set(["S", "S/", "SR"]);
 const regionsOf = new Map<string, Set<string>>();
 
 beforeAll(() => {
-  if (!layoutNames().length) registerLayouts();
+  if (!layoutNames().length) for (const [name, layout] of Object.entries(LAYOUTS)) registerLayout(name, layout);
   if (!getDefaultLayout()) setDefaultLayout("basicLayout1");
   const dir = path.resolve(import.meta.dirname, "../../src/platform/layouts");
   for (const name of layoutNames()) {
