@@ -2,6 +2,7 @@
 // change feed on it, and every server test (the protocol suite among them)
 // against servers on PostgreSQL.
 import { defineConfig } from "vitest/config";
+import { TEST_TIME_ZONE } from "./testZone.js";
 
 export default defineConfig({
   test: {
@@ -11,6 +12,6 @@ export default defineConfig({
     environment: "node",
     testTimeout: 30000,
     hookTimeout: 30000,
-    env: { TEST_STORE: "postgres" },
+    env: { TEST_STORE: "postgres", TZ: TEST_TIME_ZONE },
   },
 });
