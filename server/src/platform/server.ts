@@ -5,7 +5,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
-import { LIVE_PATH } from "@campus/model";
+import { LIVE_PATH, lendClock, now } from "@campus/model";
 import { Accounts } from "./accounts.js";
 import { accountCalls } from "./accountCalls.js";
 import { catalogueModule } from "./catalogue.js";
@@ -46,7 +46,11 @@ export class LiveServer {
   private readonly heartbeat: { quietMs: number; graceMs: number };
   private stopModules: (() => Promise<void>) | null = null;
 
-  private constructor(core: ServerCore, heartbeat: { quietMs: number; graceMs: number }) {
+  private constructor(
+    core: ServerCore,
+    heartbeat: { quietMs: number; graceMs: number },
+    private readonly releaseClock: () => void,
+  ) {
     this.core = core;
     this.heartbeat = heartbeat;
     const serveApp = staticApp(core.settings.appDir, appPageHeaders(core.settings));
@@ -75,7 +79,8 @@ export class LiveServer {
     if (settings.maxQueuedBytes < settings.maxMessageBytes) {
       throw new Error("MAX_QUEUED_BYTES must be at least MAX_MESSAGE_BYTES");
     }
-    const clock = options.clock ?? (() => new Date());
+    // One clock: without a clock of its own the server reads the days module's; a clock of its own is lent to it.
+    const clock = options.clock ?? now;
     const registry = new Registry()
       .add(accountCalls())
       .add(outsideSignInModule())
@@ -98,7 +103,8 @@ export class LiveServer {
       mailer: options.mailer ?? makeMailer(settings, options.store, clock),
       sms: options.sms ?? makeSms(settings, options.store, clock),
     };
-    return new LiveServer(core, options.heartbeat ?? { quietMs: 25_000, graceMs: 15_000 });
+    const releaseClock = options.clock ? lendClock(options.clock) : () => {};
+    return new LiveServer(core, options.heartbeat ?? { quietMs: 25_000, graceMs: 15_000 }, releaseClock);
   }
 
   private clientAddress(req: http.IncomingMessage): string {
@@ -161,5 +167,6 @@ export class LiveServer {
     this.httpServer.closeAllConnections();
     await new Promise<void>((resolve) => this.httpServer.close(() => resolve()));
     this.core.live.close();
+    this.releaseClock();
   }
 }
