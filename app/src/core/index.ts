@@ -41,6 +41,6 @@ export { currentSchool, type SchoolRecord } from "./hooks.js";
 export { resetRange } from "./paginator/msgrange.js";
 export { keyArg, route, split, sub, type RouteLine } from "./routes/conventions.js";
 export { signInLayout } from "./routes/account.js";
-export { askUserSchool, signOut } from "./session.js";
+export { signOut } from "./session.js";
 export { SmallScreen } from "./smallScreen.js";
 export { removeLoadingOverlay } from "./startup.js";
