@@ -31,7 +31,7 @@ export interface Edge {
   from: string;
   to: string;
   /** As written in the source. */
-  spec: string;
+  specifier: string;
   line: number;
   typeOnly: boolean;
   dynamic: boolean;
@@ -41,7 +41,7 @@ export interface Scan {
   files: string[];
   edges: Edge[];
   /** Relative imports that lead to no file. */
-  unresolved: Array<{ from: string; spec: string; line: number }>;
+  unresolved: Array<{ from: string; specifier: string; line: number }>;
 }
 
 export interface Place {
@@ -84,7 +84,7 @@ export function vueScripts(text: string): Array<{ code: string; firstLine: numbe
 }
 
 interface RawImport {
-  spec: string;
+  specifier: string;
   line: number;
   typeOnly: boolean;
   dynamic: boolean;
@@ -96,8 +96,8 @@ export function importsOf(code: string, firstLine = 1): RawImport[] {
   const source = ts.createSourceFile("x.ts", code, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
   const found: RawImport[] = [];
   const lineOf = (node: ts.Node) => source.getLineAndCharacterOfPosition(node.getStart(source)).line + firstLine;
-  const add = (node: ts.Node, spec: ts.Expression | undefined, typeOnly: boolean, dynamic: boolean, glob = false) => {
-    if (spec && ts.isStringLiteralLike(spec)) found.push({ spec: spec.text, line: lineOf(node), typeOnly, dynamic, glob });
+  const add = (node: ts.Node, specifier: ts.Expression | undefined, typeOnly: boolean, dynamic: boolean, glob = false) => {
+    if (specifier && ts.isStringLiteralLike(specifier)) found.push({ specifier: specifier.text, line: lineOf(node), typeOnly, dynamic, glob });
   };
   const visit = (node: ts.Node): void => {
     if (ts.isImportDeclaration(node)) {
@@ -155,10 +155,10 @@ function globToRegExp(pattern: string): RegExp {
 }
 
 /** The file a relative (or package) address leads to, as the bundler would find it. */
-function resolve(root: string, fromRel: string, spec: string, known: Set<string>): string | null | "external" {
-  if (spec in PACKAGES) return PACKAGES[spec]!;
-  if (!spec.startsWith(".") && !spec.startsWith("/")) return "external";
-  const base = path.posix.normalize(path.posix.join(path.posix.dirname(fromRel), spec));
+function resolve(root: string, fromRel: string, specifier: string, known: Set<string>): string | null | "external" {
+  if (specifier in PACKAGES) return PACKAGES[specifier]!;
+  if (!specifier.startsWith(".") && !specifier.startsWith("/")) return "external";
+  const base = path.posix.normalize(path.posix.join(path.posix.dirname(fromRel), specifier));
   const candidates = [base, base.replace(/\.js$/, ".ts"), `${base}.ts`, `${base}/index.ts`, base.replace(/\.mjs$/, ".mts")];
   for (const c of candidates) {
     if (known.has(c)) return c;
@@ -181,14 +181,14 @@ export function scan(root: string, trees: readonly string[] = TREES): Scan {
     for (const part of parts) {
       for (const imp of importsOf(part.code, part.firstLine)) {
         if (imp.glob) {
-          const pattern = globToRegExp(path.posix.normalize(path.posix.join(path.posix.dirname(file), imp.spec)));
-          for (const f of files) if (pattern.test(f)) edges.push({ from: file, to: f, spec: imp.spec, line: imp.line, typeOnly: false, dynamic: false });
+          const pattern = globToRegExp(path.posix.normalize(path.posix.join(path.posix.dirname(file), imp.specifier)));
+          for (const f of files) if (pattern.test(f)) edges.push({ from: file, to: f, specifier: imp.specifier, line: imp.line, typeOnly: false, dynamic: false });
           continue;
         }
-        const to = resolve(root, file, imp.spec, known);
+        const to = resolve(root, file, imp.specifier, known);
         if (to === "external") continue;
-        if (to === null) unresolved.push({ from: file, spec: imp.spec, line: imp.line });
-        else edges.push({ from: file, to, spec: imp.spec, line: imp.line, typeOnly: imp.typeOnly, dynamic: imp.dynamic });
+        if (to === null) unresolved.push({ from: file, specifier: imp.specifier, line: imp.line });
+        else edges.push({ from: file, to, specifier: imp.specifier, line: imp.line, typeOnly: imp.typeOnly, dynamic: imp.dynamic });
       }
     }
   }
@@ -289,10 +289,10 @@ export function layeringProblems(root: string, exceptions: readonly Exception[] 
   const { edges, unresolved } = scan(root, trees);
   const excused = (e: Edge) => exceptions.some((x) => x.from === e.from && x.to === e.to);
   const problems: string[] = [];
-  for (const u of unresolved) problems.push(`${u.from}:${u.line}: "${u.spec}" leads to no file`);
+  for (const u of unresolved) problems.push(`${u.from}:${u.line}: "${u.specifier}" leads to no file`);
   for (const e of edges) {
     const why = breach(e);
-    if (why && !excused(e)) problems.push(`${e.from}:${e.line}: "${e.spec}": ${why}`);
+    if (why && !excused(e)) problems.push(`${e.from}:${e.line}: "${e.specifier}": ${why}`);
   }
   for (const group of cycles(edges.filter((e) => !e.typeOnly && !excused(e)))) problems.push(`import cycle: ${group.join(" -> ")}`);
   return problems;
