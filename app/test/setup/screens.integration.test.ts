@@ -10,13 +10,13 @@ vi.mock("../../src/platform/dialogs.js", () => dialogs);
 
 import { flushPromises, type DOMWrapper, type VueWrapper } from "@vue/test-utils";
 import type { Router } from "vue-router";
-import { TEST_PASSWORD } from "../../../server/src/platform/testing.js";
-import { registerCore } from "../../src/core/index.js";
+import { TEST_PASSWORD } from "../../../server/src/testing.js";
+import { core } from "../../src/core/index.js";
 import { helpersPlugin } from "../../src/core/helpers/index.js";
 import { context } from "../../src/platform/context.js";
 import { live } from "../../src/platform/live.js";
-import { registerSetup } from "../../src/setup/index.js";
-import { registerShell } from "../../src/shell/index.js";
+import { setup } from "../../src/setup/index.js";
+import { shell } from "../../src/shell/index.js";
 import { mountApp, unmountApp, visit } from "../appHarness.js";
 import { until } from "../waits.js";
 
@@ -53,11 +53,7 @@ async function fill(selector: string, value: string): Promise<void> {
 
 beforeAll(async () => {
   ({ router, app } = await mountApp({
-    register() {
-      registerCore();
-      registerShell();
-      registerSetup();
-    },
+    areas: [core, shell, setup],
     plugins: [helpersPlugin],
   }));
   void app;

@@ -8,9 +8,9 @@
 import { gatewayRequest, type GatewayConfig, type SmsCode } from "@campus/model";
 import { log } from "./log.js";
 import { safeFetch, type AddressPolicy, publicOnly } from "./safeFetch.js";
-import type { Sealer } from "./sealed.js";
-import { maskNumber, type SmsSender, type TextMessage } from "./sms.js";
-import type { Documents } from "./store/types.js";
+import { sealerFor, type Sealer } from "./sealed.js";
+import { maskNumber, settingsSms, type SmsGatewaySettings, type SmsSender, type TextMessage } from "./sms.js";
+import type { Documents, Store } from "./store/types.js";
 
 export const SCHOOL_INT = "schoolint";
 const GATEWAY = "smsGateway";
@@ -94,4 +94,16 @@ export class SchoolSmsSender implements SmsSender {
     }
     await this.fallback.send(message);
   }
+}
+
+/** The server's sender: a school's own gateway for its messages, else the one the settings choose. */
+export function makeSms(
+  settings: { sms: SmsGatewaySettings | null; credentialsKey: string | null; dataDir: string },
+  store: Store,
+  clock: () => Date,
+): SmsSender {
+  const fallback = settingsSms(settings, store, clock);
+  // The key is made (or its setting read) at start, so that a bad setting stops the server at once.
+  const sealer = sealerFor(settings);
+  return new SchoolSmsSender(fallback, store, () => sealer);
 }

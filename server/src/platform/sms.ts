@@ -1,13 +1,11 @@
-// Outgoing text messages behind one small adapter: a school's own gateway for
-// that school's messages when it has set one (schoolSms.ts), else an HTTP
-// gateway when SMS_URL is set, otherwise an outbox in the database that tests
-// and the demo read.
+// Outgoing text messages behind one small adapter: an HTTP gateway when
+// SMS_URL is set, otherwise an outbox in the database that tests and the demo
+// read. A school's own gateway goes in front of it for that school's messages
+// when it has set one (schoolSms.ts, whose makeSms builds the server's sender).
 
 import type { SmsCode } from "@campus/model";
 import { log } from "./log.js";
 import { Outbox } from "./outbox.js";
-import { SchoolSmsSender } from "./schoolSms.js";
-import { sealerFor } from "./sealed.js";
 import type { Store } from "./store/types.js";
 
 export const SMS_OUTBOX = "smsoutbox";
@@ -66,13 +64,7 @@ export class HttpSmsGateway implements SmsSender {
   }
 }
 
-export function makeSms(
-  settings: { sms: SmsGatewaySettings | null; credentialsKey: string | null; dataDir: string },
-  store: Store,
-  clock: () => Date,
-): SmsSender {
-  const fallback = settings.sms ? new HttpSmsGateway(settings.sms) : new Outbox<TextMessage>(store, SMS_OUTBOX, clock);
-  // The key is made (or its setting read) at start, so that a bad setting stops the server at once.
-  const sealer = sealerFor(settings);
-  return new SchoolSmsSender(fallback, store, () => sealer);
+/** The sender the settings choose for messages no school's own gateway takes. */
+export function settingsSms(settings: { sms: SmsGatewaySettings | null }, store: Store, clock: () => Date): SmsSender {
+  return settings.sms ? new HttpSmsGateway(settings.sms) : new Outbox<TextMessage>(store, SMS_OUTBOX, clock);
 }

@@ -6,14 +6,14 @@
 // gateway settings and reward points.
 
 import { Role, SCHOOL_SWITCHES } from "@campus/model";
-import type { ServerModule } from "../platform/registry.js";
+import { combine, type ServerModule } from "../platform/registry.js";
 import { fieldRules } from "../platform/writeRules.js";
-import { leaveIndexes, leaveMethods } from "./leave.js";
-import { masterDataIndexes, masterDataPublications, schoolOtherRules, SCHOOL_OTHER } from "./masterData.js";
-import { rewardMethods, rewardPublications } from "./rewards.js";
-import { schoolRecordMethods, schoolRecordPublications } from "./schoolRecord.js";
+import { leave } from "./leave.js";
+import { masterData } from "./masterData.js";
+import { rewards } from "./rewards.js";
+import { schoolPages } from "./schoolRecord.js";
 import { seedSetup } from "./seed.js";
-import { smsSettingsMethods } from "./smsSettings.js";
+import { smsSettings } from "./smsSettings.js";
 
 /** What the school record forms set. The payment and messaging keys stay writable: the forms set them. */
 const SCHOOL_FIELDS = [
@@ -94,10 +94,9 @@ const WEBSITE_FIELDS = [
   "sklContact",
 ];
 
-export const setupModule: ServerModule = {
-  name: "setup",
-  publications: { ...masterDataPublications, ...schoolRecordPublications, ...rewardPublications },
-  methods: { ...schoolRecordMethods, ...leaveMethods, ...smsSettingsMethods, ...rewardMethods },
+/** The school record and the website record, field by field. */
+const records: ServerModule = {
+  name: "school records",
   writeRules: {
     school: fieldRules({
       school: "_id",
@@ -107,8 +106,7 @@ export const setupModule: ServerModule = {
       ],
     }),
     schoolweb: fieldRules({ school: "sklID", grants: [{ who: [Role.admin], update: WEBSITE_FIELDS }] }),
-    [SCHOOL_OTHER]: schoolOtherRules,
   },
-  indexes: { ...masterDataIndexes, ...leaveIndexes },
-  seed: seedSetup,
 };
+
+export const setup = combine("setup", records, masterData, schoolPages, leave, smsSettings, rewards, { name: "setup demo", seed: seedSetup });

@@ -7,7 +7,7 @@
 import { ErrorCodes, Role, isPlainObject } from "@campus/model";
 import { requireSchoolRole } from "../platform/caller.js";
 import { badRequest, ServiceError } from "../platform/errors.js";
-import type { MethodHandler } from "../platform/registry.js";
+import type { MethodHandler, ServerModule } from "../platform/registry.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 import { SCHOOL_OTHER } from "./masterData.js";
 
@@ -53,7 +53,7 @@ async function loadOne(tx: Documents, school: string, year: string, employeeKey:
   else await tx.insert(TEACHER_OTHER, { ...key, leaveDetails, createdAt: at, updatedAt: at });
 }
 
-export const leaveMethods: Record<string, MethodHandler> = {
+const leaveMethods: Record<string, MethodHandler> = {
   async calcAllLeave(ctx, request) {
     if (!isPlainObject(request)) throw badRequest("Expected the school, the year and the employees");
     const caller = await requireSchoolRole(ctx, [Role.admin], request.schoolId);
@@ -70,9 +70,12 @@ export const leaveMethods: Record<string, MethodHandler> = {
   },
 };
 
-export const leaveIndexes = {
+const leaveIndexes = {
   [TEACHER_OTHER]: [
     ["schoolId", "type", "teacherId"],
     { fields: ["schoolId", "teacherId", "year"], unique: true, where: { field: "type", in: [ENTITLEMENT] } },
   ],
 };
+
+/** Leave entitlements: loaded once per employee and year. */
+export const leave: ServerModule = { name: "leave", methods: leaveMethods, indexes: leaveIndexes };

@@ -19,7 +19,7 @@ import {
 } from "@campus/model";
 import { holdsRole, isMember, type Caller } from "../platform/caller.js";
 import { badRequest, deny, ServiceError } from "../platform/errors.js";
-import { cursor, type PublishHandler, type WriteRules } from "../platform/registry.js";
+import { cursor, type PublishHandler, type ServerModule, type WriteRules } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { fieldRules, type FieldGrant } from "../platform/writeRules.js";
 
@@ -61,7 +61,7 @@ function checkRecord(kind: CodedKind, doc: StoredDoc): void {
   if (bad) throw ServiceError.fromWire(invalidWire(bad));
 }
 
-export const schoolOtherRules: WriteRules = {
+const schoolOtherRules: WriteRules = {
   allow: {
     async insert(ctx, doc) {
       if (!(await base.allow!.insert!(ctx, doc))) return false;
@@ -84,7 +84,7 @@ export const schoolOtherRules: WriteRules = {
   },
 };
 
-export const masterDataIndexes = {
+const masterDataIndexes = {
   [SCHOOL_OTHER]: [
     ["schoolID", "type"],
     // One code per school and kind, for the coded kinds only: newsletters carry none, bus stops keep their own.
@@ -97,7 +97,7 @@ function textArg(v: unknown, what: string): string {
   return v;
 }
 
-export const masterDataPublications: Record<string, PublishHandler> = {
+const masterDataPublications: Record<string, PublishHandler> = {
   /** The school's records of one kind of master data, for its members. */
   async schoolsother(ctx, code, kind) {
     if (code === undefined || code === null || code === "") return [];
@@ -107,4 +107,12 @@ export const masterDataPublications: Record<string, PublishHandler> = {
     if (!(await isMember(ctx, school))) throw deny("Only the school's members can see its master data");
     return cursor(SCHOOL_OTHER, { schoolID: school, type });
   },
+};
+
+/** The coded master lists: published to members, written by administrators, one code per school and kind. */
+export const masterData: ServerModule = {
+  name: "master data",
+  publications: masterDataPublications,
+  writeRules: { [SCHOOL_OTHER]: schoolOtherRules },
+  indexes: masterDataIndexes,
 };

@@ -7,7 +7,7 @@ import { ErrorCodes, LEADERBOARD_SWITCHES, Role, everyOptionOn, isPlainObject, t
 import { callerOf, isStaff, requireSchoolRole } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny, ServiceError } from "../platform/errors.js";
-import { cursor, type MethodHandler, type PublishHandler } from "../platform/registry.js";
+import { cursor, type MethodHandler, type PublishHandler, type ServerModule } from "../platform/registry.js";
 
 const MAX_PICKED = 5000;
 
@@ -59,7 +59,7 @@ async function target(ctx: CallContext, school: string, r: Record<string, unknow
   throw refuse("Select for whom point has to be reset");
 }
 
-export const rewardMethods: Record<string, MethodHandler> = {
+const rewardMethods: Record<string, MethodHandler> = {
   /** Sets the points of the chosen staff or students of the school to 0; answers how many records changed. */
   async resetBdgPoint(ctx, request) {
     if (!isPlainObject(request)) throw badRequest("Expected the reset request");
@@ -90,7 +90,7 @@ export const rewardMethods: Record<string, MethodHandler> = {
 /** What a pick list of the school's students shows of each. */
 const STUDENT_SHORT: FieldSpec = { _id: 1, schoolID: 1, studentID: 1, studentName: 1, admissionNo: 1, currClasses: 1, status: 1 };
 
-export const rewardPublications: Record<string, PublishHandler> = {
+const rewardPublications: Record<string, PublishHandler> = {
   /** The school's students, as pick lists name them, for its staff. */
   async studentshortlist(ctx) {
     const caller = await callerOf(ctx);
@@ -99,3 +99,6 @@ export const rewardPublications: Record<string, PublishHandler> = {
     return cursor("student", { schoolID: caller.school }, { fields: STUDENT_SHORT });
   },
 };
+
+/** Reward points: the resets, the leaderboard switches and the pick lists of students. */
+export const rewards: ServerModule = { name: "rewards", publications: rewardPublications, methods: rewardMethods };

@@ -6,7 +6,7 @@ import { ErrorCodes, NEWSLETTER_KIND, Role } from "@campus/model";
 import { callerOf, isMember, requireSchoolRole } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny, ServiceError } from "../platform/errors.js";
-import { cursor, type MethodHandler, type PublishHandler } from "../platform/registry.js";
+import { cursor, type MethodHandler, type PublishHandler, type ServerModule } from "../platform/registry.js";
 import { SCHOOL_OTHER } from "./masterData.js";
 
 const TITLE_MAX = 200;
@@ -18,7 +18,7 @@ async function schoolNamed(ctx: CallContext, code: unknown): Promise<string> {
   return code;
 }
 
-export const schoolRecordPublications: Record<string, PublishHandler> = {
+const schoolRecordPublications: Record<string, PublishHandler> = {
   /** The school's record, for its members (the school's secret keys are guarded on every cursor). */
   async schools1(ctx, code) {
     const school = await schoolNamed(ctx, code);
@@ -36,7 +36,7 @@ export const schoolRecordPublications: Record<string, PublishHandler> = {
   },
 };
 
-export const schoolRecordMethods: Record<string, MethodHandler> = {
+const schoolRecordMethods: Record<string, MethodHandler> = {
   /** Archives the current newsletter of the caller's school under a title. */
   async newsArch(ctx, title) {
     const caller = await requireSchoolRole(ctx, [Role.admin]);
@@ -55,3 +55,6 @@ export const schoolRecordMethods: Record<string, MethodHandler> = {
     });
   },
 };
+
+/** The school record for its members and the newsletter archive. */
+export const schoolPages: ServerModule = { name: "school pages", publications: schoolRecordPublications, methods: schoolRecordMethods };

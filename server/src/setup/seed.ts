@@ -3,7 +3,7 @@
 // an SMS gateway with made-up parts, reward points and the school's options.
 
 import { everyOptionOn, LEADERBOARD_SWITCHES, NEWSLETTER_KIND, personKey } from "@campus/model";
-import { DEMO_SCHOOL } from "../core/seed.js";
+import { DEMO_SCHOOL } from "../platform/demo.js";
 import type { SeedContext } from "../platform/registry.js";
 import { writeGateway } from "../platform/schoolSms.js";
 import { sealerFor } from "../platform/sealed.js";

@@ -17,7 +17,7 @@ import {
 import { requireSchoolRole } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, ServiceError } from "../platform/errors.js";
-import type { MethodHandler } from "../platform/registry.js";
+import type { MethodHandler, ServerModule } from "../platform/registry.js";
 import { readGateway, writeGateway } from "../platform/schoolSms.js";
 import { sealerFor } from "../platform/sealed.js";
 
@@ -43,7 +43,7 @@ function configOf(doc: Record<string, unknown>): GatewayConfig {
   return config;
 }
 
-export const smsSettingsMethods: Record<string, MethodHandler> = {
+const smsSettingsMethods: Record<string, MethodHandler> = {
   /** Both configurations of the school, for its administrators. */
   async getSMS(ctx, school) {
     const caller = await requireSchoolRole(ctx, [Role.admin], school);
@@ -60,3 +60,6 @@ export const smsSettingsMethods: Record<string, MethodHandler> = {
     return settingsOf(ctx, caller.school);
   },
 };
+
+/** The school's own SMS gateways: read and set by its administrators. */
+export const smsSettings: ServerModule = { name: "sms settings", methods: smsSettingsMethods };

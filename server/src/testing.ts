@@ -5,17 +5,17 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { modules as allModules } from "../modules.js";
-import { DEMO_USERS } from "../core/seed.js";
-import { setLogSink, type Level } from "./log.js";
-import type { ServerModule } from "./registry.js";
-import { seed } from "./seed.js";
-import { LiveServer, type ServerOptions } from "./server.js";
+import { modules as allModules } from "./modules.js";
+import { DEMO_USERS } from "./platform/demo.js";
+import { setLogSink, type Level } from "./platform/log.js";
+import type { ServerModule } from "./platform/registry.js";
+import { seed } from "./platform/seed.js";
+import { LiveServer, type ServerOptions } from "./platform/server.js";
 import pg from "pg";
 import { randomId } from "@campus/model";
-import { PostgresStore } from "./store/postgres.js";
-import { SqliteStore } from "./store/sqlite.js";
-import type { Store } from "./store/types.js";
+import { PostgresStore } from "./platform/store/postgres.js";
+import { SqliteStore } from "./platform/store/sqlite.js";
+import type { Store } from "./platform/store/types.js";
 
 /** The password every seeded test user has. */
 export const TEST_PASSWORD = "test-password-1";
