@@ -2,7 +2,7 @@
 // kind of master data with their subscriptions, the record chosen on a list,
 // and whether the user is the school's administrator there.
 
-import { computed, type ComputedRef } from "vue";
+import { computed, onScopeDispose, type ComputedRef } from "vue";
 import type { CodedKind, Doc } from "@campus/model";
 import { collection } from "../platform/collections.js";
 import { context } from "../platform/context.js";
@@ -25,9 +25,25 @@ export function subscribeSchoolMini(): void {
   if (code) Subs.subscribe("sklwebmini", code);
 }
 
+/**
+ * The school's records of one kind for the screen's lifetime. When the screen
+ * goes, the general cache takes the subscription over before it ends, so the
+ * next screen (a list's detail, drawn only after the list has gone) finds the
+ * records still in the cache instead of removed and sent again: an open form
+ * would otherwise lose what was typed in it.
+ */
+export function useKind(kind: CodedKind): { ready: ComputedRef<boolean> } {
+  const code = computed(schoolCode);
+  // Registered before the subscription's own end, so that it runs first.
+  onScopeDispose(() => {
+    if (code.value && live.userId) Subs.subscribe("schoolsother", code.value, kind);
+  });
+  return useSubscribe("schoolsother", code, kind);
+}
+
 /** The school's records of one kind, in the cache's order, once their subscription is ready. */
 export function useCoded(kind: CodedKind): { ready: ComputedRef<boolean>; records: ComputedRef<Doc[]> } {
-  const { ready } = useSubscribe("schoolsother", schoolCode, kind);
+  const { ready } = useKind(kind);
   const records = computed(() => SchoolOther.find({ schoolID: schoolCode(), type: kind }).fetch());
   return { ready, records };
 }

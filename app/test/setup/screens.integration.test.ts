@@ -1,5 +1,6 @@
 // The set-up screens on the app's own connection against the real server with
-// the seeded demo school: a badge chosen, changed and removed; a leave type
+// the seeded demo school: a badge kept in the cache from the list to its
+// detail, then chosen, changed and removed; a leave type
 // saved unticked; the newsletter archive's Delete for administrators alone;
 // the leaderboard switches read and set.
 
@@ -9,17 +10,20 @@ const dialogs = vi.hoisted(() => ({ dialog: vi.fn(async () => ({ isConfirmed: tr
 vi.mock("../../src/platform/dialogs.js", () => dialogs);
 
 import { flushPromises, type DOMWrapper, type VueWrapper } from "@vue/test-utils";
+import { watchEffect } from "vue";
 import type { Router } from "vue-router";
 import { TEST_PASSWORD } from "../../../server/src/testing.js";
 import { core } from "../../src/core/index.js";
 import { helpersPlugin } from "../../src/core/helpers/index.js";
 import { context } from "../../src/platform/context.js";
+import { collection } from "../../src/platform/collections.js";
 import { live } from "../../src/platform/live.js";
 import { setup } from "../../src/setup/index.js";
 import { shell } from "../../src/shell/index.js";
 import { mountApp, unmountApp, visit } from "../appHarness.js";
 import { until } from "../waits.js";
 
+const SchoolOther = collection("SchoolOther");
 let router: Router;
 let app: VueWrapper;
 
@@ -65,6 +69,28 @@ beforeEach(() => {
 afterAll(unmountApp);
 
 describe("the school's badges", () => {
+  it("keep the chosen badge in the cache from the list to its detail, so an open form keeps what is typed", async () => {
+    await signIn("demoadmin");
+    await visit("/schoolbadge");
+    const star = () => SchoolOther.findOne({ schoolID: "DEMO", type: "badge", code: "STAR" });
+    await until(() => expect(star()).toBeTruthy());
+    const seen: boolean[] = [];
+    const stop = watchEffect(() => void seen.push(star() !== undefined));
+    try {
+      (await find(".badge-card", "STAR")).querySelector<HTMLElement>(".link-goto")!.click();
+      await until(() => expect(router.currentRoute.value.path).toBe("/schoolbadgeone"));
+      await find(".badge-detail", "Description : Star of the week");
+      // The server handles a connection's messages in order: once this answers, the list's
+      // subscription has ended and the detail's has started, with whatever they sent.
+      await live.call("connectivity.ping", Date.now());
+      await flushPromises();
+      expect(seen).not.toContain(false);
+    } finally {
+      stop();
+    }
+    await visit("/schoolbadge");
+  });
+
   it("shows no details without a choice, then the chosen badge, changes its picture and removes it", async () => {
     await signIn("demoadmin");
     await visit("/schoolbadgeone");
