@@ -2,7 +2,7 @@
 // leave type of this year, the school's pages with an archived newsletter,
 // an SMS gateway with made-up parts, reward points and the school's options.
 
-import { everyOptionOn, LEADERBOARD_SWITCHES, NEWSLETTER_KIND, personKey } from "@campus/model";
+import { addDays, everyOptionOn, LEADERBOARD_SWITCHES, NEWSLETTER_KIND, personKey } from "@campus/model";
 import { DEMO_SCHOOL } from "../platform/demo.js";
 import type { SeedContext } from "../platform/registry.js";
 import { writeGateway } from "../platform/schoolSms.js";
@@ -47,7 +47,7 @@ export async function seedSetup({ store, now, settings }: SeedContext): Promise<
     type: NEWSLETTER_KIND,
     desc: "Last term's newsletter",
     content: "<p>Thank you all for a wonderful sports day.</p>",
-    createdDt: new Date(now.getTime() - 90 * 86_400_000),
+    createdDt: addDays(now, -90),
   });
 
   // Made-up parts: no real provider stands behind them.
