@@ -12,6 +12,8 @@ import { calendarModule } from "./calendar/index.js";
 import { websiteModule } from "./website/index.js";
 import { homeModule } from "./access/home.js";
 import { noProfileModule } from "./access/noprofile.js";
+import { userIdsModule } from "./access/userIds.js";
+import { superAdminModule } from "./access/superAdmin.js";
 import type { ServerModule } from "./platform/registry.js";
 
-export const modules: ServerModule[] = [coreModule, imagePickerModule(), mapsModule(), accessModule, setupModule, classesModule, peopleModule, calendarModule, transportModule, websiteModule, homeModule, noProfileModule];
+export const modules: ServerModule[] = [coreModule, imagePickerModule(), mapsModule(), accessModule, setupModule, classesModule, peopleModule, calendarModule, transportModule, websiteModule, homeModule, noProfileModule, userIdsModule, superAdminModule];
