@@ -4,10 +4,12 @@
 import { registerAccounts } from "./accounts/index.js";
 import { registerHome } from "./home/index.js";
 import { registerNoProfile } from "./noprofile/index.js";
+import { registerUserIds } from "./userIds/index.js";
 
 export function registerAccess(): void {
   // areas add their registration calls below
   registerAccounts();
   registerHome();
   registerNoProfile();
+  registerUserIds();
 }
