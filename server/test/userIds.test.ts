@@ -109,9 +109,9 @@ describe("the role record the editor sends", () => {
     expect(await t.store.findOne("usrlst", usrlstId("DEMO", userId))).toMatchObject({
       userId,
       username: `target${seq}`,
-      student: stored.student === true,
-      parent: stored.parent === true,
-      employee: stored.employee === true,
+      student: (stored as Record<string, unknown>).student === true,
+      parent: (stored as Record<string, unknown>).parent === true,
+      employee: (stored as Record<string, unknown>).employee === true,
       admin: false,
       oDate: NOW,
     });
@@ -288,14 +288,14 @@ describe("forced password changes", () => {
     const r = await admin.call("usrForceResetPwd", "forceme, otheradmin");
     expect(err(r)).toBe("not-found");
     expect(r.error?.reason).toContain("otheradmin");
-    expect((await userDoc(ids.forceme!))!.profile?.resetpwd).toBeUndefined();
+    expect(((await userDoc(ids.forceme!))!.profile as Record<string, unknown>).resetpwd).toBeUndefined();
 
     const noPw = await makeUser("outsideonly", { DEMO: [] }, { DEMO: {} });
     await t.store.update(USERS, noPw, { $unset: { "services.password": "" } });
     const ok = await admin.call("usrForceResetPwd", " forceme ,outsideonly,,");
     expect(ok.result).toEqual({ count: 1, noPassword: ["outsideonly"] });
     expect((await userDoc(ids.forceme!))!.profile).toMatchObject({ resetpwd: true });
-    expect((await userDoc(noPw))!.profile?.resetpwd).toBeUndefined();
+    expect(((await userDoc(noPw))!.profile as Record<string, unknown>).resetpwd).toBeUndefined();
   });
 });
 

@@ -46,32 +46,32 @@ export interface UserRow {
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
+/** Ids a query names at most: the embedded store answers longer `$in` lists in memory. */
+const IDS_A_QUERY = 500;
+
 /**
  * Every user of the school with a role record there (every way into a school
- * writes one), from four queries whatever the number of users: the records,
- * their accounts, and the students and employees they name.
+ * writes one), from a few indexed queries whatever the number of users: the
+ * records, their accounts (500 ids a query), and the school's students and
+ * employees by the school code.
  */
 export async function userRows(store: CallContext["store"], school: string): Promise<UserRow[]> {
   const records = (await store.find("usrrole", { schoolId: school })) as unknown as RoleRecord[];
   const ids = [...new Set(records.map((r) => r.userId).filter((id) => typeof id === "string"))];
-  const users = ids.length
-    ? ((await store.find(USERS, { _id: { $in: ids } }, { fields: { username: 1, emails: 1, [`roles.${school}`]: 1 } })) as UserDoc[])
-    : [];
+  const users: UserDoc[] = [];
+  for (let i = 0; i < ids.length; i += IDS_A_QUERY) {
+    const part = ids.slice(i, i + IDS_A_QUERY);
+    users.push(...((await store.find(USERS, { _id: { $in: part } }, { fields: { username: 1, emails: 1, [`roles.${school}`]: 1 } })) as UserDoc[]));
+  }
   const byUser = new Map(users.map((u) => [u._id, u]));
   const studentIds = (r: RoleRecord) =>
     r.student === true ? [r.studentId ?? ""] : r.parent === true && Array.isArray(r.parentOf) ? r.parentOf : [];
-  const keys = (list: string[]) => [...new Set(list.filter(Boolean).map((id) => personKey(school, id)))];
-  const namesOf = async (collection: string, list: string[], field: string) => {
-    const k = keys(list);
-    const found = k.length ? await store.find(collection, { _id: { $in: k }, schoolID: school }, { fields: { [field]: 1 } }) : [];
+  const namesOf = async (collection: string, field: string, wanted: boolean) => {
+    const found = wanted ? await store.find(collection, { schoolID: school }, { fields: { [field]: 1 } }) : [];
     return new Map(found.map((d: StoredDoc) => [d._id, text(d[field])]));
   };
-  const students = await namesOf("student", records.flatMap(studentIds), "studentName");
-  const employees = await namesOf(
-    "teacher",
-    records.map((r) => (r.employee === true ? text(r.employeeId) : "")),
-    "teacherName",
-  );
+  const students = await namesOf("student", "studentName", records.some((r) => studentIds(r).length > 0));
+  const employees = await namesOf("teacher", "teacherName", records.some((r) => r.employee === true && r.employeeId));
   const rows: UserRow[] = [];
   for (const r of records) {
     const user = byUser.get(r.userId);
