@@ -25,17 +25,15 @@ export interface RecentChange {
   oDate?: Date;
 }
 
+/** A card's dot per flag set, in this order. */
+const DOT_COLORS = { student: "#f78ea0", parent: "#e6e669", employee: "orange", admin: "#93ea93" } as const;
+
 export interface Dot {
-  flag: "student" | "parent" | "employee" | "admin";
+  flag: keyof typeof DOT_COLORS;
   color: string;
 }
 
-const DOTS: readonly Dot[] = [
-  { flag: "student", color: "#f78ea0" },
-  { flag: "parent", color: "#e6e669" },
-  { flag: "employee", color: "orange" },
-  { flag: "admin", color: "#93ea93" },
-];
+const DOTS: readonly Dot[] = (Object.keys(DOT_COLORS) as Array<Dot["flag"]>).map((flag) => ({ flag, color: DOT_COLORS[flag] }));
 
 /** The user id a card opens the role editor for. */
 export const cardUserId = (r: RecentChange): string => r.userId ?? r._id;
