@@ -116,4 +116,16 @@ describe("the account page", () => {
     w.unmount();
     w = null;
   });
+
+  it("saves the must-change flag, which only the service keeps, on the account chosen", async () => {
+    w = mount(giveAuth, { global: { plugins: [helpersPlugin] }, attachTo: document.body });
+    await until(() => expect(w!.find('#giveAuth [name="profile.resetpwd"]').exists()).toBe(true));
+    await w.find('#giveAuth [name="profile.resetpwd"]').setValue(true);
+    await w.find("#giveAuth").trigger("submit");
+    await until(() => expect(toasts.at(-1)?.text).toBe("Profile has been updated"));
+    const student = (await t.store.findOne(USERS, { username: t.users.student }))!;
+    expect(student.profile).toMatchObject({ resetpwd: true, schoolID: "DEMO" });
+    w.unmount();
+    w = null;
+  });
 });
