@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GLOBAL_GROUP, Role, USERS } from "@campus/model";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/platform/testing.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { usrlstId } from "../src/access/schoolUsers.js";
 import { RawClient } from "./rawClient.js";
 

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { GLOBAL_GROUP, Role, USERS } from "@campus/model";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server/src/testing.js";
 import giveAuth from "../../src/access/userIds/giveAuth.vue";
 import schlUserOneNew from "../../src/access/userIds/schlUserOneNew.vue";
 import { helpersPlugin } from "../../src/core/helpers/index.js";

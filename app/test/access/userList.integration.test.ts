@@ -6,7 +6,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { USERS } from "@campus/model";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server/src/testing.js";
 import schlUserList from "../../src/access/userIds/schlUserList.vue";
 import { helpersPlugin } from "../../src/core/helpers/index.js";
 import { context } from "../../src/platform/context.js";

@@ -3,7 +3,7 @@
 
 import { Role, USERS, personKey, rolesFromFlags, type RoleRecord } from "@campus/model";
 import type { UserDoc } from "../platform/accounts.js";
-import { DEMO_SCHOOL } from "../core/seed.js";
+import { DEMO_SCHOOL } from "../platform/demo.js";
 import type { SeedContext } from "../platform/registry.js";
 import { stampUsrlst } from "./schoolUsers.js";
 

@@ -1,13 +1,16 @@
 // The school's user ids: the list, the role editor and its form, and the
 // service administrator's account pages.
 
-import { registerScreen } from "../../platform/screens.js";
+import type { AppArea } from "../../platform/areas.js";
 
-export function registerUserIds(): void {
-  registerScreen("schlUserList", () => import("./schlUserList.vue"));
-  registerScreen("schlUserOneNew", () => import("./schlUserOneNew.vue"));
-  registerScreen("schlUserOneNewReq", () => import("./schlUserOneNewReq.vue"));
-  registerScreen("schlUserOneNewShow", () => import("./schlUserOneNewShow.vue"));
-  registerScreen("giveAuth", () => import("./giveAuth.vue"));
-  registerScreen("updUserl", () => import("./updUserl.vue"));
-}
+export const userIds: AppArea = {
+  name: "userIds",
+  screens: {
+    schlUserList: () => import("./schlUserList.vue"),
+    schlUserOneNew: () => import("./schlUserOneNew.vue"),
+    schlUserOneNewReq: () => import("./schlUserOneNewReq.vue"),
+    schlUserOneNewShow: () => import("./schlUserOneNewShow.vue"),
+    giveAuth: () => import("./giveAuth.vue"),
+    updUserl: () => import("./updUserl.vue"),
+  },
+};

@@ -3,7 +3,7 @@
 
 import { Schema, textArea } from "@campus/model";
 import { Users } from "../../platform/collections.js";
-import type { UserRecord } from "../../core/roles.js";
+import type { UserRecord } from "../../platform/roles.js";
 
 /** The bulk form: the server reads the type, the list and the password as typed. */
 export const Schemauseraa = new Schema("Schemauseraa", {

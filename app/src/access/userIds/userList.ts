@@ -2,7 +2,7 @@
 // of every id, and what "Add User", "Force reset of Password", "Reset
 // Password" and "Delete" ask and answer. The server decides who may do any of it.
 
-import { toStr } from "../../core/helpers/format.js";
+import { toStr } from "../../core/index.js";
 import { alert, confirm, dialog, steps } from "../../platform/dialogs.js";
 import type { TableColumn } from "../../platform/dataTable.js";
 import { reasonOf } from "../../platform/forms/index.js";
