@@ -63,7 +63,7 @@ export async function seedSetup({ store, now, settings }: SeedContext): Promise<
   // The demo people are active and have collected some points.
   await store.update("teacher", personKey(DEMO_SCHOOL, "T001"), { $set: { status: true, points: 15 } });
   await store.update("student", personKey(DEMO_SCHOOL, "S001"), {
-    $set: { status: true, points: 25, admissionNo: "A001", currClasses: [{ cls: "5A" }] },
+    $set: { status: true, points: 25, currClasses: [{ cls: "5A" }] },
   });
 
   await store.insert("schoolopt", {
