@@ -24,7 +24,8 @@ const ZONES = ["America/New_York", "Asia/Kolkata"];
 const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
 const savedZone = env.TZ;
 afterAll(() => {
-  env.TZ = savedZone;
+  if (savedZone === undefined) delete env.TZ;
+  else env.TZ = savedZone;
 });
 
 /** A stored day: midnight UTC of the school's calendar day. */

@@ -6,6 +6,9 @@ import { notificationRules } from "./notifications.js";
 import { publications } from "./publications.js";
 import { seedDemoSchool } from "./seed.js";
 
+export { visibleClass, visibleClasses } from "./publications.js";
+export { DEMO_SCHOOL, DEMO_USERS } from "./seed.js";
+
 export const coreModule: ServerModule = {
   name: "core",
   publications,

@@ -7,7 +7,7 @@ import type { FindOptions, Modifier, Selector } from "@campus/model";
 import type { CallContext } from "./context.js";
 import type { HttpRoute } from "./httpRoutes.js";
 import type { CursorSpec } from "./livequery.js";
-import type { Store, StoredDoc } from "./store/types.js";
+import type { Change, Store, StoredDoc } from "./store/types.js";
 
 export type { HttpContext, HttpRoute } from "./httpRoutes.js";
 export type Cursor = CursorSpec;
@@ -53,6 +53,16 @@ export interface SeedContext {
   now: Date;
 }
 
+/**
+ * Keeps server-written records in step with another collection: runs after
+ * every committed change of that collection, whoever made it and on every
+ * server process, so it must read the current state and write idempotently.
+ */
+export interface ChangeFollower {
+  collection: string;
+  follow(store: Store, change: Change): Promise<void>;
+}
+
 export interface ServerModule {
   name: string;
   publications?: Record<string, PublishHandler>;
@@ -68,6 +78,7 @@ export interface ServerModule {
   serverFields?: Record<string, readonly string[]>;
   /** collection -> fields withheld from publications unless the guard allows. */
   readGuards?: Record<string, ReadGuard>;
+  followers?: ChangeFollower[];
 }
 
 export function cursor(collection: string, selector: Selector = {}, options: FindOptions = {}): Cursor {
@@ -83,10 +94,12 @@ export class Registry {
   readonly serverFields = new Map<string, Set<string>>();
   readonly readGuards = new Map<string, ReadGuard[]>();
   readonly modules: ServerModule[] = [];
+  readonly followers: ChangeFollower[] = [];
 
   add(mod: ServerModule): this {
     this.modules.push(mod);
     this.httpRoutes.push(...(mod.http ?? []));
+    this.followers.push(...(mod.followers ?? []));
     for (const [coll, paths] of Object.entries(mod.serverFields ?? {})) {
       let set = this.serverFields.get(coll);
       if (!set) this.serverFields.set(coll, (set = new Set()));

@@ -12,6 +12,7 @@ import { catalogueModule } from "./catalogue.js";
 import type { ServerCore } from "./core.js";
 import { appPageHeaders, staticApp } from "./http.js";
 import { HttpRouter } from "./httpRoutes.js";
+import { followChanges } from "./followers.js";
 import { LiveQueryManager } from "./livequery.js";
 import { log } from "./log.js";
 import { makeMailer, type Mailer } from "./mail.js";
@@ -96,6 +97,7 @@ export class LiveServer {
       settings,
       mailer: options.mailer ?? makeMailer(settings, options.store, clock),
       sms: options.sms ?? makeSms(settings, options.store, clock),
+      following: followChanges(options.store, registry.followers),
     };
     return new LiveServer(core, options.heartbeat ?? { quietMs: 25_000, graceMs: 15_000 });
   }
@@ -156,5 +158,6 @@ export class LiveServer {
     this.httpServer.closeAllConnections();
     await new Promise<void>((resolve) => this.httpServer.close(() => resolve()));
     this.core.live.close();
+    this.core.following.stop();
   }
 }
