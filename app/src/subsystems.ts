@@ -2,6 +2,7 @@
 // layouts, routes and hooks. The app's entry and the route listing call it.
 
 import { registerAccess } from "./access/index.js";
+import { registerCalendar } from "./calendar/index.js";
 import { registerCore } from "./core/index.js";
 import { registerShell } from "./shell/index.js";
 
@@ -9,4 +10,5 @@ export function registerSubsystems(): void {
   registerCore();
   registerAccess();
   registerShell();
+  registerCalendar();
 }

@@ -11,7 +11,7 @@ import { dayOfValue, localDay } from "../days.js";
 
 // The library's CommonJS build (Node) hides its names behind `default`; its ES build (the app) does not.
 type RRuleLib = typeof import("rrule");
-const lib: RRuleLib = "RRule" in rruleModule ? (rruleModule as RRuleLib) : (rruleModule as unknown as { default: RRuleLib }).default;
+const lib: RRuleLib = "RRule" in rruleModule ? (rruleModule as RRuleLib) : (Reflect.get(rruleModule, "default") as RRuleLib);
 const { RRule } = lib;
 
 /** A day as "YYYY-MM-DD". */
