@@ -15,6 +15,7 @@ import { LiveServer } from "../src/platform/server.js";
 import { PostgresStore } from "../src/platform/store/postgres.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
 import type { Store } from "../src/platform/store/types.js";
+import { calendarFigures } from "./calendar.js";
 
 setLogSink(() => {});
 
@@ -381,6 +382,7 @@ console.log(`fan-out ratio: ${fan.toFixed(2)}`);
 console.log(`call round trip ratio: ${rtt.toFixed(2)}`);
 console.log(`store find ratio: ${find.toFixed(2)}`);
 console.log(`writes per second with 1000 live cursors: ${Math.round(writes)}`);
+for (const line of await calendarFigures()) console.log(line);
 
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 if (!pgUrl) {

@@ -91,13 +91,14 @@ export function ruleText(rule: WeeklyRule): string {
   return `DTSTART:${compact(rule.from, rule.time)}\nRRULE:FREQ=WEEKLY;BYDAY=${byDay};UNTIL=${rule.to.replaceAll("-", "")}T235959`;
 }
 
-function toRRule(rule: WeeklyRule): InstanceType<typeof RRule> {
+/** The library's rule over a stretch of days; every week counts, so any first day gives the same days. */
+function toRRule(rule: WeeklyRule, from: DayText, to: DayText): InstanceType<typeof RRule> {
   return new RRule({
     freq: RRule.WEEKLY,
     // The library counts Monday as 0.
     byweekday: rule.days.map((d) => (d + 6) % 7),
-    dtstart: floatingDate(rule.from, rule.time),
-    until: floatingDate(rule.to, "23:59"),
+    dtstart: floatingDate(from, rule.time),
+    until: floatingDate(to, "23:59"),
   });
 }
 
@@ -106,7 +107,6 @@ export function occurrenceDays(rule: WeeklyRule, from?: DayText, to?: DayText): 
   const lo = from && from > rule.from ? from : rule.from;
   const hi = to && to < rule.to ? to : rule.to;
   if (hi < lo) return [];
-  return toRRule(rule)
-    .between(floatingDate(lo), floatingDate(hi, "23:59"), true)
-    .map(floatingDay);
+  // Started at the first day asked for, the library walks only the stretch asked for.
+  return toRRule(rule, lo, hi).all().map(floatingDay);
 }
