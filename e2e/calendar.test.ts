@@ -73,6 +73,32 @@ it("lets an administrator add a weekly event on the school event list", async ()
   await page.close();
 });
 
+it("lets an administrator change an event on its detail screen and delete it, back to the school event list", async () => {
+  const page = await signIn("demoadmin");
+  await visit(page, "/eventmgmt");
+  await page.locator('[data-testid="event-card"]', { hasText: "Founders' Day holiday" }).getByRole("button", { name: "Select" }).click();
+  await page.waitForURL((url) => url.pathname === "/eventmgmtone");
+  const detail = page.locator('[data-testid="event-detail"]');
+  await expect.poll(() => detail.textContent()).toContain("Recurring Days :Not recurring event");
+
+  await page.getByRole("button", { name: "Edit" }).click();
+  const dialog = page.locator("#updateEventModal");
+  await dialog.locator("#afupdateEvent-eventTitle").fill("Founders' Day");
+  await dialog.getByRole("button", { name: "Update Event" }).click();
+  await expect.poll(() => page.getByText("Event has been posted").count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  // The detail follows the change while the dialog is still open.
+  await expect.poll(() => detail.locator(".fw-bold").textContent()).toBe("Founders' Day");
+  await dialog.getByRole("button", { name: "Close" }).last().click();
+
+  await page.getByRole("button", { name: "Delete" }).click();
+  await page.locator(".swal2-confirm", { hasText: "Yes, delete it!" }).click();
+  await expect.poll(() => page.locator(".swal2-title").textContent()).toBe("Deleted!");
+  await page.waitForURL((url) => url.pathname === "/eventmgmt");
+  await page.locator(".swal2-confirm").click();
+  await expect.poll(() => page.locator('[data-testid="event-card"]', { hasText: "Founders' Day" }).count()).toBe(0);
+  await page.close();
+});
+
 it("shows a parent the event's occurrences on its weekdays and opens the detail dialog, not the link", async () => {
   const page = await signIn("demoparent");
   await visit(page, "/futureevents");
