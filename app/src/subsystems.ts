@@ -3,6 +3,7 @@
 
 import { registerAccess } from "./access/index.js";
 import { registerCalendar } from "./calendar/index.js";
+import { registerReports } from "./reports/index.js";
 import { registerCore } from "./core/index.js";
 import { registerShell } from "./shell/index.js";
 
@@ -11,4 +12,5 @@ export function registerSubsystems(): void {
   registerAccess();
   registerShell();
   registerCalendar();
+  registerReports();
 }

@@ -9,9 +9,10 @@ import { classesModule } from "./classes/index.js";
 import { transportModule } from "./transport/index.js";
 import { peopleModule } from "./people/index.js";
 import { calendarModule } from "./calendar/index.js";
+import { reportsModule } from "./reports/index.js";
 import { websiteModule } from "./website/index.js";
 import { homeModule } from "./access/home.js";
 import { noProfileModule } from "./access/noprofile.js";
 import type { ServerModule } from "./platform/registry.js";
 
-export const modules: ServerModule[] = [coreModule, imagePickerModule(), mapsModule(), accessModule, setupModule, classesModule, peopleModule, calendarModule, transportModule, websiteModule, homeModule, noProfileModule];
+export const modules: ServerModule[] = [coreModule, imagePickerModule(), mapsModule(), accessModule, setupModule, classesModule, peopleModule, calendarModule, transportModule, reportsModule, websiteModule, homeModule, noProfileModule];
