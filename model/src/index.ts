@@ -12,4 +12,3 @@ export * from "./accessList.js";
 export * from "./schema/index.js";
 export * from "./schemas/index.js";
 export * from "./links.js";
-export * from "./calendar/index.js";

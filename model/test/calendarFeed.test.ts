@@ -17,7 +17,7 @@ import {
   type CalendarEntry,
   type FeedSources,
   type Variant,
-} from "../src/index.js";
+} from "../src/calendar/index.js";
 
 const ZONES = ["America/New_York", "Asia/Kolkata"];
 // Node reads TZ again whenever it is set; the model's tests carry no Node types.

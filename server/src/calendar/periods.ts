@@ -3,7 +3,8 @@
 // each employee's timetable slots (`TeacherOther` of type "timetable"), one
 // per period and weekday whose teacher field names the employee.
 
-import { PERIOD_DAYS, applyModifier, personKey, timeText } from "@campus/model";
+import { PERIOD_DAYS, applyModifier, personKey } from "@campus/model";
+import { timeText } from "@campus/model/calendar/index";
 import { actsAs, callerOf, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import type { ChangeFollower, WriteRules } from "../platform/registry.js";

@@ -3,7 +3,8 @@
 // and no range ends before it starts. Who may write them: the school's
 // administrators, and a class's teachers for their classes only.
 
-import { ErrorCodes, Role, isSafeLink, storedDay, timeText, type SchoolRole } from "@campus/model";
+import { ErrorCodes, Role, isSafeLink, type SchoolRole } from "@campus/model";
+import { storedDay, timeText } from "@campus/model/calendar/index";
 import { ownEmployeeKey, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError, badRequest } from "../platform/errors.js";
