@@ -150,5 +150,11 @@ it("lets a teacher add a timetable period and find it on the class timetable", a
   await visit(page, "/clsTimetable");
   // This week, every day: the period's subject at 13:00.
   await expect.poll(() => page.locator("#ccal1 .fc-event", { hasText: "Drama" }).count(), { timeout: 20_000 }).toBe(7);
+
+  // Another class without periods of its own shows the placeholder, though 5 A's periods are in the cache.
+  await visit(page, `/clsHome/${classId.replace("5-A", "4-C")}`);
+  await visit(page, "/clsTimetable");
+  await expect.poll(() => page.locator(".clsTimetable").textContent(), { timeout: 20_000 }).toContain("No Data available");
+  expect(await page.locator("#ccal1").count()).toBe(0);
   await page.close();
 });

@@ -261,3 +261,19 @@ describe("staff timetable slots", () => {
     await expect.poll(async () => (await slotsOf(id)).length).toBe(0);
   });
 });
+
+describe("the dashboard's open campaigns", () => {
+  it("lists only headers of campaigns still waiting for the caller's answer", async () => {
+    const { store } = t;
+    const header = { schoolId: SCHOOL, doctype: "Main", status: "progress", campaignDesc: "Survey", stDate: day(4, 1), enDate: day(6, 1) };
+    await store.insert("campaign", { _id: "c-waiting", ...header, targetList: [{ _id: "DEMO-S001", type: "Guardian", name: "Sam" }] });
+    await store.insert("campaign", { _id: "c-answered", ...header, targetList: [{ _id: "DEMO-S001", type: "Guardian", done: true }] });
+    await store.insert("campaign", { _id: "c-others", ...header, targetList: [{ _id: "DEMO-S999", type: "Guardian" }] });
+    await c.parent.sub("camplistopen");
+    expect(c.parent.ids("campaign")).toContain("c-waiting");
+    expect(c.parent.ids("campaign")).not.toContain("c-answered");
+    expect(c.parent.ids("campaign")).not.toContain("c-others");
+    // Who else is asked is not the parent's to see.
+    expect(c.parent.doc("campaign", "c-waiting")).not.toHaveProperty("targetList");
+  });
+});

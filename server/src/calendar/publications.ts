@@ -100,7 +100,7 @@ export const publications: Record<string, PublishHandler> = {
     return cursor("classyear", { _id: cls, schoolID: caller.school });
   },
 
-  /** The headers of the school's campaigns in progress that ask the caller or the caller's children. */
+  /** The headers of the school's campaigns in progress that still wait for an answer of the caller or for one of the caller's children. */
   async camplistopen(ctx) {
     const caller = await callerOf(ctx);
     if (!caller) return [];
@@ -108,7 +108,8 @@ export const publications: Record<string, PublishHandler> = {
     if (!keys.length) return [];
     // Only the header: the list of who is asked names other people.
     const fields: FieldSpec = { schoolId: 1, doctype: 1, status: 1, stDate: 1, enDate: 1, campaignDesc: 1, campaignType: 1 };
-    return cursor("campaign", { schoolId: caller.school, doctype: "Main", status: "progress", "targetList._id": { $in: keys } }, { fields });
+    const asked = { targetList: { $elemMatch: { _id: { $in: keys }, done: { $ne: true } } } };
+    return cursor("campaign", { schoolId: caller.school, doctype: "Main", status: "progress", ...asked }, { fields });
   },
 
   /** The launched meeting feedback campaigns of the classes that concern the caller. */
