@@ -18,6 +18,7 @@ import {
   type FeedSources,
   type Variant,
 } from "../src/calendar/index.js";
+import { formatDay } from "../src/days.js";
 
 const ZONES = ["America/New_York", "Asia/Kolkata"];
 // Node reads TZ again whenever it is set; the model's tests carry no Node types.
@@ -337,6 +338,12 @@ for (const zone of ZONES) {
       expect(shownThreeDays(items, now).map((i) => i.datatitle)).toEqual(["Soon", "Late"]);
       // Stored items are shown only while they still lie ahead.
       expect(shownThreeDays(items, at(2024, 5, 8, 10, 45)).map((i) => i.datatitle)).toEqual(["Late"]);
+    });
+
+    it("shows a stored day as that day to every viewer", () => {
+      env.TZ = zone;
+      expect(formatDay(day(2024, 5, 6))).toBe("06-May-24");
+      expect(formatDay(undefined)).toBe("");
     });
 
     it("builds the detail record: dates for a whole day, dates and times otherwise", () => {
