@@ -4,6 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Role } from "@campus/model";
+import { slotFollower } from "../src/calendar/periods.js";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/platform/testing.js";
 import { RawClient } from "./rawClient.js";
 
@@ -259,6 +260,27 @@ describe("staff timetable slots", () => {
 
     expect((await c.teacher.call("/eventtimetable/remove", { _id: id })).error).toBeUndefined();
     await expect.poll(async () => (await slotsOf(id)).length).toBe(0);
+  });
+
+  it("follow an employee record that comes after the period naming it, and goes", async () => {
+    const id = (await c.admin.call("/eventtimetable/insert", newPeriod({ thTeacher: "T005" }))).result as string;
+    await t.server.core.following.settled();
+    expect(await slotsOf(id)).toEqual([]);
+    await t.store.insert("teacher", { _id: "DEMO-T005", schoolID: SCHOOL, teacherID: "T005", teacherName: "New Teacher" });
+    await expect.poll(async () => (await slotsOf(id)).map((s) => [s.day, s.teacherId])).toEqual([[4, "DEMO-T005"]]);
+    await t.store.remove("teacher", "DEMO-T005");
+    await expect.poll(async () => (await slotsOf(id)).length).toBe(0);
+  });
+
+  it("are brought in step again, all of them, when changes may have been missed", async () => {
+    const id = (await c.admin.call("/eventtimetable/insert", newPeriod({ fTeacher: "T001" }))).result as string;
+    await expect.poll(async () => (await slotsOf(id)).length).toBe(1);
+    // As if the follower had missed a removal and an insert.
+    await t.store.insert("teacherother", { _id: "gone-tt1", type: "timetable", schoolId: SCHOOL, periodId: "gone", teacherId: "DEMO-T001", day: 1 });
+    await t.store.remove("teacherother", (await slotsOf(id))[0]!._id);
+    await slotFollower.resync!(t.store);
+    expect((await slotsOf(id)).map((s) => s.day)).toEqual([5]);
+    expect(await slotsOf("gone")).toEqual([]);
   });
 });
 

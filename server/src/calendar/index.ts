@@ -4,7 +4,7 @@
 
 import type { ServerModule } from "../platform/registry.js";
 import { eventRules, loadeventsAutoform } from "./events.js";
-import { periodRules, slotFollower } from "./periods.js";
+import { periodRules, slotFollower, staffFollower } from "./periods.js";
 import { publications } from "./publications.js";
 import { seedCalendar } from "./seed.js";
 
@@ -15,7 +15,7 @@ export const calendarModule: ServerModule = {
   publications,
   methods: { loadeventsAutoform },
   writeRules: { eventlist: eventRules, eventtimetable: periodRules },
-  followers: [slotFollower],
+  followers: [slotFollower, staffFollower],
   indexes: {
     eventlist: [["eventSchool"]],
     eventtimetable: [["eventSchool", "eventFor"]],

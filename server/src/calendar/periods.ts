@@ -120,6 +120,24 @@ const schoolOf = (change: Change): string | null => {
   return typeof s === "string" && s ? s : null;
 };
 
+/** Every school's periods and slots in step again; for the rare case of changes missed. */
+async function resyncAllSlots(store: Store): Promise<void> {
+  const periods = await store.find("eventtimetable", {}, { fields: { eventSchool: 1 } });
+  const seen = new Set<string>();
+  for (const p of periods) {
+    seen.add(p._id);
+    if (typeof p.eventSchool === "string") await syncPeriodSlots(store, p._id, p.eventSchool);
+  }
+  // Slots of periods that are gone.
+  const slots = await store.find("teacherother", { type: "timetable" }, { fields: { periodId: 1, schoolId: 1 } });
+  for (const s of slots) {
+    if (typeof s.periodId === "string" && !seen.has(s.periodId) && typeof s.schoolId === "string") {
+      seen.add(s.periodId);
+      await syncPeriodSlots(store, s.periodId, s.schoolId);
+    }
+  }
+}
+
 export const slotFollower: ChangeFollower = {
   collection: "eventtimetable",
   async follow(store, change) {
@@ -128,5 +146,24 @@ export const slotFollower: ChangeFollower = {
     // A period moved to another school leaves nothing behind in the first.
     const before = change.before?.eventSchool;
     if (typeof before === "string" && before && before !== school) await syncPeriodSlots(store, change.id, before);
+  },
+  resync: resyncAllSlots,
+};
+
+/** An employee record that comes, changes its id or goes changes the slots of the periods naming its id. */
+export const staffFollower: ChangeFollower = {
+  collection: "teacher",
+  async follow(store, change) {
+    const ids = new Set<string>();
+    let school: string | null = null;
+    for (const doc of [change.before, change.after]) {
+      if (typeof doc?.teacherID === "string" && doc.teacherID) ids.add(doc.teacherID);
+      if (typeof doc?.schoolID === "string" && doc.schoolID) school = doc.schoolID;
+    }
+    const same = change.before && change.after && change.before.teacherID === change.after.teacherID && change.before.schoolID === change.after.schoolID;
+    if (!school || !ids.size || same) return;
+    const naming = PERIOD_DAYS.map(([, , teacher]) => ({ [teacher]: { $in: [...ids] } }));
+    const periods = await store.find("eventtimetable", { eventSchool: school, $or: naming }, { fields: { _id: 1 } });
+    for (const p of periods) await syncPeriodSlots(store, p._id, school);
   },
 };

@@ -1,6 +1,7 @@
 // Runs the modules' change followers on the store's change feed. One
 // document's changes are followed one after another in this process; a
-// failure is logged and the next change of the document tries again.
+// failure is logged and the next change of the document tries again. When
+// the store says changes may have been missed, followers start over.
 
 import { log } from "./log.js";
 import type { ChangeFollower } from "./registry.js";
@@ -14,8 +15,14 @@ export interface Following {
 
 export function followChanges(store: Store, followers: readonly ChangeFollower[]): Following {
   const chains = new Map<string, Promise<void>>();
+  const resyncs = followers.filter((f) => f.resync);
   const stops = followers.length
     ? [
+        store.onResync(() => {
+          for (const f of resyncs) {
+            f.resync!(store).catch((e: unknown) => log.error(`bringing ${f.collection} in step again failed`, e));
+          }
+        }),
         store.onChange((change) => {
           for (const f of followers) {
             if (f.collection !== change.collection) continue;

@@ -61,6 +61,8 @@ export interface SeedContext {
 export interface ChangeFollower {
   collection: string;
   follow(store: Store, change: Change): Promise<void>;
+  /** After changes may have been missed (a trimmed change log): bring everything in step again. */
+  resync?(store: Store): Promise<void>;
 }
 
 export interface ServerModule {
