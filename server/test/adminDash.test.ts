@@ -3,7 +3,7 @@
 // nothing of another, and it is made once a day.
 
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/platform/testing.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
 
 const NOW = new Date("2026-05-11T08:00:00Z");

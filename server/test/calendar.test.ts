@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Role } from "@campus/model";
 import { slotFollower } from "../src/calendar/periods.js";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/platform/testing.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
 
 const NOW = new Date("2026-05-01T08:00:00Z");
@@ -44,7 +44,6 @@ beforeAll(async () => {
     await client.login(demo[who] ?? `cal-${who}`, TEST_PASSWORD);
     c[who] = client;
   }
-  await t.server.core.following.settled();
 });
 afterAll(async () => {
   for (const client of Object.values(c)) client.close();
@@ -264,7 +263,8 @@ describe("staff timetable slots", () => {
 
   it("follow an employee record that comes after the period naming it, and goes", async () => {
     const id = (await c.admin.call("/eventtimetable/insert", newPeriod({ thTeacher: "T005" }))).result as string;
-    await t.server.core.following.settled();
+    // Nothing is to come: a short pause shows that no slot is made for an id of nobody.
+    await new Promise((r) => setTimeout(r, 300));
     expect(await slotsOf(id)).toEqual([]);
     await t.store.insert("teacher", { _id: "DEMO-T005", schoolID: SCHOOL, teacherID: "T005", teacherName: "New Teacher" });
     await expect.poll(async () => (await slotsOf(id)).map((s) => [s.day, s.teacherId])).toEqual([[4, "DEMO-T005"]]);

@@ -2,21 +2,27 @@
 // the event and timetable management screens. Each screen loads on first use,
 // so that the calendar view stays out of the first download.
 
-import { registerScreen } from "../platform/screens.js";
+import type { AppArea } from "../platform/areas.js";
+import { texts } from "./texts.js";
 
-export { openLink, linkOpening } from "./openLink.js";
+/** The rule by which typed links open, for the screens that show a school's links. */
+export { linkOpening, openLink } from "./openLink.js";
 
-export function registerCalendar(): void {
-  registerScreen("schlEvent", () => import("./schlEvent.vue"));
-  registerScreen("dash1", () => import("./dash1.vue"));
-  registerScreen("clsEvent", () => import("./clsEvent.vue"));
-  registerScreen("clsOnlineMeet", () => import("./clsOnlineMeet.vue"));
-  registerScreen("eventSection", () => import("./eventSection.vue"));
-  registerScreen("clsTimetable", () => import("./clsTimetable.vue"));
-  registerScreen("eventModal", () => import("./eventModal.vue"));
-  registerScreen("eventList", () => import("./events/eventList.vue"));
-  registerScreen("eventListCls", () => import("./events/eventListCls.vue"));
-  registerScreen("eventDetail", () => import("./events/eventDetail.vue"));
-  registerScreen("timetableList", () => import("./timetable/timetableList.vue"));
-  registerScreen("timetableDetail", () => import("./timetable/timetableDetail.vue"));
-}
+export const calendar: AppArea = {
+  name: "calendar",
+  screens: {
+    schlEvent: () => import("./schlEvent.vue"),
+    dash1: () => import("./dash1.vue"),
+    clsEvent: () => import("./clsEvent.vue"),
+    clsOnlineMeet: () => import("./clsOnlineMeet.vue"),
+    eventSection: () => import("./eventSection.vue"),
+    clsTimetable: () => import("./clsTimetable.vue"),
+    eventModal: () => import("./eventModal.vue"),
+    eventList: () => import("./events/eventList.vue"),
+    eventListCls: () => import("./events/eventListCls.vue"),
+    eventDetail: () => import("./events/eventDetail.vue"),
+    timetableList: () => import("./timetable/timetableList.vue"),
+    timetableDetail: () => import("./timetable/timetableDetail.vue"),
+  },
+  texts,
+};

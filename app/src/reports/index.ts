@@ -1,7 +1,10 @@
 // Reports and dashboards: the administrator's dashboard block, loaded on first use.
 
-import { registerScreen } from "../platform/screens.js";
+import type { AppArea } from "../platform/areas.js";
+import { texts } from "./texts.js";
 
-export function registerReports(): void {
-  registerScreen("newDash", () => import("./newDash.vue"));
-}
+export const reports: AppArea = {
+  name: "reports",
+  screens: { newDash: () => import("./newDash.vue") },
+  texts,
+};

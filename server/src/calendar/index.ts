@@ -2,6 +2,7 @@
 // rights, timetable periods with the staff slots kept in step, and the
 // publications of the calendars, the dashboard and the management screens.
 
+import { followChanges } from "../platform/followers.js";
 import type { ServerModule } from "../platform/registry.js";
 import { eventRules, loadeventsAutoform } from "./events.js";
 import { periodRules, slotFollower, staffFollower } from "./periods.js";
@@ -10,12 +11,11 @@ import { seedCalendar } from "./seed.js";
 
 export { syncPeriodSlots } from "./periods.js";
 
-export const calendarModule: ServerModule = {
+export const calendar: ServerModule = {
   name: "calendar",
   publications,
   methods: { loadeventsAutoform },
   writeRules: { eventlist: eventRules, eventtimetable: periodRules },
-  followers: [slotFollower, staffFollower],
   indexes: {
     eventlist: [["eventSchool"]],
     eventtimetable: [["eventSchool", "eventFor"]],
@@ -25,4 +25,9 @@ export const calendarModule: ServerModule = {
     classptm: [["schoolId"]],
   },
   seed: seedCalendar,
+  // The staff slots follow every change of a period or an employee record, whichever process made it.
+  start(core) {
+    const following = followChanges(core.store, [slotFollower, staffFollower]);
+    return () => following.stop();
+  },
 };

@@ -3,8 +3,9 @@
 // a dated class message, a thought and a news item, and an open campaign.
 
 import { USERS, addDays, classYearId, dayValue, personKey } from "@campus/model";
-import { DEMO_SCHOOL, DEMO_USERS } from "../core/index.js";
+import { DEMO_SCHOOL, DEMO_USERS } from "../platform/demo.js";
 import type { SeedContext } from "../platform/registry.js";
+import { syncPeriodSlots } from "./periods.js";
 
 /** Tara's three periods of 5 A, the whole year long. */
 const PERIODS: Array<[string, string, Record<string, string>]> = [
@@ -50,7 +51,7 @@ export async function seedCalendar({ store, now }: SeedContext): Promise<void> {
 
   const teacherFields = (id: string) => Object.fromEntries(WEEKDAY_TEACHERS.map((f) => [f, id]));
   for (const [from, to, subjects] of PERIODS) {
-    await store.insert("eventtimetable", {
+    const id = await store.insert("eventtimetable", {
       eventSchool: DEMO_SCHOOL,
       eventFor: cls,
       eventStart: dayValue(new Date(now.getFullYear(), 0, 1)),
@@ -65,6 +66,8 @@ export async function seedCalendar({ store, now }: SeedContext): Promise<void> {
       sunTeacher: "NA",
       ...stamp,
     });
+    // Seeding runs before the slots' follower starts: the seed keeps them in step itself.
+    await syncPeriodSlots(store, id, DEMO_SCHOOL);
   }
 
   await store.insert("msgs", {

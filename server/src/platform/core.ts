@@ -1,7 +1,6 @@
 // The parts of a running server that sessions and handlers share.
 
 import type { Accounts } from "./accounts.js";
-import type { Following } from "./followers.js";
 import type { LiveQueryManager } from "./livequery.js";
 import type { Mailer } from "./mail.js";
 import type { Registry } from "./registry.js";
@@ -20,6 +19,4 @@ export interface ServerCore {
   readonly settings: Settings;
   readonly mailer: Mailer;
   readonly sms: SmsSender;
-  /** The modules' change followers (records the server keeps in step). */
-  readonly following: Following;
 }

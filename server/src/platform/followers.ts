@@ -4,8 +4,20 @@
 // the store says changes may have been missed, followers start over.
 
 import { log } from "./log.js";
-import type { ChangeFollower } from "./registry.js";
-import type { Store } from "./store/types.js";
+import type { Change, Store } from "./store/types.js";
+
+/**
+ * Keeps server-written records in step with another collection: runs after
+ * every committed change of that collection, whoever made it and on every
+ * server process, so it must read the current state and write idempotently.
+ * An area starts its followers in its start task.
+ */
+export interface ChangeFollower {
+  collection: string;
+  follow(store: Store, change: Change): Promise<void>;
+  /** After changes may have been missed (a trimmed change log): bring everything in step again. */
+  resync?(store: Store): Promise<void>;
+}
 
 export interface Following {
   /** Resolves once every change seen so far has been followed. */

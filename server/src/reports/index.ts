@@ -3,7 +3,7 @@
 import type { ServerModule } from "../platform/registry.js";
 import { publications } from "./adminDash.js";
 
-export const reportsModule: ServerModule = {
+export const reports: ServerModule = {
   name: "reports",
   publications,
   indexes: {

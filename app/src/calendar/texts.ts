@@ -1,8 +1,8 @@
 // English texts of the calendars, the dashboard and the event and timetable screens.
 
-import type { EnglishTexts } from "../texts.js";
+import type { Texts } from "../platform/i18n/index.js";
 
-export const texts: EnglishTexts = {
+export const texts: Texts = {
   schlEvent_0: "Future Upcoming Events & Reminders!",
   schlEvent_1: "Upcoming List of Events",
   dash1_0: "Response Required!",

@@ -1,8 +1,8 @@
 // English texts of the administrator's dashboard block.
 
-import type { EnglishTexts } from "../texts.js";
+import type { Texts } from "../platform/i18n/index.js";
 
-export const texts: EnglishTexts = {
+export const texts: Texts = {
   newDash_0: "Approve Student Leave",
   newDash_1: "Action Required",
   newDash_2: "Admission Applications",
