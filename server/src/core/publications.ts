@@ -10,6 +10,7 @@ import { badRequest, deny } from "../platform/errors.js";
 import { cursor, type Cursor, type PublishHandler } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import {
+  administers,
   callerOf,
   isManager,
   isMember,
@@ -246,7 +247,7 @@ export const publications: Record<string, PublishHandler> = {
     const caller = await callerOf(ctx);
     const id = idArg(userId);
     if (!caller || !id) return [];
-    if (!isManager(caller)) throw deny("Only the school's administrators can see its users");
+    if (!administers(caller)) throw deny("Only the school's administrators can see its users");
     // The global role makes no one a user of the school.
     const user = (await ctx.store.findOne(USERS, id, { fields: { roles: 1 } })) as UserDoc | null;
     if (!user || !namesSchool(user, await roleRecordsOf(ctx.store, id), caller.school)) {
