@@ -13,3 +13,4 @@ export * from "./optionSwitches.js";
 export * from "./smsGateway.js";
 export * from "./schema/index.js";
 export * from "./schemas/index.js";
+export * from "./links.js";

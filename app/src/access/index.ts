@@ -13,4 +13,5 @@ export const access = combine("access", accounts, home, noProfile, userIds, { na
 
 // What other areas use of the acting context and the access list.
 export { accessInfo } from "./home/accessList.js";
+export { currentRoleRecord } from "./home/roleRecord.js";
 export { childTileChoice, choose, classCardChoice, isActingIn, staffTileChoice, type ClassCardItem } from "./home/actingContext.js";

@@ -40,6 +40,9 @@ export interface DialogOptions {
   showCancelButton?: boolean;
   confirmButtonText?: string;
   cancelButtonText?: string;
+  /** Button colours, as "#rrggbb" (anything else is left out). */
+  confirmButtonColor?: string;
+  cancelButtonColor?: string;
   /** Numbered steps above the dialog, and the one on display (from 0). */
   progressSteps?: readonly string[];
   currentProgressStep?: number;
@@ -52,6 +55,8 @@ export interface DialogOptions {
 }
 
 const text = (v: string | undefined) => (v === undefined ? undefined : escapeHtml(v));
+// The library writes a colour into a style attribute: only a plain hex colour goes there.
+const colour = (v: string | undefined) => (v !== undefined && /^#[0-9a-f]{3,8}$/i.test(v) ? v : undefined);
 
 /** The library's options for a dialog: texts escaped, markup sanitised, and nothing passed on unread. */
 export function libraryOptions(o: DialogOptions): SweetAlertOptions {
@@ -77,6 +82,8 @@ export function libraryOptions(o: DialogOptions): SweetAlertOptions {
     showCancelButton: o.showCancelButton,
     confirmButtonText: text(o.confirmButtonText),
     cancelButtonText: text(o.cancelButtonText),
+    confirmButtonColor: colour(o.confirmButtonColor),
+    cancelButtonColor: colour(o.cancelButtonColor),
     progressSteps: o.progressSteps?.map(escapeHtml),
     currentProgressStep: o.currentProgressStep,
     allowOutsideClick: o.allowOutsideClick,
