@@ -3,6 +3,7 @@
 // the app's tests (its integration tests drive the real server) against
 // servers on PostgreSQL.
 import { defineConfig } from "vitest/config";
+import { TEST_TIME_ZONE } from "./testZone.js";
 
 const onPostgres = { TEST_STORE: "postgres" };
 
@@ -17,12 +18,12 @@ export default defineConfig({
           environment: "node",
           testTimeout: 30000,
           hookTimeout: 30000,
-          env: onPostgres,
+          env: { ...onPostgres, TZ: TEST_TIME_ZONE },
         },
       },
       {
         extends: "./app/vitest.config.ts",
-        test: { name: "app on postgres", root: "app", testTimeout: 30000, hookTimeout: 30000, env: onPostgres },
+        test: { name: "app on postgres", root: "app", testTimeout: 30000, hookTimeout: 30000, env: { ...onPostgres, TZ: TEST_TIME_ZONE } },
       },
     ],
   },

@@ -14,7 +14,7 @@ import type { CallContext } from "../src/platform/context.js";
 import { Registry } from "../src/platform/registry.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
 import type { StoredDoc } from "../src/platform/store/types.js";
-import { resultsModule } from "../src/results/index.js";
+import { results } from "../src/results/index.js";
 
 const SCHOOL = "B";
 const CLASSES = 50;
@@ -38,7 +38,7 @@ function contextFor(store: SqliteStore): CallContext {
 }
 
 async function seed(store: SqliteStore): Promise<string[]> {
-  await new Registry().add(resultsModule).ensureIndexes(store);
+  await new Registry().add(results).ensureIndexes(store);
   await store.ensureIndex("classyear", ["schoolID"]);
   await store.ensureIndex("student", ["schoolID"]);
   await store.insert("school", { _id: SCHOOL, schoolName: "Bench School", currYear: "2026" });
@@ -97,7 +97,7 @@ export async function resultsBench(): Promise<{ loadRatio: number; analyticsRati
   try {
     const classes = await seed(store);
     const ctx = contextFor(store);
-    const methods = resultsModule.methods!;
+    const methods = results.methods!;
     const made: StoredDoc[] = [];
     let t0 = performance.now();
     for (const cclass of classes) {

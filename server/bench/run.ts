@@ -15,6 +15,8 @@ import { LiveServer } from "../src/platform/server.js";
 import { PostgresStore } from "../src/platform/store/postgres.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
 import type { Store } from "../src/platform/store/types.js";
+import { userListBench } from "./userList.js";
+import { calendarFigures } from "./calendar.js";
 import { resultsBench } from "./results.js";
 
 setLogSink(() => {});
@@ -382,6 +384,9 @@ console.log(`fan-out ratio: ${fan.toFixed(2)}`);
 console.log(`call round trip ratio: ${rtt.toFixed(2)}`);
 console.log(`store find ratio: ${find.toFixed(2)}`);
 console.log(`writes per second with 1000 live cursors: ${Math.round(writes)}`);
+const userList = await userListBench();
+console.log(`list of every id of a school, cost per row against raw statements: ${userList.ratio.toFixed(2)} (${userList.perRow.toFixed(1)} us a row)`);
+for (const line of await calendarFigures()) console.log(line);
 const results = await resultsBench();
 console.log(`result job and load per student ratio: ${results.loadRatio.toFixed(2)}`);
 console.log(`class standing per student ratio: ${results.analyticsRatio.toFixed(2)}`);

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_CONTACTS } from "../src/access/noprofile.js";
 import { OUTBOX } from "../src/platform/mail.js";
 import { SMS_OUTBOX } from "../src/platform/sms.js";
-import { startTestServer, type TestServer } from "../src/platform/testing.js";
+import { startTestServer, type TestServer } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
 import { withSlowReads } from "./slowReads.js";
 

@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ATTEMPTS, declareAttemptIndexes, growingDelay, slidingWindow, StoredLimiter } from "../src/platform/ratelimit.js";
 import type { Store } from "../src/platform/store/types.js";
-import { testStore } from "../src/platform/testing.js";
+import { testStore } from "../src/testing.js";
 
 let store: Store;
 let drop: () => Promise<void>;

@@ -1,22 +1,24 @@
 // Results: marks entry, the class results list and one result, the student's
 // result list and card, the class standing and the printable report cards.
+// Every screen loads on first use, so that the grid stays out of the first
+// download. The screens draw plain English and use no catalogue keys, so the
+// area has no texts.ts.
 
-import { registerScreen } from "../platform/screens.js";
+import type { AppArea } from "../platform/areas.js";
 
-let registered = false;
-
-export function registerResults(): void {
-  if (registered) return;
-  registered = true;
-  registerScreen("intMark", () => import("./intMark.vue"));
-  registerScreen("intMarkUpdate", () => import("./intMarkUpdate.vue"));
-  registerScreen("clsResults", () => import("./clsResults.vue"));
-  registerScreen("clsResultsOne", () => import("./clsResultsOne.vue"));
-  registerScreen("stdResults", () => import("./stdResults.vue"));
-  registerScreen("stdShowresults", () => import("./stdShowresults.vue"));
-  registerScreen("stdShowresultsReport", () => import("./stdShowresultsReport.vue"));
-  registerScreen("stdShowresultsprint", () => import("./stdShowresultsprint.vue"));
-  registerScreen("stdShowresultsprint1", () => import("./stdShowresultsprint1.vue"));
-  registerScreen("stdShowresultsReportprint", () => import("./ReportAnalytics.vue"));
-  registerScreen("stdShowresultsReportprint1", () => import("./ReportAnalytics.vue"));
-}
+export const results: AppArea = {
+  name: "results",
+  screens: {
+    intMark: () => import("./intMark.vue"),
+    intMarkUpdate: () => import("./intMarkUpdate.vue"),
+    clsResults: () => import("./clsResults.vue"),
+    clsResultsOne: () => import("./clsResultsOne.vue"),
+    stdResults: () => import("./stdResults.vue"),
+    stdShowresults: () => import("./stdShowresults.vue"),
+    stdShowresultsReport: () => import("./stdShowresultsReport.vue"),
+    stdShowresultsprint: () => import("./stdShowresultsprint.vue"),
+    stdShowresultsprint1: () => import("./stdShowresultsprint1.vue"),
+    stdShowresultsReportprint: () => import("./ReportAnalytics.vue"),
+    stdShowresultsReportprint1: () => import("./ReportAnalytics.vue"),
+  },
+};

@@ -6,12 +6,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { flushPromises, type VueWrapper } from "@vue/test-utils";
 import type { Router } from "vue-router";
 import { readProviders } from "../../../server/src/platform/oauthProviders.js";
-import { TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
-import { registerAccess } from "../../src/access/index.js";
+import { TEST_PASSWORD, type TestServer } from "../../../server/src/testing.js";
+import { access } from "../../src/access/index.js";
 import { helpersPlugin } from "../../src/core/helpers/index.js";
 import { SERVICES, startOutsideSignIn } from "../../src/access/accounts/oauth.js";
 import { setAccountState } from "../../src/access/accounts/state.js";
-import { registerCore } from "../../src/core/index.js";
+import { core } from "../../src/core/index.js";
 import { context } from "../../src/platform/context.js";
 import { alert, prompt } from "../../src/platform/dialogs.js";
 import { live } from "../../src/platform/live.js";
@@ -67,10 +67,7 @@ beforeAll(async () => {
   const oauth = readProviders({ OAUTH_GOOGLE_CLIENT_ID: "campus-client", OAUTH_GOOGLE_CLIENT_SECRET: "campus-secret" });
   ({ t, router, app } = await mountApp({
     server: { clock: () => new Date(), settings: { oauth } },
-    register() {
-      registerCore();
-      registerAccess();
-    },
+    areas: [core, access],
     plugins: [helpersPlugin],
   }));
 });

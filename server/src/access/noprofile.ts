@@ -5,9 +5,9 @@
 
 import { ErrorCodes } from "@campus/model";
 import { callerOf } from "../platform/caller.js";
-import { DEMO_SCHOOL } from "../core/seed.js";
 import type { UserDoc } from "../platform/accounts.js";
 import type { CallContext } from "../platform/context.js";
+import { DEMO_SCHOOL } from "../platform/demo.js";
 import { badRequest, deny, ServiceError } from "../platform/errors.js";
 import { log } from "../platform/log.js";
 import { cursor, type ServerModule } from "../platform/registry.js";

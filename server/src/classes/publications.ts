@@ -1,8 +1,11 @@
-// One class record, for those who may see the class: the school's staff, and
-// the families of its students (without the list of its students).
+// One class record, for those who may see the class (the core's rule): the
+// school's staff, and the families of its students, who get it without the
+// list of its students. The calendar's timetable screens and the results
+// screens both subscribe to it.
 
 import type { FieldSpec } from "@campus/model";
-import { callerOf, isStaff, ownStudentKeys } from "../platform/caller.js";
+import { visibleClass, visibleClasses } from "../core/index.js";
+import { callerOf, isStaff } from "../platform/caller.js";
 import { badRequest } from "../platform/errors.js";
 import { cursor, type PublishHandler } from "../platform/registry.js";
 
@@ -14,13 +17,10 @@ export const classPublications: Record<string, PublishHandler> = {
     if (typeof classId !== "string" || classId.length > 128) throw badRequest("Expected a class id");
     const caller = await callerOf(ctx);
     if (!caller) return [];
-    if (isStaff(caller)) return cursor("classyear", { _id: classId, schoolID: caller.school });
-    const own = ownStudentKeys(caller);
-    if (!own.length) return [];
-    return cursor(
-      "classyear",
-      { _id: classId, schoolID: caller.school, hideClass: { $ne: true }, "studentList._id": { $in: own } },
-      { fields: FAMILY_VIEW },
-    );
+    await visibleClass(ctx, caller, classId);
+    // The rule stays in the cursor, so that a class hidden later, or a student
+    // who leaves it, takes it from a family's view.
+    const selector = { $and: [{ _id: classId }, visibleClasses(caller)] };
+    return isStaff(caller) ? cursor("classyear", selector) : cursor("classyear", selector, { fields: FAMILY_VIEW });
   },
 };

@@ -18,7 +18,7 @@ export async function getEmpCat(ctx: CallContext): Promise<{ empCat: Record<stri
   return { empCat: asOptions(masterList(school?.masterEmpCat)), empDsg: asOptions(masterList(school?.masterEmpDsg)) };
 }
 
-export const peopleModule: ServerModule = {
+export const people: ServerModule = {
   name: "people",
   publications: peoplePublications,
   methods: { getEmpCat },

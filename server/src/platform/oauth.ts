@@ -13,7 +13,7 @@
 
 import { createHash, randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { ErrorCodes } from "@campus/model";
+import { addMinutes, ErrorCodes } from "@campus/model";
 import { hashToken, USERS, type Accounts } from "./accounts.js";
 import type { CallContext } from "./context.js";
 import { badRequest, ServiceError } from "./errors.js";
@@ -132,7 +132,7 @@ export class OutsideSignIn {
       provider: p.name,
       verifier,
       ...(linkUserId ? { linkUserId } : {}),
-      expires: new Date(this.clock().getTime() + 10 * 60_000),
+      expires: addMinutes(this.clock(), 10),
     });
     const u = new URL(p.authUrl);
     const q: Record<string, string> = {
@@ -200,7 +200,7 @@ export class OutsideSignIn {
         userId: rec.linkUserId,
         provider: p.name,
         outsideId: profile.id,
-        expires: new Date(this.clock().getTime() + 2 * 60_000),
+        expires: addMinutes(this.clock(), 2),
       });
       return { kind: "link", grant };
     }
@@ -209,7 +209,7 @@ export class OutsideSignIn {
     await this.store.insert(OAUTH_CREDENTIALS, {
       _id: hashToken(credential),
       userId,
-      expires: new Date(this.clock().getTime() + 2 * 60_000),
+      expires: addMinutes(this.clock(), 2),
     });
     return { kind: "signIn", credential };
   }

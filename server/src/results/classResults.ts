@@ -14,7 +14,7 @@ import {
   scaleMark,
   type Modifier,
 } from "@campus/model";
-import { notify } from "../core/notifications.js";
+import { notify } from "../core/index.js";
 import { ownEmployeeKey } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny, notFound } from "../platform/errors.js";

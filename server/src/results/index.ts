@@ -23,7 +23,7 @@ import {
   updateComment,
 } from "./studentResults.js";
 
-export const resultsModule: ServerModule = {
+export const results: ServerModule = {
   name: "results",
   publications: { ...classResultsPublications, ...studentResultsPublications },
   methods: {

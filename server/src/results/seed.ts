@@ -4,7 +4,7 @@
 // still hidden from the family).
 
 import { classYearId, personKey, scaleMark, type MarkKind } from "@campus/model";
-import { DEMO_SCHOOL, DEMO_USERS } from "../core/seed.js";
+import { DEMO_SCHOOL, DEMO_USERS } from "../platform/demo.js";
 import type { SeedContext } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { classStudents } from "./access.js";
