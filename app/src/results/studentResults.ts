@@ -2,7 +2,7 @@
 // Total row), who counts as staff on the card, and the class-standing
 // analyses kept in the offline collection, one per result record.
 
-import { remarkGroups, totalRow, type SheetRow, type TermSheet } from "@campus/model";
+import { now as clockNow, remarkGroups, totalRow, type SheetRow, type TermSheet } from "@campus/model";
 import { groundLData } from "../platform/offline.js";
 
 type Row = Record<string, unknown>;
@@ -43,11 +43,11 @@ const ANALYTICS = "stdanalytics";
 /** The analysis the result card fetched: it replaces every stored one, and carries its record's id. */
 export async function keepCardAnalysis(recordId: string, school: unknown, data: unknown): Promise<void> {
   for (const d of groundLData.find({ type: ANALYTICS }).fetch()) await groundLData.remove(d._id);
-  await groundLData.insert({ type: ANALYTICS, data, id: recordId, school, dt: new Date() });
+  await groundLData.insert({ type: ANALYTICS, data, id: recordId, school, dt: clockNow() });
 }
 
 /** The analysis a report card fetched: entries of earlier days go, then this record's, then it is kept. */
-export async function keepRecordAnalysis(recordId: string, school: unknown, data: unknown, now = new Date()): Promise<void> {
+export async function keepRecordAnalysis(recordId: string, school: unknown, data: unknown, now = clockNow()): Promise<void> {
   const dayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   for (const d of groundLData.find({ type: ANALYTICS }).fetch()) {
     const dt = d.dt instanceof Date ? d.dt : new Date(String(d.dt));

@@ -3,7 +3,7 @@
 // prepared report card and Sam's loaded results (one shown with remarks, one
 // still hidden from the family).
 
-import { classYearId, personKey, scaleMark, type MarkKind } from "@campus/model";
+import { addDays, classYearId, personKey, scaleMark, type MarkKind } from "@campus/model";
 import { DEMO_SCHOOL, DEMO_USERS } from "../platform/demo.js";
 import type { SeedContext } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
@@ -85,7 +85,7 @@ export async function seedResults(ctx: SeedContext): Promise<void> {
     ...base,
     status,
     observationDate: `${year}-02-${String(day + 10)}`,
-    lastUpdateDt: new Date(now.getTime() - (30 - day) * 86_400_000),
+    lastUpdateDt: addDays(now, day - 30),
     termId: t.termId,
     termDesc: term(t.termId).desc,
     subId: t.subId,
