@@ -39,7 +39,7 @@ import {
   refuseInsideTransaction,
   sqlSortKeys,
   storedText,
-  transactionScope,
+  inTransactionScope,
   WriteLock,
   type SelectorPlan,
 } from "./plan.js";
@@ -123,6 +123,16 @@ function connect(file: string, durable: boolean, readOnly: boolean): Conn {
   db.pragma("busy_timeout = 5000");
   if (readOnly) db.pragma("query_only = ON");
   return { db, stmts: new Map() };
+}
+
+// Reads by id come with a few constant field lists (the own user record's):
+// each is compiled once.
+const projectors = new WeakMap<object, (doc: StoredDoc) => StoredDoc>();
+
+function projectorOf(fields: NonNullable<FindOptions["fields"]>): (doc: StoredDoc) => StoredDoc {
+  let p = projectors.get(fields);
+  if (!p) projectors.set(fields, (p = projector(fields)));
+  return p;
 }
 
 export class SqliteStore implements Store {
@@ -254,7 +264,19 @@ export class SqliteStore implements Store {
   }
 
   async findOne(collection: string, selector?: Selector | string, options: FindOptions = {}): Promise<StoredDoc | null> {
+    if (typeof selector === "string" && !options.skip) return this.readById(this.reader, collection, selector, options);
     return this.read(this.reader, collection, selector, { ...options, limit: 1 })[0] ?? null;
+  }
+
+  /** One document by id: the primary key alone, without planning a selector (every sign-in reads a few). */
+  readById(conn: Conn, collection: string, id: string, options: FindOptions): StoredDoc | null {
+    checkOptions(options);
+    const table = this.existing(conn, collection);
+    if (!table) return null;
+    const text = this.stmt(conn, `SELECT doc FROM ${table} WHERE id = ?`).pluck().get(id) as string | undefined;
+    if (text === undefined) return null;
+    const doc = decodeInPlace(JSON.parse(text)) as StoredDoc;
+    return options.fields ? projectorOf(options.fields)(doc) : doc;
   }
 
   async count(collection: string, selector?: Selector | string): Promise<number> {
@@ -377,7 +399,7 @@ export class SqliteStore implements Store {
       this.writer.db.exec("BEGIN IMMEDIATE");
       let result: T;
       try {
-        result = await transactionScope.run(this, () => fn(tx));
+        result = await inTransactionScope(this, () => fn(tx));
         tx.finish();
         this.writer.db.exec("COMMIT");
       } catch (e) {
