@@ -3,7 +3,7 @@
 // Tokens are stored hashed, and a token that is removed signs out every
 // connection that used it.
 
-import { createHash, randomBytes } from "node:crypto";
+import { createHash, hash, randomBytes } from "node:crypto";
 import { ErrorCodes } from "@campus/model";
 import { ServiceError, badRequest } from "./errors.js";
 import { hashPassword, spendPasswordTime, verifyPassword } from "./passwords.js";
@@ -75,7 +75,8 @@ function tooMany(what: string, ms: number): ServiceError {
 }
 
 export function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("base64url");
+  // The one-shot form: every resume hashes its token.
+  return hash("sha256", token, "base64url");
 }
 
 /** Fields of the own user record that a client may see. */
@@ -263,19 +264,27 @@ export class Accounts {
     return { token, hashed, expires };
   }
 
-  /** The user of a resume token, or an error when it is unknown or expired. */
-  async resume(token: unknown): Promise<{ userId: string; hashed: string; expires: Date }> {
-    const expired = new ServiceError(ErrorCodes.loginFailed, "Your session has expired. Please sign in again.");
-    if (typeof token !== "string" || !token || token.length > 512) throw expired;
+  /**
+   * The user of a resume token, or an error when it is unknown or expired.
+   * `findUser` reads the user (a connection reads it through the watch of
+   * the record it publishes, so that a sign-in reads it once).
+   */
+  async resume(
+    token: unknown,
+    findUser: (id: string) => Promise<{ _id: string } | null> = (id) => this.user(id),
+  ): Promise<{ userId: string; hashed: string; expires: Date }> {
+    // Made only when refused: an error's stack costs more than the rest of a resume.
+    const expired = () => new ServiceError(ErrorCodes.loginFailed, "Your session has expired. Please sign in again.");
+    if (typeof token !== "string" || !token || token.length > 512) throw expired();
     const hashed = hashToken(token);
     const rec = await this.store.findOne(TOKENS, hashed);
-    if (!rec) throw expired;
+    if (!rec) throw expired();
     if (!(rec.expires instanceof Date) || rec.expires.getTime() <= this.options.clock().getTime()) {
       await this.store.remove(TOKENS, hashed);
-      throw expired;
+      throw expired();
     }
-    const user = await this.user(rec.userId as string);
-    if (!user) throw expired;
+    const user = await findUser(rec.userId as string);
+    if (!user) throw expired();
     return { userId: user._id, hashed, expires: rec.expires };
   }
 
