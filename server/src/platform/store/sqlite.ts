@@ -61,6 +61,8 @@ type Stmt = Database.Statement<unknown[], unknown>;
 interface Conn {
   db: Database.Database;
   stmts: Map<string, Stmt>;
+  /** The read of one document by id, per collection (without building its text each time). */
+  byId: Map<string, Stmt>;
 }
 
 interface Op<T> {
@@ -122,7 +124,7 @@ function connect(file: string, durable: boolean, readOnly: boolean): Conn {
   db.pragma(durable ? "synchronous = FULL" : "synchronous = OFF");
   db.pragma("busy_timeout = 5000");
   if (readOnly) db.pragma("query_only = ON");
-  return { db, stmts: new Map() };
+  return { db, stmts: new Map(), byId: new Map() };
 }
 
 // Reads by id come with a few constant field lists (the own user record's):
@@ -271,9 +273,14 @@ export class SqliteStore implements Store {
   /** One document by id: the primary key alone, without planning a selector (every sign-in reads a few). */
   readById(conn: Conn, collection: string, id: string, options: FindOptions): StoredDoc | null {
     checkOptions(options);
-    const table = this.existing(conn, collection);
-    if (!table) return null;
-    const text = this.stmt(conn, `SELECT doc FROM ${table} WHERE id = ?`).pluck().get(id) as string | undefined;
+    let read = conn.byId.get(collection);
+    if (!read) {
+      const table = this.existing(conn, collection);
+      if (!table) return null;
+      read = conn.db.prepare(`SELECT doc FROM ${table} WHERE id = ?`).pluck();
+      conn.byId.set(collection, read);
+    }
+    const text = read.get(id) as string | undefined;
     if (text === undefined) return null;
     const doc = decodeInPlace(JSON.parse(text)) as StoredDoc;
     return options.fields ? projectorOf(options.fields)(doc) : doc;
@@ -430,6 +437,7 @@ export class SqliteStore implements Store {
     this.listeners.clear();
     for (const c of [this.reader, this.writer]) {
       c.stmts.clear();
+      c.byId.clear();
       if (c.db.open) c.db.close();
     }
     if (this.tempDir) {
