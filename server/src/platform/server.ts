@@ -124,8 +124,8 @@ export class LiveServer {
       socket.destroy();
       return;
     }
-    // ws listens for the socket's errors from here on. Only the address is
-    // kept: nothing of the upgrade request outlives the handshake.
+    // ws listens for the socket's errors from here on. Nothing of the upgrade
+    // request outlives the handshake (a trusted proxy's address at most).
     this.wss.handleUpgrade(req, socket, head, this.accept);
   }
 
