@@ -68,6 +68,12 @@ export function withoutId(doc: StoredDoc): Record<string, unknown> {
 export interface Observer {
   /** Called once, synchronously as the observer joins: the documents at that moment. */
   onInitial(docs: StoredDoc[]): void;
+  /**
+   * Instead of `onInitial` when the observer joins a cursor others observe
+   * already: the documents as `added` events whose frames every observer
+   * that joins shares.
+   */
+  onInitialEvents?(events: ChangeEvent[]): void;
   onEvent(ev: ChangeEvent): void;
 }
 
@@ -132,6 +138,11 @@ abstract class Source {
 
   /** The documents an observer that joins now starts from. */
   abstract current(): StoredDoc[];
+
+  /** The same as `added` events for an observer that shares them, or null where they are not kept. */
+  joinEvents(): ChangeEvent[] | null {
+    return null;
+  }
   protected abstract query(): Promise<void>;
   abstract handle(change: Change): void;
 
@@ -185,6 +196,8 @@ class Multiplexer extends Source {
   readonly rerun: boolean;
   private readonly skips: boolean;
   readonly docs = new Map<string, StoredDoc>();
+  /** The documents as `added` events for observers that join, while no write changes them. */
+  private joins: ChangeEvent[] | null = null;
   private initial = true;
   private scheduled: Promise<void> | null = null;
 
@@ -202,6 +215,15 @@ class Multiplexer extends Source {
 
   current(): StoredDoc[] {
     return [...this.docs.values()];
+  }
+
+  override joinEvents(): ChangeEvent[] {
+    return (this.joins ??= [...this.docs.values()].map((d) => new ChangeEvent("added", this.spec.collection, d._id, d)));
+  }
+
+  protected override emit(ev: ChangeEvent): void {
+    this.joins = null;
+    super.emit(ev);
   }
 
   protected async query(): Promise<void> {
@@ -439,9 +461,12 @@ export class LiveQueryManager {
       }
     }
     if (source.stopped) return this.attach(spec, observer);
+    // Joining others: the documents' frames are made once for all who join.
+    const shared = source.observerCount > 0 && observer.onInitialEvents ? source.joinEvents() : null;
     source.add(observer);
     try {
-      observer.onInitial(source.current());
+      if (shared) observer.onInitialEvents!(shared);
+      else observer.onInitial(source.current());
     } catch (e) {
       this.detach(source, observer);
       throw e;

@@ -51,6 +51,12 @@ class CursorFeed implements Observer {
     for (const d of docs) box.added(this, this.collection, d._id, d);
   }
 
+  onInitialEvents(events: ChangeEvent[]): void {
+    if (this.owner.stopped) return;
+    const box = this.owner.session.box;
+    for (const ev of events) box.apply(this, ev);
+  }
+
   onEvent(ev: ChangeEvent): void {
     if (!this.owner.stopped) this.owner.session.box.apply(this, ev);
   }
