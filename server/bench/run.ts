@@ -16,6 +16,8 @@ import { SqliteStore } from "../src/platform/store/sqlite.js";
 import type { Store } from "../src/platform/store/types.js";
 import { connectionCost } from "./connections.js";
 import { benchModule } from "./module.js";
+import { userListBench } from "./userList.js";
+import { calendarFigures } from "./calendar.js";
 
 setLogSink(() => {});
 
@@ -380,6 +382,15 @@ if (runs("live")) {
   console.log(`call round trip ratio: ${rtt.toFixed(2)}`);
   console.log(`store find ratio: ${find.toFixed(2)}`);
   console.log(`writes per second with 1000 live cursors: ${Math.round(writes)}`);
+}
+
+if (runs("users")) {
+  const userList = await userListBench();
+  console.log(`list of every id of a school, cost per row against raw statements: ${userList.ratio.toFixed(2)} (${userList.perRow.toFixed(1)} us a row)`);
+}
+
+if (runs("calendar")) {
+  for (const line of await calendarFigures()) console.log(line);
 }
 
 if (runs("connections")) {

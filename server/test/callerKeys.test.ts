@@ -1,7 +1,7 @@
 // The student keys a caller acts for, as every publication and the access list read them.
 
 import { describe, expect, it } from "vitest";
-import { ownStudentKeys, type Caller, type RoleRecord } from "../src/core/access.js";
+import { ownStudentKeys, type Caller, type RoleRecord } from "../src/platform/caller.js";
 
 const caller = (role: Partial<RoleRecord> | null): Caller => ({
   userId: "u1",

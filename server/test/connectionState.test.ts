@@ -10,7 +10,7 @@ import vm from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cursor, type ServerModule } from "../src/platform/registry.js";
 import type { Session } from "../src/platform/session.js";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/platform/testing.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
 
 v8.setFlagsFromString("--expose-gc");

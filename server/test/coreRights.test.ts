@@ -2,7 +2,7 @@
 // the own notifications: each caller sees only what the school lets it see.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/platform/testing.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
 
 const NOW = new Date("2026-05-01T08:00:00Z");
@@ -57,6 +57,8 @@ beforeAll(async () => {
   await store.insert("gpscoords", { _id: "DEMO-T001", coord: [{ lat: 1, lon: 2, tst: NOW }] });
   await store.insert("devicestatus", { imei: "IMEI1", lat: 1, lng: 2 });
   await store.update("teacher", "DEMO-T001", { $set: { mobileNo: "99999", phoneNo: "11111" } });
+  // The demo school's own messages are none of these cases.
+  for (const m of await store.find("msgs", {})) await store.remove("msgs", m._id);
   const msg = (id: string, fields: Record<string, unknown>) =>
     store.insert("msgs", { _id: id, school: "DEMO", parent: null, creationDateChg: NOW, ...fields });
   await msg("m-school", { msgSchool: "DEMO" });
@@ -107,7 +109,7 @@ describe("publications by caller", () => {
     ["a parent: the child's classes, not hidden ones", "demoparent", "classyear", "classes1", [], [CLASS, "DEMO-2026-ART", ROUTE, ...SEEDED]],
     ["a teacher: every class of the school", "demoteacher", "classyear", "classes1", [], [CLASS, "DEMO-2026-ART", "DEMO-2026-PRIV", ROUTE, OTHER_CLASS, HIDDEN, ...SEEDED].sort()],
     ["a user of another school: none of this school's", "outsider", "classyear", "classes1", [], ["OTHER-2026-1-A"]],
-    ["somebody else's classes", "demoparent", "classyear", "classes1", ["someone-else"], "refused"],
+    ["a route's name: the caller's own classes", "demoparent", "classyear", "classes1", ["resetpoint"], [CLASS, "DEMO-2026-ART", ROUTE, ...SEEDED]],
     ["a parent asking for the school's students", "demoparent", "student", "students", [""], "refused"],
     ["a teacher: the students of a class", "demoteacher", "student", "students", [OTHER_CLASS], ["DEMO-S002"]],
     ["a parent: the own children", "demoparent", "student", "studentsParent", [], ["DEMO-S001", "DEMO-S101"]],

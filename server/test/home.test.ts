@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AccessInfo } from "@campus/model";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/platform/testing.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
 
 const NOW = new Date(2026, 4, 1, 9, 30);
@@ -182,6 +182,8 @@ describe("open campaigns", () => {
     });
 
   it("marks in the profile the running campaigns that wait for one of the caller's answers", async () => {
+    // The demo school's own campaigns are none of these cases.
+    for (const k of await t.store.find("campaign", {})) await t.store.remove("campaign", k._id);
     const guardian = [{ _id: "DEMO-S101", type: "Guardian" }];
     await campaign("c-open", { targetList: guardian });
     await campaign("c-done", { targetList: [{ _id: "DEMO-S101", type: "Guardian", done: true, doneDt: NOW }] });
@@ -219,7 +221,8 @@ describe("the school records of a user of two schools", () => {
 
 describe("the school's switches", () => {
   it("reach the school's members with the school record, and nobody else", async () => {
-    await t.store.insert("schoolopt", { schoolId: "DEMO", optSclGroup: true });
+    // The demo school has its options record; a school holds one.
+    await t.store.update("schoolopt", { schoolId: "DEMO" }, { $set: { optSclGroup: true } }, { upsert: true });
     const member = await as("demoparent");
     await member.sub("sklwebmini", "DEMO");
     expect(member.ids("schoolopt")).toHaveLength(1);

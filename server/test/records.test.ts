@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cursor, type ServerModule } from "../src/platform/registry.js";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/platform/testing.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
 
 const SCHOOL = "DEMO";
@@ -237,7 +237,8 @@ describe("people of another school", () => {
   });
 
   const update = (modifier: object) => admin.call("/classyear/update", { _id: CLASS }, modifier);
-  const refused = { error: "not-authorized", reason: "Only students and employees of the class's own school can be in it" };
+  // The lists of people change through the class calls alone: a direct change is refused whatever it adds.
+  const refused = { error: "not-authorized", reason: "Not allowed to update in classyear" };
 
   it.each([
     ["adding another school's student by the call", () => admin.call("insertStudentToClass", { studentID: "OTHER-S9", schoolID: SCHOOL, class1: CLASS }), "Student not found"],
@@ -253,9 +254,13 @@ describe("people of another school", () => {
     expect({ cls: await t.store.findOne("classyear", CLASS), other: await t.store.findOne("student", "OTHER-S9") }).toEqual(before);
   });
 
-  it("lets the school's own student in, beside the rows the class holds", async () => {
-    expect((await update({ $push: { studentList: { _id: "DEMO-S500", studentID: "S500", studentName: "Mira" } } })).result).toBe(1);
-    expect(((await t.store.findOne("classyear", CLASS))!.studentList as Array<{ _id: string }>).map((r) => r._id)).toContain("DEMO-S500");
+  it("lets the school's own student in through the call, not by a direct change, beside the rows the class holds", async () => {
+    expect((await update({ $push: { studentList: { _id: "DEMO-S500", studentID: "S500", studentName: "Mira" } } })).error).toMatchObject(refused);
+    const r = await admin.call("insertStudentToClass", { studentID: "S500", schoolID: SCHOOL, class1: CLASS });
+    expect(r.result).toBe("DEMO-S500");
+    const rows = ((await t.store.findOne("classyear", CLASS))!.studentList as Array<{ _id: string }>).map((row) => row._id);
+    expect(rows).toContain("DEMO-S500");
+    expect(rows.length).toBeGreaterThan(1);
   });
 });
 

@@ -163,6 +163,22 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
       await store.insert("users", {});
     });
 
+    it("enforces a partial unique index only on the documents its filter names", async () => {
+      const where = { field: "type", in: ["termid", "leave"] };
+      await store.ensureIndex("schoolother", ["schoolID", "type", "code"], { unique: true, where });
+      await store.insert("schoolother", { schoolID: "A", type: "termid", code: "T1" });
+      await expect(store.insert("schoolother", { schoolID: "A", type: "termid", code: "T1" })).rejects.toMatchObject({
+        error: "conflict",
+      });
+      // Another kind, another school, or a kind the filter leaves out: all accepted.
+      await store.insert("schoolother", { schoolID: "A", type: "leave", code: "T1" });
+      await store.insert("schoolother", { schoolID: "B", type: "termid", code: "T1" });
+      await store.insert("schoolother", { schoolID: "A", type: "map", code: "T1" });
+      await store.insert("schoolother", { schoolID: "A", type: "map", code: "T1" });
+      expect(await store.count("schoolother", { schoolID: "A", code: "T1" })).toBe(4);
+      await expect(store.ensureIndex("schoolother", ["code"], { unique: true, where: { field: "type", in: ["x') --"] } })).rejects.toThrow();
+    });
+
     it("keeps two indexes apart whose long names begin alike", async () => {
       const long = "a".repeat(60);
       await store.ensureIndex("student", [`${long}.x`]);
@@ -479,6 +495,33 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         expect((await store.findOne("counter", "c"))?.n).toBe(2);
         expect(attempts).toBe(3);
       });
+    });
+
+    it("run the sections of one lock name one at a time, and those of other names beside them", async () => {
+      const log: string[] = [];
+      let open!: () => void;
+      const gate = new Promise<void>((r) => (open = r));
+      const first = store.exclusive("seed", async () => {
+        log.push("first in");
+        await gate;
+        log.push("first out");
+        return 1;
+      });
+      await expect.poll(() => log, { timeout: 5000 }).toEqual(["first in"]);
+      const second = store.exclusive("seed", async () => {
+        log.push("second in");
+        return 2;
+      });
+      // another name does not wait for the held one
+      expect(await store.exclusive("other", async () => "free")).toBe("free");
+      await new Promise((r) => setTimeout(r, 50));
+      expect(log).toEqual(["first in"]);
+      open();
+      expect(await Promise.all([first, second])).toEqual([1, 2]);
+      expect(log).toEqual(["first in", "first out", "second in"]);
+      // a section that throws lets the next one in
+      await expect(store.exclusive("seed", async () => Promise.reject(new Error("boom")))).rejects.toThrow("boom");
+      expect(await store.exclusive("seed", async () => "after")).toBe("after");
     });
   });
 }

@@ -2,7 +2,7 @@
 
 import { expect, it } from "vitest";
 import { defineComponent } from "vue";
-import { missingRoutes } from "../../src/core/routes/missing.js";
+import { missingRoutes } from "../../src/missingRoutes.js";
 import { registerScreen } from "../../src/platform/screens.js";
 
 it("lists each route with the screens it lacks, and leaves out routes whose screens are all there", () => {
@@ -10,8 +10,8 @@ it("lists each route with the screens it lacks, and leaves out routes whose scre
   const missing = missingRoutes();
   const byPath = new Map(missing.map((r) => [r.path, r.screens]));
   expect(byPath.has("/support")).toBe(false);
-  expect(byPath.get("/dash1")).toEqual(["dash1"]);
-  expect(byPath.get("/")).toEqual(["dash1", "skllogin"]);
+  expect(byPath.get("/schoolnewsSmall")).toEqual(["schoolnewsSmall"]);
+  expect(byPath.get("/")).toEqual(["skllogin"]);
   expect(byPath.get("/gpsinputdatai/:_id")).toEqual(["inputs", "inputsBus"]);
   // The core's own screens are registered.
   expect(missing.flatMap((r) => r.screens)).not.toContain("Loading");

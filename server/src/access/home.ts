@@ -4,6 +4,7 @@
 // answered for the school the caller acts in, and for the caller alone.
 
 import {
+  Role,
   USERS,
   classYearId,
   equals,
@@ -16,11 +17,10 @@ import {
   type AccessStudentClass,
   type Selector,
 } from "@campus/model";
-import { callerOf, holdsRole, ownEmployeeKey, ownStudentKeys, type Caller } from "../core/access.js";
-import { studentRow, teacherRow } from "../classes/index.js";
-import { DEMO_SCHOOL, DEMO_USERS } from "../core/seed.js";
-import { notify } from "../core/notifications.js";
+import { callerOf, childKeys, ownEmployeeKey, ownStudentKey, ownStudentKeys, seesAs, type Caller } from "../platform/caller.js";
+import { notify } from "../core/index.js";
 import type { CallContext } from "../platform/context.js";
+import { DEMO_SCHOOL, DEMO_USERS, studentRow, teacherRow } from "../platform/demo.js";
 import { cursor, type SeedContext, type ServerModule } from "../platform/registry.js";
 import type { Store, StoredDoc } from "../platform/store/types.js";
 
@@ -153,7 +153,7 @@ async function messagesApproveNew(ctx: CallContext) {
   const reach: Selector[] = [{ creationId: caller.userId }];
   const groups = [...new Set([...texts(role?.primaryApproverOf), ...texts(role?.backupApproverOf)])];
   if (groups.length) reach.push({ appr: { $in: groups }, ...waiting });
-  if (role?.superApprover === true || holdsRole(caller, ["superApprover"])) reach.push(waiting);
+  if (role?.superApprover === true || seesAs(caller, [Role.superApprover])) reach.push(waiting);
   return cursor("msgstemp", { school: caller.school, $or: reach }, { sort: { creationDate: -1 }, limit: WAITING_LIMIT });
 }
 
@@ -177,11 +177,11 @@ function runsToday(c: StoredDoc, today: string): boolean {
 
 /** The respondents the caller answers as: the own student record, the children, the own employee record. */
 function respondents(caller: Caller): Array<{ key: string; type: string }> {
-  const r = caller.role;
   const out: Array<{ key: string; type: string }> = [];
-  if (r?.student === true && r.studentId) out.push({ key: personKey(caller.school, r.studentId), type: "Student" });
-  if (r?.parent === true) for (const id of texts(r.parentOf)) out.push({ key: personKey(caller.school, id), type: "Guardian" });
-  const emp = r?.employee === true ? ownEmployeeKey(caller) : null;
+  const own = ownStudentKey(caller);
+  if (own) out.push({ key: own, type: "Student" });
+  for (const key of childKeys(caller)) out.push({ key, type: "Guardian" });
+  const emp = caller.role?.employee === true ? ownEmployeeKey(caller) : null;
   if (emp) out.push({ key: emp, type: "Staff" });
   return out;
 }

@@ -1,9 +1,18 @@
-// Who may change what in a user record: the user, the own profile's name,
-// picture and home position. Everything else of the record is kept by the
-// account platform and the service.
+// Sign-in, access and identity on the server: the school home's access list,
+// waiting messages and campaigns, the no-profile road into a school (access
+// codes and requests), the school's user ids (the role editor, the list of
+// every id, recent changes, pick lists, forced password changes and removals),
+// the service administrator's account fixes and bulk loads, and who may change
+// what in a user record: the user, the own profile's name, picture and home
+// position. Everything else of the record is kept by the account platform and
+// the service.
 
 import { modifiedPaths, type Modifier } from "@campus/model";
-import type { ServerModule } from "../platform/registry.js";
+import { combine, type ServerModule } from "../platform/registry.js";
+import { homeModule } from "./home.js";
+import { noProfileModule } from "./noprofile.js";
+import { superAdminModule } from "./superAdmin.js";
+import { userIdsModule } from "./userIds.js";
 
 const OWN_PROFILE_FIELDS = [
   "profile.userName",
@@ -20,7 +29,7 @@ function ownProfileOnly(modifier: Modifier): boolean {
   );
 }
 
-export const accessModule: ServerModule = {
+const ownProfile: ServerModule = {
   name: "access",
   writeRules: {
     users: {
@@ -28,3 +37,5 @@ export const accessModule: ServerModule = {
     },
   },
 };
+
+export const access: ServerModule = combine("access", ownProfile, homeModule, noProfileModule, userIdsModule, superAdminModule);

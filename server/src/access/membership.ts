@@ -2,16 +2,14 @@
 // the roles in the school's group on the user record, the profile's school,
 // and the student's or employee's record linked to the user.
 
-import { USERS, personKey } from "@campus/model";
+import { USERS, personKey, rolesFromFlags } from "@campus/model";
 import type { UserDoc } from "../platform/accounts.js";
-import type { Store } from "../platform/store/types.js";
+import type { Documents } from "../platform/store/types.js";
 import type { Grants } from "./contactMatch.js";
 
-/** Group roles an employee found through the school's records starts with; the role editor adds duties. */
-const EMPLOYEE_ROLES = ["teacher"];
-
+/** Run it in the transaction that spends the code, so that the code and what it grants go together. */
 export async function grantMembership(
-  store: Store,
+  store: Documents,
   input: { user: UserDoc; school: string; grants: Grants; now: Date },
 ): Promise<void> {
   const { user, school, grants, now } = input;
@@ -40,8 +38,9 @@ export async function grantMembership(
 
   await store.update(USERS, user._id, {
     $set: { "profile.schoolID": school },
-    // Holding the group, even empty, is what makes the user a member of the school.
-    $addToSet: { [`roles.${school}`]: { $each: grants.employee ? EMPLOYEE_ROLES : [] } },
+    // Holding the group, even empty, is what makes the user a member of the school;
+    // an employee starts with the roles of the duties granted (teaching), the role editor adds more.
+    $addToSet: { [`roles.${school}`]: { $each: rolesFromFlags(set) } },
   });
 
   const link = async (collection: "student" | "teacher", id: string, entry: Record<string, unknown>) => {

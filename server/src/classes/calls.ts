@@ -1,13 +1,14 @@
 // Creating classes and adding students and employees to them. The caller's
-// rights come from the connection's user: a school code in the arguments only
-// says which school, and the caller must administer it.
+// rights come from the connection's user: the calls act in the school the
+// caller acts in and administers, a school code in the arguments must name
+// that school, and only people whose records are of that school are added.
 
 import {
   AbtClass,
   CLASS_ROLES,
   ErrorCodes,
+  Role,
   StObj,
-  applyModifier,
   checkInsert,
   clTObj,
   classYearId,
@@ -15,14 +16,15 @@ import {
   masterList,
   personKey,
   type Modifier,
+  type SchoolRole,
 } from "@campus/model";
-import { callerOf, isStaff } from "../core/access.js";
+import { callerOf, isStaff, requireSchoolRole } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError, badRequest, notFound } from "../platform/errors.js";
 import type { StoredDoc } from "../platform/store/types.js";
 
 /** Who may create and change the classes of a school. */
-export const CLASS_ADMINS = ["admin", "schoolmgmt"];
+export const CLASS_ADMINS: readonly SchoolRole[] = [Role.admin, Role.schoolMgmt];
 
 const CLASS_FIELDS = ["typeOfClass", "class1", "section", "classDescription", "status", "hideClass", "validStDt", "year"];
 
@@ -34,13 +36,9 @@ function text(v: unknown): string {
 
 const invalid = (reason: string) => new ServiceError(ErrorCodes.validation, reason);
 
-/** The school a call acts in: named by the caller, and one the caller administers with one of the roles. */
-export async function schoolOf(ctx: CallContext, doc: Doc, roles: string[]): Promise<string> {
-  ctx.requireUser();
-  const school = text(doc.schoolID);
-  if (!school) throw badRequest("A school code is required");
-  await ctx.requireRole(roles, school);
-  return school;
+/** The school a call acts in: the caller's, where the caller must hold one of the roles; a code sent must name it. */
+export async function schoolOf(ctx: CallContext, doc: Doc, roles: readonly SchoolRole[]): Promise<string> {
+  return (await requireSchoolRole(ctx, roles, text(doc.schoolID))).school;
 }
 
 /** The checks an id part must pass, with the texts the class form shows for them. */
@@ -92,43 +90,6 @@ function keyOf(school: string, value: unknown, what: string): string {
   const v = text(value);
   if (!v) throw invalid(`${what} required!`);
   return v.startsWith(`${school}-`) ? v : personKey(school, v);
-}
-
-/** A class's lists of people, and the collection whose records their rows are. */
-const PERSON_LISTS: Readonly<Record<string, "student" | "teacher">> = { studentList: "student", classTeacher: "teacher" };
-
-const foreignPerson = () => new ServiceError(ErrorCodes.notAuthorized, "Only students and employees of the class's own school can be in it");
-
-function rowIds(list: unknown): unknown[] {
-  return Array.isArray(list) ? list.map((row) => (isPlainObject(row) ? row._id : undefined)) : [];
-}
-
-/**
- * Refuses a change of a class that puts into its lists of people a row that is
- * not a student or employee record of the class's own school. Judged on the
- * class as the change leaves it, so that every way of writing a list is seen.
- */
-export async function checkPersonLists(ctx: CallContext, cls: StoredDoc, fields: string[], modifier: Modifier): Promise<void> {
-  const lists = fields.filter((f) => Object.hasOwn(PERSON_LISTS, f));
-  if (!lists.length) return;
-  const after = applyModifier(cls, modifier);
-  for (const field of lists) {
-    const held = new Set(rowIds(cls[field]));
-    const added = new Set<string>();
-    for (const id of rowIds(after[field])) {
-      // A row without an id names no record.
-      if (id === undefined || held.has(id)) continue;
-      if (typeof id !== "string" || !id) throw foreignPerson();
-      added.add(id);
-    }
-    const ids = [...added];
-    // In slices the store answers by its id index.
-    for (let i = 0; i < ids.length; i += 500) {
-      const slice = ids.slice(i, i + 500);
-      const mine = await ctx.store.count(PERSON_LISTS[field]!, { _id: { $in: slice }, schoolID: cls.schoolID });
-      if (mine !== slice.length) throw foreignPerson();
-    }
-  }
 }
 
 function membership(cls: StoredDoc): Doc {

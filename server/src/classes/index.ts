@@ -1,23 +1,61 @@
 // Classes and groups on the server: creating class-year records, adding
 // students and employees to them, and who may change them directly.
 
-import { classYearId, personKey } from "@campus/model";
-import { DEMO_SCHOOL } from "../core/seed.js";
+import { CLASS_SWITCHES, Role, classYearId, personKey } from "@campus/model";
+import { DEMO_SCHOOL, studentRow, teacherRow } from "../platform/demo.js";
 import type { SeedContext, ServerModule } from "../platform/registry.js";
-import type { StoredDoc } from "../platform/store/types.js";
-import { CLASS_ADMINS, checkPersonLists, getClsCat, insClass, insertStudentToClass, insertTeachersToClass } from "./calls.js";
+import { fieldRules } from "../platform/writeRules.js";
+import { CLASS_ADMINS, getClsCat, insClass, insertStudentToClass, insertTeachersToClass } from "./calls.js";
 
-/** A student's row in a seeded class. */
-export const studentRow = (s: StoredDoc, doj: Date) => ({ _id: s._id, studentID: s.studentID, studentName: s.studentName, doj });
+/** What other areas build on: a class-year record made and stored under the class calls' checks. */
+export { insertClassYear, newClassYear, schoolOf } from "./calls.js";
 
-/** An employee's row in a seeded class. */
-export const teacherRow = (t: StoredDoc, headTeacher: string, doj: Date) => ({
-  _id: t._id,
-  teacherID: t.teacherID,
-  teacherName: t.teacherName,
-  headTeacher,
-  doj,
-});
+/**
+ * What the class forms change directly. The lists of students and employees
+ * change only through the class calls, which keep the people's own records in
+ * step and take only people of the class's school; the school and the id stay.
+ */
+const CLASS_SETTINGS = [
+  "class1",
+  "section",
+  "year",
+  "status",
+  "hideClass",
+  "typeOfClass",
+  "typeOfClassO",
+  "maxSeats",
+  "currFilledSeat",
+  "classDescription",
+  "classDescriptionLong",
+  "publish",
+  "publishWeb",
+  "content",
+  "whoShouldAttend",
+  "pgmDir",
+  "clsTeacherinfo",
+  "validStDt",
+  "validEnDt",
+  "enroll",
+  "enrollStDt",
+  "enrollEnDt",
+  "enrollAuto",
+  "enrollType",
+  "feeTemplate",
+  "classbadgeId",
+  "page",
+  "Timetable",
+  "reslist",
+  "subList",
+  "termList",
+  "badgeList",
+  "busStop",
+  "busNo",
+  "busNoReg",
+  "busDriver",
+  "busGpsDevice",
+  "busGpsDeviceImei",
+  ...CLASS_SWITCHES,
+];
 
 async function seedDemoClass({ store, now }: SeedContext): Promise<void> {
   const year = String(now.getFullYear());
@@ -40,22 +78,17 @@ async function seedDemoClass({ store, now }: SeedContext): Promise<void> {
   if (student) await store.update("student", student._id, { $addToSet: { classID: id } });
 }
 
-export const classesModule: ServerModule = {
+export const classes: ServerModule = {
   name: "classes",
   methods: { insClass, insertStudentToClass, insertTeachersToClass, getClsCat },
   writeRules: {
-    classyear: {
-      allow: {
-        async update(ctx, doc, fields, modifier) {
-          if (!(await ctx.userIsInRole(CLASS_ADMINS, doc.schoolID as string))) return false;
-          await checkPersonLists(ctx, doc, fields, modifier);
-          return true;
-        },
-        remove: (ctx, doc) => ctx.userIsInRole("admin", doc.schoolID as string),
-      },
-      // A class stays in its school and keeps its id's parts.
-      deny: { update: (_ctx, _doc, fields) => fields.some((f) => f === "schoolID" || f === "_id") },
-    },
+    classyear: fieldRules({
+      school: "schoolID",
+      grants: [
+        { who: CLASS_ADMINS, update: CLASS_SETTINGS },
+        { who: [Role.admin], remove: true },
+      ],
+    }),
   },
   seed: seedDemoClass,
 };

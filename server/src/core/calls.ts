@@ -1,11 +1,11 @@
 // Remote calls of the core.
 
 import type { CallContext } from "../platform/context.js";
-import { actingSchool } from "./access.js";
+import { callerOf } from "../platform/caller.js";
 
 /** The school the signed-in user acts in, as {schl}; "0" when the user has none. */
 export async function userschool(ctx: CallContext): Promise<"0" | { schl: string }> {
   ctx.requireUser();
-  const acting = await actingSchool(ctx);
-  return acting ? { schl: acting.school } : "0";
+  const caller = await callerOf(ctx);
+  return caller ? { schl: caller.school } : "0";
 }

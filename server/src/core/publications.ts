@@ -4,19 +4,23 @@
 // record the caller asks for; it never widens what the caller may see.
 
 import { USERS, personKey, type FieldSpec, type FindOptions, type Selector } from "@campus/model";
+import type { UserDoc } from "../platform/accounts.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny } from "../platform/errors.js";
 import { cursor, type Cursor, type PublishHandler } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import {
+  administers,
   callerOf,
   isManager,
   isMember,
   isStaff,
+  namesSchool,
   ownEmployeeKey,
   ownStudentKeys,
+  roleRecordsOf,
   type Caller,
-} from "./access.js";
+} from "../platform/caller.js";
 import { notificationsPublication } from "./notifications.js";
 
 /** How many repository entries and messages a list subscribes to at most. */
@@ -77,12 +81,13 @@ const ENROLMENT_PUBLIC: FieldSpec = Object.fromEntries(
 const PUBLIC_ENROLMENT = ["1", "3"];
 
 /** The classes, groups and bus routes the caller may see. */
-function visibleClasses(caller: Caller): Selector {
+export function visibleClasses(caller: Caller): Selector {
   if (isStaff(caller)) return { schoolID: caller.school };
   return { schoolID: caller.school, hideClass: { $ne: true }, "studentList._id": { $in: ownStudentKeys(caller) } };
 }
 
-async function visibleClass(ctx: CallContext, caller: Caller, classId: string): Promise<StoredDoc> {
+/** The class record, which the caller must be allowed to see. */
+export async function visibleClass(ctx: CallContext, caller: Caller, classId: string): Promise<StoredDoc> {
   const found = await ctx.store.findOne("classyear", { $and: [{ _id: classId }, visibleClasses(caller)] });
   if (!found) throw deny("You cannot see this class");
   return found;
@@ -112,11 +117,12 @@ function messageLimit(v: unknown): number {
 }
 
 export const publications: Record<string, PublishHandler> = {
-  /** A school's record and website record for anyone; the caller's own role record there. */
-  sklweb(ctx, code) {
+  /** A school's record and website record for anyone; for its members its news and thoughts; the caller's own role record there. */
+  async sklweb(ctx, code) {
     const school = idArg(code);
     if (!school) return [];
-    return [cursor("school", { _id: school }), cursor("schoolweb", { sklID: school }), ...ownRole(ctx, school)];
+    const news = (await isMember(ctx, school)) ? [cursor("schoolnews", { schoolId: school })] : [];
+    return [cursor("school", { _id: school }), cursor("schoolweb", { sklID: school }), ...news, ...ownRole(ctx, school)];
   },
 
   /** The school's record, and for its members its feature switches; the caller's own role record there. */
@@ -137,9 +143,17 @@ export const publications: Record<string, PublishHandler> = {
     return ctx.userId ? cursor(USERS, { _id: ctx.userId }, { fields: { services: 0 } }) : [];
   },
 
-  async classes1(ctx, userId) {
-    if (userId !== undefined && userId !== null && userId !== ctx.userId) throw deny("You can see only your own classes");
+  /**
+   * The classes the caller may see, decided from the caller alone. Screens pass
+   * the caller's id, their route's name or the school code; another user's id
+   * asks for what only that user sees, and is refused.
+   */
+  async classes1(ctx, arg) {
     const caller = await callerOf(ctx);
+    const named = idArg(arg);
+    if (named && named !== ctx.userId && named !== caller?.school) {
+      if (await ctx.store.findOne(USERS, named, { fields: { _id: 1 } })) throw deny("You can see only your own classes");
+    }
     return caller ? cursor("classyear", visibleClasses(caller)) : [];
   },
 
@@ -241,11 +255,12 @@ export const publications: Record<string, PublishHandler> = {
     const caller = await callerOf(ctx);
     const id = idArg(userId);
     if (!caller || !id) return [];
-    if (!isManager(caller)) throw deny("Only the school's administrators can see its users");
-    const member =
-      (await ctx.store.count(USERS, { _id: id, [`roles.${caller.school}`]: { $exists: true } })) > 0 ||
-      (await ctx.store.count("usrrole", { userId: id, schoolId: caller.school })) > 0;
-    if (!member) throw deny("That user is not one of the school's users");
+    if (!administers(caller)) throw deny("Only the school's administrators can see its users");
+    // The global role makes no one a user of the school.
+    const user = (await ctx.store.findOne(USERS, id, { fields: { roles: 1 } })) as UserDoc | null;
+    if (!user || !namesSchool(user, await roleRecordsOf(ctx.store, id), caller.school)) {
+      throw deny("That user is not one of the school's users");
+    }
     const fields: FieldSpec = { username: 1, emails: 1, profile: 1, createdAt: 1, [`roles.${caller.school}`]: 1 };
     return [cursor(USERS, { _id: id }, { fields }), cursor("usrrole", { userId: id, schoolId: caller.school })];
   },

@@ -1,7 +1,7 @@
 // Student and staff records on the server.
 
 import { ErrorCodes, masterList } from "@campus/model";
-import { callerOf, isStaff } from "../core/access.js";
+import { callerOf, isStaff } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError } from "../platform/errors.js";
 import type { ServerModule } from "../platform/registry.js";
@@ -17,7 +17,7 @@ export async function getEmpCat(ctx: CallContext): Promise<{ empCat: Record<stri
   return { empCat: asOptions(masterList(school?.masterEmpCat)), empDsg: asOptions(masterList(school?.masterEmpDsg)) };
 }
 
-export const peopleModule: ServerModule = {
+export const people: ServerModule = {
   name: "people",
   methods: { getEmpCat },
 };

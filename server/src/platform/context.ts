@@ -1,8 +1,9 @@
 // What every publication and remote call receives: the caller as the
 // connection knows it (never as the client claims), the store and the checks.
 
-import { ErrorCodes } from "@campus/model";
+import { ErrorCodes, type GroupRole, type RoleRecord } from "@campus/model";
 import { userIsInRole, type Accounts, type UserDoc } from "./accounts.js";
+import { callerFrom, roleRecordsOf, type Caller } from "./caller.js";
 import type { ServerCore } from "./core.js";
 import { ServiceError } from "./errors.js";
 import type { Mailer } from "./mail.js";
@@ -27,11 +28,16 @@ export interface CallContext {
   now(): Date;
   /** The caller's user record (read once per call). */
   user(): Promise<UserDoc | null>;
+  /** The caller's role records, one per school that keeps one (read once per call). */
+  roleRecords(): Promise<RoleRecord[]>;
+  /** The caller in the school acted in (worked out once per call); see caller.ts. */
+  caller(): Promise<Caller | null>;
   /** The caller's id; refuses a caller who is not signed in. */
   requireUser(): string;
-  userIsInRole(roles: string | string[], group?: string): Promise<boolean>;
+  /** Whether the caller holds one of the roles in the group or globally; a school's rights go through caller.ts. */
+  userIsInRole(roles: GroupRole | readonly GroupRole[], group?: string): Promise<boolean>;
   /** Refuses unless the caller holds one of the roles in the group (or globally). */
-  requireRole(roles: string | string[], group?: string): Promise<void>;
+  requireRole(roles: GroupRole | readonly GroupRole[], group?: string): Promise<void>;
   /** Changes the connection's user; only the account calls use it. */
   setUser(userId: string | null, tokenHash: string | null): Promise<void>;
   /** The connection's current resume token (hashed), if any. */
@@ -49,7 +55,10 @@ export function makeContext(host: ContextHost, core: ServerCore): CallContext {
   const { store, accounts, clock } = core;
   const userId = host.userId;
   let cached: Promise<UserDoc | null> | null = null;
+  let records: Promise<RoleRecord[]> | null = null;
+  let caller: Promise<Caller | null> | null = null;
   const user = () => (cached ??= accounts.user(userId));
+  const roleRecords = () => (records ??= userId ? roleRecordsOf(store, userId) : Promise.resolve([]));
   return {
     userId,
     connection: host.info,
@@ -61,6 +70,8 @@ export function makeContext(host: ContextHost, core: ServerCore): CallContext {
     tokenHash: host.tokenHash,
     now: clock,
     user,
+    roleRecords,
+    caller: () => (caller ??= Promise.all([user(), roleRecords()]).then(([u, r]) => callerFrom(u, r))),
     requireUser() {
       if (!userId) throw new ServiceError(ErrorCodes.notAuthorized, "You must be signed in");
       return userId;

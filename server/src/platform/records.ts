@@ -2,7 +2,7 @@
 // them: the fields only the service sets, and the school's secrets, which only
 // the school's administrators may read.
 
-import { SCHOOL_SECRETS, type Selector } from "@campus/model";
+import { Role, SCHOOL_SECRETS, type Selector } from "@campus/model";
 import type { CallContext } from "./context.js";
 import type { ServerModule } from "./registry.js";
 
@@ -21,8 +21,8 @@ function schoolsOf(selector: Selector): string[] | null {
 async function administersAll(ctx: CallContext, selector: Selector): Promise<boolean> {
   if (!ctx.userId) return false;
   const schools = schoolsOf(selector);
-  if (!schools) return ctx.userIsInRole("super-admin");
-  for (const s of schools) if (!(await ctx.userIsInRole("admin", s))) return false;
+  if (!schools) return ctx.userIsInRole(Role.superAdmin);
+  for (const s of schools) if (!(await ctx.userIsInRole(Role.admin, s))) return false;
   return true;
 }
 

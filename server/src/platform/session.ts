@@ -367,7 +367,7 @@ export class Session implements TokenHolder {
       };
       try {
         const r = await this.core.accounts.resume(resume, findUser);
-        await this.setUser(r.userId, r.hashed, false, own);
+        await this.setUser(r.userId, r.hashed, false, own, r.seen);
       } catch (e) {
         (own as Subscription | null)?.stop();
         resumeError = toWire(e).wire;
@@ -466,13 +466,22 @@ export class Session implements TokenHolder {
     return this.starts(own, () => own.start([{ collection: USERS, selector: { _id: userId }, options: OWN_RECORD_OPTIONS }]));
   }
 
-  /** `started`: the new user's own record, already published (a resume read the user through it). */
-  async setUser(userId: string | null, tokenHash: string | null, announce = true, started: Subscription | null = null): Promise<void> {
+  /**
+   * `started`: the new user's own record, already published (a resume read the user through it);
+   * `seen`: the count of token removals the resume saw before it read the token (see `Accounts.attach`).
+   */
+  async setUser(
+    userId: string | null,
+    tokenHash: string | null,
+    announce = true,
+    started: Subscription | null = null,
+    seen?: number,
+  ): Promise<void> {
     if (this.closed) return started?.stop();
     if (this.tokenHash !== tokenHash) {
       if (this.tokenHash) this.core.accounts.detach(this.tokenHash, this);
       this.tokenHash = tokenHash;
-      if (tokenHash) this.core.accounts.attach(tokenHash, this);
+      if (tokenHash) this.core.accounts.attach(tokenHash, this, seen);
     }
     if (userId === this.userId) return started?.stop();
     this.userId = userId;
@@ -504,9 +513,12 @@ export class Session implements TokenHolder {
     }
   }
 
-  /** Another connection removed this one's token (sign-out, password change). */
-  async signOutByServer(): Promise<void> {
-    this.enqueue(() => this.setUser(null, null));
+  /** This connection's token was removed, here or on another server process (sign-out, password change, reset). */
+  signOutByServer(hashed: string): void {
+    // A sign-in queued before this one may have moved the connection to another token.
+    this.enqueue(async () => {
+      if (this.tokenHash === hashed) await this.setUser(null, null);
+    });
   }
 
   get isClosed(): boolean {

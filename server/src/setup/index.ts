@@ -1,17 +1,112 @@
-// The school record and the school's website record: their administrators
-// edit them; the school code they are kept under never changes.
+// School set-up: the school record and its website record (the
+// administrators of the school they act in edit them, field by field; the
+// school code they are kept under never changes, `blocked` stays the
+// service's, and the tailoring staff set the dress information alone), the
+// coded master lists, the newsletter archive, leave entitlements, the SMS
+// gateway settings and reward points.
 
-import type { ServerModule } from "../platform/registry.js";
+import { Role, SCHOOL_SWITCHES } from "@campus/model";
+import { combine, type ServerModule } from "../platform/registry.js";
+import { fieldRules } from "../platform/writeRules.js";
+import { leave } from "./leave.js";
+import { masterData } from "./masterData.js";
+import { rewards } from "./rewards.js";
+import { schoolPages } from "./schoolRecord.js";
+import { seedSetup } from "./seed.js";
+import { smsSettings } from "./smsSettings.js";
 
-export const setupModule: ServerModule = {
-  name: "setup",
+/** What the school record forms set. The payment and messaging keys stay writable: the forms set them. */
+const SCHOOL_FIELDS = [
+  "status",
+  "schoolName",
+  "address",
+  "contact",
+  "location",
+  "currYear",
+  "announce",
+  "schooltime",
+  "schooldress",
+  "smsuser",
+  "smsLimit",
+  "msgApprove",
+  "mailsend",
+  "ownUrl",
+  "ownUrlLink",
+  "seotitle",
+  "seodesc",
+  "seourl",
+  "seometa",
+  "pcloudkey",
+  "pcloudsecret",
+  "pcloudadd",
+  "telegramkey",
+  "telegramchannel",
+  "pcloudlogo",
+  "reportlogo",
+  "pcloudlogofav",
+  "facebook",
+  "youtube",
+  "ptmlink",
+  "masterEmpCat",
+  "masterEmpDsg",
+  "masterClsCat",
+  "masterClsList",
+  "masterTypeDoc",
+  "masterFeeDef",
+  "masterFeePay",
+  ...SCHOOL_SWITCHES,
+];
+
+/** What the website form sets: everything of the site but the school it belongs to. */
+const WEBSITE_FIELDS = [
+  "sklNameShort",
+  "sklNameClr",
+  "sklNameClrS",
+  "sklNameLong",
+  "sklSlogan",
+  "sklNameLongS",
+  "sklSloganS",
+  "sklNavClr",
+  "vHMainImg",
+  "vHMainText",
+  "vHMobileImg",
+  "vHMobileText",
+  "animsec",
+  "sklMainImg",
+  "sklMainImgM",
+  "sklMainImgS",
+  "sklMinC4",
+  "mbackgroundColor",
+  "sklMainMsg",
+  "sklThtMsg",
+  "sklNews",
+  "carousel",
+  "cards1",
+  "cards2",
+  "cards3",
+  "cards4",
+  "videogClr",
+  "videog",
+  "imagegClr",
+  "imageg",
+  "sklContactClr",
+  "sklCoord",
+  "sklContact",
+];
+
+/** The school record and the website record, field by field. */
+const records: ServerModule = {
+  name: "school records",
   writeRules: {
-    school: {
-      allow: { update: (ctx, doc) => ctx.userIsInRole("admin", doc._id) },
-    },
-    schoolweb: {
-      allow: { update: (ctx, doc) => typeof doc.sklID === "string" && ctx.userIsInRole("admin", doc.sklID) },
-      deny: { update: (_ctx, _doc, fields) => fields.includes("sklID") },
-    },
+    school: fieldRules({
+      school: "_id",
+      grants: [
+        { who: [Role.admin], update: SCHOOL_FIELDS },
+        { who: [Role.tailor], update: ["schooldress"] },
+      ],
+    }),
+    schoolweb: fieldRules({ school: "sklID", grants: [{ who: [Role.admin], update: WEBSITE_FIELDS }] }),
   },
 };
+
+export const setup = combine("setup", records, masterData, schoolPages, leave, smsSettings, rewards, { name: "setup demo", seed: seedSetup });

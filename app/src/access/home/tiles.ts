@@ -2,33 +2,12 @@
 // user's roles in the school, the school's switches and the access list.
 // These decide what the screen offers; the server decides what is allowed.
 
-import type { AccessInfo, RoleRecord } from "@campus/model";
-
-/** Roles, in the school group, that open the "Other options" card. */
-export const OFFICE_ROLES = [
-  "schoolmgmt",
-  "inventory",
-  "admin",
-  "gpsadmin",
-  "finance",
-  "leaveappr",
-  "tailor",
-  "admissions",
-  "attendanceemp",
-  "attendancestd",
-  "receptionist",
-  "superApprover",
-  "nurse",
-  "doctor",
-] as const;
-
-/** Roles that get the back-office menu on a wide screen. */
-export const MENU_ROLES = OFFICE_ROLES.slice(0, 10);
+import { MENU_ROLES, OFFICE_ROLES, Role, type AccessInfo, type GroupRole, type RoleRecord } from "@campus/model";
 
 export interface HomeInputs {
   record: Partial<RoleRecord> | undefined;
   /** Whether the user holds one of the roles in the current school's group. */
-  holds: (roles: readonly string[]) => boolean;
+  holds: (roles: readonly GroupRole[]) => boolean;
   /** The school option switch of a key (`sopt`). */
   option: (key: string) => boolean;
   /** The school record's switch of a key (`chekms`). */
@@ -41,12 +20,11 @@ export interface HomeInputs {
   phoneNo: string;
 }
 
-const has = (record: Partial<RoleRecord> | undefined, ...flags: Array<keyof RoleRecord>) =>
-  flags.some((f) => record?.[f] === true);
+type Flags = Partial<RoleRecord> | undefined;
 
-const isEmployee = (r: Partial<RoleRecord> | undefined): boolean => has(r, "employee");
-export const isParentOrStudent = (r: Partial<RoleRecord> | undefined): boolean => has(r, "student", "parent");
-const actsInClasses = (r: Partial<RoleRecord> | undefined): boolean => has(r, "student", "parent", "teacher", "driver");
+const isEmployee = (r: Flags): boolean => r?.employee === true;
+export const isParentOrStudent = (r: Flags): boolean => r?.student === true || r?.parent === true;
+const actsInClasses = (r: Flags): boolean => isParentOrStudent(r) || r?.teacher === true || r?.driver === true;
 
 /** The first grid, "Quick Options". */
 export function quickTiles(i: HomeInputs) {
@@ -71,23 +49,23 @@ export function quickTiles(i: HomeInputs) {
 
 /** Whether the "Other options" card shows: the administrator flag, or one of the office roles. */
 export function officeCard(i: Pick<HomeInputs, "record" | "holds">): boolean {
-  return has(i.record, "admin") || i.holds(OFFICE_ROLES);
+  return i.record?.admin === true || i.holds(OFFICE_ROLES);
 }
 
 /** The second grid, "Other options" (shown only with the card). */
 export function otherTiles(i: HomeInputs) {
-  const stdList = i.holds(["schoolmgmt", "admin", "receptionist"]);
-  const clsList = i.holds(["schoolmgmt", "admin"]);
-  const writeMsg = i.holds(["admin", "superApprover"]);
+  const stdList = i.holds([Role.schoolMgmt, Role.admin, Role.receptionist]);
+  const clsList = i.holds([Role.schoolMgmt, Role.admin]);
+  const writeMsg = i.holds([Role.admin, Role.superApprover]);
   return {
     otherMenu: !i.phone && !i.smallScreen && i.holds(MENU_ROLES),
     stdList,
     clsList,
     writeMsg,
-    news: i.holds(["admin"]),
-    gps: i.option("SclGps") && i.option("optSchoolManageBus") && i.holds(["gpsadmin", "schoolmgmt"]),
-    emplAttendance: i.holds(["attendanceemp"]),
-    infirm: i.holds(["nurse", "admin", "doctor"]),
+    news: i.holds([Role.admin]),
+    gps: i.option("SclGps") && i.option("optSchoolManageBus") && i.holds([Role.gpsAdmin, Role.schoolMgmt]),
+    emplAttendance: i.holds([Role.attendanceEmp]),
+    infirm: i.holds([Role.nurse, Role.admin, Role.doctor]),
     leave: true,
     gate: stdList,
   };

@@ -1,6 +1,7 @@
 // Administration, set-up and report routes: one column or the default layout,
 // without a left pane.
 
+import { Role } from "@campus/model";
 import type { RouteEntry } from "../../platform/router.js";
 import {
   beforeTest,
@@ -15,6 +16,7 @@ import {
   userDataSub,
   userIdArg,
   via,
+  type RoleTest,
   type RouteLine,
   type SubLine,
   type Who,
@@ -30,7 +32,7 @@ const line = (path: string, who: Who, layout: RouteLine["layout"], screen: strin
 const col = (path: string, who: Who, screen: string, extra: Partial<RouteLine> = {}) => line(path, who, "1col", screen, extra);
 const def = (path: string, who: Who, screen: string, extra: Partial<RouteLine> = {}) => line(path, who, "default", screen, extra);
 
-const superAdmin = { roles: ["super-admin"], global: true, denied: "home" } as const;
+const superAdmin: RoleTest = { roles: [Role.superAdmin], global: true, denied: "home" };
 const myClasses = () => sub("classes1", userIdArg);
 /** What the class administration screens subscribe to. */
 const classAdmin = (): SubLine[] => [userDataSub(), sklwebSub(), myClasses()];
@@ -39,7 +41,7 @@ const userAndSchool = (): SubLine[] => [userDataSub(), sklwebSub()];
 const lines: RouteLine[] = [
   // Service administration and user ids
   def("/adminDash", "S/", "adminTemplate", { role: superAdmin, subs: [userDataSub()] }),
-  def("/adminAuth", "S/", "giveAuth", { subs: [sklwebSub()] }),
+  def("/adminAuth", "S/", "giveAuth", { role: superAdmin, subs: [sklwebSub()] }),
   def("/updUserl", "S/", "updUserl", { role: superAdmin, subs: [sklwebSub(), userDataSub()] }),
   col("/usersmgmt", "S", "schlUserList", { keys: [setKey("ssele", null)] }),
   col("/usersmgmtone", "S", "schlUserOneNew", { subs: [beforeTest(via("plain", sub("singleuserDataID", keyArg("ssele"))))] }),

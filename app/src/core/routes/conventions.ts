@@ -3,13 +3,14 @@
 // the address, and what it subscribes to; `route()` turns a line into an
 // entry of the route engine.
 
+import type { GroupRole } from "@campus/model";
 import { onSignOut } from "../../platform/clientState.js";
 import { context } from "../../platform/context.js";
 import { live } from "../../platform/live.js";
 import { getDefaultLayout, type Drawing, type RouteEntry, type Visit } from "../../platform/router.js";
 import { Subs, Subs1, SubsManager } from "../../platform/subsManager.js";
 import { toast } from "../../platform/toasts.js";
-import { currentUser, userIsInRole } from "../roles.js";
+import { currentUser, userIsInRole } from "../../platform/roles.js";
 import { SmallScreen } from "../smallScreen.js";
 
 /** The route table's own subscription cache. */
@@ -52,7 +53,7 @@ export interface SubLine {
 
 /** A role test after the signed-in test. */
 export interface RoleTest {
-  roles: readonly string[];
+  roles: readonly GroupRole[];
   /** Tested globally rather than in the current school's group. */
   global?: boolean;
   /** What a signed-in user without the role gets. */

@@ -1,6 +1,7 @@
 // Bus tracking and transport administration, the gate register and the
 // medical review.
 
+import { Role } from "@campus/model";
 import type { RouteEntry } from "../../platform/router.js";
 import {
   beforeTest,
@@ -32,7 +33,7 @@ const lines: RouteLine[] = [
   split("/gpsa", "SR", "gpsAll", { keys: [main(false)] }),
   split("/gpsSearch", "SR", "gpsSearch", { keys: [main(false)] }),
   split("/gps/:_id", "SR", "gps", { keys: [main(true), paramKey("class")], subs: [busPositions()] }),
-  split("/clsGPS", "S", "clsGPS", { role: { roles: ["driver"], denied: "toast" } }),
+  split("/clsGPS", "S", "clsGPS", { role: { roles: [Role.driver], denied: "toast" } }),
   split("/clsGPSshowMain", "S", "clsGPSshow", { keys: [main(true)] }),
   oneOrDefault("/gpsaAdmin", "SR", "gpsAll", { keys: [main(true)] }),
   oneOrDefault("/gpsSearchAdmin", "SR", "gpsSearch", { keys: [main(true)], subs: [sklwebSub()] }),

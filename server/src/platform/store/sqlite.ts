@@ -29,6 +29,7 @@ import {
   type Selector,
 } from "@campus/model";
 import { ServiceError, badRequest } from "../errors.js";
+import { KeyedLock } from "../keyedLock.js";
 import { log } from "../log.js";
 import {
   checkIndexedValues,
@@ -45,6 +46,7 @@ import {
 } from "./plan.js";
 import {
   checkCollectionName,
+  indexFilterName,
   isFieldPath,
   type Change,
   type ChangeListener,
@@ -148,6 +150,7 @@ export class SqliteStore implements Store {
   private readonly indexed = new Map<string, Set<string>>();
   private readonly listeners = new Set<ChangeListener>();
   private readonly lock = new WriteLock();
+  private readonly sections = new KeyedLock();
 
   constructor(file = ":memory:") {
     let durable = true;
@@ -194,9 +197,13 @@ export class SqliteStore implements Store {
     const release = await this.lock.acquire();
     try {
       const table = this.table(collection);
-      const name = `"ix_${collection}_${fields.join("_").replace(/\./g, "__")}${options.unique ? "_u" : ""}"`;
+      const name = `"ix_${collection}_${fields.join("_").replace(/\./g, "__")}${options.unique ? "_u" : ""}${indexFilterName(options.where)}"`;
+      // The filter's values were checked to be plain words: they stand in the SQL as literals.
+      const where = options.where
+        ? ` WHERE ${fieldExpr(options.where.field)} IN (${options.where.in.map((v) => `'${v}'`).join(", ")})`
+        : "";
       this.writer.db.exec(
-        `CREATE ${options.unique ? "UNIQUE " : ""}INDEX IF NOT EXISTS ${name} ON ${table} (${fields.map(fieldExpr).join(", ")})`,
+        `CREATE ${options.unique ? "UNIQUE " : ""}INDEX IF NOT EXISTS ${name} ON ${table} (${fields.map(fieldExpr).join(", ")})${where}`,
       );
     } finally {
       release();
@@ -431,6 +438,11 @@ export class SqliteStore implements Store {
   /** One process owns the file: nothing is ever missed. */
   onResync(): () => void {
     return () => {};
+  }
+
+  /** One process owns the file, so a lock in this process is the database's. */
+  exclusive<T>(name: string, fn: () => Promise<T>): Promise<T> {
+    return this.sections.run(name, fn);
   }
 
   async close(): Promise<void> {
