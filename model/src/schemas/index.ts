@@ -8,3 +8,4 @@ export * from "./results.js";
 export * from "./events.js";
 export * from "./pictures.js";
 export * from "./bound.js";
+export * from "./campaigns.js";
