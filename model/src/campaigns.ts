@@ -44,6 +44,7 @@ interface Dated {
   status?: unknown;
   stDate?: unknown;
   enDate?: unknown;
+  [field: string]: unknown;
 }
 
 const dateOf = (v: unknown): Date | null => (v instanceof Date || typeof v === "string" || typeof v === "number" ? toDate(v) : null);
