@@ -3,9 +3,11 @@
 // shared controls of closed questions (quizzes use them too): the component
 // `AnswerInput` and, by question id on any element, `answerInputs.ts`.
 
+import { defineAsyncComponent } from "vue";
 import type { AppArea } from "../platform/areas.js";
 
-export { default as AnswerInput } from "./AnswerInput.vue";
+/** The answer input of one closed question (see AnswerInput.vue), loaded with the screen that draws it. */
+export const AnswerInput = defineAsyncComponent(() => import("./AnswerInput.vue"));
 export { clearAnswer, loadAnswer, readAnswer, restoreAnswer, type LoadOutcome } from "./answerInputs.js";
 /** The campaigns that wait for the user's answer, as the server marks them in the profile. */
 export { waitingList } from "./respondList.js";

@@ -29,8 +29,8 @@ export async function seedCampaigns({ store, now }: SeedContext): Promise<void> 
     modiId: adminId,
     modiBy: "Demo Administrator",
   };
-  const header = (fields: Record<string, unknown>) =>
-    store.insert("campaign", { schoolId: DEMO_SCHOOL, doctype: "Main", target: "parent", ...stamps, ...fields });
+  const header = (made: Date, fields: Record<string, unknown>) =>
+    store.insert("campaign", { schoolId: DEMO_SCHOOL, doctype: "Main", target: "parent", ...stamps, creationDate: made, modiDate: made, ...fields });
   const question = (parent: string, fields: Record<string, unknown>) =>
     store.insert("campaign", { schoolId: DEMO_SCHOOL, doctype: "Question", parentId: parent, ...stamps, ...fields });
   const sam = personKey(DEMO_SCHOOL, "S001");
@@ -56,7 +56,7 @@ export async function seedCampaigns({ store, now }: SeedContext): Promise<void> 
     });
   };
 
-  const survey = await header({
+  const survey = await header(addDays(now, -4), {
     campaignDesc: "Parents' survey on the school year",
     campaignType: "survey",
     status: "progress",
@@ -99,7 +99,7 @@ export async function seedCampaigns({ store, now }: SeedContext): Promise<void> 
     { id: news, ans: "1" },
   ]);
 
-  const memo = await header({
+  const memo = await header(addDays(now, -1), {
     campaignDesc: "Annual day rehearsal timings",
     campaignType: "memo",
     status: "preparation",
@@ -113,7 +113,7 @@ export async function seedCampaigns({ store, now }: SeedContext): Promise<void> 
   });
   await rewriteSurveyQ(store, DEMO_SCHOOL, memo);
 
-  const consent = await header({
+  const consent = await header(addDays(now, -35), {
     campaignDesc: "Consent for the science museum trip",
     campaignType: "consent",
     status: "complete",
