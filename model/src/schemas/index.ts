@@ -7,5 +7,6 @@ export * from "./classyear.js";
 export * from "./results.js";
 export * from "./events.js";
 export * from "./pictures.js";
+export * from "./masterData.js";
 export * from "./bound.js";
 export * from "./campaigns.js";
