@@ -136,6 +136,6 @@ export async function seedCampaigns({ store, now }: SeedContext): Promise<void> 
   await rewriteSurveyQ(store, DEMO_SCHOOL, consent);
   await launch(consent, [fiveA], [{ id: agree, ans: "1" }]);
 
-  // The school's switch: a school without an options record has every feature on already.
+  // Managing campaigns is on (a school without an options record has every feature on anyway).
   await store.update("schoolopt", { schoolId: DEMO_SCHOOL }, { $set: { optSchoolManageCampaign: true } });
 }
