@@ -33,10 +33,13 @@ async function signIn(user: string, width = 1200): Promise<Page> {
   await page.locator("#at-field-password").fill(inject("credentials")[user]!);
   await page.locator("#at-btn").click();
   await page.waitForURL((url) => url.pathname === "/", { timeout: 20_000 });
-  // The school home's first drawing may bring the "Please Note!" count.
-  await page.waitForTimeout(500);
-  const note = page.locator(".swal2-confirm");
-  if (await note.count()) await note.click();
+  // The school home may bring the "Please Note!" count once the user's notifications arrive,
+  // which on a busy machine may be after the next step has begun: it is confirmed whenever it
+  // stands in the way.
+  const note = page.locator(".swal2-popup", { hasText: "Please Note!" });
+  await page.addLocatorHandler(note, async () => {
+    await note.locator(".swal2-confirm").click();
+  });
   return page;
 }
 
