@@ -19,6 +19,7 @@ import { benchModule } from "./module.js";
 import { userListBench } from "./userList.js";
 import { calendarFigures } from "./calendar.js";
 import { resultsBench } from "./results.js";
+import { campaignFigures } from "./campaigns.js";
 
 setLogSink(() => {});
 
@@ -398,6 +399,10 @@ if (runs("results")) {
   const results = await resultsBench();
   console.log(`result job and load per student ratio: ${results.loadRatio.toFixed(2)}`);
   console.log(`class standing per student ratio: ${results.analyticsRatio.toFixed(2)}`);
+}
+
+if (runs("campaigns")) {
+  for (const line of await campaignFigures()) console.log(line);
 }
 
 if (runs("connections")) {

@@ -37,9 +37,23 @@ export interface WriteRule {
   ownedUpdate?: (ctx: CallContext, doc: StoredDoc, modifier: Modifier) => boolean | Promise<boolean>;
 }
 
+/**
+ * How a judged client write is carried out, in place of the plain store
+ * operation: for a collection whose writes must be checked again and followed
+ * up atomically (in one transaction with what they depend on and what they
+ * keep in step). Each operation of a collection has at most one.
+ */
+export interface WriteApply {
+  insert?: (ctx: CallContext, doc: StoredDoc) => Promise<string>;
+  /** `doc` is the document the rules judged; answers the number of documents matched. */
+  update?: (ctx: CallContext, doc: StoredDoc, modifier: Modifier) => Promise<number>;
+  remove?: (ctx: CallContext, doc: StoredDoc) => Promise<number>;
+}
+
 export interface WriteRules {
   allow?: WriteRule;
   deny?: WriteRule;
+  apply?: WriteApply;
   /** Runs after a client's removal has been applied, with the document as it was (an audit entry, say). */
   removed?: (ctx: CallContext, doc: StoredDoc) => void | Promise<void>;
 }
@@ -189,7 +203,7 @@ export function cursor(collection: string, selector: Selector = {}, options: Fin
 export class Registry {
   readonly publications = new Map<string, PublishHandler>();
   readonly methods = new Map<string, MethodHandler>();
-  readonly writeRules = new Map<string, { allow: WriteRule[]; deny: WriteRule[]; removed: NonNullable<WriteRules["removed"]>[] }>();
+  readonly writeRules = new Map<string, { allow: WriteRule[]; deny: WriteRule[]; apply: WriteApply; removed: NonNullable<WriteRules["removed"]>[] }>();
   readonly indexes: Array<{ collection: string; fields: string[]; unique: boolean; where?: IndexFilter }> = [];
   readonly httpRoutes: HttpRoute[] = [];
   readonly serverFields = new Map<string, Set<string>>();
@@ -217,11 +231,16 @@ export class Registry {
     }
     for (const [coll, list] of Object.entries(mod.writeRules ?? {})) {
       let entry = this.writeRules.get(coll);
-      if (!entry) this.writeRules.set(coll, (entry = { allow: [], deny: [], removed: [] }));
+      if (!entry) this.writeRules.set(coll, (entry = { allow: [], deny: [], apply: {}, removed: [] }));
       for (const rules of listOf(list)) {
         if (rules.allow) entry.allow.push(rules.allow);
         if (rules.deny) entry.deny.push(rules.deny);
         if (rules.removed) entry.removed.push(rules.removed);
+        for (const op of ["insert", "update", "remove"] as const) {
+          if (!rules.apply?.[op]) continue;
+          if (entry.apply[op]) throw new Error(`the ${op} of ${coll} is carried out twice (${mod.name})`);
+          (entry.apply as Record<string, unknown>)[op] = rules.apply[op];
+        }
       }
     }
     for (const [coll, list] of Object.entries(mod.indexes ?? {})) {
