@@ -11,3 +11,5 @@ export * from "./roles.js";
 export * from "./accessList.js";
 export * from "./schema/index.js";
 export * from "./schemas/index.js";
+export * from "./money.js";
+export * from "./feeTotals.js";
