@@ -13,6 +13,7 @@ export const DEMO_USERS = {
   teacher: "demoteacher",
   parent: "demoparent",
   student: "demostudent",
+  finance: "demofinance",
 } as const;
 
 export async function seedDemoSchool(ctx: SeedContext): Promise<void> {

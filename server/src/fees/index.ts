@@ -1,0 +1,26 @@
+// Student fees on the server: the fee records and templates the screens
+// subscribe to, the fee desk's calls, the template insert rule and the demo
+// school's fees. Every change of a fee record goes through ledger.ts.
+
+import type { ServerModule } from "../platform/registry.js";
+import { addStdFee, addStdFeePay, feeItemdel, feeRcptdel, recreateFee } from "./desk.js";
+import { feePublications } from "./publications.js";
+import { seedFees } from "./seed.js";
+import { templateRules } from "./templates.js";
+
+export { addClassFees } from "./ledger.js";
+
+export const feesModule: ServerModule = {
+  name: "fees",
+  publications: feePublications,
+  methods: { addStdFee, addStdFeePay, feeItemdel, feeRcptdel, recreateFee },
+  writeRules: { feetemplate: templateRules },
+  indexes: {
+    studentfee: [["schoolID", "studentKey"]],
+    feetemplate: [["schoolID"]],
+    auditlog: [["schoolID"]],
+  },
+  // The gateway's key signs and confirms payments; it never leaves the server, not even to administrators.
+  readGuards: { school: { fields: ["pcloudkey"], mayRead: () => false } },
+  seed: seedFees,
+};
