@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ledgerProblems, type FeeItem } from "@campus/model";
 import { signFields } from "../src/fees/gateways/signing.js";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/platform/testing.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
 
 const NOW = new Date("2026-05-01T08:00:00Z");

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { feeTotals, ledgerProblems, toMinor, type FeeItem } from "@campus/model";
 import { changeFeeRecord, recordPayment } from "../src/fees/ledger.js";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/platform/testing.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
 
 const NOW = new Date("2026-05-01T08:00:00Z");

@@ -14,7 +14,7 @@ import { templateRules } from "./templates.js";
 
 export { addClassFees } from "./ledger.js";
 
-export const feesModule: ServerModule = {
+export const fees: ServerModule = {
   name: "fees",
   publications: feePublications,
   methods: {

@@ -5,7 +5,7 @@
 
 import { randomBytes } from "node:crypto";
 import { Role, addDays, classYearId, dayValue, personKey, toMinor, type FeeItem } from "@campus/model";
-import { DEMO_SCHOOL, DEMO_USERS } from "../core/seed.js";
+import { DEMO_SCHOOL, DEMO_USERS } from "../platform/demo.js";
 import type { SeedContext } from "../platform/registry.js";
 import { OTHERS, addItems, changeFeeRecord, feeRecordId, rebuildFeeRecord, recordPayment } from "./ledger.js";
 import { templateId } from "./templates.js";
