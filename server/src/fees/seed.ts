@@ -4,11 +4,10 @@
 // of the fee office.
 
 import { randomBytes } from "node:crypto";
-import { Role, addDays, classYearId, dayValue, personKey, toMinor, type FeeItem } from "@campus/model";
+import { Role, addDays, feeTemplateId, classYearId, dayValue, personKey, toMinor, type FeeItem } from "@campus/model";
 import { DEMO_SCHOOL, DEMO_USERS } from "../platform/demo.js";
 import type { SeedContext } from "../platform/registry.js";
 import { OTHERS, addItems, changeFeeRecord, feeRecordId, rebuildFeeRecord, recordPayment } from "./ledger.js";
-import { templateId } from "./templates.js";
 
 /** The demo school's payment types, and the gateway it pays through. */
 export const DEMO_PAY_TYPES = "TUITION:Tuition fee,SPORT:Sports and clubs";
@@ -43,7 +42,7 @@ export async function seedFees(ctx: SeedContext): Promise<void> {
   const template = async (code: string, desc: string, feeObj: ReturnType<typeof instalment>[]) => {
     const payNet = feeObj.reduce((sum, i) => sum + toMinor(i.payIn), 0) / 100;
     await store.insert("feetemplate", {
-      _id: templateId(DEMO_SCHOOL, code),
+      _id: feeTemplateId(DEMO_SCHOOL, code),
       schoolID: DEMO_SCHOOL,
       code,
       desc,

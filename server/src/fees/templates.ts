@@ -3,7 +3,7 @@
 // caller, every instalment's unique id its own and every amount one that can
 // be paid (at most two decimals).
 
-import { isMoney, isPlainObject } from "@campus/model";
+import { feeTemplateId, isMoney, isPlainObject } from "@campus/model";
 import type { CallContext } from "../platform/context.js";
 import type { WriteRules } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
@@ -12,14 +12,11 @@ import { TEMPLATE_KEEPERS } from "./rights.js";
 
 const TEMPLATE_FIELDS = ["code", "desc", "payNet", "feeObj", "creationId", "creationBy", "creationDate"];
 
-/** A template's id: the school code, "-", and the code with its first blank replaced by "_". */
-export const templateId = (school: string, code: string): string => `${school}-${code.replace(" ", "_")}`;
-
 /** Whether a new template is one the school can use: what the field rule does not judge. */
 async function sound(ctx: CallContext, doc: StoredDoc): Promise<boolean> {
   const user = await ctx.user();
   if (!user || typeof doc.code !== "string" || typeof doc.schoolID !== "string") return false;
-  if (doc._id !== templateId(doc.schoolID, doc.code)) return false;
+  if (doc._id !== feeTemplateId(doc.schoolID, doc.code)) return false;
   // The creator is the caller, under the name the form gives.
   const names: unknown[] = [user.profile?.userName, user.username].filter((n) => typeof n === "string");
   if (doc.creationId !== user._id || !names.includes(doc.creationBy)) return false;
