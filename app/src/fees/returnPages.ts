@@ -11,3 +11,9 @@ export function amountText(v: unknown): string {
   const n = typeof v === "string" && v.trim() !== "" ? Number(v) : NaN;
   return Number.isFinite(n) ? String(n) : "";
 }
+
+/** Back to the fee list of the student the payment was for (a return page is a fresh load, without the chosen student). */
+export function backToFees(student: unknown, set: (key: string, value: unknown) => void, go: (path: string) => void): void {
+  if (typeof student === "string" && student) set("ssel", student);
+  go("/stdFeeInfo");
+}

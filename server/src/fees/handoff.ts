@@ -21,11 +21,19 @@ function redirect(res: ServerResponse, location: string): void {
 
 const query = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
+// Each return page names the student too: the page is a fresh load, and its link back to the fee list needs the student.
+
 /** Where a payer lands when a payment did not go through. */
-function failure(kind: GatewayKind, details: { order?: string; curr?: string; amt?: string; ref?: string; err: string; tdt?: string }): string {
-  if (kind !== "BILLDESK") return "/stdfeechkoutredirectfail";
+function failure(
+  kind: GatewayKind,
+  details: { order?: string; curr?: string; amt?: string; ref?: string; err: string; tdt?: string; std?: string },
+): string {
+  if (kind !== "BILLDESK") return `/stdfeechkoutredirectfail${details.std ? `?${query({ std: details.std })}` : ""}`;
   return `/stdfeechkoutredirectfailbill?${query({ order: "", curr: "", amt: "", ref: "", tdt: "", ...details })}`;
 }
+
+/** Where a payer lands when the payment went through. */
+const success = (order: Order) => `/stdfeechkoutredirect?${query({ amt: formatMinor(order.amount), ref: order.ref, std: order.studentKey })}`;
 
 async function keysFor(ctx: HttpContext, order: Order) {
   const school = await ctx.store.findOne("school", order.schoolID, { fields: { pcloudkey: 1 } });
@@ -42,7 +50,7 @@ function handOff(kind: GatewayKind) {
     if (!order || order.kind !== kind || !gateway?.payAddress || !keys) {
       return redirect(res, failure(kind, { err: "This payment is not known" }));
     }
-    if (order.status === "paid") return redirect(res, `/stdfeechkoutredirect?${query({ amt: formatMinor(order.amount), ref: order.ref })}`);
+    if (order.status === "paid") return redirect(res, success(order));
     // The amount charged is the order's; the posted fields only name the order.
     const address = gateway.payAddress({ orderId: order._id, school: order.schoolID, amount: order.amount, currency: order.currency }, keys, `${RETURN_PATH}${kind}`);
     redirect(res, address);
@@ -60,10 +68,10 @@ function answer(kind: GatewayKind) {
     const read = order && order.kind === kind && keys && gateway?.readAnswer ? gateway.readAnswer(fields, keys) : null;
     if (!order || !read || read.orderId !== order._id) {
       log.warn("fees: a gateway answer that does not hold; nothing recorded", { kind, known: !!order });
-      return redirect(res, failure(kind, { err: "The payment could not be confirmed", ...(order ? { order: order._id } : {}) }));
+      return redirect(res, failure(kind, { err: "The payment could not be confirmed", ...(order ? { order: order._id, std: order.studentKey } : {}) }));
     }
     const settled = await settleOrder(ctx.store, order, read, ctx.now());
-    if (settled.settled) return redirect(res, `/stdfeechkoutredirect?${query({ amt: formatMinor(order.amount), ref: order.ref })}`);
+    if (settled.settled) return redirect(res, success(order));
     redirect(
       res,
       failure(kind, {
@@ -73,6 +81,7 @@ function answer(kind: GatewayKind) {
         ref: read.paymentId,
         err: settled.reason,
         tdt: read.time ?? ctx.now().toISOString(),
+        std: order.studentKey,
       }),
     );
   };
