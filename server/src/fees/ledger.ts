@@ -85,15 +85,18 @@ export async function changeFeeRecord<R>(
     const found = await docs.findOne(FEE_RECORDS, id);
     if (!found) {
       if (!create) throw notFound("There is no fee record for this student and year");
-      const fresh: FeeRecord = settleRecord({ ...(await create()), _id: id, rev: 0 });
+      // A new record is made with the step's change in one write.
+      const fresh = asRecord({ ...(await create()), _id: id, rev: 0 });
+      const out = step(fresh);
+      const made: FeeRecord = settleRecord("unchanged" in out ? fresh : { ...out.record, rev: 0 });
       try {
-        await docs.insert(FEE_RECORDS, fresh);
+        await docs.insert(FEE_RECORDS, made);
+        return { result: out.result, record: made, retries: attempt };
       } catch (e) {
         // Made meanwhile by another call: change that one.
         if (e instanceof ServiceError && e.error === "conflict") continue;
         throw e;
       }
-      continue;
     }
     const before = asRecord(found);
     const out = step(structuredClone(before));
@@ -357,6 +360,20 @@ export async function rebuildFeeRecord(docs: Documents, school: string, studentK
   const templates = book ?? (await TemplateBook.load(docs, school, year));
   const items = templates.itemsFor(studentKey);
   return changeFeeRecord(docs, feeRecordId(studentKey, year), rebuildItems(items, now), async () => newFeeRecord(student, year, [], now));
+}
+
+/** Builds the year's records of every active student of a school from the templates, reading students, classes and templates once. */
+export async function buildYearRecords(docs: Documents, school: string, year: string, now: Date): Promise<number> {
+  const book = await TemplateBook.load(docs, school, year);
+  const students = await docs.find("student", { schoolID: school });
+  let built = 0;
+  for (const student of students) {
+    if (student.status === false) continue;
+    const items = book.itemsFor(student._id);
+    await changeFeeRecord(docs, feeRecordId(student._id, year), rebuildItems(items, now), async () => newFeeRecord(student, year, [], now));
+    built++;
+  }
+  return built;
 }
 
 /** Changes a student's record for a year, making it from the templates first when there is none. */
