@@ -70,7 +70,7 @@ function answer(kind: GatewayKind) {
       log.warn("fees: a gateway answer that does not hold; nothing recorded", { kind, known: !!order });
       return redirect(res, failure(kind, { err: "The payment could not be confirmed", ...(order ? { order: order._id, std: order.studentKey } : {}) }));
     }
-    const settled = await settleOrder(ctx.store, order, read, ctx.now());
+    const settled = await settleOrder(ctx.store, order, read, ctx.now(), gateway?.test === true);
     if (settled.settled) return redirect(res, success(order));
     redirect(
       res,

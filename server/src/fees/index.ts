@@ -3,6 +3,7 @@
 // (and the local test gateway), the template insert rule and the demo school's
 // fees. Every change of a fee record goes through ledger.ts.
 
+import { log } from "../platform/log.js";
 import type { ServerModule } from "../platform/registry.js";
 import { addStdFee, addStdFeePay, feeItemdel, feeRcptdel, recreateFee } from "./desk.js";
 import { localGatewayRoutes } from "./gateways/index.js";
@@ -32,6 +33,11 @@ export const fees: ServerModule = {
     payCheckoutScript,
   },
   http: [...handOffRoutes(), ...localGatewayRoutes()],
+  start(core) {
+    if (core.settings.payments.testGateway) {
+      log.warn("fees: the local test gateway is on; payments through it move no money (FEE_TEST_GATEWAY=0 turns it off)");
+    }
+  },
   writeRules: { feetemplate: templateRules },
   indexes: {
     studentfee: [["schoolID", "studentKey"]],

@@ -115,7 +115,7 @@ export type Settlement = { settled: true; already: boolean; credit: number } | {
  * order's reference), whatever the items owe by now; anything else records
  * nothing, a refusal only marking a pending order failed.
  */
-export async function settleOrder(store: Store, order: Order, answer: GatewayAnswer, now: Date): Promise<Settlement> {
+export async function settleOrder(store: Store, order: Order, answer: GatewayAnswer, now: Date, test = false): Promise<Settlement> {
   if (order.status === "paid") return { settled: true, already: true, credit: 0 };
   if (!answer.paid) {
     await store.update(ORDERS, { _id: order._id, status: "pending" }, { $set: { status: "failed", reason: answer.reason ?? "" }, $unset: { pendingKey: "" } });
@@ -129,7 +129,14 @@ export async function settleOrder(store: Store, order: Order, answer: GatewayAns
     store,
     order.studentFeeKey,
     recordPayment(
-      { pref: order.ref, lines: order.lines, total: order.amount, payMode: "Online", desc: `${order.kind} ${answer.paymentId}`.trim(), paidDt: now },
+      {
+        pref: order.ref,
+        lines: order.lines,
+        total: order.amount,
+        payMode: "Online",
+        desc: `${test ? "Test gateway, no money moved: " : ""}${order.kind} ${answer.paymentId}`.trim(),
+        paidDt: now,
+      },
       "confirmed",
       now,
     ),

@@ -109,7 +109,7 @@ export async function addPayUpdRec(ctx: CallContext, newrec: unknown, _userId: u
   const { gateway, keys } = await schoolGateway(ctx, order.schoolID, "Razorpay");
   const answer = await gateway.confirmPayment!(paymentId, keys);
   if (!answer || answer.orderId !== order.gatewayOrderId) throw badRequest("The payment could not be confirmed with the gateway");
-  const settled = await settleOrder(ctx.store, order, answer, ctx.now());
+  const settled = await settleOrder(ctx.store, order, answer, ctx.now(), gateway.test === true);
   if (!settled.settled) throw badRequest(settled.reason);
   return { updated: true, ref: order.ref };
 }

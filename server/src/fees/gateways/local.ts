@@ -37,6 +37,7 @@ const REQUEST_FIELDS = ["merchant", "order_id", "amount", "currency", "return"] 
 function redirectGateway(name: string): Gateway {
   return {
     name: `local test gateway (${name})`,
+    test: true,
     payAddress(order, keys, returnPath) {
       const fields: Record<string, string> = {
         merchant: order.school,
@@ -67,6 +68,7 @@ function redirectGateway(name: string): Gateway {
 function checkoutGateway(store: Store): Gateway {
   return {
     name: "local test gateway (Razorpay)",
+    test: true,
     checkoutScript: `${LOCAL_GATEWAY_PATH}/checkout.js`,
     async createOrder(order, keys) {
       const id = `order_${randomId()}`;

@@ -39,6 +39,8 @@ export interface GatewayAnswer {
 export interface Gateway {
   /** A name for logs and pages. */
   readonly name: string;
+  /** The local test gateway: its payments move no money, and the record says so. */
+  readonly test?: boolean;
   /** Redirect gateways: where the payer pays the order; the gateway answers at `returnPath`. */
   payAddress?(order: GatewayOrder, keys: GatewayKeys, returnPath: string): string;
   /** Redirect gateways: the answer the payer's browser brought back, or null when its signature does not hold. */
