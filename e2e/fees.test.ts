@@ -89,7 +89,7 @@ it("takes a parent through the gateway's hand-off and back to the payment's rece
 
 it("lets the fee office record an offline payment of 1500.75 on a phone-sized screen", async () => {
   const page = await browser.newPage({ viewport: { width: 400, height: 850 } });
-  await signIn(page, "demofinance");
+  await signIn(page, "demooffice");
   await go(page, "/feemgmt");
   await page.locator("#btn-select-year").click();
   await page.locator("#desk-year-dialog select").selectOption(year);

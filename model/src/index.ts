@@ -13,3 +13,4 @@ export * from "./schema/index.js";
 export * from "./schemas/index.js";
 export * from "./money.js";
 export * from "./feeTotals.js";
+export * from "./links.js";

@@ -16,6 +16,8 @@ import { PostgresStore } from "../src/platform/store/postgres.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
 import type { Store } from "../src/platform/store/types.js";
 import { feeRecordBuild, racingPayments, sqliteBareInsert } from "./fees.js";
+import { userListBench } from "./userList.js";
+import { calendarFigures } from "./calendar.js";
 
 setLogSink(() => {});
 
@@ -415,6 +417,9 @@ console.log(
   `fee records of 2,000 students built from templates: ${fees.build.ours.toFixed(3)} ms per record, raw insert ${fees.build.raw.toFixed(3)} ms (ratio ${(fees.build.ours / fees.build.raw).toFixed(2)})`,
 );
 console.log(`1,000 fee payments, 20 in flight on 50 records: ${fees.pay.perPayment.toFixed(3)} ms per payment, ${fees.pay.retries} retries`);
+const userList = await userListBench();
+console.log(`list of every id of a school, cost per row against raw statements: ${userList.ratio.toFixed(2)} (${userList.perRow.toFixed(1)} us a row)`);
+for (const line of await calendarFigures()) console.log(line);
 
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 if (!pgUrl) {

@@ -7,8 +7,9 @@ import { core } from "./core/index.js";
 import { fees } from "./fees/index.js";
 import { people } from "./people/index.js";
 import type { ServerModule } from "./platform/registry.js";
+import { reports } from "./reports/index.js";
 import { setup } from "./setup/index.js";
 import { transport } from "./transport/index.js";
 import { website } from "./website/index.js";
 
-export const modules: readonly ServerModule[] = [core, access, setup, classes, people, calendar, fees, transport, website];
+export const modules: readonly ServerModule[] = [core, access, setup, classes, people, calendar, fees, transport, reports, website];

@@ -65,6 +65,9 @@ const location = (r: Response) => {
 beforeAll(async () => {
   t = await startTestServer({ clock: () => NOW });
   const accounts = t.server.core.accounts;
+  // The fee office: an employee with the fee duty, as the role editor writes one.
+  const office = await accounts.createUser({ username: "feeoffice", password: TEST_PASSWORD, roles: { DEMO: ["finance"] } });
+  await t.store.insert("usrrole", { userId: office, schoolId: "DEMO", employee: true, feeMgmt: true });
   const otherParent = await accounts.createUser({ username: "otherparent", password: TEST_PASSWORD, roles: { DEMO: [] } });
   await t.store.insert("usrrole", { userId: otherParent, schoolId: "DEMO", parent: true, parentOf: ["S002"] });
   await t.store.insert("school", { _id: "OTHER", schoolName: "Other School", currYear: Y });
@@ -81,7 +84,7 @@ describe("starting a payment", () => {
     ["a parent of another family", "otherparent"],
     ["the student, while the school keeps fees from students", "demostudent"],
     ["a teacher", "demoteacher"],
-    ["the fee office", "demofinance"],
+    ["the fee office", "feeoffice"],
   ])("is refused to %s", async (_label, who) => {
     const c = await as(who);
     const r = await c.call("addPayRecBILL", "Payment Gateway", await payList(SAM_FEES, [[CLASS_5A, "T2", 1500.75]]), SAM_FEES, SAM, "Sam", 150075);
@@ -165,7 +168,7 @@ describe("the BillDesk road through the local gateway", () => {
     const list = await payList(SIA_FEES, [[CLASS_4C, "T2", 1500.75]]);
     const order = (await parent.call("addPayRecBILL", "Payment Gateway", list, SIA_FEES, SIA, "Sia", 150075)).result as { order_id: string };
     // The fee office records the same item paid at the counter before the gateway answers.
-    const finance = await as("demofinance");
+    const finance = await as("feeoffice");
     const desk = await finance.call("addStdFeePay", {
       fstudent: SIA,
       fyear: Y,

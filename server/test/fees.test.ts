@@ -43,6 +43,9 @@ const item = async (id: string, uniqueId: string) => (await record(id)).feePay.f
 beforeAll(async () => {
   t = await startTestServer({ clock: () => NOW });
   const accounts = t.server.core.accounts;
+  // The fee office: an employee with the fee duty, as the role editor writes one.
+  const office = await accounts.createUser({ username: "feeoffice", password: TEST_PASSWORD, roles: { DEMO: ["finance"] } });
+  await t.store.insert("usrrole", { userId: office, schoolId: "DEMO", employee: true, feeMgmt: true });
   // A parent of another family, and the fee office of another school.
   const otherParent = await accounts.createUser({ username: "otherparent", password: TEST_PASSWORD, roles: { DEMO: [] } });
   await t.store.insert("usrrole", { userId: otherParent, schoolId: "DEMO", parent: true, parentOf: ["S002"] });
@@ -81,7 +84,7 @@ describe("who sees a student's fees", () => {
     ["a parent of another family", "otherparent", SAM, "refused"],
     ["the student, while the school keeps fees from students", "demostudent", SAM, "refused"],
     ["a teacher", "demoteacher", SAM, "refused"],
-    ["the fee office", "demofinance", SIA, [SIA_FEES]],
+    ["the fee office", "feeoffice", SIA, [SIA_FEES]],
     ["another school's fee office", "otherfinance", SAM, []],
   ])("%s", async (_label, who, key, want) => {
     expect(await sees(who, key)).toEqual(want);
@@ -132,7 +135,7 @@ describe("the fee desk", () => {
   });
 
   it("refuses more than an item owes, naming the item, and an amount that differs from the items", async () => {
-    const finance = await as("demofinance");
+    const finance = await as("feeoffice");
     const over = await finance.call("addStdFeePay", payment(1600, [[CLASS, "T2", 1600]]));
     expect(over.error?.reason).toBe('"Term 2 tuition" (TUITION) has 1500.75 outstanding: 1600 is more than that');
     const mismatch = await finance.call("addStdFeePay", payment(1000, [[CLASS, "T2", 900]]));
@@ -147,7 +150,7 @@ describe("the fee desk", () => {
   });
 
   it("records an exact payment once, however often the same dialog sends it", async () => {
-    const finance = await as("demofinance");
+    const finance = await as("feeoffice");
     const doc = payment(1500.75, [[CLASS, "T2", 1500.75]], { fref: "dialog0000001" });
     const [a, b] = await Promise.all([finance.call("addStdFeePay", doc), finance.call("addStdFeePay", doc)]);
     expect([a.error, b.error]).toEqual([undefined, undefined]);
@@ -158,7 +161,7 @@ describe("the fee desk", () => {
   });
 
   it("adds ad-hoc and template items, refuses calls without a year, and rebuilds a record keeping payments and desk items", async () => {
-    const finance = await as("demofinance");
+    const finance = await as("feeoffice");
     const adhoc = await finance.call("addStdFee", desk({ filter2: "Adhoc", ftitle: "Library fine", fpayEn: NOW, fpayIn: 75.5, filter1: "", filter3: [], fref: "adhocdialog01" }));
     expect(adhoc.error).toBeUndefined();
     const again = await finance.call("addStdFee", desk({ filter2: "Adhoc", ftitle: "Library fine", fpayEn: NOW, fpayIn: 75.5, fref: "adhocdialog01" }));
@@ -183,7 +186,7 @@ describe("the fee desk", () => {
   });
 
   it("deletes a desk item and a payment with an audit record, and only those", async () => {
-    const finance = await as("demofinance");
+    const finance = await as("feeoffice");
     const del = (call: string, data: unknown, reason = "Entered by mistake") =>
       finance.call(call, { schoolId: "DEMO", studentKey: SAM, year: Y, data, reason });
     expect((await del("feeItemdel", await item(SAM_FEES, "T2"))).error?.reason).toMatch(/Only items added at the fee desk/);
@@ -245,7 +248,7 @@ describe("fee templates", () => {
   it("are inserted by the school's administrator only, with the id built from the code and distinct unique ids", async () => {
     const admin = await as("demoadmin");
     const adminId = (await t.server.core.accounts.findUser("demoadmin"))!._id;
-    const finance = await as("demofinance");
+    const finance = await as("feeoffice");
     expect((await finance.call("/feetemplate/insert", template(adminId))).error?.error).toBe("not-authorized");
     const twice = template(adminId, { feeObj: template(adminId).feeObj.map((o) => ({ ...o, uniqueId: "A1" })) });
     expect((await admin.call("/feetemplate/insert", twice)).error?.error).toBe("not-authorized");

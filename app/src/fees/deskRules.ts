@@ -28,9 +28,13 @@ export interface StudentShort {
 
 const str = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
 
+/** A class as the desk names it: its `cls`, or its class and section joined by "-". */
+const classCode = (c: { cls?: unknown; class1?: unknown; section?: unknown }): string =>
+  c.cls !== undefined ? str(c.cls) : [c.class1, c.section].filter((v) => v !== undefined && v !== "").map(str).join("-");
+
 /** "A102 Test Pupil(Id:17 Class:5-A,Choir)". */
 export function studentOptionLabel(s: StudentShort): string {
-  const classes = Array.isArray(s.currClasses) ? `Class:${s.currClasses.map((c) => str(c.cls)).join(",")}` : "";
+  const classes = Array.isArray(s.currClasses) ? `Class:${s.currClasses.map(classCode).join(",")}` : "";
   return `${str(s.admissionNo)} ${str(s.studentName)}(Id:${str(s.studentID)} ${classes})`;
 }
 

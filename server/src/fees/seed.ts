@@ -1,10 +1,10 @@
 // The demo school's fees: the tuition and football club templates on the
 // classes, Sam's and Sia's records for the year with a payment and a credit
-// each, the gateway settings (the local test gateway answers them) and a user
-// of the fee office.
+// each, and the gateway settings (the local test gateway answers them). The
+// fee office's user is the access area's office employee.
 
 import { randomBytes } from "node:crypto";
-import { Role, addDays, feeTemplateId, classYearId, dayValue, personKey, toMinor, type FeeItem } from "@campus/model";
+import { addDays, feeTemplateId, classYearId, dayValue, personKey, toMinor, type FeeItem } from "@campus/model";
 import { DEMO_SCHOOL, DEMO_USERS } from "../platform/demo.js";
 import type { SeedContext } from "../platform/registry.js";
 import { OTHERS, addItems, changeFeeRecord, feeRecordId, rebuildFeeRecord, recordPayment } from "./ledger.js";
@@ -73,15 +73,15 @@ export async function seedFees(ctx: SeedContext): Promise<void> {
 
   const sam = personKey(DEMO_SCHOOL, "S001");
   const sia = personKey(DEMO_SCHOOL, "S101");
+  // The fee desk names each student's current classes.
+  const current = (id: string, cls: string, class1: string, section?: string) => ({ classId: id, cls, class1, ...(section ? { section } : {}), year });
   const currClasses = {
-    [sam]: [{ cls: "5-A", class1: "5", section: "A", year }],
-    [sia]: [
-      { cls: "4-C", class1: "4", section: "C", year },
-      { cls: "Football", class1: "Football", year },
-    ],
+    [sam]: [current(classes[0]![0], "5-A", "5", "A")],
+    [sia]: [current(classes[1]![0], "4-C", "4", "C"), current(classes[2]![0], "Football", "Football")],
   };
   for (const [key, list] of Object.entries(currClasses)) {
-    await store.update("student", key, { $set: { currClasses: list, admissionNo: `A${key.slice(-3)}` } });
+    const student = await store.findOne("student", key, { fields: { currClasses: 1 } });
+    if (student && !Array.isArray(student.currClasses)) await store.update("student", key, { $set: { currClasses: list } });
   }
   for (const key of [sam, sia]) await rebuildFeeRecord(store, DEMO_SCHOOL, key, year, now);
 
@@ -127,12 +127,4 @@ export async function seedFees(ctx: SeedContext): Promise<void> {
     "Cash",
     "Half of Term 1 and the football kit",
   );
-
-  const financeId = await ctx.createUser({
-    username: DEMO_USERS.finance,
-    password: ctx.password(DEMO_USERS.finance),
-    profile: { schoolID: DEMO_SCHOOL, name: "Farah Finance", userName: "Farah Finance" },
-    roles: { [DEMO_SCHOOL]: [Role.finance] },
-  });
-  await store.insert("usrrole", { userId: financeId, schoolId: DEMO_SCHOOL, oDate: now, employee: true, feeMgmt: true });
 }

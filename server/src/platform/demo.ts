@@ -13,7 +13,6 @@ export const DEMO_USERS = {
   teacher: "demoteacher",
   parent: "demoparent",
   student: "demostudent",
-  finance: "demofinance",
 } as const;
 
 /** A student's row in a seeded class. */
