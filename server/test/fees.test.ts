@@ -122,15 +122,19 @@ describe("the fee desk", () => {
     });
 
   it.each([
-    ["a parent", "demoparent"],
-    ["a teacher", "demoteacher"],
-    ["the administrator", "demoadmin"],
-    ["another school's fee office", "otherfinance"],
-  ])("is closed to %s", async (_label, who) => {
+    ["a parent", "demoparent", "DEMO", "not-authorized"],
+    ["a teacher", "demoteacher", "DEMO", "not-authorized"],
+    ["the administrator", "demoadmin", "DEMO", "not-authorized"],
+    ["another school's fee office", "otherfinance", "DEMO", "not-authorized"],
+    ["another school's fee office, in its own school", "otherfinance", "OTHER", "not-found"],
+    ["another school's fee office, naming no school", "otherfinance", undefined, "not-found"],
+  ])("is closed to %s", async (_label, who, fschool, error) => {
     const c = await as(who);
     const before = (await record(SAM_FEES)).rev;
-    const r = await c.call("addStdFeePay", payment(100, [[CLASS, "T2", 100]]));
-    expect(r.error?.error).toBe("not-authorized");
+    const r = await c.call("addStdFeePay", { ...payment(100, [[CLASS, "T2", 100]]), fschool });
+    expect(r.error?.error).toBe(error);
+    const del = await c.call("feeRcptdel", { schoolId: fschool, studentKey: SAM, year: Y, data: { pref: "DESK-DEMO0001" }, reason: "x" });
+    expect(del.error?.error).toBe(error);
     expect((await record(SAM_FEES)).rev).toBe(before);
   });
 

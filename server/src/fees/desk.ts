@@ -13,6 +13,7 @@ import {
   changeFeeRecord,
   changeStudentYear,
   feeRecordId,
+  inSchool,
   itemsOfTemplate,
   rebuildFeeRecord,
   recordPayment,
@@ -135,7 +136,7 @@ export function payLines(list: unknown): PaymentLineInput[] {
 
 export async function addStdFeePay(ctx: CallContext, raw: unknown) {
   const doc = docArg(raw);
-  await requireDesk(ctx, doc.fschool);
+  const caller = await requireDesk(ctx, doc.fschool);
   const studentKey = studentArg(doc.fstudent);
   const year = yearArg(doc.fyear);
   const payMode = PAY_MODES.find((m) => m === doc.filter2);
@@ -148,7 +149,7 @@ export async function addStdFeePay(ctx: CallContext, raw: unknown) {
   const { result } = await changeFeeRecord(
     ctx.store,
     feeRecordId(studentKey, year),
-    recordPayment({ pref, lines, total, payMode, paidDt, ...(desc ? { desc } : {}) }, "strict", ctx.now()),
+    inSchool(caller.school, recordPayment({ pref, lines, total, payMode, paidDt, ...(desc ? { desc } : {}) }, "strict", ctx.now())),
   );
   return { pref, applied: result.applied };
 }
@@ -175,7 +176,7 @@ async function deleteWithAudit<R>(ctx: CallContext, d: Deletion, type: string, s
   const user = await ctx.user();
   const id = feeRecordId(d.studentKey, d.year);
   return ctx.store.transaction(async (tx) => {
-    const { result } = await changeFeeRecord(tx, id, step);
+    const { result } = await changeFeeRecord(tx, id, inSchool(d.school, step));
     await tx.insert("auditlog", {
       schoolID: d.school,
       type,

@@ -113,6 +113,14 @@ export async function changeFeeRecord<R>(
 
 // ---- steps ----
 
+/** The step, on a record of the school only: a record of another school is not there for the caller. */
+export function inSchool<R>(school: string, step: Step<R>): Step<R> {
+  return (record) => {
+    if (record.schoolID !== school) throw notFound("There is no fee record for this student and year");
+    return step(record);
+  };
+}
+
 /** Adds items the record does not hold yet (by class and unique id). */
 export function addItems(items: readonly FeeItem[], now: Date): Step<number> {
   return (record) => {
