@@ -2,6 +2,7 @@
 // (the local test gateway's, or the real gateway's), loaded once with the fee
 // list or the pay page; on phones the device's own checkout.
 
+import { onSignOut } from "../platform/clientState.js";
 import { device } from "../platform/device.js";
 import { live } from "../platform/live.js";
 import type { CheckoutError, CheckoutOptions } from "./payFlow.js";
@@ -13,6 +14,8 @@ interface WebCheckout {
 type WebCheckoutClass = new (options: Record<string, unknown>) => WebCheckout;
 
 let loading: Promise<boolean> | null = null;
+// The next user's school may pay otherwise: the server is asked again.
+onSignOut("fee checkout script", () => (loading = null));
 
 /** An address a script may be loaded from: a path of this server, or https. */
 function scriptAddress(address: unknown): string | null {
