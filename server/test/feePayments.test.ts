@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ledgerProblems, type FeeItem } from "@campus/model";
 import { signFields } from "../src/fees/gateways/signing.js";
+import { sealerFor } from "../src/platform/sealed.js";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
 
@@ -49,9 +50,10 @@ async function payList(id: string, picks: Array<[string, string, number]>) {
   return picks.map(([classId, uniqueId, amtToPay]) => ({ ...rec.feePay.find((i) => i.classId === classId && i.uniqueId === uniqueId)!, amtToPay }));
 }
 
+/** The school's gateway secret, as only the server can read it. */
 const secret = async () => {
   const school = await t.store.findOne("school", "DEMO");
-  return String(school!.pcloudkey).split(":")[1]!;
+  return sealerFor(t.server.core.settings).open(school!.pcloudkey)!.split(":")[1]!;
 };
 
 const get = (path: string) => fetch(`${t.httpUrl}${path}`, { redirect: "manual" });

@@ -100,7 +100,8 @@ describe("who sees a student's fees", () => {
     }
   });
 
-  it("never sends the school's gateway key, not even to its administrator", async () => {
+  it("keeps the school's gateway key sealed and never sends it, not even to its administrator", async () => {
+    expect(String((await t.store.findOne("school", "DEMO"))!.pcloudkey)).toMatch(/^v1:/);
     const admin = await as("demoadmin");
     await admin.sub("sklweb", "DEMO");
     const school = admin.doc("school", "DEMO")!;

@@ -9,6 +9,7 @@ import { formatMinor } from "@campus/model";
 import { SECURITY_HEADERS } from "../platform/http.js";
 import { readForm, type HttpContext, type HttpRoute } from "../platform/httpRoutes.js";
 import { log } from "../platform/log.js";
+import { sealerFor } from "../platform/sealed.js";
 import { gatewayFor, keysOf, type GatewayKind } from "./gateways/index.js";
 import { findOrder, settleOrder, type Order } from "./orders.js";
 
@@ -37,7 +38,7 @@ const success = (order: Order) => `/stdfeechkoutredirect?${query({ amt: formatMi
 
 async function keysFor(ctx: HttpContext, order: Order) {
   const school = await ctx.store.findOne("school", order.schoolID, { fields: { pcloudkey: 1 } });
-  return school ? keysOf(order.schoolID, school.pcloudkey) : null;
+  return school ? keysOf(order.schoolID, school.pcloudkey, sealerFor(ctx.settings)) : null;
 }
 
 /** "/billRequestHandler" and "/ccavRequestHandler": the payer goes on to pay the order the server recorded. */

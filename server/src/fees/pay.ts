@@ -9,6 +9,7 @@ import { dayKey, formatMinor, isPlainObject, randomId, type FeeItem } from "@cam
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny, notFound, ServiceError } from "../platform/errors.js";
 import { requireSchoolRole } from "../platform/caller.js";
+import { sealerFor } from "../platform/sealed.js";
 import { escapeHtml } from "./gateways/local.js";
 import { gatewayFor, keysOf, type Gateway, type GatewayKeys, type GatewayKind } from "./gateways/index.js";
 import { payLines } from "./desk.js";
@@ -48,7 +49,7 @@ async function schoolGateway(ctx: CallContext, schoolCode: string, kind: Gateway
   const school = await ctx.store.findOne("school", schoolCode);
   if (!school || school.pcloudsecret !== kind) throw badRequest(`The school does not take payments through ${kind}`);
   const gateway = gatewayFor(kind, ctx.settings, ctx.store);
-  const keys = keysOf(schoolCode, school.pcloudkey);
+  const keys = keysOf(schoolCode, school.pcloudkey, sealerFor(ctx.settings));
   if (!gateway || !keys) throw new ServiceError("not-allowed", "The school's payment gateway is not set up on this server");
   return { gateway, keys, school };
 }

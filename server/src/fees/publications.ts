@@ -1,15 +1,12 @@
 // What the fee screens subscribe to. A student's fee records reach the
-// family and the fee office; the school's students and templates its staff.
+// family and the fee office; the school's templates its staff. (The desk's
+// student list is the set-up area's `studentshortlist`.)
 
-import type { FieldSpec } from "@campus/model";
 import { callerOf, isStaff, ownStudentKeys } from "../platform/caller.js";
 import { deny } from "../platform/errors.js";
 import { cursor, type PublishHandler } from "../platform/registry.js";
 import { FEE_RECORDS, FEE_TEMPLATES } from "./ledger.js";
 import { keyArg, maySeeFees } from "./rights.js";
-
-/** What the fee desk's student list needs of each student. */
-const STUDENT_SHORT: FieldSpec = { _id: 1, schoolID: 1, studentName: 1, admissionNo: 1, studentID: 1, otherID: 1, currClasses: 1 };
 
 /** The option that stands for "no student chosen". */
 const NO_STUDENT = "Select";
@@ -22,14 +19,6 @@ export const feePublications: Record<string, PublishHandler> = {
     if (!caller || !studentKey || studentKey === NO_STUDENT) return [];
     if (!(await maySeeFees(ctx, caller, studentKey))) throw deny("You cannot see this student's fees");
     return cursor(FEE_RECORDS, { schoolID: caller.school, studentKey }, { fields: { rev: 0 } });
-  },
-
-  /** The school's students, shortly, for its staff. */
-  async studentshortlist(ctx) {
-    const caller = await callerOf(ctx);
-    if (!caller) return [];
-    if (!isStaff(caller)) throw deny("Only the school's staff can see its students");
-    return cursor("student", { schoolID: caller.school }, { fields: STUDENT_SHORT });
   },
 
   /** The school's fee templates, for its staff. */

@@ -7,6 +7,7 @@ import { randomBytes } from "node:crypto";
 import { addDays, feeTemplateId, classYearId, dayValue, personKey, toMinor, type FeeItem } from "@campus/model";
 import { DEMO_SCHOOL, DEMO_USERS } from "../platform/demo.js";
 import type { SeedContext } from "../platform/registry.js";
+import { sealerFor } from "../platform/sealed.js";
 import { OTHERS, addItems, changeFeeRecord, feeRecordId, rebuildFeeRecord, recordPayment } from "./ledger.js";
 
 /** The demo school's payment types, and the gateway it pays through. */
@@ -14,7 +15,7 @@ export const DEMO_PAY_TYPES = "TUITION:Tuition fee,SPORT:Sports and clubs";
 export const DEMO_GATEWAY = "BILLDESK";
 
 export async function seedFees(ctx: SeedContext): Promise<void> {
-  const { store, now } = ctx;
+  const { store, now, settings } = ctx;
   const year = String(now.getFullYear());
   const day = (offset: number) => dayValue(addDays(now, offset));
   const adminUser = await store.findOne("users", { username: DEMO_USERS.admin });
@@ -25,8 +26,8 @@ export async function seedFees(ctx: SeedContext): Promise<void> {
       optSklFeePartial: false,
       pcloudsecret: DEMO_GATEWAY,
       pcloudadd: DEMO_PAY_TYPES,
-      // The key id the checkout shows, and the secret that signs the gateway's answers; never published.
-      pcloudkey: `demo_key:${randomBytes(24).toString("base64url")}`,
+      // The key id the checkout shows, and the secret that signs the gateway's answers: sealed, never published.
+      pcloudkey: sealerFor(settings).seal(`demo_key:${randomBytes(24).toString("base64url")}`),
     },
   });
 

@@ -8,7 +8,7 @@ import { localGateways } from "./local.js";
 import { razorpayGateway } from "./razorpay.js";
 import type { Gateway, GatewayKind } from "./types.js";
 
-export { GATEWAY_KINDS, isGatewayKind, keysOf, type Gateway, type GatewayAnswer, type GatewayKeys, type GatewayKind, type GatewayOrder } from "./types.js";
+export { GATEWAY_KINDS, isGatewayKind, keysOf, type Opener, type Gateway, type GatewayAnswer, type GatewayKeys, type GatewayKind, type GatewayOrder } from "./types.js";
 export { LOCAL_GATEWAY_PATH, localGatewayRoutes } from "./local.js";
 
 const chosen = new WeakMap<Store, Map<GatewayKind, Gateway | null>>();

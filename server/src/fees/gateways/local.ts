@@ -9,6 +9,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { randomId } from "@campus/model";
 import { SECURITY_HEADERS } from "../../platform/http.js";
+import { sealerFor } from "../../platform/sealed.js";
 import { readForm, sendJson, type HttpContext, type HttpRoute } from "../../platform/httpRoutes.js";
 import type { Store } from "../../platform/store/types.js";
 import { canonical, hmac, signatureHolds, signFields } from "./signing.js";
@@ -89,10 +90,10 @@ export function localGateways(store: Store): { BILLDESK: Gateway; CCAVENUE: Gate
 
 // ---- the gateway's own pages ----
 
-async function schoolKeys(store: Store, school: string): Promise<GatewayKeys | null> {
+async function schoolKeys(ctx: HttpContext, school: string): Promise<GatewayKeys | null> {
   if (!school) return null;
-  const record = await store.findOne("school", school, { fields: { pcloudkey: 1 } });
-  return record ? keysOf(school, record.pcloudkey) : null;
+  const record = await ctx.store.findOne("school", school, { fields: { pcloudkey: 1 } });
+  return record ? keysOf(school, record.pcloudkey, sealerFor(ctx.settings)) : null;
 }
 
 function page(res: ServerResponse, status: number, body: string): void {
@@ -102,10 +103,10 @@ function page(res: ServerResponse, status: number, body: string): void {
 }
 
 /** The pay request as the server signed it, or null when it does not hold. */
-async function payRequest(store: Store, params: URLSearchParams): Promise<{ fields: Record<string, string>; keys: GatewayKeys } | null> {
+async function payRequest(ctx: HttpContext, params: URLSearchParams): Promise<{ fields: Record<string, string>; keys: GatewayKeys } | null> {
   const fields = Object.fromEntries(REQUEST_FIELDS.map((k) => [k, params.get(k) ?? ""]));
   if (!fields.return!.startsWith(RETURN_PREFIX) || !/^\d+$/.test(fields.amount!)) return null;
-  const keys = await schoolKeys(store, fields.merchant!);
+  const keys = await schoolKeys(ctx, fields.merchant!);
   if (!keys || !signatureHolds(keys.secret, canonical(fields), params.get("signature"))) return null;
   return { fields, keys };
 }
@@ -116,7 +117,7 @@ const hidden = (fields: Record<string, string>) =>
     .join("");
 
 async function showPayPage(req: IncomingMessage, res: ServerResponse, ctx: HttpContext): Promise<void> {
-  const request = await payRequest(ctx.store, ctx.url.searchParams);
+  const request = await payRequest(ctx, ctx.url.searchParams);
   if (!request) return page(res, 400, "<h1>Test payment gateway</h1><p>This payment request is not valid.</p>");
   const { fields } = request;
   const signed = { ...fields, signature: ctx.url.searchParams.get("signature") ?? "" };
@@ -134,7 +135,7 @@ async function showPayPage(req: IncomingMessage, res: ServerResponse, ctx: HttpC
 
 async function finishPayPage(req: IncomingMessage, res: ServerResponse, ctx: HttpContext): Promise<void> {
   const form = await readForm(req, 16 * 1024);
-  const request = await payRequest(ctx.store, form);
+  const request = await payRequest(ctx, form);
   if (!request) return page(res, 400, "<h1>Test payment gateway</h1><p>This payment request is not valid.</p>");
   const { fields, keys } = request;
   const paid = form.get("outcome") === "success";
@@ -159,7 +160,7 @@ async function checkoutPay(req: IncomingMessage, res: ServerResponse, ctx: HttpC
   if (!order || order.keyId !== form.get("key") || String(order.amount) !== form.get("amount")) {
     return sendJson(res, 400, { error: { code: "BAD_REQUEST_ERROR", description: "The order is not known to the gateway" } });
   }
-  const keys = await schoolKeys(ctx.store, String(order.school));
+  const keys = await schoolKeys(ctx, String(order.school));
   if (!keys) return sendJson(res, 400, { error: { code: "BAD_REQUEST_ERROR", description: "The merchant is not set up" } });
   // One payment per order: a second press answers the first payment.
   let payment = await ctx.store.findOne(STATE, { kind: "payment", orderId: order._id });

@@ -53,10 +53,20 @@ export interface Gateway {
   readonly checkoutScript?: string;
 }
 
-/** The keys a school's `pcloudkey` holds: "keyId:secret", or a secret alone (the key id is then the school code). */
-export function keysOf(school: string, pcloudkey: unknown): GatewayKeys | null {
-  if (typeof pcloudkey !== "string" || !pcloudkey.trim()) return null;
-  const at = pcloudkey.indexOf(":");
-  const keys = at < 0 ? { keyId: school, secret: pcloudkey.trim() } : { keyId: pcloudkey.slice(0, at).trim(), secret: pcloudkey.slice(at + 1).trim() };
+/** Opens a value sealed with the server's key; null when it is not one. */
+export interface Opener {
+  open(sealed: unknown): string | null;
+}
+
+/**
+ * The keys a school's `pcloudkey` holds, sealed with the server's key (or, as
+ * an older record may keep it, in the clear): "keyId:secret", or a secret alone
+ * (the key id is then the school code).
+ */
+export function keysOf(school: string, pcloudkey: unknown, sealer: Opener): GatewayKeys | null {
+  const text = sealer.open(pcloudkey) ?? (typeof pcloudkey === "string" && !pcloudkey.startsWith("v1:") ? pcloudkey : "");
+  if (!text.trim()) return null;
+  const at = text.indexOf(":");
+  const keys = at < 0 ? { keyId: school, secret: text.trim() } : { keyId: text.slice(0, at).trim(), secret: text.slice(at + 1).trim() };
   return keys.keyId && keys.secret ? keys : null;
 }
