@@ -249,3 +249,33 @@ describe("payments made outside the app", () => {
     await ledgerHolds();
   });
 });
+
+describe("the school's gateway key", () => {
+  it("is stored sealed when the administrator replaces it, and the gateway's answers are judged by the new one", async () => {
+    const admin = await as("demoadmin");
+    const oldSecret = await secret();
+    const stored = async () => String((await t.store.findOne("school", "DEMO"))!.pcloudkey);
+    expect((await admin.call("/school/update", { _id: "DEMO" }, { $set: { pcloudkey: "demo_key2:fresh-secret-2" } })).error).toBeUndefined();
+    expect(await stored()).toMatch(/^v1:/);
+    expect(await stored()).not.toContain("fresh-secret");
+    expect(await secret()).toBe("fresh-secret-2");
+
+    // Worked on in place it would leave the sealed text where it can be read, or a clear one where a sealed one belongs.
+    const before = await stored();
+    for (const change of [{ $rename: { pcloudkey: "schoolName" } }, { $rename: { seotitle: "pcloudkey" } }, { $set: { "pcloudkey.x": "y" } }]) {
+      expect((await admin.call("/school/update", { _id: "DEMO" }, change)).error, JSON.stringify(change)).toBeDefined();
+    }
+    expect(await stored()).toBe(before);
+
+    const parent = await as("demoparent");
+    const list = await payList(SIA_FEES, [[FOOTBALL, "C1", 3000]]);
+    const order = (await parent.call("addPayRecBILL", "Payment Gateway", list, SIA_FEES, SIA, "Sia", 300000)).result as { order_id: string };
+    const fields = { order_id: order.order_id, amount: "300000", currency: "INR", status: "success", txn_ref: "TXN-KEY", tdt: NOW.toISOString() };
+    const answer = (key: string) => `/_fees/return/BILLDESK?${new URLSearchParams({ ...fields, signature: signFields(key, fields) })}`;
+    expect(location(await get(answer(oldSecret))).pathname).toBe("/stdfeechkoutredirectfailbill");
+    expect(await owed(SIA_FEES, "C1")).toBe(3000);
+    expect(location(await get(answer("fresh-secret-2"))).pathname).toBe("/stdfeechkoutredirect");
+    expect(await owed(SIA_FEES, "C1")).toBe(0);
+    await ledgerHolds();
+  });
+});

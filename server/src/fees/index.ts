@@ -49,5 +49,6 @@ export const fees: ServerModule = {
   },
   // The gateway's key signs and confirms payments; it never leaves the server, not even to administrators.
   readGuards: { school: { fields: ["pcloudkey"], mayRead: () => false } },
+  sealedFields: { school: ["pcloudkey"] },
   seed: seedFees,
 };
