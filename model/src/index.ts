@@ -16,3 +16,4 @@ export * from "./schemas/index.js";
 export * from "./money.js";
 export * from "./feeTotals.js";
 export * from "./links.js";
+export * from "./campaigns.js";

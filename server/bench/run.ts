@@ -19,6 +19,7 @@ import { feeRecordBuild, racingPayments, sqliteBareInsert } from "./fees.js";
 import { benchModule } from "./module.js";
 import { userListBench } from "./userList.js";
 import { calendarFigures } from "./calendar.js";
+import { campaignFigures } from "./campaigns.js";
 
 setLogSink(() => {});
 
@@ -428,6 +429,10 @@ if (runs("users")) {
 
 if (runs("calendar")) {
   for (const line of await calendarFigures()) console.log(line);
+}
+
+if (runs("campaigns")) {
+  for (const line of await campaignFigures()) console.log(line);
 }
 
 if (runs("connections")) {
