@@ -248,6 +248,33 @@ describe("hidden results and the family", () => {
   });
 });
 
+describe("the class and student records the screens share", () => {
+  it("give the staff whole records and a family its own child's, the class without its students, and refuse anybody else", async () => {
+    await t.store.insert("classyear", { _id: "DEMO-2026-9-Z", schoolID: "DEMO", class1: "9", section: "Z", studentList: [] });
+    const refusal = (r: { reply: Record<string, unknown> }) => (r.reply.msg === "nosub" ? (r.reply.error as { reason?: string } | undefined)?.reason : "ready");
+
+    const staff = (await as("otherteacher")).client;
+    await staff.sub("classesone", CLASS);
+    await staff.sub("studentone", "DEMO-S201");
+    expect((staff.doc("classyear", CLASS)!.studentList as unknown[]).length).toBeGreaterThan(1);
+    expect(staff.ids("student")).toEqual(["DEMO-S201"]);
+
+    const family = (await as(t.users.parent)).client;
+    await family.sub("classesone", CLASS);
+    await family.sub("studentone", SAM);
+    expect(family.doc("classyear", CLASS)).toMatchObject({ class1: "5", section: "A" });
+    expect(family.doc("classyear", CLASS)).not.toHaveProperty("studentList");
+    expect(family.ids("student")).toEqual([SAM]);
+    expect(refusal(await family.sub("studentone", "Select"))).toBe("ready");
+    expect(refusal(await family.sub("studentone", "DEMO-S201"))).toBe("You cannot see this student");
+    expect(refusal(await family.sub("classesone", "DEMO-2026-9-Z"))).toBe("You cannot see this class");
+    expect(refusal(await c.outsider.sub("classesone", CLASS))).toBe("You cannot see this class");
+    await c.outsider.sub("studentone", SAM);
+    expect(family.ids("student")).toEqual([SAM]);
+    expect(c.outsider.ids("student")).toEqual([]);
+  });
+});
+
 describe("a final test deleted", () => {
   it("logs its class, term and subject, and tells the class's teachers once", async () => {
     const id = (await ok(c.classTeacher, "internalR2", test({ description: "To delete" }))) as string;
