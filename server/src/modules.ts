@@ -12,6 +12,7 @@ import { calendarModule } from "./calendar/index.js";
 import { websiteModule } from "./website/index.js";
 import { homeModule } from "./access/home.js";
 import { noProfileModule } from "./access/noprofile.js";
+import { shellModule } from "./shell/index.js";
 import type { ServerModule } from "./platform/registry.js";
 
-export const modules: ServerModule[] = [coreModule, imagePickerModule(), mapsModule(), accessModule, setupModule, classesModule, peopleModule, calendarModule, transportModule, websiteModule, homeModule, noProfileModule];
+export const modules: ServerModule[] = [coreModule, imagePickerModule(), mapsModule(), accessModule, setupModule, classesModule, peopleModule, calendarModule, transportModule, websiteModule, homeModule, noProfileModule, shellModule];
