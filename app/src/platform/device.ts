@@ -83,6 +83,8 @@ export interface DeviceLayer {
   readonly localNotifications: LocalNotifications;
   /** Outside addresses: a new window on the web, the in-app browser on phones. */
   readonly browser: OutsideBrowser;
+  /** Closes the phone app; a web page has nothing to close and does nothing. */
+  exitApp(): void;
 }
 
 /** What the phone's native side offers. */
@@ -93,6 +95,8 @@ export interface PhoneBridge extends PhoneMediaBridge {
   readonly localNotifications?: LocalNotifications;
   /** The in-app browser; without one the web view's window opens. */
   readonly inAppBrowser?: OutsideBrowser;
+  /** Ends the app. */
+  exitApp?(): void;
   ready(): Promise<void>;
   appInfo(): Promise<AppInfo>;
   hideSplash(): void;
@@ -134,6 +138,7 @@ export const webDevice: DeviceLayer = {
   },
   localNotifications: noLocalNotifications,
   browser: webBrowser,
+  exitApp: () => {},
 };
 
 /** The file name of a download: the address after its last "/", as it stands (still encoded). */
@@ -183,6 +188,7 @@ export function phoneDevice(bridge: PhoneBridge): DeviceLayer {
     mediaRecording: null,
     localNotifications: phoneLocalNotifications(bridge.localNotifications),
     browser: phoneBrowser(bridge.inAppBrowser),
+    exitApp: () => bridge.exitApp?.(),
   };
 }
 
