@@ -21,6 +21,7 @@ import { registerCore } from "../../src/core/index.js";
 import { currentUser } from "../../src/core/roles.js";
 import { USER_KEYS } from "../../src/core/session.js";
 import { context } from "../../src/platform/context.js";
+import { installDevice, phoneDevice, webDevice, type PhoneBridge } from "../../src/platform/device.js";
 import { live } from "../../src/platform/live.js";
 import { groundLData } from "../../src/platform/offline.js";
 import { slidePanel } from "../../src/platform/slidePanel.js";
@@ -152,6 +153,23 @@ describe("the slide-out menus", () => {
     document.body.click();
     await flushPromises();
     expect(menu().classes()).not.toContain("open");
+  });
+
+  it("closes the phone app by Exit; on the web Exit does nothing", async () => {
+    setWidth(400);
+    await signInAs(t.users.parent);
+    await visit("/support");
+    const exit = () => app.findAll('[data-testid="user-menu"] a').find((a) => a.text() === "Exit")!.trigger("click");
+    await exit();
+    expect(router.currentRoute.value.path).toBe("/support");
+    const exitApp = vi.fn();
+    installDevice(phoneDevice({ os: "android", exitApp } as unknown as PhoneBridge));
+    try {
+      await exit();
+      expect(exitApp).toHaveBeenCalledTimes(1);
+    } finally {
+      installDevice(webDevice);
+    }
   });
 
   it("offers the service's super-administrator the Admin entry", async () => {
