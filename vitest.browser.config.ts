@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { TEST_TIME_ZONE } from "./testZone.js";
 
 // Browser tests: the whole system started once as the README starts it.
 export default defineConfig({
@@ -6,6 +7,7 @@ export default defineConfig({
     include: ["e2e/**/*.test.ts"],
     globalSetup: ["e2e/support/globalSetup.ts"],
     environment: "node",
+    env: { TZ: TEST_TIME_ZONE },
     testTimeout: 60_000,
     hookTimeout: 200_000,
     fileParallelism: false,

@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import "./testZone.js";
 
 export default defineConfig({
   test: {

@@ -5,7 +5,7 @@
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../server/src/platform/testing.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../server/src/testing.js";
 import { launch } from "./support/browser.js";
 
 let browser: Browser;

@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { chromium } from "playwright-core";
-import { findChromium } from "./support/browser.js";
+import { findChromium, PAGE_DEFAULTS } from "./support/browser.js";
 
 const root = path.resolve(import.meta.dirname, "..");
 const harnessDir = path.join(root, "app/test/harness");
@@ -48,7 +48,7 @@ beforeAll(async () => {
     headless: true,
     args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-features=LocalNetworkAccessChecks"],
   });
-  context = await browser.newContext({ geolocation: DEVICE, permissions: ["geolocation"], viewport: { width: 900, height: 1400 } });
+  context = await browser.newContext({ ...PAGE_DEFAULTS, geolocation: DEVICE, permissions: ["geolocation"], viewport: { width: 900, height: 1400 } });
   // The page lives under the system's own address, so that calls and uploads are same-origin.
   await context.route(`${base()}/harness/**`, async (route) => {
     const rel = new URL(route.request().url()).pathname.replace(/^\/harness\//, "");

@@ -2,39 +2,34 @@
 // code with the mobile number the school holds for a student's parent, enter
 // the code that the SMS outbox received, and reach the school home.
 
-import path from "node:path";
-import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { readSettings } from "../server/src/platform/settings.js";
+import { SMS_OUTBOX } from "../server/src/platform/sms.js";
+import { openStore } from "../server/src/platform/store/open.js";
+import type { Store } from "../server/src/platform/store/types.js";
 import { launch } from "./support/browser.js";
 
 // The demo school's record of the first student's mother.
 const PARENT_MOBILE = "+91 98450 00001";
 
 let browser: Browser;
+let store: Store;
 
 beforeAll(async () => {
   browser = await launch();
+  // The embedded file or PostgreSQL, as the running system has it.
+  ({ store } = await openStore(readSettings(inject("storeEnv"))));
 });
 afterAll(async () => {
   await browser?.close();
+  await store?.close();
 });
 
-/** The newest access code that the SMS outbox holds for a number. */
-function lastCodeTo(to: string): string | null {
-  const db = new Database(path.join(inject("dataDir"), "campus.sqlite"), { readonly: true, fileMustExist: true });
-  try {
-    const rows = db.prepare(`SELECT doc FROM "c_smsoutbox"`).all() as Array<{ doc: string }>;
-    const texts = rows
-      .map((r) => JSON.parse(r.doc) as { to: string; text: string; at: { $date: number } })
-      .filter((m) => m.to === to)
-      .sort((a, b) => b.at.$date - a.at.$date);
-    return texts[0] ? (/is ([A-Z0-9]{8})\./.exec(texts[0].text)?.[1] ?? null) : null;
-  } catch {
-    return null; // no message yet: the table is made with the first one
-  } finally {
-    db.close();
-  }
+/** The newest access code that the SMS outbox holds for a number, read through the running system's store. */
+async function lastCodeTo(to: string): Promise<string | null> {
+  const [newest] = await store.find(SMS_OUTBOX, { to }, { sort: { at: -1 }, limit: 1 });
+  return newest ? (/is ([A-Z0-9]{8})\./.exec(String(newest.text))?.[1] ?? null) : null;
 }
 
 const screenIn = (page: Page, region: string) => page.locator(`[data-region="${region}"]`).getAttribute("data-screen");
@@ -70,7 +65,7 @@ it("signs up, gets a code by SMS to the parent's number and reaches the school h
     .toContain("Please check your mobile or mail for the access code.");
 
   let code: string | null = null;
-  await expect.poll(() => (code = lastCodeTo(PARENT_MOBILE)), { timeout: 15_000 }).not.toBeNull();
+  await expect.poll(async () => (code = await lastCodeTo(PARENT_MOBILE)), { timeout: 15_000 }).not.toBeNull();
 
   // Step 2: the code as received.
   await page.locator("#btnstep2").click();

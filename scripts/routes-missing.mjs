@@ -15,7 +15,7 @@ const vite = await createServer({
   optimizeDeps: { noDiscovery: true, include: [] },
 });
 try {
-  const { missingRoutes } = await vite.ssrLoadModule("/src/core/routes/missing.ts");
+  const { missingRoutes } = await vite.ssrLoadModule("/src/missingRoutes.ts");
   const missing = missingRoutes();
   const width = Math.max(0, ...missing.map((r) => r.path.length));
   for (const r of missing) console.log(`${r.path.padEnd(width)}  ${r.screens.join(", ")}`);

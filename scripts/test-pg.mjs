@@ -1,4 +1,4 @@
-// Runs the PostgreSQL tests (vitest.pg.config.ts) against TEST_DATABASE_URL.
+// Runs the PostgreSQL tests (vitest.pg.config.ts, then the browser tests on a system started on PostgreSQL) against TEST_DATABASE_URL.
 // Without a server they are skipped with a message, except under CI, which
 // starts one: there a missing server is a failure.
 
@@ -39,4 +39,11 @@ const r = spawnSync("npx", ["vitest", "run", "--config", "vitest.pg.config.ts", 
   cwd: root,
   stdio: "inherit",
 });
-process.exit(r.status ?? 1);
+if (r.status !== 0 || process.argv.length > 2) process.exit(r.status ?? 1);
+// The browser tests once more, with the whole system started on PostgreSQL.
+const b = spawnSync("npx", ["vitest", "run", "--config", "vitest.browser.config.ts"], {
+  cwd: root,
+  stdio: "inherit",
+  env: { ...process.env, TEST_STORE: "postgres" },
+});
+process.exit(b.status ?? 1);

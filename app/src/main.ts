@@ -2,15 +2,15 @@ import "bootstrap/dist/css/bootstrap.min.css";
 import "bootstrap-icons/font/bootstrap-icons.min.css";
 import { createApp } from "vue";
 import App from "./App.vue";
-import { startCore } from "./core/index.js";
-import { helpersPlugin } from "./core/helpers/index.js";
+import { helpersPlugin } from "./core/index.js";
+import { installAreas, startAreas } from "./platform/areas.js";
 import { live } from "./platform/live.js";
 import { createAppRouter } from "./platform/router.js";
 import { safeHtmlPlugin } from "./platform/sanitize.js";
-import { registerSubsystems } from "./subsystems.js";
+import { areas } from "./subsystems.js";
 
-registerSubsystems();
-
+installAreas(areas);
 live.start();
+// The start phase runs before the router reads the address: a start task may take a single-use part out of it.
+startAreas();
 createApp(App).use(createAppRouter()).use(helpersPlugin).use(safeHtmlPlugin).mount("#app");
-void startCore();

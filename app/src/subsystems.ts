@@ -1,12 +1,14 @@
-// Every subsystem's registration point, in the order of building: screens,
-// layouts, routes and hooks. The app's entry and the route listing call it.
+// Every area of the app, in the order of building; each index.ts declares what its area adds.
 
-import { registerAccess } from "./access/index.js";
-import { registerCore } from "./core/index.js";
-import { registerShell } from "./shell/index.js";
+import { access } from "./access/index.js";
+import { attendance } from "./attendance/index.js";
+import { classes } from "./classes/index.js";
+import { core } from "./core/index.js";
+import { fees } from "./fees/index.js";
+import { people } from "./people/index.js";
+import type { AppArea } from "./platform/areas.js";
+import { shell } from "./shell/index.js";
+import { transport } from "./transport/index.js";
+import { website } from "./website/index.js";
 
-export function registerSubsystems(): void {
-  registerCore();
-  registerAccess();
-  registerShell();
-}
+export const areas: readonly AppArea[] = [core, access, shell, classes, people, attendance, fees, transport, website];

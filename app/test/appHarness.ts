@@ -5,8 +5,9 @@ import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { expect, vi } from "vitest";
 import type { Plugin } from "vue";
 import { createMemoryHistory, type Router } from "vue-router";
-import { startTestServer, type TestServer, type TestServerOptions } from "../../server/src/platform/testing.js";
+import { startTestServer, type TestServer, type TestServerOptions } from "../../server/src/testing.js";
 import App from "../src/App.vue";
+import { installAreas, startAreas, stopAreas, type AppArea } from "../src/platform/areas.js";
 import { resetClientState } from "../src/platform/clientState.js";
 import { context } from "../src/platform/context.js";
 import { live } from "../src/platform/live.js";
@@ -22,8 +23,8 @@ export interface MountedApp {
 
 export interface MountOptions {
   server?: TestServerOptions;
-  /** Registers the subsystems and screens the test needs, before the router is made from them. */
-  register: () => void;
+  /** The areas the test needs (and any of its own), installed before the router is made from them. */
+  areas: readonly AppArea[];
   /** Plugins besides the router. */
   plugins?: Plugin[];
   /** `visit` compares the landing path letter for letter instead of in any case. */
@@ -37,14 +38,15 @@ function current(): MountedApp & { exactPaths: boolean } {
   return mounted;
 }
 
-/** Starts the server, mounts the App on document.body and waits until the connection is up. */
+/** Starts the server, then the app as its entry does (the areas, the connection, the start phase), and waits until it is connected. */
 export async function mountApp(options: MountOptions): Promise<MountedApp> {
   const t = await startTestServer(options.server);
   live.configure({ url: t.url, WebSocket: NodeWebSocket, storage: memoryStorage(), retryInitial: 20 });
-  options.register();
+  installAreas(options.areas);
+  live.start();
+  startAreas();
   const router = createAppRouter(createMemoryHistory());
   const app = mount(App, { global: { plugins: [router, ...(options.plugins ?? [])] }, attachTo: document.body });
-  live.start();
   await until(() => expect(live.status.connected).toBe(true));
   mounted = { t, router, app, exactPaths: options.exactPaths ?? false };
   return mounted;
@@ -53,7 +55,8 @@ export async function mountApp(options: MountOptions): Promise<MountedApp> {
 export async function unmountApp(): Promise<void> {
   const { app, t } = current();
   app.unmount();
-  // Nothing of this file's run (cached subscriptions, panel and toast timers) fires after it.
+  // Nothing of this file's run (the areas' watchers and timers, cached subscriptions, panel and toast timers) fires after it.
+  stopAreas();
   resetClientState();
   live.disconnect();
   await t.stop();

@@ -4,11 +4,12 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { flushPromises, mount } from "@vue/test-utils";
-import { startTestServer, type TestServer } from "../../server/src/platform/testing.js";
-import { installEnglishTexts } from "../src/core/catalogue/index.js";
+import { startTestServer, type TestServer } from "../../server/src/testing.js";
+import { installAreas } from "../src/platform/areas.js";
 import setLang from "../src/core/setLang.vue";
 import { Catalogue, catalogue, fill, i18nPlugin, setLanguage, type Texts } from "../src/platform/i18n/index.js";
 import { toasts } from "../src/platform/toasts.js";
+import { areas } from "../src/subsystems.js";
 import CatalogueTexts from "./fixtures/catalogueTexts.vue";
 
 describe("Catalogue", () => {
@@ -73,7 +74,7 @@ describe("the app's catalogue on the real server", () => {
   beforeAll(async () => {
     t = await startTestServer({ seed: false });
     (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(t.httpUrl + "/");
-    installEnglishTexts();
+    installAreas(areas);
   });
   afterAll(async () => {
     await setLanguage("en");

@@ -6,7 +6,12 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { describe, expect, it } from "vitest";
-import { ENGLISH, FAMILIES, KEY_CATALOGUE, expandSuffixes } from "../src/core/catalogue/index.js";
+import { FAMILIES, KEY_CATALOGUE, expandSuffixes } from "../src/core/catalogue/index.js";
+import { mergeTexts } from "../src/platform/areas.js";
+import { areas } from "../src/subsystems.js";
+
+// The English texts every area gives, with the problems of their keys.
+const ENGLISH = mergeTexts(Object.fromEntries(areas.map((a) => [a.name, a.texts ?? {}])), (key) => KEY_CATALOGUE.has(key));
 
 const SRC = join(import.meta.dirname, "../src");
 // The helper's own definition and the texts themselves are not uses of it.

@@ -3,9 +3,9 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
-import { AbtClass, SchemasschoolForm } from "@campus/model";
+import { AbtClass, SchemasschoolForm, setClock } from "@campus/model";
 import { cursor, type ServerModule } from "../../server/src/platform/registry.js";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../../server/src/platform/testing.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../../server/src/testing.js";
 import { Users, collection } from "../src/platform/collections.js";
 import { live } from "../src/platform/live.js";
 import { dismissToast, toasts } from "../src/platform/toasts.js";
@@ -145,6 +145,37 @@ describe("a form on the real server", () => {
       await flushPromises();
       await until(() => expect(toasts.at(-1)?.text).toBe("Looks like there is a problem ! ID already exists!"));
     } finally {
+      remove();
+    }
+  });
+
+  it("stamps a record with the time of the one clock, which a test fixes", async () => {
+    await signIn(t.users.admin);
+    const fixed = new Date(2026, 2, 5, 23, 40);
+    const remove = addFormHooks("stampedClass", { before: { method: (doc) => ({ ...doc, schoolID: SCHOOL }) } });
+    const sent = vi.spyOn(live, "call");
+    setClock(() => fixed);
+    try {
+      const w = mount(AutoForm, {
+        props: {
+          id: "stampedClass",
+          type: "method",
+          method: "insClass",
+          schema: AbtClass.pick("typeOfClass", "class1", "status", "year"),
+          stamp: CREATOR_FIELDS,
+          submitLabel: "Insert",
+        },
+        attachTo: document.body,
+      });
+      mounted.push(w);
+      await w.find('[data-field="typeOfClass"] input').setValue("Main");
+      await w.find('[data-field="class1"] input').setValue("8");
+      await w.find('[data-field="year"] input').setValue("2026");
+      await w.find("form").trigger("submit");
+      await until(() => expect(toasts.at(-1)).toMatchObject({ kind: "success", text: "Updated. " }));
+      expect(sent).toHaveBeenCalledWith("insClass", expect.objectContaining({ class1: "8", creationDate: fixed }));
+    } finally {
+      setClock(null);
       remove();
     }
   });

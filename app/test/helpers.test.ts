@@ -112,6 +112,10 @@ describe("formatcls", () => {
 });
 
 describe("chkdtgt and chkdtgt1", () => {
+  it("are tested in the tests' time zone, away from UTC", () => {
+    expect([process.env.TZ, new Date(2024, 2, 5).getTimezoneOffset()]).toEqual(["Asia/Kolkata", -330]);
+  });
+
   const now = new Date(2024, 2, 5, 12, 0);
   const nextWeek = new Date(2024, 2, 12);
   const lastYear = new Date(2023, 2, 5);

@@ -3,9 +3,10 @@
 import { afterAll, expect, it, vi } from "vitest";
 import { flushPromises, mount } from "@vue/test-utils";
 import { createMemoryHistory } from "vue-router";
-import { startTestServer } from "../../server/src/platform/testing.js";
+import { startTestServer } from "../../server/src/testing.js";
 import App from "../src/App.vue";
-import { registerCore } from "../src/core/index.js";
+import { core } from "../src/core/index.js";
+import { installAreas, startAreas, stopAreas } from "../src/platform/areas.js";
 import { live } from "../src/platform/live.js";
 import { createAppRouter } from "../src/platform/router.js";
 import { NodeWebSocket } from "./fakeServer.js";
@@ -13,13 +14,15 @@ import { until } from "./waits.js";
 
 const t = await startTestServer({ seed: false });
 afterAll(async () => {
+  stopAreas();
   live.disconnect();
   await t.stop();
 });
 
 it("shows the connection status, following the connection", async () => {
   live.configure({ url: t.url, WebSocket: NodeWebSocket, storage: null, retryInitial: 20 });
-  registerCore();
+  installAreas([core]);
+  startAreas();
   const router = createAppRouter(createMemoryHistory());
   const wrapper = mount(App, { global: { plugins: [router] } });
   await router.push("/");

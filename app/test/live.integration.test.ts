@@ -6,7 +6,7 @@ import { watchSyncEffect } from "vue";
 import { WebSocket } from "ws";
 import { ServiceError } from "../../server/src/platform/errors.js";
 import { cursor, type ServerModule } from "../../server/src/platform/registry.js";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../../server/src/platform/testing.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../../server/src/testing.js";
 import { CollectionSet } from "../src/platform/collections.js";
 import { LiveConnection, TOKEN_KEY } from "../src/platform/connection.js";
 import { memoryStorage, NodeWebSocket } from "./fakeServer.js";

@@ -3,9 +3,9 @@
 
 import { describe, expect, it, vi } from "vitest";
 import { nextTick, shallowRef } from "vue";
-import { messageText, registerCouriers, reminderText } from "../src/core/couriers.js";
+import { COURIERS, messageText, reminderText } from "../src/core/couriers.js";
 import { CollectionSet } from "../src/platform/collections.js";
-import { startDelivery, type CourierRecord } from "../src/platform/couriers.js";
+import { registerCourier, startDelivery, type CourierRecord } from "../src/platform/couriers.js";
 import { toasts } from "../src/platform/toasts.js";
 import {
   checkWebNotification,
@@ -92,7 +92,7 @@ describe("the browser-notification runner", () => {
 
 describe("delivery", () => {
   it("shows each undelivered notification once, then marks it delivered", async () => {
-    registerCouriers();
+    for (const courier of COURIERS) registerCourier(courier);
     const updates: unknown[][] = [];
     const set = new CollectionSet([{ program: "Notifications", server: "notifications" }]);
     const notifications = set.get<CourierRecord>("Notifications");

@@ -117,6 +117,18 @@ describe("the side panel", () => {
     expect(slidePanel.data()).toEqual({ who: "Bala" });
   });
 
+  it("stays filled with the next screen when closed twice just before it is shown", async () => {
+    slidePanel.showPanel("panelA", { who: "Dev" });
+    await vi.advanceTimersByTimeAsync(150);
+    slidePanel.closePanel();
+    await vi.advanceTimersByTimeAsync(30);
+    slidePanel.closePanel();
+    slidePanel.showPanel("panelB", { who: "Esha" });
+    await vi.advanceTimersByTimeAsync(300);
+    expect([slidePanel.template(), slidePanel.inView.value]).toEqual(["panelB", true]);
+    expect(panel().text()).toContain("B Esha");
+  });
+
   it("takes no data over from a completed close", async () => {
     slidePanel.showPanel("panelA", { who: "Chitra" });
     await vi.advanceTimersByTimeAsync(150);

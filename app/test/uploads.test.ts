@@ -2,7 +2,7 @@
 // its embedded storage (the post goes through the page's XMLHttpRequest).
 
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../../server/src/platform/testing.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../../server/src/testing.js";
 import { LiveConnection } from "../src/platform/connection.js";
 import { cropToFill, fitWithin, uploadFile, UploadError } from "../src/platform/uploads.js";
 import { memoryStorage, NodeWebSocket } from "./fakeServer.js";

@@ -2,7 +2,20 @@
 
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type BrowserContextOptions } from "playwright-core";
+import { TEST_TIME_ZONE } from "../../testZone.js";
+
+/** What every page of the browser tests gets: the tests' own time zone. */
+export const PAGE_DEFAULTS: BrowserContextOptions = { timezoneId: TEST_TIME_ZONE };
+
+/** Pages and contexts keep the tests' time zone unless a test names another. */
+function inTestZone(browser: Browser): Browser {
+  const newContext = browser.newContext.bind(browser);
+  const newPage = browser.newPage.bind(browser);
+  browser.newContext = (options = {}) => newContext({ ...PAGE_DEFAULTS, ...options });
+  browser.newPage = (options = {}) => newPage({ ...PAGE_DEFAULTS, ...options });
+  return browser;
+}
 
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -21,8 +34,8 @@ export function findChromium(): string {
   throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-export function launch(): Promise<Browser> {
-  return chromium.launch({
+export async function launch(): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -34,4 +47,5 @@ export function launch(): Promise<Browser> {
       "--disable-sync",
     ],
   });
+  return inTestZone(browser);
 }

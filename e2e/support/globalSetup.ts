@@ -1,10 +1,15 @@
 // Starts the whole system as the README does (`npm start`) on a throw-away
-// data folder and a free port, once for every browser test.
+// data folder and a free port, once for every browser test. With
+// TEST_STORE=postgres its data go to a schema of their own on
+// TEST_DATABASE_URL, dropped at the end; otherwise to the embedded database.
+
+import { randomBytes } from "node:crypto";
 
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import pg from "pg";
 import type { TestProject } from "vitest/node";
 import { freePort } from "./ports.js";
 
@@ -14,8 +19,10 @@ declare module "vitest" {
     credentials: Record<string, string>;
     /** The app that `npm start` built, for tests that start a server of their own. */
     appDir: string;
-    /** The running system's data folder, whose database holds the outboxes the tests read. */
+    /** The running system's data folder. */
     dataDir: string;
+    /** The settings that choose the running system's store, whose outboxes the tests read. */
+    storeEnv: Record<string, string>;
   }
 }
 
@@ -23,13 +30,35 @@ const root = path.resolve(import.meta.dirname, "../..");
 
 let child: ChildProcess | null = null;
 let dataDir = "";
+let schema = "";
+
+/** Runs SQL on the test PostgreSQL with a connection of its own. */
+async function onTestDatabase(text: string): Promise<void> {
+  const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await c.connect();
+  try {
+    await c.query(text);
+  } finally {
+    await c.end();
+  }
+}
 
 export async function setup(project: TestProject): Promise<void> {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "campus-e2e-"));
   const port = await freePort();
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  // Never the database of the shell the tests were started from.
+  delete env.DATABASE_URL;
+  delete env.DATABASE_SCHEMA;
+  const storeEnv: Record<string, string> = { DATA_DIR: dataDir };
+  if (process.env.TEST_STORE === "postgres") {
+    if (!process.env.TEST_DATABASE_URL) throw new Error("TEST_STORE=postgres needs TEST_DATABASE_URL");
+    schema = `t_e2e_${randomBytes(6).toString("hex")}`;
+    Object.assign(storeEnv, { DATABASE_URL: process.env.TEST_DATABASE_URL, DATABASE_SCHEMA: schema });
+  }
   child = spawn("npm", ["start"], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, HOST: "127.0.0.1", APP_DIR: path.join(dataDir, "app") },
+    env: { ...env, ...storeEnv, PORT: String(port), HOST: "127.0.0.1", APP_DIR: path.join(dataDir, "app") },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
@@ -56,15 +85,27 @@ export async function setup(project: TestProject): Promise<void> {
   project.provide("credentials", credentials);
   project.provide("appDir", path.join(dataDir, "app"));
   project.provide("dataDir", dataDir);
+  project.provide("storeEnv", storeEnv);
 }
 
 export async function teardown(): Promise<void> {
-  if (child?.pid) {
+  const running = child;
+  if (running?.pid && running.exitCode === null) {
+    const exited = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, 10_000);
+      running.once("exit", () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
     try {
-      process.kill(-child.pid, "SIGTERM");
+      process.kill(-running.pid, "SIGTERM");
+      // Its connections go before its schema does.
+      await exited;
     } catch {
       // already gone
     }
   }
   fs.rmSync(dataDir, { recursive: true, force: true });
+  if (schema) await onTestDatabase(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
 }

@@ -11,6 +11,19 @@ export function setClock(next: (() => Date) | null): void {
   clock = next ?? (() => new Date());
 }
 
+/**
+ * Makes `source` the clock until the answer is called, which brings back the
+ * clock before it unless another has been set since. A server run on a clock
+ * of its own lends it here, so that one "now" holds on both.
+ */
+export function lendClock(source: () => Date): () => void {
+  const before = clock;
+  clock = source;
+  return () => {
+    if (clock === source) clock = before;
+  };
+}
+
 export function now(): Date {
   return clock();
 }
@@ -76,10 +89,34 @@ export function daysBetween(a: Date, b: Date): number {
   return Math.round((ub - ua) / 86_400_000);
 }
 
+/** The same local time n calendar days later (earlier for a negative n). */
 export function addDays(d: Date, n: number): Date {
   const out = new Date(d.getTime());
   out.setDate(out.getDate() + n);
   return out;
+}
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+
+/** The moment n minutes later (earlier for a negative n). */
+export function addMinutes(d: Date, n: number): Date {
+  return new Date(d.getTime() + n * MINUTE_MS);
+}
+
+/** The moment n hours later (earlier for a negative n): elapsed hours, whatever the local clock does meanwhile. */
+export function addHours(d: Date, n: number): Date {
+  return new Date(d.getTime() + n * HOUR_MS);
+}
+
+/** Minutes from a to b, with their fraction (b later gives a positive number). */
+export function minutesBetween(a: Date, b: Date): number {
+  return (b.getTime() - a.getTime()) / MINUTE_MS;
+}
+
+/** Hours from a to b, with their fraction (b later gives a positive number). */
+export function hoursBetween(a: Date, b: Date): number {
+  return (b.getTime() - a.getTime()) / HOUR_MS;
 }
 
 /** A date from a date, a date text or milliseconds; null for a missing or bad one. */

@@ -1,8 +1,29 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { dayKey, dayOfValue, dayValue, daysBetween, formatDate, localDay, now, parseDay, setClock } from "../src/days.js";
+import {
+  addDays,
+  addHours,
+  addMinutes,
+  dayKey,
+  dayOfValue,
+  dayValue,
+  daysBetween,
+  formatDate,
+  hoursBetween,
+  lendClock,
+  localDay,
+  minutesBetween,
+  now,
+  parseDay,
+  setClock,
+} from "../src/days.js";
 
 describe("days", () => {
   afterEach(() => setClock(null));
+
+  it("runs in the tests' time zone, which is not UTC (so the next case can fail)", () => {
+    // Minutes behind UTC in winter and in summer: India keeps +05:30 all year.
+    expect([new Date(2024, 0, 1).getTimezoneOffset(), new Date(2024, 6, 1).getTimezoneOffset()]).toEqual([-330, -330]);
+  });
 
   it("takes the local calendar day, not the UTC one", () => {
     // 23:30 local on the 5th is still the 5th, whatever the zone's offset.
@@ -38,5 +59,29 @@ describe("days", () => {
     expect(daysBetween(new Date(2024, 0, 31, 23), new Date(2024, 1, 1, 1))).toBe(1);
     setClock(() => new Date(2030, 0, 2));
     expect(localDay(now())).toBe("2030-01-02");
+  });
+
+  it("adds minutes and hours as elapsed time, and counts them with their fraction", () => {
+    const at = new Date(2024, 2, 5, 23, 50);
+    expect(localDay(addMinutes(at, 15))).toBe("2024-03-06");
+    expect(addMinutes(at, -60).getHours()).toBe(22);
+    expect(addHours(at, 48).getTime() - at.getTime()).toBe(48 * 3_600_000);
+    expect(minutesBetween(at, addMinutes(at, 90))).toBe(90);
+    expect(hoursBetween(at, addMinutes(at, 150))).toBe(2.5);
+    expect(hoursBetween(addHours(at, 3), at)).toBe(-3);
+    expect(localDay(addDays(at, -5))).toBe("2024-02-29");
+  });
+
+  it("lends a clock until given back, and keeps a clock set meanwhile", () => {
+    const fixed = () => new Date(2031, 5, 1, 8);
+    const giveBack = lendClock(fixed);
+    expect(localDay(now())).toBe("2031-06-01");
+    giveBack();
+    expect(now().getFullYear()).not.toBe(2031);
+
+    const again = lendClock(fixed);
+    setClock(() => new Date(2032, 0, 1));
+    again();
+    expect(localDay(now())).toBe("2032-01-01");
   });
 });

@@ -8,34 +8,30 @@ import { modules } from "./modules.js";
 import { log } from "./platform/log.js";
 import { seedIfEmpty } from "./platform/seed.js";
 import { LiveServer } from "./platform/server.js";
-import { readSettings } from "./platform/settings.js";
-import { describeDatabase, PostgresStore } from "./platform/store/postgres.js";
-import { SqliteStore } from "./platform/store/sqlite.js";
+import { readSettings, type Settings } from "./platform/settings.js";
+import { openStore } from "./platform/store/open.js";
 import type { Store } from "./platform/store/types.js";
+import { filesFolderShared } from "./platform/uploads.js";
+
+/** With several processes on one database, the embedded file storage works only on a folder they share. */
+async function sayWhereFilesGo(store: Store, settings: Settings): Promise<void> {
+  const dir = path.join(settings.dataDir, "files");
+  if (await filesFolderShared(store, settings)) {
+    log.info(`uploaded files are kept in ${dir}: every server process on this database must use this same folder (a shared DATA_DIR), or set S3_BUCKET`);
+  } else {
+    log.warn(
+      `uploaded files are kept in ${dir}, which is not the folder other server processes on this database use: ` +
+        "files uploaded here cannot be served by them, nor theirs by this one. Give every process the same DATA_DIR (a shared folder), or set S3_BUCKET",
+    );
+  }
+}
 
 async function main(): Promise<void> {
   const settings = readSettings();
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  let store: Store;
-  let where: string;
-  if (settings.databaseUrl) {
-    // The address is shown without its user and password.
-    where = `PostgreSQL at ${describeDatabase(settings.databaseUrl)}, schema ${settings.databaseSchema}`;
-    try {
-      store = await PostgresStore.open({
-        url: settings.databaseUrl,
-        schema: settings.databaseSchema,
-        poolSize: settings.databasePoolSize,
-        changeLogMinutes: settings.changeLogMinutes,
-      });
-    } catch (e) {
-      throw new Error(`could not open ${where}: ${(e as Error).message}`);
-    }
-  } else {
-    where = settings.dataDir;
-    store = new SqliteStore(path.join(settings.dataDir, "campus.sqlite"));
-  }
+  const { store, where } = await openStore(settings);
   const server = await LiveServer.create({ store, modules, settings });
+  if (settings.databaseUrl && !settings.s3) await sayWhereFilesGo(store, settings);
   const seeded = await seedIfEmpty(server.core);
   if (seeded.seeded) {
     // Shown once: only hashes are kept.

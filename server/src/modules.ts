@@ -1,18 +1,14 @@
-// Every subsystem's server registration point, in the order of building.
+// Every area of the server, in the order of building; each index.ts declares what its area adds.
 
-import { coreModule } from "./core/index.js";
-import { imagePickerModule } from "./core/imagePicker.js";
-import { mapsModule } from "./core/maps.js";
-import { accessModule } from "./access/index.js";
-import { setupModule } from "./setup/index.js";
-import { classesModule } from "./classes/index.js";
-import { transportModule } from "./transport/index.js";
-import { peopleModule } from "./people/index.js";
-import { calendarModule } from "./calendar/index.js";
-import { websiteModule } from "./website/index.js";
-import { homeModule } from "./access/home.js";
-import { noProfileModule } from "./access/noprofile.js";
-import { shellModule } from "./shell/index.js";
+import { access } from "./access/index.js";
+import { calendar } from "./calendar/index.js";
+import { classes } from "./classes/index.js";
+import { core } from "./core/index.js";
+import { people } from "./people/index.js";
 import type { ServerModule } from "./platform/registry.js";
+import { setup } from "./setup/index.js";
+import { shell } from "./shell/index.js";
+import { transport } from "./transport/index.js";
+import { website } from "./website/index.js";
 
-export const modules: ServerModule[] = [coreModule, imagePickerModule(), mapsModule(), accessModule, setupModule, classesModule, peopleModule, calendarModule, transportModule, websiteModule, homeModule, noProfileModule, shellModule];
+export const modules: readonly ServerModule[] = [core, access, setup, classes, people, calendar, transport, website, shell];

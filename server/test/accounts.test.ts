@@ -3,8 +3,9 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { OUTBOX } from "../src/platform/mail.js";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/platform/testing.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
+import { withSlowReads } from "./slowReads.js";
 
 let t: TestServer;
 let now = new Date("2026-03-05T10:00:00Z");
@@ -242,5 +243,48 @@ describe("forced password change", () => {
     expect((await c.call("resetUserPwdFlg")).result).toBeNull();
     expect(((c.doc("users", id)!.profile as { resetpwd?: boolean }).resetpwd)).toBe(false);
     await c.call("changePassword", "changed-1", TEST_PASSWORD);
+  });
+});
+
+describe("account calls at once", () => {
+  it("keep one of two password changes at once; the other is told its old password is wrong", async () => {
+    await t.server.core.accounts.createUser({ username: "twochanges", password: "old-secret-1" });
+    const [c, d] = [await client(), await client()];
+    await c.login("twochanges", "old-secret-1");
+    await d.login("twochanges", "old-secret-1");
+    const answers = await Promise.all([c.call("changePassword", "old-secret-1", "from-c-1"), d.call("changePassword", "old-secret-1", "from-d-1")]);
+    expect(answers.filter((a) => !a.error)).toHaveLength(1);
+    expect(answers.find((a) => a.error)?.error).toMatchObject({ error: "login-failed", reason: "Incorrect password" });
+    const kept = answers[0]!.error ? "from-d-1" : "from-c-1";
+    const lost = kept === "from-c-1" ? "from-d-1" : "from-c-1";
+    expect((await (await client()).call("login", { user: "twochanges", password: lost })).error?.error).toBe("login-failed");
+    expect((await (await client()).call("login", { user: "twochanges", password: kept })).error).toBeUndefined();
+  });
+
+  it("remember both devices of two sign-ins at once", async () => {
+    await t.server.core.accounts.createUser({ username: "twodevices", password: "right-secret-1" });
+    const devices = ["first-device-0123456789", "second-device-0123456789"];
+    const conns = [await client(), await client()];
+    const answers = await withSlowReads(t.store, () =>
+      Promise.all(conns.map((c, i) => c.call("login", { user: "twodevices", password: "right-secret-1", device: devices[i] }))),
+    );
+    expect(answers.map((a) => a.error)).toEqual([undefined, undefined]);
+    const user = await t.store.findOne("users", { username: "twodevices" });
+    expect((user?.services as { devices: unknown[] }).devices).toHaveLength(2);
+  });
+
+  it("spend a reset link used twice at once once, and leave only one of two links made at once", async () => {
+    const userId = await t.server.core.accounts.createUser({ username: "tworesets", email: "two.resets@mail.example.org", password: "old-secret" });
+    const accounts = t.server.core.accounts;
+    const made = await withSlowReads(t.store, () => Promise.all([accounts.createResetToken(userId, 1), accounts.createResetToken(userId, 1)]));
+    expect(await t.store.count("resettokens", { userId })).toBe(1);
+    const working = (await Promise.all(made.map((m) => accounts.useResetToken(m).then(() => m, () => null)))).filter(Boolean);
+    expect(working).toHaveLength(1);
+
+    const link = await accounts.createResetToken(userId, 1);
+    const [c, d] = [await client(), await client()];
+    const answers = await Promise.all([c.call("resetPassword", link, "new-secret-c"), d.call("resetPassword", link, "new-secret-d")]);
+    expect(answers.filter((a) => !a.error)).toHaveLength(1);
+    expect(answers.find((a) => a.error)?.error?.error).toBe("login-failed");
   });
 });

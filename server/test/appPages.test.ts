@@ -9,7 +9,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tilesSource } from "../src/platform/http.js";
 import { readSettings, type Settings } from "../src/platform/settings.js";
-import { startTestServer, type TestServer } from "../src/platform/testing.js";
+import { startTestServer, type TestServer } from "../src/testing.js";
 
 let appDir = "";
 const servers: TestServer[] = [];

@@ -6,7 +6,7 @@ import { ServiceError } from "../src/platform/errors.js";
 import type { HttpRoute, ServerModule } from "../src/platform/registry.js";
 import { LiveServer } from "../src/platform/server.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
-import { startTestServer, type TestServer } from "../src/platform/testing.js";
+import { startTestServer, type TestServer } from "../src/testing.js";
 
 const echo =
   (label: string): HttpRoute["handler"] =>

@@ -10,7 +10,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { convertPicture, workFolder } from "../src/core/imagePicker.js";
 import { publicOnly, safeFetch, DEFAULT_LIMITS } from "../src/platform/safeFetch.js";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/platform/testing.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
 
 const convert = process.env.CONVERT_PATH || "convert";

@@ -1,5 +1,5 @@
-// Two real server processes (`server/src/main.ts`) on one PostgreSQL: the
-// first seeds an empty schema, a client of the first sees what a client of
+// Two real server processes (`server/src/main.ts`) on one PostgreSQL: started
+// together, one seeds the empty schema; a client of the first sees what a client of
 // the second writes, and a lost listening connection loses nothing.
 
 import { spawn, type ChildProcess } from "node:child_process";
@@ -38,6 +38,7 @@ async function serve(name: string): Promise<Proc> {
       HOST: "127.0.0.1",
       DATA_DIR: path.join(dataDir, name),
       APP_DIR: path.join(dataDir, "no-app"),
+      UPLOAD_PENDING_PER_USER: "3",
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -71,10 +72,9 @@ let password = "";
 
 beforeAll(async () => {
   if (!pgReachable) return;
-  a = await serve("a");
-  // Started after A seeded, as a second process behind a load balancer would be.
-  b = await serve("b");
-  password = /demoadmin\s+(\S+)/.exec(a.out.join(""))?.[1] ?? "";
+  // Both at once on the empty schema: one seeds, the other waits for it.
+  [a, b] = await Promise.all([serve("a"), serve("b")]);
+  password = /demoadmin\s+(\S+)/.exec(a.out.join("") + b.out.join(""))?.[1] ?? "";
 }, 60_000);
 
 afterAll(async () => {
@@ -98,10 +98,10 @@ afterAll(async () => {
 }, 30_000);
 
 describe.skipIf(!pgReachable)("two server processes on one PostgreSQL", () => {
-  it("seed an empty database once and serve", async () => {
+  it("seed an empty database once when started together, and both serve", async () => {
     expect(password).toMatch(/^\S{16}$/);
-    expect(b.out.join("")).not.toMatch(/demoadmin/);
-    expect((await fetch(`${b.httpUrl}/catalogue/hn`)).status).toBe(200);
+    expect([a, b].filter((p) => /demoadmin/.test(p.out.join("")))).toHaveLength(1);
+    for (const p of [a, b]) expect((await fetch(`${p.httpUrl}/catalogue/hn`)).status).toBe(200);
     const [row] = await sql<{ n: number }>(`SELECT count(*)::int AS n FROM "${schema}".c_users`);
     expect(row!.n).toBe(4);
   });
@@ -134,5 +134,61 @@ describe.skipIf(!pgReachable)("two server processes on one PostgreSQL", () => {
     const now = await sql<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE application_name LIKE $1", [listener]);
     expect(now.map((r) => r.pid)).not.toContain(old!.pid);
     expect(now).toHaveLength(1);
+  });
+
+  it("end the session on one that resumed a token signed out on the other, within a second", async () => {
+    const onA = await RawClient.open(a.url);
+    clients.push(onA);
+    await onA.connect();
+    const made = await onA.call("createUser", { username: "twoplaces", password: "secret-2" });
+    const { id, token } = made.result as { id: string; token: string };
+    const onB = await RawClient.open(b.url);
+    clients.push(onB);
+    expect((await onB.connect(token)).userId).toBe(id);
+    // B's session holds the token now; the sign-out happens on A.
+    expect((await onA.call("logout")).error).toBeUndefined();
+    await onB.waitFor((m) => m.msg === "user" && m.userId === null, 1000);
+    await onB.waitFor((m) => m.msg === "removed" && m.collection === "users" && m.id === id, 1000);
+  });
+
+  it("count wrong passwords together, wherever they are tried", async () => {
+    const onA = await RawClient.open(a.url);
+    const onB = await RawClient.open(b.url);
+    clients.push(onA, onB);
+    await Promise.all([onA.connect(), onB.connect()]);
+    for (let i = 0; i < 5; i++) {
+      expect((await (i % 2 ? onB : onA).call("login", { user: "demoteacher", password: `guess-${i}` })).error?.error).toBe("login-failed");
+    }
+    for (const c of [onA, onB]) {
+      expect((await c.call("login", { user: "demoteacher", password: "guess" })).error?.error).toBe("too-many-requests");
+    }
+  });
+
+  it("accept on one an upload form the other signed, and say at start where files go", async () => {
+    const onA = await signedIn(a, "demoadmin", password);
+    const r = await onA.call("authorizeUpload", "otherLoad", { name: "n.bin", type: "application/octet-stream", size: 4 });
+    expect(r.error).toBeUndefined();
+    const form = new FormData();
+    for (const [k, v] of Object.entries((r.result as { fields: Record<string, string> }).fields)) form.append(k, v);
+    form.append("file", new Blob([new Uint8Array([1, 2, 3, 4])], { type: "application/octet-stream" }), "n.bin");
+    expect((await fetch(`${b.httpUrl}/_upload`, { method: "POST", body: form })).status).toBe(201);
+    // Each has a DATA_DIR of its own here: one of them (the second to leave its mark) says it is not shared.
+    const said = [a, b].map((p) => p.out.join(""));
+    expect(said.filter((o) => o.includes("which is not the folder other server processes on this database use"))).toHaveLength(1);
+    expect(said.filter((o) => o.includes("every server process on this database must use this same folder"))).toHaveLength(1);
+  });
+
+  it("grant no more uploads than the quota when asked on both at once", async () => {
+    const onA = await RawClient.open(a.url);
+    clients.push(onA);
+    await onA.connect();
+    const { token } = (await onA.call("createUser", { username: "uploadsboth", password: "secret-3" })).result as { token: string };
+    const onB = await RawClient.open(b.url);
+    clients.push(onB);
+    await onB.connect(token);
+    const ask = (c: RawClient) => c.call("authorizeUpload", "otherLoad", { name: "q.bin", type: "application/octet-stream", size: 1 });
+    const answers = await Promise.all([onA, onB, onA, onB, onA, onB, onA, onB].map(ask));
+    expect(answers.filter((r) => !r.error)).toHaveLength(3);
+    expect(answers.filter((r) => r.error?.error === "too-many-requests")).toHaveLength(5);
   });
 });

@@ -6,8 +6,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_CONTACTS } from "../src/access/noprofile.js";
 import { OUTBOX } from "../src/platform/mail.js";
 import { SMS_OUTBOX } from "../src/platform/sms.js";
-import { startTestServer, type TestServer } from "../src/platform/testing.js";
+import { startTestServer, type TestServer } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
+import { withSlowReads } from "./slowReads.js";
 
 const START = new Date("2026-04-01T09:00:00Z").getTime();
 let clock = START;
@@ -16,14 +17,14 @@ const open: RawClient[] = [];
 let seq = 0;
 
 /** A freshly signed-up user with no school, signed in on a connection of its own. */
-async function newUser(): Promise<{ c: RawClient; id: string; username: string }> {
+async function newUser(): Promise<{ c: RawClient; id: string; username: string; token: string }> {
   const username = `newcomer${++seq}`;
   const id = await t.server.core.accounts.createUser({ username, password: "secret-1" });
   const c = await RawClient.open(t.url);
   open.push(c);
   await c.connect();
-  await c.login(username, "secret-1");
-  return { c, id, username };
+  const { token } = await c.login(username, "secret-1");
+  return { c, id, username, token };
 }
 
 const stamps = (id: string, username: string) => ({
@@ -60,6 +61,18 @@ async function lastCode(collection: string, to: string): Promise<string> {
 }
 
 const sentTo = async (collection: string, to: string) => t.store.count(collection, { to });
+
+/** More connections of the user (resuming its sign-in), for calls that arrive together. */
+async function connectionsOf(u: { token: string }, n: number): Promise<RawClient[]> {
+  return Promise.all(
+    Array.from({ length: n }, async () => {
+      const c = await RawClient.open(t.url);
+      open.push(c);
+      await c.connect(u.token);
+      return c;
+    }),
+  );
+}
 
 beforeAll(async () => {
   t = await startTestServer({ clock: () => new Date(clock) });
@@ -242,6 +255,60 @@ describe("codes that do not give access", () => {
     for (let i = 0; i < 5; i++) await u.c.call("accessOne", enter(u, `WRONG00${i}`));
     expect((await u.c.call("accessOne", enter(u, code))).error).toBeDefined();
     expect(await t.store.findOne("usrrole", { userId: u.id })).toBeNull();
+  });
+});
+
+describe("calls of one user at once", () => {
+  it("judge wrong entries one after another: five count against the code, the rest find none, and the right code is then refused", async () => {
+    const u = await newUser();
+    await u.c.call("accessOne", applyFor(u, DEMO_CONTACTS.parentMobile));
+    const code = await lastCode(SMS_OUTBOX, DEMO_CONTACTS.parentMobile);
+    const conns = await connectionsOf(u, 12);
+    const answers = await withSlowReads(t.store, () => Promise.all(conns.map((c, i) => c.call("accessOne", enter(u, `WRONG${String(i).padStart(3, "0")}`)))));
+    expect(answers.every((a) => a.error?.error === "not-authorized")).toBe(true);
+expect((await t.store.findOne("accesscode", { userId: u.id }))?.wrong).toBe(5);
+    expect((await u.c.call("accessOne", enter(u, code))).error).toBeDefined();
+    expect(await t.store.findOne("usrrole", { userId: u.id })).toBeNull();
+  });
+
+  it("spend a code entered twice once, and keep both grants of two codes entered together in one role record", async () => {
+    const u = await newUser();
+    await u.c.call("accessOne", applyFor(u, DEMO_CONTACTS.parentMobile));
+    const parentCode = await lastCode(SMS_OUTBOX, DEMO_CONTACTS.parentMobile);
+    await u.c.call("accessOne", applyFor(u, "", DEMO_CONTACTS.teacherMail));
+    const teacherCode = await lastCode(OUTBOX, DEMO_CONTACTS.teacherMail);
+    const conns = await connectionsOf(u, 3);
+    const entries = [parentCode, parentCode, teacherCode].map((code, i) => conns[i]!.call("accessOne", enter(u, code)));
+    const answers = await withSlowReads(t.store, () => Promise.all(entries));
+    expect(answers[2]!.result).toEqual({ schl: "DEMO" });
+    expect(answers.filter((a) => a.error).map((a) => a.error?.error)).toEqual(["not-authorized"]);
+    const roles = await t.store.find("usrrole", { userId: u.id });
+    expect(roles).toHaveLength(1);
+    expect(roles[0]).toMatchObject({ parent: true, parentOf: ["S001"], employee: true, employeeId: "T001" });
+    expect((await t.store.findOne("users", u.id))?.roles).toEqual({ DEMO: ["teacher"] });
+    const links = (await t.store.findOne("student", "DEMO-S001"))?.idWithAccess as Array<{ userId: string }>;
+    expect(links.filter((l) => l.userId === u.id)).toHaveLength(1);
+  });
+
+  it("send no more codes than the limit, however many applications arrive together", async () => {
+    const u = await newUser();
+    const before = await sentTo(SMS_OUTBOX, DEMO_CONTACTS.parentMobile);
+    const conns = await connectionsOf(u, 10);
+    const answers = await withSlowReads(t.store, () => Promise.all(conns.map((c) => c.call("accessOne", applyFor(u, DEMO_CONTACTS.parentMobile)))));
+    expect(answers.filter((a) => !a.error)).toHaveLength(6);
+    expect(answers.filter((a) => a.error?.error === "too-many-requests")).toHaveLength(4);
+    expect((await sentTo(SMS_OUTBOX, DEMO_CONTACTS.parentMobile)) - before).toBe(6);
+    expect(await t.store.count("accesscode", { userId: u.id })).toBe(6);
+  });
+
+  it("file no more manual requests than the day's limit, however many arrive together", async () => {
+    const u = await newUser();
+    const conns = await connectionsOf(u, 13);
+    const request = { ...stamps(u.id, u.username), optionType: "opt3", rdesc: "please" };
+    const answers = await withSlowReads(t.store, () => Promise.all(conns.map((c) => c.call("accessOne", request))));
+    expect(answers.filter((a) => !a.error)).toHaveLength(10);
+    expect(answers.filter((a) => a.error?.error === "too-many-requests")).toHaveLength(3);
+    expect(await t.store.count("wrkflw", { creationId: u.id })).toBe(10);
   });
 });
 

@@ -6,7 +6,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readProviders } from "../src/platform/oauthProviders.js";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/platform/testing.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
 
 const CLIENT_ID = "campus-client";
@@ -148,6 +148,17 @@ describe("outside sign-in", () => {
     subject = "outside-user-1";
     const b = await login(await outsideSignIn());
     expect((a.result as { id: string }).id).not.toBe((b.result as { id: string }).id);
+  });
+
+  it("makes one account of two first sign-ins of one outside account at once", async () => {
+    subject = "outside-user-3";
+    const users = await t.store.count("users");
+    const answers = await Promise.all([1, 2].map(async () => login(await outsideSignIn())));
+    subject = "outside-user-1";
+    const ids = answers.map((a) => (a.result as { id: string }).id);
+    expect(ids[0]).toBeTruthy();
+    expect(ids[1]).toBe(ids[0]);
+    expect(await t.store.count("users")).toBe(users + 1);
   });
 
   it("spends a credential once", async () => {

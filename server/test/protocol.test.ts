@@ -7,7 +7,7 @@ import { notify } from "../src/core/notifications.js";
 import { ServiceError } from "../src/platform/errors.js";
 import { cursor, type ServerModule } from "../src/platform/registry.js";
 import type { Session } from "../src/platform/session.js";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/platform/testing.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
 
 // A publication that waits until the test lets it go on.

@@ -1,6 +1,6 @@
-import { afterAll, describe } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { PostgresStore } from "../src/platform/store/postgres.js";
-import { dropSchema, pgReachable, schemaName, TEST_DATABASE_URL } from "./pgTesting.js";
+import { dropSchema, pgReachable, schemaName, sql, TEST_DATABASE_URL } from "./pgTesting.js";
 import { storeSuite } from "./storeSuite.js";
 
 const schemas: string[] = [];
@@ -18,4 +18,41 @@ describe.skipIf(!pgReachable)("postgres", () => {
     },
     { concurrentTransactions: true },
   );
+
+  it("lets one of two stores on a schema hold a lock, and frees it when the holder's connection dies", async () => {
+    const schema = schemaName();
+    schemas.push(schema);
+    const a = await PostgresStore.open({ url: TEST_DATABASE_URL, schema, poolSize: 2 });
+    const b = await PostgresStore.open({ url: TEST_DATABASE_URL, schema, poolSize: 2 });
+    try {
+      let held!: () => void;
+      const holding = new Promise<void>((r) => (held = r));
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const onA = a.exclusive("seed", async () => {
+        held();
+        await gate;
+      });
+      onA.catch(() => {});
+      await holding;
+      let entered = false;
+      const onB = b.exclusive("seed", async () => {
+        entered = true;
+      });
+      await new Promise((r) => setTimeout(r, 100));
+      expect(entered).toBe(false);
+      // A dies while holding it: its session ends, and B gets in.
+      await sql(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1 AND wait_event_type IS DISTINCT FROM 'Lock'",
+        [`campus lock ${process.pid}`],
+      );
+      await onB;
+      expect(entered).toBe(true);
+      release();
+      await onA;
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
 });

@@ -459,5 +459,32 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         expect(attempts).toBe(3);
       });
     });
+
+    it("run the sections of one lock name one at a time, and those of other names beside them", async () => {
+      const log: string[] = [];
+      let open!: () => void;
+      const gate = new Promise<void>((r) => (open = r));
+      const first = store.exclusive("seed", async () => {
+        log.push("first in");
+        await gate;
+        log.push("first out");
+        return 1;
+      });
+      await expect.poll(() => log, { timeout: 5000 }).toEqual(["first in"]);
+      const second = store.exclusive("seed", async () => {
+        log.push("second in");
+        return 2;
+      });
+      // another name does not wait for the held one
+      expect(await store.exclusive("other", async () => "free")).toBe("free");
+      await new Promise((r) => setTimeout(r, 50));
+      expect(log).toEqual(["first in"]);
+      open();
+      expect(await Promise.all([first, second])).toEqual([1, 2]);
+      expect(log).toEqual(["first in", "first out", "second in"]);
+      // a section that throws lets the next one in
+      await expect(store.exclusive("seed", async () => Promise.reject(new Error("boom")))).rejects.toThrow("boom");
+      expect(await store.exclusive("seed", async () => "after")).toBe("after");
+    });
   });
 }

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Role } from "@campus/model";
 import type { ServerModule } from "../src/platform/registry.js";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/platform/testing.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { fieldRules } from "../src/platform/writeRules.js";
 import { RawClient } from "./rawClient.js";
 

@@ -1,4 +1,5 @@
-// The app's connection-quality monitor, started once at load.
+// The app's connection-quality monitor: made at start (or by the first screen
+// that shows it), stopped when the app stops.
 
 import { monitorConnection, type ConnectionMonitor } from "../platform/connectionQuality.js";
 import { live } from "../platform/live.js";
@@ -8,4 +9,9 @@ let monitor: ConnectionMonitor | null = null;
 export function connectionMonitor(): ConnectionMonitor {
   monitor ??= monitorConnection(live);
   return monitor;
+}
+
+export function stopConnectionMonitor(): void {
+  monitor?.stop();
+  monitor = null;
 }

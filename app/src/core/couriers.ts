@@ -3,11 +3,11 @@
 
 import { formatDate } from "@campus/model";
 import { collection } from "../platform/collections.js";
-import { registerCourier, startDelivery, type CourierRecord } from "../platform/couriers.js";
+import { startDelivery, type Courier, type CourierRecord } from "../platform/couriers.js";
 import { live } from "../platform/live.js";
 import { goTo } from "../platform/router.js";
 import { browserNotifications } from "../platform/webNotification.js";
-import { currentUser } from "./roles.js";
+import { currentUser } from "../platform/roles.js";
 
 interface Post {
   msg?: string;
@@ -33,15 +33,10 @@ export function reminderText(record: CourierRecord): string {
   return `${day(post.tdate)} : ${post.sub ?? ""} ${post.msg ?? ""} from ${post.from ?? ""}`;
 }
 
-export function registerCouriers(): void {
-  registerCourier({ name: "inAppMsg", title: "Hello ", message: messageText, webNotification: { title: "Hello ", body: messageText } });
-  registerCourier({
-    name: "inAppMsgR",
-    title: "Reminder ",
-    message: reminderText,
-    webNotification: { title: "Reminder ", body: reminderText },
-  });
-}
+export const COURIERS: readonly Courier<never>[] = [
+  { name: "inAppMsg", title: "Hello ", message: messageText, webNotification: { title: "Hello ", body: messageText } },
+  { name: "inAppMsgR", title: "Reminder ", message: reminderText, webNotification: { title: "Reminder ", body: reminderText } },
+];
 
 export function startNotifications(): () => void {
   return startDelivery({

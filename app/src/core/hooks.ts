@@ -8,11 +8,11 @@ import { context } from "../platform/context.js";
 import { device } from "../platform/device.js";
 import { addMeta, removeAddedTags, setFavicon, setPageTitle } from "../platform/head.js";
 import { live } from "../platform/live.js";
-import { addAfterHook, addBeforeHook, type Visit } from "../platform/router.js";
+import type { Visit } from "../platform/router.js";
 import { Subs } from "../platform/subsManager.js";
 import { schoolHead, type HeadPlan, type SchoolHeadFields } from "./headTags.js";
-import { currentUser } from "./roles.js";
-import { followWindowWidth } from "./smallScreen.js";
+import { currentUser } from "../platform/roles.js";
+import { measureWindowWidth } from "./smallScreen.js";
 import type { WellBeingSwitches } from "./wellbeing.js";
 
 /** The fields of a school record that the route hooks and the root route read. */
@@ -48,12 +48,12 @@ export function applyHeadPlan(plan: HeadPlan): void {
   if (plan.icon) setFavicon(plan.icon);
 }
 
-function beforeEveryRoute(): void {
+export function beforeEveryRoute(): void {
   Subs.subscribe("sklweb", context.get("sklweb") ?? null);
-  followWindowWidth();
+  measureWindowWidth();
 }
 
-function afterEveryRoute(visit: Visit): void {
+export function afterEveryRoute(visit: Visit): void {
   const school = currentSchool();
   const user = live.userId ? currentUser() : undefined;
   const target = forcedPage(school?.blocked === true, user?.profile?.resetpwd === true);
@@ -64,9 +64,4 @@ function afterEveryRoute(visit: Visit): void {
   if (device().isPhone) return;
   const plan = schoolHead(school);
   if (plan) applyHeadPlan(plan);
-}
-
-export function registerRouteHooks(): void {
-  addBeforeHook(beforeEveryRoute);
-  addAfterHook(afterEveryRoute);
 }

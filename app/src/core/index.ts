@@ -1,13 +1,47 @@
-// The core subsystem's screens and routes.
+// The application core: the page layouts, the central route table with its
+// global hooks, the custom form inputs, the notification couriers, the
+// language chooser, the picture picker and the video capture, the small
+// screens every page may draw, and the start-up.
 
-import { registerCatalogue } from "./catalogue/index.js";
-import { registerPickers } from "./pickers.js";
-import { registerCoreParts } from "./register.js";
+import type { AppArea } from "../platform/areas.js";
+import { CUSTOM_INPUTS } from "../platform/inputs/index.js";
+import { LAYOUTS } from "../platform/layouts/index.js";
+import c3 from "./c3.vue";
+import { COURIERS } from "./couriers.js";
+import { afterEveryRoute, beforeEveryRoute } from "./hooks.js";
+import Loading from "./Loading.vue";
+import { coreRoutes } from "./routes/index.js";
+import Signal from "./Signal.vue";
+import { startCore } from "./start.js";
 
-export { startCore } from "./register.js";
+export const core: AppArea = {
+  name: "core",
+  screens: {
+    Loading,
+    c3,
+    Signal,
+    setLang: () => import("./setLang.vue"),
+    // The cropping control is big: the picker and the video capture load on first use.
+    veskImagePicker: () => import("./imagePicker/veskImagePicker.vue"),
+    veskVideoCapture: () => import("./videoCapture/veskVideoCapture.vue"),
+  },
+  layouts: LAYOUTS,
+  defaultLayout: "basicLayout1",
+  inputs: CUSTOM_INPUTS,
+  routes: coreRoutes,
+  hooks: { before: [beforeEveryRoute], after: [afterEveryRoute] },
+  couriers: COURIERS,
+  start: startCore,
+};
 
-export function registerCore(): void {
-  registerCatalogue();
-  registerCoreParts();
-  registerPickers();
-}
+// What other areas use of the core.
+export { ldate } from "./helpers/format.js";
+export { aurl, chekm, chekms, formatcls, helpersPlugin, sopt } from "./helpers/index.js";
+export { currentSchool, type SchoolRecord } from "./hooks.js";
+export { resetRange } from "./paginator/msgrange.js";
+export { keyArg, route, split, sub, type RouteLine } from "./routes/conventions.js";
+export { signInLayout } from "./routes/account.js";
+export { signOut } from "./session.js";
+export { SmallScreen } from "./smallScreen.js";
+export { wellBeingCheck, type AccessInfo, type WellBeingSwitches } from "./wellbeing.js";
+export { removeLoadingOverlay } from "./startup.js";

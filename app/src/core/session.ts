@@ -110,11 +110,3 @@ export function followUser(connection: UserSource = live): () => void {
     { flush: "sync" },
   );
 }
-
-let installed = false;
-
-export function installSessionHooks(): void {
-  if (installed) return;
-  installed = true;
-  followUser();
-}

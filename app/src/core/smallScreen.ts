@@ -9,14 +9,13 @@ export function isSmallWidth(width: number): boolean {
   return width <= 780;
 }
 
-let following = false;
-
-/** Sets the flag from the window's width now, and keeps it following resizes. */
-export function followWindowWidth(): void {
+/** Sets the flag from the window's width now. */
+export function measureWindowWidth(): void {
   SmallScreen.value = isSmallWidth(globalThis.innerWidth ?? 0);
-  if (following) return;
-  following = true;
-  globalThis.addEventListener?.("resize", () => {
-    SmallScreen.value = isSmallWidth(globalThis.innerWidth ?? 0);
-  });
+}
+
+/** Keeps the flag following resizes (the start phase); answers the end of it. */
+export function followWindowWidth(): () => void {
+  globalThis.addEventListener?.("resize", measureWindowWidth);
+  return () => globalThis.removeEventListener?.("resize", measureWindowWidth);
 }

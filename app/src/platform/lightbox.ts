@@ -34,19 +34,20 @@ async function open(slides: Slide[], start: number): Promise<void> {
   box.openAt(start);
 }
 
-let attached = false;
-
-/** Attaches the click handlers to the whole document (once). */
-export function attachLightbox(): void {
-  if (attached) return;
-  attached = true;
-  for (const toggle of TOGGLES) {
-    document.addEventListener("click", (ev) => {
+/** Attaches the click handlers to the whole document; answers their removal. */
+export function attachLightbox(): () => void {
+  const handlers = TOGGLES.map((toggle) => {
+    const onClick = (ev: Event) => {
       const target = ev.target instanceof Element ? ev.target.closest(`[data-toggle="${toggle}"]`) : null;
       if (!target) return;
       ev.preventDefault();
       const { slides, start } = gallerySlides(target, toggle);
       open(slides, start).catch((e: unknown) => console.error("The picture could not be shown:", e));
-    });
-  }
+    };
+    document.addEventListener("click", onClick);
+    return onClick;
+  });
+  return () => {
+    for (const onClick of handlers) document.removeEventListener("click", onClick);
+  };
 }

@@ -32,3 +32,10 @@ export function webAddress(raw: unknown): string | null {
     return null;
   }
 }
+
+/** An address that a school typed, when it is a web address: encoded once, as a whole address. */
+export function outsideAddress(raw: unknown): string | null {
+  if (typeof raw !== "string") return null;
+  const address = raw.trim();
+  return webAddress(address) ? encodeURI(address) : null;
+}

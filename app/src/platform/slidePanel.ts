@@ -98,6 +98,8 @@ export class SlidePanel {
     const callbacks = this.closeCallbacks;
     this.closeCallbacks = [];
     for (const fn of callbacks) void nextTick(fn);
+    // One emptying at a time: an earlier one left running would empty a panel shown after this close.
+    if (this.clearTimer !== null) clearTimeout(this.clearTimer);
     this.clearTimer = setTimeout(() => {
       this.clearTimer = null;
       this.templateName.value = null;

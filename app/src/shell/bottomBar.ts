@@ -2,7 +2,7 @@
 // route's hook (`wellBeingCheck`), so that the two cannot disagree on whether
 // the daily check is due.
 
-import { wellBeingCheck, type AccessInfo, type WellBeingSwitches } from "../core/wellbeing.js";
+import { wellBeingCheck, type AccessInfo, type WellBeingSwitches } from "../core/index.js";
 
 export interface TasksInput {
   /** The context key `gdf`: the root route found the check due. */

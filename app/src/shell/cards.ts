@@ -3,8 +3,8 @@
 // links' addresses.
 
 import type { AccessInfo, AccessStudentClass } from "@campus/model";
-import type { ClassCardItem } from "../access/home/actingContext.js";
-import { webAddress } from "../platform/links.js";
+import type { ClassCardItem } from "../access/index.js";
+import { outsideAddress } from "../platform/links.js";
 
 export interface ChildItem {
   id: string;
@@ -47,13 +47,6 @@ export function staffRecord(info: Partial<AccessInfo> | undefined): StaffRecord 
   const { empId, empIdf, empName, empurl, role } = info;
   const classtlist = (info.classtlist ?? []).filter((c) => c.type !== "BusRoute").map((c) => ({ ...c, role: "Teacher" }));
   return { empId, empIdf, empName, empurl, role, classtlist };
-}
-
-/** An address that a school typed, when it is a web address: encoded once, as a whole address. */
-export function outsideAddress(raw: unknown): string | null {
-  if (typeof raw !== "string") return null;
-  const address = raw.trim();
-  return webAddress(address) ? encodeURI(address) : null;
 }
 
 export type WebsiteLink = { own: true; href: string } | { own: false; to: string };

@@ -1,12 +1,47 @@
-// The navigation shell: bars, header cards, menus and notification panels.
+// The navigation shell: the top bars and the bottom bar the page layouts draw
+// by name, the class menu overlay's button, the header cards of the school
+// home, the class top bar, the notification card and the placeholders.
 
-import { registerBars } from "./registerBars.js";
-import { registerCards } from "./registerCards.js";
+import type { AppArea } from "../platform/areas.js";
+import clsmenuop from "./clsmenuop.vue";
+import header from "./header.vue";
+import noData from "./noData.vue";
+import sklfooter1 from "./sklfooter1.vue";
+import sklheader from "./sklheader.vue";
+import sklheader1 from "./sklheader1.vue";
+import { texts } from "./texts.js";
 
-export { wrapVideoFrames, fitPictures, videoFramePadding } from "./videoFrames.js";
+const HEADER_SCREENS = [
+  "topHeader",
+  "topHeaderLevel2",
+  "topHeaderStudent",
+  "topHeaderClass",
+  "topHeaderClassMenu",
+  "topHeaderEmp",
+  "topHeaderEmpMenu",
+  "topHeaderSchl",
+  "topHeaderSchlMenu",
+] as const;
 
-export function registerShell(): void {
-  // areas add their registration calls below
-  registerCards();
-  registerBars();
-}
+export const shell: AppArea = {
+  name: "shell",
+  screens: {
+    // The bars and the class overlay's button come with the first download: nearly every page wears them.
+    sklheader,
+    sklheader1,
+    header,
+    sklfooter1,
+    clsmenuop,
+    ...Object.fromEntries(HEADER_SCREENS.map((name) => [name, () => import("./headerScreens.js").then((m) => m[name])])),
+    clstop: () => import("./clstop.vue"),
+    hello: () => import("./hello.vue"),
+    notifications: () => import("./notifications.vue"),
+    // Drawn in place of empty lists everywhere: small enough to come with the first download.
+    noData,
+    noConnection: () => import("./noConnection.vue"),
+  },
+  texts,
+};
+
+// What other areas use of the shell: the website screens fit video frames and pictures to the page.
+export { fitPictures, videoFramePadding, wrapVideoFrames } from "./videoFrames.js";

@@ -3,7 +3,7 @@
 // is drawn only; the server decides what each screen behind them may do.
 
 import { Role } from "@campus/model";
-import { displayName, userIsInRole, type UserRecord } from "../core/roles.js";
+import { displayName, userIsInRole, type UserRecord } from "../platform/roles.js";
 import type { BarTests } from "./menus.js";
 
 export interface BarRecord {

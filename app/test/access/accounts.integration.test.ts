@@ -6,12 +6,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { flushPromises, type VueWrapper } from "@vue/test-utils";
 import type { Router } from "vue-router";
 import { readProviders } from "../../../server/src/platform/oauthProviders.js";
-import { TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
-import { registerAccess } from "../../src/access/index.js";
+import { TEST_PASSWORD, type TestServer } from "../../../server/src/testing.js";
+import { access } from "../../src/access/index.js";
 import { helpersPlugin } from "../../src/core/helpers/index.js";
 import { SERVICES, startOutsideSignIn } from "../../src/access/accounts/oauth.js";
 import { setAccountState } from "../../src/access/accounts/state.js";
-import { registerCore } from "../../src/core/index.js";
+import { core } from "../../src/core/index.js";
 import { context } from "../../src/platform/context.js";
 import { alert, prompt } from "../../src/platform/dialogs.js";
 import { live } from "../../src/platform/live.js";
@@ -33,7 +33,7 @@ let app: VueWrapper;
 
 // ---- driving the screens ----
 
-/** The account form once its screen has loaded. */
+/** The account form once its screen has loaded (the first use loads it: a while on a busy machine). */
 async function accountForm(state: string) {
   await until(() => expect(app.find(".at-form").attributes("data-state")).toBe(state));
   return app.find(".at-form");
@@ -67,10 +67,7 @@ beforeAll(async () => {
   const oauth = readProviders({ OAUTH_GOOGLE_CLIENT_ID: "campus-client", OAUTH_GOOGLE_CLIENT_SECRET: "campus-secret" });
   ({ t, router, app } = await mountApp({
     server: { clock: () => new Date(), settings: { oauth } },
-    register() {
-      registerCore();
-      registerAccess();
-    },
+    areas: [core, access],
     plugins: [helpersPlugin],
   }));
 });
@@ -204,7 +201,8 @@ describe("password recovery", () => {
     await enter("password_again", "new-secret");
     await submit();
     await until(() => expect(live.userId).toBe(id));
-    expect(app.find(".at-result").text()).toBe("Your password has been reset. You are signed in.");
+    // The sign-in shows before the call's answer does.
+    await until(() => expect(app.find(".at-result").text()).toBe("Your password has been reset. You are signed in."));
 
     await signOut();
     await expect(live.loginWithPassword("forgetful", "old-secret")).rejects.toThrow("Incorrect user name, e-mail or password");

@@ -9,15 +9,15 @@ vi.mock("../../src/platform/dialogs.js", () => ({ dialog: vi.fn(async () => ({})
 
 import { flushPromises, type DOMWrapper, type VueWrapper } from "@vue/test-utils";
 import type { Router } from "vue-router";
-import { TEST_PASSWORD } from "../../../server/src/platform/testing.js";
-import { registerHome } from "../../src/access/home/index.js";
-import { registerCore } from "../../src/core/index.js";
+import { TEST_PASSWORD } from "../../../server/src/testing.js";
+import { access } from "../../src/access/index.js";
+import { core } from "../../src/core/index.js";
 import { helpersPlugin } from "../../src/core/helpers/index.js";
 import { context } from "../../src/platform/context.js";
 import { live } from "../../src/platform/live.js";
 import { groundLData } from "../../src/platform/offline.js";
 import { slidePanel } from "../../src/platform/slidePanel.js";
-import { registerShell } from "../../src/shell/index.js";
+import { shell } from "../../src/shell/index.js";
 import { mountApp, unmountApp } from "../appHarness.js";
 import { until } from "../waits.js";
 
@@ -60,11 +60,7 @@ const keys = () => Object.fromEntries(KEYS.map((k) => [k, context.get(k)]));
 
 beforeAll(async () => {
   ({ router, app } = await mountApp({
-    register() {
-      registerCore();
-      registerHome();
-      registerShell();
-    },
+    areas: [core, access, shell],
     plugins: [helpersPlugin],
   }));
 });

@@ -7,10 +7,10 @@ import { DOMWrapper, flushPromises, type VueWrapper } from "@vue/test-utils";
 import type { Router } from "vue-router";
 import { DEMO_CONTACTS } from "../../../server/src/access/noprofile.js";
 import { SMS_OUTBOX } from "../../../server/src/platform/sms.js";
-import { TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
-import { registerAccess } from "../../src/access/index.js";
+import { TEST_PASSWORD, type TestServer } from "../../../server/src/testing.js";
+import { access } from "../../src/access/index.js";
 import { helpersPlugin } from "../../src/core/helpers/index.js";
-import { registerCore } from "../../src/core/index.js";
+import { core } from "../../src/core/index.js";
 import { collections } from "../../src/platform/collections.js";
 import { context } from "../../src/platform/context.js";
 import { alert, dialog, prompt } from "../../src/platform/dialogs.js";
@@ -49,10 +49,7 @@ const requestCards = () => app.findAll(".askMReq [data-request]");
 beforeAll(async () => {
   ({ t, router, app } = await mountApp({
     server: { clock: () => new Date() },
-    register() {
-      registerCore();
-      registerAccess();
-    },
+    areas: [core, access],
     plugins: [helpersPlugin],
     exactPaths: true,
   }));

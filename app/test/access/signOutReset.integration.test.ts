@@ -14,10 +14,10 @@ vi.mock("../../src/platform/dialogs.js", async (load) => ({
 
 import { flushPromises, type VueWrapper } from "@vue/test-utils";
 import type { Router } from "vue-router";
-import { TEST_PASSWORD } from "../../../server/src/platform/testing.js";
-import { registerHome } from "../../src/access/home/index.js";
+import { TEST_PASSWORD } from "../../../server/src/testing.js";
+import { access } from "../../src/access/index.js";
 import { schoolPickList } from "../../src/access/noprofile/schoolPick.js";
-import { registerCore } from "../../src/core/index.js";
+import { core } from "../../src/core/index.js";
 import { helpersPlugin } from "../../src/core/helpers/index.js";
 import { DEVICE_KEYS, signOut } from "../../src/core/session.js";
 import { signOutResets } from "../../src/platform/clientState.js";
@@ -27,7 +27,7 @@ import { groundLData } from "../../src/platform/offline.js";
 import { StudentIndex } from "../../src/platform/search/indexes.js";
 import { slidePanel } from "../../src/platform/slidePanel.js";
 import { toast, toasts } from "../../src/platform/toasts.js";
-import { registerShell } from "../../src/shell/index.js";
+import { shell } from "../../src/shell/index.js";
 import { mountApp, unmountApp } from "../appHarness.js";
 import { until } from "../waits.js";
 
@@ -90,11 +90,7 @@ async function teacherStartsClean(parents: Record<string, unknown>): Promise<voi
 
 beforeAll(async () => {
   ({ router, app } = await mountApp({
-    register() {
-      registerCore();
-      registerHome();
-      registerShell();
-    },
+    areas: [core, access, shell],
     plugins: [helpersPlugin],
   }));
   Object.defineProperty(window, "innerWidth", { value: 400, configurable: true });

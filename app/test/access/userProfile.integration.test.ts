@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import type { ServerModule } from "../../../server/src/platform/registry.js";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server/src/testing.js";
 import userProfile from "../../src/access/noprofile/userProfile.vue";
 import { helpersPlugin } from "../../src/core/helpers/index.js";
 import { Users } from "../../src/platform/collections.js";

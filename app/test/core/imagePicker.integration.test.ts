@@ -5,7 +5,7 @@
 import { execFileSync } from "node:child_process";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server/src/testing.js";
 import veskImagePicker from "../../src/core/imagePicker/veskImagePicker.vue";
 import { installDevice, phoneDevice, webDevice, type PhoneBridge } from "../../src/platform/device.js";
 import type { PictureRequest } from "../../src/platform/media.js";

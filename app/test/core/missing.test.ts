@@ -2,7 +2,7 @@
 
 import { expect, it } from "vitest";
 import { defineComponent } from "vue";
-import { missingRoutes } from "../../src/core/routes/missing.js";
+import { missingRoutes } from "../../src/missingRoutes.js";
 import { registerScreen } from "../../src/platform/screens.js";
 
 it("lists each route with the screens it lacks, and leaves out routes whose screens are all there", () => {

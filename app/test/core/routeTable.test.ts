@@ -7,12 +7,16 @@ import fs from "node:fs";
 import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { coreRoutes } from "../../src/core/routes/index.js";
+import { areas } from "../../src/subsystems.js";
 import { layoutDrawing, type KeyLine, type RouteLine, type SubLine } from "../../src/core/routes/conventions.js";
 import { SmallScreen } from "../../src/core/smallScreen.js";
-import { registerLayouts } from "../../src/platform/layouts/index.js";
-import { getDefaultLayout, layoutNames, setDefaultLayout, type Drawing, type Visit } from "../../src/platform/router.js";
+import { LAYOUTS } from "../../src/platform/layouts/index.js";
+import { getDefaultLayout, layoutNames, registerLayout, setDefaultLayout, type Drawing, type Visit } from "../../src/platform/router.js";
 
-const lines = coreRoutes.flatMap((e) => ("line" in e ? [(e as { line: RouteLine }).line] : []));
+const linesOf = (entries: readonly object[]) => entries.flatMap((e) => ("line" in e ? [(e as { line: RouteLine }).line] : []));
+const lines = linesOf(coreRoutes);
+/** The lines areas add in their own folders, for addresses the central table does not hold. */
+const areaLines = linesOf(areas.flatMap((a) => (a.routes === coreRoutes ? [] : (a.routes ?? []))));
 const WHO = new Set(["S", "S/", "SR", "O", "P"]);
 const CACHES = new Set(["route", "Subs", "Subs1", "plain"]);
 const SIGNED_IN = new Set(["S", "S/", "SR"]);
@@ -21,7 +25,7 @@ const SIGNED_IN = new Set(["S", "S/", "SR"]);
 const regionsOf = new Map<string, Set<string>>();
 
 beforeAll(() => {
-  if (!layoutNames().length) registerLayouts();
+  if (!layoutNames().length) for (const [name, layout] of Object.entries(LAYOUTS)) registerLayout(name, layout);
   if (!getDefaultLayout()) setDefaultLayout("basicLayout1");
   const dir = path.resolve(import.meta.dirname, "../../src/platform/layouts");
   for (const name of layoutNames()) {
@@ -104,6 +108,13 @@ describe("the central route table", () => {
 
   it("keeps its conventions on every line", () => {
     const broken = Object.fromEntries(lines.map((l) => [l.path, problems(l)] as const).filter(([, p]) => p.length > 0));
+    expect(broken).toEqual({});
+  });
+
+  it("holds the lines that areas add in their own folders to the same conventions", () => {
+    expect(areaLines.map((l) => l.path)).toContain("/reset-password/:token");
+    expect(areaLines.filter((l) => lines.some((c) => c.path.toLowerCase() === l.path.toLowerCase()))).toEqual([]);
+    const broken = Object.fromEntries(areaLines.map((l) => [l.path, problems(l)] as const).filter(([, p]) => p.length > 0));
     expect(broken).toEqual({});
   });
 

@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Router } from "vue-router";
 import { setClock } from "@campus/model";
-import { TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
-import { registerCore } from "../../src/core/index.js";
+import { TEST_PASSWORD, type TestServer } from "../../../server/src/testing.js";
+import { core } from "../../src/core/index.js";
 import { pageLocation } from "../../src/core/routes/root.js";
 import { collection } from "../../src/platform/collections.js";
 import { context } from "../../src/platform/context.js";
@@ -13,7 +13,6 @@ import { installDevice, webDevice } from "../../src/platform/device.js";
 import { live } from "../../src/platform/live.js";
 import { groundLData } from "../../src/platform/offline.js";
 import { currentDrawing, currentQuery, currentRouteName, routeEntries } from "../../src/platform/router.js";
-import { registerScreen } from "../../src/platform/screens.js";
 import { slidePanel } from "../../src/platform/slidePanel.js";
 import { toasts } from "../../src/platform/toasts.js";
 import { mountApp, signOut, startAsVisitor, unmountApp, visit } from "../appHarness.js";
@@ -38,10 +37,7 @@ const drawn = () => currentDrawing();
 beforeAll(async () => {
   ({ t, router } = await mountApp({
     server: { clock: () => new Date() },
-    register() {
-      registerCore();
-      registerScreen("gdfMain", { render: () => "check" });
-    },
+    areas: [core, { name: "test screens", screens: { gdfMain: { render: () => "check" } } }],
   }));
 });
 beforeEach(async () => {

@@ -4,7 +4,7 @@
 // current school as it is; a failed call changes nothing.
 
 import { afterAll, beforeAll, beforeEach, expect, it, vi } from "vitest";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server/src/testing.js";
 import { followUser } from "../../src/core/session.js";
 import { LiveConnection } from "../../src/platform/connection.js";
 import { context } from "../../src/platform/context.js";

@@ -7,7 +7,8 @@ import { createApp, defineComponent, h, reactive, withDirectives } from "vue";
 import { Schema, fileSchema, fixedChoices, listOf, mapPosition, richText, upload } from "@campus/model";
 import { dialog } from "../../src/platform/dialogs.js";
 import { AutoForm, FormField } from "../../src/platform/forms/index.js";
-import { registerCustomInputs } from "../../src/platform/inputs/index.js";
+import { registerInputs } from "../../src/platform/forms/inputs.js";
+import { CUSTOM_INPUTS } from "../../src/platform/inputs/index.js";
 import { live } from "../../src/platform/live.js";
 import { sanitizeHtml, vSafeHtml } from "../../src/platform/sanitize.js";
 
@@ -50,7 +51,7 @@ const Page = defineComponent({
   },
 });
 
-registerCustomInputs();
+registerInputs(CUSTOM_INPUTS);
 live.start();
 createApp(Page).mount("#app");
 

@@ -5,7 +5,8 @@ import { h } from "vue";
 import { mount } from "@vue/test-utils";
 import { Schema, fixedChoices, listOf } from "@campus/model";
 import { AutoForm, FormField } from "../../src/platform/forms/index.js";
-import { registerCustomInputs } from "../../src/platform/inputs/index.js";
+import { registerInputs } from "../../src/platform/forms/inputs.js";
+import { CUSTOM_INPUTS } from "../../src/platform/inputs/index.js";
 import { tap, type TileLimits } from "../../src/platform/inputs/imageSelect.js";
 
 const MOODS = ["Exciting", "Happy", "Lazy", "Sad", "Angry"];
@@ -28,7 +29,7 @@ describe("a tap on a tile", () => {
 });
 
 describe("the tiles in a form", () => {
-  registerCustomInputs();
+  registerInputs(CUSTOM_INPUTS);
   const pictures = fixedChoices(MOODS.map((m) => [m, m] as const));
   const schema = new Schema("diary", {
     mood: { type: "text", label: "Mood", input: { type: "image-select" }, choices: pictures },

@@ -6,14 +6,15 @@ import { h } from "vue";
 import { Schema, mapPosition } from "@campus/model";
 import { CallError } from "../../src/platform/errors.js";
 import { AutoForm, FormField } from "../../src/platform/forms/index.js";
-import { registerCustomInputs } from "../../src/platform/inputs/index.js";
+import { registerInputs } from "../../src/platform/forms/inputs.js";
+import { CUSTOM_INPUTS } from "../../src/platform/inputs/index.js";
 import { live } from "../../src/platform/live.js";
 
 afterEach(() => vi.restoreAllMocks());
 
 describe("the map input", () => {
   it("says so when the map's key cannot be had, and hands the form no value", async () => {
-    registerCustomInputs();
+    registerInputs(CUSTOM_INPUTS);
     vi.spyOn(live, "call").mockRejectedValue(new CallError("not-authorized", "Access denied"));
     const schema = new Schema("where", { loc: { type: "text", label: "Select your Location", input: mapPosition() } });
     const w = mount(AutoForm, { props: { id: "whereForm", schema }, slots: { default: () => [h(FormField, { name: "loc" })] } });

@@ -6,7 +6,8 @@ import { flushPromises, mount } from "@vue/test-utils";
 import { h } from "vue";
 import { Schema } from "@campus/model";
 import { AutoForm, FormField } from "../../src/platform/forms/index.js";
-import { registerCustomInputs } from "../../src/platform/inputs/index.js";
+import { registerInputs } from "../../src/platform/forms/inputs.js";
+import { CUSTOM_INPUTS } from "../../src/platform/inputs/index.js";
 import { addPictures, editorSettings, type PictureDeps } from "../../src/platform/inputs/richText.js";
 import { UploadError } from "../../src/platform/uploads.js";
 import { until } from "../waits.js";
@@ -54,7 +55,7 @@ describe("adding pictures to the text", () => {
 });
 
 describe("the editor in a form", () => {
-  registerCustomInputs();
+  registerInputs(CUSTOM_INPUTS);
   const schema = new Schema("note", { desc: { type: "text", label: "Description", input: { type: "summernote", options: { height: 200, minHeight: 100 } } } });
 
   async function draw(doc: Record<string, unknown> | undefined) {

@@ -7,10 +7,11 @@ import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { h } from "vue";
 import { Schema, fileSchema, listOf, upload } from "@campus/model";
 import type { ServerModule } from "../../../server/src/platform/registry.js";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server/src/testing.js";
 import { installDevice, webDevice } from "../../src/platform/device.js";
 import { AutoForm, FormField } from "../../src/platform/forms/index.js";
-import { registerCustomInputs } from "../../src/platform/inputs/index.js";
+import { registerInputs } from "../../src/platform/forms/inputs.js";
+import { CUSTOM_INPUTS } from "../../src/platform/inputs/index.js";
 import { live } from "../../src/platform/live.js";
 import { dismissToast, toasts } from "../../src/platform/toasts.js";
 import { NodeWebSocket } from "../fakeServer.js";
@@ -43,7 +44,7 @@ let t: TestServer;
 const mounted: VueWrapper[] = [];
 
 beforeAll(async () => {
-  registerCustomInputs();
+  registerInputs(CUSTOM_INPUTS);
   t = await startTestServer({ modules: [testModule] });
   t.server.core.settings.publicUrl = t.httpUrl;
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${t.httpUrl}/`);

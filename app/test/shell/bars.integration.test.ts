@@ -14,19 +14,19 @@ vi.mock("../../src/platform/dialogs.js", async (load) => ({
 import { flushPromises, type VueWrapper } from "@vue/test-utils";
 import type { Router } from "vue-router";
 import { GLOBAL_GROUP, Role, localDay, setClock } from "@campus/model";
-import { TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
-import { registerAccess } from "../../src/access/index.js";
+import { TEST_PASSWORD, type TestServer } from "../../../server/src/testing.js";
+import { access } from "../../src/access/index.js";
 import { helpersPlugin } from "../../src/core/helpers/index.js";
-import { registerCore } from "../../src/core/index.js";
-import { currentUser } from "../../src/core/roles.js";
+import { core } from "../../src/core/index.js";
 import { USER_KEYS } from "../../src/core/session.js";
 import { context } from "../../src/platform/context.js";
 import { installDevice, phoneDevice, webDevice, type PhoneBridge } from "../../src/platform/device.js";
 import { live } from "../../src/platform/live.js";
 import { groundLData } from "../../src/platform/offline.js";
+import { currentUser } from "../../src/platform/roles.js";
 import { slidePanel } from "../../src/platform/slidePanel.js";
 import { classOverlay } from "../../src/shell/classOverlay.js";
-import { registerShell } from "../../src/shell/index.js";
+import { shell } from "../../src/shell/index.js";
 import { mountApp, signOut, unmountApp, visit } from "../appHarness.js";
 import { until } from "../waits.js";
 
@@ -60,11 +60,7 @@ async function click(selector: string): Promise<void> {
 beforeAll(async () => {
   ({ t, router, app } = await mountApp({
     server: { clock: () => new Date() },
-    register() {
-      registerCore();
-      registerAccess();
-      registerShell();
-    },
+    areas: [core, access, shell],
     plugins: [helpersPlugin],
   }));
 });

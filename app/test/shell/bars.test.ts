@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from "vitest";
 import { GLOBAL_GROUP, Role, type AccessInfo } from "@campus/model";
-import type { UserRecord } from "../../src/core/roles.js";
+import type { UserRecord } from "../../src/platform/roles.js";
 import { tasksPress, type TasksInput } from "../../src/shell/bottomBar.js";
 import { barColour, barTests, showsBack, userHeading, type BarFacts } from "../../src/shell/topBar.js";
 import { isVideoSiteFrame, videoFramePadding, wrapVideoFrames } from "../../src/shell/videoFrames.js";

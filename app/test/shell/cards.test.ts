@@ -3,8 +3,9 @@
 
 import { describe, expect, it } from "vitest";
 import type { AccessInfo } from "@campus/model";
-import { childItems, outsideAddress, staffRecord, websiteLink } from "../../src/shell/cards.js";
-import { clsType } from "../../src/shell/pictures.js";
+import { outsideAddress } from "../../src/platform/links.js";
+import { childItems, staffRecord, websiteLink } from "../../src/shell/cards.js";
+import { clsType } from "../../src/platform/pictures.js";
 
 const info: Partial<AccessInfo> = {
   student: false,

@@ -7,15 +7,15 @@ import { flushPromises, type VueWrapper } from "@vue/test-utils";
 import { defineComponent, h } from "vue";
 import type { Router } from "vue-router";
 import { notify } from "../../../server/src/core/notifications.js";
-import { TEST_PASSWORD, type TestServer } from "../../../server/src/platform/testing.js";
-import { registerCore } from "../../src/core/index.js";
+import { TEST_PASSWORD, type TestServer } from "../../../server/src/testing.js";
+import { core } from "../../src/core/index.js";
 import { helpersPlugin } from "../../src/core/helpers/index.js";
 import { collection } from "../../src/platform/collections.js";
 import { live } from "../../src/platform/live.js";
-import { DrawScreen, registerScreen } from "../../src/platform/screens.js";
+import { DrawScreen } from "../../src/platform/screens.js";
 import { slidePanel } from "../../src/platform/slidePanel.js";
 import { dismissToast, toasts } from "../../src/platform/toasts.js";
-import { registerShell } from "../../src/shell/index.js";
+import { shell } from "../../src/shell/index.js";
 import { mountApp, unmountApp } from "../appHarness.js";
 import { until } from "../waits.js";
 
@@ -41,13 +41,18 @@ async function notice(msg: string, post: Record<string, unknown> = {}, minutesAg
 
 beforeAll(async () => {
   ({ t, router, app } = await mountApp({
-    register() {
-      registerCore();
-      registerShell();
-      // A dashboard that shows the card, and another screen for the side panel.
-      registerScreen("dash1", defineComponent({ render: () => h("div", { class: "dashboard" }, [h(DrawScreen, { name: "hello" })]) }));
-      registerScreen("otherPanel", defineComponent({ render: () => h("p", "something else") }));
-    },
+    areas: [
+      core,
+      shell,
+      {
+        name: "test screens",
+        screens: {
+          // A dashboard that shows the card, and another screen for the side panel.
+          dash1: defineComponent({ render: () => h("div", { class: "dashboard" }, [h(DrawScreen, { name: "hello" })]) }),
+          otherPanel: defineComponent({ render: () => h("p", "something else") }),
+        },
+      },
+    ],
     plugins: [helpersPlugin],
   }));
   parentId = (await t.store.findOne("users", { username: "demoparent" }))!._id;

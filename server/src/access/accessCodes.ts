@@ -4,7 +4,7 @@
 
 import { createHash, randomInt, timingSafeEqual } from "node:crypto";
 import { randomId } from "@campus/model";
-import type { Store, StoredDoc } from "../platform/store/types.js";
+import type { Documents, StoredDoc } from "../platform/store/types.js";
 import type { Grants } from "./contactMatch.js";
 
 export const ACCESS_CODES = "accesscode";
@@ -43,7 +43,7 @@ function hashOf(id: string, code: string): Buffer {
 
 /** Stores a new code; answers the record's id. */
 export async function storeCode(
-  store: Store,
+  store: Documents,
   input: { userId: string; schoolId: string; code: string; channel: "sms" | "mail"; grants: Grants; now: Date; minutes: number },
 ): Promise<string> {
   const id = randomId();
@@ -65,41 +65,43 @@ export async function storeCode(
 }
 
 /** The school of each code sent to the user since the time given. */
-export async function codeSchoolsSince(store: Store, userId: string, since: Date): Promise<string[]> {
+export async function codeSchoolsSince(store: Documents, userId: string, since: Date): Promise<string[]> {
   const sent = await store.find(ACCESS_CODES, { userId, createdAt: { $gt: since } }, { fields: { schoolId: 1 } });
   return sent.map((c) => String(c.schoolId));
 }
 
 /** Notes an application of the user that matched nothing at the school. */
-export async function recordRefusal(store: Store, input: { userId: string; schoolId: string; now: Date }): Promise<void> {
+export async function recordRefusal(store: Documents, input: { userId: string; schoolId: string; now: Date }): Promise<void> {
   await store.insert(ACCESS_REFUSALS, { userId: input.userId, schoolId: input.schoolId, createdAt: input.now });
 }
 
 /** The school of each refused application of the user since the time given. */
-export async function refusalSchoolsSince(store: Store, userId: string, since: Date): Promise<string[]> {
+export async function refusalSchoolsSince(store: Documents, userId: string, since: Date): Promise<string[]> {
   const refused = await store.find(ACCESS_REFUSALS, { userId, createdAt: { $gt: since } }, { fields: { schoolId: 1 } });
   return refused.map((r) => String(r.schoolId));
 }
 
 /** Codes that expired, and refusals made, more than a day ago count for no limit any more. */
-export async function sweepCodes(store: Store, userId: string, now: Date): Promise<void> {
+export async function sweepCodes(store: Documents, userId: string, now: Date): Promise<void> {
   const dayAgo = new Date(now.getTime() - 24 * 60 * 60_000);
   await store.remove(ACCESS_CODES, { userId, expiresAt: { $lt: dayAgo } });
   await store.remove(ACCESS_REFUSALS, { userId, createdAt: { $lt: dayAgo } });
 }
 
 /** Takes back a code that could not be delivered. */
-export async function dropCode(store: Store, id: string): Promise<void> {
+export async function dropCode(store: Documents, id: string): Promise<void> {
   await store.remove(ACCESS_CODES, id);
 }
 
 /**
  * The grants of the code the user typed, spending it; null when no live code
  * of the user for the school matches. A wrong entry counts against every live
- * code of the user there.
+ * code of the user there. Run it in a transaction: entries at once must be
+ * judged one after another, or each would be compared before the others'
+ * wrong entries counted.
  */
 export async function spendCode(
-  store: Store,
+  store: Documents,
   input: { userId: string; schoolId: string; code: string; now: Date },
 ): Promise<Grants | null> {
   const live = (await store.find(ACCESS_CODES, {

@@ -18,10 +18,9 @@ import {
   type Selector,
 } from "@campus/model";
 import { callerOf, childKeys, ownEmployeeKey, ownStudentKey, ownStudentKeys, seesAs, type Caller } from "../platform/caller.js";
-import { studentRow, teacherRow } from "../classes/index.js";
-import { DEMO_SCHOOL, DEMO_USERS } from "../core/seed.js";
-import { notify } from "../core/notifications.js";
+import { notify } from "../core/index.js";
 import type { CallContext } from "../platform/context.js";
+import { DEMO_SCHOOL, DEMO_USERS, studentRow, teacherRow } from "../platform/demo.js";
 import { cursor, type SeedContext, type ServerModule } from "../platform/registry.js";
 import type { Store, StoredDoc } from "../platform/store/types.js";
 

@@ -1,9 +1,13 @@
-// Who may change what in a user record: the user, the own profile's name,
-// picture and home position. Everything else of the record is kept by the
-// account platform and the service.
+// Sign-in, access and identity on the server: the school home's access list,
+// waiting messages and campaigns, the no-profile road into a school (access
+// codes and requests), and who may change what in a user record: the user, the
+// own profile's name, picture and home position. Everything else of the record
+// is kept by the account platform and the service.
 
 import { modifiedPaths, type Modifier } from "@campus/model";
-import type { ServerModule } from "../platform/registry.js";
+import { combine, type ServerModule } from "../platform/registry.js";
+import { homeModule } from "./home.js";
+import { noProfileModule } from "./noprofile.js";
 
 const OWN_PROFILE_FIELDS = [
   "profile.userName",
@@ -20,7 +24,7 @@ function ownProfileOnly(modifier: Modifier): boolean {
   );
 }
 
-export const accessModule: ServerModule = {
+const ownProfile: ServerModule = {
   name: "access",
   writeRules: {
     users: {
@@ -28,3 +32,5 @@ export const accessModule: ServerModule = {
     },
   },
 };
+
+export const access: ServerModule = combine("access", ownProfile, homeModule, noProfileModule);

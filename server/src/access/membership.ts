@@ -4,11 +4,12 @@
 
 import { USERS, personKey, rolesFromFlags } from "@campus/model";
 import type { UserDoc } from "../platform/accounts.js";
-import type { Store } from "../platform/store/types.js";
+import type { Documents } from "../platform/store/types.js";
 import type { Grants } from "./contactMatch.js";
 
+/** Run it in the transaction that spends the code, so that the code and what it grants go together. */
 export async function grantMembership(
-  store: Store,
+  store: Documents,
   input: { user: UserDoc; school: string; grants: Grants; now: Date },
 ): Promise<void> {
   const { user, school, grants, now } = input;

@@ -5,13 +5,13 @@
 
 import { ErrorCodes } from "@campus/model";
 import { callerOf } from "../platform/caller.js";
-import { DEMO_SCHOOL } from "../core/seed.js";
 import type { UserDoc } from "../platform/accounts.js";
 import type { CallContext } from "../platform/context.js";
+import { DEMO_SCHOOL } from "../platform/demo.js";
 import { badRequest, deny, ServiceError } from "../platform/errors.js";
-import { KeyedLock } from "../platform/keyedLock.js";
 import { log } from "../platform/log.js";
 import { cursor, type ServerModule } from "../platform/registry.js";
+import type { Documents } from "../platform/store/types.js";
 import {
   ACCESS_CODES,
   ACCESS_REFUSALS,
@@ -118,20 +118,10 @@ function codeMessage(schoolName: string, code: string, minutes: number) {
   };
 }
 
-/** Sends one code to one recorded contact; answers whether it went out. */
-async function sendCode(ctx: CallContext, user: UserDoc, school: { code: string; name: string }, dest: Destination): Promise<boolean> {
-  const code = makeCode();
-  const minutes = ctx.settings.accessCodeMinutes;
-  const id = await storeCode(ctx.store, {
-    userId: user._id,
-    schoolId: school.code,
-    code,
-    channel: dest.channel,
-    grants: dest.grants,
-    now: ctx.now(),
-    minutes,
-  });
-  const message = codeMessage(school.name, code, minutes);
+/** Sends a stored code to its contact; answers whether it went out (a code that did not is taken back). */
+async function sendCode(ctx: CallContext, school: { code: string; name: string }, made: MadeCode): Promise<boolean> {
+  const { id, code, dest } = made;
+  const message = codeMessage(school.name, code, ctx.settings.accessCodeMinutes);
   try {
     if (dest.channel === "sms") await ctx.sms.send({ to: dest.to, text: message.text, kind: "access-code" });
     else await ctx.mailer.send({ to: dest.to, subject: message.subject, text: message.text, kind: "access-code" });
@@ -141,6 +131,12 @@ async function sendCode(ctx: CallContext, user: UserDoc, school: { code: string;
     log.error(`access code for school ${school.code} could not be sent by ${dest.channel}`, e instanceof Error ? e.message : e);
     return false;
   }
+}
+
+interface MadeCode {
+  id: string;
+  code: string;
+  dest: Destination;
 }
 
 /** Enough of a number or an address for the log to tell tries apart, never the whole of it. */
@@ -154,27 +150,24 @@ function masked(mobile: string, mail: string): string {
   return parts.join(", ");
 }
 
-// One application of a user at a time: the limits are read and then written.
-const applications = new KeyedLock();
-
-function applyForCode(ctx: CallContext, user: UserDoc, doc: Doc): Promise<string> {
-  return applications.run(user._id, () => applyForCodeNow(ctx, user, doc));
+function overLimit(lastHour: string[], school: string): boolean {
+  return lastHour.length >= SENDS_PER_HOUR || lastHour.filter((s) => s === school).length >= SENDS_PER_SCHOOL_HOUR;
 }
 
-async function applyForCodeNow(ctx: CallContext, user: UserDoc, doc: Doc): Promise<string> {
+async function applyForCode(ctx: CallContext, user: UserDoc, doc: Doc): Promise<string> {
   const school = await schoolOf(ctx, doc);
   const mobile = text(doc, "mobileCheck").trim();
   const mail = text(doc, "emailCheck").trim();
   if (!mobile && !mail) throw badRequest(MESSAGES.noContact);
   const now = ctx.now();
-  await sweepCodes(ctx.store, user._id, now);
   const hourAgo = new Date(now.getTime() - 60 * 60_000);
-  const refused = await refusalSchoolsSince(ctx.store, user._id, hourAgo);
   // Applications that matched nothing count too, so that the records cannot be tried without end.
-  const lastHour = [...(await codeSchoolsSince(ctx.store, user._id, hourAgo)), ...refused];
-  if (lastHour.length >= SENDS_PER_HOUR || lastHour.filter((s) => s === school.code).length >= SENDS_PER_SCHOOL_HOUR) {
-    throw new ServiceError(ErrorCodes.tooManyRequests, MESSAGES.tooManySent);
-  }
+  const lastHour = async (store: Documents) => {
+    const refused = await refusalSchoolsSince(store, user._id, hourAgo);
+    return { refused, all: [...(await codeSchoolsSince(store, user._id, hourAgo)), ...refused] };
+  };
+  // A first look without a transaction, so that a flood past the limit reads no records.
+  if (overLimit((await lastHour(ctx.store)).all, school.code)) throw new ServiceError(ErrorCodes.tooManyRequests, MESSAGES.tooManySent);
   // "I am a Student" comes as the flag of the steps or as the form's "Are you a Student".
   const student = doc.student === true || doc.accessType === "opt3";
   const students: StudentContacts[] = await ctx.store.find(
@@ -189,18 +182,35 @@ async function applyForCodeNow(ctx: CallContext, user: UserDoc, doc: Doc): Promi
   );
   // The answer is the same whichever of the two matched.
   const destinations = destinationsFor({ mobile, mail, student }, students, employees);
-  if (!destinations.length) {
-    await recordRefusal(ctx.store, { userId: user._id, schoolId: school.code, now });
-    const atSchool = refused.filter((s) => s === school.code).length + 1;
-    if (atSchool >= REFUSALS_LOGGED_FROM) {
+  // The limits are read and what counts toward them written in one transaction,
+  // so that applications at once (on any server process) cannot pass one limit together.
+  const outcome = await ctx.store.transaction(async (tx) => {
+    await sweepCodes(tx, user._id, now);
+    const { refused, all } = await lastHour(tx);
+    if (overLimit(all, school.code)) throw new ServiceError(ErrorCodes.tooManyRequests, MESSAGES.tooManySent);
+    if (!destinations.length) {
+      await recordRefusal(tx, { userId: user._id, schoolId: school.code, now });
+      return { refusedHere: refused.filter((s) => s === school.code).length + 1, made: [] as MadeCode[] };
+    }
+    const made: MadeCode[] = [];
+    for (const dest of destinations) {
+      const code = makeCode();
+      const input = { userId: user._id, schoolId: school.code, code, channel: dest.channel, grants: dest.grants, now };
+      made.push({ id: await storeCode(tx, { ...input, minutes: ctx.settings.accessCodeMinutes }), code, dest });
+    }
+    return { refusedHere: 0, made };
+  });
+  if (!outcome.made.length) {
+    if (outcome.refusedHere >= REFUSALS_LOGGED_FROM) {
       log.warn(
-        `access code: ${atSchool} applications of user ${user._id} for school ${school.code} in an hour matched no record (${masked(mobile, mail)})`,
+        `access code: ${outcome.refusedHere} applications of user ${user._id} for school ${school.code} in an hour matched no record (${masked(mobile, mail)})`,
       );
     }
     throw badRequest(MESSAGES.notFound);
   }
+  // Sent once the codes are recorded: a transaction may run more than once, a message must not.
   let sent = 0;
-  for (const dest of destinations) if (await sendCode(ctx, user, school, dest)) sent++;
+  for (const made of outcome.made) if (await sendCode(ctx, school, made)) sent++;
   if (!sent) throw new ServiceError(ErrorCodes.internal, MESSAGES.notSent);
   return MESSAGES.sent;
 }
@@ -210,9 +220,13 @@ async function enterCode(ctx: CallContext, user: UserDoc, doc: Doc): Promise<{ s
   const code = text(doc, "accessCode").trim();
   if (!code) throw badRequest(MESSAGES.noCode);
   const now = ctx.now();
-  const grants = await spendCode(ctx.store, { userId: user._id, schoolId: school.code, code, now });
-  if (!grants) throw deny(MESSAGES.badCode);
-  await grantMembership(ctx.store, { user, school: school.code, grants, now });
+  // One transaction: entries at once are judged one after another, and a code is spent only with what it grants.
+  const granted = await ctx.store.transaction(async (tx) => {
+    const grants = await spendCode(tx, { userId: user._id, schoolId: school.code, code, now });
+    if (grants) await grantMembership(tx, { user, school: school.code, grants, now });
+    return grants !== null;
+  });
+  if (!granted) throw deny(MESSAGES.badCode);
   return { schl: school.code };
 }
 
@@ -220,13 +234,6 @@ async function fileRequest(ctx: CallContext, user: UserDoc, doc: Doc): Promise<s
   const school = await schoolOf(ctx, doc);
   const now = ctx.now();
   const dayAgo = new Date(now.getTime() - 24 * 60 * 60_000);
-  const recent = await ctx.store.count("wrkflw", {
-    creationId: user._id,
-    wrkType: ACCESS_REQUEST,
-    schoolID: school.code,
-    creationDate: { $gt: dayAgo },
-  });
-  if (recent >= REQUESTS_PER_SCHOOL_DAY) throw new ServiceError(ErrorCodes.tooManyRequests, MESSAGES.tooManyRequests);
   const record: Doc = {};
   for (const f of REQUEST_TEXTS) {
     const v = text(doc, f).trim();
@@ -244,7 +251,17 @@ async function fileRequest(ctx: CallContext, user: UserDoc, doc: Doc): Promise<s
     rst: "in Progress",
     wrkType: ACCESS_REQUEST,
   });
-  await ctx.store.insert("wrkflw", record);
+  // Counted and filed in one transaction, so that requests at once cannot pass the limit together.
+  await ctx.store.transaction(async (tx) => {
+    const recent = await tx.count("wrkflw", {
+      creationId: user._id,
+      wrkType: ACCESS_REQUEST,
+      schoolID: school.code,
+      creationDate: { $gt: dayAgo },
+    });
+    if (recent >= REQUESTS_PER_SCHOOL_DAY) throw new ServiceError(ErrorCodes.tooManyRequests, MESSAGES.tooManyRequests);
+    await tx.insert("wrkflw", { ...record });
+  });
   return MESSAGES.filed;
 }
 

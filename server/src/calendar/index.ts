@@ -35,7 +35,7 @@ export async function loadeventsAutoform(ctx: CallContext, raw: unknown): Promis
   });
 }
 
-export const calendarModule: ServerModule = {
+export const calendar: ServerModule = {
   name: "calendar",
   methods: { loadeventsAutoform },
 };

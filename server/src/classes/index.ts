@@ -2,11 +2,13 @@
 // students and employees to them, and who may change them directly.
 
 import { CLASS_SWITCHES, Role, classYearId, personKey } from "@campus/model";
-import { DEMO_SCHOOL } from "../core/seed.js";
+import { DEMO_SCHOOL, studentRow, teacherRow } from "../platform/demo.js";
 import type { SeedContext, ServerModule } from "../platform/registry.js";
-import type { StoredDoc } from "../platform/store/types.js";
 import { fieldRules } from "../platform/writeRules.js";
 import { CLASS_ADMINS, getClsCat, insClass, insertStudentToClass, insertTeachersToClass } from "./calls.js";
+
+/** What other areas build on: a class-year record made and stored under the class calls' checks. */
+export { insertClassYear, newClassYear, schoolOf } from "./calls.js";
 
 /**
  * What the class forms change directly. The lists of students and employees
@@ -55,18 +57,6 @@ const CLASS_SETTINGS = [
   ...CLASS_SWITCHES,
 ];
 
-/** A student's row in a seeded class. */
-export const studentRow = (s: StoredDoc, doj: Date) => ({ _id: s._id, studentID: s.studentID, studentName: s.studentName, doj });
-
-/** An employee's row in a seeded class. */
-export const teacherRow = (t: StoredDoc, headTeacher: string, doj: Date) => ({
-  _id: t._id,
-  teacherID: t.teacherID,
-  teacherName: t.teacherName,
-  headTeacher,
-  doj,
-});
-
 async function seedDemoClass({ store, now }: SeedContext): Promise<void> {
   const year = String(now.getFullYear());
   const id = classYearId(DEMO_SCHOOL, year, "5", "A");
@@ -88,7 +78,7 @@ async function seedDemoClass({ store, now }: SeedContext): Promise<void> {
   if (student) await store.update("student", student._id, { $addToSet: { classID: id } });
 }
 
-export const classesModule: ServerModule = {
+export const classes: ServerModule = {
   name: "classes",
   methods: { insClass, insertStudentToClass, insertTeachersToClass, getClsCat },
   writeRules: {

@@ -1,12 +1,20 @@
-// The application core's server side: the connection check and the demo school.
+// The application core's server side: the publications the route table uses,
+// the school of the signed-in user, the connection check, the user's
+// notifications, the picture picker's conversions, the map settings and place
+// search, and the demo school.
 
-import type { ServerModule } from "../platform/registry.js";
+import { combine, type ServerModule } from "../platform/registry.js";
 import { userschool } from "./calls.js";
+import { imagePickerModule } from "./imagePicker.js";
+import { mapsModule } from "./maps.js";
 import { notificationRules } from "./notifications.js";
 import { publications } from "./publications.js";
 import { seedDemoSchool } from "./seed.js";
 
-export const coreModule: ServerModule = {
+/** How other areas make a notification for a user. */
+export { notify } from "./notifications.js";
+
+const routeData: ServerModule = {
   name: "core",
   publications,
   methods: {
@@ -32,3 +40,5 @@ export const coreModule: ServerModule = {
   },
   seed: seedDemoSchool,
 };
+
+export const core: ServerModule = combine("core", routeData, imagePickerModule(), mapsModule());

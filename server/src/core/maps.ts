@@ -6,8 +6,9 @@
 import { ErrorCodes } from "@campus/model";
 import { ServiceError, badRequest } from "../platform/errors.js";
 import { log } from "../platform/log.js";
-import { RateLimiter } from "../platform/ratelimit.js";
+import { slidingWindow, StoredLimiter } from "../platform/ratelimit.js";
 import type { ServerModule } from "../platform/registry.js";
+import type { Store } from "../platform/store/types.js";
 
 export interface MapSetup {
   /** The map service's key. */
@@ -91,7 +92,8 @@ async function searchPlaces(address: string, text: string): Promise<Place[]> {
 }
 
 export function mapsModule(): ServerModule {
-  const searches = new RateLimiter(30, 60_000);
+  // Per user and minute, counted in the store: the geocoder sees every server process.
+  const limits = new WeakMap<Store, StoredLimiter<{ hits: number[] }>>();
   return {
     name: "maps",
     methods: {
@@ -105,8 +107,9 @@ export function mapsModule(): ServerModule {
         if (typeof text !== "string" || !text.trim()) throw badRequest("Type a place to search for");
         const address = ctx.settings.maps.geocoderUrl;
         if (!address) throw new ServiceError(ErrorCodes.notFound, NOT_SET_UP);
-        if (searches.blocked(userId)) throw new ServiceError(ErrorCodes.tooManyRequests, "Too many place searches. Please wait a minute.");
-        searches.hit(userId);
+        let searches = limits.get(ctx.store);
+        if (!searches) limits.set(ctx.store, (searches = new StoredLimiter(ctx.store, "place-search", slidingWindow(30, 60_000), () => ctx.now().getTime())));
+        if (await searches.take(userId)) throw new ServiceError(ErrorCodes.tooManyRequests, "Too many place searches. Please wait a minute.");
         try {
           return await searchPlaces(address, text.trim().slice(0, MAX_QUERY));
         } catch (e) {

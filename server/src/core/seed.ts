@@ -1,19 +1,11 @@
-// The demo school that `npm start` makes on an empty data folder. Test
-// fixtures are built from the same function, with passwords of their own.
+// The demo school that `npm start` makes on an empty data folder: the school,
+// its website, its users and their records. Test fixtures are built from the
+// same function, with passwords of their own.
 
 import { Role } from "@campus/model";
+import { DEMO_SCHOOL, DEMO_USERS } from "../platform/demo.js";
 import type { SeedContext } from "../platform/registry.js";
 import { notify } from "./notifications.js";
-
-export const DEMO_SCHOOL = "DEMO";
-
-/** The demo users; their passwords are made at first start (or given by tests). */
-export const DEMO_USERS = {
-  admin: "demoadmin",
-  teacher: "demoteacher",
-  parent: "demoparent",
-  student: "demostudent",
-} as const;
 
 export async function seedDemoSchool(ctx: SeedContext): Promise<void> {
   const { store, now } = ctx;

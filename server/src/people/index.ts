@@ -17,7 +17,7 @@ export async function getEmpCat(ctx: CallContext): Promise<{ empCat: Record<stri
   return { empCat: asOptions(masterList(school?.masterEmpCat)), empDsg: asOptions(masterList(school?.masterEmpDsg)) };
 }
 
-export const peopleModule: ServerModule = {
+export const people: ServerModule = {
   name: "people",
   methods: { getEmpCat },
 };

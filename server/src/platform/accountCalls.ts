@@ -7,8 +7,9 @@ import type { CallContext } from "./context.js";
 import { ServiceError, badRequest } from "./errors.js";
 import { log } from "./log.js";
 import { redeemCredential } from "./oauth.js";
-import { RateLimiter } from "./ratelimit.js";
+import { chargeAll, slidingWindow, StoredLimiter } from "./ratelimit.js";
 import type { ServerModule } from "./registry.js";
+import type { Store } from "./store/types.js";
 
 function text(v: unknown): string {
   return typeof v === "string" ? v : "";
@@ -20,11 +21,13 @@ async function signIn(ctx: CallContext, userId: string) {
   return { id: userId, token, tokenExpires: expires };
 }
 
-/** Per-process limits against account creation and mail floods from one place. */
-function makeLimits(clock: () => number) {
+/** Limits against account creation and mail floods from one place, shared by every server process. */
+function makeLimits(store: Store, clock: () => number) {
+  const hourly = (limit: number) => slidingWindow(limit, 60 * 60_000);
   return {
-    signUps: new RateLimiter(20, 60 * 60_000, clock),
-    resetMails: new RateLimiter(5, 60 * 60_000, clock),
+    signUps: new StoredLimiter(store, "signup-address", hourly(20), clock),
+    resetsTo: new StoredLimiter(store, "reset-mail", hourly(5), clock),
+    resetsFrom: new StoredLimiter(store, "reset-address", hourly(5), clock),
   };
 }
 
@@ -49,7 +52,7 @@ async function sendResetMail(ctx: CallContext, key: string): Promise<void> {
 export function accountCalls(): ServerModule {
   let made: ReturnType<typeof makeLimits> | null = null;
   // Made at the first call, on the server's clock.
-  const limitsOf = (ctx: CallContext) => (made ??= makeLimits(() => ctx.now().getTime()));
+  const limitsOf = (ctx: CallContext) => (made ??= makeLimits(ctx.store, () => ctx.now().getTime()));
   return {
     name: "accounts",
     methods: {
@@ -61,11 +64,9 @@ export function accountCalls(): ServerModule {
         const problem = usernameError(username) ?? emailError(email) ?? passwordError(password);
         if (problem) throw new ServiceError(ErrorCodes.validation, problem);
         const address = ctx.connection.clientAddress;
-        const limits = limitsOf(ctx);
-        if (limits.signUps.blocked(address)) {
+        if (await limitsOf(ctx).signUps.take(address)) {
           throw new ServiceError(ErrorCodes.tooManyRequests, "Too many new accounts from here. Please try again later.");
         }
-        limits.signUps.hit(address);
         // Nothing else of the client's document is taken: profile fields, roles and flags are the server's.
         const userId = await ctx.accounts.createUser({ username, email: email || undefined, password });
         log.info(`new account ${userId}`);
@@ -125,11 +126,13 @@ export function accountCalls(): ServerModule {
         if (!email || emailError(email)) throw new ServiceError(ErrorCodes.validation, "Invalid email");
         const key = email.toLowerCase();
         const limits = limitsOf(ctx);
-        if (limits.resetMails.blocked(key) || limits.resetMails.blocked(ctx.connection.clientAddress)) {
+        const counts: Parameters<typeof chargeAll>[0] = [
+          [limits.resetsTo, key],
+          [limits.resetsFrom, ctx.connection.clientAddress],
+        ];
+        if (await chargeAll(counts)) {
           throw new ServiceError(ErrorCodes.tooManyRequests, "Too many reset requests. Please try again later.");
         }
-        limits.resetMails.hit(key);
-        limits.resetMails.hit(ctx.connection.clientAddress);
         ctx.accounts.afterAnswer.add("password reset mail", () => sendResetMail(ctx, key));
         return null;
       },

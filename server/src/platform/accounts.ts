@@ -1,14 +1,15 @@
 // Accounts: users with user name, e-mail addresses, profile and roles per
 // group; password sign-in; resume tokens that keep a reload signed in.
 // Tokens are stored hashed, and a token that is removed signs out every
-// connection that used it.
+// connection that used it, on every server process: the removal reaches each
+// one through the store's change feed.
 
 import { createHash, randomBytes } from "node:crypto";
 import { ErrorCodes, GLOBAL_GROUP, type GroupRole } from "@campus/model";
 import { ServiceError, badRequest } from "./errors.js";
 import { hashPassword, spendPasswordTime, verifyPassword } from "./passwords.js";
 import { LaterQueue } from "./later.js";
-import { GrowingDelay, WindowLimiter, type AttemptLimiter } from "./ratelimit.js";
+import { chargeAll, declareAttemptIndexes, growingDelay, slidingWindow, StoredLimiter, type AttemptLimiter } from "./ratelimit.js";
 import type { Store, StoredDoc } from "./store/types.js";
 
 export const USERS = "users";
@@ -39,7 +40,8 @@ export interface NewUser {
 
 /** What a connection must offer so that a removed token can sign it out. */
 export interface TokenHolder {
-  signOutByServer(): Promise<void>;
+  /** Queues the sign-out in the connection's order, if it still holds that token; returns at once. */
+  signOutByServer(hashed: string): void;
 }
 
 export const LOGIN_FAILED = "Incorrect user name, e-mail or password";
@@ -121,16 +123,22 @@ export class Accounts {
   private readonly byPasswordChange: AttemptLimiter;
   /** Work that must not show in an answer's time (the reset mail). */
   readonly afterAnswer = new LaterQueue();
+  private readonly unfollow: () => void;
 
   constructor(
     private readonly store: Store,
     private readonly options: AccountsOptions,
   ) {
+    // A token removed anywhere (sign-out, password change, expiry) ends the sessions here that hold it.
+    this.unfollow = store.onChange((c) => {
+      if (c.collection === TOKENS && c.after === null) this.signOutHolders(c.id);
+    });
     const clock = () => options.clock().getTime();
-    this.byName = new GrowingDelay(PASSWORD_DELAYS, clock);
-    this.byNameAndAddress = new WindowLimiter(50, 15 * 60_000, clock);
-    this.byKnownDevice = new GrowingDelay(PASSWORD_DELAYS, clock);
-    this.byPasswordChange = new GrowingDelay(PASSWORD_DELAYS, clock);
+    // In the store: every server process on the database counts with the same numbers.
+    this.byName = new StoredLimiter(store, "signin-name", growingDelay(PASSWORD_DELAYS), clock);
+    this.byNameAndAddress = new StoredLimiter(store, "signin-address", slidingWindow(50, 15 * 60_000), clock);
+    this.byKnownDevice = new StoredLimiter(store, "signin-device", growingDelay(PASSWORD_DELAYS), clock);
+    this.byPasswordChange = new StoredLimiter(store, "password-change", growingDelay(PASSWORD_DELAYS), clock);
   }
 
   async init(): Promise<void> {
@@ -138,14 +146,18 @@ export class Accounts {
     await this.store.ensureIndex(USERS, ["services.lookup.email"], { unique: true });
     await this.store.ensureIndex(TOKENS, ["userId"]);
     await this.store.ensureIndex(RESET_TOKENS, ["userId"]);
+    await declareAttemptIndexes(this.store);
   }
 
   /** A single-use password-reset token; earlier ones of the user stop working. */
   async createResetToken(userId: string, hours: number): Promise<string> {
-    await this.store.remove(RESET_TOKENS, { userId });
     const token = randomBytes(32).toString("base64url");
     const expires = new Date(this.options.clock().getTime() + hours * 3_600_000);
-    await this.store.insert(RESET_TOKENS, { _id: hashToken(token), userId, expires });
+    // One transaction: of two requests at once (on any process) only the later token is left.
+    await this.store.transaction(async (tx) => {
+      await tx.remove(RESET_TOKENS, { userId });
+      await tx.insert(RESET_TOKENS, { _id: hashToken(token), userId, expires });
+    });
     return token;
   }
 
@@ -229,24 +241,22 @@ export class Accounts {
 
   /** Charges an attempt to every count, or refuses with the longest wait when one says wait. */
   private async charge(counts: Array<[AttemptLimiter, string]>, what: string): Promise<void> {
-    let wait = 0;
-    for (const [limiter, key] of counts) wait = Math.max(wait, await limiter.wait(key));
+    const wait = await chargeAll(counts);
     if (wait) throw tooMany(what, wait);
-    for (const [limiter, key] of counts) {
-      const w = await limiter.take(key);
-      if (w) throw tooMany(what, w);
-    }
   }
 
   /** Notes that the user completed a sign-in on this device (the app's id, kept only hashed). */
   async rememberDevice(userId: string, device: unknown): Promise<void> {
     const hash = hashDevice(device);
     if (!hash) return;
-    const user = await this.user(userId);
-    if (!user) return;
-    const others = (user.services?.devices ?? []).filter((d) => d.hash !== hash);
-    const devices = [{ hash, at: this.options.clock() }, ...others].slice(0, MAX_DEVICES);
-    await this.store.update(USERS, userId, { $set: { "services.devices": devices } });
+    // Read and written in one transaction, so that sign-ins at once on two devices keep both.
+    await this.store.transaction(async (tx) => {
+      const user = (await tx.findOne(USERS, userId, { fields: { "services.devices": 1 } })) as UserDoc | null;
+      if (!user) return;
+      const others = (user.services?.devices ?? []).filter((d) => d.hash !== hash);
+      const devices = [{ hash, at: this.options.clock() }, ...others].slice(0, MAX_DEVICES);
+      await tx.update(USERS, userId, { $set: { "services.devices": devices } });
+    });
   }
 
   async createToken(userId: string): Promise<{ token: string; hashed: string; expires: Date }> {
@@ -278,6 +288,15 @@ export class Accounts {
     let set = this.holders.get(hashed);
     if (!set) this.holders.set(hashed, (set = new Set()));
     set.add(holder);
+    // A removal that reached this process after the token was read but before this would be missed: look again.
+    this.store.findOne(TOKENS, hashed, { fields: { _id: 1 } }).then(
+      (found) => {
+        if (found || !this.holders.get(hashed)?.has(holder)) return;
+        this.detach(hashed, holder);
+        holder.signOutByServer(hashed);
+      },
+      () => {},
+    );
   }
 
   detach(hashed: string, holder: TokenHolder): void {
@@ -286,32 +305,45 @@ export class Accounts {
     if (set && !set.size) this.holders.delete(hashed);
   }
 
-  /** Removes tokens and signs out every connection that holds one of them. */
+  private signOutHolders(hashed: string): void {
+    const holders = this.holders.get(hashed);
+    if (!holders) return;
+    this.holders.delete(hashed);
+    for (const holder of holders) holder.signOutByServer(hashed);
+  }
+
+  /**
+   * Removes tokens; every connection that holds one of them, on any server
+   * process, is signed out as the removal reaches it.
+   */
   async removeTokens(hashes: string[]): Promise<void> {
     if (!hashes.length) return;
     // One write for all of them: every removal is a synced commit.
     await this.store.remove(TOKENS, { _id: { $in: hashes } });
-    for (const h of hashes) {
-      const holders = [...(this.holders.get(h) ?? [])];
-      this.holders.delete(h);
-      for (const holder of holders) await holder.signOutByServer();
-    }
+  }
+
+  /** Stops following the store (the server stops; the store may live on). */
+  close(): void {
+    this.unfollow();
+    this.holders.clear();
   }
 
   async tokensOf(userId: string): Promise<string[]> {
     return (await this.store.find(TOKENS, { userId }, { fields: { _id: 1 } })).map((t) => t._id);
   }
 
-  /** Sets a new password; a forced change is then done, so its flag goes. */
-  async setPassword(userId: string, password: string): Promise<void> {
+  /**
+   * Sets a new password; a forced change is then done, so its flag goes. With
+   * `replacing`, only while that is still the stored hash; answers whether it was set.
+   */
+  async setPassword(userId: string, password: string, replacing?: string): Promise<boolean> {
     if (typeof password !== "string" || !password) throw badRequest("A password is required");
-    await this.store.update(USERS, userId, {
-      $set: {
-        "services.password.scrypt": await hashPassword(password),
-        "services.password.changedAt": this.options.clock(),
-        "profile.resetpwd": false,
-      },
+    const scrypt = await hashPassword(password);
+    const selector = replacing === undefined ? { _id: userId } : { _id: userId, "services.password.scrypt": replacing };
+    const r = await this.store.update(USERS, selector, {
+      $set: { "services.password.scrypt": scrypt, "services.password.changedAt": this.options.clock(), "profile.resetpwd": false },
     });
+    return r.matched === 1;
   }
 
   /**
@@ -330,6 +362,9 @@ export class Accounts {
       throw new ServiceError(ErrorCodes.loginFailed, "Incorrect password");
     }
     await this.byPasswordChange.clear(userId);
-    await this.setPassword(userId, newPassword);
+    // Conditional on the password checked: of two changes at once, the second no longer knows the old password.
+    if (!(await this.setPassword(userId, newPassword, stored))) {
+      throw new ServiceError(ErrorCodes.loginFailed, "Incorrect password");
+    }
   }
 }

@@ -1,6 +1,7 @@
-// Runs the jobs of one key one after another, so that a check and the write it
-// allows cannot interleave with another connection's. This holds within one
-// server process only; several processes need a conditional write instead.
+// Runs the jobs of one key one after another, within this process only. What
+// must hold across server processes is a store transaction or a conditional
+// write; this serves where one process is all there is (the embedded store's
+// own locks) or only spares a transaction its retries.
 
 export class KeyedLock {
   private readonly tails = new Map<string, Promise<unknown>>();

@@ -13,7 +13,7 @@
 
 import { createHash, randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { ErrorCodes } from "@campus/model";
+import { addMinutes, ErrorCodes } from "@campus/model";
 import { hashToken, USERS, type Accounts } from "./accounts.js";
 import type { CallContext } from "./context.js";
 import { badRequest, ServiceError } from "./errors.js";
@@ -132,7 +132,7 @@ export class OutsideSignIn {
       provider: p.name,
       verifier,
       ...(linkUserId ? { linkUserId } : {}),
-      expires: new Date(this.clock().getTime() + 10 * 60_000),
+      expires: addMinutes(this.clock(), 10),
     });
     const u = new URL(p.authUrl);
     const q: Record<string, string> = {
@@ -200,7 +200,7 @@ export class OutsideSignIn {
         userId: rec.linkUserId,
         provider: p.name,
         outsideId: profile.id,
-        expires: new Date(this.clock().getTime() + 2 * 60_000),
+        expires: addMinutes(this.clock(), 2),
       });
       return { kind: "link", grant };
     }
@@ -209,7 +209,7 @@ export class OutsideSignIn {
     await this.store.insert(OAUTH_CREDENTIALS, {
       _id: hashToken(credential),
       userId,
-      expires: new Date(this.clock().getTime() + 2 * 60_000),
+      expires: addMinutes(this.clock(), 2),
     });
     return { kind: "signIn", credential };
   }
@@ -218,15 +218,37 @@ export class OutsideSignIn {
    * The account linked to this outside account, made on first use. An outside
    * account is never joined to an existing one by its e-mail address: that
    * would hand the account to whoever controls the address at the provider.
+   * The link is written only if it is still as read, so that of two first
+   * sign-ins at once (on any server process) one account is kept.
    */
   private async userFor(provider: ProviderName, profile: OutsideProfile): Promise<string> {
     const linkId = `${provider}:${profile.id}`;
-    const link = await this.store.findOne(OAUTH_LINKS, linkId);
-    if (link && (await this.store.findOne(USERS, link.userId as string))) return link.userId as string;
+    for (let attempt = 0; ; attempt++) {
+      const link = await this.store.findOne(OAUTH_LINKS, linkId);
+      if (link && (await this.store.findOne(USERS, link.userId as string))) return link.userId as string;
+      const userId = await this.newUser(provider, profile);
+      const fields = { userId, provider, madeAccount: true, at: this.clock() };
+      const linked = link
+        ? (await this.store.update(OAUTH_LINKS, { _id: linkId, userId: link.userId }, { $set: fields })).modified === 1
+        : await this.store.insert(OAUTH_LINKS, { _id: linkId, ...fields }).then(
+            () => true,
+            (e: unknown) => {
+              if (e instanceof ServiceError && e.error === ErrorCodes.conflict) return false;
+              throw e;
+            },
+          );
+      if (linked) return userId;
+      // Another sign-in linked it meanwhile: this account was never used, and the other one is the outside account's.
+      await this.store.remove(USERS, userId);
+      if (attempt >= 2) throw new ServiceError(ErrorCodes.loginFailed, "The sign-in could not be completed. Please try again.");
+    }
+  }
+
+  private async newUser(provider: ProviderName, profile: OutsideProfile): Promise<string> {
     const base = (profile.email?.split("@")[0] || profile.name || provider).replace(/[^\w.-]+/g, "").slice(0, 40) || provider;
-    let userId: string | null = null;
-    for (let i = 0; !userId; i++) {
+    for (let i = 0; ; i++) {
       const username = i === 0 && base.length >= 5 ? base : `${base}${randomBytes(3).readUIntBE(0, 3) % 100000}`;
+      let userId: string;
       try {
         userId = await this.accounts.createUser({
           username,
@@ -235,12 +257,12 @@ export class OutsideSignIn {
         });
       } catch (e) {
         if (!(e instanceof ServiceError && e.error === ErrorCodes.conflict) || i > 5) throw e;
+        continue;
       }
+      // The password made above is nobody's: without one, the account signs in only through its services.
+      await this.store.update(USERS, userId, { $unset: { "services.password": "" } });
+      return userId;
     }
-    // The password made above is nobody's: without one, the account signs in only through its services.
-    await this.store.update(USERS, userId, { $unset: { "services.password": "" } });
-    await this.store.update(OAUTH_LINKS, linkId, { $set: { userId, provider, madeAccount: true, at: this.clock() } }, { upsert: true });
-    return userId;
   }
 }
 

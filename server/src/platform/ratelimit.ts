@@ -1,9 +1,17 @@
-// Counting attempts per key. Memory stays bounded: keys whose events have all
-// aged out are swept as new ones arrive.
-//
-// `AttemptLimiter` is the small interface the account checks use, asynchronous
-// so that the counts can move into the store when several server processes
-// share them; the two classes here keep them in this process's memory.
+// Counting attempts per key, in the store, so that every server process on one
+// database shares one count. A key's count is one record in `attempts`, found
+// by its id (the limit's name and a hash of the key: names and addresses are
+// not kept in the clear), written with a conditional write on its version, and
+// forgotten at its `expiresAt`; expired records are trimmed by hour through an
+// index, so that trimming never reads the live ones.
+
+import { createHash } from "node:crypto";
+import { ErrorCodes } from "@campus/model";
+import { ServiceError } from "./errors.js";
+import { log } from "./log.js";
+import type { Store } from "./store/types.js";
+
+export const ATTEMPTS = "attempts";
 
 /** Where attempts are counted; an attempt is charged before it is checked, so parallel ones cannot slip through together. */
 export interface AttemptLimiter {
@@ -15,75 +23,27 @@ export interface AttemptLimiter {
   clear(key: string): Promise<void>;
 }
 
-export class RateLimiter {
-  private readonly hits = new Map<string, number[]>();
-  private lastSweep = 0;
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  private recent(key: string): number[] {
-    const t = this.now();
-    const list = (this.hits.get(key) ?? []).filter((x) => t - x < this.windowMs);
-    if (list.length) this.hits.set(key, list);
-    else this.hits.delete(key);
-    return list;
-  }
-
-  blocked(key: string): boolean {
-    return this.recent(key).length >= this.limit;
-  }
-
-  /** Milliseconds until the key is below its limit again. */
-  retryAfter(key: string): number {
-    const list = this.recent(key);
-    if (list.length < this.limit) return 0;
-    return Math.max(1, list[list.length - this.limit]! + this.windowMs - this.now());
-  }
-
-  hit(key: string): void {
-    const list = this.recent(key);
-    list.push(this.now());
-    this.hits.set(key, list);
-    this.sweep();
-  }
-
-  reset(key: string): void {
-    this.hits.delete(key);
-  }
-
-  private sweep(): void {
-    const t = this.now();
-    if (t - this.lastSweep < this.windowMs) return;
-    this.lastSweep = t;
-    for (const key of [...this.hits.keys()]) this.recent(key);
-  }
+/** What one kind of limit makes of a key's past attempts; pure, so that the state can live in the store. */
+export interface LimitRule<S> {
+  /** Milliseconds the key must wait at `t`; `state` is null before its first attempt. */
+  wait(state: S | null, t: number): number;
+  /** The state after an attempt at `t`. */
+  next(state: S | null, t: number): S;
+  /** When the state may be forgotten: from then on it counts as no attempt at all. */
+  forgetAt(state: S): number;
 }
 
-/** At most `limit` attempts per key in a sliding window. */
-export class WindowLimiter implements AttemptLimiter {
-  private readonly counter: RateLimiter;
-
-  constructor(limit: number, windowMs: number, now: () => number = Date.now) {
-    this.counter = new RateLimiter(limit, windowMs, now);
-  }
-
-  async wait(key: string): Promise<number> {
-    return this.counter.retryAfter(key);
-  }
-
-  async take(key: string): Promise<number> {
-    const wait = this.counter.retryAfter(key);
-    if (!wait) this.counter.hit(key);
-    return wait;
-  }
-
-  async clear(key: string): Promise<void> {
-    this.counter.reset(key);
-  }
+/** At most `limit` attempts in any `windowMs`. */
+export function slidingWindow(limit: number, windowMs: number): LimitRule<{ hits: number[] }> {
+  const recent = (s: { hits: number[] } | null, t: number) => (s?.hits ?? []).filter((h) => t - h < windowMs);
+  return {
+    wait(s, t) {
+      const hits = recent(s, t);
+      return hits.length < limit ? 0 : Math.max(1, hits[hits.length - limit]! + windowMs - t);
+    },
+    next: (s, t) => ({ hits: [...recent(s, t), t].slice(-limit) }),
+    forgetAt: (s) => Math.max(...s.hits) + windowMs,
+  };
 }
 
 export interface GrowingDelayOptions {
@@ -102,53 +62,126 @@ export interface GrowingDelayOptions {
  * further one must wait twice as long as the one before (up to a cap), counted
  * from the last attempt. An attempt made after its wait is always heard.
  */
-export class GrowingDelay implements AttemptLimiter {
-  private readonly keys = new Map<string, { count: number; last: number }>();
-  private lastSweep = 0;
+export function growingDelay(o: GrowingDelayOptions): LimitRule<{ count: number; last: number }> {
+  return {
+    wait(s, t) {
+      if (!s || s.count < o.free) return 0;
+      const delay = Math.min(o.capMs, o.firstMs * 2 ** Math.min(s.count - o.free, 30));
+      return Math.max(0, s.last + delay - t);
+    },
+    next: (s, t) => ({ count: (s?.count ?? 0) + 1, last: t }),
+    forgetAt: (s) => s.last + o.forgetMs,
+  };
+}
 
+const HOUR_MS = 60 * 60_000;
+/** A process's first trim looks this far back for records left by processes before it. */
+const FIRST_TRIM_HOURS = 7 * 24;
+/** Conditional writes one attempt makes before it gives up on a key that others keep changing. */
+const MAX_TRIES = 8;
+
+interface AttemptDoc<S> {
+  _id: string;
+  v: number;
+  state: S;
+  expiresAt: Date;
+  /** The hour `expiresAt` falls in, indexed: what the trim finds expired records by. */
+  expiresHour: number;
+}
+
+/** The last hour each store was trimmed up to, by this process. */
+const trimmed = new WeakMap<Store, number>();
+
+/** Removes the records that expired in the hours since the last trim; at most once an hour per process. */
+async function trim(store: Store, t: number): Promise<void> {
+  const hour = Math.floor(t / HOUR_MS);
+  const from = trimmed.get(store) ?? hour - FIRST_TRIM_HOURS;
+  if (from >= hour) return;
+  trimmed.set(store, hour);
+  const hours: number[] = [];
+  for (let h = from; h < hour; h++) hours.push(h);
+  try {
+    await store.remove(ATTEMPTS, { expiresHour: { $in: hours } });
+  } catch (e) {
+    log.warn(`trimming old attempt counts failed: ${(e as Error).message}`);
+  }
+}
+
+/** The index the trim needs; declared once by the accounts. */
+export async function declareAttemptIndexes(store: Store): Promise<void> {
+  await store.ensureIndex(ATTEMPTS, ["expiresHour"]);
+}
+
+/** A limit whose counts live in the store, shared by every server process on it. */
+export class StoredLimiter<S> implements AttemptLimiter {
   constructor(
-    private readonly options: GrowingDelayOptions,
+    private readonly store: Store,
+    /** Keeps the counts of different limits apart. */
+    private readonly name: string,
+    private readonly rule: LimitRule<S>,
     private readonly now: () => number = Date.now,
   ) {}
 
-  private state(key: string, t: number): { count: number; last: number } | undefined {
-    const s = this.keys.get(key);
-    if (s && t - s.last >= this.options.forgetMs) {
-      this.keys.delete(key);
-      return undefined;
-    }
-    return s;
+  private id(key: string): string {
+    return `${this.name}:${createHash("sha256").update(key).digest("base64url")}`;
   }
 
-  private waitAt(key: string, t: number): number {
-    const s = this.state(key, t);
-    if (!s || s.count < this.options.free) return 0;
-    const { firstMs, capMs } = this.options;
-    const delay = Math.min(capMs, firstMs * 2 ** Math.min(s.count - this.options.free, 30));
-    return Math.max(0, s.last + delay - t);
+  private async read(id: string, t: number): Promise<{ doc: AttemptDoc<S> | null; state: S | null }> {
+    const doc = (await this.store.findOne(ATTEMPTS, id)) as AttemptDoc<S> | null;
+    const live = doc && doc.expiresAt instanceof Date && doc.expiresAt.getTime() > t;
+    return { doc, state: live ? doc.state : null };
   }
 
   async wait(key: string): Promise<number> {
-    return this.waitAt(key, this.now());
+    const t = this.now();
+    return this.rule.wait((await this.read(this.id(key), t)).state, t);
   }
 
   async take(key: string): Promise<number> {
+    const id = this.id(key);
     const t = this.now();
-    const wait = this.waitAt(key, t);
-    if (wait) return wait;
-    const s = this.state(key, t);
-    this.keys.set(key, { count: (s?.count ?? 0) + 1, last: t });
-    this.sweep(t);
-    return 0;
+    await trim(this.store, t);
+    for (let i = 0; i < MAX_TRIES; i++) {
+      const { doc, state } = await this.read(id, t);
+      const wait = this.rule.wait(state, t);
+      if (wait) return wait;
+      const next = this.rule.next(state, t);
+      const expires = this.rule.forgetAt(next);
+      const fields = { state: next, expiresAt: new Date(expires), expiresHour: Math.floor(expires / HOUR_MS) };
+      if (!doc) {
+        try {
+          await this.store.insert(ATTEMPTS, { _id: id, v: 1, ...fields });
+          return 0;
+        } catch (e) {
+          // Another attempt made the record first: read it and try again.
+          if (!(e instanceof ServiceError && e.error === ErrorCodes.conflict)) throw e;
+          continue;
+        }
+      }
+      // Written only if nobody charged the key since it was read.
+      const r = await this.store.update(ATTEMPTS, { _id: id, v: doc.v }, { $set: fields, $inc: { v: 1 } });
+      if (r.modified === 1) return 0;
+    }
+    // A key that many attempts charge at once is the one to slow down.
+    return 1000;
   }
 
   async clear(key: string): Promise<void> {
-    this.keys.delete(key);
+    await this.store.remove(ATTEMPTS, this.id(key));
   }
+}
 
-  private sweep(t: number): void {
-    if (t - this.lastSweep < this.options.forgetMs) return;
-    this.lastSweep = t;
-    for (const key of [...this.keys.keys()]) this.state(key, t);
+/**
+ * Charges an attempt to every count, or answers the longest wait when one
+ * says wait (charging none of them then).
+ */
+export async function chargeAll(counts: Array<[AttemptLimiter, string]>): Promise<number> {
+  let wait = 0;
+  for (const [limiter, key] of counts) wait = Math.max(wait, await limiter.wait(key));
+  if (wait) return wait;
+  for (const [limiter, key] of counts) {
+    const w = await limiter.take(key);
+    if (w) return w;
   }
+  return 0;
 }

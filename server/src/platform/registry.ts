@@ -1,12 +1,15 @@
-// What subsystems add to the server: publications, remote calls, the write
-// rules of the collections they own, the indexes their publications filter by,
-// and the seed data of the demo school. Each subsystem folder's index.ts
-// exports one ServerModule.
+// What areas add to the server: publications, remote calls, the write rules
+// of the collections they own, the indexes their publications filter by, the
+// seed data of the demo school, HTTP routes and start tasks. Each area's
+// index.ts exports one ServerModule, a plain value; `combine()` makes one of
+// an area's inner parts.
 
 import type { FindOptions, Modifier, Selector } from "@campus/model";
 import type { CallContext } from "./context.js";
+import type { ServerCore } from "./core.js";
 import type { HttpRoute } from "./httpRoutes.js";
 import type { CursorSpec } from "./livequery.js";
+import { log } from "./log.js";
 import type { Store, StoredDoc } from "./store/types.js";
 
 export type { HttpContext, HttpRoute } from "./httpRoutes.js";
@@ -53,11 +56,15 @@ export interface SeedContext {
   now: Date;
 }
 
+/** What a start task answers: nothing, or how to stop what it started. */
+export type StopTask = () => void | Promise<void>;
+export type StartTask = (core: ServerCore) => void | StopTask | Promise<void | StopTask>;
+
 export interface ServerModule {
   name: string;
   publications?: Record<string, PublishHandler>;
   methods?: Record<string, MethodHandler>;
-  writeRules?: Record<string, WriteRules>;
+  writeRules?: Record<string, WriteRules | readonly WriteRules[]>;
   /** collection -> list of indexes (each a list of fields, school code first) */
   indexes?: Record<string, Array<string[] | { fields: string[]; unique?: boolean }>>;
   /** Runs on an empty data folder to make the demo school, and for test fixtures. */
@@ -67,7 +74,101 @@ export interface ServerModule {
   /** collection -> dotted paths that only the service sets: a client write naming one is refused. */
   serverFields?: Record<string, readonly string[]>;
   /** collection -> fields withheld from publications unless the guard allows. */
-  readGuards?: Record<string, ReadGuard>;
+  readGuards?: Record<string, ReadGuard | readonly ReadGuard[]>;
+  /**
+   * Timers and watchers: runs once the store, the registry and the demo data
+   * are ready, before the server takes connections; what it answers runs at close.
+   */
+  start?: StartTask;
+}
+
+const listOf = <T>(value: T | readonly T[]): readonly T[] => (Array.isArray(value) ? (value as readonly T[]) : [value as T]);
+
+function mergeNamed<T>(area: string, kind: string, parts: ReadonlyArray<Record<string, T> | undefined>): Record<string, T> | undefined {
+  const out: Record<string, T> = {};
+  let any = false;
+  for (const part of parts) {
+    for (const [name, value] of Object.entries(part ?? {})) {
+      if (Object.hasOwn(out, name)) throw new Error(`${kind} "${name}" is defined twice (${area})`);
+      out[name] = value;
+      any = true;
+    }
+  }
+  return any ? out : undefined;
+}
+
+function mergeLists<T>(parts: ReadonlyArray<Record<string, T | readonly T[]> | undefined>): Record<string, T[]> | undefined {
+  const out: Record<string, T[]> = {};
+  let any = false;
+  for (const part of parts) {
+    for (const [key, value] of Object.entries(part ?? {})) {
+      (out[key] ??= []).push(...listOf(value));
+      any = true;
+    }
+  }
+  return any ? out : undefined;
+}
+
+/**
+ * One module of an area's inner parts: everything they add, under the area's
+ * name. A publication or call named twice is refused here; seeds and start
+ * tasks run in the order of the parts, and stop in the reverse order.
+ */
+export function combine(name: string, ...parts: readonly ServerModule[]): ServerModule {
+  const seeds = parts.flatMap((p) => (p.seed ? [p.seed] : []));
+  const starts = parts.flatMap((p) => (p.start ? [p.start] : []));
+  const mod: ServerModule = { name };
+  const publications = mergeNamed(name, "publication", parts.map((p) => p.publications));
+  const methods = mergeNamed(name, "remote call", parts.map((p) => p.methods));
+  const writeRules = mergeLists(parts.map((p) => p.writeRules));
+  const indexes = mergeLists(parts.map((p) => p.indexes));
+  const serverFields = mergeLists(parts.map((p) => p.serverFields));
+  const readGuards = mergeLists(parts.map((p) => p.readGuards));
+  const http = parts.flatMap((p) => p.http ?? []);
+  if (publications) mod.publications = publications;
+  if (methods) mod.methods = methods;
+  if (writeRules) mod.writeRules = writeRules;
+  if (indexes) mod.indexes = indexes;
+  if (serverFields) mod.serverFields = serverFields;
+  if (readGuards) mod.readGuards = readGuards;
+  if (http.length) mod.http = http;
+  if (seeds.length) {
+    mod.seed = async (ctx) => {
+      for (const seed of seeds) await seed(ctx);
+    };
+  }
+  if (starts.length) {
+    mod.start = async (core) => {
+      const stops = await runStarts(starts, core);
+      return () => stopAll(stops);
+    };
+  }
+  return mod;
+}
+
+async function runStarts(starts: readonly StartTask[], core: ServerCore): Promise<StopTask[]> {
+  const stops: StopTask[] = [];
+  try {
+    for (const start of starts) {
+      const stop = await start(core);
+      if (stop) stops.push(stop);
+    }
+  } catch (e) {
+    // What did start is stopped again, so that a failed start leaves no timer behind.
+    await stopAll(stops);
+    throw e;
+  }
+  return stops;
+}
+
+async function stopAll(stops: readonly StopTask[]): Promise<void> {
+  for (const stop of [...stops].reverse()) {
+    try {
+      await stop();
+    } catch (e) {
+      log.error("a start task failed to stop", e);
+    }
+  }
 }
 
 export function cursor(collection: string, selector: Selector = {}, options: FindOptions = {}): Cursor {
@@ -92,8 +193,8 @@ export class Registry {
       if (!set) this.serverFields.set(coll, (set = new Set()));
       for (const p of paths) set.add(p);
     }
-    for (const [coll, guard] of Object.entries(mod.readGuards ?? {})) {
-      this.readGuards.set(coll, [...(this.readGuards.get(coll) ?? []), guard]);
+    for (const [coll, guards] of Object.entries(mod.readGuards ?? {})) {
+      this.readGuards.set(coll, [...(this.readGuards.get(coll) ?? []), ...listOf(guards)]);
     }
     for (const [name, h] of Object.entries(mod.publications ?? {})) {
       if (this.publications.has(name)) throw new Error(`publication "${name}" is defined twice (${mod.name})`);
@@ -103,11 +204,13 @@ export class Registry {
       if (this.methods.has(name)) throw new Error(`remote call "${name}" is defined twice (${mod.name})`);
       this.methods.set(name, h);
     }
-    for (const [coll, rules] of Object.entries(mod.writeRules ?? {})) {
+    for (const [coll, list] of Object.entries(mod.writeRules ?? {})) {
       let entry = this.writeRules.get(coll);
       if (!entry) this.writeRules.set(coll, (entry = { allow: [], deny: [] }));
-      if (rules.allow) entry.allow.push(rules.allow);
-      if (rules.deny) entry.deny.push(rules.deny);
+      for (const rules of listOf(list)) {
+        if (rules.allow) entry.allow.push(rules.allow);
+        if (rules.deny) entry.deny.push(rules.deny);
+      }
     }
     for (const [coll, list] of Object.entries(mod.indexes ?? {})) {
       for (const ix of list) {
@@ -120,5 +223,11 @@ export class Registry {
 
   async ensureIndexes(store: Store): Promise<void> {
     for (const ix of this.indexes) await store.ensureIndex(ix.collection, ix.fields, { unique: ix.unique });
+  }
+
+  /** The start phase: every module's start task in the order of the modules; answers the stop of them all. */
+  async start(core: ServerCore): Promise<() => Promise<void>> {
+    const stops = await runStarts(this.modules.flatMap((m) => (m.start ? [m.start] : [])), core);
+    return () => stopAll(stops);
   }
 }

@@ -1,4 +1,4 @@
-// Seeds the demo school once, on an empty store. Passwords are made here,
+// Seeds the demo school once, on an empty store (once for every server process on it). Passwords are made here,
 // handed back once so that the starter can print them, and stored only hashed.
 
 import { randomBytes } from "node:crypto";
@@ -41,7 +41,12 @@ export async function seed(core: ServerCore, passwords: Record<string, string> =
   return { seeded: true, credentials };
 }
 
+/**
+ * Seeds an empty store. Processes that start together on one empty database
+ * take turns: the first seeds, the others wait for it and find the mark.
+ */
 export async function seedIfEmpty(core: ServerCore): Promise<SeedResult> {
-  if (await core.store.findOne(META, MARK)) return { seeded: false, credentials: [] };
-  return seed(core);
+  const seeded = async () => !!(await core.store.findOne(META, MARK));
+  if (await seeded()) return { seeded: false, credentials: [] };
+  return core.store.exclusive(MARK, async () => ((await seeded()) ? { seeded: false, credentials: [] } : seed(core)));
 }

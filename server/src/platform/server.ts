@@ -5,7 +5,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
-import { LIVE_PATH } from "@campus/model";
+import { LIVE_PATH, lendClock, now } from "@campus/model";
 import { Accounts } from "./accounts.js";
 import { accountCalls } from "./accountCalls.js";
 import { catalogueModule } from "./catalogue.js";
@@ -16,7 +16,7 @@ import { LiveQueryManager } from "./livequery.js";
 import { log } from "./log.js";
 import { makeMailer, type Mailer } from "./mail.js";
 import { outsideSignInModule } from "./oauth.js";
-import { uploadsModule } from "./uploads.js";
+import { uploadSecret, uploadsModule } from "./uploads.js";
 import { Registry, type ServerModule } from "./registry.js";
 import { Session } from "./session.js";
 import { recordRules } from "./records.js";
@@ -27,7 +27,7 @@ import { clientWriteMethods } from "./writes.js";
 
 export interface ServerOptions {
   store: Store;
-  modules: ServerModule[];
+  modules: readonly ServerModule[];
   settings?: Partial<Settings>;
   clock?: () => Date;
   /** Replaces the mail adapter the settings choose (tests). */
@@ -44,8 +44,13 @@ export class LiveServer {
   private readonly wss: WebSocketServer;
   private heartbeatTimer: NodeJS.Timeout | null = null;
   private readonly heartbeat: { quietMs: number; graceMs: number };
+  private stopModules: (() => Promise<void>) | null = null;
 
-  private constructor(core: ServerCore, heartbeat: { quietMs: number; graceMs: number }) {
+  private constructor(
+    core: ServerCore,
+    heartbeat: { quietMs: number; graceMs: number },
+    private readonly releaseClock: () => void,
+  ) {
     this.core = core;
     this.heartbeat = heartbeat;
     const serveApp = staticApp(core.settings.appDir, appPageHeaders(core.settings));
@@ -74,7 +79,8 @@ export class LiveServer {
     if (settings.maxQueuedBytes < settings.maxMessageBytes) {
       throw new Error("MAX_QUEUED_BYTES must be at least MAX_MESSAGE_BYTES");
     }
-    const clock = options.clock ?? (() => new Date());
+    // One clock: without a clock of its own the server reads the days module's; a clock of its own is lent to it.
+    const clock = options.clock ?? now;
     const registry = new Registry()
       .add(accountCalls())
       .add(outsideSignInModule())
@@ -86,6 +92,8 @@ export class LiveServer {
     const accounts = new Accounts(options.store, { tokenDays: settings.loginTokenDays, clock });
     await accounts.init();
     await registry.ensureIndexes(options.store);
+    // Made (or read) now, so that processes starting together agree before the first upload.
+    if (!settings.s3) await uploadSecret(options.store, settings);
     const core: ServerCore = {
       store: options.store,
       live: new LiveQueryManager(options.store),
@@ -97,7 +105,8 @@ export class LiveServer {
       mailer: options.mailer ?? makeMailer(settings, options.store, clock),
       sms: options.sms ?? makeSms(settings, options.store, clock),
     };
-    return new LiveServer(core, options.heartbeat ?? { quietMs: 25_000, graceMs: 15_000 });
+    const releaseClock = options.clock ? lendClock(options.clock) : () => {};
+    return new LiveServer(core, options.heartbeat ?? { quietMs: 25_000, graceMs: 15_000 }, releaseClock);
   }
 
   private clientAddress(req: http.IncomingMessage): string {
@@ -127,7 +136,9 @@ export class LiveServer {
     });
   }
 
+  /** Runs the modules' start phase (once), then serves. */
   async listen(port = this.core.settings.port, host = this.core.settings.host): Promise<number> {
+    this.stopModules ??= await this.core.registry.start(this.core);
     await new Promise<void>((resolve, reject) => {
       this.httpServer.once("error", reject);
       this.httpServer.listen(port, host, () => {
@@ -148,13 +159,17 @@ export class LiveServer {
     return (this.httpServer.address() as AddressInfo | null)?.port ?? 0;
   }
 
-  /** Stops serving; the store stays open for its owner to close. */
+  /** Stops the modules' start tasks and serving; the store stays open for its owner to close. */
   async close(): Promise<void> {
+    await this.stopModules?.();
+    this.stopModules = null;
     if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
     for (const ws of this.wss.clients) ws.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
     this.httpServer.closeAllConnections();
     await new Promise<void>((resolve) => this.httpServer.close(() => resolve()));
     this.core.live.close();
+    this.core.accounts.close();
+    this.releaseClock();
   }
 }

@@ -389,9 +389,12 @@ export class Session implements TokenHolder {
     }
   }
 
-  /** Another connection removed this one's token (sign-out, password change). */
-  async signOutByServer(): Promise<void> {
-    this.enqueue(() => this.setUser(null, null));
+  /** This connection's token was removed, here or on another server process (sign-out, password change, reset). */
+  signOutByServer(hashed: string): void {
+    // A sign-in queued before this one may have moved the connection to another token.
+    this.enqueue(async () => {
+      if (this.tokenHash === hashed) await this.setUser(null, null);
+    });
   }
 
   get isClosed(): boolean {

@@ -22,7 +22,7 @@ import { KeyedLock } from "./keyedLock.js";
 import type { ServerModule } from "./registry.js";
 import type { Settings } from "./settings.js";
 import { grantText, hmac, LocalStorage, S3Storage, type FileStorage } from "./storage.js";
-import type { Store } from "./store/types.js";
+import type { Documents, Store } from "./store/types.js";
 
 export const FILES = "files";
 /** Bytes stored per school: one record per school code. */
@@ -61,22 +61,72 @@ export function safeFileName(name: string): string {
 }
 
 const secrets = new WeakMap<Store, Promise<string>>();
+const SECRET_ID = "upload-secret";
 
-/** UPLOAD_SECRET, or one made at first start and kept in the database (never published). */
+/**
+ * UPLOAD_SECRET, or one made at first start and kept in `meta` (never
+ * published, never logged). Made with a conditional insert: of processes
+ * starting together the first one's secret is kept and the others read it,
+ * so that a form signed by one is accepted by every other.
+ */
 export function uploadSecret(store: Store, settings: Settings): Promise<string> {
   if (settings.uploadSecret) return Promise.resolve(settings.uploadSecret);
   let p = secrets.get(store);
   if (!p) {
     p = (async () => {
-      const doc = await store.findOne(META, "upload-secret");
-      if (doc && typeof doc.value === "string") return doc.value;
+      const kept = async () => {
+        const doc = await store.findOne(META, SECRET_ID);
+        return doc && typeof doc.value === "string" ? doc.value : null;
+      };
+      const found = await kept();
+      if (found) return found;
       const value = randomBytes(32).toString("base64url");
-      await store.update(META, "upload-secret", { $set: { value } }, { upsert: true });
-      return ((await store.findOne(META, "upload-secret"))?.value as string) ?? value;
+      try {
+        await store.insert(META, { _id: SECRET_ID, value });
+        return value;
+      } catch (e) {
+        if (!(e instanceof ServiceError && e.error === ErrorCodes.conflict)) throw e;
+      }
+      const won = await kept();
+      if (!won) throw new Error("the upload secret in the store is unreadable");
+      return won;
     })();
+    // A failure is not kept: the next upload tries again.
+    p.catch(() => secrets.delete(store));
     secrets.set(store, p);
   }
   return p;
+}
+
+const FILES_MARK = "files-mark";
+
+/**
+ * Whether DATA_DIR/files is the folder the other server processes on this
+ * database keep files in. The first process to start leaves one random mark in
+ * its folder and in the store; a process whose folder holds another mark (or
+ * none it could agree on) writes files the others cannot serve.
+ */
+export async function filesFolderShared(store: Store, settings: Settings): Promise<boolean> {
+  const dir = filesDir(settings);
+  await fs.promises.mkdir(dir, { recursive: true });
+  const file = path.join(dir, ".campus-mark");
+  // Linked into place whole, so that a process sharing the folder never reads half a mark.
+  const tmp = `${file}.${randomBytes(6).toString("hex")}`;
+  await fs.promises.writeFile(tmp, randomBytes(16).toString("hex"));
+  try {
+    await fs.promises.link(tmp, file);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+  } finally {
+    await fs.promises.rm(tmp, { force: true });
+  }
+  const mine = (await fs.promises.readFile(file, "utf8")).trim();
+  try {
+    await store.insert(META, { _id: FILES_MARK, value: mine });
+  } catch (e) {
+    if (!(e instanceof ServiceError && e.error === ErrorCodes.conflict)) throw e;
+  }
+  return (await store.findOne(META, FILES_MARK))?.value === mine;
 }
 
 export async function storageFor(store: Store, settings: Settings, clock: () => Date): Promise<FileStorage> {
@@ -168,9 +218,11 @@ async function receive(req: IncomingMessage, res: ServerResponse, ctx: HttpConte
       const final = path.join(dir, key);
       await fs.promises.mkdir(path.dirname(final), { recursive: true });
       await fs.promises.rename(tmp, final);
-      // Counted before the file shows as stored: for a moment too much, never too little.
-      if (typeof rec.school === "string") await ctx.store.update(UPLOAD_USAGE, rec.school, { $inc: { bytes: size } }, { upsert: true });
-      await ctx.store.update(FILES, key, { $set: { state: "stored", size, storedAt: ctx.now() } });
+      // The school's bytes and the file's state change together.
+      await ctx.store.transaction(async (tx) => {
+        if (typeof rec.school === "string") await tx.update(UPLOAD_USAGE, rec.school, { $inc: { bytes: size } }, { upsert: true });
+        await tx.update(FILES, key, { $set: { state: "stored", size, storedAt: ctx.now() } });
+      });
     } catch (e) {
       await ctx.store.update(FILES, key, { $set: { state: "pending" } });
       throw e;
@@ -215,9 +267,9 @@ function amount(bytes: number): string {
   return bytes >= 1048576 ? `${Math.round(bytes / 1048576)} MB` : `${Math.ceil(bytes / 1024)} KB`;
 }
 
-// Check and record of a grant hold the user's key (and the school's), so that
-// two connections cannot both pass a check that only one of them may. In-process
-// only: several server processes would need a conditional write in the store.
+// The check and the record of a grant run in one transaction, which is what
+// holds across server processes. This in-process lock of the user and the
+// school only spares PostgreSQL the retries of grants of one school at once.
 const grants = new KeyedLock();
 
 /**
@@ -225,14 +277,14 @@ const grants = new KeyedLock();
  * to the user in 24 hours (a stored file counts what it holds), and bytes the
  * school's files take (stored files, and grants still running).
  */
-async function checkQuota(ctx: CallContext, userId: string, school: string | null, size: number): Promise<void> {
+async function checkQuota(ctx: CallContext, tx: Documents, userId: string, school: string | null, size: number): Promise<void> {
   const quota = ctx.settings.uploadQuota;
   const now = ctx.now().getTime();
   const since = (f: Record<string, unknown>, ms: number) => f.at instanceof Date && f.at.getTime() > now - ms;
   // A grant still running, or a file being written (a long upload may outlast its grant).
   const live = (f: Record<string, unknown>) => (f.state === "pending" && since(f, GRANT_MS)) || (f.state === "storing" && since(f, DAY_MS));
   const bytes = (f: Record<string, unknown>) => (typeof f.size === "number" ? f.size : 0);
-  const today = await ctx.store.find(FILES, { userId, at: { $gt: new Date(now - DAY_MS) } }, { fields: { state: 1, size: 1, at: 1 } });
+  const today = await tx.find(FILES, { userId, at: { $gt: new Date(now - DAY_MS) } }, { fields: { state: 1, size: 1, at: 1 } });
   if (today.filter((f) => f.state === "pending" && live(f)).length >= quota.pendingPerUser) {
     throw new ServiceError(
       ErrorCodes.tooManyRequests,
@@ -246,11 +298,11 @@ async function checkQuota(ctx: CallContext, userId: string, school: string | nul
     );
   }
   if (!school) return;
-  const stored = (await ctx.store.findOne(UPLOAD_USAGE, school))?.bytes;
+  const stored = (await tx.findOne(UPLOAD_USAGE, school))?.bytes;
   // A bucket never tells what it received, so there a grant counts in full when it is made.
   const running = ctx.settings.s3
     ? []
-    : await ctx.store.find(FILES, { school, state: { $in: ["pending", "storing"] } }, { fields: { state: 1, size: 1, at: 1 } });
+    : await tx.find(FILES, { school, state: { $in: ["pending", "storing"] } }, { fields: { state: 1, size: 1, at: 1 } });
   const used = (typeof stored === "number" ? stored : 0) + running.filter(live).reduce((sum, f) => sum + bytes(f), 0);
   if (used + size > quota.bytesPerSchool) {
     throw new ServiceError(
@@ -281,12 +333,14 @@ export const uploadsModule: ServerModule = {
       const kind = uploadKind(kindName)!;
       const key = `${kindName}/${ctx.now().getUTCFullYear()}/${randomBytes(12).toString("hex")}/${safeFileName(name)}`;
       const expires = new Date(ctx.now().getTime() + GRANT_MS);
-      await grants.runAll([`user:${userId}`, ...(school ? [`school:${school}`] : [])], async () => {
-        await checkQuota(ctx, userId, school, size);
-        const rec = { _id: key, kind: kindName, name, type, size, userId, meta: m, state: "pending", at: ctx.now() };
-        await ctx.store.insert(FILES, school ? { ...rec, school } : rec);
-        if (school && ctx.settings.s3) await ctx.store.update(UPLOAD_USAGE, school, { $inc: { bytes: size } }, { upsert: true });
-      });
+      await grants.runAll([`user:${userId}`, ...(school ? [`school:${school}`] : [])], () =>
+        ctx.store.transaction(async (tx) => {
+          await checkQuota(ctx, tx, userId, school, size);
+          const rec = { _id: key, kind: kindName, name, type, size, userId, meta: m, state: "pending", at: ctx.now() };
+          await tx.insert(FILES, school ? { ...rec, school } : rec);
+          if (school && ctx.settings.s3) await tx.update(UPLOAD_USAGE, school, { $inc: { bytes: size } }, { upsert: true });
+        }),
+      );
       const storage = await storageFor(ctx.store, ctx.settings, ctx.now);
       return { ...storage.instructions({ key, type, maxBytes: Math.min(kind.maxBytes, size), expires }), key };
     },

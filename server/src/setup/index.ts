@@ -85,7 +85,7 @@ const WEBSITE_FIELDS = [
   "sklContact",
 ];
 
-export const setupModule: ServerModule = {
+export const setup: ServerModule = {
   name: "setup",
   writeRules: {
     school: fieldRules({ school: "_id", grants: [{ who: [Role.admin], update: SCHOOL_FIELDS }] }),

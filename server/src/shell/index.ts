@@ -1,14 +1,14 @@
 // The navigation shell on the server: the bars' own subscription, and what
 // the demo school needs for its bars.
 
-import { DEMO_SCHOOL } from "../core/seed.js";
 import { callerOf } from "../platform/caller.js";
+import { DEMO_SCHOOL } from "../platform/demo.js";
 import { cursor, type ServerModule } from "../platform/registry.js";
 
 /** How many of the user's own pictures the bars keep at hand. */
 export const OWN_PICTURES_LIMIT = 50;
 
-export const shellModule: ServerModule = {
+export const shell: ServerModule = {
   name: "shell",
   publications: {
     /** The caller's own entries of the picture repository in the school acted in, newest first; nothing for a visitor. */

@@ -1,7 +1,7 @@
 // Bus routes: a bus route is a class-year record of the type "BusRoute".
 
 import { ErrorCodes, Role, isPlainObject, type SchoolRole } from "@campus/model";
-import { insertClassYear, newClassYear, schoolOf } from "../classes/calls.js";
+import { insertClassYear, newClassYear, schoolOf } from "../classes/index.js";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError, badRequest } from "../platform/errors.js";
 import type { ServerModule } from "../platform/registry.js";
@@ -20,7 +20,7 @@ export async function insBusRoute(ctx: CallContext, doc: unknown): Promise<strin
   return insertClassYear(ctx, school, route._id, { ...route.doc, typeOfClass: "BusRoute" });
 }
 
-export const transportModule: ServerModule = {
+export const transport: ServerModule = {
   name: "transport",
   methods: { insBusRoute },
 };

@@ -26,7 +26,7 @@ function removeEntry(collection: "imagesc" | "imagesc1") {
   };
 }
 
-export const websiteModule: ServerModule = {
+export const website: ServerModule = {
   name: "website",
   methods: { repdel1: removeEntry("imagesc"), repdel2: removeEntry("imagesc1") },
 };

@@ -4,8 +4,7 @@
 import { device } from "../../platform/device.js";
 import { live } from "../../platform/live.js";
 import { goTo } from "../../platform/router.js";
-import { signOut } from "../../core/session.js";
-import { removeLoadingOverlay } from "../../core/startup.js";
+import { removeLoadingOverlay, signOut } from "../../core/index.js";
 import { SETTINGS } from "./config.js";
 import type { AccountState } from "./state.js";
 

@@ -1,16 +1,14 @@
 // The account screens: sign-in, registration, e-mail confirmation, password
 // recovery, reset and change, and the blocked, terms and privacy pages.
 
-import { keyArg, route, sub } from "../../core/routes/conventions.js";
-import { signInLayout } from "../../core/routes/account.js";
-import { addRoutes } from "../../platform/router.js";
-import { registerScreen } from "../../platform/screens.js";
+import { keyArg, route, signInLayout, sub } from "../../core/index.js";
+import type { AppArea } from "../../platform/areas.js";
 import { finishLink, takeCredential, takeLinkGrant, tradeCredential } from "./oauth.js";
 
 export { accountState, setAccountState, ACCOUNT_STATES, type AccountState } from "./state.js";
 export { preSignUpHook, signOutHook, submitHook } from "./hooks.js";
 
-const SCREENS = {
+const screens = {
   inlogin: () => import("./inlogin.vue"),
   signup: () => import("./signup.vue"),
   verifyemail: () => import("./verifyemail.vue"),
@@ -32,12 +30,15 @@ const resetLink = route({
   subs: [sub("sklwebmini", keyArg("sklweb"))],
 });
 
-export function registerAccounts(): void {
-  for (const [name, load] of Object.entries(SCREENS)) registerScreen(name, load);
-  addRoutes([resetLink]);
-  // Back from an outside account's sign-in: the credential (or a signed-in user's grant) leaves the address before the router reads it.
-  if (typeof window !== "undefined" && window.location) {
-    void tradeCredential(takeCredential());
-    void finishLink(takeLinkGrant());
-  }
-}
+export const accounts: AppArea = {
+  name: "accounts",
+  screens,
+  routes: [resetLink],
+  start() {
+    // Back from an outside account's sign-in: the credential (or a signed-in user's grant) leaves the address before the router reads it.
+    if (typeof window !== "undefined" && window.location) {
+      void tradeCredential(takeCredential());
+      void finishLink(takeLinkGrant());
+    }
+  },
+};

@@ -9,7 +9,7 @@ import { context } from "../../platform/context.js";
 import { device } from "../../platform/device.js";
 import { dialog } from "../../platform/dialogs.js";
 import type { LocalNotification } from "../../platform/localNotifications.js";
-import { displayName, type UserRecord } from "../../core/roles.js";
+import { displayName, type UserRecord } from "../../platform/roles.js";
 import { forgetChoice } from "./actingContext.js";
 import {
   pastReminders,

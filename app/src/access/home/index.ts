@@ -1,24 +1,17 @@
 // The school home and its acting-role panels, and what the home keeps for
 // the running client.
 
+import type { AppArea } from "../../platform/areas.js";
 import { onSignOut } from "../../platform/clientState.js";
 import { device } from "../../platform/device.js";
-import { registerScreen } from "../../platform/screens.js";
 import { guardOfflineOwner } from "./accessList.js";
 import { resetHomeState } from "./homeEffects.js";
 
-let installed = false;
+// Another user (or nobody) from now on: forget the choice, the reminders handed over and the last check.
+onSignOut("school home", resetHomeState);
 
-export function registerHome(): void {
-  registerScreen("schlHome", () => import("./schlHome.vue"));
-  registerScreen("roleSelectCls", () => import("./roleSelectCls.vue"));
-  registerScreen("roleSelectClsMsgWrite", () => import("./roleSelectClsMsgWrite.vue"));
-  if (installed) return;
-  installed = true;
-  guardOfflineOwner();
-  // Another user (or nobody) from now on: forget the choice, the reminders handed over and the last check.
-  onSignOut("school home", resetHomeState);
-  // Two empty requests once the phone is ready, so that the phone can ask for its permission early.
+/** Two empty requests once the phone is ready, so that the phone can ask for its permission early. */
+function askNotificationPermission(): void {
   void device()
     .ready()
     .then(() => {
@@ -29,3 +22,17 @@ export function registerHome(): void {
     })
     .catch(() => {});
 }
+
+export const home: AppArea = {
+  name: "home",
+  screens: {
+    schlHome: () => import("./schlHome.vue"),
+    roleSelectCls: () => import("./roleSelectCls.vue"),
+    roleSelectClsMsgWrite: () => import("./roleSelectClsMsgWrite.vue"),
+  },
+  start() {
+    const stopGuard = guardOfflineOwner();
+    askNotificationPermission();
+    return stopGuard;
+  },
+};

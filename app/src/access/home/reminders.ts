@@ -2,7 +2,7 @@
 // notification records: which local notifications a reminder gets, when the
 // count is due again, which reminders are past, and the badge counts.
 
-import { formatDate, toDate, type Doc } from "@campus/model";
+import { addHours, addMinutes, formatDate, hoursBetween, toDate, type Doc } from "@campus/model";
 import type { LocalNotification } from "../../platform/localNotifications.js";
 
 export interface NoticePost {
@@ -23,8 +23,6 @@ export interface NoticeRecord extends Doc {
 const MESSAGE = "inAppMsg";
 const REMINDER = "inAppMsgR";
 
-const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
 
 const postOf = (n: NoticeRecord): NoticePost => n.data?.post ?? {};
 const when = (v: unknown): Date | null => (v instanceof Date || typeof v === "string" || typeof v === "number" ? toDate(v) : null);
@@ -67,8 +65,8 @@ export function reminderNotifications(n: NoticeRecord, now: Date): LocalNotifica
     const clock = reminderClock(t);
     const early = `Reminder for ${clock} ${sub}`;
     out.push(
-      { id: localId(n._id, i * 3), title: early, text, trigger: new Date(t.getTime() - 60 * 60_000) },
-      { id: localId(n._id, i * 3 + 1), title: early, text, trigger: new Date(t.getTime() - 15 * 60_000) },
+      { id: localId(n._id, i * 3), title: early, text, trigger: addMinutes(t, -60) },
+      { id: localId(n._id, i * 3 + 1), title: early, text, trigger: addMinutes(t, -15) },
       { id: localId(n._id, i * 3 + 2), title: `${sub} for ${clock}`, text, trigger: t },
     );
   });
@@ -77,7 +75,7 @@ export function reminderNotifications(n: NoticeRecord, now: Date): LocalNotifica
 
 /** Whether the "Please Note!" check runs: never run yet, or at least three whole hours since the last. */
 export function pleaseNoteDue(last: Date | null | undefined, now: Date): boolean {
-  return !last || Math.trunc((now.getTime() - last.getTime()) / HOUR) > 2;
+  return !last || Math.trunc(hoursBetween(last, now)) > 2;
 }
 
 /** Unread reminders whose time or end time has passed: the check marks them read. */
@@ -93,7 +91,7 @@ export interface NoteCounts {
 /** The counts of the check, once the past reminders are retired: unread messages, reminders within two days. */
 export function pleaseNoteCounts(list: readonly NoticeRecord[], now: Date): NoteCounts {
   const past = new Set(pastReminders(list, now).map((n) => n._id));
-  const limit = now.getTime() + 2 * DAY;
+  const limit = addHours(now, 48).getTime();
   const events = unreadReminders(list).filter((n) => {
     const t = when(postOf(n).tdate);
     return !past.has(n._id) && t !== null && t.getTime() < limit;
@@ -112,7 +110,7 @@ export function pleaseNoteText(counts: NoteCounts): string[] {
 /** The calendar badge: unread reminders due from now to three days ahead, both ends included. */
 export function upcomingReminders(list: readonly NoticeRecord[], now: Date): number {
   const from = now.getTime();
-  const to = from + 3 * DAY;
+  const to = addHours(now, 72).getTime();
   return unreadReminders(list).filter((n) => {
     const t = when(postOf(n).tdate);
     return t !== null && t.getTime() >= from && t.getTime() <= to;

@@ -9,7 +9,7 @@ import { reasonOf } from "../../platform/forms/index.js";
 import { live } from "../../platform/live.js";
 import { goTo } from "../../platform/router.js";
 import { toast } from "../../platform/toasts.js";
-import { currentUser } from "../../core/roles.js";
+import { currentUser } from "../../platform/roles.js";
 import {
   NO_CODE_MESSAGE,
   NO_SCHOOL_MESSAGE,

@@ -3,6 +3,9 @@
 // addresses. "Nothing" (the template shows nothing) is `undefined`.
 
 import { DISPLAY, endOfDay, formatDate, now, toDate } from "@campus/model";
+import { NO_PICTURE } from "../../platform/pictures.js";
+
+export { NO_PICTURE };
 
 export type DateInput = Date | string | number | null | undefined;
 
@@ -30,7 +33,6 @@ export interface PictureSettings {
   imageHost: string;
 }
 
-export const NO_PICTURE = "/no-pic.jpg";
 const THUMBNAIL = "t_media_lib_thumb";
 
 function onHost(address: string, host: string): boolean {

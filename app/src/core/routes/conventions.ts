@@ -10,7 +10,7 @@ import { live } from "../../platform/live.js";
 import { getDefaultLayout, type Drawing, type RouteEntry, type Visit } from "../../platform/router.js";
 import { Subs, Subs1, SubsManager } from "../../platform/subsManager.js";
 import { toast } from "../../platform/toasts.js";
-import { currentUser, userIsInRole } from "../roles.js";
+import { currentUser, userIsInRole } from "../../platform/roles.js";
 import { SmallScreen } from "../smallScreen.js";
 
 /** The route table's own subscription cache. */

@@ -15,7 +15,7 @@ import type { Drawing, RouteEntry, Visit } from "../../platform/router.js";
 import { slidePanel } from "../../platform/slidePanel.js";
 import { applyHeadPlan, currentSchool, type SchoolRecord } from "../hooks.js";
 import { schoolSiteHead } from "../headTags.js";
-import { currentUser } from "../roles.js";
+import { currentUser } from "../../platform/roles.js";
 import { signOut } from "../session.js";
 import { SmallScreen } from "../smallScreen.js";
 import { wellBeingCheck, type AccessInfo } from "../wellbeing.js";

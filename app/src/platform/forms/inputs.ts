@@ -30,6 +30,11 @@ export function registerInput(type: string, component: Component): void {
   registry.set(type, component);
 }
 
+/** Registers inputs by name (an area's declared inputs). */
+export function registerInputs(inputs: Readonly<Record<string, Component>>): void {
+  for (const [type, component] of Object.entries(inputs)) registerInput(type, component);
+}
+
 export function hasInput(type: string): boolean {
   return registry.has(type);
 }

@@ -1,5 +1,6 @@
 // Who wrote a record and when, as the forms stamp it.
 
+import { now as clockNow } from "@campus/model";
 import { Users } from "../collections.js";
 import { live } from "../live.js";
 
@@ -12,8 +13,8 @@ export interface Stamp {
   date: Date;
 }
 
-/** The signed-in user now; null when nobody is signed in. */
-export function currentStamp(now: Date = new Date()): Stamp | null {
+/** The signed-in user now (by the days module's clock, which tests fix); null when nobody is signed in. */
+export function currentStamp(now: Date = clockNow()): Stamp | null {
   const userId = live.userId;
   if (!userId) return null;
   const user = Users.findOne(userId) as { username?: string; profile?: { userName?: string } } | undefined;

@@ -1,8 +1,7 @@
-// The custom form inputs, registered with the forms platform by the names that
-// schema fields ask for. The editor is loaded when a form first draws it.
+// The custom form inputs, by the names that schema fields ask for; the core
+// area declares them. The editor is loaded when a form first draws it.
 
-import { defineAsyncComponent } from "vue";
-import { registerInput } from "../forms/inputs.js";
+import { defineAsyncComponent, type Component } from "vue";
 import AfImageSelect from "./afImageSelect.vue";
 import AfMap from "./afMap.vue";
 import AfSlingshot from "./afSlingshot.vue";
@@ -13,9 +12,9 @@ export { uploadModel, UploadModel, type FileEntry, type FileRecord } from "./sli
 /** What the file upload module offers: the file description schema, and the model behind each drawn input. */
 export const afSlingshot = { fileSchema, Model: UploadModel } as const;
 
-export function registerCustomInputs(): void {
-  registerInput("slingshot", AfSlingshot);
-  registerInput("summernote", defineAsyncComponent(() => import("./afSummernote.vue")));
-  registerInput("map", AfMap);
-  registerInput("image-select", AfImageSelect);
-}
+export const CUSTOM_INPUTS: Readonly<Record<string, Component>> = {
+  slingshot: AfSlingshot,
+  summernote: defineAsyncComponent(() => import("./afSummernote.vue")),
+  map: AfMap,
+  "image-select": AfImageSelect,
+};

@@ -1,6 +1,6 @@
-// The page layouts, registered under their names.
+// The page layouts by their names; the core area declares them.
 
-import { registerLayout } from "../router.js";
+import type { Component } from "vue";
 import basicLayout from "./basicLayout.vue";
 import basicLayout1 from "./basicLayout1.vue";
 import basicLayout2 from "./basicLayout2.vue";
@@ -12,18 +12,15 @@ import basicLayout7 from "./basicLayout7.vue";
 import basicLayout9 from "./basicLayout9.vue";
 import basicLayoutPrint from "./basicLayoutPrint.vue";
 
-export function registerLayouts(): void {
-  const all = {
-    basicLayout,
-    basicLayout1,
-    basicLayout2,
-    basicLayout21,
-    basicLayout3,
-    basicLayout4,
-    basicLayout5,
-    basicLayout7,
-    basicLayout9,
-    basicLayoutPrint,
-  };
-  for (const [name, component] of Object.entries(all)) registerLayout(name, component);
-}
+export const LAYOUTS: Readonly<Record<string, Component>> = {
+  basicLayout,
+  basicLayout1,
+  basicLayout2,
+  basicLayout21,
+  basicLayout3,
+  basicLayout4,
+  basicLayout5,
+  basicLayout7,
+  basicLayout9,
+  basicLayoutPrint,
+};

@@ -660,6 +660,26 @@ export class PostgresStore implements Store {
     }
   }
 
+  /**
+   * A session-level advisory lock on a connection of its own, so that it is
+   * held across the many transactions of `fn` and goes with the connection
+   * when the process dies.
+   */
+  async exclusive<T>(name: string, fn: () => Promise<T>): Promise<T> {
+    // One 64-bit key per schema and name; a key space apart from the (schema, n) locks above.
+    const key = createHash("sha256").update(`${this.schema}\0${name}`).digest().readBigInt64BE(0).toString();
+    const c = new pg.Client({ connectionString: this.options.url, application_name: `campus lock ${process.pid}` });
+    c.on("error", (e) => log.warn(`the connection holding the lock "${name}" failed: ${e.message}`));
+    await c.connect();
+    try {
+      await c.query("SELECT pg_advisory_lock($1::bigint)", [key]);
+      return await fn();
+    } finally {
+      // Ending the session releases its lock.
+      await c.end().catch(() => {});
+    }
+  }
+
   /** Trims now (tests and maintenance). */
   async trimChangeLog(): Promise<void> {
     await this.trim();

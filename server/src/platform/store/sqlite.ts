@@ -29,6 +29,7 @@ import {
   type Selector,
 } from "@campus/model";
 import { ServiceError, badRequest } from "../errors.js";
+import { KeyedLock } from "../keyedLock.js";
 import { log } from "../log.js";
 import {
   checkIndexedValues,
@@ -136,6 +137,7 @@ export class SqliteStore implements Store {
   private readonly indexed = new Map<string, Set<string>>();
   private readonly listeners = new Set<ChangeListener>();
   private readonly lock = new WriteLock();
+  private readonly sections = new KeyedLock();
 
   constructor(file = ":memory:") {
     let durable = true;
@@ -402,6 +404,11 @@ export class SqliteStore implements Store {
   /** One process owns the file: nothing is ever missed. */
   onResync(): () => void {
     return () => {};
+  }
+
+  /** One process owns the file, so a lock in this process is the database's. */
+  exclusive<T>(name: string, fn: () => Promise<T>): Promise<T> {
+    return this.sections.run(name, fn);
   }
 
   async close(): Promise<void> {

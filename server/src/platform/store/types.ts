@@ -68,6 +68,12 @@ export interface Store extends Documents {
    * what this process had read): whoever keeps copies must read again.
    */
   onResync(listener: () => void): () => void;
+  /**
+   * Runs `fn` holding the lock of that name, which every server process on
+   * this database shares: for work that cannot be one transaction (seeding an
+   * empty database). The lock goes when `fn` ends or its process dies.
+   */
+  exclusive<T>(name: string, fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 

@@ -1,8 +1,8 @@
 // English texts of the top bar, placeholders, notification card and the back-office menus.
 
-import type { EnglishTexts } from "../texts.js";
+import type { Texts } from "../platform/i18n/index.js";
 
-export const texts: EnglishTexts = {
+export const texts: Texts = {
   schlHomeWelcome: "Welcome",
 
   noData: "No Data available",

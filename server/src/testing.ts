@@ -5,17 +5,17 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { modules as allModules } from "../modules.js";
-import { DEMO_USERS } from "../core/seed.js";
-import { setLogSink, type Level } from "./log.js";
-import type { ServerModule } from "./registry.js";
-import { seed } from "./seed.js";
-import { LiveServer, type ServerOptions } from "./server.js";
+import { modules as allModules } from "./modules.js";
+import { DEMO_USERS } from "./platform/demo.js";
+import { setLogSink, type Level } from "./platform/log.js";
+import type { ServerModule } from "./platform/registry.js";
+import { seed } from "./platform/seed.js";
+import { LiveServer, type ServerOptions } from "./platform/server.js";
 import pg from "pg";
 import { randomId } from "@campus/model";
-import { PostgresStore } from "./store/postgres.js";
-import { SqliteStore } from "./store/sqlite.js";
-import type { Store } from "./store/types.js";
+import { PostgresStore } from "./platform/store/postgres.js";
+import { SqliteStore } from "./platform/store/sqlite.js";
+import type { Store } from "./platform/store/types.js";
 
 /** The password every seeded test user has. */
 export const TEST_PASSWORD = "test-password-1";
@@ -91,7 +91,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 }
 
 /** The store a test server runs on: in memory, or a schema of its own on the test PostgreSQL. */
-async function testStore(): Promise<{ store: Store; drop: () => Promise<void> }> {
+export async function testStore(): Promise<{ store: Store; drop: () => Promise<void> }> {
   if (process.env.TEST_STORE !== "postgres") return { store: new SqliteStore(":memory:"), drop: async () => {} };
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error("TEST_STORE=postgres needs TEST_DATABASE_URL");

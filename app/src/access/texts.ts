@@ -1,8 +1,8 @@
 // English texts of the school home tiles, landing page, acting-role panels, own profile and access requests.
 
-import type { EnglishTexts } from "../texts.js";
+import type { Texts } from "../platform/i18n/index.js";
 
-export const texts: EnglishTexts = {
+export const texts: Texts = {
   schlHomeTile_2: "Calendar",
   schlHomeTile_3: "Dashboard",
   schlHomeTile_4: "School Res.",

@@ -1,8 +1,8 @@
 // English texts of the class and student attendance tables.
 
-import type { EnglishTexts } from "../texts.js";
+import type { Texts } from "../platform/i18n/index.js";
 
-export const texts: EnglishTexts = {
+export const texts: Texts = {
   clsAbsence_10_1: "Class Type",
 
   stdAttendence_11: "Subject",

@@ -1,8 +1,8 @@
 // English texts of the class home tiles (also read by the header menus and the help page).
 
-import type { EnglishTexts } from "../texts.js";
+import type { Texts } from "../platform/i18n/index.js";
 
-export const texts: EnglishTexts = {
+export const texts: Texts = {
   clsHomeTile_9: "Resources",
   clsHomeTile_16: "Medical",
   clsHomeTile_18: "Messages",

@@ -1,8 +1,8 @@
 // English texts of the student and staff homes, information pages and gallery.
 
-import type { EnglishTexts } from "../texts.js";
+import type { Texts } from "../platform/i18n/index.js";
 
-export const texts: EnglishTexts = {
+export const texts: Texts = {
   staffHome_8: "Manage Leave",
   staffHome_9: "Info",
 

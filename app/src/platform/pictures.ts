@@ -1,9 +1,9 @@
-// Pictures of the header cards: the class kind pictures the app serves at its
-// root, and the stand-in that replaces a picture that cannot be loaded (once).
+// Pictures the screens share: the class kind pictures the app serves at its
+// root, and the stand-in that replaces a missing picture or one that cannot be
+// loaded (once).
 
-import { NO_PICTURE } from "../core/helpers/format.js";
-
-export { NO_PICTURE };
+/** Shown where a record has no picture. */
+export const NO_PICTURE = "/no-pic.jpg";
 
 /** Picture of a class kind. */
 export function clsType(type: string | null | undefined): string {

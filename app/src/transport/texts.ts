@@ -1,7 +1,7 @@
 // English texts of the bus routes list (its "Add" is read by the class-work screens too).
 
-import type { EnglishTexts } from "../texts.js";
+import type { Texts } from "../platform/i18n/index.js";
 
-export const texts: EnglishTexts = {
+export const texts: Texts = {
   gpsAll_2: "Add",
 };

@@ -1,8 +1,9 @@
-// The routes whose screens no subsystem has registered yet (`npm run routes:missing`).
+// The routes whose screens no area has registered yet (`npm run routes:missing`).
 
-import { routeEntries } from "../../platform/router.js";
-import { hasScreen } from "../../platform/screens.js";
-import { registerSubsystems } from "../../subsystems.js";
+import { installAreas } from "./platform/areas.js";
+import { routeEntries } from "./platform/router.js";
+import { hasScreen } from "./platform/screens.js";
+import { areas } from "./subsystems.js";
 
 export interface MissingRoute {
   path: string;
@@ -10,7 +11,7 @@ export interface MissingRoute {
 }
 
 export function missingRoutes(): MissingRoute[] {
-  registerSubsystems();
+  installAreas(areas);
   return routeEntries()
     .map((entry) => ({ path: entry.path, screens: (entry.screens ?? []).filter((s) => !hasScreen(s)) }))
     .filter((route) => route.screens.length > 0);

@@ -1,0 +1,6 @@
+// Attendance in the app: so far the English texts of its screen families.
+
+import type { AppArea } from "../platform/areas.js";
+import { texts } from "./texts.js";
+
+export const attendance: AppArea = { name: "attendance", texts };

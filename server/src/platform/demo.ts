@@ -1,0 +1,28 @@
+// The demo school that `npm start` makes on an empty data folder, as far as
+// several areas' seeds share it: its code, its users' names and the rows a
+// seeded class keeps of its people. Test fixtures are built from the same
+// seeds, with passwords of their own.
+
+import type { StoredDoc } from "./store/types.js";
+
+export const DEMO_SCHOOL = "DEMO";
+
+/** The demo users; their passwords are made at first start (or given by tests). */
+export const DEMO_USERS = {
+  admin: "demoadmin",
+  teacher: "demoteacher",
+  parent: "demoparent",
+  student: "demostudent",
+} as const;
+
+/** A student's row in a seeded class. */
+export const studentRow = (s: StoredDoc, doj: Date) => ({ _id: s._id, studentID: s.studentID, studentName: s.studentName, doj });
+
+/** An employee's row in a seeded class. */
+export const teacherRow = (t: StoredDoc, headTeacher: string, doj: Date) => ({
+  _id: t._id,
+  teacherID: t.teacherID,
+  teacherName: t.teacherName,
+  headTeacher,
+  doj,
+});
