@@ -21,6 +21,7 @@ import { stringify } from "@campus/model";
 import type { SubscriptionHandle } from "./connection.js";
 import { live } from "./live.js";
 import { DrawScreen } from "./screens.js";
+import { noteHistoryMove } from "./scroll.js";
 
 /** Screen names by region; `main` is the region a layout draws when none is named. */
 export interface Regions {
@@ -316,7 +317,14 @@ export function createAppRouter(history: RouterHistory = createWebHistory()): Ro
   router.beforeEach((to) => {
     for (const hook of beforeHooks) safely("Route before-hook", () => hook(to));
   });
+  // A move back or forward in the history reaches the history's listeners before the router's navigation ends.
+  let moved = false;
+  history.listen(() => {
+    moved = true;
+  });
   router.afterEach((to, _from, failure) => {
+    noteHistoryMove(moved);
+    moved = false;
     if (!failure) startVisit(router, to);
   });
   activeRouter = router;
