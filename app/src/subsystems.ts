@@ -2,13 +2,15 @@
 
 import { access } from "./access/index.js";
 import { attendance } from "./attendance/index.js";
+import { calendar } from "./calendar/index.js";
 import { classes } from "./classes/index.js";
 import { core } from "./core/index.js";
 import { fees } from "./fees/index.js";
 import { people } from "./people/index.js";
 import type { AppArea } from "./platform/areas.js";
+import { reports } from "./reports/index.js";
 import { shell } from "./shell/index.js";
 import { transport } from "./transport/index.js";
 import { website } from "./website/index.js";
 
-export const areas: readonly AppArea[] = [core, access, shell, classes, people, attendance, fees, transport, website];
+export const areas: readonly AppArea[] = [core, access, shell, classes, people, attendance, calendar, fees, transport, reports, website];

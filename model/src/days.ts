@@ -130,3 +130,9 @@ export function toDate(value: Date | string | number | null | undefined): Date |
 export function endOfDay(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59, 59, 999);
 }
+
+/** A stored day (midnight UTC of the school's day) in a display form, read by its UTC parts: every viewer sees that day. */
+export function formatDay(value: Date | string | number | null | undefined, pattern: string = DISPLAY.short): string {
+  const d = toDate(value);
+  return d ? formatDate(dayOfValue(d), pattern) : "";
+}

@@ -11,3 +11,4 @@ export * from "./roles.js";
 export * from "./accessList.js";
 export * from "./schema/index.js";
 export * from "./schemas/index.js";
+export * from "./links.js";

@@ -15,6 +15,8 @@ import { LiveServer } from "../src/platform/server.js";
 import { PostgresStore } from "../src/platform/store/postgres.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
 import type { Store } from "../src/platform/store/types.js";
+import { userListBench } from "./userList.js";
+import { calendarFigures } from "./calendar.js";
 
 setLogSink(() => {});
 
@@ -381,6 +383,9 @@ console.log(`fan-out ratio: ${fan.toFixed(2)}`);
 console.log(`call round trip ratio: ${rtt.toFixed(2)}`);
 console.log(`store find ratio: ${find.toFixed(2)}`);
 console.log(`writes per second with 1000 live cursors: ${Math.round(writes)}`);
+const userList = await userListBench();
+console.log(`list of every id of a school, cost per row against raw statements: ${userList.ratio.toFixed(2)} (${userList.perRow.toFixed(1)} us a row)`);
+for (const line of await calendarFigures()) console.log(line);
 
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 if (!pgUrl) {

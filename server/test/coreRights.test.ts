@@ -57,6 +57,8 @@ beforeAll(async () => {
   await store.insert("gpscoords", { _id: "DEMO-T001", coord: [{ lat: 1, lon: 2, tst: NOW }] });
   await store.insert("devicestatus", { imei: "IMEI1", lat: 1, lng: 2 });
   await store.update("teacher", "DEMO-T001", { $set: { mobileNo: "99999", phoneNo: "11111" } });
+  // The demo school's own messages are none of these cases.
+  for (const m of await store.find("msgs", {})) await store.remove("msgs", m._id);
   const msg = (id: string, fields: Record<string, unknown>) =>
     store.insert("msgs", { _id: id, school: "DEMO", parent: null, creationDateChg: NOW, ...fields });
   await msg("m-school", { msgSchool: "DEMO" });

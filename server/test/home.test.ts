@@ -182,6 +182,8 @@ describe("open campaigns", () => {
     });
 
   it("marks in the profile the running campaigns that wait for one of the caller's answers", async () => {
+    // The demo school's own campaigns are none of these cases.
+    for (const k of await t.store.find("campaign", {})) await t.store.remove("campaign", k._id);
     const guardian = [{ _id: "DEMO-S101", type: "Guardian" }];
     await campaign("c-open", { targetList: guardian });
     await campaign("c-done", { targetList: [{ _id: "DEMO-S101", type: "Guardian", done: true, doneDt: NOW }] });

@@ -70,7 +70,7 @@ describe("an area made of parts", () => {
 
   it("lists every area of the server once, each under its own name", () => {
     const names = modules.map((m) => m.name);
-    expect(names).toEqual(["core", "access", "setup", "classes", "people", "calendar", "transport", "website", "shell"]);
+    expect(names).toEqual(["core", "access", "setup", "classes", "people", "calendar", "transport", "reports", "website", "shell"]);
   });
 });
 
@@ -108,7 +108,7 @@ describe("the start phase", () => {
 
   it("runs each start task once, in the order of the modules, after the store is seeded", async () => {
     expect(events).toEqual(["start a", "start watcher"]);
-    expect([schoolAtStart, usersAtStart]).toEqual(["DEMO", 4]);
+    expect([schoolAtStart, usersAtStart]).toEqual(["DEMO", 5]);
     const c = await RawClient.open(t.url);
     await c.connect();
     await c.login(t.users.parent, TEST_PASSWORD);

@@ -35,10 +35,10 @@ export const core: AppArea = {
 };
 
 // What other areas use of the core.
-export { ldate } from "./helpers/format.js";
+export { ldate, ldatet, toStr } from "./helpers/format.js";
 export { aurl, chekm, chekms, formatcls, helpersPlugin, sopt } from "./helpers/index.js";
 export { currentSchool, type SchoolRecord } from "./hooks.js";
-export { resetRange } from "./paginator/msgrange.js";
+export { MSG_RANGE, resetRange } from "./paginator/msgrange.js";
 export { keyArg, route, split, sub, type RouteLine } from "./routes/conventions.js";
 export { signInLayout } from "./routes/account.js";
 export { signOut } from "./session.js";

@@ -40,6 +40,9 @@ export interface DialogOptions {
   showCancelButton?: boolean;
   confirmButtonText?: string;
   cancelButtonText?: string;
+  /** Button colours, as "#rrggbb" (anything else is left out). */
+  confirmButtonColor?: string;
+  cancelButtonColor?: string;
   /** Numbered steps above the dialog, and the one on display (from 0). */
   progressSteps?: readonly string[];
   currentProgressStep?: number;
@@ -52,6 +55,8 @@ export interface DialogOptions {
 }
 
 const text = (v: string | undefined) => (v === undefined ? undefined : escapeHtml(v));
+// The library writes a colour into a style attribute: only a plain hex colour goes there.
+const colour = (v: string | undefined) => (v !== undefined && /^#[0-9a-f]{3,8}$/i.test(v) ? v : undefined);
 
 /** The library's options for a dialog: texts escaped, markup sanitised, and nothing passed on unread. */
 export function libraryOptions(o: DialogOptions): SweetAlertOptions {
@@ -77,6 +82,8 @@ export function libraryOptions(o: DialogOptions): SweetAlertOptions {
     showCancelButton: o.showCancelButton,
     confirmButtonText: text(o.confirmButtonText),
     cancelButtonText: text(o.cancelButtonText),
+    confirmButtonColor: colour(o.confirmButtonColor),
+    cancelButtonColor: colour(o.cancelButtonColor),
     progressSteps: o.progressSteps?.map(escapeHtml),
     currentProgressStep: o.currentProgressStep,
     allowOutsideClick: o.allowOutsideClick,
@@ -147,6 +154,55 @@ export async function prompt(message: string, options: PromptOptions = {}): Prom
     inputValidator: options.validate,
   });
   return result.isConfirmed ? String(result.value ?? "") : null;
+}
+
+/** One step of a chain: a dialog with one entry. */
+export interface Step {
+  title: string;
+  text?: string;
+  /** "password" masks the entry. */
+  input?: "text" | "email" | "password" | "number" | "tel" | "textarea";
+  placeholder?: string;
+  /** Returns the text to show when the entry is refused; nothing lets it through. */
+  validate?: (value: string) => string | null | undefined | Promise<string | null | undefined>;
+}
+
+export interface StepsOptions {
+  /** The marks above the steps: "1", "2", … by default. */
+  marks?: readonly string[];
+  /** The confirm button of every step: "Next →" by default. */
+  confirmText?: string;
+  cancelText?: string;
+  /** Steps appear without animation unless this is true. */
+  animate?: boolean;
+}
+
+/**
+ * Chained steps, one entry each, asked in order. Answers every entry once the
+ * last step is confirmed, or null when a step is cancelled or dismissed: then
+ * nothing is to be sent.
+ */
+export async function steps(list: readonly Step[], options: StepsOptions = {}): Promise<string[] | null> {
+  const marks = options.marks ?? list.map((_s, i) => String(i + 1));
+  const answers: string[] = [];
+  for (const [i, step] of list.entries()) {
+    const result = await dialog({
+      title: step.title,
+      text: step.text,
+      input: step.input ?? "text",
+      inputPlaceholder: step.placeholder,
+      inputValidator: step.validate,
+      progressSteps: marks,
+      currentProgressStep: i,
+      confirmButtonText: options.confirmText ?? "Next →",
+      cancelButtonText: options.cancelText ?? "Cancel",
+      showCancelButton: true,
+      animate: options.animate ?? false,
+    });
+    if (!result.isConfirmed) return null;
+    answers.push(String(result.value ?? ""));
+  }
+  return answers;
 }
 
 /** Closes the dialog on display, if any (the library's own timers go with it). */

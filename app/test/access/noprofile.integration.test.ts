@@ -13,7 +13,7 @@ import { helpersPlugin } from "../../src/core/helpers/index.js";
 import { core } from "../../src/core/index.js";
 import { collections } from "../../src/platform/collections.js";
 import { context } from "../../src/platform/context.js";
-import { alert, dialog, prompt } from "../../src/platform/dialogs.js";
+import { alert, dialog, prompt, steps } from "../../src/platform/dialogs.js";
 import { live } from "../../src/platform/live.js";
 import { currentDrawing } from "../../src/platform/router.js";
 import { toasts } from "../../src/platform/toasts.js";
@@ -25,6 +25,7 @@ vi.mock("../../src/platform/dialogs.js", () => ({
   prompt: vi.fn(async () => null),
   confirm: vi.fn(async () => false),
   dialog: vi.fn(async () => ({ isConfirmed: false })),
+  steps: vi.fn(async () => null),
 }));
 
 let t: TestServer;
@@ -58,6 +59,7 @@ beforeEach(async () => {
   await startAsVisitor();
   vi.mocked(alert).mockClear();
   vi.mocked(dialog).mockReset();
+  vi.mocked(steps).mockReset();
   vi.mocked(prompt).mockReset();
 });
 afterAll(unmountApp);
@@ -65,10 +67,8 @@ afterAll(unmountApp);
 describe("the code steps", () => {
   it("asks for a code with the parent's mobile number, enters the code from the outbox and stays on the school home", async () => {
     await newcomer();
-    vi.mocked(dialog)
-      .mockResolvedValueOnce({ isConfirmed: true, value: "No" } as never)
-      .mockResolvedValueOnce({ isConfirmed: true, value: "9845000001" } as never)
-      .mockResolvedValueOnce({ isConfirmed: true, value: "" } as never);
+    vi.mocked(dialog).mockResolvedValueOnce({ isConfirmed: true, value: "No" } as never);
+    vi.mocked(steps).mockResolvedValueOnce(["9845000001", ""]);
     await app.find("#btnstep1").trigger("click");
     await until(() => expect(lastToast()?.title).toBe("Success"));
     expect(context.get("iams")).toBe(false);

@@ -57,6 +57,8 @@ async function home(): Promise<void> {
 async function parentPicksAChild(): Promise<Record<string, unknown>> {
   await signInAs("demoparent");
   await home();
+  // The class tile follows the parent's role record, which may arrive after the access list.
+  await until(() => expect(app.find("#btnclass").exists()).toBe(true));
   await app.get("#btnclass").trigger("click");
   await until(() => expect(slidePanel.template()).toBe("roleSelectCls"));
   await until(() => expect(app.find('[data-testid="slide-panel"] [data-student="DEMO-S101"] .btnClassStd').exists()).toBe(true));

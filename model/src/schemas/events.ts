@@ -28,8 +28,9 @@ export const EventL = new Schema("EventL", {
   eventAllDay: { type: "boolean", required: true, label: "All Day Event", input: yesNo },
   eventStartTime: { type: "text", label: "Event Start Time", input: time },
   eventEndTime: { type: "text", label: "Event End Time", input: time },
-  eventStart: { type: "date", label: "Event Start Date", input: { type: "datetime" } },
-  eventEnd: { type: "date", label: "Event End Date", input: { type: "datetime" } },
+  // Days, drawn as date inputs: the times are the two texts above.
+  eventStart: { type: "date", label: "Event Start Date", input: { type: "date" } },
+  eventEnd: { type: "date", label: "Event End Date", input: { type: "date" } },
   eventColor: { type: "text", label: "Event Color", input: { type: "color" } },
   eventURL: { type: "text", label: "Event URL" },
   creationId: { type: "text" },
@@ -49,19 +50,20 @@ export function recurringDays(event: { eventReccur?: unknown; eventDOW?: unknown
   return [...new Set(days)].sort((a, b) => a - b);
 }
 
-const WEEK = [
-  ["eMonday", "Monday", "mTeacher"],
-  ["eTuesday", "Tuesday", "tTeacher"],
-  ["eWednesday", "Wednesday", "wTeacher"],
-  ["eThursday", "Thursday", "thTeacher"],
-  ["eFriday", "Friday", "fTeacher"],
-  ["eSaturday", "Saturday", "sTeacher"],
-  ["eSunday", "Sunday", "sunTeacher"],
+/** A period's weekdays in the forms' order: subject field, name, teacher field and weekday number (0 Sunday). */
+export const PERIOD_DAYS = [
+  ["eMonday", "Monday", "mTeacher", 1],
+  ["eTuesday", "Tuesday", "tTeacher", 2],
+  ["eWednesday", "Wednesday", "wTeacher", 3],
+  ["eThursday", "Thursday", "thTeacher", 4],
+  ["eFriday", "Friday", "fTeacher", 5],
+  ["eSaturday", "Saturday", "sTeacher", 6],
+  ["eSunday", "Sunday", "sunTeacher", 0],
 ] as const;
 
 // Every weekday needs a text, even one without a lesson in the period.
 const weekFields: FieldDefs = Object.fromEntries(
-  WEEK.flatMap(([day, label, teacher]): Array<[string, FieldDef]> => [
+  PERIOD_DAYS.flatMap(([day, label, teacher]): Array<[string, FieldDef]> => [
     [day, { type: "text", required: true, label }],
     [teacher, { type: "text", label: "Teacher" }],
   ]),

@@ -1,13 +1,18 @@
 // Sign-in, access and identity on the server: the school home's access list,
 // waiting messages and campaigns, the no-profile road into a school (access
-// codes and requests), and who may change what in a user record: the user, the
-// own profile's name, picture and home position. Everything else of the record
-// is kept by the account platform and the service.
+// codes and requests), the school's user ids (the role editor, the list of
+// every id, recent changes, pick lists, forced password changes and removals),
+// the service administrator's account fixes and bulk loads, and who may change
+// what in a user record: the user, the own profile's name, picture and home
+// position. Everything else of the record is kept by the account platform and
+// the service.
 
 import { modifiedPaths, type Modifier } from "@campus/model";
 import { combine, type ServerModule } from "../platform/registry.js";
 import { homeModule } from "./home.js";
 import { noProfileModule } from "./noprofile.js";
+import { superAdminModule } from "./superAdmin.js";
+import { userIdsModule } from "./userIds.js";
 
 const OWN_PROFILE_FIELDS = [
   "profile.userName",
@@ -33,4 +38,4 @@ const ownProfile: ServerModule = {
   },
 };
 
-export const access: ServerModule = combine("access", ownProfile, homeModule, noProfileModule);
+export const access: ServerModule = combine("access", ownProfile, homeModule, noProfileModule, userIdsModule, superAdminModule);

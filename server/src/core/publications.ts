@@ -10,6 +10,7 @@ import { badRequest, deny } from "../platform/errors.js";
 import { cursor, type Cursor, type PublishHandler } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import {
+  administers,
   callerOf,
   isManager,
   isMember,
@@ -80,12 +81,13 @@ const ENROLMENT_PUBLIC: FieldSpec = Object.fromEntries(
 const PUBLIC_ENROLMENT = ["1", "3"];
 
 /** The classes, groups and bus routes the caller may see. */
-function visibleClasses(caller: Caller): Selector {
+export function visibleClasses(caller: Caller): Selector {
   if (isStaff(caller)) return { schoolID: caller.school };
   return { schoolID: caller.school, hideClass: { $ne: true }, "studentList._id": { $in: ownStudentKeys(caller) } };
 }
 
-async function visibleClass(ctx: CallContext, caller: Caller, classId: string): Promise<StoredDoc> {
+/** The class record, which the caller must be allowed to see. */
+export async function visibleClass(ctx: CallContext, caller: Caller, classId: string): Promise<StoredDoc> {
   const found = await ctx.store.findOne("classyear", { $and: [{ _id: classId }, visibleClasses(caller)] });
   if (!found) throw deny("You cannot see this class");
   return found;
@@ -115,11 +117,12 @@ function messageLimit(v: unknown): number {
 }
 
 export const publications: Record<string, PublishHandler> = {
-  /** A school's record and website record for anyone; the caller's own role record there. */
-  sklweb(ctx, code) {
+  /** A school's record and website record for anyone; for its members its news and thoughts; the caller's own role record there. */
+  async sklweb(ctx, code) {
     const school = idArg(code);
     if (!school) return [];
-    return [cursor("school", { _id: school }), cursor("schoolweb", { sklID: school }), ...ownRole(ctx, school)];
+    const news = (await isMember(ctx, school)) ? [cursor("schoolnews", { schoolId: school })] : [];
+    return [cursor("school", { _id: school }), cursor("schoolweb", { sklID: school }), ...news, ...ownRole(ctx, school)];
   },
 
   /** The school's record, and for its members its feature switches; the caller's own role record there. */
@@ -244,7 +247,7 @@ export const publications: Record<string, PublishHandler> = {
     const caller = await callerOf(ctx);
     const id = idArg(userId);
     if (!caller || !id) return [];
-    if (!isManager(caller)) throw deny("Only the school's administrators can see its users");
+    if (!administers(caller)) throw deny("Only the school's administrators can see its users");
     // The global role makes no one a user of the school.
     const user = (await ctx.store.findOne(USERS, id, { fields: { roles: 1 } })) as UserDoc | null;
     if (!user || !namesSchool(user, await roleRecordsOf(ctx.store, id), caller.school)) {

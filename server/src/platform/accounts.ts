@@ -5,7 +5,7 @@
 // one through the store's change feed.
 
 import { createHash, randomBytes } from "node:crypto";
-import { ErrorCodes, GLOBAL_GROUP, type GroupRole } from "@campus/model";
+import { ErrorCodes, GLOBAL_GROUP, type GroupRole, type Modifier } from "@campus/model";
 import { ServiceError, badRequest } from "./errors.js";
 import { hashPassword, spendPasswordTime, verifyPassword } from "./passwords.js";
 import { LaterQueue } from "./later.js";
@@ -36,6 +36,8 @@ export interface NewUser {
   password: string;
   profile?: Record<string, unknown>;
   roles?: Record<string, string[]>;
+  /** Somebody else chose the password: the user must change it at the next sign-in. */
+  chosenByOther?: boolean;
 }
 
 /** What a connection must offer so that a removed token can sign it out. */
@@ -173,20 +175,26 @@ export class Accounts {
     return rec.userId as string;
   }
 
-  async createUser(input: NewUser): Promise<string> {
+  /** The record of a new user with its password hashed: `createUser` stores one, a bulk load several at once. */
+  async newUserDoc(input: NewUser): Promise<Record<string, unknown>> {
     const username = cleanName(input.username);
     const email = cleanEmail(input.email);
     if (typeof input.password !== "string" || !input.password) throw badRequest("A password is required");
     const lookup: { username: string; email?: string } = { username: username.toLowerCase() };
     if (email) lookup.email = email.toLowerCase();
-    const doc: Record<string, unknown> = {
+    const profile = { ...(input.profile ?? {}), ...(input.chosenByOther ? { resetpwd: true } : {}) };
+    return {
       username,
       emails: email ? [{ address: email, verified: false }] : [],
-      profile: input.profile ?? {},
+      profile,
       roles: input.roles ?? {},
       createdAt: this.options.clock(),
       services: { password: { scrypt: await hashPassword(input.password) }, lookup },
     };
+  }
+
+  async createUser(input: NewUser): Promise<string> {
+    const doc = await this.newUserDoc(input);
     try {
       return await this.store.insert(USERS, doc);
     } catch (e) {
@@ -344,6 +352,25 @@ export class Accounts {
       $set: { "services.password.scrypt": scrypt, "services.password.changedAt": this.options.clock(), "profile.resetpwd": false },
     });
     return r.matched === 1;
+  }
+
+  /**
+   * Sets a password that somebody else chose (an administrator): the user must
+   * change it at the next sign-in, and no time of a change is kept, so that the
+   * forced change cannot be skipped. Every sign-in of the user ends.
+   */
+  async setChosenPassword(userId: string, password: string): Promise<void> {
+    await this.store.update(USERS, userId, await this.chosenPasswordChange(password));
+    await this.removeTokens(await this.tokensOf(userId));
+  }
+
+  /** The change of a user record that `setChosenPassword` writes, hashed with a salt of its own. */
+  async chosenPasswordChange(password: string): Promise<Modifier> {
+    if (typeof password !== "string" || !password) throw badRequest("A password is required");
+    return {
+      $set: { "services.password.scrypt": await hashPassword(password), "profile.resetpwd": true },
+      $unset: { "services.password.changedAt": "" },
+    };
   }
 
   /**

@@ -18,7 +18,7 @@ import {
 import { userIsInRole, type UserDoc } from "./accounts.js";
 import type { CallContext } from "./context.js";
 import { ServiceError, badRequest } from "./errors.js";
-import type { Store } from "./store/types.js";
+import type { Documents } from "./store/types.js";
 
 export type { RoleRecord };
 
@@ -34,7 +34,7 @@ export interface Caller {
 }
 
 /** The role records of a user, one per school that keeps one. */
-export async function roleRecordsOf(store: Store, userId: string): Promise<RoleRecord[]> {
+export async function roleRecordsOf(store: Documents, userId: string): Promise<RoleRecord[]> {
   const found = (await store.find("usrrole", { userId })) as unknown as RoleRecord[];
   return found.filter((r) => typeof r.schoolId === "string" && r.schoolId !== "");
 }
@@ -155,5 +155,29 @@ export async function requireSchoolRole(ctx: CallContext, roles: readonly GroupR
   }
   const caller = await ctx.caller();
   if (!actsAs(caller, roles, school || caller?.school)) throw new ServiceError(ErrorCodes.notAuthorized, "Access denied");
+  return caller;
+}
+
+/**
+ * An administrator of the school acted in: the administrator role in its group, or the admin
+ * flag of the own role record there. The global role counts for nothing here.
+ */
+export function administers(caller: Caller): boolean {
+  return holdsRole(caller, [Role.admin]) || caller.role?.admin === true;
+}
+
+/**
+ * The caller, who must administer the school acted in. A call that names no
+ * school acts there; one that names another school is refused.
+ */
+export async function requireSchoolAdmin(ctx: CallContext, school?: unknown): Promise<Caller> {
+  ctx.requireUser();
+  if (school !== undefined && school !== null && school !== "" && typeof school !== "string") {
+    throw badRequest("A school code must be a text");
+  }
+  const caller = await ctx.caller();
+  if (!caller || (school && school !== caller.school) || !administers(caller)) {
+    throw new ServiceError(ErrorCodes.notAuthorized, "Access denied");
+  }
   return caller;
 }

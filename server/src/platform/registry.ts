@@ -28,6 +28,12 @@ export interface WriteRule {
   /** `fields` are the top-level fields the modifier touches. */
   update?: (ctx: CallContext, doc: StoredDoc, fields: string[], modifier: Modifier) => boolean | Promise<boolean>;
   remove?: (ctx: CallContext, doc: StoredDoc) => boolean | Promise<boolean>;
+  /**
+   * Lets a change that names fields only the service sets go on to the rules,
+   * where this answers true (the super-admin's fixes of an account). Only an
+   * allow rule's say counts; `update` must still allow the change.
+   */
+  ownedUpdate?: (ctx: CallContext, doc: StoredDoc, modifier: Modifier) => boolean | Promise<boolean>;
 }
 
 export interface WriteRules {

@@ -97,6 +97,13 @@ function checkOwnedUpdate(owned: ReadonlySet<string> | undefined, modifier: Modi
   }
 }
 
+async function mayWriteOwned(registry: Registry, collection: string, ctx: CallContext, doc: StoredDoc, modifier: Modifier): Promise<boolean> {
+  for (const r of registry.writeRules.get(collection)?.allow ?? []) {
+    if (r.ownedUpdate && (await r.ownedUpdate(ctx, doc, modifier))) return true;
+  }
+  return false;
+}
+
 export function clientWriteMethods(registry: Registry): Record<string, MethodHandler> {
   const out: Record<string, MethodHandler> = {};
   for (const name of clientVisibleServerNames()) {
@@ -126,11 +133,22 @@ export function clientWriteMethods(registry: Registry): Record<string, MethodHan
         modifier = cleanModifier(schema, modifier);
         if (isEmptyWrite(modifier)) throw new ServiceError(ErrorCodes.validation, EMPTY_WRITE);
       }
-      checkOwnedUpdate(registry.serverFields.get(name), modifier);
+      // A change that names a field only the service sets goes on only where a rule lets it.
+      let owned: ServiceError | null = null;
+      try {
+        checkOwnedUpdate(registry.serverFields.get(name), modifier);
+      } catch (e) {
+        if (!(e instanceof ServiceError)) throw e;
+        owned = e;
+      }
       const bad = schema && validateModifier(schema, modifier);
       if (bad) throw invalidWrite(bad);
       const doc = await ctx.store.findOne(name, id);
-      if (!doc) return 0;
+      if (!doc) {
+        if (owned) throw owned;
+        return 0;
+      }
+      if (owned && !(await mayWriteOwned(registry, name, ctx, doc, modifier))) throw owned;
       const fields = modifiedTopFields(modifier);
       await judge(registry, name, "update", (r) => r.update?.(ctx, doc, fields, modifier));
       return (await ctx.store.update(name, id, modifier)).matched;

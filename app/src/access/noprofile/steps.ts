@@ -4,7 +4,7 @@
 
 import { now } from "@campus/model";
 import { context } from "../../platform/context.js";
-import { alert, dialog, prompt } from "../../platform/dialogs.js";
+import { alert, dialog, prompt, steps } from "../../platform/dialogs.js";
 import { reasonOf } from "../../platform/forms/index.js";
 import { live } from "../../platform/live.js";
 import { goTo } from "../../platform/router.js";
@@ -76,23 +76,11 @@ export async function applyForCode(): Promise<void> {
   if (!who.isConfirmed) return;
   const student = who.value === "Yes";
   context.set("iams", student);
-  const answers: string[] = [];
-  for (const [i, step] of [
+  const answers = await steps([
     { title: "Mobile No", text: "Enter Mobile No as given to school" },
     { title: "Mail Id", text: "Enter mail Id as given to school - optional" },
-  ].entries()) {
-    const r = await dialog({
-      ...step,
-      animate: false,
-      input: "text",
-      progressSteps: ["1", "2"],
-      currentProgressStep: i,
-      confirmButtonText: "Next →",
-      showCancelButton: true,
-    });
-    if (!r.isConfirmed) return;
-    answers.push(String(r.value ?? ""));
-  }
+  ]);
+  if (!answers) return;
   await sendCodeApplication({ mobile: answers[0]!, mail: answers[1]!, student });
 }
 

@@ -41,7 +41,7 @@ const userAndSchool = (): SubLine[] => [userDataSub(), sklwebSub()];
 const lines: RouteLine[] = [
   // Service administration and user ids
   def("/adminDash", "S/", "adminTemplate", { role: superAdmin, subs: [userDataSub()] }),
-  def("/adminAuth", "S/", "giveAuth", { subs: [sklwebSub()] }),
+  def("/adminAuth", "S/", "giveAuth", { role: superAdmin, subs: [sklwebSub()] }),
   def("/updUserl", "S/", "updUserl", { role: superAdmin, subs: [sklwebSub(), userDataSub()] }),
   col("/usersmgmt", "S", "schlUserList", { keys: [setKey("ssele", null)] }),
   col("/usersmgmtone", "S", "schlUserOneNew", { subs: [beforeTest(via("plain", sub("singleuserDataID", keyArg("ssele"))))] }),

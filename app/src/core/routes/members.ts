@@ -33,6 +33,7 @@ const lines: RouteLine[] = [
   cls("/clsInfo", "S", "clsInfo"),
   cls("/clsEvent", "S", "clsEvent"),
   cls("/clsTimetable", "S", "clsTimetable"),
+  cls("/clsvconf", "S", "clsOnlineMeet"),
   cls("/clsResource", "S", "clsResource"),
   cls("/clsTitbits", "S", "clsTitbits"),
   cls("/clsImage", "S", "clsImage"),

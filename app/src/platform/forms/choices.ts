@@ -2,9 +2,10 @@
 // list of the offline collection, the current school's records or rows of the
 // current class. Read inside a computed value, they follow their sources.
 
-import type { Choice, ChoiceSource, ChoiceValue, ElementSpec, FieldDef, FirstChoice } from "@campus/model";
+import type { Choice, ChoiceSource, ChoiceValue, ElementSpec, FieldDef, FirstChoice, HelpListCat } from "@campus/model";
 import { collection } from "../collections.js";
 import { context } from "../context.js";
+import { live } from "../live.js";
 import { groundLData } from "../offline.js";
 
 export interface Choices {
@@ -27,6 +28,22 @@ function isChoiceValue(v: unknown): v is ChoiceValue {
 export function helpList(cat: string): Row[] {
   const entry = groundLData.findOne({ type: "helplist", cat }) as { alist?: unknown } | undefined;
   return Array.isArray(entry?.alist) ? (entry.alist as Row[]) : [];
+}
+
+/**
+ * Refreshes a help list from its server call (`stdList`, `teachList`, …) with
+ * the school code: a success replaces the list's items; a failure keeps the
+ * list stored earlier and says nothing. Nobody waits for it: the choices
+ * follow the new list when it arrives.
+ */
+export async function refreshHelpList(cat: HelpListCat, call: string, school: string | undefined): Promise<void> {
+  if (!school) return;
+  try {
+    const answer = (await live.call(call, school)) as { a?: unknown } | null;
+    if (Array.isArray(answer?.a)) await groundLData.upsert({ type: "helplist", cat }, { $set: { alist: answer.a } });
+  } catch {
+    // The list stored earlier stays in use.
+  }
 }
 
 function fromSource(source: ChoiceSource): Choice[] {

@@ -1,0 +1,73 @@
+// The data table's rules, apart from the table library: how a cell reads as
+// text, how the header filters choose rows, and the CSV file of the rows
+// shown. `DataTable.vue` draws the table with these; every list that offers a
+// table (user ids, transport, quizzes, admissions, health, library, reports)
+// uses that one component.
+
+/** One column: its title, the row field it shows, and how. */
+export interface TableColumn {
+  title: string;
+  field: string;
+  /** "tick": a yes/no value drawn as a tick or a cross. Text by default. */
+  kind?: "text" | "tick";
+  /** Stays at the left while the table scrolls sideways. */
+  frozen?: boolean;
+  minWidth?: number;
+}
+
+export type TableRow = Record<string, unknown>;
+
+/** A yes/no cell reads as "Yes" or "No", in the filters and in the file alike. */
+export function cellText(value: unknown, kind: TableColumn["kind"] = "text"): string {
+  if (kind === "tick") return value === true ? "Yes" : "No";
+  if (value === undefined || value === null) return "";
+  if (Array.isArray(value)) return value.map((v) => cellText(v)).join(", ");
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? "" : value.toISOString();
+  return String(value);
+}
+
+/** A header filter: the cell contains the typed text, case ignored; an empty filter takes every row. */
+export function cellMatches(value: unknown, filter: string, kind: TableColumn["kind"] = "text"): boolean {
+  const wanted = filter.trim().toLowerCase();
+  return !wanted || cellText(value, kind).toLowerCase().includes(wanted);
+}
+
+/** The rows that pass every header filter (by field), in their order. */
+export function filterRows(columns: readonly TableColumn[], rows: readonly TableRow[], filters: Readonly<Record<string, string>>): TableRow[] {
+  const active = columns.filter((c) => (filters[c.field] ?? "").trim() !== "");
+  return rows.filter((row) => active.every((c) => cellMatches(row[c.field], filters[c.field]!, c.kind)));
+}
+
+/**
+ * One CSV cell. A text a spreadsheet would read as a formula (starting with
+ * "=", "+", "-", "@", a tab or a carriage return) is kept as text by a leading
+ * apostrophe; quotes, separators and line breaks are quoted.
+ */
+export function csvCell(text: string): string {
+  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return /[",\r\n]/.test(safe) || /^\s|\s$/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+/** The CSV text of rows under the columns' titles, in the columns' order. */
+export function toCsv(columns: readonly TableColumn[], rows: readonly TableRow[]): string {
+  const lines = [columns.map((c) => csvCell(c.title)).join(",")];
+  for (const row of rows) lines.push(columns.map((c) => csvCell(cellText(row[c.field], c.kind))).join(","));
+  return `${lines.join("\r\n")}\r\n`;
+}
+
+/** Saves a text as a file of the browser's downloads. */
+export function saveTextFile(name: string, text: string, type = "text/csv;charset=utf-8"): void {
+  // The mark at the start tells spreadsheets the file is UTF-8.
+  const blob = new Blob(["\uFEFF", text], { type });
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = name;
+  link.rel = "noopener";
+  link.style.display = "none";
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has its own copy once started.
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}

@@ -1,0 +1,10 @@
+// Reports and dashboards: the administrator's dashboard block, loaded on first use.
+
+import type { AppArea } from "../platform/areas.js";
+import { texts } from "./texts.js";
+
+export const reports: AppArea = {
+  name: "reports",
+  screens: { newDash: () => import("./newDash.vue") },
+  texts,
+};

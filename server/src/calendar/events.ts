@@ -1,0 +1,91 @@
+// School and class events: made through `loadeventsAutoform`, changed and
+// removed by id as client writes. The school's administrators keep every
+// event of the school; a class's teachers keep the events of their classes.
+
+import { EventL, applyModifier, checkInsert, isPlainObject } from "@campus/model";
+import { actsAs, callerOf } from "../platform/caller.js";
+import type { CallContext } from "../platform/context.js";
+import { badRequest, deny } from "../platform/errors.js";
+import type { WriteRules } from "../platform/registry.js";
+import type { StoredDoc } from "../platform/store/types.js";
+import { fieldRules } from "../platform/writeRules.js";
+import { CALENDAR_ADMINS, checkAudience, checkEvent, teachesAll } from "./rules.js";
+
+/** What the event forms change; the school and the creator's stamps stay as made. */
+const EVENT_FIELDS = [
+  "eventType",
+  "eventFor",
+  "eventTitle",
+  "eventReccur",
+  "eventDOW",
+  "eventAllDay",
+  "eventStartTime",
+  "eventEndTime",
+  "eventStart",
+  "eventEnd",
+  "eventColor",
+  "eventURL",
+] as const;
+
+/**
+ * Creates an event from the event form's document. The school is the one the
+ * caller acts in; administrators address the school and any of its classes, a
+ * class's teachers only their own classes. The creator is the caller, whatever
+ * the document says.
+ */
+export async function loadeventsAutoform(ctx: CallContext, raw: unknown): Promise<string> {
+  ctx.requireUser();
+  if (!isPlainObject(raw)) throw badRequest("An event document is required");
+  const doc = checkInsert(EventL, raw);
+  const caller = await callerOf(ctx);
+  if (!caller || doc.eventSchool !== caller.school) throw deny();
+  const manager = actsAs(caller, CALENDAR_ADMINS, caller.school);
+  const targets = doc.eventFor as string[];
+  if (!manager && !(await teachesAll(ctx, caller, targets))) {
+    throw deny("Only the school's administrators and a class's teachers make events");
+  }
+  await checkAudience(ctx, caller, targets, manager);
+  checkEvent(doc);
+  const { _id: _ignored, eventID: _loaded, ...fields } = doc;
+  return ctx.store.insert("eventlist", {
+    ...fields,
+    creationId: caller.userId,
+    creationBy: caller.user.username,
+    creationDate: ctx.now(),
+  });
+}
+
+const asManager = fieldRules({
+  school: "eventSchool",
+  grants: [{ who: CALENDAR_ADMINS, update: EVENT_FIELDS, remove: true }],
+});
+// The fields a class's teacher may change, once `teachesAll` has found the event to be the teacher's own.
+const asTeacher = fieldRules({
+  school: "eventSchool",
+  grants: [{ who: () => true, update: EVENT_FIELDS, remove: true }],
+});
+
+/** Who may change or remove a stored event, and what the changed event must still be. */
+export const eventRules: WriteRules = {
+  allow: {
+    async update(ctx, doc, fields, modifier) {
+      const caller = await callerOf(ctx);
+      if (!caller) return false;
+      const manager = !!(await asManager.allow!.update!(ctx, doc, fields, modifier));
+      if (!manager && !((await teachesAll(ctx, caller, doc.eventFor)) && (await asTeacher.allow!.update!(ctx, doc, fields, modifier)))) {
+        return false;
+      }
+      const after = applyModifier(doc as StoredDoc, modifier);
+      if (!Array.isArray(after.eventFor)) return false;
+      await checkAudience(ctx, caller, after.eventFor, manager);
+      checkEvent(after);
+      return true;
+    },
+    async remove(ctx, doc) {
+      const caller = await callerOf(ctx);
+      if (!caller) return false;
+      if (await asManager.allow!.remove!(ctx, doc)) return true;
+      return (await teachesAll(ctx, caller, doc.eventFor)) && !!(await asTeacher.allow!.remove!(ctx, doc));
+    },
+  },
+};

@@ -1,0 +1,68 @@
+// The administrator's dashboard record against the real server: only the
+// school's managers receive it, it counts what waits in the school and
+// nothing of another, and it is made once a day.
+
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
+import { RawClient } from "./rawClient.js";
+
+const NOW = new Date("2026-05-11T08:00:00Z");
+let now = NOW;
+let t: TestServer;
+
+beforeAll(async () => {
+  t = await startTestServer({ clock: () => now });
+  const { store } = t;
+  await store.insert("wrkflw", { schoolID: "DEMO", type: "studentLeave", leaveStatus: "applied", cls: "DEMO-2026-5-A" });
+  await store.insert("wrkflw", { schoolID: "DEMO", type: "studentLeave", leaveStatus: "applied", cls: "DEMO-2026-5-A" });
+  await store.insert("wrkflw", { schoolID: "DEMO", type: "studentLeave", leaveStatus: "approved", cls: "DEMO-2026-5-A" });
+  await store.insert("wrkflw", { schoolID: "OTHER", type: "studentLeave", leaveStatus: "applied", cls: "OTHER-2026-1-A" });
+  await store.insert("teacherother", { schoolId: "DEMO", type: "leave", status: "applied", teacherId: "DEMO-T001" });
+  await store.insert("msgs", { school: "DEMO", parent: null, msgSubject: "Yesterday", creationDate: new Date("2026-05-10T09:00:00Z") });
+});
+afterAll(async () => {
+  await t.stop();
+});
+
+async function as(user: string): Promise<RawClient> {
+  const c = await RawClient.open(t.url);
+  await c.connect();
+  await c.login(user, TEST_PASSWORD);
+  return c;
+}
+
+it("gives the school's administrator the counts of what waits, and nobody else anything", async () => {
+  const admin = await as(t.users.admin);
+  await admin.sub("admindsh");
+  const [id] = admin.ids("admindash");
+  const record = admin.doc("admindash", id!) as { dash: Record<string, unknown>; teacherNos: number; sklUsersA: number };
+  expect(record.dash).toMatchObject({ sleaveAppr: 2, sleave: { "DEMO-2026-5-A": 2 }, eleaveAppr: 1 });
+  expect((record.dash.msg as Array<{ stat: { msgs: number } }>).at(-1)!.stat.msgs).toBe(1);
+  expect(record.teacherNos).toBeGreaterThan(0);
+  expect(record.sklUsersA).toBe(1);
+
+  for (const user of [t.users.teacher, t.users.parent]) {
+    const c = await as(user);
+    await c.sub("admindsh");
+    expect(c.ids("admindash")).toEqual([]);
+    c.close();
+  }
+  admin.close();
+});
+
+it("is made once a day, on the day's first look", async () => {
+  const first = (await t.store.findOne("admindash", "DEMO-B"))!.computedAt;
+  await t.store.insert("wrkflw", { schoolID: "DEMO", type: "studentLeave", leaveStatus: "applied", cls: "DEMO-2026-5-A" });
+  const admin = await as(t.users.admin);
+  await admin.sub("admindsh");
+  expect((await t.store.findOne("admindash", "DEMO-B"))!.computedAt).toEqual(first);
+  admin.close();
+
+  now = new Date("2026-05-12T08:00:00Z");
+  const next = await as(t.users.admin);
+  await next.sub("admindsh");
+  const record = (await t.store.findOne("admindash", "DEMO-B"))!;
+  expect(record.computedAt).toEqual(now);
+  expect((record.dash as { sleaveAppr: number }).sleaveAppr).toBe(3);
+  next.close();
+});
