@@ -28,15 +28,15 @@ afterAll(async () => {
 
 async function signIn(user: string, width = 1200): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height: 900 } });
+  // The school home's first drawing may bring the "Please Note!" count once its lists are in, which on a
+  // busy machine can be a while after the page: whenever it shows, it is closed before the next action.
+  const note = page.locator(".swal2-popup", { has: page.locator(".swal2-title", { hasText: "Please Note!" }) });
+  await page.addLocatorHandler(note, (popup) => popup.locator(".swal2-confirm").click());
   await page.goto(`${base()}/sign-in2`);
   await page.locator("#at-field-user").fill(user);
   await page.locator("#at-field-password").fill(inject("credentials")[user]!);
   await page.locator("#at-btn").click();
   await page.waitForURL((url) => url.pathname === "/", { timeout: 20_000 });
-  // The school home's first drawing may bring the "Please Note!" count.
-  const note = page.locator(".swal2-confirm");
-  await page.waitForTimeout(500);
-  if (await note.count()) await note.click();
   return page;
 }
 
