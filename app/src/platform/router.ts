@@ -12,6 +12,8 @@ import { defineComponent, effectScope, h, markRaw, shallowRef, watchEffect, type
 import {
   createRouter,
   createWebHistory,
+  isNavigationFailure,
+  NavigationFailureType,
   type LocationQuery,
   type RouteLocationNormalized,
   type Router,
@@ -204,6 +206,8 @@ class RunningVisit implements Visit {
   readonly query: Record<string, string>;
   first = true;
   left = false;
+  /** Bumped when a move away did not happen: the visit goes on and runs again. */
+  readonly resumed = shallowRef(0);
   private subs = new Map<string, SubscriptionHandle>();
   private wanted = new Set<string>();
 
@@ -227,6 +231,13 @@ class RunningVisit implements Visit {
     queueMicrotask(() => {
       this.router.replace(target).catch((e: unknown) => console.error(`Could not go to ${path}:`, e));
     });
+  }
+
+  /** The place the visit left for is not reached and the page stays on display: the visit goes on. */
+  resume(): void {
+    if (!this.left) return;
+    this.left = false;
+    this.resumed.value++;
   }
 
   subscribe(name: string, ...args: unknown[]): SubscriptionHandle {
@@ -284,9 +295,9 @@ function startVisit(router: Router, to: RouteLocationNormalized): void {
   const scope = effectScope(true);
   running = { visit, scope };
   safely(`Before-action of ${to.path}`, () => entry.before?.(visit));
-  if (visit.left) return;
   scope.run(() =>
     watchEffect(() => {
+      void visit.resumed.value;
       if (visit.left) return;
       visit.beginRun();
       let drawn: Drawing | undefined;
@@ -326,6 +337,8 @@ export function createAppRouter(history: RouterHistory = createWebHistory()): Ro
     noteHistoryMove(moved);
     moved = false;
     if (!failure) startVisit(router, to);
+    // A navigation to the page on display cancels the one a visit left for, and starts no visit of its own.
+    else if (isNavigationFailure(failure, NavigationFailureType.duplicated)) running?.visit.resume();
   });
   activeRouter = router;
   return router;
