@@ -28,15 +28,17 @@ afterAll(async () => {
 
 async function signIn(user: string, width = 1200): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height: 900 } });
-  // The school home's first drawing may bring the "Please Note!" count once its lists are in, which on a
-  // busy machine can be a while after the page: whenever it shows, it is closed before the next action.
-  const note = page.locator(".swal2-popup", { has: page.locator(".swal2-title", { hasText: "Please Note!" }) });
-  await page.addLocatorHandler(note, (popup) => popup.locator(".swal2-confirm").click());
   await page.goto(`${base()}/sign-in2`);
   await page.locator("#at-field-user").fill(user);
   await page.locator("#at-field-password").fill(inject("credentials")[user]!);
   await page.locator("#at-btn").click();
   await page.waitForURL((url) => url.pathname === "/", { timeout: 20_000 });
+  // The school home's first drawing may bring the "Please Note!" count, as soon as the user's
+  // notifications arrive, which on a busy machine may be after the next step has begun: whenever
+  // it stands in the way of a step, it is confirmed first.
+  await page.addLocatorHandler(page.locator(".swal2-popup", { hasText: "Please Note!" }), async () => {
+    await page.locator(".swal2-popup", { hasText: "Please Note!" }).locator(".swal2-confirm").click();
+  });
   return page;
 }
 
