@@ -85,7 +85,8 @@ describe("the school bar", () => {
     document.body.click();
     await flushPromises();
     expect(app.get('[data-menu="reports"] .dropdown-menu').classes()).not.toContain("show");
-    expect(bar().attributes("style")).toContain("background-color: #1f6f8b");
+    // The school's record comes by its own subscription, which may answer after the role's.
+    await until(() => expect(bar().attributes("style")).toContain("background-color: #1f6f8b"));
   });
 
   it("shows a teacher no drop-down until acting as teacher in a class", async () => {
