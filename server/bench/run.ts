@@ -18,6 +18,7 @@ import { connectionCost } from "./connections.js";
 import { benchModule } from "./module.js";
 import { userListBench } from "./userList.js";
 import { calendarFigures } from "./calendar.js";
+import { campaignFigures } from "./campaigns.js";
 
 setLogSink(() => {});
 
@@ -391,6 +392,10 @@ if (runs("users")) {
 
 if (runs("calendar")) {
   for (const line of await calendarFigures()) console.log(line);
+}
+
+if (runs("campaigns")) {
+  for (const line of await campaignFigures()) console.log(line);
 }
 
 if (runs("connections")) {
