@@ -63,6 +63,11 @@ export interface Downloader {
   get(url: string): Promise<void>;
 }
 
+/** The payment gateway's own checkout on the phone: answers the payment id, or rejects with the gateway's `code` and `description`. */
+export interface PaymentCheckout {
+  open(options: Readonly<Record<string, unknown>>): Promise<{ paymentId: string }>;
+}
+
 export interface DeviceLayer {
   readonly isPhone: boolean;
   /** Resolves once the document (web) or the phone platform is ready. */
@@ -85,6 +90,8 @@ export interface DeviceLayer {
   readonly browser: OutsideBrowser;
   /** Closes the phone app; a web page has nothing to close and does nothing. */
   exitApp(): void;
+  /** The payment gateway's phone checkout; null on the web, where the gateway's script serves. */
+  readonly paymentCheckout: PaymentCheckout | null;
 }
 
 /** What the phone's native side offers. */
@@ -97,6 +104,8 @@ export interface PhoneBridge extends PhoneMediaBridge {
   readonly inAppBrowser?: OutsideBrowser;
   /** Ends the app. */
   exitApp?(): void;
+  /** The payment gateway's phone checkout. */
+  readonly paymentCheckout?: PaymentCheckout;
   ready(): Promise<void>;
   appInfo(): Promise<AppInfo>;
   hideSplash(): void;
@@ -139,6 +148,7 @@ export const webDevice: DeviceLayer = {
   localNotifications: noLocalNotifications,
   browser: webBrowser,
   exitApp: () => {},
+  paymentCheckout: null,
 };
 
 /** The file name of a download: the address after its last "/", as it stands (still encoded). */
@@ -189,6 +199,7 @@ export function phoneDevice(bridge: PhoneBridge): DeviceLayer {
     localNotifications: phoneLocalNotifications(bridge.localNotifications),
     browser: phoneBrowser(bridge.inAppBrowser),
     exitApp: () => bridge.exitApp?.(),
+    paymentCheckout: bridge.paymentCheckout ?? null,
   };
 }
 
