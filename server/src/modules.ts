@@ -1,6 +1,7 @@
 // Every area of the server, in the order of building; each index.ts declares what its area adds.
 
 import { access } from "./access/index.js";
+import { admissions } from "./admissions/index.js";
 import { calendar } from "./calendar/index.js";
 import { classes } from "./classes/index.js";
 import { core } from "./core/index.js";
@@ -11,4 +12,4 @@ import { setup } from "./setup/index.js";
 import { transport } from "./transport/index.js";
 import { website } from "./website/index.js";
 
-export const modules: readonly ServerModule[] = [core, access, setup, classes, people, calendar, transport, reports, website];
+export const modules: readonly ServerModule[] = [core, access, setup, classes, people, calendar, transport, admissions, reports, website];
