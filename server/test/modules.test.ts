@@ -70,7 +70,7 @@ describe("an area made of parts", () => {
 
   it("lists every area of the server once, each under its own name", () => {
     const names = modules.map((m) => m.name);
-    expect(names).toEqual(["core", "access", "setup", "classes", "people", "calendar", "transport", "reports", "website"]);
+    expect(names).toEqual(["core", "access", "setup", "classes", "people", "calendar", "transport", "admissions", "reports", "website"]);
   });
 });
 

@@ -73,6 +73,7 @@ const RICH = new Set(["studAccomp", "studGroup"]);
 export function plainText(markup: string): string {
   const withBreaks = markup.replace(/<br\s*\/?>/gi, " ").replace(/<\/(p|div|li|h\d)>/gi, " ");
   const doc = new DOMParser().parseFromString(withBreaks, "text/html");
+  for (const el of doc.querySelectorAll("script, style, template")) el.remove();
   return (doc.body.textContent ?? "").replace(/\s+/g, " ").trim();
 }
 

@@ -17,7 +17,7 @@ export function choose(row: { applicationID?: unknown; _id?: unknown }): void {
   context.set("AdmissionsIR", row._id);
 }
 
-/** Staff: the signed-in user's role record in the school has `admin` or `admissions` set. The server decides what they may do. */
+/** Staff: the role record in the school holds the administrator or admission duty; the server decides what they may do. */
 export function isAdmissionStaff(): boolean {
   const userId = live.userId;
   if (!userId) return false;
