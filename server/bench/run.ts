@@ -17,6 +17,7 @@ import type { Store } from "../src/platform/store/types.js";
 import { connectionCost } from "./connections.js";
 import { benchModule } from "./module.js";
 import { userListBench } from "./userList.js";
+import { admissionRowsBench } from "./admissions.js";
 import { calendarFigures } from "./calendar.js";
 
 setLogSink(() => {});
@@ -387,6 +388,11 @@ if (runs("live")) {
 if (runs("users")) {
   const userList = await userListBench();
   console.log(`list of every id of a school, cost per row against raw statements: ${userList.ratio.toFixed(2)} (${userList.perRow.toFixed(1)} us a row)`);
+}
+
+if (runs("admissions")) {
+  const rows = await admissionRowsBench();
+  console.log(`getAdmissionData, cost per row against a raw store read: ${rows.ratio.toFixed(2)} (${rows.perRow.toFixed(1)} us a row)`);
 }
 
 if (runs("calendar")) {

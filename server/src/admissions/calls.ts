@@ -47,7 +47,7 @@ import { ServiceError, badRequest, deny } from "../platform/errors.js";
 import { hashPassword, spendPasswordTime, verifyPassword } from "../platform/passwords.js";
 import { StoredLimiter, chargeAll, growingDelay, slidingWindow } from "../platform/ratelimit.js";
 import type { MethodHandler } from "../platform/registry.js";
-import type { StoredDoc } from "../platform/store/types.js";
+import type { Documents, StoredDoc } from "../platform/store/types.js";
 import { SENT_ON_REQUEST, composeNotice, noticeProblem, type NoticeKind } from "./notices.js";
 
 export const ADMISSIONS = "admissions";
@@ -341,18 +341,23 @@ function dayBound(v: unknown, end: boolean): Date | null {
 
 export const STAFF_FIELDS_EXCLUDED: FieldSpec = Object.fromEntries(HIDDEN_FROM_ALL.map((f) => [f, 0 as const]));
 
-async function admissionRows(ctx: CallContext, request: unknown): Promise<StoredDoc[]> {
-  if (!isPlainObject(request)) throw badRequest("Expected the report's year and dates");
-  const caller = await callerOf(ctx);
-  const school = request.schoolId ? schoolCode(request.schoolId) : caller?.school;
-  if (!admissionStaff(caller, school)) throw deny("Only the school's admission staff can see its applications");
+/** The applications of a school for a year and period (empty ones: any), by number. */
+export async function admissionRowsOf(store: Documents, school: string, request: Record<string, unknown>): Promise<StoredDoc[]> {
   const selector: Selector = { schoolId: school };
   const year = typeof request.year === "string" ? request.year.trim() : "";
   if (year) selector.currYear = year;
   const from = dayBound(request.startDate, false);
   const to = dayBound(request.endDate, true);
   if (from || to) selector.createdAT = { ...(from ? { $gte: from } : {}), ...(to ? { $lte: to } : {}) };
-  return ctx.store.find(ADMISSIONS, selector, { sort: { applicationID: 1 }, fields: STAFF_FIELDS_EXCLUDED });
+  return store.find(ADMISSIONS, selector, { sort: { applicationID: 1 }, fields: STAFF_FIELDS_EXCLUDED });
+}
+
+async function admissionRows(ctx: CallContext, request: unknown): Promise<StoredDoc[]> {
+  if (!isPlainObject(request)) throw badRequest("Expected the report's year and dates");
+  const caller = await callerOf(ctx);
+  const school = request.schoolId ? schoolCode(request.schoolId) : caller?.school;
+  if (!admissionStaff(caller, school)) throw deny("Only the school's admission staff can see its applications");
+  return admissionRowsOf(ctx.store, school as string, request);
 }
 
 export const admissionMethods: Record<string, MethodHandler> = {
