@@ -56,6 +56,7 @@ const mails = (to: string) => t.store.find("outbox", { to });
 
 beforeAll(async () => {
   t = await startTestServer({ clock: () => NOW });
+  t.server.core.settings.publicUrl = t.httpUrl;
   const accounts = t.server.core.accounts;
   await t.store.insert("school", { _id: "OTHER", schoolName: "Other School", currYear: "2026" });
   const outsiderId = await accounts.createUser({ username: "adm-outsider", password: TEST_PASSWORD, roles: { OTHER: [Role.admin] } });
@@ -287,5 +288,44 @@ describe("admission options", () => {
     expect(seen.admitClass).toBe("LKG,UKG,1,2");
     expect(seen.optSchoolFee).toBeUndefined();
     expect(seen.admitMessageForInterview).toBeUndefined();
+  });
+});
+
+describe("documents of an application", () => {
+  const PDF = Buffer.from("%PDF-1.4\n%%EOF\n");
+  async function post(ins: { url: string; fields: Record<string, string> }, type: string) {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(ins.fields)) form.append(k, v);
+    form.append("file", new Blob([new Uint8Array(PDF)], { type }), "doc.pdf");
+    return fetch(ins.url, { method: "POST", body: form });
+  }
+
+  it("are granted to the holder of the id while documents are asked for, and only files granted to it are saved", async () => {
+    const c = await visitor();
+    const a = await apply(c);
+    const file = { name: "birth.pdf", type: "application/pdf", size: PDF.length };
+    expect((await c.call("admissionDocument", a.id, file)).error?.error).toBe("not-authorized");
+    await t.store.update("admissions", a.id, { $set: { applicationStatus: "Scheduled Interview", stageCreateApplication: "Completed", stageScheduleInterview: "Assigned", stageInterview: "Interview yet to happen" } });
+    expect((await c.call("admissionDocument", a.id, { ...file, type: "text/html" })).error?.reason).toMatch(/PDF or a picture/);
+    expect((await c.call("admissionDocument", a.id, { ...file, size: 11 * 1024 * 1024 })).error?.reason).toMatch(/at most 10 MB/);
+    const grant = (await c.call("admissionDocument", a.id, file)).result as { url: string; fields: Record<string, string>; publicUrl: string; key: string };
+    expect((await post(grant, "application/pdf")).ok).toBe(true);
+    const entry = { src: grant.publicUrl, key: grant.key, filename: "birth.pdf", type: "application/pdf", size: PDF.length };
+    expect((await c.call("admupdateJson32", { $set: { attachURLMulti: [entry] } }, a.id)).error).toBeUndefined();
+    // A file granted to another application, or none at all, is not taken.
+    const b = await apply(c);
+    expect((await c.call("admupdateJson32", { $set: { attachURLMulti: [entry] } }, b.id)).error).toBeDefined();
+    expect((await c.call("admupdateJson32", { $set: { attachURLMulti: [entry, { src: "https://elsewhere.test/x.pdf", filename: "x.pdf" }] } }, a.id)).error?.error).toBe("not-authorized");
+    // Stored documents stay: the applicant only adds.
+    expect((await c.call("admupdateJson32", { $set: { attachURLMulti: [] } }, a.id)).error?.error).toBe("not-authorized");
+    expect((await t.store.findOne("admissions", a.id))!.attachURLMulti).toHaveLength(1);
+  });
+
+  it("holds at most ten documents an application", async () => {
+    const c = await visitor();
+    const a = await apply(c);
+    const files = Array.from({ length: 10 }, (_, i) => ({ src: `https://files.test/${i}.pdf`, filename: `${i}.pdf` }));
+    await t.store.update("admissions", a.id, { $set: { applicationStatus: "Scheduled Interview", stageCreateApplication: "Completed", stageScheduleInterview: "Assigned", attachURLMulti: files } });
+    expect((await c.call("admissionDocument", a.id, { name: "x.pdf", type: "application/pdf", size: 10 })).error?.reason).toMatch(/at most 10 documents/);
   });
 });

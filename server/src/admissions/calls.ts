@@ -9,7 +9,6 @@ import {
   ADMISSION_OPTION_FIELDS,
   ADMISSION_STATUS,
   ErrorCodes,
-  Role,
   admissionOptionSchema,
   admissionSwitches,
   admissionsOpen,
@@ -41,7 +40,7 @@ import {
   type Modifier,
   type Selector,
 } from "@campus/model";
-import { callerOf, holdsRole, type Caller } from "../platform/caller.js";
+import { callerOf } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError, badRequest, deny } from "../platform/errors.js";
 import { hashPassword, spendPasswordTime, verifyPassword } from "../platform/passwords.js";
@@ -49,8 +48,10 @@ import { StoredLimiter, chargeAll, growingDelay, slidingWindow } from "../platfo
 import type { MethodHandler } from "../platform/registry.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 import { SENT_ON_REQUEST, composeNotice, noticeProblem, type NoticeKind } from "./notices.js";
+import { authorizeDocument, documentsGranted } from "./uploads.js";
+import { ADMISSIONS, admissionStaff } from "./common.js";
 
-export const ADMISSIONS = "admissions";
+export { ADMISSIONS, admissionStaff };
 /** Kept beside the application and never published. */
 export const PASSWORD_FIELD = "formPassHash";
 /** The contact e-mail lower-cased, for the look-up. */
@@ -79,12 +80,6 @@ const text = (v: unknown, max = 200): string => {
   if (typeof v !== "string" || v.length > max) throw badRequest("Expected a text");
   return v;
 };
-
-/** Administrators and admission staff of the school, acting in it. */
-export function admissionStaff(caller: Caller | null, school: unknown): caller is Caller {
-  if (!caller || typeof school !== "string" || caller.school !== school) return false;
-  return holdsRole(caller, [Role.admin, Role.admissions]) || caller.role?.admin === true || caller.role?.admissions === true;
-}
 
 async function optionsOf(ctx: CallContext, school: string): Promise<StoredDoc | null> {
   return ctx.store.findOne("schoolopt", { schoolId: school });
@@ -280,6 +275,7 @@ async function saveSection(ctx: CallContext, formId: string, raw: unknown, id: u
     const stored = Array.isArray(r.attachURLMulti) ? (r.attachURLMulti as Array<{ src?: unknown }>) : [];
     const next = Array.isArray(set.attachURLMulti) ? (set.attachURLMulti as Array<{ src?: unknown }>) : [];
     if (!staff && !stored.every((s) => next.some((n) => n.src === s.src))) throw deny("Documents already loaded cannot be removed");
+    if (!(await documentsGranted(ctx, r, next as Array<{ src?: unknown; key?: unknown }>))) throw deny("Load each document through this application's documents dialog");
   }
   const bad = validateModifier(schemaAdmis, modifier);
   if (bad) throw ServiceError.fromWire(invalidWire(bad));
@@ -400,6 +396,11 @@ export const admissionMethods: Record<string, MethodHandler> = {
 
   async getAdmissionData(ctx, request) {
     return admissionRows(ctx, request);
+  },
+
+  /** A grant to upload one document of an application, for whoever holds its id while its documents are asked for. */
+  async admissionDocument(ctx, id, file) {
+    return authorizeDocument(ctx, id, file);
   },
 
   async afAdmitOption(ctx, modifier) {
