@@ -4,6 +4,7 @@ import { access } from "./access/index.js";
 import { admissions } from "./admissions/index.js";
 import { attendance } from "./attendance/index.js";
 import { calendar } from "./calendar/index.js";
+import { campaigns } from "./campaigns/index.js";
 import { classes } from "./classes/index.js";
 import { core } from "./core/index.js";
 import { fees } from "./fees/index.js";
@@ -15,4 +16,4 @@ import { shell } from "./shell/index.js";
 import { transport } from "./transport/index.js";
 import { website } from "./website/index.js";
 
-export const areas: readonly AppArea[] = [core, access, shell, setup, classes, people, attendance, calendar, fees, transport, admissions, reports, website];
+export const areas: readonly AppArea[] = [core, access, shell, setup, classes, people, attendance, calendar, fees, transport, campaigns, admissions, reports, website];

@@ -37,9 +37,23 @@ export interface WriteRule {
   ownedUpdate?: (ctx: CallContext, doc: StoredDoc, modifier: Modifier) => boolean | Promise<boolean>;
 }
 
+/**
+ * How a judged client write is carried out, in place of the plain store
+ * operation: for a collection whose writes must be checked again and followed
+ * up atomically (in one transaction with what they depend on and what they
+ * keep in step). Each operation of a collection has at most one.
+ */
+export interface WriteApply {
+  insert?: (ctx: CallContext, doc: StoredDoc) => Promise<string>;
+  /** `doc` is the document the rules judged; answers the number of documents matched. */
+  update?: (ctx: CallContext, doc: StoredDoc, modifier: Modifier) => Promise<number>;
+  remove?: (ctx: CallContext, doc: StoredDoc) => Promise<number>;
+}
+
 export interface WriteRules {
   allow?: WriteRule;
   deny?: WriteRule;
+  apply?: WriteApply;
 }
 
 /** Fields a publication sends only to callers that `mayRead` lets see them (judged per cursor). */
@@ -84,6 +98,8 @@ export interface ServerModule {
   serverFields?: Record<string, readonly string[]>;
   /** collection -> fields withheld from publications unless the guard allows. */
   readGuards?: Record<string, ReadGuard | readonly ReadGuard[]>;
+  /** collection -> top-level fields a client write stores sealed with the server's key (platform/sealed.ts). */
+  sealedFields?: Record<string, readonly string[]>;
   /**
    * Timers and watchers: runs once the store, the registry and the demo data
    * are ready, before the server takes connections; what it answers runs at close.
@@ -133,6 +149,7 @@ export function combine(name: string, ...parts: readonly ServerModule[]): Server
   const indexes = mergeLists(parts.map((p) => p.indexes));
   const serverFields = mergeLists(parts.map((p) => p.serverFields));
   const readGuards = mergeLists(parts.map((p) => p.readGuards));
+  const sealedFields = mergeLists(parts.map((p) => p.sealedFields));
   const http = parts.flatMap((p) => p.http ?? []);
   if (publications) mod.publications = publications;
   if (methods) mod.methods = methods;
@@ -140,6 +157,7 @@ export function combine(name: string, ...parts: readonly ServerModule[]): Server
   if (indexes) mod.indexes = indexes;
   if (serverFields) mod.serverFields = serverFields;
   if (readGuards) mod.readGuards = readGuards;
+  if (sealedFields) mod.sealedFields = sealedFields;
   if (http.length) mod.http = http;
   if (seeds.length) {
     mod.seed = async (ctx) => {
@@ -187,11 +205,12 @@ export function cursor(collection: string, selector: Selector = {}, options: Fin
 export class Registry {
   readonly publications = new Map<string, PublishHandler>();
   readonly methods = new Map<string, MethodHandler>();
-  readonly writeRules = new Map<string, { allow: WriteRule[]; deny: WriteRule[] }>();
+  readonly writeRules = new Map<string, { allow: WriteRule[]; deny: WriteRule[]; apply: WriteApply }>();
   readonly indexes: Array<{ collection: string; fields: string[]; unique: boolean; where?: IndexFilter }> = [];
   readonly httpRoutes: HttpRoute[] = [];
   readonly serverFields = new Map<string, Set<string>>();
   readonly readGuards = new Map<string, ReadGuard[]>();
+  readonly sealedFields = new Map<string, Set<string>>();
   readonly modules: ServerModule[] = [];
 
   add(mod: ServerModule): this {
@@ -201,6 +220,11 @@ export class Registry {
       let set = this.serverFields.get(coll);
       if (!set) this.serverFields.set(coll, (set = new Set()));
       for (const p of paths) set.add(p);
+    }
+    for (const [coll, fields] of Object.entries(mod.sealedFields ?? {})) {
+      let set = this.sealedFields.get(coll);
+      if (!set) this.sealedFields.set(coll, (set = new Set()));
+      for (const f of fields) set.add(f);
     }
     for (const [coll, guards] of Object.entries(mod.readGuards ?? {})) {
       this.readGuards.set(coll, [...(this.readGuards.get(coll) ?? []), ...listOf(guards)]);
@@ -215,10 +239,15 @@ export class Registry {
     }
     for (const [coll, list] of Object.entries(mod.writeRules ?? {})) {
       let entry = this.writeRules.get(coll);
-      if (!entry) this.writeRules.set(coll, (entry = { allow: [], deny: [] }));
+      if (!entry) this.writeRules.set(coll, (entry = { allow: [], deny: [], apply: {} }));
       for (const rules of listOf(list)) {
         if (rules.allow) entry.allow.push(rules.allow);
         if (rules.deny) entry.deny.push(rules.deny);
+        for (const op of ["insert", "update", "remove"] as const) {
+          if (!rules.apply?.[op]) continue;
+          if (entry.apply[op]) throw new Error(`the ${op} of ${coll} is carried out twice (${mod.name})`);
+          (entry.apply as Record<string, unknown>)[op] = rules.apply[op];
+        }
       }
     }
     for (const [coll, list] of Object.entries(mod.indexes ?? {})) {
