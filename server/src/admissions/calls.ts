@@ -150,7 +150,8 @@ async function insertApplication(ctx: CallContext, raw: Record<string, unknown>)
   const age = ageOn(doc.dateOfBirth as Date, now);
   if (age === null || age < 0) throw refuse("The date of birth is not a past date");
   const currYear = typeof record.currYear === "string" ? record.currYear : String(now.getFullYear());
-  const password = doc.formPass as string;
+  // Kept as typed (the cleaning trims texts), as the look-up compares it.
+  const password = typeof raw.formPass === "string" && raw.formPass.length <= 200 ? raw.formPass : (doc.formPass as string);
   delete doc.formPass;
   const stored: Record<string, unknown> = {
     ...doc,
