@@ -120,3 +120,38 @@ it("lets the demo administrator select the application from the board and schedu
   await expect.poll(() => page.locator(".block-6").textContent(), { timeout: 15_000 }).toContain("Tara Teacher");
   await page.close();
 });
+
+it("lets the administrator run the spreadsheet, open an application from it in the side panel, and set the class list", async () => {
+  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await page.goto(`${base()}/sign-in2`);
+  await page.locator("#at-field-user").fill("demoadmin");
+  await page.locator("#at-field-password").fill(inject("credentials").demoadmin!);
+  await page.locator("#at-btn").click();
+  await page.waitForURL((url) => url.pathname === "/", { timeout: 20_000 });
+  await page.addLocatorHandler(page.locator(".swal2-popup", { hasText: "Please Note!" }), async () => {
+    await page.locator(".swal2-popup", { hasText: "Please Note!" }).locator(".swal2-confirm").click();
+  });
+  const visit = (path: string) =>
+    page.evaluate((p) => {
+      history.pushState({}, "", p);
+      dispatchEvent(new PopStateEvent("popstate"));
+    }, path);
+
+  await visit("/AdmissionExcel");
+  await page.locator("#btn6").click({ timeout: 20_000 });
+  await page.locator("#admissionRange .btn-run").click();
+  const rows = page.locator("#example-table1 .tabulator-row");
+  await expect.poll(() => rows.count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(5);
+  await page.locator('#example-table1 .tabulator-col[tabulator-field="studentName"] input').pressSequentially("Kabir");
+  await expect.poll(() => rows.count()).toBe(1);
+  await rows.first().click();
+  await expect.poll(() => page.locator(".admission-one-view .status-line").textContent(), { timeout: 15_000 }).toContain("Submitted");
+
+  await visit("/admissionoption");
+  const classes = page.locator("#afAdmitOption-admitClass");
+  await expect.poll(() => classes.inputValue(), { timeout: 20_000 }).toBe("LKG,UKG,1");
+  await classes.fill("LKG,UKG,1,2");
+  await page.getByRole("button", { name: "Update" }).click();
+  await expect.poll(async () => (await store.findOne("schoolopt", { schoolId: "DEMO" }))?.admitClass, { timeout: 15_000 }).toBe("LKG,UKG,1,2");
+  await page.close();
+});
