@@ -17,3 +17,4 @@ export * from "./money.js";
 export * from "./feeTotals.js";
 export * from "./links.js";
 export * from "./campaigns.js";
+export * from "./calendar/cards.js";
