@@ -28,10 +28,11 @@ const textOf = (v: unknown): string => (typeof v === "string" ? v : "");
  * may. Lengths count the write-up's markup; the words are the pieces between
  * single spaces, so two spaces in a row count an empty word.
  */
-export function publishingProblem(card: CardTexts): string | null {
-  const title = textOf(card.cardTitle);
-  const short = textOf(card.cardDesc);
-  const main = textOf(card.mainDesc);
+export function publishingProblem(card: CardTexts | Readonly<Record<string, unknown>>): string | null {
+  const c = card as CardTexts;
+  const title = textOf(c.cardTitle);
+  const short = textOf(c.cardDesc);
+  const main = textOf(c.mainDesc);
   if (!title.trim() || !short.trim() || !main.trim()) return CARD_TEXTS.mandatory;
   if (short.length > main.length) return CARD_TEXTS.shorter;
   if (short.split(" ").length > SHORT_DESC_WORDS) return CARD_TEXTS.words;
@@ -49,8 +50,9 @@ function compareKeys(a: unknown, b: unknown): number {
 }
 
 /** The readers' order: by `sortOrder` as text, cards without one first. */
-export function sortCards<T extends { sortOrder?: unknown }>(cards: readonly T[]): T[] {
-  return [...cards].sort((a, b) => compareKeys(a.sortOrder, b.sortOrder));
+export function sortCards<T extends object>(cards: readonly T[]): T[] {
+  const key = (c: T) => (c as { sortOrder?: unknown }).sortOrder;
+  return [...cards].sort((a, b) => compareKeys(key(a), key(b)));
 }
 
 export type CardList = "events" | "school" | "staff";

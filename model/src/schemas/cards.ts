@@ -12,8 +12,10 @@ const RICH_MAX = 200_000;
 const text = (label: string, extra: Partial<FieldDef> = {}): FieldDef => ({ type: "text", label, maxLength: TEXT_MAX, ...extra });
 const radios = (trueLabel: string, falseLabel: string) => ({ type: "boolean-radios", trueLabel, falseLabel }) as const;
 
-/** The fields people type on a card; the stamps, school and kind are the hooks' and the server's. */
+/** A card: the fields people type, then the school, kind and stamps that the hooks add. */
 export const CardSchema = new Schema("CardSchema", {
+  schoolID: { type: "text", maxLength: 128 },
+  type: { type: "text", maxLength: 40 },
   intRef: text("Title for Internal Reference", { required: true }),
   cardTitle: text("Card Title", { required: true }),
   subtype: {
@@ -50,6 +52,12 @@ export const CardSchema = new Schema("CardSchema", {
     input: { type: "image-select", multiple: true, options: { multiple: true, max: MAX_GALLERY } },
   },
   mainDesc: { type: "text", label: "Long Write up", maxLength: RICH_MAX, input: richText(300, 200) },
+  createdDt: { type: "date" },
+  creationID: { type: "text", maxLength: 128 },
+  creationBy: { type: "text", maxLength: TEXT_MAX },
+  modiDt: { type: "date" },
+  modiID: { type: "text", maxLength: 128 },
+  modiBy: { type: "text", maxLength: TEXT_MAX },
 });
 
 /** The fields a manager may set on a card after it exists. */
@@ -61,6 +69,12 @@ export const CARD_STAMPS = ["createdDt", "creationID", "creationBy", "modiDt", "
 
 /** One upload, kept as picked and as a 150-pixel square. */
 export const GallerySchema = new Schema("GallerySchema", {
+  schoolID: { type: "text", required: true, maxLength: 128 },
+  loadedBy: { type: "text", maxLength: TEXT_MAX },
+  creationID: { type: "text", required: true, maxLength: 128 },
+  creationBy: { type: "text", required: true, maxLength: TEXT_MAX },
+  parentId: { type: "text", required: true, maxLength: 128 },
+  creationDt: { type: "date", required: true },
   caption: text("Caption"),
   attachURL: {
     type: fileList,
@@ -74,7 +88,10 @@ export const GallerySchema = new Schema("GallerySchema", {
 
 /** A news item as its forms type it. */
 export const NewsSchema = new Schema("NewsSchema", {
-  msgSubject: text("Title", { required: true }),
-  creationDate: { type: "date", required: true, label: "Date", input: { type: "date" } },
+  schoolId: { type: "text", required: true, label: "School Id", maxLength: 128 },
+  recType: { type: "text", required: true, label: "Record Type", allowed: ["news"] },
+  creationId: { type: "text", required: true, maxLength: 128 },
+  creationDate: { type: "date", required: true, label: "Posting Date", input: { type: "date" } },
+  msgSubject: text("Subject", { required: true }),
   msg: { type: "text", required: true, label: "News", maxLength: DESC_MAX * 4, input: textArea(10) },
 });

@@ -21,7 +21,6 @@ import {
   publishingProblem,
   validateDoc,
   type CardList,
-  type CardTexts,
   type FieldSpec,
 } from "@campus/model";
 import { callerOf, holdsRole, isStaff, type Caller } from "../platform/caller.js";
@@ -43,7 +42,7 @@ const cardRules = fieldRules({
     {
       // The stamps name the caller; the kind is fixed.
       who: (caller, doc) => isCard(doc) && managesCards(caller) && doc.creationID === caller.userId && doc.modiID === caller.userId,
-      insert: ["type", ...CARD_INSERT_FIELDS, ...CARD_UPDATE_FIELDS, ...CARD_STAMPS],
+      insert: ["type", ...new Set([...CARD_INSERT_FIELDS, ...CARD_UPDATE_FIELDS]), ...CARD_STAMPS],
     },
     { who: (caller, doc) => isCard(doc) && managesCards(caller), update: [...CARD_UPDATE_FIELDS, "modiDt", "modiID", "modiBy"], remove: true },
   ],
@@ -59,7 +58,7 @@ function checkCard(card: StoredDoc): void {
   // A handbook page is for staff or for families; an event card is for neither.
   if (card.subtype !== CARD_ONBOARDING && card.targetFor !== undefined) throw invalid("Only a handbook card is targeted");
   if (card.showHide === true) {
-    const problem = publishingProblem(card as CardTexts);
+    const problem = publishingProblem(card);
     if (problem) throw invalid(problem);
   }
 }
@@ -115,11 +114,12 @@ const galleryRules: WriteRules = {
   allow: {
     async insert(ctx, doc) {
       if (!(await galleryBase.allow!.insert!(ctx, doc))) return false;
-      const bad = validateDoc(GallerySchema, { caption: doc.caption, attachURL: doc.attachURL });
+      const { _id, ...fields } = doc;
+      void _id;
+      const bad = validateDoc(GallerySchema, fields);
       if (bad) throw ServiceError.fromWire(invalidWire(bad));
       const card = typeof doc.parentId === "string" ? await ctx.store.findOne(OTHER, { _id: doc.parentId, schoolID: doc.schoolID, type: CARD_KIND }) : null;
       if (!card) throw invalid("The picture must belong to a card of the school");
-      if (!(doc.creationDt instanceof Date)) throw badRequest("The picture needs its upload time");
       return true;
     },
     remove: galleryBase.allow!.remove,

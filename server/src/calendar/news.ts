@@ -13,11 +13,14 @@ import { fieldRules } from "../platform/writeRules.js";
 
 export const NEWS = "schoolnews";
 const MSG_MAX = 20_000;
+const NEWS_CHANGE = NewsSchema.pick("msgSubject", "creationDate", "msg");
 
 /** A news item or thought as it may be stored. */
 function checkItem(doc: StoredDoc): void {
   if (doc.recType === "news") {
-    const bad = validateDoc(NewsSchema, { msgSubject: doc.msgSubject, creationDate: doc.creationDate, msg: doc.msg });
+    const { _id, ...fields } = doc;
+    void _id;
+    const bad = validateDoc(NewsSchema, fields);
     if (bad) throw ServiceError.fromWire(invalidWire(bad));
     return;
   }
@@ -53,7 +56,7 @@ export const newsRules: WriteRules = {
     async update(ctx, doc, fields, modifier) {
       if (!(await rules.allow!.update!(ctx, doc, fields, modifier))) return false;
       if (doc.recType !== "news") return false;
-      const bad = validateModifier(NewsSchema, modifier);
+      const bad = validateModifier(NEWS_CHANGE, modifier);
       if (bad) throw ServiceError.fromWire(invalidWire(bad));
       return true;
     },
