@@ -21,8 +21,10 @@ export async function enrol(cls: Doc): Promise<void> {
   });
   if (!answer.isConfirmed) return;
   // The acting student is the chosen child or the student's own id; a typed id loses its blanks.
-  const studentId = way.typed ? String(answer.value ?? "").trim() : String(context.get("rstdid") ?? "");
   const school = context.get<string>("school") ?? "";
+  const raw = way.typed ? String(answer.value ?? "").trim() : String(context.get("rstdid") ?? "");
+  // Some choices keep the student's record key (school code first): the calls take the plain id.
+  const studentId = raw.startsWith(`${school}-`) ? raw.slice(school.length + 1) : raw;
   const student = collection<Doc>("Student").findOne(personKey(school, studentId));
   if (alreadyEnrolled(cls, studentId, student)) {
     await alert(way.already, "Error!", "error");
