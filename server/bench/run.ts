@@ -20,6 +20,7 @@ import { benchModule } from "./module.js";
 import { userListBench } from "./userList.js";
 import { calendarFigures } from "./calendar.js";
 import { campaignFigures } from "./campaigns.js";
+import { demographyFigures } from "./demography.js";
 
 setLogSink(() => {});
 
@@ -433,6 +434,10 @@ if (runs("calendar")) {
 
 if (runs("campaigns")) {
   for (const line of await campaignFigures()) console.log(line);
+}
+
+if (runs("demography")) {
+  for (const line of await demographyFigures()) console.log(line);
 }
 
 if (runs("connections")) {
