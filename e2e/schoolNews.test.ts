@@ -5,9 +5,13 @@
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { readSettings } from "../server/src/platform/settings.js";
+import { openStore } from "../server/src/platform/store/open.js";
+import type { Store, StoredDoc } from "../server/src/platform/store/types.js";
 import { launch } from "./support/browser.js";
 
 let browser: Browser;
+let store: Store;
 const base = () => inject("baseUrl");
 const year = String(new Date().getFullYear());
 // A 1x1 picture.
@@ -18,10 +22,25 @@ const PNG = Buffer.from(
 
 beforeAll(async () => {
   browser = await launch();
+  ({ store } = await openStore(readSettings(inject("storeEnv"))));
 });
 afterAll(async () => {
   await browser?.close();
+  await store?.close();
 });
+
+/** Runs a step that changes records other tests read, and puts them back as they were afterwards. */
+async function keeping(records: Array<[string, string]>, step: () => Promise<void>): Promise<void> {
+  const before = await Promise.all(records.map(([c, id]) => store.findOne(c, id)));
+  try {
+    await step();
+  } finally {
+    for (const [i, [c, id]] of records.entries()) {
+      await store.remove(c, id);
+      if (before[i]) await store.insert(c, before[i] as StoredDoc);
+    }
+  }
+}
 
 async function signIn(page: Page, user: string, at = base()): Promise<void> {
   await page.goto(`${at}/sign-in2`);
@@ -100,6 +119,18 @@ it("lets a parent open Events Celebrations and read a card", async () => {
 });
 
 it("lets a parent enrol Sam into the Football club and find its fee items on Sam's fee list", async () => {
+  // The other browser tests know Sam without the club.
+  const kept: Array<[string, string]> = [
+    ["classyear", `DEMO-${year}-Football`],
+    ["student", "DEMO-S001"],
+    ["studentfee", `DEMO-S001-${year}`],
+  ];
+  await keeping(kept, () => enrolSam());
+  const club = await store.findOne("classyear", `DEMO-${year}-Football`);
+  expect((club!.studentList as Array<{ _id: string }>).map((s) => s._id)).not.toContain("DEMO-S001");
+});
+
+async function enrolSam(): Promise<void> {
   const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
   await signIn(page, "demoparent");
   // Sam's tab is the first: acting for Sam as his parent.
@@ -121,4 +152,4 @@ it("lets a parent enrol Sam into the Football club and find its fee items on Sam
   await expect.poll(() => page.locator('[data-item="K1"]').count(), { timeout: 20_000 }).toBe(1);
   expect(await page.locator('[data-item="C1"]').count()).toBe(1);
   await page.close();
-});
+}
