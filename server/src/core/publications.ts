@@ -281,7 +281,8 @@ export const publications: Record<string, PublishHandler> = {
     const codes = Array.isArray(cls.feeTemplate) ? cls.feeTemplate.filter((c): c is string => typeof c === "string") : [];
     const out: Cursor[] = [
       cursor("classyear", { _id: id, enroll: true }, { fields: ENROLMENT_PUBLIC }),
-      cursor("feetemplate", { schoolID: cls.schoolID, code: { $in: codes } }),
+      // The schedules people enrol for, without who made them.
+      cursor("feetemplate", { schoolID: cls.schoolID, code: { $in: codes } }, { fields: { schoolID: 1, code: 1, desc: 1, payNet: 1, feeObj: 1 } }),
     ];
     const caller = await callerOf(ctx);
     if (caller && caller.school === cls.schoolID) {
