@@ -109,7 +109,7 @@ describe("publications by caller", () => {
     ["a parent: the child's classes, not hidden ones", "demoparent", "classyear", "classes1", [], [CLASS, "DEMO-2026-ART", ROUTE, ...SEEDED]],
     ["a teacher: every class of the school", "demoteacher", "classyear", "classes1", [], [CLASS, "DEMO-2026-ART", "DEMO-2026-PRIV", ROUTE, OTHER_CLASS, HIDDEN, ...SEEDED].sort()],
     ["a user of another school: none of this school's", "outsider", "classyear", "classes1", [], ["OTHER-2026-1-A"]],
-    ["somebody else's classes", "demoparent", "classyear", "classes1", ["someone-else"], "refused"],
+    ["a route's name: the caller's own classes", "demoparent", "classyear", "classes1", ["resetpoint"], [CLASS, "DEMO-2026-ART", ROUTE, ...SEEDED]],
     ["a parent asking for the school's students", "demoparent", "student", "students", [""], "refused"],
     ["a teacher: the students of a class", "demoteacher", "student", "students", [OTHER_CLASS], ["DEMO-S002"]],
     ["a parent: the own children", "demoparent", "student", "studentsParent", [], ["DEMO-S001", "DEMO-S101"]],

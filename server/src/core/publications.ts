@@ -143,9 +143,17 @@ export const publications: Record<string, PublishHandler> = {
     return ctx.userId ? cursor(USERS, { _id: ctx.userId }, { fields: { services: 0 } }) : [];
   },
 
-  async classes1(ctx, userId) {
-    if (userId !== undefined && userId !== null && userId !== ctx.userId) throw deny("You can see only your own classes");
+  /**
+   * The classes the caller may see, decided from the caller alone. Screens pass
+   * the caller's id, their route's name or the school code; another user's id
+   * asks for what only that user sees, and is refused.
+   */
+  async classes1(ctx, arg) {
     const caller = await callerOf(ctx);
+    const named = idArg(arg);
+    if (named && named !== ctx.userId && named !== caller?.school) {
+      if (await ctx.store.findOne(USERS, named, { fields: { _id: 1 } })) throw deny("You can see only your own classes");
+    }
     return caller ? cursor("classyear", visibleClasses(caller)) : [];
   },
 

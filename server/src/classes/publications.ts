@@ -1,0 +1,40 @@
+// What the class set-up screens subscribe to beside the class records: the
+// school's fee templates and short lists of its students and employees, for
+// the school's staff only (a family sees no other family's child here).
+
+import type { FieldSpec } from "@campus/model";
+import { callerOf, isStaff } from "../platform/caller.js";
+import type { CallContext } from "../platform/context.js";
+import { deny } from "../platform/errors.js";
+import { cursor, type PublishHandler } from "../platform/registry.js";
+
+const STUDENT_SHORT: FieldSpec = { _id: 1, schoolID: 1, studentID: 1, studentName: 1, admissionNo: 1, status: 1 };
+const TEACHER_SHORT: FieldSpec = { _id: 1, schoolID: 1, teacherID: 1, empID: 1, teacherName: 1, status: 1 };
+
+/** The caller, who must be of the staff of the school acted in; null for nobody. */
+async function staffOnly(ctx: CallContext, what: string) {
+  const caller = await callerOf(ctx);
+  if (!caller) return null;
+  if (!isStaff(caller)) throw deny(`Only the school's staff can see its ${what}`);
+  return caller;
+}
+
+export const classPublications: Record<string, PublishHandler> = {
+  /** The fee templates of the school acted in. */
+  async feetemplate(ctx) {
+    const caller = await staffOnly(ctx, "fee templates");
+    return caller ? cursor("feetemplate", { schoolID: caller.school }) : [];
+  },
+
+  /** The school's students, shortly. */
+  async studentshortlist(ctx) {
+    const caller = await staffOnly(ctx, "students");
+    return caller ? cursor("student", { schoolID: caller.school }, { fields: STUDENT_SHORT }) : [];
+  },
+
+  /** The school's employees, shortly. */
+  async teachershortlist(ctx) {
+    const caller = await staffOnly(ctx, "employees");
+    return caller ? cursor("teacher", { schoolID: caller.school }, { fields: TEACHER_SHORT }) : [];
+  },
+};
