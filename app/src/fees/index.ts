@@ -1,6 +1,11 @@
-// Fees in the app: so far the English texts of its screen families.
+// Fees in the app: the English texts of its screen families and the
+// fee-template entry form, which the fee template screen of the classes shows.
 
 import type { AppArea } from "../platform/areas.js";
 import { texts } from "./texts.js";
 
-export const fees: AppArea = { name: "fees", texts };
+export const fees: AppArea = {
+  name: "fees",
+  screens: { addFeeTemplate: () => import("./addFeeTemplate.vue") },
+  texts,
+};
