@@ -40,7 +40,8 @@ function sources(ctx: HookContext): RowSources {
   };
 }
 
-const isEmpty = (m: Modifier) => !Object.keys(m).some((op) => Object.keys((m[op] as object | undefined) ?? {}).length);
+/** A change set that changes nothing. */
+export const isEmpty = (m: Modifier) => !Object.keys(m).some((op) => Object.keys((m[op] as object | undefined) ?? {}).length);
 
 function before(rebuild: (m: Modifier, src: RowSources) => Rebuilt, unchanged: () => void) {
   return (modifier: Modifier, ctx: HookContext): Modifier | false => {
@@ -60,13 +61,19 @@ function before(rebuild: (m: Modifier, src: RowSources) => Rebuilt, unchanged: (
 const setupBefore = before(rebuildSetupRows, () => toast.success(SETUP_MESSAGES.success.text, SETUP_MESSAGES.success.title));
 const setupHooks: FormHooks = { before: { update: setupBefore, "method-update": setupBefore } };
 
-const deskBefore = before(rebuildDeskRows, () => toast.success(DESK_MESSAGES.success.text, DESK_MESSAGES.success.title));
+/** After a desk save: the details go until a class is picked again; the bus-route form returns to the route list. */
+function deskDone(): void {
+  context.set("classname", null);
+  if (currentRouteName() === "classUpdateDirect.:_id") goTo("/gpsaAdmin");
+}
+
+const deskBefore = before(rebuildDeskRows, () => {
+  toast.success(DESK_MESSAGES.success.text, DESK_MESSAGES.success.title);
+  deskDone();
+});
 const deskHooks: FormHooks = {
   before: { update: deskBefore, "method-update": deskBefore },
-  onSuccess() {
-    context.set("classname", null);
-    if (currentRouteName() === "classUpdateDirect.:_id") goTo("/gpsaAdmin");
-  },
+  onSuccess: deskDone,
 };
 
 let registered = false;
