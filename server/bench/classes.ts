@@ -33,8 +33,9 @@ async function time(fn: () => unknown, runs: number): Promise<number> {
 
 /** A call context for the school's administrator, as the connection's caller service would give it. */
 function adminContext(store: SqliteStore): CallContext {
-  const user = { _id: "bench-admin", username: "benchadmin", roles: { [SCHOOL]: [Role.admin] } };
-  const caller: Caller = { userId: user._id, user, school: SCHOOL, role: { userId: user._id, schoolId: SCHOOL, admin: true }, superAdmin: false };
+  const user = { _id: "bench-admin", username: "benchadmin", roles: { [SCHOOL]: [Role.admin] }, createdAt: new Date() };
+  const role = { _id: "bench-role", userId: user._id, schoolId: SCHOOL, oDate: new Date(), admin: true };
+  const caller: Caller = { userId: user._id, user, school: SCHOOL, role, superAdmin: false };
   return {
     store,
     now: () => new Date(),
