@@ -1,6 +1,6 @@
 // What the class set-up screens subscribe to beside the class records: the
-// school's fee templates and short lists of its students and employees, for
-// the school's staff only (a family sees no other family's child here).
+// school's fee templates and the short list of its employees, for the
+// school's staff only (the short list of its students is the set-up area's).
 
 import type { FieldSpec } from "@campus/model";
 import { callerOf, isStaff } from "../platform/caller.js";
@@ -8,7 +8,6 @@ import type { CallContext } from "../platform/context.js";
 import { deny } from "../platform/errors.js";
 import { cursor, type PublishHandler } from "../platform/registry.js";
 
-const STUDENT_SHORT: FieldSpec = { _id: 1, schoolID: 1, studentID: 1, studentName: 1, admissionNo: 1, status: 1 };
 const TEACHER_SHORT: FieldSpec = { _id: 1, schoolID: 1, teacherID: 1, empID: 1, teacherName: 1, status: 1 };
 
 /** The caller, who must be of the staff of the school acted in; null for nobody. */
@@ -24,12 +23,6 @@ export const classPublications: Record<string, PublishHandler> = {
   async feetemplate(ctx) {
     const caller = await staffOnly(ctx, "fee templates");
     return caller ? cursor("feetemplate", { schoolID: caller.school }) : [];
-  },
-
-  /** The school's students, shortly. */
-  async studentshortlist(ctx) {
-    const caller = await staffOnly(ctx, "students");
-    return caller ? cursor("student", { schoolID: caller.school }, { fields: STUDENT_SHORT }) : [];
   },
 
   /** The school's employees, shortly. */
