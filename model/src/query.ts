@@ -323,11 +323,15 @@ function copyPath(src: AnyDoc, dst: AnyDoc, parts: string[]): void {
 function deletePath(doc: AnyDoc, parts: string[]): AnyDoc {
   const [head, ...rest] = parts;
   if (head === undefined || !Object.hasOwn(doc, head)) return doc;
-  const out = { ...doc };
-  if (!rest.length) {
-    delete out[head];
-  } else if (isPlainObject(out[head])) {
-    out[head] = deletePath(out[head] as AnyDoc, rest);
+  if (rest.length && !isPlainObject(doc[head])) return doc;
+  // Built without the field rather than deleted from a copy: a deleted
+  // property turns an object into a slow and large dictionary.
+  const out: AnyDoc = {};
+  for (const k of Object.keys(doc)) {
+    if (k === head && !rest.length) continue;
+    const v = k === head ? deletePath(doc[k] as AnyDoc, rest) : doc[k];
+    if (k === "__proto__") Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+    else out[k] = v;
   }
   return out;
 }
