@@ -14,3 +14,4 @@ export * from "./smsGateway.js";
 export * from "./schema/index.js";
 export * from "./schemas/index.js";
 export * from "./links.js";
+export * from "./money.js";

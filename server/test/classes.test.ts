@@ -80,7 +80,7 @@ describe("the seeded school", () => {
     for (const term of terms) expect((await doc("schoolother", term._id))).toMatchObject({ type: "termid", code: term.termId });
     expect((cls.subList as Array<{ elective: boolean }>).map((s) => s.elective)).toEqual([false, true]);
     expect(cls.feeTemplate).toEqual(["BOOKS", "TRIP"]);
-    expect(await doc("feetemplate", feeTemplateId(SCHOOL, "BOOKS"))).toMatchObject({ payNet: 2250.5 });
+    expect(await doc("feetemplate", feeTemplateId(SCHOOL, "BOOKS"))).toMatchObject({ payNet: 225_050 });
     const route = (await doc("classyear", ROUTE))!;
     expect((route.busStop as Array<{ stopNum: number; loc: unknown }>).map((s) => s.stopNum)).toEqual([1, 2]);
     expect((route.busStop as Array<{ loc: unknown }>)[0]!.loc).toEqual({ type: "Point", coordinates: [80.2707, 13.0827] });
@@ -357,8 +357,8 @@ describe("fee templates", () => {
       schoolID: SCHOOL,
       code: "Lab fee",
       desc: "Science lab",
-      payNet: 300,
-      feeObj: [{ title: "Lab", uniqueId: "L1", payIn: 300, paySt: NOW, payEn: NOW, validSt: NOW, validEn: NOW }],
+      payNet: 30_000,
+      feeObj: [{ title: "Lab", uniqueId: "L1", payIn: 30_000, paySt: NOW, payEn: NOW, validSt: NOW, validEn: NOW }],
       creationId: admin._id,
       creationBy: t.users.admin,
       creationDate: NOW,
@@ -368,16 +368,19 @@ describe("fee templates", () => {
 
   it("are inserted by the school's administrators, under the id and stamps the server expects", async () => {
     const admin = await as(t.users.admin);
-    const row = { title: "Lab", uniqueId: "L1", payIn: 300, paySt: NOW, payEn: NOW, validSt: NOW, validEn: NOW };
+    const row = { title: "Lab", uniqueId: "L1", payIn: 30_000, paySt: NOW, payEn: NOW, validSt: NOW, validEn: NOW };
     for (const [fields, who] of [
       [{ _id: "DEMO-anything" }, admin],
       [{ creationId: "someone-else" }, admin],
       [{ creationDate: new Date("2020-01-01") }, admin],
       [{ feeObj: [row, row] }, admin],
-      [{ payNet: 10.555 }, admin],
       [{}, await as(t.users.teacher)],
     ] as const) {
       expect((await who.call("/feetemplate/insert", await template(fields))).error?.error).toBe("not-authorized");
+    }
+    // Amounts are whole hundredths of the currency, not below 0.
+    for (const fields of [{ payNet: 300.5 }, { payNet: -100 }, { feeObj: [{ ...row, payIn: 299.99 }] }]) {
+      expect((await admin.call("/feetemplate/insert", await template(fields))).error?.error).toBe("validation-error");
     }
     expect((await admin.call("/feetemplate/insert", await template())).result).toBe("DEMO-Lab_fee");
   });

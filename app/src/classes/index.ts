@@ -7,7 +7,7 @@ import type { AppArea } from "../platform/areas.js";
 import { texts } from "./texts.js";
 
 /** The fee template checks, which the fee-template entry form of the fees uses too. */
-export { REPEATED_IDS, amountProblem, repeatedUniqueIds } from "./feeTemplates.js";
+export { REPEATED_IDS, repeatedUniqueIds } from "./feeTemplates.js";
 
 export const classes: AppArea = {
   name: "classes",

@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import type { HelpListCat, Modifier } from "@campus/model";
 import { feeGroupChoices, hasLeft, studentChoices } from "../../src/classes/members.js";
 import { newClassDoc, newClassProblem, newClassYears, nearYears } from "../../src/classes/newClass.js";
-import { amountProblem, repeatedUniqueIds } from "../../src/classes/feeTemplates.js";
+import { repeatedUniqueIds } from "../../src/classes/feeTemplates.js";
 import { mayChangeMembers } from "../../src/classes/classRecord.js";
 import { rebuildDeskRows, rebuildSetupRows, type PickItem, type Row, type RowSources } from "../../src/classes/setupRows.js";
 import { classSelectorChoices, studentChoices as transferStudents, targetChoices, transferDoc } from "../../src/classes/transfer.js";
@@ -257,11 +257,5 @@ describe("the fee template checks", () => {
     ["no rows", undefined, false],
   ])("find %s: %s", (_label, rows, repeated) => {
     expect(repeatedUniqueIds(rows)).toBe(repeated);
-  });
-
-  it("refuse amounts that take more than two decimals", () => {
-    expect(amountProblem({ payNet: 1500.75, feeObj: [{ payIn: 0.1 + 0.2 }] })).toBeNull();
-    expect(amountProblem({ payNet: 10.555 })).toBe("The total takes at most two decimals");
-    expect(amountProblem({ feeObj: [{ payIn: 1.001 }] })).toBe("An instalment takes at most two decimals");
   });
 });

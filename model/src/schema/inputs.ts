@@ -20,7 +20,7 @@ export type StockInput =
   | "color"
   | "hidden";
 
-export type CustomInput = "map" | "summernote" | "slingshot" | "image-select";
+export type CustomInput = "map" | "summernote" | "slingshot" | "image-select" | "money";
 
 export interface InputSpec {
   readonly type: StockInput | CustomInput;

@@ -1,9 +1,9 @@
 // The school's fee templates, kept by its administrators: a new template's id
 // is the school code and its code (the first blank made "_"), its creator the
 // caller at the server's time; every instalment's unique id is its own and
-// every amount one that can be paid (not below 0, at most two decimals).
+// every amount whole hundredths of the currency, not below 0.
 
-import { feeTemplateId, isPlainObject, modifiedPaths, withoutPositions, type Modifier } from "@campus/model";
+import { feeTemplateId, isMinorAmount, isPlainObject, modifiedPaths, withoutPositions, type Modifier } from "@campus/model";
 import type { CallContext } from "../platform/context.js";
 import type { WriteRules } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
@@ -15,16 +15,11 @@ const STAMPS = ["creationId", "creationBy", "creationDate"];
 /** How far a new template's creation time may be from the server's. */
 const STAMP_SLACK_MS = 10 * 60_000;
 
-/** An amount in whole hundredths of the currency, not below 0. */
-export function isAmount(v: unknown): boolean {
-  return typeof v === "number" && Number.isFinite(v) && v >= 0 && Math.abs(v * 100 - Math.round(v * 100)) < 1e-6;
-}
-
 /** Instalments with their own unique ids and payable amounts. */
 export function soundInstalments(v: unknown): boolean {
   if (!Array.isArray(v) || !v.length || !v.every(isPlainObject)) return false;
   const ids = v.map((i) => i.uniqueId);
-  return new Set(ids).size === ids.length && v.every((i) => isAmount(i.payIn));
+  return new Set(ids).size === ids.length && v.every((i) => isMinorAmount(i.payIn));
 }
 
 async function soundNew(ctx: CallContext, doc: StoredDoc): Promise<boolean> {
@@ -34,14 +29,14 @@ async function soundNew(ctx: CallContext, doc: StoredDoc): Promise<boolean> {
   const names: unknown[] = [user.profile?.userName, user.username].filter((n) => typeof n === "string");
   const at = doc.creationDate;
   const fresh = at instanceof Date && Math.abs(at.getTime() - ctx.now().getTime()) <= STAMP_SLACK_MS;
-  return doc.creationId === user._id && names.includes(doc.creationBy) && fresh && isAmount(doc.payNet) && soundInstalments(doc.feeObj);
+  return doc.creationId === user._id && names.includes(doc.creationBy) && fresh && isMinorAmount(doc.payNet) && soundInstalments(doc.feeObj);
 }
 
 /** A change names the instalments whole, and keeps them and the total payable. */
 function soundChange(modifier: Modifier): boolean {
   if (modifiedPaths(modifier).map(withoutPositions).some((p) => p.startsWith("feeObj."))) return false;
   const set = isPlainObject(modifier.$set) ? modifier.$set : {};
-  if ("payNet" in set && !isAmount(set.payNet)) return false;
+  if ("payNet" in set && !isMinorAmount(set.payNet)) return false;
   return !("feeObj" in set) || soundInstalments(set.feeObj);
 }
 

@@ -93,8 +93,8 @@ export async function seedClasses({ store, now }: SeedContext): Promise<void> {
     validSt: day(from),
     validEn: day(from + 30),
   });
-  await template("BOOKS", "Books and stationery", [instalment("B1", "Books", 1800, -10, 170), instalment("B2", "Stationery", 450.5, 80, 260)]);
-  await template("TRIP", "Annual trip", [instalment("TR1", "Trip deposit", 1000, 20, 50)]);
+  await template("BOOKS", "Books and stationery", [instalment("B1", "Books", 180_000, -10, 170), instalment("B2", "Stationery", 45_050, 80, 260)]);
+  await template("TRIP", "Annual trip", [instalment("TR1", "Trip deposit", 100_000, 20, 50)]);
 
   await store.insert("classyear", {
     _id: id,
