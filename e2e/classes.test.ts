@@ -1,6 +1,7 @@
 // The administrator's road through the class desk: add the group "Chess" on
 // "/classupdate", pick it, add Sia to it through "Add Student to group" on
 // "/class1main", and find her row in the group's student table.
+// The fee template screen: amounts in the currency's units, a changed total saved.
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
@@ -76,5 +77,24 @@ it("adds the group Chess, picks it and adds Sia to it", async () => {
   const row = page.locator('[data-testid="student-row"]', { hasText: "Sia Student" });
   await expect.poll(() => row.count(), { timeout: 15_000 }).toBe(1);
   await expect.poll(() => row.locator("td").first().textContent()).toBe("S101");
+  await page.close();
+});
+
+it("shows a fee template's amounts in the currency's units and saves a changed total", async () => {
+  const page = await signIn("demoadmin");
+  await visit(page, "/feetemplate");
+  const total = page.locator('#feeTemplateUpdate input[name="payNet"]');
+  await pick(page, page.locator('#classSelect [data-field="className"]'), "Books and stationery");
+  await expect.poll(() => total.inputValue()).toBe("2250.50");
+  await expect.poll(() => page.locator('#feeTemplateUpdate input[name="feeObj.1.payIn"]').inputValue()).toBe("450.50");
+  await total.fill("2300");
+  await page.locator("#feeTemplateUpdate").getByRole("button", { name: "Save" }).click();
+  await expect.poll(() => page.locator(".toast").last().textContent()).toContain("Your Fee Template has been updated");
+
+  // The saved template is put away and the selector is back at "Select One"; chosen again, it shows the stored total.
+  await expect.poll(() => page.locator('#classSelect [data-field="className"] .ts-control').textContent()).toContain("Select One");
+  await expect.poll(() => total.count()).toBe(0);
+  await pick(page, page.locator('#classSelect [data-field="className"]'), "Books and stationery");
+  await expect.poll(() => total.inputValue()).toBe("2300");
   await page.close();
 });
