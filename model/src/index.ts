@@ -15,3 +15,4 @@ export * from "./schema/index.js";
 export * from "./schemas/index.js";
 export * from "./links.js";
 export * from "./money.js";
+export * from "./campaigns.js";
