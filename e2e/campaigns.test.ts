@@ -165,7 +165,8 @@ it("shows the administrator that both families answered", async () => {
   await page.waitForURL((url) => url.pathname.startsWith("/campaignone/"));
   await page.getByRole("tab", { name: "Response" }).click();
   const table = page.locator('[data-testid="response-Guardian Response"]');
-  await expect.poll(() => table.locator("tbody tr").first().textContent()).toBe("Overall22100%");
-  expect(await table.locator("tbody tr").allTextContents()).toEqual(["Overall22100%", "Class 5 A11100%", "Class 4 C11100%"]);
+  // Asked: the families of 5 A's four students and of 4 C's one; answered: demoparent's two.
+  await expect.poll(() => table.locator("tbody tr").first().textContent()).toBe("Overall5240%");
+  expect(await table.locator("tbody tr").allTextContents()).toEqual(["Overall5240%", "Class 5 A4125%", "Class 4 C11100%"]);
   await page.close();
 });

@@ -1,6 +1,6 @@
 // The administrator's road through the class desk: add the group "Chess" on
 // "/classupdate", pick it, add Sia to it through "Add Student to group" on
-// "/class1main", and find her row in the group's student table.
+// "/class1main", find her row in the group's student table, and remove her again.
 // The fee template screen: amounts in the currency's units, a changed total saved.
 
 import type { Browser, Page } from "playwright-core";
@@ -47,7 +47,7 @@ async function pick(page: Page, field: ReturnType<Page["locator"]>, text: string
   await page.locator(".ts-dropdown:visible .option", { hasText: text }).first().click();
 }
 
-it("adds the group Chess, picks it and adds Sia to it", async () => {
+it("adds the group Chess, picks it, adds Sia to it and takes her out again", async () => {
   const page = await signIn("demoadmin");
   await visit(page, "/classupdate");
   await page.getByRole("button", { name: "Add Group" }).click();
@@ -77,6 +77,13 @@ it("adds the group Chess, picks it and adds Sia to it", async () => {
   const row = page.locator('[data-testid="student-row"]', { hasText: "Sia Student" });
   await expect.poll(() => row.count(), { timeout: 15_000 }).toBe(1);
   await expect.poll(() => row.locator("td").first().textContent()).toBe("S101");
+
+  // Taken out again, so that Sia's other screens stay as the demo school has them.
+  await row.getByRole("button", { name: "Remove Sia Student" }).click();
+  await page.locator(".swal2-confirm", { hasText: "Yes, remove!" }).click();
+  await expect.poll(() => page.locator(".swal2-title").textContent()).toBe("Removed!");
+  await page.locator(".swal2-confirm").click();
+  await expect.poll(() => row.count()).toBe(0);
   await page.close();
 });
 
