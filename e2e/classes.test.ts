@@ -1,7 +1,7 @@
 // The administrator's road through the class desk: add the group "Chess" on
 // "/classupdate", pick it, add Sia to it through "Add Student to group" on
 // "/class1main", find her row in the group's student table, and remove her again.
-// The fee template screen: amounts in the currency's units, a changed total saved.
+// A class saved on the desk is put away, and can be picked again.
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
@@ -87,21 +87,20 @@ it("adds the group Chess, picks it, adds Sia to it and takes her out again", asy
   await page.close();
 });
 
-it("shows a fee template's amounts in the currency's units and saves a changed total", async () => {
+it("puts a saved class away and lets the same class be picked again", async () => {
   const page = await signIn("demoadmin");
-  await visit(page, "/feetemplate");
-  const total = page.locator('#feeTemplateUpdate input[name="payNet"]');
-  await pick(page, page.locator('#classSelect [data-field="className"]'), "Books and stationery");
-  await expect.poll(() => total.inputValue()).toBe("2250.50");
-  await expect.poll(() => page.locator('#feeTemplateUpdate input[name="feeObj.1.payIn"]').inputValue()).toBe("450.50");
-  await total.fill("2300");
-  await page.locator("#feeTemplateUpdate").getByRole("button", { name: "Save" }).click();
-  await expect.poll(() => page.locator(".toast").last().textContent()).toContain("Your Fee Template has been updated");
+  await visit(page, "/classupdate");
+  const picker = page.locator('#classSelect [data-field="className"]');
+  const details = page.locator('[data-testid="class-details"]');
+  await pick(page, picker, `Class 5 A-5 A (${year})`);
+  await expect.poll(() => details.textContent()).toContain(`DEMO-${year}-5-A`);
+  await page.locator("#classTeacherUpdate1").getByRole("button", { name: "Save" }).click();
+  await expect.poll(() => page.locator(".toast").last().textContent()).toContain("updated");
 
-  // The saved template is put away and the selector is back at "Select One"; chosen again, it shows the stored total.
-  await expect.poll(() => page.locator('#classSelect [data-field="className"] .ts-control').textContent()).toContain("Select One");
-  await expect.poll(() => total.count()).toBe(0);
-  await pick(page, page.locator('#classSelect [data-field="className"]'), "Books and stationery");
-  await expect.poll(() => total.inputValue()).toBe("2300");
+  // The selector is back at "Select One", so the same class can be picked again.
+  await expect.poll(() => details.count()).toBe(0);
+  await expect.poll(() => picker.locator(".ts-control").textContent()).toContain("Select One");
+  await pick(page, picker, `Class 5 A-5 A (${year})`);
+  await expect.poll(() => details.textContent()).toContain(`DEMO-${year}-5-A`);
   await page.close();
 });

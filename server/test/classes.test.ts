@@ -4,7 +4,7 @@
 // administrators and a class's own class teacher change its people.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Role, feeTemplateId } from "@campus/model";
+import { Role } from "@campus/model";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
 import { withSlowReads } from "./slowReads.js";
@@ -79,8 +79,6 @@ describe("the seeded school", () => {
     const terms = cls.termList as Array<{ _id: string; termId: string }>;
     for (const term of terms) expect((await doc("schoolother", term._id))).toMatchObject({ type: "termid", code: term.termId });
     expect((cls.subList as Array<{ elective: boolean }>).map((s) => s.elective)).toEqual([false, true]);
-    expect(cls.feeTemplate).toEqual(["BOOKS", "TRIP"]);
-    expect(await doc("feetemplate", feeTemplateId(SCHOOL, "BOOKS"))).toMatchObject({ payNet: 225_050 });
     const route = (await doc("classyear", ROUTE))!;
     expect((route.busStop as Array<{ stopNum: number; loc: unknown }>).map((s) => s.stopNum)).toEqual([1, 2]);
     expect((route.busStop as Array<{ loc: unknown }>)[0]!.loc).toEqual({ type: "Point", coordinates: [80.2707, 13.0827] });
@@ -349,55 +347,6 @@ describe("promoting and moving students", () => {
   });
 });
 
-describe("fee templates", () => {
-  const template = async (fields: Record<string, unknown> = {}) => {
-    const admin = (await t.server.core.accounts.findUser(t.users.admin))!;
-    return {
-      _id: feeTemplateId(SCHOOL, "Lab fee"),
-      schoolID: SCHOOL,
-      code: "Lab fee",
-      desc: "Science lab",
-      payNet: 30_000,
-      feeObj: [{ title: "Lab", uniqueId: "L1", payIn: 30_000, paySt: NOW, payEn: NOW, validSt: NOW, validEn: NOW }],
-      creationId: admin._id,
-      creationBy: t.users.admin,
-      creationDate: NOW,
-      ...fields,
-    };
-  };
-
-  it("are inserted by the school's administrators, under the id and stamps the server expects", async () => {
-    const admin = await as(t.users.admin);
-    const row = { title: "Lab", uniqueId: "L1", payIn: 30_000, paySt: NOW, payEn: NOW, validSt: NOW, validEn: NOW };
-    for (const [fields, who] of [
-      [{ _id: "DEMO-anything" }, admin],
-      [{ creationId: "someone-else" }, admin],
-      [{ creationDate: new Date("2020-01-01") }, admin],
-      [{ feeObj: [row, row] }, admin],
-      [{}, await as(t.users.teacher)],
-    ] as const) {
-      expect((await who.call("/feetemplate/insert", await template(fields))).error?.error).toBe("not-authorized");
-    }
-    // Amounts are whole hundredths of the currency, not below 0.
-    for (const fields of [{ payNet: 300.5 }, { payNet: -100 }, { feeObj: [{ ...row, payIn: 299.99 }] }]) {
-      expect((await admin.call("/feetemplate/insert", await template(fields))).error?.error).toBe("validation-error");
-    }
-    expect((await admin.call("/feetemplate/insert", await template())).result).toBe("DEMO-Lab_fee");
-  });
-
-  it("keep their instalments' unique ids apart on a change, and go when an administrator removes them", async () => {
-    const admin = await as(t.users.admin);
-    const id = feeTemplateId(SCHOOL, "Lab fee");
-    const [row] = (await doc("feetemplate", id))!.feeObj as object[];
-    expect((await admin.call("/feetemplate/update", { _id: id }, { $set: { feeObj: [row, row] } })).error?.error).toBe("not-authorized");
-    const other = { ...(row as object), uniqueId: "l1" };
-    expect((await admin.call("/feetemplate/update", { _id: id }, { $set: { code: "LAB", feeObj: [row, other] } })).error).toBeUndefined();
-    expect((await doc("feetemplate", id))!.code).toBe("LAB");
-    expect((await (await as(t.users.teacher)).call("/feetemplate/remove", { _id: id })).error?.error).toBe("not-authorized");
-    expect((await admin.call("/feetemplate/remove", { _id: id })).result).toBe(1);
-  });
-});
-
 describe("short lists", () => {
   it("give the school's staff short records, and nobody else", async () => {
     const teacher = await as(t.users.teacher);
@@ -406,6 +355,6 @@ describe("short lists", () => {
     await teacher.sub("teachershortlist");
     expect(teacher.doc("teacher", "DEMO-T020")).toEqual({ schoolID: SCHOOL, teacherID: "T020", empID: "E020", teacherName: "Kiran Kumar", status: true });
     const parent = await as(t.users.parent);
-    for (const name of ["studentshortlist", "teachershortlist", "feetemplate"]) expect((await parent.sub(name)).reply.msg).toBe("nosub");
+    for (const name of ["studentshortlist", "teachershortlist"]) expect((await parent.sub(name)).reply.msg).toBe("nosub");
   });
 });

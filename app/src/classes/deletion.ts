@@ -1,6 +1,5 @@
 // Deletions ask first; the server's rules decide. A refusal says why.
 
-import { collection } from "../platform/collections.js";
 import { alert, dialog } from "../platform/dialogs.js";
 import { reasonOf } from "../platform/forms/index.js";
 import { live } from "../platform/live.js";
@@ -24,16 +23,5 @@ export async function deleteClass(id: string | null | undefined): Promise<void> 
     void alert("Deleted.", "Deleted!", "success");
   } catch (e) {
     void alert(`You are not allowed to delete: ${reasonOf(e)}`, "Error!", "error");
-  }
-}
-
-/** Deletes a fee template; the classes that list its code keep it. */
-export async function deleteFeeTemplate(id: string | null | undefined): Promise<void> {
-  if (!(await sure())) return;
-  try {
-    await collection("FeeTemplate").remove(id ?? "");
-    void alert("Deleted.", "Deleted!", "success");
-  } catch (e) {
-    void alert(`You are not allowed to delete - ${reasonOf(e)}`, "Error!", "error");
   }
 }

@@ -1,13 +1,10 @@
 // Classes and groups in the app: the class set-up screens (details, pages,
-// switches, students, teachers, subjects and terms), the class desk, the
-// fee templates and the bus-route form, each loaded on first use, and the
-// English texts of the class families.
+// switches, students, teachers, subjects and terms), the class desk and the
+// bus-route form, each loaded on first use, and the English texts of the
+// class families.
 
 import type { AppArea } from "../platform/areas.js";
 import { texts } from "./texts.js";
-
-/** The fee template checks, which the fee-template entry form of the fees uses too. */
-export { REPEATED_IDS, repeatedUniqueIds } from "./feeTemplates.js";
 
 export const classes: AppArea = {
   name: "classes",
@@ -27,7 +24,6 @@ export const classes: AppArea = {
     termFTD: () => import("./setup/termFTD.vue"),
     classTeacherUpdate: () => import("./desk/classTeacherUpdate.vue"),
     classUpdateDirect: () => import("./desk/classUpdateDirect.vue"),
-    feeTemplateUpd: () => import("./fees/feeTemplateUpd.vue"),
   },
   texts,
 };

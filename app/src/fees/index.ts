@@ -1,14 +1,28 @@
-// Fees in the app: the English texts of its screen families and the
-// fee-template entry form, which the fee template screen of the classes shows,
-// and the amount input of the fee records.
+// Fees in the app: the family's fee list, fee record and pay page, the
+// payment hand-off and return pages, the receipt, the fee desk and the fee
+// templates, with the English texts of their families.
 
 import type { AppArea } from "../platform/areas.js";
-import MoneyInput from "./MoneyInput.vue";
 import { texts } from "./texts.js";
 
 export const fees: AppArea = {
   name: "fees",
-  screens: { addFeeTemplate: () => import("./addFeeTemplate.vue") },
+  screens: {
+    stdFee: () => import("./stdFee.vue"),
+    stdFeeOne: () => import("./stdFeeOne.vue"),
+    stdFeeOnePay: () => import("./stdFeeOnePay.vue"),
+    stdFeePayBILL: () => import("./stdFeePayBILL.vue"),
+    stdFeePayCC: () => import("./stdFeePayCC.vue"),
+    stdFeePayCCRet: () => import("./stdFeePayCCRet.vue"),
+    stdFeePayCCRetFail: () => import("./stdFeePayCCRetFail.vue"),
+    stdFeePayBillRetFail: () => import("./stdFeePayBillRetFail.vue"),
+    stdShowFeeRecipt: () => import("./stdShowFeeRecipt.vue"),
+    studentFee: () => import("./studentFee.vue"),
+    feeTemplateUpd: () => import("./feeTemplateUpd.vue"),
+    addFeeTemplate: () => import("./addFeeTemplate.vue"),
+  },
   texts,
-  inputs: { money: MoneyInput },
 };
+
+// What other areas use: the student menu's fee tile rule.
+export { feeTileShown, type FeeTileSwitches } from "./feeTile.js";

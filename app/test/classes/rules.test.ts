@@ -1,13 +1,11 @@
 // The class screens' rules without a page: the rows the class forms rebuild
 // from the pick lists, the new class checks in the form's order and its
-// years, what the member tables and transfer dialogs offer, and the fee
-// template checks.
+// years, and what the member tables and transfer dialogs offer.
 
 import { describe, expect, it } from "vitest";
 import type { HelpListCat, Modifier } from "@campus/model";
 import { feeGroupChoices, hasLeft, studentChoices } from "../../src/classes/members.js";
 import { newClassDoc, newClassProblem, newClassYears, nearYears } from "../../src/classes/newClass.js";
-import { repeatedUniqueIds } from "../../src/classes/feeTemplates.js";
 import { mayChangeMembers } from "../../src/classes/classRecord.js";
 import { rebuildDeskRows, rebuildSetupRows, type PickItem, type Row, type RowSources } from "../../src/classes/setupRows.js";
 import { classSelectorChoices, studentChoices as transferStudents, targetChoices, transferDoc } from "../../src/classes/transfer.js";
@@ -246,16 +244,5 @@ describe("the transfer dialogs", () => {
 
   it("name the class desk's classes by description, code, section and year, without bus routes", () => {
     expect(classSelectorChoices(classes, "DEMO").map((c) => c.label)).toEqual(["Select One", "Six A-6 A (2026)", "-5 (2025)"]);
-  });
-});
-
-describe("the fee template checks", () => {
-  it.each<[string, unknown, boolean]>([
-    ["two rows with one id", [{ uniqueId: "T1" }, { uniqueId: " T1 " }], true],
-    ["ids that differ in letter case", [{ uniqueId: "T1" }, { uniqueId: "t1" }], false],
-    ["two rows without an id", [{}, { uniqueId: "" }], true],
-    ["no rows", undefined, false],
-  ])("find %s: %s", (_label, rows, repeated) => {
-    expect(repeatedUniqueIds(rows)).toBe(repeated);
   });
 });

@@ -20,7 +20,7 @@ export type StockInput =
   | "color"
   | "hidden";
 
-export type CustomInput = "map" | "summernote" | "slingshot" | "image-select" | "money";
+export type CustomInput = "map" | "summernote" | "slingshot" | "image-select";
 
 export interface InputSpec {
   readonly type: StockInput | CustomInput;

@@ -3,13 +3,11 @@
 import { Schema, listOf } from "../schema/index.js";
 
 const day = { type: "date" } as const;
-/** A fee template's amounts are whole hundredths of the currency, typed and shown in its units. */
-const money = { type: "money" } as const;
 
 export const SchemaFee1 = new Schema("SchemaFee1", {
   title: { type: "text", required: true },
   uniqueId: { type: "text", required: true, label: "Unique Id" },
-  payIn: { type: "integer", required: true, min: 0, label: "Each Payment Instalment", input: money },
+  payIn: { type: "number", required: true, label: "Each Payment Instalment" },
   paySt: { type: "date", required: true, label: "Fee validity Start Date", input: day },
   payEn: { type: "date", required: true, label: "Fee validity End Date", input: day },
   validSt: { type: "date", required: true, label: "Payment Window Start Date", input: day },
@@ -25,7 +23,7 @@ export const SchemaFee = new Schema("SchemaFee", {
   creationDate: { type: "date", required: true, label: "Creation Date" },
   code: { type: "text", required: true, label: "Code(no spaces between letters)" },
   desc: { type: "text", required: true, label: "Description" },
-  payNet: { type: "integer", required: true, min: 0, label: "Total Payment", input: money },
+  payNet: { type: "number", required: true, label: "Total Payment" },
   feeObj: { type: listOf(SchemaFee1), required: true, label: "Fee Details Breakdown" },
 });
 

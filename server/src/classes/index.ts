@@ -1,11 +1,10 @@
 // Classes and groups on the server: creating class-year records, their
 // students, employees and stops with the people's records kept in step, the
 // class forms' saves, promoting and moving students, the pick lists of the
-// class forms, the fee templates, and who may change what.
+// class forms, and who may change what.
 
 import type { ServerModule } from "../platform/registry.js";
 import { getClsCat, insClass } from "./calls.js";
-import { feeTemplateRules } from "./feeTemplates.js";
 import { classUpdate, insertStudentToClass, insertTeachersToClass, removeClass, removeStd, removeTeacher } from "./members.js";
 import { classPickLists } from "./pickLists.js";
 import { classPublications } from "./publications.js";
@@ -32,10 +31,9 @@ export const classes: ServerModule = {
     stdMoveGroup,
     ...classPickLists,
   },
-  writeRules: { classyear: classRules, feetemplate: feeTemplateRules },
+  writeRules: { classyear: classRules },
   indexes: {
     schoolother: [["schoolID", "type"]],
-    feetemplate: [["schoolID"]],
     vehicle: [["schoolID"]],
   },
   seed: seedClasses,

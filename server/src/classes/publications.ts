@@ -1,6 +1,6 @@
 // What the class set-up screens subscribe to beside the class records: the
-// school's fee templates and the short list of its employees, for the
-// school's staff only (the short list of its students is the set-up area's).
+// short list of the school's employees, for its staff only (the short list of
+// its students is the set-up area's, the fee templates the fees area's).
 
 import type { FieldSpec } from "@campus/model";
 import { callerOf, isStaff } from "../platform/caller.js";
@@ -19,12 +19,6 @@ async function staffOnly(ctx: CallContext, what: string) {
 }
 
 export const classPublications: Record<string, PublishHandler> = {
-  /** The fee templates of the school acted in. */
-  async feetemplate(ctx) {
-    const caller = await staffOnly(ctx, "fee templates");
-    return caller ? cursor("feetemplate", { schoolID: caller.school }) : [];
-  },
-
   /** The school's employees, shortly. */
   async teachershortlist(ctx) {
     const caller = await staffOnly(ctx, "employees");

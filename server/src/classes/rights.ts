@@ -14,8 +14,6 @@ import type { Documents, StoredDoc } from "../platform/store/types.js";
 export const CLASS_ADMINS: readonly SchoolRole[] = [Role.admin, Role.schoolMgmt];
 /** Who may remove a class. */
 export const CLASS_REMOVERS: readonly SchoolRole[] = [Role.admin];
-/** Who keeps the school's fee templates. */
-export const FEE_TEMPLATE_KEEPERS: readonly SchoolRole[] = [Role.admin];
 export type Row = Record<string, unknown>;
 
 /** The rows of a list field; anything that is no row is left out. */

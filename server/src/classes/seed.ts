@@ -1,10 +1,10 @@
 // The demo school's classes: 5 A with its students, its two teachers, its
-// subjects and terms from the school's master data and two fee templates;
-// the school's bus stops and a vehicle, and route R1 with its stops, its
+// subjects and terms from the school's master data (its fee template is the
+// fees area's); the school's bus stops and a vehicle, and route R1 with its stops, its
 // driver and a rider.
 
-import { USERS, classYearId, feeTemplateId, locationPoint, personKey } from "@campus/model";
-import { DEMO_SCHOOL, DEMO_USERS, studentRow, teacherRow } from "../platform/demo.js";
+import { classYearId, locationPoint, personKey } from "@campus/model";
+import { DEMO_SCHOOL, studentRow, teacherRow } from "../platform/demo.js";
 import type { SeedContext } from "../platform/registry.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 
@@ -38,7 +38,6 @@ export async function seedClasses({ store, now }: SeedContext): Promise<void> {
   const year = String(now.getFullYear());
   const key = (id: string) => personKey(DEMO_SCHOOL, id);
   const id = classYearId(DEMO_SCHOOL, year, "5", "A");
-  const admin = await store.findOne(USERS, { username: DEMO_USERS.admin });
 
   await store.update("student", key("S001"), { $set: { status: true } });
   for (const [studentID, studentName, admissionNo] of CLASSMATES) {
@@ -71,30 +70,6 @@ export async function seedClasses({ store, now }: SeedContext): Promise<void> {
     teacherId: i === 1 ? "T020" : "T001",
   }));
 
-  const day = (n: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + n);
-  const template = (code: string, desc: string, feeObj: Fields[]) =>
-    store.insert("feetemplate", {
-      _id: feeTemplateId(DEMO_SCHOOL, code),
-      schoolID: DEMO_SCHOOL,
-      code,
-      desc,
-      payNet: feeObj.reduce((sum, i) => sum + (i.payIn as number), 0),
-      feeObj,
-      creationId: admin?._id ?? "seed",
-      creationBy: "Demo Administrator",
-      creationDate: now,
-    });
-  const instalment = (uniqueId: string, title: string, payIn: number, from: number, to: number) => ({
-    uniqueId,
-    title,
-    payIn,
-    paySt: day(from),
-    payEn: day(to),
-    validSt: day(from),
-    validEn: day(from + 30),
-  });
-  await template("BOOKS", "Books and stationery", [instalment("B1", "Books", 180_000, -10, 170), instalment("B2", "Stationery", 45_050, 80, 260)]);
-  await template("TRIP", "Annual trip", [instalment("TR1", "Trip deposit", 100_000, 20, 50)]);
 
   await store.insert("classyear", {
     _id: id,
@@ -107,12 +82,11 @@ export async function seedClasses({ store, now }: SeedContext): Promise<void> {
     classDescription: "Class 5 A",
     studentList: students.map((s) => {
       const roll = CLASSMATES.find(([sid]) => sid === s.studentID)?.[3] ?? "1";
-      return { ...studentRow(s, now), admissionNo: s.admissionNo, rollNo: roll, feeId: "BOOKS" };
+      return { ...studentRow(s, now), admissionNo: s.admissionNo, rollNo: roll };
     }),
     classTeacher: [teacherRow(tara, "Class-Teacher", now), teacherRow(kiran, "Teacher", now)],
     subList,
     termList,
-    feeTemplate: ["BOOKS", "TRIP"],
   });
   const membership = { classId: id, class1: "5", section: "A", type: "Main", status: true, year, classDescription: "Class 5 A" };
   for (const s of students) await store.update("student", s._id, { $addToSet: { classID: id, currClasses: membership } });
