@@ -1,7 +1,8 @@
 // Campaigns in the browser: the demo administrator creates a survey for the
 // parents of 5 A and 4 C on "/campaign", adds two questions and launches it;
 // the demo parent follows the school home's "Campaign" tile and answers as
-// each child; the administrator's "Guardian Response" then shows 2 of 2.
+// each child; the administrator's "Guardian Response" then shows those 2 of
+// the 7 asked (5 A also holds five classmates of Sam).
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
@@ -165,8 +166,8 @@ it("shows the administrator that both families answered", async () => {
   await page.waitForURL((url) => url.pathname.startsWith("/campaignone/"));
   await page.getByRole("tab", { name: "Response" }).click();
   const table = page.locator('[data-testid="response-Guardian Response"]');
-  // Asked: the families of 5 A's four students and of 4 C's one; answered: demoparent's two.
-  await expect.poll(() => table.locator("tbody tr").first().textContent()).toBe("Overall5240%");
-  expect(await table.locator("tbody tr").allTextContents()).toEqual(["Overall5240%", "Class 5 A4125%", "Class 4 C11100%"]);
+  // Asked: the families of 5 A's six students and of 4 C's one; answered: demoparent's two.
+  await expect.poll(() => table.locator("tbody tr").first().textContent()).toBe("Overall7228.57%");
+  expect(await table.locator("tbody tr").allTextContents()).toEqual(["Overall7228.57%", "Class 5 A6116.67%", "Class 4 C11100%"]);
   await page.close();
 });

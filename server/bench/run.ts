@@ -21,6 +21,7 @@ import { userListBench } from "./userList.js";
 import { admissionRowsBench } from "./admissions.js";
 import { calendarFigures } from "./calendar.js";
 import { classFigures } from "./classes.js";
+import { resultsBench } from "./results.js";
 import { campaignFigures } from "./campaigns.js";
 
 setLogSink(() => {});
@@ -440,6 +441,12 @@ if (runs("calendar")) {
 
 if (runs("classes")) {
   for (const line of await classFigures()) console.log(line);
+}
+
+if (runs("results")) {
+  const results = await resultsBench();
+  console.log(`result job and load per student ratio: ${results.loadRatio.toFixed(2)}`);
+  console.log(`class standing per student ratio: ${results.analyticsRatio.toFixed(2)}`);
 }
 
 if (runs("campaigns")) {

@@ -15,8 +15,8 @@ const FOUR_C = "DEMO-2026-4-C";
 const FOOTBALL = "DEMO-2026-Football";
 const SAM = "DEMO-S001";
 const SIA = "DEMO-S101";
-/** The seeded students of 5 A beside Sam, none of whose families answers here. */
-const FIVE_A_OTHERS = ["DEMO-S011", "DEMO-S012", "DEMO-S013"];
+/** The seeded students of 5 A beside Sam (the class's and the results' classmates), none of whose families answers here. */
+const FIVE_A_OTHERS = ["DEMO-S011", "DEMO-S012", "DEMO-S013", "DEMO-S201", "DEMO-S202"];
 const day = (offset: number, hour = 10) => new Date(2026, 4, 1 + offset, hour);
 
 const CALLERS = ["admin", "mgmt", "teacher", "parent", "student", "otherParent", "outsider"] as const;
@@ -220,6 +220,7 @@ describe("headers", () => {
     await c.parent.call("updAnsNew", { masterId: id, keys: { id: SAM, type: "Guardian" }, qlist: [{ id: q, ans: "1" }] }, NOW);
     await c.admin.call("/campaign/update", { _id: id }, { $set: { msgClass: [FIVE_A, FOUR_C] } });
     const list = (await t.store.findOne("campaign", id))!.targetList as Array<Record<string, unknown>>;
+    // 5 A holds the demo school's Sam and two classmates, then this file's child.
     expect(list.map((e) => [e._id, e.done === true])).toEqual([
       [SAM, true],
       ...FIVE_A_OTHERS.map((id) => [id, false]),
