@@ -72,13 +72,12 @@ afterAll(async () => {
 });
 
 describe("the seeded school", () => {
-  it("gives 5 A its people, subjects and terms from the master data, and R1 its stops and rider", async () => {
+  // (5 A's subjects and terms are the results' seed's, which comes after this one.)
+  it("gives 5 A its people, and R1 its stops and rider", async () => {
     const cls = (await doc("classyear", CLASS))!;
-    expect((cls.studentList as object[]).length).toBe(4);
+    // Sam, the class's three more students and the results' two.
+    expect((cls.studentList as object[]).length).toBe(6);
     expect((cls.classTeacher as Array<{ teacherID: string }>).map((r) => r.teacherID)).toEqual(["T001", "T020"]);
-    const terms = cls.termList as Array<{ _id: string; termId: string }>;
-    for (const term of terms) expect((await doc("schoolother", term._id))).toMatchObject({ type: "termid", code: term.termId });
-    expect((cls.subList as Array<{ elective: boolean }>).map((s) => s.elective)).toEqual([false, true]);
     const route = (await doc("classyear", ROUTE))!;
     expect((route.busStop as Array<{ stopNum: number; loc: unknown }>).map((s) => s.stopNum)).toEqual([1, 2]);
     expect((route.busStop as Array<{ loc: unknown }>)[0]!.loc).toEqual({ type: "Point", coordinates: [80.2707, 13.0827] });
@@ -318,19 +317,21 @@ describe("promoting and moving students", () => {
     const start = new Date("2027-06-01T00:00:00Z");
     const r = await admin.call("stdPromoGroup", { ...base, allStd: true, toClass: target, joinDate: start });
     await t.store.update("student", "DEMO-S013", { $set: { status: true } });
-    expect(r.result).toBe("3 students promoted to DEMO-2027-6-B; 1 student not active left out");
+    expect(r.result).toBe("5 students promoted to DEMO-2027-6-B; 1 student not active left out");
     expect((await rows(target)).map((row) => [row._id, row.doj])).toEqual([
       ["DEMO-S001", start],
       ["DEMO-S011", start],
       ["DEMO-S012", start],
+      ["DEMO-S201", start],
+      ["DEMO-S202", start],
     ]);
-    expect((await rows(CLASS)).length).toBe(4);
+    expect((await rows(CLASS)).length).toBe(6);
     for (const key of ["DEMO-S001", "DEMO-S011", "DEMO-S012"]) {
       expect((await doc("student", key))!.classID).toEqual(expect.arrayContaining([CLASS, target]));
     }
     // Again, once the fourth is active: only the one missing joins.
     expect((await admin.call("stdPromoGroup", { ...base, allStd: true, toClass: target })).result).toBe(
-      "1 student promoted to DEMO-2027-6-B; 3 students already there",
+      "1 student promoted to DEMO-2027-6-B; 5 students already there",
     );
   });
 

@@ -12,9 +12,9 @@ type Fields = Record<string, unknown>;
 
 /** The students 5 A has besides Sam. */
 const CLASSMATES: Array<[string, string, string, string]> = [
-  ["S011", "Ira Iyer", "A-1011", "2"],
-  ["S012", "Dev Das", "A-1012", "3"],
-  ["S013", "Mei Menon", "A-1013", "4"],
+  ["S011", "Ira Iyer", "A-1011", "3"],
+  ["S012", "Dev Das", "A-1012", "4"],
+  ["S013", "Mei Menon", "A-1013", "5"],
 ];
 
 /** The school's bus stops: code, name, position (latitude, longitude). */
