@@ -20,6 +20,7 @@ import { benchModule } from "./module.js";
 import { userListBench } from "./userList.js";
 import { admissionRowsBench } from "./admissions.js";
 import { calendarFigures } from "./calendar.js";
+import { classFigures } from "./classes.js";
 import { resultsBench } from "./results.js";
 import { campaignFigures } from "./campaigns.js";
 import { demographyFigures } from "./demography.js";
@@ -437,6 +438,10 @@ if (runs("admissions")) {
 
 if (runs("calendar")) {
   for (const line of await calendarFigures()) console.log(line);
+}
+
+if (runs("classes")) {
+  for (const line of await classFigures()) console.log(line);
 }
 
 if (runs("results")) {
