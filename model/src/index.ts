@@ -12,3 +12,4 @@ export * from "./accessList.js";
 export * from "./schema/index.js";
 export * from "./schemas/index.js";
 export * from "./links.js";
+export * from "./people.js";

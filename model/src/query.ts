@@ -307,14 +307,27 @@ export function normalizeFields(fields: FieldSpec | undefined): { include: boole
   return { include, paths: entries.map(([k]) => k) };
 }
 
+// Paths go into lists of records as they go into records: {"contact.name": 1}
+// keeps each contact's name, {"contact.mobileNo": 0} drops each contact's number.
 function copyPath(src: AnyDoc, dst: AnyDoc, parts: string[]): void {
   const [head, ...rest] = parts;
   if (head === undefined || !Object.hasOwn(src, head)) return;
   const v = src[head];
-  if (!rest.length || !isPlainObject(v)) {
-    if (!rest.length) dst[head] = v;
+  if (!rest.length) {
+    dst[head] = v;
     return;
   }
+  if (Array.isArray(v)) {
+    const had = Array.isArray(dst[head]) ? (dst[head] as unknown[]) : [];
+    // Elements that are not records have nothing at the path and are left out.
+    dst[head] = v.filter(isPlainObject).map((el, i) => {
+      const sub = (isPlainObject(had[i]) ? had[i] : {}) as AnyDoc;
+      copyPath(el as AnyDoc, sub, rest);
+      return sub;
+    });
+    return;
+  }
+  if (!isPlainObject(v)) return;
   const sub = (isPlainObject(dst[head]) ? dst[head] : {}) as AnyDoc;
   copyPath(v, sub, rest);
   if (Object.keys(sub).length) dst[head] = sub;
@@ -328,6 +341,8 @@ function deletePath(doc: AnyDoc, parts: string[]): AnyDoc {
     delete out[head];
   } else if (isPlainObject(out[head])) {
     out[head] = deletePath(out[head] as AnyDoc, rest);
+  } else if (Array.isArray(out[head])) {
+    out[head] = (out[head] as unknown[]).map((el) => (isPlainObject(el) ? deletePath(el, rest) : el));
   }
   return out;
 }

@@ -21,6 +21,7 @@ import {
   roleRecordsOf,
   type Caller,
 } from "../platform/caller.js";
+import { studentCursors } from "../platform/people.js";
 import { notificationsPublication } from "./notifications.js";
 
 /** How many repository entries and messages a list subscribes to at most. */
@@ -143,9 +144,17 @@ export const publications: Record<string, PublishHandler> = {
     return ctx.userId ? cursor(USERS, { _id: ctx.userId }, { fields: { services: 0 } }) : [];
   },
 
-  async classes1(ctx, userId) {
-    if (userId !== undefined && userId !== null && userId !== ctx.userId) throw deny("You can see only your own classes");
+  /**
+   * The classes the caller may see, decided from the caller alone. Screens pass
+   * the caller's id, their route's name, "" or the school code; another user's id
+   * asks for what only that user sees, and is refused.
+   */
+  async classes1(ctx, arg) {
     const caller = await callerOf(ctx);
+    const named = idArg(arg);
+    if (named && named !== ctx.userId && named !== caller?.school) {
+      if (await ctx.store.findOne(USERS, named, { fields: { _id: 1 } })) throw deny("You can see only your own classes");
+    }
     return caller ? cursor("classyear", visibleClasses(caller)) : [];
   },
 
@@ -166,9 +175,9 @@ export const publications: Record<string, PublishHandler> = {
     if (!caller) return [];
     if (!isStaff(caller)) throw deny("Only the school's staff can see its students");
     const cls = idArg(classId);
-    if (!cls) return cursor("student", { schoolID: caller.school });
+    if (!cls) return studentCursors(ctx, caller, { schoolID: caller.school }, null);
     await visibleClass(ctx, caller, cls);
-    return cursor("student", { schoolID: caller.school, classID: cls });
+    return studentCursors(ctx, caller, { schoolID: caller.school, classID: cls }, null);
   },
 
   async imagesdt(ctx) {
