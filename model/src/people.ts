@@ -3,7 +3,63 @@
 // rule on an employee's shareable contact number.
 
 import type { FieldSpec, Modifier } from "./query.js";
-import { ContactSchema } from "./schemas/people.js";
+import { ContactSchema, SchemasteacherForm, StudentSchema } from "./schemas/people.js";
+
+const without = (keys: readonly string[], left: readonly string[]) => keys.filter((k) => !left.includes(k));
+
+/** What the service keeps on a student record: the class lists, the linked ids, badges and points. */
+export const STUDENT_SERVICE_FIELDS: readonly string[] = ["idWithAccess", "currClasses", "oldClasses", "classID", "pclassID", "currBadges", "points"];
+
+/** What the office changes of a student, in the schema's order: all but the id, the school and the service's fields. */
+export const STUDENT_OFFICE_FIELDS: readonly string[] = without(StudentSchema.keys(), ["schoolID", "studentID", ...STUDENT_SERVICE_FIELDS]);
+
+/** The details the student information page's forms change: staff, the student and the linked parents. */
+export const STUDENT_DETAIL_FIELDS: readonly string[] = [
+  "picture",
+  "otherID",
+  "aadharID",
+  "emisNo",
+  "gender",
+  "mailID",
+  "modeTransport",
+  "transportContact",
+  "siblingSchool",
+  "siblingDetails",
+  "parentIsEmployee",
+  "parentIsEmployeeDetails",
+  "splAbled",
+  "allergies",
+  "studentMobileNo",
+  "aboutYou",
+  "yourInterests",
+  "sportsActParticipate",
+  "sportsTrain",
+  "sportsPartof",
+  "otherAchievements",
+  "extraActParticipate",
+  "extraTrain",
+  "extraPartof",
+  "bodyAssociation",
+  "address",
+  "contact",
+  "familypicture_url",
+  "loc",
+];
+
+/** What the identity-card form adds for staff. */
+export const STUDENT_CARD_FIELDS: readonly string[] = ["studentName", "dob", "bg"];
+
+/** A student's contact details: whoever changes them must be able to see them. */
+export const STUDENT_CONTACT_FIELDS: readonly string[] = ["contact", "studentMobileNo", "mailID"];
+
+/** What the service keeps on an employee record. */
+export const TEACHER_SERVICE_FIELDS: readonly string[] = ["clsList", "tbadge", "points", "idWithAccess"];
+
+/** What the office changes of an employee, in the schema's order: all but the id, the school and the service's fields. */
+export const TEACHER_OFFICE_FIELDS: readonly string[] = without(SchemasteacherForm.keys(), ["schoolID", "teacherID", ...TEACHER_SERVICE_FIELDS]);
+
+/** What an employee changes of the own record: not the ids, the status or the dates. */
+export const TEACHER_SELF_FIELDS: readonly string[] = without(TEACHER_OFFICE_FIELDS, ["empID", "status", "dob", "doj", "dol"]);
 
 /** A student's own numbers and mail ids, and those of every parent contact. */
 export const STUDENT_PRIVATE: readonly string[] = ["studentMobileNo", "mailID"];
