@@ -24,6 +24,12 @@ export function familyKeys(): string[] {
   return ids.map((id) => personKey(school, id));
 }
 
+/** The user's own employee key in the current school, from the role record. */
+export function ownEmployeeKey(): string {
+  const r = currentRoleRecord();
+  return r?.employee === true && r.employeeId && r.schoolId ? personKey(r.schoolId, r.employeeId) : "";
+}
+
 /** Whether the user sees, and so may change, the student's numbers and mail ids. */
 export function seesContactsOf(studentKey: string | null | undefined): boolean {
   if (studentKey && familyKeys().includes(studentKey)) return true;
