@@ -17,6 +17,7 @@ import { SqliteStore } from "../src/platform/store/sqlite.js";
 import type { Store } from "../src/platform/store/types.js";
 import { userListBench } from "./userList.js";
 import { calendarFigures } from "./calendar.js";
+import { peopleFigures } from "./people.js";
 
 setLogSink(() => {});
 
@@ -386,6 +387,7 @@ console.log(`writes per second with 1000 live cursors: ${Math.round(writes)}`);
 const userList = await userListBench();
 console.log(`list of every id of a school, cost per row against raw statements: ${userList.ratio.toFixed(2)} (${userList.perRow.toFixed(1)} us a row)`);
 for (const line of await calendarFigures()) console.log(line);
+for (const line of await peopleFigures()) console.log(line);
 
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 if (!pgUrl) {
