@@ -33,10 +33,12 @@ async function signIn(user: string, width = 1200): Promise<Page> {
   await page.locator("#at-field-password").fill(inject("credentials")[user]!);
   await page.locator("#at-btn").click();
   await page.waitForURL((url) => url.pathname === "/", { timeout: 20_000 });
-  // The school home's first drawing may bring the "Please Note!" count.
-  const note = page.locator(".swal2-confirm");
-  await page.waitForTimeout(500);
-  if (await note.count()) await note.click();
+  // The school home's first drawing may bring the "Please Note!" count, as soon as the user's
+  // notifications arrive, which on a busy machine may be after the next step has begun: whenever
+  // it stands in the way of a step, it is confirmed first.
+  await page.addLocatorHandler(page.locator(".swal2-popup", { hasText: "Please Note!" }), async () => {
+    await page.locator(".swal2-popup", { hasText: "Please Note!" }).locator(".swal2-confirm").click();
+  });
   return page;
 }
 

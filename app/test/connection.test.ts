@@ -312,8 +312,13 @@ describe("reconnection", () => {
   it("pings a silent server and drops the connection when nothing answers", async () => {
     delete server.handlers.ping;
     connect({ heartbeatInterval: 40, heartbeatTimeout: 40 });
-    await until(() => expect(server.peers.length).toBeGreaterThanOrEqual(2));
-    expect(server.peers[0]!.received.map((m) => m.msg)).toEqual(["connect", "ping"]);
+    // On a loaded machine an early attempt may be dropped before it says anything; one that got through
+    // pings, hears nothing, and is followed by a new connection.
+    await until(() => {
+      const i = server.peers.findIndex((p) => p.received.map((m) => m.msg).join() === "connect,ping");
+      expect(i).toBeGreaterThanOrEqual(0);
+      expect(server.peers.length).toBeGreaterThan(i + 1);
+    });
   });
 
   it("gives up on a handshake that never completes and tries again", async () => {

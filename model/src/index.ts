@@ -9,6 +9,8 @@ export * from "./uploadKinds.js";
 export * from "./roleRecord.js";
 export * from "./roles.js";
 export * from "./accessList.js";
+export * from "./optionSwitches.js";
+export * from "./smsGateway.js";
 export * from "./schema/index.js";
 export * from "./schemas/index.js";
 export * from "./links.js";

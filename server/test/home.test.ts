@@ -221,7 +221,8 @@ describe("the school records of a user of two schools", () => {
 
 describe("the school's switches", () => {
   it("reach the school's members with the school record, and nobody else", async () => {
-    await t.store.insert("schoolopt", { schoolId: "DEMO", optSclGroup: true });
+    // The demo school has its options record; a school holds one.
+    await t.store.update("schoolopt", { schoolId: "DEMO" }, { $set: { optSclGroup: true } }, { upsert: true });
     const member = await as("demoparent");
     await member.sub("sklwebmini", "DEMO");
     expect(member.ids("schoolopt")).toHaveLength(1);

@@ -163,6 +163,22 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
       await store.insert("users", {});
     });
 
+    it("enforces a partial unique index only on the documents its filter names", async () => {
+      const where = { field: "type", in: ["termid", "leave"] };
+      await store.ensureIndex("schoolother", ["schoolID", "type", "code"], { unique: true, where });
+      await store.insert("schoolother", { schoolID: "A", type: "termid", code: "T1" });
+      await expect(store.insert("schoolother", { schoolID: "A", type: "termid", code: "T1" })).rejects.toMatchObject({
+        error: "conflict",
+      });
+      // Another kind, another school, or a kind the filter leaves out: all accepted.
+      await store.insert("schoolother", { schoolID: "A", type: "leave", code: "T1" });
+      await store.insert("schoolother", { schoolID: "B", type: "termid", code: "T1" });
+      await store.insert("schoolother", { schoolID: "A", type: "map", code: "T1" });
+      await store.insert("schoolother", { schoolID: "A", type: "map", code: "T1" });
+      expect(await store.count("schoolother", { schoolID: "A", code: "T1" })).toBe(4);
+      await expect(store.ensureIndex("schoolother", ["code"], { unique: true, where: { field: "type", in: ["x') --"] } })).rejects.toThrow();
+    });
+
     it("keeps two indexes apart whose long names begin alike", async () => {
       const long = "a".repeat(60);
       await store.ensureIndex("student", [`${long}.x`]);

@@ -7,4 +7,5 @@ export * from "./classyear.js";
 export * from "./results.js";
 export * from "./events.js";
 export * from "./pictures.js";
+export * from "./masterData.js";
 export * from "./bound.js";

@@ -8,9 +8,10 @@ import type { FindOptions, Modifier, Selector } from "@campus/model";
 import type { CallContext } from "./context.js";
 import type { ServerCore } from "./core.js";
 import type { HttpRoute } from "./httpRoutes.js";
+import type { Settings } from "./settings.js";
 import type { CursorSpec } from "./livequery.js";
 import { log } from "./log.js";
-import type { Store, StoredDoc } from "./store/types.js";
+import type { IndexFilter, Store, StoredDoc } from "./store/types.js";
 
 export type { HttpContext, HttpRoute } from "./httpRoutes.js";
 export type Cursor = CursorSpec;
@@ -60,6 +61,8 @@ export interface SeedContext {
   /** The password of a seeded user: made fresh, or the one a test fixture gives. */
   password(username: string): string;
   now: Date;
+  /** The server's settings (the credentials key seals seeded secrets). */
+  settings: Settings;
 }
 
 /** What a start task answers: nothing, or how to stop what it started. */
@@ -72,7 +75,7 @@ export interface ServerModule {
   methods?: Record<string, MethodHandler>;
   writeRules?: Record<string, WriteRules | readonly WriteRules[]>;
   /** collection -> list of indexes (each a list of fields, school code first) */
-  indexes?: Record<string, Array<string[] | { fields: string[]; unique?: boolean }>>;
+  indexes?: Record<string, Array<string[] | { fields: string[]; unique?: boolean; where?: IndexFilter }>>;
   /** Runs on an empty data folder to make the demo school, and for test fixtures. */
   seed?: (ctx: SeedContext) => Promise<void>;
   /** Plain HTTP routes beside the app (catalogue, uploads, downloads); see httpRoutes.ts. */
@@ -185,7 +188,7 @@ export class Registry {
   readonly publications = new Map<string, PublishHandler>();
   readonly methods = new Map<string, MethodHandler>();
   readonly writeRules = new Map<string, { allow: WriteRule[]; deny: WriteRule[] }>();
-  readonly indexes: Array<{ collection: string; fields: string[]; unique: boolean }> = [];
+  readonly indexes: Array<{ collection: string; fields: string[]; unique: boolean; where?: IndexFilter }> = [];
   readonly httpRoutes: HttpRoute[] = [];
   readonly serverFields = new Map<string, Set<string>>();
   readonly readGuards = new Map<string, ReadGuard[]>();
@@ -221,14 +224,16 @@ export class Registry {
     for (const [coll, list] of Object.entries(mod.indexes ?? {})) {
       for (const ix of list) {
         const fields = Array.isArray(ix) ? ix : ix.fields;
-        this.indexes.push({ collection: coll, fields, unique: !Array.isArray(ix) && !!ix.unique });
+        this.indexes.push(
+          Array.isArray(ix) ? { collection: coll, fields, unique: false } : { collection: coll, fields, unique: !!ix.unique, where: ix.where },
+        );
       }
     }
     return this;
   }
 
   async ensureIndexes(store: Store): Promise<void> {
-    for (const ix of this.indexes) await store.ensureIndex(ix.collection, ix.fields, { unique: ix.unique });
+    for (const ix of this.indexes) await store.ensureIndex(ix.collection, ix.fields, { unique: ix.unique, where: ix.where });
   }
 
   /** The start phase: every module's start task in the order of the modules; answers the stop of them all. */

@@ -23,6 +23,14 @@ export interface Fetched {
   body: Buffer;
 }
 
+/** What the request says of itself: a picture fetch by default. */
+export interface FetchHeaders {
+  accept: string;
+  userAgent: string;
+}
+
+const PICTURE_FETCH: FetchHeaders = { accept: "image/*", userAgent: "campus-picture-fetch" };
+
 /** Decides whether an address may be contacted; tests may widen it for loopback. */
 export type AddressPolicy = (address: string, family: number) => boolean;
 
@@ -77,7 +85,7 @@ async function resolve(host: string, policy: AddressPolicy): Promise<{ address: 
   return addresses[0]!;
 }
 
-function once(url: URL, target: { address: string; family: number }, limits: FetchLimits): Promise<{
+function once(url: URL, target: { address: string; family: number }, limits: FetchLimits, sent: FetchHeaders): Promise<{
   status: number;
   location?: string;
   fetched?: Fetched;
@@ -88,7 +96,7 @@ function once(url: URL, target: { address: string; family: number }, limits: Fet
       url,
       {
         method: "GET",
-        headers: { Accept: "image/*", "User-Agent": "campus-picture-fetch" },
+        headers: { Accept: sent.accept, "User-Agent": sent.userAgent },
         // Connect to the address that was checked, whatever the name resolves to now.
         lookup: (_host, _opts, cb) => cb(null, target.address, target.family),
         timeout: limits.timeoutMs,
@@ -138,6 +146,7 @@ export async function safeFetch(
   address: string,
   limits: FetchLimits = DEFAULT_LIMITS,
   policy: AddressPolicy = publicOnly,
+  headers: FetchHeaders = PICTURE_FETCH,
 ): Promise<Fetched> {
   let url: URL;
   try {
@@ -152,7 +161,7 @@ export async function safeFetch(
     const target = await resolve(url.hostname, policy);
     const left = deadline - Date.now();
     if (left <= 0) throw refused("The address did not answer in time");
-    const r = await once(url, target, { ...limits, timeoutMs: left });
+    const r = await once(url, target, { ...limits, timeoutMs: left }, headers);
     if (r.fetched) return r.fetched;
     if (!r.location) throw refused("The address redirected nowhere");
     url = new URL(r.location, url);

@@ -29,6 +29,7 @@ export async function seed(core: ServerCore, passwords: Record<string, string> =
   const ctx = {
     store: core.store,
     now: core.clock(),
+    settings: core.settings,
     createUser: (input: Parameters<ServerCore["accounts"]["createUser"]>[0]) => core.accounts.createUser(input),
     password(username: string) {
       const password = passwords[username] ?? makePassword();

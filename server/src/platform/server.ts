@@ -21,7 +21,8 @@ import { Registry, type ServerModule } from "./registry.js";
 import { Session } from "./session.js";
 import { recordRules } from "./records.js";
 import { readSettings, type Settings } from "./settings.js";
-import { makeSms, type SmsSender } from "./sms.js";
+import { makeSms } from "./schoolSms.js";
+import type { SmsSender } from "./sms.js";
 import type { Store } from "./store/types.js";
 import { clientWriteMethods } from "./writes.js";
 

@@ -42,6 +42,8 @@ export interface Settings {
   convertPath: string;
   /** Outside sign-in providers that are set up (OAUTH_<NAME>_…). */
   oauth: Providers;
+  /** Seals secrets kept in the database (school gateway credentials): 64 hex digits; made under the data folder when unset. Never logged. */
+  credentialsKey: string | null;
   /** Signs the embedded storage's upload forms; made and kept in the database when unset. */
   uploadSecret: string | null;
   /** An S3-compatible bucket for files (S3_BUCKET and the rest); null keeps files in the data folder. */
@@ -113,6 +115,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     resetTokenHours: int(env.RESET_TOKEN_HOURS, 24, "RESET_TOKEN_HOURS"),
     convertPath: env.CONVERT_PATH || "convert",
     oauth: readProviders(env),
+    credentialsKey: env.CREDENTIALS_KEY || null,
     uploadSecret: env.UPLOAD_SECRET || null,
     s3: env.S3_BUCKET
       ? {

@@ -1,7 +1,9 @@
 // Outgoing text messages behind one small adapter: an HTTP gateway when
 // SMS_URL is set, otherwise an outbox in the database that tests and the demo
-// read.
+// read. A school's own gateway goes in front of it for that school's messages
+// when it has set one (schoolSms.ts, whose makeSms builds the server's sender).
 
+import type { SmsCode } from "@campus/model";
 import { log } from "./log.js";
 import { Outbox } from "./outbox.js";
 import type { Store } from "./store/types.js";
@@ -14,6 +16,10 @@ export interface TextMessage {
   text: string;
   /** What the message is for ("access-code", …): for the outbox's readers. */
   kind: string;
+  /** The school the message is sent for: its own gateway, when it has set one, sends it. */
+  school?: string;
+  /** Which of the school's gateways: "SMS" (the default) or "VoiceSMS". */
+  gateway?: SmsCode;
 }
 
 export interface SmsSender {
@@ -58,6 +64,7 @@ export class HttpSmsGateway implements SmsSender {
   }
 }
 
-export function makeSms(settings: { sms: SmsGatewaySettings | null }, store: Store, clock: () => Date): SmsSender {
+/** The sender the settings choose for messages no school's own gateway takes. */
+export function settingsSms(settings: { sms: SmsGatewaySettings | null }, store: Store, clock: () => Date): SmsSender {
   return settings.sms ? new HttpSmsGateway(settings.sms) : new Outbox<TextMessage>(store, SMS_OUTBOX, clock);
 }

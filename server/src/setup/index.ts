@@ -1,10 +1,19 @@
-// The school record and the school's website record: the administrators of
-// the school they act in edit them, field by field; the school code they are
-// kept under never changes, and `blocked` stays the service's.
+// School set-up: the school record and its website record (the
+// administrators of the school they act in edit them, field by field; the
+// school code they are kept under never changes, `blocked` stays the
+// service's, and the tailoring staff set the dress information alone), the
+// coded master lists, the newsletter archive, leave entitlements, the SMS
+// gateway settings and reward points.
 
 import { Role, SCHOOL_SWITCHES } from "@campus/model";
-import type { ServerModule } from "../platform/registry.js";
+import { combine, type ServerModule } from "../platform/registry.js";
 import { fieldRules } from "../platform/writeRules.js";
+import { leave } from "./leave.js";
+import { masterData } from "./masterData.js";
+import { rewards } from "./rewards.js";
+import { schoolPages } from "./schoolRecord.js";
+import { seedSetup } from "./seed.js";
+import { smsSettings } from "./smsSettings.js";
 
 /** What the school record forms set. The payment and messaging keys stay writable: the forms set them. */
 const SCHOOL_FIELDS = [
@@ -85,10 +94,19 @@ const WEBSITE_FIELDS = [
   "sklContact",
 ];
 
-export const setup: ServerModule = {
-  name: "setup",
+/** The school record and the website record, field by field. */
+const records: ServerModule = {
+  name: "school records",
   writeRules: {
-    school: fieldRules({ school: "_id", grants: [{ who: [Role.admin], update: SCHOOL_FIELDS }] }),
+    school: fieldRules({
+      school: "_id",
+      grants: [
+        { who: [Role.admin], update: SCHOOL_FIELDS },
+        { who: [Role.tailor], update: ["schooldress"] },
+      ],
+    }),
     schoolweb: fieldRules({ school: "sklID", grants: [{ who: [Role.admin], update: WEBSITE_FIELDS }] }),
   },
 };
+
+export const setup = combine("setup", records, masterData, schoolPages, leave, smsSettings, rewards, { name: "setup demo", seed: seedSetup });

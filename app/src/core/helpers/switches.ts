@@ -3,6 +3,9 @@
 // absent field; a present field is answered as it is stored. These decide
 // what the screens offer; the server decides what a user may do.
 
+// The options' table lives in the model: the server reads the same list.
+import { OPTION_SWITCHES } from "@campus/model";
+
 export type SwitchRecord = Readonly<Record<string, unknown>>;
 
 /** Keys of the class switches and the class-year fields they read. */
@@ -92,32 +95,6 @@ export function schoolSwitch(record: SwitchRecord | undefined, key: string, role
   const rule = Object.hasOwn(SCHOOL_SWITCHES, key) ? SCHOOL_SWITCHES[key] : undefined;
   return rule ? rule(record, role) : false;
 }
-
-const withOpt = (keys: string[]) => keys.map((key) => [key, `opt${key}`] as const);
-
-/** Keys of the school options and the option fields they read. */
-export const OPTION_SWITCHES: Readonly<Record<string, string>> = Object.fromEntries([
-  ["Web", "optSclWeb"],
-  ["Calendar", "optSclCalendar"],
-  ["Messages", "optSclMessages"],
-  ["Student", "optSclStudent"],
-  ["Mprofile", "optSclMprofile"],
-  ...withOpt([
-    "SclGroup", "SclApprove", "SclRaiseReq", "SclNews", "SclAnnoun", "SclDemo", "SclStaff", "SclStaffStd", "SclEnroll",
-    "SclEprofile", "SclStdL", "SclGroupL", "SclPen", "SclPenT", "SclDash", "SclGps", "SclCamp",
-  ]),
-  ...withOpt(["StdReviews", "StdAcheive", "StdResult", "StdAttend", "StdGal", "StdIr", "StdInfo", "StdFee", "StdMed", "StdPick", "StdDiary", "StdSelf"]),
-  ["CLsSList", "optClsSlist"],
-  ["ClsTList", "optClsTlist"],
-  ...withOpt([
-    "ClsCal", "ClsHw", "ClsToday", "ClsDemo", "ClsDiary", "ClsRes", "ClsNews", "ClsTime", "ClsCw", "ClsGal", "ClsGps",
-    "ClsIr", "ClsAbs", "ClsMed", "ClsApp", "ClsMsg", "ClsPen",
-  ]),
-  ...[
-    "optSchoolClassMarksAnalytics", "optSchoolManageBus", "optSchoolFee", "optSchoolAdmissions", "optSchoolLeave",
-    "optSchoolInventory", "optSchoolManageCampaign", "optDiaryReports", "optClassMarksAnalytics",
-  ].map((name) => [name, name] as const),
-]);
 
 /**
  * A school option: off without a current school; every option on for a school

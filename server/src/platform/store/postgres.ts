@@ -46,6 +46,7 @@ import {
 import {
   checkCollectionName,
   checkSchemaName,
+  indexFilterName,
   isFieldPath,
   type Change,
   type ChangeListener,
@@ -281,12 +282,16 @@ export class PostgresStore implements Store {
     if (!fields.length) throw new Error("an index needs fields");
     for (const f of fields) if (!isFieldPath(f) || f === "_id") throw new Error(`bad index field "${f}"`);
     const table = await this.table(collection);
-    let name = `ix_${collection}_${fields.join("_").replace(/\./g, "__")}${options.unique ? "_u" : ""}`;
+    let name = `ix_${collection}_${fields.join("_").replace(/\./g, "__")}${options.unique ? "_u" : ""}${indexFilterName(options.where)}`;
     // PostgreSQL cuts names at 63 bytes: two long names must not become one (IF NOT EXISTS would skip the second).
     if (name.length > 63) name = `${name.slice(0, 46)}_${createHash("sha256").update(name).digest("hex").slice(0, 16)}`;
+    // The filter's values were checked to be plain words: they stand in the SQL as literals.
+    const where = options.where
+      ? ` WHERE (doc #>> '{${options.where.field.split(".").join(",")}}') IN (${options.where.in.map((v) => `'${v}'`).join(", ")})`
+      : "";
     await this.ddl(async (c) => {
       await c.query(
-        `CREATE ${options.unique ? "UNIQUE " : ""}INDEX IF NOT EXISTS "${name}" ON ${table} (${fields.map((f) => `(${fieldExpr(f)})`).join(", ")})`,
+        `CREATE ${options.unique ? "UNIQUE " : ""}INDEX IF NOT EXISTS "${name}" ON ${table} (${fields.map((f) => `(${fieldExpr(f)})`).join(", ")})${where}`,
       );
     });
     let set = this.indexed.get(collection);

@@ -46,6 +46,7 @@ import {
 } from "./plan.js";
 import {
   checkCollectionName,
+  indexFilterName,
   isFieldPath,
   type Change,
   type ChangeListener,
@@ -184,9 +185,13 @@ export class SqliteStore implements Store {
     const release = await this.lock.acquire();
     try {
       const table = this.table(collection);
-      const name = `"ix_${collection}_${fields.join("_").replace(/\./g, "__")}${options.unique ? "_u" : ""}"`;
+      const name = `"ix_${collection}_${fields.join("_").replace(/\./g, "__")}${options.unique ? "_u" : ""}${indexFilterName(options.where)}"`;
+      // The filter's values were checked to be plain words: they stand in the SQL as literals.
+      const where = options.where
+        ? ` WHERE ${fieldExpr(options.where.field)} IN (${options.where.in.map((v) => `'${v}'`).join(", ")})`
+        : "";
       this.writer.db.exec(
-        `CREATE ${options.unique ? "UNIQUE " : ""}INDEX IF NOT EXISTS ${name} ON ${table} (${fields.map(fieldExpr).join(", ")})`,
+        `CREATE ${options.unique ? "UNIQUE " : ""}INDEX IF NOT EXISTS ${name} ON ${table} (${fields.map(fieldExpr).join(", ")})${where}`,
       );
     } finally {
       release();

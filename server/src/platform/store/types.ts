@@ -29,6 +29,26 @@ export interface UpdateResult {
 
 export interface IndexOptions {
   unique?: boolean;
+  /**
+   * A partial index: only documents whose field holds one of these texts are
+   * indexed (and, when unique, must differ); every other document escapes it.
+   */
+  where?: IndexFilter;
+}
+
+export interface IndexFilter {
+  field: string;
+  in: readonly string[];
+}
+
+const FILTER_VALUE = /^[A-Za-z0-9_.-]{1,64}$/;
+
+/** Checks a partial index's filter (its values go into the index's SQL as literals) and answers its name part. */
+export function indexFilterName(where: IndexFilter | undefined): string {
+  if (!where) return "";
+  if (!isFieldPath(where.field) || where.field === "_id") throw new Error(`bad index filter field "${where.field}"`);
+  if (!where.in.length || !where.in.every((v) => FILTER_VALUE.test(v))) throw new Error("bad index filter values");
+  return `_w${where.field.replace(/\./g, "__")}_${[...where.in].sort().join("_")}`;
 }
 
 /** Reads and writes: what a store and a transaction's handle both offer. */

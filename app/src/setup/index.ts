@@ -1,0 +1,36 @@
+// School set-up and master data: the coded master lists (terms, subjects,
+// badges, leave types), the school record's pages, the SMS gateway settings
+// and the reward-point screens with their own routes.
+
+import { route } from "../core/index.js";
+import type { AppArea } from "../platform/areas.js";
+
+export const setup: AppArea = {
+  name: "setup",
+  screens: {
+    schoolAssess: () => import("./schoolAssess.vue"),
+    schoolCourse: () => import("./schoolCourse.vue"),
+    schoolBadge: () => import("./schoolBadge.vue"),
+    schoolBadgeDetail: () => import("./schoolBadgeDetail.vue"),
+    schoolLeave: () => import("./schoolLeave.vue"),
+    schoolLeaveDetail: () => import("./schoolLeaveDetail.vue"),
+    schoolForm: () => import("./schoolForm.vue"),
+    schoolAnnoun: () => import("./schoolAnnoun.vue"),
+    schooltime: () => import("./schooltime.vue"),
+    schooldress: () => import("./schooldress.vue"),
+    schoolOptions: () => import("./schoolOptions.vue"),
+    smsParams: () => import("./smsParams.vue"),
+    resetBdg: () => import("./resetBdg.vue"),
+    badgeOpt: () => import("./badgeOpt.vue"),
+    badgeRep: () => import("./badgeRep.vue"),
+  },
+  // The reward-point routes, which the central table does not hold: one
+  // column, for a signed-in user only (anybody else gets nothing and goes
+  // nowhere). Each route's name is its path without the "/", which the reset
+  // screen passes to the server.
+  routes: [
+    route({ path: "/resetpoint", who: "S", layout: "1col", screen: "resetBdg" }),
+    route({ path: "/badgeopt", who: "S", layout: "1col", screen: "badgeOpt" }),
+    route({ path: "/badgereport", who: "S", layout: "1col", screen: "badgeRep" }),
+  ],
+};

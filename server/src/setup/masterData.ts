@@ -1,0 +1,118 @@
+// The school's coded master lists and archived newsletters, kept in the
+// school's other records: who may see and change them, and the code rule
+// checked again here (the client's check is no security). Two administrators
+// adding one code at once make one record: the unique index decides.
+
+import {
+  CODED_KINDS,
+  CODE_TEXTS,
+  ErrorCodes,
+  NEWSLETTER_KIND,
+  Role,
+  codedFields,
+  codedRecord,
+  invalidWire,
+  isCodedKind,
+  validateDoc,
+  validateModifier,
+  type CodedKind,
+} from "@campus/model";
+import { holdsRole, isMember, type Caller } from "../platform/caller.js";
+import { badRequest, deny, ServiceError } from "../platform/errors.js";
+import { cursor, type PublishHandler, type ServerModule, type WriteRules } from "../platform/registry.js";
+import type { StoredDoc } from "../platform/store/types.js";
+import { fieldRules, type FieldGrant } from "../platform/writeRules.js";
+
+export const SCHOOL_OTHER = "schoolother";
+
+/** The kinds members may read through `schoolsother`: master data, nothing personal. */
+const PUBLISHED_KINDS: readonly string[] = [...CODED_KINDS, "map", "uniformId", "invid", "packId"];
+
+const administers = (kind: string) => (caller: Caller, doc: StoredDoc) => doc.type === kind && holdsRole(caller, [Role.admin]);
+
+const grants: FieldGrant[] = [
+  ...CODED_KINDS.map((kind) => ({
+    who: administers(kind),
+    insert: ["type", "code", ...codedFields(kind)],
+    // The kind and the code are fixed once the record exists.
+    update: codedFields(kind),
+    remove: true,
+  })),
+  // Archived newsletters are the service's; an administrator may remove one.
+  { who: administers(NEWSLETTER_KIND), remove: true },
+];
+
+const base = fieldRules({ school: "schoolID", grants });
+
+const invalid = (reason: string) => new ServiceError(ErrorCodes.validation, reason);
+
+/** The code rule as the screens word it: present, without spaces, in upper case. */
+function checkCode(code: unknown): void {
+  if (typeof code !== "string" || code.trim() === "") throw invalid(CODE_TEXTS.mandatory);
+  if (/\s/.test(code)) throw invalid(CODE_TEXTS.spaces);
+  if (code !== code.toUpperCase()) throw invalid("Code must be in upper case");
+}
+
+function checkRecord(kind: CodedKind, doc: StoredDoc): void {
+  checkCode(doc.code);
+  const { _id, ...fields } = doc;
+  void _id;
+  const bad = validateDoc(codedRecord(kind), fields);
+  if (bad) throw ServiceError.fromWire(invalidWire(bad));
+}
+
+const schoolOtherRules: WriteRules = {
+  allow: {
+    async insert(ctx, doc) {
+      if (!(await base.allow!.insert!(ctx, doc))) return false;
+      const kind = doc.type;
+      if (!isCodedKind(kind)) return false;
+      checkRecord(kind, doc);
+      // A friendly answer for the usual case; the unique index stops two at once.
+      const taken = await ctx.store.findOne(SCHOOL_OTHER, { schoolID: doc.schoolID, type: kind, code: doc.code }, { fields: { _id: 1 } });
+      if (taken) throw new ServiceError(ErrorCodes.conflict, CODE_TEXTS.exists);
+      return true;
+    },
+    async update(ctx, doc, fields, modifier) {
+      if (!(await base.allow!.update!(ctx, doc, fields, modifier))) return false;
+      if (!isCodedKind(doc.type)) return false;
+      const bad = validateModifier(codedRecord(doc.type), modifier);
+      if (bad) throw ServiceError.fromWire(invalidWire(bad));
+      return true;
+    },
+    remove: base.allow!.remove,
+  },
+};
+
+const masterDataIndexes = {
+  [SCHOOL_OTHER]: [
+    ["schoolID", "type"],
+    // One code per school and kind, for the coded kinds only: newsletters carry none, bus stops keep their own.
+    { fields: ["schoolID", "type", "code"], unique: true, where: { field: "type", in: CODED_KINDS } },
+  ],
+};
+
+function textArg(v: unknown, what: string): string {
+  if (typeof v !== "string" || !v || v.length > 128) throw badRequest(`Expected ${what}`);
+  return v;
+}
+
+const masterDataPublications: Record<string, PublishHandler> = {
+  /** The school's records of one kind of master data, for its members. */
+  async schoolsother(ctx, code, kind) {
+    if (code === undefined || code === null || code === "") return [];
+    const school = textArg(code, "a school code");
+    const type = textArg(kind, "a kind of record");
+    if (!PUBLISHED_KINDS.includes(type)) throw badRequest("That kind of record is not published");
+    if (!(await isMember(ctx, school))) throw deny("Only the school's members can see its master data");
+    return cursor(SCHOOL_OTHER, { schoolID: school, type });
+  },
+};
+
+/** The coded master lists: published to members, written by administrators, one code per school and kind. */
+export const masterData: ServerModule = {
+  name: "master data",
+  publications: masterDataPublications,
+  writeRules: { [SCHOOL_OTHER]: schoolOtherRules },
+  indexes: masterDataIndexes,
+};

@@ -1,0 +1,104 @@
+// Reward points: resetting the points of chosen or all staff and students,
+// and the school's two leaderboard switches. Both for the school's
+// administrators. A reset that does not say whose points it means is
+// refused rather than taken as everyone; badges are left alone.
+
+import { ErrorCodes, LEADERBOARD_SWITCHES, Role, everyOptionOn, isPlainObject, type FieldSpec, type Selector } from "@campus/model";
+import { callerOf, isStaff, requireSchoolRole } from "../platform/caller.js";
+import type { CallContext } from "../platform/context.js";
+import { badRequest, deny, ServiceError } from "../platform/errors.js";
+import { cursor, type MethodHandler, type PublishHandler, type ServerModule } from "../platform/registry.js";
+
+const MAX_PICKED = 5000;
+
+const refuse = (reason: string) => new ServiceError(ErrorCodes.validation, reason);
+
+/** The picked names: a non-empty list of texts, each once. */
+function picked(value: unknown, what: string): string[] {
+  if (!Array.isArray(value) || !value.length) throw refuse(`Select the ${what} whose points are reset`);
+  if (value.length > MAX_PICKED || !value.every((v) => typeof v === "string" && v !== "")) throw badRequest(`Expected a list of ${what}`);
+  return [...new Set(value as string[])];
+}
+
+/** Refuses names that are not all of the school. */
+async function allOfSchool(ctx: CallContext, collection: string, selector: Selector, wanted: number, what: string): Promise<string[]> {
+  const found = await ctx.store.find(collection, selector, { fields: { _id: 1, studentList: 1 } });
+  if (found.length !== wanted) throw refuse(`Some of the ${what} picked are not of this school`);
+  return found.map((d) => d._id);
+}
+
+/** The collection and the records whose points a request resets. */
+async function target(ctx: CallContext, school: string, r: Record<string, unknown>): Promise<{ collection: string; selector: Selector }> {
+  if (r.bdgType === "Staff") {
+    if (r.bdgEmpType === "allemp") return { collection: "teacher", selector: { schoolID: school } };
+    if (r.bdgEmpType !== "1emp") throw refuse("Choose whether the points of one or of all staff are reset");
+    const ids = picked(r.bdgSeleEmp, "staff");
+    const selector = { schoolID: school, teacherID: { $in: ids } };
+    await allOfSchool(ctx, "teacher", selector, ids.length, "staff");
+    return { collection: "teacher", selector };
+  }
+  if (r.bdgType === "Student") {
+    if (r.bdgStdType === "sclstd") return { collection: "student", selector: { schoolID: school } };
+    if (r.bdgStdType === "1std") {
+      const keys = picked(r.bdgSeleStd, "students");
+      const selector = { schoolID: school, _id: { $in: keys } };
+      await allOfSchool(ctx, "student", selector, keys.length, "students");
+      return { collection: "student", selector };
+    }
+    if (r.bdgStdType === "clsstd") {
+      const ids = picked(r.bdgSeleCls, "classes");
+      const classes = await ctx.store.find("classyear", { schoolID: school, _id: { $in: ids } }, { fields: { studentList: 1 } });
+      if (classes.length !== ids.length) throw refuse("Some of the classes picked are not of this school");
+      const keys = classes.flatMap((c) =>
+        (Array.isArray(c.studentList) ? c.studentList : []).map((s: unknown) => (isPlainObject(s) ? s._id : null)).filter((k): k is string => typeof k === "string"),
+      );
+      return { collection: "student", selector: { schoolID: school, _id: { $in: [...new Set(keys)] } } };
+    }
+    throw refuse("Choose whether the points of a student, of a class or of the whole school are reset");
+  }
+  throw refuse("Select for whom point has to be reset");
+}
+
+const rewardMethods: Record<string, MethodHandler> = {
+  /** Sets the points of the chosen staff or students of the school to 0; answers how many records changed. */
+  async resetBdgPoint(ctx, request) {
+    if (!isPlainObject(request)) throw badRequest("Expected the reset request");
+    const caller = await requireSchoolRole(ctx, [Role.admin], request.school);
+    const { collection, selector } = await target(ctx, caller.school, request);
+    const r = await ctx.store.update(collection, selector, { $set: { points: 0 } }, { multi: true });
+    return r.matched;
+  },
+
+  /** Sets the two leaderboard switches; a school without options gets them with every other option on. */
+  async setBdgOpt(ctx, request) {
+    if (!isPlainObject(request)) throw badRequest("Expected the options");
+    const caller = await requireSchoolRole(ctx, [Role.admin], request.school);
+    const { empOpt, stdOpt } = request;
+    if (typeof empOpt !== "boolean" || typeof stdOpt !== "boolean") throw refuse("Choose Yes or No for both leaderboards");
+    const switches = { [LEADERBOARD_SWITCHES.staff]: empOpt, [LEADERBOARD_SWITCHES.students]: stdOpt };
+    const school = caller.school;
+    // Read and written whole: two first settings at once still make one options record.
+    return ctx.store.transaction(async (tx) => {
+      const held = await tx.findOne("schoolopt", { schoolId: school });
+      if (held) await tx.update("schoolopt", held._id, { $set: switches });
+      else await tx.insert("schoolopt", { schoolId: school, ...everyOptionOn(), ...switches });
+      return true;
+    });
+  },
+};
+
+/** What a pick list of the school's students shows of each. */
+const STUDENT_SHORT: FieldSpec = { _id: 1, schoolID: 1, studentID: 1, studentName: 1, admissionNo: 1, currClasses: 1, status: 1 };
+
+const rewardPublications: Record<string, PublishHandler> = {
+  /** The school's students, as pick lists name them, for its staff. */
+  async studentshortlist(ctx) {
+    const caller = await callerOf(ctx);
+    if (!caller) return [];
+    if (!isStaff(caller)) throw deny("Only the school's staff can see its students");
+    return cursor("student", { schoolID: caller.school }, { fields: STUDENT_SHORT });
+  },
+};
+
+/** Reward points: the resets, the leaderboard switches and the pick lists of students. */
+export const rewards: ServerModule = { name: "rewards", publications: rewardPublications, methods: rewardMethods };
