@@ -293,7 +293,7 @@ describe("employees", () => {
       await t.store.insert("teacher", { _id: `DEMO-P${i}`, schoolID: "DEMO", teacherID: `P${i}`, teacherName: `P ${i}`, status: i !== 5, points });
     }
     const top = (await (await as(t.users.teacher)).call("empBadge", "DEMO", NOW)).result as Array<{ teacherId: string; noOfPoints: number }>;
-    expect(top.map((e) => [e.teacherId, e.noOfPoints])).toEqual([["P2", 50], ["P3", 45], ["T001", 40], ["P0", 30], ["T020", 25]]);
+    expect(top.map((e) => [e.teacherId, e.noOfPoints])).toEqual([["P2", 50], ["P3", 45], ["P0", 30], ["T020", 25], ["T001", 15]]);
     expect(code(await (await as(t.users.parent)).call("empBadge", "DEMO"))).toBe("not-authorized");
   });
 

@@ -87,18 +87,5 @@ const rewardMethods: Record<string, MethodHandler> = {
   },
 };
 
-/** What a pick list of the school's students shows of each. */
-const STUDENT_SHORT: FieldSpec = { _id: 1, schoolID: 1, studentID: 1, studentName: 1, admissionNo: 1, currClasses: 1, status: 1 };
-
-const rewardPublications: Record<string, PublishHandler> = {
-  /** The school's students, as pick lists name them, for its staff. */
-  async studentshortlist(ctx) {
-    const caller = await callerOf(ctx);
-    if (!caller) return [];
-    if (!isStaff(caller)) throw deny("Only the school's staff can see its students");
-    return cursor("student", { schoolID: caller.school }, { fields: STUDENT_SHORT });
-  },
-};
-
-/** Reward points: the resets, the leaderboard switches and the pick lists of students. */
-export const rewards: ServerModule = { name: "rewards", publications: rewardPublications, methods: rewardMethods };
+/** Reward points: the resets and the leaderboard switches (the pick lists of students are the people area's `studentshortlist`). */
+export const rewards: ServerModule = { name: "rewards", methods: rewardMethods };
