@@ -28,10 +28,23 @@ async function signIn(page: Page, user: string): Promise<void> {
 async function pick(page: Page, scope: string, text: string): Promise<void> {
   await page.locator(`${scope} .ts-control`).first().click();
   await page.locator(`${scope} .ts-control input`).first().pressSequentially(text);
-  await expect.poll(() => page.locator(`${scope} .ts-dropdown .option`).filter({ hasText: text }).count(), { timeout: 15_000 }).toBeGreaterThan(0);
-  await page.locator(`${scope} .ts-dropdown .option`).filter({ hasText: text }).first().click();
+  // The list filters a moment after the last key; a press before that is followed by the list opening again.
+  const options = page.locator(`${scope} .ts-dropdown .option`);
+  await expect
+    .poll(async () => {
+      const shown = await options.allTextContents();
+      return shown.length > 0 && shown.every((t) => t.includes(text));
+    }, { timeout: 15_000 })
+    .toBe(true);
+  await options.filter({ hasText: text }).first().click();
   // The dropdown closes, so that it covers nothing the test presses next.
-  await page.keyboard.press("Escape");
+  const input = page.locator(`${scope} .ts-control input`).first();
+  await expect
+    .poll(async () => {
+      if ((await input.getAttribute("aria-expanded")) === "true") await page.keyboard.press("Escape");
+      return input.getAttribute("aria-expanded");
+    }, { timeout: 15_000 })
+    .toBe("false");
 }
 
 const lastToast = async (page: Page) => (await page.locator(".toast").allTextContents()).at(-1) ?? "";
