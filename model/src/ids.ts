@@ -2,15 +2,27 @@
 // entropy (about 99 bits) that ids made on different clients never collide.
 
 const ALPHABET = "23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz";
+/** Bytes at or above this would make some characters likelier than others. */
+const FAIR = 256 - (256 % ALPHABET.length);
+
+// The random source is asked for a block at a time: one call costs far more
+// than the few bytes an id takes.
+const pool = new Uint8Array(2048);
+let used = pool.length;
+
+function randomByte(): number {
+  if (used === pool.length) {
+    globalThis.crypto.getRandomValues(pool);
+    used = 0;
+  }
+  return pool[used++]!;
+}
 
 export function randomId(length = 17): string {
-  const bytes = new Uint8Array(length * 2);
-  globalThis.crypto.getRandomValues(bytes);
   let out = "";
-  for (let i = 0; out.length < length && i < bytes.length; i++) {
-    const b = bytes[i]!;
-    // Reject values that would bias the choice.
-    if (b < 256 - (256 % ALPHABET.length)) out += ALPHABET[b % ALPHABET.length];
+  while (out.length < length) {
+    const b = randomByte();
+    if (b < FAIR) out += ALPHABET[b % ALPHABET.length];
   }
-  return out.length === length ? out : out + randomId(length - out.length);
+  return out;
 }

@@ -336,13 +336,22 @@ function copyPath(src: AnyDoc, dst: AnyDoc, parts: string[]): void {
 function deletePath(doc: AnyDoc, parts: string[]): AnyDoc {
   const [head, ...rest] = parts;
   if (head === undefined || !Object.hasOwn(doc, head)) return doc;
-  const out = { ...doc };
-  if (!rest.length) {
-    delete out[head];
-  } else if (isPlainObject(out[head])) {
-    out[head] = deletePath(out[head] as AnyDoc, rest);
-  } else if (Array.isArray(out[head])) {
-    out[head] = (out[head] as unknown[]).map((el) => (isPlainObject(el) ? deletePath(el, rest) : el));
+  const held = doc[head];
+  let next: unknown;
+  if (rest.length) {
+    if (isPlainObject(held)) next = deletePath(held as AnyDoc, rest);
+    // Through a list of records: the field leaves every record of it.
+    else if (Array.isArray(held)) next = held.map((el) => (isPlainObject(el) ? deletePath(el, rest) : el));
+    else return doc;
+  }
+  // Built without the field rather than deleted from a copy: a deleted
+  // property turns an object into a slow and large dictionary.
+  const out: AnyDoc = {};
+  for (const k of Object.keys(doc)) {
+    if (k === head && !rest.length) continue;
+    const v = k === head ? next : doc[k];
+    if (k === "__proto__") Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+    else out[k] = v;
   }
   return out;
 }

@@ -10,11 +10,12 @@ import { WebSocket, WebSocketServer } from "ws";
 import type { AddressInfo } from "node:net";
 import { parse, randomId, stringify } from "@campus/model";
 import { setLogSink } from "../src/platform/log.js";
-import { cursor, type ServerModule } from "../src/platform/registry.js";
 import { LiveServer } from "../src/platform/server.js";
 import { PostgresStore } from "../src/platform/store/postgres.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
 import type { Store } from "../src/platform/store/types.js";
+import { connectionCost } from "./connections.js";
+import { benchModule } from "./module.js";
 import { userListBench } from "./userList.js";
 import { calendarFigures } from "./calendar.js";
 import { peopleFigures } from "./people.js";
@@ -58,13 +59,6 @@ function allReceive(sockets: WebSocket[], test: (text: string) => boolean): Prom
     }
   });
 }
-
-const benchModule: ServerModule = {
-  name: "bench",
-  publications: { "bench.school": (_ctx, school) => cursor("student", { schoolID: school }) },
-  methods: { "bench.update": (ctx, id, n) => ctx.store.update("student", id as string, { $set: { n } }) },
-  indexes: { student: [["schoolID"]] },
-};
 
 async function startServer(store: Store): Promise<{ server: LiveServer; url: string }> {
   const server = await LiveServer.create({ store, modules: [benchModule], settings: { appDir: "/nonexistent" } });
@@ -376,21 +370,46 @@ async function connectLiveTo(url: string, school: string): Promise<WebSocket[]> 
   return sockets;
 }
 
-const fan = await fanOut();
-const rtt = await roundTrip();
-const find = await storeFind();
-const writes = await sqliteWrites();
-console.log(`fan-out ratio: ${fan.toFixed(2)}`);
-console.log(`call round trip ratio: ${rtt.toFixed(2)}`);
-console.log(`store find ratio: ${find.toFixed(2)}`);
-console.log(`writes per second with 1000 live cursors: ${Math.round(writes)}`);
-const userList = await userListBench();
-console.log(`list of every id of a school, cost per row against raw statements: ${userList.ratio.toFixed(2)} (${userList.perRow.toFixed(1)} us a row)`);
-for (const line of await calendarFigures()) console.log(line);
-for (const line of await peopleFigures()) console.log(line);
+// `npm run bench -- connections` runs only the sections named.
+const only = new Set(process.argv.slice(2));
+const runs = (section: string) => !only.size || only.has(section);
+
+if (runs("live")) {
+  const fan = await fanOut();
+  const rtt = await roundTrip();
+  const find = await storeFind();
+  const writes = await sqliteWrites();
+  console.log(`fan-out ratio: ${fan.toFixed(2)}`);
+  console.log(`call round trip ratio: ${rtt.toFixed(2)}`);
+  console.log(`store find ratio: ${find.toFixed(2)}`);
+  console.log(`writes per second with 1000 live cursors: ${Math.round(writes)}`);
+}
+
+if (runs("users")) {
+  const userList = await userListBench();
+  console.log(`list of every id of a school, cost per row against raw statements: ${userList.ratio.toFixed(2)} (${userList.perRow.toFixed(1)} us a row)`);
+}
+
+if (runs("calendar")) {
+  for (const line of await calendarFigures()) console.log(line);
+}
+
+if (runs("people")) {
+  for (const line of await peopleFigures()) console.log(line);
+}
+
+if (runs("connections")) {
+  const cost = await connectionCost(10_000);
+  console.log(
+    `connection cost at ${cost.count}, signed in with one subscription, against the bare library: ` +
+      `RSS ${cost.rss.toFixed(2)}x (at most 1.5), heap ${cost.heap.toFixed(2)}x (at most 2), set-up CPU ${cost.cpu.toFixed(2)}x (at most 1.5)`,
+  );
+}
 
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-if (!pgUrl) {
+if (!runs("postgres")) {
+  // not asked for
+} else if (!pgUrl) {
   console.log("postgres: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)");
 } else {
   const pgFind = await pgStoreFind(pgUrl);

@@ -75,3 +75,42 @@ describe("a change event", () => {
     }
   });
 });
+
+describe("observers that join a cursor others observe", () => {
+  /** Observes with shared join events, keeping the documents their frames carry. */
+  async function join(spec: CursorSpec) {
+    const held = new Map<string, unknown>();
+    let joinedBy: "docs" | "events" | null = null;
+    const handle = await live.observe(spec, {
+      onInitial: (docs) => {
+        joinedBy = "docs";
+        for (const d of docs) held.set(d._id, d);
+      },
+      onInitialEvents: (events) => {
+        joinedBy = "events";
+        for (const ev of events) held.set(ev.id, (JSON.parse(ev.frame()) as { fields: unknown }).fields);
+      },
+      onEvent: () => {},
+    });
+    return { held, joinedBy: () => joinedBy, handle };
+  }
+
+  it("start from the documents as they are now, also after a write changed one that others joined with", async () => {
+    await start();
+    const spec: CursorSpec = { collection: "student", selector: { schoolID: "DEMO" }, options: { fields: { rank: 1 } } };
+    const first = await join(spec);
+    expect(first.joinedBy()).toBe("docs");
+    const second = await join(spec);
+    expect(second.joinedBy()).toBe("events");
+    expect(second.held.get("S2")).toEqual({ rank: 2 });
+    await store.update("student", "S2", { $set: { rank: 20 } });
+    await store.remove("student", "S3");
+    await store.insert("student", { _id: "S7", schoolID: "DEMO", rank: 7 });
+    await live.settled();
+    const third = await join(spec);
+    expect(third.joinedBy()).toBe("events");
+    expect([...third.held.keys()].sort()).toEqual(["S1", "S2", "S4", "S5", "S7"]);
+    expect(third.held.get("S2")).toEqual({ rank: 20 });
+    expect(third.held.get("S7")).toEqual({ rank: 7 });
+  });
+});

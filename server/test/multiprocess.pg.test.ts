@@ -1,8 +1,8 @@
-// Two real server processes (`server/src/main.ts`) on one PostgreSQL: started
-// together, one seeds the empty schema; a client of the first sees what a client of
+// Two real server processes (`server/src/main.ts`, compiled as `npm start`
+// compiles it) on one PostgreSQL: started together, one seeds the empty schema; a client of the first sees what a client of
 // the second writes, and a lost listening connection loses nothing.
 
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -22,13 +22,24 @@ interface Proc {
 const schema = schemaName();
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "campus-two-"));
 const procs: Proc[] = [];
+// A folder of this run's own under server/build (npm packages are found from there), so that an
+// `npm start` building at the same time does not write over it.
+const buildDir = path.join(ROOT, "server/build", `multiprocess-${process.pid}`);
 const clients: RawClient[] = [];
 
+/** Compiles the server as `npm start` does. */
+function buildServer(): string {
+  const out = path.join(buildDir, "main.js");
+  const r = spawnSync(process.execPath, ["scripts/build-server.mjs", "server/src/main.ts", out], { cwd: ROOT, encoding: "utf8" });
+  if (r.status !== 0) throw new Error(`the server did not compile:\n${r.stdout}${r.stderr}`);
+  return out;
+}
+
 /** Starts `npm start`'s server (without the app build) on the shared schema and waits until it serves. */
-async function serve(name: string): Promise<Proc> {
+async function serve(name: string, main: string): Promise<Proc> {
   const env = { ...process.env };
   delete env.TEST_STORE;
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+  const child = spawn(process.execPath, ["--enable-source-maps", main], {
     cwd: ROOT,
     env: {
       ...env,
@@ -73,7 +84,8 @@ let password = "";
 beforeAll(async () => {
   if (!pgReachable) return;
   // Both at once on the empty schema: one seeds, the other waits for it.
-  [a, b] = await Promise.all([serve("a"), serve("b")]);
+  const main = buildServer();
+  [a, b] = await Promise.all([serve("a", main), serve("b", main)]);
   password = /demoadmin\s+(\S+)/.exec(a.out.join("") + b.out.join(""))?.[1] ?? "";
 }, 60_000);
 
@@ -95,6 +107,7 @@ afterAll(async () => {
   );
   if (pgReachable) await dropSchema(schema);
   fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(buildDir, { recursive: true, force: true });
 }, 30_000);
 
 describe.skipIf(!pgReachable)("two server processes on one PostgreSQL", () => {

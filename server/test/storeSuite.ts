@@ -443,6 +443,27 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         expect(await store.findOne("student", "late")).toBeNull();
       });
 
+      it.skipIf(!features.concurrentTransactions)("still refuse a bypassing write in a transaction that outlives another one", async () => {
+        let release!: () => void;
+        const gate = new Promise<void>((r) => (release = r));
+        let started!: () => void;
+        const inside = new Promise<void>((r) => (started = r));
+        const long = store.transaction(async (tx) => {
+          await tx.insert("student", { _id: "long" });
+          started();
+          await gate;
+          await store.insert("student", { _id: "bypass-late" });
+        });
+        await inside;
+        await store.transaction(async (tx) => {
+          await tx.insert("student", { _id: "short" });
+        });
+        release();
+        await expect(long).rejects.toThrow(/handle/);
+        expect(await store.findOne("student", "bypass-late")).toBeNull();
+        expect(await store.findOne("student", "short")).not.toBeNull();
+      });
+
       it("join the running transaction when nested on the handle", async () => {
         await expect(
           store.transaction(async (tx) => {

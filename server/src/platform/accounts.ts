@@ -4,7 +4,7 @@
 // connection that used it, on every server process: the removal reaches each
 // one through the store's change feed.
 
-import { createHash, randomBytes } from "node:crypto";
+import { createHash, hash, randomBytes } from "node:crypto";
 import { ErrorCodes, GLOBAL_GROUP, type GroupRole, type Modifier } from "@campus/model";
 import { ServiceError, badRequest } from "./errors.js";
 import { hashPassword, spendPasswordTime, verifyPassword } from "./passwords.js";
@@ -77,7 +77,8 @@ function tooMany(what: string, ms: number): ServiceError {
 }
 
 export function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("base64url");
+  // The one-shot form: every resume hashes its token.
+  return hash("sha256", token, "base64url");
 }
 
 /** Fields of the own user record that a client may see. */
@@ -126,6 +127,8 @@ export class Accounts {
   /** Work that must not show in an answer's time (the reset mail). */
   readonly afterAnswer = new LaterQueue();
   private readonly unfollow: () => void;
+  /** Removals of tokens seen in the change feed so far: a holder noted with the count its token was read at needs no second look. */
+  private removals = 0;
 
   constructor(
     private readonly store: Store,
@@ -133,7 +136,10 @@ export class Accounts {
   ) {
     // A token removed anywhere (sign-out, password change, expiry) ends the sessions here that hold it.
     this.unfollow = store.onChange((c) => {
-      if (c.collection === TOKENS && c.after === null) this.signOutHolders(c.id);
+      if (c.collection === TOKENS && c.after === null) {
+        this.removals++;
+        this.signOutHolders(c.id);
+      }
     });
     const clock = () => options.clock().getTime();
     // In the store: every server process on the database counts with the same numbers.
@@ -276,27 +282,43 @@ export class Accounts {
     return { token, hashed, expires };
   }
 
-  /** The user of a resume token, or an error when it is unknown or expired. */
-  async resume(token: unknown): Promise<{ userId: string; hashed: string; expires: Date }> {
-    const expired = new ServiceError(ErrorCodes.loginFailed, "Your session has expired. Please sign in again.");
-    if (typeof token !== "string" || !token || token.length > 512) throw expired;
+  /**
+   * The user of a resume token, or an error when it is unknown or expired.
+   * `findUser` reads the user (a connection reads it through the watch of
+   * the record it publishes, so that a sign-in reads it once). `seen` is the
+   * count of removals seen before the token was read, for `attach`.
+   */
+  async resume(
+    token: unknown,
+    findUser: (id: string) => Promise<{ _id: string } | null> = (id) => this.user(id),
+  ): Promise<{ userId: string; hashed: string; expires: Date; seen: number }> {
+    // Made only when refused: an error's stack costs more than the rest of a resume.
+    const expired = () => new ServiceError(ErrorCodes.loginFailed, "Your session has expired. Please sign in again.");
+    if (typeof token !== "string" || !token || token.length > 512) throw expired();
     const hashed = hashToken(token);
+    const seen = this.removals;
     const rec = await this.store.findOne(TOKENS, hashed);
-    if (!rec) throw expired;
+    if (!rec) throw expired();
     if (!(rec.expires instanceof Date) || rec.expires.getTime() <= this.options.clock().getTime()) {
       await this.store.remove(TOKENS, hashed);
-      throw expired;
+      throw expired();
     }
-    const user = await this.user(rec.userId as string);
-    if (!user) throw expired;
-    return { userId: user._id, hashed, expires: rec.expires };
+    const user = await findUser(rec.userId as string);
+    if (!user) throw expired();
+    return { userId: user._id, hashed, expires: rec.expires, seen };
   }
 
-  attach(hashed: string, holder: TokenHolder): void {
+  /**
+   * Notes that the holder uses the token, so that its removal signs the holder
+   * out. `seen`: the count of removals `resume` saw before it read the token.
+   */
+  attach(hashed: string, holder: TokenHolder, seen?: number): void {
     let set = this.holders.get(hashed);
     if (!set) this.holders.set(hashed, (set = new Set()));
     set.add(holder);
-    // A removal that reached this process after the token was read but before this would be missed: look again.
+    // A removal that reached this process after the token was read but before this would be missed: look
+    // again, unless no removal at all has reached it since the read (most resumes).
+    if (seen === this.removals) return;
     this.store.findOne(TOKENS, hashed, { fields: { _id: 1 } }).then(
       (found) => {
         if (found || !this.holders.get(hashed)?.has(holder)) return;

@@ -68,6 +68,12 @@ export function withoutId(doc: StoredDoc): Record<string, unknown> {
 export interface Observer {
   /** Called once, synchronously as the observer joins: the documents at that moment. */
   onInitial(docs: StoredDoc[]): void;
+  /**
+   * Instead of `onInitial` when the observer joins a cursor others observe
+   * already: the documents as `added` events whose frames every observer
+   * that joins shares.
+   */
+  onInitialEvents?(events: ChangeEvent[]): void;
   onEvent(ev: ChangeEvent): void;
 }
 
@@ -75,57 +81,163 @@ export interface ObserveHandle {
   stop(): void;
 }
 
-class Multiplexer {
-  readonly matcher: Matcher;
-  private projectDoc?: (doc: StoredDoc) => StoredDoc;
-  /** A cursor with a limit or skip keeps its top N by re-running its query. */
-  readonly rerun: boolean;
-  private readonly skips: boolean;
-  readonly docs = new Map<string, StoredDoc>();
-  readonly observers = new Set<Observer>();
-  ready: Promise<void>;
-  private fetching = false;
-  private dirty = false;
-  private scheduled: Promise<void> | null = null;
+/**
+ * What observers share: a cursor's query, or one document by id. Most have a
+ * single observer (a user's own record), so one is held without a set.
+ */
+abstract class Source {
+  private one: Observer | null = null;
+  private many: Set<Observer> | null = null;
+  /** The first read, while it runs (or when it failed); null once the source is ready. */
+  ready: Promise<void> | null = null;
+  protected fetching = false;
+  protected dirty = false;
   stopped = false;
 
-  constructor(
-    readonly key: string,
-    readonly spec: CursorSpec,
-    private readonly store: Store,
-    private readonly track: (p: Promise<void>) => void,
-  ) {
-    this.matcher = compileSelector(spec.selector);
-    this.skips = (spec.options.skip ?? 0) > 0;
-    this.rerun = spec.options.limit !== undefined || this.skips;
-    this.ready = this.fetch(true);
+  constructor(protected readonly owner: LiveQueryManager) {}
+
+  protected get store(): Store {
+    return this.owner.store;
   }
 
-  private async query(): Promise<StoredDoc[]> {
-    const { collection, selector, options } = this.spec;
-    // Sort only matters for which documents a limited cursor holds.
-    const opts: FindOptions = { fields: options.fields };
-    if (this.rerun) Object.assign(opts, { sort: options.sort, skip: options.skip, limit: options.limit });
-    return this.store.find(collection, selector, opts);
+  /** Starts the first read (a subclass, once it is set up). */
+  protected begin(): void {
+    this.ready = this.fetch().then(() => {
+      this.ready = null;
+    });
   }
+
+  get observerCount(): number {
+    return this.many ? this.many.size : this.one ? 1 : 0;
+  }
+
+  add(o: Observer): void {
+    if (this.many) this.many.add(o);
+    else if (!this.one) this.one = o;
+    else this.many = new Set([this.one, o]);
+    if (this.many) this.one = null;
+  }
+
+  delete(o: Observer): void {
+    if (this.one === o) this.one = null;
+    else if (this.many?.delete(o) && !this.many.size) this.many = null;
+  }
+
+  protected emit(ev: ChangeEvent): void {
+    if (this.one) this.deliver(this.one, ev);
+    else if (this.many) for (const o of this.many) this.deliver(o, ev);
+  }
+
+  private deliver(o: Observer, ev: ChangeEvent): void {
+    try {
+      o.onEvent(ev);
+    } catch (e) {
+      log.error(`observer failed on ${ev.collection}/${ev.id}`, e);
+    }
+  }
+
+  /** The documents an observer that joins now starts from. */
+  abstract current(): StoredDoc[];
+
+  /** The same as `added` events for an observer that shares them, or null where they are not kept. */
+  joinEvents(): ChangeEvent[] | null {
+    return null;
+  }
+  protected abstract query(): Promise<void>;
+  abstract handle(change: Change): void;
 
   /** Runs the query; writes that land while it runs make it run again. */
-  private async fetch(first: boolean): Promise<void> {
+  protected async fetch(): Promise<void> {
     this.fetching = true;
     try {
       do {
         this.dirty = false;
-        const docs = await this.query();
-        if (this.stopped) return;
-        if (first) {
-          for (const d of docs) this.docs.set(d._id, d);
-          first = false;
-        } else {
-          this.reconcile(docs);
-        }
+        await this.query();
       } while (this.dirty && !this.stopped);
     } finally {
       this.fetching = false;
+    }
+  }
+
+  /** Reads the query again and sends the difference, whatever kind of source this is. */
+  refresh(): void {
+    if (this.stopped) return;
+    if (this.fetching) {
+      this.dirty = true;
+      return;
+    }
+    this.owner.track(this.fetch());
+  }
+}
+
+/** What an observer is attached to (for `detach`). */
+export type LiveSource = Source;
+
+function changeEvent(collection: string, old: StoredDoc, next: StoredDoc): ChangeEvent | null {
+  const diff = diffFields(old, next, equals);
+  return diff ? new ChangeEvent("changed", collection, next._id, next, diff.fields, diff.cleared) : null;
+}
+
+// Projections are few (a handful of constant field lists), and one compiled
+// projector serves every source that uses the same list.
+const projectors = new WeakMap<object, (doc: StoredDoc) => StoredDoc>();
+const unprojected = (doc: StoredDoc) => doc;
+
+function projectorOf(fields: FindOptions["fields"]): (doc: StoredDoc) => StoredDoc {
+  if (!fields) return unprojected;
+  let p = projectors.get(fields);
+  if (!p) projectors.set(fields, (p = projector(fields)));
+  return p;
+}
+
+class Multiplexer extends Source {
+  readonly matcher: Matcher;
+  /** A cursor with a limit or skip keeps its top N by re-running its query. */
+  readonly rerun: boolean;
+  private readonly skips: boolean;
+  readonly docs = new Map<string, StoredDoc>();
+  /** The documents as `added` events for observers that join, while no write changes them. */
+  private joins: ChangeEvent[] | null = null;
+  private initial = true;
+  private scheduled: Promise<void> | null = null;
+
+  constructor(
+    readonly key: string,
+    readonly spec: CursorSpec,
+    owner: LiveQueryManager,
+  ) {
+    super(owner);
+    this.matcher = compileSelector(spec.selector);
+    this.skips = (spec.options.skip ?? 0) > 0;
+    this.rerun = spec.options.limit !== undefined || this.skips;
+    this.begin();
+  }
+
+  current(): StoredDoc[] {
+    return [...this.docs.values()];
+  }
+
+  override joinEvents(): ChangeEvent[] {
+    return (this.joins ??= [...this.docs.values()].map((d) => new ChangeEvent("added", this.spec.collection, d._id, d)));
+  }
+
+  protected override emit(ev: ChangeEvent): void {
+    this.joins = null;
+    super.emit(ev);
+  }
+
+  protected async query(): Promise<void> {
+    const { collection, selector, options } = this.spec;
+    // Sort only matters for which documents a limited cursor holds.
+    const opts: FindOptions = { fields: options.fields };
+    if (this.rerun) Object.assign(opts, { sort: options.sort, skip: options.skip, limit: options.limit });
+    const docs = await this.store.find(collection, selector, opts);
+    if (this.stopped) return;
+    if (this.initial) {
+      for (const d of docs) this.docs.set(d._id, d);
+      this.initial = false;
+    } else {
+      this.reconcile(docs);
     }
   }
 
@@ -150,19 +262,9 @@ class Multiplexer {
   }
 
   private changeTo(old: StoredDoc, next: StoredDoc): void {
-    const diff = diffFields(old, next, equals);
     this.docs.set(next._id, next);
-    if (diff) this.emit(new ChangeEvent("changed", this.spec.collection, next._id, next, diff.fields, diff.cleared));
-  }
-
-  private emit(ev: ChangeEvent): void {
-    for (const o of this.observers) {
-      try {
-        o.onEvent(ev);
-      } catch (e) {
-        log.error(`observer failed on ${ev.collection}/${ev.id}`, e);
-      }
-    }
+    const ev = changeEvent(this.spec.collection, old, next);
+    if (ev) this.emit(ev);
   }
 
   handle(change: Change): void {
@@ -184,26 +286,12 @@ class Multiplexer {
       this.docs.delete(id);
       this.emit(new ChangeEvent("removed", collection, id, null));
     } else if (!had && now) {
-      const doc = this.project(change.after!);
+      const doc = projectorOf(this.spec.options.fields)(change.after!);
       this.docs.set(id, doc);
       this.emit(new ChangeEvent("added", collection, id, doc));
     } else {
-      this.changeTo(this.docs.get(id)!, this.project(change.after!));
+      this.changeTo(this.docs.get(id)!, projectorOf(this.spec.options.fields)(change.after!));
     }
-  }
-
-  private project(doc: StoredDoc): StoredDoc {
-    return (this.projectDoc ??= projector(this.spec.options.fields))(doc);
-  }
-
-  /** Reads the query again and sends the difference, whatever kind of cursor this is. */
-  refresh(): void {
-    if (this.stopped) return;
-    if (this.fetching) {
-      this.dirty = true;
-      return;
-    }
-    this.track(this.fetch(false));
   }
 
   private scheduleRerun(): void {
@@ -216,9 +304,90 @@ class Multiplexer {
         this.dirty = true;
         return;
       }
-      await this.fetch(false);
+      await this.fetch();
     });
-    this.track(this.scheduled);
+    this.owner.track(this.scheduled);
+  }
+}
+
+/**
+ * A cursor on one id (a user's own record, a school by its code): no query
+ * to evaluate and no result set, just the document, found by its id when a
+ * write comes.
+ */
+class DocWatch extends Source {
+  doc: StoredDoc | null = null;
+  private initial = true;
+
+  constructor(
+    readonly collection: string,
+    readonly id: string,
+    readonly fields: FindOptions["fields"],
+    owner: LiveQueryManager,
+  ) {
+    super(owner);
+    this.begin();
+  }
+
+  current(): StoredDoc[] {
+    return this.doc ? [this.doc] : [];
+  }
+
+  protected async query(): Promise<void> {
+    const doc = await this.store.findOne(this.collection, this.id, { fields: this.fields });
+    if (!this.stopped) this.become(doc);
+  }
+
+  handle(change: Change): void {
+    if (this.fetching) {
+      this.dirty = true;
+      return;
+    }
+    this.become(change.after && projectorOf(this.fields)(change.after));
+  }
+
+  private become(next: StoredDoc | null): void {
+    const old = this.doc;
+    this.doc = next;
+    // The first read tells nobody: observers join after it.
+    if (this.initial) {
+      this.initial = false;
+      return;
+    }
+    if (old && !next) this.emit(new ChangeEvent("removed", this.collection, this.id, null));
+    else if (!old && next) this.emit(new ChangeEvent("added", this.collection, this.id, next));
+    else if (old && next) {
+      const ev = changeEvent(this.collection, old, next);
+      if (ev) this.emit(ev);
+    }
+  }
+}
+
+/** The id a cursor names alone (`{_id: "x"}`, no skip or limit), or null. */
+function singleId(spec: CursorSpec): string | null {
+  const sel = spec.selector;
+  if (!sel || typeof sel !== "object" || Array.isArray(sel)) return null;
+  let id: string | null = null;
+  for (const k in sel) {
+    if (k !== "_id" || typeof sel[k] !== "string" || id !== null) return null;
+    id = sel[k] as string;
+  }
+  if (spec.options.skip !== undefined || spec.options.limit !== undefined) return null;
+  return id;
+}
+
+class Observation implements ObserveHandle {
+  constructor(
+    private source: Source | null,
+    private readonly observer: Observer,
+    private readonly owner: LiveQueryManager,
+  ) {}
+
+  stop(): void {
+    const s = this.source;
+    if (!s) return;
+    this.source = null;
+    this.owner.detach(s, this.observer);
   }
 }
 
@@ -256,52 +425,80 @@ function valueKeys(doc: StoredDoc | null, field: string, out: Set<string>): void
 interface CollectionMuxes {
   byField: Map<string, Map<string, Set<Multiplexer>>>;
   rest: Set<Multiplexer>;
+  /** Cursors on one id, by that id (one per projection). */
+  byId: Map<string, DocWatch | DocWatch[]>;
 }
 
 export class LiveQueryManager {
   private readonly muxes = new Map<string, Multiplexer>();
   private readonly byCollection = new Map<string, CollectionMuxes>();
+  private watches = 0;
   private readonly pending = new Set<Promise<void>>();
   private readonly unlisten: Array<() => void>;
 
-  constructor(private readonly store: Store) {
+  constructor(readonly store: Store) {
     this.unlisten = [store.onChange((c) => this.onChange(c)), store.onResync(() => this.resync())];
   }
 
   /** Starts observing; the observer then receives every later change. */
   async observe(spec: CursorSpec, observer: Observer): Promise<ObserveHandle> {
+    return new Observation(await this.attach(spec, observer), observer, this);
+  }
+
+  /**
+   * `observe` for observers that keep what they are attached to themselves
+   * (a connection's feeds, thousands at a time): no handle is made, and
+   * `detach` ends it.
+   */
+  async attach(spec: CursorSpec, observer: Observer): Promise<LiveSource> {
+    const source = this.sourceOf(spec);
+    if (source.ready) {
+      try {
+        await source.ready;
+      } catch (e) {
+        this.dropIfUnused(source);
+        throw e;
+      }
+    }
+    if (source.stopped) return this.attach(spec, observer);
+    // Joining others: the documents' frames are made once for all who join.
+    const shared = source.observerCount > 0 && observer.onInitialEvents ? source.joinEvents() : null;
+    source.add(observer);
+    try {
+      if (shared) observer.onInitialEvents!(shared);
+      else observer.onInitial(source.current());
+    } catch (e) {
+      this.detach(source, observer);
+      throw e;
+    }
+    return source;
+  }
+
+  detach(source: LiveSource, observer: Observer): void {
+    source.delete(observer);
+    this.dropIfUnused(source);
+  }
+
+  private sourceOf(spec: CursorSpec): Source {
+    const id = singleId(spec);
+    if (id !== null) {
+      const g = this.group(spec.collection);
+      const found = g.byId.get(id);
+      const fields = spec.options.fields;
+      for (const w of Array.isArray(found) ? found : found ? [found] : []) if (equals(w.fields, fields)) return w;
+      const w = new DocWatch(spec.collection, id, fields, this);
+      g.byId.set(id, !found ? w : Array.isArray(found) ? [...found, w] : [found, w]);
+      this.watches++;
+      return w;
+    }
     const key = JSON.stringify(encode([spec.collection, spec.selector, spec.options]));
     let mux = this.muxes.get(key);
     if (!mux) {
-      mux = new Multiplexer(key, spec, this.store, (p) => this.track(p));
+      mux = new Multiplexer(key, spec, this);
       this.muxes.set(key, mux);
       this.index(mux);
     }
-    try {
-      await mux.ready;
-    } catch (e) {
-      this.dropIfUnused(mux);
-      throw e;
-    }
-    if (mux.stopped) return this.observe(spec, observer);
-    mux.observers.add(observer);
-    try {
-      observer.onInitial([...mux.docs.values()]);
-    } catch (e) {
-      mux.observers.delete(observer);
-      this.dropIfUnused(mux);
-      throw e;
-    }
-    const m = mux;
-    let stopped = false;
-    return {
-      stop: () => {
-        if (stopped) return;
-        stopped = true;
-        m.observers.delete(observer);
-        this.dropIfUnused(m);
-      },
-    };
+    return mux;
   }
 
   /** Resolves when every re-run caused by writes so far has been delivered. */
@@ -314,37 +511,50 @@ export class LiveQueryManager {
     return this.pending.size > 0;
   }
 
+  /** Live queries running: cursors and watched documents. */
   get size(): number {
-    return this.muxes.size;
+    return this.muxes.size + this.watches;
   }
 
   /** Observers of every live query (for tests and diagnostics). */
   get observerCount(): number {
     let n = 0;
-    for (const m of this.muxes.values()) n += m.observers.size;
+    for (const s of this.sources()) n += s.observerCount;
     return n;
+  }
+
+  private *sources(): Iterable<Source> {
+    yield* this.muxes.values();
+    for (const g of this.byCollection.values()) {
+      for (const w of g.byId.values()) {
+        if (Array.isArray(w)) yield* w;
+        else yield w;
+      }
+    }
   }
 
   /** Every cursor reads its query again (changes may have been missed). */
   resync(): void {
-    for (const m of this.muxes.values()) m.refresh();
+    for (const s of this.sources()) s.refresh();
   }
 
   close(): void {
     for (const u of this.unlisten) u();
-    for (const m of this.muxes.values()) m.stopped = true;
+    for (const s of this.sources()) s.stopped = true;
     this.muxes.clear();
     this.byCollection.clear();
+    this.watches = 0;
   }
 
-  private track(p: Promise<void>): void {
+  /** Counts a re-run until it is delivered (see `settled`). */
+  track(p: Promise<void>): void {
     const tracked = p.catch((e) => log.error("live query re-run failed", e)).finally(() => this.pending.delete(tracked));
     this.pending.add(tracked);
   }
 
   private group(collection: string): CollectionMuxes {
     let g = this.byCollection.get(collection);
-    if (!g) this.byCollection.set(collection, (g = { byField: new Map(), rest: new Set() }));
+    if (!g) this.byCollection.set(collection, (g = { byField: new Map(), rest: new Set(), byId: new Map() }));
     return g;
   }
 
@@ -362,29 +572,54 @@ export class LiveQueryManager {
     set.add(mux);
   }
 
-  private dropIfUnused(mux: Multiplexer): void {
-    if (mux.observers.size || this.muxes.get(mux.key) !== mux) return;
-    // Another observer may be waiting on the initial fetch: drop only once settled.
+  /** Stops a source nobody observes (once every observer waiting on its first read had its turn). */
+  dropIfUnused(source: Source): void {
+    if (source.observerCount || source.stopped) return;
     queueMicrotask(() => {
-      if (mux.observers.size || this.muxes.get(mux.key) !== mux) return;
-      mux.stopped = true;
-      this.muxes.delete(mux.key);
-      const g = this.group(mux.spec.collection);
-      g.rest.delete(mux);
-      const b = bucketOf(mux.spec.selector);
-      if (b) {
-        const byValue = g.byField.get(b.field);
-        const set = byValue?.get(b.value);
-        set?.delete(mux);
-        if (set && !set.size) byValue!.delete(b.value);
-        if (byValue && !byValue.size) g.byField.delete(b.field);
-      }
+      if (source.observerCount || source.stopped) return;
+      if (source instanceof DocWatch) this.dropWatch(source);
+      else if (source instanceof Multiplexer) this.dropMux(source);
     });
+  }
+
+  private dropWatch(w: DocWatch): void {
+    const g = this.byCollection.get(w.collection);
+    const found = g?.byId.get(w.id);
+    if (!g || !found) return;
+    if (found === w) g.byId.delete(w.id);
+    else if (Array.isArray(found) && found.includes(w)) {
+      const rest = found.filter((x) => x !== w);
+      g.byId.set(w.id, rest.length === 1 ? rest[0]! : rest);
+    } else return;
+    w.stopped = true;
+    this.watches--;
+  }
+
+  private dropMux(mux: Multiplexer): void {
+    if (this.muxes.get(mux.key) !== mux) return;
+    mux.stopped = true;
+    this.muxes.delete(mux.key);
+    const g = this.group(mux.spec.collection);
+    g.rest.delete(mux);
+    const b = bucketOf(mux.spec.selector);
+    if (b) {
+      const byValue = g.byField.get(b.field);
+      const set = byValue?.get(b.value);
+      set?.delete(mux);
+      if (set && !set.size) byValue!.delete(b.value);
+      if (byValue && !byValue.size) g.byField.delete(b.field);
+    }
   }
 
   private onChange(change: Change): void {
     const g = this.byCollection.get(change.collection);
     if (!g) return;
+    const watched = g.byId.get(change.id);
+    if (watched) {
+      if (Array.isArray(watched)) for (const w of [...watched]) w.handle(change);
+      else watched.handle(change);
+    }
+    if (!g.rest.size && !g.byField.size) return;
     const candidates = new Set<Multiplexer>(g.rest);
     for (const [field, byValue] of g.byField) {
       const keys = new Set<string>();

@@ -1,59 +1,110 @@
 // Per connection: which documents and fields the client holds, and which
 // subscriptions provide them. A document that two subscriptions publish is sent
 // once; it is removed only when no subscription covers it any longer.
+//
+// Most documents have one provider, so a view holds that provider and its
+// fields alone; the map of providers exists only while several share one. The
+// fields held are the live query's own document objects (shared with every
+// connection that holds them, never changed), `_id` included: `_id` is the
+// document's address, never one of its fields.
 
 import { diffFields, equals } from "@campus/model";
-import type { ChangeEvent } from "./livequery.js";
+import { withoutId, type ChangeEvent } from "./livequery.js";
 
 type Fields = Record<string, unknown>;
 
-export type Send = (frame: string | Record<string, unknown>) => void;
+/** The identity of one cursor of one subscription. */
+export type Provider = object;
 
-interface DocView {
-  /** provider (subscription key) -> the fields that provider publishes */
-  providers: Map<string, Fields>;
-  /** what the client holds now */
-  sent: Fields;
+export interface FrameSink {
+  send(frame: string | Record<string, unknown>): void;
+}
+
+class DocView {
+  /** A document of another collection with the same id. */
+  next: DocView | null = null;
+  /** Several providers, while they share the document; null while one has it. */
+  providers: Map<Provider, Fields> | null = null;
+
+  constructor(
+    readonly collection: string,
+    /** What the client holds now: with one provider, that provider's fields. */
+    public sent: Fields,
+    /** The one provider, or null while `providers` holds several. */
+    public provider: Provider | null,
+  ) {}
+
+  has(p: Provider): boolean {
+    return this.provider === p || (this.providers?.has(p) ?? false);
+  }
 }
 
 export class MergeBox {
-  private readonly views = new Map<string, Map<string, DocView>>();
+  // By id alone, with the rare document of another collection with the same id
+  // chained on: one map for a connection, keyed by the ids the documents
+  // already hold.
+  private readonly views = new Map<string, DocView>();
+  private count = 0;
 
-  constructor(private readonly send: Send) {}
+  constructor(private readonly out: FrameSink) {}
 
-  private coll(collection: string): Map<string, DocView> {
-    let c = this.views.get(collection);
-    if (!c) this.views.set(collection, (c = new Map()));
-    return c;
+  private view(collection: string, id: string): DocView | null {
+    for (let v: DocView | null | undefined = this.views.get(id); v; v = v.next) if (v.collection === collection) return v;
+    return null;
+  }
+
+  private put(id: string, view: DocView): void {
+    const first = this.views.get(id);
+    if (first) view.next = first;
+    this.views.set(id, view);
+    this.count++;
+  }
+
+  private forget(id: string, view: DocView): void {
+    const first = this.views.get(id);
+    if (first === view) {
+      if (view.next) this.views.set(id, view.next);
+      else this.views.delete(id);
+    } else {
+      for (let v: DocView | null | undefined = first; v; v = v.next) {
+        if (v.next === view) {
+          v.next = view.next;
+          break;
+        }
+      }
+    }
+    this.count--;
   }
 
   /** A live query's event for one provider. The event's fields are shared with other connections: kept, never changed. */
-  apply(provider: string, ev: ChangeEvent): void {
+  apply(provider: Provider, ev: ChangeEvent): void {
     if (ev.kind === "removed") this.removed(provider, ev.collection, ev.id, ev);
-    else if (ev.kind === "added") this.added(provider, ev.collection, ev.id, ev.body(), ev);
-    else this.changed(provider, ev.collection, ev.id, ev.body(), ev.fields ?? {}, ev.cleared ?? [], ev);
+    else if (ev.kind === "added") this.added(provider, ev.collection, ev.id, ev.doc!, ev);
+    else this.changed(provider, ev.collection, ev.id, ev.doc!, ev.fields ?? {}, ev.cleared ?? [], ev);
   }
 
-  added(provider: string, collection: string, id: string, fields: Fields, ev?: ChangeEvent): void {
-    const c = this.coll(collection);
-    const view = c.get(id);
+  added(provider: Provider, collection: string, id: string, fields: Fields, ev?: ChangeEvent): void {
+    const view = this.view(collection, id);
     if (!view) {
-      c.set(id, { providers: new Map([[provider, fields]]), sent: fields });
-      this.send(ev ? ev.frame() : { msg: "added", collection, id, fields });
+      this.put(id, new DocView(collection, fields, provider));
+      this.out.send(ev ? ev.frame() : { msg: "added", collection, id, fields: withoutId(fields as { _id: string }) });
       return;
     }
-    const alone = view.providers.size === 1 && view.providers.has(provider);
-    view.providers.set(provider, fields);
-    if (alone) {
+    if (view.provider === provider) {
       // The same provider again (a re-run): the client must end up with exactly these fields.
       this.sendDiff(collection, id, view, fields);
       return;
     }
+    if (view.provider) {
+      view.providers = new Map([[view.provider, view.sent]]);
+      view.provider = null;
+    }
+    view.providers!.set(provider, fields);
     this.recompute(collection, id, view);
   }
 
   changed(
-    provider: string,
+    provider: Provider,
     collection: string,
     id: string,
     fields: Fields,
@@ -61,50 +112,61 @@ export class MergeBox {
     cleared: string[],
     ev?: ChangeEvent,
   ): void {
-    const view = this.views.get(collection)?.get(id);
-    if (!view || !view.providers.has(provider)) {
+    const view = this.view(collection, id);
+    if (!view || !view.has(provider)) {
       this.added(provider, collection, id, fields);
       return;
     }
-    view.providers.set(provider, fields);
-    if (view.providers.size === 1) {
+    if (view.provider === provider) {
       view.sent = fields;
-      if (ev) this.send(ev.frame());
+      if (ev) this.out.send(ev.frame());
       else {
         const msg: Record<string, unknown> = { msg: "changed", collection, id, fields: setFields };
         if (cleared.length) msg.cleared = cleared;
-        this.send(msg);
+        this.out.send(msg);
       }
       return;
     }
+    view.providers!.set(provider, fields);
     this.recompute(collection, id, view);
   }
 
-  removed(provider: string, collection: string, id: string, ev?: ChangeEvent): void {
-    const c = this.views.get(collection);
-    const view = c?.get(id);
-    if (!view || !view.providers.delete(provider)) return;
-    if (!view.providers.size) {
-      c!.delete(id);
-      if (!c!.size) this.views.delete(collection);
-      this.send(ev ? ev.frame() : { msg: "removed", collection, id });
+  removed(provider: Provider, collection: string, id: string, ev?: ChangeEvent): void {
+    const view = this.view(collection, id);
+    if (!view) return;
+    if (view.provider === provider) {
+      this.forget(id, view);
+      this.out.send(ev ? ev.frame() : { msg: "removed", collection, id });
+      return;
+    }
+    if (!view.providers?.delete(provider)) return;
+    if (view.providers.size === 1) {
+      // Back to one provider: the client ends up with exactly its fields.
+      const [only, fields] = view.providers.entries().next().value!;
+      view.provider = only;
+      view.providers = null;
+      this.sendDiff(collection, id, view, fields);
       return;
     }
     this.recompute(collection, id, view);
   }
 
   /** Drops every document of one provider (a subscription that ended). */
-  removeProvider(provider: string): void {
+  removeProvider(provider: Provider): void {
     // Map iteration copes with the entries removed on the way, so no copies are made.
-    for (const [collection, c] of this.views) {
-      for (const [id, view] of c) if (view.providers.has(provider)) this.removed(provider, collection, id);
+    for (const [id, first] of this.views) {
+      for (let v: DocView | null = first; v; ) {
+        const next: DocView | null = v.next;
+        if (v.has(provider)) this.removed(provider, v.collection, id);
+        v = next;
+      }
     }
   }
 
   /** The merged value of a field is the first provider's that has it. */
   private recompute(collection: string, id: string, view: DocView): void {
     const merged: Fields = {};
-    for (const fields of view.providers.values()) {
+    for (const fields of view.providers!.values()) {
       for (const k of Object.keys(fields)) if (!Object.hasOwn(merged, k)) merged[k] = fields[k];
     }
     this.sendDiff(collection, id, view, merged);
@@ -115,25 +177,26 @@ export class MergeBox {
     view.sent = next;
     if (!diff) return;
     const msg: Record<string, unknown> = { msg: "changed", collection, id };
-    if (Object.keys(diff.fields).length) msg.fields = diff.fields;
-    if (diff.cleared.length) msg.cleared = diff.cleared;
-    this.send(msg);
+    const set = Object.keys(diff.fields).filter((k) => k !== "_id");
+    const cleared = diff.cleared.filter((k) => k !== "_id");
+    if (set.length) msg.fields = set.length === Object.keys(diff.fields).length ? diff.fields : Object.fromEntries(set.map((k) => [k, diff.fields[k]]));
+    if (cleared.length) msg.cleared = cleared;
+    if (set.length || cleared.length) this.out.send(msg);
   }
 
   /** For tests and diagnostics. */
   has(collection: string, id: string): boolean {
-    return this.views.get(collection)?.has(id) ?? false;
+    return this.view(collection, id) !== null;
   }
 
   /** Documents held for the client (for tests and diagnostics). */
   get size(): number {
-    let n = 0;
-    for (const c of this.views.values()) n += c.size;
-    return n;
+    return this.count;
   }
 
   /** Forgets everything without telling the client: its connection is gone. */
   clear(): void {
     this.views.clear();
+    this.count = 0;
   }
 }

@@ -4,7 +4,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
-import { WebSocketServer } from "ws";
+import { WebSocketServer, type WebSocket } from "ws";
 import { LIVE_PATH, lendClock, now } from "@campus/model";
 import { Accounts } from "./accounts.js";
 import { accountCalls } from "./accountCalls.js";
@@ -111,11 +111,16 @@ export class LiveServer {
   }
 
   private clientAddress(req: http.IncomingMessage): string {
+    return this.forwardedFor(req) ?? req.socket.remoteAddress ?? "unknown";
+  }
+
+  /** The client a trusted proxy names, or null. */
+  private forwardedFor(req: http.IncomingMessage): string | null {
     const forwarded = req.headers["x-forwarded-for"];
     if (this.core.settings.trustProxy && typeof forwarded === "string" && forwarded) {
       return forwarded.split(",")[0]!.trim();
     }
-    return req.socket.remoteAddress ?? "unknown";
+    return null;
   }
 
   private upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -129,13 +134,14 @@ export class LiveServer {
       socket.destroy();
       return;
     }
-    socket.on("error", () => socket.destroy());
-    // Only the address is kept: the session holds nothing of the upgrade request.
-    const address = this.clientAddress(req);
-    this.wss.handleUpgrade(req, socket, head, (ws) => {
-      new Session(this.core, ws, address);
-    });
+    // ws listens for the socket's errors from here on. Nothing of the upgrade
+    // request outlives the handshake (a trusted proxy's address at most).
+    this.wss.handleUpgrade(req, socket, head, this.accept);
   }
+
+  private readonly accept = (ws: WebSocket, req: http.IncomingMessage): void => {
+    new Session(this.core, ws, req.socket, this.forwardedFor(req));
+  };
 
   /** Runs the modules' start phase (once), then serves. */
   async listen(port = this.core.settings.port, host = this.core.settings.host): Promise<number> {

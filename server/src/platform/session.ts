@@ -3,6 +3,7 @@
 // messages its writes caused. A connection that breaks the protocol is closed
 // with a logged reason; nothing a client sends can stop the process.
 
+import type { Socket } from "node:net";
 import type { RawData, WebSocket } from "ws";
 import {
   ErrorCodes,
@@ -17,7 +18,7 @@ import {
 import { PUBLIC_USER_FIELDS, USERS, type TokenHolder } from "./accounts.js";
 import { makeContext, type CallContext, type ConnectionInfo } from "./context.js";
 import { badRequest, notFound, toWire } from "./errors.js";
-import { withoutId, type ChangeEvent, type ObserveHandle } from "./livequery.js";
+import type { ChangeEvent, LiveSource, Observer } from "./livequery.js";
 import { log } from "./log.js";
 import { MergeBox } from "./mergebox.js";
 import { guardCursors } from "./readGuards.js";
@@ -28,52 +29,89 @@ import type { StoredDoc } from "./store/types.js";
 const MAX_PENDING = 1000;
 const MAX_SUBS = 2000;
 
+/** The own user record's fields that every signed-in connection watches: one constant, so that one projection serves all. */
+const OWN_RECORD_OPTIONS = { fields: { ...PUBLIC_USER_FIELDS } };
+
+/**
+ * One cursor of a subscription as the merge box's provider: it forwards what
+ * its live query reports and holds nothing else.
+ */
+class CursorFeed implements Observer {
+  /** What the feed is attached to, once it is. */
+  source: LiveSource | null = null;
+
+  constructor(
+    private readonly owner: Subscription,
+    private readonly collection: string,
+  ) {}
+
+  onInitial(docs: StoredDoc[]): void {
+    if (this.owner.stopped) return;
+    const box = this.owner.session.box;
+    for (const d of docs) box.added(this, this.collection, d._id, d);
+  }
+
+  onInitialEvents(events: ChangeEvent[]): void {
+    if (this.owner.stopped) return;
+    const box = this.owner.session.box;
+    for (const ev of events) box.apply(this, ev);
+  }
+
+  onEvent(ev: ChangeEvent): void {
+    if (!this.owner.stopped) this.owner.session.box.apply(this, ev);
+  }
+
+  stop(): void {
+    const session = this.owner.session;
+    if (this.source) session.core.live.detach(this.source, this);
+    this.source = null;
+    session.box.removeProvider(this);
+  }
+}
+
 class Subscription {
-  private handles: ObserveHandle[] = [];
-  private providers: string[] = [];
+  /** One feed per cursor; a single one is held without a list. */
+  private feeds: CursorFeed | CursorFeed[] | null = null;
   stopped = false;
 
   constructor(
-    private readonly session: Session,
+    readonly session: Session,
     readonly id: string,
     readonly name: string,
     readonly params: unknown[],
-    private readonly key: string,
   ) {}
 
   /** Runs the publication and sends its documents; throws when it refuses. */
   async start(cursors: Cursor[]): Promise<void> {
-    const box = this.session.box;
     for (let i = 0; i < cursors.length && !this.stopped; i++) {
-      const provider = `${this.key}/${i}`;
-      this.providers.push(provider);
-      const handle = await this.session.core.live.observe(cursors[i]!, {
-        onInitial: (docs: StoredDoc[]) => {
-          if (this.stopped) return;
-          for (const d of docs) box.added(provider, cursors[i]!.collection, d._id, withoutId(d));
-        },
-        onEvent: (ev: ChangeEvent) => {
-          if (!this.stopped) box.apply(provider, ev);
-        },
-      });
+      const c = cursors[i]!;
+      const feed = new CursorFeed(this, c.collection);
+      // Held before it is live, so that a stop on the way removes what it sent.
+      this.feeds = this.feeds === null ? feed : Array.isArray(this.feeds) ? [...this.feeds, feed] : [this.feeds, feed];
+      const source = await this.session.core.live.attach(c, feed);
       if (this.stopped) {
-        handle.stop();
+        this.session.core.live.detach(source, feed);
         return;
       }
-      this.handles.push(handle);
+      feed.source = source;
     }
+  }
+
+  /** The first document its first cursor holds now (the own record's). */
+  firstDoc(): StoredDoc | null {
+    const feed = Array.isArray(this.feeds) ? this.feeds[0] : this.feeds;
+    return feed?.source?.current()[0] ?? null;
   }
 
   stop(): void {
     if (this.stopped) return;
     this.stopped = true;
-    for (const h of this.handles) h.stop();
-    for (const p of this.providers) this.session.box.removeProvider(p);
-    this.handles = [];
+    const feeds = this.feeds;
+    this.feeds = null;
+    if (Array.isArray(feeds)) for (const f of feeds) f.stop();
+    else feeds?.stop();
   }
 }
-
-const ignore = (): void => {};
 
 const tooManyParams = () => badRequest(`A call or subscription takes at most ${MAX_PARAMS} arguments`);
 
@@ -88,6 +126,44 @@ function asCursors(result: unknown): Cursor[] {
   return list as Cursor[];
 }
 
+const NO_PARAMS: unknown[] = [];
+
+// The socket's listeners are shared by every connection and find their
+// session here, so that a connection costs no closures and a closed session
+// is not reachable from its socket.
+const sessionOf = new WeakMap<WebSocket, Session>();
+
+function onSocketMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
+  sessionOf.get(this)?.onMessage(data, isBinary);
+}
+
+function onSocketClose(this: WebSocket): void {
+  sessionOf.get(this)?.onClose();
+}
+
+// Stays after the session is gone: an error nobody listens to would throw.
+function onSocketError(this: WebSocket, e: Error): void {
+  sessionOf.get(this)?.onError(e);
+}
+
+function uncork(s: Session): void {
+  s.corked = false;
+  s.wire.uncork();
+}
+
+/** The connection as handlers see it. */
+class ConnectionAddress implements ConnectionInfo {
+  constructor(private readonly session: Session) {}
+
+  get id(): string {
+    return this.session.id;
+  }
+
+  get clientAddress(): string {
+    return this.session.clientAddress;
+  }
+}
+
 export class Session implements TokenHolder {
   readonly id = randomId();
   readonly info: ConnectionInfo;
@@ -99,30 +175,40 @@ export class Session implements TokenHolder {
 
   private connected = false;
   private closed = false;
-  // One message (or task) at a time, in arrival order.
-  private readonly inbox: Array<() => Promise<void>> = [];
+  // One message (or task) at a time, in arrival order; made when the first arrives.
+  private inbox: Array<() => Promise<void>> | null = null;
   /** Bytes of the messages received and not handled yet. */
   private inboxBytes = 0;
   private draining = false;
-  private readonly subs = new Map<string, Subscription>();
+  private subs: Map<string, Subscription> | null = null;
   /** Subscriptions whose publication is still running: a close stops them too. */
-  private readonly starting = new Set<Subscription>();
-  private userSub: Subscription | null = null;
-  private generation = 0;
-  private readonly maxQueuedBytes: number;
+  private starting: Set<Subscription> | null = null;
+  /** The own user record, published while signed in. */
+  private own: Subscription | null = null;
+
+  /** Frames written while the messages are handled wait for the end of the tick, to leave in one write. */
+  corked = false;
 
   constructor(
     readonly core: ServerCore,
     private readonly socket: WebSocket,
-    clientAddress: string,
+    /** The connection under the WebSocket, whose writes the frames of one tick share. */
+    readonly wire: Socket,
+    /** The client address a trusted proxy named, if any. */
+    private address: string | null,
   ) {
-    this.info = { id: this.id, clientAddress };
-    this.maxQueuedBytes = core.settings.maxQueuedBytes;
-    this.box = new MergeBox((frame) => this.send(frame));
-    socket.on("message", this.onMessage);
-    socket.on("close", this.onClose);
-    socket.on("error", this.onError);
+    this.info = new ConnectionAddress(this);
+    this.box = new MergeBox(this);
+    sessionOf.set(socket, this);
+    socket.on("message", onSocketMessage);
+    socket.on("close", onSocketClose);
+    socket.on("error", onSocketError);
     core.sessions.add(this);
+  }
+
+  /** Asked of the socket only when first needed (sign-ins, limits, logs): most connections never are. */
+  get clientAddress(): string {
+    return (this.address ??= this.wire.remoteAddress ?? "unknown");
   }
 
   /** Bytes this connection holds on their way: unsent frames and unhandled messages. */
@@ -133,13 +219,19 @@ export class Session implements TokenHolder {
   send(frame: string | Record<string, unknown>): void {
     if (this.closed) return;
     const text = typeof frame === "string" ? frame : stringify(frame);
-    if (this.queuedBytes + text.length > this.maxQueuedBytes) {
+    const cap = this.core.settings.maxQueuedBytes;
+    if (this.queuedBytes + text.length > cap) {
       this.drop(
-        text.length > this.maxQueuedBytes
+        text.length > cap
           ? `a message of ${text.length} bytes does not fit in MAX_QUEUED_BYTES`
           : "the client does not read its messages",
       );
       return;
+    }
+    if (this.draining && !this.corked) {
+      this.corked = true;
+      this.wire.cork();
+      process.nextTick(uncork, this);
     }
     this.socket.send(text);
   }
@@ -149,7 +241,7 @@ export class Session implements TokenHolder {
    * closing handshake would wait behind it, so the socket goes at once.
    */
   private drop(reason: string): void {
-    log.warn(`closing connection ${this.id} from ${this.info.clientAddress}: ${reason}`);
+    log.warn(`closing connection ${this.id} from ${this.clientAddress}: ${reason}`);
     this.cleanup();
     this.socket.terminate();
   }
@@ -157,7 +249,7 @@ export class Session implements TokenHolder {
   /** Closes a connection that broke the protocol. */
   fail(reason: string): void {
     if (this.closed) return;
-    log.warn(`closing connection ${this.id} from ${this.info.clientAddress}: ${reason}`);
+    log.warn(`closing connection ${this.id} from ${this.clientAddress}: ${reason}`);
     try {
       this.socket.send(stringify({ msg: "error", reason }));
     } catch {
@@ -171,34 +263,35 @@ export class Session implements TokenHolder {
   private cleanup(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const s of this.subs.values()) s.stop();
-    this.subs.clear();
-    for (const s of this.starting) s.stop();
-    this.starting.clear();
-    this.userSub?.stop();
-    this.userSub = null;
+    // Emptied first: the subscriptions that stop then have nothing to take out of it.
+    this.box.clear();
+    if (this.subs) for (const s of this.subs.values()) s.stop();
+    this.subs = null;
+    if (this.starting) for (const s of this.starting) s.stop();
+    this.starting = null;
+    this.own?.stop();
+    this.own = null;
     if (this.tokenHash) this.core.accounts.detach(this.tokenHash, this);
     this.tokenHash = null;
-    this.inbox.length = 0;
+    this.inbox = null;
     this.inboxBytes = 0;
-    this.box.clear();
     this.core.sessions.delete(this);
-    this.socket.off("message", this.onMessage);
-    this.socket.off("close", this.onClose);
-    // An error nobody listens to would throw, so a quiet one stays.
-    this.socket.off("error", this.onError);
-    this.socket.on("error", ignore);
+    sessionOf.delete(this.socket);
+    this.socket.off("message", onSocketMessage);
+    this.socket.off("close", onSocketClose);
   }
 
-  private readonly onClose = (): void => this.cleanup();
-
-  private readonly onError = (e: Error): void => {
-    // ws reports oversized and malformed frames here, then closes.
-    log.warn(`connection ${this.id} from ${this.info.clientAddress}: ${e.message}`);
+  onClose(): void {
     this.cleanup();
-  };
+  }
 
-  private readonly onMessage = (data: RawData, isBinary: boolean): void => {
+  onError(e: Error): void {
+    // ws reports oversized and malformed frames here, then closes.
+    log.warn(`connection ${this.id} from ${this.clientAddress}: ${e.message}`);
+    this.cleanup();
+  }
+
+  onMessage(data: RawData, isBinary: boolean): void {
     if (this.closed) return;
     if (isBinary) return this.fail("binary frames are not accepted");
     const text = Array.isArray(data) ? Buffer.concat(data).toString("utf8") : data.toString();
@@ -212,33 +305,36 @@ export class Session implements TokenHolder {
     if (!this.connected && msg.msg !== "connect") return this.fail("the first message must be connect");
     if (this.connected && msg.msg === "connect") return this.fail("connect was sent twice");
     if (msg.msg === "connect") this.connected = true;
-    if (this.inbox.length >= MAX_PENDING) return this.fail("too many messages waiting");
-    if (this.queuedBytes + text.length > this.maxQueuedBytes) return this.drop("too much is waiting to be handled");
+    if ((this.inbox?.length ?? 0) >= MAX_PENDING) return this.fail("too many messages waiting");
+    if (this.queuedBytes + text.length > this.core.settings.maxQueuedBytes) return this.drop("too much is waiting to be handled");
     const size = text.length;
     this.inboxBytes += size;
     this.enqueue(async () => {
       this.inboxBytes -= size;
       await this.process(msg);
     });
-  };
+  }
 
   /** Runs work in this connection's order, without waiting for it. */
   enqueue(fn: () => Promise<void>): void {
-    this.inbox.push(fn);
+    if (this.closed) return;
+    (this.inbox ??= []).push(fn);
     if (!this.draining) void this.drain();
   }
 
   private async drain(): Promise<void> {
     this.draining = true;
     try {
-      while (this.inbox.length) {
-        const next = this.inbox.shift()!;
+      let next: (() => Promise<void>) | undefined;
+      while ((next = this.inbox?.shift())) {
         try {
           await next();
         } catch (e) {
           log.error(`connection ${this.id}: message failed`, e);
         }
       }
+      // A quiet connection holds no queue.
+      this.inbox = null;
     } finally {
       this.draining = false;
     }
@@ -262,16 +358,25 @@ export class Session implements TokenHolder {
     if (version !== PROTOCOL_VERSION) return this.fail(`protocol version ${version} is not spoken here`);
     let resumeError: WireError | undefined;
     if (resume) {
+      // The user is read through the watch of the record the connection will
+      // publish: one read serves the sign-in and the record.
+      let own: Subscription | null = null;
+      const findUser = async (id: string) => {
+        own = await this.startOwn(id);
+        return own.firstDoc();
+      };
       try {
-        const r = await this.core.accounts.resume(resume);
-        await this.setUser(r.userId, r.hashed, false);
+        const r = await this.core.accounts.resume(resume, findUser);
+        await this.setUser(r.userId, r.hashed, false, own, r.seen);
       } catch (e) {
+        (own as Subscription | null)?.stop();
         resumeError = toWire(e).wire;
       }
     }
     const msg: Record<string, unknown> = { msg: "connected", session: this.id, userId: this.userId };
     if (resumeError) msg.resumeError = resumeError;
-    this.send(msg);
+    // Texts only: nothing for the value codec to tag.
+    this.send(resumeError ? msg : JSON.stringify(msg));
   }
 
   context(): CallContext {
@@ -305,14 +410,14 @@ export class Session implements TokenHolder {
   }
 
   private async onSub(id: string, name: string, params: unknown[]): Promise<void> {
-    if (this.subs.has(id)) return this.fail(`subscription id ${id} is in use`);
-    if (this.subs.size >= MAX_SUBS) return this.fail("too many subscriptions");
+    if (this.subs?.has(id)) return this.fail(`subscription id ${id} is in use`);
+    if ((this.subs?.size ?? 0) >= MAX_SUBS) return this.fail("too many subscriptions");
     try {
       const sub = await this.startSub(id, name, params);
       // A close while the publication ran has stopped it already.
       if (this.closed) return;
-      this.subs.set(id, sub);
-      this.send({ msg: "ready", subs: [id] });
+      (this.subs ??= new Map()).set(id, sub);
+      this.send(JSON.stringify({ msg: "ready", subs: [id] }));
     } catch (e) {
       this.send({ msg: "nosub", id, error: this.wireError(e, `publication ${name}`) });
     }
@@ -322,56 +427,75 @@ export class Session implements TokenHolder {
     if (params.length > MAX_PARAMS) throw tooManyParams();
     const handler = this.core.registry.publications.get(name);
     if (!handler) throw notFound(`Unknown publication "${name}"`);
-    const sub = new Subscription(this, id, name, params, `${id}#${++this.generation}`);
-    this.starting.add(sub);
-    try {
+    const sub = new Subscription(this, id, name, params);
+    return this.starts(sub, async () => {
       const cursors = asCursors(await handler(ctx, ...params));
-      if (sub.stopped) return sub;
+      if (sub.stopped) return;
       const guarded = await guardCursors(this.core.registry, ctx, cursors);
-      if (sub.stopped) return sub;
+      if (sub.stopped) return;
       await sub.start(guarded);
+    });
+  }
+
+  /** Runs a subscription's start where a close finds it; a start that fails leaves nothing behind. */
+  private async starts(sub: Subscription, run: () => Promise<void>): Promise<Subscription> {
+    (this.starting ??= new Set()).add(sub);
+    try {
+      await run();
     } catch (e) {
       sub.stop();
       throw e;
     } finally {
-      this.starting.delete(sub);
+      this.starting?.delete(sub);
+      if (this.starting?.size === 0) this.starting = null;
     }
     return sub;
   }
 
   private async onUnsub(id: string): Promise<void> {
-    const sub = this.subs.get(id);
+    const sub = this.subs?.get(id);
     if (!sub) return;
-    this.subs.delete(id);
+    this.subs!.delete(id);
     sub.stop();
     this.send({ msg: "nosub", id });
   }
 
-  async setUser(userId: string | null, tokenHash: string | null, announce = true): Promise<void> {
-    if (this.closed) return;
+  /** Starts publishing a user's own record, watched by id: every connection of the user shares one watch. */
+  private startOwn(userId: string): Promise<Subscription> {
+    const own = new Subscription(this, "", "", NO_PARAMS);
+    return this.starts(own, () => own.start([{ collection: USERS, selector: { _id: userId }, options: OWN_RECORD_OPTIONS }]));
+  }
+
+  /**
+   * `started`: the new user's own record, already published (a resume read the user through it);
+   * `seen`: the count of token removals the resume saw before it read the token (see `Accounts.attach`).
+   */
+  async setUser(
+    userId: string | null,
+    tokenHash: string | null,
+    announce = true,
+    started: Subscription | null = null,
+    seen?: number,
+  ): Promise<void> {
+    if (this.closed) return started?.stop();
     if (this.tokenHash !== tokenHash) {
       if (this.tokenHash) this.core.accounts.detach(this.tokenHash, this);
       this.tokenHash = tokenHash;
-      if (tokenHash) this.core.accounts.attach(tokenHash, this);
+      if (tokenHash) this.core.accounts.attach(tokenHash, this, seen);
     }
-    if (userId === this.userId) return;
+    if (userId === this.userId) return started?.stop();
     this.userId = userId;
     if (announce) this.send({ msg: "user", userId });
     // The own record first, then every subscription again as the new user.
-    const oldUserSub = this.userSub;
-    this.userSub = null;
+    const oldOwn = this.own;
+    this.own = null;
     if (userId) {
-      const sub = new Subscription(this, "__user", "__user", [], `__user#${++this.generation}`);
-      this.starting.add(sub);
-      try {
-        await sub.start([{ collection: USERS, selector: { _id: userId }, options: { fields: { ...PUBLIC_USER_FIELDS } } }]);
-      } finally {
-        this.starting.delete(sub);
-      }
+      const own = started ?? (await this.startOwn(userId));
       if (this.closed) return;
-      this.userSub = sub;
+      this.own = own;
     }
-    oldUserSub?.stop();
+    oldOwn?.stop();
+    if (!this.subs) return;
     // One context for every re-run, so that the new user's record is read once.
     const ctx = this.context();
     for (const [id, old] of [...this.subs]) {
@@ -404,12 +528,12 @@ export class Session implements TokenHolder {
   /** What the session still holds (for tests and diagnostics). */
   holdings(): { subs: number; starting: number; inbox: number; inboxBytes: number; docs: number; user: boolean } {
     return {
-      subs: this.subs.size,
-      starting: this.starting.size,
-      inbox: this.inbox.length,
+      subs: this.subs?.size ?? 0,
+      starting: this.starting?.size ?? 0,
+      inbox: this.inbox?.length ?? 0,
       inboxBytes: this.inboxBytes,
       docs: this.box.size,
-      user: this.userSub !== null,
+      user: this.own !== null,
     };
   }
 
@@ -417,7 +541,7 @@ export class Session implements TokenHolder {
   heartbeat(now: number, quietMs: number, graceMs: number): void {
     if (this.closed) return;
     if (this.pingSent && now - this.pingSent > graceMs) {
-      log.info(`connection ${this.id} from ${this.info.clientAddress} timed out`);
+      log.info(`connection ${this.id} from ${this.clientAddress} timed out`);
       this.cleanup();
       this.socket.terminate();
       return;

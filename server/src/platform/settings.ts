@@ -1,5 +1,6 @@
 // Settings come from the environment, each with a default that works on one machine.
 
+import fs from "node:fs";
 import path from "node:path";
 import { readProviders, type Providers } from "./oauthProviders.js";
 import type { SmsGatewaySettings } from "./sms.js";
@@ -92,8 +93,20 @@ function int(value: string | undefined, fallback: number, name: string): number 
   return n;
 }
 
+/** The repository's folder: the nearest one up that holds the workspaces (the sources and the compiled server sit at different depths). */
+function repoRoot(): string {
+  for (let dir = import.meta.dirname; ; dir = path.dirname(dir)) {
+    try {
+      if (JSON.parse(fs.readFileSync(path.join(dir, "package.json"), "utf8")).workspaces) return dir;
+    } catch {
+      // no package.json here, or not the workspaces' one
+    }
+    if (path.dirname(dir) === dir) return path.resolve(import.meta.dirname, "../../..");
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const root = path.resolve(import.meta.dirname, "../../..");
+  const root = repoRoot();
   return {
     port: int(env.PORT, 3000, "PORT"),
     host: env.HOST || "0.0.0.0",

@@ -182,6 +182,21 @@ export function prepareNew(raw: Record<string, unknown>): { doc: StoredDoc; text
 
 /** The store whose transaction the current async call chain runs in (to catch writes that bypass its handle). */
 export const transactionScope = new AsyncLocalStorage<object>();
+let scopesRunning = 0;
+
+/**
+ * Runs a transaction's body in its scope. The scope is switched off again once
+ * no transaction runs: while it is on, node tracks every promise of the
+ * process, which makes every await of every connection several times dearer.
+ */
+export async function inTransactionScope<T>(store: object, body: () => Promise<T>): Promise<T> {
+  scopesRunning++;
+  try {
+    return await transactionScope.run(store, body);
+  } finally {
+    if (--scopesRunning === 0) transactionScope.disable();
+  }
+}
 
 export function refuseInsideTransaction(store: object): void {
   if (transactionScope.getStore() === store) {

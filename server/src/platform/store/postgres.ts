@@ -39,7 +39,7 @@ import {
   refuseInsideTransaction,
   sqlSortKeys,
   storedText,
-  transactionScope,
+  inTransactionScope,
   WriteLock,
   type SelectorPlan,
 } from "./plan.js";
@@ -442,7 +442,7 @@ export class PostgresStore implements Store {
       };
       try {
         await client.query("BEGIN");
-        const result = scoped ? await transactionScope.run(this, () => fn(tx)) : await fn(tx);
+        const result = scoped ? await inTransactionScope(this, () => fn(tx)) : await fn(tx);
         await tx.finish();
         if (tx.failure) throw tx.failure;
         const seqs = tx.changes.length ? await this.logChanges(client, tx.changes) : null;

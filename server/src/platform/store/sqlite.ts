@@ -40,7 +40,7 @@ import {
   refuseInsideTransaction,
   sqlSortKeys,
   storedText,
-  transactionScope,
+  inTransactionScope,
   WriteLock,
   type SelectorPlan,
 } from "./plan.js";
@@ -63,6 +63,8 @@ type Stmt = Database.Statement<unknown[], unknown>;
 interface Conn {
   db: Database.Database;
   stmts: Map<string, Stmt>;
+  /** The read of one document by id, per collection (without building its text each time). */
+  byId: Map<string, Stmt>;
 }
 
 interface Op<T> {
@@ -124,7 +126,17 @@ function connect(file: string, durable: boolean, readOnly: boolean): Conn {
   db.pragma(durable ? "synchronous = FULL" : "synchronous = OFF");
   db.pragma("busy_timeout = 5000");
   if (readOnly) db.pragma("query_only = ON");
-  return { db, stmts: new Map() };
+  return { db, stmts: new Map(), byId: new Map() };
+}
+
+// Reads by id come with a few constant field lists (the own user record's):
+// each is compiled once.
+const projectors = new WeakMap<object, (doc: StoredDoc) => StoredDoc>();
+
+function projectorOf(fields: NonNullable<FindOptions["fields"]>): (doc: StoredDoc) => StoredDoc {
+  let p = projectors.get(fields);
+  if (!p) projectors.set(fields, (p = projector(fields)));
+  return p;
 }
 
 export class SqliteStore implements Store {
@@ -261,7 +273,24 @@ export class SqliteStore implements Store {
   }
 
   async findOne(collection: string, selector?: Selector | string, options: FindOptions = {}): Promise<StoredDoc | null> {
+    if (typeof selector === "string" && !options.skip) return this.readById(this.reader, collection, selector, options);
     return this.read(this.reader, collection, selector, { ...options, limit: 1 })[0] ?? null;
+  }
+
+  /** One document by id: the primary key alone, without planning a selector (every sign-in reads a few). */
+  readById(conn: Conn, collection: string, id: string, options: FindOptions): StoredDoc | null {
+    checkOptions(options);
+    let read = conn.byId.get(collection);
+    if (!read) {
+      const table = this.existing(conn, collection);
+      if (!table) return null;
+      read = conn.db.prepare(`SELECT doc FROM ${table} WHERE id = ?`).pluck();
+      conn.byId.set(collection, read);
+    }
+    const text = read.get(id) as string | undefined;
+    if (text === undefined) return null;
+    const doc = decodeInPlace(JSON.parse(text)) as StoredDoc;
+    return options.fields ? projectorOf(options.fields)(doc) : doc;
   }
 
   async count(collection: string, selector?: Selector | string): Promise<number> {
@@ -384,7 +413,7 @@ export class SqliteStore implements Store {
       this.writer.db.exec("BEGIN IMMEDIATE");
       let result: T;
       try {
-        result = await transactionScope.run(this, () => fn(tx));
+        result = await inTransactionScope(this, () => fn(tx));
         tx.finish();
         this.writer.db.exec("COMMIT");
       } catch (e) {
@@ -420,6 +449,7 @@ export class SqliteStore implements Store {
     this.listeners.clear();
     for (const c of [this.reader, this.writer]) {
       c.stmts.clear();
+      c.byId.clear();
       if (c.db.open) c.db.close();
     }
     if (this.tempDir) {

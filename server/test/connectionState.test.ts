@@ -1,0 +1,132 @@
+// What a connection leaves behind once it is gone: nothing. A thousand
+// signed-in clients connect, subscribe and leave; afterwards the server holds
+// no session, observer, live query, merge-box entry, socket or upgrade
+// request of theirs, as the garbage collector tells.
+
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import v8 from "node:v8";
+import vm from "node:vm";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { cursor, type ServerModule } from "../src/platform/registry.js";
+import type { Session } from "../src/platform/session.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
+import { RawClient } from "./rawClient.js";
+
+v8.setFlagsFromString("--expose-gc");
+const gc = vm.runInNewContext("gc") as () => void;
+
+const testModule: ServerModule = {
+  name: "state-test",
+  publications: {
+    "t.school": (_ctx, school) => cursor("student", { schoolID: school }),
+    "t.class": (_ctx, school, cls) => cursor("student", { schoolID: school, classId: cls }),
+  },
+};
+
+let t: TestServer;
+let tokens: string[];
+const sessions: Array<WeakRef<Session>> = [];
+const requests: Array<WeakRef<IncomingMessage>> = [];
+const sockets: Array<WeakRef<Duplex>> = [];
+
+beforeAll(async () => {
+  t = await startTestServer({ modules: [testModule] });
+  for (const [i, cls] of ["c1", "c1", "c2"].entries()) await t.store.insert("student", { _id: `T-${i}`, schoolID: "T", classId: cls });
+  tokens = [];
+  for (const name of [t.users.admin, t.users.teacher, t.users.parent, t.users.student]) {
+    const c = await RawClient.open(t.url);
+    await c.connect();
+    tokens.push((await c.login(name, TEST_PASSWORD)).token);
+    c.close();
+    await c.waitClosed();
+  }
+  for (const deadline = Date.now() + 20_000; t.server.core.sessions.size; ) {
+    if (Date.now() > deadline) throw new Error("the sign-in connections stay open");
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  // Weak references only: the test itself must keep nothing alive.
+  const add = t.server.core.sessions.add.bind(t.server.core.sessions);
+  t.server.core.sessions.add = (s: Session) => {
+    sessions.push(new WeakRef(s));
+    return add(s);
+  };
+  t.server.httpServer.on("upgrade", (req: IncomingMessage, socket: Duplex) => {
+    requests.push(new WeakRef(req));
+    sockets.push(new WeakRef(socket));
+  });
+});
+
+afterAll(async () => {
+  await t.stop();
+});
+
+/** Collects until none of the references is alive, or tells how many still are. */
+async function expectCollected(refs: Array<WeakRef<object>>): Promise<void> {
+  await expect
+    .poll(
+      () => {
+        gc();
+        return refs.filter((r) => r.deref() !== undefined).length;
+      },
+      { timeout: 15_000, interval: 100 },
+    )
+    .toBe(0);
+}
+
+/** What closed sessions not collected yet still hold (checked in a frame of its own, which keeps none of them). */
+function holdingSessions(): unknown[] {
+  const empty = { subs: 0, starting: 0, inbox: 0, inboxBytes: 0, docs: 0, user: false };
+  const held: unknown[] = [];
+  for (const ref of sessions) {
+    const h = ref.deref()?.holdings();
+    if (h && JSON.stringify(h) !== JSON.stringify(empty)) held.push(h);
+  }
+  return held;
+}
+
+async function cycle(i: number): Promise<void> {
+  const c = await RawClient.open(t.url);
+  const connected = await c.connect(tokens[i % tokens.length]);
+  expect(connected.userId).toBeTruthy();
+  await c.sub("t.school", "T");
+  // Overlapping cursors: documents with two providers in the merge box.
+  await c.sub("t.class", "T", "c1");
+  expect(c.ids("student")).toEqual(["T-0", "T-1", "T-2"]);
+  if (i % 2) c.ws.terminate();
+  else c.close();
+  await c.waitClosed(10_000);
+}
+
+describe("a thousand connections that came and went", () => {
+  it("leave no session, observer, live query, merge-box entry, socket or upgrade request behind", async () => {
+    for (let batch = 0; batch < 40; batch++) {
+      await Promise.all(Array.from({ length: 25 }, (_, k) => cycle(batch * 25 + k)));
+    }
+    expect(sessions.length).toBe(1000);
+    expect(requests.length).toBe(1000);
+    const core = t.server.core;
+    await expect.poll(() => core.sessions.size, { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => core.live.observerCount, { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => core.live.size, { timeout: 20_000 }).toBe(0);
+    expect(holdingSessions()).toEqual([]);
+    await expectCollected(sessions);
+    await expectCollected(sockets);
+    await expectCollected(requests);
+  }, 120_000);
+
+  it("let go of the upgrade request while the connection stays open", async () => {
+    const before = requests.length;
+    const c = await RawClient.open(t.url);
+    await c.connect(tokens[0]);
+    await c.sub("t.school", "T");
+    expect(requests.length).toBe(before + 1);
+    await expectCollected(requests.slice(before));
+    // The connection still works without it.
+    const again = await c.sub("t.class", "T", "c2");
+    expect(again.reply.msg).toBe("ready");
+    expect(c.ids("student")).toEqual(["T-0", "T-1", "T-2"]);
+    c.close();
+    await c.waitClosed(10_000);
+  }, 60_000);
+});
