@@ -153,6 +153,31 @@ describe("joining and leaving a group", () => {
   });
 });
 
+describe("removing a record", () => {
+  it("takes a removed student's and employee's rows out of the school's classes, and leaves others' rows", async () => {
+    await t.store.insert("student", { _id: "DEMO-S500", schoolID: "DEMO", studentID: "S500", studentName: "Gone Soon", admissionNo: "A-S500", status: true });
+    await t.store.insert("teacher", { _id: "DEMO-T500", schoolID: "DEMO", teacherID: "T500", teacherName: "Gone Too", status: true });
+    expect(code(await admin.call("stdAddGroup", { groupsName: CLASS, idSelected: "DEMO-S500" }))).toBeUndefined();
+    expect(code(await admin.call("empAddGroup", { classTeacher: "Teacher", groupsName: [CLASS], idSelected: "DEMO-T500" }))).toBeUndefined();
+    const rows = async () => {
+      const cls = (await t.store.findOne("classyear", CLASS))!;
+      return { students: (cls.studentList as { _id: string }[]).map((r) => r._id), staff: (cls.classTeacher as { _id: string }[]).map((r) => r._id) };
+    };
+    const before = await rows();
+    expect(before.students).toContain("DEMO-S500");
+    expect(before.staff).toContain("DEMO-T500");
+
+    // A parent cannot remove a record; the office can.
+    expect(code(await (await as(t.users.parent)).call("/student/remove", { _id: "DEMO-S500" }))).toBe("not-authorized");
+    expect(code(await admin.call("/student/remove", { _id: "DEMO-S500" }))).toBeUndefined();
+    expect(code(await admin.call("/teacher/remove", { _id: "DEMO-T500" }))).toBeUndefined();
+    await expect.poll(rows).toEqual({
+      students: before.students.filter((id) => id !== "DEMO-S500"),
+      staff: before.staff.filter((id) => id !== "DEMO-T500"),
+    });
+  });
+});
+
 describe("what each caller reads of the students", () => {
   const contactOf = (c: RawClient, id: string) => (c.doc("student", id)?.contact as Array<Record<string, unknown>>)?.[0];
 

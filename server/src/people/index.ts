@@ -2,7 +2,9 @@
 // calls, the records the desks, directories and panels read, who may change
 // the records, and the demo school's people.
 
+import { followChanges } from "../platform/followers.js";
 import type { ServerModule } from "../platform/registry.js";
+import { removedEmployeeFollower, removedStudentFollower } from "./followers.js";
 import { empAddGroup, empBadge, getEmpCat, getTeachClassList, insTeacher, removeEmp } from "./employees.js";
 import { peoplePublications } from "./publications.js";
 import { studentRules, teacherRules } from "./rules.js";
@@ -20,4 +22,9 @@ export const people: ServerModule = {
     teacher: [{ fields: ["schoolID", "empID"], unique: true }],
   },
   seed: seedPeople,
+  // A record removed from the desk leaves its classes too, whichever process removed it.
+  start(core) {
+    const following = followChanges(core.store, [removedStudentFollower, removedEmployeeFollower]);
+    return () => following.stop();
+  },
 };
