@@ -3,6 +3,7 @@
 import { access } from "./access/index.js";
 import { attendance } from "./attendance/index.js";
 import { calendar } from "./calendar/index.js";
+import { campaigns } from "./campaigns/index.js";
 import { classes } from "./classes/index.js";
 import { core } from "./core/index.js";
 import { fees } from "./fees/index.js";
@@ -14,4 +15,4 @@ import { shell } from "./shell/index.js";
 import { transport } from "./transport/index.js";
 import { website } from "./website/index.js";
 
-export const areas: readonly AppArea[] = [core, access, shell, setup, classes, people, attendance, calendar, fees, transport, reports, website];
+export const areas: readonly AppArea[] = [core, access, shell, setup, classes, people, attendance, calendar, fees, transport, campaigns, reports, website];

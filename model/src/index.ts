@@ -15,3 +15,4 @@ export * from "./schema/index.js";
 export * from "./schemas/index.js";
 export * from "./links.js";
 export * from "./people.js";
+export * from "./campaigns.js";

@@ -19,6 +19,7 @@ import { benchModule } from "./module.js";
 import { userListBench } from "./userList.js";
 import { calendarFigures } from "./calendar.js";
 import { peopleFigures } from "./people.js";
+import { campaignFigures } from "./campaigns.js";
 
 setLogSink(() => {});
 
@@ -396,6 +397,10 @@ if (runs("calendar")) {
 
 if (runs("people")) {
   for (const line of await peopleFigures()) console.log(line);
+}
+
+if (runs("campaigns")) {
+  for (const line of await campaignFigures()) console.log(line);
 }
 
 if (runs("connections")) {

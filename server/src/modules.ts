@@ -2,6 +2,7 @@
 
 import { access } from "./access/index.js";
 import { calendar } from "./calendar/index.js";
+import { campaigns } from "./campaigns/index.js";
 import { classes } from "./classes/index.js";
 import { core } from "./core/index.js";
 import { people } from "./people/index.js";
@@ -11,4 +12,4 @@ import { setup } from "./setup/index.js";
 import { transport } from "./transport/index.js";
 import { website } from "./website/index.js";
 
-export const modules: readonly ServerModule[] = [core, access, setup, classes, people, calendar, transport, reports, website];
+export const modules: readonly ServerModule[] = [core, access, setup, classes, people, calendar, transport, campaigns, reports, website];

@@ -68,9 +68,35 @@ describe("an area made of parts", () => {
     expect(() => combine("twice", first, { name: "again", publications: { "t.notes": () => null } })).toThrow(/defined twice/);
   });
 
+  it("lets one area carry out a collection's judged writes, and refuses a second that would", async () => {
+    const carried: ServerModule = {
+      name: "carried",
+      writeRules: {
+        msgs: { allow: { insert: (_ctx, doc) => doc.by === "ok" }, apply: { insert: (ctx, doc) => ctx.store.insert("msgs", { ...doc, carried: true }) } },
+      },
+    };
+    const t2 = await startTestServer({ modules: [carried], seed: false });
+    const c2 = await RawClient.open(t2.url);
+    try {
+      await c2.connect();
+      const id = (await c2.call("/msgs/insert", { by: "ok" })).result as string;
+      expect(await t2.store.findOne("msgs", id)).toMatchObject({ carried: true });
+      // A refused write never reaches the carrier.
+      expect((await c2.call("/msgs/insert", { by: "no" })).error?.reason).toBe("Not allowed to insert in msgs");
+      expect(await t2.store.count("msgs", {})).toBe(1);
+    } finally {
+      c2.close();
+      await t2.stop();
+    }
+    const twice = { name: "twice", writeRules: { msgs: { apply: { insert: async () => "x" } } } };
+    await expect(LiveServer.create({ store: new SqliteStore(":memory:"), modules: [carried, twice], settings: { appDir: "/nonexistent" } })).rejects.toThrow(
+      /carried out twice/,
+    );
+  });
+
   it("lists every area of the server once, each under its own name", () => {
     const names = modules.map((m) => m.name);
-    expect(names).toEqual(["core", "access", "setup", "classes", "people", "calendar", "transport", "reports", "website"]);
+    expect(names).toEqual(["core", "access", "setup", "classes", "people", "calendar", "transport", "campaigns", "reports", "website"]);
   });
 });
 

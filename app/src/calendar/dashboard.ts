@@ -33,6 +33,15 @@ export function openCampaigns<T extends Doc>(list: readonly T[], at: Date = now(
   return list.filter((c) => c.status === "progress" && before(c.stDate, endOfDay(at)) && after(c.enDate, startOfDay(at)));
 }
 
+/**
+ * The campaigns that wait for the user's answer, as the server marks them in
+ * the profile (`camp.clist`): the cache may also hold campaigns the user runs.
+ */
+export function askedCampaignIds(profile: unknown): Set<string> {
+  const clist = (profile as { camp?: { clist?: unknown } } | undefined)?.camp?.clist;
+  return new Set((Array.isArray(clist) ? clist : []).map((e) => (e as { id?: unknown })?.id).filter((id): id is string => typeof id === "string"));
+}
+
 /** Launched meeting feedback campaigns open today. */
 export function openMeetingFeedback<T extends Doc>(list: readonly T[], at: Date = now()): T[] {
   return list.filter((c) => c.launch === true && before(c.startDate, endOfDay(at)) && after(c.endDate, startOfDay(at)));

@@ -7,6 +7,8 @@ import { texts } from "./texts.js";
 
 /** The rule by which typed links open, for the screens that show a school's links. */
 export { linkOpening, openLink } from "./openLink.js";
+/** The management screens' form dialog: closed by its cross or "Close", never by the keyboard. */
+export { default as FormDialog } from "./FormDialog.vue";
 
 export const calendar: AppArea = {
   name: "calendar",

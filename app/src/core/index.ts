@@ -35,7 +35,7 @@ export const core: AppArea = {
 };
 
 // What other areas use of the core.
-export { ldate, ldatet, toStr } from "./helpers/format.js";
+export { ldate, ldatet, toPercent, toStr } from "./helpers/format.js";
 export { chekm, chekms, formatcls, helpersPlugin, sopt } from "./helpers/index.js";
 export { currentSchool, type SchoolRecord } from "./hooks.js";
 export { MSG_RANGE, resetRange } from "./paginator/msgrange.js";

@@ -9,3 +9,4 @@ export * from "./events.js";
 export * from "./pictures.js";
 export * from "./masterData.js";
 export * from "./bound.js";
+export * from "./campaigns.js";

@@ -1,14 +1,12 @@
 // The school home's server side: the access list (for which students, classes,
-// groups, bus routes and employee record the caller may act), the waiting
-// messages the caller may see, and the caller's open campaigns. Everything is
-// answered for the school the caller acts in, and for the caller alone.
+// groups, bus routes and employee record the caller may act) and the waiting
+// messages the caller may see (the campaign mark is the campaigns' own).
+// Everything is answered for the school the caller acts in, and for the caller alone.
 
 import {
   Role,
   USERS,
   classYearId,
-  equals,
-  localDay,
   personKey,
   type AccessClass,
   type AccessInfo,
@@ -17,7 +15,7 @@ import {
   type AccessStudentClass,
   type Selector,
 } from "@campus/model";
-import { callerOf, childKeys, ownEmployeeKey, ownStudentKey, ownStudentKeys, seesAs, type Caller } from "../platform/caller.js";
+import { callerOf, ownEmployeeKey, ownStudentKeys, seesAs, type Caller } from "../platform/caller.js";
 import { notify } from "../core/index.js";
 import type { CallContext } from "../platform/context.js";
 import { DEMO_SCHOOL, DEMO_USERS, studentRow, teacherRow } from "../platform/demo.js";
@@ -157,75 +155,6 @@ async function messagesApproveNew(ctx: CallContext) {
   return cursor("msgstemp", { school: caller.school, $or: reach }, { sort: { creationDate: -1 }, limit: WAITING_LIMIT });
 }
 
-interface CampaignEntry {
-  id: string;
-  campaignDesc: string;
-  stDate?: Date;
-  enDate?: Date;
-  campaignType: string;
-  status: string;
-}
-
-const asDate = (v: unknown): Date | undefined => (v instanceof Date && !Number.isNaN(v.getTime()) ? v : undefined);
-
-/** Whether today lies between the campaign's start and end days (an open end counts as open). */
-function runsToday(c: StoredDoc, today: string): boolean {
-  const st = asDate(c.stDate);
-  const en = asDate(c.enDate);
-  return (!st || localDay(st) <= today) && (!en || localDay(en) >= today);
-}
-
-/** The respondents the caller answers as: the own student record, the children, the own employee record. */
-function respondents(caller: Caller): Array<{ key: string; type: string }> {
-  const out: Array<{ key: string; type: string }> = [];
-  const own = ownStudentKey(caller);
-  if (own) out.push({ key: own, type: "Student" });
-  for (const key of childKeys(caller)) out.push({ key, type: "Guardian" });
-  const emp = caller.role?.employee === true ? ownEmployeeKey(caller) : null;
-  if (emp) out.push({ key: emp, type: "Staff" });
-  return out;
-}
-
-function awaitsAnswer(c: StoredDoc, mine: Array<{ key: string; type: string }>): boolean {
-  const list = Array.isArray(c.targetList) ? (c.targetList as Array<Record<string, unknown>>) : [];
-  return list.some((entry) => {
-    const key = text(entry._id) || text(entry.id);
-    const type = text(entry.type);
-    const done = entry.done === true || entry.doneDt !== undefined;
-    return !done && mine.some((m) => m.key === key && (!type || type === m.type));
-  });
-}
-
-/**
- * Refreshes the caller's pending campaigns in the profile (`camp`): the
- * campaigns of the caller's school that run today and still wait for one of
- * the caller's answers. The client's date is not trusted; the server's day is.
- */
-export async function chkcampPresent(ctx: CallContext): Promise<{ show: boolean; count: number }> {
-  const userId = ctx.requireUser();
-  const caller = await callerOf(ctx);
-  const mine = caller ? respondents(caller) : [];
-  const today = localDay(ctx.now());
-  const campaigns = mine.length
-    ? await ctx.store.find("campaign", { schoolId: caller!.school, doctype: "Main", status: "progress" }, { sort: { stDate: 1 } })
-    : [];
-  const clist: CampaignEntry[] = campaigns
-    .filter((c) => runsToday(c, today) && awaitsAnswer(c, mine))
-    .map((c) => ({
-      id: c._id,
-      campaignDesc: text(c.campaignDesc),
-      ...(asDate(c.stDate) ? { stDate: asDate(c.stDate) } : {}),
-      ...(asDate(c.enDate) ? { enDate: asDate(c.enDate) } : {}),
-      campaignType: text(c.campaignType),
-      status: text(c.status),
-    }));
-  const camp = { show: clist.length > 0, clist };
-  const user = await ctx.user();
-  const profile = (user?.profile ?? {}) as Record<string, unknown>;
-  if (!equals(profile.camp, camp)) await ctx.store.update(USERS, userId, { $set: { "profile.camp": camp } });
-  return { show: camp.show, count: clist.length };
-}
-
 // ---- the demo school's classes, groups, bus route and second child ----
 
 async function userIdOf(store: Store, username: string): Promise<string> {
@@ -325,7 +254,6 @@ export const homeModule: ServerModule = {
   publications: { messagesApproveNew },
   methods: {
     usrAList,
-    chkcampPresent: (ctx) => chkcampPresent(ctx),
   },
   indexes: { msgstemp: [["school"]], campaign: [["schoolId"]], schoolopt: [["schoolId"]] },
   seed: seedHome,

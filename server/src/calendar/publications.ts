@@ -3,6 +3,7 @@
 // arguments only choose among what the caller may see anyway.
 
 import type { FieldSpec, Selector } from "@campus/model";
+import { addressing, respondentIdentities } from "../campaigns/index.js";
 import { visibleClass, visibleClasses } from "../core/index.js";
 import { callerOf, isStaff, ownEmployeeKey, ownStudentKeys, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
@@ -104,11 +105,11 @@ export const publications: Record<string, PublishHandler> = {
   async camplistopen(ctx) {
     const caller = await callerOf(ctx);
     if (!caller) return [];
-    const keys = [...ownStudentKeys(caller), ...[ownEmployeeKey(caller)].filter((k): k is string => !!k)];
-    if (!keys.length) return [];
+    // The campaigns' own rule of who answers as whom.
+    const asked = addressing(respondentIdentities(caller), true);
+    if (!asked) return [];
     // Only the header: the list of who is asked names other people.
     const fields: FieldSpec = { schoolId: 1, doctype: 1, status: 1, stDate: 1, enDate: 1, campaignDesc: 1, campaignType: 1 };
-    const asked = { targetList: { $elemMatch: { _id: { $in: keys }, done: { $ne: true } } } };
     return cursor("campaign", { schoolId: caller.school, doctype: "Main", status: "progress", ...asked }, { fields });
   },
 

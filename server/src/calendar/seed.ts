@@ -1,8 +1,8 @@
 // The demo school's dated life, around the day the store is seeded: a
 // holiday, a weekly assembly, an online meeting and the timetable of 5 A,
-// a dated class message, a thought and a news item, and an open campaign.
+// a dated class message, a thought and a news item.
 
-import { USERS, addDays, classYearId, dayValue, personKey } from "@campus/model";
+import { USERS, addDays, classYearId, dayValue } from "@campus/model";
 import { DEMO_SCHOOL, DEMO_USERS } from "../platform/demo.js";
 import type { SeedContext } from "../platform/registry.js";
 import { syncPeriodSlots } from "./periods.js";
@@ -99,17 +99,5 @@ export async function seedCalendar({ store, now }: SeedContext): Promise<void> {
     ...stamp,
   });
 
-  await store.insert("campaign", {
-    schoolId: DEMO_SCHOOL,
-    doctype: "Main",
-    status: "progress",
-    campaignDesc: "Annual day participation consent",
-    campaignType: "Consent",
-    target: "parent",
-    msgClass: [cls],
-    stDate: day(-1),
-    enDate: day(14),
-    targetList: [{ _id: personKey(DEMO_SCHOOL, "S001"), type: "Guardian" }],
-    ...stamp,
-  });
+  // The dashboard's open campaign is the campaigns' own seeded survey.
 }

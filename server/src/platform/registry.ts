@@ -37,9 +37,23 @@ export interface WriteRule {
   ownedUpdate?: (ctx: CallContext, doc: StoredDoc, modifier: Modifier) => boolean | Promise<boolean>;
 }
 
+/**
+ * How a judged client write is carried out, in place of the plain store
+ * operation: for a collection whose writes must be checked again and followed
+ * up atomically (in one transaction with what they depend on and what they
+ * keep in step). Each operation of a collection has at most one.
+ */
+export interface WriteApply {
+  insert?: (ctx: CallContext, doc: StoredDoc) => Promise<string>;
+  /** `doc` is the document the rules judged; answers the number of documents matched. */
+  update?: (ctx: CallContext, doc: StoredDoc, modifier: Modifier) => Promise<number>;
+  remove?: (ctx: CallContext, doc: StoredDoc) => Promise<number>;
+}
+
 export interface WriteRules {
   allow?: WriteRule;
   deny?: WriteRule;
+  apply?: WriteApply;
 }
 
 /** Fields a publication sends only to callers that `mayRead` lets see them (judged per cursor). */
@@ -187,7 +201,7 @@ export function cursor(collection: string, selector: Selector = {}, options: Fin
 export class Registry {
   readonly publications = new Map<string, PublishHandler>();
   readonly methods = new Map<string, MethodHandler>();
-  readonly writeRules = new Map<string, { allow: WriteRule[]; deny: WriteRule[] }>();
+  readonly writeRules = new Map<string, { allow: WriteRule[]; deny: WriteRule[]; apply: WriteApply }>();
   readonly indexes: Array<{ collection: string; fields: string[]; unique: boolean; where?: IndexFilter }> = [];
   readonly httpRoutes: HttpRoute[] = [];
   readonly serverFields = new Map<string, Set<string>>();
@@ -215,10 +229,15 @@ export class Registry {
     }
     for (const [coll, list] of Object.entries(mod.writeRules ?? {})) {
       let entry = this.writeRules.get(coll);
-      if (!entry) this.writeRules.set(coll, (entry = { allow: [], deny: [] }));
+      if (!entry) this.writeRules.set(coll, (entry = { allow: [], deny: [], apply: {} }));
       for (const rules of listOf(list)) {
         if (rules.allow) entry.allow.push(rules.allow);
         if (rules.deny) entry.deny.push(rules.deny);
+        for (const op of ["insert", "update", "remove"] as const) {
+          if (!rules.apply?.[op]) continue;
+          if (entry.apply[op]) throw new Error(`the ${op} of ${coll} is carried out twice (${mod.name})`);
+          (entry.apply as Record<string, unknown>)[op] = rules.apply[op];
+        }
       }
     }
     for (const [coll, list] of Object.entries(mod.indexes ?? {})) {

@@ -5,7 +5,9 @@
 //
 // Collections with a bound schema are cleaned and validated here exactly as
 // the client does before sending (the client's check is no security), and
-// fields that only the service sets can never be written by a client.
+// fields that only the service sets can never be written by a client. A
+// collection may carry out its judged writes itself (`apply`), to check them
+// again and keep what depends on them in step within one transaction.
 
 import {
   boundSchema,
@@ -122,7 +124,8 @@ export function clientWriteMethods(registry: Registry): Record<string, MethodHan
       const bad = schema && validateDoc(schema, doc);
       if (bad) throw invalidWrite(bad);
       await judge(registry, name, "insert", (r) => r.insert?.(ctx, doc));
-      return ctx.store.insert(name, doc);
+      const apply = registry.writeRules.get(name)!.apply.insert;
+      return apply ? apply(ctx, doc) : ctx.store.insert(name, doc);
     };
     out[`/${name}/update`] = async (ctx: CallContext, selector: unknown, raw: unknown) => {
       const id = idOf(selector);
@@ -151,7 +154,8 @@ export function clientWriteMethods(registry: Registry): Record<string, MethodHan
       if (owned && !(await mayWriteOwned(registry, name, ctx, doc, modifier))) throw owned;
       const fields = modifiedTopFields(modifier);
       await judge(registry, name, "update", (r) => r.update?.(ctx, doc, fields, modifier));
-      return (await ctx.store.update(name, id, modifier)).matched;
+      const apply = registry.writeRules.get(name)!.apply.update;
+      return apply ? apply(ctx, doc, modifier) : (await ctx.store.update(name, id, modifier)).matched;
     };
     out[`/${name}/remove`] = async (ctx: CallContext, selector: unknown) => {
       const id = idOf(selector);
@@ -159,7 +163,8 @@ export function clientWriteMethods(registry: Registry): Record<string, MethodHan
       const doc = await ctx.store.findOne(name, id);
       if (!doc) return 0;
       await judge(registry, name, "remove", (r) => r.remove?.(ctx, doc));
-      return ctx.store.remove(name, id);
+      const apply = registry.writeRules.get(name)!.apply.remove;
+      return apply ? apply(ctx, doc) : ctx.store.remove(name, id);
     };
   }
   return out;

@@ -1,0 +1,84 @@
+// Campaigns on the server: memos, consents and surveys that a school's
+// managers prepare, launch and follow, and that the families and staff they
+// address answer. Rights come from the connection's user: managers run a
+// school's campaigns; a respondent answers only as one of the own identities
+// that a campaign addresses.
+
+import type { Modifier } from "@campus/model";
+import { holdsRole, type Caller } from "../platform/caller.js";
+import type { CallContext } from "../platform/context.js";
+import { cursor, type ServerModule, type WriteApply } from "../platform/registry.js";
+import type { StoredDoc } from "../platform/store/types.js";
+import { fieldRules } from "../platform/writeRules.js";
+import { camponeu, chkIfAns, updAnsNew } from "./answers.js";
+import { CAMPAIGN_MANAGERS, requireManager } from "./common.js";
+import { HEADER_FIELDS, addCamp, campLaunch, cloneCampaign, headerApply } from "./headers.js";
+import { QUESTION_INSERT, QUESTION_UPDATE, questionApply } from "./questions.js";
+import { campaignReminder } from "./reminders.js";
+import { creport } from "./report.js";
+import { chkcampPresent } from "./respondents.js";
+import { seedCampaigns } from "./seed.js";
+
+/** The respondent rule, for the dashboard's list of open campaigns. */
+export { addressing, respondentIdentities } from "./respondents.js";
+
+const manages = (kind: string) => (caller: Caller, doc: StoredDoc) => doc.doctype === kind && holdsRole(caller, CAMPAIGN_MANAGERS);
+
+// Headers are made by `addCamp`; answers only by `updAnsNew`.
+const rules = fieldRules({
+  school: "schoolId",
+  grants: [
+    { who: manages("Main"), update: HEADER_FIELDS, remove: true },
+    { who: manages("Question"), insert: QUESTION_INSERT, update: QUESTION_UPDATE, remove: true },
+  ],
+});
+
+/** Judged writes are carried out by their kind: each checks again and follows up in one transaction. */
+const apply: WriteApply = {
+  insert: (ctx: CallContext, doc: StoredDoc) => questionApply.insert!(ctx, doc),
+  update: (ctx: CallContext, doc: StoredDoc, modifier: Modifier) =>
+    doc.doctype === "Main" ? headerApply.update!(ctx, doc, modifier) : questionApply.update!(ctx, doc, modifier),
+  remove: (ctx: CallContext, doc: StoredDoc) => (doc.doctype === "Main" ? headerApply.remove!(ctx, doc) : questionApply.remove!(ctx, doc)),
+};
+
+export const campaigns: ServerModule = {
+  name: "campaigns",
+  publications: {
+    /** The headers of the school's campaigns, for its managers; the list of people stays on the detail page. */
+    async camplist(ctx) {
+      const caller = await requireManager(ctx);
+      return cursor("campaign", { schoolId: caller.school, doctype: "Main" }, { fields: { targetList: 0 } });
+    },
+    /** One campaign of the school with its questions, for its managers. */
+    async campone(ctx, id) {
+      const caller = await requireManager(ctx);
+      if (typeof id !== "string" || !id) return [];
+      return [
+        cursor("campaign", { _id: id, schoolId: caller.school, doctype: "Main" }),
+        cursor("campaign", { schoolId: caller.school, parentId: id, doctype: "Question" }),
+      ];
+    },
+    camponeu,
+  },
+  methods: {
+    addCamp,
+    campLaunch,
+    campaignReminder,
+    cloneCampaign,
+    creport,
+    chkIfAns,
+    updAnsNew,
+    chkcampPresent: (ctx) => chkcampPresent(ctx),
+  },
+  writeRules: { campaign: { ...rules, apply } },
+  // Only the server moves a campaign, lists its people and orders its questions.
+  serverFields: { campaign: ["status", "targetList", "surveyQ"] },
+  indexes: {
+    campaign: [
+      ["schoolId", "doctype"],
+      ["schoolId", "parentId", "aid"],
+    ],
+    usrrole: [["schoolId"]],
+  },
+  seed: seedCampaigns,
+};
