@@ -3,11 +3,11 @@
 // administrators. A reset that does not say whose points it means is
 // refused rather than taken as everyone; badges are left alone.
 
-import { ErrorCodes, LEADERBOARD_SWITCHES, Role, everyOptionOn, isPlainObject, type FieldSpec, type Selector } from "@campus/model";
-import { callerOf, isStaff, requireSchoolRole } from "../platform/caller.js";
+import { ErrorCodes, LEADERBOARD_SWITCHES, Role, everyOptionOn, isPlainObject, type Selector } from "@campus/model";
+import { requireSchoolRole } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
-import { badRequest, deny, ServiceError } from "../platform/errors.js";
-import { cursor, type MethodHandler, type PublishHandler, type ServerModule } from "../platform/registry.js";
+import { badRequest, ServiceError } from "../platform/errors.js";
+import type { MethodHandler, ServerModule } from "../platform/registry.js";
 
 const MAX_PICKED = 5000;
 
