@@ -17,4 +17,5 @@ export * from "./money.js";
 export * from "./feeTotals.js";
 export * from "./links.js";
 export * from "./people.js";
+export * from "./admissions/index.js";
 export * from "./campaigns.js";
