@@ -22,6 +22,9 @@ async function signIn(page: Page, user: string): Promise<void> {
   await page.locator("#at-field-password").fill(inject("credentials")[user]!);
   await page.locator("#at-btn").click();
   await page.waitForURL((url) => url.pathname === "/", { timeout: 20_000 });
+  // The home shows a moment before the sign-in's answer brings the token the device keeps; the next
+  // page load resumes the sign-in only once it is kept.
+  await page.waitForFunction(() => localStorage.getItem("campus.loginToken") !== null, undefined, { timeout: 20_000 });
 }
 
 /** Picks an entry of a searchable choice by typing part of its text. */
