@@ -1,6 +1,6 @@
 // The administrator's road through the student records: a new student on the
 // desk, chosen and added to class 5 A, then found in the student directory,
-// whose panel shows the new class and the parent.
+// whose panel shows the new class and the parent; deleted again at the end.
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
@@ -94,5 +94,14 @@ it("creates a student, adds it to a class and finds it in the directory", async 
   expect(await panel.textContent()).toContain("Class 5 A");
   expect(await panel.locator(".parent-contact").textContent()).toContain("Zed Parent");
   expect(await panel.locator(".contact-mobile").textContent()).toContain("9000000001");
+
+  // Deleted again from the desk, which takes it out of 5 A too: the school is left as the other tests know it.
+  await page.goto(`${base()}/studentupdate`);
+  await pick(page, ".studentSelect", "S200");
+  await expect.poll(() => page.locator(".student-key").allTextContents(), { timeout: 15_000 }).toEqual(["DEMO-S200"]);
+  await page.locator("#btnActions").click();
+  await page.getByRole("button", { name: "Delete" }).click();
+  await page.getByRole("button", { name: "Yes, delete it!" }).click();
+  await expect.poll(() => page.getByText("Deleted!").count(), { timeout: 15_000 }).toBeGreaterThan(0);
   await page.close();
 });
