@@ -63,6 +63,9 @@ export const TEACHER_CARD = [
   "textraTrain",
 ];
 
+/** The pick lists' option that stands for "no student chosen". */
+const NO_STUDENT = "Select";
+
 /** A record key sent by the client: a text, or nothing. */
 function keyArg(v: unknown): string {
   if (v === undefined || v === null || v === "") return "";
@@ -107,8 +110,10 @@ export const peoplePublications: Record<string, PublishHandler> = {
     return caller ? studentCursors(ctx, caller, { _id: key, schoolID: caller.school }, STUDENT_PANEL) : [];
   },
 
-  /** One student's whole record, for the update forms. */
+  /** One student's whole record, for the update forms, the fee and the results screens. */
   async studentone(ctx, studentKey) {
+    // The pick lists' "Select" stands for no student chosen: it asks for nothing.
+    if (studentKey === NO_STUDENT) return [];
     const key = keyArg(studentKey);
     const caller = await studentReader(ctx, key);
     return caller ? studentCursors(ctx, caller, { _id: key, schoolID: caller.school }, null) : [];
