@@ -21,6 +21,7 @@ import { userListBench } from "./userList.js";
 import { admissionRowsBench } from "./admissions.js";
 import { calendarFigures } from "./calendar.js";
 import { classFigures } from "./classes.js";
+import { peopleFigures } from "./people.js";
 import { resultsBench } from "./results.js";
 import { campaignFigures } from "./campaigns.js";
 import { demographyFigures } from "./demography.js";
@@ -442,6 +443,10 @@ if (runs("calendar")) {
 
 if (runs("classes")) {
   for (const line of await classFigures()) console.log(line);
+}
+
+if (runs("people")) {
+  for (const line of await peopleFigures()) console.log(line);
 }
 
 if (runs("results")) {
