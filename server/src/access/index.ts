@@ -39,3 +39,4 @@ const ownProfile: ServerModule = {
 };
 
 export const access: ServerModule = combine("access", ownProfile, homeModule, noProfileModule, userIdsModule, superAdminModule);
+export { userRows, type UserRow } from "./userIds.js";
