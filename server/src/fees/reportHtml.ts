@@ -21,5 +21,5 @@ export function table(title: string, heads: readonly string[], rows: readonly Ce
 /** A delete control naming user names (joined by commas): the screens bind to `.btndel` only. */
 export function deleteButton(names: readonly string[]): Cell {
   if (!names.length) return "";
-  return { html: `<button type="button" class="btn btn-sm btn-outline-danger btndel" data-a1="${escapeHtml(names.join(","))}">Delete</button>` };
+  return { html: `<span class="btn btn-sm btn-outline-danger btndel" data-a1="${escapeHtml(names.join(","))}">Delete</span>` };
 }
