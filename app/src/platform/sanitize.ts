@@ -30,7 +30,7 @@ const CONFIG: Config = {
   // Applies to href and src alike; pictures may also be data: addresses (which run nothing in an <img>).
   ALLOWED_URI_REGEXP: SAFE_LINK,
   // Plain values, which the link rule above must not judge as addresses.
-  ADD_URI_SAFE_ATTR: ["width", "height", "colspan", "rowspan", "color", "align", "target", "rel"],
+  ADD_URI_SAFE_ATTR: ["width", "height", "colspan", "rowspan", "color", "align", "target", "rel", "class", "data-a1"],
   ALLOW_ARIA_ATTR: false,
   ALLOW_DATA_ATTR: false,
 };
