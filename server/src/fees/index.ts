@@ -56,7 +56,7 @@ export const fees: ServerModule = {
   },
   writeRules: { feetemplate: templateRules, schoolother: dressCodeRules, studentextra: orderRules },
   indexes: {
-    studentfee: [["schoolID", "studentKey"]],
+    studentfee: [["schoolID", "studentKey"], ["schoolID", "year"]],
     feetemplate: [["schoolID"]],
     auditlog: [["schoolID"]],
     // One pending order or offline request per pay list: a second press finds the first.

@@ -166,12 +166,17 @@ export async function feeNotifyRepRun(ctx: CallContext, v: unknown): Promise<str
   const today = dayValue(now);
   const day = dayKey(now);
   const parents = await parentsByStudent(ctx, school);
+  // One read each of the school's students and of today's reminders, whatever the number of records.
+  const students = new Map(
+    ((await ctx.store.find("student", { schoolID: school }, { fields: { studentID: 1, mobileNo: 1 } })) as StoredDoc[]).map((s) => [s._id, s]),
+  );
+  const sentToday = new Set(((await ctx.store.find(REMINDERS, { schoolID: school, day }, { fields: { _id: 1 } })) as StoredDoc[]).map((d) => d._id));
   const rows: Cell[][] = [];
   const sms: Array<{ to: string; text: string }> = [];
   for (const r of await recordsOf(ctx, school, year)) {
     const due = items(r).filter((i) => remindsOf(i, form.kind, today) && (!form.classes || form.classes.includes(i.classId)));
     if (!due.length) continue;
-    const student = (await ctx.store.findOne("student", { _id: r.studentKey, schoolID: school }, { fields: { studentID: 1, mobileNo: 1 } })) as StoredDoc | null;
+    const student = students.get(r.studentKey);
     const ids = parents.get(text(student?.studentID) || r.studentID) ?? [];
     for (const item of due) {
       const amount = money(outstanding(item));
@@ -183,7 +188,7 @@ export async function feeNotifyRepRun(ctx: CallContext, v: unknown): Promise<str
       for (const userId of ids) {
         const id = reminderId(school, userId, r.studentKey, item, day);
         let state: string;
-        if (await ctx.store.findOne(REMINDERS, id, { fields: { _id: 1 } })) state = "Already sent today";
+        if (sentToday.has(id)) state = "Already sent today";
         else if (!form.actual) state = "Would be sent";
         else {
           try {
