@@ -200,3 +200,16 @@ describe("leaving a school", () => {
     expect(err(await admin.call("deleteUsrInSchool", "twoschools"))).not.toBeNull();
   });
 });
+
+describe("the measurement help pictures", () => {
+  it.each([
+    ["neck.jpg", 200, "image/jpeg"],
+    ["jacket.png", 200, "image/png"],
+    ["..%2Funiforms.ts", 404, null],
+    ["other.jpg", 404, null],
+  ])("%s answers %i", async (name, status, type) => {
+    const res = await fetch(`${t.httpUrl}/files/measurehelp/${name}`);
+    expect(res.status).toBe(status);
+    if (type) expect(res.headers.get("content-type")).toBe(type);
+  });
+});

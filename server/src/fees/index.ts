@@ -8,6 +8,7 @@ import type { ServerModule } from "../platform/registry.js";
 import { addStdFee, addStdFeePay, feeItemdel, feeRcptdel, recreateFee } from "./desk.js";
 import { localGatewayRoutes } from "./gateways/index.js";
 import { handOffRoutes } from "./handoff.js";
+import { helpPictureRoutes } from "./helpPictures.js";
 import { addPayManual, addPayRec, addPayRecBILL, addPayRecCCA, addPayUpd, addPayUpdRec, payCheckoutScript } from "./pay.js";
 import { feePublications } from "./publications.js";
 import { seedFees } from "./seed.js";
@@ -48,7 +49,7 @@ export const fees: ServerModule = {
     dresssumm,
     measuresumm,
   },
-  http: [...handOffRoutes(), ...localGatewayRoutes()],
+  http: [...handOffRoutes(), ...localGatewayRoutes(), ...helpPictureRoutes()],
   start(core) {
     if (core.settings.payments.testGateway) {
       log.warn("fees: the local test gateway is on; payments through it move no money (FEE_TEST_GATEWAY=0 turns it off)");
