@@ -30,15 +30,13 @@ export function requestDoc(values: Record<string, unknown>, at: { school: string
   return doc;
 }
 
-export interface MeasureRow { key: string; label: string; value: string; min: number; max: number; help: string }
+export interface MeasureRow { value: string; min: number; max: number; help: string }
 
 const RANGES: Record<number, [number, number]> = { 1: [35, 58], 2: [34, 56], 3: [105, 150] };
 const HELP = ["Neck", "Shoulder", "Chest", "Waist", "Sleeve", "Jacketlength", "Bicep", "Wrist", "Hip", "Inseam", "OutsideLeg", "Rise", "Thigh", "Knee"];
 
-/** The fourteen rows in screen order: label key, value name, slider range and help template. */
+/** The fourteen rows in screen order (labels `measure_5` to `measure_18`): value name, slider range and help template. */
 export const MEASURE_ROWS: readonly MeasureRow[] = HELP.map((help, i) => ({
-  key: `measure_${i + 5}`,
-  label: `measure_${i + 5}`,
   value: measureName(i + 1),
   min: RANGES[i + 1]?.[0] ?? 0,
   max: RANGES[i + 1]?.[1] ?? 100,
