@@ -20,7 +20,9 @@ import { benchModule } from "./module.js";
 import { userListBench } from "./userList.js";
 import { admissionRowsBench } from "./admissions.js";
 import { calendarFigures } from "./calendar.js";
+import { resultsBench } from "./results.js";
 import { campaignFigures } from "./campaigns.js";
+import { demographyFigures } from "./demography.js";
 import { feeReportFigures } from "./feeReports.js";
 
 setLogSink(() => {});
@@ -442,8 +444,18 @@ if (runs("calendar")) {
   for (const line of await calendarFigures()) console.log(line);
 }
 
+if (runs("results")) {
+  const results = await resultsBench();
+  console.log(`result job and load per student ratio: ${results.loadRatio.toFixed(2)}`);
+  console.log(`class standing per student ratio: ${results.analyticsRatio.toFixed(2)}`);
+}
+
 if (runs("campaigns")) {
   for (const line of await campaignFigures()) console.log(line);
+}
+
+if (runs("demography")) {
+  for (const line of await demographyFigures()) console.log(line);
 }
 
 if (runs("connections")) {
