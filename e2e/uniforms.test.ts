@@ -60,7 +60,12 @@ it("lets the parent measure and order, and the uniform staff hand the order out"
   await staff.locator("#btn-select-student").click();
   await staff.locator("#uniform-student-dialog .ts-control").click();
   await staff.locator(".ts-dropdown .option", { hasText: "Sam Student" }).click();
-  await staff.locator("#uniform-student-dialog").getByText("Close", { exact: true }).last().click();
+  // The dialog's own footer closes it; the chosen student shows at once.
+  await expect.poll(() => staff.locator('[data-testid="chosen-student"]').textContent(), { timeout: 20_000 }).toBe("Sam Student");
+  // Leaving the searchable choice first: its box shrinks when it loses the focus, which moves the footer.
+  await staff.locator("#uniform-student-dialog-title").click();
+  await staff.locator("#uniform-student-dialog .modal-footer button").click();
+  await expect.poll(() => staff.locator("#uniform-student-dialog").count()).toBe(0);
   const row = staff.locator('.request-row[data-code="SKIRT"]');
   await expect.poll(() => row.getAttribute("data-status"), { timeout: 20_000 }).toBe("Open");
   await row.locator(".btn-given").click();
