@@ -106,6 +106,7 @@ describe("the markup sanitiser in a browser", () => {
     ["a mutation through math and style", `<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>`, ``],
     ["a relative link", `<a href="/admin">x</a>`, `<a>x</a>`],
     ["classes and ids that could restyle the page", `<p class="position-fixed" id="app">x</p>`, `<p>x</p>`],
+    ["data attributes but the delete control's, and classes off the list", `<span class="btndel fixed-top" data-a1="a,b" data-x="1">x</span>`, `<span class="btndel" data-a1="a,b">x</span>`],
   ];
   const keeps: Array<[string, string, string]> = [
     ["https", `<a href="https://school.example/news">News</a>`, `<a href="https://school.example/news" target="_blank" rel="noopener noreferrer nofollow">News</a>`],
@@ -114,6 +115,7 @@ describe("the markup sanitiser in a browser", () => {
     ["a link's own target and opener", `<a href="http://a.example" target="_self" rel="opener">A</a>`, `<a href="http://a.example" target="_blank" rel="noopener noreferrer nofollow">A</a>`],
     ["a stored picture", `<p><img src="https://files.example/p.png" alt="p" width="100"></p>`, `<p><img src="https://files.example/p.png" alt="p" width="100"></p>`],
     ["text styles, without what moves the page", `<p style="color: red; position: fixed; text-align: center">x</p>`, `<p style="color: red; text-align: center">x</p>`],
+    ["a report's table and delete control", `<table class="table table-sm"><tbody><tr><td><span class="btn btn-sm btndel" data-a1="sam">Delete</span></td></tr></tbody></table>`, `<table class="table table-sm"><tbody><tr><td><span class="btn btn-sm btndel" data-a1="sam">Delete</span></td></tr></tbody></table>`],
     ["lists, tables and headings", `<h2>T</h2><ul><li>a</li></ul><table><tbody><tr><td colspan="2">c</td></tr></tbody></table>`, `<h2>T</h2><ul><li>a</li></ul><table><tbody><tr><td colspan="2">c</td></tr></tbody></table>`],
   ];
 

@@ -20,4 +20,5 @@ export * from "./links.js";
 export * from "./people.js";
 export * from "./admissions/index.js";
 export * from "./campaigns.js";
+export * from "./uniforms.js";
 export * from "./calendar/cards.js";

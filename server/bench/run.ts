@@ -25,6 +25,7 @@ import { peopleFigures } from "./people.js";
 import { resultsBench } from "./results.js";
 import { campaignFigures } from "./campaigns.js";
 import { demographyFigures } from "./demography.js";
+import { feeReportFigures } from "./feeReports.js";
 
 setLogSink(() => {});
 
@@ -425,6 +426,10 @@ if (runs("fees")) {
     `fee records of 2,000 students built from templates: ${fees.build.ours.toFixed(3)} ms per record, raw insert ${fees.build.raw.toFixed(3)} ms (ratio ${(fees.build.ours / fees.build.raw).toFixed(2)})`,
   );
   console.log(`1,000 fee payments, 20 in flight on 50 records: ${fees.pay.perPayment.toFixed(3)} ms per payment, ${fees.pay.retries} retries`);
+}
+
+if (runs("feereports")) {
+  for (const line of await feeReportFigures()) console.log(line);
 }
 
 if (runs("users")) {

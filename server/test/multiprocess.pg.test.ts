@@ -116,7 +116,7 @@ describe.skipIf(!pgReachable)("two server processes on one PostgreSQL", () => {
     expect([a, b].filter((p) => /demoadmin/.test(p.out.join("")))).toHaveLength(1);
     for (const p of [a, b]) expect((await fetch(`${p.httpUrl}/catalogue/hn`)).status).toBe(200);
     const [row] = await sql<{ n: number }>(`SELECT count(*)::int AS n FROM "${schema}".c_users`);
-    expect(row!.n).toBe(5);
+    expect(row!.n).toBe(6);
   });
 
   it("carry an insert, a change and a removal made on one to a client of the other, and survive a lost listener", async () => {

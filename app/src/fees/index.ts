@@ -2,6 +2,7 @@
 // payment hand-off and return pages, the receipt, the fee desk and the fee
 // templates, with the English texts of their families.
 
+import { route } from "../core/index.js";
 import type { AppArea } from "../platform/areas.js";
 import { texts } from "./texts.js";
 
@@ -20,7 +21,29 @@ export const fees: AppArea = {
     studentFee: () => import("./studentFee.vue"),
     feeTemplateUpd: () => import("./feeTemplateUpd.vue"),
     addFeeTemplate: () => import("./addFeeTemplate.vue"),
+    feeRep: () => import("./feeRep.vue"),
+    usrrep: () => import("./usrrep.vue"),
+    usremprep: () => import("./usremprep.vue"),
+    usrstdrep: () => import("./usrstdrep.vue"),
+    usrclsrep: () => import("./usrclsrep.vue"),
+    uniformCode: () => import("./uniformCode.vue"),
+    uniformEntryshort: () => import("./uniformEntryshort.vue"),
+    uniformEntry: () => import("./uniformEntry.vue"),
+    uniformMgmt: () => import("./uniformMgmt.vue"),
+    measure: () => import("./measure.vue"),
+    measureMgmt: () => import("./measureMgmt.vue"),
+    uniformRep: () => import("./uniformRep.vue"),
+    measureRep: () => import("./measureRep.vue"),
   },
+  // The uniform pages, which the central table does not hold.
+  routes: [
+    route({ path: "/uniformcode", who: "S", layout: "1col", screen: "uniformCode", keys: [{ key: "ssele", value: () => null, when: "always" }] }),
+    route({ path: "/uniformentry", who: "S/", layout: "split", screen: "uniformEntryshort", left: "stdHome" }),
+    route({ path: "/dressmgmt", who: "S", layout: "1col", screen: "uniformMgmt", keys: [{ key: "filter1", value: () => undefined, when: "always" }] }),
+    route({ path: "/measuremgmt", who: "S", layout: "1col", screen: "measureMgmt", keys: [{ key: "filter1", value: () => undefined, when: "always" }] }),
+    route({ path: "/dressrep", who: "S", layout: "1col", screen: "uniformRep" }),
+    route({ path: "/measurerep", who: "S", layout: "1col", screen: "measureRep" }),
+  ],
   texts,
 };
 

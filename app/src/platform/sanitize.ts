@@ -12,7 +12,9 @@ const TAGS = [
   "a", "img", "table", "thead", "tbody", "tfoot", "tr", "th", "td", "caption", "colgroup", "col", "figure",
   "figcaption",
 ];
-const ATTRIBUTES = ["href", "target", "rel", "title", "alt", "src", "width", "height", "colspan", "rowspan", "style", "color", "align"];
+const ATTRIBUTES = ["href", "target", "rel", "title", "alt", "src", "width", "height", "colspan", "rowspan", "style", "color", "align", "class", "data-a1"];
+/** The classes markup may carry: the server's report tables and their delete controls, nothing that moves the page. */
+const CLASSES = new Set(["btndel", "btn", "btn-sm", "btn-outline-danger", "table", "table-sm", "table-striped", "table-responsive"]);
 
 /** Style properties that change the look of text, never the page around it. */
 const STYLES = new Set([
@@ -28,7 +30,7 @@ const CONFIG: Config = {
   // Applies to href and src alike; pictures may also be data: addresses (which run nothing in an <img>).
   ALLOWED_URI_REGEXP: SAFE_LINK,
   // Plain values, which the link rule above must not judge as addresses.
-  ADD_URI_SAFE_ATTR: ["width", "height", "colspan", "rowspan", "color", "align", "target", "rel"],
+  ADD_URI_SAFE_ATTR: ["width", "height", "colspan", "rowspan", "color", "align", "target", "rel", "class", "data-a1"],
   ALLOW_ARIA_ATTR: false,
   ALLOW_DATA_ATTR: false,
 };
@@ -58,6 +60,11 @@ function instance(): DOMPurify {
       const style = cleanStyle(el.getAttribute("style") ?? "");
       if (style) el.setAttribute("style", style);
       else el.removeAttribute("style");
+    }
+    if (el.hasAttribute("class")) {
+      const kept = (el.getAttribute("class") ?? "").split(/\s+/).filter((c) => CLASSES.has(c));
+      if (kept.length) el.setAttribute("class", kept.join(" "));
+      else el.removeAttribute("class");
     }
     if (el.tagName === "A") {
       const href = el.getAttribute("href");

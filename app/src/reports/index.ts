@@ -5,6 +5,6 @@ import { texts } from "./texts.js";
 
 export const reports: AppArea = {
   name: "reports",
-  screens: { newDash: () => import("./newDash.vue") },
+  screens: { newDash: () => import("./newDash.vue"), resultAnalyticsD: () => import("./resultAnalyticsD.vue") },
   texts,
 };

@@ -105,7 +105,26 @@ export const TOP_BAR_MENUS: readonly BarMenu[] = [
     // A librarian without the administrator's rights sees the library part alone.
     parts: [
       { name: "library", when: (t) => t.library, items: [] },
-      { name: "school", when: (t) => t.admin, items: [] },
+      {
+        name: "school",
+        when: (t) => t.admin,
+        items: [
+          { kind: "sub", text: "Access", items: [link("User Id-Report", "/usrrep")] },
+          { kind: "sub", text: "Fee", option: "optSchoolFee", items: [link("Fee-Report", "/feeRep")] },
+          {
+            kind: "sub",
+            text: "Uniform",
+            items: [
+              link("Uniform Codes", "/uniformcode"),
+              link("Uniform Information", "/schooldress"),
+              link("Uniform Order Status", "/dressrep"),
+              link("Uniform Order Mgmt", "/dressmgmt"),
+              link("Measurement Status", "/measurerep"),
+              link("Measurement Mgmt", "/measuremgmt"),
+            ],
+          },
+        ],
+      },
     ],
   },
   { id: "institute", title: "Institute", when: (t) => t.admin, parts: [{ name: "institute", when: (t) => t.admin, items: [] }] },

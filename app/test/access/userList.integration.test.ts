@@ -56,10 +56,11 @@ describe("the user-id list", () => {
     const parent = page.find(`.recent-card [data-dot="parent"]`);
     expect(parent.exists()).toBe(true);
 
+    const users = await t.store.count(USERS, {});
     vi.mocked(steps).mockResolvedValueOnce(null);
     await page.find(".btncreate").trigger("click");
     await flushPromises();
-    expect(await t.store.count(USERS, {})).toBe(5);
+    expect(await t.store.count(USERS, {})).toBe(users);
 
     vi.mocked(steps).mockResolvedValueOnce(["newbie9", "newbie9@xx.test", "chosen-99"]);
     await page.find(".btncreate").trigger("click");

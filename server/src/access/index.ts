@@ -42,3 +42,4 @@ const ownProfile: ServerModule = {
 export { schoolPickList, type PickItem } from "./pickLists.js";
 
 export const access: ServerModule = combine("access", ownProfile, homeModule, noProfileModule, userIdsModule, superAdminModule);
+export { userRows, type UserRow } from "./userIds.js";

@@ -8,16 +8,21 @@ import type { ServerModule } from "../platform/registry.js";
 import { addStdFee, addStdFeePay, feeItemdel, feeRcptdel, recreateFee } from "./desk.js";
 import { localGatewayRoutes } from "./gateways/index.js";
 import { handOffRoutes } from "./handoff.js";
+import { helpPictureRoutes } from "./helpPictures.js";
 import { addPayManual, addPayRec, addPayRecBILL, addPayRecCCA, addPayUpd, addPayUpdRec, payCheckoutScript } from "./pay.js";
 import { feePublications } from "./publications.js";
 import { seedFees } from "./seed.js";
 import { templateRules } from "./templates.js";
+import { dresssumm, measuresumm, usrAnalytics, usrclsrep, usremprep, usrrep, usrstdrep } from "./idReports.js";
+import { feeNotifyRepRun, feesumm, feesummcls, feesummDate, REMINDERS } from "./reports.js";
+import { seedUniforms } from "./uniformSeed.js";
+import { dressCodeRules, orderRules, uniformCalls, uniformIndexes, uniformPublications } from "./uniforms.js";
 
 export { addClassFees } from "./ledger.js";
 
 export const fees: ServerModule = {
   name: "fees",
-  publications: feePublications,
+  publications: { ...feePublications, ...uniformPublications },
   methods: {
     addStdFee,
     addStdFeePay,
@@ -31,24 +36,41 @@ export const fees: ServerModule = {
     addPayManual,
     addPayUpd,
     payCheckoutScript,
+    ...uniformCalls,
+    feesumm,
+    feesummcls,
+    feesummDate,
+    feeNotifyRepRun,
+    usrrep,
+    usrAnalytics,
+    usremprep,
+    usrstdrep,
+    usrclsrep,
+    dresssumm,
+    measuresumm,
   },
-  http: [...handOffRoutes(), ...localGatewayRoutes()],
+  http: [...handOffRoutes(), ...localGatewayRoutes(), ...helpPictureRoutes()],
   start(core) {
     if (core.settings.payments.testGateway) {
       log.warn("fees: the local test gateway is on; payments through it move no money (FEE_TEST_GATEWAY=0 turns it off)");
     }
   },
-  writeRules: { feetemplate: templateRules },
+  writeRules: { feetemplate: templateRules, schoolother: dressCodeRules, studentextra: orderRules },
   indexes: {
-    studentfee: [["schoolID", "studentKey"]],
+    studentfee: [["schoolID", "studentKey"], ["schoolID", "year"]],
     feetemplate: [["schoolID"]],
     auditlog: [["schoolID"]],
     // One pending order or offline request per pay list: a second press finds the first.
-    payrec: [{ fields: ["schoolID", "pendingKey"], unique: true }],
+    payrec: [{ fields: ["schoolID", "pendingKey"], unique: true }, ["schoolID", "status"]],
     wrkflw: [{ fields: ["schoolID", "pendingKey"], unique: true }],
+    ...uniformIndexes,
+    [REMINDERS]: [["schoolID", "day"]],
   },
   // The gateway's key signs and confirms payments; it never leaves the server, not even to administrators.
   readGuards: { school: { fields: ["pcloudkey"], mayRead: () => false } },
   sealedFields: { school: ["pcloudkey"] },
-  seed: seedFees,
+  async seed(ctx) {
+    await seedFees(ctx);
+    await seedUniforms(ctx);
+  },
 };

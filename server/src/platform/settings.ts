@@ -103,7 +103,7 @@ function int(value: string | undefined, fallback: number, name: string): number 
 }
 
 /** The repository's folder: the nearest one up that holds the workspaces (the sources and the compiled server sit at different depths). */
-function repoRoot(): string {
+export function repoRoot(): string {
   for (let dir = import.meta.dirname; ; dir = path.dirname(dir)) {
     try {
       if (JSON.parse(fs.readFileSync(path.join(dir, "package.json"), "utf8")).workspaces) return dir;

@@ -1,0 +1,110 @@
+// The fee office's reports and the administrator's user-id report on a year of
+// a school: 2,000 students, 6,000 fee items, 6,000 gateway payments and 4,000
+// user ids. Each report's cost per record against raw prepared statements
+// reading the same records.
+
+import type Database from "better-sqlite3";
+import { USERS, dayValue, personKey } from "@campus/model";
+import type { CallContext } from "../src/platform/context.js";
+import { SqliteStore } from "../src/platform/store/sqlite.js";
+import { usrrep } from "../src/fees/idReports.js";
+import { feeNotifyRepRun, feesumm, feesummcls, feesummDate } from "../src/fees/reports.js";
+
+const SCHOOL = "BENCH";
+const YEAR = "2026";
+const STUDENTS = 2000;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+async function time(fn: () => unknown, runs: number): Promise<number> {
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    out.push(performance.now() - t0);
+  }
+  return median(out);
+}
+
+export async function feeReportFigures(): Promise<string[]> {
+  const store = new SqliteStore(":memory:");
+  for (const [c, f] of [["studentfee", ["schoolID", "year"]], ["payrec", ["schoolID", "status"]], ["usrrole", ["schoolId"]], ["student", ["schoolID"]], ["teacher", ["schoolID"]], ["notimaster", ["schoolID", "day"]]] as const) {
+    await store.ensureIndex(c, [...f]);
+  }
+  const now = new Date(2026, 4, 1, 10);
+  const day = (offset: number) => dayValue(new Date(2026, 4, 1 + offset));
+  await store.transaction(async (tx) => {
+    await tx.insert("school", { _id: SCHOOL, currYear: YEAR });
+    for (let s = 0; s < STUDENTS; s++) {
+      const key = personKey(SCHOOL, `S${s}`);
+      await tx.insert("student", { _id: key, schoolID: SCHOOL, studentID: `S${s}`, studentName: `Student ${s}` });
+      const cls = `${SCHOOL}-${YEAR}-${s % 40}`;
+      const item = (u: string, out: number, from: number, to: number) => ({ classId: cls, title: u, uniqueId: u, paycd: "TUITION", payIn: 1000, outstandingToPay: out, validSt: day(from), validEn: day(to) });
+      await tx.insert("studentfee", {
+        _id: `${key}-${YEAR}`,
+        schoolID: SCHOOL,
+        studentKey: key,
+        studentID: `S${s}`,
+        studentName: `Student ${s}`,
+        year: YEAR,
+        payNet: 3000,
+        paidNet: 1000,
+        feePay: [item("T1", 0, -60, -30), item("T2", 1000, -5, 20), item("T3", s % 3 ? 1000 : 0, -40, -10)],
+        feePaid: [],
+        rev: 1,
+      });
+      for (let p = 0; p < 3; p++) {
+        await tx.insert("payrec", { _id: `o${s}-${p}`, schoolID: SCHOOL, kind: "BILLDESK", status: p === 2 ? "failed" : "paid", createdAt: new Date(2026, 3, 1 + (s % 28), 9), studentKey: key, studentName: `Student ${s}`, ref: `PAY-${s}-${p}`, amount: 100000, currency: "INR", lines: [] });
+      }
+    }
+    for (let i = 0; i < 4000; i++) {
+      const userId = `u${i}`;
+      await tx.insert(USERS, { _id: userId, username: `user${i}`, emails: [{ address: `u${i}@bench.test`, verified: false }], roles: { [SCHOOL]: [] }, profile: {} });
+      const record = i < 2000 ? { parent: true, parentOf: [`S${i}`] } : i < 3800 ? { student: true, studentId: `S${i - 2000}` } : { employee: true, employeeId: `T${i}` };
+      await tx.insert("usrrole", { userId, schoolId: SCHOOL, ...record });
+    }
+  });
+  const user = { _id: "office", username: "office", roles: { [SCHOOL]: ["finance", "admin"] } };
+  const ctx = {
+    store,
+    now: () => now,
+    requireUser: () => "office",
+    caller: async () => ({ userId: "office", user, school: SCHOOL, role: { admin: true }, superAdmin: false }),
+    sms: { send: async () => {} },
+  } as unknown as CallContext;
+
+  const db = (store as unknown as { reader: { db: Database.Database } }).reader.db;
+  const fees = db.prepare(`SELECT doc FROM "c_studentfee" WHERE json_extract(doc, '$.schoolID') = ? AND json_extract(doc, '$.year') = ?`);
+  const orders = db.prepare(`SELECT doc FROM "c_payrec" WHERE json_extract(doc, '$.schoolID') = ? AND json_extract(doc, '$.status') IN ('paid', 'failed')`);
+  const roles = db.prepare(`SELECT doc FROM "c_usrrole" WHERE json_extract(doc, '$.schoolId') = ?`);
+  const users = db.prepare(`SELECT doc FROM "c_users" WHERE id IN (SELECT value FROM json_each(?))`);
+  const parse = (rows: unknown[]) => rows.map((r) => JSON.parse((r as { doc: string }).doc) as Record<string, unknown>);
+  const rawFees = () => parse(fees.all(SCHOOL, YEAR)).length;
+  const rawOrders = () => parse(orders.all(SCHOOL)).length;
+  const rawUsers = () => {
+    const recs = parse(roles.all(SCHOOL));
+    return parse(users.all(JSON.stringify(recs.map((r) => r.userId)))).length;
+  };
+
+  const dry = { optTypenotify: "opt1", sendToAll: "opt1", runType: "run1", schoolID: SCHOOL };
+  const cases: Array<[string, () => unknown, () => number, number]> = [
+    ["feesumm (per fee record)", () => feesumm(ctx, { school: SCHOOL, year: YEAR }), rawFees, STUDENTS],
+    ["feesummcls ALL (per fee record)", () => feesummcls(ctx, { school: SCHOOL, year: YEAR, cls: "ALL" }), rawFees, STUDENTS],
+    ["feesummDate (per payment)", () => feesummDate(ctx, { schoolId: SCHOOL, startDate: "", endDate: "", k1: false, k2: false }), rawOrders, 6000],
+    ["feeNotifyRepRun dry run (per fee record)", () => feeNotifyRepRun(ctx, dry), rawFees, STUDENTS],
+    ["usrrep (per user id)", () => usrrep(ctx, { school: SCHOOL }), rawUsers, 4000],
+  ];
+  const lines: string[] = [];
+  for (const [name, ours, raw, records] of cases) {
+    await time(ours, 2);
+    await time(raw, 2);
+    const a = await time(ours, 7);
+    const b = await time(raw, 7);
+    lines.push(`fee reports, ${name}: ${((a * 1000) / records).toFixed(1)} us a record, raw query ${((b * 1000) / records).toFixed(1)} us (ratio ${(a / b).toFixed(2)})`);
+  }
+  await store.close();
+  return lines;
+}

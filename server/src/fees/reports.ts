@@ -1,0 +1,216 @@
+// The fee office's reports and the fee reminder run. Reports are read from the
+// school's fee records of a year (one indexed query) and the gateway orders;
+// the reminder run notifies each parent at most once per item and day: a
+// reminder is recorded under a fixed id before it goes out, so a second run,
+// or two at once, finds it sent.
+
+import {
+  ErrorCodes,
+  dayKey,
+  dayValue,
+  formatDate,
+  formatMinor,
+  minorOf,
+  parseDay,
+  sumMinor,
+  type FeeItem,
+  type RoleRecord,
+} from "@campus/model";
+import { notify } from "../core/index.js";
+import type { Caller } from "../platform/caller.js";
+import type { CallContext } from "../platform/context.js";
+import { badRequest, ServiceError } from "../platform/errors.js";
+import type { StoredDoc } from "../platform/store/types.js";
+import { FEE_RECORDS, type FeeRecord } from "./ledger.js";
+import { ORDERS, type Order } from "./orders.js";
+import { table, type Cell } from "./reportHtml.js";
+import { requireDesk } from "./rights.js";
+
+/** Where sent reminders are recorded, one per parent, item and day. */
+export const REMINDERS = "notimaster";
+
+const text = (v: unknown, max = 64): string => (typeof v === "string" && v.length <= max ? v : "");
+const args = (v: unknown): Record<string, unknown> => {
+  if (!v || typeof v !== "object" || Array.isArray(v)) throw badRequest("Expected the report's choices");
+  return v as Record<string, unknown>;
+};
+const money = (minor: number) => formatMinor(minor);
+const outstanding = (i: FeeItem) => minorOf(i.outstandingToPay ?? 0);
+
+async function yearOf(ctx: CallContext, caller: Caller, year: unknown): Promise<string> {
+  const y = text(year, 8);
+  if (/^\d{4}$/.test(y)) return y;
+  if (y) throw badRequest("Expected a year");
+  const school = await ctx.store.findOne("school", caller.school, { fields: { currYear: 1 } });
+  return text(school?.currYear) || String(ctx.now().getFullYear());
+}
+
+const recordsOf = async (ctx: CallContext, school: string, year: string) =>
+  (await ctx.store.find(FEE_RECORDS, { schoolID: school, year }, { sort: { studentKey: 1 } })) as unknown as FeeRecord[];
+
+const items = (r: FeeRecord): FeeItem[] => (Array.isArray(r.feePay) ? r.feePay : []);
+const due = (list: FeeItem[]) => sumMinor(list.filter((i) => outstanding(i) > 0).map(outstanding));
+
+/** `feesumm({school, year})`: one line per student of the year. */
+export async function feesumm(ctx: CallContext, choice: unknown): Promise<string> {
+  const a = args(choice);
+  const caller = await requireDesk(ctx, a.school);
+  const year = await yearOf(ctx, caller, a.year);
+  const rows: Cell[][] = (await recordsOf(ctx, caller.school, year)).map((r) => [
+    r.studentKey,
+    r.studentName ?? "",
+    money(minorOf(r.payNet)),
+    money(minorOf(r.paidNet)),
+    money(due(items(r))),
+  ]);
+  return table(`Studentwise fee report ${year}`, ["Student", "Name", "Fees", "Paid", "Outstanding"], rows);
+}
+
+/** `feesummcls({school, year, cls})`: per class ("ALL": every class) what is due, paid and outstanding. */
+export async function feesummcls(ctx: CallContext, choice: unknown): Promise<string> {
+  const a = args(choice);
+  const caller = await requireDesk(ctx, a.school);
+  const year = await yearOf(ctx, caller, a.year);
+  const cls = text(a.cls, 200) || "ALL";
+  const byClass = new Map<string, { students: Set<string>; fees: number; outstanding: number }>();
+  for (const r of await recordsOf(ctx, caller.school, year)) {
+    for (const i of items(r)) {
+      if (cls !== "ALL" && i.classId !== cls) continue;
+      const line = byClass.get(i.classId) ?? { students: new Set(), fees: 0, outstanding: 0 };
+      line.students.add(r.studentKey);
+      line.fees += minorOf(i.payIn);
+      if (outstanding(i) > 0) line.outstanding += outstanding(i);
+      byClass.set(i.classId, line);
+    }
+  }
+  const rows: Cell[][] = [...byClass.entries()]
+    .sort(([a1], [b1]) => a1.localeCompare(b1))
+    .map(([id, l]) => [id, l.students.size, money(l.fees), money(l.fees - l.outstanding), money(l.outstanding)]);
+  return table(`Classwise fee report ${year}${cls === "ALL" ? "" : ` (${cls})`}`, ["Class", "Students", "Fees", "Settled", "Outstanding"], rows);
+}
+
+/** `feesummDate({schoolId, startDate, endDate, k1, k2})`: the gateway payments between two days, successful and/or failed. */
+export async function feesummDate(ctx: CallContext, choice: unknown): Promise<string> {
+  const a = args(choice);
+  const caller = await requireDesk(ctx, a.schoolId);
+  const from = a.startDate ? parseDay(text(a.startDate, 10)) : null;
+  const to = a.endDate ? parseDay(text(a.endDate, 10)) : null;
+  if ((a.startDate && !from) || (a.endDate && !to)) throw badRequest("Expected dates as YYYY-MM-DD");
+  const statuses = [...(a.k1 === true ? ["paid"] : []), ...(a.k2 === true ? ["failed"] : [])];
+  const wanted = statuses.length ? statuses : ["paid", "failed"];
+  const orders = (await ctx.store.find(ORDERS, { schoolID: caller.school, status: { $in: wanted } })) as Order[];
+  const end = to ? new Date(to.getFullYear(), to.getMonth(), to.getDate() + 1) : null;
+  const rows: Cell[][] = orders
+    .filter((o) => (!from || o.createdAt >= from) && (!end || o.createdAt < end))
+    .sort((x, y) => x.createdAt.getTime() - y.createdAt.getTime() || x._id.localeCompare(y._id))
+    .map((o) => [formatDate(o.createdAt, "DD-MMM-YY HH:mm"), o.studentKey, o.studentName, o.ref, o.kind, o.status === "paid" ? "Success" : "Failed", money(o.amount)]);
+  return table("Payment list", ["Date", "Student", "Name", "Reference", "Gateway", "Status", "Amount"], rows);
+}
+
+// ---- The reminder run ----
+
+export type ReminderKind = "opt1" | "opt2";
+
+/** Whether an item is one the run reminds of: "opt1" its window is open today, "opt2" its last day has passed; never paid or credit items. */
+export function remindsOf(item: FeeItem, kind: ReminderKind, today: Date): boolean {
+  if (outstanding(item) <= 0) return false;
+  const st = item.validSt instanceof Date ? item.validSt : null;
+  const en = item.validEn instanceof Date ? item.validEn : null;
+  if (kind === "opt1") return (!st || st <= today) && (!en || today <= en);
+  return en !== null && en < today;
+}
+
+interface ReminderForm {
+  kind: ReminderKind;
+  year: unknown;
+  classes: string[] | null;
+  actual: boolean;
+  school: unknown;
+}
+
+function readForm(v: unknown): ReminderForm {
+  const a = args(v);
+  if (a.optTypenotify !== "opt1" && a.optTypenotify !== "opt2") throw new ServiceError(ErrorCodes.validation, "Type of Notification is required");
+  if (a.sendToAll !== "opt1" && a.sendToAll !== "opt2") throw new ServiceError(ErrorCodes.validation, "Whom to send to is required");
+  if (a.runType !== "run1" && a.runType !== "run2") throw new ServiceError(ErrorCodes.validation, "Type of run is required");
+  let classes: string[] | null = null;
+  if (a.sendToAll === "opt2") {
+    const list = a.optClass === undefined ? [] : a.optClass;
+    if (!Array.isArray(list) || list.length > 500 || !list.every((c) => typeof c === "string")) throw badRequest("Expected a list of classes");
+    classes = list as string[];
+  }
+  return { kind: a.optTypenotify, year: a.optYear, classes, actual: a.runType === "run2", school: a.schoolID };
+}
+
+export const reminderId = (school: string, userId: string, studentKey: string, item: FeeItem, day: string): string =>
+  `feenote-${school}-${userId}-${studentKey}-${item.classId}-${item.uniqueId}-${day}`;
+
+/** The school's parents by student id, from their role records. */
+async function parentsByStudent(ctx: CallContext, school: string): Promise<Map<string, string[]>> {
+  const records = (await ctx.store.find("usrrole", { schoolId: school })) as unknown as RoleRecord[];
+  const out = new Map<string, string[]>();
+  for (const r of records) {
+    if (r.parent !== true || !Array.isArray(r.parentOf)) continue;
+    for (const sid of r.parentOf) out.set(sid, [...(out.get(sid) ?? []), r.userId]);
+  }
+  return out;
+}
+
+/** `feeNotifyRepRun(form)`: the reminders due; "run1" only reports them, "run2" sends them. */
+export async function feeNotifyRepRun(ctx: CallContext, v: unknown): Promise<string> {
+  const form = readForm(v);
+  const caller = await requireDesk(ctx, form.school);
+  const school = caller.school;
+  const year = await yearOf(ctx, caller, form.year);
+  const now = ctx.now();
+  const today = dayValue(now);
+  const day = dayKey(now);
+  const parents = await parentsByStudent(ctx, school);
+  // One read each of the school's students and of today's reminders, whatever the number of records.
+  const students = new Map(
+    ((await ctx.store.find("student", { schoolID: school }, { fields: { studentID: 1, mobileNo: 1 } })) as StoredDoc[]).map((s) => [s._id, s]),
+  );
+  const sentToday = new Set(((await ctx.store.find(REMINDERS, { schoolID: school, day }, { fields: { _id: 1 } })) as StoredDoc[]).map((d) => d._id));
+  const rows: Cell[][] = [];
+  const sms: Array<{ to: string; text: string }> = [];
+  for (const r of await recordsOf(ctx, school, year)) {
+    const due = items(r).filter((i) => remindsOf(i, form.kind, today) && (!form.classes || form.classes.includes(i.classId)));
+    if (!due.length) continue;
+    const student = students.get(r.studentKey);
+    const ids = parents.get(text(student?.studentID) || r.studentID) ?? [];
+    for (const item of due) {
+      const amount = money(outstanding(item));
+      const message =
+        form.kind === "opt1"
+          ? `Fee reminder: ${item.title} for ${r.studentName} (${amount}) can be paid until ${formatDate(item.validEn)}.`
+          : `Fee overdue: ${item.title} for ${r.studentName} (${amount}) was due on ${formatDate(item.validEn)}.`;
+      if (!ids.length) rows.push([r.studentKey, r.studentName ?? "", item.title, amount, "-", "No parent id"]);
+      for (const userId of ids) {
+        const id = reminderId(school, userId, r.studentKey, item, day);
+        let state: string;
+        if (sentToday.has(id)) state = "Already sent today";
+        else if (!form.actual) state = "Would be sent";
+        else {
+          try {
+            await ctx.store.insert(REMINDERS, { _id: id, schoolID: school, type: "feeReminder", userId, studentKey: r.studentKey, day, createdAt: now });
+          } catch (e) {
+            if (e instanceof ServiceError && e.error === ErrorCodes.conflict) {
+              rows.push([r.studentKey, r.studentName ?? "", item.title, amount, userId, "Already sent today"]);
+              continue;
+            }
+            throw e;
+          }
+          await notify(ctx.store, { userId, courier: "inAppMsg", post: { msg: message, from: "Fee office" }, url: "/stdFeeInfo" }, now);
+          const to = text(student?.mobileNo, 200).split(",")[0]?.trim();
+          if (to && userId === ids[0]) sms.push({ to, text: message });
+          state = "Sent";
+        }
+        rows.push([r.studentKey, r.studentName ?? "", item.title, amount, userId, state]);
+      }
+    }
+  }
+  // Texts go out after the records: a failing gateway cannot lose the record of what was sent in the app.
+  for (const m of sms) await ctx.sms.send({ ...m, kind: "fee-reminder", school });
+  const title = `${form.kind === "opt1" ? "Fee window open" : "Fee defaulters"} ${year}: ${form.actual ? "notifications sent" : "dummy run, nothing sent"}`;
+  return table(title, ["Student", "Name", "Item", "Outstanding", "Parent", "Reminder"], rows);
+}
