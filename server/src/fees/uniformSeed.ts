@@ -47,8 +47,8 @@ export async function seedUniforms(ctx: SeedContext): Promise<void> {
     measure15: 0,
     createdDt: addDays(now, -30),
   });
-  const duties = { employee: true, employeeId: "T020", tailor: true };
-  await store.insert("teacher", { _id: personKey(DEMO_SCHOOL, "T020"), schoolID: DEMO_SCHOOL, teacherID: "T020", teacherName: "Tina Tailor", designation: "Uniform Store" });
+  const duties = { employee: true, employeeId: "T040", tailor: true };
+  await store.insert("teacher", { _id: personKey(DEMO_SCHOOL, "T040"), schoolID: DEMO_SCHOOL, teacherID: "T040", teacherName: "Tina Tailor", designation: "Uniform Store" });
   const tailorId = await ctx.createUser({
     username: DEMO_TAILOR,
     password: ctx.password(DEMO_TAILOR),
