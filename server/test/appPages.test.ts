@@ -94,6 +94,17 @@ describe("the app's pages", () => {
   });
 
   it.each([
+    ["/favicon.ico", 404],
+    ["/pictures/missing.PNG", 404],
+    ["/assets/gone-1.js", 404],
+    ["/stdhome/DEMO-S001", 200],
+  ])("answer %s with %i: a missing file is no page of the app, a route is", async (pathname, status) => {
+    const res = await fetch(`http://127.0.0.1:${s.port}${pathname}`);
+    expect(res.status).toBe(status);
+    expect((await res.text()).includes('<div id="app">')).toBe(status === 200);
+  });
+
+  it.each([
     ["a directive", "evil.example; script-src *"],
     ["a second source", "evil.example wss://evil.example"],
     ["a path", "evil.example/x"],
