@@ -74,6 +74,7 @@ describe("the app's pages", () => {
         "style-src": ["'self'", "'unsafe-inline'"],
         "img-src": ["'self'", "data:", "blob:", "https://img.example.org", "https://*.tiles.example.net", "https://school.example.org"],
         "media-src": ["'self'", "blob:", "data:", "https://school.example.org"],
+        "font-src": ["'self'", "data:"],
         "connect-src": ["'self'", `ws://${host}/live`, `wss://${host}/live`, "https://school.example.org"],
         "object-src": ["'none'"],
         "base-uri": ["'self'"],

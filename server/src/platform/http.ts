@@ -88,6 +88,8 @@ export function appPageHeaders(settings: Settings): (host: string | undefined) =
       "style-src 'self' 'unsafe-inline'",
       `img-src ${img}`,
       `media-src ${media}`,
+      // The calendar's icon font comes inlined as a data: address.
+      "font-src 'self' data:",
       `connect-src ${list("'self'", ...live, ...uploads)}`,
       "object-src 'none'",
       "base-uri 'self'",
