@@ -13,5 +13,7 @@ export * from "./optionSwitches.js";
 export * from "./smsGateway.js";
 export * from "./schema/index.js";
 export * from "./schemas/index.js";
+export * from "./money.js";
+export * from "./feeTotals.js";
 export * from "./links.js";
 export * from "./campaigns.js";

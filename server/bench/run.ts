@@ -15,6 +15,7 @@ import { PostgresStore } from "../src/platform/store/postgres.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
 import type { Store } from "../src/platform/store/types.js";
 import { connectionCost } from "./connections.js";
+import { feeRecordBuild, racingPayments, sqliteBareInsert } from "./fees.js";
 import { benchModule } from "./module.js";
 import { userListBench } from "./userList.js";
 import { calendarFigures } from "./calendar.js";
@@ -370,6 +371,34 @@ async function connectLiveTo(url: string, school: string): Promise<WebSocket[]> 
   return sockets;
 }
 
+async function feeFigures(): Promise<{ build: { ours: number; raw: number }; pay: { perPayment: number; retries: number } }> {
+  const store = new SqliteStore(":memory:");
+  await store.ensureIndex("student", ["schoolID"]);
+  await store.ensureIndex("classyear", ["schoolID"]);
+  await store.ensureIndex("feetemplate", ["schoolID"]);
+  await store.ensureIndex("studentfee", ["schoolID", "studentKey"]);
+  try {
+    const writer = (store as unknown as { writer: { db: Database.Database } }).writer.db;
+    const build = await feeRecordBuild(store, sqliteBareInsert(writer));
+    const pay = await racingPayments(store);
+    return { build, pay };
+  } finally {
+    await store.close();
+  }
+}
+
+async function pgPayments(url: string): Promise<{ perPayment: number; retries: number }> {
+  return onPostgres(url, async (schema) => {
+    const store = await PostgresStore.open({ url, schema });
+    try {
+      await store.ensureIndex("studentfee", ["schoolID", "studentKey"]);
+      return await racingPayments(store);
+    } finally {
+      await store.close();
+    }
+  });
+}
+
 // `npm run bench -- connections` runs only the sections named.
 const only = new Set(process.argv.slice(2));
 const runs = (section: string) => !only.size || only.has(section);
@@ -383,6 +412,14 @@ if (runs("live")) {
   console.log(`call round trip ratio: ${rtt.toFixed(2)}`);
   console.log(`store find ratio: ${find.toFixed(2)}`);
   console.log(`writes per second with 1000 live cursors: ${Math.round(writes)}`);
+}
+
+if (runs("fees")) {
+  const fees = await feeFigures();
+  console.log(
+    `fee records of 2,000 students built from templates: ${fees.build.ours.toFixed(3)} ms per record, raw insert ${fees.build.raw.toFixed(3)} ms (ratio ${(fees.build.ours / fees.build.raw).toFixed(2)})`,
+  );
+  console.log(`1,000 fee payments, 20 in flight on 50 records: ${fees.pay.perPayment.toFixed(3)} ms per payment, ${fees.pay.retries} retries`);
 }
 
 if (runs("users")) {
@@ -418,5 +455,7 @@ if (!runs("postgres")) {
   console.log(`postgres store find ratio: ${pgFind.toFixed(2)}`);
   console.log(`postgres writes per second with 1000 live cursors: ${Math.round(pgW)}`);
   console.log(`postgres write on one process to the change frame on a client of another: median ${across.median.toFixed(2)} ms, 99th percentile ${across.p99.toFixed(2)} ms`);
+  const pgPay = await pgPayments(pgUrl);
+  console.log(`postgres 1,000 fee payments, 20 in flight on 50 records: ${pgPay.perPayment.toFixed(3)} ms per payment, ${pgPay.retries} retries`);
 }
 process.exit(0);

@@ -5,6 +5,7 @@ import { calendar } from "./calendar/index.js";
 import { campaigns } from "./campaigns/index.js";
 import { classes } from "./classes/index.js";
 import { core } from "./core/index.js";
+import { fees } from "./fees/index.js";
 import { people } from "./people/index.js";
 import type { ServerModule } from "./platform/registry.js";
 import { reports } from "./reports/index.js";
@@ -12,4 +13,4 @@ import { setup } from "./setup/index.js";
 import { transport } from "./transport/index.js";
 import { website } from "./website/index.js";
 
-export const modules: readonly ServerModule[] = [core, access, setup, classes, people, calendar, transport, campaigns, reports, website];
+export const modules: readonly ServerModule[] = [core, access, setup, classes, people, calendar, fees, transport, campaigns, reports, website];

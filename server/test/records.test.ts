@@ -122,7 +122,8 @@ describe("the school's secrets", () => {
     expect(reply.msg).toBe("ready");
     const doc = c.doc("school", SCHOOL)!;
     expect(doc.currYear).toBeDefined();
-    expect(doc.pcloudkey === SECRET).toBe(sees);
+    // The payment gateway's key signs payments on the server and reaches nobody, administrators included.
+    expect(doc.pcloudkey).toBeUndefined();
     expect(doc.telegramkey === "tg-key").toBe(sees);
   });
 

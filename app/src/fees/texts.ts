@@ -1,7 +1,39 @@
-// English texts of the uniform measurement card.
+// English texts of the fee screens and of the uniform measurement card.
 
 import type { Texts } from "../platform/i18n/index.js";
 
 export const texts: Texts = {
   measure_1: "Can we get",
+  stdFee_3: "Year",
+  stdFee_6: "Year",
+  stdFee_7: "Total Fee to be Paid for the year",
+  stdFee_8: "Total Fee Outstanding",
+  stdFee_9: "Total Fee to be Paid as of date",
+  stdFee_10: "Fee updated on",
+  stdFee_11: "Fee paid as of Date",
+  stdFee_12: "Last Payment",
+  stdFee_13: "Fee Details:(select fee to pay)",
+  stdFee_14: "Item",
+  stdFee_15: "Total",
+  stdFee_16: "to Pay",
+  stdFee_17: "Outstanding",
+  stdFee_18: "to Pay",
+  stdFee_19: "Status",
+  stdFee_20: "valid for",
+  stdFee_21: "pay by",
+  stdFee_22: "Pay",
+  stdFee_23: "To be Paid",
+  stdFee_24: "Pay now",
+  stdFee_25: "You selected",
+  stdFee_26: "items to pay and the amount is",
+  stdFee_27: "Clear - To pay list",
+  stdFee_28: "Fee Paid",
+  stdFee_29: "Item",
+  stdFee_30: "Amount",
+  stdFee_31: "Reference",
+  stdFee_32: "Reference",
+  stdFee_33: "Paid Date",
+  stdFee_34: "Description",
+  stdHome_32: "Info",
+  stdHome_33: "Fees",
 };

@@ -63,6 +63,11 @@ export interface Downloader {
   get(url: string): Promise<void>;
 }
 
+/** The payment gateway's own checkout on the phone: answers the payment id, or rejects with the gateway's `code` and `description`. */
+export interface PaymentCheckout {
+  open(options: Readonly<Record<string, unknown>>): Promise<{ paymentId: string }>;
+}
+
 export interface DeviceLayer {
   readonly isPhone: boolean;
   /** Resolves once the document (web) or the phone platform is ready. */
@@ -83,6 +88,8 @@ export interface DeviceLayer {
   readonly localNotifications: LocalNotifications;
   /** Outside addresses: a new window on the web, the in-app browser on phones. */
   readonly browser: OutsideBrowser;
+  /** The payment gateway's phone checkout; null on the web, where the gateway's script serves. */
+  readonly paymentCheckout: PaymentCheckout | null;
 }
 
 /** What the phone's native side offers. */
@@ -93,6 +100,8 @@ export interface PhoneBridge extends PhoneMediaBridge {
   readonly localNotifications?: LocalNotifications;
   /** The in-app browser; without one the web view's window opens. */
   readonly inAppBrowser?: OutsideBrowser;
+  /** The payment gateway's phone checkout. */
+  readonly paymentCheckout?: PaymentCheckout;
   ready(): Promise<void>;
   appInfo(): Promise<AppInfo>;
   hideSplash(): void;
@@ -134,6 +143,7 @@ export const webDevice: DeviceLayer = {
   },
   localNotifications: noLocalNotifications,
   browser: webBrowser,
+  paymentCheckout: null,
 };
 
 /** The file name of a download: the address after its last "/", as it stands (still encoded). */
@@ -183,6 +193,7 @@ export function phoneDevice(bridge: PhoneBridge): DeviceLayer {
     mediaRecording: null,
     localNotifications: phoneLocalNotifications(bridge.localNotifications),
     browser: phoneBrowser(bridge.inAppBrowser),
+    paymentCheckout: bridge.paymentCheckout ?? null,
   };
 }
 

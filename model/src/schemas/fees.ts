@@ -87,3 +87,6 @@ export function receiptOf<T extends PaidRow>(feePaid: readonly T[], pref: string
     items: feePaid.filter((r) => r.cref === pref && r.pref === undefined),
   };
 }
+
+/** A fee template's id: the school code, "-", and the code with its first blank replaced by "_" (later blanks stay). */
+export const feeTemplateId = (school: string, code: string): string => `${school}-${code.replace(" ", "_")}`;

@@ -77,12 +77,16 @@ export function appPageHeaders(settings: Settings): (host: string | undefined) =
   const list = (...sources: Array<string | null>) => [...new Set(sources.filter((x): x is string => !!x))].join(" ");
   const img = list("'self'", "data:", "blob:", `https://${settings.imageHost}`, tilesSource(settings.maps.tilesUrl), ...files);
   const media = list("'self'", "blob:", "data:", ...files);
+  // A real checkout gateway's script and frames, when the settings name one.
+  const checkout = settings.payments.razorpay;
+  const scripts = list("'self'", checkout ? originOf(checkout.checkoutUrl) : null);
+  const frames = checkout ? list("'self'", originOf(checkout.apiUrl), originOf(checkout.checkoutUrl)) : null;
   const fixed = { ...SECURITY_HEADERS, "Permissions-Policy": "camera=(self), microphone=(self), geolocation=(self)" };
   return (host) => {
     const live = host && (HOST.test(host) || IPV6_HOST.test(host)) ? [`ws://${host}${LIVE_PATH}`, `wss://${host}${LIVE_PATH}`] : [];
     const policy = [
       "default-src 'self'",
-      "script-src 'self'",
+      `script-src ${scripts}`,
       // Style attributes (sanitised markup, the editor) and the style elements the
       // dialog and editor libraries add need 'unsafe-inline'; scripts never get it.
       "style-src 'self' 'unsafe-inline'",
@@ -91,6 +95,7 @@ export function appPageHeaders(settings: Settings): (host: string | undefined) =
       // The calendar's icon font comes inlined as a data: address.
       "font-src 'self' data:",
       `connect-src ${list("'self'", ...live, ...uploads)}`,
+      ...(frames ? [`frame-src ${frames}`] : []),
       "object-src 'none'",
       "base-uri 'self'",
       "frame-ancestors 'self'",

@@ -63,6 +63,18 @@ const STATUS: Record<string, number> = {
   [ErrorCodes.internal]: 500,
 };
 
+/** Reads a form post (application/x-www-form-urlencoded) of at most `limit` bytes. */
+export async function readForm(req: IncomingMessage, limit = 64 * 1024): Promise<URLSearchParams> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) throw new ServiceError(ErrorCodes.badRequest, "The form is too large");
+    chunks.push(chunk as Buffer);
+  }
+  return new URLSearchParams(Buffer.concat(chunks).toString("utf8"));
+}
+
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {

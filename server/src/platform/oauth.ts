@@ -18,6 +18,7 @@ import { hashToken, USERS, type Accounts } from "./accounts.js";
 import type { CallContext } from "./context.js";
 import { badRequest, ServiceError } from "./errors.js";
 import { SECURITY_HEADERS, sendText } from "./http.js";
+import { readForm } from "./httpRoutes.js";
 import { log } from "./log.js";
 import type { Store } from "./store/types.js";
 import { PROVIDERS, providerLabel, type ProviderConfig, type ProviderName, type Providers } from "./oauthProviders.js";
@@ -71,17 +72,6 @@ function page(res: ServerResponse, status: number, text: string): void {
 function redirect(res: ServerResponse, location: string): void {
   res.writeHead(302, { ...SECURITY_HEADERS, Location: location, "Cache-Control": "no-store" });
   res.end();
-}
-
-async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > 64 * 1024) throw new Error("form too large");
-    chunks.push(chunk as Buffer);
-  }
-  return new URLSearchParams(Buffer.concat(chunks).toString("utf8"));
 }
 
 export class OutsideSignIn {

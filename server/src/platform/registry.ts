@@ -98,6 +98,8 @@ export interface ServerModule {
   serverFields?: Record<string, readonly string[]>;
   /** collection -> fields withheld from publications unless the guard allows. */
   readGuards?: Record<string, ReadGuard | readonly ReadGuard[]>;
+  /** collection -> top-level fields a client write stores sealed with the server's key (platform/sealed.ts). */
+  sealedFields?: Record<string, readonly string[]>;
   /**
    * Timers and watchers: runs once the store, the registry and the demo data
    * are ready, before the server takes connections; what it answers runs at close.
@@ -147,6 +149,7 @@ export function combine(name: string, ...parts: readonly ServerModule[]): Server
   const indexes = mergeLists(parts.map((p) => p.indexes));
   const serverFields = mergeLists(parts.map((p) => p.serverFields));
   const readGuards = mergeLists(parts.map((p) => p.readGuards));
+  const sealedFields = mergeLists(parts.map((p) => p.sealedFields));
   const http = parts.flatMap((p) => p.http ?? []);
   if (publications) mod.publications = publications;
   if (methods) mod.methods = methods;
@@ -154,6 +157,7 @@ export function combine(name: string, ...parts: readonly ServerModule[]): Server
   if (indexes) mod.indexes = indexes;
   if (serverFields) mod.serverFields = serverFields;
   if (readGuards) mod.readGuards = readGuards;
+  if (sealedFields) mod.sealedFields = sealedFields;
   if (http.length) mod.http = http;
   if (seeds.length) {
     mod.seed = async (ctx) => {
@@ -206,6 +210,7 @@ export class Registry {
   readonly httpRoutes: HttpRoute[] = [];
   readonly serverFields = new Map<string, Set<string>>();
   readonly readGuards = new Map<string, ReadGuard[]>();
+  readonly sealedFields = new Map<string, Set<string>>();
   readonly modules: ServerModule[] = [];
 
   add(mod: ServerModule): this {
@@ -215,6 +220,11 @@ export class Registry {
       let set = this.serverFields.get(coll);
       if (!set) this.serverFields.set(coll, (set = new Set()));
       for (const p of paths) set.add(p);
+    }
+    for (const [coll, fields] of Object.entries(mod.sealedFields ?? {})) {
+      let set = this.sealedFields.get(coll);
+      if (!set) this.sealedFields.set(coll, (set = new Set()));
+      for (const f of fields) set.add(f);
     }
     for (const [coll, guards] of Object.entries(mod.readGuards ?? {})) {
       this.readGuards.set(coll, [...(this.readGuards.get(coll) ?? []), ...listOf(guards)]);

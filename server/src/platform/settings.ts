@@ -57,6 +57,15 @@ export interface Settings {
   maps: MapSettings;
   /** The image-hosting domain whose pictures the app shows (the app's VITE_IMAGE_HOST). */
   imageHost: string;
+  /** Payment gateways for school fees. */
+  payments: PaymentSettings;
+}
+
+export interface PaymentSettings {
+  /** The local test gateway, which takes no money (FEE_TEST_GATEWAY; on when no real gateway is set up). */
+  testGateway: boolean;
+  /** Razorpay's service (RAZORPAY_API_URL, RAZORPAY_CHECKOUT_URL); null: none. */
+  razorpay: { apiUrl: string; checkoutUrl: string } | null;
 }
 
 export interface UploadQuota {
@@ -153,5 +162,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       geocoderUrl: env.GEOCODER_URL || null,
     },
     imageHost: hostName(env.IMAGE_HOST, "res.cloudinary.com", "IMAGE_HOST"),
+    payments: readPayments(env),
   };
+}
+
+function readPayments(env: NodeJS.ProcessEnv): PaymentSettings {
+  const razorpay = env.RAZORPAY_API_URL
+    ? { apiUrl: env.RAZORPAY_API_URL.replace(/\/+$/, ""), checkoutUrl: env.RAZORPAY_CHECKOUT_URL || "https://checkout.razorpay.com/v1/checkout.js" }
+    : null;
+  const flag = env.FEE_TEST_GATEWAY;
+  const testGateway = flag === undefined || flag === "" ? razorpay === null : flag === "1" || flag === "true";
+  return { testGateway, razorpay };
 }

@@ -7,7 +7,8 @@
 // the client does before sending (the client's check is no security), and
 // fields that only the service sets can never be written by a client. A
 // collection may carry out its judged writes itself (`apply`), to check them
-// again and keep what depends on them in step within one transaction.
+// again and keep what depends on them in step within one transaction. Fields
+// an area declares sealed (a school's gateway key) are stored sealed.
 
 import {
   boundSchema,
@@ -33,6 +34,7 @@ import {
 import type { CallContext } from "./context.js";
 import { ServiceError, badRequest, deny } from "./errors.js";
 import type { MethodHandler, Registry, WriteRule } from "./registry.js";
+import { sealerFor, type Sealer } from "./sealed.js";
 import type { StoredDoc } from "./store/types.js";
 
 type Op = keyof WriteRule;
@@ -106,6 +108,36 @@ async function mayWriteOwned(registry: Registry, collection: string, ctx: CallCo
   return false;
 }
 
+const sealValue = (sealer: Sealer, value: unknown) => (typeof value === "string" && value ? sealer.seal(value) : value);
+
+/** A new document with its sealed fields sealed. */
+function sealDoc(fields: ReadonlySet<string> | undefined, sealer: () => Sealer, doc: StoredDoc): StoredDoc {
+  if (!fields?.size || ![...fields].some((f) => Object.hasOwn(doc, f))) return doc;
+  const out: StoredDoc = { ...doc };
+  for (const f of fields) if (Object.hasOwn(out, f)) out[f] = sealValue(sealer(), out[f]);
+  return out;
+}
+
+/** A change with what it sets in a sealed field sealed; a sealed field is set or cleared whole, never worked on in place. */
+function sealModifier(fields: ReadonlySet<string> | undefined, sealer: () => Sealer, modifier: Modifier): Modifier {
+  if (!fields?.size) return modifier;
+  const top = (path: string) => path.split(".")[0]!;
+  if (!modifiedPaths(modifier).some((p) => fields.has(top(p)))) return modifier;
+  if (!isOperatorModifier(modifier)) return sealDoc(fields, sealer, modifier as StoredDoc);
+  const out: Modifier = { ...modifier };
+  for (const [op, arg] of Object.entries(modifier)) {
+    if (!isPlainObject(arg)) continue;
+    const paths = Object.keys(arg).flatMap((p) => (op === "$rename" && typeof arg[p] === "string" ? [p, arg[p] as string] : [p]));
+    const sealed = paths.filter((p) => fields.has(top(p)));
+    if (!sealed.length) continue;
+    if (!["$set", "$unset"].includes(op) || sealed.some((p) => !fields.has(p))) {
+      throw badRequest(`${top(sealed[0]!)} is kept sealed: it can only be set or cleared whole`);
+    }
+    if (op === "$set") out[op] = Object.fromEntries(Object.entries(arg).map(([k, v]) => [k, fields.has(k) ? sealValue(sealer(), v) : v]));
+  }
+  return out;
+}
+
 export function clientWriteMethods(registry: Registry): Record<string, MethodHandler> {
   const out: Record<string, MethodHandler> = {};
   for (const name of clientVisibleServerNames()) {
@@ -124,8 +156,9 @@ export function clientWriteMethods(registry: Registry): Record<string, MethodHan
       const bad = schema && validateDoc(schema, doc);
       if (bad) throw invalidWrite(bad);
       await judge(registry, name, "insert", (r) => r.insert?.(ctx, doc));
+      const stored = sealDoc(registry.sealedFields.get(name), () => sealerFor(ctx.settings), doc);
       const apply = registry.writeRules.get(name)!.apply.insert;
-      return apply ? apply(ctx, doc) : ctx.store.insert(name, doc);
+      return apply ? apply(ctx, stored) : ctx.store.insert(name, stored);
     };
     out[`/${name}/update`] = async (ctx: CallContext, selector: unknown, raw: unknown) => {
       const id = idOf(selector);
@@ -154,8 +187,9 @@ export function clientWriteMethods(registry: Registry): Record<string, MethodHan
       if (owned && !(await mayWriteOwned(registry, name, ctx, doc, modifier))) throw owned;
       const fields = modifiedTopFields(modifier);
       await judge(registry, name, "update", (r) => r.update?.(ctx, doc, fields, modifier));
+      const stored = sealModifier(registry.sealedFields.get(name), () => sealerFor(ctx.settings), modifier);
       const apply = registry.writeRules.get(name)!.apply.update;
-      return apply ? apply(ctx, doc, modifier) : (await ctx.store.update(name, id, modifier)).matched;
+      return apply ? apply(ctx, doc, stored) : (await ctx.store.update(name, id, stored)).matched;
     };
     out[`/${name}/remove`] = async (ctx: CallContext, selector: unknown) => {
       const id = idOf(selector);

@@ -88,7 +88,7 @@ const rewardMethods: Record<string, MethodHandler> = {
 };
 
 /** What a pick list of the school's students shows of each. */
-const STUDENT_SHORT: FieldSpec = { _id: 1, schoolID: 1, studentID: 1, studentName: 1, admissionNo: 1, currClasses: 1, status: 1 };
+const STUDENT_SHORT: FieldSpec = { _id: 1, schoolID: 1, studentID: 1, studentName: 1, admissionNo: 1, otherID: 1, currClasses: 1, status: 1 };
 
 const rewardPublications: Record<string, PublishHandler> = {
   /** The school's students, as pick lists name them, for its staff. */

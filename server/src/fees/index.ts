@@ -1,0 +1,54 @@
+// Student fees on the server: the fee records and templates the screens
+// subscribe to, the fee desk's calls, the payment calls with their gateways
+// (and the local test gateway), the template insert rule and the demo school's
+// fees. Every change of a fee record goes through ledger.ts.
+
+import { log } from "../platform/log.js";
+import type { ServerModule } from "../platform/registry.js";
+import { addStdFee, addStdFeePay, feeItemdel, feeRcptdel, recreateFee } from "./desk.js";
+import { localGatewayRoutes } from "./gateways/index.js";
+import { handOffRoutes } from "./handoff.js";
+import { addPayManual, addPayRec, addPayRecBILL, addPayRecCCA, addPayUpd, addPayUpdRec, payCheckoutScript } from "./pay.js";
+import { feePublications } from "./publications.js";
+import { seedFees } from "./seed.js";
+import { templateRules } from "./templates.js";
+
+export { addClassFees } from "./ledger.js";
+
+export const fees: ServerModule = {
+  name: "fees",
+  publications: feePublications,
+  methods: {
+    addStdFee,
+    addStdFeePay,
+    feeItemdel,
+    feeRcptdel,
+    recreateFee,
+    addPayRecBILL,
+    addPayRecCCA,
+    addPayRec,
+    addPayUpdRec,
+    addPayManual,
+    addPayUpd,
+    payCheckoutScript,
+  },
+  http: [...handOffRoutes(), ...localGatewayRoutes()],
+  start(core) {
+    if (core.settings.payments.testGateway) {
+      log.warn("fees: the local test gateway is on; payments through it move no money (FEE_TEST_GATEWAY=0 turns it off)");
+    }
+  },
+  writeRules: { feetemplate: templateRules },
+  indexes: {
+    studentfee: [["schoolID", "studentKey"]],
+    feetemplate: [["schoolID"]],
+    auditlog: [["schoolID"]],
+    // One pending order or offline request per pay list: a second press finds the first.
+    payrec: [{ fields: ["schoolID", "pendingKey"], unique: true }],
+    wrkflw: [{ fields: ["schoolID", "pendingKey"], unique: true }],
+  },
+  // The gateway's key signs and confirms payments; it never leaves the server, not even to administrators.
+  readGuards: { school: { fields: ["pcloudkey"], mayRead: () => false } },
+  sealedFields: { school: ["pcloudkey"] },
+  seed: seedFees,
+};

@@ -1,0 +1,40 @@
+// What the fee screens subscribe to. A student's fee records reach the
+// family and the fee office; the school's templates its staff. (The desk's
+// student list is the set-up area's `studentshortlist`.)
+
+import { callerOf, isStaff, ownStudentKeys } from "../platform/caller.js";
+import { deny } from "../platform/errors.js";
+import { cursor, type PublishHandler } from "../platform/registry.js";
+import { FEE_RECORDS, FEE_TEMPLATES } from "./ledger.js";
+import { keyArg, maySeeFees } from "./rights.js";
+
+/** The option that stands for "no student chosen". */
+const NO_STUDENT = "Select";
+
+export const feePublications: Record<string, PublishHandler> = {
+  /** A student's fee records, one per year. */
+  async feedetails(ctx, key) {
+    const caller = await callerOf(ctx);
+    const studentKey = keyArg(key, "a student key");
+    if (!caller || !studentKey || studentKey === NO_STUDENT) return [];
+    if (!(await maySeeFees(ctx, caller, studentKey))) throw deny("You cannot see this student's fees");
+    return cursor(FEE_RECORDS, { schoolID: caller.school, studentKey }, { fields: { rev: 0 } });
+  },
+
+  /** The school's fee templates, for its staff. */
+  async feetemplate(ctx) {
+    const caller = await callerOf(ctx);
+    if (!caller) return [];
+    if (!isStaff(caller)) throw deny("Only the school's staff can see its fee templates");
+    return cursor(FEE_TEMPLATES, { schoolID: caller.school });
+  },
+
+  /** One student's record: for the school's staff, the student and the student's parents. */
+  async studentone(ctx, key) {
+    const caller = await callerOf(ctx);
+    const studentKey = keyArg(key, "a student key");
+    if (!caller || !studentKey || studentKey === NO_STUDENT) return [];
+    if (!isStaff(caller) && !ownStudentKeys(caller).includes(studentKey)) throw deny("You cannot see this student");
+    return cursor("student", { _id: studentKey, schoolID: caller.school });
+  },
+};
