@@ -58,7 +58,7 @@ const text = (v: string | undefined) => (v === undefined ? undefined : escapeHtm
 // The library writes a colour into a style attribute: only a plain hex colour goes there.
 const colour = (v: string | undefined) => (v !== undefined && /^#[0-9a-f]{3,8}$/i.test(v) ? v : undefined);
 
-const APP_BUTTONS: SweetAlertOptions = {
+const APP_BUTTONS: Pick<SweetAlertOptions, "buttonsStyling" | "customClass"> = {
   buttonsStyling: false,
   customClass: { confirmButton: "btn btn-primary mx-1", denyButton: "btn btn-danger mx-1", cancelButton: "btn btn-secondary mx-1" },
 };
