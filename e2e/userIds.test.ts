@@ -24,6 +24,9 @@ async function signIn(page: Page, user: string): Promise<void> {
   await page.locator("#at-field-password").fill(inject("credentials")[user]!);
   await page.locator("#at-btn").click();
   await page.waitForURL((url) => url.pathname === "/", { timeout: 20_000 });
+  // The home is drawn as soon as the server names the user, a moment before the sign-in's answer
+  // brings the token the device keeps: the next page load resumes the sign-in only once it is kept.
+  await page.waitForFunction(() => localStorage.getItem("campus.loginToken") !== null, undefined, { timeout: 20_000 });
 }
 
 it("filters, downloads and edits the school's user ids", async () => {

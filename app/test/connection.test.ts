@@ -246,6 +246,43 @@ describe("sign-in token", () => {
     expect(c.userId).toBeNull();
     expect(storage.map.size).toBe(0);
   });
+
+  it("at a sign-out while the server is unreachable: the user is gone at once and nothing resumes it", async () => {
+    const storage = memoryStorage({ [TOKEN_KEY]: "tok", [TOKEN_EXPIRES_KEY]: later().toISOString() });
+    server.handlers.connect = (peer, m) => peer.send({ msg: "connected", session: "s", userId: m.resume ? "u1" : null });
+    server.handlers.method = (peer, m) => peer.send({ msg: "result", id: m.id, result: null });
+    const c = connect({ storage });
+    await until(() => expect(c.userId).toBe("u1"));
+    c.disconnect();
+
+    const done = c.logout();
+    expect(c.userId).toBeNull();
+    expect(storage.map.size).toBe(0);
+
+    // Back online: the connection comes as a visitor and then tells the server.
+    c.reconnect();
+    await done;
+    expect(server.sent("connect").at(-1)?.resume).toBeUndefined();
+    expect(server.sent("method").map((m) => m.method)).toEqual(["logout"]);
+    expect(c.userId).toBeNull();
+  });
+
+  it("does not bring the user back when a resumed session answers after the sign-out began", async () => {
+    const storage = memoryStorage({ [TOKEN_KEY]: "tok", [TOKEN_EXPIRES_KEY]: later().toISOString() });
+    const held: Peer[] = [];
+    server.handlers.connect = (peer) => held.push(peer);
+    server.handlers.method = (peer, m) => peer.send({ msg: "result", id: m.id, result: null });
+    const c = connect({ storage });
+    await until(() => expect(held).toHaveLength(1));
+    const seen: Array<string | null> = [];
+    const stop = watchSyncEffect(() => void seen.push(c.userId));
+    const done = c.logout();
+    held[0]!.send({ msg: "connected", session: "s", userId: "u1" });
+    await done;
+    stop();
+    expect(seen.every((u) => u === null)).toBe(true);
+    expect(server.sent("method").map((m) => m.method)).toEqual(["logout"]);
+  });
 });
 
 describe("reconnection", () => {

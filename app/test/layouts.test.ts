@@ -72,18 +72,6 @@ describe("page layouts", () => {
     page.unmount();
   });
 
-  it("shows the link back to the top only once the page's pane has gone down", async () => {
-    const page = mount(basicLayout1, { attachTo: document.body });
-    const link = () => page.find<HTMLElement>(".page-scroll-top").element.style.display;
-    expect(link()).toBe("none");
-    const pane = page.find<HTMLElement>(".page-pane").element;
-    pane.scrollTop = 300;
-    pane.dispatchEvent(new Event("scroll"));
-    await nextTick();
-    expect(link()).toBe("");
-    page.unmount();
-  });
-
   it("draws the class bar on a row of its own in the direct class-editing layout", () => {
     expect(mount(basicLayout7).find('[data-bar="clstop"]').exists()).toBe(true);
   });

@@ -100,6 +100,34 @@ describe("router", () => {
     await flushPromises();
     expect(wrapper.text()).toContain("This page is not available yet");
   });
+
+  it("goes on with a visit whose move away a navigation to the page on display took the place of", async () => {
+    const away = ref(false);
+    let runs = 0;
+    addRoutes([
+      {
+        path: "/waitingRoom",
+        action: (visit) => {
+          runs++;
+          if (away.value) return visit.go("/arrived");
+          return { layout: "twoPanes", regions: {} };
+        },
+      },
+      { path: "/arrived", action: () => ({ layout: "twoPanes", regions: {} }) },
+    ]);
+    const router = createAppRouter(createMemoryHistory());
+    await router.push("/waitingRoom");
+    await flushPromises();
+    expect(runs).toBe(1);
+    // The action leaves once the flag is set; before the move is through, the page on display is asked for again.
+    away.value = true;
+    await nextTick();
+    expect(runs).toBe(2);
+    await router.push("/waitingRoom");
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe("/arrived");
+    expect(runs).toBe(3);
+  });
 });
 
 describe("useSubscribe", () => {

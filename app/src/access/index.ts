@@ -11,7 +11,7 @@ import { userIds } from "./userIds/index.js";
 
 export const access = combine("access", accounts, home, noProfile, userIds, { name: "access texts", texts });
 
-// What other areas use of the acting context and the access list.
+// What other areas use of the acting context, the access list and the role record.
 export { accessInfo } from "./home/accessList.js";
 export { currentRoleRecord } from "./home/roleRecord.js";
 export { childTileChoice, choose, classCardChoice, isActingIn, staffTileChoice, type ClassCardItem } from "./home/actingContext.js";

@@ -36,11 +36,12 @@ export const core: AppArea = {
 
 // What other areas use of the core.
 export { ldate, ldatet, toPercent, toStr } from "./helpers/format.js";
-export { chekm, chekms, formatcls, helpersPlugin, sopt } from "./helpers/index.js";
+export { aurl, chekm, chekms, formatcls, helpersPlugin, sopt } from "./helpers/index.js";
 export { currentSchool, type SchoolRecord } from "./hooks.js";
 export { MSG_RANGE, resetRange } from "./paginator/msgrange.js";
 export { keyArg, route, split, sub, type RouteLine } from "./routes/conventions.js";
 export { signInLayout } from "./routes/account.js";
 export { signOut } from "./session.js";
 export { SmallScreen } from "./smallScreen.js";
+export { wellBeingCheck, type AccessInfo, type WellBeingSwitches } from "./wellbeing.js";
 export { removeLoadingOverlay } from "./startup.js";

@@ -3,12 +3,16 @@
 // user's school; when a user's time on this device ends (a sign-out, or the
 // connection's user changing to somebody else) every piece of client state
 // registered with onSignOut() is reset; after a sign-out the client goes to "/".
+// A sign-out empties the offline collection and the user's context keys at
+// once, before the server is told, so that a press while the server cannot
+// be reached leaves nothing of the user on the device.
 
 import { watch } from "vue";
 import { onSignOut, resetClientState } from "../platform/clientState.js";
 import type { Caller } from "../platform/collections.js";
 import { context } from "../platform/context.js";
 import { live } from "../platform/live.js";
+import { groundLData } from "../platform/offline.js";
 import { goTo } from "../platform/router.js";
 
 /**
@@ -19,12 +23,40 @@ export const DEVICE_KEYS: readonly string[] = ["sklweb"];
 
 onSignOut("context keys", () => context.reset(DEVICE_KEYS));
 
+/**
+ * The keys that name the user and whom the user acts for (identity, acting
+ * role and its label, the chosen children and classes). A sign-out unsets
+ * them when it starts; the rest of the context goes when the server confirms.
+ */
+export const USER_KEYS: readonly string[] = [
+  "name",
+  "parent",
+  "teacher",
+  "branch",
+  "school",
+  "schoolName",
+  "rolep",
+  "rlist",
+  "role",
+  "rolec",
+  "student",
+  "rstdid",
+  "ssel",
+  "crole",
+  "class",
+];
+
 /** Where the client goes once the sign-out is through; null stays. */
 let afterSignOut: string | null = "/";
 
-/** Signs the user out. The cleanup runs when the server confirms it (and after a sign-out from elsewhere). */
+/**
+ * Signs the user out. The offline collection and the user's keys go at once;
+ * every other reset runs when the server confirms (and after a sign-out from elsewhere).
+ */
 export async function signOut(options: { then?: string | null } = {}): Promise<void> {
   afterSignOut = options.then === undefined ? "/" : options.then;
+  groundLData.clear();
+  for (const key of USER_KEYS) context.set(key, undefined);
   try {
     await live.logout();
   } catch (e) {

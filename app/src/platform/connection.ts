@@ -181,6 +181,8 @@ export class LiveConnection {
   private token: string | null = null;
   /** The device id when the storage cannot keep one. */
   private unsavedDevice: string | null = null;
+  /** Sign-outs still waiting for the server: a session resumed meanwhile does not bring the user back. */
+  private signingOut = 0;
 
   private retryTimer: unknown = null;
   private idleTimer: unknown = null;
@@ -299,13 +301,24 @@ export class LiveConnection {
     return result.id;
   }
 
-  /** Signs out; the stored token is forgotten even when the server cannot be told. */
+  /**
+   * Signs out. The stored token is forgotten first, so that nothing resumes the
+   * sign-in on this device even if the server is never told. Without a session
+   * now (the server unreachable, or not answered yet) the user's time here ends
+   * at once; the call goes out when the connection is back.
+   */
   async logout(): Promise<void> {
+    this.forgetToken();
+    this.signingOut++;
+    if (!this.session) {
+      this.pendingResume.value = false;
+      this.user.value = null;
+    }
     try {
       await this.call("logout");
       this.user.value = null;
     } finally {
-      this.forgetToken();
+      this.signingOut--;
     }
   }
 
@@ -474,7 +487,7 @@ export class LiveConnection {
   private connected(userId: string | null, resumeError: WireError | undefined): void {
     if (this.session) return;
     this.session = true;
-    this.user.value = userId;
+    this.user.value = this.signingOut > 0 ? null : userId;
     this.pendingResume.value = false;
     if (resumeError) this.forgetOwnToken();
     Object.assign(this.state, { connected: true, status: "connected", retryCount: 0, retryTime: null });

@@ -88,6 +88,8 @@ export interface DeviceLayer {
   readonly localNotifications: LocalNotifications;
   /** Outside addresses: a new window on the web, the in-app browser on phones. */
   readonly browser: OutsideBrowser;
+  /** Closes the phone app; a web page has nothing to close and does nothing. */
+  exitApp(): void;
   /** The payment gateway's phone checkout; null on the web, where the gateway's script serves. */
   readonly paymentCheckout: PaymentCheckout | null;
 }
@@ -100,6 +102,8 @@ export interface PhoneBridge extends PhoneMediaBridge {
   readonly localNotifications?: LocalNotifications;
   /** The in-app browser; without one the web view's window opens. */
   readonly inAppBrowser?: OutsideBrowser;
+  /** Ends the app. */
+  exitApp?(): void;
   /** The payment gateway's phone checkout. */
   readonly paymentCheckout?: PaymentCheckout;
   ready(): Promise<void>;
@@ -143,6 +147,7 @@ export const webDevice: DeviceLayer = {
   },
   localNotifications: noLocalNotifications,
   browser: webBrowser,
+  exitApp: () => {},
   paymentCheckout: null,
 };
 
@@ -193,6 +198,7 @@ export function phoneDevice(bridge: PhoneBridge): DeviceLayer {
     mediaRecording: null,
     localNotifications: phoneLocalNotifications(bridge.localNotifications),
     browser: phoneBrowser(bridge.inAppBrowser),
+    exitApp: () => bridge.exitApp?.(),
     paymentCheckout: bridge.paymentCheckout ?? null,
   };
 }

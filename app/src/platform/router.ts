@@ -12,6 +12,8 @@ import { defineComponent, effectScope, h, markRaw, shallowRef, watchEffect, type
 import {
   createRouter,
   createWebHistory,
+  isNavigationFailure,
+  NavigationFailureType,
   type LocationQuery,
   type RouteLocationNormalized,
   type Router,
@@ -21,6 +23,7 @@ import { stringify } from "@campus/model";
 import type { SubscriptionHandle } from "./connection.js";
 import { live } from "./live.js";
 import { DrawScreen } from "./screens.js";
+import { noteHistoryMove } from "./scroll.js";
 
 /** Screen names by region; `main` is the region a layout draws when none is named. */
 export interface Regions {
@@ -203,6 +206,8 @@ class RunningVisit implements Visit {
   readonly query: Record<string, string>;
   first = true;
   left = false;
+  /** Bumped when a move away did not happen: the visit goes on and runs again. */
+  readonly resumed = shallowRef(0);
   private subs = new Map<string, SubscriptionHandle>();
   private wanted = new Set<string>();
 
@@ -226,6 +231,13 @@ class RunningVisit implements Visit {
     queueMicrotask(() => {
       this.router.replace(target).catch((e: unknown) => console.error(`Could not go to ${path}:`, e));
     });
+  }
+
+  /** The place the visit left for is not reached and the page stays on display: the visit goes on. */
+  resume(): void {
+    if (!this.left) return;
+    this.left = false;
+    this.resumed.value++;
   }
 
   subscribe(name: string, ...args: unknown[]): SubscriptionHandle {
@@ -283,9 +295,9 @@ function startVisit(router: Router, to: RouteLocationNormalized): void {
   const scope = effectScope(true);
   running = { visit, scope };
   safely(`Before-action of ${to.path}`, () => entry.before?.(visit));
-  if (visit.left) return;
   scope.run(() =>
     watchEffect(() => {
+      void visit.resumed.value;
       if (visit.left) return;
       visit.beginRun();
       let drawn: Drawing | undefined;
@@ -316,8 +328,17 @@ export function createAppRouter(history: RouterHistory = createWebHistory()): Ro
   router.beforeEach((to) => {
     for (const hook of beforeHooks) safely("Route before-hook", () => hook(to));
   });
+  // A move back or forward in the history reaches the history's listeners before the router's navigation ends.
+  let moved = false;
+  history.listen(() => {
+    moved = true;
+  });
   router.afterEach((to, _from, failure) => {
+    noteHistoryMove(moved);
+    moved = false;
     if (!failure) startVisit(router, to);
+    // A navigation to the page on display cancels the one a visit left for, and starts no visit of its own.
+    else if (isNavigationFailure(failure, NavigationFailureType.duplicated)) running?.visit.resume();
   });
   activeRouter = router;
   return router;

@@ -2,6 +2,10 @@
 // A screen drawn inside a pane that scrolls by itself (the layouts' columns)
 // names one of its elements, so that the pane goes back to the top as well:
 // the pane stays when the next screen takes its place, and so does its offset.
+// After a move back or forward in the history the browser brings the page to
+// where it stood before, a moment after the move and smoothly (the style
+// framework asks for smooth scrolling), so a screen drawn from the top then
+// holds the page at the top while it scrolls.
 
 interface Scroller {
   get(): number;
@@ -22,6 +26,13 @@ const page: Scroller = {
   },
 };
 
+/** Whether the page on display was reached by a move in the history; the router says so before it draws. */
+let historyMove = false;
+
+export function noteHistoryMove(moved: boolean): void {
+  historyMove = moved;
+}
+
 /** The nearest ancestor of `el` that scrolls by itself, if any. */
 function scrollingPane(el: Element): HTMLElement | null {
   for (let p = el.parentElement; p && p !== document.body && p !== document.documentElement; p = p.parentElement) {
@@ -35,13 +46,16 @@ function scrollingPane(el: Element): HTMLElement | null {
 export function scrollPageToTop(duration = 600, within?: Element | null): () => void {
   const pane = within ? scrollingPane(within) : null;
   const targets: Scroller[] = [page, ...(pane ? [{ get: () => pane.scrollTop, set: (top: number) => jump(pane, top) }] : [])];
-  const moves = targets.map((s) => ({ s, start: s.get() })).filter((m) => m.start !== 0);
+  const moves = targets.map((s) => ({ s, start: s.get() })).filter((m) => m.start !== 0 || (historyMove && m.s === page));
   let frame: number | null = null;
   if (!moves.length) return () => {};
   const begin = performance.now();
   const step = (t: number) => {
     const share = Math.min(1, (t - begin) / duration);
-    for (const m of moves) m.s.set(Math.round(m.start * (1 - share)));
+    for (const m of moves) {
+      const top = Math.round(m.start * (1 - share));
+      if (m.s.get() !== top) m.s.set(top);
+    }
     frame = share < 1 ? requestAnimationFrame(step) : null;
   };
   frame = requestAnimationFrame(step);

@@ -1,8 +1,14 @@
-// The navigation shell: the header cards of the school home, the class top
-// bar, the notification card and the placeholders.
+// The navigation shell: the top bars and the bottom bar the page layouts draw
+// by name, the class menu overlay's button, the header cards of the school
+// home, the class top bar, the notification card and the placeholders.
 
 import type { AppArea } from "../platform/areas.js";
+import clsmenuop from "./clsmenuop.vue";
+import header from "./header.vue";
 import noData from "./noData.vue";
+import sklfooter1 from "./sklfooter1.vue";
+import sklheader from "./sklheader.vue";
+import sklheader1 from "./sklheader1.vue";
 import { texts } from "./texts.js";
 
 const HEADER_SCREENS = [
@@ -20,6 +26,12 @@ const HEADER_SCREENS = [
 export const shell: AppArea = {
   name: "shell",
   screens: {
+    // The bars and the class overlay's button come with the first download: nearly every page wears them.
+    sklheader,
+    sklheader1,
+    header,
+    sklfooter1,
+    clsmenuop,
     ...Object.fromEntries(HEADER_SCREENS.map((name) => [name, () => import("./headerScreens.js").then((m) => m[name])])),
     clstop: () => import("./clstop.vue"),
     hello: () => import("./hello.vue"),
@@ -30,3 +42,6 @@ export const shell: AppArea = {
   },
   texts,
 };
+
+// What other areas use of the shell: the website screens fit video frames and pictures to the page.
+export { fitPictures, videoFramePadding, wrapVideoFrames } from "./videoFrames.js";

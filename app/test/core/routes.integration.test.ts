@@ -172,7 +172,8 @@ describe("the root route", () => {
 
   it("opens the daily well-being check by itself when it is due", async () => {
     setClock(() => new Date(2024, 2, 5, 10, 0));
-    await t.store.update("school", "DEMO", { $set: { optSklHappy: true } });
+    // The demo school's check is optional: this one is mandatory.
+    await t.store.update("school", "DEMO", { $set: { optSklHappy: true, optSklHappyParm2: "man" } });
     await signIn(t.users.parent);
     await groundLData.upsert(
       { type: "usrAccessList", cat: "usrAccessList" },
@@ -184,7 +185,7 @@ describe("the root route", () => {
     expect(context.get("gdf")).toBe(true);
     expect(context.get("sparm")).toMatchObject({ student1: true, studentId1: "DEMO-S001", type1: "Parent", gdfFlgType: "Pre" });
     slidePanel.closePanel();
-    await t.store.update("school", "DEMO", { $unset: { optSklHappy: 1 } });
+    await t.store.update("school", "DEMO", { $set: { optSklHappyParm2: "opt" } });
     await signOut();
     expect(groundLData.find().count()).toBe(0);
   });

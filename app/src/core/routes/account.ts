@@ -22,8 +22,6 @@ const accountScreen = (path: string, who: RouteLine["who"], screen: string): Rou
   subs: [mini()],
 });
 
-const IDENTITY_KEYS = ["name", "parent", "teacher", "branch", "school", "schoolName", "rolep", "rlist", "role", "rolec"];
-
 const lines: RouteLine[] = [
   { path: "/sign-in2", who: "O", layout: "basicLayout1", screen: "inlogin" },
   accountScreen("/sign-in", "O", "inlogin"),
@@ -70,10 +68,8 @@ export const accountRoutes: RouteEntry[] = [
   { path: "/home", action: (visit) => visit.go("/") },
   {
     path: "/logout",
-    before: () => {
-      for (const key of IDENTITY_KEYS) context.set(key, null);
-      void signOut();
-    },
+    // The sign-out unsets the identity and role keys itself.
+    before: () => void signOut(),
     action: (visit) => visit.go("/"),
   },
 ];
