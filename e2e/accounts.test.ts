@@ -63,6 +63,30 @@ it("registers a new user from the sign-in page and signs the user in again later
   await again.close();
 });
 
+it("after a sign-out, Back and a typed signed-in-only page ask the visitor to sign in, and / gives the visitor's page", async () => {
+  const base = inject("baseUrl");
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.goto(`${base}/sign-in`);
+  await form(page, "signIn");
+  await fill(page, { user: "demoparent", password: inject("credentials").demoparent! });
+  await page.locator("#at-btn").click();
+  await expect.poll(() => page.locator('[data-screen="schlHome"]').count(), { timeout: 15_000 }).toBe(1);
+  await page.goto(`${base}/change-password`);
+  await form(page, "changePwd");
+  await page.locator("#at-signOut").click();
+  // The root route's answer to a visitor of the demo school, without a reload.
+  await expect.poll(() => path(page), { timeout: 15_000 }).toBe("/a/DEMO");
+
+  await page.goBack();
+  await expect.poll(() => path(page)).toBe("/sign-in");
+  await form(page, "signIn");
+
+  await page.goto(`${base}/stdInfoMain`);
+  await expect.poll(() => path(page), { timeout: 15_000 }).toBe("/sign-in");
+  await form(page, "signIn");
+  await page.close();
+});
+
 describe("on a server of the test's own", () => {
   let t: TestServer;
 

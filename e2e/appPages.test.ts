@@ -41,14 +41,18 @@ it("starts and signs a parent in with nothing refused by the policy", async () =
   });
   await page.goto(`${inject("baseUrl")}/sign-in2`);
   await expect.poll(() => page.getByTestId("connection-status").textContent(), { timeout: 15_000 }).toBe("connected");
+  // The dialog library adds its own styles when it first opens: the registration note.
+  await page.locator("#atsignUp").click();
+  await expect.poll(() => page.locator(".swal2-popup").count(), { timeout: 15_000 }).toBe(1);
+  await page.locator(".swal2-confirm").click();
+  await expect.poll(() => new URL(page.url()).pathname).toBe("/sign-up");
+  await page.locator("#at-signIn").click();
+  await expect.poll(() => new URL(page.url()).pathname).toBe("/sign-in");
   await page.locator("#at-field-user").fill("demoparent");
   await page.locator("#at-field-password").fill(inject("credentials").demoparent!);
   await page.locator("#at-btn").click();
   const tabs = page.locator('[data-testid="child-tabs"] [role="tab"]');
   await expect.poll(() => tabs.count(), { timeout: 20_000 }).toBeGreaterThan(0);
-  // The dialog library adds its own styles when it first opens.
-  await expect.poll(() => page.locator(".swal2-popup").count(), { timeout: 15_000 }).toBe(1);
-  await page.locator(".swal2-confirm").click();
   await page.locator("#btnclass").click();
   await expect.poll(() => page.locator('[data-testid="slide-panel"] .btnClassStd').count(), { timeout: 10_000 }).toBeGreaterThan(0);
   expect(refused).toEqual([]);

@@ -31,12 +31,10 @@ it("takes a parent from sign-in to the second child's class home with the acting
   await expect.poll(() => tabs.allTextContents(), { timeout: 20_000 }).toEqual(["Sam Student", "Sia Student"]);
   expect(new URL(page.url()).pathname).toBe("/");
 
-  // The first drawing tells about the unread welcome message.
-  const note = page.locator(".swal2-popup");
+  // The first drawing tells about the unread welcome message, on a phone without covering the page.
+  const note = page.locator(".toast", { hasText: "Please Note!" });
   await expect.poll(() => note.textContent(), { timeout: 15_000 }).toContain("You have 1 unread messages");
-  expect(await page.locator(".swal2-title").textContent()).toBe("Please Note!");
-  await page.locator(".swal2-confirm").click();
-  await expect.poll(() => note.count()).toBe(0);
+  expect(await page.locator(".swal2-popup").count()).toBe(0);
 
   await page.locator("#btnclass").click();
   const panel = page.locator('[data-testid="slide-panel"]');

@@ -78,3 +78,47 @@ it("signs up, gets a code by SMS to the parent's number and reaches the school h
   expect(new URL(page.url()).pathname).toBe("/");
   await page.close();
 });
+
+/** Signs up a new user on a page and waits for "/noprofile". */
+async function signUpNew(page: Page): Promise<void> {
+  await page.goto(`${inject("baseUrl")}/sign-up`);
+  await page.locator("#at-field-username").fill(`newp${Date.now() % 1_000_000}`);
+  await page.locator("#at-field-password").fill("secret-pass-1");
+  await page.locator("#at-field-password_again").fill("secret-pass-1");
+  await page.locator("form.at-pwd-form button[type=submit]").click();
+  await page.waitForURL(/\/noprofile$/, { timeout: 15_000 });
+}
+
+it("on a phone, one tap picks the school, with one subscription to it and at most one call", async () => {
+  const page = await browser.newPage({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
+  const sent: { name?: string; method?: string; msg: string; id?: string }[] = [];
+  page.on("websocket", (ws) => ws.on("framesent", (f) => sent.push(JSON.parse(String(f.payload)))));
+  await signUpNew(page);
+  await expect.poll(() => page.locator(".school-pick h3").textContent(), { timeout: 15_000 }).toBe("Welcome");
+
+  // No school yet: a step says so at once and asks nothing.
+  await page.locator("#btnstep1").tap();
+  await expect.poll(() => page.locator(".swal2-html-container").textContent()).toContain("You need to select your School");
+  await expect(page.locator(".swal2-radio").isVisible()).resolves.toBe(false);
+  await page.locator(".swal2-confirm").tap();
+  await expect.poll(() => page.locator(".swal2-container").count()).toBe(0);
+  // The dialog hands the focus back to the step's button as it goes.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("btnstep1");
+
+  await page.locator("#afInsertAccessReqSkl .ts-control").tap();
+  await page.locator(".ts-dropdown .option", { hasText: "Demo Public School" }).tap();
+  await expect.poll(() => page.locator(".ts-dropdown").isVisible()).toBe(false);
+  const from = sent.length;
+  await page.locator("#afInsertAccessReqSkl button[type=submit]").tap();
+  await expect.poll(() => page.locator(".school-title").textContent(), { timeout: 15_000 }).toBe("Demo Public School");
+  await expect(page.locator(".school-pick").count()).resolves.toBe(0);
+
+  // Whatever the pick redraws has settled after a second.
+  await page.waitForTimeout(1000);
+  const after = sent.slice(from);
+  const schoolSubs = after.filter((m) => m.msg === "sub" && m.name === "sklweb");
+  expect(schoolSubs).toHaveLength(1);
+  expect(after.filter((m) => m.msg === "unsub" && m.id === schoolSubs[0]!.id)).toHaveLength(0);
+  expect(after.filter((m) => m.msg === "method" && m.method === "schlList").length).toBeLessThanOrEqual(1);
+  await page.close();
+});

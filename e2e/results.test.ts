@@ -31,6 +31,9 @@ async function signIn(user: string): Promise<Page> {
   await page.locator("#at-field-password").fill(inject("credentials")[user]!);
   await page.locator("#at-btn").click();
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe("/");
+  // The home is drawn as soon as the server names the user, a moment before the sign-in's answer
+  // brings the token the device keeps: the next page load resumes the sign-in only once it is kept.
+  await page.waitForFunction(() => localStorage.getItem("campus.loginToken") !== null, undefined, { timeout: 20_000 });
   return page;
 }
 

@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 const fire = vi.fn();
 vi.mock("sweetalert2", () => ({ default: { fire: (o: unknown) => fire(o), close: vi.fn() } }));
 
-const { steps } = await import("../src/platform/dialogs.js");
+const { libraryOptions, steps } = await import("../src/platform/dialogs.js");
 
 const chain = [
   { title: "Create UserId", text: "Enter a unique userId" },
@@ -41,5 +41,16 @@ describe("chained steps", () => {
     fire.mockResolvedValueOnce({ isConfirmed: false, isDismissed: true });
     expect(await steps(chain)).toBeNull();
     expect(fire).toHaveBeenCalledTimes(cancelled + 1);
+  });
+});
+
+describe("the dialogs' look", () => {
+  it("gives the buttons the app's own look unless a dialog names its colours", () => {
+    const plain = libraryOptions({ title: "Please Note!", showCancelButton: true });
+    expect(plain.buttonsStyling).toBe(false);
+    expect(plain.customClass).toMatchObject({ confirmButton: "btn btn-primary mx-1", cancelButton: "btn btn-secondary mx-1" });
+    const coloured = libraryOptions({ title: "Delete", confirmButtonColor: "#3085d6", cancelButtonColor: "#d33" });
+    expect(coloured.buttonsStyling).toBeUndefined();
+    expect(coloured.confirmButtonColor).toBe("#3085d6");
   });
 });

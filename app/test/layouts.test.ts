@@ -17,6 +17,7 @@ import { context } from "../src/platform/context.js";
 import { registerScreen } from "../src/platform/screens.js";
 import { Subs } from "../src/platform/subsManager.js";
 import { remeasureWindow } from "../src/platform/windowSize.js";
+import { paneHeight } from "../src/platform/layouts/layoutParts.js";
 
 for (const bar of ["header", "sklheader", "sklheader1", "sklfooter1", "clstop"]) {
   registerScreen(bar, defineComponent({ render: () => h("div", { "data-bar": bar }) }));
@@ -40,6 +41,15 @@ const layouts: Array<[string, object, Parts]> = [
 ];
 
 describe("page layouts", () => {
+  it.each([
+    [{ top: true, bottom: true }, 600],
+    [{ top: false, bottom: true }, 664],
+    [{ top: true, bottom: false }, 640],
+    [{ top: false, bottom: false }, 704],
+  ])("gives the regions the window's height less the room of the bars drawn: %j at 704 pixels", (drawn, height) => {
+    expect(paneHeight(704, drawn)).toBe(height);
+  });
+
   it.each(layouts)("%s", async (_name, layout, parts) => {
     context.set("sklweb", "DEMO");
     window.innerHeight = 704;

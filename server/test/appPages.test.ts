@@ -74,6 +74,7 @@ describe("the app's pages", () => {
         "style-src": ["'self'", "'unsafe-inline'"],
         "img-src": ["'self'", "data:", "blob:", "https://img.example.org", "https://*.tiles.example.net", "https://school.example.org"],
         "media-src": ["'self'", "blob:", "data:", "https://school.example.org"],
+        "font-src": ["'self'", "data:"],
         "connect-src": ["'self'", `ws://${host}/live`, `wss://${host}/live`, "https://school.example.org"],
         "object-src": ["'none'"],
         "base-uri": ["'self'"],
@@ -91,6 +92,17 @@ describe("the app's pages", () => {
     const headers = await get(s, "/assets/app-1.js");
     expect(headers["content-security-policy"]).toBeUndefined();
     expect(headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  it.each([
+    ["/favicon.ico", 404],
+    ["/pictures/missing.PNG", 404],
+    ["/assets/gone-1.js", 404],
+    ["/stdhome/DEMO-S001", 200],
+  ])("answer %s with %i: a missing file is no page of the app, a route is", async (pathname, status) => {
+    const res = await fetch(`http://127.0.0.1:${s.port}${pathname}`);
+    expect(res.status).toBe(status);
+    expect((await res.text()).includes('<div id="app">')).toBe(status === 200);
   });
 
   it.each([

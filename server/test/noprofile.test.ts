@@ -103,10 +103,15 @@ describe("schlList", () => {
 describe("a code applied for and entered", () => {
   it("sends a code by SMS to the parent's number as the school wrote it, and the code makes the user a parent", async () => {
     const u = await newUser();
+    const logged = t.logs.length;
     const applied = await u.c.call("accessOne", applyFor(u, "098450-00001"));
     expect(applied.error).toBeUndefined();
     const code = await lastCode(SMS_OUTBOX, DEMO_CONTACTS.parentMobile);
     expect(await sentTo(OUTBOX, DEMO_CONTACTS.parentMail)).toBe(0);
+    // The log says that a code went and by which channel, never the code.
+    const sentLines = t.logs.slice(logged).filter((l) => l.msg.includes("access code for school DEMO sent"));
+    expect(sentLines.map((l) => [l.level, l.msg])).toEqual([["info", "access code for school DEMO sent by sms to mobile ending 0001"]]);
+    expect(JSON.stringify(t.logs.slice(logged))).not.toContain(code);
     // The code is kept only as a hash.
     expect(JSON.stringify(await t.store.find("accesscode", { userId: u.id }))).not.toContain(code);
 
@@ -123,8 +128,10 @@ describe("a code applied for and entered", () => {
 
   it("sends a code by mail to an employee's address, and the code makes the user that employee", async () => {
     const u = await newUser();
+    const logged = t.logs.length;
     expect((await u.c.call("accessOne", applyFor(u, "", " Tara.Teacher@DEMO.school.test "))).error).toBeUndefined();
     const code = await lastCode(OUTBOX, DEMO_CONTACTS.teacherMail);
+    expect(t.logs.slice(logged).map((l) => l.msg)).toContain("access code for school DEMO sent by mail to mail t…@demo.school.test");
     expect((await u.c.call("accessOne", enter(u, code))).result).toEqual({ schl: "DEMO" });
     expect(await t.store.findOne("usrrole", { userId: u.id })).toMatchObject({ employee: true, teacher: true, employeeId: "T001" });
     expect((await t.store.findOne("users", u.id))?.roles).toEqual({ DEMO: ["teacher"] });

@@ -58,6 +58,11 @@ const text = (v: string | undefined) => (v === undefined ? undefined : escapeHtm
 // The library writes a colour into a style attribute: only a plain hex colour goes there.
 const colour = (v: string | undefined) => (v !== undefined && /^#[0-9a-f]{3,8}$/i.test(v) ? v : undefined);
 
+const APP_BUTTONS: Pick<SweetAlertOptions, "buttonsStyling" | "customClass"> = {
+  buttonsStyling: false,
+  customClass: { confirmButton: "btn btn-primary mx-1", denyButton: "btn btn-danger mx-1", cancelButton: "btn btn-secondary mx-1" },
+};
+
 /** The library's options for a dialog: texts escaped, markup sanitised, and nothing passed on unread. */
 export function libraryOptions(o: DialogOptions): SweetAlertOptions {
   const validator = o.inputValidator;
@@ -84,6 +89,8 @@ export function libraryOptions(o: DialogOptions): SweetAlertOptions {
     cancelButtonText: text(o.cancelButtonText),
     confirmButtonColor: colour(o.confirmButtonColor),
     cancelButtonColor: colour(o.cancelButtonColor),
+    // The app's own buttons, unless a dialog names its colours.
+    ...(colour(o.confirmButtonColor) || colour(o.cancelButtonColor) ? {} : APP_BUTTONS),
     progressSteps: o.progressSteps?.map(escapeHtml),
     currentProgressStep: o.currentProgressStep,
     allowOutsideClick: o.allowOutsideClick,

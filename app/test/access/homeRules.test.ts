@@ -8,7 +8,7 @@ vi.mock("../../src/platform/dialogs.js", () => ({ dialog: vi.fn(async () => ({})
 
 import type { AccessInfo, RoleRecord } from "@campus/model";
 import { applyDefaultRole, choose, defaultActingRole, ownClassChoice } from "../../src/access/home/actingContext.js";
-import { pleaseNoteCheck, resetHomeState, scheduleReminders, writePersonalKeys } from "../../src/access/home/homeEffects.js";
+import { forgetNoteChecks, pleaseNoteCheck, resetHomeState, scheduleReminders, writePersonalKeys } from "../../src/access/home/homeEffects.js";
 import { reminderNotifications, upcomingReminders, type NoticeRecord } from "../../src/access/home/reminders.js";
 import { busTiles, officeCard, otherTiles, quickTiles, type HomeInputs } from "../../src/access/home/tiles.js";
 import { collection } from "../../src/platform/collections.js";
@@ -16,6 +16,8 @@ import { context } from "../../src/platform/context.js";
 import { installDevice, phoneDevice, webDevice, type PhoneBridge } from "../../src/platform/device.js";
 import { dialog } from "../../src/platform/dialogs.js";
 import type { LocalNotification } from "../../src/platform/localNotifications.js";
+import { dismissAllToasts, toasts } from "../../src/platform/toasts.js";
+import { SmallScreen } from "../../src/core/index.js";
 
 const NOW = new Date(2026, 4, 1, 14, 30, 20);
 const at = (minutes: number) => new Date(NOW.getTime() + minutes * 60_000);
@@ -36,6 +38,8 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   context.reset();
   resetHomeState();
+  forgetNoteChecks();
+  dismissAllToasts();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -295,6 +299,31 @@ describe("the Please Note! check", () => {
     vi.setSystemTime(at(3 * HOUR));
     pleaseNoteCheck([message("m1")]);
     expect(shownText()).toEqual(["<p>You have 1 unread messages</p>"]);
+  });
+
+  it("keeps each user's three hours across sign-outs: the same user is not told again, another user is", () => {
+    vi.spyOn(collection("Notifications"), "update").mockResolvedValue(undefined);
+    const list = [message("m1")];
+    pleaseNoteCheck(list, at(0), "parent");
+    resetHomeState();
+    pleaseNoteCheck(list, at(HOUR), "parent");
+    expect(shownText()).toHaveLength(1);
+    pleaseNoteCheck(list, at(HOUR), "student");
+    expect(shownText()).toHaveLength(2);
+    resetHomeState();
+    pleaseNoteCheck(list, at(3 * HOUR), "parent");
+    expect(shownText()).toHaveLength(3);
+  });
+
+  it("on a small screen gives the count as a notice that leaves the page free", () => {
+    SmallScreen.value = true;
+    try {
+      pleaseNoteCheck([message("m1"), reminder("soon", at(HOUR))], at(0), "parent");
+    } finally {
+      SmallScreen.value = false;
+    }
+    expect(shownText()).toEqual([]);
+    expect(toasts.map((x) => [x.title, x.text])).toEqual([["Please Note!", "You have 1 unread messages. You have 1 upcoming events in next 2 days"]]);
   });
 
   it("counts on the calendar badge the unread reminders from now to three days ahead", () => {

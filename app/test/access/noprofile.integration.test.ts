@@ -100,6 +100,15 @@ describe("the code steps", () => {
     expect(router.currentRoute.value.path).toBe("/noprofile");
   });
 
+  it.each(["#btnstep1", "#btnstep2", "#btnstep3"])("%s without a school says so at once and asks nothing", async (button) => {
+    await newcomer("");
+    await app.find(button).trigger("click");
+    await flushPromises();
+    expect(alert).toHaveBeenLastCalledWith("You need to select your School. Please close this and select School first", "Error!", "error");
+    expect([vi.mocked(dialog).mock.calls, vi.mocked(steps).mock.calls, vi.mocked(prompt).mock.calls]).toEqual([[], [], []]);
+    expect(document.querySelector("#afInsertAccessReq2")).toBeNull();
+  });
+
   it("sends a user who has access meanwhile on to the school home", async () => {
     await live.loginWithPassword("demoparent", TEST_PASSWORD);
     await until(() => expect(context.get("school")).toBe("DEMO"));
@@ -146,7 +155,10 @@ describe("the manual request and the own requests", () => {
 
   it("refuses a request without a school, checks the details, then files it and lists it", async () => {
     const userId = await newcomer("");
+    // A school picked, then unpicked by hand: the form still sends nothing without one.
+    context.set("sklweb", "DEMO");
     await openRequestForm();
+    context.set("sklweb", "");
     await submit();
     expect(alert).toHaveBeenLastCalledWith("You need to select your School. Please close this and select School first", "Error!", "error");
 

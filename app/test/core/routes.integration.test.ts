@@ -62,12 +62,6 @@ describe("the route table", () => {
     expect(router.resolve(path).meta.routeName ?? router.resolve(path).name).toBe(name);
   });
 
-  it("tells screens the current route's name and query", async () => {
-    await visit("/msglistcls/One?id=X", "/msglistcls/One");
-    expect(currentRouteName()).toBe("msglistcls.:x");
-    expect(currentQuery()).toEqual({ id: "X" });
-  });
-
   it("has no two routes that differ only in letter case or a trailing slash", () => {
     const seen = new Map<string, string>();
     for (const entry of routeEntries()) {
@@ -80,7 +74,7 @@ describe("the route table", () => {
 
 describe("visitor rules", () => {
   it.each<[string, string, string, { layout: string; main?: string } | null, string | null]>([
-    ["S: no screen for a visitor", "/reset-password", "/reset-password", { layout: "basicLayout1" }, null],
+    ["S: a visitor is asked to sign in", "/stdInfoMain", "/sign-in", { layout: "basicLayout", main: "inlogin" }, null],
     ["S/: a visitor goes to /", "/dash1", "/sign-in2", { layout: "basicLayout1", main: "inlogin" }, null],
     ["SR: a visitor is told and goes to /", "/emplAttendance", "/sign-in2", null, "You are not authorised"],
     ["O: a visitor sees it", "/forgot-password", "/forgot-password", { layout: "basicLayout", main: "forgotpassword" }, null],
@@ -91,6 +85,15 @@ describe("visitor rules", () => {
     if (drawing) expect(drawn()).toEqual({ layout: drawing.layout, regions: drawing.main ? { main: drawing.main } : {} });
     if (toast) expect(toasts.slice(before).map((x) => [x.title, x.text])).toEqual([["Error!", toast]]);
     else expect(toasts.length).toBe(before);
+  });
+
+  it("follows a sign-out on a signed-in-only page to /, and sends the visitor who comes back to sign in", async () => {
+    await signIn(t.users.parent);
+    await visit("/change-password");
+    await signOut();
+    await until(() => expect(router.currentRoute.value.path).toMatch(/^\/a\//));
+    await visit("/change-password", "/sign-in");
+    expect(drawn()?.regions.main).toBe("inlogin");
   });
 
   it("sends a signed-in user from the visitors' pages and from what the user's roles do not open", async () => {
@@ -275,5 +278,14 @@ describe("global hooks", () => {
     await until(() => expect(meta('property="og:url"')).toBe("https://demo.example/"));
     expect(meta('name="keywords"')).toBeUndefined();
     expect(document.head.querySelectorAll('meta[name="description"]')).toHaveLength(1);
+  });
+});
+
+describe("what screens read of the route", () => {
+  it("tells screens the current route's name and query", async () => {
+    await signIn(t.users.parent);
+    await visit("/msglistcls/One?id=X", "/msglistcls/One");
+    expect(currentRouteName()).toBe("msglistcls.:x");
+    expect(currentQuery()).toEqual({ id: "X" });
   });
 });

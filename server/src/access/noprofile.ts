@@ -125,6 +125,8 @@ async function sendCode(ctx: CallContext, school: { code: string; name: string }
   try {
     if (dest.channel === "sms") await ctx.sms.send({ to: dest.to, text: message.text, kind: "access-code" });
     else await ctx.mailer.send({ to: dest.to, subject: message.subject, text: message.text, kind: "access-code" });
+    // That a code went, and where to, for whoever follows a complaint; never the code.
+    log.info(`access code for school ${school.code} sent by ${dest.channel} to ${dest.channel === "sms" ? maskedMobile(dest.to) : maskedMail(dest.to)}`);
     return true;
   } catch (e) {
     await dropCode(ctx.store, id);
@@ -140,14 +142,18 @@ interface MadeCode {
 }
 
 /** Enough of a number or an address for the log to tell tries apart, never the whole of it. */
-function masked(mobile: string, mail: string): string {
+function maskedMobile(mobile: string): string {
   const digits = mobile.replace(/\D/g, "");
+  return digits ? `mobile ending ${digits.slice(-4)}` : "no mobile";
+}
+
+function maskedMail(mail: string): string {
   const at = mail.lastIndexOf("@");
-  const parts = [
-    digits ? `mobile ending ${digits.slice(-4)}` : "no mobile",
-    at > 0 ? `mail ${mail[0]}…${mail.slice(at)}` : mail ? "a mail id" : "no mail",
-  ];
-  return parts.join(", ");
+  return at > 0 ? `mail ${mail[0]}…${mail.slice(at)}` : mail ? "a mail id" : "no mail";
+}
+
+function masked(mobile: string, mail: string): string {
+  return `${maskedMobile(mobile)}, ${maskedMail(mail)}`;
 }
 
 function overLimit(lastHour: string[], school: string): boolean {

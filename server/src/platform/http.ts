@@ -31,6 +31,8 @@ const TYPES: Record<string, string> = {
   ".ttf": "font/ttf",
 };
 const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".svg", ".map", ".txt", ".webmanifest", ".ttf"]);
+/** Addresses of pictures, which are files or nothing, never a page of the app. */
+const PICTURE_PATH = /\.(?:ico|png|jpe?g|gif|webp|svg)$/i;
 
 export const SECURITY_HEADERS: Record<string, string> = {
   "X-Content-Type-Options": "nosniff",
@@ -90,6 +92,8 @@ export function appPageHeaders(settings: Settings): (host: string | undefined) =
       "style-src 'self' 'unsafe-inline'",
       `img-src ${img}`,
       `media-src ${media}`,
+      // The calendar's icon font comes inlined as a data: address.
+      "font-src 'self' data:",
       `connect-src ${list("'self'", ...live, ...uploads)}`,
       ...(frames ? [`frame-src ${frames}`] : []),
       "object-src 'none'",
@@ -162,6 +166,8 @@ export function staticApp(
     }
     // A missing hashed asset is a real miss, not a page of the app.
     if (pathname.startsWith("/assets/")) return sendText(res, 404, "Not found");
+    // Nor is a missing picture (a browser's own "/favicon.ico"): no route of the app ends like one.
+    if (PICTURE_PATH.test(pathname)) return sendText(res, 404, "Not found");
     const index = path.join(root, "index.html");
     const stat = fs.statSync(index, { throwIfNoEntry: false });
     if (!stat) return sendText(res, 503, "The app is not built yet: run `npm run build -w app`.");

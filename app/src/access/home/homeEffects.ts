@@ -8,8 +8,11 @@ import { collection } from "../../platform/collections.js";
 import { context } from "../../platform/context.js";
 import { device } from "../../platform/device.js";
 import { dialog } from "../../platform/dialogs.js";
+import { live } from "../../platform/live.js";
+import { toast } from "../../platform/toasts.js";
 import type { LocalNotification } from "../../platform/localNotifications.js";
 import { displayName, type UserRecord } from "../../platform/roles.js";
+import { SmallScreen } from "../../core/index.js";
 import { forgetChoice } from "./actingContext.js";
 import {
   pastReminders,
@@ -77,16 +80,31 @@ export function scheduleReminders(list: readonly NoticeRecord[], now: Date = clo
   if (batch.length) d.localNotifications.schedule(batch);
 }
 
-/** The "Please Note!" check: retires past reminders and shows what waits; then waits three hours. */
-export function pleaseNoteCheck(list: readonly NoticeRecord[], now: Date = clock()): void {
-  const last = context.get<unknown>("ndt");
-  if (!pleaseNoteDue(last instanceof Date ? last : null, now)) return;
+// When each user's "Please Note!" check last ran in this run of the client. It
+// outlives a sign-out on purpose: the same user signing in again within three
+// hours is not told again, and another user of the device has a time of their own.
+const lastNote = new Map<string, Date>();
+
+/** The "Please Note!" check: retires past reminders and shows what waits; then waits three hours for this user. */
+export function pleaseNoteCheck(list: readonly NoticeRecord[], now: Date = clock(), userId: string = live.userId ?? ""): void {
+  if (!pleaseNoteDue(lastNote.get(userId) ?? null, now)) return;
+  lastNote.set(userId, now);
   context.set("ndt", now);
   for (const n of pastReminders(list, now)) mark(n, { read: true, "media.onsite.sent": true });
   const paragraphs = pleaseNoteText(pleaseNoteCounts(list, now));
   if (!paragraphs.length) return;
+  // On a phone the first screen stays free to use: the count is a notice that goes by itself.
+  if (SmallScreen.value) {
+    toast.info(paragraphs.join(". "), "Please Note!", { duration: 8000 });
+    return;
+  }
   // Fixed texts and numbers only.
   void dialog({ title: "Please Note!", html: paragraphs.map((p) => `<p>${p}</p>`).join(""), icon: "info" });
+}
+
+/** Only for tests: a run of the client that has checked nobody yet. */
+export function forgetNoteChecks(): void {
+  lastNote.clear();
 }
 
 /** What the school home keeps for the running client; a sign-out forgets it. */

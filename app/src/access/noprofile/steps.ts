@@ -13,6 +13,7 @@ import { currentUser } from "../../platform/roles.js";
 import {
   NO_CODE_MESSAGE,
   NO_SCHOOL_MESSAGE,
+  SELECT_PLACEHOLDER,
   askAccessRequest,
   codeApplication,
   codeEntry,
@@ -31,6 +32,14 @@ export function requester(): Requester {
 }
 
 const currentSchool = () => context.get<string>("sklweb") ?? "";
+
+/** Whether a school is current; when not, the user is told at once, before any step asks for anything. */
+export function schoolChosen(): boolean {
+  const school = currentSchool();
+  if (school && school !== SELECT_PLACEHOLDER) return true;
+  void alert(NO_SCHOOL_MESSAGE, "Error!", "error");
+  return false;
+}
 
 /** The user has a school now: clear the mark first, so that "/" does not send the user back. */
 export function enterSchool(): void {
@@ -66,6 +75,7 @@ export async function sendCodeEntry(code: string): Promise<void> {
 
 /** Step 1: who the user is, then the mobile number and the mail address, then the application. */
 export async function applyForCode(): Promise<void> {
+  if (!schoolChosen()) return;
   const who = await dialog({
     title: "Select One",
     input: "radio",
@@ -86,6 +96,7 @@ export async function applyForCode(): Promise<void> {
 
 /** Step 2: the code received. */
 export async function enterCode(): Promise<void> {
+  if (!schoolChosen()) return;
   const code = await prompt("", {
     title: "Enter the Access Code you have received via SMS/Mail",
     validate: (value) => (value.trim() ? null : NO_CODE_MESSAGE),

@@ -179,8 +179,12 @@ export function setKeys(lines: readonly KeyLine[], when: KeyWhen, visit: Visit):
   for (const line of lines) if (line.when === when) context.set(line.key, line.value(visit));
 }
 
+// Visits that have drawn for a signed-in user: a sign-out there is followed to "/" by the session.
+const drawnForUser = new WeakSet<Visit>();
+
 /** Whether the visitor may see the route: true to draw, false to draw nothing; after visit.go() the value does not matter. */
 export function visitorTest(who: Who, visit: Visit, signedIn: boolean): boolean {
+  if (signedIn) drawnForUser.add(visit);
   switch (who) {
     case "P":
       return true;
@@ -188,6 +192,8 @@ export function visitorTest(who: Who, visit: Visit, signedIn: boolean): boolean 
       if (signedIn) visit.go("/");
       return !signedIn;
     case "S":
+      // A visitor who arrives (typed, Back) signs in rather than facing an empty page.
+      if (!signedIn && !drawnForUser.has(visit)) visit.go("/sign-in");
       return signedIn;
     case "S/":
       if (!signedIn) visit.go("/");
