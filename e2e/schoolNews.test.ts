@@ -35,9 +35,22 @@ async function keeping(records: Array<[string, string]>, step: () => Promise<voi
   try {
     await step();
   } finally {
+    // Put back in place rather than removed and made again: a removal is a
+    // deletion to those who follow the store (a student's class rows go with it).
     for (const [i, [c, id]] of records.entries()) {
-      await store.remove(c, id);
-      if (before[i]) await store.insert(c, before[i] as StoredDoc);
+      const was = before[i] as StoredDoc | null;
+      if (!was) {
+        await store.remove(c, id);
+        continue;
+      }
+      const now = await store.findOne(c, id);
+      if (!now) {
+        await store.insert(c, was);
+        continue;
+      }
+      const { _id, ...fields } = was;
+      const added = Object.keys(now).filter((k) => k !== "_id" && !(k in was));
+      await store.update(c, id, { $set: fields, ...(added.length ? { $unset: Object.fromEntries(added.map((k) => [k, ""])) } : {}) });
     }
   }
 }
