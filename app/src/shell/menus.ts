@@ -369,7 +369,7 @@ export interface MenuPage {
 // The class menu's banner shows the class id exactly as held.
 const classSubtitle = (): string => context.get<string>("class") ?? "";
 
-export const MENU_PAGES = {
+const PAGES = {
   menuMain: {
     title: "Welcome",
     subtitle: "Admin Menu",
@@ -655,7 +655,9 @@ export const MENU_PAGES = {
   },
 } satisfies Record<string, MenuPage>;
 
-export type MenuScreen = keyof typeof MENU_PAGES;
+export type MenuScreen = keyof typeof PAGES;
+
+export const MENU_PAGES: Readonly<Record<MenuScreen, MenuPage>> = PAGES;
 
 
 export interface GridFacts {
