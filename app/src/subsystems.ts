@@ -1,6 +1,7 @@
 // Every area of the app, in the order of building; each index.ts declares what its area adds.
 
 import { access } from "./access/index.js";
+import { admissions } from "./admissions/index.js";
 import { attendance } from "./attendance/index.js";
 import { calendar } from "./calendar/index.js";
 import { campaigns } from "./campaigns/index.js";
@@ -15,4 +16,4 @@ import { shell } from "./shell/index.js";
 import { transport } from "./transport/index.js";
 import { website } from "./website/index.js";
 
-export const areas: readonly AppArea[] = [core, access, shell, setup, classes, people, attendance, calendar, fees, transport, campaigns, reports, website];
+export const areas: readonly AppArea[] = [core, access, shell, setup, classes, people, attendance, calendar, fees, transport, campaigns, admissions, reports, website];

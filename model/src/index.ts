@@ -16,4 +16,5 @@ export * from "./schemas/index.js";
 export * from "./money.js";
 export * from "./feeTotals.js";
 export * from "./links.js";
+export * from "./admissions/index.js";
 export * from "./campaigns.js";

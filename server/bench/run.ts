@@ -18,6 +18,7 @@ import { connectionCost } from "./connections.js";
 import { feeRecordBuild, racingPayments, sqliteBareInsert } from "./fees.js";
 import { benchModule } from "./module.js";
 import { userListBench } from "./userList.js";
+import { admissionRowsBench } from "./admissions.js";
 import { calendarFigures } from "./calendar.js";
 import { campaignFigures } from "./campaigns.js";
 
@@ -425,6 +426,11 @@ if (runs("fees")) {
 if (runs("users")) {
   const userList = await userListBench();
   console.log(`list of every id of a school, cost per row against raw statements: ${userList.ratio.toFixed(2)} (${userList.perRow.toFixed(1)} us a row)`);
+}
+
+if (runs("admissions")) {
+  const rows = await admissionRowsBench();
+  console.log(`getAdmissionData, cost per row against a raw store read: ${rows.ratio.toFixed(2)} (${rows.perRow.toFixed(1)} us a row)`);
 }
 
 if (runs("calendar")) {

@@ -1,6 +1,7 @@
 // Every area of the server, in the order of building; each index.ts declares what its area adds.
 
 import { access } from "./access/index.js";
+import { admissions } from "./admissions/index.js";
 import { calendar } from "./calendar/index.js";
 import { campaigns } from "./campaigns/index.js";
 import { classes } from "./classes/index.js";
@@ -14,4 +15,4 @@ import { shell } from "./shell/index.js";
 import { transport } from "./transport/index.js";
 import { website } from "./website/index.js";
 
-export const modules: readonly ServerModule[] = [core, access, setup, classes, people, calendar, fees, transport, campaigns, reports, website, shell];
+export const modules: readonly ServerModule[] = [core, access, setup, classes, people, calendar, fees, transport, campaigns, admissions, reports, website, shell];

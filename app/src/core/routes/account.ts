@@ -43,7 +43,14 @@ const lines: RouteLine[] = [
   { path: "/contactFormTemplate", who: "P", layout: "default", screen: "contactFormTemplate" },
   { path: "/setlang", who: "P", layout: "1col", screen: "setLang" },
   { path: "/nonetwork", who: "P", layout: "default", screen: "noConnection" },
-  { path: "/applyadmission/:_id", who: "P", layout: "basicLayout9", screen: "applyadmission", keys: [paramKey("sklweb")] },
+  // School codes are upper case: "/applyadmission/demo" is the school DEMO.
+  {
+    path: "/applyadmission/:_id",
+    who: "P",
+    layout: "basicLayout9",
+    screen: "applyadmission",
+    keys: [{ ...paramKey("sklweb"), value: (v) => String(v.params._id ?? "").toUpperCase() }],
+  },
   {
     // The school named in the address becomes current; a user of another school is signed out first.
     path: "/sign-in/:_id",
