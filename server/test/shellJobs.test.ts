@@ -20,11 +20,10 @@ const recording = (job: string) => async (run: { school: string; userId: string 
   if (job === "updStdCurrCls") await new Promise<void>((r) => (release = r));
 };
 
-// Three of the four jobs are offered; the notification list is not.
+// The fees offer their own job; the test offers two more, and the notification list stays unoffered.
 const testJobs: ServerModule = {
   name: "testJobs",
   jobs: {
-    createFeeList: recording("createFeeList"),
     calcInventory: recording("calcInventory"),
     updStdCurrCls: recording("updStdCurrCls"),
   },
@@ -84,17 +83,16 @@ describe("who may start a job", () => {
 
   it("lets the fee clerk recalculate the fees and the storekeeper reconcile the stock", async () => {
     expect((await (await client("feeclerk")).call("createFeeList", "DEMO")).error).toBeUndefined();
-    expect(runs.at(-1)).toMatchObject({ job: "createFeeList", school: "DEMO" });
     expect((await (await client("storekeeper")).call("calcInventory", "DEMO")).error).toBeUndefined();
     expect(runs.at(-1)).toMatchObject({ job: "calcInventory", school: "DEMO" });
   });
 });
 
 describe("running a job", () => {
-  it("takes the user from the connection, not the id the client sends", async () => {
+  it("takes the user from the connection, not an id the client sends", async () => {
     const c = await client("demoadmin");
-    expect((await c.call("createFeeList", "DEMO", "someone-else")).error).toBeUndefined();
-    expect(runs.at(-1)).toEqual({ job: "createFeeList", school: "DEMO", userId: await idOf("demoadmin") });
+    expect((await c.call("calcInventory", "DEMO", "someone-else")).error).toBeUndefined();
+    expect(runs.at(-1)).toEqual({ job: "calcInventory", school: "DEMO", userId: await idOf("demoadmin") });
   });
 
   it.each([[""], [null], [undefined]])("runs for the caller's own school when the code is %j", async (code) => {

@@ -31,8 +31,8 @@ let router: Router;
 let app: VueWrapper;
 const ran: string[] = [];
 
-// The fee job is offered; the notification list is not yet.
-const testJobs: ServerModule = { name: "testJobs", jobs: { createFeeList: ({ school }) => void ran.push(`fees ${school}`) } };
+// The stock job is the test's; the fees offer their own, and the notification list is not offered yet.
+const testJobs: ServerModule = { name: "testJobs", jobs: { calcInventory: ({ school }) => void ran.push(`stock ${school}`) } };
 
 function setWidth(width: number): void {
   Object.defineProperty(window, "innerWidth", { value: width, configurable: true });
@@ -115,7 +115,6 @@ describe("the ad-hoc jobs", () => {
     await press('[data-testid="menu-wall"] #icnbtn9');
     expect(noteTexts()).toContain("Submitting job, please be patient and wait for the completion notification");
     await until(() => expect(alert).toHaveBeenCalledWith("Fee List recreated for all students, please check!", "Success!", "success"));
-    expect(ran).toContain("fees DEMO");
   });
 
   it("shows the refusal of a job no area offers yet, after the notice", async () => {
@@ -126,16 +125,14 @@ describe("the ad-hoc jobs", () => {
     await until(() => expect(alert).toHaveBeenCalledWith("Problem : This job is not available yet", "Error!", "error"));
   });
 
-  it("starts the fee job from the bar with no notice", async () => {
+  it("reconciles the stock from the bar with no notice", async () => {
     setWidth(1200);
     await signInAs(t.users.admin);
     await visit("/support");
-    await until(() => expect(app.find('[data-menu="options"] #icnbtn9').exists()).toBe(true));
-    const before = ran.length;
-    await app.get('[data-menu="options"] #icnbtn9').trigger("click");
-    await until(() => expect(alert).toHaveBeenCalledWith("Fee List recreated for all students, please check!", "Success!", "success"));
+    await press('[data-menu="options"] #icnbtn51');
+    await until(() => expect(alert).toHaveBeenCalledWith("Stock status created!", "Success!", "success"));
     expect(noteTexts()).toEqual([]);
-    expect(ran.length).toBe(before + 1);
+    expect(ran).toEqual(["stock DEMO"]);
   });
 
   it("shows a teacher's refusal by the server", async () => {
