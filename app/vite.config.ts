@@ -32,11 +32,24 @@ function entrySize(): Plugin {
   };
 }
 
+// The spreadsheet grid loads its helpers with `require` only when it sees a
+// `require` function, which a browser bundle has not: the guard goes, so the
+// bundler links them in.
+function spreadsheetRequires(): Plugin {
+  return {
+    name: "campus-spreadsheet-requires",
+    transform(code, id) {
+      if (!/jspreadsheet-ce[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      return { code: code.replace(/typeof\(require\) === 'function'/g, "true"), map: null };
+    },
+  };
+}
+
 const server = process.env.CAMPUS_SERVER ?? "http://127.0.0.1:3000";
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [catalogueHelperTransform] } } }), entrySize()],
+  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [catalogueHelperTransform] } } }), spreadsheetRequires(), entrySize()],
   // APP_DIR moves the build (and the server's copy of it) elsewhere, so that
   // two test runs do not build over each other.
   // A relative APP_DIR is taken from where npm was started, as the server takes it.

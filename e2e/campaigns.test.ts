@@ -1,7 +1,8 @@
 // Campaigns in the browser: the demo administrator creates a survey for the
 // parents of 5 A and 4 C on "/campaign", adds two questions and launches it;
 // the demo parent follows the school home's "Campaign" tile and answers as
-// each child; the administrator's "Guardian Response" then shows 2 of 2.
+// each child; the administrator's "Guardian Response" then shows those 2 of
+// the 4 asked (5 A also holds two classmates of Sam).
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
@@ -165,7 +166,7 @@ it("shows the administrator that both families answered", async () => {
   await page.waitForURL((url) => url.pathname.startsWith("/campaignone/"));
   await page.getByRole("tab", { name: "Response" }).click();
   const table = page.locator('[data-testid="response-Guardian Response"]');
-  await expect.poll(() => table.locator("tbody tr").first().textContent()).toBe("Overall22100%");
-  expect(await table.locator("tbody tr").allTextContents()).toEqual(["Overall22100%", "Class 5 A11100%", "Class 4 C11100%"]);
+  await expect.poll(() => table.locator("tbody tr").first().textContent()).toBe("Overall4250%");
+  expect(await table.locator("tbody tr").allTextContents()).toEqual(["Overall4250%", "Class 5 A3133.33%", "Class 4 C11100%"]);
   await page.close();
 });

@@ -9,6 +9,7 @@ export * from "./uploadKinds.js";
 export * from "./roleRecord.js";
 export * from "./roles.js";
 export * from "./accessList.js";
+export * from "./marks.js";
 export * from "./optionSwitches.js";
 export * from "./smsGateway.js";
 export * from "./schema/index.js";

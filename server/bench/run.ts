@@ -20,6 +20,7 @@ import { benchModule } from "./module.js";
 import { userListBench } from "./userList.js";
 import { admissionRowsBench } from "./admissions.js";
 import { calendarFigures } from "./calendar.js";
+import { resultsBench } from "./results.js";
 import { campaignFigures } from "./campaigns.js";
 
 setLogSink(() => {});
@@ -435,6 +436,12 @@ if (runs("admissions")) {
 
 if (runs("calendar")) {
   for (const line of await calendarFigures()) console.log(line);
+}
+
+if (runs("results")) {
+  const results = await resultsBench();
+  console.log(`result job and load per student ratio: ${results.loadRatio.toFixed(2)}`);
+  console.log(`class standing per student ratio: ${results.analyticsRatio.toFixed(2)}`);
 }
 
 if (runs("campaigns")) {

@@ -10,9 +10,10 @@ import { fees } from "./fees/index.js";
 import { people } from "./people/index.js";
 import type { ServerModule } from "./platform/registry.js";
 import { reports } from "./reports/index.js";
+import { results } from "./results/index.js";
 import { setup } from "./setup/index.js";
 import { shell } from "./shell/index.js";
 import { transport } from "./transport/index.js";
 import { website } from "./website/index.js";
 
-export const modules: readonly ServerModule[] = [core, access, setup, classes, people, calendar, fees, transport, campaigns, admissions, reports, website, shell];
+export const modules: readonly ServerModule[] = [core, access, setup, classes, people, calendar, fees, transport, campaigns, admissions, reports, website, results, shell];

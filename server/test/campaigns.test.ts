@@ -218,8 +218,11 @@ describe("headers", () => {
     await c.parent.call("updAnsNew", { masterId: id, keys: { id: SAM, type: "Guardian" }, qlist: [{ id: q, ans: "1" }] }, NOW);
     await c.admin.call("/campaign/update", { _id: id }, { $set: { msgClass: [FIVE_A, FOUR_C] } });
     const list = (await t.store.findOne("campaign", id))!.targetList as Array<Record<string, unknown>>;
+    // 5 A holds the demo school's Sam and two classmates, then this file's child.
     expect(list.map((e) => [e._id, e.done === true])).toEqual([
       [SAM, true],
+      ["DEMO-S201", false],
+      ["DEMO-S202", false],
       ["DEMO-S999", false],
       [SIA, false],
     ]);
@@ -486,7 +489,8 @@ describe("notes, copies and the report", () => {
     const html = (await c.admin.call("creport", { school: SCHOOL, mid: id })).result as string;
     expect(html).toContain("&lt;b&gt;Report&lt;/b&gt;");
     expect(html).toContain("<th>Asked</th>");
-    expect(html).toContain("<td>3</td><td>3</td>");
+    // Asked: the four children of 5 A (Sam, two classmates, this file's child) and Sia of 4 C.
+    expect(html).toContain("<td>5</td><td>3</td>");
     expect(html).toContain("<td>Bus</td><td>2</td>");
     expect(html).toContain("<td>Walk</td><td>1</td>");
     expect(html).toContain("&lt;script&gt;alert(1)&lt;/script&gt;");

@@ -185,7 +185,7 @@ describe("who may use the school's user ids", () => {
   it("gives the pick lists to the school's staff only, in the pick-list formats", async () => {
     const teacher = await as(t.users.teacher);
     const students = (await teacher.call("stdList", "DEMO")).result as { a: Array<Record<string, string>> };
-    expect(students.a).toContainEqual({ label: "Sam Student (S001)", value: "S001", valuel: "Sam Student|" });
+    expect(students.a).toContainEqual({ label: "Sam Student (S001)", value: "S001", valuel: "Sam Student|A-1001" });
     const staff = (await teacher.call("teachList")).result as { a: Array<Record<string, string>> };
     expect(staff.a).toContainEqual({ label: "Tara Teacher (T001)", value: "T001", valuel: "Tara Teacher" });
     const classes = (await teacher.call("classList", "DEMO")).result as { a: Array<Record<string, string>> };

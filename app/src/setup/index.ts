@@ -1,9 +1,19 @@
 // School set-up and master data: the coded master lists (terms, subjects,
 // badges, leave types), the school record's pages, the SMS gateway settings
-// and the reward-point screens with their own routes.
+// and the reward-point screens with their own routes; and the spreadsheet
+// grid that other areas' screens draw.
 
+import { defineAsyncComponent } from "vue";
 import { route } from "../core/index.js";
 import type { AppArea } from "../platform/areas.js";
+
+/**
+ * The spreadsheet grid (columns, rows, paste, formulas), for the screens of
+ * other areas that enter tables. It loads with the first screen that draws it,
+ * so that it stays out of the first download; a ref on it reaches the grid.
+ */
+export const SpreadsheetGrid = defineAsyncComponent(() => import("./grid/SpreadsheetGrid.vue"));
+export { headerText, isEmptyRow, isFormula, libraryColumn, normaliseRows, type GridCell, type GridColumn, type GridRow } from "./grid/gridColumns.js";
 
 export const setup: AppArea = {
   name: "setup",

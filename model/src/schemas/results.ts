@@ -85,10 +85,6 @@ export const SchemasClassResults = new Schema("SchemasClassResults", {
   loadMarks: { type: listOf("free") },
 });
 
-/** A mark scaled to 100, rounded to 2 decimals (7 of 9 is 77.78). */
-export function scaleMark(mark: number, maxMarks: number): number {
-  return Math.round(((mark * 100) / maxMarks) * 100) / 100;
-}
 
 export const GRADE_IDS = [
   "Grade1",

@@ -92,15 +92,6 @@ export const publications: Record<string, PublishHandler> = {
     return cursor("eventtimetable", { eventSchool: caller.school, eventFor: cls });
   },
 
-  /** One class record, for those who may see it. */
-  async classesone(ctx, classId) {
-    const caller = await callerOf(ctx);
-    const cls = idArg(classId);
-    if (!caller || !cls) return [];
-    await visibleClass(ctx, caller, cls);
-    return cursor("classyear", { _id: cls, schoolID: caller.school });
-  },
-
   /** The headers of the school's campaigns in progress that still wait for an answer of the caller or for one of the caller's children. */
   async camplistopen(ctx) {
     const caller = await callerOf(ctx);

@@ -6,6 +6,7 @@ import { DEMO_SCHOOL, studentRow, teacherRow } from "../platform/demo.js";
 import type { SeedContext, ServerModule } from "../platform/registry.js";
 import { fieldRules } from "../platform/writeRules.js";
 import { CLASS_ADMINS, getClsCat, insClass, insertStudentToClass, insertTeachersToClass } from "./calls.js";
+import { classPublications } from "./publications.js";
 
 /** What other areas build on: a class-year record made and stored under the class calls' checks. */
 export { insertClassYear, newClassYear, schoolOf } from "./calls.js";
@@ -80,6 +81,7 @@ async function seedDemoClass({ store, now }: SeedContext): Promise<void> {
 
 export const classes: ServerModule = {
   name: "classes",
+  publications: classPublications,
   methods: { insClass, insertStudentToClass, insertTeachersToClass, getClsCat },
   writeRules: {
     classyear: fieldRules({

@@ -1,8 +1,9 @@
 // What the fee screens subscribe to. A student's fee records reach the
 // family and the fee office; the school's templates its staff. (The desk's
-// student list is the set-up area's `studentshortlist`.)
+// student list is the set-up area's `studentshortlist`, and the student's
+// record itself the people's `studentone`.)
 
-import { callerOf, isStaff, ownStudentKeys } from "../platform/caller.js";
+import { callerOf, isStaff } from "../platform/caller.js";
 import { deny } from "../platform/errors.js";
 import { cursor, type PublishHandler } from "../platform/registry.js";
 import { FEE_RECORDS, FEE_TEMPLATES } from "./ledger.js";
@@ -27,14 +28,5 @@ export const feePublications: Record<string, PublishHandler> = {
     if (!caller) return [];
     if (!isStaff(caller)) throw deny("Only the school's staff can see its fee templates");
     return cursor(FEE_TEMPLATES, { schoolID: caller.school });
-  },
-
-  /** One student's record: for the school's staff, the student and the student's parents. */
-  async studentone(ctx, key) {
-    const caller = await callerOf(ctx);
-    const studentKey = keyArg(key, "a student key");
-    if (!caller || !studentKey || studentKey === NO_STUDENT) return [];
-    if (!isStaff(caller) && !ownStudentKeys(caller).includes(studentKey)) throw deny("You cannot see this student");
-    return cursor("student", { _id: studentKey, schoolID: caller.school });
   },
 };

@@ -5,6 +5,7 @@ import { callerOf, isStaff } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError } from "../platform/errors.js";
 import type { ServerModule } from "../platform/registry.js";
+import { peoplePublications } from "./publications.js";
 
 const asOptions = (items: string[]): Record<string, string> => Object.fromEntries(items.map((i) => [i, i]));
 
@@ -19,5 +20,6 @@ export async function getEmpCat(ctx: CallContext): Promise<{ empCat: Record<stri
 
 export const people: ServerModule = {
   name: "people",
+  publications: peoplePublications,
   methods: { getEmpCat },
 };

@@ -55,6 +55,8 @@ export interface WriteRules {
   allow?: WriteRule;
   deny?: WriteRule;
   apply?: WriteApply;
+  /** Runs after a client's removal has been applied, with the document as it was (an audit entry, say). */
+  removed?: (ctx: CallContext, doc: StoredDoc) => void | Promise<void>;
 }
 
 /** Fields a publication sends only to callers that `mayRead` lets see them (judged per cursor). */
@@ -210,7 +212,7 @@ export function cursor(collection: string, selector: Selector = {}, options: Fin
 export class Registry {
   readonly publications = new Map<string, PublishHandler>();
   readonly methods = new Map<string, MethodHandler>();
-  readonly writeRules = new Map<string, { allow: WriteRule[]; deny: WriteRule[]; apply: WriteApply }>();
+  readonly writeRules = new Map<string, { allow: WriteRule[]; deny: WriteRule[]; apply: WriteApply; removed: NonNullable<WriteRules["removed"]>[] }>();
   readonly indexes: Array<{ collection: string; fields: string[]; unique: boolean; where?: IndexFilter }> = [];
   readonly httpRoutes: HttpRoute[] = [];
   readonly serverFields = new Map<string, Set<string>>();
@@ -246,10 +248,11 @@ export class Registry {
     }
     for (const [coll, list] of Object.entries(mod.writeRules ?? {})) {
       let entry = this.writeRules.get(coll);
-      if (!entry) this.writeRules.set(coll, (entry = { allow: [], deny: [], apply: {} }));
+      if (!entry) this.writeRules.set(coll, (entry = { allow: [], deny: [], apply: {}, removed: [] }));
       for (const rules of listOf(list)) {
         if (rules.allow) entry.allow.push(rules.allow);
         if (rules.deny) entry.deny.push(rules.deny);
+        if (rules.removed) entry.removed.push(rules.removed);
         for (const op of ["insert", "update", "remove"] as const) {
           if (!rules.apply?.[op]) continue;
           if (entry.apply[op]) throw new Error(`the ${op} of ${coll} is carried out twice (${mod.name})`);

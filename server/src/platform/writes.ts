@@ -198,7 +198,9 @@ export function clientWriteMethods(registry: Registry): Record<string, MethodHan
       if (!doc) return 0;
       await judge(registry, name, "remove", (r) => r.remove?.(ctx, doc));
       const apply = registry.writeRules.get(name)!.apply.remove;
-      return apply ? apply(ctx, doc) : ctx.store.remove(name, id);
+      const removed = apply ? await apply(ctx, doc) : await ctx.store.remove(name, id);
+      if (removed) for (const after of registry.writeRules.get(name)!.removed) await after(ctx, doc);
+      return removed;
     };
   }
   return out;

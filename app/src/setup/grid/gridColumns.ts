@@ -1,0 +1,63 @@
+// The columns of the spreadsheet grid as screens describe them, and the grid
+// library's options made from them. Kept apart from the component so that a
+// screen's columns and rows are tested without a page.
+
+/** What a cell holds: text as typed or pasted, a number in a numeric column, or nothing. */
+export type GridCell = string | number | boolean | null;
+export type GridRow = GridCell[];
+
+export interface GridColumn {
+  /** The header; " / " separates the lines of a header of several lines. */
+  title: string;
+  kind?: "text" | "numeric" | "dropdown" | "calendar";
+  readOnly?: boolean;
+  /** Choices of a drop-down. */
+  options?: readonly string[];
+  /** A drop-down value outside the list is refused (the cell keeps its value); otherwise kept and marked. */
+  strict?: boolean;
+  /** Display format of a numeric column, such as "0.00". */
+  format?: string;
+  width?: number;
+}
+
+/** The header text, its lines one below the other. */
+export const headerText = (title: string) => title.split(" / ").map((l) => l.trim()).join("\n");
+
+/** The library's column options. */
+export function libraryColumn(c: GridColumn): Record<string, unknown> {
+  const out: Record<string, unknown> = { title: headerText(c.title), readOnly: c.readOnly === true, wordWrap: true };
+  if (c.width) out.width = c.width;
+  switch (c.kind) {
+    case "numeric":
+      out.type = "numeric";
+      if (c.format) out.mask = c.format;
+      break;
+    case "dropdown":
+      out.type = c.strict === false ? "autocomplete" : "dropdown";
+      out.source = [...(c.options ?? [])];
+      break;
+    case "calendar":
+      out.type = "calendar";
+      out.options = { format: "YYYY-MM-DD" };
+      break;
+    default:
+      out.type = "text";
+  }
+  return out;
+}
+
+/** A formula is kept as its text: a row read back holds "=…", never the computed value. */
+export const isFormula = (v: unknown): v is string => typeof v === "string" && v.startsWith("=");
+
+/** Rows as the grid hands them over, cells trimmed to the columns; missing cells empty. */
+export function normaliseRows(rows: readonly unknown[][], columns: number): GridRow[] {
+  return rows.map((r) =>
+    Array.from({ length: columns }, (_, i) => {
+      const v = r[i];
+      return v === undefined ? null : (v as GridCell);
+    }),
+  );
+}
+
+/** Whether every cell of a row is empty. */
+export const isEmptyRow = (row: readonly GridCell[]) => row.every((v) => v === null || v === undefined || (typeof v === "string" && v.trim() === ""));

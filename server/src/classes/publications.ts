@@ -1,0 +1,26 @@
+// One class record, for those who may see the class (the core's rule): the
+// school's staff, and the families of its students, who get it without the
+// list of its students. The calendar's timetable screens and the results
+// screens both subscribe to it.
+
+import type { FieldSpec } from "@campus/model";
+import { visibleClass, visibleClasses } from "../core/index.js";
+import { callerOf, isStaff } from "../platform/caller.js";
+import { badRequest } from "../platform/errors.js";
+import { cursor, type PublishHandler } from "../platform/registry.js";
+
+const FAMILY_VIEW: FieldSpec = { studentList: 0 };
+
+export const classPublications: Record<string, PublishHandler> = {
+  async classesone(ctx, classId) {
+    if (classId === undefined || classId === null || classId === "") return [];
+    if (typeof classId !== "string" || classId.length > 128) throw badRequest("Expected a class id");
+    const caller = await callerOf(ctx);
+    if (!caller) return [];
+    await visibleClass(ctx, caller, classId);
+    // The rule stays in the cursor, so that a class hidden later, or a student
+    // who leaves it, takes it from a family's view.
+    const selector = { $and: [{ _id: classId }, visibleClasses(caller)] };
+    return isStaff(caller) ? cursor("classyear", selector) : cursor("classyear", selector, { fields: FAMILY_VIEW });
+  },
+};
