@@ -19,3 +19,4 @@ export * from "./feeTotals.js";
 export * from "./links.js";
 export * from "./admissions/index.js";
 export * from "./campaigns.js";
+export * from "./calendar/cards.js";

@@ -22,6 +22,7 @@ import { admissionRowsBench } from "./admissions.js";
 import { calendarFigures } from "./calendar.js";
 import { resultsBench } from "./results.js";
 import { campaignFigures } from "./campaigns.js";
+import { demographyFigures } from "./demography.js";
 
 setLogSink(() => {});
 
@@ -446,6 +447,10 @@ if (runs("results")) {
 
 if (runs("campaigns")) {
   for (const line of await campaignFigures()) console.log(line);
+}
+
+if (runs("demography")) {
+  for (const line of await demographyFigures()) console.log(line);
 }
 
 if (runs("connections")) {

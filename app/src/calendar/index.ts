@@ -1,7 +1,9 @@
 // Calendar, timetable and school news: the calendar screens, the dashboard,
-// the event and timetable management screens. Each screen loads on first use,
+// the event and timetable management screens, the newsletter, news and
+// demography, the information cards and enrolment into optional classes. Each screen loads on first use,
 // so that the calendar view stays out of the first download.
 
+import { route, split } from "../core/index.js";
 import type { AppArea } from "../platform/areas.js";
 import { texts } from "./texts.js";
 
@@ -25,6 +27,31 @@ export const calendar: AppArea = {
     eventDetail: () => import("./events/eventDetail.vue"),
     timetableList: () => import("./timetable/timetableList.vue"),
     timetableDetail: () => import("./timetable/timetableDetail.vue"),
+    schoolnews: () => import("./news/schoolnews.vue"),
+    schoolnewsSmall: () => import("./news/schoolnewsSmall.vue"),
+    schlNewsofday: () => import("./news/schlNewsofday.vue"),
+    schlDemo: () => import("./news/schlDemo.vue"),
+    eventMng: () => import("./cards/eventMng.vue"),
+    eventMngOne: () => import("./cards/eventMngOne.vue"),
+    schleventlist: () => import("./cards/schleventlist.vue"),
+    schlonboardlist: () => import("./cards/schlonboardlist.vue"),
+    schlemponboardlist: () => import("./cards/schlemponboardlist.vue"),
+    schleventlistOne: () => import("./cards/schleventlistOne.vue"),
+    schlonboardlistOne: () => import("./cards/schlonboardlistOne.vue"),
+    schlemponboardlistOne: () => import("./cards/schlemponboardlistOne.vue"),
+    schlEnroll: () => import("./enrol/schlEnroll.vue"),
+    schlEnrollOne: () => import("./enrol/schlEnrollOne.vue"),
   },
+  // The card routes, which the central table does not hold.
+  routes: [
+    route({ path: "/eventmng", who: "S", layout: "1col", screen: "eventMng" }),
+    route({ path: "/eventmngone", who: "S", layout: "1col", screen: "eventMngOne" }),
+    route(split("/schleventlist", "S", "schleventlist")),
+    route(split("/showschleventlistone", "S", "schleventlistOne")),
+    route(split("/schlonboardlist", "S", "schlonboardlist")),
+    route(split("/showschlonboardlistone", "S", "schlonboardlistOne")),
+    route(split("/schlemponboardlist", "S", "schlemponboardlist")),
+    route(split("/showschlemponboardlistone", "S", "schlemponboardlistOne")),
+  ],
   texts,
 };

@@ -10,7 +10,7 @@ it("lists each route with the screens it lacks, and leaves out routes whose scre
   const missing = missingRoutes();
   const byPath = new Map(missing.map((r) => [r.path, r.screens]));
   expect(byPath.has("/support")).toBe(false);
-  expect(byPath.get("/schoolnewsSmall")).toEqual(["schoolnewsSmall"]);
+  expect(byPath.get("/medicaldetail")).toEqual(["MedicalDetailExt"]);
   expect(byPath.get("/")).toEqual(["skllogin"]);
   expect(byPath.get("/gpsinputdatai/:_id")).toEqual(["inputs", "inputsBus"]);
   // The core's own screens are registered.

@@ -2,3 +2,4 @@
 
 export * from "./recurrence.js";
 export * from "./feed.js";
+export * from "./cards.js";

@@ -10,3 +10,4 @@ export * from "./pictures.js";
 export * from "./masterData.js";
 export * from "./bound.js";
 export * from "./campaigns.js";
+export * from "./cards.js";

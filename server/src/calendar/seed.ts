@@ -100,4 +100,125 @@ export async function seedCalendar({ store, now }: SeedContext): Promise<void> {
   });
 
   // The dashboard's open campaign is the campaigns' own seeded survey.
+  await seedSchoolNews(store, now, admin?._id ?? "seed");
+}
+
+/** Positions around the school for the demography map. */
+const POSITIONS: Array<[string, string]> = [
+  [DEMO_USERS.admin, "12.9750,77.5900"],
+  [DEMO_USERS.teacher, "12.9650,77.6000"],
+  [DEMO_USERS.parent, "12.9800,77.6050"],
+  [DEMO_USERS.student, "12.9800,77.6050"],
+];
+
+/** The newsletter with a document link, archives, positions, the information cards and the Football club's enrolment. */
+async function seedSchoolNews(store: SeedContext["store"], now: Date, adminId: string): Promise<void> {
+  const year = String(now.getFullYear());
+  const school = await store.findOne("school", DEMO_SCHOOL, { fields: { announce: 1 } });
+  const announce = typeof school?.announce === "string" ? school.announce : "";
+  await store.update("school", DEMO_SCHOOL, {
+    $set: {
+      announce: `${announce}<p>This term's calendar: <a href="https://example.com/demo/term-calendar.pdf">term calendar (PDF)</a></p>`,
+      location: "12.9716,77.5946",
+    },
+  });
+  await store.insert("schoolother", {
+    schoolID: DEMO_SCHOOL,
+    type: "newsletter",
+    desc: "Sports day special",
+    content: "<h4>Sports day</h4><p>Red House won the relay. Photos are in the events cards.</p>",
+    createdDt: addDays(now, -30),
+  });
+  for (const [username, loc] of POSITIONS) {
+    await store.update(USERS, { username }, { $set: { "profile.location": { loc } } });
+  }
+
+  const stamps = { createdDt: now, creationID: adminId, creationBy: DEMO_USERS.admin, modiDt: now, modiID: adminId, modiBy: DEMO_USERS.admin };
+  const picture = (name: string) => [
+    { src: `/${name}`, key: `seed/${name}`, filename: name, type: "image/png", size: 1000, directive: "imageLoadL" },
+    { src: `/${name}`, key: `seed/s-${name}`, filename: name, type: "image/png", size: 1000, directive: "imageLoadS" },
+  ];
+  const card = async (fields: Record<string, unknown>, pictures: string[]) => {
+    const id = await store.insert("schoolother", { schoolID: DEMO_SCHOOL, type: "sklevent", status: true, ...stamps, ...fields });
+    for (const name of pictures) {
+      await store.insert("imageother", {
+        schoolID: DEMO_SCHOOL,
+        creationID: adminId,
+        creationBy: DEMO_USERS.admin,
+        parentId: id,
+        creationDt: now,
+        caption: name.replace(/\.png$/, ""),
+        attachURL: picture(name),
+      });
+    }
+  };
+  await card(
+    {
+      subtype: "Events",
+      intRef: "Sports day",
+      cardTitle: "Annual Sports Day",
+      showHide: true,
+      sortOrder: "1",
+      cardDesc: "Races, relays and a tug of war on the school ground.",
+      mainDesc: "<p>Our annual sports day brought every house onto the ground. <strong>Red House</strong> won the relay.</p>",
+      imggalDesc: "Moments of the day",
+      cardImage: "/sports.png",
+      img_url: ["/sports.png", "/group.png"],
+    },
+    ["sports.png", "group.png"],
+  );
+  await card(
+    {
+      subtype: "OnBoarding",
+      targetFor: "Student",
+      intRef: "Rules for families",
+      cardTitle: "School rules",
+      showHide: true,
+      sortOrder: "2",
+      cardDesc: "What we expect of every student, every day.",
+      mainDesc: "<p>Be on time, wear the uniform, and be kind. The full handbook: <a href=\"https://example.com/demo/handbook.pdf\">handbook (PDF)</a>.</p>",
+      imggalDesc: "Our school",
+      cardImage: "/class.png",
+      img_url: ["/class.png"],
+    },
+    ["class.png"],
+  );
+  await card(
+    {
+      subtype: "OnBoarding",
+      targetFor: "Staff",
+      intRef: "Staff code",
+      cardTitle: "Staff code of conduct",
+      showHide: true,
+      cardDesc: "How we work together.",
+      mainDesc: "<p>Registers are closed by 9:00. Leave requests go through the app.</p>",
+      imggalDesc: "Staff room",
+    },
+    [],
+  );
+  await card(
+    {
+      subtype: "Events",
+      intRef: "Science fair draft",
+      cardTitle: "Science fair (draft)",
+      showHide: false,
+      status: false,
+      cardDesc: "Not ready yet.",
+      imggalDesc: "Projects",
+    },
+    [],
+  );
+
+  // The Football club takes enrolments this month, families enrolling their children themselves.
+  await store.update("classyear", classYearId(DEMO_SCHOOL, year, "Football"), {
+    $set: {
+      enroll: true,
+      enrollAuto: true,
+      enrollType: "2",
+      enrollStDt: dayValue(addDays(now, -10)),
+      enrollEnDt: dayValue(addDays(now, 30)),
+      maxSeats: 20,
+      currFilledSeat: 1,
+    },
+  });
 }

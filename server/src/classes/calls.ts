@@ -92,7 +92,8 @@ function keyOf(school: string, value: unknown, what: string): string {
   return v.startsWith(`${school}-`) ? v : personKey(school, v);
 }
 
-function membership(cls: StoredDoc): Doc {
+/** A student's entry of a class in the student record's current classes. */
+export function membership(cls: StoredDoc): Doc {
   return {
     classId: cls._id,
     class1: cls.class1,

@@ -9,7 +9,7 @@ import { CLASS_ADMINS, getClsCat, insClass, insertStudentToClass, insertTeachers
 import { classPublications } from "./publications.js";
 
 /** What other areas build on: a class-year record made and stored under the class calls' checks. */
-export { insertClassYear, newClassYear, schoolOf } from "./calls.js";
+export { insertClassYear, membership, newClassYear, schoolOf } from "./calls.js";
 
 /**
  * What the class forms change directly. The lists of students and employees

@@ -265,15 +265,33 @@ export const publications: Record<string, PublishHandler> = {
     return [cursor(USERS, { _id: id }, { fields }), cursor("usrrole", { userId: id, schoolId: caller.school })];
   },
 
-  /** One class open for enrolment: the public ones for anybody, every one of the caller's own school. */
+  /**
+   * One class open for enrolment: the public ones for anybody, every one of the
+   * caller's own school; with the fee templates it names. The school's staff
+   * get its student list; a family its own students' classes, for the
+   * already-enrolled test.
+   */
   async enrolloptOne(ctx, classId) {
     const id = idArg(classId);
     if (!id) return [];
-    const cls = await ctx.store.findOne("classyear", { _id: id, enroll: true }, { fields: { schoolID: 1, enrollType: 1 } });
-    if (!cls) return [];
+    const cls = await ctx.store.findOne("classyear", { _id: id, enroll: true }, { fields: { schoolID: 1, enrollType: 1, feeTemplate: 1 } });
+    if (!cls || typeof cls.schoolID !== "string") return [];
     const open = PUBLIC_ENROLMENT.includes(String(cls.enrollType));
-    if (!open && !(typeof cls.schoolID === "string" && (await isMember(ctx, cls.schoolID)))) return [];
-    return cursor("classyear", { _id: id, enroll: true }, { fields: ENROLMENT_PUBLIC });
+    if (!open && !(await isMember(ctx, cls.schoolID))) return [];
+    const codes = Array.isArray(cls.feeTemplate) ? cls.feeTemplate.filter((c): c is string => typeof c === "string") : [];
+    const out: Cursor[] = [
+      cursor("classyear", { _id: id, enroll: true }, { fields: ENROLMENT_PUBLIC }),
+      // The schedules people enrol for, without who made them.
+      cursor("feetemplate", { schoolID: cls.schoolID, code: { $in: codes } }, { fields: { schoolID: 1, code: 1, desc: 1, payNet: 1, feeObj: 1 } }),
+    ];
+    const caller = await callerOf(ctx);
+    if (caller && caller.school === cls.schoolID) {
+      if (isStaff(caller)) out.push(cursor("classyear", { _id: id, enroll: true }, { fields: { studentList: 1 } }));
+      else if (ownStudentKeys(caller).length) {
+        out.push(cursor("student", { _id: { $in: ownStudentKeys(caller) }, schoolID: caller.school }, { fields: { schoolID: 1, studentID: 1, classID: 1 } }));
+      }
+    }
+    return out;
   },
 
   notifications(ctx) {

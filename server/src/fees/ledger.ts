@@ -330,8 +330,10 @@ export class TemplateBook {
     return out;
   }
 
-  itemsOfClass(cls: StoredDoc): FeeItem[] {
-    const codes = Array.isArray(cls.feeTemplate) ? cls.feeTemplate.filter((c): c is string => typeof c === "string") : [];
+  /** The template items of a class; `only` keeps the templates of those codes. */
+  itemsOfClass(cls: StoredDoc, only?: readonly string[]): FeeItem[] {
+    const listed = Array.isArray(cls.feeTemplate) ? cls.feeTemplate.filter((c): c is string => typeof c === "string") : [];
+    const codes = only ? listed.filter((c) => only.includes(c)) : listed;
     return codes.flatMap((code) => {
       const t = this.templates.get(code);
       return t ? itemsOfTemplate(t, cls._id) : [];
@@ -393,12 +395,15 @@ export async function changeStudentYear<R>(docs: Documents, school: string, stud
   });
 }
 
-/** A student joined a class: the class's template items join the student's record of the class's year. */
-export async function addClassFees(docs: Documents, studentKey: string, classId: string, now: Date) {
+/**
+ * A student joined a class: the class's template items (or those of the
+ * templates named) join the student's record of the class's year, once.
+ */
+export async function addClassFees(docs: Documents, studentKey: string, classId: string, now: Date, codes?: readonly string[]) {
   const cls = await docs.findOne("classyear", classId);
   if (!cls || typeof cls.schoolID !== "string") throw notFound("There is no such class");
   const year = String(cls.year ?? "");
   if (!year) throw badRequest("The class has no year");
   const book = await TemplateBook.load(docs, cls.schoolID, year);
-  return changeStudentYear(docs, cls.schoolID, studentKey, year, addItems(book.itemsOfClass(cls), now), now);
+  return changeStudentYear(docs, cls.schoolID, studentKey, year, addItems(book.itemsOfClass(cls, codes), now), now);
 }

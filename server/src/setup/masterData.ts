@@ -4,6 +4,7 @@
 // adding one code at once make one record: the unique index decides.
 
 import {
+  CARD_KIND,
   CODED_KINDS,
   CODE_TEXTS,
   ErrorCodes,
@@ -17,7 +18,7 @@ import {
   validateModifier,
   type CodedKind,
 } from "@campus/model";
-import { holdsRole, isMember, type Caller } from "../platform/caller.js";
+import { callerOf, holdsRole, isMember, type Caller } from "../platform/caller.js";
 import { badRequest, deny, ServiceError } from "../platform/errors.js";
 import { cursor, type PublishHandler, type ServerModule, type WriteRules } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
@@ -103,6 +104,12 @@ const masterDataPublications: Record<string, PublishHandler> = {
     if (code === undefined || code === null || code === "") return [];
     const school = textArg(code, "a school code");
     const type = textArg(kind, "a kind of record");
+    if (type === CARD_KIND) {
+      // Every card, hidden ones too: for the school's card managers only.
+      const caller = await callerOf(ctx);
+      if (!caller || caller.school !== school || !holdsRole(caller, [Role.admin])) return [];
+      return cursor(SCHOOL_OTHER, { schoolID: school, type });
+    }
     if (!PUBLISHED_KINDS.includes(type)) throw badRequest("That kind of record is not published");
     if (!(await isMember(ctx, school))) throw deny("Only the school's members can see its master data");
     return cursor(SCHOOL_OTHER, { schoolID: school, type });

@@ -27,11 +27,12 @@ const schoolRecordPublications: Record<string, PublishHandler> = {
     return cursor("school", { _id: school });
   },
 
-  /** The school's archived newsletters, newest first, for its members. */
+  /** The archived newsletters of the school the caller acts in, newest first. */
   async newsArch(ctx, code) {
     const school = await schoolNamed(ctx, code);
     if (!school) return [];
-    if (!(await isMember(ctx, school))) throw deny("Only the school's members can see its newsletters");
+    const caller = await callerOf(ctx);
+    if (!caller || caller.school !== school) throw deny("Only the school's members can see its newsletters");
     return cursor(SCHOOL_OTHER, { schoolID: school, type: NEWSLETTER_KIND }, { sort: { createdDt: -1 } });
   },
 };

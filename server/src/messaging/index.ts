@@ -1,0 +1,5 @@
+// Messages on the server. So far: posting a school-wide message as the
+// school, which other areas use; the area's module joins the list of areas
+// when it publishes or takes calls of its own.
+
+export { postSchoolMessage, sourceMessageId, type SchoolMessage } from "./post.js";
