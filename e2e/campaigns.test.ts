@@ -2,7 +2,7 @@
 // parents of 5 A and 4 C on "/campaign", adds two questions and launches it;
 // the demo parent follows the school home's "Campaign" tile and answers as
 // each child; the administrator's "Guardian Response" then shows those 2 of
-// the 4 asked (5 A also holds two classmates of Sam).
+// the 7 asked (5 A also holds five classmates of Sam).
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
@@ -166,7 +166,8 @@ it("shows the administrator that both families answered", async () => {
   await page.waitForURL((url) => url.pathname.startsWith("/campaignone/"));
   await page.getByRole("tab", { name: "Response" }).click();
   const table = page.locator('[data-testid="response-Guardian Response"]');
-  await expect.poll(() => table.locator("tbody tr").first().textContent()).toBe("Overall4250%");
-  expect(await table.locator("tbody tr").allTextContents()).toEqual(["Overall4250%", "Class 5 A3133.33%", "Class 4 C11100%"]);
+  // Asked: the families of 5 A's six students and of 4 C's one; answered: demoparent's two.
+  await expect.poll(() => table.locator("tbody tr").first().textContent()).toBe("Overall7228.57%");
+  expect(await table.locator("tbody tr").allTextContents()).toEqual(["Overall7228.57%", "Class 5 A6116.67%", "Class 4 C11100%"]);
   await page.close();
 });

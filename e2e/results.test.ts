@@ -63,7 +63,7 @@ it("takes a test from the grid to a printed report card", async () => {
   await teacher.goto(`${base()}/clsHome/${CLASS}`);
   await go(teacher, "/intResultsAdd");
   const rollNumbers = teacher.locator('.spreadsheet-host tbody td[data-x="2"]');
-  await expect.poll(() => rollNumbers.allTextContents(), { timeout: 20_000 }).toEqual(["1", "10", "2"]);
+  await expect.poll(() => rollNumbers.allTextContents(), { timeout: 20_000 }).toEqual(["1", "10", "2", "3", "4", "5"]);
   await teacher.locator("#intMark-termId").selectOption({ label: "Term 2" });
   await teacher.locator("#intMark-subId").selectOption({ label: "Science(Core)" });
   await teacher.locator("#intMark-description").fill("SC-T2-E2E");
@@ -106,7 +106,7 @@ it("takes a test from the grid to a printed report card", async () => {
   await teacher.locator("#resultJobDialog .btn-close").click();
   const prepared = teacher.locator(".result-card", { hasText: "E2E Report" });
   await prepared.locator(".btnOpen").click();
-  await expect.poll(() => teacher.locator(".prep-student").count(), { timeout: 15_000 }).toBe(3);
+  await expect.poll(() => teacher.locator(".prep-student").count(), { timeout: 15_000 }).toBe(6);
   await teacher.locator(".btnLoad").click();
   await confirmDialog(teacher, "Hi...");
   await teacher.context().close();

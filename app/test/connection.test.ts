@@ -217,6 +217,26 @@ describe("sign-in token", () => {
     expect(storage.map.has(TOKEN_KEY)).toBe(false);
   });
 
+  it("counts the signed-in user only once the sign-in's token is stored, though the server tells the user first", async () => {
+    const storage = memoryStorage();
+    let answer: (() => void) | null = null;
+    server.handlers.method = (peer, m) => {
+      // The server's order: the user message, then the call's result.
+      peer.send({ msg: "user", userId: "u1" });
+      peer.send({ msg: "ping", id: "after-user" });
+      answer = () => peer.send({ msg: "result", id: m.id, result: { id: "u1", token: "tok", tokenExpires: later() } });
+    };
+    const c = connect({ storage });
+    const login = c.loginWithPassword("ann", "secret");
+    // The pong shows that the user message before it has been read.
+    await until(() => expect(server.latest.received.some((r) => r.msg === "pong" && r.id === "after-user")).toBe(true));
+    expect(c.userId).toBeNull();
+    answer!();
+    await expect(login).resolves.toBe("u1");
+    expect(c.userId).toBe("u1");
+    expect(storage.map.get(TOKEN_KEY)).toBe("tok");
+  });
+
   it("is not sent once it has expired", async () => {
     const storage = memoryStorage({ [TOKEN_KEY]: "old", [TOKEN_EXPIRES_KEY]: new Date(Date.now() - 1000).toISOString() });
     const c = connect({ storage });

@@ -10,7 +10,7 @@ import { CollectionSet, collections } from "../src/platform/collections.js";
 import { context } from "../src/platform/context.js";
 import { groundLData } from "../src/platform/offline.js";
 import { dismissToast, toasts } from "../src/platform/toasts.js";
-import { AutoForm, addFormHooks, onFormSuccess, registerInput, type FormHooks } from "../src/platform/forms/index.js";
+import { AutoForm, addFormHooks, hasHelpList, helpList, onFormSuccess, registerInput, type FormHooks } from "../src/platform/forms/index.js";
 import { until } from "./waits.js";
 
 const mounted: VueWrapper[] = [];
@@ -79,7 +79,7 @@ describe("choices", () => {
     collections.apply({ msg: "added", collection: "feetemplate", id: "DEMO-TUI", fields: { schoolID: "DEMO", code: "TUI", desc: "Tuition" } });
     collections.apply({ msg: "added", collection: "feetemplate", id: "OTHER-X", fields: { schoolID: "OTHER", code: "X", desc: "Elsewhere" } });
     collections.apply({ msg: "added", collection: "vehicle", id: "V1", fields: { schoolID: "DEMO", vCode: "B1", registrationNo: "TN01", make: "Tata", model: "Bus" } });
-    await groundLData.upsert({ type: "helplist", cat: "badgelist" }, { $set: { alist: [{ label: "Gold", value: "G" }] } });
+    await groundLData.upsert({ type: "helplist", cat: "badgelist", school: "DEMO" }, { $set: { alist: [{ label: "Gold", value: "G" }] } });
     const { w, docs, submit } = capture({ id: "cls", schema: AbtClass.pick("feeTemplate", "classbadgeId", "busNo") });
 
     const fee = field(w, "feeTemplate").find("select").element as HTMLSelectElement;
@@ -99,11 +99,38 @@ describe("choices", () => {
     const before = form({ id: "std1", schema: StudentSchema, fields: ["house"] });
     expect(houseOptions(before)).toEqual(["(Select One)"]);
     await groundLData.upsert(
-      { type: "helplist", cat: "badgelist" },
+      { type: "helplist", cat: "badgelist", school: "DEMO" },
       { $set: { alist: [{ label: "Red House", value: "RH", type: "House" }, { label: "Gold Star", value: "GS", type: "Star" }] } },
     );
     await flushPromises();
     expect(houseOptions(before)).toEqual(["(Select One)", "Red House"]);
+  });
+
+  it("offer a stored value the select does not list, so that a save keeps it", async () => {
+    const { w, docs, submit } = capture({ id: "rows", schema: AbtClass.pick("classTeacher"), doc: { classTeacher: [{ teacherID: "T1", teacherName: "Tara", headTeacher: "Support-Staff" }] } });
+    const select = field(w, "classTeacher.0.headTeacher").find("select").element as HTMLSelectElement;
+    expect(select.selectedOptions[0]?.text.trim()).toBe("Support-Staff");
+    expect([...select.options].map((o) => o.text.trim())).toContain("Support staff");
+    await submit();
+    expect(docs[0]).toMatchObject({ classTeacher: [{ headTeacher: "Support-Staff" }] });
+  });
+
+  it("read the pick lists of the school acted in only", async () => {
+    await groundLData.upsert({ type: "helplist", cat: "stdlist", school: "DEMO" }, { $set: { alist: [{ label: "Sam", value: "S001" }] } });
+    await groundLData.upsert({ type: "helplist", cat: "stdlist", school: "OTHER" }, { $set: { alist: [{ label: "Olga", value: "S9" }] } });
+    // An entry stored before entries carried their school belongs to no school.
+    await groundLData.insert({ type: "helplist", cat: "stdlist", alist: [{ label: "Anyone", value: "X" }] });
+    const w = form({ id: "std", schema: AbtClass.pick("studentList"), doc: { studentList: [{}] } });
+    const names = () => {
+      const select = field(w, "studentList.0.studentID").find("select").element as HTMLSelectElement & { tomselect?: { options: Record<string, { text: string }> } };
+      return Object.values(select.tomselect?.options ?? {}).map((o) => o.text);
+    };
+    await until(() => expect(names()).toContain("Sam"));
+    expect(names()).not.toContain("Olga");
+    context.set("school", "OTHER");
+    expect(helpList("stdlist").map((i) => i.label)).toEqual(["Olga"]);
+    context.set("school", "THIRD");
+    expect(hasHelpList("stdlist")).toBe(false);
   });
 
   it("take a typed value where the select allows it", async () => {

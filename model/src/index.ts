@@ -17,6 +17,7 @@ export * from "./schemas/index.js";
 export * from "./money.js";
 export * from "./feeTotals.js";
 export * from "./links.js";
+export * from "./people.js";
 export * from "./admissions/index.js";
 export * from "./campaigns.js";
 export * from "./calendar/cards.js";

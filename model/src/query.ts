@@ -307,14 +307,27 @@ export function normalizeFields(fields: FieldSpec | undefined): { include: boole
   return { include, paths: entries.map(([k]) => k) };
 }
 
+// Paths go into lists of records as they go into records: {"contact.name": 1}
+// keeps each contact's name, {"contact.mobileNo": 0} drops each contact's number.
 function copyPath(src: AnyDoc, dst: AnyDoc, parts: string[]): void {
   const [head, ...rest] = parts;
   if (head === undefined || !Object.hasOwn(src, head)) return;
   const v = src[head];
-  if (!rest.length || !isPlainObject(v)) {
-    if (!rest.length) dst[head] = v;
+  if (!rest.length) {
+    dst[head] = v;
     return;
   }
+  if (Array.isArray(v)) {
+    const had = Array.isArray(dst[head]) ? (dst[head] as unknown[]) : [];
+    // Elements that are not records have nothing at the path and are left out.
+    dst[head] = v.filter(isPlainObject).map((el, i) => {
+      const sub = (isPlainObject(had[i]) ? had[i] : {}) as AnyDoc;
+      copyPath(el as AnyDoc, sub, rest);
+      return sub;
+    });
+    return;
+  }
+  if (!isPlainObject(v)) return;
   const sub = (isPlainObject(dst[head]) ? dst[head] : {}) as AnyDoc;
   copyPath(v, sub, rest);
   if (Object.keys(sub).length) dst[head] = sub;
@@ -323,13 +336,20 @@ function copyPath(src: AnyDoc, dst: AnyDoc, parts: string[]): void {
 function deletePath(doc: AnyDoc, parts: string[]): AnyDoc {
   const [head, ...rest] = parts;
   if (head === undefined || !Object.hasOwn(doc, head)) return doc;
-  if (rest.length && !isPlainObject(doc[head])) return doc;
+  const held = doc[head];
+  let next: unknown;
+  if (rest.length) {
+    if (isPlainObject(held)) next = deletePath(held as AnyDoc, rest);
+    // Through a list of records: the field leaves every record of it.
+    else if (Array.isArray(held)) next = held.map((el) => (isPlainObject(el) ? deletePath(el, rest) : el));
+    else return doc;
+  }
   // Built without the field rather than deleted from a copy: a deleted
   // property turns an object into a slow and large dictionary.
   const out: AnyDoc = {};
   for (const k of Object.keys(doc)) {
     if (k === head && !rest.length) continue;
-    const v = k === head ? deletePath(doc[k] as AnyDoc, rest) : doc[k];
+    const v = k === head ? next : doc[k];
     if (k === "__proto__") Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
     else out[k] = v;
   }

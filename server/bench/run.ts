@@ -20,6 +20,8 @@ import { benchModule } from "./module.js";
 import { userListBench } from "./userList.js";
 import { admissionRowsBench } from "./admissions.js";
 import { calendarFigures } from "./calendar.js";
+import { classFigures } from "./classes.js";
+import { peopleFigures } from "./people.js";
 import { resultsBench } from "./results.js";
 import { campaignFigures } from "./campaigns.js";
 import { demographyFigures } from "./demography.js";
@@ -437,6 +439,14 @@ if (runs("admissions")) {
 
 if (runs("calendar")) {
   for (const line of await calendarFigures()) console.log(line);
+}
+
+if (runs("classes")) {
+  for (const line of await classFigures()) console.log(line);
+}
+
+if (runs("people")) {
+  for (const line of await peopleFigures()) console.log(line);
 }
 
 if (runs("results")) {

@@ -15,6 +15,8 @@ const FOUR_C = "DEMO-2026-4-C";
 const FOOTBALL = "DEMO-2026-Football";
 const SAM = "DEMO-S001";
 const SIA = "DEMO-S101";
+/** The seeded students of 5 A beside Sam (the class's and the results' classmates), none of whose families answers here. */
+const FIVE_A_OTHERS = ["DEMO-S011", "DEMO-S012", "DEMO-S013", "DEMO-S201", "DEMO-S202"];
 const day = (offset: number, hour = 10) => new Date(2026, 4, 1 + offset, hour);
 
 const CALLERS = ["admin", "mgmt", "teacher", "parent", "student", "otherParent", "outsider"] as const;
@@ -221,8 +223,7 @@ describe("headers", () => {
     // 5 A holds the demo school's Sam and two classmates, then this file's child.
     expect(list.map((e) => [e._id, e.done === true])).toEqual([
       [SAM, true],
-      ["DEMO-S201", false],
-      ["DEMO-S202", false],
+      ...FIVE_A_OTHERS.map((id) => [id, false]),
       ["DEMO-S999", false],
       [SIA, false],
     ]);
@@ -334,6 +335,7 @@ describe("status changes", () => {
     const staff = await running({ msgClass: [FIVE_A], target: "staff" });
     expect((await t.store.findOne("campaign", staff))!.targetList).toEqual([
       { _id: "DEMO-T001", id: "DEMO-T001", type: "Staff", name: "Tara Teacher", classDescription: "Class 5 A", classes: ["Class 5 A"] },
+      { _id: "DEMO-T020", id: "DEMO-T020", type: "Staff", name: "Kiran Kumar", classDescription: "Class 5 A", classes: ["Class 5 A"] },
     ]);
   });
 });
@@ -489,8 +491,7 @@ describe("notes, copies and the report", () => {
     const html = (await c.admin.call("creport", { school: SCHOOL, mid: id })).result as string;
     expect(html).toContain("&lt;b&gt;Report&lt;/b&gt;");
     expect(html).toContain("<th>Asked</th>");
-    // Asked: the four children of 5 A (Sam, two classmates, this file's child) and Sia of 4 C.
-    expect(html).toContain("<td>5</td><td>3</td>");
+    expect(html).toContain(`<td>${3 + FIVE_A_OTHERS.length}</td><td>3</td>`);
     expect(html).toContain("<td>Bus</td><td>2</td>");
     expect(html).toContain("<td>Walk</td><td>1</td>");
     expect(html).toContain("&lt;script&gt;alert(1)&lt;/script&gt;");

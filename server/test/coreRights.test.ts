@@ -110,6 +110,8 @@ describe("publications by caller", () => {
     ["a teacher: every class of the school", "demoteacher", "classyear", "classes1", [], [CLASS, "DEMO-2026-ART", "DEMO-2026-PRIV", ROUTE, OTHER_CLASS, HIDDEN, ...SEEDED].sort()],
     ["a user of another school: none of this school's", "outsider", "classyear", "classes1", [], ["OTHER-2026-1-A"]],
     ["a route's name: the caller's own classes", "demoparent", "classyear", "classes1", ["resetpoint"], [CLASS, "DEMO-2026-ART", ROUTE, ...SEEDED]],
+    ["an empty text: the caller's own classes", "demoparent", "classyear", "classes1", [""], [CLASS, "DEMO-2026-ART", ROUTE, ...SEEDED]],
+    ["the school code: the caller's own classes", "demoparent", "classyear", "classes1", ["DEMO"], [CLASS, "DEMO-2026-ART", ROUTE, ...SEEDED]],
     ["a parent asking for the school's students", "demoparent", "student", "students", [""], "refused"],
     ["a teacher: the students of a class", "demoteacher", "student", "students", [OTHER_CLASS], ["DEMO-S002"]],
     ["a parent: the own children", "demoparent", "student", "studentsParent", [], ["DEMO-S001", "DEMO-S101"]],
@@ -131,6 +133,10 @@ describe("publications by caller", () => {
     const c = await as(user);
     const got = await idsOf(c, collection, name, ...params);
     expect(got === "refused" ? got : [...got].sort()).toEqual(expected === "refused" ? expected : [...expected].sort());
+  });
+
+  it("refuses the classes of another user named by id", async () => {
+    expect(await idsOf(await as(t.users.parent), "classyear", "classes1", users[t.users.teacher])).toBe("refused");
   });
 
   it("shows employees to parents without their private numbers", async () => {

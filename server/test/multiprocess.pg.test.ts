@@ -141,7 +141,7 @@ describe.skipIf(!pgReachable)("two server processes on one PostgreSQL", () => {
     expect((await onB.call("/classyear/update", { _id: id }, { $set: { classDescription: "Nine Zed" } })).error).toBeUndefined();
     await onA.waitFor((m) => m.msg === "changed" && m.id === id && (m.fields as { classDescription?: string })?.classDescription === "Nine Zed", 5000);
 
-    expect((await onB.call("/classyear/remove", { _id: id })).error).toBeUndefined();
+    expect((await onB.call("removeClass", id)).error).toBeUndefined();
     await onA.waitFor((m) => m.msg === "removed" && m.id === id, 5000);
     expect(onA.doc("classyear", id)).toBeUndefined();
     const now = await sql<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE application_name LIKE $1", [listener]);

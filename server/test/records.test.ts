@@ -221,7 +221,8 @@ describe("direct changes of a class", () => {
     ["a term weight of 101", "admin", { $set: { "termList.0.contribution": 101 } }, "validation-error"],
     ["moving the class to another school", "admin", { $set: { schoolID: "OTHER" } }, "not-authorized"],
     ["the server's own message list", "admin", { $set: { messageClass: [] } }, "not-allowed"],
-    ["any change by a teacher", "teacher", { $set: { classDescription: "Mine" } }, "not-authorized"],
+    ["its class teacher's change of its description", "teacher", { $set: { classDescription: "Mine" } }, null],
+    ["its class teacher's change of its type", "teacher", { $set: { typeOfClass: "Sport" } }, "not-authorized"],
   ])("%s", async (_label, who, modifier, error) => {
     const r = await (who === "admin" ? admin : teacher).call("/classyear/update", { _id: CLASS }, modifier);
     expect(r.error?.error ?? null).toBe(error);

@@ -157,7 +157,7 @@ describe("a class test's checks", () => {
     ["a mark above the maximum", { stdMarks: [{ stdId: "S001", stdName: "Sam", mark: 9 }] }, MARK_PROBLEMS.markAbove],
     ["a negative mark", { stdMarks: [{ stdId: "S001", stdName: "Sam", mark: -1 }] }, MARK_PROBLEMS.markNumber],
     ["a mark typed as text", { stdMarks: [{ stdId: "S001", stdName: "Sam", mark: "4" }] }, MARK_PROBLEMS.markNumber],
-    ["more rows than students", { stdMarks: [1, 2, 3, 4].map(() => ({ stdId: "S001", stdName: "Sam", mark: 1 })) }, MARK_PROBLEMS.rows],
+    ["more rows than students", { stdMarks: [1, 2, 3, 4, 5, 6, 7].map(() => ({ stdId: "S001", stdName: "Sam", mark: 1 })) }, MARK_PROBLEMS.rows],
     ["a student of another class", { stdMarks: [{ stdId: "S101", stdName: "Sia", mark: 1 }] }, MARK_PROBLEMS.student],
     ["a term the class does not have", { termId: "T9" }, "The term is not one of the class's terms"],
   ])("refuses on insert and on update: %s", async (_name, over, reason) => {
@@ -184,7 +184,7 @@ describe("result job and load", () => {
     const id = (await ok(c.classTeacher, "intResJob2", job({ c1section: [{ desc: "S", termOrder: "T1,T2", typeOfMarks: "A,P", subjectOrder: "MA,SC,XX" }] }))) as string;
     const prep = (await t.store.findOne("classresults", id))!;
     const sam = (prep.loadMarks as Array<{ studentID: string; stdRNo: string; resultData: Array<{ data: unknown[]; termdesc: string[] }> }>).find((e) => e.studentID === "S001")!;
-    expect((prep.loadMarks as Array<{ stdRNo: string }>).map((e) => e.stdRNo)).toEqual(["1", "10", "2"]);
+    expect((prep.loadMarks as Array<{ stdRNo: string }>).map((e) => e.stdRNo)).toEqual(["1", "10", "2", "3", "4", "5"]);
     expect(sam.resultData[0]!.termdesc).toEqual(["T1", "T2"]);
     expect(sam.resultData[0]!.data).toEqual([
       { mark: ["Mathematics", 31.5, 87.5], max: [null, 40, 100], remark: [expect.objectContaining({ remark: "Careful with fractions", termId: "T1" }), expect.objectContaining({ remark: "Much better this term", termId: "T2" })] },
@@ -198,7 +198,7 @@ describe("result job and load", () => {
   it("loads twice into one record per student, keeping the remark, hidden until shown", async () => {
     const prepId = (await ok(c.classTeacher, "intResJob2", job({ c1desc: "Twice" }))) as string;
     const args = [{ classId: CLASS, id: prepId }, "DEMO"] as const;
-    expect(await ok(c.classTeacher, "loadStdMarks", ...args)).toBe(3);
+    expect(await ok(c.classTeacher, "loadStdMarks", ...args)).toBe(6);
     const first = await t.store.find("studentother", { reference: prepId });
     const sam = first.find((d) => d.studentID === SAM)!;
     expect(await ok(c.admin, "updateComment", { id: sam._id, teacherComment: "Well done", pComment: "Class 6", teacherCommentDt: new Date(0) })).toBe(1);
@@ -206,10 +206,10 @@ describe("result job and load", () => {
     expect(await ok(c.admin, "updateComment", { id: sam._id, teacherComment: "", pComment: "  " })).toBe(0);
     await Promise.all([ok(c.classTeacher, "loadStdMarks", ...args), ok(c.admin, "loadStdMarks", ...args)]);
     const again = await t.store.find("studentother", { reference: prepId });
-    expect(again.map((d) => d.studentID).sort()).toEqual(["DEMO-S001", "DEMO-S201", "DEMO-S202"]);
+    expect(again.map((d) => d.studentID).sort()).toEqual(["DEMO-S001", "DEMO-S011", "DEMO-S012", "DEMO-S013", "DEMO-S201", "DEMO-S202"]);
     expect(again.find((d) => d.studentID === SAM)).toMatchObject({ _id: sam._id, teacherComment: "Well done", pComment: "Class 6", status: false, teacherCommentDt: NOW });
-    expect(await ok(c.classTeacher, "statusStdMarks", ...args)).toBe(3);
-    expect(await ok(c.classTeacher, "delStdMarks", ...args)).toBe(3);
+    expect(await ok(c.classTeacher, "statusStdMarks", ...args)).toBe(6);
+    expect(await ok(c.classTeacher, "delStdMarks", ...args)).toBe(6);
     expect(await t.store.count("studentother", { reference: prepId })).toBe(0);
   });
 

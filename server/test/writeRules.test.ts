@@ -78,6 +78,8 @@ interface Case {
 const set = (path: string, value: (n: number) => unknown) => (n: number) => ({ op: "update" as const, modifier: { $set: { [path]: value(n) } } });
 const name = (n: number) => `Name ${n}`;
 const managers: Who[] = ["admin", "mgmt"];
+// The demo teacher is 5 A's class teacher: the class's own staff change its pages, not its identity.
+const classStaff: Who[] = [...managers, "teacher"];
 
 const cases: Array<[string, Case]> = [
   ["the school's name", { collection: "school", id: () => "DEMO", write: set("schoolName", name), allowed: ["admin"] }],
@@ -92,8 +94,10 @@ const cases: Array<[string, Case]> = [
     "the whole website at once",
     { collection: "schoolweb", id: () => webId, write: (n) => ({ op: "update", modifier: { sklNameLong: name(n) } }), allowed: [] },
   ],
-  ["a class's description", { collection: "classyear", id: () => CLASS, write: set("classDescription", name), allowed: managers }],
-  ["a term weight of a class", { collection: "classyear", id: () => CLASS, write: set("termList.0.contribution", (n) => n % 100), allowed: managers }],
+  ["a class's description", { collection: "classyear", id: () => CLASS, write: set("classDescription", name), allowed: classStaff }],
+  ["a term weight of a class", { collection: "classyear", id: () => CLASS, write: set("termList.0.contribution", (n) => n % 100), allowed: classStaff }],
+  ["a class's enrolment type", { collection: "classyear", id: () => CLASS, write: set("enrollType", (n) => String((n % 3) + 1)), allowed: managers }],
+  ["a class's bus stops", { collection: "classyear", id: () => CLASS, write: set("busStop", () => []), allowed: [] }],
   ["another school's class", { collection: "classyear", id: () => OTHER_CLASS, write: set("classDescription", name), allowed: ["outsider"] }],
   [
     "a class's student list",
@@ -108,7 +112,8 @@ const cases: Array<[string, Case]> = [
   ["one row of a class's students", { collection: "classyear", id: () => CLASS, write: set("studentList.0.rollNo", (n) => String(n)), allowed: [] }],
   ["a class's school", { collection: "classyear", id: () => CLASS, write: set("schoolID", () => "OTHER"), allowed: [] }],
   ["a class's message list", { collection: "classyear", id: () => CLASS, write: set("messageClass", () => []), allowed: [] }],
-  ["removing a class", { collection: "classyear", id: () => DOOMED, write: () => ({ op: "remove" }), allowed: ["admin"] }],
+  // A class goes through its call, which also takes it out of its people's records.
+  ["removing a class", { collection: "classyear", id: () => DOOMED, write: () => ({ op: "remove" }), allowed: [] }],
 ];
 
 describe("client writes by caller", () => {

@@ -1,7 +1,36 @@
-// Students and staff in the app: so far the English texts of the student and
-// staff homes' families, which the header menus already show.
+// Students and staff in the app: the student and employee desks, the student
+// detail forms, the employee's own page, and the student and staff
+// directories with their panels. Each screen loads on first use.
 
 import type { AppArea } from "../platform/areas.js";
+import { context } from "../platform/context.js";
 import { texts } from "./texts.js";
 
-export const people: AppArea = { name: "people", texts };
+export const people: AppArea = {
+  name: "people",
+  screens: {
+    student: () => import("./student.vue"),
+    studentSelect: () => import("./studentSelect.vue"),
+    student1: () => import("./student1.vue"),
+    addStudent: () => import("./addStudent.vue"),
+    student2: () => import("./student2.vue"),
+    student2map: () => import("./student2map.vue"),
+    student2med: () => import("./student2med.vue"),
+    studentId: () => import("./studentId.vue"),
+    teacherForm: () => import("./teacherForm.vue"),
+    teacherselect: () => import("./teacherselect.vue"),
+    addTeacher: () => import("./addTeacher.vue"),
+    teacherForm1: () => import("./teacherForm1.vue"),
+    teacherInfo: () => import("./teacherInfo.vue"),
+    teacherFormSelf: () => import("./teacherFormSelf.vue"),
+    schlStdlist: () => import("./schlStdlist.vue"),
+    schlStudentInfo: () => import("./schlStudentInfo.vue"),
+    schlTeacher: () => import("./schlTeacher.vue"),
+    schlTeacherInfo: () => import("./schlTeacherInfo.vue"),
+  },
+  texts,
+  start() {
+    // The chooser follows this flip of the update hooks; it starts off.
+    context.set("ichanged", false);
+  },
+};

@@ -183,6 +183,8 @@ export class LiveConnection {
   private unsavedDevice: string | null = null;
   /** Sign-outs still waiting for the server: a session resumed meanwhile does not bring the user back. */
   private signingOut = 0;
+  /** Sign-ins under way: their user counts only once the token is stored, so that a reload then resumes it. */
+  private signingIn = 0;
 
   private retryTimer: unknown = null;
   private idleTimer: unknown = null;
@@ -295,10 +297,15 @@ export class LiveConnection {
 
   /** Signs in through any call that answers a sign-in (sign-up, password reset, an outside account's credential). */
   async loginWith(method: string, ...params: unknown[]): Promise<string> {
-    const result = this.readLogin(await this.call(method, ...params));
-    this.storeToken(result.token, result.tokenExpires);
-    this.user.value = result.id;
-    return result.id;
+    this.signingIn++;
+    try {
+      const result = this.readLogin(await this.call(method, ...params));
+      this.storeToken(result.token, result.tokenExpires);
+      this.user.value = result.id;
+      return result.id;
+    } finally {
+      this.signingIn--;
+    }
   }
 
   /**
@@ -458,6 +465,7 @@ export class LiveConnection {
       case "connected":
         return this.connected(msg.userId ?? null, msg.resumeError);
       case "user":
+        if (msg.userId && this.signingIn > 0) return;
         this.user.value = msg.userId ?? null;
         if (msg.userId === null) this.forgetOwnToken();
         return;

@@ -42,6 +42,9 @@ export const ADD_DIALOG_ROLES = [
   "Support-Staff",
 ] as const;
 
+/** The role of the class teacher in a class's employee rows: more rights than the class's other staff. */
+export const CLASS_TEACHER = "Class-Teacher";
+
 /** Every role a class's employee row may hold, in either spelling. */
 export const CLASS_ROLES: readonly string[] = [...new Set([...ROWS_FORM_ROLES.map((r) => r[1]), ...ADD_DIALOG_ROLES])];
 
@@ -165,6 +168,20 @@ export const GeoPoint = new Schema("GeoPoint", {
   type: { type: "text", defaultValue: "Point" },
   coordinates: { type: listOf("number"), minCount: 2, maxCount: 2 },
 });
+
+/**
+ * The point of a position written as text, latitude, a comma and longitude
+ * ("13.08, 80.27"): longitude first, as a map point keeps it; null for text
+ * that does not give two numbers within the earth's bounds.
+ */
+export function locationPoint(location: unknown): { type: "Point"; coordinates: [number, number] } | null {
+  if (typeof location !== "string") return null;
+  const parts = location.split(",");
+  if (parts.length !== 2 || parts.some((p) => p.trim() === "")) return null;
+  const [lat, lng] = parts.map((p) => Number(p.trim())) as [number, number];
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  return { type: "Point", coordinates: [lng, lat] };
+}
 
 export const BStop = new Schema("BStop", {
   id: {

@@ -201,7 +201,7 @@ async function seedHome({ store, now }: SeedContext): Promise<void> {
         typeOfClass: "BusRoute",
         classDescription: "Bus Route R1 - North",
         busDriver: [],
-        classTeacher: teachers("Other"),
+        classTeacher: teachers("Assistant"),
       },
       students: sam ? [sam] : [],
     },

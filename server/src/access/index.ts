@@ -38,4 +38,7 @@ const ownProfile: ServerModule = {
   },
 };
 
+/** The pick lists' shape and reading, for the areas whose screens choose from more of the school's records. */
+export { schoolPickList, type PickItem } from "./pickLists.js";
+
 export const access: ServerModule = combine("access", ownProfile, homeModule, noProfileModule, userIdsModule, superAdminModule);

@@ -33,17 +33,21 @@ async function staffSchool(ctx: CallContext, school: unknown): Promise<string> {
 
 const byLabel = (a: PickItem, b: PickItem) => a.label.localeCompare(b.label) || a.value.localeCompare(b.value);
 
-async function list(
+/** A pick list of the caller's school: its records of a collection (those `where` keeps), one item each, by label. */
+export async function schoolPickList(
   ctx: CallContext,
   school: unknown,
   collection: string,
   fields: string[],
   item: (d: StoredDoc) => PickItem | null,
+  where: Record<string, string> = {},
 ): Promise<{ a: PickItem[] }> {
   const code = await staffSchool(ctx, school);
-  const docs = await ctx.store.find(collection, { schoolID: code }, { fields: Object.fromEntries(fields.map((f) => [f, 1])) });
+  const docs = await ctx.store.find(collection, { schoolID: code, ...where }, { fields: Object.fromEntries(fields.map((f) => [f, 1])) });
   return { a: docs.map(item).filter((i): i is PickItem => i !== null).sort(byLabel) };
 }
+
+const list = schoolPickList;
 
 export const pickListCalls: Record<string, MethodHandler> = {
   /** Students: the student id; name and admission number. */

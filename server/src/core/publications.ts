@@ -21,6 +21,7 @@ import {
   roleRecordsOf,
   type Caller,
 } from "../platform/caller.js";
+import { studentCursors } from "../platform/people.js";
 import { notificationsPublication } from "./notifications.js";
 
 /** How many repository entries and messages a list subscribes to at most. */
@@ -145,7 +146,7 @@ export const publications: Record<string, PublishHandler> = {
 
   /**
    * The classes the caller may see, decided from the caller alone. Screens pass
-   * the caller's id, their route's name or the school code; another user's id
+   * the caller's id, their route's name, "" or the school code; another user's id
    * asks for what only that user sees, and is refused.
    */
   async classes1(ctx, arg) {
@@ -174,9 +175,9 @@ export const publications: Record<string, PublishHandler> = {
     if (!caller) return [];
     if (!isStaff(caller)) throw deny("Only the school's staff can see its students");
     const cls = idArg(classId);
-    if (!cls) return cursor("student", { schoolID: caller.school });
+    if (!cls) return studentCursors(ctx, caller, { schoolID: caller.school }, null);
     await visibleClass(ctx, caller, cls);
-    return cursor("student", { schoolID: caller.school, classID: cls });
+    return studentCursors(ctx, caller, { schoolID: caller.school, classID: cls }, null);
   },
 
   async imagesdt(ctx) {

@@ -1,7 +1,7 @@
 // What the fee screens subscribe to. A student's fee records reach the
 // family and the fee office; the school's templates its staff. (The desk's
-// student list is the set-up area's `studentshortlist`, and the student's
-// record itself the people's `studentone`.)
+// student list is the people area's `studentshortlist`, one student's record
+// its `studentone`, with the fields each caller may see.)
 
 import { callerOf, isStaff } from "../platform/caller.js";
 import { deny } from "../platform/errors.js";

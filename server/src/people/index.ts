@@ -1,25 +1,30 @@
-// Student and staff records on the server.
+// Student and staff records on the server: the student and employee desks'
+// calls, the records the desks, directories and panels read, who may change
+// the records, and the demo school's people.
 
-import { ErrorCodes, masterList } from "@campus/model";
-import { callerOf, isStaff } from "../platform/caller.js";
-import type { CallContext } from "../platform/context.js";
-import { ServiceError } from "../platform/errors.js";
+import { followChanges } from "../platform/followers.js";
 import type { ServerModule } from "../platform/registry.js";
+import { removedEmployeeFollower, removedStudentFollower } from "./followers.js";
+import { empAddGroup, empBadge, getEmpCat, getTeachClassList, insTeacher, removeEmp } from "./employees.js";
 import { peoplePublications } from "./publications.js";
-
-const asOptions = (items: string[]): Record<string, string> => Object.fromEntries(items.map((i) => [i, i]));
-
-/** The employee categories and designations of the caller's school, each as value -> label. */
-export async function getEmpCat(ctx: CallContext): Promise<{ empCat: Record<string, string>; empDsg: Record<string, string> }> {
-  ctx.requireUser();
-  const caller = await callerOf(ctx);
-  if (!caller || !isStaff(caller)) throw new ServiceError(ErrorCodes.notAuthorized, "Access denied");
-  const school = await ctx.store.findOne("school", caller.school);
-  return { empCat: asOptions(masterList(school?.masterEmpCat)), empDsg: asOptions(masterList(school?.masterEmpDsg)) };
-}
+import { studentRules, teacherRules } from "./rules.js";
+import { seedPeople } from "./seed.js";
+import { exitStd, insStudent, stdAddGroup, stdRemoveGroup } from "./students.js";
 
 export const people: ServerModule = {
   name: "people",
   publications: peoplePublications,
-  methods: { getEmpCat },
+  methods: { getEmpCat, insStudent, exitStd, stdAddGroup, stdRemoveGroup, insTeacher, removeEmp, empAddGroup, getTeachClassList, empBadge },
+  writeRules: { student: studentRules, teacher: teacherRules },
+  indexes: {
+    // Two records of one school never share an admission number or an alternate id, also when made at once.
+    student: [{ fields: ["schoolID", "admissionNo"], unique: true }],
+    teacher: [{ fields: ["schoolID", "empID"], unique: true }],
+  },
+  seed: seedPeople,
+  // A record removed from the desk leaves its classes too, whichever process removed it.
+  start(core) {
+    const following = followChanges(core.store, [removedStudentFollower, removedEmployeeFollower]);
+    return () => following.stop();
+  },
 };

@@ -3,11 +3,11 @@
 // administrators. A reset that does not say whose points it means is
 // refused rather than taken as everyone; badges are left alone.
 
-import { ErrorCodes, LEADERBOARD_SWITCHES, Role, everyOptionOn, isPlainObject, type FieldSpec, type Selector } from "@campus/model";
-import { callerOf, isStaff, requireSchoolRole } from "../platform/caller.js";
+import { ErrorCodes, LEADERBOARD_SWITCHES, Role, everyOptionOn, isPlainObject, type Selector } from "@campus/model";
+import { requireSchoolRole } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
-import { badRequest, deny, ServiceError } from "../platform/errors.js";
-import { cursor, type MethodHandler, type PublishHandler, type ServerModule } from "../platform/registry.js";
+import { badRequest, ServiceError } from "../platform/errors.js";
+import type { MethodHandler, ServerModule } from "../platform/registry.js";
 
 const MAX_PICKED = 5000;
 
@@ -87,18 +87,5 @@ const rewardMethods: Record<string, MethodHandler> = {
   },
 };
 
-/** What a pick list of the school's students shows of each. */
-const STUDENT_SHORT: FieldSpec = { _id: 1, schoolID: 1, studentID: 1, studentName: 1, admissionNo: 1, otherID: 1, currClasses: 1, status: 1 };
-
-const rewardPublications: Record<string, PublishHandler> = {
-  /** The school's students, as pick lists name them, for its staff. */
-  async studentshortlist(ctx) {
-    const caller = await callerOf(ctx);
-    if (!caller) return [];
-    if (!isStaff(caller)) throw deny("Only the school's staff can see its students");
-    return cursor("student", { schoolID: caller.school }, { fields: STUDENT_SHORT });
-  },
-};
-
-/** Reward points: the resets, the leaderboard switches and the pick lists of students. */
-export const rewards: ServerModule = { name: "rewards", publications: rewardPublications, methods: rewardMethods };
+/** Reward points: the resets and the leaderboard switches (the pick lists of students are the people area's `studentshortlist`). */
+export const rewards: ServerModule = { name: "rewards", methods: rewardMethods };

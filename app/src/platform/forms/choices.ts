@@ -24,23 +24,46 @@ function isChoiceValue(v: unknown): v is ChoiceValue {
   return typeof v === "string" || typeof v === "number" || typeof v === "boolean";
 }
 
-/** The items of a help list; none while the list has not been loaded. */
-export function helpList(cat: string): Row[] {
-  const entry = groundLData.findOne({ type: "helplist", cat }) as { alist?: unknown } | undefined;
+/** The school whose lists a screen reads: the one acted in. */
+function actingSchool(): string | undefined {
+  return context.get<string>("school") ?? context.get<string>("sklweb") ?? undefined;
+}
+
+/**
+ * A school's entry of a help list. Entries carry their school's code, so that a
+ * user of two schools never picks from the other school's list.
+ */
+export function helpListEntry(cat: string, school: string | undefined = actingSchool()): { alist?: unknown } | undefined {
+  return school ? (groundLData.findOne({ type: "helplist", cat, school }) as { alist?: unknown } | undefined) : undefined;
+}
+
+/** The items of a help list of the school acted in (or the one named); none while the list has not been loaded. */
+export function helpList(cat: string, school?: string): Row[] {
+  const entry = helpListEntry(cat, school ?? actingSchool());
   return Array.isArray(entry?.alist) ? (entry.alist as Row[]) : [];
+}
+
+/** Whether the school's help list has ever been stored (an empty list counts). */
+export function hasHelpList(cat: string, school?: string): boolean {
+  return Array.isArray(helpListEntry(cat, school ?? actingSchool())?.alist);
 }
 
 /**
  * Refreshes a help list from its server call (`stdList`, `teachList`, …) with
- * the school code: a success replaces the list's items; a failure keeps the
- * list stored earlier and says nothing. Nobody waits for it: the choices
- * follow the new list when it arrives.
+ * the school code: a success replaces the list's items (with `fresh`, the
+ * whole entry, so that stamps other screens keep there go too); a failure
+ * keeps the list stored earlier and says nothing. Nobody waits for it: the
+ * choices follow the new list when it arrives.
  */
-export async function refreshHelpList(cat: HelpListCat, call: string, school: string | undefined): Promise<void> {
+export async function refreshHelpList(cat: HelpListCat, call: string, school: string | undefined, options: { fresh?: boolean } = {}): Promise<void> {
   if (!school) return;
   try {
     const answer = (await live.call(call, school)) as { a?: unknown } | null;
-    if (Array.isArray(answer?.a)) await groundLData.upsert({ type: "helplist", cat }, { $set: { alist: answer.a } });
+    if (!Array.isArray(answer?.a)) return;
+    const selector = { type: "helplist", cat, school };
+    const stored = options.fresh ? groundLData.findOne(selector) : undefined;
+    if (stored) await groundLData.remove(stored._id);
+    await groundLData.upsert(selector, { $set: { alist: answer.a } });
   } catch {
     // The list stored earlier stays in use.
   }

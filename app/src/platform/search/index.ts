@@ -12,6 +12,7 @@ export {
   SchoolPtmIndex,
   SEARCH_INDEXES,
   StudentIndex,
+  activeRule,
   classRule,
   gradeRule,
 } from "./indexes.js";

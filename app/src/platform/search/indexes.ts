@@ -20,6 +20,11 @@ export function gradeRule(properties: SearchProperties): Selector {
   return grade === undefined || grade === null || grade === "" || grade === "All" ? {} : { gradeId: grade };
 }
 
+/** Only active records while `activeOnly` is set: a list's include-inactive choice, inside the search. */
+export function activeRule(properties: SearchProperties): Selector {
+  return properties.activeOnly === true ? { status: true } : {};
+}
+
 const REPOSITORY_FIELDS = ["shortDesc", "gradeId", "longDesc", "subject", "creationBy", "docType", "lesson", "subtopic", "keywords"];
 const PICTURE_FIELDS = ["classID", "desc", "loadedBy", "loadedUserName"];
 
@@ -33,6 +38,7 @@ export const SEARCH_INDEXES: readonly SearchIndexDefinition[] = [
     ],
     limit: 40,
     sortByFields: true,
+    rule: activeRule,
   },
   {
     name: "EmpIndex",
@@ -43,6 +49,7 @@ export const SEARCH_INDEXES: readonly SearchIndexDefinition[] = [
     ],
     limit: 40,
     sortByFields: true,
+    rule: activeRule,
   },
   { name: "SchoolPtmIndex", collection: "SchoolPtm", fields: ["studentName", "studentID", "mainClass"], limit: 100, sortByFields: true },
   {

@@ -1,0 +1,107 @@
+// The administrator's road through the student records: a new student on the
+// desk, chosen and added to class 5 A, then found in the student directory,
+// whose panel shows the new class and the parent; deleted again at the end.
+
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { launch } from "./support/browser.js";
+
+let browser: Browser;
+const base = () => inject("baseUrl");
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function signIn(page: Page, user: string): Promise<void> {
+  await page.goto(`${base()}/sign-in2`);
+  await page.locator("#at-field-user").fill(user);
+  await page.locator("#at-field-password").fill(inject("credentials")[user]!);
+  await page.locator("#at-btn").click();
+  await page.waitForURL((url) => url.pathname === "/", { timeout: 20_000 });
+  // The home shows a moment before the sign-in's answer brings the token the device keeps; the next
+  // page load resumes the sign-in only once it is kept.
+  await page.waitForFunction(() => localStorage.getItem("campus.loginToken") !== null, undefined, { timeout: 20_000 });
+}
+
+/** Picks an entry of a searchable choice by typing part of its text. */
+async function pick(page: Page, scope: string, text: string): Promise<void> {
+  await page.locator(`${scope} .ts-control`).first().click();
+  await page.locator(`${scope} .ts-control input`).first().pressSequentially(text);
+  // The list filters a moment after the last key; a press before that is followed by the list opening again.
+  const options = page.locator(`${scope} .ts-dropdown .option`);
+  await expect
+    .poll(async () => {
+      const shown = await options.allTextContents();
+      return shown.length > 0 && shown.every((t) => t.includes(text));
+    }, { timeout: 15_000 })
+    .toBe(true);
+  await options.filter({ hasText: text }).first().click();
+  // The dropdown closes, so that it covers nothing the test presses next.
+  const input = page.locator(`${scope} .ts-control input`).first();
+  await expect
+    .poll(async () => {
+      if ((await input.getAttribute("aria-expanded")) === "true") await page.keyboard.press("Escape");
+      return input.getAttribute("aria-expanded");
+    }, { timeout: 15_000 })
+    .toBe("false");
+}
+
+const lastToast = async (page: Page) => (await page.locator(".toast").allTextContents()).at(-1) ?? "";
+
+it("creates a student, adds it to a class and finds it in the directory", async () => {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await signIn(page, "demoadmin");
+  await page.goto(`${base()}/studentupdate`);
+
+  // The basic record: checked on the desk, made by the server.
+  await page.locator("#btnAddStudent").click();
+  const add = page.locator("#createStudentModal");
+  await add.locator('[name="admissionNo"]').fill("A-2200");
+  await add.locator('[name="studentID"]').fill(" S200 ");
+  await add.locator('[name="studentName"]').fill("Zara New");
+  await add.locator('[name="doj"]').fill("2026-04-01");
+  await add.locator('[name="contact.0.name"]').fill("Zed Parent");
+  await add.locator('[name="contact.0.mobileNo"]').fill("9000000001");
+  await add.getByRole("button", { name: "Insert" }).click();
+  await expect.poll(() => lastToast(page), { timeout: 15_000 }).toContain("Basic Student record has been inserted");
+  await expect.poll(() => add.count()).toBe(0);
+
+  // Chosen, and added to 5 A through the action menu.
+  await pick(page, ".studentSelect", "S200");
+  await expect.poll(() => page.locator(".student-key").allTextContents(), { timeout: 15_000 }).toEqual(["DEMO-S200"]);
+  await page.locator("#btnActions").click();
+  await page.getByRole("button", { name: "Add to a Group" }).click();
+  await pick(page, "#addGroupModal", "Class 5 A");
+  await page.locator('#addGroupModal [name="rollNo"]').fill("31");
+  await page.locator("#addGroupModal").getByRole("button", { name: "Insert" }).click();
+  await expect.poll(() => lastToast(page), { timeout: 15_000 }).toContain("Student added to Class 5 A");
+  await page.locator("#addGroupModal .modal-footer").getByRole("button", { name: "Close" }).click();
+
+  // Found in the directory by its id; its panel shows the class and the parent with the number.
+  await page.goto(`${base()}/schlStudentlist`);
+  await expect.poll(() => page.locator(".student-card").count(), { timeout: 20_000 }).toBeGreaterThan(0);
+  await page.getByPlaceholder("Search Student here").pressSequentially("S200");
+  const card = page.locator('[data-student="DEMO-S200"]');
+  await expect.poll(() => page.locator(".student-card").count(), { timeout: 15_000 }).toBe(1);
+  expect(await card.textContent()).toContain(`5-A(${new Date().getFullYear()})`);
+  await card.locator(".btn-info-panel").click();
+  const panel = page.locator('[data-testid="slide-panel"]');
+  await expect.poll(() => panel.locator(".student-name").allTextContents(), { timeout: 15_000 }).toEqual(["Zara New"]);
+  expect(await panel.textContent()).toContain("Class 5 A");
+  expect(await panel.locator(".parent-contact").textContent()).toContain("Zed Parent");
+  expect(await panel.locator(".contact-mobile").textContent()).toContain("9000000001");
+
+  // Deleted again from the desk, which takes it out of 5 A too: the school is left as the other tests know it.
+  await page.goto(`${base()}/studentupdate`);
+  await pick(page, ".studentSelect", "S200");
+  await expect.poll(() => page.locator(".student-key").allTextContents(), { timeout: 15_000 }).toEqual(["DEMO-S200"]);
+  await page.locator("#btnActions").click();
+  await page.getByRole("button", { name: "Delete" }).click();
+  await page.getByRole("button", { name: "Yes, delete it!" }).click();
+  await expect.poll(() => page.getByText("Deleted!").count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  await page.close();
+});

@@ -1,0 +1,84 @@
+// Who may change student and employee records as client writes, decided from
+// the connection's user. The office changes every field of its records but
+// the ids and what the service keeps (class lists, badges, points); staff, the
+// student and the linked parents change the details; an employee changes the
+// own profile. Ids, status and class lists of a student never change from
+// anyone else.
+
+import {
+  STUDENT_CARD_FIELDS,
+  STUDENT_CONTACT_FIELDS,
+  STUDENT_DETAIL_FIELDS,
+  STUDENT_OFFICE_FIELDS,
+  TEACHER_OFFICE_FIELDS,
+  TEACHER_SELF_FIELDS,
+  modifiedPaths,
+  shareableNumberProblem,
+  withoutPositions,
+  type Modifier,
+} from "@campus/model";
+import { administers, callerOf, isStaff, ownEmployeeKey, ownStudentKey, ownStudentKeys } from "../platform/caller.js";
+import type { CallContext } from "../platform/context.js";
+import { seesStudentContacts } from "../platform/people.js";
+import type { WriteRules } from "../platform/registry.js";
+import type { StoredDoc } from "../platform/store/types.js";
+import { fieldRules } from "../platform/writeRules.js";
+
+const topFields = (modifier: Modifier) => [...new Set(modifiedPaths(modifier).map((p) => withoutPositions(p).split(".")[0]!))];
+
+async function schoolRecord(ctx: CallContext, school: string): Promise<StoredDoc | null> {
+  return ctx.store.findOne("school", school);
+}
+
+/** The school's switches on what a family and colleagues may change, and whose numbers a caller may touch. */
+async function refuseStudentChange(ctx: CallContext, doc: StoredDoc, _fields: string[], modifier: Modifier): Promise<boolean> {
+  const caller = await callerOf(ctx);
+  if (!caller) return true;
+  if (administers(caller)) return false;
+  const fields = topFields(modifier);
+  const family = ownStudentKeys(caller).includes(doc._id);
+  if (isStaff(caller)) {
+    return !family && fields.some((f) => STUDENT_CONTACT_FIELDS.includes(f)) && !(await seesStudentContacts(ctx, caller));
+  }
+  const school = await schoolRecord(ctx, caller.school);
+  const own = ownStudentKey(caller) === doc._id;
+  if ((own ? school?.optSklStudentInfo : school?.optSklPStudentInfo) !== true) return true;
+  return fields.includes("picture") && school?.optSklPhotoUpd !== true;
+}
+
+export const studentRules: readonly WriteRules[] = [
+  fieldRules({
+    school: "schoolID",
+    grants: [
+      { who: (caller) => administers(caller), update: STUDENT_OFFICE_FIELDS, remove: true },
+      { who: (caller) => isStaff(caller), update: [...STUDENT_DETAIL_FIELDS, ...STUDENT_CARD_FIELDS] },
+      { who: (caller, doc) => ownStudentKeys(caller).includes(doc._id), update: STUDENT_DETAIL_FIELDS },
+    ],
+  }),
+  { deny: { update: refuseStudentChange } },
+];
+
+/** The rule on the shareable contact number, against the edited record as stored. */
+async function refuseNumberChange(ctx: CallContext, doc: StoredDoc, _fields: string[], modifier: Modifier): Promise<boolean> {
+  const caller = await callerOf(ctx);
+  if (!caller) return true;
+  const school = await schoolRecord(ctx, caller.school);
+  const problem = shareableNumberProblem({
+    admin: administers(caller),
+    switchOn: school?.optSklTeacherShrNo === true,
+    stored: { phoneNo: doc.phoneNo },
+    modifier,
+  });
+  return problem !== null;
+}
+
+export const teacherRules: readonly WriteRules[] = [
+  fieldRules({
+    school: "schoolID",
+    grants: [
+      { who: (caller) => administers(caller), update: TEACHER_OFFICE_FIELDS, remove: true },
+      { who: (caller, doc) => ownEmployeeKey(caller) === doc._id, update: TEACHER_SELF_FIELDS },
+    ],
+  }),
+  { deny: { update: refuseNumberChange } },
+];
