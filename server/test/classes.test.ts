@@ -353,8 +353,11 @@ describe("short lists", () => {
     const teacher = await as(t.users.teacher);
     await teacher.sub("studentshortlist");
     expect(teacher.doc("student", "DEMO-S011")).toMatchObject({ schoolID: SCHOOL, studentID: "S011", studentName: "Ira Iyer", admissionNo: "A-1011", status: true });
+    // The people area's directory card: the short fields and the card's, never the private ones.
+    await t.store.update("teacher", "DEMO-T020", { $set: { mailID: "kiran@x.test", address: "Home" } });
     await teacher.sub("teachershortlist");
-    expect(teacher.doc("teacher", "DEMO-T020")).toEqual({ schoolID: SCHOOL, teacherID: "T020", empID: "E020", teacherName: "Kiran Kumar", status: true });
+    expect(teacher.doc("teacher", "DEMO-T020")).toMatchObject({ schoolID: SCHOOL, teacherID: "T020", empID: "E020", teacherName: "Kiran Kumar", status: true });
+    for (const f of ["mailID", "address"]) expect(teacher.doc("teacher", "DEMO-T020")).not.toHaveProperty(f);
     const parent = await as(t.users.parent);
     for (const name of ["studentshortlist", "teachershortlist"]) expect((await parent.sub(name)).reply.msg).toBe("nosub");
   });

@@ -219,7 +219,7 @@ describe("what each caller reads of the students", () => {
   });
 
   it("gives a teacher who is also a parent the own child in full and the others without numbers", async () => {
-    await makeUser("teachingparent", { DEMO: [Role.teacher] }, { employee: true, teacher: true, employeeId: "T020", parent: true, parentOf: ["S101"] });
+    await makeUser("teachingparent", { DEMO: [Role.teacher] }, { employee: true, teacher: true, employeeId: "T022", parent: true, parentOf: ["S101"] });
     const c = await as("teachingparent");
     await c.sub("studentshortlist");
     await c.sub("studentone", "DEMO-S101");
@@ -295,22 +295,22 @@ describe("employees", () => {
       joinDate: DAY("2026-04-03"),
       classTeacher: "Coordinator",
       groupsName: ["Select", CLASS],
-      idSelected: "DEMO-T020",
+      idSelected: "DEMO-T022",
       schoolID: "DEMO",
     });
     expect(r.result).toBe("Added to Class 5 A");
     expect((await t.store.findOne("classyear", CLASS))!.classTeacher).toContainEqual(
-      expect.objectContaining({ _id: "DEMO-T020", teacherName: "Ravi Rao", headTeacher: "Coordinator", doj: DAY("2026-04-03") }),
+      expect.objectContaining({ _id: "DEMO-T022", teacherName: "Ravi Rao", headTeacher: "Coordinator", doj: DAY("2026-04-03") }),
     );
-    expect((await teacherRec("T020"))!.clsList).toContainEqual({ classId: CLASS, cls: "Class 5 A", year: "2026", type: "Main", role: "Coordinator", status: true });
-    expect(code(await admin.call("empAddGroup", { classTeacher: "Boss", groupsName: [CLASS], idSelected: "DEMO-T020" }))).toBe("validation-error");
-    expect(code(await admin.call("empAddGroup", { classTeacher: "Teacher", groupsName: [OTHER_CLASS], idSelected: "DEMO-T020" }))).toBe("not-found");
+    expect((await teacherRec("T022"))!.clsList).toContainEqual({ classId: CLASS, cls: "Class 5 A", year: "2026", type: "Main", role: "Coordinator", status: true });
+    expect(code(await admin.call("empAddGroup", { classTeacher: "Boss", groupsName: [CLASS], idSelected: "DEMO-T022" }))).toBe("validation-error");
+    expect(code(await admin.call("empAddGroup", { classTeacher: "Teacher", groupsName: [OTHER_CLASS], idSelected: "DEMO-T022" }))).toBe("not-found");
 
-    await t.store.update("teacher", "DEMO-T020", { $set: { clsList: [] } });
+    await t.store.update("teacher", "DEMO-T022", { $set: { clsList: [] } });
     const teacher = await as(t.users.teacher);
-    expect((await teacher.call("getTeachClassList", "DEMO-T020")).result).toBe("Refreshed");
-    expect((await teacherRec("T020"))!.clsList).toContainEqual(expect.objectContaining({ classId: CLASS, role: "Coordinator" }));
-    expect(code(await (await as(t.users.parent)).call("getTeachClassList", "DEMO-T020"))).toBe("not-authorized");
+    expect((await teacher.call("getTeachClassList", "DEMO-T022")).result).toBe("Refreshed");
+    expect((await teacherRec("T022"))!.clsList).toContainEqual(expect.objectContaining({ classId: CLASS, role: "Coordinator" }));
+    expect(code(await (await as(t.users.parent)).call("getTeachClassList", "DEMO-T022"))).toBe("not-authorized");
   });
 
   it("names the five active employees with the most points, most first", async () => {
@@ -318,22 +318,22 @@ describe("employees", () => {
       await t.store.insert("teacher", { _id: `DEMO-P${i}`, schoolID: "DEMO", teacherID: `P${i}`, teacherName: `P ${i}`, status: i !== 5, points });
     }
     const top = (await (await as(t.users.teacher)).call("empBadge", "DEMO", NOW)).result as Array<{ teacherId: string; noOfPoints: number }>;
-    expect(top.map((e) => [e.teacherId, e.noOfPoints])).toEqual([["P2", 50], ["P3", 45], ["P0", 30], ["T020", 25], ["T001", 15]]);
+    expect(top.map((e) => [e.teacherId, e.noOfPoints])).toEqual([["P2", 50], ["P3", 45], ["P0", 30], ["T022", 25], ["T001", 15]]);
     expect(code(await (await as(t.users.parent)).call("empBadge", "DEMO"))).toBe("not-authorized");
   });
 
   it("shows colleagues' mobile numbers and mail ids only to managers and the employee", async () => {
-    await t.store.update("teacher", "DEMO-T020", { $set: { mailID: "ravi@x.test", address: "Home" } });
+    await t.store.update("teacher", "DEMO-T022", { $set: { mailID: "ravi@x.test", address: "Home" } });
     const teacher = await as(t.users.teacher);
-    await teacher.sub("teachershortlistone", "DEMO-T020");
+    await teacher.sub("teachershortlistone", "DEMO-T022");
     await teacher.sub("teacherSingle", "DEMO-T001");
     await teacher.sub("teachershortlist");
-    expect(teacher.doc("teacher", "DEMO-T020")).toMatchObject({ teacherName: "Ravi Rao", phoneNo: expect.any(String) });
-    for (const f of ["mobileNo", "mailID", "address"]) expect(teacher.doc("teacher", "DEMO-T020")).not.toHaveProperty(f);
+    expect(teacher.doc("teacher", "DEMO-T022")).toMatchObject({ teacherName: "Ravi Rao", phoneNo: expect.any(String) });
+    for (const f of ["mobileNo", "mailID", "address"]) expect(teacher.doc("teacher", "DEMO-T022")).not.toHaveProperty(f);
     expect(teacher.doc("teacher", "DEMO-T001")).toHaveProperty("mobileNo");
     const head = await as(t.users.admin);
-    await head.sub("teachershortlistone", "DEMO-T020");
-    expect(head.doc("teacher", "DEMO-T020")).toMatchObject({ mobileNo: expect.any(String), mailID: "ravi@x.test" });
+    await head.sub("teachershortlistone", "DEMO-T022");
+    expect(head.doc("teacher", "DEMO-T022")).toMatchObject({ mobileNo: expect.any(String), mailID: "ravi@x.test" });
     expect((await (await as(t.users.parent)).sub("teachershortlist")).reply.msg).toBe("nosub");
     await head.sub("awardsTeach", "DEMO-T001");
     expect(head.ids("teacherother").map((id) => head.doc("teacherother", id)!.msgType)).toEqual(["Appreciation"]);
@@ -348,7 +348,7 @@ describe("employees", () => {
       ["the employee, clearing it while fixed", () => t.users.teacher, "DEMO-T001", true, { $unset: { phoneNo: "" } }, false],
       ["the employee, not fixed", () => t.users.teacher, "DEMO-T001", false, { $set: { phoneNo: "333" } }, true],
       ["the employee, another field while fixed", () => t.users.teacher, "DEMO-T001", true, { $set: { aboutYou: "Hi", phoneNo: "333" } }, true],
-      ["the employee, on a colleague's record", () => t.users.teacher, "DEMO-T020", false, { $set: { aboutYou: "Hi" } }, false],
+      ["the employee, on a colleague's record", () => t.users.teacher, "DEMO-T022", false, { $set: { aboutYou: "Hi" } }, false],
     ])("%s", async (_label, who, id, fixed, modifier, allowed) => {
       await setSchool({ optSklTeacherShrNo: fixed });
       const r = await change(await as(who()), id, modifier);

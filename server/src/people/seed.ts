@@ -183,10 +183,10 @@ export async function seedPeople({ store, now }: SeedContext): Promise<void> {
   ];
   for (const [id, fields] of employees) await store.update("teacher", key(id), { $set: fields });
   await store.insert("teacher", {
-    _id: key("T020"),
+    _id: key("T022"),
     schoolID: DEMO_SCHOOL,
-    teacherID: "T020",
-    empID: "E-020",
+    teacherID: "T022",
+    empID: "E-022",
     teacherName: "Ravi Rao",
     status: true,
     gender: "Male",
@@ -212,7 +212,7 @@ export async function seedPeople({ store, now }: SeedContext): Promise<void> {
     designation: "Teacher",
     otherRole: "Teaching",
   });
-  for (const id of ["T001", "T010", "T020"]) {
+  for (const id of ["T001", "T010", "T020", "T022"]) {
     await store.update("teacher", key(id), { $set: { clsList: await employeeClasses(store, key(id)) } });
   }
   await store.insert("teacherother", {
