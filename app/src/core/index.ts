@@ -43,5 +43,6 @@ export { keyArg, route, split, sub, type RouteLine } from "./routes/conventions.
 export { signInLayout } from "./routes/account.js";
 export { signOut } from "./session.js";
 export { SmallScreen } from "./smallScreen.js";
+export { useDashAdminHooks } from "./dashAdmin.js";
 export { wellBeingCheck, type AccessInfo, type WellBeingSwitches } from "./wellbeing.js";
 export { removeLoadingOverlay } from "./startup.js";

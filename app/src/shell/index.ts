@@ -1,6 +1,7 @@
 // The navigation shell: the top bars and the bottom bar the page layouts draw
 // by name, the class menu overlay's button, the header cards of the school
-// home, the class top bar, the notification card and the placeholders.
+// home, the class top bar, the notification card, the placeholders, and the
+// back office's menu pages with their routes.
 
 import type { AppArea } from "../platform/areas.js";
 import clsmenuop from "./clsmenuop.vue";
@@ -9,6 +10,7 @@ import noData from "./noData.vue";
 import sklfooter1 from "./sklfooter1.vue";
 import sklheader from "./sklheader.vue";
 import sklheader1 from "./sklheader1.vue";
+import { menuRoutes } from "./routes.js";
 import { texts } from "./texts.js";
 
 const HEADER_SCREENS = [
@@ -39,7 +41,31 @@ export const shell: AppArea = {
     // Drawn in place of empty lists everywhere: small enough to come with the first download.
     noData,
     noConnection: () => import("./noConnection.vue"),
+    // The back office's pages load on first use.
+    dashAdmin: () => import("./dashAdmin.vue"),
+    menuMain: () => import("./menuMain.vue"),
+    mMenu: () => import("./mMenu.vue"),
+    menuGroupDet: () => import("./menuGroupDet.vue"),
+    menuReports: () => import("./menuReports.vue"),
+    menuSchool: () => import("./menuSchool.vue"),
+    menuWebsite: () => import("./menuWebsite.vue"),
+    menuGroup: () => import("./menuGroup.vue"),
+    menuAccess: () => import("./menuAccess.vue"),
+    menuAdm: () => import("./menuAdm.vue"),
+    menuAttend: () => import("./menuAttend.vue"),
+    menuFee: () => import("./menuFee.vue"),
+    menuGPS: () => import("./menuGPS.vue"),
+    menuInfirm: () => import("./menuInfirm.vue"),
+    menuInv: () => import("./menuInv.vue"),
+    menuJob: () => import("./menuJob.vue"),
+    menuLeav: () => import("./menuLeav.vue"),
+    menuStdLeav: () => import("./menuStdLeav.vue"),
+    menuLibrary: () => import("./menuLibrary.vue"),
+    menuReward: () => import("./menuReward.vue"),
+    menuTag: () => import("./menuTag.vue"),
+    menuUniform: () => import("./menuUniform.vue"),
   },
+  routes: menuRoutes,
   texts,
 };
 

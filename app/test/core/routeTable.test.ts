@@ -17,9 +17,9 @@ const linesOf = (entries: readonly object[]) => entries.flatMap((e) => ("line" i
 const lines = linesOf(coreRoutes);
 /** The lines areas add in their own folders, for addresses the central table does not hold. */
 const areaLines = linesOf(areas.flatMap((a) => (a.routes === coreRoutes ? [] : (a.routes ?? []))));
-const WHO = new Set(["S", "S/", "SR", "O", "P"]);
+const WHO = new Set(["S", "S/", "SR", "S2", "O", "P"]);
 const CACHES = new Set(["route", "Subs", "Subs1", "plain"]);
-const SIGNED_IN = new Set(["S", "S/", "SR"]);
+const SIGNED_IN = new Set(["S", "S/", "SR", "S2"]);
 
 /** The regions each layout draws, read from its template. */
 const regionsOf = new Map<string, Set<string>>();

@@ -6,6 +6,7 @@
 import { log } from "../platform/log.js";
 import type { ServerModule } from "../platform/registry.js";
 import { addStdFee, addStdFeePay, feeItemdel, feeRcptdel, recreateFee } from "./desk.js";
+import { recalcAllFees } from "./feeJob.js";
 import { localGatewayRoutes } from "./gateways/index.js";
 import { handOffRoutes } from "./handoff.js";
 import { helpPictureRoutes } from "./helpPictures.js";
@@ -49,6 +50,8 @@ export const fees: ServerModule = {
     dresssumm,
     measuresumm,
   },
+  // The back office's "Recalc Fee All" (the shell's createFeeList call checks who may start it).
+  jobs: { createFeeList: recalcAllFees },
   http: [...handOffRoutes(), ...localGatewayRoutes(), ...helpPictureRoutes()],
   start(core) {
     if (core.settings.payments.testGateway) {

@@ -6,6 +6,7 @@ import { userIsInRole, type Accounts, type UserDoc } from "./accounts.js";
 import { callerFrom, roleRecordsOf, type Caller } from "./caller.js";
 import type { ServerCore } from "./core.js";
 import { ServiceError } from "./errors.js";
+import type { Jobs } from "./jobs.js";
 import type { Mailer } from "./mail.js";
 import type { Settings } from "./settings.js";
 import type { SmsSender } from "./sms.js";
@@ -25,6 +26,8 @@ export interface CallContext {
   /** Text messages: an SMS gateway or the SMS outbox. */
   readonly sms: SmsSender;
   readonly settings: Settings;
+  /** The school jobs the areas offer (platform/jobs.ts). */
+  readonly jobs: Jobs;
   now(): Date;
   /** The caller's user record (read once per call). */
   user(): Promise<UserDoc | null>;
@@ -67,6 +70,7 @@ export function makeContext(host: ContextHost, core: ServerCore): CallContext {
     mailer: core.mailer,
     sms: core.sms,
     settings: core.settings,
+    jobs: core.registry.jobs,
     tokenHash: host.tokenHash,
     now: clock,
     user,

@@ -8,6 +8,7 @@ import type { FindOptions, Modifier, Selector } from "@campus/model";
 import type { CallContext } from "./context.js";
 import type { ServerCore } from "./core.js";
 import type { HttpRoute } from "./httpRoutes.js";
+import { Jobs, type JobHandler } from "./jobs.js";
 import type { Settings } from "./settings.js";
 import type { CursorSpec } from "./livequery.js";
 import { log } from "./log.js";
@@ -102,6 +103,8 @@ export interface ServerModule {
   readGuards?: Record<string, ReadGuard | readonly ReadGuard[]>;
   /** collection -> top-level fields a client write stores sealed with the server's key (platform/sealed.ts). */
   sealedFields?: Record<string, readonly string[]>;
+  /** School jobs another area starts on request, by name (platform/jobs.ts). */
+  jobs?: Record<string, JobHandler>;
   /**
    * Timers and watchers: runs once the store, the registry and the demo data
    * are ready, before the server takes connections; what it answers runs at close.
@@ -147,6 +150,7 @@ export function combine(name: string, ...parts: readonly ServerModule[]): Server
   const mod: ServerModule = { name };
   const publications = mergeNamed(name, "publication", parts.map((p) => p.publications));
   const methods = mergeNamed(name, "remote call", parts.map((p) => p.methods));
+  const jobs = mergeNamed(name, "job", parts.map((p) => p.jobs));
   const writeRules = mergeLists(parts.map((p) => p.writeRules));
   const indexes = mergeLists(parts.map((p) => p.indexes));
   const serverFields = mergeLists(parts.map((p) => p.serverFields));
@@ -155,6 +159,7 @@ export function combine(name: string, ...parts: readonly ServerModule[]): Server
   const http = parts.flatMap((p) => p.http ?? []);
   if (publications) mod.publications = publications;
   if (methods) mod.methods = methods;
+  if (jobs) mod.jobs = jobs;
   if (writeRules) mod.writeRules = writeRules;
   if (indexes) mod.indexes = indexes;
   if (serverFields) mod.serverFields = serverFields;
@@ -213,6 +218,7 @@ export class Registry {
   readonly serverFields = new Map<string, Set<string>>();
   readonly readGuards = new Map<string, ReadGuard[]>();
   readonly sealedFields = new Map<string, Set<string>>();
+  readonly jobs = new Jobs();
   readonly modules: ServerModule[] = [];
 
   add(mod: ServerModule): this {
@@ -235,6 +241,7 @@ export class Registry {
       if (this.publications.has(name)) throw new Error(`publication "${name}" is defined twice (${mod.name})`);
       this.publications.set(name, h);
     }
+    for (const [name, h] of Object.entries(mod.jobs ?? {})) this.jobs.add(name, h, mod.name);
     for (const [name, h] of Object.entries(mod.methods ?? {})) {
       if (this.methods.has(name)) throw new Error(`remote call "${name}" is defined twice (${mod.name})`);
       this.methods.set(name, h);

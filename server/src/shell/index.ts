@@ -1,14 +1,15 @@
-// The navigation shell on the server: the bars' own subscription, and what
-// the demo school needs for its bars.
+// The navigation shell on the server: the bars' own subscription, the back
+// office's ad-hoc job calls, and what the demo school needs for its bars.
 
 import { callerOf } from "../platform/caller.js";
 import { DEMO_SCHOOL } from "../platform/demo.js";
-import { cursor, type ServerModule } from "../platform/registry.js";
+import { combine, cursor, type ServerModule } from "../platform/registry.js";
+import { jobs } from "./jobs.js";
 
 /** How many of the user's own pictures the bars keep at hand. */
 export const OWN_PICTURES_LIMIT = 50;
 
-export const shell: ServerModule = {
+const bars: ServerModule = {
   name: "shell",
   publications: {
     /** The caller's own entries of the picture repository in the school acted in, newest first; nothing for a visitor. */
@@ -31,3 +32,5 @@ export const shell: ServerModule = {
     await store.update("school", { _id: DEMO_SCHOOL }, { $set: { optSklHappy: true, optSklHappyParm2: "opt" } });
   },
 };
+
+export const shell: ServerModule = combine("shell", bars, jobs);

@@ -20,9 +20,10 @@ onSignOut("route subscriptions", () => routeSubs.clear());
 /**
  * Who sees a route. S: signed-in users (anyone else gets no screen); S/: signed-in
  * users, anyone else goes to "/"; SR: as S/, with the toast "You are not authorised"
- * first; O: visitors who are not signed in (a signed-in user goes to "/"); P: everybody.
+ * first; S2: as S/, but anyone else goes to the sign-in page "/sign-in2"; O: visitors who
+ * are not signed in (a signed-in user goes to "/"); P: everybody.
  */
-export type Who = "S" | "S/" | "SR" | "O" | "P";
+export type Who = "S" | "S/" | "SR" | "S2" | "O" | "P";
 
 /**
  * split: one pane on a small screen, the left pane and the screen side by side
@@ -197,6 +198,9 @@ export function visitorTest(who: Who, visit: Visit, signedIn: boolean): boolean 
       return signedIn;
     case "S/":
       if (!signedIn) visit.go("/");
+      return signedIn;
+    case "S2":
+      if (!signedIn) visit.go("/sign-in2");
       return signedIn;
     case "SR":
       if (!signedIn) {

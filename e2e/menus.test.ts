@@ -1,0 +1,85 @@
+// The back-office menus in a real browser, on a wide window: the demo
+// administrator opens "Other Menu" from the school home, finds the twelve
+// tiles, follows "Manage Institute" to its sixteen entries, reaches the user
+// ids through the bar's "Options", and starts a job from the jobs menu.
+
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { launch } from "./support/browser.js";
+
+let browser: Browser;
+const path = (page: Page) => new URL(page.url()).pathname;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function dismissNote(page: Page): Promise<void> {
+  const confirm = page.locator(".swal2-confirm");
+  try {
+    await confirm.waitFor({ timeout: 3_000 });
+    await confirm.click();
+    await expect.poll(() => confirm.count()).toBe(0);
+  } catch {
+    // nothing to note
+  }
+}
+
+it("leads the administrator through the grid, the institute menu, the bar's options and a job", async () => {
+  const base = inject("baseUrl");
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await page.goto(`${base}/sign-in2`);
+  await page.locator("#at-field-user").fill("demoadmin");
+  await page.locator("#at-field-password").fill(inject("credentials").demoadmin!);
+  await page.locator("#at-btn").click();
+  await page.locator('[data-testid="quick-options"]').waitFor({ timeout: 20_000 });
+  await dismissNote(page);
+
+  await page.locator('[data-tile="otherMenu"]').click();
+  await expect.poll(() => path(page), { timeout: 15_000 }).toBe("/madmmenu");
+  const tiles = page.locator('[data-testid="menu-entry"] .card-title');
+  await expect.poll(() => tiles.count(), { timeout: 15_000 }).toBe(12);
+  expect((await tiles.allTextContents()).map((s) => s.trim())).toEqual([
+    "Manage Institute",
+    "Access Management",
+    "Website/OnBoarding",
+    "Analytics & Reports",
+    "Adhoc Jobs",
+    "Rewards Management",
+    "Tags Management",
+    "Image Gallery",
+    "Medical Events",
+    "School PTM",
+    "Gate Register",
+    "Library",
+  ]);
+
+  await tiles.getByText("Manage Institute").click();
+  await expect.poll(() => path(page)).toBe("/minst");
+  await expect.poll(() => page.locator('[data-menu-page="menuSchool"] [data-testid="menu-entry"]').count(), { timeout: 15_000 }).toBe(16);
+  expect(await page.locator('[data-testid="menu-title"]').textContent()).toBe("School");
+
+  const options = page.locator('[data-menu="options"]');
+  await options.locator(".dropdown-toggle").click();
+  const access = options.locator(".dropdown-submenu", { has: page.locator(".dropdown-header", { hasText: /^Access$/ }) });
+  await access.getByText("Manage UserIds").click();
+  await expect.poll(() => path(page), { timeout: 15_000 }).toBe("/usersmgmt");
+
+  await page.goto(`${base}/mjob`);
+  const job = page.locator('[data-testid="menu-wall"] #icnbtn8');
+  await job.waitFor({ timeout: 20_000 });
+  await job.click();
+  await page.locator(".toast", { hasText: "Please wait...it takes time to run this job" }).waitFor({ timeout: 10_000 });
+  // The answer: the job's success, or the refusal while no area offers the job.
+  const title = page.locator(".swal2-title");
+  await title.waitFor({ timeout: 20_000 });
+  const answer = (await title.textContent())!.trim();
+  expect(["Success!", "Error!"]).toContain(answer);
+  expect(await page.locator(".swal2-html-container").textContent()).toBe(
+    answer === "Success!" ? "New Notification List created!" : "Problem : This job is not available yet",
+  );
+  await page.close();
+});

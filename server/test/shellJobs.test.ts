@@ -1,0 +1,130 @@
+// The back office's ad-hoc job calls on the real server, with jobs that the
+// test declares in a module of its own: who may start them, the school they
+// run for, a second press joining the run, and a job no area offers yet.
+
+import { Role } from "@campus/model";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ServerModule } from "../src/platform/registry.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
+import { RawClient } from "./rawClient.js";
+
+let t: TestServer;
+const open: RawClient[] = [];
+/** The runs the test jobs saw: job, school and user. */
+const runs: Array<{ job: string; school: string; userId: string }> = [];
+let release: (() => void) | null = null;
+
+const recording = (job: string) => async (run: { school: string; userId: string }) => {
+  runs.push({ job, school: run.school, userId: run.userId });
+  // The class-list job waits for the test to let it finish, so that calls overlap.
+  if (job === "updStdCurrCls") await new Promise<void>((r) => (release = r));
+};
+
+// The fees offer their own job; the test offers two more, and the notification list stays unoffered.
+const testJobs: ServerModule = {
+  name: "testJobs",
+  jobs: {
+    calcInventory: recording("calcInventory"),
+    updStdCurrCls: recording("updStdCurrCls"),
+  },
+};
+
+async function client(user?: string): Promise<RawClient> {
+  const c = await RawClient.open(t.url);
+  open.push(c);
+  await c.connect();
+  if (user) await c.login(user, TEST_PASSWORD);
+  return c;
+}
+
+const idOf = async (username: string) => (await t.store.findOne("users", { username }))!._id as string;
+
+beforeAll(async () => {
+  t = await startTestServer({ modules: [testJobs] });
+  const accounts = t.server.core.accounts;
+  await accounts.createUser({ username: "otheradmin", password: TEST_PASSWORD, roles: { OTHER: [Role.admin] } });
+  await accounts.createUser({ username: "feeclerk", password: TEST_PASSWORD, roles: { DEMO: [Role.finance] } });
+  await accounts.createUser({ username: "storekeeper", password: TEST_PASSWORD, roles: { DEMO: [Role.inventory] } });
+});
+afterAll(async () => {
+  release?.();
+  for (const c of open.splice(0)) c.close();
+  await t.stop();
+});
+
+const refused = (r: { error?: unknown }) => (r.error as { error?: string } | undefined)?.error;
+
+describe("who may start a job", () => {
+  it.each([
+    ["a parent", "demoparent", "createFeeList"],
+    ["a teacher", "demoteacher", "calcInventory"],
+    ["a fee clerk, for the class lists", "feeclerk", "updStdCurrCls"],
+    ["a fee clerk, for the stock", "feeclerk", "calcInventory"],
+    ["a storekeeper, for the fees", "storekeeper", "createFeeList"],
+  ])("refuses %s", async (_who, user, job) => {
+    const c = await client(user);
+    const before = runs.length;
+    expect(refused(await c.call(job, "DEMO"))).toBe("not-authorized");
+    expect(runs.length).toBe(before);
+  });
+
+  it("refuses a visitor", async () => {
+    const c = await client();
+    expect(refused(await c.call("calcInventory", "DEMO"))).toBe("not-authorized");
+  });
+
+  it("refuses an administrator of another school this school's jobs, and runs that school's own", async () => {
+    const c = await client("otheradmin");
+    expect(refused(await c.call("calcInventory", "DEMO"))).toBe("not-authorized");
+    const r = await c.call("calcInventory", "");
+    expect(r.error).toBeUndefined();
+    expect(runs.at(-1)).toMatchObject({ job: "calcInventory", school: "OTHER" });
+  });
+
+  it("lets the fee clerk recalculate the fees and the storekeeper reconcile the stock", async () => {
+    expect((await (await client("feeclerk")).call("createFeeList", "DEMO")).error).toBeUndefined();
+    expect((await (await client("storekeeper")).call("calcInventory", "DEMO")).error).toBeUndefined();
+    expect(runs.at(-1)).toMatchObject({ job: "calcInventory", school: "DEMO" });
+  });
+});
+
+describe("running a job", () => {
+  it("takes the user from the connection, not an id the client sends", async () => {
+    const c = await client("demoadmin");
+    expect((await c.call("calcInventory", "DEMO", "someone-else")).error).toBeUndefined();
+    expect(runs.at(-1)).toEqual({ job: "calcInventory", school: "DEMO", userId: await idOf("demoadmin") });
+  });
+
+  it.each([[""], [null], [undefined]])("runs for the caller's own school when the code is %j", async (code) => {
+    const c = await client("demoadmin");
+    expect((await c.call("calcInventory", code)).error).toBeUndefined();
+    expect(runs.at(-1)).toMatchObject({ job: "calcInventory", school: "DEMO" });
+  });
+
+  it("joins a second press to the run under way", async () => {
+    const [a, b, c] = [await client("demoadmin"), await client("demoadmin"), await client("demoadmin")];
+    const before = runs.filter((r) => r.job === "updStdCurrCls").length;
+    const first = a.call("updStdCurrCls", "DEMO");
+    await expect.poll(() => runs.filter((r) => r.job === "updStdCurrCls").length).toBe(before + 1);
+    const second = b.call("updStdCurrCls", "DEMO");
+    const third = c.call("updStdCurrCls", "");
+    // Let the calls reach the server before the run ends.
+    await new Promise((r) => setTimeout(r, 200));
+    release!();
+    const answers = await Promise.all([first, second, third]);
+    for (const r of answers) expect(r.error).toBeUndefined();
+    expect(runs.filter((r) => r.job === "updStdCurrCls").length).toBe(before + 1);
+
+    // Once it has ended, a press starts a new run.
+    const again = a.call("updStdCurrCls", "DEMO");
+    await expect.poll(() => runs.filter((r) => r.job === "updStdCurrCls").length).toBe(before + 2);
+    release!();
+    expect((await again).error).toBeUndefined();
+  });
+
+  it("answers that a job no area offers is not available yet", async () => {
+    const c = await client("demoadmin");
+    const r = await c.call("createNotificationListSklOn", "DEMO");
+    expect(r.error).toMatchObject({ reason: "This job is not available yet" });
+  });
+});
