@@ -5,6 +5,7 @@
 // becomes part of a mail.
 
 import { formatDate, isSafeLink } from "@campus/model";
+import { escapeHtml } from "../platform/html.js";
 
 type Rec = Readonly<Record<string, unknown>>;
 
@@ -17,8 +18,6 @@ export interface Notice {
   text: string;
 }
 
-const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
-export const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 
 const KEPT = new Set([
   "p", "br", "div", "span", "b", "strong", "i", "em", "u", "s", "strike", "del", "ins", "sub", "sup", "mark",

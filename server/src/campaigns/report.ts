@@ -7,9 +7,8 @@ import type { CallContext } from "../platform/context.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { campaignRef, headerOf, presented, questionsOf, requireManager } from "./common.js";
 import { targetsOf } from "./respondents.js";
+import { escapeHtml } from "../platform/html.js";
 
-const escapeHtml = (s: string): string =>
-  s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
 
 const ENTITIES: Readonly<Record<string, string>> = { amp: "&", lt: "<", gt: ">", quot: '"', "#39": "'", nbsp: " " };
 
