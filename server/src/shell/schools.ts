@@ -1,6 +1,6 @@
 // The service administrator's schools: every school with its options record,
 // opening a school with its first administrator, deleting one for good, and
-// the options record's writes. All of it for the global role "super-admin".
+// the options record's writes. All of it for the service's super-administrator.
 
 import { randomBytes } from "node:crypto";
 import { COLLECTIONS, GLOBAL_GROUP, Role, SWITCH_FIELDS, isOperatorModifier, isPlainObject, modifiedPaths, type Modifier } from "@campus/model";

@@ -11,7 +11,7 @@ export const SECOND_SCHOOL = "HILL";
 
 /** Kinds and ages in days of the seeded messages: some in each of the last months, a few this week. */
 const HISTORY: ReadonlyArray<readonly [string, number]> = [
-  ["WebApp", 1], ["WebApp", 2], ["Notice", 2], ["WebApp", 4], ["Notice", 6],
+  ["WebApp", 2], ["WebApp", 3], ["Notice", 3], ["WebApp", 4], ["Notice", 6],
   ["WebApp", 20], ["Notice", 35], ["WebApp", 40], ["WebApp", 70], ["Notice", 95],
   ["WebApp", 100], ["WebApp", 130], ["Notice", 160], ["WebApp", 185],
 ];

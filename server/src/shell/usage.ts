@@ -47,8 +47,10 @@ function slot(starts: Date[], t: number): number {
 
 /** A school's message statistics as of now; a message without a kind counts as "Other". */
 export async function messageStats(store: Documents, school: string, now: Date): Promise<MessageStats> {
-  const days = dayStarts(now);
-  const months = monthStarts(now);
+  // Each window ends now: a message stamped later (a clock ahead) is not counted yet.
+  const end = new Date(now.getTime() + 1);
+  const days = [...dayStarts(now).slice(0, DAYS), end];
+  const months = [...monthStarts(now).slice(0, MONTHS), end];
   const from = days[0]! < months[0]! ? days[0]! : months[0]!;
   const found = await store.find(
     "msgs",
