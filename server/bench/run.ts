@@ -26,6 +26,7 @@ import { resultsBench } from "./results.js";
 import { campaignFigures } from "./campaigns.js";
 import { demographyFigures } from "./demography.js";
 import { feeReportFigures } from "./feeReports.js";
+import { usageFigures } from "./usage.js";
 
 setLogSink(() => {});
 
@@ -462,6 +463,10 @@ if (runs("results")) {
 
 if (runs("campaigns")) {
   for (const line of await campaignFigures()) console.log(line);
+}
+
+if (runs("usage")) {
+  for (const line of await usageFigures()) console.log(line);
 }
 
 if (runs("demography")) {

@@ -95,12 +95,20 @@ export async function computeAdminDash(store: Store, school: string, now: Date):
   const leaves = await store.find("wrkflw", { schoolID: school, type: "studentLeave", leaveStatus: "applied" }, { fields: { cls: 1 } });
   const requests = await store.find("wrkflw", { schoolID: school, wrkType: "AccessReq", rst: "in Progress" }, { fields: { _id: 1 } });
   const msg: Array<{ day: string; stat: { msgs: number; sms: number; notifications: number } }> = [];
-  for (let i = TREND_DAYS; i >= 1; i--) {
-    const from = new Date(addDays(now, -i).setHours(0, 0, 0, 0));
-    const to = new Date(addDays(now, -i + 1).setHours(0, 0, 0, 0));
-    const msgs = await count("msgs", { school, parent: null, creationDate: { $gte: from, $lt: to } });
+  const starts: Date[] = [];
+  for (let i = TREND_DAYS; i >= 0; i--) starts.push(new Date(addDays(now, -i).setHours(0, 0, 0, 0)));
+  // One read of the week's messages, counted by day here rather than one count per day.
+  const week = await store.find(
+    "msgs",
+    { school, parent: null, creationDate: { $gte: starts[0]!, $lt: starts[TREND_DAYS]! } },
+    { fields: { creationDate: 1 } },
+  );
+  for (let i = 0; i < TREND_DAYS; i++) {
+    const from = starts[i]!.getTime();
+    const to = starts[i + 1]!.getTime();
+    const msgs = week.filter((m) => m.creationDate instanceof Date && m.creationDate.getTime() >= from && m.creationDate.getTime() < to).length;
     // SMS and notifications keep no school of their own: not counted here.
-    msg.push({ day: formatDate(from, "DD-MMM"), stat: { msgs, sms: 0, notifications: 0 } });
+    msg.push({ day: formatDate(starts[i]!, "DD-MMM"), stat: { msgs, sms: 0, notifications: 0 } });
   }
   const people = await schoolPeople(store, school);
   const roles = (flags: Selector) => count("usrrole", { schoolId: school, ...flags });
