@@ -143,3 +143,38 @@ export function mergeData(current: ChartData, next: ChartData): ChartData {
   current.datasets = datasets;
   return current;
 }
+
+type Loose = Record<string, any>;
+
+/**
+ * A ready-made configuration as screens and the server write it, for the
+ * library: every field passes, and the older spellings are read too (`title`
+ * and `legend` beside the plugins, the category axis as `scales.xAxes[0]`).
+ */
+export function libraryConfig(config: Loose): ChartConfiguration {
+  const out: Loose = structuredCloneSafe(config);
+  const options: Loose = (out.options ??= {});
+  const plugins: Loose = (options.plugins ??= {});
+  if (options.title && !plugins.title) plugins.title = options.title;
+  if (options.legend && !plugins.legend) plugins.legend = options.legend;
+  const xAxis = Array.isArray(options.scales?.xAxes) ? options.scales.xAxes[0] : undefined;
+  if (xAxis) {
+    const { xAxes: _x, yAxes: _y, ...rest } = options.scales as Loose;
+    options.scales = { ...rest, x: { ...(rest.x ?? {}), ticks: { ...(rest.x?.ticks ?? {}), ...(xAxis.maxRotation !== undefined ? { maxRotation: xAxis.maxRotation } : {}) } } };
+    if (xAxis.categoryPercentage !== undefined) {
+      for (const d of out.data?.datasets ?? []) d.categoryPercentage ??= xAxis.categoryPercentage;
+    }
+  }
+  out.data ??= { labels: [], datasets: [] };
+  out.data.datasets ??= [];
+  return out as ChartConfiguration;
+}
+
+/** A copy of plain data that keeps functions (an `onComplete` step) as they are. */
+function structuredCloneSafe(v: unknown): any {
+  if (Array.isArray(v)) return v.map(structuredCloneSafe);
+  if (v && typeof v === "object" && Object.getPrototypeOf(v) === Object.prototype) {
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, structuredCloneSafe(x)]));
+  }
+  return v;
+}

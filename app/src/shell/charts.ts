@@ -17,10 +17,9 @@ export function chartById(id: string): Chart | undefined {
   return drawn.get(id);
 }
 
-/** Builds a chart on the canvas and files it under the id; one drawn there before goes. */
+/** Builds a chart on the block's own canvas and files it under the id (the latest of blocks sharing an id). */
 export async function buildChart(id: string, canvas: HTMLCanvasElement, config: ChartConfiguration): Promise<Chart> {
   const { Chart } = await chartLibrary();
-  drawn.get(id)?.destroy();
   const chart = new Chart(canvas, config);
   drawn.set(id, chart);
   return chart;

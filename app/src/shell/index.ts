@@ -80,5 +80,5 @@ export { fitPictures, videoFramePadding, wrapVideoFrames } from "./videoFrames.j
 
 // The chart block: screens of every area draw charts with it, from chart settings or a library configuration.
 export { default as ChartBlock } from "./ChartBlock.vue";
-export { chartConfig, chartData, chartType, type ChartSettings } from "./chartConfig.js";
+export { chartConfig, chartData, chartType, libraryConfig, type ChartSettings } from "./chartConfig.js";
 export { chartById } from "./charts.js";

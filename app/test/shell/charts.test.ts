@@ -5,7 +5,7 @@
 import { flushPromises, mount } from "@vue/test-utils";
 import { describe, expect, it, vi } from "vitest";
 import { nextTick, ref } from "vue";
-import { chartConfig, chartData, mergeData, type ChartSettings } from "../../src/shell/chartConfig.js";
+import { chartConfig, chartData, libraryConfig, mergeData, type ChartSettings } from "../../src/shell/chartConfig.js";
 
 // A recording stand-in for the charting library: builds, updates and removals.
 const made: FakeChart[] = [];
@@ -74,6 +74,22 @@ describe("chart settings", () => {
   });
 });
 
+describe("ready-made configurations", () => {
+  it("pass every field, read the older title, legend and category axis spellings, and keep steps", () => {
+    const onComplete = () => {};
+    const config = libraryConfig({
+      type: "bar",
+      data: { labels: ["a"], datasets: [{ label: "s", data: [1], barPercentage: 0.5 }] },
+      options: { title: { display: true, text: "T" }, legend: { display: false }, scales: { xAxes: [{ categoryPercentage: 0.8, maxRotation: 90 }] }, animation: { onComplete }, maintainAspectRatio: false },
+    }) as any;
+    expect(config.options.plugins).toEqual({ title: { display: true, text: "T" }, legend: { display: false } });
+    expect(config.options.scales).toEqual({ x: { ticks: { maxRotation: 90 } } });
+    expect(config.data.datasets[0]).toEqual({ label: "s", data: [1], barPercentage: 0.5, categoryPercentage: 0.8 });
+    expect(config.options.animation.onComplete).toBe(onComplete);
+    expect(config.options.maintainAspectRatio).toBe(false);
+  });
+});
+
 describe("the chart block", () => {
   it("builds once from the first settings with data, then only loads data; removal takes the chart down", async () => {
     made.length = 0;
@@ -113,6 +129,20 @@ describe("the chart block", () => {
     expect(chartById("m3")!.data.datasets[0]!.data).toEqual([3]);
     expect(chartById("chart")!.data.datasets[0]!.data).toEqual([5]);
     expect(document.querySelectorAll("#m1 canvas, #m3 canvas, #chart canvas")).toHaveLength(3);
+    w.unmount();
+  });
+
+  it("gives two blocks of one id a chart each, and keeps a configuration's first chart in the reports' block", async () => {
+    made.length = 0;
+    const { default: ReportChart } = await import("../../src/reports/resultAnalyticsD.vue");
+    const data = ref({ chartid: "x", data: { type: "bar", data: { labels: ["a"], datasets: [{ label: "s", data: [1] }] } } });
+    const w = mount({ components: { ReportChart }, setup: () => ({ data }), template: `<div><ReportChart :data="data" /><ReportChart :data="data" /></div>` }, { attachTo: document.body });
+    await flushPromises();
+    expect(made).toHaveLength(2);
+    expect(made[0]!.canvas).not.toBe(made[1]!.canvas);
+    data.value = { chartid: "x", data: { type: "bar", data: { labels: ["b"], datasets: [{ label: "s", data: [9] }] } } };
+    await flushPromises();
+    expect(made.map((c) => [c.updates, c.data.labels])).toEqual([[0, ["a"]], [0, ["a"]]]);
     w.unmount();
   });
 });
