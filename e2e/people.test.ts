@@ -5,6 +5,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { launch } from "./support/browser.js";
+import { signIn } from "./support/session.js";
 
 let browser: Browser;
 const base = () => inject("baseUrl");
@@ -15,17 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function signIn(page: Page, user: string): Promise<void> {
-  await page.goto(`${base()}/sign-in2`);
-  await page.locator("#at-field-user").fill(user);
-  await page.locator("#at-field-password").fill(inject("credentials")[user]!);
-  await page.locator("#at-btn").click();
-  await page.waitForURL((url) => url.pathname === "/", { timeout: 20_000 });
-  // The home shows a moment before the sign-in's answer brings the token the device keeps; the next
-  // page load resumes the sign-in only once it is kept.
-  await page.waitForFunction(() => localStorage.getItem("campus.loginToken") !== null, undefined, { timeout: 20_000 });
-}
 
 /** Picks an entry of a searchable choice by typing part of its text. */
 async function pick(page: Page, scope: string, text: string): Promise<void> {
