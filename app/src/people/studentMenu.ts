@@ -19,8 +19,6 @@ export interface MenuTile {
   /** The tile's control class, for tests and styles. */
   id: string;
   route: string;
-  /** Catalogue keys of the caption's lines. */
-  caption: readonly string[];
   icon: string;
   color: string;
   shown(s: Switches, role: string | undefined): boolean;
@@ -33,7 +31,6 @@ export const MENU_TILES: readonly MenuTile[] = [
   {
     id: "btnBadges",
     route: "/stdBadges",
-    caption: ["stdHome_24", "stdHome_25"],
     icon: "bi-trophy",
     color: "#e0a800",
     shown: (s, role) => on(s.sopt("StdAcheive")) && on(s.chekm("acheivements")) && on(s.chekms("studentAcheive", role)),
@@ -41,7 +38,6 @@ export const MENU_TILES: readonly MenuTile[] = [
   {
     id: "btnReviews",
     route: "/stdReviews",
-    caption: ["stdHome_9", "stdHome_26"],
     icon: "bi-chat-square-quote",
     color: "#0dcaf0",
     shown: (s, role) => on(s.sopt("StdReviews")) && on(s.chekm("reviews")) && on(s.chekms("studentReview", role)),
@@ -49,7 +45,6 @@ export const MENU_TILES: readonly MenuTile[] = [
   {
     id: "btnResults",
     route: "/stdResults",
-    caption: ["stdHome_27", "stdHome_28"],
     icon: "bi-graph-up",
     color: "#6f42c1",
     shown: (s, role) => on(s.sopt("StdResult")) && on(s.chekm("results")) && on(s.chekms("studentResults", role)),
@@ -57,16 +52,14 @@ export const MENU_TILES: readonly MenuTile[] = [
   {
     id: "btnAttendance",
     route: "/stdAttendence",
-    caption: ["stdHome_29", "stdHome_30"],
     icon: "bi-calendar-check",
     color: "#198754",
     shown: (s, role) => on(s.sopt("StdAttend")) && on(s.chekm("attendance")) && on(s.chekms("studentAttendence", role)),
   },
-  { id: "btnInfo", route: "/stdInfo", caption: ["stdHome_31", "stdHome_32"], icon: "bi-person-vcard", color: "#1f6f8b", shown: always },
+  { id: "btnInfo", route: "/stdInfo", icon: "bi-person-vcard", color: "#1f6f8b", shown: always },
   {
     id: "btnFee",
     route: "/stdFeeInfo",
-    caption: ["stdHome_33", "stdHome_32"],
     icon: "bi-cash-coin",
     color: "#20c997",
     shown: (s, role) => feeTileShown({ option: s.sopt, schoolSwitch: s.chekms }, role),
@@ -74,7 +67,6 @@ export const MENU_TILES: readonly MenuTile[] = [
   {
     id: "btnPickup",
     route: "/pickShow",
-    caption: ["stdHome_34", "stdHome_32"],
     icon: "bi-people",
     color: "#d63384",
     shown: (s, role) => on(s.sopt("StdPick")) && on(s.sopt("optSchoolManageBus")) && on(s.chekms("studentPickInfo", role)),
@@ -82,7 +74,6 @@ export const MENU_TILES: readonly MenuTile[] = [
   {
     id: "btnDiary",
     route: "/stdDiary",
-    caption: ["stdHome_31", "stdHome_35"],
     icon: "bi-journal-text",
     color: "#fd7e14",
     shown: (s) => on(s.sopt("StdDiary")) && on(s.sopt("optDiaryReports")),
@@ -90,17 +81,15 @@ export const MENU_TILES: readonly MenuTile[] = [
   {
     id: "btnUniform",
     route: "/uniformentry",
-    caption: ["stdHome_36", "stdHome_37"],
     icon: "bi-rulers",
     color: "#6610f2",
     shown: (s) => on(s.sopt("StdDiary")) && on(s.sopt("optDiaryReports")),
   },
-  { id: "btnResources", route: "/resourcesStudent", caption: ["stdHome_31", "stdHome_38"], icon: "bi-folder2-open", color: "#0d6efd", shown: always },
-  { id: "btnMedical", route: "/infirmStd", caption: ["stdHome_39"], icon: "bi-heart-pulse", color: "#dc3545", shown: always },
+  { id: "btnResources", route: "/resourcesStudent", icon: "bi-folder2-open", color: "#0d6efd", shown: always },
+  { id: "btnMedical", route: "/infirmStd", icon: "bi-heart-pulse", color: "#dc3545", shown: always },
   {
     id: "btnInternal",
     route: "/stdInternal",
-    caption: ["stdHome_40", "stdHome_9"],
     icon: "bi-shield-lock",
     color: "#495057",
     shown: (s, role) => on(s.sopt("StdIr")) && (role === "Teacher" || role === "SchoolAdmin"),
