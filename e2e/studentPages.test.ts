@@ -2,7 +2,10 @@
 // school home with the map and the parent details, then the student menu,
 // "Pickup Info", a new pick-up person added in the side panel and shown as a
 // card; the person is deleted again at the end, so the demo keeps its own two.
+// The administrator saves the school's student data as a workbook.
 
+import fs from "node:fs";
+import ExcelJS from "exceljs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { launch } from "./support/browser.js";
@@ -87,5 +90,27 @@ it("lets the parent read Sam's information and add a pick-up person", async () =
   await expect.poll(() => page.locator(".swal2-popup", { hasText: "Deleted!" }).count(), { timeout: 15_000 }).toBe(1);
   await page.locator(".swal2-confirm").click();
   await expect.poll(() => added.count(), { timeout: 15_000 }).toBe(0);
+  await page.close();
+});
+
+it("lets the administrator load the student data and save it as a workbook", async () => {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
+  const note = page.locator(".swal2-popup", { hasText: "Please Note!" });
+  await page.addLocatorHandler(note, async () => {
+    await note.locator(".swal2-confirm").click();
+  });
+  await signIn(page, "demoadmin");
+  await page.goto(`${base()}/exceldata/1`);
+  await page.locator(".e1master .btnLoad").click();
+  await expect.poll(() => lastToast(page), { timeout: 15_000 }).toContain("Data Loaded.");
+  await expect.poll(() => page.locator(".e1master .tabulator-row").count(), { timeout: 15_000 }).toBeGreaterThan(2);
+  const [download] = await Promise.all([page.waitForEvent("download", { timeout: 30_000 }), page.locator(".e1master .btnSave").click()]);
+  expect(download.suggestedFilename()).toBe("student-data.xlsx");
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(fs.readFileSync((await download.path())!) as unknown as ArrayBuffer);
+  const sheet = book.worksheets[0]!;
+  expect((sheet.getRow(1).values as unknown[]).slice(1, 3)).toEqual(["studentID", "studentName"]);
+  const ids = sheet.getColumn(1).values.slice(2);
+  expect(ids).toContain("S001");
   await page.close();
 });
