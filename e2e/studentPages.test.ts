@@ -9,6 +9,7 @@ import ExcelJS from "exceljs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { launch } from "./support/browser.js";
+import { signIn } from "./support/session.js";
 
 let browser: Browser;
 const base = () => inject("baseUrl");
@@ -20,25 +21,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function signIn(page: Page, user: string): Promise<void> {
-  await page.goto(`${base()}/sign-in2`);
-  await page.locator("#at-field-user").fill(user);
-  await page.locator("#at-field-password").fill(inject("credentials")[user]!);
-  await page.locator("#at-btn").click();
-  await page.waitForURL((url) => url.pathname === "/", { timeout: 20_000 });
-  await page.waitForFunction(() => localStorage.getItem("campus.loginToken") !== null, undefined, { timeout: 20_000 });
-}
-
 const path = (page: Page) => new URL(page.url()).pathname;
 const lastToast = async (page: Page) => (await page.locator(".toast").allTextContents()).at(-1) ?? "";
 
 it("lets the parent read Sam's information and add a pick-up person", async () => {
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-  // The school home may greet with its "Please Note!" count at any moment.
-  const note = page.locator(".swal2-popup", { hasText: "Please Note!" });
-  await page.addLocatorHandler(note, async () => {
-    await note.locator(".swal2-confirm").click();
-  });
   await signIn(page, "demoparent");
 
   // Sam's card on the school home.
@@ -95,10 +82,6 @@ it("lets the parent read Sam's information and add a pick-up person", async () =
 
 it("lets the administrator load the student data and save it as a workbook", async () => {
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
-  const note = page.locator(".swal2-popup", { hasText: "Please Note!" });
-  await page.addLocatorHandler(note, async () => {
-    await note.locator(".swal2-confirm").click();
-  });
   await signIn(page, "demoadmin");
   await page.goto(`${base()}/exceldata/1`);
   await page.locator(".e1master .btnLoad").click();
