@@ -6,6 +6,7 @@
 import type { ServerModule } from "../platform/registry.js";
 import { getClsCat, insClass } from "./calls.js";
 import { classUpdate, insertStudentToClass, insertTeachersToClass, removeClass, removeStd, removeTeacher } from "./members.js";
+import { homeMethods, homePublications } from "./home.js";
 import { classPickLists } from "./pickLists.js";
 import { classPublications } from "./publications.js";
 import { classRules } from "./rules.js";
@@ -18,7 +19,7 @@ export { membership } from "./members.js";
 
 export const classes: ServerModule = {
   name: "classes",
-  publications: classPublications,
+  publications: { ...classPublications, ...homePublications },
   methods: {
     insClass,
     getClsCat,
@@ -31,6 +32,7 @@ export const classes: ServerModule = {
     stdPromoGroup,
     stdMoveGroup,
     ...classPickLists,
+    ...homeMethods,
   },
   writeRules: { classyear: classRules },
   indexes: {
