@@ -6,6 +6,7 @@
 import type { AppArea } from "../platform/areas.js";
 import { CUSTOM_INPUTS } from "../platform/inputs/index.js";
 import { LAYOUTS } from "../platform/layouts/index.js";
+import { PageBar } from "../platform/search/index.js";
 import c3 from "./c3.vue";
 import { COURIERS } from "./couriers.js";
 import { afterEveryRoute, beforeEveryRoute } from "./hooks.js";
@@ -19,6 +20,8 @@ export const core: AppArea = {
   screens: {
     Loading,
     c3,
+    // The one page bar of every search list.
+    myPagination: PageBar,
     Signal,
     setLang: () => import("./setLang.vue"),
     // The cropping control is big: the picker and the video capture load on first use.
