@@ -38,6 +38,12 @@ export const classes: ServerModule = {
   indexes: {
     schoolother: [["schoolID", "type"]],
     vehicle: [["schoolID"]],
+    // The class dashboard's reads of a day: attendance sheets and leave requests of one class.
+    classother: [["schoolId", "classId", "type"]],
+    wrkflw: [["schoolID", "cls"]],
+    // Narrows a day's class posts to their kinds; the day itself is tested in memory.
+    msgs: [["school", "msgType"]],
+    resgallery: [["schoolId", "rType"]],
   },
   seed: seedClasses,
 };

@@ -1,0 +1,59 @@
+// The family's road through the class home: the demo parent picks Sam's
+// class 5 A, finds no teacher options there, opens the class information
+// page and its student cards: Sam's leads to his student home, a
+// classmate's is refused.
+
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { launch } from "./support/browser.js";
+
+let browser: Browser;
+const year = String(new Date().getFullYear());
+const CLASS = `DEMO-${year}-5-A`;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function signIn(user: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
+  await page.goto(`${inject("baseUrl")}/sign-in2`);
+  await page.locator("#at-field-user").fill(user);
+  await page.locator("#at-field-password").fill(inject("credentials")[user]!);
+  await page.locator("#at-btn").click();
+  await page.waitForURL((url) => url.pathname === "/", { timeout: 20_000 });
+  const note = page.locator(".swal2-confirm");
+  await page.waitForTimeout(500);
+  if (await note.count()) await note.click();
+  return page;
+}
+
+it("takes the parent to Sam's class home and his own card only", async () => {
+  const page = await signIn("demoparent");
+  await page.locator("#btnclass").click();
+  await page.locator('[data-testid="slide-panel"] [data-student="DEMO-S001"] .btnClassStd', { hasText: "Class 5 A" }).click();
+  await page.waitForURL(`**/clsHome/${CLASS}`, { timeout: 15_000 });
+
+  const header = page.locator('[data-testid="cls-home-header"]');
+  await expect.poll(() => header.textContent(), { timeout: 15_000 }).toContain(CLASS);
+  await expect.poll(() => page.locator('[data-testid="member-tiles"] .home-tile').count()).toBeGreaterThan(3);
+  expect(await page.getByText("Teacher Options").count()).toBe(0);
+  expect(await page.locator('[data-testid="teacher-tiles"]').count()).toBe(0);
+
+  await page.locator('[data-testid="member-tiles"] [data-tile="1"]').click();
+  await page.waitForURL("**/clsInfo");
+  const cards = page.locator(".clsStudentlist .student-card");
+  await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThan(1);
+
+  // A classmate's card is refused with the system's own words.
+  await page.locator('.clsStudentlist .student-card[data-student="DEMO-S011"] .goto').click();
+  await expect.poll(() => page.locator(".toast").last().textContent(), { timeout: 10_000 }).toContain("You are not allowed to see this student details");
+  expect(new URL(page.url()).pathname).toBe("/clsInfo");
+
+  await page.locator('.clsStudentlist .student-card[data-student="DEMO-S001"] .goto').click();
+  await page.waitForURL("**/stdHome/DEMO-S001", { timeout: 15_000 });
+  await page.close();
+});
