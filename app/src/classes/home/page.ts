@@ -5,6 +5,7 @@
 import { onMounted, onUnmounted, shallowReactive, watch } from "vue";
 import type { Doc } from "@campus/model";
 import { collection } from "../../platform/collections.js";
+import { clsType } from "../../platform/pictures.js";
 import { context } from "../../platform/context.js";
 import { scrollPageToTop } from "../../platform/scroll.js";
 import { Subs } from "../../platform/subsManager.js";
@@ -102,3 +103,12 @@ export interface DayAnswer {
 
 export const genderAnswers = new PerClass<GenderAnswer>();
 export const dayAnswers = new PerClass<DayAnswer>();
+
+/** The class's picture: its class badge's when it names one the cache holds, else its kind's. */
+export function classPicture(c: HomeClass): string {
+  if (c.classbadgeId) {
+    const badge = collection<Doc>("SchoolOther").findOne({ schoolID: c.schoolID ?? schoolCode(), type: "badge", code: c.classbadgeId });
+    if (typeof badge?.badgeUrl === "string" && badge.badgeUrl) return badge.badgeUrl;
+  }
+  return clsType(c.typeOfClass);
+}
