@@ -221,7 +221,8 @@ async function seedClassHome(store: Documents, now: Date, id: string, year: stri
     leaveStartDate: dayValue(now),
     leaveEndDate: dayValue(addDays(now, 1)),
     leaveNote: "Family wedding",
-    leaveStatus: "applied",
+    // Already acknowledged, so that the approval queues keep their own demo requests.
+    leaveStatus: "approved",
     creationDate: now,
   });
   await store.insert("classyear", {

@@ -2,7 +2,7 @@
 // view each keeps for the client's run (whatever the class).
 
 import type { Doc } from "@campus/model";
-import { Paginator } from "../../core/paginator/index.js";
+import { Paginator } from "../../core/index.js";
 import { collection } from "../../platform/collections.js";
 
 export interface FeedKind {

@@ -47,7 +47,7 @@ export function teacherMayOpen(school: SchoolSwitches | undefined, classTeacher:
 export type Opening = { kind: "home"; path: string } | { kind: "panel"; key: string } | { kind: "refuse" };
 
 export interface OpeningInputs extends Viewer {
-  /** The signed-in user holds the school role "admin". */
+  /** The signed-in user holds the school's administrator role. */
   admin: boolean;
   typeOfClass: unknown;
   classTeacher: readonly ClassStaffRow[] | undefined;
