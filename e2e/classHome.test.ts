@@ -4,8 +4,9 @@
 // classmate's is refused.
 
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { launch } from "./support/browser.js";
+import { signIn as signInAs } from "./support/session.js";
 
 let browser: Browser;
 const year = String(new Date().getFullYear());
@@ -20,14 +21,7 @@ afterAll(async () => {
 
 async function signIn(user: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
-  await page.goto(`${inject("baseUrl")}/sign-in2`);
-  await page.locator("#at-field-user").fill(user);
-  await page.locator("#at-field-password").fill(inject("credentials")[user]!);
-  await page.locator("#at-btn").click();
-  await page.waitForURL((url) => url.pathname === "/", { timeout: 20_000 });
-  const note = page.locator(".swal2-confirm");
-  await page.waitForTimeout(500);
-  if (await note.count()) await note.click();
+  await signInAs(page, user);
   return page;
 }
 
