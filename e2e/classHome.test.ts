@@ -51,3 +51,20 @@ it("takes the parent to Sam's class home and his own card only", async () => {
   await page.waitForURL("**/stdHome/DEMO-S001", { timeout: 15_000 });
   await page.close();
 });
+
+it("shows the teacher 5 A's teacher options and today's dashboard", async () => {
+  const page = await signIn("demoteacher");
+  await page.locator("#btnclass").click();
+  await page.locator('[data-testid="slide-panel"] [data-testid="own-classes"] .btnClass', { hasText: "Class 5 A" }).click();
+  await page.waitForURL(`**/clsHome/${CLASS}`, { timeout: 15_000 });
+  await expect.poll(() => page.getByText("Teacher Options").count(), { timeout: 15_000 }).toBe(1);
+
+  await page.locator('[data-testid="teacher-tiles"] [data-tile="17"]').click();
+  await page.waitForURL("**/clsDashboard");
+  const card = (name: string) => page.locator(`.clsDash [data-card="${name}"]`);
+  await expect.poll(() => card("leave").textContent(), { timeout: 15_000 }).toContain("Family wedding");
+  await expect.poll(() => card("attendance").textContent()).toContain("All Day - Total:4 Absent:1");
+  await expect.poll(() => card("posts").textContent()).toContain("English by demoteacher");
+  await expect.poll(() => card("count").textContent()).toMatch(/Total: \d+/);
+  await page.close();
+});
