@@ -25,6 +25,7 @@ import { peopleFigures } from "./people.js";
 import { resultsBench } from "./results.js";
 import { campaignFigures } from "./campaigns.js";
 import { demographyFigures } from "./demography.js";
+import { classHomeFigures } from "./classHome.js";
 import { feeReportFigures } from "./feeReports.js";
 import { usageFigures } from "./usage.js";
 
@@ -471,6 +472,7 @@ if (runs("usage")) {
 
 if (runs("demography")) {
   for (const line of await demographyFigures()) console.log(line);
+  for (const line of await classHomeFigures()) console.log(line);
 }
 
 if (runs("connections")) {
