@@ -23,6 +23,8 @@ export interface StudentMessage {
   attachURL?: Array<{ src: string; filename: string }> | string;
 }
 
+const fileList = (a: NonNullable<StudentMessage["attachURL"]>) => (typeof a === "string" ? [{ src: a, filename: a }] : a);
+
 /** Writes one record per student reached (student ids of the school); answers their ids. */
 export async function deliverToStudents(docs: Documents, m: StudentMessage, studentIds: readonly string[], now: Date): Promise<string[]> {
   const ids: string[] = [];
@@ -39,7 +41,8 @@ export async function deliverToStudents(docs: Documents, m: StudentMessage, stud
         creationID: m.creationID,
         creationDate: now,
         ...(m.kind === "Reco" ? { targetDate: m.targetDate ?? null, apprType: m.apprType ?? "" } : {}),
-        ...(m.attachURL ? { attachURL: m.attachURL } : {}),
+        // A review message keeps its files as a list of its own, which the review's page reads.
+        ...(m.attachURL ? (m.kind === "Review" ? { attachl: fileList(m.attachURL) } : { attachURL: m.attachURL }) : {}),
       }),
     );
   }
