@@ -119,3 +119,30 @@ it("gives a badge and a review, shows the badge, and the family sees only the ba
   await expect.poll(() => sam.locator(".appr-card", { hasText: BADGE }).count(), { timeout: 15_000 }).toBe(0);
   await teacher.context().close();
 });
+
+it("shows the school team a student's yearly internal reviews with their summary", async () => {
+  const teacher = await signIn("demoteacher");
+  // Inside the app, so that the acting role the school home chose stays.
+  await go(teacher, "/stdHome/DEMO-S001");
+  await go(teacher, "/stdInternal");
+  const year = teacher.locator(".year-card");
+  await expect.poll(() => year.count(), { timeout: 20_000 }).toBe(1);
+  await year.locator(".btnGoto").click();
+  await expect.poll(() => teacher.locator(".review-entry").count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+  const rows = await teacher.locator(".summary-table tbody tr").allTextContents();
+  expect(rows.some((r) => r.includes("English"))).toBe(true);
+  await expect.poll(() => teacher.locator(".average-chart .bar-row").count()).toBe(rows.length);
+  // Only an administrator deletes a review here.
+  expect(await teacher.locator(".review-entry .btnDelete").count()).toBe(0);
+  await teacher.locator(".trend-select").selectOption({ label: "Core-English" });
+  await expect.poll(() => teacher.locator(".trend-chart .chart-title").textContent()).toBe("English Ratings Trend");
+  await teacher.context().close();
+
+  // The family gets no yearly record.
+  const parent = await signIn("demoparent");
+  await go(parent, "/stdHome/DEMO-S001");
+  await go(parent, "/stdInternal");
+  await expect.poll(() => parent.locator(".stdInternal").textContent(), { timeout: 15_000 }).toContain("No Data available");
+  expect(await parent.locator(".year-card").count()).toBe(0);
+  await parent.context().close();
+});
