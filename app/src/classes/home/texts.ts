@@ -57,7 +57,6 @@ export const homeTexts: Texts = {
   clsStudentlist_4: "Roll No",
   clsStudentlist_5: "About",
   clsStudentlist_6: "Hobbies & Interest",
-  stdInfo_58: "Special Needs",
   clsDemo_1: "Class Demography",
   clsDemo_2: "Class",
   clsDemo_3: "Class Teacher",
