@@ -27,6 +27,7 @@ import { appreciationFigures } from "./appreciation.js";
 import { execFileSync } from "node:child_process";
 import { campaignFigures } from "./campaigns.js";
 import { demographyFigures } from "./demography.js";
+import { classHomeFigures } from "./classHome.js";
 import { feeReportFigures } from "./feeReports.js";
 
 setLogSink(() => {});
@@ -478,6 +479,7 @@ if (runs("campaigns")) {
 
 if (runs("demography")) {
   for (const line of await demographyFigures()) console.log(line);
+  for (const line of await classHomeFigures()) console.log(line);
 }
 
 if (runs("connections")) {
