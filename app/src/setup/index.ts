@@ -33,6 +33,8 @@ export const setup: AppArea = {
     resetBdg: () => import("./resetBdg.vue"),
     badgeOpt: () => import("./badgeOpt.vue"),
     badgeRep: () => import("./badgeRep.vue"),
+    inputs: () => import("./loaders/inputs.vue"),
+    inputsCls: () => import("./loaders/inputsCls.vue"),
   },
   // The reward-point routes, which the central table does not hold: one
   // column, for a signed-in user only (anybody else gets nothing and goes
