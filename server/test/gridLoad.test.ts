@@ -146,3 +146,90 @@ describe("who may read and load", () => {
     expect((await admin.call("returnData", { dtype: "24", schl: "DEMO" })).error?.error).toBe("bad-request");
   });
 });
+
+describe("the marks sheet", () => {
+  const row = (student: string, category: string, subject: string, mark: string, status = "Hide") =>
+    ["Insert", student, "5", "A", "GLREF", "2026", "Term 1 Result", category, subject.slice(0, 3).toUpperCase(), subject, "0-100", mark, status, "standard"];
+  const loadMarks = (c: RawClient, data: unknown[][]) => c.call("loadmarks", { type: "inputdata", schl: "DEMO", dtype: "Results", msgFrom: "forged", data });
+  const records = () => t.store.find("studentother", { schoolId: "DEMO", msgType: "Results", reference: "GLREF" });
+
+  it("makes one record per student and batch, its categories the grade sheets, and stamps the caller", async () => {
+    const r = await loadMarks(admin, [row("S001", "Scholastic", "English", "71"), row("S001", "Scholastic", "Maths", "80"), row("S001", "Co-scholastic", "Art", "A")]);
+    expect(r.error).toBeUndefined();
+    const [rec, ...rest] = await records();
+    expect(rest).toEqual([]);
+    expect(rec).toMatchObject({
+      studentID: "DEMO-S001",
+      status: false,
+      resCls: "5 - A",
+      currYear: "2026",
+      resType: "Term 1 Result",
+      resDetail: [
+        { category: "Scholastic", markd: [{ subjectCode: "ENG", subject: "English", markrange: "0-100", mark: "71" }, expect.objectContaining({ mark: "80" })] },
+        { category: "Co-scholastic", markd: [expect.objectContaining({ subject: "Art", mark: "A" })] },
+      ],
+    });
+    expect(rec!.msgFrom).not.toBe("forged");
+  });
+
+  it("refuses an unknown student and a batch with an empty part, and deletes a named batch within the school", async () => {
+    expect((await loadMarks(admin, [row("S999", "Scholastic", "English", "1")])).error?.reason).toContain("Row 1: no student S999 in this school");
+    for (const batch of [["", "", ""], ["5-A", "2026", ""], ["5-A", " ", "GLREF"]]) {
+      expect((await admin.call("delMarks", batch, "DEMO")).error?.error).toBe("bad-request");
+    }
+    expect(await records()).toHaveLength(1);
+    expect((await outsider.call("delMarks", ["5-A", "2026", "GLREF"], "DEMO")).error?.error).toBe("not-authorized");
+    expect((await admin.call("statusMarks", ["5-A", "2026", "GLREF"], "DEMO")).result).toEqual({ shown: 1 });
+    expect((await records())[0]!.status).toBe(true);
+    expect((await admin.call("delMarks", ["5-A", "2026", "GLREF"], "DEMO")).result).toEqual({ removed: 1 });
+    expect(await records()).toEqual([]);
+  });
+});
+
+describe("the events sheet", () => {
+  const ev = (id: string, eventFor = "DEMO", title = "Sports day") => [id, "Others", eventFor, title, "true", "false", "", "", "2026-06-01", "", "2026-06-01"];
+  const loadEvents = (data: unknown[][]) => admin.call("loadevents", { type: "eventdata", schl: "DEMO", dtype: "Events", data });
+
+  it.each([
+    ["two rows with one Event Id", [ev("GLE1"), ev("GLE1")], "Row 2: Event Id GLE1 is also in row 1"],
+    ["an audience of another school", [ev("GLE1", "OTHER-2026-1-A")], "Row 1: Event For names OTHER-2026-1-A"],
+    ["an empty Event Id", [ev("")], "Row 1: eventID cannot be null or empty"],
+    ["a day that is no day", [[...ev("GLE1").slice(0, 8), "2026-02-30", "", ""]], "Row 1: the start date is written as YYYY-MM-DD"],
+  ])("refuses %s and stores nothing", async (_what, rows, reason) => {
+    expect((await loadEvents(rows)).error?.reason).toContain(reason);
+    expect(await t.store.count("eventlist", { eventID: "GLE1" })).toBe(0);
+  });
+
+  it("makes an event per new Event Id and changes the one of a known id, then reads them back", async () => {
+    expect((await loadEvents([ev("GLE1"), ev("GLE2", `DEMO,${CLASS_5A}`)])).error).toBeUndefined();
+    expect((await loadEvents([ev("GLE1", "DEMO", "Sports day, moved")])).error).toBeUndefined();
+    expect(await t.store.count("eventlist", { eventID: "GLE1" })).toBe(1);
+    const back = (await admin.call("returnData1", { dtype: "Events", schl: "DEMO" })).result as { alist: string[][] };
+    expect(back.alist.map((r) => r[0])).toEqual(["EV-FOUNDERS", "GLE1", "GLE2"]);
+    expect(back.alist[1]).toEqual(ev("GLE1", "DEMO", "Sports day, moved"));
+    expect(back.alist[2]![2]).toBe(`DEMO,${CLASS_5A}`);
+    await t.store.remove("eventlist", { eventID: { $in: ["GLE1", "GLE2"] } });
+  });
+});
+
+describe("the medical sheet", () => {
+  const obs = (student = "S001", height = "140") => [student, CLASS_5A, "2026-04-20", height, "35", "6", "6", "Good", "", "Fine"];
+  const loadMedi = (c: RawClient, data: unknown[][]) =>
+    c.call("loadmedi", { type: "inputdata", schl: "DEMO", dtype: "Medical", uUId: "someone-else", uId: "T999", uName: "Forged", uDt: new Date(), data });
+
+  it("stamps the records with the connection's user, whatever the sheet claims", async () => {
+    expect((await loadMedi(teacher, [obs()])).error).toBeUndefined();
+    const [rec] = await t.store.find("studentother", { schoolID: "DEMO", msgType: "MedicalDiary", drnote: "Fine" });
+    const teacherUser = (await t.store.findOne("users", { username: t.users.teacher }))!;
+    expect(rec).toMatchObject({ studentID: "DEMO-S001", stdId: "S001", classId: CLASS_5A, hgt: 140, wgt: 35, creationUId: teacherUser._id, creationId: "T001", modiUId: teacherUser._id });
+    expect(rec!.showHide).toBeUndefined();
+    await t.store.remove("studentother", rec!._id);
+  });
+
+  it("is for the school's staff, and checks every row first", async () => {
+    expect((await loadMedi(parent, [obs()])).error?.error).toBe("not-authorized");
+    const r = await loadMedi(teacher, [obs(), obs("S001", "400")]);
+    expect(r.error?.reason).toContain("Row 2: hgt must be between 20 and 220");
+    expect(await t.store.count("studentother", { msgType: "MedicalDiary", drnote: "Fine" })).toBe(0);
+  });
+});

@@ -5,10 +5,11 @@
 // row is checked, and only a batch without a finding is applied, in one store
 // transaction.
 
-import { GRID_ERRORS_NAMED, isBlankRow } from "@campus/model";
+import { ErrorCodes, GRID_ERRORS_NAMED, isBlankRow } from "@campus/model";
+import { ServiceError } from "./errors.js";
 import type { Caller } from "./caller.js";
 import type { CallContext } from "./context.js";
-import type { Documents } from "./store/types.js";
+import type { Documents, Store } from "./store/types.js";
 
 export interface GridRun {
   ctx: CallContext;
@@ -71,3 +72,29 @@ export function findingsText(findings: readonly RowFinding[]): string {
   const more = sorted.length - named.length;
   return [`Nothing was loaded. ${sorted.length === 1 ? "One row needs" : `${sorted.length} rows need`} correcting:`, ...named, ...(more > 0 ? [`and ${more} more`] : [])].join("\n");
 }
+
+/**
+ * Checks a batch and applies it in one transaction, or refuses it whole,
+ * naming each failing row. Answers how many rows were loaded.
+ */
+export async function loadBatch(
+  store: Store,
+  data: unknown,
+  check: (tx: Documents, lines: readonly GridLine[]) => Promise<RowFinding[]>,
+  apply: (tx: Documents, lines: readonly GridLine[]) => Promise<void>,
+): Promise<{ loaded: number }> {
+  if (!Array.isArray(data)) throw new ServiceError(ErrorCodes.badRequest, "Expected the rows");
+  if (data.length > MAX_GRID_ROWS) throw new ServiceError(ErrorCodes.badRequest, `At most ${MAX_GRID_ROWS} rows at once`);
+  const lines = gridLines(data);
+  if (!lines.length) return { loaded: 0 };
+  const findings = await store.transaction(async (tx) => {
+    const found = await check(tx, lines);
+    if (!found.length) await apply(tx, lines);
+    return found;
+  });
+  if (findings.length) throw new ServiceError(ErrorCodes.validation, findingsText(findings), { rows: findings.slice(0, GRID_ERRORS_NAMED) });
+  return { loaded: lines.length };
+}
+
+/** More rows than any school's sheet; beyond it a batch is refused unread. */
+export const MAX_GRID_ROWS = 20_000;

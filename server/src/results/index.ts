@@ -12,6 +12,7 @@ import {
   internalR2,
 } from "./classResults.js";
 import { intResJob2 } from "./job.js";
+import { delMarks, loadmarks, statusMarks } from "./marksSheet.js";
 import { seedResults } from "./seed.js";
 import {
   chgStatus,
@@ -39,6 +40,9 @@ export const results: ServerModule = {
     chgStatus,
     updateComment,
     stdAnalytics,
+    loadmarks,
+    delMarks,
+    statusMarks,
   },
   writeRules: { classresults: classResultsRules },
   indexes: {

@@ -7,11 +7,9 @@ import { ErrorCodes, GRID_NOT_LOADABLE, GRID_CATALOGUE, cellText } from "@campus
 import { administers, ownEmployeeKey, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny, ServiceError } from "../platform/errors.js";
-import { findingsText, gridLines, type GridLoader, type GridRun } from "../platform/gridLoaders.js";
+import { loadBatch, type GridLoader, type GridRun } from "../platform/gridLoaders.js";
+import type { Documents } from "../platform/store/types.js";
 import type { MethodHandler, ServerModule } from "../platform/registry.js";
-
-/** More rows than any school's sheet; beyond it a batch is refused unread. */
-const MAX_ROWS = 20_000;
 
 const text = (v: unknown, what: string): string => {
   if (typeof v !== "string" || v === "" || v.length > 128) throw badRequest(`Expected ${what}`);
@@ -70,20 +68,14 @@ const returnData: MethodHandler = async (ctx, raw) => {
 
 const load: MethodHandler = async (ctx, raw) => {
   const req = request(raw);
-  const data = (raw as Record<string, unknown>).data;
-  if (!Array.isArray(data)) throw badRequest("Expected the rows");
-  if (data.length > MAX_ROWS) throw badRequest(`At most ${MAX_ROWS} rows at once`);
   const { caller, loader } = await entitled(ctx, req);
-  const lines = gridLines(data);
-  if (!lines.length) return { loaded: 0 };
-  const findings = await ctx.store.transaction(async (tx) => {
-    const run: GridRun = { ctx, caller, school: req.school, cls: req.cls, tx };
-    const found = await loader.check(run, lines);
-    if (!found.length) await loader.apply(run, lines);
-    return found;
-  });
-  if (findings.length) throw new ServiceError(ErrorCodes.validation, findingsText(findings), { rows: findings.slice(0, 50) });
-  return { loaded: lines.length };
+  const run = (tx: Documents): GridRun => ({ ctx, caller, school: req.school, cls: req.cls, tx });
+  return loadBatch(
+    ctx.store,
+    (raw as Record<string, unknown>).data,
+    (tx, lines) => loader.check(run(tx), lines),
+    (tx, lines) => loader.apply(run(tx), lines),
+  );
 };
 
 export const gridLoad: ServerModule = { name: "grid loads", methods: { returnData, load } };
