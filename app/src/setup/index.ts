@@ -35,6 +35,9 @@ export const setup: AppArea = {
     badgeRep: () => import("./badgeRep.vue"),
     inputs: () => import("./loaders/inputs.vue"),
     inputsCls: () => import("./loaders/inputsCls.vue"),
+    marks: () => import("./loaders/marks.vue"),
+    eventsL: () => import("./loaders/eventsL.vue"),
+    smedicalload: () => import("./loaders/smedicalload.vue"),
   },
   // The reward-point routes, which the central table does not hold: one
   // column, for a signed-in user only (anybody else gets nothing and goes
