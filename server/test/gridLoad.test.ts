@@ -233,3 +233,38 @@ describe("the medical sheet", () => {
     expect(await t.store.count("studentother", { msgType: "MedicalDiary", drnote: "Fine" })).toBe(0);
   });
 });
+
+describe("shared files", () => {
+  const record = (extra: Record<string, unknown> = {}) => ({
+    schoolId: "DEMO",
+    rType: "class",
+    descs: "Timetable",
+    descl: "",
+    typeIdStudent: [],
+    typeIdStaff: [],
+    typeIdClass: [CLASS_5A],
+    typeId: [CLASS_5A],
+    lurl: "/files/tt.pdf",
+    attachURL: "/files/tt.pdf",
+    ...extra,
+  });
+
+  it("stamps who loaded a file from the connection, whatever the record says", async () => {
+    const r = await admin.call("/resgallery/insert", record({ loadedBy: "someone", loadedUserId: "forged", creationDate: new Date(0) }));
+    expect(r.error).toBeUndefined();
+    const stored = (await t.store.findOne("resgallery", { descs: "Timetable" }))!;
+    const adminUser = (await t.store.findOne("users", { username: t.users.admin }))!;
+    expect(stored).toMatchObject({ loadedBy: t.users.admin, loadedUserName: t.users.admin, loadedUserId: adminUser._id, creationDate: NOW, typeIdClass: [CLASS_5A] });
+    await t.store.remove("resgallery", stored._id);
+  });
+
+  it.each([
+    ["a teacher", () => teacher, record(), "not-authorized"],
+    ["another school's administrator", () => outsider, record(), "not-authorized"],
+    ["a class of another school", () => admin, record({ typeIdClass: ["OTHER-2026-1-A"] }), "validation-error"],
+    ["an address that is no upload's", () => admin, record({ lurl: "javascript:alert(1)" }), "validation-error"],
+  ])("refuses %s", async (_what, who, doc, code) => {
+    expect((await who().call("/resgallery/insert", doc)).error?.error).toBe(code);
+    expect(await t.store.count("resgallery", {})).toBe(0);
+  });
+});

@@ -38,6 +38,8 @@ export const setup: AppArea = {
     marks: () => import("./loaders/marks.vue"),
     eventsL: () => import("./loaders/eventsL.vue"),
     smedicalload: () => import("./loaders/smedicalload.vue"),
+    photoloader: () => import("./loaders/photoloader.vue"),
+    resourceloader: () => import("./loaders/resourceloader.vue"),
   },
   // The reward-point routes, which the central table does not hold: one
   // column, for a signed-in user only (anybody else gets nothing and goes

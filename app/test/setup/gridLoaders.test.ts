@@ -6,6 +6,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { GRID_CATALOGUE, isBlankRow } from "@campus/model";
 import { groundLData } from "../../src/platform/offline.js";
 import { findDraft, saveDraft } from "../../src/setup/grid/drafts.js";
+import { photoPlan, resourcePlan, wrongNames } from "../../src/setup/loaders/files.js";
 import { gridOf, loadPayload } from "../../src/setup/loaders/inputs.js";
 
 describe("the rows a code sends", () => {
@@ -68,5 +69,35 @@ describe("drafts", () => {
     expect(findDraft({ dtype: "23", schl: "A", cls: "A-2026-4-C" })).toBeUndefined();
     expect(findDraft({ dtype: "23", schl: "A" })).toBeUndefined();
     expect(findDraft({ dtype: "23", schl: "A", cls: "A-2026-5-A" })?.data).toEqual([["U", "S1"]]);
+  });
+});
+
+describe("the photo and resource rows", () => {
+  const photo = (flag: string, id: string, kind: string, dir: string, file: string) => [flag, id, kind, dir, file, ""];
+
+  it("matches file names exactly, letter case included", () => {
+    expect(wrongNames(["a.jpg", "b.png"], [{ name: "A.jpg" }, { name: "b.png" }])).toEqual(["a.jpg"]);
+  });
+
+  it("uploads rows marked Update with every cell, trims the ids, and names the rows it skips", () => {
+    const plan = photoPlan([photo("Update", " S2 ", "Student", "pics", "s2.jpg"), photo("Update", "T1", "Employee", "", "t1.jpg"), photo("", "S3", "Student", "pics", "s3.jpg")]);
+    expect(plan.names).toEqual(["s2.jpg", "t1.jpg"]);
+    expect(plan.jobs).toEqual([{ line: 1, kind: "Student", id: "S2", dir: "pics", file: "s2.jpg" }]);
+    expect(plan.skipped).toEqual([2]);
+  });
+
+  it.each([
+    ["student", "S1, S2,S3", { typeIdStudent: ["S1", "S2", "S3"], typeId: ["S1", "S2", "S3"] }],
+    ["class", "2024-5-A", { typeIdClass: ["DEMO-2024-5-A"], typeId: ["DEMO-2024-5-A"] }],
+    ["allSchool", "", { typeId: ["DEMO"] }],
+    ["", "S1", { typeId: [] }],
+  ])("shares a %s row with its ids", (rType, ids, lists) => {
+    const [job] = resourcePlan([["Insert", rType, ids, "Short", "Long", "dir", "f.pdf"]], "DEMO").jobs;
+    expect(job).toMatchObject({ line: 1, file: "f.pdf", rType, descs: "Short", ...lists });
+  });
+
+  it("keeps two rows naming one file as two uploads", () => {
+    const rows = [["Insert", "staff", "T1", "", "", "", "f.pdf"], ["Insert", "staff", "T2", "", "", "", "f.pdf"]];
+    expect(resourcePlan(rows, "DEMO").jobs.map((j) => j.typeIdStaff)).toEqual([["T1"], ["T2"]]);
   });
 });
