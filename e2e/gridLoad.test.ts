@@ -101,3 +101,21 @@ it("loads pasted term rows whole, and names a bad row while the grid keeps it", 
   expect(await column(page, 1)).toEqual(["BAD CODE", "T1", "T2"]);
   await page.context().close();
 });
+
+it("reads the school's events with an Event Id back into the events grid, and refuses a row without one before sending", async () => {
+  const page = await signIn("demoadmin");
+  await page.goto(`${base()}/eventsL`);
+  await expect.poll(() => page.locator("h4").first().textContent(), { timeout: 20_000 }).toContain("Loading Events for School ID : DEMO");
+  await expect.poll(() => page.locator(".spreadsheet-host td[data-x='0'][data-y='0']").count(), { timeout: 20_000 }).toBe(1);
+  await page.locator(".btnApp").click();
+  await expect.poll(() => column(page, 0), { timeout: 15_000 }).toContain("EV-FOUNDERS");
+  const row = (await column(page, 0)).indexOf("EV-FOUNDERS");
+  expect(await page.locator(`.spreadsheet-host td[data-x="3"][data-y="${row}"]`).textContent()).toBe("Founders' Day holiday");
+
+  await page.locator(`.spreadsheet-host td[data-x="0"][data-y="${row}"]`).click();
+  await page.keyboard.press("Delete");
+  await expect.poll(() => page.locator(`.spreadsheet-host td[data-x="0"][data-y="${row}"]`).textContent()).toBe("");
+  await page.locator(".btnUpdate").click();
+  await expect.poll(() => toast(page), { timeout: 15_000 }).toContain("eventID cannot be null or empty, it also should be unique");
+  await page.context().close();
+});
