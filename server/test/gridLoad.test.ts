@@ -137,9 +137,10 @@ describe("who may read and load", () => {
   });
 
   it("lets a class's class teacher at its class codes, and no one at another school's class", async () => {
-    // The demo teacher heads 5A: past the rights, to the code's own answer.
+    // The demo teacher heads 5A.
     const own = await teacher.call("returnData", { dtype: "24", schl: "DEMO", cls: CLASS_5A });
-    expect(own.error?.error).not.toBe("not-authorized");
+    const kept = ((await t.store.findOne("classyear", CLASS_5A))!.termList as Array<{ termId: string; contribution: number }>).map((r) => r.termId);
+    expect((own.result as { alist: unknown[][] }).alist.map((r) => r[1])).toEqual(kept);
     expect((await teacher.call("returnData", { dtype: "7", schl: "DEMO" })).error?.error).toBe("not-authorized");
     const foreign = await admin.call("returnData", { dtype: "24", schl: "DEMO", cls: "OTHER-2026-1-A" });
     expect(foreign.error?.error).toBe("not-authorized");
@@ -266,5 +267,34 @@ describe("shared files", () => {
   ])("refuses %s", async (_what, who, doc, code) => {
     expect((await who().call("/resgallery/insert", doc)).error?.error).toBe(code);
     expect(await t.store.count("resgallery", {})).toBe(0);
+  });
+});
+
+describe("a class's subjects and terms", () => {
+  const classLoad = (dtype: string, data: unknown[][]) => load(teacher, dtype, data, { cls: CLASS_5A });
+  const cls = () => t.store.findOne("classyear", CLASS_5A);
+
+  it("changes the rows marked U, adds a school term the class lacked, and leaves the others", async () => {
+    const before = (await cls())!;
+    await t.store.insert("schoolother", { schoolID: "DEMO", type: "termid", code: "GLT3", desc: "Term 3", applicableFor: "" });
+    expect((await classLoad("24", [["", "T1", "", "10"], ["U", "T2", "ignored", "30"], ["U", "GLT3", "", "70"]])).error).toBeUndefined();
+    expect((await cls())!.termList).toEqual([
+      (before.termList as unknown[])[0],
+      expect.objectContaining({ termId: "T2", desc: "Term 2", contribution: 30 }),
+      expect.objectContaining({ termId: "GLT3", desc: "Term 3", contribution: 70 }),
+    ]);
+    await t.store.update("classyear", CLASS_5A, { $set: { termList: before.termList } });
+    await t.store.remove("schoolother", { code: "GLT3" });
+  });
+
+  it.each([
+    ["24", [["U", "NOPE", "", "10"]], "Row 1: NOPE is not a term of the school"],
+    ["24", [["U", "T1", "", "150"]], "Row 1: the contribution is a percentage from 0 to 100"],
+    ["21", [["U", "ENG", "", "T404", ""]], "Row 1: no employee T404 in this school"],
+    ["21", [["X", "ENG", "", "", ""]], 'Row 1: the action is "U" or empty'],
+  ])("refuses code %s rows that cannot stand", async (dtype, rows, reason) => {
+    const before = (await cls())!;
+    expect((await classLoad(dtype, rows)).error?.reason).toContain(reason);
+    expect(await cls()).toEqual(before);
   });
 });

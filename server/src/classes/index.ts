@@ -5,6 +5,7 @@
 
 import type { ServerModule } from "../platform/registry.js";
 import { getClsCat, insClass } from "./calls.js";
+import { classGridLoaders } from "./classGrids.js";
 import { classUpdate, insertStudentToClass, insertTeachersToClass, removeClass, removeStd, removeTeacher } from "./members.js";
 import { classPickLists } from "./pickLists.js";
 import { classPublications } from "./publications.js";
@@ -38,4 +39,5 @@ export const classes: ServerModule = {
     vehicle: [["schoolID"]],
   },
   seed: seedClasses,
+  gridLoaders: classGridLoaders,
 };
