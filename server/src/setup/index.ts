@@ -110,6 +110,9 @@ const records: ServerModule = {
     }),
     schoolweb: fieldRules({ school: "sklID", grants: [{ who: [Role.admin], update: WEBSITE_FIELDS }] }),
   },
+  // The school's Telegram bot key lets whoever holds it post as the school: kept sealed, and only the server reads it.
+  readGuards: { school: { fields: ["telegramkey"], mayRead: () => false } },
+  sealedFields: { school: ["telegramkey"] },
 };
 
 export const setup = combine("setup", records, masterData, gridLoad, { name: "master data grids", gridLoaders: masterDataLoaders }, schoolPages, leave, smsSettings, rewards, resources, { name: "setup demo", seed: seedSetup });
