@@ -6,6 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import WebSocket from "ws";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { launch } from "./support/browser.js";
+import { signIn } from "./support/session.js";
 
 let browser: Browser;
 const base = () => inject("baseUrl");
@@ -46,15 +47,10 @@ function removeTerm(code: string): Promise<void> {
   });
 }
 
-async function signIn(user: string): Promise<Page> {
+async function signedIn(user: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
-  await page.goto(`${base()}/sign-in2`);
-  await page.locator("#at-field-user").fill(user);
-  await page.locator("#at-field-password").fill(inject("credentials")[user]!);
-  await page.locator("#at-btn").click();
-  await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe("/");
-  await page.waitForFunction(() => localStorage.getItem("campus.loginToken") !== null, undefined, { timeout: 20_000 });
+  await signIn(page, user);
   return page;
 }
 
@@ -72,7 +68,7 @@ const column = (page: Page, x: number) => page.locator(`.spreadsheet-host tbody 
 const toast = (page: Page) => page.locator(".toast, [role='alert'], [role='status']").allTextContents().then((t) => t.join(" | "));
 
 it("loads pasted term rows whole, and names a bad row while the grid keeps it", async () => {
-  const page = await signIn("demoadmin");
+  const page = await signedIn("demoadmin");
   await page.goto(`${base()}/inputdata/7`);
   await expect.poll(() => page.locator("h4").first().textContent(), { timeout: 20_000 }).toContain("Load Data for Term List for School ID : DEMO");
   await expect.poll(() => page.locator(".spreadsheet-host td[data-x='1'][data-y='0']").count(), { timeout: 20_000 }).toBe(1);
@@ -103,7 +99,7 @@ it("loads pasted term rows whole, and names a bad row while the grid keeps it", 
 });
 
 it("reads the school's events with an Event Id back into the events grid, and refuses a row without one before sending", async () => {
-  const page = await signIn("demoadmin");
+  const page = await signedIn("demoadmin");
   await page.goto(`${base()}/eventsL`);
   await expect.poll(() => page.locator("h4").first().textContent(), { timeout: 20_000 }).toContain("Loading Events for School ID : DEMO");
   await expect.poll(() => page.locator(".spreadsheet-host td[data-x='0'][data-y='0']").count(), { timeout: 20_000 }).toBe(1);
