@@ -17,6 +17,7 @@ export { headerText, isEmptyRow, isFormula, libraryColumn, normaliseRows, type G
 
 export const setup: AppArea = {
   name: "setup",
+  texts: { smedicalload_1: "Loading Medical Details" },
   screens: {
     schoolAssess: () => import("./schoolAssess.vue"),
     schoolCourse: () => import("./schoolCourse.vue"),
