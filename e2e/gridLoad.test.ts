@@ -20,37 +20,57 @@ afterAll(async () => {
   await removeTerm(NEW_TERM);
 });
 
-/** Takes the term this test added off the demo school again, over the live protocol as its administrator. */
-function removeTerm(code: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`${base().replace(/^http/, "ws")}/live`);
-    const ids = new Map<string, string>();
-    ws.on("error", reject);
-    ws.on("open", () => {
-      ws.send(JSON.stringify({ msg: "connect", version: "1" }));
-      ws.send(JSON.stringify({ msg: "method", id: "1", method: "login", params: [{ user: "demoadmin", password: inject("credentials")["demoadmin"] }] }));
-    });
-    ws.on("message", (data) => {
-      const m = JSON.parse(String(data)) as { msg: string; id?: string; subs?: string[]; fields?: { code?: string } };
-      if (m.msg === "result" && m.id === "1") ws.send(JSON.stringify({ msg: "sub", id: "s", name: "schoolsother", params: ["DEMO", "termid"] }));
-      if (m.msg === "added" && m.fields?.code) ids.set(m.fields.code, m.id!);
-      if (m.msg === "ready" && m.subs?.includes("s")) {
-        const id = ids.get(code);
-        if (!id) return void (ws.close(), resolve());
-        ws.send(JSON.stringify({ msg: "method", id: "2", method: "/schoolother/remove", params: [{ _id: id }] }));
-      }
-      if (m.msg === "result" && m.id === "2") {
-        ws.close();
-        resolve();
-      }
-    });
+type Msg = { msg: string; id?: string; subs?: string[]; fields?: Record<string, unknown>; result?: unknown; error?: unknown };
+
+/** The demo administrator over the live protocol, for putting demo data back in place. */
+async function asAdmin<T>(work: (call: (method: string, ...params: unknown[]) => Promise<Msg>, sub: (name: string, ...params: unknown[]) => Promise<Map<string, Record<string, unknown>>>) => Promise<T>): Promise<T> {
+  const ws = new WebSocket(`${base().replace(/^http/, "ws")}/live`);
+  await new Promise((resolve, reject) => (ws.once("open", resolve), ws.once("error", reject)));
+  const waiting = new Map<string, (m: Msg) => void>();
+  const docs = new Map<string, Map<string, Record<string, unknown>>>();
+  let n = 0;
+  let adding: Map<string, Record<string, unknown>> | null = null;
+  ws.on("message", (data) => {
+    const m = JSON.parse(String(data)) as Msg;
+    if (m.msg === "added" && adding) adding.set(m.id!, m.fields ?? {});
+    if (m.msg === "result") waiting.get(m.id!)?.(m);
+    if (m.msg === "ready") for (const id of m.subs ?? []) waiting.get(id)?.(m);
   });
+  const call = (method: string, ...params: unknown[]) =>
+    new Promise<Msg>((resolve) => {
+      const id = String(++n);
+      waiting.set(id, resolve);
+      ws.send(JSON.stringify({ msg: "method", id, method, params }));
+    });
+  const sub = (name: string, ...params: unknown[]) =>
+    new Promise<Map<string, Record<string, unknown>>>((resolve) => {
+      const id = `s${++n}`;
+      adding = new Map();
+      docs.set(id, adding);
+      waiting.set(id, () => resolve(docs.get(id)!));
+      ws.send(JSON.stringify({ msg: "sub", id, name, params }));
+    });
+  try {
+    ws.send(JSON.stringify({ msg: "connect", version: "1" }));
+    await call("login", { user: "demoadmin", password: inject("credentials")["demoadmin"] });
+    return await work(call, sub);
+  } finally {
+    ws.close();
+  }
 }
 
-async function signedIn(user: string): Promise<Page> {
+/** Takes the term this test added off the demo school again. */
+const removeTerm = (code: string) =>
+  asAdmin(async (call, sub) => {
+    const terms = await sub("schoolsother", "DEMO", "termid");
+    const id = [...terms].find(([, d]) => d.code === code)?.[0];
+    if (id) await call("/schoolother/remove", { _id: id });
+  });
+
+async function signedIn(user: string, at = base()): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
-  await signIn(page, user);
+  await signIn(page, user, { at });
   return page;
 }
 
@@ -104,9 +124,9 @@ it("reads the school's events with an Event Id back into the events grid, and re
   await expect.poll(() => page.locator("h4").first().textContent(), { timeout: 20_000 }).toContain("Loading Events for School ID : DEMO");
   await expect.poll(() => page.locator(".spreadsheet-host td[data-x='0'][data-y='0']").count(), { timeout: 20_000 }).toBe(1);
   await page.locator(".btnApp").click();
-  await expect.poll(() => column(page, 0), { timeout: 15_000 }).toContain("EV-FOUNDERS");
-  const row = (await column(page, 0)).indexOf("EV-FOUNDERS");
-  expect(await page.locator(`.spreadsheet-host td[data-x="3"][data-y="${row}"]`).textContent()).toBe("Founders' Day holiday");
+  await expect.poll(() => column(page, 0), { timeout: 15_000 }).toContain("EV-ASSEMBLY");
+  const row = (await column(page, 0)).indexOf("EV-ASSEMBLY");
+  expect(await page.locator(`.spreadsheet-host td[data-x="3"][data-y="${row}"]`).textContent()).toBe("School assembly");
 
   await page.locator(`.spreadsheet-host td[data-x="0"][data-y="${row}"]`).click();
   await page.keyboard.press("Delete");
@@ -114,4 +134,37 @@ it("reads the school's events with an Event Id back into the events grid, and re
   await page.locator(".btnUpdate").click();
   await expect.poll(() => toast(page), { timeout: 15_000 }).toContain("eventID cannot be null or empty, it also should be unique");
   await page.context().close();
+});
+
+// A 1x1 picture.
+const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
+
+it("sets a student's picture from a chosen file named in the photo grid, after refusing a name that differs in case", async () => {
+  const before = await asAdmin(async (_call, sub) => (await sub("studentone", "DEMO-S001")).get("DEMO-S001")?.picture);
+  expect(typeof before).toBe("string");
+  // Uploads go to the server's public address, which names the host "localhost": the page stands there too.
+  const at = base().replace("127.0.0.1", "localhost");
+  const page = await signedIn("demoadmin", at);
+  try {
+    await page.goto(`${at}/photoloader`);
+    await expect.poll(() => page.locator(".spreadsheet-host td[data-x='1'][data-y='0']").count(), { timeout: 20_000 }).toBe(1);
+    await page.locator(".fileChooser").setInputFiles({ name: "s001-new.png", mimeType: "image/png", buffer: PNG });
+    await paste(page, "S001\tStudent\tpics\tS001-new.png");
+    await page.locator('.spreadsheet-host td[data-x="0"][data-y="0"]').dblclick();
+    await page.locator(".jdropdown-item", { hasText: /^Update$/ }).first().click();
+    await page.locator(".btnUpdate").click();
+    await expect.poll(() => toast(page), { timeout: 15_000 }).toContain('One or more file names is wrong ["S001-new.png"]');
+
+    await page.locator('.spreadsheet-host td[data-x="4"][data-y="0"]').dblclick();
+    await page.keyboard.press("Control+A");
+    await page.keyboard.type("s001-new.png");
+    await page.keyboard.press("Enter");
+    await page.locator(".btnUpdate").click();
+    await expect.poll(() => toast(page), { timeout: 20_000 }).toContain("Loaded  for Student S001 from pics/s001-new.png");
+    const after = await asAdmin(async (_call, sub) => (await sub("studentone", "DEMO-S001")).get("DEMO-S001")?.picture);
+    expect(after).not.toBe(before);
+  } finally {
+    await page.context().close();
+    await asAdmin((call) => call("/student/update", "DEMO-S001", { $set: { picture: before } }));
+  }
 });

@@ -206,7 +206,7 @@ describe("the events sheet", () => {
     expect((await loadEvents([ev("GLE1", "DEMO", "Sports day, moved")])).error).toBeUndefined();
     expect(await t.store.count("eventlist", { eventID: "GLE1" })).toBe(1);
     const back = (await admin.call("returnData1", { dtype: "Events", schl: "DEMO" })).result as { alist: string[][] };
-    expect(back.alist.map((r) => r[0])).toEqual(["EV-FOUNDERS", "GLE1", "GLE2"]);
+    expect(back.alist.map((r) => r[0])).toEqual(["EV-ASSEMBLY", "GLE1", "GLE2"]);
     expect(back.alist[1]).toEqual(ev("GLE1", "DEMO", "Sports day, moved"));
     expect(back.alist[2]![2]).toBe(`DEMO,${CLASS_5A}`);
     await t.store.remove("eventlist", { eventID: { $in: ["GLE1", "GLE2"] } });

@@ -24,8 +24,9 @@ export async function seedCalendar({ store, now }: SeedContext): Promise<void> {
   const event = (fields: Record<string, unknown>) =>
     store.insert("eventlist", { eventSchool: DEMO_SCHOOL, eventFor: [DEMO_SCHOOL], eventReccur: false, eventAllDay: true, ...stamp, ...fields });
 
-  await event({ eventID: "EV-FOUNDERS", eventType: "Holiday", eventTitle: "Founders' Day holiday", eventStart: day(9), eventEnd: day(9), eventColor: "#d9534f" });
+  await event({ eventType: "Holiday", eventTitle: "Founders' Day holiday", eventStart: day(9), eventEnd: day(9), eventColor: "#d9534f" });
   await event({
+    eventID: "EV-ASSEMBLY",
     eventType: "Others",
     eventTitle: "School assembly",
     eventReccur: true,
