@@ -26,6 +26,7 @@ import { resultsBench } from "./results.js";
 import { gridLoadFigures } from "./gridLoad.js";
 import { campaignFigures } from "./campaigns.js";
 import { demographyFigures } from "./demography.js";
+import { classHomeFigures } from "./classHome.js";
 import { feeReportFigures } from "./feeReports.js";
 
 setLogSink(() => {});
@@ -471,6 +472,7 @@ if (runs("campaigns")) {
 
 if (runs("demography")) {
   for (const line of await demographyFigures()) console.log(line);
+  for (const line of await classHomeFigures()) console.log(line);
 }
 
 if (runs("connections")) {

@@ -37,7 +37,7 @@ function idArg(v: unknown): string {
 }
 
 // Employees are shown to parents and students with what the school shares of them.
-const TEACHER_PUBLIC: FieldSpec = {
+export const TEACHER_PUBLIC: FieldSpec = {
   _id: 1,
   schoolID: 1,
   teacherID: 1,
@@ -48,6 +48,11 @@ const TEACHER_PUBLIC: FieldSpec = {
   picture_url: 1,
   clsList: 1,
   status: 1,
+  gender: 1,
+  aboutYou: 1,
+  yourInterests: 1,
+  yourClass: 1,
+  tbadge: 1,
 };
 
 // What a class open for enrolment shows to the public.
@@ -118,11 +123,11 @@ function messageLimit(v: unknown): number {
 }
 
 export const publications: Record<string, PublishHandler> = {
-  /** A school's record and website record for anyone; for its members its news and thoughts; the caller's own role record there. */
+  /** A school's record and website record for anyone; for its members its news, thoughts and feature switches; the caller's own role record there. */
   async sklweb(ctx, code) {
     const school = idArg(code);
     if (!school) return [];
-    const news = (await isMember(ctx, school)) ? [cursor("schoolnews", { schoolId: school })] : [];
+    const news = (await isMember(ctx, school)) ? [cursor("schoolnews", { schoolId: school }), cursor("schoolopt", { schoolId: school })] : [];
     return [cursor("school", { _id: school }), cursor("schoolweb", { sklID: school }), ...news, ...ownRole(ctx, school)];
   },
 
