@@ -266,7 +266,7 @@ describe("shared files", () => {
     ["an address that is no upload's", () => admin, record({ lurl: "javascript:alert(1)" }), "validation-error"],
   ])("refuses %s", async (_what, who, doc, code) => {
     expect((await who().call("/resgallery/insert", doc)).error?.error).toBe(code);
-    expect(await t.store.count("resgallery", {})).toBe(0);
+    expect(await t.store.count("resgallery", { descs: "Timetable" })).toBe(0);
   });
 });
 

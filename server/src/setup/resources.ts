@@ -51,4 +51,4 @@ const rules: WriteRules = {
   },
 };
 
-export const resources: ServerModule = { name: "shared files", writeRules: { [RES_GALLERY]: rules }, indexes: { [RES_GALLERY]: [["schoolId"]] } };
+export const resources: ServerModule = { name: "shared files", writeRules: { [RES_GALLERY]: rules } };
