@@ -24,6 +24,8 @@ import { classFigures } from "./classes.js";
 import { peopleFigures } from "./people.js";
 import { resultsBench } from "./results.js";
 import { gridLoadFigures } from "./gridLoad.js";
+import { appreciationFigures } from "./appreciation.js";
+import { execFileSync } from "node:child_process";
 import { campaignFigures } from "./campaigns.js";
 import { demographyFigures } from "./demography.js";
 import { classHomeFigures } from "./classHome.js";
@@ -464,6 +466,16 @@ if (runs("results")) {
 
 if (runs("grid")) {
   for (const line of await gridLoadFigures()) console.log(line);
+}
+
+if (runs("appreciation")) {
+  for (const line of await appreciationFigures()) console.log(line);
+  // The class list's first drawing runs in the app's test environment (happy-dom), which the server's bench cannot host.
+  const out = execFileSync("npx", ["vitest", "run", "--config", "app/bench/drawing.config.ts"], { encoding: "utf8", env: { ...process.env, FORCE_COLOR: "0" } });
+  for (const raw of out.split("\n")) {
+    const line = raw.replace(/\u001b\[[0-9;]*m/g, "").trim();
+    if (/^(#|clsReviewList)/.test(line)) console.log(line);
+  }
 }
 
 if (runs("campaigns")) {
