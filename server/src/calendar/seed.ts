@@ -26,6 +26,7 @@ export async function seedCalendar({ store, now }: SeedContext): Promise<void> {
 
   await event({ eventType: "Holiday", eventTitle: "Founders' Day holiday", eventStart: day(9), eventEnd: day(9), eventColor: "#d9534f" });
   await event({
+    eventID: "EV-ASSEMBLY",
     eventType: "Others",
     eventTitle: "School assembly",
     eventReccur: true,
