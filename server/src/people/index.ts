@@ -7,6 +7,7 @@ import { followChanges } from "../platform/followers.js";
 import type { ServerModule } from "../platform/registry.js";
 import { removedEmployeeFollower, removedStudentFollower } from "./followers.js";
 import { empAddGroup, empBadge, getEmpCat, getTeachClassList, insTeacher, removeEmp } from "./employees.js";
+import { peopleGridLoaders } from "./peopleGrids.js";
 import { peoplePublications } from "./publications.js";
 import { studentRules, teacherRules } from "./rules.js";
 import { seedPeople, seedStudentPages } from "./seed.js";
@@ -20,6 +21,7 @@ export const people: ServerModule = {
   methods: { getEmpCat, insStudent, exitStd, stdAddGroup, stdRemoveGroup, insTeacher, removeEmp, empAddGroup, getTeachClassList, empBadge,
     pickR1, pickChg, changeStd, addSibling, excelLoadData, excelLoadDataClsStd },
   writeRules: { student: studentRules, teacher: teacherRules },
+  gridLoaders: peopleGridLoaders,
   indexes: {
     // Two records of one school never share an admission number or an alternate id, also when made at once.
     student: [{ fields: ["schoolID", "admissionNo"], unique: true }],
