@@ -15,7 +15,7 @@ const SIA_FEES = "DEMO-S101-2026";
 let t: TestServer;
 const open: RawClient[] = [];
 const clients: Record<string, RawClient> = {};
-const ids: Record<string, string> = {};
+const ids = {} as Record<"otherParent" | "otherAdmin" | "stranger" | "demoadmin" | "demoparent" | "demonewuser" | "demoteacher", string>;
 
 async function as(user: string): Promise<RawClient> {
   if (clients[user]) return clients[user];
@@ -47,7 +47,7 @@ beforeAll(async () => {
   ids.otherAdmin = await accounts.createUser({ username: "otheradmin", password: TEST_PASSWORD, roles: { OTHER: ["admin"] } });
   await t.store.insert("usrrole", { userId: ids.otherAdmin, schoolId: "OTHER", admin: true });
   ids.stranger = await accounts.createUser({ username: "stranger", password: TEST_PASSWORD });
-  for (const u of ["demoadmin", "demoparent", "demonewuser", "demoteacher"]) ids[u] = (await t.store.findOne("users", { username: u }))!._id;
+  for (const u of ["demoadmin", "demoparent", "demonewuser", "demoteacher"] as const) ids[u] = (await t.store.findOne("users", { username: u }))!._id;
 });
 afterAll(async () => {
   for (const c of open) c.close();

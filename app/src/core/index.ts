@@ -39,6 +39,7 @@ export { ldate, ldatet, toPercent, toStr } from "./helpers/format.js";
 export { aurl, chekm, chekms, formatcls, helpersPlugin, sopt } from "./helpers/index.js";
 export { currentSchool, type SchoolRecord } from "./hooks.js";
 export { MSG_RANGE, resetRange } from "./paginator/msgrange.js";
+export { Paginator, Paginator_UI, type PagedCursor } from "./paginator/index.js";
 export { keyArg, route, split, sub, type RouteLine } from "./routes/conventions.js";
 export { signInLayout } from "./routes/account.js";
 export { signOut } from "./session.js";
