@@ -4,11 +4,11 @@
 // timetable period and finds it on the class timetable.
 
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { launch } from "./support/browser.js";
+import { signIn as signInAs } from "./support/session.js";
 
 let browser: Browser;
-const base = () => inject("baseUrl");
 const classId = `DEMO-${new Date().getFullYear()}-5-A`;
 const TITLE = "Sports practice";
 
@@ -28,17 +28,7 @@ afterAll(async () => {
 
 async function signIn(user: string, width = 1200): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height: 900 } });
-  await page.goto(`${base()}/sign-in2`);
-  await page.locator("#at-field-user").fill(user);
-  await page.locator("#at-field-password").fill(inject("credentials")[user]!);
-  await page.locator("#at-btn").click();
-  await page.waitForURL((url) => url.pathname === "/", { timeout: 20_000 });
-  // The school home's first drawing may bring the "Please Note!" count, as soon as the user's
-  // notifications arrive, which on a busy machine may be after the next step has begun: whenever
-  // it stands in the way of a step, it is confirmed first.
-  await page.addLocatorHandler(page.locator(".swal2-popup", { hasText: "Please Note!" }), async () => {
-    await page.locator(".swal2-popup", { hasText: "Please Note!" }).locator(".swal2-confirm").click();
-  });
+  await signInAs(page, user);
   return page;
 }
 

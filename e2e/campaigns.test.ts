@@ -5,11 +5,11 @@
 // the 7 asked (5 A also holds five classmates of Sam).
 
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { launch } from "./support/browser.js";
+import { signIn as signInAs } from "./support/session.js";
 
 let browser: Browser;
-const base = () => inject("baseUrl");
 const TITLE = "Class picnic survey";
 let campaignPath = "";
 
@@ -29,18 +29,7 @@ afterAll(async () => {
 
 async function signIn(user: string, width = 1200): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height: 900 } });
-  await page.goto(`${base()}/sign-in2`);
-  await page.locator("#at-field-user").fill(user);
-  await page.locator("#at-field-password").fill(inject("credentials")[user]!);
-  await page.locator("#at-btn").click();
-  await page.waitForURL((url) => url.pathname === "/", { timeout: 20_000 });
-  // The school home may bring the "Please Note!" count once the user's notifications arrive,
-  // which on a busy machine may be after the next step has begun: it is confirmed whenever it
-  // stands in the way.
-  const note = page.locator(".swal2-popup", { hasText: "Please Note!" });
-  await page.addLocatorHandler(note, async () => {
-    await note.locator(".swal2-confirm").click();
-  });
+  await signInAs(page, user);
   return page;
 }
 

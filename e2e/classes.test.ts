@@ -4,11 +4,11 @@
 // A class saved on the desk is put away, and can be picked again.
 
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { launch } from "./support/browser.js";
+import { signIn as signInAs } from "./support/session.js";
 
 let browser: Browser;
-const base = () => inject("baseUrl");
 const year = String(new Date().getFullYear());
 const CHESS = `DEMO-${year}-Chess`;
 
@@ -21,14 +21,7 @@ afterAll(async () => {
 
 async function signIn(user: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
-  await page.goto(`${base()}/sign-in2`);
-  await page.locator("#at-field-user").fill(user);
-  await page.locator("#at-field-password").fill(inject("credentials")[user]!);
-  await page.locator("#at-btn").click();
-  await page.waitForURL((url) => url.pathname === "/", { timeout: 20_000 });
-  const note = page.locator(".swal2-confirm");
-  await page.waitForTimeout(500);
-  if (await note.count()) await note.click();
+  await signInAs(page, user);
   return page;
 }
 

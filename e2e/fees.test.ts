@@ -8,11 +8,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { launch } from "./support/browser.js";
+import { signIn } from "./support/session.js";
 
 let browser: Browser;
-const base = () => inject("baseUrl");
 const year = String(new Date().getFullYear());
 
 beforeAll(async () => {
@@ -21,16 +21,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function signIn(page: Page, user: string): Promise<void> {
-  await page.goto(`${base()}/sign-in2`);
-  await page.locator("#at-field-user").fill(user);
-  await page.locator("#at-field-password").fill(inject("credentials")[user]!);
-  await page.locator("#at-btn").click();
-  await page.waitForURL((url) => url.pathname === "/", { timeout: 20_000 });
-  // The school home's "Please Note!" may come first.
-  await page.locator(".swal2-confirm").click({ timeout: 8_000 }).catch(() => {});
-}
 
 /** In-app navigation, as a menu tile would go (the student menu that leads to the fees is another area's screen). */
 const go = (page: Page, to: string) =>

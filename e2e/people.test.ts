@@ -5,6 +5,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { launch } from "./support/browser.js";
+import { signIn } from "./support/session.js";
 
 let browser: Browser;
 const base = () => inject("baseUrl");
@@ -16,22 +17,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function signIn(page: Page, user: string): Promise<void> {
-  await page.goto(`${base()}/sign-in2`);
-  await page.locator("#at-field-user").fill(user);
-  await page.locator("#at-field-password").fill(inject("credentials")[user]!);
-  await page.locator("#at-btn").click();
-  await page.waitForURL((url) => url.pathname === "/", { timeout: 20_000 });
-  // The home shows a moment before the sign-in's answer brings the token the device keeps; the next
-  // page load resumes the sign-in only once it is kept.
-  await page.waitForFunction(() => localStorage.getItem("campus.loginToken") !== null, undefined, { timeout: 20_000 });
-}
-
 /** Picks an entry of a searchable choice by typing part of its text. */
 async function pick(page: Page, scope: string, text: string): Promise<void> {
   await page.locator(`${scope} .ts-control`).first().click();
   await page.locator(`${scope} .ts-control input`).first().pressSequentially(text);
-  // The list filters a moment after the last key; a press before that is followed by the list opening again.
+  // Wait for the list to show only the matches before pressing one.
   const options = page.locator(`${scope} .ts-dropdown .option`);
   await expect
     .poll(async () => {
@@ -103,5 +93,25 @@ it("creates a student, adds it to a class and finds it in the directory", async 
   await page.getByRole("button", { name: "Delete" }).click();
   await page.getByRole("button", { name: "Yes, delete it!" }).click();
   await expect.poll(() => page.getByText("Deleted!").count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  await page.close();
+});
+
+it("keeps the student list closed after a pick made while the list was still filtering", async () => {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await signIn(page, "demoadmin");
+  await page.goto(`${base()}/studentupdate`);
+  await page.locator(".studentSelect .ts-control").first().click();
+  const input = page.locator(".studentSelect .ts-control input").first();
+  // A slow start, then the last key and the pick at once: a filter still due must not reopen the list.
+  await input.pressSequentially("Sa", { delay: 400 });
+  await expect.poll(() => page.locator(".studentSelect .ts-dropdown .option").allTextContents(), { timeout: 15_000 }).toSatisfy(
+    (shown: string[]) => shown.length > 0 && shown.every((t) => t.includes("Sa")),
+  );
+  await input.press("m");
+  await page.locator(".studentSelect .ts-dropdown .option").filter({ hasText: "Sam" }).first().click();
+  for (let i = 0; i < 8; i++) {
+    expect(await input.getAttribute("aria-expanded")).toBe("false");
+    await page.waitForTimeout(100);
+  }
   await page.close();
 });

@@ -11,6 +11,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { launch } from "./support/browser.js";
+import { signIn as signInAs } from "./support/session.js";
 
 let browser: Browser;
 const base = () => inject("baseUrl");
@@ -26,14 +27,7 @@ afterAll(async () => {
 async function signIn(user: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
-  await page.goto(`${base()}/sign-in2`);
-  await page.locator("#at-field-user").fill(user);
-  await page.locator("#at-field-password").fill(inject("credentials")[user]!);
-  await page.locator("#at-btn").click();
-  await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe("/");
-  // The home is drawn as soon as the server names the user, a moment before the sign-in's answer
-  // brings the token the device keeps: the next page load resumes the sign-in only once it is kept.
-  await page.waitForFunction(() => localStorage.getItem("campus.loginToken") !== null, undefined, { timeout: 20_000 });
+  await signInAs(page, user);
   return page;
 }
 

@@ -9,6 +9,7 @@ import { readSettings } from "../server/src/platform/settings.js";
 import { openStore } from "../server/src/platform/store/open.js";
 import type { Store, StoredDoc } from "../server/src/platform/store/types.js";
 import { launch } from "./support/browser.js";
+import { signIn as signInAs } from "./support/session.js";
 
 let browser: Browser;
 let store: Store;
@@ -55,15 +56,7 @@ async function keeping(records: Array<[string, string]>, step: () => Promise<voi
   }
 }
 
-async function signIn(page: Page, user: string, at = base()): Promise<void> {
-  await page.goto(`${at}/sign-in2`);
-  await page.locator("#at-field-user").fill(user);
-  await page.locator("#at-field-password").fill(inject("credentials")[user]!);
-  await page.locator("#at-btn").click();
-  await page.waitForURL((url) => url.pathname === "/", { timeout: 20_000 });
-  // The school home's "Please Note!" may come first.
-  await page.locator(".swal2-confirm").click({ timeout: 8_000 }).catch(() => {});
-}
+const signIn = (page: Page, user: string, at = base()) => signInAs(page, user, { at });
 
 /** In-app navigation, as a menu tile would go. */
 const go = (page: Page, to: string) =>

@@ -4,9 +4,10 @@
 // top of the recent changes; the teacher then gets the "Other options" card.
 
 import fs from "node:fs";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { launch } from "./support/browser.js";
+import { signIn } from "./support/session.js";
 
 let browser: Browser;
 const base = () => inject("baseUrl");
@@ -17,17 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function signIn(page: Page, user: string): Promise<void> {
-  await page.goto(`${base()}/sign-in2`);
-  await page.locator("#at-field-user").fill(user);
-  await page.locator("#at-field-password").fill(inject("credentials")[user]!);
-  await page.locator("#at-btn").click();
-  await page.waitForURL((url) => url.pathname === "/", { timeout: 20_000 });
-  // The home is drawn as soon as the server names the user, a moment before the sign-in's answer
-  // brings the token the device keeps: the next page load resumes the sign-in only once it is kept.
-  await page.waitForFunction(() => localStorage.getItem("campus.loginToken") !== null, undefined, { timeout: 20_000 });
-}
 
 it("filters, downloads and edits the school's user ids", async () => {
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });

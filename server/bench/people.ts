@@ -8,6 +8,7 @@ import { Role, parse, personKey, stringify } from "@campus/model";
 import { ClientCollection } from "../../app/src/platform/collections.js";
 import { SEARCH_INDEXES } from "../../app/src/platform/search/indexes.js";
 import { SearchIndex } from "../../app/src/platform/search/searchIndex.js";
+import { workbookBytes } from "../../app/src/people/excel/workbook.js";
 import { startTestServer, TEST_PASSWORD } from "../src/testing.js";
 
 const SCHOOL = "BENCH";
@@ -175,6 +176,62 @@ async function searchCost(): Promise<string[]> {
   ];
 }
 
+/** One remote call's answer time on a signed-in connection, in ms (the median of several). */
+async function callTime(url: string, user: string, method: string, params: unknown[], runs: number): Promise<{ ms: number; answer: unknown }> {
+  const ws = new WebSocket(url, { perMessageDeflate: false });
+  await new Promise((r) => ws.once("open", r));
+  let seq = 0;
+  const call = (name: string, args: unknown[]) =>
+    new Promise<unknown>((resolve, reject) => {
+      const id = `c${++seq}`;
+      const on = (data: Buffer) => {
+        const m = parse(String(data)) as Record<string, unknown>;
+        if (m.msg !== "result" || m.id !== id) return;
+        ws.off("message", on);
+        if (m.error) reject(new Error(JSON.stringify(m.error)));
+        else resolve(m.result);
+      };
+      ws.on("message", on);
+      ws.send(stringify({ msg: "method", id, method: name, params: args }));
+    });
+  ws.send(stringify({ msg: "connect", version: "1" }));
+  await call("login", [{ user, password: TEST_PASSWORD }]);
+  let answer: unknown;
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    answer = await call(method, params);
+    times.push(performance.now() - t0);
+  }
+  ws.terminate();
+  return { ms: median(times), answer };
+}
+
+/** The student data export of a school of 2,000: the load call and the workbook written from its rows. */
+async function exportCost(): Promise<string[]> {
+  const t = await startTestServer({ seed: false });
+  await t.store.insert("school", { _id: SCHOOL, schoolName: "Bench School" });
+  await t.store.transaction(async (tx) => {
+    for (let i = 0; i < STUDENTS; i++) await tx.insert("student", student(i));
+  });
+  const adminId = await t.server.core.accounts.createUser({ username: "benchadmin", password: TEST_PASSWORD, roles: { [SCHOOL]: [Role.admin] } });
+  await t.store.insert("usrrole", { userId: adminId, schoolId: SCHOOL, admin: true, oDate: new Date() });
+  const { ms, answer } = await callTime(t.url, "benchadmin", "excelLoadData", [{ schoolID: SCHOOL }], 5);
+  await t.stop();
+  const rows = answer as Record<string, unknown>[];
+  const writes: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const t0 = performance.now();
+    await workbookBytes(rows);
+    writes.push(performance.now() - t0);
+  }
+  const perRow = (x: number) => ((x * 1000) / rows.length).toFixed(1);
+  return [
+    `#   student data export, ${rows.length} students: excelLoadData answers in ${ms.toFixed(0)} ms, the workbook is written in ${median(writes).toFixed(0)} ms`,
+    `excelLoadData per row: ${perRow(ms)} us; workbook writing per row: ${perRow(median(writes))} us`,
+  ];
+}
+
 export async function peopleFigures(): Promise<string[]> {
-  return [...(await shortlistBytes()), ...(await searchCost())];
+  return [...(await shortlistBytes()), ...(await searchCost()), ...(await exportCost())];
 }

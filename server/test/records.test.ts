@@ -114,17 +114,17 @@ describe("fields only the service sets", () => {
 
 describe("the school's secrets", () => {
   it.each([
-    ["its administrator", "admin", true],
-    ["a teacher", "teacher", false],
-  ])("reach %s: %s", async (_label, who, sees) => {
+    ["its administrator", "admin"],
+    ["a teacher", "teacher"],
+  ])("reach neither %s nor anyone else: %s", async (_label, who) => {
     const c = who === "admin" ? admin : teacher;
     const { reply } = await c.sub("rt.school", SCHOOL);
     expect(reply.msg).toBe("ready");
     const doc = c.doc("school", SCHOOL)!;
     expect(doc.currYear).toBeDefined();
-    // The payment gateway's key signs payments on the server and reaches nobody, administrators included.
+    // The payment gateway's key signs payments and the Telegram key posts as the school: the server alone reads them.
     expect(doc.pcloudkey).toBeUndefined();
-    expect(doc.telegramkey === "tg-key").toBe(sees);
+    expect(doc.telegramkey).toBeUndefined();
   });
 
   it("are cut from a publication that names them, and from one that could reach any school", async () => {

@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Role, OPTION_SWITCHES } from "@campus/model";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
+import { sealerFor } from "../src/platform/sealed.js";
 import { RawClient } from "./rawClient.js";
 
 const NOW = new Date("2026-05-01T08:00:00Z");
@@ -199,5 +200,21 @@ describe("the SMS gateway settings", () => {
     const c = await as(t.users.admin);
     const r = await c.call("getSMS");
     expect((r.result as { voiceSMS: { part1: string } }).voiceSMS.part1).toBe("secret=VOICE-SECRET-42&msg=");
+  });
+});
+
+describe("the school's Telegram key", () => {
+  it("is stored sealed, opens for the server only and never reaches a client, not even the administrator", async () => {
+    // A connection of its own: the SMS tests restart the server.
+    const admin = await as(t.users.admin);
+    const saved = await admin.call("/school/update", { _id: "DEMO" }, { $set: { telegramkey: "123456:BOT-SECRET", telegramchannel: "@demo" } });
+    expect(saved.error).toBeUndefined();
+    const stored = await t.store.findOne("school", "DEMO");
+    expect(String(stored!.telegramkey)).toMatch(/^v1:/);
+    expect(sealerFor(t.server.core.settings).open(stored!.telegramkey)).toBe("123456:BOT-SECRET");
+    await admin.sub("sklweb", "DEMO");
+    await admin.waitFor(() => admin.doc("school", "DEMO")?.telegramchannel === "@demo");
+    expect(admin.doc("school", "DEMO")).not.toHaveProperty("telegramkey");
+    expect(JSON.stringify(t.logs)).not.toContain("BOT-SECRET");
   });
 });

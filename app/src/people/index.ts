@@ -1,9 +1,11 @@
 // Students and staff in the app: the student and employee desks, the student
-// detail forms, the employee's own page, and the student and staff
-// directories with their panels. Each screen loads on first use.
+// detail forms, the employee's own page, the student and staff directories
+// with their panels, the student's menu and pages, and the student data
+// export. Each screen loads on first use.
 
 import type { AppArea } from "../platform/areas.js";
 import { context } from "../platform/context.js";
+import { exportRoutes } from "./excel/routes.js";
 import { texts } from "./texts.js";
 
 export const people: AppArea = {
@@ -27,7 +29,18 @@ export const people: AppArea = {
     schlStudentInfo: () => import("./schlStudentInfo.vue"),
     schlTeacher: () => import("./schlTeacher.vue"),
     schlTeacherInfo: () => import("./schlTeacherInfo.vue"),
+    stdHome: () => import("./stdHome.vue"),
+    stdInfo: () => import("./stdInfo.vue"),
+    showMap: () => import("./showMap.vue"),
+    pickShow: () => import("./pickShow.vue"),
+    pickinfo: () => import("./pickinfo.vue"),
+    stdGallery: () => import("./stdGallery.vue"),
+    selfservice: () => import("./selfservice.vue"),
+    topStdHeader: () => import("./topStdHeader.vue"),
+    e1master: () => import("./excel/e1master.vue"),
+    e1clsstd: () => import("./excel/e1clsstd.vue"),
   },
+  routes: exportRoutes,
   texts,
   start() {
     // The chooser follows this flip of the update hooks; it starts off.

@@ -118,11 +118,11 @@ function messageLimit(v: unknown): number {
 }
 
 export const publications: Record<string, PublishHandler> = {
-  /** A school's record and website record for anyone; for its members its news and thoughts; the caller's own role record there. */
+  /** A school's record and website record for anyone; for its members its news, thoughts and feature switches; the caller's own role record there. */
   async sklweb(ctx, code) {
     const school = idArg(code);
     if (!school) return [];
-    const news = (await isMember(ctx, school)) ? [cursor("schoolnews", { schoolId: school })] : [];
+    const news = (await isMember(ctx, school)) ? [cursor("schoolnews", { schoolId: school }), cursor("schoolopt", { schoolId: school })] : [];
     return [cursor("school", { _id: school }), cursor("schoolweb", { sklID: school }), ...news, ...ownRole(ctx, school)];
   },
 

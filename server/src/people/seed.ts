@@ -5,7 +5,7 @@
 // designations. Runs after the classes are seeded, so that the class lists
 // follow the classes' own rows.
 
-import { addDays, dayValue, personKey } from "@campus/model";
+import { addDays, addMinutes, dayValue, personKey } from "@campus/model";
 import { DEMO_SCHOOL } from "../platform/demo.js";
 import type { SeedContext } from "../platform/registry.js";
 import type { Store, StoredDoc } from "../platform/store/types.js";
@@ -108,8 +108,10 @@ export async function seedPeople({ store, now }: SeedContext): Promise<void> {
     $set: {
       contact: [
         { name: "Priya Parent", relation: "Mother", ...mother, phoneNo: "0401234567", offAddress: "City Hospital", occu: "Doctor", picture_url: [file("mum")] },
-        { name: "Raj Parent", relation: "Father", mobileNo: "9876500002" },
+        { name: "Raj Parent", relation: "Father", mobileNo: "9876500002", aboutParent: "Engineer, coaches the chess club.", picture_url: [file("dad")] },
       ],
+      loc: "12.971599,77.594563",
+      familypicture_url: [file("family")],
     },
   });
   const more: StoredDoc[] = [
@@ -221,5 +223,66 @@ export async function seedPeople({ store, now }: SeedContext): Promise<void> {
     msgType: "Appreciation",
     creationDate: addDays(today, -14),
     badge: { badgeId: "B-STAR", badgeDesc: "Appreciation for the science fair", badgeUrl: picture("badge-star"), points: 10 },
+  });
+}
+
+/**
+ * What Sam's own pages show: two pick-up persons, the bus's pick and drop
+ * events, and a gallery with a picture and a video. The school lets parents
+ * name who collects their child.
+ */
+export async function seedStudentPages({ store, now }: SeedContext): Promise<void> {
+  const sam = key("S001");
+  await store.update("school", DEMO_SCHOOL, { $set: { optSklPStudentPickInfo: true } });
+  const person = (id: string, days: number, pickup: Record<string, unknown>) => ({
+    schoolId: DEMO_SCHOOL,
+    studentID: sam,
+    msgType: "PickInfo",
+    creationDate: addMinutes(now, -days * 24 * 60),
+    pickup: { _id: id, status: true, ...pickup },
+  });
+  await store.insert(
+    "studentother",
+    person("pick-grandma", 20, {
+      pickPersonName: "Asha Parent",
+      pickPersonRel: "GrandParent",
+      pickPersonPhno: "9876500041",
+      pickUpType: "own",
+      pickUpInfo: "Collects Sam on Wednesdays",
+      pickPersonimg: { ...file("pick-grandma"), directive: "imageLoadS" },
+    }),
+  );
+  await store.insert(
+    "studentother",
+    person("pick-uncle", 10, {
+      pickPersonName: "Vikram Rao",
+      pickPersonRel: "Relative",
+      pickPersonPhno: "9876500042",
+      pickUpType: "schoolbus",
+      pickPersonimg: { ...file("pick-uncle"), directive: "imageLoadS" },
+    }),
+  );
+  const at = (days: number, hour: number) => {
+    const d = dayValue(addMinutes(now, -days * 24 * 60));
+    return addMinutes(d, hour * 60);
+  };
+  for (const [type, createdDt, info] of [
+    ["pick", at(1, 7.5), "Picked up by Priya Parent at Lake View stop"],
+    ["drop", at(1, 15.5), "Dropped at Lake View stop"],
+    ["Absence", at(3, 9), "Absent: fever"],
+  ] as const) {
+    await store.insert("studentabs", { schoolId: DEMO_SCHOOL, studentID: sam, type, createdDt, info });
+  }
+  await store.insert("imagegallery", {
+    etype: "Student",
+    imgid: [sam],
+    show: true,
+    sklid: DEMO_SCHOOL,
+    creationDate: addMinutes(now, -7 * 24 * 60),
+    imggalDesc: "Sports day",
+    imglist: [
+      { imgTitle: "Sam at the sports day", vtype: "image", imgl: picture("sports-day") },
+      { imgTitle: "The relay race", vtype: "mp4", imgl: "/demo/sports-day.mp4" },
+    ],
   });
 }

@@ -160,6 +160,8 @@ async function studentView(ctx: CallContext, caller: Caller, key: string): Promi
   return ownStudentKeys(caller).includes(key) ? "family" : null;
 }
 
+const ACTING_ROLES = new Set(["SchoolAdmin", "Teacher", "Parent", "Student"]);
+
 const familyKinds: Selector = { msgType: { $ne: INTERNAL }, $or: [{ msgType: { $ne: RESULTS } }, { status: true }] };
 
 export const studentResultsPublications: Record<string, PublishHandler> = {
@@ -172,6 +174,8 @@ export const studentResultsPublications: Record<string, PublishHandler> = {
     const view = await studentView(ctx, caller, key);
     if (!view) throw deny("You cannot see this student's records");
     const options: FindOptions = { sort: { creationDate: -1 } };
+    // The student menu names its acting role here, a display choice: it gets every kind the caller may see.
+    if (ACTING_ROLES.has(kind)) return cursor("studentother", view === "staff" ? { studentID: key } : { studentID: key, ...familyKinds }, options);
     if (view === "staff") return cursor("studentother", { studentID: key, msgType: kind }, options);
     if (kind === INTERNAL) return [];
     return cursor("studentother", { studentID: key, msgType: kind, ...(kind === RESULTS ? { status: true } : {}) }, options);

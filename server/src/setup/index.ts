@@ -107,6 +107,9 @@ const records: ServerModule = {
     }),
     schoolweb: fieldRules({ school: "sklID", grants: [{ who: [Role.admin], update: WEBSITE_FIELDS }] }),
   },
+  // The school's Telegram bot key lets whoever holds it post as the school: kept sealed, and only the server reads it.
+  readGuards: { school: { fields: ["telegramkey"], mayRead: () => false } },
+  sealedFields: { school: ["telegramkey"] },
 };
 
 export const setup = combine("setup", records, masterData, schoolPages, leave, smsSettings, rewards, { name: "setup demo", seed: seedSetup });

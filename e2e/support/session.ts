@@ -1,0 +1,31 @@
+// Signing a demo user in through the sign-in form, as every browser test of the running system does.
+
+import type { Page } from "playwright-core";
+import { inject } from "vitest";
+
+export interface SignInOptions {
+  /** The system's address; the shared demo server unless a test runs its own. */
+  at?: string;
+  password?: string;
+}
+
+/** Resolves on the school home, once the device keeps the sign-in's token. */
+export async function signIn(page: Page, user: string, options: SignInOptions = {}): Promise<void> {
+  const at = options.at ?? inject("baseUrl");
+  const password = options.password ?? inject("credentials")[user];
+  if (password === undefined) throw new Error(`no password for ${user}`);
+  // The school home may bring the "Please Note!" count once the user's notifications arrive, which
+  // on a busy machine may be after the next step has begun: it is confirmed whenever it stands in the way.
+  const note = page.locator(".swal2-popup", { hasText: "Please Note!" });
+  await page.addLocatorHandler(note, async () => {
+    await note.locator(".swal2-confirm").click();
+  });
+  await page.goto(`${at}/sign-in2`);
+  await page.locator("#at-field-user").fill(user);
+  await page.locator("#at-field-password").fill(password);
+  await page.locator("#at-btn").click();
+  await page.waitForURL((url) => url.pathname === "/", { timeout: 20_000 });
+  // The home is drawn as soon as the server names the user, a moment before the sign-in's answer
+  // brings the token: the next page load resumes the sign-in only once it is kept.
+  await page.waitForFunction(() => localStorage.getItem("campus.loginToken") !== null, undefined, { timeout: 20_000 });
+}
