@@ -68,6 +68,8 @@ it("lets the administrator create a survey for two classes' parents, add two que
   // The choice list stays open while classes are picked.
   await dialog.locator(".ts-control").click();
   for (const label of ["5 A - Class 5 A(Main)", "4 C - Class 4 C(Main)"]) await page.locator(".ts-dropdown .option", { hasText: label }).click();
+  // Closed again, so that a long list of classes does not cover the buttons below it.
+  await page.keyboard.press("Escape");
   await dialog.locator("#afInsertCampWork-target").selectOption({ label: "Parents" });
   await dialog.getByRole("button", { name: "Add Campaign" }).click();
   await toastSays(page, "Posted");

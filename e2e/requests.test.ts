@@ -9,10 +9,10 @@ import { readSettings } from "../server/src/platform/settings.js";
 import { openStore } from "../server/src/platform/store/open.js";
 import type { Store, StoredDoc } from "../server/src/platform/store/types.js";
 import { launch } from "./support/browser.js";
+import { signIn } from "./support/session.js";
 
 let browser: Browser;
 let store: Store;
-const base = () => inject("baseUrl");
 const year = String(new Date().getFullYear());
 
 beforeAll(async () => {
@@ -23,15 +23,6 @@ afterAll(async () => {
   await browser?.close();
   await store?.close();
 });
-
-async function signIn(page: Page, user: string): Promise<void> {
-  await page.goto(`${base()}/sign-in2`);
-  await page.locator("#at-field-user").fill(user);
-  await page.locator("#at-field-password").fill(inject("credentials")[user]!);
-  await page.locator("#at-btn").click();
-  await page.waitForURL((url) => url.pathname === "/", { timeout: 20_000 });
-  await page.locator(".swal2-confirm").click({ timeout: 8_000 }).catch(() => {});
-}
 
 const go = (page: Page, to: string) =>
   page.evaluate((p) => (document.querySelector("[data-v-app]") as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(p: string): Promise<unknown> } } } } }).__vue_app__.config.globalProperties.$router.push(p), to);
