@@ -25,6 +25,7 @@ import { peopleFigures } from "./people.js";
 import { resultsBench } from "./results.js";
 import { campaignFigures } from "./campaigns.js";
 import { demographyFigures } from "./demography.js";
+import { classHomeFigures } from "./classHome.js";
 import { feeReportFigures } from "./feeReports.js";
 
 setLogSink(() => {});
@@ -466,6 +467,7 @@ if (runs("campaigns")) {
 
 if (runs("demography")) {
   for (const line of await demographyFigures()) console.log(line);
+  for (const line of await classHomeFigures()) console.log(line);
 }
 
 if (runs("connections")) {

@@ -65,10 +65,14 @@ const card = (fields: Record<string, unknown> = {}) => ({
 });
 
 describe("demography", () => {
-  it("answers a parent only the school and the parent's own position", async () => {
+  it("answers a parent the school, the parent's own position and the own children only, with no lists", async () => {
     const r = await c.parent.call("mapcoordB", SCHOOL);
     expect(r.error).toBeUndefined();
-    expect(r.result).toEqual({ sloc: "12.9716,77.5946", selfloc: "12.9800,77.6050", sdesc: "Demo Public School" });
+    const a = r.result as Record<string, unknown>;
+    expect(a).toMatchObject({ sloc: "12.9716,77.5946", selfloc: "12.9800,77.6050", sdesc: "Demo Public School" });
+    expect(a.m1locname).not.toContain("Olu Other");
+    expect((a.m1locname as string[]).length).toBe((a.clocS as string[]).length);
+    expect(Object.keys(a).filter((k) => ["clocT", "m2locname", "maplist", "scnt2"].includes(k))).toEqual([]);
   });
 
   it("gives staff every student and teacher with the counts", async () => {

@@ -8,7 +8,10 @@ import type { AppArea } from "../platform/areas.js";
 import { texts } from "./texts.js";
 
 /** The rule by which typed links open, for the screens that show a school's links. */
-export { linkOpening, openLink } from "./openLink.js";
+export { linkOpening, openLink } from "../platform/openLink.js";
+/** The demography answer kept offline and its map, which the class demography shares. */
+export { seesLists, storeAnswer, storedAnswer } from "./news/demography.js";
+export { drawDemographyMap } from "./news/demographyMap.js";
 /** The management screens' form dialog: closed by its cross or "Close", never by the keyboard. */
 export { default as FormDialog } from "./FormDialog.vue";
 

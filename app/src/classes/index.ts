@@ -1,9 +1,10 @@
 // Classes and groups in the app: the class set-up screens (details, pages,
 // switches, students, teachers, subjects and terms), the class desk and the
-// bus-route form, each loaded on first use, and the English texts of the
-// class families.
+// bus-route form, the class home with its pages and directories, each loaded
+// on first use, and the English texts of the class families.
 
 import type { AppArea } from "../platform/areas.js";
+import { homeTexts } from "./home/texts.js";
 import { texts } from "./texts.js";
 
 export const classes: AppArea = {
@@ -24,6 +25,23 @@ export const classes: AppArea = {
     termFTD: () => import("./setup/termFTD.vue"),
     classTeacherUpdate: () => import("./desk/classTeacherUpdate.vue"),
     classUpdateDirect: () => import("./desk/classUpdateDirect.vue"),
+    clsHome: () => import("./home/clsHome.vue"),
+    clsInfo: () => import("./home/clsInfo.vue"),
+    clsfeeinfo: () => import("./home/clsfeeinfo.vue"),
+    clsStudentlist: () => import("./home/clsStudentlist.vue"),
+    clsTeacherlist: () => import("./home/clsTeacherlist.vue"),
+    clsList: () => import("./home/clsList.vue"),
+    clsOList: () => import("./home/clsOList.vue"),
+    clsHW: () => import("./home/clsHW.vue"),
+    clsCW: () => import("./home/clsCW.vue"),
+    clsHWSlider: () => import("./home/clsHWSlider.vue"),
+    clsCWSlider: () => import("./home/clsCWSlider.vue"),
+    clsGroup: () => import("./home/clsGroup.vue"),
+    clsDash: () => import("./home/clsDash.vue"),
+    clsDemo: () => import("./home/clsDemo.vue"),
+    clsImage: () => import("./home/clsImage.vue"),
+    clsTitbits: () => import("./home/clsTitbits.vue"),
+    clsResource: () => import("./home/clsResource.vue"),
   },
-  texts,
+  texts: { ...texts, ...homeTexts },
 };

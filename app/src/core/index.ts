@@ -6,6 +6,7 @@
 import type { AppArea } from "../platform/areas.js";
 import { CUSTOM_INPUTS } from "../platform/inputs/index.js";
 import { LAYOUTS } from "../platform/layouts/index.js";
+import { PageBar } from "../platform/search/index.js";
 import c3 from "./c3.vue";
 import { COURIERS } from "./couriers.js";
 import { afterEveryRoute, beforeEveryRoute } from "./hooks.js";
@@ -19,6 +20,8 @@ export const core: AppArea = {
   screens: {
     Loading,
     c3,
+    // The one page bar of every search list.
+    myPagination: PageBar,
     Signal,
     setLang: () => import("./setLang.vue"),
     // The cropping control is big: the picker and the video capture load on first use.
@@ -39,7 +42,7 @@ export { ldate, ldatet, toPercent, toStr } from "./helpers/format.js";
 export { aurl, chekm, chekms, formatcls, helpersPlugin, sopt } from "./helpers/index.js";
 export { currentSchool, type SchoolRecord } from "./hooks.js";
 export { MSG_RANGE, resetRange } from "./paginator/msgrange.js";
-export { Paginator, Paginator_UI, type PagedCursor } from "./paginator/index.js";
+export { Paginator, Paginator_UI } from "./paginator/index.js";
 export { keyArg, route, split, sub, type RouteLine } from "./routes/conventions.js";
 export { signInLayout } from "./routes/account.js";
 export { signOut } from "./session.js";

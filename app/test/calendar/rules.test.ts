@@ -9,7 +9,7 @@ import { clickedOccurrence, viewEvent } from "../../src/calendar/calendarView.js
 import { applyAdminRole, newsOf, openCampaigns, openMeetingFeedback, thoughtText } from "../../src/calendar/dashboard.js";
 import { changeWithoutHidden, classLabel, newEventProblem, withoutHidden } from "../../src/calendar/events/eventForm.js";
 import { classEvents, erec, schoolEvents } from "../../src/calendar/events/eventLists.js";
-import { linkOpening, WEB_WINDOW } from "../../src/calendar/openLink.js";
+import { linkOpening, WEB_WINDOW } from "../../src/platform/openLink.js";
 import { newPeriod, teacherName, teacherOptions } from "../../src/calendar/timetable/periodForm.js";
 import { context } from "../../src/platform/context.js";
 

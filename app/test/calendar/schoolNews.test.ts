@@ -9,7 +9,7 @@ import { alreadyEnrolled, classTemplates, enrolWay, listHeading, templateTotal }
 import { markersOf } from "../../src/calendar/news/demography.js";
 import { archivesOf } from "../../src/calendar/news/newsRules.js";
 import { clickedAddress } from "../../src/calendar/news/richLinks.js";
-import { linkOpening, WEB_WINDOW } from "../../src/calendar/openLink.js";
+import { linkOpening, WEB_WINDOW } from "../../src/platform/openLink.js";
 
 const card = (id: string, fields: Record<string, unknown>): Doc => ({ _id: id, schoolID: "S", type: "sklevent", showHide: true, ...fields });
 

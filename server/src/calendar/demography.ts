@@ -1,10 +1,11 @@
 // Where a school's people are: the school's position, the caller's own, and
 // for the school's staff the positions of its students and teachers with the
-// class lists and counts. A caller who is not staff gets only the school and
-// the caller's own position.
+// class lists and counts. A family gets the school, its own position and its
+// own students', with no lists.
 
 import { USERS } from "@campus/model";
-import { callerOf, isStaff, type Caller } from "../platform/caller.js";
+import { visibleClass } from "../core/index.js";
+import { callerOf, isStaff, ownStudentKeys, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny } from "../platform/errors.js";
 import type { StoredDoc } from "../platform/store/types.js";
@@ -72,9 +73,7 @@ function counts(locs: string[]): [number, number, number] {
 async function scopeOf(ctx: CallContext, caller: Caller, arg: unknown): Promise<StoredDoc | null> {
   if (arg === undefined || arg === null || arg === "" || arg === caller.school) return null;
   if (typeof arg !== "string" || arg.length > 128) throw badRequest("Expected a school code or a class id");
-  const cls = await ctx.store.findOne("classyear", { _id: arg, schoolID: caller.school });
-  if (!cls) throw deny("You cannot see that school or class");
-  return cls;
+  return visibleClass(ctx, caller, arg);
 }
 
 export async function mapcoordB(ctx: CallContext, arg: unknown): Promise<DemographyAnswer> {
@@ -87,9 +86,17 @@ export async function mapcoordB(ctx: CallContext, arg: unknown): Promise<Demogra
     selfloc: positionOf(caller.user as unknown as StoredDoc),
     sdesc: cls ? `${text(cls.class1)} ${text(cls.section)}`.trim() : text(school?.schoolName),
   };
-  if (!isStaff(caller)) return answer;
-
   const rowIds = (list: unknown) => (Array.isArray(list) ? (list as Row[]).map((r) => text(r._id)).filter(Boolean) : []);
+  if (!isStaff(caller)) {
+    const inScope = cls ? new Set(rowIds(cls.studentList)) : null;
+    const own = ownStudentKeys(caller).filter((k) => !inScope || inScope.has(k));
+    const mine = own.length
+      ? await ctx.store.find("student", { _id: { $in: own }, schoolID: caller.school }, { fields: { studentName: 1, userId: 1, parentUserIds: 1 } })
+      : [];
+    const where = await positions(ctx, mine.map(personUser));
+    return { ...answer, clocS: mine.map((s) => where.get(personUser(s)) ?? ""), m1locname: mine.map((s) => text(s.studentName)) };
+  }
+
   const studentSel = cls ? { _id: { $in: rowIds(cls.studentList) }, schoolID: caller.school } : { schoolID: caller.school };
   const teacherSel = cls ? { _id: { $in: rowIds(cls.classTeacher) }, schoolID: caller.school } : { schoolID: caller.school };
   const [students, teachers, classes] = await Promise.all([

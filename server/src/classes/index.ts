@@ -6,6 +6,7 @@
 import type { ServerModule } from "../platform/registry.js";
 import { getClsCat, insClass } from "./calls.js";
 import { classUpdate, insertStudentToClass, insertTeachersToClass, removeClass, removeStd, removeTeacher } from "./members.js";
+import { homeMethods, homePublications } from "./home.js";
 import { classPickLists } from "./pickLists.js";
 import { classPublications } from "./publications.js";
 import { classRules } from "./rules.js";
@@ -18,7 +19,7 @@ export { membership } from "./members.js";
 
 export const classes: ServerModule = {
   name: "classes",
-  publications: classPublications,
+  publications: { ...classPublications, ...homePublications },
   methods: {
     insClass,
     getClsCat,
@@ -31,11 +32,18 @@ export const classes: ServerModule = {
     stdPromoGroup,
     stdMoveGroup,
     ...classPickLists,
+    ...homeMethods,
   },
   writeRules: { classyear: classRules },
   indexes: {
     schoolother: [["schoolID", "type"]],
     vehicle: [["schoolID"]],
+    // The class dashboard's reads of a day: attendance sheets and leave requests of one class.
+    classother: [["schoolId", "classId", "type"]],
+    wrkflw: [["schoolID", "cls"]],
+    // Narrows a day's class posts to their kinds; the day itself is tested in memory.
+    msgs: [["school", "msgType"]],
+    resgallery: [["schoolId", "rType"]],
   },
   seed: seedClasses,
 };

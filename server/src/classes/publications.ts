@@ -1,15 +1,17 @@
 // What the class screens subscribe to: one class record, for those who may
 // see the class (the core's rule): the school's staff, and the families of
-// its students, who get it without the list of its students (the calendar's
+// its students, who get it without the list of its students, with the public
+// fields of its staff's employee records (the calendar's
 // timetable screens, the results screens and the class set-up screens
 // subscribe to it). The short lists of the school's students and employees
 // are the people area's, the fee templates the fees area's.
 
 import type { FieldSpec } from "@campus/model";
-import { visibleClass, visibleClasses } from "../core/index.js";
+import { TEACHER_PUBLIC, visibleClass, visibleClasses } from "../core/index.js";
 import { callerOf, isStaff } from "../platform/caller.js";
 import { badRequest } from "../platform/errors.js";
 import { cursor, type PublishHandler } from "../platform/registry.js";
+import { teachersOfClass } from "./home.js";
 
 const FAMILY_VIEW: FieldSpec = { studentList: 0 };
 
@@ -19,11 +21,13 @@ export const classPublications: Record<string, PublishHandler> = {
     if (typeof classId !== "string" || classId.length > 128) throw badRequest("Expected a class id");
     const caller = await callerOf(ctx);
     if (!caller) return [];
-    await visibleClass(ctx, caller, classId);
+    const cls = await visibleClass(ctx, caller, classId);
+    // The class's staff come with what members may see of them.
+    const staff = teachersOfClass(caller, cls, TEACHER_PUBLIC);
     // The rule stays in the cursor, so that a class hidden later, or a student
     // who leaves it, takes it from a family's view.
     const selector = { $and: [{ _id: classId }, visibleClasses(caller)] };
-    return isStaff(caller) ? cursor("classyear", selector) : cursor("classyear", selector, { fields: FAMILY_VIEW });
+    return [isStaff(caller) ? cursor("classyear", selector) : cursor("classyear", selector, { fields: FAMILY_VIEW }), staff];
   },
 
 };

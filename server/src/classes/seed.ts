@@ -3,7 +3,7 @@
 // fees area's); the school's bus stops and a vehicle, and route R1 with its stops, its
 // driver and a rider.
 
-import { classYearId, locationPoint, personKey } from "@campus/model";
+import { addDays, classYearId, dayValue, locationPoint, personKey } from "@campus/model";
 import { DEMO_SCHOOL, studentRow, teacherRow } from "../platform/demo.js";
 import type { SeedContext } from "../platform/registry.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
@@ -94,6 +94,8 @@ export async function seedClasses({ store, now }: SeedContext): Promise<void> {
     await store.update("teacher", t._id, { $addToSet: { clsList: { classId: id, cls: "Class 5 A", type: "Main" } } });
   }
 
+  await seedClassHome(store, now, id, year);
+
   // The bus: the school's stops, a vehicle, and route R1 (made with the school home's classes) running both stops.
   const stops: StoredDoc[] = [];
   for (const [code, stopName, location] of STOPS) {
@@ -146,4 +148,90 @@ export async function seedClasses({ store, now }: SeedContext): Promise<void> {
   });
   await store.update("teacher", kiran._id, { $addToSet: { clsList: { classId: route, cls: r1.classDescription, type: "BusRoute" } } });
   await store.update("vehicle", vehicle, { $set: { routes: [route], routesDesc: [r1.classDescription] } });
+}
+
+/**
+ * What fills 5 A's class pages: classmates' points and needs, its news, a
+ * gallery, a resource, today's posts, attendance and a leave request; and a
+ * paused group, which the directories list only on asking.
+ */
+async function seedClassHome(store: Documents, now: Date, id: string, year: string): Promise<void> {
+  const key = (sid: string) => personKey(DEMO_SCHOOL, sid);
+  await store.update("student", key("S011"), { $set: { gender: "Female", points: 12, picture: "/demo/nina.png", splAbled: true, allergies: "Dust" } });
+  await store.update("student", key("S012"), { $set: { gender: "Male", points: 8 } });
+  await store.update("student", key("S013"), { $set: { gender: "Female" } });
+  await store.update("classyear", id, {
+    $set: {
+      page: "<h4>Week of the river trip</h4><p>We visit the river museum on Friday. <a href=\"https://example.com/demo/river-trip.pdf\">Trip letter (PDF)</a></p>",
+      classDescriptionLong: "<p>A class of curious readers and builders.</p>",
+      clsTeacherinfo: "<p>Tara Teacher is the class teacher; Kiran Kumar teaches Mathematics.</p>",
+      maxSeats: 30,
+      currFilledSeat: 4,
+    },
+  });
+  await store.insert("imagegallery", {
+    sklid: DEMO_SCHOOL,
+    etype: "Class",
+    imgid: [id],
+    show: true,
+    desc: "Class 5 A this term",
+    imglist: [
+      { imgTitle: "Model planes", vtype: "image", imgl: "/demo/sam.png" },
+      { imgTitle: "Assembly song", vtype: "youtube", imgl: "https://www.youtube.com/embed/dQw4w9WgXcQ" },
+    ],
+  });
+  await store.insert("resgallery", {
+    schoolId: DEMO_SCHOOL,
+    rType: "class",
+    typeIdClass: [id],
+    typeIdStudent: [],
+    typeIdStaff: [],
+    typeId: [],
+    descs: "Reading list",
+    descl: "Books for the summer term",
+    lurl: "https://example.com/demo/reading-list.pdf",
+    attachURL: "https://example.com/demo/reading-list.pdf",
+    loadedBy: "demoteacher",
+    loadedUserName: "demoteacher",
+    creationDate: now,
+  });
+  const post = (msgType: string, msgSubject: string, message: string) => ({
+    school: DEMO_SCHOOL,
+    msgClass: [id],
+    msgFor: "Class",
+    msgType,
+    msgSubject,
+    message,
+    targetDate: dayValue(now),
+    parent: null,
+    commentAllowed: true,
+    creationDate: now,
+    creationDateChg: now,
+    creationBy: "demoteacher",
+  });
+  await store.insert("msgs", post("HomeWork", "English", "<p>Read chapter 4 and write five new words.</p>"));
+  await store.insert("msgs", post("TodayInClass", "Mathematics", "<p>We practised long division. See <a href=\"https://example.com/demo/division.pdf\">the worksheet</a>.</p>"));
+  await store.insert("classother", { schoolId: DEMO_SCHOOL, classId: id, type: "Absence", createdDt: now, subject: "All Day", total: 4, absence: 1 });
+  await store.insert("wrkflw", {
+    type: "studentLeave",
+    schoolID: DEMO_SCHOOL,
+    studentID: key("S012"),
+    cls: id,
+    selectClass: [id],
+    leaveStartDate: dayValue(now),
+    leaveEndDate: dayValue(addDays(now, 1)),
+    leaveNote: "Family wedding",
+    // Already acknowledged, so that the approval queues keep their own demo requests.
+    leaveStatus: "approved",
+    creationDate: now,
+  });
+  await store.insert("classyear", {
+    _id: classYearId(DEMO_SCHOOL, year, "Choir"),
+    schoolID: DEMO_SCHOOL,
+    class1: "Choir",
+    year,
+    typeOfClass: "Extra",
+    status: false,
+    classDescription: "School choir (paused)",
+  });
 }

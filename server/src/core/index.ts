@@ -14,7 +14,7 @@ import { seedDemoSchool } from "./seed.js";
 /** How other areas make a notification for a user. */
 export { notify } from "./notifications.js";
 /** Who may see which class, for the areas that publish a class's records. */
-export { visibleClass, visibleClasses } from "./publications.js";
+export { TEACHER_PUBLIC, visibleClass, visibleClasses } from "./publications.js";
 
 const routeData: ServerModule = {
   name: "core",

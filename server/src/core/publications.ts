@@ -37,7 +37,7 @@ function idArg(v: unknown): string {
 }
 
 // Employees are shown to parents and students with what the school shares of them.
-const TEACHER_PUBLIC: FieldSpec = {
+export const TEACHER_PUBLIC: FieldSpec = {
   _id: 1,
   schoolID: 1,
   teacherID: 1,
@@ -48,6 +48,11 @@ const TEACHER_PUBLIC: FieldSpec = {
   picture_url: 1,
   clsList: 1,
   status: 1,
+  gender: 1,
+  aboutYou: 1,
+  yourInterests: 1,
+  yourClass: 1,
+  tbadge: 1,
 };
 
 // What a class open for enrolment shows to the public.

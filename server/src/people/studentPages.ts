@@ -203,10 +203,5 @@ export const studentPagePublications: Record<string, PublishHandler> = {
     return cursor("studentabs", { schoolId: caller.school, studentID: key, type: { $ne: "Absence" } }, { sort: { createdDt: -1 }, limit: 100 });
   },
 
-  /** The galleries shown for the student. */
-  async imagesgallery(ctx, studentKey) {
-    const key = keyArg(studentKey);
-    const caller = await studentReader(ctx, key);
-    return caller ? cursor("imagegallery", { sklid: caller.school, imgid: key, show: true }) : [];
-  },
+  // The student's galleries come from the classes area's `imagesgallery`, which takes a student key too.
 };

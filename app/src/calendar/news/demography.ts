@@ -41,13 +41,19 @@ export function markersOf(answer: Doc | Record<string, unknown>): Marker[] {
   return out;
 }
 
-/** The last stored answer, from this screen or the class's. */
-export const storedAnswer = (): Doc | undefined => groundLData.findOne(MAP_ENTRY);
+/**
+ * The stored answer, when it answers `scope` (a class id or the school code):
+ * the one entry holds the last answer of either screen, and each draws only its own.
+ */
+export function storedAnswer(scope: string | undefined): Doc | undefined {
+  const entry = groundLData.findOne(MAP_ENTRY);
+  return entry && scope && entry.answersFor === scope ? entry : undefined;
+}
 
-/** Keeps a new answer in place of the stored one. */
-export async function storeAnswer(answer: Record<string, unknown>): Promise<void> {
+/** Keeps a new answer, of `scope`, in place of the stored one. */
+export async function storeAnswer(answer: Record<string, unknown>, scope: string): Promise<void> {
   if (groundLData.findOne(MAP_ENTRY)) await groundLData.remove(MAP_ENTRY);
-  await groundLData.insert({ ...answer, _id: MAP_ENTRY });
+  await groundLData.insert({ ...answer, answersFor: scope, _id: MAP_ENTRY });
 }
 
 /** Whether the acting role sees the lists and the summary. */

@@ -4,7 +4,7 @@
 // gallery picture) keep their own behaviour.
 
 import { device, type DeviceLayer } from "../../platform/device.js";
-import { openLink } from "../openLink.js";
+import { openLink } from "../../platform/openLink.js";
 
 /** The address a click is to open by the rule, or null when the click keeps its own behaviour. */
 export function clickedAddress(target: EventTarget | null): string | null {

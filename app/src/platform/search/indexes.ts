@@ -9,6 +9,8 @@ import { SearchIndex, type SearchIndexDefinition, type SearchProperties } from "
 /** Active classes unless `status` is set true; "Main" classes, or everything else (groups, bus routes). */
 export function classRule(properties: SearchProperties): Selector {
   return {
+    // The cache may hold classes of another school (a user of two schools): a search keeps to the one set.
+    ...(typeof properties.schoolID === "string" && properties.schoolID ? { schoolID: properties.schoolID } : {}),
     ...(properties.status ? {} : { status: true }),
     typeOfClass: properties.typeOfClass === "Main" ? "Main" : { $ne: "Main" },
   };

@@ -1,12 +1,12 @@
 // The one rule for opening a link that a school typed (an event's address,
-// links inside the newsletter and the cards): only http, https, mailto and
-// tel open. On the web in a new window; on phones a PDF through the online
+// links inside the newsletter, the cards, the class feeds and pages): only
+// http, https, mailto and tel open. On the web in a new window; on phones a PDF through the online
 // document viewer, a meeting in the system browser, anything else in the
 // in-app browser with its address bar. The viewer and the meeting domain
 // are build settings.
 
 import { linkScheme, webAddress } from "@campus/model";
-import { device, type DeviceLayer } from "../platform/device.js";
+import { device, type DeviceLayer } from "./device.js";
 
 export interface LinkSettings {
   /** The online document viewer's address; "" opens a PDF as it is. */
@@ -61,6 +61,45 @@ export function linkOpening(raw: unknown, phone: boolean, settings: LinkSettings
 /** Opens a typed link by the rule; answers whether it opened. */
 export function openLink(raw: unknown, d: DeviceLayer = device()): boolean {
   const how = linkOpening(raw, d.isPhone);
+  if (!how) return false;
+  d.browser.open(how.url, how.target, how.features);
+  return true;
+}
+
+/**
+ * Which clicks a page takes over. "feed": the class feeds and message cards,
+ * which leave "#", "#a…" and in-app routes ("/…") alone. "resources": the
+ * same, but on phones "#a…" is taken over too. "news": on phones every
+ * address but "#" is taken over, in-app ones included, and no meeting goes to
+ * the system browser; on the web nothing is taken over.
+ */
+export type ClickRule = "feed" | "resources" | "news";
+
+/** The address a click is to open by the rule, or null when the click keeps its ordinary behaviour. */
+export function clickedLink(target: EventTarget | null, rule: ClickRule, phone: boolean): string | null {
+  if (rule === "news" && !phone) return null;
+  if (typeof Element === "undefined" || !(target instanceof Element)) return null;
+  // An icon or control with a class of its own inside a link does its own work.
+  if ((target.getAttribute("class") ?? "").trim() !== "") return null;
+  const link = target.closest("a[href]");
+  if (!link) return null;
+  const href = link.getAttribute("href") ?? "";
+  if (href === "" || href === "#") return null;
+  if (rule === "news") return href;
+  if (href.startsWith("/")) return null;
+  if (href.startsWith("#a") && !(rule === "resources" && phone)) return null;
+  return href;
+}
+
+/** Handles a click by the rule; answers whether it opened a window. A click opens at most one. */
+export function onLinkClick(ev: MouseEvent, rule: ClickRule, d: DeviceLayer = device()): boolean {
+  if (ev.defaultPrevented) return false;
+  const href = clickedLink(ev.target, rule, d.isPhone);
+  if (href === null) return false;
+  ev.preventDefault();
+  // An in-app or in-page address taken over on a phone opens as the full address it stands for.
+  const address = /^[a-z][a-z0-9+.-]*:/i.test(href) ? href : new URL(href, globalThis.location?.href ?? "http://localhost/").href;
+  const how = linkOpening(address, d.isPhone, rule === "news" ? { ...linkSettings, meetingDomain: "" } : linkSettings);
   if (!how) return false;
   d.browser.open(how.url, how.target, how.features);
   return true;
