@@ -71,6 +71,8 @@ it("lets the administrator create a survey for two classes' parents, add two que
   // Closed again, so that a long list of classes does not cover the buttons below it.
   await page.keyboard.press("Escape");
   await dialog.locator("#afInsertCampWork-target").selectOption({ label: "Parents" });
+  // The open choice list may cover the button: a click on the title closes it.
+  await dialog.getByText("Create Campaign", { exact: true }).first().click();
   await dialog.getByRole("button", { name: "Add Campaign" }).click();
   await toastSays(page, "Posted");
   await dialog.getByRole("button", { name: "Close" }).last().click();

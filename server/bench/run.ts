@@ -29,6 +29,7 @@ import { campaignFigures } from "./campaigns.js";
 import { demographyFigures } from "./demography.js";
 import { classHomeFigures } from "./classHome.js";
 import { feeReportFigures } from "./feeReports.js";
+import { usageFigures } from "./usage.js";
 
 setLogSink(() => {});
 
@@ -475,6 +476,10 @@ if (runs("appreciation")) {
 
 if (runs("campaigns")) {
   for (const line of await campaignFigures()) console.log(line);
+}
+
+if (runs("usage")) {
+  for (const line of await usageFigures()) console.log(line);
 }
 
 if (runs("demography")) {

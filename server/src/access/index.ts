@@ -46,3 +46,5 @@ export const access: ServerModule = combine("access", ownProfile, homeModule, no
 export { userRows, type UserRow } from "./userIds.js";
 /** The filing of the requests the server raises for other areas (enrolments, payments made outside the app). */
 export { fileSchoolRequest, nameOf, type ServerRequest } from "./requests.js";
+/** The service-wide sweep of spent and expired access codes, for the operator's batch job. */
+export { cleanCodes } from "./accessCodes.js";
