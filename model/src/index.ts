@@ -24,3 +24,4 @@ export * from "./uniforms.js";
 export * from "./calendar/cards.js";
 export * from "./gridCatalogue.js";
 export * from "./requests.js";
+export * from "./usage.js";
