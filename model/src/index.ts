@@ -22,3 +22,4 @@ export * from "./admissions/index.js";
 export * from "./campaigns.js";
 export * from "./uniforms.js";
 export * from "./calendar/cards.js";
+export * from "./messageAudience.js";
