@@ -107,7 +107,7 @@ describe("what the server stamps", () => {
       msgFor1: ["5-A"],
       msgFrom: "from Teacher of Class 5 A",
     });
-    expect(stored.creationDate).toEqual(NOW);
+    expect(stored!.creationDate).toEqual(NOW);
   });
 
   it("keeps the label bare for the quick post", async () => {
