@@ -1,9 +1,11 @@
 // Writing a waiting message on the real server: what each acting role may
 // write to whom and over which channel, what the server stamps over what the
-// client sent, and who sees the waiting record.
+// client sent, who sees the waiting record, and filing into the school's
+// repositories.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
+import { storageFor } from "../src/platform/uploads.js";
 import { RawClient } from "./rawClient.js";
 
 const NOW = new Date(2026, 4, 1, 10, 0, 0);
@@ -173,5 +175,44 @@ describe("award categories", () => {
     const r = await (await as(t.users.teacher)).call("sclCommon", "appr");
     expect(r.result).toEqual(expect.arrayContaining([{ label: "Sports", value: "SPORT" }]));
     expect((await (await as("visitor")).call("sclCommon", "appr")).error).toBeTruthy();
+  });
+});
+
+describe("the school's repositories", () => {
+  const upload = async (user: string, key: string) => {
+    const u = (await t.store.findOne("users", { username: user }))!;
+    await t.store.insert("files", { _id: key, kind: "avatarLoad", name: "face.png", type: "image/png", size: 10, userId: u._id, state: "stored", at: NOW });
+    return (await storageFor(t.store, t.server.core.settings, () => NOW)).publicUrl(key);
+  };
+
+  it("stamps who loaded an entry, for the school acted in", async () => {
+    const r = await (await as(t.users.teacher)).call("/imagesc1/insert", {
+      schoolID: SCHOOL,
+      loadedUserId: "someone-else",
+      loadedUserName: "Principal",
+      creationDate: new Date(2000, 0, 1),
+      desc: "Syllabus",
+      attachURL: [{ src: "/files/x", filename: "syllabus.pdf" }],
+    });
+    const stored = (await t.store.findOne("imagesc1", r.result as string))!;
+    const teacher = (await t.store.findOne("users", { username: t.users.teacher }))!;
+    expect(stored).toMatchObject({ schoolID: SCHOOL, loadedUserId: teacher._id, loadedUserName: "Tara Teacher", creationDate: NOW });
+    const refused = [
+      await (await as(t.users.parent)).call("/imagesc/insert", { schoolID: SCHOOL, loadedUserId: "x", loadedUserName: "x", creationDate: NOW }),
+      await (await as(t.users.teacher)).call("/imagesc/insert", { schoolID: "OTHER", loadedUserId: "x", loadedUserName: "x", creationDate: NOW }),
+    ];
+    expect(refused.every((x) => x.error)).toBe(true);
+  });
+
+  it("files only the caller's own finished upload", async () => {
+    const own = await upload(t.users.teacher, "avatarLoad/2026/aaaa1111/face.png");
+    const others = await upload(t.users.admin, "avatarLoad/2026/bbbb2222/face.png");
+    const teacher = await as(t.users.teacher);
+    const filed = await teacher.call("cameraload", own);
+    expect(filed.error).toBeUndefined();
+    expect(await t.store.findOne("imagesc", filed.result as string)).toMatchObject({ schoolID: SCHOOL, attachURL: [{ src: own, filename: "face.png" }] });
+    expect((await teacher.call("cameraload", others)).error).toBeTruthy();
+    expect((await teacher.call("videoload", "http://elsewhere.test/files/avatarLoad/2026/aaaa1111/face.png")).error).toBeTruthy();
+    expect((await (await as("visitor")).call("videoload", own)).error).toBeTruthy();
   });
 });

@@ -1,10 +1,12 @@
-// The school's repositories of pictures and files on the server.
+// The school's repositories of pictures and files on the server: adding,
+// filing an own upload, removing.
 
 import { ErrorCodes, Role } from "@campus/model";
 import { actsAs, callerOf } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError, badRequest, notFound } from "../platform/errors.js";
 import type { ServerModule } from "../platform/registry.js";
+import { fileUpload, repositoryRules } from "./repository.js";
 
 /**
  * Removes a repository entry. Only its uploader or the administrator of its
@@ -28,5 +30,11 @@ function removeEntry(collection: "imagesc" | "imagesc1") {
 
 export const website: ServerModule = {
   name: "website",
-  methods: { repdel1: removeEntry("imagesc"), repdel2: removeEntry("imagesc1") },
+  methods: {
+    repdel1: removeEntry("imagesc"),
+    repdel2: removeEntry("imagesc1"),
+    cameraload: fileUpload("imagesc"),
+    videoload: fileUpload("imagesc1"),
+  },
+  writeRules: { imagesc: repositoryRules, imagesc1: repositoryRules },
 };
