@@ -1,6 +1,7 @@
 // Writing a message in the browser: the demo teacher writes to class 5 A
 // from the school home's write tile, with an attachment, and the message
-// waits for the class's approvers; a parent's composer has no media buttons.
+// waits for the class's approvers, with the staff's media buttons at hand;
+// a parent's composer has no media buttons.
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
@@ -51,6 +52,11 @@ it("lets the teacher write to the class from the write tile, to wait for the cla
     await form.locator('[data-testid="msg-send"]').click();
     await toastSays(page, "Message has been posted");
 
+    // The staff's media buttons: the menu shows the four, one of which opens the picture repository.
+    await page.locator("#fab").click();
+    await page.locator("#fab2").click();
+    await page.locator('[data-testid="image-repository"]').waitFor({ timeout: 20_000 });
+
     const stored = await store.findOne("msgstemp", { msgSubject: subject });
     expect(stored).toMatchObject({ appr: `DEMO-${year}-5-A`, msgFor: "Class", msgRole: "Teacher", msgFrom: "from Teacher of Class 5 A" });
     expect((stored!.attachURL as Array<{ filename?: string }>).map((f) => f.filename)).toEqual(["map.png"]);
@@ -58,6 +64,21 @@ it("lets the teacher write to the class from the write tile, to wait for the cla
     // The message is this test's own: it goes, so that no other test counts it.
     const made = await store.find("msgstemp", { msgSubject: subject });
     for (const m of made) await store.remove("msgstemp", m._id);
+    await page.close();
+  }
+});
+
+it("gives a parent the family audiences and no media buttons", async () => {
+  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await signIn(page, "demoparent");
+  try {
+    await page.locator('[data-tile="write"]').click();
+    await page.locator(".btnClassStd", { hasText: "Class 5 A" }).first().click();
+    await page.waitForURL("**/createmsgclsFrmHome");
+    const audience = page.locator("#notify-msgFor option");
+    await expect.poll(() => audience.allTextContents(), { timeout: 20_000 }).toEqual(expect.arrayContaining(["Class Teacher/s", "School Management"]));
+    expect(await page.locator('[data-testid="rep-buttons"]').count()).toBe(0);
+  } finally {
     await page.close();
   }
 });

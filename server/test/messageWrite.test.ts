@@ -196,7 +196,7 @@ describe("the school's repositories", () => {
     });
     const stored = (await t.store.findOne("imagesc1", r.result as string))!;
     const teacher = (await t.store.findOne("users", { username: t.users.teacher }))!;
-    expect(stored).toMatchObject({ schoolID: SCHOOL, loadedUserId: teacher._id, loadedUserName: "Tara Teacher", creationDate: NOW });
+    expect(stored).toMatchObject({ schoolID: SCHOOL, loadedUserId: teacher._id, loadedUserName: "demoteacher", loadedBy: "Tara Teacher", creationDate: NOW });
     const refused = [
       await (await as(t.users.parent)).call("/imagesc/insert", { schoolID: SCHOOL, loadedUserId: "x", loadedUserName: "x", creationDate: NOW }),
       await (await as(t.users.teacher)).call("/imagesc/insert", { schoolID: "OTHER", loadedUserId: "x", loadedUserName: "x", creationDate: NOW }),

@@ -18,7 +18,7 @@ export type Repository = "imagesc" | "imagesc1";
 const loaderStamp = (caller: Caller, at: Date) => ({
   schoolID: caller.school,
   loadedUserId: caller.userId,
-  loadedUserName: writerName(caller),
+  loadedUserName: caller.user.username,
   loadedBy: writerName(caller),
   creationDate: at,
 });
