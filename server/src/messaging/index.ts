@@ -1,6 +1,7 @@
 // Messages on the server: posting a school-wide message as the school, which
-// other areas use; writing a waiting message from the composer, with who it
-// is for decided in audience.ts; the composer's remote lists.
+// other areas use; keeping award and review messages in the records of the
+// students they reach; writing a waiting message from the composer, with who
+// it is for decided in audience.ts; the composer's remote lists.
 
 import type { ServerModule } from "../platform/registry.js";
 import { sclCommon } from "./calls.js";
@@ -8,6 +9,7 @@ import { WAITING_SERVER_FIELDS, waitingMessageRules } from "./rules.js";
 import { seedMessaging } from "./seed.js";
 
 export { postSchoolMessage, sourceMessageId, type SchoolMessage } from "./post.js";
+export { deliverToStudents, type StudentMessage, type StudentMessageKind } from "./students.js";
 export { readersOf, type Readers } from "./audience.js";
 
 export const messaging: ServerModule = {
