@@ -136,11 +136,11 @@ describe("what the server stamps", () => {
       msgFor: "Admin2",
       msgTeacher: ["T001"],
       msgType: "Badge",
-      badge: { badgeId: "MSGSTAR", desc: "Forged", badgeUrl: "/x.svg", points: 999 },
+      badge: { badgeId: "THANKS", desc: "Forged", badgeUrl: "/x.svg", points: 999 },
     });
     expect(badge.stored).toMatchObject({
       msgFor1: ["Tara Teacher(T001)"],
-      badge: { badgeId: "MSGSTAR", desc: "Star Teacher", points: 10, badgeUrl: "/badges/star.svg" },
+      badge: { badgeId: "THANKS", desc: "Thank you note", points: 5, badgeUrl: "/demo/badge-star.png" },
     });
   });
 
