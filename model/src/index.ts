@@ -23,3 +23,5 @@ export * from "./campaigns.js";
 export * from "./uniforms.js";
 export * from "./calendar/cards.js";
 export * from "./messageAudience.js";
+export * from "./gridCatalogue.js";
+export * from "./requests.js";
