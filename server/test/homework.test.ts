@@ -70,7 +70,7 @@ beforeAll(async () => {
   t = await startTestServer({ clock: () => now });
   const accounts = t.server.core.accounts;
   await accounts.createUser({ username: "hwother", password: TEST_PASSWORD, roles: { DEMO: [Role.teacher] } });
-  await accounts.createUser({ username: "hwotherparent", password: TEST_PASSWORD, roles: { DEMO: [Role.parent] } });
+  await accounts.createUser({ username: "hwotherparent", password: TEST_PASSWORD, roles: { DEMO: [] } });
   const other = (await t.store.findOne("users", { username: "hwother" }))!;
   const otherParent = (await t.store.findOne("users", { username: "hwotherparent" }))!;
   await t.store.insert("usrrole", { userId: other._id, schoolId: SCHOOL, employee: true, teacher: true, employeeId: "T099" });
