@@ -27,6 +27,7 @@ import { campaignFigures } from "./campaigns.js";
 import { demographyFigures } from "./demography.js";
 import { classHomeFigures } from "./classHome.js";
 import { feeReportFigures } from "./feeReports.js";
+import { homeworkFigures } from "./homework.js";
 
 setLogSink(() => {});
 
@@ -468,6 +469,10 @@ if (runs("campaigns")) {
 if (runs("demography")) {
   for (const line of await demographyFigures()) console.log(line);
   for (const line of await classHomeFigures()) console.log(line);
+}
+
+if (runs("homework")) {
+  for (const line of await homeworkFigures()) console.log(line);
 }
 
 if (runs("connections")) {
