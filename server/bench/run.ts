@@ -23,11 +23,14 @@ import { calendarFigures } from "./calendar.js";
 import { classFigures } from "./classes.js";
 import { peopleFigures } from "./people.js";
 import { resultsBench } from "./results.js";
+import { appreciationFigures } from "./appreciation.js";
+import { execFileSync } from "node:child_process";
 import { campaignFigures } from "./campaigns.js";
 import { demographyFigures } from "./demography.js";
 import { classHomeFigures } from "./classHome.js";
 import { feeReportFigures } from "./feeReports.js";
 import { homeworkFigures } from "./homework.js";
+import { usageFigures } from "./usage.js";
 
 setLogSink(() => {});
 
@@ -462,8 +465,22 @@ if (runs("results")) {
   console.log(`class standing per student ratio: ${results.analyticsRatio.toFixed(2)}`);
 }
 
+if (runs("appreciation")) {
+  for (const line of await appreciationFigures()) console.log(line);
+  // The class list's first drawing runs in the app's test environment (happy-dom), which the server's bench cannot host.
+  const out = execFileSync("npx", ["vitest", "run", "--config", "app/bench/drawing.config.ts"], { encoding: "utf8", env: { ...process.env, FORCE_COLOR: "0" } });
+  for (const raw of out.split("\n")) {
+    const line = raw.replace(/\u001b\[[0-9;]*m/g, "").trim();
+    if (/^(#|clsReviewList)/.test(line)) console.log(line);
+  }
+}
+
 if (runs("campaigns")) {
   for (const line of await campaignFigures()) console.log(line);
+}
+
+if (runs("usage")) {
+  for (const line of await usageFigures()) console.log(line);
 }
 
 if (runs("demography")) {

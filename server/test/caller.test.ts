@@ -31,7 +31,7 @@ async function user(username: string, roles: Record<string, string[]>, record?: 
 beforeAll(async () => {
   t = await startTestServer({ clock: () => NOW });
   await t.store.insert("school", { _id: "OTHER", schoolName: "Other School", currYear: "2026" });
-  await t.store.insert("schoolopt", { schoolId: "DEMO", Messages: true });
+  await t.store.update("schoolopt", { schoolId: "DEMO" }, { $set: { Messages: true } }, { upsert: true });
   await user("groupOnly", { DEMO: [] });
   await user("recordOnly", {}, { parent: true, parentOf: ["S001"] });
   await user("profileOnly", {}, undefined, { schoolID: "DEMO" });

@@ -17,6 +17,7 @@ import {
 import { browserPosition, type PositionService } from "./position.js";
 import { phoneBrowser, webBrowser, type OutsideBrowser } from "./inAppBrowser.js";
 import { noLocalNotifications, phoneLocalNotifications, type LocalNotifications } from "./localNotifications.js";
+import { phoneNfc, type NfcNative, type NfcService } from "./nfc.js";
 import { toast } from "./toasts.js";
 
 export interface NotificationChannel {
@@ -92,6 +93,8 @@ export interface DeviceLayer {
   exitApp(): void;
   /** The payment gateway's phone checkout; null on the web, where the gateway's script serves. */
   readonly paymentCheckout: PaymentCheckout | null;
+  /** NFC tags: on a phone that has them; null on the web. */
+  readonly nfc: NfcService | null;
 }
 
 /** What the phone's native side offers. */
@@ -100,6 +103,7 @@ export interface PhoneBridge extends PhoneMediaBridge {
   /** The phone's own position service; without one the web view's is used. */
   readonly position?: PositionService;
   readonly localNotifications?: LocalNotifications;
+  readonly nfc?: NfcNative;
   /** The in-app browser; without one the web view's window opens. */
   readonly inAppBrowser?: OutsideBrowser;
   /** Ends the app. */
@@ -149,6 +153,7 @@ export const webDevice: DeviceLayer = {
   browser: webBrowser,
   exitApp: () => {},
   paymentCheckout: null,
+  nfc: null,
 };
 
 /** The file name of a download: the address after its last "/", as it stands (still encoded). */
@@ -200,6 +205,7 @@ export function phoneDevice(bridge: PhoneBridge): DeviceLayer {
     browser: phoneBrowser(bridge.inAppBrowser),
     exitApp: () => bridge.exitApp?.(),
     paymentCheckout: bridge.paymentCheckout ?? null,
+    nfc: bridge.nfc ? phoneNfc(bridge.nfc) : null,
   };
 }
 

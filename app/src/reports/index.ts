@@ -5,6 +5,10 @@ import { texts } from "./texts.js";
 
 export const reports: AppArea = {
   name: "reports",
-  screens: { newDash: () => import("./newDash.vue"), resultAnalyticsD: () => import("./resultAnalyticsD.vue") },
+  screens: {
+    newDash: () => import("./newDash.vue"),
+    resultAnalyticsD: () => import("./resultAnalyticsD.vue"),
+    resultAnalyticsDprint: () => import("./resultAnalyticsDprint.vue"),
+  },
   texts,
 };

@@ -1,7 +1,7 @@
 // The form schemas of the results screens: the filter and job dialogs of the
 // class results list, and the card's remark form.
 
-import { Schema, fixedChoices, listOf, textArea } from "@campus/model";
+import { Schema, fileList, fixedChoices, listOf, richText, textArea, upload } from "@campus/model";
 
 export const SchemaResultSection = new Schema("SchemaResultSection", {
   desc: { type: "text", label: "Section Description" },
@@ -30,4 +30,54 @@ export const SchemaRemark = new Schema("afupdatecomment", {
   teacherComment: { type: "text", label: "Teacher Remarks", input: textArea(5) },
   pComment: { type: "text", label: "Promoted to(Leave it blank if not applicable)", input: textArea(1) },
   teacherCommentDt: { type: "date" },
+});
+
+const supportingDocs = { type: fileList, label: "Please select supporting docs", input: upload({ name: "otherLoad" }, true) } as const;
+
+/** The review forms; the server checks every save again. */
+export const SchemaReview = new Schema("SchemaReview", {
+  studentID: { type: "text", label: "Student ID", input: { type: "select" } },
+  observationDate: { type: "date", label: "Observation Date" },
+  status: {
+    type: "text",
+    label: "Review type",
+    input: { type: "radios" },
+    choices: fixedChoices([
+      ["Positive Review", "Positive"],
+      ["Negative Review", "Negative"],
+    ]),
+  },
+  subId: { type: "text", label: "Subject ID", input: { type: "select" } },
+  description: { type: "text", label: "Review Notes", input: richText(200, 100) },
+  rating: { type: "number", label: "Give Rating(between 0 to 5):", min: 0, max: 5 },
+  attachFiles: supportingDocs,
+  shareReview: {
+    type: "text",
+    label: "Sharing of Review",
+    input: { type: "radios" },
+    choices: fixedChoices([
+      ["Do Not Share - Internal Review Only", "1"],
+      ["Can be shared to Parent/Student", "2"],
+    ]),
+  },
+});
+
+/** The badge and award forms. */
+export const SchemaAward = new Schema("SchemaAward", {
+  studentID: { type: "text", label: "Student ID", input: { type: "select" } },
+  observationDate: { type: "date", label: "Observation Date" },
+  shortDesc: { type: "text", label: "Short description/Title" },
+  msgType: {
+    type: "text",
+    label: "Type",
+    input: { type: "select" },
+    choices: fixedChoices([
+      ["Appreciation Badges", "Appreciation"],
+      ["Awards/Certificate", "Reco"],
+    ]),
+  },
+  bid: { type: "text", label: "Id", input: { type: "image-select" } },
+  description: { type: "text", label: "Describe/Citation", input: textArea(5) },
+  points: { type: "integer", label: "Give points", min: 0, max: 100 },
+  attachFiles: supportingDocs,
 });

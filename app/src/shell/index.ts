@@ -64,6 +64,12 @@ export const shell: AppArea = {
     menuReward: () => import("./menuReward.vue"),
     menuTag: () => import("./menuTag.vue"),
     menuUniform: () => import("./menuUniform.vue"),
+    // The super-administrator's screens and the usage dashboard.
+    menuAdmin: () => import("./menuAdmin.vue"),
+    adminTemplate: () => import("./adminTemplate.vue"),
+    admindash: () => import("./admindash.vue"),
+    // What the c3 holder draws; the charting library comes with the first chart.
+    chartBlock: () => import("./ChartBlock.vue"),
   },
   routes: menuRoutes,
   texts,
@@ -71,3 +77,8 @@ export const shell: AppArea = {
 
 // What other areas use of the shell: the website screens fit video frames and pictures to the page.
 export { fitPictures, videoFramePadding, wrapVideoFrames } from "./videoFrames.js";
+
+// The chart block: screens of every area draw charts with it, from chart settings or a library configuration.
+export { default as ChartBlock } from "./ChartBlock.vue";
+export { chartConfig, chartData, chartType, libraryConfig, type ChartSettings } from "./chartConfig.js";
+export { chartById } from "./charts.js";

@@ -132,3 +132,10 @@ export async function spendCode(
   );
   return spent.modified === 1 ? match.grants : null;
 }
+
+/** The service-wide sweep: every spent code and every code past its time go; answers how many. */
+export async function cleanCodes(store: Documents, now: Date): Promise<number> {
+  const spent = await store.remove(ACCESS_CODES, { state: "spent" });
+  const expired = await store.remove(ACCESS_CODES, { expiresAt: { $lte: now } });
+  return spent + expired;
+}

@@ -43,3 +43,5 @@ export { schoolPickList, type PickItem } from "./pickLists.js";
 
 export const access: ServerModule = combine("access", ownProfile, homeModule, noProfileModule, userIdsModule, superAdminModule);
 export { userRows, type UserRow } from "./userIds.js";
+/** The service-wide sweep of spent and expired access codes, for the operator's batch job. */
+export { cleanCodes } from "./accessCodes.js";

@@ -13,6 +13,8 @@ export const DEMO_USERS = {
   teacher: "demoteacher",
   parent: "demoparent",
   student: "demostudent",
+  /** The service's super-administrator: of no school, keeps them all. */
+  superAdmin: "demosuper",
 } as const;
 
 /** A student's row in a seeded class. */

@@ -1,7 +1,7 @@
 // The administrator's dashboard record (`admindash` of type "B"): what waits
-// for the school's administrators and how the school stands, computed by the
-// server at most once a day (the note under the cards says "as of yesterday
-// night"), from indexed queries by the school code.
+// for the school's administrators and how the school stands (people, classes
+// and user ids, with the lists in error), computed by the server from indexed
+// queries by the school code, and again on a look once it is a few minutes old.
 
 import { addDays, formatDate, type Selector } from "@campus/model";
 import { callerOf, isManager } from "../platform/caller.js";
@@ -24,28 +24,99 @@ function countBy(docs: readonly StoredDoc[], field: string): Record<string, numb
   return out;
 }
 
+const active = (d: StoredDoc) => d.status !== false && d.status !== "Inactive";
+const rowIds = (list: unknown): string[] =>
+  Array.isArray(list) ? list.map((r) => (r as { _id?: unknown })?._id).filter((id): id is string => typeof id === "string") : [];
+const str = (v: unknown) => (typeof v === "string" ? v : v === undefined || v === null ? "" : String(v));
+
+/**
+ * The school's students, staff and classes, with those in error. A person is in
+ * a class when an active class lists them. A class is in error when it is
+ * active and lists nobody to teach it, lists a student or employee the school
+ * does not hold, or holds more students than its capacity.
+ */
+export async function schoolPeople(store: Store, school: string): Promise<Record<string, unknown>> {
+  const students = await store.find("student", { schoolID: school }, { fields: { status: 1, studentID: 1, studentName: 1, admissionNo: 1 } });
+  const teachers = await store.find("teacher", { schoolID: school }, { fields: { status: 1, teacherID: 1, empID: 1, teacherName: 1 } });
+  const classes = await store.find(
+    "classyear",
+    { schoolID: school },
+    { fields: { status: 1, typeOfClass: 1, class1: 1, section: 1, classDescription: 1, capacity: 1, studentList: 1, classTeacher: 1 } },
+  );
+  const live = classes.filter((c) => c.status === true);
+  const studentIds = new Set(students.map((s) => s._id));
+  const teacherIds = new Set(teachers.map((t) => t._id));
+  const placed = new Set(live.flatMap((c) => rowIds(c.studentList)));
+  const taught = new Set(live.flatMap((c) => rowIds(c.classTeacher)));
+  const studentRow = (s: StoredDoc) => ({ studentID: str(s.studentID), name: str(s.studentName), admissionNo: str(s.admissionNo) });
+  const teacherRow = (t: StoredDoc) => ({ teacherID: str(t.teacherID), empID: str(t.empID), teacherName: str(t.teacherName) });
+  const classRow = (c: StoredDoc) => ({
+    class1: [str(c.class1), str(c.section)].filter(Boolean).join(" "),
+    typeOfClass: str(c.typeOfClass),
+    desc: str(c.classDescription),
+  });
+  const errorClass: Array<ReturnType<typeof classRow>> = [];
+  const correctClass: Array<ReturnType<typeof classRow> & { capacity: number | null; filled: number }> = [];
+  for (const c of live) {
+    const list = rowIds(c.studentList);
+    const staff = rowIds(c.classTeacher);
+    const capacity = typeof c.capacity === "number" ? c.capacity : Number(c.capacity) || null;
+    const wrong =
+      staff.length === 0 ||
+      list.some((id) => !studentIds.has(id)) ||
+      staff.some((id) => !teacherIds.has(id)) ||
+      (capacity !== null && list.length > capacity);
+    if (wrong) errorClass.push(classRow(c));
+    else correctClass.push({ ...classRow(c), capacity, filled: list.length });
+  }
+  const isType = (c: StoredDoc, type: string) => c.typeOfClass === type;
+  return {
+    studentNos: students.length,
+    activeStudentNos: students.filter(active).length,
+    unallocStudents: students.filter((s) => active(s) && !placed.has(s._id)).map(studentRow),
+    wrongallocStudents: students.filter((s) => !active(s) && placed.has(s._id)).map(studentRow),
+    teacherNos: teachers.length,
+    activeTeacherNos: teachers.filter(active).length,
+    unallocTeachers: teachers.filter((t) => active(t) && !taught.has(t._id)).map(teacherRow),
+    wrongallocTeachers: teachers.filter((t) => !active(t) && taught.has(t._id)).map(teacherRow),
+    NoOfClasses: classes.length,
+    NoOfActiveClasses: live.length,
+    NoOfActiveMainC: live.filter((c) => isType(c, "Main")).length,
+    NoOfActiveBusC: live.filter((c) => isType(c, "BusRoute")).length,
+    NoOfActiveOtherC: live.filter((c) => !isType(c, "Main") && !isType(c, "BusRoute")).length,
+    errorClass,
+    correctClass,
+  };
+}
+
 /** The school's record as of now. */
 export async function computeAdminDash(store: Store, school: string, now: Date): Promise<Record<string, unknown>> {
   const count = (collection: string, selector: Selector) => store.count(collection, selector);
   const leaves = await store.find("wrkflw", { schoolID: school, type: "studentLeave", leaveStatus: "applied" }, { fields: { cls: 1 } });
   const requests = await store.find("wrkflw", { schoolID: school, wrkType: "AccessReq", rst: "in Progress" }, { fields: { _id: 1 } });
   const msg: Array<{ day: string; stat: { msgs: number; sms: number; notifications: number } }> = [];
-  for (let i = TREND_DAYS; i >= 1; i--) {
-    const from = new Date(addDays(now, -i).setHours(0, 0, 0, 0));
-    const to = new Date(addDays(now, -i + 1).setHours(0, 0, 0, 0));
-    const msgs = await count("msgs", { school, parent: null, creationDate: { $gte: from, $lt: to } });
+  const starts: Date[] = [];
+  for (let i = TREND_DAYS; i >= 0; i--) starts.push(new Date(addDays(now, -i).setHours(0, 0, 0, 0)));
+  // One read of the week's messages, counted by day here rather than one count per day.
+  const week = await store.find(
+    "msgs",
+    { school, parent: null, creationDate: { $gte: starts[0]!, $lt: starts[TREND_DAYS]! } },
+    { fields: { creationDate: 1 } },
+  );
+  for (let i = 0; i < TREND_DAYS; i++) {
+    const from = starts[i]!.getTime();
+    const to = starts[i + 1]!.getTime();
+    const msgs = week.filter((m) => m.creationDate instanceof Date && m.creationDate.getTime() >= from && m.creationDate.getTime() < to).length;
     // SMS and notifications keep no school of their own: not counted here.
-    msg.push({ day: formatDate(from, "DD-MMM"), stat: { msgs, sms: 0, notifications: 0 } });
+    msg.push({ day: formatDate(starts[i]!, "DD-MMM"), stat: { msgs, sms: 0, notifications: 0 } });
   }
-  const teachers = await store.find("teacher", { schoolID: school }, { fields: { status: 1 } });
-  const students = await store.find("student", { schoolID: school }, { fields: { status: 1, classID: 1 } });
-  const classes = await store.find("classyear", { schoolID: school }, { fields: { status: 1, typeOfClass: 1, classTeacher: 1 } });
-  const taught = new Set(classes.flatMap((c) => (Array.isArray(c.classTeacher) ? (c.classTeacher as Array<{ _id?: unknown }>).map((t) => t._id) : [])));
-  const active = (d: StoredDoc) => d.status !== false && d.status !== "Inactive";
+  const people = await schoolPeople(store, school);
   const roles = (flags: Selector) => count("usrrole", { schoolId: school, ...flags });
+  const year = await store.findOne("school", school, { fields: { currYear: 1 } });
   return {
     _id: dashId(school),
     schoolID: school,
+    currYear: year?.currYear ?? null,
     type: DASH_TYPE,
     computedAt: now,
     dash: {
@@ -56,12 +127,7 @@ export async function computeAdminDash(store: Store, school: string, now: Date):
       eleaveAppr: await count("teacherother", { schoolId: school, type: "leave", status: "applied" }),
       msg,
     },
-    teacherNos: teachers.length,
-    activeTeacherNos: teachers.filter(active).length,
-    unallocTeachers: teachers.filter((t) => !taught.has(t._id)).map((t) => t._id),
-    studentNos: students.length,
-    activeStudentNos: students.filter(active).length,
-    unallocStudents: students.filter((s) => !Array.isArray(s.classID) || s.classID.length === 0).map((s) => s._id),
+    ...people,
     sklUsers: await roles({}),
     sklUsersS: await roles({ student: true }),
     sklUsersP: await roles({ parent: true }),
@@ -70,19 +136,17 @@ export async function computeAdminDash(store: Store, school: string, now: Date):
     sklUsersSA: await roles({ superApprover: true }),
     sklUsersPA: await roles({ primaryApprover: true }),
     sklUsersBA: await roles({ backupApprover: true }),
-    NoOfClasses: classes.length,
-    NoOfActiveClasses: classes.filter((c) => c.status === true).length,
-    NoOfActiveMainC: classes.filter((c) => c.status === true && c.typeOfClass === "Main").length,
-    NoOfActiveBusC: classes.filter((c) => c.status === true && c.typeOfClass === "BusRoute").length,
   };
 }
 
-/** Keeps the record no older than today: made on the first look of the day, by whichever manager looks first. */
+/** How old the record may be before a look makes it again. */
+export const DASH_FRESH_MINUTES = 5;
+
+/** Keeps the record no older than a few minutes: made again on a look after that, by whichever manager looks first. */
 async function freshDash(ctx: CallContext, school: string): Promise<void> {
   const now = ctx.now();
-  const startOfDay = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const held = await ctx.store.findOne("admindash", dashId(school), { fields: { computedAt: 1 } });
-  if (held && held.computedAt instanceof Date && held.computedAt >= startOfDay) return;
+  if (held && held.computedAt instanceof Date && now.getTime() - held.computedAt.getTime() < DASH_FRESH_MINUTES * 60_000) return;
   const { _id, ...fields } = await computeAdminDash(ctx.store, school, now);
   // Two managers looking at once both write the same record: an upsert by its id keeps one.
   await ctx.store.update("admindash", { _id: _id as string }, { $set: fields }, { upsert: true });

@@ -1,5 +1,6 @@
 // Results on the server: class tests and result jobs, the students' result
-// records with their class standing, and who may see and change them.
+// records with their class standing, the reviews, badges and awards given in
+// class with the yearly internal reviews, and who may see and change them.
 
 import type { ServerModule } from "../platform/registry.js";
 import {
@@ -11,7 +12,17 @@ import {
   intResNotify,
   internalR2,
 } from "./classResults.js";
+import {
+  APPR,
+  appreciationPublications,
+  appreciationRules,
+  badgeListAppr,
+  mayRemoveStudentOther,
+  rep2,
+  showApprRec,
+} from "./appreciation.js";
 import { intResJob2 } from "./job.js";
+import { seedAppreciation } from "./appreciationSeed.js";
 import { seedResults } from "./seed.js";
 import {
   chgStatus,
@@ -25,7 +36,7 @@ import {
 
 export const results: ServerModule = {
   name: "results",
-  publications: { ...classResultsPublications, ...studentResultsPublications },
+  publications: { ...classResultsPublications, ...studentResultsPublications, ...appreciationPublications },
   methods: {
     internalR2,
     intMarkUpd,
@@ -39,12 +50,24 @@ export const results: ServerModule = {
     chgStatus,
     updateComment,
     stdAnalytics,
+    showApprRec,
+    rep2,
+    badgeListAppr,
   },
-  writeRules: { classresults: classResultsRules },
+  writeRules: {
+    classresults: classResultsRules,
+    [APPR]: appreciationRules,
+    // A student's message records go only at an administrator's hand.
+    studentother: { allow: { remove: mayRemoveStudentOther } },
+  },
   indexes: {
     classresults: [["schoolId", "classId"]],
     studentother: [["studentID"], ["schoolId", "reference"]],
     auditlog: [["schoolId", "recordId"]],
+    [APPR]: [["schoolID", "classId"], ["studentID"]],
   },
-  seed: seedResults,
+  async seed(ctx) {
+    await seedResults(ctx);
+    await seedAppreciation(ctx);
+  },
 };

@@ -1,10 +1,15 @@
 // The navigation shell on the server: the bars' own subscription, the back
-// office's ad-hoc job calls, and what the demo school needs for its bars.
+// office's ad-hoc job calls, the super-administrator's schools and batch
+// jobs, the usage dashboard's message statistics, and the demo data for them.
 
 import { callerOf } from "../platform/caller.js";
 import { DEMO_SCHOOL } from "../platform/demo.js";
 import { combine, cursor, type ServerModule } from "../platform/registry.js";
+import { batch } from "./batch.js";
 import { jobs } from "./jobs.js";
+import { schools } from "./schools.js";
+import { seedService } from "./serviceSeed.js";
+import { dashList } from "./usage.js";
 
 /** How many of the user's own pictures the bars keep at hand. */
 export const OWN_PICTURES_LIMIT = 50;
@@ -23,8 +28,11 @@ const bars: ServerModule = {
       );
     },
   },
+  methods: { dashList },
   indexes: {
     imagesc: [["schoolID", "loadedUserId"]],
+    // The usage dashboard counts a school's messages by time.
+    msgs: [["school", "creationDate"]],
   },
   async seed({ store }) {
     // The bottom bar's colour, and a well-being check the user opens from the Tasks button.
@@ -33,4 +41,9 @@ const bars: ServerModule = {
   },
 };
 
-export const shell: ServerModule = combine("shell", bars, jobs);
+const service: ServerModule = {
+  name: "shell",
+  seed: seedService,
+};
+
+export const shell: ServerModule = combine("shell", bars, jobs, schools, batch, service);

@@ -1,0 +1,108 @@
+// The usage dashboard's figures for a school of 2,000 students, 150 staff, 80
+// classes and a year of 50,000 messages: the `AdminDash` record per student and
+// the message statistics per message, against bare prepared statements
+// counting the same rows.
+
+import Database from "better-sqlite3";
+import { personKey } from "@campus/model";
+import { computeAdminDash } from "../src/reports/adminDash.js";
+import { messageStats } from "../src/shell/usage.js";
+import { SqliteStore } from "../src/platform/store/sqlite.js";
+
+const SCHOOL = "USE";
+const STUDENTS = 2000;
+const STAFF = 150;
+const CLASSES = 80;
+const MESSAGES = 50_000;
+const RUNS = 5;
+const KINDS = ["WebApp", "Notice", "SMS", "Results"];
+
+export async function usageFigures(): Promise<string[]> {
+  const now = new Date(2026, 5, 15, 12);
+  const store = new SqliteStore(":memory:");
+  for (const c of ["student", "teacher", "classyear", "wrkflw", "teacherother", "usrrole"]) await store.ensureIndex(c, [c === "teacherother" || c === "usrrole" ? "schoolId" : "schoolID"]);
+  await store.ensureIndex("msgs", ["school", "creationDate"]);
+  const bare = new Database(":memory:");
+  bare.exec(`CREATE TABLE student (id TEXT PRIMARY KEY, school TEXT, active INTEGER); CREATE INDEX s_school ON student (school);
+    CREATE TABLE teacher (id TEXT PRIMARY KEY, school TEXT, active INTEGER); CREATE INDEX t_school ON teacher (school);
+    CREATE TABLE placed (class TEXT, person TEXT, kind TEXT); CREATE INDEX pl_class ON placed (class); CREATE INDEX pl_person ON placed (person);
+    CREATE TABLE msgs (id INTEGER PRIMARY KEY, school TEXT, kind TEXT, at INTEGER); CREATE INDEX m_school ON msgs (school, at);`);
+
+  await store.insert("school", { _id: SCHOOL, schoolName: "Usage School", currYear: "2026" });
+  const lists: Array<Array<Record<string, unknown>>> = Array.from({ length: CLASSES }, () => []);
+  const addS = bare.prepare("INSERT INTO student VALUES (?, ?, ?)");
+  const addP = bare.prepare("INSERT INTO placed VALUES (?, ?, ?)");
+  for (let s = 0; s < STUDENTS; s++) {
+    const id = personKey(SCHOOL, `S${s}`);
+    await store.insert("student", { _id: id, schoolID: SCHOOL, studentID: `S${s}`, studentName: `Student ${s}`, admissionNo: `A${s}`, status: s % 50 !== 0 });
+    addS.run(id, SCHOOL, s % 50 !== 0 ? 1 : 0);
+    // Every hundredth student is in no class.
+    if (s % 100 !== 7) {
+      lists[s % CLASSES]!.push({ _id: id, studentID: `S${s}` });
+      addP.run(`C${s % CLASSES}`, id, "s");
+    }
+  }
+  const addT = bare.prepare("INSERT INTO teacher VALUES (?, ?, ?)");
+  for (let t = 0; t < STAFF; t++) {
+    const id = personKey(SCHOOL, `T${t}`);
+    await store.insert("teacher", { _id: id, schoolID: SCHOOL, teacherID: `T${t}`, empID: `E${t}`, teacherName: `Teacher ${t}`, status: t % 30 !== 0 });
+    addT.run(id, SCHOOL, t % 30 !== 0 ? 1 : 0);
+  }
+  for (let c = 0; c < CLASSES; c++) {
+    const teacher = personKey(SCHOOL, `T${c}`);
+    await store.insert("classyear", {
+      _id: `${SCHOOL}-2026-${c}`,
+      schoolID: SCHOOL,
+      class1: String(c),
+      typeOfClass: c % 10 === 0 ? "BusRoute" : "Main",
+      status: true,
+      capacity: 30,
+      classTeacher: [{ _id: teacher, teacherID: `T${c}` }],
+      studentList: lists[c],
+    });
+    addP.run(`C${c}`, teacher, "t");
+  }
+  const addM = bare.prepare("INSERT INTO msgs (school, kind, at) VALUES (?, ?, ?)");
+  const year = 365 * 86_400_000;
+  const docs: Record<string, unknown>[] = [];
+  bare.exec("BEGIN");
+  for (let m = 0; m < MESSAGES; m++) {
+    const at = new Date(now.getTime() - Math.floor((m / MESSAGES) * year));
+    const kind = KINDS[m % KINDS.length]!;
+    docs.push({ school: SCHOOL, parent: null, msgType: kind, creationDate: at, msgSubject: `m${m}` });
+    addM.run(SCHOOL, kind, at.getTime());
+  }
+  bare.exec("COMMIT");
+  await store.transaction(async (tx) => {
+    for (const d of docs) await tx.insert("msgs", d);
+  });
+
+  const time = async (fn: () => unknown) => {
+    await fn();
+    const t0 = performance.now();
+    for (let i = 0; i < RUNS; i++) await fn();
+    return (performance.now() - t0) / RUNS;
+  };
+
+  const dash = await time(() => computeAdminDash(store, SCHOOL, now));
+  const people = [
+    bare.prepare("SELECT count(*), sum(active) FROM student WHERE school = ?"),
+    bare.prepare("SELECT count(*), sum(active) FROM teacher WHERE school = ?"),
+    bare.prepare("SELECT s.id FROM student s LEFT JOIN placed p ON p.person = s.id WHERE s.school = ? AND p.person IS NULL"),
+    bare.prepare("SELECT t.id FROM teacher t LEFT JOIN placed p ON p.person = t.id WHERE t.school = ? AND p.person IS NULL"),
+  ];
+  const rawDash = await time(() => people.map((q) => q.all(SCHOOL)));
+
+  const from = new Date(now.getFullYear(), now.getMonth() - 6, 1).getTime();
+  const stats = await time(() => messageStats(store, SCHOOL, now));
+  const counting = bare.prepare("SELECT kind, strftime('%Y-%m', at / 1000, 'unixepoch') AS m, count(*) FROM msgs WHERE school = ? AND at >= ? AND at <= ? GROUP BY kind, m");
+  const rawStats = await time(() => counting.all(SCHOOL, from, now.getTime()));
+  const counted = bare.prepare("SELECT count(*) AS n FROM msgs WHERE school = ? AND at >= ? AND at <= ?").get(SCHOOL, from, now.getTime()) as { n: number };
+  store.close?.();
+  bare.close();
+  const us = (ms: number, n: number) => ((ms * 1000) / n).toFixed(2);
+  return [
+    `usage dashboard (${STUDENTS} students, ${STAFF} staff, ${CLASSES} classes): AdminDash ${us(dash, STUDENTS)} µs per student against bare counts ${us(rawDash, STUDENTS)} µs, ratio ${(dash / rawDash).toFixed(1)}`,
+    `usage dashboard (${MESSAGES} messages, ${counted.n} in 7 months): dashList ${us(stats, counted.n)} µs per message against a bare grouped count ${us(rawStats, counted.n)} µs, ratio ${(stats / rawStats).toFixed(1)}`,
+  ];
+}
