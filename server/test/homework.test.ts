@@ -284,6 +284,9 @@ describe("evaluation and removal", () => {
     expect(notes.map((n) => (n.data as { post: { msg: string } }).post.msg)).toContain("New assignment: Read chapter 3 (Mathematics)");
     const draft = await newItem(teacher);
     expect(ok(await teacher.call("notifyclshomeworkid", { _id: draft, type: "1" }))).toBe(false);
+    // Removing the item takes its unread notices along.
+    expect(ok(await teacher.call("delclshomeworkid", id))).toBe(true);
+    expect(await t.store.find("notifications", { "data.post.hwid": id })).toEqual([]);
   });
 });
 

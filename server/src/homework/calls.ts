@@ -2,7 +2,7 @@
 // removing it; a student's answer and its state on the server's clock; the
 // solution; the teacher's evaluation; and the class report and folder tree.
 
-import { dayValue, formatDate, isPlainObject, parseDay } from "@campus/model";
+import { NOTIFICATIONS, dayValue, formatDate, isPlainObject, parseDay } from "@campus/model";
 import { notify } from "../core/index.js";
 import { ownEmployeeKey } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
@@ -73,6 +73,8 @@ export const homeworkCalls: Record<string, MethodHandler> = {
     const { item } = await staffItem(ctx, id);
     await ctx.store.transaction(async (tx) => {
       await tx.remove(ANSWERS, { schoolID: item.schoolID, parentId: item._id });
+      // Unread notices of a removed item would lead nowhere.
+      await tx.remove(NOTIFICATIONS, { "data.post.hwid": item._id, read: false });
       await tx.remove(ITEMS, item._id);
     });
     return true;
