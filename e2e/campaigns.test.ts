@@ -68,6 +68,8 @@ it("lets the administrator create a survey for two classes' parents, add two que
   // The choice list stays open while classes are picked.
   await dialog.locator(".ts-control").click();
   for (const label of ["5 A - Class 5 A(Main)", "4 C - Class 4 C(Main)"]) await page.locator(".ts-dropdown .option", { hasText: label }).click();
+  // Closed again, so that a long list of classes does not cover the buttons below it.
+  await page.keyboard.press("Escape");
   await dialog.locator("#afInsertCampWork-target").selectOption({ label: "Parents" });
   // The open choice list may cover the button: a click on the title closes it.
   await dialog.getByText("Create Campaign", { exact: true }).first().click();

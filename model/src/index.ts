@@ -22,3 +22,5 @@ export * from "./admissions/index.js";
 export * from "./campaigns.js";
 export * from "./uniforms.js";
 export * from "./calendar/cards.js";
+export * from "./gridCatalogue.js";
+export * from "./requests.js";

@@ -23,6 +23,7 @@ import { calendarFigures } from "./calendar.js";
 import { classFigures } from "./classes.js";
 import { peopleFigures } from "./people.js";
 import { resultsBench } from "./results.js";
+import { gridLoadFigures } from "./gridLoad.js";
 import { appreciationFigures } from "./appreciation.js";
 import { execFileSync } from "node:child_process";
 import { campaignFigures } from "./campaigns.js";
@@ -463,6 +464,10 @@ if (runs("results")) {
   const results = await resultsBench();
   console.log(`result job and load per student ratio: ${results.loadRatio.toFixed(2)}`);
   console.log(`class standing per student ratio: ${results.analyticsRatio.toFixed(2)}`);
+}
+
+if (runs("grid")) {
+  for (const line of await gridLoadFigures()) console.log(line);
 }
 
 if (runs("appreciation")) {

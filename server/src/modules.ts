@@ -8,6 +8,7 @@ import { classes } from "./classes/index.js";
 import { core } from "./core/index.js";
 import { fees } from "./fees/index.js";
 import { homework } from "./homework/index.js";
+import { health } from "./health/index.js";
 import { people } from "./people/index.js";
 import type { ServerModule } from "./platform/registry.js";
 import { reports } from "./reports/index.js";
@@ -17,4 +18,4 @@ import { shell } from "./shell/index.js";
 import { transport } from "./transport/index.js";
 import { website } from "./website/index.js";
 
-export const modules: readonly ServerModule[] = [core, access, setup, classes, people, homework, calendar, fees, transport, campaigns, admissions, reports, website, results, shell];
+export const modules: readonly ServerModule[] = [core, access, setup, classes, people, homework, calendar, fees, transport, campaigns, admissions, reports, website, results, health, shell];

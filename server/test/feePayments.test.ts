@@ -245,7 +245,8 @@ describe("payments made outside the app", () => {
     expect([x.error, y.error]).toEqual([undefined, undefined]);
     expect(await payments(SAM_FEES, `REQ-${id}`)).toBe(1);
     expect(await owed(SAM_FEES, "T3")).toBe(7000);
-    expect((await t.store.findOne("wrkflw", id))!.rst).toBe("Completed");
+    // The request keeps its state until somebody replies.
+    expect((await t.store.findOne("wrkflw", id))!.rst).toBe("in Progress");
     await ledgerHolds();
   });
 });

@@ -96,7 +96,7 @@ describe("an area made of parts", () => {
 
   it("lists every area of the server once, each under its own name", () => {
     const names = modules.map((m) => m.name);
-    expect(names).toEqual(["core", "access", "setup", "classes", "people", "homework", "calendar", "fees", "transport", "campaigns", "admissions", "reports", "website", "results", "shell"]);
+    expect(names).toEqual(["core", "access", "setup", "classes", "people", "homework", "calendar", "fees", "transport", "campaigns", "admissions", "reports", "website", "results", "health", "shell"]);
   });
 });
 
@@ -134,7 +134,7 @@ describe("the start phase", () => {
 
   it("runs each start task once, in the order of the modules, after the store is seeded", async () => {
     expect(events).toEqual(["start a", "start watcher"]);
-    expect([schoolAtStart, usersAtStart]).toEqual(["DEMO", 7]);
+    expect([schoolAtStart, usersAtStart]).toEqual(["DEMO", 8]);
     const c = await RawClient.open(t.url);
     await c.connect();
     await c.login(t.users.parent, TEST_PASSWORD);

@@ -7,6 +7,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_USERS } from "../src/platform/demo.js";
 import { RawClient } from "./rawClient.js";
 import { dropSchema, pgReachable, schemaName, sql, TEST_DATABASE_URL } from "./pgTesting.js";
 
@@ -115,8 +116,13 @@ describe.skipIf(!pgReachable)("two server processes on one PostgreSQL", () => {
     expect(password).toMatch(/^\S{16}$/);
     expect([a, b].filter((p) => /demoadmin/.test(p.out.join("")))).toHaveLength(1);
     for (const p of [a, b]) expect((await fetch(`${p.httpUrl}/catalogue/hn`)).status).toBe(200);
-    const [row] = await sql<{ n: number }>(`SELECT count(*)::int AS n FROM "${schema}".c_users`);
-    expect(row!.n).toBe(6);
+    // Seeded once: every demo account there, none twice.
+    const [row] = await sql<{ n: number; names: number; demo: number }>(
+      `SELECT count(*)::int AS n, count(DISTINCT doc->>'username')::int AS names,
+        count(*) FILTER (WHERE doc->>'username' = ANY($1))::int AS demo FROM "${schema}".c_users`,
+      [Object.values(DEMO_USERS)],
+    );
+    expect(row).toEqual({ n: row!.names, names: row!.names, demo: Object.values(DEMO_USERS).length });
   });
 
   it("carry an insert, a change and a removal made on one to a client of the other, and survive a lost listener", async () => {

@@ -1,15 +1,16 @@
 // Sign-in, access and identity: the account screens, the no-profile steps,
-// the school home with its role panels and the school's user ids, each an
-// inner part of the area.
+// the school home with its role panels, the requests to the school and the
+// school's user ids, each an inner part of the area.
 
 import { combine } from "../platform/areas.js";
 import { accounts } from "./accounts/index.js";
 import { home } from "./home/index.js";
 import { noProfile } from "./noprofile/index.js";
+import { requests } from "./requests/index.js";
 import { texts } from "./texts.js";
 import { userIds } from "./userIds/index.js";
 
-export const access = combine("access", accounts, home, noProfile, userIds, { name: "access texts", texts });
+export const access = combine("access", accounts, home, noProfile, requests, userIds, { name: "access texts", texts });
 
 // What other areas use of the acting context, the access list and the role record.
 export { accessInfo } from "./home/accessList.js";

@@ -17,6 +17,7 @@ export { headerText, isEmptyRow, isFormula, libraryColumn, normaliseRows, type G
 
 export const setup: AppArea = {
   name: "setup",
+  texts: { smedicalload_1: "Loading Medical Details" },
   screens: {
     schoolAssess: () => import("./schoolAssess.vue"),
     schoolCourse: () => import("./schoolCourse.vue"),
@@ -33,6 +34,13 @@ export const setup: AppArea = {
     resetBdg: () => import("./resetBdg.vue"),
     badgeOpt: () => import("./badgeOpt.vue"),
     badgeRep: () => import("./badgeRep.vue"),
+    inputs: () => import("./loaders/inputs.vue"),
+    inputsCls: () => import("./loaders/inputsCls.vue"),
+    marks: () => import("./loaders/marks.vue"),
+    eventsL: () => import("./loaders/eventsL.vue"),
+    smedicalload: () => import("./loaders/smedicalload.vue"),
+    photoloader: () => import("./loaders/photoloader.vue"),
+    resourceloader: () => import("./loaders/resourceloader.vue"),
   },
   // The reward-point routes, which the central table does not hold: one
   // column, for a signed-in user only (anybody else gets nothing and goes

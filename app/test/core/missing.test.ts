@@ -12,7 +12,7 @@ it("lists each route with the screens it lacks, and leaves out routes whose scre
   expect(byPath.has("/support")).toBe(false);
   expect(byPath.get("/medicaldetail")).toEqual(["MedicalDetailExt"]);
   expect(byPath.get("/")).toEqual(["skllogin"]);
-  expect(byPath.get("/gpsinputdatai/:_id")).toEqual(["inputs", "inputsBus"]);
+  expect(byPath.get("/gpsinputdatai/:_id")).toEqual(["inputsBus"]);
   // The core's own screens are registered.
   expect(missing.flatMap((r) => r.screens)).not.toContain("Loading");
 });

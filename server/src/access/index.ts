@@ -1,6 +1,6 @@
 // Sign-in, access and identity on the server: the school home's access list,
 // waiting messages and campaigns, the no-profile road into a school (access
-// codes and requests), the school's user ids (the role editor, the list of
+// codes and requests), the requests to the school's administrators, the school's user ids (the role editor, the list of
 // every id, recent changes, pick lists, forced password changes and removals),
 // the service administrator's account fixes and bulk loads, and who may change
 // what in a user record: the user, the own profile's name, picture and home
@@ -11,6 +11,7 @@ import { modifiedPaths, type Modifier } from "@campus/model";
 import { combine, type ServerModule } from "../platform/registry.js";
 import { homeModule } from "./home.js";
 import { noProfileModule } from "./noprofile.js";
+import { requestsModule } from "./requests.js";
 import { superAdminModule } from "./superAdmin.js";
 import { userIdsModule } from "./userIds.js";
 
@@ -41,7 +42,9 @@ const ownProfile: ServerModule = {
 /** The pick lists' shape and reading, for the areas whose screens choose from more of the school's records. */
 export { schoolPickList, type PickItem } from "./pickLists.js";
 
-export const access: ServerModule = combine("access", ownProfile, homeModule, noProfileModule, userIdsModule, superAdminModule);
+export const access: ServerModule = combine("access", ownProfile, homeModule, noProfileModule, requestsModule, userIdsModule, superAdminModule);
 export { userRows, type UserRow } from "./userIds.js";
+/** The filing of the requests the server raises for other areas (enrolments, payments made outside the app). */
+export { fileSchoolRequest, nameOf, type ServerRequest } from "./requests.js";
 /** The service-wide sweep of spent and expired access codes, for the operator's batch job. */
 export { cleanCodes } from "./accessCodes.js";

@@ -1,7 +1,7 @@
 // The steps of a signed-in user who belongs to no school yet: the schools to
 // pick from, asking for an access code (sent to a contact the school
 // recorded), entering it, and filing a manual request for the school's
-// administrators; and the user's own requests.
+// administrators (which read it through the requests' publication).
 
 import { ErrorCodes } from "@campus/model";
 import { callerOf } from "../platform/caller.js";
@@ -10,7 +10,7 @@ import type { CallContext } from "../platform/context.js";
 import { DEMO_SCHOOL } from "../platform/demo.js";
 import { badRequest, deny, ServiceError } from "../platform/errors.js";
 import { log } from "../platform/log.js";
-import { cursor, type ServerModule } from "../platform/registry.js";
+import type { ServerModule } from "../platform/registry.js";
 import type { Documents } from "../platform/store/types.js";
 import {
   ACCESS_CODES,
@@ -307,17 +307,6 @@ export const noProfileModule: ServerModule = {
         default:
           throw badRequest("Choose what you want to do: enter a code, ask for a code, or send a request");
       }
-    },
-  },
-  publications: {
-    /** The caller's own access requests. */
-    wrkflw(ctx) {
-      return ctx.userId ? cursor("wrkflw", { creationId: ctx.userId, wrkType: ACCESS_REQUEST }) : [];
-    },
-  },
-  writeRules: {
-    wrkflw: {
-      allow: { remove: (ctx, doc) => !!ctx.userId && doc.creationId === ctx.userId && doc.wrkType === ACCESS_REQUEST },
     },
   },
   indexes: {

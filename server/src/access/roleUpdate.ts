@@ -16,7 +16,7 @@ import {
   type RoleRecord,
 } from "@campus/model";
 import type { UserDoc } from "../platform/accounts.js";
-import { namesSchool, requireSchoolAdmin, roleRecordsOf } from "../platform/caller.js";
+import { mayGetRoleIn, requireSchoolAdmin, roleRecordsOf } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError, badRequest } from "../platform/errors.js";
 import type { Documents } from "../platform/store/types.js";
@@ -149,7 +149,7 @@ export async function roleUpdate(ctx: CallContext, sent: unknown): Promise<RoleR
   return ctx.store.transaction(async (tx) => {
     const user = (await tx.findOne(USERS, userId)) as UserDoc | null;
     const records = user ? await roleRecordsOf(tx, userId) : [];
-    if (!user || !namesSchool(user, records, school)) {
+    if (!user || !(await mayGetRoleIn(tx, user, records, school))) {
       throw new ServiceError(ErrorCodes.notFound, "That user is not one of the school's users");
     }
     await checkIds(tx, school, fields);
@@ -166,7 +166,9 @@ export async function roleUpdate(ctx: CallContext, sent: unknown): Promise<RoleR
     if (stored) await tx.update("usrrole", stored._id, record as unknown as Record<string, unknown>);
     else await tx.insert("usrrole", record as unknown as Record<string, unknown>);
     // The group stays, even empty: holding it is the membership. Global roles are another group.
-    await tx.update(USERS, userId, { $set: { [`roles.${school}`]: rolesFromFlags(fields) } });
+    // A user who only asked for access becomes a member here; a user of no school yet acts in this one.
+    const acting = typeof user.profile?.schoolID === "string" && user.profile.schoolID ? {} : { "profile.schoolID": school };
+    await tx.update(USERS, userId, { $set: { [`roles.${school}`]: rolesFromFlags(fields), ...acting } });
     await relink(tx, school, user, fields);
     await stampUsrlst(tx, { school, user, record, now });
     return record;

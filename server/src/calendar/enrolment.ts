@@ -2,12 +2,14 @@
 // administrators enrol any of its students, a parent the own child where the
 // class enrols automatically; a seat is taken by a conditional update, so two
 // enrolments for the last seat make one. Anybody else files a request that
-// the school completes.
+// the school completes: an administrator's enrolment that matches a stored
+// request takes its values from the request and is done once.
 
 import { ErrorCodes, Role, dayValue, feeTemplateId, personKey, type FieldSpec } from "@campus/model";
 import { membership } from "../classes/index.js";
 import { addClassFees } from "../fees/index.js";
-import { callerOf, childKeys, holdsRole, isStaff, ownStudentKeys, type Caller } from "../platform/caller.js";
+import { fileSchoolRequest } from "../access/index.js";
+import { administers, callerOf, childKeys, holdsRole, isStaff, ownStudentKeys, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny, notFound, ServiceError } from "../platform/errors.js";
 import { cursor, type PublishHandler } from "../platform/registry.js";
@@ -98,30 +100,74 @@ async function takeSeat(tx: Documents, cls: StoredDoc, student: StoredDoc, now: 
   return matched > 0;
 }
 
+/** Takes the seat and the student's place, the student's classes and the fee items, all or nothing; false when already there. */
+async function enrol(ctx: CallContext, input: { clsId: string; student: StoredDoc; codes: string[]; open: boolean }, now: Date): Promise<boolean> {
+  return ctx.store.transaction(async (tx) => {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const cls = await tx.findOne("classyear", input.clsId);
+      if (!cls || (input.open && cls.enroll !== true)) throw notFound(ENROL_TEXTS.closed);
+      if (enrolled(cls, input.student._id)) return false;
+      if (!(await takeSeat(tx, cls, input.student, now))) continue;
+      const held = Array.isArray(input.student.currClasses) ? (input.student.currClasses as Array<{ classId?: unknown }>) : [];
+      await tx.update("student", input.student._id, {
+        $addToSet: { classID: cls._id },
+        ...(held.some((c) => c.classId === cls._id) ? {} : { $push: { currClasses: membership(cls) } }),
+      });
+      if (input.codes.length) await addClassFees(tx, input.student._id, cls._id, now, input.codes);
+      return true;
+    }
+    throw new ServiceError(ErrorCodes.conflict, "The class is busy; try again");
+  });
+}
+
+/** The stored enrolment request of the caller's school that the arguments name, if any. */
+async function storedRequest(ctx: CallContext, caller: Caller, args: unknown[]): Promise<StoredDoc | null> {
+  const [school, classId, fee, studentId] = args.map(text);
+  if ((school && school !== caller.school) || !classId || !studentId) return null;
+  return ctx.store.findOne("wrkflw", {
+    schoolID: caller.school,
+    wrkType: ENROL_REQUEST,
+    "wrkOj.classId": classId,
+    "wrkOj.feeId": fee,
+    "wrkOj.studentId": studentId,
+  });
+}
+
+/**
+ * An administrator completes a stored request: the class, fee and student are
+ * the request's, the enrolment window no longer counts (the school decides),
+ * and a student already in the class is a success that changes nothing.
+ */
+async function completeRequest(ctx: CallContext, caller: Caller, request: StoredDoc) {
+  const payload = (request.wrkOj ?? {}) as Record<string, unknown>;
+  const cls = await ctx.store.findOne("classyear", { _id: text(payload.classId), schoolID: caller.school });
+  if (!cls) throw notFound("The class of this request is not there any more");
+  const studentKey = personKey(caller.school, text(payload.studentId));
+  const student = await ctx.store.findOne("student", { _id: studentKey, schoolID: caller.school });
+  if (!student) throw notFound("The student of this request is not there any more");
+  const listed = Array.isArray(cls.feeTemplate) ? cls.feeTemplate.filter((c): c is string => typeof c === "string") : [];
+  const fee = text(payload.feeId);
+  const codes = fee === cls._id ? listed : listed.filter((c) => feeTemplateId(caller.school, c) === fee);
+  if (fee !== cls._id && !codes.length) throw badRequest(ENROL_TEXTS.fee);
+  const done = await enrol(ctx, { clsId: cls._id, student, codes, open: false }, ctx.now());
+  return { enrolled: true, ...(done ? {} : { already: true }) };
+}
+
 /** Enrols a student at once: the seat, the class's list, the student's classes and the fee items, all or nothing. */
 export async function addEnrollAuto(ctx: CallContext, ...args: unknown[]) {
+  const caller = await callerOf(ctx);
+  const stored = caller && administers(caller) ? await storedRequest(ctx, caller, args) : null;
+  if (caller && stored) return completeRequest(ctx, caller, stored);
   const r = await requestOf(ctx, args);
   const admin = holdsRole(r.caller, [Role.admin]);
   const parent = childKeys(r.caller).includes(r.studentKey) && r.cls.enrollAuto === true;
   if (!admin && !parent) throw deny("Automatic enrolment is not allowed here; send a request to the school");
   const now = ctx.now();
   checkWindow(r.cls, now);
-  return ctx.store.transaction(async (tx) => {
-    for (let attempt = 0; attempt < 5; attempt++) {
-      const cls = await tx.findOne("classyear", r.cls._id);
-      if (!cls || cls.enroll !== true) throw notFound(ENROL_TEXTS.closed);
-      if (enrolled(cls, r.studentKey)) throw new ServiceError(ErrorCodes.conflict, ENROL_TEXTS.already);
-      if (!(await takeSeat(tx, cls, r.student, now))) continue;
-      const held = Array.isArray(r.student.currClasses) ? (r.student.currClasses as Array<{ classId?: unknown }>) : [];
-      await tx.update("student", r.studentKey, {
-        $addToSet: { classID: cls._id },
-        ...(held.some((c) => c.classId === cls._id) ? {} : { $push: { currClasses: membership(cls) } }),
-      });
-      if (r.codes.length) await addClassFees(tx, r.studentKey, cls._id, now, r.codes);
-      return { enrolled: true };
-    }
-    throw new ServiceError(ErrorCodes.conflict, "The class is busy; try again");
-  });
+  if (!(await enrol(ctx, { clsId: r.cls._id, student: r.student, codes: r.codes, open: true }, now))) {
+    throw new ServiceError(ErrorCodes.conflict, ENROL_TEXTS.already);
+  }
+  return { enrolled: true };
 }
 
 /** Files an enrolment request for the school's administrators; the same request pending is that request. */
@@ -129,29 +175,27 @@ export async function addEnrollManual(ctx: CallContext, ...args: unknown[]) {
   const r = await requestOf(ctx, args);
   if (!ownStudentKeys(r.caller).includes(r.studentKey) && !isStaff(r.caller)) throw deny("You can only ask to enrol your own student");
   if (enrolled(r.cls, r.studentKey)) throw new ServiceError(ErrorCodes.conflict, ENROL_TEXTS.already);
-  const user = r.caller.user;
-  const name = text(user.profile?.userName) || text(user.username);
   const pendingKey = `enrol:${r.caller.userId}:${r.cls._id}:${r.studentKey}`;
-  const held = await ctx.store.findOne("wrkflw", { schoolID: r.caller.school, pendingKey });
-  if (held) return { id: held._id };
-  const now = ctx.now();
-  const request = {
-    schoolID: r.caller.school,
-    wrkType: ENROL_REQUEST,
+  const filed = await fileSchoolRequest(ctx.store, {
+    school: r.caller.school,
+    kind: ENROL_REQUEST,
+    requester: r.caller.user,
     rdesc: `Enrolment of ${text(r.student.studentName)} into ${`${text(r.cls.class1)} ${text(r.cls.section)}`.trim()}`,
-    rst: "in Progress",
-    creationId: r.caller.userId,
-    creationBy: name,
-    creationDate: now,
-    lastUpdateDt: now,
+    wrkOj: enrolPayload(r.cls, r.fee, r.student),
     pendingKey,
-    wrkOj: { classId: r.cls._id, feeId: r.fee, studentId: text(r.student.studentID), studentName: text(r.student.studentName) },
+    now: ctx.now(),
+  });
+  return { id: filed.id };
+}
+
+/** What an enrolment request carries: the class, the fee named, the student and the text shown under "Request". */
+export function enrolPayload(cls: StoredDoc, fee: string, student: StoredDoc): Record<string, unknown> {
+  const className = `${text(cls.class1)} ${text(cls.section)}`.trim();
+  return {
+    classId: cls._id,
+    feeId: fee,
+    studentId: text(student.studentID),
+    studentName: text(student.studentName),
+    desc: `Please enrol ${text(student.studentName)} (${text(student.studentID)}) into ${text(cls.classDescription) || className}`,
   };
-  try {
-    return { id: await ctx.store.insert("wrkflw", request) };
-  } catch (e) {
-    const again = e instanceof ServiceError ? await ctx.store.findOne("wrkflw", { schoolID: r.caller.school, pendingKey }) : null;
-    if (again) return { id: again._id };
-    throw e;
-  }
 }

@@ -6,6 +6,7 @@
 import { followChanges } from "../platform/followers.js";
 import type { ServerModule } from "../platform/registry.js";
 import { eventRules, loadeventsAutoform } from "./events.js";
+import { loadevents, returnData1 } from "./eventsSheet.js";
 import { periodRules, slotFollower, staffFollower } from "./periods.js";
 import { cardMethods, cardPublications, cardWrites } from "./cards.js";
 import { mapcoordB } from "./demography.js";
@@ -19,7 +20,7 @@ export { syncPeriodSlots } from "./periods.js";
 export const calendar: ServerModule = {
   name: "calendar",
   publications: { ...publications, ...newsPublications, ...cardPublications, ...enrolmentPublications },
-  methods: { loadeventsAutoform, mapcoordB, addEnrollAuto, addEnrollManual, ...newsMethods, ...cardMethods },
+  methods: { loadeventsAutoform, loadevents, returnData1, mapcoordB, addEnrollAuto, addEnrollManual, ...newsMethods, ...cardMethods },
   writeRules: { eventlist: eventRules, eventtimetable: periodRules, schoolnews: newsRules, ...cardWrites },
   indexes: {
     eventlist: [["eventSchool"]],

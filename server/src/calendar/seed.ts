@@ -2,9 +2,12 @@
 // holiday, a weekly assembly, an online meeting and the timetable of 5 A,
 // a dated class message, a thought and a news item.
 
-import { USERS, addDays, classYearId, dayValue } from "@campus/model";
+import { USERS, addDays, classYearId, dayValue, personKey } from "@campus/model";
+import { fileSchoolRequest } from "../access/index.js";
+import type { UserDoc } from "../platform/accounts.js";
 import { DEMO_SCHOOL, DEMO_USERS } from "../platform/demo.js";
 import type { SeedContext } from "../platform/registry.js";
+import { ENROL_REQUEST, enrolPayload } from "./enrolment.js";
 import { syncPeriodSlots } from "./periods.js";
 
 /** Tara's three periods of 5 A, the whole year long. */
@@ -26,6 +29,7 @@ export async function seedCalendar({ store, now }: SeedContext): Promise<void> {
 
   await event({ eventType: "Holiday", eventTitle: "Founders' Day holiday", eventStart: day(9), eventEnd: day(9), eventColor: "#d9534f" });
   await event({
+    eventID: "EV-ASSEMBLY",
     eventType: "Others",
     eventTitle: "School assembly",
     eventReccur: true,
@@ -221,4 +225,38 @@ async function seedSchoolNews(store: SeedContext["store"], now: Date, adminId: s
       currFilledSeat: 1,
     },
   });
+
+  // The Pottery club enrols only on request: the parent has asked for Sia.
+  const pottery = classYearId(DEMO_SCHOOL, year, "Pottery");
+  await store.insert("classyear", {
+    _id: pottery,
+    schoolID: DEMO_SCHOOL,
+    year,
+    class1: "Pottery",
+    typeOfClass: "Extra",
+    classDescription: "Pottery Club",
+    status: true,
+    enroll: true,
+    enrollAuto: false,
+    enrollType: "1",
+    enrollStDt: dayValue(addDays(now, -10)),
+    enrollEnDt: dayValue(addDays(now, 30)),
+    maxSeats: 12,
+    currFilledSeat: 0,
+    studentList: [],
+  });
+  const parent = (await store.findOne(USERS, { username: DEMO_USERS.parent })) as UserDoc | null;
+  const sia = await store.findOne("student", personKey(DEMO_SCHOOL, "S101"));
+  const club = await store.findOne("classyear", pottery);
+  if (parent && sia && club) {
+    await fileSchoolRequest(store, {
+      school: DEMO_SCHOOL,
+      kind: ENROL_REQUEST,
+      requester: parent,
+      rdesc: `Enrolment of ${String(sia.studentName)} into Pottery`,
+      wrkOj: enrolPayload(club, pottery, sia),
+      pendingKey: `enrol:${parent._id}:${pottery}:${sia._id}`,
+      now: addDays(now, -1),
+    });
+  }
 }

@@ -5,6 +5,7 @@
 
 import type { ServerModule } from "../platform/registry.js";
 import { getClsCat, insClass } from "./calls.js";
+import { classGridLoaders } from "./classGrids.js";
 import { classUpdate, insertStudentToClass, insertTeachersToClass, removeClass, removeStd, removeTeacher } from "./members.js";
 import { homeMethods, homePublications } from "./home.js";
 import { classPickLists } from "./pickLists.js";
@@ -47,4 +48,5 @@ export const classes: ServerModule = {
     resgallery: [["schoolId", "rType"]],
   },
   seed: seedClasses,
+  gridLoaders: classGridLoaders,
 };

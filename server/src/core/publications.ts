@@ -15,7 +15,7 @@ import {
   isManager,
   isMember,
   isStaff,
-  namesSchool,
+  mayGetRoleIn,
   ownEmployeeKey,
   ownStudentKeys,
   roleRecordsOf,
@@ -256,7 +256,7 @@ export const publications: Record<string, PublishHandler> = {
     return out;
   },
 
-  /** One user of the school and the role record there, for the school's administrators. */
+  /** One user of the school (or one who asked it for access) and the role record there, for the school's administrators. */
   async singleuserDataID(ctx, userId) {
     const caller = await callerOf(ctx);
     const id = idArg(userId);
@@ -264,7 +264,7 @@ export const publications: Record<string, PublishHandler> = {
     if (!administers(caller)) throw deny("Only the school's administrators can see its users");
     // The global role makes no one a user of the school.
     const user = (await ctx.store.findOne(USERS, id, { fields: { roles: 1 } })) as UserDoc | null;
-    if (!user || !namesSchool(user, await roleRecordsOf(ctx.store, id), caller.school)) {
+    if (!user || !(await mayGetRoleIn(ctx.store, user, await roleRecordsOf(ctx.store, id), caller.school))) {
       throw deny("That user is not one of the school's users");
     }
     const fields: FieldSpec = { username: 1, emails: 1, profile: 1, createdAt: 1, [`roles.${caller.school}`]: 1 };

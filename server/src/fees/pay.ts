@@ -4,18 +4,19 @@
 // fee record on the server: the pay list only says which items and how much,
 // and it is refused unless every item still owes that much.
 
-import { createHash } from "node:crypto";
-import { dayKey, formatMinor, isPlainObject, randomId, type FeeItem } from "@campus/model";
+import { formatMinor, isPlainObject, randomId, type FeeItem } from "@campus/model";
+import { fileSchoolRequest } from "../access/index.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny, notFound, ServiceError } from "../platform/errors.js";
-import { requireSchoolRole } from "../platform/caller.js";
+import { requireSchoolAdmin } from "../platform/caller.js";
 import { sealerFor } from "../platform/sealed.js";
-import { escapeHtml } from "./gateways/local.js";
 import { gatewayFor, keysOf, type Gateway, type GatewayKeys, type GatewayKind } from "./gateways/index.js";
 import { payLines } from "./desk.js";
 import { FEE_RECORDS, changeFeeRecord, recordPayment, type FeeRecord, type PaymentLineInput } from "./ledger.js";
 import { findOrder, orderForPage, pendingKeyOf, placeOrder, settleOrder, totalOf } from "./orders.js";
-import { FEE_CONFIRMERS, keyArg, requireFamily } from "./rights.js";
+import { keyArg, requireFamily } from "./rights.js";
+import type { UserDoc } from "../platform/accounts.js";
+import type { Documents } from "../platform/store/types.js";
 
 const REQUESTS = "wrkflw";
 const FEE_REQUEST = "Fee";
@@ -143,39 +144,34 @@ export async function addPayManual(ctx: CallContext, note: unknown, paylist: unk
   if (text.length > 2000) throw badRequest("The payment details are too long");
   const now = ctx.now();
   const lines = checkedLines(record, paylist, now);
-  const pendingKey = pendingKeyOf({ userId: caller.userId, recordId: record._id, kind: FEE_REQUEST, lines, note: text });
-  const held = await ctx.store.findOne(REQUESTS, { schoolID: record.schoolID, pendingKey });
-  if (held) return { id: held._id, ref: held.ref };
-  const user = caller.user;
-  const name = typeof user.profile?.userName === "string" && user.profile.userName ? user.profile.userName : user.username;
-  const ref = `${dayKey(now)}-${createHash("sha256").update(randomId()).digest("hex").slice(0, 5)}`;
-  const request = {
-    schoolID: record.schoolID,
-    wrkType: FEE_REQUEST,
-    ref,
-    rdesc: text || "Fee paid outside the app",
-    rst: "in Progress",
-    creationId: caller.userId,
-    creationBy: name,
-    creationDate: now,
-    lastUpdateDt: now,
-    astr: escapeHtml(name),
-    pendingKey,
-    wrkOj: { studentName: record.studentName, studentKey: record.studentKey, studentFeeKey: record._id, paylist: requestList(record, lines) },
-  };
-  try {
-    return { id: await ctx.store.insert(REQUESTS, request), ref };
-  } catch (e) {
-    // The same request filed at the same moment by a second press.
-    const again = e instanceof ServiceError ? await ctx.store.findOne(REQUESTS, { schoolID: record.schoolID, pendingKey }) : null;
-    if (again) return { id: again._id, ref: again.ref };
-    throw e;
-  }
+  return fileFeeRequest(ctx.store, { record, lines, requester: caller.user, note: text, now });
 }
 
-/** The school confirms a request: its pay list is credited once, as the request holds it. */
+/** Files the request of a payment made outside the app for the school to confirm; a pending same request is that request. */
+export async function fileFeeRequest(
+  store: Documents,
+  input: { record: FeeRecord; lines: PaymentLineInput[]; requester: UserDoc; note: string; now: Date; random?: () => number },
+): Promise<{ id: string; ref: string }> {
+  const { record, lines, requester, note } = input;
+  return fileSchoolRequest(store, {
+    school: record.schoolID,
+    kind: FEE_REQUEST,
+    requester,
+    rdesc: note || "Fee paid outside the app",
+    wrkOj: { studentName: record.studentName, studentKey: record.studentKey, studentFeeKey: record._id, paylist: requestList(record, lines) },
+    pendingKey: pendingKeyOf({ userId: requester._id, recordId: record._id, kind: FEE_REQUEST, lines, note }),
+    now: input.now,
+    random: input.random,
+  });
+}
+
+/**
+ * The school confirms a request: its pay list is credited once, keyed by the
+ * request's id, as the request holds it. The request keeps its state; the
+ * administrator records the outcome with a reply.
+ */
 export async function addPayUpd(ctx: CallContext, requestId: unknown) {
-  const caller = await requireSchoolRole(ctx, FEE_CONFIRMERS);
+  const caller = await requireSchoolAdmin(ctx);
   const id = keyArg(requestId, "a request id");
   const request = id ? await ctx.store.findOne(REQUESTS, { _id: id, schoolID: caller.school, wrkType: FEE_REQUEST }) : null;
   if (!request || !isPlainObject(request.wrkOj)) throw notFound("There is no such fee request");
@@ -183,23 +179,15 @@ export async function addPayUpd(ctx: CallContext, requestId: unknown) {
   const record = await feeRecord(ctx, payload.studentFeeKey);
   if (record.schoolID !== caller.school) throw notFound("There is no such fee request");
   const now = ctx.now();
-  if (request.rst !== "Completed") {
-    const lines = payLines(payload.paylist);
-    const desc = typeof request.rdesc === "string" ? request.rdesc.slice(0, 200) : "";
-    await changeFeeRecord(
-      ctx.store,
-      record._id,
-      recordPayment({ pref: `REQ-${request._id}`, lines, total: totalOf(lines), payMode: "Offline", desc, paidDt: now }, "confirmed", now),
-    );
-  }
-  const user = caller.user;
-  await ctx.store.update(
-    REQUESTS,
-    { _id: request._id, rst: { $ne: "Completed" } },
-    {
-      $set: { rst: "Completed", rid: caller.userId, rby: user.profile?.userName ?? user.username, rdt: now, lastUpdateDt: now },
-      $unset: { pendingKey: "" },
-    },
+  const lines = payLines(payload.paylist);
+  const desc = typeof request.rdesc === "string" ? request.rdesc.slice(0, 200) : "";
+  // The ledger records one payment per reference: a second confirmation changes nothing.
+  await changeFeeRecord(
+    ctx.store,
+    record._id,
+    recordPayment({ pref: `REQ-${request._id}`, lines, total: totalOf(lines), payMode: "Offline", desc, paidDt: now }, "confirmed", now),
   );
+  // The same payment may be asked for again once this one is confirmed.
+  await ctx.store.update(REQUESTS, { _id: request._id }, { $set: { lastUpdateDt: now }, $unset: { pendingKey: "" } });
   return { updated: true };
 }

@@ -9,8 +9,6 @@ import { badRequest, deny, ServiceError } from "../platform/errors.js";
 
 /** The fee desk: recording offline payments, adding and deleting items, rebuilding records. */
 export const FEE_DESK: readonly SchoolRole[] = [Role.finance];
-/** Who confirms a family's offline payment request. */
-export const FEE_CONFIRMERS: readonly SchoolRole[] = [Role.admin, Role.finance];
 /** Who keeps the school's fee templates. */
 export const TEMPLATE_KEEPERS: readonly SchoolRole[] = [Role.admin];
 

@@ -8,7 +8,9 @@ import { addDays, feeTemplateId, classYearId, dayValue, personKey, toMinor, type
 import { DEMO_SCHOOL, DEMO_USERS } from "../platform/demo.js";
 import type { SeedContext } from "../platform/registry.js";
 import { sealerFor } from "../platform/sealed.js";
-import { OTHERS, addItems, changeFeeRecord, feeRecordId, rebuildFeeRecord, recordPayment } from "./ledger.js";
+import type { UserDoc } from "../platform/accounts.js";
+import { FEE_RECORDS, OTHERS, addItems, changeFeeRecord, feeRecordId, rebuildFeeRecord, recordPayment, type FeeRecord } from "./ledger.js";
+import { fileFeeRequest } from "./pay.js";
 
 /** The demo school's payment types, and the gateway it pays through. */
 export const DEMO_PAY_TYPES = "TUITION:Tuition fee,SPORT:Sports and clubs";
@@ -128,4 +130,20 @@ export async function seedFees(ctx: SeedContext): Promise<void> {
     "Cash",
     "Half of Term 1 and the football kit",
   );
+
+  // The parent has paid Sia's second term and football coaching at the bank and asks the school to confirm it.
+  const parent = (await store.findOne("users", { username: DEMO_USERS.parent })) as UserDoc | null;
+  const siaFees = (await store.findOne(FEE_RECORDS, feeRecordId(sia, year))) as FeeRecord | null;
+  if (parent && siaFees) {
+    await fileFeeRequest(store, {
+      record: siaFees,
+      lines: [
+        { classId: classes[1]![0], uniqueId: "T2", amount: toMinor(1500.75) },
+        { classId: classes[2]![0], uniqueId: "C1", amount: toMinor(3000) },
+      ],
+      requester: parent,
+      note: "Paid at the bank, challan 4471",
+      now: addDays(now, -2),
+    });
+  }
 }

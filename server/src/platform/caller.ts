@@ -52,6 +52,15 @@ export function namesSchool(user: UserDoc, records: readonly RoleRecord[], schoo
   return (user.roles !== undefined && Array.isArray(user.roles[school])) || records.some((r) => r.schoolId === school);
 }
 
+/**
+ * A user the school's administrators may give a role record: one of its users,
+ * or one who has asked it for access.
+ */
+export async function mayGetRoleIn(store: Documents, user: UserDoc, records: readonly RoleRecord[], school: string): Promise<boolean> {
+  if (namesSchool(user, records, school)) return true;
+  return (await store.count("wrkflw", { creationId: user._id, schoolID: school, wrkType: "AccessReq" })) > 0;
+}
+
 /** Whether the caller may see a school's members-only records: a member of it, or a super-admin. */
 export async function isMember(ctx: CallContext, school: string): Promise<boolean> {
   const user = await ctx.user();

@@ -6,6 +6,7 @@ import { userIsInRole, type Accounts, type UserDoc } from "./accounts.js";
 import { callerFrom, roleRecordsOf, type Caller } from "./caller.js";
 import type { ServerCore } from "./core.js";
 import { ServiceError } from "./errors.js";
+import type { GridLoaders } from "./gridLoaders.js";
 import type { Jobs } from "./jobs.js";
 import type { Mailer } from "./mail.js";
 import type { Settings } from "./settings.js";
@@ -28,6 +29,8 @@ export interface CallContext {
   readonly settings: Settings;
   /** The school jobs the areas offer (platform/jobs.ts). */
   readonly jobs: Jobs;
+  /** The grid loaders the areas offer, by code (platform/gridLoaders.ts). */
+  readonly gridLoaders: GridLoaders;
   now(): Date;
   /** The caller's user record (read once per call). */
   user(): Promise<UserDoc | null>;
@@ -71,6 +74,7 @@ export function makeContext(host: ContextHost, core: ServerCore): CallContext {
     sms: core.sms,
     settings: core.settings,
     jobs: core.registry.jobs,
+    gridLoaders: core.registry.gridLoaders,
     tokenHash: host.tokenHash,
     now: clock,
     user,

@@ -8,6 +8,7 @@ import type { FindOptions, Modifier, Selector } from "@campus/model";
 import type { CallContext } from "./context.js";
 import type { ServerCore } from "./core.js";
 import type { HttpRoute } from "./httpRoutes.js";
+import { GridLoaders, type GridLoader } from "./gridLoaders.js";
 import { Jobs, type JobHandler } from "./jobs.js";
 import type { Settings } from "./settings.js";
 import type { CursorSpec } from "./livequery.js";
@@ -105,6 +106,8 @@ export interface ServerModule {
   sealedFields?: Record<string, readonly string[]>;
   /** School jobs another area starts on request, by name (platform/jobs.ts). */
   jobs?: Record<string, JobHandler>;
+  /** Grid loaders by data-type code, for the bulk loaders' `returnData` and `load` (platform/gridLoaders.ts). */
+  gridLoaders?: Record<string, GridLoader>;
   /**
    * Timers and watchers: runs once the store, the registry and the demo data
    * are ready, before the server takes connections; what it answers runs at close.
@@ -151,6 +154,7 @@ export function combine(name: string, ...parts: readonly ServerModule[]): Server
   const publications = mergeNamed(name, "publication", parts.map((p) => p.publications));
   const methods = mergeNamed(name, "remote call", parts.map((p) => p.methods));
   const jobs = mergeNamed(name, "job", parts.map((p) => p.jobs));
+  const gridLoaders = mergeNamed(name, "grid loader", parts.map((p) => p.gridLoaders));
   const writeRules = mergeLists(parts.map((p) => p.writeRules));
   const indexes = mergeLists(parts.map((p) => p.indexes));
   const serverFields = mergeLists(parts.map((p) => p.serverFields));
@@ -160,6 +164,7 @@ export function combine(name: string, ...parts: readonly ServerModule[]): Server
   if (publications) mod.publications = publications;
   if (methods) mod.methods = methods;
   if (jobs) mod.jobs = jobs;
+  if (gridLoaders) mod.gridLoaders = gridLoaders;
   if (writeRules) mod.writeRules = writeRules;
   if (indexes) mod.indexes = indexes;
   if (serverFields) mod.serverFields = serverFields;
@@ -219,6 +224,7 @@ export class Registry {
   readonly readGuards = new Map<string, ReadGuard[]>();
   readonly sealedFields = new Map<string, Set<string>>();
   readonly jobs = new Jobs();
+  readonly gridLoaders = new GridLoaders();
   readonly modules: ServerModule[] = [];
 
   add(mod: ServerModule): this {
@@ -242,6 +248,7 @@ export class Registry {
       this.publications.set(name, h);
     }
     for (const [name, h] of Object.entries(mod.jobs ?? {})) this.jobs.add(name, h, mod.name);
+    for (const [code, l] of Object.entries(mod.gridLoaders ?? {})) this.gridLoaders.add(code, l, mod.name);
     for (const [name, h] of Object.entries(mod.methods ?? {})) {
       if (this.methods.has(name)) throw new Error(`remote call "${name}" is defined twice (${mod.name})`);
       this.methods.set(name, h);

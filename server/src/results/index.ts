@@ -22,6 +22,7 @@ import {
   showApprRec,
 } from "./appreciation.js";
 import { intResJob2 } from "./job.js";
+import { delMarks, loadmarks, statusMarks } from "./marksSheet.js";
 import { seedAppreciation } from "./appreciationSeed.js";
 import { seedResults } from "./seed.js";
 import {
@@ -50,6 +51,9 @@ export const results: ServerModule = {
     chgStatus,
     updateComment,
     stdAnalytics,
+    loadmarks,
+    delMarks,
+    statusMarks,
     showApprRec,
     rep2,
     badgeListAppr,

@@ -8,8 +8,11 @@
 import { Role, SCHOOL_SWITCHES } from "@campus/model";
 import { combine, type ServerModule } from "../platform/registry.js";
 import { fieldRules } from "../platform/writeRules.js";
+import { gridLoad } from "./gridLoad.js";
 import { leave } from "./leave.js";
 import { masterData } from "./masterData.js";
+import { masterDataLoaders } from "./masterDataGrid.js";
+import { resources } from "./resources.js";
 import { rewards } from "./rewards.js";
 import { schoolPages } from "./schoolRecord.js";
 import { seedSetup } from "./seed.js";
@@ -112,4 +115,4 @@ const records: ServerModule = {
   sealedFields: { school: ["telegramkey"] },
 };
 
-export const setup = combine("setup", records, masterData, schoolPages, leave, smsSettings, rewards, { name: "setup demo", seed: seedSetup });
+export const setup = combine("setup", records, masterData, gridLoad, { name: "master data grids", gridLoaders: masterDataLoaders }, schoolPages, leave, smsSettings, rewards, resources, { name: "setup demo", seed: seedSetup });

@@ -47,15 +47,27 @@ const base = fieldRules({ school: "schoolID", grants });
 
 const invalid = (reason: string) => new ServiceError(ErrorCodes.validation, reason);
 
-/** The code rule as the screens word it: present, without spaces, in upper case. */
-function checkCode(code: unknown): void {
-  if (typeof code !== "string" || code.trim() === "") throw invalid(CODE_TEXTS.mandatory);
-  if (/\s/.test(code)) throw invalid(CODE_TEXTS.spaces);
-  if (code !== code.toUpperCase()) throw invalid("Code must be in upper case");
+/** The code rule as the screens word it: present, without spaces, in upper case; what breaks it, or null. */
+export function codeProblem(code: unknown): string | null {
+  if (typeof code !== "string" || code.trim() === "") return CODE_TEXTS.mandatory;
+  if (/\s/.test(code)) return CODE_TEXTS.spaces;
+  if (code !== code.toUpperCase()) return "Code must be in upper case";
+  return null;
+}
+
+/** What is wrong with a coded record about to be stored, or null. */
+export function codedRecordProblem(kind: CodedKind, doc: StoredDoc): string | null {
+  const code = codeProblem(doc.code);
+  if (code) return code;
+  const { _id, ...fields } = doc;
+  void _id;
+  const bad = validateDoc(codedRecord(kind), fields);
+  return bad ? invalidWire(bad).reason : null;
 }
 
 function checkRecord(kind: CodedKind, doc: StoredDoc): void {
-  checkCode(doc.code);
+  const code = codeProblem(doc.code);
+  if (code) throw invalid(code);
   const { _id, ...fields } = doc;
   void _id;
   const bad = validateDoc(codedRecord(kind), fields);

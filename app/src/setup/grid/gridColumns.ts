@@ -2,6 +2,8 @@
 // library's options made from them. Kept apart from the component so that a
 // screen's columns and rows are tested without a page.
 
+import { headerLines, type CatalogueColumn } from "@campus/model";
+
 /** What a cell holds: text as typed or pasted, a number in a numeric column, or nothing. */
 export type GridCell = string | number | boolean | null;
 export type GridRow = GridCell[];
@@ -9,7 +11,7 @@ export type GridRow = GridCell[];
 export interface GridColumn {
   /** The header; " / " separates the lines of a header of several lines. */
   title: string;
-  kind?: "text" | "numeric" | "dropdown" | "calendar";
+  kind?: "text" | "numeric" | "dropdown" | "calendar" | "time";
   readOnly?: boolean;
   /** Choices of a drop-down. */
   options?: readonly string[];
@@ -40,6 +42,10 @@ export function libraryColumn(c: GridColumn): Record<string, unknown> {
       out.type = "calendar";
       out.options = { format: "YYYY-MM-DD" };
       break;
+    case "time":
+      // Typed as "HH:mm"; the library has no time cell, and other values are kept.
+      out.type = "text";
+      break;
     default:
       out.type = "text";
   }
@@ -61,3 +67,14 @@ export function normaliseRows(rows: readonly unknown[][], columns: number): Grid
 
 /** Whether every cell of a row is empty. */
 export const isEmptyRow = (row: readonly GridCell[]) => row.every((v) => v === null || v === undefined || (typeof v === "string" && v.trim() === ""));
+
+/** A catalogue's columns as the grid draws them: header lines one below the other. */
+export function catalogueColumns(columns: readonly CatalogueColumn[]): GridColumn[] {
+  return columns.map((c) => ({
+    title: headerLines(c.title).map((l) => l.trim()).join(" / "),
+    ...(c.kind && c.kind !== "text" ? { kind: c.kind } : {}),
+    ...(c.options ? { options: c.options } : {}),
+    ...(c.strict === false ? { strict: false } : {}),
+    ...(c.width ? { width: c.width } : {}),
+  }));
+}

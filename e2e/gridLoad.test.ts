@@ -1,0 +1,170 @@
+// The grid loader in a real browser: the administrator pastes term rows on the
+// term loader, sends them, sees the grid emptied and the terms read back; a bad
+// row is named and the grid keeps what was pasted.
+
+import type { Browser, Page } from "playwright-core";
+import WebSocket from "ws";
+import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { launch } from "./support/browser.js";
+import { signIn } from "./support/session.js";
+
+let browser: Browser;
+const base = () => inject("baseUrl");
+const NEW_TERM = "GLE3";
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await removeTerm(NEW_TERM);
+});
+
+type Msg = { msg: string; id?: string; subs?: string[]; fields?: Record<string, unknown>; result?: unknown; error?: unknown };
+
+/** The demo administrator over the live protocol, for putting demo data back in place. */
+async function asAdmin<T>(work: (call: (method: string, ...params: unknown[]) => Promise<Msg>, sub: (name: string, ...params: unknown[]) => Promise<Map<string, Record<string, unknown>>>) => Promise<T>): Promise<T> {
+  const ws = new WebSocket(`${base().replace(/^http/, "ws")}/live`);
+  await new Promise((resolve, reject) => (ws.once("open", resolve), ws.once("error", reject)));
+  const waiting = new Map<string, (m: Msg) => void>();
+  const docs = new Map<string, Map<string, Record<string, unknown>>>();
+  let n = 0;
+  let adding: Map<string, Record<string, unknown>> | null = null;
+  ws.on("message", (data) => {
+    const m = JSON.parse(String(data)) as Msg;
+    if (m.msg === "added" && adding) adding.set(m.id!, m.fields ?? {});
+    if (m.msg === "result") waiting.get(m.id!)?.(m);
+    if (m.msg === "ready") for (const id of m.subs ?? []) waiting.get(id)?.(m);
+  });
+  const call = (method: string, ...params: unknown[]) =>
+    new Promise<Msg>((resolve) => {
+      const id = String(++n);
+      waiting.set(id, resolve);
+      ws.send(JSON.stringify({ msg: "method", id, method, params }));
+    });
+  const sub = (name: string, ...params: unknown[]) =>
+    new Promise<Map<string, Record<string, unknown>>>((resolve) => {
+      const id = `s${++n}`;
+      adding = new Map();
+      docs.set(id, adding);
+      waiting.set(id, () => resolve(docs.get(id)!));
+      ws.send(JSON.stringify({ msg: "sub", id, name, params }));
+    });
+  try {
+    ws.send(JSON.stringify({ msg: "connect", version: "1" }));
+    await call("login", { user: "demoadmin", password: inject("credentials")["demoadmin"] });
+    return await work(call, sub);
+  } finally {
+    ws.close();
+  }
+}
+
+/** Takes the term this test added off the demo school again. */
+const removeTerm = (code: string) =>
+  asAdmin(async (call, sub) => {
+    const terms = await sub("schoolsother", "DEMO", "termid");
+    const id = [...terms].find(([, d]) => d.code === code)?.[0];
+    if (id) await call("/schoolother/remove", { _id: id });
+  });
+
+async function signedIn(user: string, at = base()): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const page = await context.newPage();
+  await signIn(page, user, { at });
+  return page;
+}
+
+/** Pastes a block of tab-separated rows at the first cell, as a spreadsheet's copy would. */
+async function paste(page: Page, text: string): Promise<void> {
+  await page.locator('.spreadsheet-host td[data-x="1"][data-y="0"]').click();
+  await page.evaluate((t) => {
+    const data = new DataTransfer();
+    data.setData("text/plain", t);
+    document.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true }));
+  }, text);
+}
+
+const column = (page: Page, x: number) => page.locator(`.spreadsheet-host tbody td[data-x="${x}"]`).allTextContents();
+const toast = (page: Page) => page.locator(".toast, [role='alert'], [role='status']").allTextContents().then((t) => t.join(" | "));
+
+it("loads pasted term rows whole, and names a bad row while the grid keeps it", async () => {
+  const page = await signedIn("demoadmin");
+  await page.goto(`${base()}/inputdata/7`);
+  await expect.poll(() => page.locator("h4").first().textContent(), { timeout: 20_000 }).toContain("Load Data for Term List for School ID : DEMO");
+  await expect.poll(() => page.locator(".spreadsheet-host td[data-x='1'][data-y='0']").count(), { timeout: 20_000 }).toBe(1);
+
+  // The two demo terms as they stand, and a new one; pasted from the code column on.
+  await paste(page, `T1\tTerm 1\tAll classes\nT2\tTerm 2\tAll classes\n${NEW_TERM}\tBrowser term\t5`);
+  await expect.poll(() => column(page, 1)).toEqual(["T1", "T2", NEW_TERM]);
+  for (const y of [0, 1, 2]) {
+    await page.locator(`.spreadsheet-host td[data-x="0"][data-y="${y}"]`).dblclick();
+    await page.locator(".jdropdown-item", { hasText: /^I$/ }).first().click();
+  }
+  await expect.poll(() => column(page, 0)).toEqual(["I", "I", "I"]);
+  await page.locator(".btnUpdate").click();
+  await expect.poll(() => toast(page), { timeout: 15_000 }).toContain('Data Loaded. Please check using "Load Application Data"');
+  await expect.poll(() => column(page, 1)).toEqual([""]);
+
+  await page.locator(".btnApp").click();
+  await expect.poll(() => column(page, 1), { timeout: 15_000 }).toEqual([NEW_TERM, "T1", "T2"]);
+  expect(await column(page, 2)).toEqual(["Browser term", "Term 1", "Term 2"]);
+
+  // A code with a space over the first row: named by its row, nothing written, the rows kept.
+  await paste(page, "BAD CODE\tx\t");
+  await page.locator(".btnUpdate").click();
+  await expect.poll(() => page.locator(".loadReport").textContent(), { timeout: 15_000 }).toContain("Row 1: Code cannot have spaces!");
+  expect(await page.locator(".loadReport").textContent()).not.toContain("Row 2");
+  expect(await column(page, 1)).toEqual(["BAD CODE", "T1", "T2"]);
+  await page.context().close();
+});
+
+it("reads the school's events with an Event Id back into the events grid, and refuses a row without one before sending", async () => {
+  const page = await signedIn("demoadmin");
+  await page.goto(`${base()}/eventsL`);
+  await expect.poll(() => page.locator("h4").first().textContent(), { timeout: 20_000 }).toContain("Loading Events for School ID : DEMO");
+  await expect.poll(() => page.locator(".spreadsheet-host td[data-x='0'][data-y='0']").count(), { timeout: 20_000 }).toBe(1);
+  await page.locator(".btnApp").click();
+  await expect.poll(() => column(page, 0), { timeout: 15_000 }).toContain("EV-ASSEMBLY");
+  const row = (await column(page, 0)).indexOf("EV-ASSEMBLY");
+  expect(await page.locator(`.spreadsheet-host td[data-x="3"][data-y="${row}"]`).textContent()).toBe("School assembly");
+
+  await page.locator(`.spreadsheet-host td[data-x="0"][data-y="${row}"]`).click();
+  await page.keyboard.press("Delete");
+  await expect.poll(() => page.locator(`.spreadsheet-host td[data-x="0"][data-y="${row}"]`).textContent()).toBe("");
+  await page.locator(".btnUpdate").click();
+  await expect.poll(() => toast(page), { timeout: 15_000 }).toContain("eventID cannot be null or empty, it also should be unique");
+  await page.context().close();
+});
+
+// A 1x1 picture.
+const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
+
+it("sets a student's picture from a chosen file named in the photo grid, after refusing a name that differs in case", async () => {
+  const before = await asAdmin(async (_call, sub) => (await sub("studentone", "DEMO-S001")).get("DEMO-S001")?.picture);
+  expect(typeof before).toBe("string");
+  // Uploads go to the server's public address, which names the host "localhost": the page stands there too.
+  const at = base().replace("127.0.0.1", "localhost");
+  const page = await signedIn("demoadmin", at);
+  try {
+    await page.goto(`${at}/photoloader`);
+    await expect.poll(() => page.locator(".spreadsheet-host td[data-x='1'][data-y='0']").count(), { timeout: 20_000 }).toBe(1);
+    await page.locator(".fileChooser").setInputFiles({ name: "s001-new.png", mimeType: "image/png", buffer: PNG });
+    await paste(page, "S001\tStudent\tpics\tS001-new.png");
+    await page.locator('.spreadsheet-host td[data-x="0"][data-y="0"]').dblclick();
+    await page.locator(".jdropdown-item", { hasText: /^Update$/ }).first().click();
+    await page.locator(".btnUpdate").click();
+    await expect.poll(() => toast(page), { timeout: 15_000 }).toContain('One or more file names is wrong ["S001-new.png"]');
+
+    await page.locator('.spreadsheet-host td[data-x="4"][data-y="0"]').dblclick();
+    await page.keyboard.press("Control+A");
+    await page.keyboard.type("s001-new.png");
+    await page.keyboard.press("Enter");
+    await page.locator(".btnUpdate").click();
+    await expect.poll(() => toast(page), { timeout: 20_000 }).toContain("Loaded  for Student S001 from pics/s001-new.png");
+    const after = await asAdmin(async (_call, sub) => (await sub("studentone", "DEMO-S001")).get("DEMO-S001")?.picture);
+    expect(after).not.toBe(before);
+  } finally {
+    await page.context().close();
+    await asAdmin((call) => call("/student/update", "DEMO-S001", { $set: { picture: before } }));
+  }
+});

@@ -1,0 +1,107 @@
+// Medical observations loaded from the school's medical spreadsheet: one
+// diary record per row, hidden from the family until staff show it. Who
+// entered them is the connection's user, never what the sheet's sender says.
+
+import { cellText, dayValue, isPlainObject, parseDay, personKey } from "@campus/model";
+import { isStaff, ownEmployeeKey } from "../platform/caller.js";
+import { badRequest, deny } from "../platform/errors.js";
+import { loadBatch, type GridLine, type RowFinding } from "../platform/gridLoaders.js";
+import type { MethodHandler } from "../platform/registry.js";
+import type { Documents } from "../platform/store/types.js";
+
+const BOUNDS: Record<string, [number, number] | null> = { hgt: [20, 220], wgt: [10, 220], visionL: null, visionR: null };
+
+interface Observation {
+  student: string;
+  cls: string;
+  day: string;
+  numbers: Record<string, string>;
+  dental: string;
+  aler: string;
+  drnote: string;
+}
+
+function observationOf(l: GridLine): Observation {
+  const c = Array.from({ length: 10 }, (_, i) => cellText(l.cells[i]));
+  return { student: c[0]!, cls: c[1]!, day: c[2]!, numbers: { hgt: c[3]!, wgt: c[4]!, visionL: c[5]!, visionR: c[6]! }, dental: c[7]!, aler: c[8]!, drnote: c[9]! };
+}
+
+/** The class a row names: its id, or the id without the school's code in front. */
+const classKey = (school: string, cls: string) => (cls.startsWith(`${school}-`) ? cls : `${school}-${cls}`);
+
+function numberProblem(field: string, text: string): string | null {
+  if (!text) return null;
+  const n = Number(text);
+  if (!Number.isFinite(n)) return `${field} must be a number`;
+  const b = BOUNDS[field];
+  return b && (n < b[0] || n > b[1]) ? `${field} must be between ${b[0]} and ${b[1]}` : null;
+}
+
+async function check(tx: Documents, school: string, lines: readonly GridLine[]): Promise<RowFinding[]> {
+  const rows = lines.map((l) => ({ line: l.line, o: observationOf(l) }));
+  const students = new Set(
+    (await tx.find("student", { _id: { $in: rows.map((r) => personKey(school, r.o.student)) }, schoolID: school }, { fields: { _id: 1 } })).map((s) => s._id),
+  );
+  const classes = new Set(
+    (await tx.find("classyear", { _id: { $in: rows.map((r) => classKey(school, r.o.cls)) }, schoolID: school }, { fields: { _id: 1 } })).map((c) => c._id),
+  );
+  const findings: RowFinding[] = [];
+  for (const { line, o } of rows) {
+    const fail = (reason: string) => findings.push({ line, reason });
+    if (!o.student || !students.has(personKey(school, o.student))) fail(`no student ${o.student} in this school`);
+    else if (!o.cls || !classes.has(classKey(school, o.cls))) fail(`no class ${o.cls} in this school`);
+    else if (!parseDay(o.day)) fail("the observation date is written as YYYY-MM-DD");
+    else {
+      const bad = Object.entries(o.numbers).map(([f, t]) => numberProblem(f, t)).find(Boolean);
+      if (bad) fail(bad);
+    }
+  }
+  return findings;
+}
+
+/** Loads medical observations: for the school's staff. */
+export const loadmedi: MethodHandler = async (ctx, raw) => {
+  if (!isPlainObject(raw)) throw badRequest("Expected the observations");
+  ctx.requireUser();
+  const caller = await ctx.caller();
+  if (!caller || typeof raw.schl !== "string" || raw.schl !== caller.school || !isStaff(caller)) throw deny();
+  const school = caller.school;
+  const empKey = ownEmployeeKey(caller);
+  const emp = empKey ? await ctx.store.findOne("teacher", empKey, { fields: { teacherID: 1, teacherName: 1 } }) : null;
+  const now = ctx.now();
+  const stamps = {
+    creationDate: now,
+    creationUId: caller.userId,
+    modiDate: now,
+    modiUId: caller.userId,
+    ...(emp ? { creationId: String(emp.teacherID ?? ""), creationBy: String(emp.teacherName ?? ""), modiId: String(emp.teacherID ?? ""), modiBy: String(emp.teacherName ?? "") } : {}),
+  };
+  return loadBatch(
+    ctx.store,
+    raw.data,
+    (tx, lines) => check(tx, school, lines),
+    async (tx, lines) => {
+      const keys = lines.map((l) => personKey(school, observationOf(l).student));
+      const names = new Map((await tx.find("student", { _id: { $in: keys } }, { fields: { studentName: 1, studentID: 1 } })).map((s) => [s._id, s]));
+      for (const l of lines) {
+        const o = observationOf(l);
+        const key = personKey(school, o.student);
+        const numbers = Object.fromEntries(Object.entries(o.numbers).filter(([, t]) => t).map(([f, t]) => [f, Number(t)]));
+        await tx.insert("studentother", {
+          msgType: "MedicalDiary",
+          schoolID: school,
+          classId: classKey(school, o.cls),
+          studentID: key,
+          stdId: o.student,
+          studentName: String(names.get(key)?.studentName ?? ""),
+          observationDate: dayValue(parseDay(o.day)!),
+          ...numbers,
+          ...(o.dental ? { dental: o.dental } : {}),
+          ...(o.aler ? { aler: o.aler } : {}),
+          ...(o.drnote ? { drnote: o.drnote } : {}),
+          ...stamps,
+        });
+      }
+    },
+  );
+};
