@@ -3,10 +3,10 @@
 // weekdays, on "/futureevents" and opens one's detail; a teacher adds a
 // timetable period and finds it on the class timetable.
 
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { launch } from "./support/browser.js";
-import { signIn as signInAs } from "./support/session.js";
+import { openSignedIn, moveTo } from "./support/session.js";
 
 let browser: Browser;
 const classId = `DEMO-${new Date().getFullYear()}-5-A`;
@@ -26,20 +26,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function signIn(user: string, width = 1200): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width, height: 900 } });
-  await signInAs(page, user);
-  return page;
-}
+const signIn = (user: string, width = 1200) => openSignedIn(browser, user, { width, height: 900 });
 
-/** Goes to an address inside the app, keeping the context store (a reload would start it afresh). */
-async function visit(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => {
-    history.pushState({}, "", p);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
-  await page.waitForURL((url) => url.pathname === path);
-}
+const visit = moveTo;
 
 it("lets an administrator add a weekly event on the school event list", async () => {
   const page = await signIn("demoadmin");

@@ -7,7 +7,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { launch } from "./support/browser.js";
-import { signIn as signInAs } from "./support/session.js";
+import { openSignedIn, moveTo } from "./support/session.js";
 
 let browser: Browser;
 const TITLE = "Class picnic survey";
@@ -27,20 +27,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function signIn(user: string, width = 1200): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width, height: 900 } });
-  await signInAs(page, user);
-  return page;
-}
+const signIn = (user: string, width = 1200) => openSignedIn(browser, user, { width, height: 900 });
 
-/** Goes to an address inside the app, keeping the context store (a reload would start it afresh). */
-async function visit(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => {
-    history.pushState({}, "", p);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
-  await page.waitForURL((url) => url.pathname === path);
-}
+const visit = moveTo;
 
 async function typeInto(page: Page, editor: ReturnType<Page["locator"]>, text: string): Promise<void> {
   await editor.click();

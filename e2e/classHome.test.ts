@@ -3,10 +3,10 @@
 // page and its student cards: Sam's leads to his student home, a
 // classmate's is refused.
 
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { launch } from "./support/browser.js";
-import { signIn as signInAs } from "./support/session.js";
+import { openSignedIn } from "./support/session.js";
 
 let browser: Browser;
 const year = String(new Date().getFullYear());
@@ -19,11 +19,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function signIn(user: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
-  await signInAs(page, user);
-  return page;
-}
+const signIn = (user: string) => openSignedIn(browser, user, { width: 400, height: 800 });
 
 it("takes the parent to Sam's class home and his own card only", async () => {
   const page = await signIn("demoparent");

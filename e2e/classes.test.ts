@@ -6,7 +6,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { launch } from "./support/browser.js";
-import { signIn as signInAs } from "./support/session.js";
+import { openSignedIn, moveTo } from "./support/session.js";
 
 let browser: Browser;
 const year = String(new Date().getFullYear());
@@ -19,20 +19,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function signIn(user: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
-  await signInAs(page, user);
-  return page;
-}
+const signIn = (user: string) => openSignedIn(browser, user);
 
-/** Goes to an address inside the app, keeping the context store (a reload would start it afresh). */
-async function visit(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => {
-    history.pushState({}, "", p);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
-  await page.waitForURL((url) => url.pathname === path);
-}
+const visit = moveTo;
 
 /** Picks an option of a searchable select by its text. */
 async function pick(page: Page, field: ReturnType<Page["locator"]>, text: string | RegExp): Promise<void> {

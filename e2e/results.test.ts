@@ -11,7 +11,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { launch } from "./support/browser.js";
-import { signIn as signInAs } from "./support/session.js";
+import { openSignedIn, moveTo } from "./support/session.js";
 
 let browser: Browser;
 const base = () => inject("baseUrl");
@@ -24,21 +24,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function signIn(user: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  const page = await context.newPage();
-  await signInAs(page, user);
-  return page;
-}
+const signIn = (user: string) => openSignedIn(browser, user, { width: 1280, height: 900 });
 
-/** Moves inside the running app, so that the context keys set so far stay. */
-async function go(page: Page, to: string): Promise<void> {
-  await page.evaluate((p) => {
-    history.pushState({}, "", p);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, to);
-  await expect.poll(() => new URL(page.url()).pathname).toBe(to);
-}
+const go = moveTo;
 
 async function confirmDialog(page: Page, outcome: string): Promise<void> {
   await page.locator(".swal2-confirm").click();

@@ -8,9 +8,11 @@ import { campaigns } from "./campaigns/index.js";
 import { classes } from "./classes/index.js";
 import { core } from "./core/index.js";
 import { fees } from "./fees/index.js";
+import { homework } from "./homework/index.js";
 import { people } from "./people/index.js";
 import type { AppArea } from "./platform/areas.js";
 import { library } from "./library/index.js";
+import { messaging } from "./messaging/index.js";
 import { reports } from "./reports/index.js";
 import { results } from "./results/index.js";
 import { setup } from "./setup/index.js";
@@ -18,4 +20,4 @@ import { shell } from "./shell/index.js";
 import { transport } from "./transport/index.js";
 import { website } from "./website/index.js";
 
-export const areas: readonly AppArea[] = [core, access, shell, setup, classes, people, attendance, calendar, results, fees, transport, campaigns, admissions, library, reports, website];
+export const areas: readonly AppArea[] = [core, access, shell, setup, classes, people, homework, attendance, calendar, results, fees, transport, campaigns, admissions, messaging, library, reports, website];

@@ -1,6 +1,6 @@
 // Signing a demo user in through the sign-in form, as every browser test of the running system does.
 
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { inject } from "vitest";
 
 export interface SignInOptions {
@@ -28,4 +28,21 @@ export async function signIn(page: Page, user: string, options: SignInOptions = 
   // The home is drawn as soon as the server names the user, a moment before the sign-in's answer
   // brings the token: the next page load resumes the sign-in only once it is kept.
   await page.waitForFunction(() => localStorage.getItem("campus.loginToken") !== null, undefined, { timeout: 20_000 });
+}
+
+/** A new page of its own (a context of its own), signed in as the user. */
+export async function openSignedIn(browser: Browser, user: string, viewport = { width: 1200, height: 900 }): Promise<Page> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  await signIn(page, user);
+  return page;
+}
+
+/** Moves inside the running app, as its links do, so that the context keys set so far stay. */
+export async function moveTo(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState({}, "", p);
+    dispatchEvent(new PopStateEvent("popstate"));
+  }, path);
+  await page.waitForURL((url) => url.pathname === path);
 }

@@ -22,5 +22,7 @@ export * from "./admissions/index.js";
 export * from "./campaigns.js";
 export * from "./uniforms.js";
 export * from "./calendar/cards.js";
+export * from "./messageAudience.js";
 export * from "./gridCatalogue.js";
 export * from "./requests.js";
+export * from "./usage.js";

@@ -7,7 +7,9 @@ import { campaigns } from "./campaigns/index.js";
 import { classes } from "./classes/index.js";
 import { core } from "./core/index.js";
 import { fees } from "./fees/index.js";
+import { homework } from "./homework/index.js";
 import { health } from "./health/index.js";
+import { messaging } from "./messaging/index.js";
 import { people } from "./people/index.js";
 import type { ServerModule } from "./platform/registry.js";
 import { reports } from "./reports/index.js";
@@ -17,4 +19,4 @@ import { shell } from "./shell/index.js";
 import { transport } from "./transport/index.js";
 import { website } from "./website/index.js";
 
-export const modules: readonly ServerModule[] = [core, access, setup, classes, people, calendar, fees, transport, campaigns, admissions, reports, website, results, health, shell];
+export const modules: readonly ServerModule[] = [core, access, setup, classes, people, homework, calendar, fees, transport, campaigns, admissions, messaging, reports, website, results, health, shell];

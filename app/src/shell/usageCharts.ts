@@ -2,20 +2,9 @@
 // as chart settings; a placeholder (an x column and one empty series) until
 // the statistics arrive.
 import type { ChartSettings } from "./chartConfig.js";
+import type { MessageStats, Series } from "@campus/model";
 
-export interface Series {
-  label: string;
-  data: number[];
-}
-
-export interface MessageStats {
-  head1: string[];
-  data1: Array<Array<string | number>>;
-  mlabel: string[];
-  mdata: Series[];
-  dlabel: string[];
-  ddata: Series[];
-}
+export type { MessageStats, Series };
 
 export function usageChart(labels: readonly string[] | undefined, series: readonly Series[] | undefined): ChartSettings {
   const columns: unknown[][] = labels ? [["x", ...labels], ...(series ?? []).map((s) => [s.label, ...s.data])] : [["x"], ["y"]];

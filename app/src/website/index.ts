@@ -1,11 +1,21 @@
 // The school's public website in the app: so far the English texts of its
-// screen families, and the photo panels that take a picture on the spot.
+// screen families, the photo panels that take a picture on the spot, and the
+// school's repositories of pictures and files.
 
 import type { AppArea } from "../platform/areas.js";
+import { installAddImageHook } from "./repository/addImageHook.js";
 import { texts } from "./texts.js";
 
 export const website: AppArea = {
   name: "website",
-  screens: { stdPhoto: () => import("./photo/stdPhoto.vue") },
+  screens: {
+    stdPhoto: () => import("./photo/stdPhoto.vue"),
+    fileupCB: () => import("./repository/fileupCB.vue"),
+    fileupFB: () => import("./repository/fileupFB.vue"),
+    fileupF1: () => import("./repository/fileupF1.vue"),
+    fileupF: () => import("./repository/fileupF.vue"),
+    rep: () => import("./repository/rep.vue"),
+  },
   texts,
+  start: installAddImageHook,
 };

@@ -56,6 +56,12 @@ export interface WriteRules {
   allow?: WriteRule;
   deny?: WriteRule;
   apply?: WriteApply;
+  /**
+   * After the rules accept a new document, sets the fields that name its
+   * writer (who, when, which school) from the connection, over what the
+   * client sent. A collection has at most one.
+   */
+  stamp?: (ctx: CallContext, doc: StoredDoc) => StoredDoc | Promise<StoredDoc>;
   /** Runs after a client's removal has been applied, with the document as it was (an audit entry, say). */
   removed?: (ctx: CallContext, doc: StoredDoc) => void | Promise<void>;
 }
@@ -217,7 +223,13 @@ export function cursor(collection: string, selector: Selector = {}, options: Fin
 export class Registry {
   readonly publications = new Map<string, PublishHandler>();
   readonly methods = new Map<string, MethodHandler>();
-  readonly writeRules = new Map<string, { allow: WriteRule[]; deny: WriteRule[]; apply: WriteApply; removed: NonNullable<WriteRules["removed"]>[] }>();
+  readonly writeRules = new Map<string, {
+    allow: WriteRule[];
+    deny: WriteRule[];
+    apply: WriteApply;
+    stamp?: NonNullable<WriteRules["stamp"]>;
+    removed: NonNullable<WriteRules["removed"]>[];
+  }>();
   readonly indexes: Array<{ collection: string; fields: string[]; unique: boolean; where?: IndexFilter }> = [];
   readonly httpRoutes: HttpRoute[] = [];
   readonly serverFields = new Map<string, Set<string>>();
@@ -260,6 +272,10 @@ export class Registry {
         if (rules.allow) entry.allow.push(rules.allow);
         if (rules.deny) entry.deny.push(rules.deny);
         if (rules.removed) entry.removed.push(rules.removed);
+        if (rules.stamp) {
+          if (entry.stamp) throw new Error(`new documents of ${coll} are stamped twice (${mod.name})`);
+          entry.stamp = rules.stamp;
+        }
         for (const op of ["insert", "update", "remove"] as const) {
           if (!rules.apply?.[op]) continue;
           if (entry.apply[op]) throw new Error(`the ${op} of ${coll} is carried out twice (${mod.name})`);

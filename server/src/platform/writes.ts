@@ -7,7 +7,8 @@
 // the client does before sending (the client's check is no security), and
 // fields that only the service sets can never be written by a client. A
 // collection may carry out its judged writes itself (`apply`), to check them
-// again and keep what depends on them in step within one transaction. Fields
+// again and keep what depends on them in step within one transaction; a
+// collection's stamp sets who wrote a new document once the rules accept it. Fields
 // an area declares sealed (a school's gateway key) are stored sealed.
 
 import {
@@ -156,6 +157,12 @@ export function clientWriteMethods(registry: Registry): Record<string, MethodHan
       const bad = schema && validateDoc(schema, doc);
       if (bad) throw invalidWrite(bad);
       await judge(registry, name, "insert", (r) => r.insert?.(ctx, doc));
+      const stamp = registry.writeRules.get(name)!.stamp;
+      if (stamp) {
+        doc = await stamp(ctx, doc);
+        const still = schema && validateDoc(schema, doc);
+        if (still) throw invalidWrite(still);
+      }
       const stored = sealDoc(registry.sealedFields.get(name), () => sealerFor(ctx.settings), doc);
       const apply = registry.writeRules.get(name)!.apply.insert;
       return apply ? apply(ctx, stored) : ctx.store.insert(name, stored);

@@ -1,7 +1,7 @@
 // The usage dashboard's message statistics: how many messages the school sent,
 // by kind, on each of the last 7 local days and in each of the last 7 months.
 
-import { formatDate } from "@campus/model";
+import { formatDate, type MessageStats } from "@campus/model";
 import { callerOf, isManager } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { deny } from "../platform/errors.js";
@@ -9,20 +9,6 @@ import type { Documents } from "../platform/store/types.js";
 
 export const DAYS = 7;
 export const MONTHS = 7;
-
-export interface Series {
-  label: string;
-  data: number[];
-}
-
-export interface MessageStats {
-  head1: string[];
-  data1: Array<Array<string | number>>;
-  mlabel: string[];
-  mdata: Series[];
-  dlabel: string[];
-  ddata: Series[];
-}
 
 /** The local midnights that start each day of the window, oldest first, and the end of today. */
 function dayStarts(now: Date): Date[] {

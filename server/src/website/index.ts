@@ -1,10 +1,13 @@
-// The school's repositories of pictures and files on the server.
+// The school's repositories of pictures and files on the server: adding,
+// filing an own upload, removing.
 
 import { ErrorCodes, Role } from "@campus/model";
 import { actsAs, callerOf } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError, badRequest, notFound } from "../platform/errors.js";
-import type { ServerModule } from "../platform/registry.js";
+import { DEMO_SCHOOL, DEMO_USERS } from "../platform/demo.js";
+import type { SeedContext, ServerModule } from "../platform/registry.js";
+import { fileUpload, repositoryRules } from "./repository.js";
 
 /**
  * Removes a repository entry. Only its uploader or the administrator of its
@@ -26,7 +29,32 @@ function removeEntry(collection: "imagesc" | "imagesc1") {
   };
 }
 
+/** The demo school's repositories: two pictures and a file, loaded by the administrator. */
+async function seedRepository({ store, now }: SeedContext): Promise<void> {
+  const admin = await store.findOne("users", { username: DEMO_USERS.admin });
+  if (!admin) return;
+  const loader = { schoolID: DEMO_SCHOOL, loadedBy: "Demo Administrator", loadedUserId: admin._id, loadedUserName: DEMO_USERS.admin, creationDate: now };
+  const sizes = (filename: string, src: string) =>
+    ["imageLoadL", "imageLoadM", "imageLoadS"].map((directive) => ({ src, filename, type: "image/png", directive }));
+  await store.insert("imagesc", { _id: "repo-pic-family", ...loader, classID: "School", desc: "Family day", attachURL: sizes("family.png", "/demo/family.png") });
+  await store.insert("imagesc", { _id: "repo-pic-house", ...loader, classID: "Houses", desc: "Blue house badge", attachURL: sizes("house-blue.png", "/demo/house-blue.png") });
+  await store.insert("imagesc1", {
+    _id: "repo-file-relay",
+    ...loader,
+    classID: "Sports",
+    desc: "The relay race",
+    attachURL: [{ src: "/demo/sports-day.mp4", filename: "sports-day.mp4", type: "video/mp4", directive: "resLoad" }],
+  });
+}
+
 export const website: ServerModule = {
   name: "website",
-  methods: { repdel1: removeEntry("imagesc"), repdel2: removeEntry("imagesc1") },
+  methods: {
+    repdel1: removeEntry("imagesc"),
+    repdel2: removeEntry("imagesc1"),
+    cameraload: fileUpload("imagesc"),
+    videoload: fileUpload("imagesc1"),
+  },
+  writeRules: { imagesc: repositoryRules, imagesc1: repositoryRules },
+  seed: seedRepository,
 };

@@ -1,0 +1,101 @@
+// The homework road: the demo teacher sets an item for 5 A, dates it today
+// to tomorrow, shows it and informs the class; the demo student answers it
+// with an attachment; the teacher sees the response and evaluates it. The
+// item is removed again at the end.
+
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { launch } from "./support/browser.js";
+import { signIn as signInAs } from "./support/session.js";
+
+let browser: Browser;
+const year = String(new Date().getFullYear());
+const CLASS = `DEMO-${year}-5-A`;
+const day = (offset: number) => {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+};
+const TITLE = `Road homework ${Date.now()}`;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function signIn(user: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await signInAs(page, user);
+  return page;
+}
+const lastToast = (page: Page) => page.locator(".toast").last().textContent();
+
+
+it("takes an item from the teacher's form to the student's answer and back to its evaluation", async () => {
+  const teacher = await signIn("demoteacher");
+  await teacher.locator("#btnclass").click();
+  await teacher.locator('[data-testid="slide-panel"] [data-testid="own-classes"] .btnClass', { hasText: "Class 5 A" }).click();
+  await teacher.waitForURL(`**/clsHome/${CLASS}`, { timeout: 15_000 });
+  await expect.poll(() => teacher.getByText("Teacher Options").count(), { timeout: 15_000 }).toBe(1);
+  await teacher.locator('[data-testid="teacher-tiles"] [data-tile="24"]').click();
+  await teacher.waitForURL("**/clsHomeWorkList");
+  await teacher.locator('[data-action="add"]').click();
+  await teacher.waitForURL("**/clsHomeWorkCreate");
+  const form = teacher.locator(".clsHomeWorkForm");
+  await expect.poll(() => form.locator('select[name="subId"] option').count(), { timeout: 15_000 }).toBeGreaterThan(1);
+  await form.locator('select[name="subId"]').selectOption({ label: "Mathematics" });
+  await form.locator('select[name="gradeId"]').selectOption("Grade5");
+  await form.locator('input[name="docType"]').fill("Assignments");
+  await form.locator('input[name="shortDesc"]').fill(TITLE);
+  await form.locator('textarea[name="longDesc"]').fill("<p>Solve the sums.</p>");
+  await form.locator('select[name="evaluated"]').selectOption("Yes");
+  await form.locator('input[name="maxCredits"]').fill("10");
+  await form.getByRole("button", { name: "Submit" }).click();
+  await teacher.waitForURL("**/clsHomeWorkList");
+  await teacher.locator(".clsHomeWorkList .list-group-item", { hasText: TITLE }).getByRole("button", { name: "Goto" }).click();
+  await teacher.waitForURL("**/clsHomeWorkDisp");
+  const disp = teacher.locator(".clsHomeWorkDisp");
+  await disp.locator('input[name="relDt"]').fill(day(0));
+  await disp.locator('input[name="submitDt"]').fill(day(1));
+  await disp.locator('[data-action="dates"]').click();
+  await expect.poll(() => lastToast(teacher), { timeout: 10_000 }).toContain("Changed to Dates!");
+  await disp.locator('[data-action="show"]').click();
+  await expect.poll(() => disp.locator(".badge").textContent(), { timeout: 10_000 }).toBe("Shown");
+  await disp.locator('[data-action="notify"]').click();
+  await expect.poll(() => lastToast(teacher), { timeout: 10_000 }).toContain("Notified Class");
+
+  const student = await signIn("demostudent");
+  await student.locator("#btnclass").click();
+  await student.locator('[data-testid="slide-panel"] .btnClassStd', { hasText: "Class 5 A" }).first().click();
+  await student.waitForURL(`**/clsHome/${CLASS}`, { timeout: 15_000 });
+  await student.locator('[data-testid="member-tiles"] [data-tile="13"]').click();
+  await student.waitForURL("**/clsHomeWorkStdList");
+  await student.locator(".clsHomeWorkStdList .list-group-item", { hasText: TITLE }).click();
+  await student.waitForURL("**/clsHomeWorkStdDisp");
+  const page = student.locator(".clsHomeWorkStdDisp");
+  await page.locator('[data-action="answer"]').click({ timeout: 15_000 });
+  await page.locator('textarea[name="ansDesc"]').fill("<p>42</p><script>alert(1)</script>");
+  await page.locator('input[name="attachURL1"]').fill("/uploads/demo/working.pdf");
+  await page.getByRole("button", { name: "Submit" }).click();
+  await expect.poll(() => page.locator(".stored-answer").textContent(), { timeout: 10_000 }).toContain("working.pdf");
+  expect(await page.locator(".stored-answer script").count()).toBe(0);
+  await student.close();
+
+  const row = teacher.locator(".clsHomeWorkDisp .responses tr[data-student='DEMO-S001']");
+  await expect.poll(() => row.locator("td").nth(1).textContent(), { timeout: 15_000 }).toBe("Yes");
+  await row.locator('[data-action="evaluate"]').click();
+  await teacher.locator('.evaluation input[name="tmark"]').fill("9");
+  await teacher.locator('.evaluation textarea[name="tcomment"]').fill("Well done");
+  await teacher.locator('[data-action="saveEval"]').click();
+  await expect.poll(() => row.locator("td").nth(2).textContent(), { timeout: 10_000 }).toBe("Yes");
+  expect(await row.locator("td").nth(3).textContent()).toBe("9");
+
+  // Put the demo school back as it was.
+  await teacher.getByRole("button", { name: "Delete" }).click();
+  await teacher.locator(".swal2-confirm").click();
+  await teacher.waitForURL("**/clsHomeWorkList");
+  await teacher.close();
+}, 180_000);
+

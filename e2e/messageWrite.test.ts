@@ -1,0 +1,84 @@
+// Writing a message in the browser: the demo teacher writes to class 5 A
+// from the school home's write tile, with an attachment, and the message
+// waits for the class's approvers, with the staff's media buttons at hand;
+// a parent's composer has no media buttons.
+
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { readSettings } from "../server/src/platform/settings.js";
+import { openStore } from "../server/src/platform/store/open.js";
+import type { Store } from "../server/src/platform/store/types.js";
+import { launch } from "./support/browser.js";
+import { signIn } from "./support/session.js";
+
+let browser: Browser;
+let store: Store;
+const year = String(new Date().getFullYear());
+const PNG = Buffer.from(
+  "89504e470d0a1a0a0000000d4948445200000001000000010806000000" + "1f15c4890000000d4944415478da63f8cfc0f01f0005000201e2c5a0b90000000049454e44ae426082",
+  "hex",
+);
+
+beforeAll(async () => {
+  browser = await launch();
+  ({ store } = await openStore(readSettings(inject("storeEnv"))));
+});
+afterAll(async () => {
+  await browser?.close();
+  await store?.close();
+});
+
+const toastSays = (page: Page, text: string) => expect.poll(() => page.getByText(text).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+
+it("lets the teacher write to the class from the write tile, to wait for the class's approvers", async () => {
+  const subject = `Museum visit ${Date.now()}`;
+  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  // Uploads go to the server's public address, which names the host "localhost": the page stands there too.
+  await signIn(page, "demoteacher", { at: inject("baseUrl").replace("127.0.0.1", "localhost") });
+  try {
+    await page.locator('[data-tile="write"]').click();
+    await page.locator('[data-testid="own-classes"] .home-tile', { hasText: "Class 5 A" }).click();
+    await page.waitForURL("**/createmsgclsFrmHome");
+    const form = page.locator("form#notify");
+    await expect.poll(() => form.locator('[data-testid="msg-role"]').textContent(), { timeout: 20_000 }).toBe("Teacher of Class 5 A");
+    await form.locator("#notify-msgFor").selectOption({ label: `For Class(${year} 5)` });
+    // The class audience brings the channel, preset to the web message, and its fields.
+    await form.locator("#notify-msgSubject").waitFor({ timeout: 20_000 });
+    await form.locator("#notify-msgSubject").fill(subject);
+    await form.locator(".ProseMirror").click();
+    await page.keyboard.type("We visit the science museum on Friday.");
+    await form.locator('[data-schema-key="attachURL"] input[type=file]').setInputFiles({ name: "map.png", mimeType: "image/png", buffer: PNG });
+    await form.locator('[data-file="map.png"] [role=progressbar][aria-valuenow="100"]').waitFor({ timeout: 20_000 });
+    await form.locator('[data-testid="msg-send"]').click();
+    await toastSays(page, "Message has been posted");
+
+    // The staff's media buttons: the menu shows the four, one of which opens the picture repository.
+    await page.locator("#fab").click();
+    await page.locator("#fab2").click();
+    await page.locator('[data-testid="image-repository"]').waitFor({ timeout: 20_000 });
+
+    const stored = await store.findOne("msgstemp", { msgSubject: subject });
+    expect(stored).toMatchObject({ appr: `DEMO-${year}-5-A`, msgFor: "Class", msgRole: "Teacher", msgFrom: "from Teacher of Class 5 A" });
+    expect((stored!.attachURL as Array<{ filename?: string }>).map((f) => f.filename)).toEqual(["map.png"]);
+  } finally {
+    // The message is this test's own: it goes, so that no other test counts it.
+    const made = await store.find("msgstemp", { msgSubject: subject });
+    for (const m of made) await store.remove("msgstemp", m._id);
+    await page.close();
+  }
+});
+
+it("gives a parent the family audiences and no media buttons", async () => {
+  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await signIn(page, "demoparent");
+  try {
+    await page.locator('[data-tile="write"]').click();
+    await page.locator(".btnClassStd", { hasText: "Class 5 A" }).first().click();
+    await page.waitForURL("**/createmsgclsFrmHome");
+    const audience = page.locator("#notify-msgFor option");
+    await expect.poll(() => audience.allTextContents(), { timeout: 20_000 }).toEqual(expect.arrayContaining(["Class Teacher/s", "School Management"]));
+    expect(await page.locator('[data-testid="rep-buttons"]').count()).toBe(0);
+  } finally {
+    await page.close();
+  }
+});
