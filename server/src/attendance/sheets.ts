@@ -297,6 +297,6 @@ export async function stdAbs(ctx: CallContext, studentKey: unknown) {
   }
   return {
     alist: rows.map((r) => ({ cdate: formatDate(r.createdDt as Date, "DD-MMM-YY"), classId: text(r.classId), subject: text(r.subject), classType: text(r.classType) === "None" ? "" : text(r.classType) })),
-    charts: [{ data: barChart("Absence", [...byMonth.keys()], [...byMonth.values()]) }],
+    charts: [barChart("Absence", [...byMonth.keys()], [...byMonth.values()])],
   };
 }
