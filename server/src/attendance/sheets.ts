@@ -61,26 +61,28 @@ export function sheetId(classId: string, day: Date, session: string): string {
 /** A student record's `StudentAbs` id for a sheet. */
 export const absenceId = (sheet: string, studentKey: string) => `${sheet}-${createHash("sha256").update(studentKey).digest("hex").slice(0, 16)}`;
 
-/** The class's rows for a new sheet, with a stored sheet's values over them for the students still in the class. */
+/**
+ * The rows of a sheet: a stored sheet's own rows (of students still in the
+ * class), or the class's roll for a new one, everybody present.
+ */
 export function buildRows(cls: StoredDoc, stored: StoredDoc | null): SheetRow[] {
-  const saved = new Map(rowsOf(stored?.aList).map((r) => [text(r._id), r]));
-  return rowsOf(cls.studentList)
-    .filter((r) => text(r._id))
-    .map((r) => {
-      const old = saved.get(text(r._id));
-      const row: SheetRow = {
-        _id: text(r._id),
-        studentID: text(r.studentID),
-        studentName: text(r.studentName),
-        checked: old ? old.checked === true : true,
-        checkedN: old?.checkedN === true,
-        checkedN1: old ? text(old.checkedN1) : "",
-        checkedN2: old?.checkedN2 === true,
-      };
-      const roll = text(r.rollNo);
-      if (roll) row.rollNo = roll;
-      return row;
-    });
+  const roll = new Map(rowsOf(cls.studentList).filter((r) => text(r._id)).map((r) => [text(r._id), r]));
+  const row = (r: Record<string, unknown>, old: Record<string, unknown> | null): SheetRow => {
+    const out: SheetRow = {
+      _id: text(r._id),
+      studentID: text(r.studentID),
+      studentName: text(r.studentName),
+      checked: old ? old.checked === true : true,
+      checkedN: old?.checkedN === true,
+      checkedN1: old ? text(old.checkedN1) : "",
+      checkedN2: old?.checkedN2 === true,
+    };
+    const rollNo = text(r.rollNo);
+    if (rollNo) out.rollNo = rollNo;
+    return out;
+  };
+  if (stored) return rowsOf(stored.aList).flatMap((old) => (roll.has(text(old._id)) ? [row(roll.get(text(old._id))!, old)] : []));
+  return [...roll.values()].map((r) => row(r, null));
 }
 
 /** The saved rows, checked against the class: each a student of it, once, with a temperature in range. */
