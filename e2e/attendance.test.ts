@@ -80,3 +80,38 @@ it("shows the administrator 5 A ticked today on the desk", async () => {
   }
   await page.close();
 });
+
+it("lets the parent file a leave request for a child's class, comment on it and delete it", async () => {
+  const page = await openSignedIn(browser, "demoparent");
+  await page.locator(".btnleave").first().click();
+  await page.waitForURL("**/stdAttendenceMain", { timeout: 15_000 });
+  const screen = page.locator(".stdAttendence");
+  await expect.poll(() => screen.locator("p.fw-bold").textContent(), { timeout: 15_000 }).toMatch(/For \S+/);
+  await screen.locator(".nav-link", { hasText: "Apply" }).click();
+  await page.locator("#btn1").click();
+
+  const dialog = page.locator("#myModalreqLeave");
+  await dialog.locator(".ts-control").click();
+  await page.locator(".ts-dropdown .option").first().click();
+  await dialog.locator("input[type=text]").last().fill("Dentist visit");
+  await dialog.getByRole("button", { name: "Request Leave" }).click();
+  await expect.poll(() => page.locator(".toast", { hasText: "Applied Successfuly." }).count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  await dialog.locator(".btn-close").click();
+
+  const card = screen.locator(".leave-card", { hasText: "Dentist visit" });
+  await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(1);
+  expect(await card.textContent()).toContain("Status: applied.");
+
+  await card.locator(".btn2").click();
+  await page.locator(".swal2-input").fill("Back by noon");
+  await page.locator(".swal2-confirm").click();
+  await page.locator(".swal2-popup", { hasText: "Done." }).locator(".swal2-confirm").click();
+  await expect.poll(() => card.textContent(), { timeout: 15_000 }).toContain("Priya Parent : Back by noon");
+
+  // The demo data as it was: the request goes again.
+  await card.locator(".btndel").click();
+  await page.locator(".swal2-popup", { hasText: "Are you sure to delete?" }).locator(".swal2-confirm").click();
+  await page.locator(".swal2-popup", { hasText: "Done." }).locator(".swal2-confirm").click();
+  await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(0);
+  await page.close();
+});

@@ -55,8 +55,9 @@ export async function seedAttendance({ store, now }: SeedContext): Promise<void>
   const fiveA = await store.findOne("classyear", classYearId(DEMO_SCHOOL, year, "5", "A"));
   const fourC = await store.findOne("classyear", classYearId(DEMO_SCHOOL, year, "4", "C"));
   if (!fiveA || !fourC) return;
-  // The class home's own sample of today gives way to a whole sheet.
+  // The class home's and the student page's samples give way to whole sheets.
   await store.remove(SHEETS, { schoolId: DEMO_SCHOOL, classId: fiveA._id, type: ABSENCE });
+  for (const a of await store.find(ABSENCES, { schoolId: DEMO_SCHOOL, type: ABSENCE })) if (!a.sheetId) await store.remove(ABSENCES, a._id);
   const keys = (cls: StoredDoc) => rowsOf(cls.studentList).map((r) => text(r._id));
   for (let back = DAYS; back >= 1; back--) {
     const day = addDays(new Date(now.getFullYear(), now.getMonth(), now.getDate()), -back);
