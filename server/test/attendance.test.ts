@@ -179,6 +179,25 @@ describe("a class's day for a family", () => {
   });
 });
 
+describe("the desk's day", () => {
+  it("publishes the school's sheets of the day to the office only, without their rows", async () => {
+    const office = await as("office");
+    await office.sub("attendList", new Date(2026, 4, 13));
+    const docs = office.ids("classother").map((id) => office.doc("classother", id)!);
+    expect(docs.length).toBeGreaterThan(0);
+    expect(new Set(docs.map((d) => d.dayKey))).toEqual(new Set(["20260513"]));
+    for (const d of docs) expect(d).not.toHaveProperty("aList");
+    await office.sub("attendListCls");
+    expect(office.ids("classyear")).toContain(FOUR_C);
+
+    const parent = await as("parent");
+    await parent.sub("attendList", new Date(2026, 4, 13));
+    await parent.sub("attendListCls");
+    expect(parent.ids("classother")).toEqual([]);
+    expect(parent.ids("classyear")).toEqual([]);
+  });
+});
+
 describe("the reports on the seeded month", () => {
   it("shows the day 4 C missed and a Sunday as a probable holiday", async () => {
     const office = await as("office");
