@@ -234,7 +234,7 @@ export class SqliteStore implements Store {
    */
   private reading(): Conn {
     if (!this.readOpen) {
-      this.reader.db.exec("BEGIN");
+      this.stmt(this.reader, "BEGIN").run();
       this.readOpen = true;
       setImmediate(this.endRead);
     }
@@ -244,7 +244,7 @@ export class SqliteStore implements Store {
   private readonly endRead = (): void => {
     if (!this.readOpen) return;
     this.readOpen = false;
-    if (this.reader.db.open && this.reader.db.inTransaction) this.reader.db.exec("COMMIT");
+    if (this.reader.db.open && this.reader.db.inTransaction) this.stmt(this.reader, "COMMIT").run();
   };
 
   private rows(conn: Conn, sql: string, params: unknown[]): StoredDoc[] {
