@@ -200,6 +200,8 @@ class Multiplexer extends Source {
   private joins: ChangeEvent[] | null = null;
   private initial = true;
   private scheduled: Promise<void> | null = null;
+  /** The top-level fields that decide a limited cursor's window; null when they cannot be told. */
+  private readonly watched: Set<string> | null;
 
   constructor(
     readonly key: string,
@@ -210,6 +212,7 @@ class Multiplexer extends Source {
     this.matcher = compileSelector(spec.selector);
     this.skips = (spec.options.skip ?? 0) > 0;
     this.rerun = spec.options.limit !== undefined || this.skips;
+    this.watched = this.rerun ? orderFields(spec) : null;
     this.begin();
   }
 
@@ -278,6 +281,11 @@ class Multiplexer extends Source {
     const leftSkipped = !had && this.skips && change.before !== null && this.matcher(change.before);
     if (!had && !now && !leftSkipped) return;
     if (this.rerun) {
+      // A write that leaves every field of the selector and the sort alone keeps the window as it was.
+      if (this.watched && change.before && change.after && !touchesAny(change, this.watched)) {
+        if (had) this.changeTo(this.docs.get(change.id)!, projectorOf(this.spec.options.fields)(change.after));
+        return;
+      }
       this.scheduleRerun();
       return;
     }
@@ -308,6 +316,45 @@ class Multiplexer extends Source {
     });
     this.owner.track(this.scheduled);
   }
+}
+
+/** The top-level fields a selector reads, or null when an operator hides them ($where, $expr, $text). */
+function selectorFields(selector: Selector, out: Set<string>): boolean {
+  for (const [key, v] of Object.entries(selector)) {
+    if (key === "$and" || key === "$or" || key === "$nor") {
+      if (!Array.isArray(v)) return false;
+      for (const part of v) if (!part || typeof part !== "object" || !selectorFields(part as Selector, out)) return false;
+    } else if (key.startsWith("$")) {
+      return false;
+    } else {
+      out.add(key.split(".")[0]!);
+    }
+  }
+  return true;
+}
+
+function orderFields(spec: CursorSpec): Set<string> | null {
+  const out = new Set<string>(["_id"]);
+  if (!selectorFields(spec.selector ?? {}, out)) return null;
+  for (const key of Object.keys(spec.options.sort ?? {})) out.add(key.split(".")[0]!);
+  return out;
+}
+
+// The top-level fields a write changed, worked out once for every cursor that asks.
+const changedFieldsOf = new WeakMap<Change, Set<string>>();
+
+function touchesAny(change: Change, fields: Set<string>): boolean {
+  let changed = changedFieldsOf.get(change);
+  if (!changed) {
+    changed = new Set();
+    const before = change.before!;
+    const after = change.after!;
+    for (const k of Object.keys(before)) if (!equals(before[k], after[k])) changed.add(k);
+    for (const k of Object.keys(after)) if (!(k in before)) changed.add(k);
+    changedFieldsOf.set(change, changed);
+  }
+  for (const f of changed) if (fields.has(f)) return true;
+  return false;
 }
 
 /**
