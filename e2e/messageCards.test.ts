@@ -73,15 +73,15 @@ afterAll(async () => {
   if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
 });
 
-/** The harness signed in as the parent, with the calls the page sends. */
-async function asParent(ids: string[]): Promise<{ page: Page; sent: string[] }> {
+/** The harness signed in (the parent unless named), with the calls the page sends. */
+async function asParent(ids: string[], user = "demoparent", crole = "Parent"): Promise<{ page: Page; sent: string[] }> {
   const page = await context.newPage();
   const sent: string[] = [];
   page.on("websocket", (ws) => ws.on("framesent", (f) => void sent.push(String(f.payload))));
   page.on("pageerror", (e) => console.log("page error:", e.message));
   await page.goto(`${base()}/harness/cards.html`);
   await page.waitForFunction(() => "harness" in window);
-  await page.evaluate(([u, p]) => (window as unknown as HarnessWindow).harness.signIn(u!, p!, "Parent"), ["demoparent", inject("credentials").demoparent!]);
+  await page.evaluate(([u, p, r]) => (window as unknown as HarnessWindow).harness.signIn(u!, p!, r!), [user, inject("credentials")[user]!, crole]);
   await page.evaluate((list) => (window as unknown as HarnessWindow).harness.show(list), ids);
   await page.locator(`.msgs[data-msg="${ids[0]}"]`).first().waitFor({ timeout: 20_000 });
   return { page, sent };
@@ -90,7 +90,7 @@ async function asParent(ids: string[]): Promise<{ page: Page; sent: string[] }> 
 const receipts = (sent: string[], id: string) => sent.filter((f) => f.includes('"updWhoRead"') && f.includes(`"${id}"`)).length;
 const toastSays = (page: Page, text: string) => expect.poll(() => page.getByText(text).count(), { timeout: 20_000 }).toBeGreaterThan(0);
 
-describe("a parent reading message cards", () => {
+describe("reading message cards", () => {
   it("tells the server once for two cards of one message, marks its note read, and never receives readl", async () => {
     const note = await store.insert(NOTIFICATIONS, { userId: parentId, courier: "inAppMsg", read: false, media: { onsite: { sent: false } }, timestamp: new Date(), data: { post: { msgid: WEB_APP, msg: "Sports day" } } });
     const { page, sent } = await asParent([WEB_APP, SMS, WEB_APP]);
@@ -163,6 +163,20 @@ describe("a parent reading message cards", () => {
     } finally {
       await page.close();
       await store.remove("msgstemp", { parent: WEB_APP, comment: text });
+    }
+  });
+
+  it("shows the school's administrator who read a message", async () => {
+    const { page } = await asParent([WEB_APP], "demoadmin", "SchoolAdmin");
+    try {
+      await page.locator(`.msgs[data-msg="${WEB_APP}"] .msg-viewed`).click();
+      const dialog = page.locator("#msgReadListPost");
+      await dialog.getByText("Viewed by!").waitFor({ timeout: 20_000 });
+      await expect.poll(() => dialog.locator(".viewed-line").allInnerTexts(), { timeout: 20_000 }).toEqual(expect.arrayContaining(["demoadmin", "demoteacher"]));
+      await dialog.getByRole("button", { name: "Close...." }).click();
+      await expect.poll(() => dialog.count()).toBe(0);
+    } finally {
+      await page.close();
     }
   });
 
