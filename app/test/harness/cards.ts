@@ -40,19 +40,16 @@ installAreas([messaging]);
 live.start();
 createApp(Page).use(helpersPlugin).use(safeHtmlPlugin).mount("#app");
 
-declare global {
-  interface Window {
-    harness: {
-      signIn(user: string, password: string, crole: string): Promise<void>;
-      show(ids: string[]): void;
-      showLocal(docs: Array<Record<string, unknown>>): void;
-      cached(id: string): Record<string, unknown> | undefined;
-      notes(): Array<Record<string, unknown>>;
-    };
-  }
+interface CardHarness {
+  signIn(user: string, password: string, crole: string): Promise<void>;
+  show(ids: string[]): void;
+  showLocal(docs: Array<Record<string, unknown>>): void;
+  cached(id: string): Record<string, unknown> | undefined;
+  notes(): Array<Record<string, unknown>>;
 }
 
-window.harness = {
+// Not declared on Window: the inputs page declares its own `harness` there.
+const harness: CardHarness = {
   async signIn(user, password, crole) {
     await live.loginWithPassword(user, password);
     context.set("sklweb", "DEMO");
@@ -73,3 +70,4 @@ window.harness = {
   cached: (id) => Messages.findOne(id) as Record<string, unknown> | undefined,
   notes: () => collection("Notifications").find({}).fetch() as Array<Record<string, unknown>>,
 };
+(window as unknown as { harness: CardHarness }).harness = harness;
