@@ -33,6 +33,7 @@ import { feeReportFigures } from "./feeReports.js";
 import { homeworkFigures } from "./homework.js";
 import { attendanceFigures } from "./attendance.js";
 import { usageFigures } from "./usage.js";
+import { messageReceiptFigures } from "./messageReceipts.js";
 
 setLogSink(() => {});
 
@@ -500,6 +501,10 @@ if (runs("homework")) {
 
 if (runs("attendance")) {
   for (const line of await attendanceFigures()) console.log(line);
+}
+
+if (runs("messages")) {
+  for (const line of await messageReceiptFigures()) console.log(line);
 }
 
 if (runs("connections")) {

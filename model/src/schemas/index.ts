@@ -12,3 +12,4 @@ export * from "./bound.js";
 export * from "./campaigns.js";
 export * from "./cards.js";
 export * from "./leave.js";
+export * from "./reminders.js";
