@@ -2,7 +2,7 @@
 // card's dates and the planner's insert checks.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { badgeOf, getMonth, getWeek, getw, isMondayValue, membersPlans, planBounds, planDays, planInsertRefusal, planYear, progressLabel, staffPlans, type Plan } from "../src/plans.js";
+import { badgeOf, getMonth, getWeek, getw, isMondayValue, membersPlans, planBounds, planDays, planInsertRefusal, planWindow, planYear, progressLabel, staffPlans, type Plan } from "../src/plans.js";
 
 const day = (y: number, m: number, d: number) => new Date(Date.UTC(y, m - 1, d));
 
@@ -41,6 +41,16 @@ describe.each(["America/New_York", "Asia/Kolkata"])("in %s", (zone) => {
     ["last month", day(2023, 12, 1), "Old"],
   ])("a month plan of %s is %s on its last day", (_, startMonth, st) => {
     expect(badgeOf({ planType: "Monthly", startMonth }, planBounds(new Date(2024, 0, 31, 23, 0))).st).toBe(st);
+  });
+
+  it("asks for the previous week to the next and the previous month to the next, across a year's end", () => {
+    const w = planWindow(new Date(2024, 0, 7, 22, 0));
+    expect([w.from, w.to, w.monthFrom, w.monthTo]).toEqual([
+      new Date(2023, 11, 31),
+      new Date(2024, 0, 20, 23, 59, 59, 999),
+      new Date(2023, 11, 1),
+      new Date(2024, 1, 29, 23, 59, 59, 999),
+    ]);
   });
 
   it("lists for staff the plans of this and later weeks and months, the 100 newest", () => {

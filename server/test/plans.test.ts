@@ -281,4 +281,25 @@ describe("class plans", () => {
     expect(ok(await teacher.call("planDelete", id, SCHOOL))).toBe(true);
     expect(await t.store.findOne("classplan", id)).toBeNull();
   });
+
+  it.each([
+    ["planStatusChg", ["notStarted"]],
+    ["planShareChg", [undefined]],
+    ["planDelete", []],
+  ] as const)("%s: the owner, the class's teachers and administrators only", async (call, extra) => {
+    const want: Record<Who, boolean> = { teacher: true, admin: true, otherTeacher: false, parent: false, student: false, otherParent: false, otherAdmin: false };
+    // Kiran teaches 5 A too, and owns none of these plans.
+    const kiran = (await t.store.findOne("users", { username: "dyother" }))!;
+    for (const who of WHO) {
+      const id = (await (await as("teacher")).call("/classplan/insert", plan())).result as string;
+      expect(ok(await (await as(who)).call(call, id, SCHOOL, ...extra)), who).toBe(want[who]);
+    }
+    await t.store.update("usrrole", { userId: kiran._id }, { $set: { employeeId: "T020" } });
+    try {
+      const id = (await (await as("teacher")).call("/classplan/insert", plan())).result as string;
+      expect(ok(await (await as("otherTeacher")).call(call, id, SCHOOL, ...extra))).toBe(true);
+    } finally {
+      await t.store.update("usrrole", { userId: kiran._id }, { $set: { employeeId: "T099" } });
+    }
+  });
 });
