@@ -115,6 +115,31 @@ it("releases and shares a plan on the planner that the parent then reads on the 
   await expect.poll(() => plans.filter({ hasText: "English" }).count(), { timeout: 15_000 }).toBe(1);
   await expect.poll(() => plans.filter({ hasText: "English" }).textContent()).toContain("Reading: one short novel");
 
+  // A new weekly plan for a later week, made through the insert form, then deleted again.
+  await teacher.locator(".weeklyPlan .btnadd").click();
+  const form = teacher.locator("#afInsertWeeklyPlan");
+  await expect.poll(() => form.locator('select[name="classId"] option').count(), { timeout: 15_000 }).toBeGreaterThan(1);
+  await form.locator('select[name="classId"]').selectOption(CLASS);
+  await form.locator('select[name="planType"]').selectOption("Weekly");
+  const next = new Date();
+  // A Monday of a later week than this one (weeks start on Sunday).
+  next.setDate(next.getDate() + ((8 - next.getDay()) % 7 || 7) + 7);
+  const monday = `${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, "0")}-${String(next.getDate()).padStart(2, "0")}`;
+  await form.locator('input[name="startMonday"]').fill(monday);
+  const subject = `Road plan ${Date.now()}`;
+  await form.locator('input[name="subject"]').fill(subject);
+  await form.locator(".rich-text-area").first().click();
+  await teacher.keyboard.type("Fractions with pizza");
+  await form.locator(".btninsertplan").click();
+  await expect.poll(() => lastToast(teacher), { timeout: 10_000 }).toContain("Inserted.");
+  await teacher.locator("#insertWeeklyPlan .btn-close").click();
+  const added = teacher.locator(".weeklyPlan .planCard", { hasText: subject });
+  await expect.poll(() => added.textContent(), { timeout: 10_000 }).toContain("Fractions with pizza");
+  await expect.poll(() => added.locator(".planbadge").textContent()).toContain("Planned");
+  await added.locator(".btndelete").click();
+  await confirmDialog(teacher, "Deleted");
+  await expect.poll(() => added.count(), { timeout: 10_000 }).toBe(0);
+
   // Back as it was: hidden, then a draft again.
   await draft.locator(".btnshare").click();
   await confirmDialog(teacher, "Hidden");

@@ -69,7 +69,7 @@ async function saveTeacher(ctx: CallContext, section: TeacherSection, doc: unkno
   const stamp = { byId: caller.userId, byName: nameOf(caller), at: ctx.now() };
   const entries: Array<[string, Record<string, unknown>]> = [];
   for (const [id, sent] of Object.entries(doc.arec)) {
-    if (!listed.has(id)) throw badRequest(`${id} is not a student of the class`);
+    if (!listed.has(id) || id.includes(".") || id.startsWith("$")) throw badRequest(`${id} is not a student of the class`);
     entries.push([id, { ...cleanOrRefuse(() => cleanTeacherEntry(ENTRY_OF[section], sent)), studentID: id, ...stamp }]);
   }
   if (!entries.length) return true;
