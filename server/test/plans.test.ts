@@ -205,6 +205,28 @@ describe("class diary report", () => {
   });
 });
 
+describe("class diary report settings", () => {
+  const ask = async (fields: Record<string, unknown>) => (await as("teacher")).call("dairyClsReport", { schoolId: SCHOOL, classId: CLASS, ...fields });
+  it.each([
+    ["a period of more than 366 days", { typeOfReport: "Class", fromDate: "2025-01-01", toDate: "2026-05-13" }, "at most 366"],
+    ["a start after the end", { typeOfReport: "Class", fromDate: new Date(Date.UTC(2026, 4, 13)), toDate: new Date(Date.UTC(2026, 4, 1)) }, "after"],
+    ["a student of another class", { typeOfReport: "Student", student: "S999" }, "not in the class"],
+  ])("refuses %s", async (_, fields, why) => {
+    expect(reason(await ask(fields))).toContain(why);
+  });
+
+  it("reads day values by their calendar day and narrows a student report to the chosen student", async () => {
+    const r = (await ask({ typeOfReport: "Student", student: "S001", fromDate: new Date(Date.UTC(2026, 4, 12)), toDate: new Date(Date.UTC(2026, 4, 13)) })).result as {
+      opt: { student: string };
+      results: Array<{ rDate: string; studentY: number; studentN: number }>;
+      chart2: unknown[];
+    };
+    expect(r.results.map((l) => [l.rDate, l.studentY + l.studentN])).toEqual([["2026-05-12", 1], ["2026-05-13", 1]]);
+    expect(r.opt.student).toBe("S001");
+    expect(r.chart2).toHaveLength(1);
+  });
+});
+
 describe("class plans", () => {
   const monday = new Date(Date.UTC(2026, 4, 18));
   const plan = (fields: Record<string, unknown> = {}) => ({
