@@ -324,4 +324,20 @@ describe("class plans", () => {
       await t.store.update("usrrole", { userId: kiran._id }, { $set: { employeeId: "T099" } });
     }
   });
+
+  it("lists the plans starting within a period, to the class's staff and, school-wide, to managers", async () => {
+    const teacher = await as("teacher");
+    const id = (await teacher.call("/classplan/insert", plan({ subject: "Report subject" }))).result as string;
+    const r = await teacher.call("repTabularClassPlanData", SCHOOL, CLASS, "2026-05-18", "2026-05-18");
+    const row = (r.result as { rlist: Array<Record<string, unknown>> }).rlist.find((p) => p._id === id)!;
+    expect(row).toMatchObject({ subject: "Report subject", classIdClass: "5", teacherName: "Tara Teacher", overall: "Draft" });
+    const earlier = await teacher.call("repTabularClassPlanData", SCHOOL, CLASS, "2026-05-01", "2026-05-17");
+    expect((earlier.result as { rlist: Array<{ _id: string }> }).rlist.some((p) => p._id === id)).toBe(false);
+    for (const who of ["otherTeacher", "parent", "otherAdmin"] as const) {
+      expect(ok(await (await as(who)).call("repTabularClassPlanData", SCHOOL, CLASS, "2026-05-01", "2026-05-31")), who).toBe(false);
+    }
+    expect(ok(await teacher.call("repTabularSklClassPlanData", SCHOOL, "2026-05-01", "2026-05-31"))).toBe(false);
+    const school = await (await as("admin")).call("repTabularSklClassPlanData", SCHOOL, "2026-05-01", "2026-05-31");
+    expect((school.result as { rlist: Array<{ _id: string }> }).rlist.some((p) => p._id === id)).toBe(true);
+  });
 });

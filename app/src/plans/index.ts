@@ -1,6 +1,6 @@
 // Class plans and the class diary in the app: the teachers' day sheet, the
 // families' entry panels, the student's diary day and summary, the diary
-// reports, the teacher's planner and the class's plan views.
+// reports, the teacher's planner, the class's plan views and the planner lists.
 
 import type { AppArea } from "../platform/areas.js";
 import { planRoutes } from "./routes.js";
@@ -18,6 +18,8 @@ export const plans: AppArea = {
     weeklyPlan: () => import("./weeklyPlan.vue"),
     clsPlan: () => import("./clsPlan.vue"),
     clsPlanT: () => import("./clsPlanT.vue"),
+    repTabularClassPlan: () => import("./repTabularClassPlan.vue"),
+    repTabularSklClassPlan: () => import("./repTabularSklClassPlan.vue"),
   },
   routes: planRoutes,
   texts,
