@@ -2,12 +2,13 @@
 // feedback on 5 A's day sheet; the demo parent adds Sam's entry of the day and
 // sees the dot turn green with both in the summary; the teacher releases and
 // shares the monthly draft on the planner, the parent reads it on the class
-// planner, and the teacher takes it back to a hidden draft.
+// planner, and the teacher takes it back to a hidden draft, then finds this
+// week's plan on the class board and in the class's planner list.
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { launch } from "./support/browser.js";
-import { openSignedIn } from "./support/session.js";
+import { moveTo, openSignedIn } from "./support/session.js";
 
 let browser: Browser;
 const year = String(new Date().getFullYear());
@@ -147,6 +148,20 @@ it("releases and shares a plan on the planner that the parent then reads on the 
   await draft.locator(".btnstatus").click();
   await confirmDialog(teacher, "Draft");
   await expect.poll(() => draft.getAttribute("data-status"), { timeout: 10_000 }).toBe("notStarted");
+
+  // The class board lists this week's plan and leads to the class's planner list.
+  await toClassHome(teacher, ".btnClass");
+  await moveTo(teacher, "/classPlanner");
+  const board = teacher.locator(".clsPlanT .planCard", { hasText: "Mathematics" });
+  await expect.poll(() => board.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  await teacher.locator(".clsPlanT .btnreport").click();
+  await expect.poll(() => path(teacher), { timeout: 15_000 }).toBe("/classPlannerReport");
+  // From a week and a half back: this week's Monday may lie in the month before.
+  const back = new Date();
+  back.setDate(back.getDate() - 10);
+  await teacher.locator("#planRepFrom").fill(`${back.getFullYear()}-${String(back.getMonth() + 1).padStart(2, "0")}-${String(back.getDate()).padStart(2, "0")}`);
+  await teacher.locator(".planReport .btngetdata").click();
+  await expect.poll(() => teacher.locator(".planReport .tabulator-row", { hasText: "Mathematics" }).count(), { timeout: 15_000 }).toBeGreaterThan(0);
   await teacher.context().close();
   await parent.context().close();
 });
