@@ -5,15 +5,18 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { badgeOf, getMonth, getWeek, getw, isMondayValue, membersPlans, planBounds, planDays, planInsertRefusal, planWindow, planYear, progressLabel, staffPlans, type Plan } from "../src/plans.js";
 
 const day = (y: number, m: number, d: number) => new Date(Date.UTC(y, m - 1, d));
+// Node reads TZ again whenever it is set; the model's tests carry no Node types.
+const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
 
 describe.each(["America/New_York", "Asia/Kolkata"])("in %s", (zone) => {
   let before: string | undefined;
   beforeAll(() => {
-    before = process.env.TZ;
-    process.env.TZ = zone;
+    before = env.TZ;
+    env.TZ = zone;
   });
   afterAll(() => {
-    process.env.TZ = before;
+    if (before === undefined) delete env.TZ;
+    else env.TZ = before;
   });
 
   // Sunday 2024-01-07, late evening: in New York it is already Monday in UTC.
