@@ -17,6 +17,7 @@ beforeAll(async () => {
   await store.insert("wrkflw", { schoolID: "DEMO", type: "studentLeave", leaveStatus: "applied", cls: "DEMO-2026-5-A" });
   await store.insert("wrkflw", { schoolID: "DEMO", type: "studentLeave", leaveStatus: "approved", cls: "DEMO-2026-5-A" });
   await store.insert("wrkflw", { schoolID: "OTHER", type: "studentLeave", leaveStatus: "applied", cls: "OTHER-2026-1-A" });
+  // The demo seed holds one applied staff leave request; this is the second.
   await store.insert("teacherother", { schoolId: "DEMO", type: "leave", status: "applied", teacherId: "DEMO-T001" });
   await store.insert("msgs", { school: "DEMO", parent: null, msgSubject: "Yesterday", creationDate: new Date("2026-05-10T09:00:00Z") });
 });
@@ -36,7 +37,7 @@ it("gives the school's administrator the counts of what waits, and nobody else a
   await admin.sub("admindsh");
   const [id] = admin.ids("admindash");
   const record = admin.doc("admindash", id!) as { dash: Record<string, unknown>; teacherNos: number; sklUsersA: number };
-  expect(record.dash).toMatchObject({ sleaveAppr: 2, sleave: { "DEMO-2026-5-A": 2 }, eleaveAppr: 1 });
+  expect(record.dash).toMatchObject({ sleaveAppr: 2, sleave: { "DEMO-2026-5-A": 2 }, eleaveAppr: 2 });
   expect((record.dash.msg as Array<{ stat: { msgs: number } }>).at(-1)!.stat.msgs).toBe(1);
   expect(record.teacherNos).toBeGreaterThan(0);
   expect(record.sklUsersA).toBe(1);

@@ -107,7 +107,42 @@ export const leaveMethods = {
   },
 };
 
+/** Who acknowledges a class's student leave: its teachers and the attendance office. */
+export const acknowledgesLeave = (caller: Caller, cls: StoredDoc | null): boolean =>
+  administers(caller) || holdsRole(caller, [Role.attendanceStd]) || (!!cls && cls.schoolID === caller.school && servesClass(caller, cls));
+
+export const approvalMethods = {
+  /** `approveStudLeave(id, note, name)`: an applied request acknowledged with a note, under the signed-in user's name. */
+  async approveStudLeave(ctx: CallContext, id: unknown, note: unknown) {
+    const caller = await signedIn(ctx);
+    const doc = await requestOf(ctx, caller, id);
+    const cls = text(doc.cls) ? await ctx.store.findOne("classyear", text(doc.cls)) : null;
+    if (!acknowledgesLeave(caller, cls)) throw deny("Only the class's teachers and the attendance office approve this leave");
+    const ack = text(note);
+    if (!ack) throw badRequest("A note is needed");
+    if (ack.length > NOTE_MAX) throw badRequest("The note is too long");
+    const r = await ctx.store.update(
+      REQUESTS,
+      { _id: doc._id, type: LEAVE, leaveStatus: "applied" },
+      { $set: { leaveStatus: "approved", ackNote: ack, ackBy: writerName(caller), ackId: caller.userId, ackDate: ctx.now() } },
+    );
+    if (!r.matched) throw badRequest("The request is no longer open");
+    return true;
+  },
+};
+
 export const leavePublications: Record<string, PublishHandler> = {
+  /** `studLvRqsts(school, "ALL" | class)`: the open requests of the school (the office) or of a class (also its teachers). */
+  async studLvRqsts(ctx, school, which) {
+    const caller = await inSchool(ctx, school);
+    const open = { schoolID: caller.school, type: LEAVE, leaveStatus: "applied" };
+    if (which === "ALL") return acknowledgesLeave(caller, null) ? cursor(REQUESTS, open) : [];
+    const id = text(which);
+    const cls = id ? await ctx.store.findOne("classyear", id) : null;
+    if (!cls || cls.schoolID !== caller.school || !acknowledgesLeave(caller, cls)) return [];
+    return cursor(REQUESTS, { ...open, cls: cls._id });
+  },
+
   /** A student's leave requests, for the student, the parents and the school's staff. */
   async leaveAppsStudent(ctx, school, studentKey) {
     const caller = await inSchool(ctx, school);

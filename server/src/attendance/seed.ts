@@ -1,13 +1,16 @@
 // The demo school's attendance: a month of sheets for 5 A and 4 C, some days
 // in two half-day sessions and one day 4 C missed, and today's sheet of 5 A
-// with the one student who is on leave today marked absent.
+// with the one student who is on leave today marked absent; and the staff
+// register and staff leave.
 
-import { addDays, classYearId, dayKey, localDay } from "@campus/model";
-import { DEMO_SCHOOL } from "../platform/demo.js";
+import { Role, addDays, classYearId, dayKey, dayValue, localDay } from "@campus/model";
+import { DEMO_SCHOOL, DEMO_USERS } from "../platform/demo.js";
 import type { SeedContext } from "../platform/registry.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 import { ABSENCE, ABSENCES, SHEETS, rowsOf, text } from "./rights.js";
 import { absenceId, sheetId } from "./sheets.js";
+import { DAY_RECORDS, REGISTRATIONS, SUMMARIES, dayRecordId, summaryId } from "./staff.js";
+import { ENTITLEMENT, LEAVE_REQUEST, STAFF_RECORDS } from "./staffLeave.js";
 
 const DAYS = 30;
 
@@ -72,4 +75,87 @@ export async function seedAttendance({ store, now }: SeedContext): Promise<void>
     }
   }
   await putSheet(store, fiveA, now, now, "All Day", new Set([`${DEMO_SCHOOL}-S012`]));
+}
+
+/**
+ * The staff register: a fifth employee, the school's position, two recorded
+ * days, today's registrations (one approved), the leave types "CL" and "SL"
+ * with this year's entitlements, an applied and an approved request. The
+ * administrator keeps the register and approves leave.
+ */
+export async function seedStaffAttendance({ store, now }: SeedContext): Promise<void> {
+  const key = (id: string) => `${DEMO_SCHOOL}-${id}`;
+  if (!(await store.findOne("teacher", key("T001")))) return;
+  await store.insert("teacher", {
+    _id: key("T031"),
+    schoolID: DEMO_SCHOOL,
+    teacherID: "T031",
+    empID: "E-031",
+    teacherName: "Asha Menon",
+    status: true,
+    gender: "Female",
+    designation: "Librarian",
+    otherRole: "Administration",
+  });
+  await store.update("school", DEMO_SCHOOL, { $set: { location: "12.9716,77.5946" } });
+  await store.update("users", { username: DEMO_USERS.admin }, { $addToSet: { [`roles.${DEMO_SCHOOL}`]: { $each: [Role.attendanceEmp, Role.leaveAppr] } } });
+
+  const staff = ["T001", "T010", "T020", "T022", "T031"].map(key);
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  for (const back of [2, 1]) {
+    const day = addDays(today, -back);
+    const k = dayKey(day);
+    const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 10, 0);
+    const absent = staff[back + 1]!;
+    for (const t of staff) {
+      await store.insert(DAY_RECORDS, { _id: dayRecordId(DEMO_SCHOOL, k, t), schoolId: DEMO_SCHOOL, teacherId: t, forDate: k, attendType: "OnSite", absence: t !== absent, createdDt: at, recordedBy: "Demo Administrator" });
+    }
+    await store.insert(SUMMARIES, {
+      _id: summaryId(DEMO_SCHOOL, k),
+      schoolID: DEMO_SCHOOL,
+      type: ABSENCE,
+      forDate: k,
+      createdDt: dayValue(day),
+      total: staff.length,
+      absence: 1,
+      absentKeys: [absent],
+      updatedAt: at,
+      updatedBy: "Demo Administrator",
+    });
+  }
+  const reg = (t: string, minutes: number, approved: boolean, attendType: string) =>
+    store.insert(REGISTRATIONS, {
+      schoolId: DEMO_SCHOOL,
+      teacherId: key(t),
+      forDate: dayKey(today),
+      createdDt: new Date(today.getTime() + minutes * 60_000),
+      attendType,
+      approved,
+      gpsPos: [12.9721, 77.5933],
+      distFrom: 0.15,
+    });
+  await reg("T010", 8 * 60 + 40, true, "OnSite");
+  await reg("T022", 8 * 60 + 55, false, "WFH");
+
+  const year = String(now.getFullYear());
+  await store.insert("schoolother", { schoolID: DEMO_SCHOOL, type: "leave", code: "SL", desc: "Sick Leave", leaveYear: year, numberOfLeave: 8, autoInclude: true });
+  for (const t of staff) {
+    await store.insert(STAFF_RECORDS, {
+      schoolId: DEMO_SCHOOL,
+      type: ENTITLEMENT,
+      teacherId: t,
+      year,
+      leaveDetails: [
+        { code: "CL", desc: "Casual Leave", numberOfLeave: 12, adj: 0, taken: 0 },
+        { code: "SL", desc: "Sick Leave", numberOfLeave: 8, adj: 0, taken: t === key("T001") ? 2 : 0 },
+      ],
+      createdAt: now,
+      updatedAt: now,
+    });
+  }
+  const request = (fields: Record<string, unknown>) =>
+    store.insert(STAFF_RECORDS, { schoolId: DEMO_SCHOOL, type: LEAVE_REQUEST, teacherId: key("T001"), teacher: "Tara Teacher", leaveYear: year, startHalf: false, endHalf: false, ...fields });
+  const ymd = (d: Date) => localDay(d);
+  await request({ status: "approved", leaveType: "SL", effDays: 2, leaveStartDate: ymd(addDays(today, -20)), leaveEndDate: ymd(addDays(today, -19)), leaveNote: "Fever", creationDate: addDays(today, -21), approvedBy: "Demo Administrator" });
+  await request({ status: "applied", leaveType: "CL", effDays: 1, leaveStartDate: ymd(addDays(today, 10)), leaveEndDate: ymd(addDays(today, 10)), leaveNote: "Family function", creationDate: addDays(now, -1) });
 }

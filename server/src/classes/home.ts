@@ -5,7 +5,7 @@
 // employee they offer (setting a leaver inactive). Every class argument is
 // checked first against what the caller may see of the school.
 
-import { dayValue, now as clockNow, personKey, type FieldSpec, type Selector } from "@campus/model";
+import { Role, dayValue, now as clockNow, personKey, type FieldSpec, type Selector } from "@campus/model";
 import { visibleClass } from "../core/index.js";
 import { administers, callerOf, holdsRole, isStaff, ownStudentKeys, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
@@ -57,6 +57,13 @@ export const homePublications: Record<string, PublishHandler> = {
     const id = optionalId(classId);
     const caller = await callerOf(ctx);
     if (!id || !caller) return [];
+    // "ALL": the students with open leave requests, for the school's leave desk.
+    if (id === "ALL") {
+      if (!administers(caller) && !holdsRole(caller, [Role.attendanceStd])) return [];
+      const open = await ctx.store.find("wrkflw", { schoolID: caller.school, type: "studentLeave", leaveStatus: "applied" }, { fields: { studentID: 1 } });
+      const keys = [...new Set(open.map((r) => text(r.studentID)).filter(Boolean))];
+      return keys.length ? cursor("student", { schoolID: caller.school, _id: { $in: keys } }, { fields: fieldsOf(DISPLAY_FIELDS) }) : [];
+    }
     const cls = await visibleClass(ctx, caller, id);
     const keys = studentKeysOf(cls);
     const inClass: Selector = { schoolID: caller.school, _id: { $in: keys } };
