@@ -171,9 +171,9 @@ describe("staff leave", () => {
     expect(((await t.store.findOne("teacherother", id))!.creationDate as Date).getTime()).toBe(NOW.getTime());
     const before = await t.store.count("teacherother", { type: "leave" });
     for (const [fields, message] of [
-      [{ status: "approved" }, /denied/i],
-      [{ teacherId: OMAR }, /denied/i],
-      [{ teacher: "Someone Else" }, /denied/i],
+      [{ status: "approved" }, /Not allowed/],
+      [{ teacherId: OMAR }, /Not allowed/],
+      [{ teacher: "Someone Else" }, /Not allowed/],
       [{ leaveYear: "2017" }, /between 2018 and 2027/],
       [{ leaveYear: "2028" }, /between 2018 and 2027/],
       [{ effDays: 0 }, /above 0/],
