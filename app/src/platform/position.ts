@@ -9,9 +9,14 @@ export interface Position {
   accuracy?: number;
 }
 
+export interface PositionOptions {
+  /** A position taken now: no cached one is accepted. */
+  fresh?: boolean;
+}
+
 export interface PositionService {
   /** Rejects with a PositionError whose message says why. */
-  current(): Promise<Position>;
+  current(options?: PositionOptions): Promise<Position>;
 }
 
 export class PositionError extends Error {
@@ -32,15 +37,35 @@ export const POSITION_FAILURES: Readonly<Record<number, string>> = {
 
 export function geolocationPosition(geo: Geolocation): PositionService {
   return {
-    current: () =>
+    current: (options = {}) =>
       new Promise((resolve, reject) => {
         geo.getCurrentPosition(
           (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude, accuracy: p.coords.accuracy }),
           (e) => reject(new PositionError(POSITION_FAILURES[e.code] ?? e.message ?? POSITION_FAILURES[2]!)),
-          { enableHighAccuracy: true, timeout: TIMEOUT_MS, maximumAge: 60_000 },
+          { enableHighAccuracy: true, timeout: TIMEOUT_MS, maximumAge: options.fresh ? 0 : 60_000 },
         );
       }),
   };
+}
+
+/**
+ * One position within a time bound, whatever the service does: a phone
+ * bridge may never answer, and a late answer must not act.
+ */
+export function positionWithin(service: PositionService, ms: number, options: PositionOptions = {}): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new PositionError(POSITION_FAILURES[3]!)), ms);
+    service.current(options).then(
+      (p) => {
+        clearTimeout(timer);
+        resolve(p);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
 }
 
 /** The browser's position service, or null where it offers none (an insecure page, an old browser). */

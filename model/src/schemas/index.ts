@@ -12,4 +12,5 @@ export * from "./bound.js";
 export * from "./campaigns.js";
 export * from "./cards.js";
 export * from "./leave.js";
+export * from "./staffLeave.js";
 export * from "./reminders.js";

@@ -99,7 +99,7 @@ export const BadgeForm = new Schema("BadgeForm", {
 });
 
 /** The first year a leave type may be made for; the entitlement load goes back one more. */
-const FIRST_LEAVE_YEAR = 2018;
+export const FIRST_LEAVE_YEAR = 2018;
 
 function yearsFrom(first: number): string[] {
   const last = now().getFullYear() + 1;

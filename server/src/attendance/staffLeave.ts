@@ -5,7 +5,7 @@
 // transaction as that change, which is itself conditional on the status it
 // leaves, so a second approval changes nothing.
 
-import { Role, dayKey, isPlainObject, parseDay } from "@campus/model";
+import { FIRST_LEAVE_YEAR, Role, dayKey, isPlainObject, leaveYears, parseDay } from "@campus/model";
 import { administers, callerOf, holdsRole, ownEmployeeKey, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny, notFound } from "../platform/errors.js";
@@ -18,23 +18,15 @@ import { inSchool, signedIn, text } from "./rights.js";
 export const STAFF_RECORDS = "teacherother";
 export const LEAVE_REQUEST = "leave";
 export const ENTITLEMENT = "leaveent";
-export const FIRST_LEAVE_YEAR = 2018;
 export const MAX_DAYS = 366;
 const NOTE_MAX = 2000;
 
 const APPROVERS = [Role.admin, Role.leaveAppr] as const;
 export const approvesLeave = (caller: Caller): boolean => administers(caller) || holdsRole(caller, APPROVERS);
 
-/** The leave years on offer: from the first one to next year by the server's clock. */
-export function leaveYears(now: Date): string[] {
-  const out: string[] = [];
-  for (let y = FIRST_LEAVE_YEAR; y <= now.getFullYear() + 1; y++) out.push(String(y));
-  return out;
-}
-
 export function yearArg(v: unknown, now: Date): string {
   const year = text(v);
-  if (!leaveYears(now).includes(year)) throw badRequest(`The leave year must be between ${FIRST_LEAVE_YEAR} and ${now.getFullYear() + 1}`);
+  if (!leaveYears().includes(year)) throw badRequest(`The leave year must be between ${FIRST_LEAVE_YEAR} and ${now.getFullYear() + 1}`);
   return year;
 }
 
