@@ -101,7 +101,5 @@ export const texts: Texts = {
   staffHome_1: "Employee Id",
   staffHome_2: "Designation",
   staffHome_3: "Employee Category",
-  staffHome_8: "Manage Leave",
-  staffHome_9: "Info",
   staffHome_10: "Loading",
 };

@@ -23,7 +23,7 @@ const REASON_MAX = 1000;
 
 export const attendType = (v: unknown): string => ((ATTEND_TYPES as readonly string[]).includes(text(v)) ? text(v) : "OnSite");
 
-/** The staff attendance office: administrators and holders of "attendanceemp". */
+/** The staff attendance office: administrators and the employees' attendance role. */
 export const keepsStaffRegister = (caller: Caller): boolean => administers(caller) || holdsRole(caller, [Role.attendanceEmp]);
 
 export async function staffOffice(ctx: CallContext, school?: unknown): Promise<Caller> {
