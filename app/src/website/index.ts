@@ -10,6 +10,9 @@ export const website: AppArea = {
   name: "website",
   screens: {
     stdPhoto: () => import("./photo/stdPhoto.vue"),
+    usrPhoto: () => import("./photo/usrPhoto.vue"),
+    fileupCamera: () => import("./photo/fileupCamera.vue"),
+    fileupRec: () => import("./photo/fileupRec.vue"),
     fileupCB: () => import("./repository/fileupCB.vue"),
     fileupFB: () => import("./repository/fileupFB.vue"),
     fileupF1: () => import("./repository/fileupF1.vue"),
