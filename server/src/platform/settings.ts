@@ -33,6 +33,8 @@ export interface Settings {
   /** smtp://user:password@host:port; without it mail goes to the outbox in the database. */
   smtpUrl: string | null;
   mailFrom: string;
+  /** The tester account's user name (TESTER_USER): only its messages may be marked as a test. None by default. */
+  testerUser: string | null;
   /** An SMS gateway (SMS_URL and the rest); null keeps text messages in the SMS outbox in the database. */
   sms: SmsGatewaySettings | null;
   /** Lifetime of an access code sent to a school's recorded contact. */
@@ -132,6 +134,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: (env.PUBLIC_URL || `http://localhost:${int(env.PORT, 3000, "PORT")}`).replace(/\/+$/, ""),
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM || "School app <no-reply@localhost>",
+    testerUser: env.TESTER_USER || null,
     sms: env.SMS_URL ? { url: env.SMS_URL, token: env.SMS_TOKEN || null, from: env.SMS_FROM || "" } : null,
     accessCodeMinutes: int(env.ACCESS_CODE_MINUTES, 30, "ACCESS_CODE_MINUTES"),
     resetTokenHours: int(env.RESET_TOKEN_HOURS, 24, "RESET_TOKEN_HOURS"),
