@@ -1,6 +1,7 @@
 // The support page's school contact and its link rule, which leaves the
 // links of the included help page to that page's own rule.
 
+import type { DeviceLayer } from "../../platform/device.js";
 import { onLinkClick } from "../../platform/openLink.js";
 
 export interface SchoolContact {
@@ -20,7 +21,7 @@ export function skldata(school: Record<string, unknown> | null | undefined): Sch
 }
 
 /** The page's own clicks; one inside the help page is that page's to open, so a link opens once. */
-export function onSupportClick(ev: MouseEvent): boolean {
+export function onSupportClick(ev: MouseEvent, d?: DeviceLayer): boolean {
   if (ev.target instanceof Element && ev.target.closest(".help-main")) return false;
-  return onLinkClick(ev, "help");
+  return d ? onLinkClick(ev, "help", d) : onLinkClick(ev, "help");
 }
