@@ -126,14 +126,15 @@ describe("the contact form", () => {
 });
 
 describe("gallery id choices", () => {
-  const students = [{ id: "DEMO-S001", label: "Sam Student" }];
+  // The student list holds either the key itself or the student id.
+  const students = [{ id: "DEMO-S001", label: "Sam Student" }, { value: "S101", label: "Sia Student (S101)" }];
   const classes = [{ value: "DEMO-2026-5-A", label: "5 A, Class 5 A (2026)" }];
   it.each<[unknown, unknown[]]>([
-    ["Student", [{ value: "DEMO-S001", label: "Sam Student" }]],
+    ["Student", [{ value: "DEMO-S001", label: "Sam Student" }, { value: "DEMO-S101", label: "Sia Student (S101)" }]],
     ["Class", [{ value: "DEMO-2026-5-A", label: "5 A" }]],
     ["Staff", []],
     [undefined, []],
   ])("for the type %s", (type, expected) => {
-    expect(galleryIdChoices(type, students, classes)).toEqual(expected);
+    expect(galleryIdChoices(type, students, classes, "DEMO")).toEqual(expected);
   });
 });
