@@ -58,6 +58,11 @@ it("lets the teacher write to the class from the write tile, to wait for the cla
     await page.locator("#fab").click();
     await page.locator("#fab2").click();
     await page.locator('[data-testid="image-repository"]').waitFor({ timeout: 20_000 });
+    // The camera and the video buttons open their panels too.
+    await page.locator("#fab4").click();
+    await page.locator(".fileupCamera", { hasText: "Take Photo and Load" }).waitFor({ timeout: 20_000 });
+    await page.locator("#fab3").click();
+    await page.locator(".fileupRec", { hasText: "Record Video and Load" }).waitFor({ timeout: 20_000 });
 
     const stored = await store.findOne("msgstemp", { msgSubject: subject });
     expect(stored).toMatchObject({ appr: `DEMO-${year}-5-A`, msgFor: "Class", msgRole: "Teacher", msgFrom: "from Teacher of Class 5 A" });
