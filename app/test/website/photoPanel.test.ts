@@ -16,6 +16,7 @@ import { live } from "../../src/platform/live.js";
 import fileupCamera from "../../src/website/photo/fileupCamera.vue";
 import { latestVideo, loadRecording } from "../../src/website/photo/recordings.js";
 import stdPhoto from "../../src/website/photo/stdPhoto.vue";
+import usrPhoto from "../../src/website/photo/usrPhoto.vue";
 
 vi.mock("../../src/platform/uploads.js", async (original) => ({
   ...(await original<typeof import("../../src/platform/uploads.js")>()),
@@ -40,6 +41,7 @@ const upload = vi.mocked(uploadFile);
 
 beforeEach(() => {
   dismissAllToasts();
+  upload.mockReset();
   saved = null;
 });
 afterEach(() => vi.restoreAllMocks());
@@ -72,6 +74,20 @@ describe("the student photo panel", () => {
     await saved!(null, PNG);
     expect(toasts.map((x) => x.text)).toEqual(["Error uploading EntityTooLarge"]);
     expect(update).not.toHaveBeenCalled();
+    w.unmount();
+  });
+});
+
+describe("the own account picture", () => {
+  it("goes through its own kind to the signed-in user's profile", async () => {
+    const update = vi.spyOn(collection("Users"), "update").mockResolvedValue();
+    vi.spyOn(live, "userId", "get").mockReturnValue("u-parent");
+    upload.mockResolvedValue({ src: "/files/cameraLoad/2026/ef/photo.png", key: "k", filename: "photo.png", type: "image/png", size: 4, url: "", directive: "cameraLoad" });
+    const w = mount(usrPhoto);
+    await flushPromises();
+    await saved!(null, PNG);
+    expect(upload.mock.calls[0]![0]).toBe("cameraLoad");
+    expect(update).toHaveBeenCalledWith("u-parent", { $set: { "profile.picture": "/files/cameraLoad/2026/ef/photo.png" } });
     w.unmount();
   });
 });
