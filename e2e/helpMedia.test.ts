@@ -118,3 +118,23 @@ it("mails a visitor's query from the support page to the school's contact", asyn
     await page.close();
   }
 });
+
+it("shows a signed-in parent the help page on the support page, whose help link opens one window", async () => {
+  const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+  const page = await context.newPage();
+  try {
+    await signIn(page, "demoparent");
+    await page.goto(`${inject("baseUrl")}/support`);
+    const help = page.locator('[data-testid="help-main"]');
+    await help.waitFor({ timeout: 20_000 });
+    await expect.poll(() => help.locator('[data-help-section="Class Menu"] [data-testid="help-entry"]').count()).toBe(20);
+    const popups: string[] = [];
+    context.on("page", (p) => popups.push(p.url()));
+    // The help site's address does not answer here: what counts is that one window opens for it.
+    await help.locator('[data-help-section="Home Menu"] a').click();
+    await expect.poll(() => popups.length).toBe(1);
+    expect(popups).toHaveLength(1);
+  } finally {
+    await context.close();
+  }
+});
