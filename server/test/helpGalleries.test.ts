@@ -112,6 +112,8 @@ describe("query and contact mails", () => {
     for (let i = 0; i < 3; i++) expect(errorOf(await visitor.call("sendEmail", contact(`Question number ${i}`)))).toBeNull();
     expect(errorOf(await visitor.call("sendEmail", contact("One question too many")))).toBe("too-many-requests");
     expect(errorOf(await visitor.call("sendEmailQuery", query))).toBe("too-many-requests");
+    // Guessing school codes counts too.
+    expect(errorOf(await visitor.call("sendEmail", contact("Any school there?", "GUESS")))).toBe("too-many-requests");
     expect(await t.store.count(OUTBOX, {})).toBe(3);
   });
 });

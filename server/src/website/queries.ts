@@ -71,8 +71,10 @@ export async function sendEmailQuery(ctx: CallContext, doc: unknown): Promise<bo
   const schoolId = field(doc, "schoolId", true).trim().toUpperCase();
   // The box's state is the sender's claim only; both pass.
   if (doc.check !== undefined && typeof doc.check !== "boolean") throw badRequest("check must be yes or no");
-  const school = await schoolAddress(ctx, schoolId);
+  // Counted before the look-up, so that guessing school codes is limited too.
+  if (!SCHOOL_CODE.test(schoolId)) throw badRequest("Unknown school");
   await charge(ctx, schoolId);
+  const school = await schoolAddress(ctx, schoolId);
   await ctx.mailer.send({
     to: school.to,
     subject: `Query for ${school.name}`,
@@ -96,8 +98,9 @@ export async function sendEmail(ctx: CallContext, req: unknown): Promise<boolean
   if (!isPlainObject(req)) throw badRequest("The message is required");
   const msg = field(req, "msg", true);
   const code = typeof req.skl === "string" && req.skl ? req.skl.trim().toUpperCase() : "";
-  const target = code ? await schoolAddress(ctx, code) : { to: ctx.settings.supportEmail, name: "" };
+  if (code && !SCHOOL_CODE.test(code)) throw badRequest("Unknown school");
   await charge(ctx, code);
+  const target = code ? await schoolAddress(ctx, code) : { to: ctx.settings.supportEmail, name: "" };
   await ctx.mailer.send({
     to: target.to,
     subject: target.name ? `Query for ${target.name}` : "Query from the app",
