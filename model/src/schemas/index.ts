@@ -11,4 +11,6 @@ export * from "./masterData.js";
 export * from "./bound.js";
 export * from "./campaigns.js";
 export * from "./cards.js";
+export * from "./leave.js";
+export * from "./reminders.js";
 export * from "./queries.js";
