@@ -27,3 +27,5 @@ export * from "./gridCatalogue.js";
 export * from "./requests.js";
 export * from "./usage.js";
 export * from "./messageComments.js";
+export * from "./diary.js";
+export * from "./plans.js";
