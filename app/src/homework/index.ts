@@ -1,5 +1,6 @@
 // Homework in the app: the teacher's list, form and item page, the student's
-// list and item page with the answer form, and the school's repository.
+// list and item page with the answer form, the school's repository, and
+// class work with its comments, responses and ratings.
 
 import type { AppArea } from "../platform/areas.js";
 import { homeworkRoutes } from "./routes.js";
@@ -14,6 +15,14 @@ export const homework: AppArea = {
     clsHomeWorkStdList: () => import("./clsHomeWorkStdList.vue"),
     clsHomeWorkStdDisp: () => import("./clsHomeWorkStdDisp.vue"),
     schlHomeWorkIndex: () => import("./schlHomeWorkIndex.vue"),
+    clsWorklistStd: () => import("./clsWorklistStd.vue"),
+    clsWorklistTeach: () => import("./clsWorklistTeach.vue"),
+    clsWorklist: () => import("./clsWorklist.vue"),
+    clsWorklistExt1: () => import("./clsWorklistExt1.vue"),
+    clsWorklistlong: () => import("./clsWorklistlong.vue"),
+    clsWorkoneuser: () => import("./clsWorkoneuser.vue"),
+    clsWorkoneuserTeach: () => import("./clsWorkoneuserTeach.vue"),
+    clsWorkoneuserStd: () => import("./clsWorkoneuserStd.vue"),
   },
   routes: homeworkRoutes,
 };
