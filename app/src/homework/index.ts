@@ -1,6 +1,7 @@
 // Homework in the app: the teacher's list, form and item page, the student's
 // list and item page with the answer form, the school's repository, and
-// class work with its comments, responses and ratings.
+// class work with its comments, responses and ratings, and the resources
+// shared with a class, a student, staff or the whole school.
 
 import type { AppArea } from "../platform/areas.js";
 import { homeworkRoutes } from "./routes.js";
@@ -23,6 +24,14 @@ export const homework: AppArea = {
     clsWorkoneuser: () => import("./clsWorkoneuser.vue"),
     clsWorkoneuserTeach: () => import("./clsWorkoneuserTeach.vue"),
     clsWorkoneuserStd: () => import("./clsWorkoneuserStd.vue"),
+    resource: () => import("./resource.vue"),
+    loadResourceStudent: () => import("./loadResourceStudent.vue"),
+    loadResourceStaff: () => import("./loadResourceStaff.vue"),
+    editResource: () => import("./editResource.vue"),
+    classResource: () => import("./classResource.vue"),
+    resourcesStudent: () => import("./resourcesStudent.vue"),
+    staffResource: () => import("./staffResource.vue"),
+    schoolRes: () => import("./schoolRes.vue"),
   },
   routes: homeworkRoutes,
 };
