@@ -67,6 +67,15 @@ it("takes an item from the teacher's form to the student's response and its rati
   await student.waitForURL(`**/clsHome/${CLASS}`, { timeout: 15_000 });
   await student.locator('[data-testid="member-tiles"] [data-tile="12"]').click({ timeout: 15_000 });
   await student.waitForURL("**/clsWorklist");
+  // The skyline marks what Sam answered; the folder holds the items as plain leaves.
+  await student.locator('.clsWorklistStd [data-tab="chart"]').click();
+  await student.locator('.skyline-col[data-subject="English"]').click({ timeout: 15_000 });
+  await expect.poll(() => student.locator('.flip-tile.topic[data-id="cw-demo-leaves"]').getAttribute("class"), { timeout: 10_000 }).toContain("bg-success-subtle");
+  await student.locator('.clsWorklistStd [data-tab="folder"]').click();
+  await student.locator(".flipview-folder button", { hasText: "English" }).click();
+  await student.locator(".flipview-folder button", { hasText: "Nature" }).click();
+  expect(await student.locator('.flipview-folder .btntreedet[data-id="cw-demo-leaves"]').textContent()).toContain("Describe an autumn leaf");
+  await student.locator('.clsWorklistStd [data-tab="list"]').click();
   await student.locator(".classwork-card", { hasText: TITLE }).locator(".cwtitle").click({ timeout: 15_000 });
   await student.waitForURL(`**/clsWorkonestd/${itemId}`);
   await student.locator(".btnresponse").click({ timeout: 15_000 });
