@@ -12,3 +12,4 @@ export * from "./bound.js";
 export * from "./campaigns.js";
 export * from "./cards.js";
 export * from "./resources.js";
+export * from "./homework.js";
