@@ -176,8 +176,9 @@ describe("class-work items", () => {
     const r = await teacher.call("clsWorkNotify", "2", id);
     expect(r.result).toBe(2);
     expect(await t.store.count("notifications", { "data.post.cwid": id })).toBe(2);
-    await t.store.remove("notifications", { "data.post.cwid": id });
-    await t.store.remove("classwork", id);
+    // Removing the item takes its unread notices along.
+    expect(ok(await teacher.call("/classwork/remove", { _id: id }))).toBe(true);
+    expect(await t.store.count("notifications", { "data.post.cwid": id })).toBe(0);
   });
 
   it("copies an item to the repository once, replacing the earlier copy", async () => {

@@ -4,7 +4,7 @@
 // Who wrote what, and when, is the server's; a teacher's drafts are the
 // teacher's own until they are made active.
 
-import { GRADE_IDS, isOperatorModifier, isPlainObject, modifiedPaths, type Modifier, type Selector } from "@campus/model";
+import { GRADE_IDS, NOTIFICATIONS, isOperatorModifier, isPlainObject, modifiedPaths, type Modifier, type Selector } from "@campus/model";
 import { notify } from "../core/index.js";
 import { administers, ownEmployeeKey, ownStudentKey, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
@@ -145,9 +145,10 @@ export const classworkRules: WriteRules = {
       return (await ctx.store.update(CLASSWORK, doc._id, next)).matched;
     },
     async remove(ctx, doc) {
-      // The comments and responses go with their item.
+      // The comments and responses go with their item, and its unread notices, which would lead nowhere.
       return ctx.store.transaction(async (tx) => {
         await tx.remove(CLASSWORK, { schoolID: doc.schoolID, parentId: doc._id });
+        await tx.remove(NOTIFICATIONS, { "data.post.cwid": doc._id, read: false });
         return tx.remove(CLASSWORK, doc._id);
       });
     },
