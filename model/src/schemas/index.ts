@@ -13,3 +13,5 @@ export * from "./campaigns.js";
 export * from "./cards.js";
 export * from "./resources.js";
 export * from "./homework.js";
+export * from "./leave.js";
+export * from "./reminders.js";
