@@ -50,13 +50,13 @@ export function idrole(holds: (roles: readonly GroupRole[]) => boolean): Idrole 
 }
 
 /** Which lists each view shows, in order, with their headings and what their cards offer. */
-export const QUEUE_VIEWS: Record<Exclude<Idrole, "">, Array<{ helper: keyof typeof queueLists; heading: string; edit?: "/infirmupd" | "/infirmupddr"; release?: "nurse" | "doctor" }>> = {
+export const QUEUE_VIEWS: Record<Exclude<Idrole, "">, Array<{ helper: keyof typeof queueLists; heading: string; edit?: "/infirmupd" | "/infirmupddr"; release?: "Nurse" | "Doctor" }>> = {
   Nurse: [
-    { helper: "elist", heading: "Actionable Items - Please edit and release it", edit: "/infirmupd", release: "nurse" },
+    { helper: "elist", heading: "Actionable Items - Please edit and release it", edit: "/infirmupd", release: "Nurse" },
     { helper: "elist1", heading: "Medical events List" },
   ],
   Doctor: [
-    { helper: "elist2", heading: "Actionable Items - Please edit and release it", edit: "/infirmupddr", release: "doctor" },
+    { helper: "elist2", heading: "Actionable Items - Please edit and release it", edit: "/infirmupddr", release: "Doctor" },
     { helper: "elist3", heading: "Medical events List" },
   ],
   Admin: [{ helper: "elist5", heading: "Medical events List" }],
@@ -152,15 +152,15 @@ export function newEventDoc(values: Row, ctx: { school: string; classId: string;
   return { ok: true, doc };
 }
 
-export type EventForm = "teacher" | "nurse" | "doctor" | "admin";
+export type EventForm = "Teacher" | "Nurse" | "Doctor" | "Admin";
 
 /** The stamps each form's update hook adds to its change set, even when no field changed. */
 export function eventStamps(form: EventForm, who: Writer, at: Date): Row {
   const emp = who.empId ? { id: who.empId, name: who.empName ?? "" } : null;
   const out: Row = { modiUId: who.userId, lastModiDt: at, ...(emp ? { modiId: emp.id, modiBy: emp.name } : {}) };
-  if (form === "teacher") out.modiDtTeach = at;
-  if (form === "nurse") Object.assign(out, { nurseUId: who.userId, modiDtNurse: at }, emp ? { nurseId: emp.id, nurseName: emp.name } : {});
-  if (form === "doctor") Object.assign(out, { drUId: who.userId, modiDtDr: at }, emp ? { drId: emp.id, drName: emp.name } : {});
+  if (form === "Teacher") out.modiDtTeach = at;
+  if (form === "Nurse") Object.assign(out, { nurseUId: who.userId, modiDtNurse: at }, emp ? { nurseId: emp.id, nurseName: emp.name } : {});
+  if (form === "Doctor") Object.assign(out, { drUId: who.userId, modiDtDr: at }, emp ? { drId: emp.id, drName: emp.name } : {});
   return out;
 }
 

@@ -133,15 +133,15 @@ describe("the teacher's new event", () => {
 describe("the update hooks' stamps", () => {
   const at = new Date("2026-05-04T08:00:00Z");
   it.each([
-    ["teacher", { modiDtTeach: at }],
-    ["nurse", { nurseId: "E1", nurseName: "Nina", nurseUId: "u1", modiDtNurse: at }],
-    ["doctor", { drId: "E1", drName: "Nina", drUId: "u1", modiDtDr: at }],
-    ["admin", {}],
+    ["Teacher", { modiDtTeach: at }],
+    ["Nurse", { nurseId: "E1", nurseName: "Nina", nurseUId: "u1", modiDtNurse: at }],
+    ["Doctor", { drId: "E1", drName: "Nina", drUId: "u1", modiDtDr: at }],
+    ["Admin", {}],
   ] as const)("%s", (form, own) => {
     expect(eventStamps(form, { userId: "u1", empId: "E1", empName: "Nina" }, at)).toEqual({ modiUId: "u1", lastModiDt: at, modiId: "E1", modiBy: "Nina", ...own });
   });
   it("leaves the employee fields alone without an employee id", () => {
-    expect(eventStamps("nurse", { userId: "u1" }, at)).toEqual({ modiUId: "u1", lastModiDt: at, nurseUId: "u1", modiDtNurse: at });
+    expect(eventStamps("Nurse", { userId: "u1" }, at)).toEqual({ modiUId: "u1", lastModiDt: at, nurseUId: "u1", modiDtNurse: at });
   });
   it("adds the stamps to an empty change set, and over a cleared stamp", () => {
     expect(withStamps({}, { lastModiDt: at })).toEqual({ $set: { lastModiDt: at } });

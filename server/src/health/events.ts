@@ -81,19 +81,19 @@ function modiStamps(v: HealthView, at: Date): Record<string, unknown> {
 }
 
 /** Which form a change comes from: the first of the caller's roles that the record's state lets write every field touched. */
-type Form = "teacher" | "nurse" | "doctor" | "admin";
+type Form = "Teacher" | "Nurse" | "Doctor" | "Admin";
 
 function formFor(v: HealthView, doc: StoredDoc, touched: string[]): Form | null {
   const state = stateOf(doc);
   const within = (fields: Record<string, Kind>) => touched.every((f) => Object.hasOwn(fields, f));
-  if (v.classes.includes(text(doc.classId)) && state === "Reported" && within(TEACHER_FIELDS)) return "teacher";
-  if (v.nurse && state === "AtInfirmary" && within(NURSE_FIELDS)) return "nurse";
-  if (v.doctor && state === "WithDoctor" && within(DOCTOR_FIELDS)) return "doctor";
-  if (v.admin && within(ADMIN_FIELDS)) return "admin";
+  if (v.classes.includes(text(doc.classId)) && state === "Reported" && within(TEACHER_FIELDS)) return "Teacher";
+  if (v.nurse && state === "AtInfirmary" && within(NURSE_FIELDS)) return "Nurse";
+  if (v.doctor && state === "WithDoctor" && within(DOCTOR_FIELDS)) return "Doctor";
+  if (v.admin && within(ADMIN_FIELDS)) return "Admin";
   return null;
 }
 
-const FORM_FIELDS: Record<Form, Record<string, Kind>> = { teacher: TEACHER_FIELDS, nurse: NURSE_FIELDS, doctor: DOCTOR_FIELDS, admin: ADMIN_FIELDS };
+const FORM_FIELDS: Record<Form, Record<string, Kind>> = { Teacher: TEACHER_FIELDS, Nurse: NURSE_FIELDS, Doctor: DOCTOR_FIELDS, Admin: ADMIN_FIELDS };
 
 function touchedOf(modifier: Modifier): string[] {
   if (!isOperatorModifier(modifier) || Object.keys(modifier).some((op) => op !== "$set" && op !== "$unset")) {
@@ -122,9 +122,9 @@ export function editOf(v: HealthView, doc: StoredDoc, modifier: Modifier, at: Da
   checkTimes(next);
   Object.assign(set, modiStamps(v, at));
   const emp = v.employee;
-  if (form === "teacher") set.modiDtTeach = at;
-  if (form === "nurse") Object.assign(set, { nurseUId: v.caller.userId, modiDtNurse: at }, emp ? { nurseId: emp.id, nurseName: emp.name } : {});
-  if (form === "doctor") Object.assign(set, { drUId: v.caller.userId, modiDtDr: at }, emp ? { drId: emp.id, drName: emp.name } : {});
+  if (form === "Teacher") set.modiDtTeach = at;
+  if (form === "Nurse") Object.assign(set, { nurseUId: v.caller.userId, modiDtNurse: at }, emp ? { nurseId: emp.id, nurseName: emp.name } : {});
+  if (form === "Doctor") Object.assign(set, { drUId: v.caller.userId, modiDtDr: at }, emp ? { drId: emp.id, drName: emp.name } : {});
   return { form, change: Object.keys(unset).length ? { $set: set, $unset: unset } : { $set: set } };
 }
 
@@ -198,7 +198,7 @@ export const eventRules: WriteRules = {
     async update(ctx, doc, modifier) {
       const v = (await viewHere(ctx))!;
       const { form, change } = editOf(v, doc, modifier, ctx.now());
-      const guard = form === "admin" ? {} : STATE_SELECTOR[stateOf(doc)];
+      const guard = form === "Admin" ? {} : STATE_SELECTOR[stateOf(doc)];
       const { matched } = await ctx.store.update(EVENTS, { _id: doc._id, schoolID: doc.schoolID, ...guard }, change);
       if (!matched) throw invalid("The record has moved on meanwhile; it was not changed");
       return matched;

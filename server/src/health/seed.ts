@@ -9,20 +9,26 @@ import { DIARY_KIND, EVENTS } from "./rights.js";
 
 export const HEALTH_STAFF = { nurse: ["HN01", "Nina Nurse"], doctor: ["HD01", "Dr. Dinesh Rao"] } as const;
 
+/** Each staff member: the employee, the account and the group role, whose name is also the role record's duty flag. */
+const STAFF = [
+  { emp: HEALTH_STAFF.nurse, username: DEMO_USERS.nurse, role: Role.nurse },
+  { emp: HEALTH_STAFF.doctor, username: DEMO_USERS.doctor, role: Role.doctor },
+] as const;
+
 export async function seedHealth(ctx: SeedContext): Promise<void> {
   const { store, now } = ctx;
   const ids: Record<string, string> = {};
-  for (const [kind, [empId, name]] of Object.entries(HEALTH_STAFF)) {
-    const username = kind === "nurse" ? DEMO_USERS.nurse : DEMO_USERS.doctor;
+  for (const { emp, username, role } of STAFF) {
+    const [empId, name] = emp;
     const userId = await ctx.createUser({
       username,
       password: ctx.password(username),
       profile: { schoolID: DEMO_SCHOOL, name, userName: name },
-      roles: { [DEMO_SCHOOL]: [kind === "nurse" ? Role.nurse : Role.doctor] },
+      roles: { [DEMO_SCHOOL]: [role] },
     });
-    ids[kind] = userId;
+    ids[role] = userId;
     await store.insert("teacher", { _id: personKey(DEMO_SCHOOL, empId), schoolID: DEMO_SCHOOL, teacherID: empId, teacherName: name, userId, status: true });
-    await store.insert("usrrole", { userId, schoolId: DEMO_SCHOOL, oDate: now, employee: true, employeeId: empId, [kind]: true });
+    await store.insert("usrrole", { userId, schoolId: DEMO_SCHOOL, oDate: now, employee: true, employeeId: empId, [role]: true });
   }
   const year = String(now.getFullYear());
   const classId = classYearId(DEMO_SCHOOL, year, "5", "A");
@@ -65,7 +71,7 @@ export async function seedHealth(ctx: SeedContext): Promise<void> {
     medGiven: "<p>Rest and water.</p>",
     nurseId,
     nurseName,
-    nurseUId: ids.nurse,
+    nurseUId: ids[Role.nurse],
     modiDtNurse: at(hours + 0.5),
   });
   await event("med-demo-reported", -2, { shortDesc: "Headache after the break", firstReport: "<p>Sam says his head hurts.</p>" });
@@ -90,7 +96,7 @@ export async function seedHealth(ctx: SeedContext): Promise<void> {
     drReport: "<p>Nothing serious; light food today.</p>",
     drId,
     drName,
-    drUId: ids.doctor,
+    drUId: ids[Role.doctor],
     modiDtDr: at(-95),
     relByDr: true,
     relDtDr: at(-95),
