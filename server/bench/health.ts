@@ -106,7 +106,7 @@ export async function healthFigures(): Promise<string[]> {
     for (let k = 0; k < runs; k++) await readDesk();
     const deskOurs = (performance.now() - t0) / (runs * month);
     t0 = performance.now();
-    for (let k = 0; k < runs; k++) await auditAnswer(store, v, "studentmed", await readDesk(), "infirmSchoolAdmin");
+    for (let k = 0; k < runs; k++) await auditAnswer(store, v, [{ collection: "studentmed", docs: await readDesk() }], "infirmSchoolAdmin");
     const deskLogged = (performance.now() - t0) / (runs * month);
 
     const rep1 = health.methods!.rep1!;

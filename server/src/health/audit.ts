@@ -70,11 +70,11 @@ export function auditSent(store: Store, v: HealthView, collection: string, doc: 
   queue(store, [entryOf(v, collection, doc, source)]);
 }
 
-/** Logs the records of a call's answer; written before the answer leaves. */
-export async function auditAnswer(store: Store, v: HealthView, collection: string, docs: readonly StoredDoc[], source: AuditSource): Promise<void> {
-  if (!docs.length) return;
+/** Logs the records of a call's answer, of one or more collections, in one transaction before the answer leaves. */
+export async function auditAnswer(store: Store, v: HealthView, groups: ReadonlyArray<{ collection: string; docs: readonly StoredDoc[] }>, source: AuditSource): Promise<void> {
+  if (!groups.some((g) => g.docs.length)) return;
   await store.transaction(async (tx) => {
-    for (const d of docs) await tx.insert("auditlog", entryOf(v, collection, d, source));
+    for (const g of groups) for (const d of g.docs) await tx.insert("auditlog", entryOf(v, g.collection, d, source));
   });
 }
 

@@ -139,7 +139,7 @@ export async function seedHealth(ctx: SeedContext): Promise<void> {
     dental: "Treated",
     aler: "Dust",
     drnote: "Eye test advised",
-    attachURL: [{ src: "/demo/health/eye-test.pdf", filename: "eye-test.pdf", type: "application/pdf" }],
+    attachURL: [{ src: "https://example.com/demo/eye-test.pdf", filename: "eye-test.pdf", type: "application/pdf" }],
     showHide: true,
   });
   await diary(5, -140, { hgt: 134, wgt: 29.5, visionL: 5, visionR: 5, dental: "Good", aler: "Dust" });

@@ -45,8 +45,8 @@ export const rep1: MethodHandler = async (ctx, std) => {
   if (!student) throw notFound("No such student");
   const records = await seen(diaryClauses(v, { studentID: key }), (s) => ctx.store.find("studentother", s));
   const events = await seen(eventClauses(v, { studentId: key }), (s) => ctx.store.find(EVENTS, s));
-  await auditAnswer(ctx.store, v, "studentother", records.filter((r) => r.staff).map((r) => r.doc), "rep1");
-  await auditAnswer(ctx.store, v, EVENTS, events.filter((r) => r.staff).map((r) => r.doc), "rep1");
+  const staffSaw = (list: typeof records) => list.filter((r) => r.staff).map((r) => r.doc);
+  await auditAnswer(ctx.store, v, [{ collection: "studentother", docs: staffSaw(records) }, { collection: EVENTS, docs: staffSaw(events) }], "rep1");
 
   const diary = records.map((r) => r.doc).sort((a, b) => time(a.observationDate) - time(b.observationDate) || (a._id < b._id ? -1 : 1));
   const labels = diary.map((d) => formatDay(d.observationDate as Date, "YYYY-MM-DD"));
