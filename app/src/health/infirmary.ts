@@ -8,7 +8,6 @@ import { Role, type GroupRole, type Selector } from "@campus/model";
 
 export type Row = Record<string, unknown>;
 /** A record as the screens draw it: its fields go straight to the display helpers. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Shown = Record<string, any>;
 
 // ---- the lists ----

@@ -151,7 +151,7 @@ export async function newEvent(ctx: CallContext, v: HealthView, raw: StoredDoc):
     createdDt: at,
     creationUId: v.caller.userId,
     creationId: v.employee?.id ?? "",
-    creationBy: v.employee?.name ?? text(v.caller.user.profile?.userName) ?? "",
+    creationBy: v.employee?.name ?? text(v.caller.user.profile?.userName),
     modiDtTeach: at,
     relByTeach: false,
     relByNurse: false,

@@ -77,8 +77,6 @@ export function idArg(v: unknown, what = "a record id"): string {
   return v;
 }
 
-export const isStaffView = (v: HealthView): boolean => v.admin || v.nurse || v.doctor || v.classes.length > 0;
-
 const both = (base: Selector, clause: Selector): Selector => ({ $and: [base, clause] });
 
 /** What of the events matching `base` (of the caller's school) the caller may see, as selectors with their projections. */
