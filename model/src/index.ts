@@ -26,3 +26,6 @@ export * from "./messageAudience.js";
 export * from "./gridCatalogue.js";
 export * from "./requests.js";
 export * from "./usage.js";
+export * from "./messageComments.js";
+export * from "./diary.js";
+export * from "./plans.js";

@@ -32,7 +32,10 @@ import { classHomeFigures } from "./classHome.js";
 import { feeReportFigures } from "./feeReports.js";
 import { healthFigures } from "./health.js";
 import { homeworkFigures } from "./homework.js";
+import { attendanceFigures } from "./attendance.js";
+import { diaryFigures } from "./diary.js";
 import { usageFigures } from "./usage.js";
+import { messageReceiptFigures } from "./messageReceipts.js";
 
 setLogSink(() => {});
 
@@ -500,6 +503,18 @@ if (runs("health")) {
 
 if (runs("homework")) {
   for (const line of await homeworkFigures()) console.log(line);
+}
+
+if (runs("attendance")) {
+  for (const line of await attendanceFigures()) console.log(line);
+}
+
+if (runs("messages")) {
+  for (const line of await messageReceiptFigures()) console.log(line);
+}
+
+if (runs("diary")) {
+  for (const line of await diaryFigures()) console.log(line);
 }
 
 if (runs("connections")) {
