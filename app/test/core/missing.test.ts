@@ -8,7 +8,8 @@ it("lists each route with the screens it lacks, and leaves out routes whose scre
   const byPath = new Map(missing.map((r) => [r.path, r.screens]));
   // The website area draws the support page.
   expect(byPath.has("/support")).toBe(false);
-  expect(byPath.get("/medicaldetail")).toEqual(["MedicalDetailExt"]);
+  // The health area registers the class menus' medical page.
+  expect(byPath.has("/medicaldetail")).toBe(false);
   expect(byPath.get("/")).toEqual(["skllogin"]);
   expect(byPath.get("/gpsinputdatai/:_id")).toEqual(["inputsBus"]);
   // The core's own screens are registered.
