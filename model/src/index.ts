@@ -26,3 +26,5 @@ export * from "./messageAudience.js";
 export * from "./gridCatalogue.js";
 export * from "./requests.js";
 export * from "./usage.js";
+export * from "./gateEntry.js";
+export * from "./wellbeing.js";

@@ -1,7 +1,8 @@
 // Health: the students' medical diary records, loaded in bulk from the
-// medical spreadsheet by the school's staff.
+// medical spreadsheet by the school's staff; and campus safety.
 
-import type { ServerModule } from "../platform/registry.js";
+import { combine } from "../platform/registry.js";
+import { campus } from "./campus.js";
 import { loadmedi } from "./medicalSheet.js";
 
-export const health: ServerModule = { name: "health", methods: { loadmedi } };
+export const health = combine("health", { name: "medical sheet", methods: { loadmedi } }, campus);
