@@ -22,7 +22,10 @@ async function as(user: string): Promise<RawClient> {
   await c.login(user, TEST_PASSWORD);
   return c;
 }
-const err = (m: { error?: { error?: unknown; reason?: unknown } }) => (m.error ? String(m.error.reason ?? m.error.error) : null);
+const err = (m: { error?: unknown }) => {
+  const e = m.error as { error?: unknown; reason?: unknown } | undefined;
+  return e ? String(e.reason ?? e.error) : null;
+};
 
 const RECEPTION = "gatekeeper";
 const OTHER_RECEPTION = "othergate";
