@@ -43,10 +43,10 @@ export function switchesOf(school: StoredDoc | null): CheckInSwitches {
   return { happy, covid, rounds: typeof p1 === "string" && p1 ? p1 : "twice" };
 }
 
-/** Whether the school takes this round now: "Pre" once or twice a day from 06:00, "Post" after 15:00 of a twice-a-day school. */
+/** Whether the school takes this round now: "Pre" once or twice a day, "Post" after 15:00 of a twice-a-day school. */
 export function roundOpen(rounds: string, round: unknown, now: Date): boolean {
   const clock = now.getHours() * 100 + now.getMinutes();
-  if (clock < 600) return false;
+  // The first round of the day stays open all day: a check opened in time may arrive late.
   if (round === "Pre") return rounds === "twice" || rounds === "once";
   // A morning check opened at 14:58 may arrive after 15:00 as "Pre"; "Post" never comes early.
   return round === "Post" && rounds === "twice" && clock > 1500;
