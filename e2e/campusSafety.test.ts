@@ -97,3 +97,34 @@ it("shows the administrator the parent's answer in the happiness report", async 
   expect(await row.first().textContent()).toContain("Sad");
   await page.context().close();
 });
+
+it("lets the administrator read the tag list and a day's swipes", async () => {
+  const page = await phoneAt10("demoadmin");
+  await moveTo(page, "/idlistemp");
+  const tags = page.locator(".tag-list .tag-row");
+  // Tara's first tag is closed: shown only with "All".
+  await expect.poll(() => tags.count(), { timeout: 20_000 }).toBe(1);
+  await page.locator("#tag-toggle").click();
+  await expect.poll(() => tags.count()).toBe(2);
+  await page.locator("#tag-toggle").click();
+
+  await moveTo(page, "/idreport1");
+  await page.locator("#btn-swipe-run").click();
+  const back3 = new Date(TEN.getFullYear(), TEN.getMonth(), TEN.getDate() - 3);
+  const day = `${back3.getFullYear()}-${pad(back3.getMonth() + 1)}-${pad(back3.getDate())}`;
+  const step = page.locator(".swal2-popup");
+  // An empty day is refused in the dialog.
+  await step.locator(".swal2-confirm").click();
+  await expect.poll(() => step.locator(".swal2-validation-message").textContent()).toContain("You need to select a date :)");
+  for (const title of ["From Date", "To Date"]) {
+    await expect.poll(() => step.locator(".swal2-title").textContent()).toBe(title);
+    await step.locator("input.swal2-input").fill(day);
+    await step.locator(".swal2-confirm").click();
+  }
+  // Three days back Sam swiped only in: an error, and no one missing.
+  await expect.poll(() => page.locator(".swipe-errors tbody tr").count(), { timeout: 20_000 }).toBe(1);
+  expect(await page.locator(".swipe-details tbody tr").first().textContent()).toContain("Sam Student");
+  expect(await page.getByText("Missing Swipe Details").count()).toBe(1);
+  await expect.poll(() => page.locator('[data-chart="canvas1cc1"]').getAttribute("data-values"), { timeout: 20_000 }).not.toBe("0");
+  await page.context().close();
+});
