@@ -32,6 +32,7 @@ import { classHomeFigures } from "./classHome.js";
 import { feeReportFigures } from "./feeReports.js";
 import { homeworkFigures } from "./homework.js";
 import { usageFigures } from "./usage.js";
+import { campusFigures } from "./campus.js";
 
 setLogSink(() => {});
 
@@ -495,6 +496,10 @@ if (runs("demography")) {
 
 if (runs("homework")) {
   for (const line of await homeworkFigures()) console.log(line);
+}
+
+if (runs("campus")) {
+  for (const line of await campusFigures()) console.log(line);
 }
 
 if (runs("connections")) {
