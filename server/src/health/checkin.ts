@@ -180,7 +180,6 @@ export const gdfUpdate: MethodHandler = async (ctx, raw) => {
       regDate: today,
       round,
       creationDate: now,
-      kinds: [...new Set(entries.map((e) => e.recType))].join(","),
       people: entries,
     });
   } catch (e) {

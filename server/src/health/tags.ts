@@ -250,7 +250,7 @@ function swipeReport(kind: TagKind): MethodHandler {
     const to = pickedDay(dt[1]);
     const days = daysFrom(from, to, MAX_SWIPE_DAYS);
     const swipes = days.length
-      ? await ctx.store.find(SWIPES, { schoolID: school, kind, day: { $in: days } }, { fields: { personId: 1, day: 1, swipedAt: 1 }, sort: { swipedAt: 1 } })
+      ? await ctx.store.find(SWIPES, { schoolID: school, kind, day: { $in: days } }, { fields: { personId: 1, day: 1, swipedAt: 1 } })
       : [];
     const byPerson = swipeDays(swipes.map((s) => ({ personId: String(s.personId), day: String(s.day), swipedAt: s.swipedAt as Date })));
     const tags = await ctx.store.find(TAGS, { schoolID: school, kind }, { fields: { personId: 1, dateIssued: 1, dateClosed: 1 } });
