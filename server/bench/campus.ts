@@ -28,9 +28,9 @@ export async function campusFigures(): Promise<string[]> {
   await store.ensureIndex("student", ["schoolID"]);
   const bare = new Database(":memory:");
   bare.exec(`CREATE TABLE happy (id TEXT PRIMARY KEY, school TEXT, day TEXT, doc TEXT); CREATE INDEX h_day ON happy (school, day);
-    CREATE TABLE swipe (id TEXT PRIMARY KEY, school TEXT, kind TEXT, day TEXT, person TEXT, at INTEGER); CREATE INDEX w_day ON swipe (school, kind, day);`);
+    CREATE TABLE swipe (id TEXT PRIMARY KEY, school TEXT, kind TEXT, day TEXT, person TEXT, at INTEGER, doc TEXT); CREATE INDEX w_day ON swipe (school, kind, day);`);
   const addH = bare.prepare("INSERT INTO happy VALUES (?, ?, ?, ?)");
-  const addW = bare.prepare("INSERT INTO swipe VALUES (?, ?, ?, ?, ?, ?)");
+  const addW = bare.prepare("INSERT INTO swipe VALUES (?, ?, ?, ?, ?, ?, ?)");
 
   await store.transaction(async (tx) => {
     for (let s = 0; s < STUDENTS; s++) {
@@ -61,7 +61,7 @@ export async function campusFigures(): Promise<string[]> {
           if (!staff) {
             const w = swipeDoc(S, "Student", id, `T${p}`, new Date(day.getFullYear(), day.getMonth(), day.getDate(), round === "Pre" ? 7 : 15, p % 60));
             await tx.insert(SWIPES, w);
-            addW.run(w._id, S, "Student", w.day, id, (w.swipedAt as Date).getTime());
+            addW.run(w._id, S, "Student", w.day, id, (w.swipedAt as Date).getTime(), JSON.stringify(w));
           }
         }
       }
@@ -90,12 +90,14 @@ export async function campusFigures(): Promise<string[]> {
   const swipes = await time(() => idreport1(ctx, { school: S, dt: [addDays(now, -6), now] }));
   const rawWeek = bare.prepare(`SELECT person, day, min(at), max(at), count(*) FROM swipe WHERE school = ? AND kind = 'Student' AND day IN (${inList(7)}) GROUP BY person, day`);
   const rawSwipes = await time(() => rawWeek.all(S, ...week));
+  const rawRows = bare.prepare(`SELECT doc FROM swipe WHERE school = ? AND kind = 'Student' AND day IN (${inList(7)})`);
+  const rawRead = await time(() => rawRows.all(S, ...week).map((r) => JSON.parse((r as { doc: string }).doc)));
   const swiped = (bare.prepare(`SELECT count(*) AS n FROM swipe WHERE school = ? AND kind = 'Student' AND day IN (${inList(7)})`).get(S, ...week) as { n: number }).n;
   store.close?.();
   bare.close();
   const us = (ms: number, n: number) => ((ms * 1000) / n).toFixed(2);
   return [
     `happiness report (${STUDENTS} students, ${STAFF} staff, a year twice a day): a month, ${read} check-ins, ${us(report, read)} µs per check-in against a bare read ${us(rawReport, read)} µs, ratio ${(report / rawReport).toFixed(1)}`,
-    `swipe report (${STUDENTS} students, a year twice a day): a week, ${swiped} swipes, ${us(swipes, swiped)} µs per swipe against a bare grouped read ${us(rawSwipes, swiped)} µs, ratio ${(swipes / rawSwipes).toFixed(1)}`,
+    `swipe report (${STUDENTS} students, a year twice a day): a week, ${swiped} swipes, ${us(swipes, swiped)} µs per swipe against a bare read of the same rows ${us(rawRead, swiped)} µs, ratio ${(swipes / rawRead).toFixed(1)} (a bare grouped count in SQL: ${us(rawSwipes, swiped)} µs)`,
   ];
 }
