@@ -158,11 +158,19 @@ function tagLoader(kind: TagKind): GridLoader {
 
 export const tagGridLoaders: Record<string, GridLoader> = { "63": tagLoader("Student"), "64": tagLoader("Staff") };
 
+/** Many ids: reading the school's people by its index beats a long list of ids, which the store also matches one by one. */
+const MANY_IDS = 200;
+async function peopleOf(store: Documents, collection: string, school: string, keys: string[], fields: Record<string, 1>): Promise<StoredDoc[]> {
+  if (!keys.length) return [];
+  if (keys.length <= MANY_IDS) return store.find(collection, { _id: { $in: keys }, schoolID: school }, { fields });
+  const wanted = new Set(keys);
+  return (await store.find(collection, { schoolID: school }, { fields })).filter((d) => wanted.has(d._id));
+}
+
 async function namesOf(store: Documents, school: string, kind: TagKind, ids: string[]): Promise<Map<string, string>> {
   const p = people(kind);
   const keys = [...new Set(ids)].map((id) => personKey(school, id));
-  if (!keys.length) return new Map();
-  const found = await store.find(p.collection, { _id: { $in: keys }, schoolID: school }, { fields: { [p.idField]: 1, [p.nameField]: 1 } });
+  const found = await peopleOf(store, p.collection, school, keys, { [p.idField]: 1, [p.nameField]: 1 });
   return new Map(found.map((d) => [String(d[p.idField]), String(d[p.nameField] ?? "")]));
 }
 
@@ -224,9 +232,8 @@ export const swipeError = (count: number): boolean => count % 2 === 1;
 
 async function personFields(ctx: CallContext, school: string, kind: TagKind, ids: string[]): Promise<Map<string, Record<string, unknown>>> {
   const keys = [...new Set(ids)].map((id) => personKey(school, id));
-  if (!keys.length) return new Map();
   if (kind === "Student") {
-    const found = await ctx.store.find("student", { _id: { $in: keys }, schoolID: school }, { fields: { studentID: 1, admissionNo: 1, studentName: 1, currClasses: 1 } });
+    const found = await peopleOf(ctx.store, "student", school, keys, { studentID: 1, admissionNo: 1, studentName: 1, currClasses: 1 });
     return new Map(
       found.map((s) => {
         const cls = Array.isArray(s.currClasses) ? (s.currClasses as unknown[]).filter(isPlainObject).map((c) => String(c.cls ?? "")).filter(Boolean).join(", ") : "";
@@ -234,7 +241,7 @@ async function personFields(ctx: CallContext, school: string, kind: TagKind, ids
       }),
     );
   }
-  const found = await ctx.store.find("teacher", { _id: { $in: keys }, schoolID: school }, { fields: { teacherID: 1, empID: 1, teacherName: 1 } });
+  const found = await peopleOf(ctx.store, "teacher", school, keys, { teacherID: 1, empID: 1, teacherName: 1 });
   return new Map(found.map((t) => [String(t.teacherID), { teacherID: t.teacherID, empID: t.empID ?? "", teacherName: t.teacherName ?? "" }]));
 }
 
