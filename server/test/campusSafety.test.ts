@@ -245,6 +245,10 @@ describe("tags", () => {
     expect([d.count, d.first.getHours(), d.last.getHours(), swipeError(d.count)]).toEqual([count, 8, Math.max(...times.map((x) => x.getHours())), isError]);
   });
 
+  it("reads no swipe as no day at all: the holder is missing, not in error", () => {
+    expect(swipeDays([]).size).toBe(0);
+  });
+
   it("reports a day per person, the single swipes and the holders who did not swipe", async () => {
     const admin = await as("demoadmin");
     expect(err(await admin.call("idreport1", { school: "DEMO", dt: [null, NOW] }))).toMatch(/You need to select a date/);
