@@ -39,13 +39,22 @@ interface Person {
   symptoms?: string;
 }
 
+/** The check-ins of the days, oldest first (sorted here: cheaper than asking the database to sort a month). */
 async function checkIns(ctx: CallContext, school: string, days: string[]): Promise<StoredDoc[]> {
   if (!days.length) return [];
-  return ctx.store.find(HAPPY, { schoolID: school, regDate: { $in: days } }, { fields: { regDate: 1, creationDate: 1, people: 1 }, sort: { creationDate: 1 } });
+  const docs = await ctx.store.find(HAPPY, { schoolID: school, regDate: { $in: days } });
+  const keyed = docs.map((d) => ({ at: d.creationDate instanceof Date ? d.creationDate.getTime() : 0, d }));
+  keyed.sort((a, b) => a.at - b.at || (a.d._id < b.d._id ? -1 : 1));
+  return keyed.map((k) => k.d);
 }
 
-function* peopleOf(docs: readonly StoredDoc[]): Generator<{ doc: StoredDoc; p: Person }> {
-  for (const doc of docs) for (const p of Array.isArray(doc.people) ? (doc.people as Person[]) : []) if (isPlainObject(p)) yield { doc, p };
+function peopleOf(docs: readonly StoredDoc[]): Array<{ doc: StoredDoc; p: Person }> {
+  const out: Array<{ doc: StoredDoc; p: Person }> = [];
+  for (const doc of docs) {
+    if (!Array.isArray(doc.people)) continue;
+    for (const p of doc.people as Person[]) if (isPlainObject(p)) out.push({ doc, p });
+  }
+  return out;
 }
 
 /** The report's range: the from day is needed, the to day defaults to it. */
