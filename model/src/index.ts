@@ -28,3 +28,4 @@ export * from "./requests.js";
 export * from "./usage.js";
 export * from "./gateEntry.js";
 export * from "./wellbeing.js";
+export * from "./messageComments.js";

@@ -31,8 +31,10 @@ import { demographyFigures } from "./demography.js";
 import { classHomeFigures } from "./classHome.js";
 import { feeReportFigures } from "./feeReports.js";
 import { homeworkFigures } from "./homework.js";
+import { attendanceFigures } from "./attendance.js";
 import { usageFigures } from "./usage.js";
 import { campusFigures } from "./campus.js";
+import { messageReceiptFigures } from "./messageReceipts.js";
 
 setLogSink(() => {});
 
@@ -496,6 +498,14 @@ if (runs("demography")) {
 
 if (runs("homework")) {
   for (const line of await homeworkFigures()) console.log(line);
+}
+
+if (runs("attendance")) {
+  for (const line of await attendanceFigures()) console.log(line);
+}
+
+if (runs("messages")) {
+  for (const line of await messageReceiptFigures()) console.log(line);
 }
 
 if (runs("campus")) {

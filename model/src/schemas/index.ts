@@ -11,3 +11,5 @@ export * from "./masterData.js";
 export * from "./bound.js";
 export * from "./campaigns.js";
 export * from "./cards.js";
+export * from "./leave.js";
+export * from "./reminders.js";
