@@ -12,6 +12,7 @@ import { health } from "./health/index.js";
 import { homework } from "./homework/index.js";
 import { people } from "./people/index.js";
 import type { AppArea } from "./platform/areas.js";
+import { plans } from "./plans/index.js";
 import { library } from "./library/index.js";
 import { messaging } from "./messaging/index.js";
 import { reports } from "./reports/index.js";
@@ -21,4 +22,4 @@ import { shell } from "./shell/index.js";
 import { transport } from "./transport/index.js";
 import { website } from "./website/index.js";
 
-export const areas: readonly AppArea[] = [core, access, shell, setup, classes, people, homework, attendance, calendar, results, fees, transport, campaigns, admissions, health, messaging, library, reports, website];
+export const areas: readonly AppArea[] = [core, access, shell, setup, classes, people, homework, attendance, calendar, results, fees, transport, campaigns, plans, admissions, health, messaging, library, reports, website];

@@ -29,3 +29,5 @@ export * from "./usage.js";
 export * from "./gateEntry.js";
 export * from "./wellbeing.js";
 export * from "./messageComments.js";
+export * from "./diary.js";
+export * from "./plans.js";

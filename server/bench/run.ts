@@ -32,6 +32,7 @@ import { classHomeFigures } from "./classHome.js";
 import { feeReportFigures } from "./feeReports.js";
 import { homeworkFigures } from "./homework.js";
 import { attendanceFigures } from "./attendance.js";
+import { diaryFigures } from "./diary.js";
 import { usageFigures } from "./usage.js";
 import { campusFigures } from "./campus.js";
 import { messageReceiptFigures } from "./messageReceipts.js";
@@ -506,6 +507,10 @@ if (runs("attendance")) {
 
 if (runs("messages")) {
   for (const line of await messageReceiptFigures()) console.log(line);
+}
+
+if (runs("diary")) {
+  for (const line of await diaryFigures()) console.log(line);
 }
 
 if (runs("campus")) {
