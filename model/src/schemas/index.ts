@@ -11,5 +11,7 @@ export * from "./masterData.js";
 export * from "./bound.js";
 export * from "./campaigns.js";
 export * from "./cards.js";
+export * from "./resources.js";
+export * from "./homework.js";
 export * from "./leave.js";
 export * from "./reminders.js";
