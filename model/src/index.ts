@@ -26,6 +26,8 @@ export * from "./messageAudience.js";
 export * from "./gridCatalogue.js";
 export * from "./requests.js";
 export * from "./usage.js";
+export * from "./gateEntry.js";
+export * from "./wellbeing.js";
 export * from "./messageComments.js";
 export * from "./diary.js";
 export * from "./plans.js";

@@ -35,6 +35,7 @@ import { homeworkFigures } from "./homework.js";
 import { attendanceFigures } from "./attendance.js";
 import { diaryFigures } from "./diary.js";
 import { usageFigures } from "./usage.js";
+import { campusFigures } from "./campus.js";
 import { messageReceiptFigures } from "./messageReceipts.js";
 
 setLogSink(() => {});
@@ -515,6 +516,10 @@ if (runs("messages")) {
 
 if (runs("diary")) {
   for (const line of await diaryFigures()) console.log(line);
+}
+
+if (runs("campus")) {
+  for (const line of await campusFigures()) console.log(line);
 }
 
 if (runs("connections")) {

@@ -1,14 +1,15 @@
 // Health: the infirmary's medical events from the teacher to the parents with
 // the queues and the administrator's desk, the student's infirmary page and
 // medical summary, and the class medical diary with the student's test
-// records. Every screen loads on first use.
+// records; and campus safety. Every screen loads on first use.
 
 import { route, split } from "../core/index.js";
-import type { AppArea } from "../platform/areas.js";
+import { combine, type AppArea } from "../platform/areas.js";
+import { campus } from "./campus.js";
 import { texts } from "./texts.js";
 
-export const health: AppArea = {
-  name: "health",
+const infirmary: AppArea = {
+  name: "infirmary",
   screens: {
     infirmIns: () => import("./infirmIns.vue"),
     infirmUpd: () => import("./infirmUpd.vue"),
@@ -38,3 +39,5 @@ export const health: AppArea = {
   ],
   texts,
 };
+
+export const health = combine("health", infirmary, campus);
