@@ -26,3 +26,4 @@ export * from "./messageAudience.js";
 export * from "./gridCatalogue.js";
 export * from "./requests.js";
 export * from "./usage.js";
+export * from "./ptm.js";

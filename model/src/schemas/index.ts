@@ -11,3 +11,4 @@ export * from "./masterData.js";
 export * from "./bound.js";
 export * from "./campaigns.js";
 export * from "./cards.js";
+export * from "./ptm.js";
