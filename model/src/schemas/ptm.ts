@@ -43,6 +43,23 @@ export const ClassptmFormSchema = new Schema("ClassptmForm", {
   ...Object.fromEntries(PTM_SWITCHES.map((s) => [s.field, { type: "boolean", label: s.label, input: yesNo }])),
 } as FieldDefs);
 
+/** A campaign record as the create form sends it: the form's fields and what the create check fills in. */
+export const ClassptmSchema = new Schema("Classptm", {
+  schoolId: { type: "text" },
+  code: ClassptmFormSchema.field("code")!,
+  type: { type: "text", required: true, allowed: ["ptm"] },
+  desc: ClassptmFormSchema.field("desc")!,
+  classId: { type: "text", required: true },
+  class1: { type: "text", required: true },
+  section: { type: "text" },
+  year: { type: "text", required: true },
+  startDate: ClassptmFormSchema.field("startDate")!,
+  endDate: ClassptmFormSchema.field("endDate")!,
+  createdDt: { type: "date", required: true },
+  createdId: { type: "text", required: true },
+  ...Object.fromEntries(PTM_SWITCHES.map((s) => [s.field, ClassptmFormSchema.field(s.field)!])),
+} as FieldDefs);
+
 /** The fields a campaign's update form changes. */
 export const CLASSPTM_UPDATE_FIELDS = ["desc", "startDate", "endDate", ...PTM_SWITCH_FIELDS] as const;
 
@@ -134,7 +151,8 @@ export const COMMENT_LABEL = "What changes would you like to recommend?";
 /** The fields of questionnaire group g (1 to 9). */
 export const groupFields = (g: number): string[] => QUESTION_FIELDS.slice((g - 1) * 5, g * 5);
 
-const surveyFields: Record<string, unknown> = { schoolID: { type: "text", label: "schoolID", input: { type: "hidden" } }, type: { type: "text", input: { type: "hidden" } } };
+const hidden = { type: "text", input: { type: "hidden" } };
+const surveyFields: Record<string, unknown> = { schoolID: { ...hidden, label: "schoolID" }, type: hidden };
 for (let g = 1; g <= 9; g++) {
   for (const f of groupFields(g)) {
     const n = Number(f.slice("question".length));
@@ -142,6 +160,9 @@ for (let g = 1; g <= 9; g++) {
   }
   surveyFields[`openFeedback${g}`] = { type: "text", label: COMMENT_LABEL, input: textArea(5), maxLength: 5000 };
 }
+
+// What ties an answer to its campaign, student and kind: the openers' panel data, never shown.
+Object.assign(surveyFields, { feedbackRef: hidden, studentId: hidden, subType: hidden });
 
 export const FeedbackSurveySchema = new Schema("FeedbackSurvey", surveyFields as FieldDefs);
 
@@ -239,12 +260,31 @@ export const formOfKind = (kind: string): FeedbackForm | undefined => FEEDBACK_F
 
 export const PTM_PEOPLE = ["Father", "Mother", "Guardian"] as const;
 
-/** The create and edit forms of a school meeting's header. */
+/** The create and edit forms of a school meeting's header: what the user types. */
 export const SchoolPtmHeaderSchema = new Schema("SchoolPtmHeader", {
   desc: { type: "text", required: true, label: "Description", maxLength: 500 },
   startDate: { type: "date", required: true, label: "Start Date" },
   endDate: { type: "date", required: true, label: "End Date" },
 });
+
+const optionalText = { type: "text" } as const;
+/** A meeting header as the create form sends it, with what its hooks fill in. */
+export const SchoolPtmMainSchema = new Schema("SchoolPtmMain", {
+  schoolID: optionalText,
+  campaignType: { type: "text", required: true },
+  recType: { type: "text", required: true },
+  desc: SchoolPtmHeaderSchema.field("desc")!,
+  startDate: SchoolPtmHeaderSchema.field("startDate")!,
+  endDate: SchoolPtmHeaderSchema.field("endDate")!,
+  modiUId: optionalText,
+  modiId: optionalText,
+  modiBy: optionalText,
+  modiDate: { type: "date" },
+  creationBy: optionalText,
+  creationId: optionalText,
+  creationUId: optionalText,
+  creationDate: { type: "date" },
+} as FieldDefs);
 
 const TeacherRemark = new Schema("SchoolPtmRemark", {
   teacherID: { type: "text", required: true, label: "Teacher ID", input: { type: "select" }, choices: { from: "helplist", cat: "teachlist", first: SELECT_ONE_EMPTY } },
@@ -264,7 +304,11 @@ export const SchoolPtmRowSchema = new Schema("SchoolPtmRow", {
     choices: { from: "list", options: PTM_PEOPLE.map((p) => ({ label: `${p}'s Mobile`, value: p })) },
   },
   teach: { type: listOf(TeacherRemark), label: "Teacher Remarks", maxCount: 100 },
-});
+  modiUId: optionalText,
+  modiId: optionalText,
+  modiBy: optionalText,
+  modiDate: { type: "date" },
+} as FieldDefs);
 
 export const SCHOOL_PTM_ROW_FIELDS = ["reportTime", "ptcAttend", "whoAttend", "guardian", "whoApp", "teach"] as const;
 

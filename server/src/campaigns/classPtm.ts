@@ -9,7 +9,9 @@ import {
   CLASSPTM_UPDATE_FIELDS,
   ClassptmFormSchema,
   FEEDBACK_COLUMNS,
+  COMMENT_FIELDS,
   FeedbackSurveySchema,
+  QUESTION_FIELDS,
   PTM_SWITCH_FIELDS,
   applyModifier,
   checkInsert,
@@ -281,7 +283,7 @@ async function addMainRows(tx: Documents, school: string, campaign: StoredDoc, c
 
 // ---- feedback answers ----
 
-const ANSWER_FIELDS = new Set<string>(FeedbackSurveySchema.keys().filter((k) => k !== "schoolID" && k !== "type"));
+const ANSWER_FIELDS = new Set<string>([...QUESTION_FIELDS, ...COMMENT_FIELDS]);
 
 /** The answers of a form's document, checked against the questionnaire: only its questions and comments. */
 function answersOf(doc: Row, allowed?: ReadonlySet<string>): Row {
