@@ -31,6 +31,7 @@ import { demographyFigures } from "./demography.js";
 import { classHomeFigures } from "./classHome.js";
 import { feeReportFigures } from "./feeReports.js";
 import { homeworkFigures } from "./homework.js";
+import { meetingFigures } from "./meetings.js";
 import { usageFigures } from "./usage.js";
 
 setLogSink(() => {});
@@ -495,6 +496,10 @@ if (runs("demography")) {
 
 if (runs("homework")) {
   for (const line of await homeworkFigures()) console.log(line);
+}
+
+if (runs("meetings")) {
+  for (const line of await meetingFigures()) console.log(line);
 }
 
 if (runs("connections")) {
