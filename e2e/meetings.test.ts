@@ -66,6 +66,15 @@ it("takes a class campaign from creation through launch to a student's feedback 
   await card.locator(".ptm-open").click();
   await teacher.waitForURL("**/clsptmdetail");
   await expect.poll(() => teacher.locator('[data-testid="launched"]').textContent(), { timeout: 15_000 }).toBe("Launched: No");
+  // The update dialog offers no code and changes the description.
+  await teacher.locator("#btnEditPtm").click();
+  const update = teacher.locator("#updatePtmModal");
+  expect(await update.locator('[data-field="code"]').count()).toBe(0);
+  await update.locator('[data-field="desc"] input').fill("Road feedback, changed");
+  await update.getByRole("button", { name: "Update" }).click();
+  await toastSays(teacher, "Updated.");
+  await update.getByRole("button", { name: "Close" }).last().click();
+  await expect.poll(() => teacher.locator(".ptm-details").textContent(), { timeout: 15_000 }).toContain("Description : Road feedback, changed");
   const cell = teacher.locator('.ptm-matrix tr[data-student="S001"] td[data-kind="ParentStudent"]');
   expect(await cell.locator(".status-word").textContent()).toBe("NA");
 
