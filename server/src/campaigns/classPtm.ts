@@ -334,7 +334,9 @@ export const feedbackRules: WriteRules = {
   },
   apply: {
     async insert(ctx, doc) {
-      const found = (await answerContext(ctx, doc))!;
+      // Judged again here: another area's rule on the collection must not open this kind.
+      const found = await answerContext(ctx, doc);
+      if (!found || !isOpen(found.campaign, ctx.now()) || !answersFor(found.caller, found.cls)) throw deny();
       const answers = answersOf(doc);
       return ctx.store.insert("feedback", {
         _id: doc._id,
@@ -363,7 +365,11 @@ export const teacherFeedbackRules: WriteRules = {
     async insert(ctx, doc) {
       const found = await answerContext(ctx, doc);
       // Other kinds of school record are not this area's: they are stored as the rules passed them.
-      if (!found) return ctx.store.insert("schoolother", doc);
+      if (!found) {
+        if (doc.type === "feedback") throw deny();
+        return ctx.store.insert("schoolother", doc);
+      }
+      if (!runsClass(found.caller, found.cls)) throw deny();
       const student = doc.studentId === undefined ? null : studentOf(found.cls, doc.studentId);
       if (doc.subType !== undefined && doc.subType !== "TeacherStudent") throw invalid("A teacher's feedback is about a student");
       const answers = answersOf(doc, new Set([...groupFields(1), "openFeedback1"]));
