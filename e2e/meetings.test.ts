@@ -156,6 +156,12 @@ it("takes a school meeting from set-up through a teacher's input to its report",
   await expect.poll(() => row.textContent(), { timeout: 15_000 }).toContain("Sam Student (S001)");
   await row.locator('[data-field="ptcAttend"] input').first().check();
   await row.locator('[data-field="whoAttend"] input').nth(1).check();
+  // A remark of Tara's, chosen from the staff list that "/ptmlink" fetched.
+  await row.getByRole("button", { name: "Add Teacher Remarks" }).click();
+  const teacherSelect = row.locator('[data-field="teach.0.teacherID"] select');
+  await expect.poll(() => teacherSelect.locator("option", { hasText: "Tara Teacher" }).count(), { timeout: 15_000 }).toBe(1);
+  await teacherSelect.selectOption({ label: "Tara Teacher (T001)" });
+  await row.locator('[data-field="teach.0.remark"] textarea').fill("Sam reads aloud well.");
   await row.getByRole("button", { name: "Update" }).click();
   await toastSays(teacher, "Record has been posted");
 
@@ -165,6 +171,8 @@ it("takes a school meeting from set-up through a teacher's input to its report",
   await expect.poll(() => report.textContent(), { timeout: 15_000 }).toContain(`Summary for ${desc}`);
   expect(await report.locator('[data-stat="c1"] .fw-bold').textContent()).toBe("1");
   expect(await report.locator('[data-stat="c4"] .fw-bold').textContent()).toBe("1");
+  expect(await report.textContent()).toContain("Teacher - Tara Teacher");
+  expect(await report.textContent()).toContain("Sam reads aloud well.");
 
   // Put the demo back: the meeting goes with its rows.
   await moveTo(admin, "/ptmschool");
