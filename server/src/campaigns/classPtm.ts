@@ -129,9 +129,8 @@ async function clsptmdetail(ctx: CallContext, id: unknown): Promise<Cursor[]> {
 
 // ---- campaign writes ----
 
+// What a new campaign keeps of the client's document; the class fields and the stamp are the server's.
 const FORM_FIELDS = ["code", "desc", "startDate", "endDate", ...PTM_SWITCH_FIELDS];
-// What the create check fills on the client; the server fills them again from its own records.
-const FILLED = ["schoolId", "type", "classId", "class1", "section", "year", "createdDt", "createdId"];
 
 async function requireRunner(ctx: CallContext, classId: unknown): Promise<{ caller: Caller; cls: StoredDoc }> {
   ctx.requireUser();
