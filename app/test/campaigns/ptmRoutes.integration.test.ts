@@ -5,8 +5,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { TEST_PASSWORD, type TestServer } from "../../../server/src/testing.js";
 import { campaigns } from "../../src/campaigns/index.js";
-import { core } from "../../src/core/index.js";
-import { i18nPlugin } from "../../src/platform/i18n/index.js";
+import { core, helpersPlugin } from "../../src/core/index.js";
 import { context } from "../../src/platform/context.js";
 import { live } from "../../src/platform/live.js";
 import { currentDrawing } from "../../src/platform/router.js";
@@ -17,7 +16,7 @@ let t: TestServer;
 const setWidth = (width: number) => Object.defineProperty(window, "innerWidth", { value: width, configurable: true });
 
 beforeAll(async () => {
-  ({ t } = await mountApp({ areas: [core, campaigns], plugins: [i18nPlugin] }));
+  ({ t } = await mountApp({ areas: [core, campaigns], plugins: [helpersPlugin] }));
 });
 beforeEach(async () => {
   await startAsVisitor();
