@@ -165,6 +165,18 @@ export function stringify(value: unknown): string {
   return JSON.stringify(encode(value));
 }
 
+/** `stringify` of an object without one of its keys, made without copying the object first. */
+export function stringifyWithout(value: Record<string, unknown>, skip: string): string {
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(value)) {
+    if (k === skip) continue;
+    const v = value[k];
+    if (v === undefined || typeof v === "function") continue;
+    put(out, k, encode(v));
+  }
+  return JSON.stringify(looksTagged(out) ? { $escape: out } : out);
+}
+
 /** Reads a JSON text; a CodecError says why a value is refused, a SyntaxError that it is no JSON. */
 export function parse(text: string, limits: ReadLimits = UNBOUNDED): unknown {
   return decodeInPlace(JSON.parse(text), limits);

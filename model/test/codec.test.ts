@@ -2,7 +2,7 @@
 // survives decoding, and copies never pick up inherited keys.
 
 import { describe, expect, it } from "vitest";
-import { applyModifier, clone, CodecError, decode, encode, parse, stringify } from "../src/index.js";
+import { applyModifier, clone, CodecError, decode, encode, parse, stringify, stringifyWithout } from "../src/index.js";
 
 describe("decoding", () => {
   it.each([
@@ -21,6 +21,18 @@ describe("decoding", () => {
     expect(() => parse('{"$escape":{"a":{"b":[]}}}', limits)).toThrow("value nests deeper than 3");
     expect(() => parse("[1,2,3]", limits)).toThrow("list longer than 2 elements");
     expect(parse('{"a":[{"$date":5}],"b":{"$escape":{"$date":1}}}', limits)).toEqual({ a: [new Date(5)], b: { $date: 1 } });
+  });
+});
+
+describe("writing without one key", () => {
+  it.each([
+    ["dates and nested values", { _id: "u1", at: new Date(7), a: { b: [1, { $date: 2 }] }, gone: undefined }],
+    ["a rest that looks like a tag", { _id: "u1", $date: 5 }],
+    ["an own __proto__ field", JSON.parse('{"_id":"u1","__proto__":{"x":1}}') as Record<string, unknown>],
+  ])("writes %s as the copy without the key would be written", (_label, doc) => {
+    const { _id, ...rest } = doc as Record<string, unknown>;
+    void _id;
+    expect(stringifyWithout(doc, "_id")).toBe(stringify(rest));
   });
 });
 

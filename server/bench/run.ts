@@ -32,6 +32,7 @@ import { classHomeFigures } from "./classHome.js";
 import { feeReportFigures } from "./feeReports.js";
 import { homeworkFigures } from "./homework.js";
 import { meetingFigures } from "./meetings.js";
+import { attendanceFigures } from "./attendance.js";
 import { usageFigures } from "./usage.js";
 
 setLogSink(() => {});
@@ -500,6 +501,10 @@ if (runs("homework")) {
 
 if (runs("meetings")) {
   for (const line of await meetingFigures()) console.log(line);
+}
+
+if (runs("attendance")) {
+  for (const line of await attendanceFigures()) console.log(line);
 }
 
 if (runs("connections")) {

@@ -2,6 +2,7 @@
 
 import { access } from "./access/index.js";
 import { admissions } from "./admissions/index.js";
+import { attendance } from "./attendance/index.js";
 import { calendar } from "./calendar/index.js";
 import { campaigns } from "./campaigns/index.js";
 import { classes } from "./classes/index.js";
@@ -19,4 +20,4 @@ import { shell } from "./shell/index.js";
 import { transport } from "./transport/index.js";
 import { website } from "./website/index.js";
 
-export const modules: readonly ServerModule[] = [core, access, setup, classes, people, homework, calendar, fees, transport, campaigns, admissions, messaging, reports, website, results, health, shell];
+export const modules: readonly ServerModule[] = [core, access, setup, classes, people, attendance, homework, calendar, fees, transport, campaigns, admissions, messaging, reports, website, results, health, shell];

@@ -82,6 +82,26 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
       expect(mem.map((d) => d._id)).toEqual(ids);
     });
 
+    it("reads see every write committed before them, in the same turn too", async () => {
+      await seed();
+      // No await between a read, a write and the next read's start: one turn of the event loop.
+      const before = store.findOne("student", "A-1");
+      const write = store.update("student", "A-1", { $set: { age: 12 } });
+      const counted = store.count("student", { schoolID: "A" });
+      await write;
+      const after = store.findOne("student", "A-1");
+      expect((await before)?.age).toBe(9);
+      expect(await counted).toBe(3);
+      expect((await after)?.age).toBe(12);
+      await store.insert("student", { _id: "A-4", schoolID: "A" });
+      expect(await store.count("student", { schoolID: "A" })).toBe(4);
+      await store.transaction(async (tx) => {
+        await tx.remove("student", "A-4");
+      });
+      expect(await store.findOne("student", "A-4")).toBeNull();
+      expect((await store.find("student", { schoolID: "A" })).map((d) => d._id).sort()).toEqual(["A-1", "A-2", "A-3"]);
+    });
+
     it("projects fields", async () => {
       await seed();
       const [doc] = await store.find("student", "A-1", { fields: { name: 1 } });

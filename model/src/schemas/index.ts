@@ -12,3 +12,4 @@ export * from "./bound.js";
 export * from "./campaigns.js";
 export * from "./cards.js";
 export * from "./ptm.js";
+export * from "./leave.js";

@@ -8,8 +8,8 @@
 // connection that holds them, never changed), `_id` included: `_id` is the
 // document's address, never one of its fields.
 
-import { diffFields, equals } from "@campus/model";
-import { withoutId, type ChangeEvent } from "./livequery.js";
+import { diffFields, equals, stringifyWithout } from "@campus/model";
+import type { ChangeEvent } from "./livequery.js";
 
 type Fields = Record<string, unknown>;
 
@@ -87,7 +87,12 @@ export class MergeBox {
     const view = this.view(collection, id);
     if (!view) {
       this.put(id, new DocView(collection, fields, provider));
-      this.out.send(ev ? ev.frame() : { msg: "added", collection, id, fields: withoutId(fields as { _id: string }) });
+      // Most documents reach one connection alone (its own user record): their frame is written as text at once.
+      this.out.send(
+        ev
+          ? ev.frame()
+          : `{"msg":"added","collection":${JSON.stringify(collection)},"id":${JSON.stringify(id)},"fields":${stringifyWithout(fields, "_id")}}`,
+      );
       return;
     }
     if (view.provider === provider) {

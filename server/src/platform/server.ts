@@ -39,6 +39,16 @@ export interface ServerOptions {
   heartbeat?: { quietMs: number; graceMs: number };
 }
 
+/** Whether a request target names the live endpoint; the usual form is told without parsing a URL (a cost every connection pays). */
+function isLivePath(target: string): boolean {
+  if (target === LIVE_PATH || target.startsWith(`${LIVE_PATH}?`)) return true;
+  try {
+    return new URL(target, "http://x").pathname === LIVE_PATH;
+  } catch {
+    return false;
+  }
+}
+
 export class LiveServer {
   readonly core: ServerCore;
   readonly httpServer: http.Server;
@@ -124,13 +134,7 @@ export class LiveServer {
   }
 
   private upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
-    let pathname = "";
-    try {
-      pathname = new URL(req.url ?? "/", "http://x").pathname;
-    } catch {
-      // falls through to the refusal
-    }
-    if (pathname !== LIVE_PATH) {
+    if (!isLivePath(req.url ?? "/")) {
       socket.destroy();
       return;
     }

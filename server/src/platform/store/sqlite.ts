@@ -151,6 +151,8 @@ export class SqliteStore implements Store {
   private readonly listeners = new Set<ChangeListener>();
   private readonly lock = new WriteLock();
   private readonly sections = new KeyedLock();
+  /** Whether the reader holds a read transaction (see `reading`). */
+  private readOpen = false;
 
   constructor(file = ":memory:") {
     let durable = true;
@@ -224,6 +226,27 @@ export class SqliteStore implements Store {
 
   // ---- reading ----
 
+  /**
+   * The reader, inside a read transaction that lasts until the end of the
+   * event-loop turn or the next write, whichever comes first: a statement of
+   * its own would begin and end one each time, which costs more than a read
+   * by key. Ended at every write, so a read never misses a committed write.
+   */
+  private reading(): Conn {
+    if (!this.readOpen) {
+      this.stmt(this.reader, "BEGIN").run();
+      this.readOpen = true;
+      setImmediate(this.endRead);
+    }
+    return this.reader;
+  }
+
+  private readonly endRead = (): void => {
+    if (!this.readOpen) return;
+    this.readOpen = false;
+    if (this.reader.db.open && this.reader.db.inTransaction) this.stmt(this.reader, "COMMIT").run();
+  };
+
   private rows(conn: Conn, sql: string, params: unknown[]): StoredDoc[] {
     const texts = this.stmt(conn, sql).pluck().all(...params) as string[];
     const docs = new Array<StoredDoc>(texts.length);
@@ -269,12 +292,12 @@ export class SqliteStore implements Store {
   }
 
   async find(collection: string, selector?: Selector | string, options?: FindOptions): Promise<StoredDoc[]> {
-    return this.read(this.reader, collection, selector, options);
+    return this.read(this.reading(), collection, selector, options);
   }
 
   async findOne(collection: string, selector?: Selector | string, options: FindOptions = {}): Promise<StoredDoc | null> {
-    if (typeof selector === "string" && !options.skip) return this.readById(this.reader, collection, selector, options);
-    return this.read(this.reader, collection, selector, { ...options, limit: 1 })[0] ?? null;
+    if (typeof selector === "string" && !options.skip) return this.readById(this.reading(), collection, selector, options);
+    return this.read(this.reading(), collection, selector, { ...options, limit: 1 })[0] ?? null;
   }
 
   /** One document by id: the primary key alone, without planning a selector (every sign-in reads a few). */
@@ -294,12 +317,14 @@ export class SqliteStore implements Store {
   }
 
   async count(collection: string, selector?: Selector | string): Promise<number> {
-    return this.countOn(this.reader, collection, selector);
+    return this.countOn(this.reading(), collection, selector);
   }
 
   // ---- writing (on the writer, with the lock held) ----
 
   emit(changes: Change[]): void {
+    // Committed: later reads must see it.
+    this.endRead();
     for (const change of changes) {
       for (const l of this.listeners) {
         try {
@@ -329,6 +354,8 @@ export class SqliteStore implements Store {
     // Free lock: write now, in this tick, as a synchronous store would.
     const release = this.lock.tryAcquire() ?? (await this.lock.acquire());
     try {
+      // An open read would keep the log from restarting at this write.
+      this.endRead();
       const out = this.apply(fn);
       this.emit(out.changes);
       return out.result;
@@ -410,6 +437,7 @@ export class SqliteStore implements Store {
     const changes: Change[] = [];
     const tx = new SqliteTransaction(this, this.writer, changes);
     try {
+      this.endRead();
       this.writer.db.exec("BEGIN IMMEDIATE");
       let result: T;
       try {
@@ -446,6 +474,7 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    this.endRead();
     this.listeners.clear();
     for (const c of [this.reader, this.writer]) {
       c.stmts.clear();

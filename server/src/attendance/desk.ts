@@ -1,0 +1,179 @@
+// The attendance office's desk and reports: the school's classes, the sheets
+// of one day, and the reports over the main classes, each reading only the
+// days it covers by their day keys.
+
+import { addDays, dayKey, formatDate, localDay, parseDay } from "@campus/model";
+import type { CallContext } from "../platform/context.js";
+import { badRequest, deny } from "../platform/errors.js";
+import { cursor, type PublishHandler } from "../platform/registry.js";
+import type { Documents, StoredDoc } from "../platform/store/types.js";
+import { missedReport, rangeReport, totalsReport, type ReportClass, type ReportSheet } from "./reports.js";
+import { FAMILY_FIELDS } from "./sheets.js";
+import { ABSENCE, SHEETS, classOf, inSchool, readsReports, rowsOf, signedIn, text, viewOf } from "./rights.js";
+
+/** The longest range a report covers. */
+export const MAX_DAYS = 366;
+const CHUNK = 400;
+
+async function office(ctx: CallContext, school?: unknown) {
+  const caller = await inSchool(ctx, school);
+  if (!readsReports(caller)) throw deny("The attendance desk is for the school's office");
+  return caller;
+}
+
+/** The days from one "YYYY-MM-DD" to another, both included. */
+export function rangeDays(from: unknown, to: unknown): string[] {
+  const a = typeof from === "string" ? parseDay(from) : null;
+  const b = typeof to === "string" && to ? parseDay(to) : a;
+  if (!a) throw badRequest("Date From is incorrect");
+  if (!b) throw badRequest("Date To is incorrect");
+  if (b < a) throw badRequest("Date From is after Date To");
+  const days: string[] = [];
+  for (let d = a; d <= b; d = addDays(d, 1)) {
+    if (days.length >= MAX_DAYS) throw badRequest(`A report covers at most ${MAX_DAYS} days`);
+    days.push(localDay(d));
+  }
+  return days;
+}
+
+const keyOf = (day: string) => day.replace(/-/g, "");
+
+/** The school's sheets of the given days, looked up by day key (never a scan of the school's history). */
+export async function sheetsOn(store: Documents, school: string, days: readonly string[], fields?: Record<string, 1>): Promise<StoredDoc[]> {
+  const out: StoredDoc[] = [];
+  for (let i = 0; i < days.length; i += CHUNK) {
+    const keys = days.slice(i, i + CHUNK).map(keyOf);
+    out.push(...(await store.find(SHEETS, { schoolId: school, type: ABSENCE, dayKey: { $in: keys } }, fields ? { fields } : {})));
+  }
+  return out;
+}
+
+async function mainClasses(store: Documents, school: string): Promise<ReportClass[]> {
+  const found = await store.find("classyear", { schoolID: school, typeOfClass: "Main", status: true }, { fields: { class1: 1, section: 1, year: 1, typeOfClass: 1, studentList: 1 } });
+  return found
+    .map((c) => ({
+      _id: c._id,
+      className: [text(c.class1), text(c.section)].filter(Boolean).join(" "),
+      class: text(c.year),
+      classType: text(c.typeOfClass),
+      roll: rowsOf(c.studentList).map((r) => text(r._id)).filter(Boolean),
+    }))
+    .sort((a, b) => a.className.localeCompare(b.className, undefined, { numeric: true }));
+}
+
+async function gendersOf(store: Documents, school: string, keys: Iterable<string>): Promise<Map<string, string>> {
+  const list = [...new Set(keys)];
+  const out = new Map<string, string>();
+  for (let i = 0; i < list.length; i += CHUNK) {
+    const found = await store.find("student", { schoolID: school, _id: { $in: list.slice(i, i + CHUNK) } }, { fields: { gender: 1 } });
+    for (const s of found) out.set(s._id, text(s.gender));
+  }
+  return out;
+}
+
+const reportSheet = (s: StoredDoc): ReportSheet => ({
+  classId: text(s.classId),
+  sdate: text(s.sdate),
+  subject: text(s.subject),
+  classType: text(s.classType),
+  aList: rowsOf(s.aList).map((r) => ({ _id: text(r._id), checked: r.checked === true })),
+  absentees: Array.isArray(s.absentees) ? s.absentees.map(text) : [],
+});
+
+async function reportInput(ctx: CallContext, school: unknown, from: unknown, to: unknown) {
+  const caller = await office(ctx, school);
+  const days = rangeDays(from, to);
+  const [classes, sheets] = await Promise.all([mainClasses(ctx.store, caller.school), sheetsOn(ctx.store, caller.school, days)]);
+  const main = new Set(classes.map((c) => c._id));
+  return { caller, days, classes, sheets: sheets.filter((s) => main.has(text(s.classId))).map(reportSheet) };
+}
+
+async function withGenders(ctx: CallContext, school: string, classes: ReportClass[], sheets: ReportSheet[]) {
+  return gendersOf(ctx.store, school, [...classes.flatMap((c) => c.roll), ...sheets.flatMap((s) => s.aList.map((r) => r._id))]);
+}
+
+export const deskMethods = {
+  /** `schlAbs()`: absences of the caller's school by month (the last 12) and by day (the last 30). */
+  async schlAbs(ctx: CallContext) {
+    const caller = await office(ctx);
+    const now = ctx.now();
+    const first = new Date(now.getFullYear(), now.getMonth() - 11, 1);
+    const days = rangeDays(localDay(first), localDay(now));
+    const sheets = await sheetsOn(ctx.store, caller.school, days, { dayKey: 1, absence: 1 });
+    const byDay = new Map<string, number>();
+    for (const s of sheets) byDay.set(text(s.dayKey), (byDay.get(text(s.dayKey)) ?? 0) + (Number(s.absence) || 0));
+    const months = new Map<string, number>();
+    for (const d of days) {
+      const m = formatDate(parseDay(d), "MMM-YYYY");
+      months.set(m, (months.get(m) ?? 0) + (byDay.get(keyOf(d)) ?? 0));
+    }
+    return {
+      mnt1: [...months].map(([month, count]) => ({ month, count })),
+      day1: days.slice(-30).map((d) => ({ day: formatDate(parseDay(d), "DD-MMM ddd"), count: byDay.get(keyOf(d)) ?? 0 })),
+    };
+  },
+
+  /** `schlAbs2(school, from, to)`: the missed-attendance report. */
+  async schlAbs2(ctx: CallContext, school: unknown, from: unknown, to: unknown) {
+    const { days, classes, sheets } = await reportInput(ctx, school, from, to);
+    return missedReport(classes, sheets, days);
+  },
+
+  /** `schlAbs4(school, from, to, by class, by date, summary)`: the range report with the lists asked for. */
+  async schlAbs4(ctx: CallContext, school: unknown, from: unknown, to: unknown, byClass: unknown, byDate: unknown, summary: unknown) {
+    const { caller, classes, sheets } = await reportInput(ctx, school, from, to);
+    const genders = summary === true ? await withGenders(ctx, caller.school, classes, sheets) : new Map<string, string>();
+    return rangeReport(classes, sheets, genders, { byClass: byClass === true, byDate: byDate === true, summary: summary === true });
+  },
+
+  /** `schlAbs5(school, from, to, by class, totals)`: the totals per day and session. */
+  async schlAbs5(ctx: CallContext, school: unknown, from: unknown, to: unknown) {
+    const { caller, classes, sheets } = await reportInput(ctx, school, from, to);
+    return totalsReport(classes, sheets, await withGenders(ctx, caller.school, classes, sheets));
+  },
+};
+
+/** A day value or "YYYY-MM-DD" as a day key. */
+function dayKeyArg(v: unknown): string | null {
+  if (v instanceof Date && !Number.isNaN(v.getTime())) return dayKey(v);
+  const d = typeof v === "string" ? parseDay(v) : null;
+  return d ? dayKey(d) : null;
+}
+
+export const deskPublications: Record<string, PublishHandler> = {
+  /** The school's classes and subjects, for the desk. */
+  async attendListCls(ctx) {
+    const caller = await signedIn(ctx);
+    if (!readsReports(caller)) return [];
+    return [
+      cursor("classyear", { schoolID: caller.school }, { fields: { schoolID: 1, class1: 1, section: 1, year: 1, typeOfClass: 1, status: 1, classDescription: 1 } }),
+      cursor("schoolother", { schoolID: caller.school, type: "course" }, { fields: { schoolID: 1, type: 1, code: 1, subject: 1 } }),
+    ];
+  },
+
+  /** The school's sheets of one day, by its day key. */
+  async attendList(ctx, day) {
+    const caller = await signedIn(ctx);
+    if (!readsReports(caller)) return [];
+    const key = dayKeyArg(day);
+    if (!key) return [];
+    return cursor(SHEETS, { schoolId: caller.school, type: ABSENCE, dayKey: key }, { fields: { aList: 0, absentKeys: 0, takenById: 0 } });
+  },
+
+  /** A class's sheets and diary records, for its members; a family never gets the other students' rows or names. */
+  async abscls(ctx, classId) {
+    const caller = await signedIn(ctx);
+    let cls: StoredDoc;
+    try {
+      cls = await classOf(ctx.store, caller.school, classId);
+    } catch {
+      return [];
+    }
+    const view = viewOf(caller, cls);
+    if (!view) return [];
+    return [
+      cursor(SHEETS, { schoolId: caller.school, classId: cls._id, type: ABSENCE }, view.all ? { fields: { aList: 0 } } : { fields: FAMILY_FIELDS }),
+      cursor(SHEETS, { classId: cls._id, type: "diary" }),
+    ];
+  },
+};
