@@ -11,6 +11,7 @@ import { fees } from "./fees/index.js";
 import { homework } from "./homework/index.js";
 import { people } from "./people/index.js";
 import type { AppArea } from "./platform/areas.js";
+import { plans } from "./plans/index.js";
 import { library } from "./library/index.js";
 import { messaging } from "./messaging/index.js";
 import { reports } from "./reports/index.js";
@@ -20,4 +21,4 @@ import { shell } from "./shell/index.js";
 import { transport } from "./transport/index.js";
 import { website } from "./website/index.js";
 
-export const areas: readonly AppArea[] = [core, access, shell, setup, classes, people, homework, attendance, calendar, results, fees, transport, campaigns, admissions, messaging, library, reports, website];
+export const areas: readonly AppArea[] = [core, access, shell, setup, classes, people, homework, attendance, calendar, results, fees, transport, campaigns, plans, admissions, messaging, library, reports, website];

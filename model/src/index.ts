@@ -27,3 +27,6 @@ export * from "./gridCatalogue.js";
 export * from "./requests.js";
 export * from "./usage.js";
 export * from "./ptm.js";
+export * from "./messageComments.js";
+export * from "./diary.js";
+export * from "./plans.js";

@@ -33,7 +33,9 @@ import { feeReportFigures } from "./feeReports.js";
 import { homeworkFigures } from "./homework.js";
 import { meetingFigures } from "./meetings.js";
 import { attendanceFigures } from "./attendance.js";
+import { diaryFigures } from "./diary.js";
 import { usageFigures } from "./usage.js";
+import { messageReceiptFigures } from "./messageReceipts.js";
 
 setLogSink(() => {});
 
@@ -505,6 +507,14 @@ if (runs("meetings")) {
 
 if (runs("attendance")) {
   for (const line of await attendanceFigures()) console.log(line);
+}
+
+if (runs("messages")) {
+  for (const line of await messageReceiptFigures()) console.log(line);
+}
+
+if (runs("diary")) {
+  for (const line of await diaryFigures()) console.log(line);
 }
 
 if (runs("connections")) {

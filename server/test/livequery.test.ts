@@ -114,3 +114,32 @@ describe("observers that join a cursor others observe", () => {
     expect(third.held.get("S7")).toEqual({ rank: 7 });
   });
 });
+
+describe("a limited cursor and a write that leaves its selector and sort alone", () => {
+  const spec: CursorSpec = { collection: "student", selector: { schoolID: "DEMO" }, options: { sort: { rank: -1 }, limit: 2, fields: { rank: 1, note: 1 } } };
+
+  it("changes the held record in place without reading the query again", async () => {
+    await start();
+    const w = await watch(spec);
+    let finds = 0;
+    const find = store.find.bind(store);
+    store.find = (...args: Parameters<typeof store.find>) => (finds++, find(...args));
+    await store.update("student", "S5", { $set: { note: "read" } });
+    await store.update("student", "S1", { $set: { note: "outside" } });
+    await store.update("student", "S4", { $set: { hidden: "x" } });
+    await live.settled();
+    expect(finds).toBe(0);
+    expect(w.events.map((e) => [e.kind, e.id, e.fields])).toEqual([["changed", "S5", { note: "read" }]]);
+  });
+
+  it.each([
+    ["the sort field", "S1", { $set: { rank: 9 } }, ["S1", "S5"]],
+    ["the selector's field", "S5", { $set: { schoolID: "OTHER" } }, ["S3", "S4"]],
+  ])("still moves its window when a write changes %s", async (_n, id, modifier, after) => {
+    await start();
+    const w = await watch(spec);
+    await store.update("student", id, modifier);
+    await live.settled();
+    expect([...w.held].sort()).toEqual(after);
+  });
+});

@@ -1,5 +1,7 @@
-// Writing messages in the app: the composer for every acting role and the
-// class quick post; what they add before sending is in compose.ts.
+// Messages in the app: the composer for every acting role and the class
+// quick post (what they add before sending is in compose.ts), and the
+// message card that every page of messages draws, with its media blocks and
+// the two dialogs a page of cards draws once (rules in card.ts).
 
 import type { AppArea } from "../platform/areas.js";
 
@@ -9,6 +11,24 @@ export const messaging: AppArea = {
     msgWrite: () => import("./msgWrite.vue"),
     msgFormNotify: () => import("./msgFormNotify.vue"),
     msgFormNotifyOth: () => import("./msgFormNotifyOth.vue"),
+    msgs: () => import("./msgs.vue"),
+    msghead: () => import("./msghead.vue"),
+    msgscmnt: () => import("./msgscmnt.vue"),
+    msgsr1: () => import("./msgsr1.vue"),
+    msgsr2: () => import("./msgsr2.vue"),
+    msgsvl: () => import("./msgsvl.vue"),
+    msgReadListPost: () => import("./msgReadListPost.vue"),
+    setNoti: () => import("./setNoti.vue"),
   },
-  texts: { msgFormNotify_1: "Write Message" },
+  texts: {
+    msgFormNotify_1: "Write Message",
+    msghead_1: "Message for School",
+    msghead_2: "Message for",
+    msghead_3: "Message for",
+    msghead_4: "Message for",
+    msghead_5: "Message for School Management",
+    msghead_6: "Message is sent to",
+    msghead_7: "Homework",
+    msghead_8: "Today in Class",
+  },
 };

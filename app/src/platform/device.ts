@@ -89,6 +89,8 @@ export interface DeviceLayer {
   readonly localNotifications: LocalNotifications;
   /** Outside addresses: a new window on the web, the in-app browser on phones. */
   readonly browser: OutsideBrowser;
+  /** The phone's own browser app, for what must leave the app (a video meeting); a new window on the web. */
+  readonly systemBrowser: OutsideBrowser;
   /** Closes the phone app; a web page has nothing to close and does nothing. */
   exitApp(): void;
   /** The payment gateway's phone checkout; null on the web, where the gateway's script serves. */
@@ -106,6 +108,8 @@ export interface PhoneBridge extends PhoneMediaBridge {
   readonly nfc?: NfcNative;
   /** The in-app browser; without one the web view's window opens. */
   readonly inAppBrowser?: OutsideBrowser;
+  /** The phone's own browser app; without one the in-app browser opens with the system target. */
+  readonly systemBrowser?: OutsideBrowser;
   /** Ends the app. */
   exitApp?(): void;
   /** The payment gateway's phone checkout. */
@@ -151,6 +155,7 @@ export const webDevice: DeviceLayer = {
   },
   localNotifications: noLocalNotifications,
   browser: webBrowser,
+  systemBrowser: webBrowser,
   exitApp: () => {},
   paymentCheckout: null,
   nfc: null,
@@ -203,6 +208,7 @@ export function phoneDevice(bridge: PhoneBridge): DeviceLayer {
     mediaRecording: null,
     localNotifications: phoneLocalNotifications(bridge.localNotifications),
     browser: phoneBrowser(bridge.inAppBrowser),
+    systemBrowser: bridge.systemBrowser ?? phoneBrowser(bridge.inAppBrowser),
     exitApp: () => bridge.exitApp?.(),
     paymentCheckout: bridge.paymentCheckout ?? null,
     nfc: bridge.nfc ? phoneNfc(bridge.nfc) : null,

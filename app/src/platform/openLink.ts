@@ -62,8 +62,14 @@ export function linkOpening(raw: unknown, phone: boolean, settings: LinkSettings
 export function openLink(raw: unknown, d: DeviceLayer = device()): boolean {
   const how = linkOpening(raw, d.isPhone);
   if (!how) return false;
-  d.browser.open(how.url, how.target, how.features);
+  open(how, d);
   return true;
+}
+
+/** A meeting leaves the app for the phone's own browser; everything else opens in the in-app browser or a window. */
+function open(how: LinkOpening, d: DeviceLayer): void {
+  const browser = how.target === "_system" ? (d.systemBrowser ?? d.browser) : d.browser;
+  browser.open(how.url, how.target, how.features);
 }
 
 /**
@@ -101,6 +107,6 @@ export function onLinkClick(ev: MouseEvent, rule: ClickRule, d: DeviceLayer = de
   const address = /^[a-z][a-z0-9+.-]*:/i.test(href) ? href : new URL(href, globalThis.location?.href ?? "http://localhost/").href;
   const how = linkOpening(address, d.isPhone, rule === "news" ? { ...linkSettings, meetingDomain: "" } : linkSettings);
   if (!how) return false;
-  d.browser.open(how.url, how.target, how.features);
+  open(how, d);
   return true;
 }

@@ -22,6 +22,7 @@ import {
   type Caller,
 } from "../platform/caller.js";
 import { studentCursors } from "../platform/people.js";
+import { messageReach } from "../platform/messageReaders.js";
 import { notificationsPublication } from "./notifications.js";
 
 /** How many repository entries and messages a list subscribes to at most. */
@@ -104,17 +105,6 @@ function ownRole(ctx: CallContext, school: string): Cursor[] {
 }
 
 /** The classes whose messages reach the caller: those taught, and those of the caller's students. */
-async function messageClasses(ctx: CallContext, caller: Caller): Promise<string[]> {
-  const or: Selector[] = [];
-  const empKey = ownEmployeeKey(caller);
-  if (empKey) or.push({ "classTeacher._id": empKey });
-  const students = ownStudentKeys(caller);
-  if (students.length) or.push({ "studentList._id": { $in: students } });
-  if (!or.length) return [];
-  const found = await ctx.store.find("classyear", { schoolID: caller.school, $or: or }, { fields: { _id: 1 } });
-  return found.map((c) => c._id);
-}
-
 function messageLimit(v: unknown): number {
   if (v === undefined || v === null) return MESSAGES_DEFAULT;
   const n = Number(v);
@@ -223,14 +213,7 @@ export const publications: Record<string, PublishHandler> = {
     }
     // The acting role is the caller's choice of view; the school's administrators see every message.
     if (r.role === "SchoolAdmin" && isManager(caller)) return cursor("msgs", base, options);
-    const reach: Selector[] = [{ msgSchool: caller.school }];
-    const classes = await messageClasses(ctx, caller);
-    if (classes.length) reach.push({ msgClass: { $in: classes } });
-    const students = ownStudentKeys(caller);
-    if (students.length) reach.push({ msgStudent: { $in: students } }, { stdTeachMsg: "Students" });
-    const empKey = ownEmployeeKey(caller);
-    if (empKey) reach.push({ msgTeacher: empKey });
-    if (isStaff(caller)) reach.push({ stdTeachMsg: "Teachers" });
+    const reach = await messageReach(ctx.store, caller);
     return cursor("msgs", { ...base, $or: reach }, options);
   },
 

@@ -4,18 +4,27 @@
 // it is for decided in audience.ts; the composer's remote lists.
 
 import type { ServerModule } from "../platform/registry.js";
+import { addComment, addLikes, addNoti, cardPublications, cardReadGuards, msgdel1, updWhoRead } from "./card.js";
 import { sclCommon } from "./calls.js";
 import { WAITING_SERVER_FIELDS, waitingMessageRules } from "./rules.js";
+import { seedCards } from "./cardSeed.js";
 import { seedMessaging } from "./seed.js";
 
 export { postSchoolMessage, sourceMessageId, type SchoolMessage } from "./post.js";
 export { deliverToStudents, type StudentMessage, type StudentMessageKind } from "./students.js";
 export { readersOf, type Readers } from "./audience.js";
+export { CARD_IDS } from "./cardSeed.js";
 
 export const messaging: ServerModule = {
   name: "messaging",
-  methods: { sclCommon },
+  publications: cardPublications,
+  methods: { sclCommon, addLikes, msgdel1, addComment, updWhoRead, addNoti },
+  readGuards: { msgs: cardReadGuards },
+  indexes: { msgs: [["school", "parent"]] },
   writeRules: { msgstemp: waitingMessageRules },
   serverFields: { msgstemp: WAITING_SERVER_FIELDS },
-  seed: seedMessaging,
+  seed: async (ctx) => {
+    await seedMessaging(ctx);
+    await seedCards(ctx);
+  },
 };

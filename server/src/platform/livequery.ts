@@ -7,6 +7,7 @@ import {
   compileSelector,
   equals,
   diffFields,
+  normalizeFields,
   projector,
   stringify,
   encode,
@@ -200,6 +201,20 @@ class Multiplexer extends Source {
   private joins: ChangeEvent[] | null = null;
   private initial = true;
   private scheduled: Promise<void> | null = null;
+  /** The top-level fields that decide what the cursor holds; null when they cannot be told. */
+  private readonly watched: Set<string> | null;
+  /** The cursor's projection by top-level field, to tell a write it does not show. */
+  private readonly shown: { include: boolean; tops: Set<string>; exact: Set<string> } | null;
+
+  /** Whether every field the write changed is one the cursor's projection leaves out. */
+  private hidden(change: Change): boolean {
+    const p = this.shown;
+    if (!p) return false;
+    for (const f of changedFields(change)) {
+      if (p.include ? p.tops.has(f) : !p.exact.has(f)) return false;
+    }
+    return true;
+  }
 
   constructor(
     readonly key: string,
@@ -210,6 +225,9 @@ class Multiplexer extends Source {
     this.matcher = compileSelector(spec.selector);
     this.skips = (spec.options.skip ?? 0) > 0;
     this.rerun = spec.options.limit !== undefined || this.skips;
+    this.watched = orderFields(spec, this.rerun);
+    const shown = normalizeFields(spec.options.fields);
+    this.shown = shown && { include: shown.include, tops: new Set(shown.paths.map((p) => p.split(".")[0]!)), exact: new Set(shown.paths) };
     this.begin();
   }
 
@@ -272,6 +290,13 @@ class Multiplexer extends Source {
       this.dirty = true;
       return;
     }
+    // A write that leaves every field of the selector (and of a window's sort) alone keeps the
+    // result as it was: a held record changes in place, any other stays out, and none is read again.
+    if (this.watched && change.before && change.after && !touchesAny(change, this.watched)) {
+      const held = this.docs.get(change.id);
+      if (held && !this.hidden(change)) this.changeTo(held, projectorOf(this.spec.options.fields)(change.after));
+      return;
+    }
     const had = this.docs.has(change.id);
     const now = change.after !== null && this.matcher(change.after);
     // A document skipped before the window that stops matching moves the window along.
@@ -308,6 +333,49 @@ class Multiplexer extends Source {
     });
     this.owner.track(this.scheduled);
   }
+}
+
+/** The top-level fields a selector reads, or null when an operator hides them ($where, $expr, $text). */
+function selectorFields(selector: Selector, out: Set<string>): boolean {
+  for (const [key, v] of Object.entries(selector)) {
+    if (key === "$and" || key === "$or" || key === "$nor") {
+      if (!Array.isArray(v)) return false;
+      for (const part of v) if (!part || typeof part !== "object" || !selectorFields(part as Selector, out)) return false;
+    } else if (key.startsWith("$")) {
+      return false;
+    } else {
+      out.add(key.split(".")[0]!);
+    }
+  }
+  return true;
+}
+
+function orderFields(spec: CursorSpec, windowed: boolean): Set<string> | null {
+  const out = new Set<string>(["_id"]);
+  if (!selectorFields(spec.selector ?? {}, out)) return null;
+  if (windowed) for (const key of Object.keys(spec.options.sort ?? {})) out.add(key.split(".")[0]!);
+  return out;
+}
+
+// The top-level fields a write changed, worked out once for every cursor that asks.
+const changedFieldsOf = new WeakMap<Change, Set<string>>();
+
+function changedFields(change: Change): Set<string> {
+  let changed = changedFieldsOf.get(change);
+  if (!changed) {
+    changed = new Set();
+    const before = change.before!;
+    const after = change.after!;
+    for (const k of Object.keys(before)) if (!equals(before[k], after[k])) changed.add(k);
+    for (const k of Object.keys(after)) if (!(k in before)) changed.add(k);
+    changedFieldsOf.set(change, changed);
+  }
+  return changed;
+}
+
+function touchesAny(change: Change, fields: Set<string>): boolean {
+  for (const f of changedFields(change)) if (fields.has(f)) return true;
+  return false;
 }
 
 /**

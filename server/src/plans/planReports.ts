@@ -1,0 +1,49 @@
+// The class planner reports: a class's plans, or the school's, whose week or
+// month starts within a period, one row a plan with its overall status. The
+// class's staff read their class's; the school's managers every class's.
+
+import { PLAN_STATUS, progressLabel, statusLabel } from "@campus/model";
+import { isManager } from "../platform/caller.js";
+import { badRequest, deny } from "../platform/errors.js";
+import type { MethodHandler } from "../platform/registry.js";
+import type { Documents, StoredDoc } from "../platform/store/types.js";
+import { PLANS, signedIn, staffClass } from "./rights.js";
+
+/** A period bound: a date or a day text, as the calendar day's date value. */
+function bound(v: unknown, what: string): Date {
+  const d = v instanceof Date ? v : typeof v === "string" && v ? new Date(v.length === 10 ? `${v}T00:00:00.000Z` : v) : null;
+  if (!d || Number.isNaN(d.getTime())) throw badRequest(`${what} is required`);
+  return new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()));
+}
+
+/** Draft; final; final and shared with the class; with the progress recorded on a final plan. */
+export function overallStatus(p: StoredDoc): string {
+  if (p.status === PLAN_STATUS.draft) return "Draft";
+  return `${statusLabel(p.status)}${p.share === true ? ", shared" : ", not shared"} - ${progressLabel(p.progress)}`;
+}
+
+const FIELDS = ["classIdClass", "classIdSection", "planType", "teacherName", "subject", "startMonth", "startMonday", "status", "share", "progress"] as const;
+
+async function rows(store: Documents, sel: Record<string, unknown>, from: unknown, to: unknown) {
+  const a = bound(from, "From");
+  const b = bound(to, "To");
+  if (a > b) throw badRequest("From is after To");
+  const plans = await store.find(PLANS, sel, { sort: { creationDt: -1 }, fields: Object.fromEntries([...FIELDS, "classId"].map((f) => [f, 1])) });
+  const within = (v: unknown) => v instanceof Date && v.getTime() >= a.getTime() && v.getTime() <= b.getTime();
+  return plans
+    .filter((p) => within(p.planType === "Monthly" ? p.startMonth : p.startMonday))
+    .map((p) => ({ _id: p._id, classId: p.classId, ...Object.fromEntries(FIELDS.map((f) => [f, p[f] ?? ""])), overall: overallStatus(p) }));
+}
+
+export const planReportCalls: Record<string, MethodHandler> = {
+  async repTabularClassPlanData(ctx, school, classId, from, to) {
+    const { caller, cls } = await staffClass(ctx, school, classId);
+    return { rlist: await rows(ctx.store, { schoolId: caller.school, classId: cls._id }, from, to) };
+  },
+
+  async repTabularSklClassPlanData(ctx, school, from, to) {
+    const caller = await signedIn(ctx, school);
+    if (!isManager(caller)) throw deny();
+    return { rlist: await rows(ctx.store, { schoolId: caller.school }, from, to) };
+  },
+};
