@@ -30,6 +30,7 @@ import { campaignFigures } from "./campaigns.js";
 import { demographyFigures } from "./demography.js";
 import { classHomeFigures } from "./classHome.js";
 import { feeReportFigures } from "./feeReports.js";
+import { healthFigures } from "./health.js";
 import { homeworkFigures } from "./homework.js";
 import { meetingFigures } from "./meetings.js";
 import { attendanceFigures } from "./attendance.js";
@@ -495,6 +496,10 @@ if (runs("usage")) {
 if (runs("demography")) {
   for (const line of await demographyFigures()) console.log(line);
   for (const line of await classHomeFigures()) console.log(line);
+}
+
+if (runs("health")) {
+  for (const line of await healthFigures()) console.log(line);
 }
 
 if (runs("homework")) {

@@ -16,3 +16,4 @@ export * from "./resources.js";
 export * from "./homework.js";
 export * from "./leave.js";
 export * from "./reminders.js";
+export * from "./queries.js";
