@@ -28,6 +28,7 @@ export * from "./requests.js";
 export * from "./usage.js";
 export * from "./gateEntry.js";
 export * from "./wellbeing.js";
+export * from "./ptm.js";
 export * from "./messageComments.js";
 export * from "./diary.js";
 export * from "./plans.js";

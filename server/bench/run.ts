@@ -32,6 +32,7 @@ import { classHomeFigures } from "./classHome.js";
 import { feeReportFigures } from "./feeReports.js";
 import { healthFigures } from "./health.js";
 import { homeworkFigures } from "./homework.js";
+import { meetingFigures } from "./meetings.js";
 import { attendanceFigures } from "./attendance.js";
 import { diaryFigures } from "./diary.js";
 import { usageFigures } from "./usage.js";
@@ -504,6 +505,10 @@ if (runs("health")) {
 
 if (runs("homework")) {
   for (const line of await homeworkFigures()) console.log(line);
+}
+
+if (runs("meetings")) {
+  for (const line of await meetingFigures()) console.log(line);
 }
 
 if (runs("attendance")) {

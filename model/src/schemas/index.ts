@@ -11,6 +11,7 @@ export * from "./masterData.js";
 export * from "./bound.js";
 export * from "./campaigns.js";
 export * from "./cards.js";
+export * from "./ptm.js";
 export * from "./resources.js";
 export * from "./homework.js";
 export * from "./leave.js";
