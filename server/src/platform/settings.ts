@@ -3,6 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { readProviders, type Providers } from "./oauthProviders.js";
+import type { FcmSettings } from "./push.js";
 import type { SmsGatewaySettings } from "./sms.js";
 import type { S3Settings } from "./storage.js";
 
@@ -35,6 +36,8 @@ export interface Settings {
   mailFrom: string;
   /** An SMS gateway (SMS_URL and the rest); null keeps text messages in the SMS outbox in the database. */
   sms: SmsGatewaySettings | null;
+  /** FCM's HTTP v1 API (FCM_PROJECT_ID and FCM_CREDENTIALS, a service account file); null keeps pushes in the push outbox in the database. */
+  push: FcmSettings | null;
   /** Lifetime of an access code sent to a school's recorded contact. */
   accessCodeMinutes: number;
   /** Lifetime of a password-reset link. */
@@ -133,6 +136,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM || "School app <no-reply@localhost>",
     sms: env.SMS_URL ? { url: env.SMS_URL, token: env.SMS_TOKEN || null, from: env.SMS_FROM || "" } : null,
+    push: env.FCM_PROJECT_ID && env.FCM_CREDENTIALS ? { projectId: env.FCM_PROJECT_ID, credentialsFile: path.resolve(env.FCM_CREDENTIALS) } : null,
     accessCodeMinutes: int(env.ACCESS_CODE_MINUTES, 30, "ACCESS_CODE_MINUTES"),
     resetTokenHours: int(env.RESET_TOKEN_HOURS, 24, "RESET_TOKEN_HOURS"),
     convertPath: env.CONVERT_PATH || "convert",
