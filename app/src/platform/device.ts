@@ -3,6 +3,7 @@
 // the phone implementation works over a bridge to the phone's native side,
 // which the phone shell provides and tests imitate.
 
+import { serverAddress } from "./serverAddress.js";
 import {
   browserRecords,
   phoneCamera,
@@ -57,6 +58,10 @@ export interface PushService {
   /** Applies the settings and makes sure the installation has its push identity. */
   configure(config: PushConfig): void;
   onMessage(handler: (message: PushMessage) => void): void;
+  /** The installation's push token, each time the phone's push service hands one out. */
+  onRegistration(handler: (token: string) => void): void;
+  /** Stops this installation's push (before a sign-out on a shared phone). */
+  unregister(): Promise<void>;
 }
 
 export interface Downloader {
@@ -127,6 +132,8 @@ const quietPush: PushService = {
   createChannel: async () => {},
   configure: () => {},
   onMessage: () => {},
+  onRegistration: () => {},
+  unregister: async () => {},
 };
 
 function documentReady(): Promise<void> {
@@ -177,7 +184,7 @@ function phoneDownloader(bridge: PhoneBridge): Downloader {
         })();
       }
       try {
-        const saved = await bridge.download(url, folder + downloadName(url));
+        const saved = await bridge.download(serverAddress(url), folder + downloadName(url));
         toast.info(`Download finished for ${saved.localUrl} stored in Download folder`);
       } catch (e) {
         console.error("Download failed:", e);
