@@ -9,7 +9,8 @@ import { plugins } from "./platform/phone/plugins.js";
 import { followPushToken } from "./platform/phone/pushToken.js";
 import { setServerOrigin } from "./platform/serverAddress.js";
 
-setServerOrigin(import.meta.env.VITE_SERVER_URL);
+// The phone build refuses to build without it.
+setServerOrigin(import.meta.env.VITE_SERVER_URL!);
 const bridge = await capacitorBridge(plugins);
 installDevice(phoneDevice(bridge));
 if (bridge.os !== "other") followPushToken(bridge.push, live, bridge.os);
