@@ -58,7 +58,6 @@ function phoneBundle(): Plugin {
       if (!vars.VITE_SERVER_URL && !process.env.VITE_SERVER_URL) {
         throw new Error("VITE_SERVER_URL is required for the phone build (the server's address, https://…)");
       }
-      return { build: { outDir: resolve(import.meta.dirname, "dist-phone") } };
     },
     transformIndexHtml: {
       order: "pre",
@@ -69,17 +68,22 @@ function phoneBundle(): Plugin {
 
 const server = process.env.CAMPUS_SERVER ?? "http://127.0.0.1:3000";
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,
   plugins: [vue({ template: { compilerOptions: { nodeTransforms: [catalogueHelperTransform] } } }), spreadsheetRequires(), phoneBundle(), entrySize()],
   // APP_DIR moves the build (and the server's copy of it) elsewhere, so that
   // two test runs do not build over each other.
   // A relative APP_DIR is taken from where npm was started, as the server takes it.
   build: {
-    outDir: process.env.APP_DIR ? resolve(process.env.INIT_CWD ?? process.cwd(), process.env.APP_DIR) : "dist",
+    outDir:
+      mode === "phone"
+        ? "dist-phone"
+        : process.env.APP_DIR
+          ? resolve(process.env.INIT_CWD ?? process.cwd(), process.env.APP_DIR)
+          : "dist",
     emptyOutDir: true,
   },
   server: {
     proxy: { "/live": { target: server, ws: true } },
   },
-});
+}));
