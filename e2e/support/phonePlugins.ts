@@ -12,7 +12,11 @@ const handle = { remove: async () => {} };
 
 export const plugins = {
   Capacitor: { getPlatform: () => "android", convertFileSrc: (p: string) => p },
-  App: { getInfo: async () => ({ id: "com.campus.demo" }), exitApp: async () => void log.push("exit") },
+  App: {
+    getInfo: async () => ({ id: "com.campus.demo" }),
+    exitApp: async () => void log.push("exit"),
+    addListener: async (event: string, fn: (value: unknown) => void) => (listeners.set(event, fn), handle),
+  },
   SplashScreen: { hide: async () => void log.push("splash hidden") },
   PushNotifications: {
     requestPermissions: async () => ({ receive: "granted" }),
@@ -33,7 +37,7 @@ export const plugins = {
   FileTransfer: { downloadFile: async (o: { path: string }) => ({ path: o.path }) },
   Camera: { getPhoto: async () => ({ dataUrl: undefined }) },
   Geolocation: { getCurrentPosition: async () => ({ coords: { latitude: 12.97, longitude: 77.59, accuracy: 10 } }) },
-  InAppBrowser: { openInWebView: async () => {}, openInSystemBrowser: async () => {} },
+  InAppBrowser: { openInWebView: async () => {}, openInSystemBrowser: async () => {}, close: async () => {} },
   browserDefaults: { webView: {}, systemBrowser: {} },
   Nfc: { startScanning: async () => {}, stopScanning: async () => {}, write: async () => {}, addListener: async () => handle },
   Checkout: { open: async () => ({ response: "{}" }) },

@@ -100,6 +100,8 @@ export interface DeviceLayer {
   readonly paymentCheckout: PaymentCheckout | null;
   /** NFC tags: on a phone that has them; null on the web. */
   readonly nfc: NfcService | null;
+  /** Addresses of the app's own scheme that open the phone app (an outside sign-in handing back); never on the web. */
+  onAppUrl(handler: (url: string) => void): void;
 }
 
 /** What the phone's native side offers. */
@@ -115,6 +117,8 @@ export interface PhoneBridge extends PhoneMediaBridge {
   exitApp?(): void;
   /** The payment gateway's phone checkout. */
   readonly paymentCheckout?: PaymentCheckout;
+  /** The app opened through its own address. */
+  onAppUrl?(handler: (url: string) => void): void;
   ready(): Promise<void>;
   appInfo(): Promise<AppInfo>;
   hideSplash(): void;
@@ -161,6 +165,7 @@ export const webDevice: DeviceLayer = {
   exitApp: () => {},
   paymentCheckout: null,
   nfc: null,
+  onAppUrl: () => {},
 };
 
 /** The file name of a download: the address after its last "/", as it stands (still encoded). */
@@ -213,6 +218,7 @@ export function phoneDevice(bridge: PhoneBridge): DeviceLayer {
     exitApp: () => bridge.exitApp?.(),
     paymentCheckout: bridge.paymentCheckout ?? null,
     nfc: bridge.nfc ? phoneNfc(bridge.nfc) : null,
+    onAppUrl: (handler) => bridge.onAppUrl?.(handler),
   };
 }
 

@@ -15,6 +15,11 @@ export function setServerOrigin(url: string): void {
   origin = u.origin;
 }
 
+/** Back to the page's own origin (tests). */
+export function resetServerOrigin(): void {
+  origin = null;
+}
+
 /** The page's own origin, or the server's when the bundle runs elsewhere. */
 export function serverOrigin(): string {
   return origin ?? globalThis.location?.origin ?? "http://localhost";

@@ -3,6 +3,7 @@
 
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ref } from "vue";
+import { credentialIn } from "../../src/access/accounts/oauth.js";
 import { schoolFromBuildId } from "../../src/core/buildId.js";
 import { phoneDevice, type PushService } from "../../src/platform/device.js";
 import { capacitorBridge, ndefRecord, type CapacitorPlugins } from "../../src/platform/phone/capacitorBridge.js";
@@ -24,7 +25,7 @@ function fakes(platform: string, over: Partial<Record<keyof CapacitorPlugins, un
   };
   const plugins = {
     Capacitor: { getPlatform: () => platform, convertFileSrc: (p: string) => `https://localhost/_capacitor_file_${p}` },
-    App: { getInfo: async () => ({ id: "com.campus.demo" }), exitApp: async () => void log.push("exit") },
+    App: { getInfo: async () => ({ id: "com.campus.demo" }), exitApp: async () => void log.push("exit"), addListener: listen("app") },
     SplashScreen: { hide: async () => void log.push("splash hidden") },
     PushNotifications: {
       requestPermissions: async () => ({ receive: "granted" }),
@@ -47,6 +48,7 @@ function fakes(platform: string, over: Partial<Record<keyof CapacitorPlugins, un
     InAppBrowser: {
       openInWebView: async (m: { url: string; options: { showURL: boolean } }) => void log.push(`webview ${m.url} url=${m.options.showURL}`),
       openInSystemBrowser: async (m: { url: string }) => void log.push(`system ${m.url}`),
+      close: async () => void log.push("browser closed"),
     },
     browserDefaults: { webView: { showURL: true, showToolbar: false, clearCache: true }, systemBrowser: {} },
     Nfc: {
@@ -184,6 +186,18 @@ describe("the phone bridge", () => {
     expect(tags).toEqual([{ type: "ndef", tag: { id: [1] } }]);
     expect(ndefRecord({ kind: "text", text: "Hi" })).toEqual({ tnf: 1, type: [0x54], id: [], payload: [2, 0x65, 0x6e, 0x48, 0x69] });
     expect(ndefRecord({ kind: "uri", uri: "https://x" }).payload.slice(0, 2)).toEqual([0, 0x68]);
+  });
+
+  it("hands an address of the app's own scheme on, closing the in-app browser that brought it", async () => {
+    const { plugins, log, fire } = fakes("android");
+    const urls: string[] = [];
+    phoneDevice(await capacitorBridge(plugins)).onAppUrl((u) => urls.push(u));
+    await until(() => log.includes("app listens appUrlOpen"));
+    fire("app:appUrlOpen", { url: "com.campus.demo://oauth#oauth-credential=c1" });
+    expect(urls).toEqual(["com.campus.demo://oauth#oauth-credential=c1"]);
+    expect(log).toContain("browser closed");
+    expect(credentialIn(urls[0]!)).toBe("c1");
+    expect(credentialIn("com.campus.demo://other")).toBeNull();
   });
 
   it("closes the app on Android only", async () => {

@@ -44,6 +44,8 @@ export interface Settings {
   resetTokenHours: number;
   /** ImageMagick's converter. */
   convertPath: string;
+  /** The phone app's own address (its URL scheme, "com.campus.demo://oauth"), where an outside sign-in started in the app ends. */
+  phoneAppUrl: string | null;
   /** Outside sign-in providers that are set up (OAUTH_<NAME>_…). */
   oauth: Providers;
   /** Seals secrets kept in the database (school gateway credentials): 64 hex digits; made under the data folder when unset. Never logged. */
@@ -141,6 +143,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     resetTokenHours: int(env.RESET_TOKEN_HOURS, 24, "RESET_TOKEN_HOURS"),
     convertPath: env.CONVERT_PATH || "convert",
     oauth: readProviders(env),
+    phoneAppUrl: appUrl(env.PHONE_APP_URL),
     credentialsKey: env.CREDENTIALS_KEY || null,
     uploadSecret: env.UPLOAD_SECRET || null,
     s3: env.S3_BUCKET
@@ -168,6 +171,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     imageHost: hostName(env.IMAGE_HOST, "res.cloudinary.com", "IMAGE_HOST"),
     payments: readPayments(env),
   };
+}
+
+/** An app's own address: a scheme of its own, never a web page or a script. */
+function appUrl(v: string | undefined): string | null {
+  if (!v) return null;
+  const m = /^([a-z][a-z0-9+.-]*):\/\/[^\s#]*$/i.exec(v);
+  if (!m || ["http", "https", "javascript", "data", "file"].includes(m[1]!.toLowerCase())) {
+    throw new Error(`PHONE_APP_URL must be the phone app's own address (scheme://…), not ${v}`);
+  }
+  return v;
 }
 
 function readPayments(env: NodeJS.ProcessEnv): PaymentSettings {

@@ -29,7 +29,11 @@ export interface NativeMediaFile {
 /** What the bridge needs of each plugin; the real plugins have more. */
 export interface CapacitorPlugins {
   Capacitor: { getPlatform(): string; convertFileSrc(path: string): string };
-  App: { getInfo(): Promise<{ id: string }>; exitApp(): Promise<void> };
+  App: {
+    getInfo(): Promise<{ id: string }>;
+    exitApp(): Promise<void>;
+    addListener(eventName: "appUrlOpen", listener: (event: { url: string }) => void): Promise<PluginListener>;
+  };
   SplashScreen: { hide(): Promise<void> };
   PushNotifications: {
     requestPermissions(): Promise<{ receive: string }>;
@@ -54,7 +58,7 @@ export interface CapacitorPlugins {
       coords: { latitude: number; longitude: number; accuracy: number };
     }>;
   };
-  InAppBrowser: Pick<InAppBrowserPlugin, "openInWebView" | "openInSystemBrowser">;
+  InAppBrowser: Pick<InAppBrowserPlugin, "openInWebView" | "openInSystemBrowser" | "close">;
   /** The in-app browser's own defaults, which an opening changes only where it must. */
   browserDefaults: { webView: WebViewOptions; systemBrowser: SystemBrowserOptions };
   Nfc: {
@@ -306,5 +310,12 @@ export async function capacitorBridge(p: CapacitorPlugins): Promise<Required<Pho
       if (os === "android") void p.App.exitApp();
     },
     paymentCheckout: checkout(p),
+    onAppUrl(handler) {
+      void p.App.addListener("appUrlOpen", ({ url }) => {
+        // The in-app browser that brought the app back (an outside sign-in) has done its work.
+        p.InAppBrowser.close().catch(() => {});
+        handler(url);
+      });
+    },
   };
 }
