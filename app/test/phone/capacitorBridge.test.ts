@@ -172,6 +172,12 @@ describe("the phone bridge", () => {
     await until(() => log.includes(line));
   });
 
+  it("opens the system browser for what leaves the app", async () => {
+    const { plugins, log } = fakes("ios");
+    phoneDevice(await capacitorBridge(plugins)).systemBrowser.open("https://meet.example/x", "_blank", "");
+    await until(() => log.includes("system https://meet.example/x"));
+  });
+
   it("listens for tags, stops scanning once no listener is left, and writes NDEF records", async () => {
     const { plugins, log, fire } = fakes("android");
     const nfc = phoneDevice(await capacitorBridge(plugins)).nfc!;

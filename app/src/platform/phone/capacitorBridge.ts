@@ -305,6 +305,8 @@ export async function capacitorBridge(p: CapacitorPlugins): Promise<Required<Pho
     },
     nfc: nfc(p),
     inAppBrowser: browser(p),
+    // Meeting links and the like leave the app for the phone's own browser.
+    systemBrowser: { open: (url) => browser(p).open(url, "_system", "") },
     // iOS offers no way for an app to close itself.
     exitApp: () => {
       if (os === "android") void p.App.exitApp();
