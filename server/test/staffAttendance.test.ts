@@ -58,17 +58,19 @@ describe("the staff day sheet", () => {
     const fresh = ok<{ pCheck: boolean; aList: Array<{ _id: string; checked: boolean; attendType: string }> }>(await office.call("absCheckE", SCHOOL, TODAY));
     expect(fresh.pCheck).toBe(false);
     const staff = fresh.aList.map((r) => r._id);
-    expect(staff).toEqual(["DEMO-T001", "DEMO-T010", "DEMO-T020", "DEMO-T022", "DEMO-T031"]);
+    const active = await t.store.count("teacher", { schoolID: SCHOOL, status: true });
+    expect(staff).toHaveLength(active);
+    expect(staff).toEqual(expect.arrayContaining(["DEMO-T001", "DEMO-T010", "DEMO-T020", "DEMO-T022", "DEMO-T031"]));
     // The seeded registrations of today give their type; everybody starts present.
     expect(fresh.aList.find((r) => r._id === "DEMO-T022")).toMatchObject({ attendType: "WFH", checked: true });
 
     const entries = fresh.aList.map((r) => ({ _id: r._id, checked: r._id !== KIRAN, attendType: r._id === TARA ? "Training" : "bogus" }));
     ok(await office.call("absRecordE", SCHOOL, TODAY, entries, null, "DEMO-T999"));
     const summary = await t.store.findOne("schoolother", { schoolID: SCHOOL, type: "Absence", forDate: "20260514" });
-    expect(summary).toMatchObject({ total: 5, absence: 1, absentKeys: [KIRAN], recorderKey: OMAR });
+    expect(summary).toMatchObject({ total: active, absence: 1, absentKeys: [KIRAN], recorderKey: OMAR });
     expect((summary!.createdDt as Date).toISOString()).toBe("2026-05-14T00:00:00.000Z");
     const records = await t.store.find("teacherother", { schoolId: SCHOOL, forDate: "20260514" });
-    expect(records).toHaveLength(5);
+    expect(records).toHaveLength(active);
     expect(records.find((r) => r.teacherId === TARA)).toMatchObject({ attendType: "Training", absence: true });
     expect(records.find((r) => r.teacherId === OMAR)).toMatchObject({ attendType: "OnSite" });
 
@@ -76,22 +78,23 @@ describe("the staff day sheet", () => {
     expect(again.pCheck).toBe(true);
     expect(again.aList.find((r) => r._id === KIRAN)!.checked).toBe(false);
     ok(await office.call("absRecordE", SCHOOL, TODAY, staff.map((_id) => ({ _id, checked: true })), "Kiran came late"));
-    expect(await t.store.count("teacherother", { schoolId: SCHOOL, forDate: "20260514" })).toBe(5);
+    expect(await t.store.count("teacherother", { schoolId: SCHOOL, forDate: "20260514" })).toBe(active);
     expect(await t.store.findOne("schoolother", summary!._id)).toMatchObject({ absence: 0, reason: "Kiran came late" });
 
     // The day's records reach the screen by the day's date value.
     const sub = await office.sub("empattendlist", new Date("2026-05-14T00:00:00Z"));
     expect(sub.reply.msg).toBe("ready");
-    expect(office.ids("teacherother")).toHaveLength(5);
+    expect(office.ids("teacherother")).toHaveLength(active);
     expect(office.ids("teacherabs")).toHaveLength(2);
 
     const report = ok<{ sDate: string; absDetail: Array<{ date: string; absence: number }>; absDetail2: Array<{ teacherID: string; count: number }> }>(
       await office.call("empAbs", SCHOOL, "2026-05-01", "2026-05-14", true, false),
     );
     expect(report.sDate).toBe("2026-05-01");
-    // The two seeded days, one absentee each, and today, nobody absent.
-    expect(report.absDetail.map((d) => [d.date, d.absence])).toEqual([["2026-05-12", 1], ["2026-05-13", 1], [TODAY, 0]]);
-    expect(report.absDetail2.reduce((n, e) => n + e.count, 0)).toBe(2);
+    // The two seeded days, one absentee each (and the employees seeded after them, with no record), and today, nobody absent.
+    const unrecorded = active - 5;
+    expect(report.absDetail.map((d) => [d.date, d.absence])).toEqual([["2026-05-12", 1 + unrecorded], ["2026-05-13", 1 + unrecorded], [TODAY, 0]]);
+    expect(report.absDetail2.reduce((n, e) => n + e.count, 0)).toBe(2 + 2 * unrecorded);
   });
 
   it("recounts a day from its records and approved registrations, making the summary for NA", async () => {
@@ -100,10 +103,11 @@ describe("the staff day sheet", () => {
     const reg = await t.store.insert("teacherabs", { schoolId: SCHOOL, teacherId: KIRAN, forDate: "20260511", createdDt: day, attendType: "OnSite", approved: false });
     expect(reason(await office.call("attendReCalc", "some-id", new Date("2026-05-11T00:00:00Z"), "20260511"))).toMatch(/summary/);
     ok(await office.call("attendReCalc", "NA", new Date("2026-05-11T00:00:00Z"), "20260511"));
-    expect(await t.store.findOne("schoolother", { schoolID: SCHOOL, type: "Absence", forDate: "20260511" })).toMatchObject({ total: 5, absence: 5 });
+    const active = await t.store.count("teacher", { schoolID: SCHOOL, status: true });
+    expect(await t.store.findOne("schoolother", { schoolID: SCHOOL, type: "Absence", forDate: "20260511" })).toMatchObject({ total: active, absence: active });
     ok(await office.call("apprAttend", reg));
     ok(await office.call("attendReCalc", "NA", new Date("2026-05-11T00:00:00Z"), "20260511"));
-    expect(await t.store.findOne("schoolother", { schoolID: SCHOOL, type: "Absence", forDate: "20260511" })).toMatchObject({ absence: 4, absentKeys: expect.not.arrayContaining([KIRAN]) });
+    expect(await t.store.findOne("schoolother", { schoolID: SCHOOL, type: "Absence", forDate: "20260511" })).toMatchObject({ absence: active - 1, absentKeys: expect.not.arrayContaining([KIRAN]) });
   });
 
   it.each([
