@@ -41,14 +41,17 @@ it("leads the administrator through the grid, the institute menu, the bar's opti
   await page.locator('[data-tile="otherMenu"]').click();
   await expect.poll(() => path(page), { timeout: 15_000 }).toBe("/madmmenu");
   const tiles = page.locator('[data-testid="menu-entry"] .card-title');
-  await expect.poll(() => tiles.count(), { timeout: 15_000 }).toBe(12);
+  // Twelve, and the staff register and leave approval the demo administrator also holds.
+  await expect.poll(() => tiles.count(), { timeout: 15_000 }).toBe(14);
   expect((await tiles.allTextContents()).map((s) => s.trim())).toEqual([
     "Manage Institute",
     "Access Management",
     "Website/OnBoarding",
     "Analytics & Reports",
     "Adhoc Jobs",
+    "Employee Leave Management",
     "Rewards Management",
+    "Staff Attendance",
     "Tags Management",
     "Image Gallery",
     "Medical Events",
