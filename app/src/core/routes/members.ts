@@ -45,7 +45,6 @@ const lines: RouteLine[] = [
   cls("/clsToday", "S", "clsCW", { keys: [setKey("msgrange", 20)] }),
   cls("/clsAbsence", "S", "clsAbsence", { keys: [setKey("msgrange", 20)] }),
   cls("/clsLeaveApprovals", "S", "clsLeaveApprovals"),
-  { path: "/clsapproval", who: "S", layout: "1col", screen: "clsApproval" },
   cls("/classResource", "S", "classResource"),
   cls("/intResults", "S", "clsResults", {
     keys: [setKey("ssele1", null), ...["filter1", "filter2", "filter3", "filter4"].map((k) => setKey(k, "ALL"))],
