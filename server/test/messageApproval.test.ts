@@ -177,7 +177,7 @@ describe("approving", () => {
     const id = await waiting();
     const parent = await as("demoparent");
     expect(refusal(await parent.call("addMessages", id, NOW))?.error).toBe("not-authorized");
-    expect(refusal(await (await as("demoteacher")).call("addMessages", id, NOW))?.error).toBe("not-authorized");
+    expect(refusal(await (await as("sender")).call("addMessages", id, NOW))?.error).toBe("not-authorized");
     await t.store.update("usrrole", { userId: ids.otherteacher }, { $set: { backupApproverOf: [FIVE_A] } });
     expect((await (await as("otherteacher")).call("addMessages", id, NOW)).result).toBe(true);
     expect(await t.store.count("msgs", id)).toBe(1);
@@ -205,17 +205,20 @@ describe("rejecting", () => {
   const reject = { $set: { status: "Rejected", statusDesc: "Reason: typo by:demoadmin" } };
 
   it("lets only an approver reject, recording who and when; the sender may only send again", async () => {
-    const id = await waiting();
-    const teacher = await as("demoteacher");
+    // The sender approves no group; the demo teacher approves class 5 A first.
+    const id = await waiting({ creationId: ids.sender });
+    const teacher = await as("sender");
     expect(refusal(await teacher.call("/msgstemp/update", id, reject))).toBeDefined();
     expect((await t.store.findOne("msgstemp", id))?.status).toBeUndefined();
+    const approver = await as("demoteacher");
+    expect(refusal(await approver.call("/msgstemp/update", id, reject))).toBeUndefined();
+    expect(await t.store.findOne("msgstemp", id)).toMatchObject({ status: "Rejected", rejectedById: ids.demoteacher, rejectedOn: NOW });
     const admin = await as("demoadmin");
-    expect(refusal(await admin.call("/msgstemp/update", id, reject))).toBeUndefined();
-    expect(await t.store.findOne("msgstemp", id)).toMatchObject({ status: "Rejected", rejectedById: ids.demoadmin, rejectedOn: NOW });
     // A rejected message is not delivered.
     expect(refusal(await admin.call("addMessages", id, NOW))?.error).toBe("bad-request");
-    expect((await admin.call("rMsgNotify", id, "typo")).result).toBe(true);
-    expect(await t.store.count(NOTIFICATIONS, { userId: ids.demoteacher, "data.post.msg": { $regex: "typo" } })).toBe(1);
+    expect((await admin.call("rMsgNotify", id, "typo")).result).toBe(false);
+    expect((await approver.call("rMsgNotify", id, "typo")).result).toBe(true);
+    expect(await t.store.count(NOTIFICATIONS, { userId: ids.sender, "data.post.msg": { $regex: "typo" } })).toBe(1);
     // The parent is neither sender nor approver.
     expect(refusal(await (await as("demoparent")).call("/msgstemp/update", id, { $set: { status: null, statusDesc: null } }))).toBeDefined();
     expect(refusal(await teacher.call("/msgstemp/update", id, { $set: { status: null, statusDesc: null } }))).toBeUndefined();

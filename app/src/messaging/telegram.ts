@@ -1,5 +1,5 @@
 // Forwarding a message's SMS text to one of the school's Telegram channels,
-// for the school's "admin" and "schoolmgmt" users; the server checks again.
+// for the school's administrators and management; the server checks again.
 
 import { Role } from "@campus/model";
 import { context } from "../platform/context.js";

@@ -10,6 +10,7 @@ import { addMessages, approvalPublications, getListOfApi, msgRejRep, rMsgNotify,
 import { WAITING_SERVER_FIELDS, waitingMessageRules } from "./rules.js";
 import { seedCards } from "./cardSeed.js";
 import { seedMessaging } from "./seed.js";
+import { seedApprovals } from "./approvalSeed.js";
 
 export { postSchoolMessage, sourceMessageId, type SchoolMessage } from "./post.js";
 export { deliverToStudents, type StudentMessage, type StudentMessageKind } from "./students.js";
@@ -29,5 +30,6 @@ export const messaging: ServerModule = {
   seed: async (ctx) => {
     await seedMessaging(ctx);
     await seedCards(ctx);
+    await seedApprovals(ctx);
   },
 };
