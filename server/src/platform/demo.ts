@@ -13,6 +13,9 @@ export const DEMO_USERS = {
   teacher: "demoteacher",
   parent: "demoparent",
   student: "demostudent",
+  /** The school's nurse and doctor, on its staff. */
+  nurse: "demonurse",
+  doctor: "demodoctor",
   /** The service's super-administrator: of no school, keeps them all. */
   superAdmin: "demosuper",
 } as const;
