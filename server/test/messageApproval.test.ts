@@ -139,6 +139,10 @@ async function waiting(doc: Record<string, unknown> = {}): Promise<string> {
 describe("approving", () => {
   it("delivers a message once however often approvers press, to each reader once", async () => {
     const [admin, admin2] = [await as("demoadmin"), await as("demoadmin")];
+    // The parent's and the student's phones, each bound to its sign-in.
+    for (const user of ["demoparent", "demostudent"]) {
+      expect((await (await as(user)).call("pushRegister", `phone-of-${user}`, "android")).error).toBeUndefined();
+    }
     const id = await waiting();
     const answers = await Promise.all([admin.call("addMessages", id, NOW), admin2.call("addMessages", id, NOW), admin.call("addMessages", id, NOW)]);
     expect(answers.map(refusal)).toEqual([undefined, undefined, undefined]);
@@ -153,8 +157,13 @@ describe("approving", () => {
     expect(readers).toEqual(expect.arrayContaining([ids.demoparent, ids.demostudent]));
     expect(readers).not.toContain(ids.demoteacher);
     expect(readers).not.toContain(ids.otherparent);
-    const pushes = await t.store.find(PUSH_OUTBOX, { key: { $regex: `^${id}:` } });
-    expect(pushes.map((p) => p.userId).sort()).toEqual([...readers].sort());
+    const pushes = await t.store.find(PUSH_OUTBOX, { title: "Trip" });
+    expect(pushes.map((p) => [p.userId, p.token]).sort()).toEqual(
+      [
+        [ids.demoparent, "phone-of-demoparent"],
+        [ids.demostudent, "phone-of-demostudent"],
+      ].sort(),
+    );
   });
 
   it("sends a text message once per number, and a refused gateway fails no approval", async () => {

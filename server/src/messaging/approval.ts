@@ -13,7 +13,7 @@ import type { CallContext } from "../platform/context.js";
 import { badRequest, deny } from "../platform/errors.js";
 import { log } from "../platform/log.js";
 import { Outbox } from "../platform/outbox.js";
-import { PushOutbox, type PushSender } from "../platform/push.js";
+import { sendPush } from "../platform/push.js";
 import { cursor, type PublishHandler, type WriteRules } from "../platform/registry.js";
 import { readerSelector } from "../platform/messageReaders.js";
 import { writerName } from "../platform/stamps.js";
@@ -100,7 +100,6 @@ async function numbersOf(docs: Documents, students: string[], employees: string[
   return [...out];
 }
 
-const pushFor = (ctx: CallContext): PushSender => new PushOutbox(ctx.store, ctx.now);
 
 /**
  * `addMessages(id, now)`: releases a waiting message of the caller's school.
@@ -171,10 +170,8 @@ export async function addMessages(ctx: CallContext, idArg: unknown): Promise<boo
     }
   }
   if (msg.msgType === "Notification") {
-    const push = pushFor(ctx);
-    for (const userId of people.userIds) {
-      await push.send({ key: `${id}:${userId}`, userId, title: text(msg.msgSubject) || text(msg.msgFrom), body: sms, school: caller.school });
-    }
+    // To the readers' phones whose sign-in is still alive.
+    await sendPush(ctx.store, ctx.push, people.userIds, { title: text(msg.msgSubject) || text(msg.msgFrom), body: sms }, ctx.now);
   }
   return true;
 }
