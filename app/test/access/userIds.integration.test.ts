@@ -71,7 +71,8 @@ describe("the role editor", () => {
     await w!.find("#uschema").trigger("submit");
     await until(() => expect(toasts.map((x) => [x.title, x.text])).toEqual([["Success!", "Profile has been updated"]]));
     expect(await t.store.findOne("usrrole", { userId: teacherId, schoolId: "DEMO" })).toMatchObject({ employee: true, employeeId: "T001", admin: true });
-    expect((await t.store.findOne(USERS, teacherId))!.roles).toMatchObject({ DEMO: [Role.teacher, Role.admin] });
+    // The demo teacher approves class 5 A first: the editor keeps that duty too.
+    expect((await t.store.findOne(USERS, teacherId))!.roles).toMatchObject({ DEMO: [Role.teacher, Role.admin, Role.primaryApprover] });
   });
 
   it("hides every duty without an employee and sends none of them", async () => {

@@ -4,7 +4,7 @@
 import { NOTIFICATIONS, type Modifier } from "@campus/model";
 import type { CallContext } from "../platform/context.js";
 import { cursor, type Cursor, type WriteRules } from "../platform/registry.js";
-import type { Store } from "../platform/store/types.js";
+import type { Documents } from "../platform/store/types.js";
 
 export type Courier = "inAppMsg" | "inAppMsgR";
 
@@ -21,7 +21,7 @@ export interface NewNotification {
 const PUBLISHED = 200;
 
 /** Makes a notification for a user; other subsystems call this. */
-export function notify(store: Store, n: NewNotification, now: Date): Promise<string> {
+export function notify(store: Documents, n: NewNotification, now: Date): Promise<string> {
   return store.insert(NOTIFICATIONS, {
     userId: n.userId,
     courier: n.courier,

@@ -22,7 +22,7 @@ import {
   type Caller,
 } from "../platform/caller.js";
 import { studentCursors } from "../platform/people.js";
-import { messageReach } from "../platform/messageReaders.js";
+import { feedFilter, readerSelector } from "../platform/messageReaders.js";
 import { notificationsPublication } from "./notifications.js";
 
 /** How many repository entries and messages a list subscribes to at most. */
@@ -199,22 +199,25 @@ export const publications: Record<string, PublishHandler> = {
     return cursor("imagegallery", isStaff(caller) ? selector : { ...selector, show: true });
   },
 
-  /** Messages of the caller's school that reach the caller, newest first; `cls` narrows them to one class. */
+  /**
+   * Top-level messages of the caller's school that reach the caller, newest
+   * first; `cls` narrows them to one class, `mtype` (with `mstd`, `mcls`) to a
+   * filter kind of the feed. Neither widens what the caller may see.
+   */
   async messages(ctx, request) {
     const caller = await callerOf(ctx);
     if (!caller) return [];
     const r = request !== null && typeof request === "object" ? (request as Record<string, unknown>) : {};
     const options: FindOptions = { sort: { creationDateChg: -1 }, limit: messageLimit(r.limit) };
-    const base: Selector = { school: caller.school, parent: null };
+    const parts: Selector[] = [await readerSelector(ctx.store, caller), { parent: null }];
     const cls = idArg(r.cls);
     if (cls) {
       await visibleClass(ctx, caller, cls);
-      return cursor("msgs", { ...base, msgClass: cls }, options);
+      parts.push({ msgClass: cls });
     }
-    // The acting role is the caller's choice of view; the school's administrators see every message.
-    if (r.role === "SchoolAdmin" && isManager(caller)) return cursor("msgs", base, options);
-    const reach = await messageReach(ctx.store, caller);
-    return cursor("msgs", { ...base, $or: reach }, options);
+    const filter = feedFilter(caller, r.mtype, r.mstd, r.mcls);
+    if (Object.keys(filter).length) parts.push(filter);
+    return cursor("msgs", { school: caller.school, $and: parts }, options);
   },
 
   /** A bus route's tracked positions and device state, for its school's staff, its driver and its passengers' families. */

@@ -6,9 +6,11 @@
 import type { ServerModule } from "../platform/registry.js";
 import { addComment, addLikes, addNoti, cardPublications, cardReadGuards, msgdel1, updWhoRead } from "./card.js";
 import { sclCommon } from "./calls.js";
+import { addMessages, approvalPublications, getListOfApi, msgRejRep, rMsgNotify, sendToTelegramApi, waitingChangeRules } from "./approval.js";
 import { WAITING_SERVER_FIELDS, waitingMessageRules } from "./rules.js";
 import { seedCards } from "./cardSeed.js";
 import { seedMessaging } from "./seed.js";
+import { seedApprovals } from "./approvalSeed.js";
 
 export { postSchoolMessage, sourceMessageId, type SchoolMessage } from "./post.js";
 export { deliverToStudents, type StudentMessage, type StudentMessageKind } from "./students.js";
@@ -17,14 +19,17 @@ export { CARD_IDS } from "./cardSeed.js";
 
 export const messaging: ServerModule = {
   name: "messaging",
-  publications: cardPublications,
-  methods: { sclCommon, addLikes, msgdel1, addComment, updWhoRead, addNoti },
+  publications: { ...cardPublications, ...approvalPublications },
+  methods: { sclCommon, addLikes, msgdel1, addComment, updWhoRead, addNoti, addMessages, rMsgNotify, msgRejRep, getListOfApi, sendToTelegramApi },
   readGuards: { msgs: cardReadGuards },
-  indexes: { msgs: [["school", "parent"]] },
-  writeRules: { msgstemp: waitingMessageRules },
+  indexes: { msgs: [["school", "parent"], ["school", "creationDateChg"]], msgstemp: [["school", "rejectedOn"]] },
+  writeRules: {
+    msgstemp: { ...waitingMessageRules, ...waitingChangeRules, allow: { ...waitingMessageRules.allow, ...waitingChangeRules.allow } },
+  },
   serverFields: { msgstemp: WAITING_SERVER_FIELDS },
   seed: async (ctx) => {
     await seedMessaging(ctx);
     await seedCards(ctx);
+    await seedApprovals(ctx);
   },
 };
