@@ -29,3 +29,4 @@ export * from "./usage.js";
 export * from "./messageComments.js";
 export * from "./diary.js";
 export * from "./plans.js";
+export * from "./transport.js";
