@@ -13,6 +13,8 @@ export const DEMO_USERS = {
   teacher: "demoteacher",
   parent: "demoparent",
   student: "demostudent",
+  /** Drives bus route R1. */
+  driver: "demodriver",
   /** The service's super-administrator: of no school, keeps them all. */
   superAdmin: "demosuper",
 } as const;
