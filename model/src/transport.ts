@@ -11,6 +11,7 @@ export interface TrackPoint {
 }
 
 export interface DeviceState {
+  [field: string]: unknown;
   imei?: unknown;
   lat?: unknown;
   lng?: unknown;
@@ -20,6 +21,7 @@ export interface DeviceState {
 }
 
 export interface RouteLike {
+  [field: string]: unknown;
   schoolID?: unknown;
   busDriver?: unknown;
   busGpsDevice?: unknown;
@@ -63,7 +65,7 @@ export function pointsOf(coord: unknown): TrackPoint[] {
 export function isRouteActive(
   route: RouteLike,
   device: DeviceState | null | undefined,
-  trackOf: (id: string) => { coord?: unknown } | null | undefined,
+  trackOf: (id: string) => { [field: string]: unknown; coord?: unknown } | null | undefined,
   now: Date,
 ): boolean {
   if (tracksByDevice(route)) {
@@ -80,7 +82,7 @@ export function isRouteActive(
 }
 
 /** The drivers' points merged, ordered by time (stable), keeping today's (local day). */
-export function todaysPoints(tracks: ReadonlyArray<{ coord?: unknown } | null | undefined>, now: Date): TrackPoint[] {
+export function todaysPoints(tracks: ReadonlyArray<{ [field: string]: unknown; coord?: unknown } | null | undefined>, now: Date): TrackPoint[] {
   const today = dayKey(now);
   return tracks
     .flatMap((t) => pointsOf(t?.coord))
@@ -141,7 +143,7 @@ const asDate = (v: unknown): Date | null => {
 };
 
 /** A passenger rides unless both dates are given and it has not joined yet or has left. */
-export function isCurrentPassenger(row: { doj?: unknown; dol?: unknown }, now: Date): boolean {
+export function isCurrentPassenger(row: { [field: string]: unknown; doj?: unknown; dol?: unknown }, now: Date): boolean {
   const doj = asDate(row.doj);
   const dol = asDate(row.dol);
   if (!doj || !dol) return true;

@@ -134,7 +134,7 @@ describe("the start phase", () => {
 
   it("runs each start task once, in the order of the modules, after the store is seeded", async () => {
     expect(events).toEqual(["start a", "start watcher"]);
-    expect([schoolAtStart, usersAtStart]).toEqual(["DEMO", 8]);
+    expect([schoolAtStart, usersAtStart]).toEqual(["DEMO", 9]);
     const c = await RawClient.open(t.url);
     await c.connect();
     await c.login(t.users.parent, TEST_PASSWORD);

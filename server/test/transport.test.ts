@@ -145,7 +145,7 @@ describe("positions", () => {
   });
 
   it("adds a driver's point to the own track, limits the rate and moves yesterday's points away", async () => {
-    const track = `${SCHOOL}-TRD1`;
+    const track = `${SCHOOL}-T020`;
     await t.store.update("gpscoords", track, { $set: { coord: [{ lat: 1, lon: 1, tst: new Date(now.getTime() - 86_400_000) }] } });
     later(10_000);
     expect((await who.driver!.call("gpsAddPoint", "13.07", "80.27")).error).toBeUndefined();

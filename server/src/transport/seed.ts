@@ -1,14 +1,14 @@
 // The demo school's buses: a driver for route R1 with today's trip start and
-// Sam's pick-up, a tracker on the school's vehicle for a second route followed
+// Sam's pick-up time on the route, a tracker on the school's vehicle for a second route followed
 // by device, and the bus switch and fleet role for the administrator.
 
-import { Role, addMinutes, dayValue, personKey, rolesFromFlags } from "@campus/model";
-import { DEMO_SCHOOL, DEMO_USERS, teacherRow } from "../platform/demo.js";
+import { Role, addMinutes, personKey, rolesFromFlags } from "@campus/model";
+import { DEMO_SCHOOL, DEMO_USERS } from "../platform/demo.js";
 import type { SeedContext } from "../platform/registry.js";
 import { DEVICES } from "./positions.js";
 import { BUS_ROUTE, ROUTES, rowsOf } from "./rights.js";
 
-export const DEMO_DRIVER_ID = "TRD1";
+export const DEMO_DRIVER_ID = "T020";
 export const DEMO_DEVICE_IMEI = "356938035643809";
 export const DEMO_DEVICE_ROUTE = "R2";
 const SAM = personKey(DEMO_SCHOOL, "S001");
@@ -25,18 +25,17 @@ export async function seedTransport(ctx: SeedContext): Promise<void> {
     await store.update("usrrole", { userId: admin._id, schoolId: DEMO_SCHOOL }, { $set: { fleetMgmt: true } });
   }
 
+  // Kiran Kumar, R1's driver in the class set-up, signs in as the driver.
   const driverKey = personKey(DEMO_SCHOOL, DEMO_DRIVER_ID);
-  await store.insert("teacher", { _id: driverKey, schoolID: DEMO_SCHOOL, teacherID: DEMO_DRIVER_ID, teacherName: "Dev Driver", designation: "Driver", status: true });
-  const driver = (await store.findOne("teacher", driverKey))!;
   const duties = { employee: true, employeeId: DEMO_DRIVER_ID, driver: true, driverOf: r1._id };
   const driverUser = await ctx.createUser({
     username: DEMO_USERS.driver,
     password: ctx.password(DEMO_USERS.driver),
-    profile: { schoolID: DEMO_SCHOOL, name: "Dev Driver", userName: "Dev Driver" },
+    profile: { schoolID: DEMO_SCHOOL, name: "Kiran Kumar", userName: "Kiran Kumar" },
     roles: { [DEMO_SCHOOL]: rolesFromFlags(duties) },
   });
   await store.insert("usrrole", { userId: driverUser, schoolId: DEMO_SCHOOL, oDate: now, ...duties });
-  await store.update("teacher", driverKey, { $set: { userId: driverUser } });
+  if (!(await store.findOne("teacher", driverKey))?.userId) await store.update("teacher", driverKey, { $set: { userId: driverUser } });
 
   // Today's trip began at 07:15 and Sam got on at 07:32.
   const today = (minutes: number) => addMinutes(new Date(now.getFullYear(), now.getMonth(), now.getDate()), minutes);
@@ -45,19 +44,12 @@ export async function seedTransport(ctx: SeedContext): Promise<void> {
   const riders = rowsOf(r1.studentList).map((r) => (r._id === SAM ? { ...r, pick: picked } : r));
   await store.update(ROUTES, r1._id, {
     $set: {
-      busDriver: [DEMO_DRIVER_ID, ...(Array.isArray(r1.busDriver) ? r1.busDriver : [])],
-      classTeacher: [...rowsOf(r1.classTeacher), teacherRow(driver, "Driver", dayValue(now))],
+      busDriver: [DEMO_DRIVER_ID, ...(Array.isArray(r1.busDriver) ? r1.busDriver.filter((d) => d !== DEMO_DRIVER_ID) : [])],
       studentList: riders,
       busNoReg: "TN01AB1234",
     },
   });
   await store.insert("busrouteentry", { schoolID: DEMO_SCHOOL, route: r1._id, timeType: "start", type: "1", message: "", reportDate: start.toISOString().slice(0, 10), reportTime: start, families: 0 });
-  if (riders.some((r) => r._id === SAM)) {
-    await store.insert("studentabs", { schoolId: DEMO_SCHOOL, studentID: SAM, type: "pick", route: r1._id, person: "Other", createdDt: picked, info: "Picked up on the bus. Mask: Yes, Temperature: 98.2, Healthy: Yes", health: { maskChk: "Yes", tempF: "98.2", comm: "", healthChk: "Yes" } });
-  }
-  const sam = await store.findOne("users", { username: DEMO_USERS.student });
-  if (sam) await store.update("users", sam._id, { $set: { "profile.location.loc": "13.0831,80.2712" } });
-
   // A tracker on the school's vehicle; a second route runs that bus, followed by the device.
   const vehicle = r1.busNo ? await store.findOne("vehicle", String(r1.busNo)) : null;
   if (!vehicle) return;
