@@ -207,3 +207,23 @@ describe("route search", () => {
     expect((await who.otherSchool!.call("gpsSearch", { schoolID: SCHOOL, location: `${lat},${lon}` })).error).toBeDefined();
   });
 });
+
+describe("the demo buses", () => {
+  it("move the phone route's track and the simulated tracker along their stops", async () => {
+    const { BusSimulator } = await import("../src/transport/simulator.js");
+    const sim = new BusSimulator(t.store, () => now);
+    const track = `${SCHOOL}-T020`;
+    const before = ((await t.store.findOne("gpscoords", track))?.coord as unknown[] | undefined)?.length ?? 0;
+    later(10_000);
+    await sim.step();
+    const first = (await t.store.findOne("devicestatus", { imei: IMEI }))!;
+    later(5_000);
+    await sim.step();
+    const coord = (await t.store.findOne("gpscoords", track))!.coord as Array<{ lat: number; tst: Date }>;
+    expect(coord.length).toBe(before + 2);
+    expect(coord.at(-1)!.tst).toEqual(now);
+    const second = (await t.store.findOne("devicestatus", { imei: IMEI }))!;
+    expect(second.createdAt).toEqual(now);
+    expect([second.lat, second.lng]).not.toEqual([first.lat, first.lng]);
+  });
+});

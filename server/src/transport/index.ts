@@ -15,6 +15,7 @@ import { gpsNotifications, gpsStd, pickAndDrop, recordPickDrop, refreshCoord, st
 import { BUS_ROUTE, OFFICE_ROLES, ROUTES, isTransportOffice, text } from "./rights.js";
 import { gpsSearch } from "./search.js";
 import { seedTransport } from "./seed.js";
+import { startSimulator } from "./simulator.js";
 
 export { recordPickDrop, issueDeviceKey };
 import { issueDeviceKey } from "./positions.js";
@@ -88,7 +89,7 @@ export const transport: ServerModule = {
   publications: { gpsDevices, gpsAll },
   methods: { insBusRoute, gpsAddPoint, gpsNotifications, gpsStd, refreshCoord, pickAndDrop, startandEnd, gpsSearch },
   writeRules: { classyear: routeRules },
-  serverFields: { classyear: ["busNoReg", "busGpsDeviceImei"], gpsdevice: ["keyHash"] },
+  serverFields: { classyear: ["busNoReg", "busGpsDeviceImei"], gpsdevice: ["keyHash", "simulated"] },
   http: trackerRoutes,
   indexes: {
     gpsdevice: [["schoolID"], ["keyHash"]],
@@ -99,4 +100,5 @@ export const transport: ServerModule = {
     studentabs: [["schoolId", "route", "createdDt"]],
   },
   seed: seedTransport,
+  start: startSimulator,
 };

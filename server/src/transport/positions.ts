@@ -28,7 +28,7 @@ const coordinate = (v: unknown, max: number, what: string): number => {
   return n;
 };
 
-interface Point {
+export interface Point {
   lat: number;
   lon: number;
   tst: Date;
@@ -60,18 +60,23 @@ export async function gpsAddPoint(ctx: CallContext, lat: unknown, lon: unknown):
   const employee = text(caller.role?.employeeId);
   if (!employee) throw deny("Your role record names no employee record");
   const point = { lat: coordinate(lat, 90, "The latitude"), lon: coordinate(lon, 180, "The longitude"), tst: ctx.now() };
-  const id = personKey(caller.school, employee);
-  return ctx.store.transaction(async (tx) => {
+  await addPoint(ctx.store, caller.school, employee, point);
+  return "Noted";
+}
+
+/** Appends a point to an employee's track, at most one every 2 seconds. */
+export async function addPoint(store: Store, school: string, employee: string, point: Point): Promise<void> {
+  const id = personKey(school, employee);
+  await store.transaction(async (tx) => {
     const track = await tx.findOne(TRACKS, id);
     const points = pointsOf(track?.coord);
     const last = points[points.length - 1];
     if (last && point.tst.getTime() - last.tst.getTime() < POINT_INTERVAL_MS) {
       throw new ServiceError(ErrorCodes.tooManyRequests, "Positions come too often: one every 2 seconds");
     }
-    const kept = await keepToday(tx, caller.school, id, points, point.tst);
+    const kept = await keepToday(tx, school, id, points, point.tst);
     if (track) await tx.update(TRACKS, id, { $set: { coord: [...kept, point] } });
-    else await tx.insert(TRACKS, { _id: id, schoolID: caller.school, coord: [point] });
-    return "Noted";
+    else await tx.insert(TRACKS, { _id: id, schoolID: school, coord: [point] });
   });
 }
 

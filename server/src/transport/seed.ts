@@ -53,7 +53,7 @@ export async function seedTransport(ctx: SeedContext): Promise<void> {
   // A tracker on the school's vehicle; a second route runs that bus, followed by the device.
   const vehicle = r1.busNo ? await store.findOne("vehicle", String(r1.busNo)) : null;
   if (!vehicle) return;
-  const device = await store.insert(DEVICES, { schoolID: DEMO_SCHOOL, status: true, deviceCode: "GPS1", deviceName: "Bus tracker 1", imei: DEMO_DEVICE_IMEI, sim: "9000000001" });
+  const device = await store.insert(DEVICES, { schoolID: DEMO_SCHOOL, status: true, deviceCode: "GPS1", deviceName: "Bus tracker 1", imei: DEMO_DEVICE_IMEI, sim: "9000000001", simulated: true });
   await store.update("vehicle", vehicle._id, { $set: { gpsDevice: device, gpsDeviceImei: DEMO_DEVICE_IMEI } });
   const { _id: _ignored, studentList: _s, classTeacher: _t, busDriver: _d, ...rest } = r1;
   const r2 = String(r1._id).replace(/-R1$/, `-${DEMO_DEVICE_ROUTE}`);
