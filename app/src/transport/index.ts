@@ -12,6 +12,7 @@ export const transport: AppArea = {
     gps: () => import("./gps.vue"),
     gpsshow: () => import("./gpsshow.vue"),
     gpsSearch: () => import("./gpsSearch.vue"),
+    clsGPSshow: () => import("./clsGPSshow.vue"),
   },
   texts,
 };
