@@ -1,10 +1,12 @@
 // Writing a message in the browser: the demo teacher writes to class 5 A
 // from the school home's write tile, with an attachment, and the message
 // waits for the class's approvers, with the staff's media buttons at hand;
-// a parent's composer has no media buttons.
+// a parent's composer has no media buttons; a visitor on the open write
+// page is offered no audience and cannot store a message.
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import WebSocket from "ws";
 import { readSettings } from "../server/src/platform/settings.js";
 import { openStore } from "../server/src/platform/store/open.js";
 import type { Store } from "../server/src/platform/store/types.js";
@@ -56,6 +58,11 @@ it("lets the teacher write to the class from the write tile, to wait for the cla
     await page.locator("#fab").click();
     await page.locator("#fab2").click();
     await page.locator('[data-testid="image-repository"]').waitFor({ timeout: 20_000 });
+    // The camera and the video buttons open their panels too.
+    await page.locator("#fab4").click();
+    await page.locator(".fileupCamera", { hasText: "Take Photo and Load" }).waitFor({ timeout: 20_000 });
+    await page.locator("#fab3").click();
+    await page.locator(".fileupRec", { hasText: "Record Video and Load" }).waitFor({ timeout: 20_000 });
 
     const stored = await store.findOne("msgstemp", { msgSubject: subject });
     expect(stored).toMatchObject({ appr: `DEMO-${year}-5-A`, msgFor: "Class", msgRole: "Teacher", msgFrom: "from Teacher of Class 5 A" });
@@ -78,6 +85,43 @@ it("gives a parent the family audiences and no media buttons", async () => {
     const audience = page.locator("#notify-msgFor option");
     await expect.poll(() => audience.allTextContents(), { timeout: 20_000 }).toEqual(expect.arrayContaining(["Class Teacher/s", "School Management"]));
     expect(await page.locator('[data-testid="rep-buttons"]').count()).toBe(0);
+  } finally {
+    await page.close();
+  }
+});
+
+/** Sends one remote call as a visitor over the live protocol and answers the error, if any. */
+function visitorCall(method: string, ...params: unknown[]): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${inject("baseUrl").replace(/^http/, "ws")}/live`);
+    ws.on("error", reject);
+    ws.on("open", () => {
+      ws.send(JSON.stringify({ msg: "connect", version: "1" }));
+      ws.send(JSON.stringify({ msg: "method", id: "1", method, params }));
+    });
+    ws.on("message", (data) => {
+      const m = JSON.parse(String(data)) as { msg: string; id?: string; error?: unknown };
+      if (m.msg !== "result" || m.id !== "1") return;
+      ws.close();
+      resolve(m.error ?? null);
+    });
+  });
+}
+
+it("offers a visitor on the open write page no audience, and stores nothing they send", async () => {
+  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  try {
+    await page.goto(`${inject("baseUrl")}/createmsg1?s=DEMO`);
+    await page.locator('[data-testid="msg-write"]').waitFor({ timeout: 20_000 });
+    // Nothing the visitor's subscriptions bring makes an audience.
+    expect(await page.locator("#notify-msgFor option:not([value=''])").count()).toBe(0);
+
+    const subject = `Visitor post ${Date.now()}`;
+    const error = await visitorCall("/msgstemp/insert", {
+      school: "DEMO", msgRole: "SchoolAdmin", msgFor: "School", msgType: "WebApp", msgSubject: subject, message: "<p>hi</p>", appr: "School",
+    });
+    expect(error).toBeTruthy();
+    expect(await store.count("msgstemp", { msgSubject: subject })).toBe(0);
   } finally {
     await page.close();
   }

@@ -8,6 +8,7 @@ import { campaigns } from "./campaigns/index.js";
 import { classes } from "./classes/index.js";
 import { core } from "./core/index.js";
 import { fees } from "./fees/index.js";
+import { health } from "./health/index.js";
 import { homework } from "./homework/index.js";
 import { people } from "./people/index.js";
 import type { AppArea } from "./platform/areas.js";
@@ -21,4 +22,4 @@ import { shell } from "./shell/index.js";
 import { transport } from "./transport/index.js";
 import { website } from "./website/index.js";
 
-export const areas: readonly AppArea[] = [core, access, shell, setup, classes, people, homework, attendance, calendar, results, fees, transport, campaigns, plans, admissions, messaging, library, reports, website];
+export const areas: readonly AppArea[] = [core, access, shell, setup, classes, people, homework, attendance, calendar, results, fees, transport, campaigns, plans, admissions, messaging, health, library, reports, website];

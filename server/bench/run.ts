@@ -30,10 +30,13 @@ import { campaignFigures } from "./campaigns.js";
 import { demographyFigures } from "./demography.js";
 import { classHomeFigures } from "./classHome.js";
 import { feeReportFigures } from "./feeReports.js";
+import { healthFigures } from "./health.js";
 import { homeworkFigures } from "./homework.js";
+import { meetingFigures } from "./meetings.js";
 import { attendanceFigures } from "./attendance.js";
 import { diaryFigures } from "./diary.js";
 import { usageFigures } from "./usage.js";
+import { campusFigures } from "./campus.js";
 import { messageReceiptFigures } from "./messageReceipts.js";
 
 setLogSink(() => {});
@@ -496,8 +499,16 @@ if (runs("demography")) {
   for (const line of await classHomeFigures()) console.log(line);
 }
 
+if (runs("health")) {
+  for (const line of await healthFigures()) console.log(line);
+}
+
 if (runs("homework")) {
   for (const line of await homeworkFigures()) console.log(line);
+}
+
+if (runs("meetings")) {
+  for (const line of await meetingFigures()) console.log(line);
 }
 
 if (runs("attendance")) {
@@ -510,6 +521,10 @@ if (runs("messages")) {
 
 if (runs("diary")) {
   for (const line of await diaryFigures()) console.log(line);
+}
+
+if (runs("campus")) {
+  for (const line of await campusFigures()) console.log(line);
 }
 
 if (runs("connections")) {

@@ -255,12 +255,12 @@ describe("shared files", () => {
     expect(r.error).toBeUndefined();
     const stored = (await t.store.findOne("resgallery", { descs: "Timetable" }))!;
     const adminUser = (await t.store.findOne("users", { username: t.users.admin }))!;
-    expect(stored).toMatchObject({ loadedBy: t.users.admin, loadedUserName: t.users.admin, loadedUserId: adminUser._id, creationDate: NOW, typeIdClass: [CLASS_5A] });
+    expect(stored).toMatchObject({ loadedBy: (adminUser.profile as { userName?: string } | undefined)?.userName ?? t.users.admin, loadedUserName: t.users.admin, loadedUserId: adminUser._id, creationDate: NOW, typeIdClass: [CLASS_5A] });
     await t.store.remove("resgallery", stored._id);
   });
 
   it.each([
-    ["a teacher", () => teacher, record(), "not-authorized"],
+    ["a teacher, for the whole school", () => teacher, record({ rType: "allSchool" }), "not-authorized"],
     ["another school's administrator", () => outsider, record(), "not-authorized"],
     ["a class of another school", () => admin, record({ typeIdClass: ["OTHER-2026-1-A"] }), "validation-error"],
     ["an address that is no upload's", () => admin, record({ lurl: "javascript:alert(1)" }), "validation-error"],

@@ -320,7 +320,7 @@ describe("the school repository", () => {
     expect(ok(await teacher.call("moveSchlHomeWork", SCHOOL, CLASS, repoId, new Date()))).toBe(false);
     expect(ok(await teacher.call("movetoClsWork", SCHOOL, CLASS, "hwrepo-demo-plants", new Date()))).toBe(true);
     expect(ok(await teacher.call("movetoClsWork", SCHOOL, CLASS, "hwrepo-demo-plants", new Date()))).toBe(false);
-    expect(await t.store.find("classwork", { repoId: "hwrepo-demo-plants" })).toHaveLength(1);
+    expect(await t.store.find("classwork", { parentrepoId: "hwrepo-demo-plants" })).toHaveLength(1);
 
     expect(ok(await (await as("otherTeacher")).call("delschlhomeworkid", repoId))).toBe(false);
     expect(ok(await teacher.call("delschlhomeworkid", repoId))).toBe(true);

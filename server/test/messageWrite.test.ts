@@ -5,6 +5,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
+import { DEMO_USERS } from "../src/platform/demo.js";
 import { storageFor } from "../src/platform/uploads.js";
 import { RawClient } from "./rawClient.js";
 
@@ -39,7 +40,7 @@ async function write(user: string, doc: Record<string, unknown>) {
 }
 
 beforeAll(async () => {
-  t = await startTestServer({ clock: () => NOW });
+  t = await startTestServer({ clock: () => NOW, settings: { testerUser: DEMO_USERS.admin } });
   await t.store.insert("school", { _id: "OTHER", schoolName: "Other School" });
   await t.store.insert("classyear", { _id: "OTHER-2026-1-A", schoolID: "OTHER", class1: "1", status: true });
 });
@@ -110,6 +111,12 @@ describe("what the server stamps", () => {
       msgFrom: "from Teacher of Class 5 A",
     });
     expect(stored!.creationDate).toEqual(NOW);
+  });
+
+  it("keeps a test mark only from the tester account", async () => {
+    const admin = { ...base, msgRole: "SchoolAdmin", msgFor: "Admin", appr: SCHOOL, test: true };
+    expect((await write("admin", admin)).stored!.test).toBe(true);
+    expect((await write("teacher", { ...teacherClass, test: true })).stored).not.toHaveProperty("test");
   });
 
   it("keeps the label bare for the quick post", async () => {

@@ -134,7 +134,10 @@ describe("the start phase", () => {
 
   it("runs each start task once, in the order of the modules, after the store is seeded", async () => {
     expect(events).toEqual(["start a", "start watcher"]);
-    expect([schoolAtStart, usersAtStart]).toEqual(["DEMO", 9]);
+    // Every demo account is there by then, whichever accounts the areas seed.
+    expect(schoolAtStart).toBe("DEMO");
+    expect(usersAtStart).toBe(await t.store.count("users", {}));
+    expect(usersAtStart).toBeGreaterThanOrEqual(Object.keys(t.users).length);
     const c = await RawClient.open(t.url);
     await c.connect();
     await c.login(t.users.parent, TEST_PASSWORD);

@@ -47,10 +47,10 @@ describe("loading leave entitlements", () => {
     await t.store.insert("teacher", { _id: "DEMO-T003", schoolID: "DEMO", teacherID: "T003", teacherName: "Ravi", status: true });
     await t.store.insert("schoolother", { schoolID: "DEMO", type: "leave", code: "SL", desc: "Sick", leaveYear: "2026", numberOfLeave: 6, autoInclude: false });
     const load = () => admin.call("calcAllLeave", { schoolId: "DEMO", year: "2026", query: "ALL" });
-    // The seeded Tara, Kiran, Omar and Ravi Rao, and Ravi; not Gone.
-    expect((await load()).result).toEqual({ employees: 5, types: 1 });
+    // The seeded Tara, Kiran, Omar and Ravi Rao, the nurse and the doctor, and Ravi; not Gone.
+    expect((await load()).result).toEqual({ employees: 7, types: 1 });
     const records = () => t.store.find("teacherother", { schoolId: "DEMO", type: "leaveent", year: "2026" });
-    expect((await records()).map((r) => r.teacherId).sort()).toEqual(["DEMO-T001", "DEMO-T003", "DEMO-T010", "DEMO-T020", "DEMO-T022"]);
+    expect((await records()).map((r) => r.teacherId).sort()).toEqual(["DEMO-HD01", "DEMO-HN01", "DEMO-T001", "DEMO-T003", "DEMO-T010", "DEMO-T020", "DEMO-T022"]);
     const first = (await records()).find((r) => r.teacherId === "DEMO-T001")!;
     expect(first.leaveDetails).toEqual([{ code: "CL", desc: "Casual Leave", numberOfLeave: 12, adj: 0, taken: 0 }]);
 
@@ -61,7 +61,7 @@ describe("loading leave entitlements", () => {
     await t.store.insert("schoolother", { schoolID: "DEMO", type: "leave", code: "ML", desc: "Maternity", leaveYear: "2026", numberOfLeave: 90, autoInclude: true });
     await Promise.all([load(), load()]);
     const after = await records();
-    expect(after).toHaveLength(5);
+    expect(after).toHaveLength(7);
     expect(after.find((r) => r._id === first._id)!.leaveDetails).toEqual([
       { code: "CL", desc: "Casual", numberOfLeave: 10, adj: 2, taken: 3 },
       { code: "ML", desc: "Maternity", numberOfLeave: 90, adj: 0, taken: 0 },

@@ -16,3 +16,5 @@ export const access = combine("access", accounts, home, noProfile, requests, use
 export { accessInfo } from "./home/accessList.js";
 export { currentRoleRecord } from "./home/roleRecord.js";
 export { childTileChoice, choose, classCardChoice, isActingIn, staffTileChoice, type ClassCardItem } from "./home/actingContext.js";
+/** The support address the account pages show, which the support page shows too. */
+export { SUPPORT_EMAIL } from "./accounts/config.js";

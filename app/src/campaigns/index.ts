@@ -4,7 +4,10 @@
 // `AnswerInput` and, by question id on any element, `answerInputs.ts`.
 
 import { defineAsyncComponent } from "vue";
-import type { AppArea } from "../platform/areas.js";
+import { FEEDBACK_FORMS } from "@campus/model";
+import { combine, type AppArea } from "../platform/areas.js";
+import { ptmRoutes } from "./ptm/routes.js";
+import { texts as ptmTexts } from "./ptm/texts.js";
 
 /** The answer input of one closed question (see AnswerInput.vue), loaded with the screen that draws it. */
 export const AnswerInput = defineAsyncComponent(() => import("./AnswerInput.vue"));
@@ -12,8 +15,29 @@ export { clearAnswer, loadAnswer, readAnswer, restoreAnswer, type LoadOutcome } 
 /** The campaigns that wait for the user's answer, as the server marks them in the profile. */
 export { waitingList } from "./respondList.js";
 
-export const campaigns: AppArea = {
-  name: "campaigns",
+// Parent-teacher meetings: class feedback campaigns with their forms and
+// launch page, school meetings and their report, and the meeting routes.
+const ptm: AppArea = {
+  name: "meetings",
+  screens: {
+    clsPtm: () => import("./ptm/clsPtm.vue"),
+    clsPtmDetail: () => import("./ptm/clsPtmDetail.vue"),
+    ptmlaunch: () => import("./ptm/ptmlaunch.vue"),
+    ptmSchool: () => import("./ptm/ptmSchool.vue"),
+    ptmSchoolIns: () => import("./ptm/ptmSchoolIns.vue"),
+    ptmSchoolUpd: () => import("./ptm/ptmSchoolUpd.vue"),
+    ptmSchoolList: () => import("./ptm/ptmSchoolList.vue"),
+    ptmSchoolListOne: () => import("./ptm/ptmSchoolListOne.vue"),
+    ptmSchoolUpdAns: () => import("./ptm/ptmSchoolUpdAns.vue"),
+    ptmSchoolRep: () => import("./ptm/ptmSchoolRep.vue"),
+    ...Object.fromEntries(FEEDBACK_FORMS.map((f) => [f.screen, () => import("./ptm/feedbackScreens.js").then((m) => m.feedbackScreen(f.screen))])),
+  },
+  routes: ptmRoutes,
+  texts: ptmTexts,
+};
+
+const surveys: AppArea = {
+  name: "surveys",
   screens: {
     camplist: () => import("./camplist.vue"),
     camplistOne: () => import("./camplistOne.vue"),
@@ -29,3 +53,5 @@ export const campaigns: AppArea = {
     pollResSlider2: () => import("./pollResSlider2.vue"),
   },
 };
+
+export const campaigns: AppArea = combine("campaigns", surveys, ptm);

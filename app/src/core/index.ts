@@ -43,7 +43,7 @@ export { aurl, chekm, chekms, formatcls, helpersPlugin, sopt } from "./helpers/i
 export { currentSchool, type SchoolRecord } from "./hooks.js";
 export { MSG_RANGE, resetRange } from "./paginator/msgrange.js";
 export { Paginator, Paginator_UI } from "./paginator/index.js";
-export { keyArg, route, split, sub, type RouteLine } from "./routes/conventions.js";
+export { keyArg, paramKey, route, setKey, split, sub, unsetKey, type RouteLine } from "./routes/conventions.js";
 export { signInLayout } from "./routes/account.js";
 export { signOut } from "./session.js";
 export { SmallScreen } from "./smallScreen.js";

@@ -124,5 +124,7 @@ export function wellBeingCheck(input: WellBeingInput): WellBeingCheck {
     p.type1 = p.type1 === undefined ? "Parent" : "StaffParent";
     stamp();
   }
+  // Someone with no block to answer (neither student, staff nor parent) has nothing to check in.
+  if (p.staff !== true && p.student1 !== true) return none;
   return { due: true, mode, round, parameters: p };
 }

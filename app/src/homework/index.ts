@@ -1,5 +1,7 @@
 // Homework in the app: the teacher's list, form and item page, the student's
-// list and item page with the answer form, and the school's repository.
+// list and item page with the answer form, the school's repository, and
+// class work with its comments, responses and ratings, and the resources
+// shared with a class, a student, staff or the whole school.
 
 import type { AppArea } from "../platform/areas.js";
 import { homeworkRoutes } from "./routes.js";
@@ -14,6 +16,22 @@ export const homework: AppArea = {
     clsHomeWorkStdList: () => import("./clsHomeWorkStdList.vue"),
     clsHomeWorkStdDisp: () => import("./clsHomeWorkStdDisp.vue"),
     schlHomeWorkIndex: () => import("./schlHomeWorkIndex.vue"),
+    clsWorklistStd: () => import("./clsWorklistStd.vue"),
+    clsWorklistTeach: () => import("./clsWorklistTeach.vue"),
+    clsWorklist: () => import("./clsWorklist.vue"),
+    clsWorklistExt1: () => import("./clsWorklistExt1.vue"),
+    clsWorklistlong: () => import("./clsWorklistlong.vue"),
+    clsWorkoneuser: () => import("./clsWorkoneuser.vue"),
+    clsWorkoneuserTeach: () => import("./clsWorkoneuserTeach.vue"),
+    clsWorkoneuserStd: () => import("./clsWorkoneuserStd.vue"),
+    resource: () => import("./resource.vue"),
+    loadResourceStudent: () => import("./loadResourceStudent.vue"),
+    loadResourceStaff: () => import("./loadResourceStaff.vue"),
+    editResource: () => import("./editResource.vue"),
+    classResource: () => import("./classResource.vue"),
+    resourcesStudent: () => import("./resourcesStudent.vue"),
+    staffResource: () => import("./staffResource.vue"),
+    schoolRes: () => import("./schoolRes.vue"),
   },
   routes: homeworkRoutes,
 };

@@ -13,6 +13,12 @@ export interface TableColumn {
   /** Stays at the left while the table scrolls sideways. */
   frozen?: boolean;
   minWidth?: number;
+  /** A fixed width in pixels; without one the column takes a share of the rest. */
+  width?: number;
+  /** Line breaks kept, the row growing to fit. */
+  wrap?: boolean;
+  /** A filled circle at the cell's right edge, in the colour this answers for the value. */
+  dot?: (value: unknown) => string;
 }
 
 export type TableRow = Record<string, unknown>;

@@ -167,8 +167,8 @@ export async function prompt(message: string, options: PromptOptions = {}): Prom
 export interface Step {
   title: string;
   text?: string;
-  /** "password" masks the entry. */
-  input?: "text" | "email" | "password" | "number" | "tel" | "textarea";
+  /** "password" masks the entry; "date" is a calendar, answering "YYYY-MM-DD". */
+  input?: "text" | "email" | "password" | "number" | "tel" | "textarea" | "date";
   placeholder?: string;
   /** Returns the text to show when the entry is refused; nothing lets it through. */
   validate?: (value: string) => string | null | undefined | Promise<string | null | undefined>;

@@ -77,9 +77,10 @@ function open(how: LinkOpening, d: DeviceLayer): void {
  * which leave "#", "#a…" and in-app routes ("/…") alone. "resources": the
  * same, but on phones "#a…" is taken over too. "news": on phones every
  * address but "#" is taken over, in-app ones included, and no meeting goes to
- * the system browser; on the web nothing is taken over.
+ * the system browser; on the web nothing is taken over. "help": the help
+ * and support pages, which leave only "#" and "#a…" alone.
  */
-export type ClickRule = "feed" | "resources" | "news";
+export type ClickRule = "feed" | "resources" | "news" | "help";
 
 /** The address a click is to open by the rule, or null when the click keeps its ordinary behaviour. */
 export function clickedLink(target: EventTarget | null, rule: ClickRule, phone: boolean): string | null {
@@ -92,6 +93,7 @@ export function clickedLink(target: EventTarget | null, rule: ClickRule, phone: 
   const href = link.getAttribute("href") ?? "";
   if (href === "" || href === "#") return null;
   if (rule === "news") return href;
+  if (rule === "help") return href.startsWith("#a") ? null : href;
   if (href.startsWith("/")) return null;
   if (href.startsWith("#a") && !(rule === "resources" && phone)) return null;
   return href;

@@ -82,3 +82,6 @@ export { fitPictures, videoFramePadding, wrapVideoFrames } from "./videoFrames.j
 export { default as ChartBlock } from "./ChartBlock.vue";
 export { chartConfig, chartData, chartType, libraryConfig, type ChartSettings } from "./chartConfig.js";
 export { chartById } from "./charts.js";
+
+// The count of unread message notices, which the help page's messages entry carries too.
+export { unreadCount } from "./notificationCard.js";

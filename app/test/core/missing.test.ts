@@ -1,16 +1,15 @@
 // The listing of routes whose screens later subsystems have not registered yet.
 
 import { expect, it } from "vitest";
-import { defineComponent } from "vue";
 import { missingRoutes } from "../../src/missingRoutes.js";
-import { registerScreen } from "../../src/platform/screens.js";
 
 it("lists each route with the screens it lacks, and leaves out routes whose screens are all there", () => {
-  registerScreen("supportVelkaron", defineComponent({ render: () => null }));
   const missing = missingRoutes();
   const byPath = new Map(missing.map((r) => [r.path, r.screens]));
+  // The website area draws the support page.
   expect(byPath.has("/support")).toBe(false);
-  expect(byPath.get("/medicaldetail")).toEqual(["MedicalDetailExt"]);
+  // The health area registers the class menus' medical page.
+  expect(byPath.has("/medicaldetail")).toBe(false);
   expect(byPath.get("/")).toEqual(["skllogin"]);
   expect(byPath.get("/gpsinputdatai/:_id")).toEqual(["inputsBus"]);
   // The core's own screens are registered.

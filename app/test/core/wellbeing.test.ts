@@ -48,6 +48,14 @@ describe("the well-being check", () => {
     expect(due(school, time, profile).due).toBe(isDue);
   });
 
+  it.each<[string, AccessInfo]>([
+    ["neither student, staff nor parent", {}],
+    ["a parent without children on the list", { parent: true, stdlist: [] }],
+    ["a student flag without the student", { student: true }],
+  ])("has nothing due without a block to answer: %s", (_what, addInfo) => {
+    expect(wellBeingCheck({ school: happy, addInfo, profile: {}, now: at("10:00") }).due).toBe(false);
+  });
+
   it("is off without an access list", () => {
     expect(wellBeingCheck({ school: happy, addInfo: undefined, profile: {}, now: at("10:00") }).due).toBe(false);
   });

@@ -3,7 +3,7 @@
 // arguments only choose among what the caller may see anyway.
 
 import type { FieldSpec, Selector } from "@campus/model";
-import { addressing, respondentIdentities } from "../campaigns/index.js";
+import { addressing, openCampaignsFor, respondentIdentities } from "../campaigns/index.js";
 import { visibleClass, visibleClasses } from "../core/index.js";
 import { callerOf, isStaff, ownEmployeeKey, ownStudentKeys, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
@@ -34,18 +34,6 @@ async function ownIds(ctx: CallContext, caller: Caller, ids: string[]): Promise<
   const classes = await ctx.store.find("classyear", { $and: [{ _id: { $in: ids } }, visibleClasses(caller)] }, { fields: { _id: 1 } });
   const seen = new Set(classes.map((c) => c._id));
   return ids.filter((id) => seen.has(id) || students.has(id));
-}
-
-/** The classes that concern the caller: those taught, and those of the caller's students. */
-async function ownClasses(ctx: CallContext, caller: Caller): Promise<string[]> {
-  const or: Selector[] = [];
-  const emp = ownEmployeeKey(caller);
-  if (emp) or.push({ "classTeacher._id": emp });
-  const students = ownStudentKeys(caller);
-  if (students.length) or.push({ "studentList._id": { $in: students } });
-  if (!or.length) return [];
-  const found = await ctx.store.find("classyear", { schoolID: caller.school, $or: or }, { fields: { _id: 1 } });
-  return found.map((c) => c._id);
 }
 
 export const publications: Record<string, PublishHandler> = {
@@ -105,11 +93,5 @@ export const publications: Record<string, PublishHandler> = {
   },
 
   /** The launched meeting feedback campaigns of the classes that concern the caller. */
-  async ptmlistopen(ctx) {
-    const caller = await callerOf(ctx);
-    if (!caller) return [];
-    const classes = await ownClasses(ctx, caller);
-    if (!classes.length) return [];
-    return cursor("classptm", { schoolId: caller.school, launch: true, classId: { $in: classes } });
-  },
+  ptmlistopen: (ctx) => openCampaignsFor(ctx),
 };

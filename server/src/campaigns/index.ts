@@ -18,9 +18,15 @@ import { campaignReminder } from "./reminders.js";
 import { creport } from "./report.js";
 import { chkcampPresent } from "./respondents.js";
 import { seedCampaigns } from "./seed.js";
+import { classPtmPublications, classptmRules, feedbackRules, openCampaignsFor, ptmPairFeedback, ptmins, teacherFeedbackRules } from "./classPtm.js";
+import { ptmrep } from "./ptmReport.js";
+import { seedPtm } from "./ptmSeed.js";
+import { prepareSklPtm, schoolPtmPublications, schoolPtmRules, showSklPtm } from "./schoolPtm.js";
 
 /** The respondent rule, for the dashboard's list of open campaigns. */
 export { addressing, respondentIdentities } from "./respondents.js";
+/** The open class feedback campaigns the caller answers, for the dashboard. */
+export { openCampaignsFor };
 
 const manages = (kind: string) => (caller: Caller, doc: StoredDoc) => doc.doctype === kind && holdsRole(caller, CAMPAIGN_MANAGERS);
 
@@ -59,6 +65,8 @@ export const campaigns: ServerModule = {
       ];
     },
     camponeu,
+    ...classPtmPublications,
+    ...schoolPtmPublications,
   },
   methods: {
     addCamp,
@@ -69,16 +77,33 @@ export const campaigns: ServerModule = {
     chkIfAns,
     updAnsNew,
     chkcampPresent: (ctx) => chkcampPresent(ctx),
+    ptmins,
+    ptmPairFeedback,
+    prepareSklPtm,
+    showSklPtm,
+    ptmrep,
   },
-  writeRules: { campaign: { ...rules, apply } },
+  writeRules: {
+    campaign: { ...rules, apply },
+    classptm: classptmRules,
+    feedback: feedbackRules,
+    schoolother: teacherFeedbackRules,
+    schoolptm: schoolPtmRules,
+  },
   // Only the server moves a campaign, lists its people and orders its questions.
-  serverFields: { campaign: ["status", "targetList", "surveyQ"] },
+  serverFields: { campaign: ["status", "targetList", "surveyQ"], classptm: ["launch"], schoolptm: ["showHide", "pId"] },
   indexes: {
     campaign: [
       ["schoolId", "doctype"],
       ["schoolId", "parentId", "aid"],
     ],
     usrrole: [["schoolId"]],
+    classptm: [["schoolId", "classId", "type"]],
+    feedback: [["schoolID", "feedbackRef", "type"]],
+    schoolptm: [["schoolID", "recType", "pId"]],
   },
-  seed: seedCampaigns,
+  seed: async (ctx) => {
+    await seedCampaigns(ctx);
+    await seedPtm(ctx);
+  },
 };

@@ -116,16 +116,6 @@ export const homePublications: Record<string, PublishHandler> = {
     }
     return cursor("imagegallery", { sklid: caller.school, imgid: id, show: true });
   },
-
-  /** The resources shared with a class. */
-  async resList(ctx, kind, target) {
-    const id = optionalId(target);
-    const caller = await callerOf(ctx);
-    if (!id || !caller) return [];
-    if (kind !== "class") throw badRequest("Resources are listed here for a class");
-    await visibleClass(ctx, caller, id);
-    return cursor("resgallery", { schoolId: caller.school, rType: "class", typeIdClass: id }, { sort: { creationDate: -1 } });
-  },
 };
 
 // ---- calls ----

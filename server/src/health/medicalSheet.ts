@@ -8,8 +8,8 @@ import { badRequest, deny } from "../platform/errors.js";
 import { loadBatch, type GridLine, type RowFinding } from "../platform/gridLoaders.js";
 import type { MethodHandler } from "../platform/registry.js";
 import type { Documents } from "../platform/store/types.js";
+import { numberProblem } from "./diary.js";
 
-const BOUNDS: Record<string, [number, number] | null> = { hgt: [20, 220], wgt: [10, 220], visionL: null, visionR: null };
 
 interface Observation {
   student: string;
@@ -29,14 +29,6 @@ function observationOf(l: GridLine): Observation {
 /** The class a row names: its id, or the id without the school's code in front. */
 const classKey = (school: string, cls: string) => (cls.startsWith(`${school}-`) ? cls : `${school}-${cls}`);
 
-function numberProblem(field: string, text: string): string | null {
-  if (!text) return null;
-  const n = Number(text);
-  if (!Number.isFinite(n)) return `${field} must be a number`;
-  const b = BOUNDS[field];
-  return b && (n < b[0] || n > b[1]) ? `${field} must be between ${b[0]} and ${b[1]}` : null;
-}
-
 async function check(tx: Documents, school: string, lines: readonly GridLine[]): Promise<RowFinding[]> {
   const rows = lines.map((l) => ({ line: l.line, o: observationOf(l) }));
   const students = new Set(
@@ -52,7 +44,8 @@ async function check(tx: Documents, school: string, lines: readonly GridLine[]):
     else if (!o.cls || !classes.has(classKey(school, o.cls))) fail(`no class ${o.cls} in this school`);
     else if (!parseDay(o.day)) fail("the observation date is written as YYYY-MM-DD");
     else {
-      const bad = Object.entries(o.numbers).map(([f, t]) => numberProblem(f, t)).find(Boolean);
+      // The same bounds as the record form's, named as the sheet's columns.
+      const bad = Object.entries(o.numbers).map(([f, t]) => numberProblem(f, t, f)).find(Boolean);
       if (bad) fail(bad);
     }
   }

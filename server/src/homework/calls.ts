@@ -24,7 +24,7 @@ function dayArg(v: unknown, what: string): Date | null {
 const showDay = (v: unknown) => formatDate(v instanceof Date ? new Date(v.getUTCFullYear(), v.getUTCMonth(), v.getUTCDate()) : null);
 
 /** The people to inform of a class's homework: its students' and their parents' users. */
-async function familyUsers(ctx: CallContext, school: string, cls: StoredDoc): Promise<string[]> {
+export async function familyUsers(ctx: CallContext, school: string, cls: StoredDoc): Promise<string[]> {
   const ids = rowsOf(cls.studentList).map((r) => text(r.studentID)).filter(Boolean);
   if (!ids.length) return [];
   const roles = await ctx.store.find("usrrole", { schoolId: school, $or: [{ studentId: { $in: ids } }, { parentOf: { $in: ids } }] });

@@ -1,24 +1,29 @@
 // Homework on the server: items a class's staff author, show, date and
 // evaluate; students' answers on the server's clock; the class report and
-// folder tree; and the school's repository of items.
+// folder tree; the school's repository of items; class work with its
+// comments, responses and ratings; and the resources shared with a class,
+// a student, staff or the whole school.
 
 import type { ServerModule } from "../platform/registry.js";
 import { homeworkCalls } from "./calls.js";
+import { CLASSWORK, classworkCalls, classworkPublications, classworkRules } from "./classwork.js";
 import { itemRules } from "./items.js";
 import { homeworkPublications } from "./publications.js";
 import { repoCalls } from "./repo.js";
+import { RES_GALLERY, resourcePublications, resourceRules } from "./resources.js";
 import { ANSWERS, ITEMS, REPO } from "./rights.js";
 import { seedHomework } from "./seed.js";
 
 export const homework: ServerModule = {
   name: "homework",
-  publications: homeworkPublications,
-  methods: { ...homeworkCalls, ...repoCalls },
-  writeRules: { [ITEMS]: itemRules },
+  publications: { ...homeworkPublications, ...classworkPublications, ...resourcePublications },
+  methods: { ...homeworkCalls, ...repoCalls, ...classworkCalls },
+  writeRules: { [ITEMS]: itemRules, [CLASSWORK]: classworkRules, [RES_GALLERY]: resourceRules },
   indexes: {
     [ITEMS]: [["schoolID", "classId"]],
     [ANSWERS]: [{ fields: ["schoolID", "parentId", "studentId"], unique: true }],
     [REPO]: [["schoolID", "gradeId"], ["schoolID", "sourceId"]],
+    [CLASSWORK]: [["schoolID", "classID"], ["schoolID", "parentId"]],
   },
   seed: seedHomework,
 };

@@ -97,32 +97,33 @@ export const repoCalls: Record<string, MethodHandler> = {
 
   async movetoClsWork(ctx, school, classId, id) {
     const { caller, cls, item } = await copyTarget(ctx, school, classId, id);
-    const emp = ownEmployeeKey(caller) ?? "";
-    const row = rowsOf(cls.classTeacher).find((r) => r._id === emp);
-    const sub = rowsOf(cls.subList).find((s) => text(s.subject).toLowerCase() === text(item.subject).toLowerCase());
+    const sub = rowsOf(cls.subList).find((s) => text(s.subject) !== "" && text(s.subject).toLowerCase() === text(item.subject).toLowerCase());
     return ctx.store.transaction(async (tx) => {
-      if (await tx.findOne("classwork", { schoolID: caller.school, classID: cls._id, repoId: item._id })) throw badRequest("This item is already in the class");
+      if (await tx.findOne("classwork", { schoolID: caller.school, classID: cls._id, parentrepoId: item._id })) throw badRequest("This item is already in the class");
+      // A draft of the caller's, as the class-work form would make it; the due date is set on editing.
       return tx.insert("classwork", {
         schoolID: caller.school,
         classID: cls._id,
         classYear: text(cls.year),
-        repoId: item._id,
-        creationId: emp,
+        parentrepoId: item._id,
+        creationId: caller.userId,
         creationDate: ctx.now(),
-        creationBy: text(row?.teacherName) || caller.user.username,
-        createdUserName: caller.user.username,
+        creationBy: text(caller.user.profile?.userName) || text(caller.user.username),
+        createdUserName: text(caller.user.username),
         gradeId: item.gradeId ?? "",
         subId: sub ? text(sub.subId) : "",
-        subject: sub ? text(sub.subject) : text(item.subject),
+        subject: sub ? text(sub.subject) : "",
         lesson: item.lesson ?? "",
         subtopic: item.subtopic ?? "",
         keywords: item.keywords ?? "",
         workTitle: item.shortDesc ?? "",
         workDesc: item.longDesc ?? "",
         workType: "Read",
-        noResponse: true,
-        noComments: true,
-        status: "Draft",
+        noResponse: false,
+        noComments: false,
+        status: "1",
+        active: true,
+        evaluated: false,
       });
     });
   },

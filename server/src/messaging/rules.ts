@@ -51,6 +51,8 @@ async function stampWaiting(ctx: CallContext, doc: StoredDoc): Promise<StoredDoc
   if (names) out.msgFor1 = names;
   else delete out.msgFor1;
   if (acting.role === "Parent" || acting.role === "Student") out.msgComment = true;
+  // Only the tester account marks its messages as tests.
+  if (!ctx.settings.testerUser || caller.user.username !== ctx.settings.testerUser) delete out.test;
   const badge = isPlainObject(doc.badge) ? doc.badge : null;
   if (badge && typeof badge.badgeId === "string") {
     const record = await ctx.store.findOne("schoolother", { schoolID: caller.school, type: "badge", code: badge.badgeId });

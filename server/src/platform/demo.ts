@@ -15,6 +15,9 @@ export const DEMO_USERS = {
   student: "demostudent",
   /** Drives bus route R1. */
   driver: "demodriver",
+  /** The school's nurse and doctor, on its staff. */
+  nurse: "demonurse",
+  doctor: "demodoctor",
   /** The service's super-administrator: of no school, keeps them all. */
   superAdmin: "demosuper",
 } as const;

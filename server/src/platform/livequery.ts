@@ -22,6 +22,13 @@ export interface CursorSpec {
   collection: string;
   selector: Selector;
   options: FindOptions;
+  /**
+   * Told of each document as it reaches one subscription's result (its first
+   * documents and every later arrival), for a publication that keeps a record
+   * of who was sent what. Not part of the query: cursors that differ only here
+   * share one live query.
+   */
+  sent?: (doc: StoredDoc) => void;
 }
 
 /** One change, shared by every observer of a multiplexer. */

@@ -43,22 +43,36 @@ class CursorFeed implements Observer {
   constructor(
     private readonly owner: Subscription,
     private readonly collection: string,
+    private readonly sent?: (doc: StoredDoc) => void,
   ) {}
 
   onInitial(docs: StoredDoc[]): void {
     if (this.owner.stopped) return;
     const box = this.owner.session.box;
     for (const d of docs) box.added(this, this.collection, d._id, d);
+    if (this.sent) for (const d of docs) this.tell(d);
   }
 
   onInitialEvents(events: ChangeEvent[]): void {
     if (this.owner.stopped) return;
     const box = this.owner.session.box;
     for (const ev of events) box.apply(this, ev);
+    if (this.sent) for (const ev of events) if (ev.kind === "added" && ev.doc) this.tell(ev.doc);
   }
 
   onEvent(ev: ChangeEvent): void {
-    if (!this.owner.stopped) this.owner.session.box.apply(this, ev);
+    if (this.owner.stopped) return;
+    this.owner.session.box.apply(this, ev);
+    if (this.sent && ev.kind === "added" && ev.doc) this.tell(ev.doc);
+  }
+
+  /** The cursor's own hook; what it throws is its own affair, never the feed's. */
+  private tell(doc: StoredDoc): void {
+    try {
+      this.sent!(doc);
+    } catch (e) {
+      log.error("a cursor's sent hook failed", e);
+    }
   }
 
   stop(): void {
@@ -85,7 +99,7 @@ class Subscription {
   async start(cursors: Cursor[]): Promise<void> {
     for (let i = 0; i < cursors.length && !this.stopped; i++) {
       const c = cursors[i]!;
-      const feed = new CursorFeed(this, c.collection);
+      const feed = new CursorFeed(this, c.collection, c.sent);
       // Held before it is live, so that a stop on the way removes what it sent.
       this.feeds = this.feeds === null ? feed : Array.isArray(this.feeds) ? [...this.feeds, feed] : [this.feeds, feed];
       const source = await this.session.core.live.attach(c, feed);

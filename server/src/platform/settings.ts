@@ -35,6 +35,12 @@ export interface Settings {
   /** smtp://user:password@host:port; without it mail goes to the outbox in the database. */
   smtpUrl: string | null;
   mailFrom: string;
+  /** Where queries go that name no school (SUPPORT_EMAIL). */
+  supportEmail: string;
+  /** Query and contact mails accepted per hour: from one client address, for one school, in all. */
+  queryMails: { perAddress: number; perSchool: number; total: number };
+  /** The tester account's user name (TESTER_USER): only its messages may be marked as a test. None by default. */
+  testerUser: string | null;
   /** An SMS gateway (SMS_URL and the rest); null keeps text messages in the SMS outbox in the database. */
   sms: SmsGatewaySettings | null;
   /** Lifetime of an access code sent to a school's recorded contact. */
@@ -135,6 +141,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: (env.PUBLIC_URL || `http://localhost:${int(env.PORT, 3000, "PORT")}`).replace(/\/+$/, ""),
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM || "School app <no-reply@localhost>",
+    testerUser: env.TESTER_USER || null,
+    supportEmail: env.SUPPORT_EMAIL || "support@localhost",
+    queryMails: {
+      perAddress: Math.max(1, int(env.QUERY_MAILS_PER_ADDRESS_HOUR, 5, "QUERY_MAILS_PER_ADDRESS_HOUR")),
+      perSchool: Math.max(1, int(env.QUERY_MAILS_PER_SCHOOL_HOUR, 50, "QUERY_MAILS_PER_SCHOOL_HOUR")),
+      total: Math.max(1, int(env.QUERY_MAILS_PER_HOUR, 500, "QUERY_MAILS_PER_HOUR")),
+    },
     sms: env.SMS_URL ? { url: env.SMS_URL, token: env.SMS_TOKEN || null, from: env.SMS_FROM || "" } : null,
     accessCodeMinutes: int(env.ACCESS_CODE_MINUTES, 30, "ACCESS_CODE_MINUTES"),
     resetTokenHours: int(env.RESET_TOKEN_HOURS, 24, "RESET_TOKEN_HOURS"),

@@ -3,6 +3,7 @@
 // the school's staff and the student's own family, and summed up into a class
 // standing that names no other student.
 
+import { DIARY_KIND, diaryRecordCursors, studentDiaryCursors } from "../health/index.js";
 import {
   Role,
   decimalSum,
@@ -162,7 +163,9 @@ async function studentView(ctx: CallContext, caller: Caller, key: string): Promi
 
 const ACTING_ROLES = new Set(["SchoolAdmin", "Teacher", "Parent", "Student"]);
 
-const familyKinds: Selector = { msgType: { $ne: INTERNAL }, $or: [{ msgType: { $ne: RESULTS } }, { status: true }] };
+// Medical diary records follow the health area's rule, never this one.
+const familyKinds: Selector = { msgType: { $nin: [INTERNAL, DIARY_KIND] }, $or: [{ msgType: { $ne: RESULTS } }, { status: true }] };
+const staffKinds: Selector = { msgType: { $ne: DIARY_KIND } };
 
 export const studentResultsPublications: Record<string, PublishHandler> = {
   /** A student's records of one kind; the acting role the client names changes nothing. */
@@ -174,8 +177,12 @@ export const studentResultsPublications: Record<string, PublishHandler> = {
     const view = await studentView(ctx, caller, key);
     if (!view) throw deny("You cannot see this student's records");
     const options: FindOptions = { sort: { creationDate: -1 } };
+    if (kind === DIARY_KIND) return studentDiaryCursors(ctx, key, "studentother");
     // The student menu names its acting role here, a display choice: it gets every kind the caller may see.
-    if (ACTING_ROLES.has(kind)) return cursor("studentother", view === "staff" ? { studentID: key } : { studentID: key, ...familyKinds }, options);
+    if (ACTING_ROLES.has(kind)) {
+      const own = cursor("studentother", view === "staff" ? { studentID: key, ...staffKinds } : { studentID: key, ...familyKinds }, options);
+      return [own, ...(await studentDiaryCursors(ctx, key, "studentother"))];
+    }
     if (view === "staff") return cursor("studentother", { studentID: key, msgType: kind }, options);
     if (kind === INTERNAL) return [];
     return cursor("studentother", { studentID: key, msgType: kind, ...(kind === RESULTS ? { status: true } : {}) }, options);
@@ -186,10 +193,11 @@ export const studentResultsPublications: Record<string, PublishHandler> = {
     const caller = await schoolCaller(ctx).catch(() => null);
     if (!caller || recordId === undefined || recordId === null || recordId === "") return [];
     const id = idArg(recordId);
-    const doc = await ctx.store.findOne("studentother", id, { fields: { studentID: 1 } });
+    const doc = await ctx.store.findOne("studentother", id, { fields: { studentID: 1, msgType: 1 } });
     if (!doc || typeof doc.studentID !== "string") return [];
+    if (doc.msgType === DIARY_KIND) return diaryRecordCursors(ctx, id, "studentotherS");
     const view = await studentView(ctx, caller, doc.studentID);
-    if (view === "staff") return cursor("studentother", { _id: id, studentID: doc.studentID });
+    if (view === "staff") return cursor("studentother", { _id: id, studentID: doc.studentID, ...staffKinds });
     if (view === "family") return cursor("studentother", { _id: id, studentID: doc.studentID, ...familyKinds });
     return [];
   },

@@ -12,7 +12,6 @@ import { gridLoad } from "./gridLoad.js";
 import { leave } from "./leave.js";
 import { masterData } from "./masterData.js";
 import { masterDataLoaders } from "./masterDataGrid.js";
-import { resources } from "./resources.js";
 import { rewards } from "./rewards.js";
 import { schoolPages } from "./schoolRecord.js";
 import { seedSetup } from "./seed.js";
@@ -115,4 +114,4 @@ const records: ServerModule = {
   sealedFields: { school: ["telegramkey"] },
 };
 
-export const setup = combine("setup", records, masterData, gridLoad, { name: "master data grids", gridLoaders: masterDataLoaders }, schoolPages, leave, smsSettings, rewards, resources, { name: "setup demo", seed: seedSetup });
+export const setup = combine("setup", records, masterData, gridLoad, { name: "master data grids", gridLoaders: masterDataLoaders }, schoolPages, leave, smsSettings, rewards, { name: "setup demo", seed: seedSetup });

@@ -8,6 +8,8 @@ import { ServiceError, badRequest, notFound } from "../platform/errors.js";
 import { DEMO_SCHOOL, DEMO_USERS } from "../platform/demo.js";
 import type { SeedContext, ServerModule } from "../platform/registry.js";
 import { fileUpload, repositoryRules } from "./repository.js";
+import { sendEmail, sendEmailQuery } from "./queries.js";
+import { galleryPublications, galleryRules } from "./galleries.js";
 
 /**
  * Removes a repository entry. Only its uploader or the administrator of its
@@ -29,8 +31,25 @@ function removeEntry(collection: "imagesc" | "imagesc1") {
   };
 }
 
-/** The demo school's repositories: two pictures and a file, loaded by the administrator. */
+/** The demo school's repositories (two pictures and a file, loaded by the administrator), its contact's address and a hidden class gallery. */
 async function seedRepository({ store, now }: SeedContext): Promise<void> {
+  const school = await store.findOne("school", DEMO_SCHOOL, { fields: { contact: 1 } });
+  if (Array.isArray(school?.contact) && school.contact.length > 0) {
+    await store.update("school", DEMO_SCHOOL, { $set: { "contact.0.mailID": "office@demo-school.test" } });
+  }
+  const cls = await store.findOne("classyear", { schoolID: DEMO_SCHOOL, class1: "5", section: "A" }, { fields: { _id: 1 } });
+  if (cls) {
+    await store.insert("imagegallery", {
+      _id: "web-gal-5a-draft",
+      sklid: DEMO_SCHOOL,
+      etype: "Class",
+      imgid: [cls._id],
+      show: false,
+      creationDate: now,
+      imggalDesc: "Science fair (draft)",
+      imglist: [{ imgTitle: "Volcano model", vtype: "image", imgl: "/demo/family.png" }],
+    });
+  }
   const admin = await store.findOne("users", { username: DEMO_USERS.admin });
   if (!admin) return;
   const loader = { schoolID: DEMO_SCHOOL, loadedBy: "Demo Administrator", loadedUserId: admin._id, loadedUserName: DEMO_USERS.admin, creationDate: now };
@@ -54,7 +73,10 @@ export const website: ServerModule = {
     repdel2: removeEntry("imagesc1"),
     cameraload: fileUpload("imagesc"),
     videoload: fileUpload("imagesc1"),
+    sendEmailQuery,
+    sendEmail,
   },
-  writeRules: { imagesc: repositoryRules, imagesc1: repositoryRules },
+  publications: galleryPublications,
+  writeRules: { imagesc: repositoryRules, imagesc1: repositoryRules, imagegallery: galleryRules },
   seed: seedRepository,
 };

@@ -52,20 +52,22 @@ export function hasHelpList(cat: string, school?: string): boolean {
  * Refreshes a help list from its server call (`stdList`, `teachList`, …) with
  * the school code: a success replaces the list's items (with `fresh`, the
  * whole entry, so that stamps other screens keep there go too); a failure
- * keeps the list stored earlier and says nothing. Nobody waits for it: the
+ * keeps the list stored earlier and says nothing. Answers whether it was stored. Nobody waits for it: the
  * choices follow the new list when it arrives.
  */
-export async function refreshHelpList(cat: HelpListCat, call: string, school: string | undefined, options: { fresh?: boolean } = {}): Promise<void> {
-  if (!school) return;
+export async function refreshHelpList(cat: HelpListCat, call: string, school: string | undefined, options: { fresh?: boolean } = {}): Promise<boolean> {
+  if (!school) return false;
   try {
     const answer = (await live.call(call, school)) as { a?: unknown } | null;
-    if (!Array.isArray(answer?.a)) return;
+    if (!Array.isArray(answer?.a)) return false;
     const selector = { type: "helplist", cat, school };
     const stored = options.fresh ? groundLData.findOne(selector) : undefined;
     if (stored) await groundLData.remove(stored._id);
     await groundLData.upsert(selector, { $set: { alist: answer.a } });
+    return true;
   } catch {
     // The list stored earlier stays in use.
+    return false;
   }
 }
 

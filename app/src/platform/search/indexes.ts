@@ -53,7 +53,15 @@ export const SEARCH_INDEXES: readonly SearchIndexDefinition[] = [
     sortByFields: true,
     rule: activeRule,
   },
-  { name: "SchoolPtmIndex", collection: "SchoolPtm", fields: ["studentName", "studentID", "mainClass"], limit: 100, sortByFields: true },
+  {
+    name: "SchoolPtmIndex",
+    collection: "SchoolPtm",
+    fields: ["studentName", "studentID", "mainClass"],
+    limit: 100,
+    sortByFields: true,
+    // The cache may still hold the rows of a meeting opened before: a list keeps to its own meeting.
+    rule: (p) => (typeof p.pId === "string" && p.pId ? { pId: p.pId } : {}),
+  },
   {
     name: "ClassIndex",
     collection: "Classyear",

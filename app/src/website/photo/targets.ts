@@ -1,7 +1,8 @@
-// Where each photo panel sends a saved picture and what it writes with the
-// address: the upload kind, the record and its change. The record is fixed
-// when the panel opens, so that a choice made while the upload runs does not
-// move the picture to another record.
+// Where each photo panel sends a saved picture and what it does with the
+// address: the upload kind, then either a change to one record or a remote
+// call that files the address. The record is fixed when the panel opens, so
+// that a choice made while the upload runs does not move the picture to
+// another record.
 
 import type { FileDescription } from "../../platform/uploads.js";
 
@@ -11,12 +12,22 @@ export interface PhotoWrite {
   modifier: Record<string, unknown>;
 }
 
-export interface PhotoTarget {
+interface RecordTarget {
   kind: string;
   /** The record the panel writes, from what it was opened with; null when there is none. */
   recordOf(opened: Readonly<Record<string, unknown>>): string | null;
   write(id: string, file: FileDescription): PhotoWrite;
 }
+
+interface FilingTarget {
+  kind: string;
+  /** The remote call that files the uploaded address in the school's repository. */
+  fileWith: string;
+}
+
+export type PhotoTarget = RecordTarget | FilingTarget;
+
+export const files = (t: PhotoTarget): t is FilingTarget => "fileWith" in t;
 
 const str = (v: unknown) => (typeof v === "string" && v ? v : null);
 
@@ -26,4 +37,10 @@ export const PHOTO_TARGETS: Readonly<Record<string, PhotoTarget>> = {
     recordOf: (opened) => str(opened.studentKey),
     write: (id, file) => ({ collection: "Student", id, modifier: { $set: { picture: file.src } } }),
   },
+  usrPhoto: {
+    kind: "cameraLoad",
+    recordOf: (opened) => str(opened.userId),
+    write: (id, file) => ({ collection: "Users", id, modifier: { $set: { "profile.picture": file.src } } }),
+  },
+  fileupCamera: { kind: "avatarLoad", fileWith: "cameraload" },
 };

@@ -1,0 +1,157 @@
+// Infirmary figures on a school of 2,000 students with a year's 5,000 medical
+// events and 20,000 diary records: the administrator's desk for a month
+// (`infirmSchoolAdmin`: the publication's cursors read, then the read log
+// written) and the student's summary (`rep1`), per record, against bare
+// prepared statements reading the same records.
+
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { Role, personKey } from "@campus/model";
+import { auditAnswer } from "../src/health/audit.js";
+import { health } from "../src/health/index.js";
+import { viewOf } from "../src/health/rights.js";
+import { callerFrom } from "../src/platform/caller.js";
+import type { CallContext } from "../src/platform/context.js";
+import { Registry, type Cursor } from "../src/platform/registry.js";
+import { SqliteStore } from "../src/platform/store/sqlite.js";
+
+const SCHOOL = "B";
+const STUDENTS = 2_000;
+const EVENTS = 5_000;
+const DIARY = 20_000;
+const YEAR_START = Date.UTC(2026, 0, 1);
+const DAY = 86_400_000;
+
+function contextFor(store: SqliteStore): CallContext {
+  const user = { _id: "admin", username: "admin", roles: { [SCHOOL]: [Role.admin] }, profile: { schoolID: SCHOOL } };
+  const record = { userId: "admin", schoolId: SCHOOL, admin: true } as never;
+  const caller = callerFrom(user as never, [record]);
+  return {
+    userId: "admin",
+    store,
+    now: () => new Date(YEAR_START + 200 * DAY),
+    requireUser: () => "admin",
+    user: async () => user,
+    roleRecords: async () => [record],
+    caller: async () => caller,
+  } as unknown as CallContext;
+}
+
+const student = (i: number) => personKey(SCHOOL, `S${i % STUDENTS}`);
+const event = (i: number) => ({
+  schoolID: SCHOOL,
+  classId: `${SCHOOL}-2026-${i % 40}`,
+  classDisplay: `${i % 40}(2026)`,
+  studentId: student(i),
+  studentDId: `S${i % STUDENTS}`,
+  studentName: "Bench Student",
+  shortDesc: `Event ${i}`,
+  firstReport: "<p>Felt unwell after the break and was taken to the infirmary.</p>",
+  createdDt: new Date(YEAR_START + Math.floor((i * 365 * DAY) / EVENTS)),
+  lastModiDt: new Date(YEAR_START + Math.floor((i * 365 * DAY) / EVENTS)),
+  creationId: "T1",
+  creationBy: "Tara",
+  relByTeach: i % 2 === 0,
+  relByNurse: i % 4 === 0,
+  relByDr: false,
+  relToParent: i % 8 === 0,
+  isDrAdvice: i % 3 === 0,
+});
+const diary = (i: number) => ({
+  msgType: "MedicalDiary",
+  schoolID: SCHOOL,
+  classId: `${SCHOOL}-2026-${i % 40}`,
+  studentID: student(i),
+  stdId: `S${i % STUDENTS}`,
+  studentName: "Bench Student",
+  observationDate: new Date(YEAR_START + (i % 365) * DAY),
+  creationDate: new Date(YEAR_START + (i % 365) * DAY),
+  hgt: 120 + (i % 30),
+  wgt: 25 + (i % 20),
+  visionL: 6,
+  visionR: 6,
+  dental: "Good",
+  showHide: i % 2 === 0,
+});
+
+export async function healthFigures(): Promise<string[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "campus-bench-health-"));
+  const store = new SqliteStore(path.join(dir, "db.sqlite"));
+  const raw = new Database(path.join(dir, "raw.sqlite"));
+  try {
+    await new Registry().add(health).ensureIndexes(store);
+    await store.ensureIndex("student", ["schoolID"]);
+    // The results area's index on a student's records, which the server declares beside this area's.
+    await store.ensureIndex("studentother", ["studentID"]);
+    await store.transaction(async (tx) => {
+      for (let i = 0; i < STUDENTS; i++) await tx.insert("student", { _id: personKey(SCHOOL, `S${i}`), schoolID: SCHOOL, studentID: `S${i}`, studentName: "Bench Student" });
+      for (let i = 0; i < EVENTS; i++) await tx.insert("studentmed", event(i));
+      for (let i = 0; i < DIARY; i++) await tx.insert("studentother", diary(i));
+    });
+    const ctx = contextFor(store);
+    const v = await viewOf(ctx, (await ctx.caller())!);
+    const start = new Date(YEAR_START + 170 * DAY);
+    const end = new Date(YEAR_START + 200 * DAY);
+    const desk = health.publications!.infirmSchoolAdmin!;
+    const runs = 10;
+
+    const readDesk = async () => {
+      const cursors = (await desk(ctx, SCHOOL, start, end)) as Cursor[];
+      return (await Promise.all(cursors.map((c) => store.find(c.collection, c.selector, c.options)))).flat();
+    };
+    const month = (await readDesk()).length;
+    let t0 = performance.now();
+    for (let k = 0; k < runs; k++) await readDesk();
+    const deskOurs = (performance.now() - t0) / (runs * month);
+    t0 = performance.now();
+    for (let k = 0; k < runs; k++) await auditAnswer(store, v, [{ collection: "studentmed", docs: await readDesk() }], "infirmSchoolAdmin");
+    const deskLogged = (performance.now() - t0) / (runs * month);
+
+    const rep1 = health.methods!.rep1!;
+    const sam = student(7);
+    const samRecords = (await store.count("studentother", { studentID: sam })) + (await store.count("studentmed", { studentId: sam }));
+    await rep1(ctx, sam);
+    t0 = performance.now();
+    for (let k = 0; k < runs * 10; k++) await rep1(ctx, sam);
+    const repOurs = (performance.now() - t0) / (runs * 10 * samRecords);
+
+    raw.exec("CREATE TABLE med (id TEXT PRIMARY KEY, school TEXT, student TEXT, created INTEGER, doc TEXT)");
+    raw.exec("CREATE INDEX med_school_created ON med (school, created)");
+    raw.exec("CREATE INDEX med_student ON med (student)");
+    raw.exec("CREATE TABLE other (id TEXT PRIMARY KEY, student TEXT, doc TEXT)");
+    raw.exec("CREATE INDEX other_student ON other (student)");
+    const putMed = raw.prepare("INSERT INTO med VALUES (?, ?, ?, ?, ?)");
+    const putOther = raw.prepare("INSERT INTO other VALUES (?, ?, ?)");
+    const meds = await store.find("studentmed", {});
+    const others = await store.find("studentother", {});
+    raw.transaction(() => {
+      for (const d of meds) putMed.run(d._id, SCHOOL, d.studentId, (d.createdDt as Date).getTime(), JSON.stringify(d));
+      for (const d of others) putOther.run(d._id, d.studentID, JSON.stringify(d));
+    })();
+    const monthRaw = raw.prepare("SELECT doc FROM med WHERE school = ? AND created >= ? AND created < ?");
+    t0 = performance.now();
+    for (let k = 0; k < runs; k++) (monthRaw.all(SCHOOL, start.getTime(), end.getTime()) as Array<{ doc: string }>).map((r) => JSON.parse(r.doc));
+    const deskBare = (performance.now() - t0) / (runs * month);
+    const stdMed = raw.prepare("SELECT doc FROM med WHERE student = ?");
+    const stdOther = raw.prepare("SELECT doc FROM other WHERE student = ?");
+    t0 = performance.now();
+    for (let k = 0; k < runs * 10; k++) {
+      (stdMed.all(sam) as Array<{ doc: string }>).map((r) => JSON.parse(r.doc));
+      (stdOther.all(sam) as Array<{ doc: string }>).map((r) => JSON.parse(r.doc));
+    }
+    const repBare = (performance.now() - t0) / (runs * 10 * samRecords);
+    const us = (ms: number) => `${(ms * 1000).toFixed(1)} us`;
+    return [
+      `#   infirmSchoolAdmin, a month of ${month} events among ${EVENTS} (${STUDENTS} students, ${DIARY} diary records): ours ${us(deskOurs)} per record, ${us(deskLogged)} with the read log; raw indexed range read ${us(deskBare)}`,
+      `infirmSchoolAdmin per record ratio: ${(deskOurs / deskBare).toFixed(2)} (with the read log ${(deskLogged / deskBare).toFixed(2)})`,
+      `#   rep1 per record, a student with ${samRecords} records: ours ${us(repOurs)} (charts, rights and the read log included), raw reads of the student's records ${us(repBare)}`,
+      `rep1 per record ratio: ${(repOurs / repBare).toFixed(2)}`,
+    ];
+  } finally {
+    raw.close();
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
