@@ -71,8 +71,19 @@ export async function openBusMap(el: HTMLElement, centre: [number, number]): Pro
     const m = add(Leaflet.circleMarker([s.lat, s.lon], circle(fill)));
     if (s.lines?.length) m.bindPopup(popupOf(s.lines), { autoClose: false, closeOnClick: false }).openPopup();
   };
-  const picture = (src: string, cls: string, deg = 0) =>
-    Leaflet.divIcon({ className: cls, iconSize: [20, 20], html: `<img src="${src}" width="20" height="20" alt="" style="transform: rotate(${Number(deg) || 0}deg)">` });
+  // The picture turns clockwise about its centre by the heading.
+  const picture = (src: string, cls: string, deg = 0) => {
+    // An element, not markup: nothing is parsed.
+    const element = document.createElement("img");
+    element.src = src;
+    element.width = 20;
+    element.height = 20;
+    element.alt = "";
+    element.style.transform = `rotate(${Number(deg) || 0}deg)`;
+    const options: L.DivIconOptions = { className: cls, iconSize: [20, 20] };
+    options.html = element;
+    return Leaflet.divIcon(options);
+  };
   return {
     draw(scene) {
       for (const l of layers) l.remove();

@@ -80,11 +80,11 @@ describe("the menu routes", () => {
 });
 
 describe("the admin menu page", () => {
-  it("shows the banner and the administrator's twelve tiles, each a link", async () => {
+  it("shows the banner and the administrator's thirteen tiles (the bus office's among them), each a link", async () => {
     setWidth(1200);
     await signInAs(t.users.admin);
     await visit("/madmmenu");
-    await until(() => expect(app.findAll('[data-menu-page="dashAdmin"] [data-testid="menu-entry"]')).toHaveLength(12));
+    await until(() => expect(app.findAll('[data-menu-page="dashAdmin"] [data-testid="menu-entry"]')).toHaveLength(13));
     expect(app.get('[data-testid="menu-title"]').text()).toBe("Welcome");
     expect(app.get('[data-testid="menu-subtitle"]').text()).toBe("Admin Menu");
     const links = app.findAll('[data-testid="menu-entry"] .card-title a').map((a) => a.attributes("href"));
