@@ -41,12 +41,13 @@ it("leads the administrator through the grid, the institute menu, the bar's opti
   await page.locator('[data-tile="otherMenu"]').click();
   await expect.poll(() => path(page), { timeout: 15_000 }).toBe("/madmmenu");
   const tiles = page.locator('[data-testid="menu-entry"] .card-title');
-  await expect.poll(() => tiles.count(), { timeout: 15_000 }).toBe(12);
+  await expect.poll(() => tiles.count(), { timeout: 15_000 }).toBe(13);
   expect((await tiles.allTextContents()).map((s) => s.trim())).toEqual([
     "Manage Institute",
     "Access Management",
     "Website/OnBoarding",
     "Analytics & Reports",
+    "Bus Route Management",
     "Adhoc Jobs",
     "Rewards Management",
     "Tags Management",
