@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import vue from "@vitejs/plugin-vue";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import { catalogueHelperTransform } from "./src/platform/i18n/templateTransform.js";
 
 // The budget for the first screen is in compressed bytes, so the build says
@@ -45,19 +45,45 @@ function spreadsheetRequires(): Plugin {
   };
 }
 
+// The phone bundle (mode "phone"): its own entry, its own folder, and the
+// server's address, which it cannot take from its origin.
+function phoneBundle(): Plugin {
+  let phone = false;
+  return {
+    name: "campus-phone-bundle",
+    config(config, env) {
+      phone = env.mode === "phone";
+      if (!phone) return;
+      const vars = loadEnv(env.mode, config.root ?? import.meta.dirname, "VITE_");
+      if (!vars.VITE_SERVER_URL && !process.env.VITE_SERVER_URL) {
+        throw new Error("VITE_SERVER_URL is required for the phone build (the server's address, https://…)");
+      }
+    },
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) => (phone ? html.replace('src="/src/main.ts"', 'src="/src/phone.ts"') : html),
+    },
+  };
+}
+
 const server = process.env.CAMPUS_SERVER ?? "http://127.0.0.1:3000";
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,
-  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [catalogueHelperTransform] } } }), spreadsheetRequires(), entrySize()],
+  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [catalogueHelperTransform] } } }), spreadsheetRequires(), phoneBundle(), entrySize()],
   // APP_DIR moves the build (and the server's copy of it) elsewhere, so that
   // two test runs do not build over each other.
   // A relative APP_DIR is taken from where npm was started, as the server takes it.
   build: {
-    outDir: process.env.APP_DIR ? resolve(process.env.INIT_CWD ?? process.cwd(), process.env.APP_DIR) : "dist",
+    outDir:
+      mode === "phone"
+        ? "dist-phone"
+        : process.env.APP_DIR
+          ? resolve(process.env.INIT_CWD ?? process.cwd(), process.env.APP_DIR)
+          : "dist",
     emptyOutDir: true,
   },
   server: {
     proxy: { "/live": { target: server, ws: true } },
   },
-});
+}));

@@ -33,6 +33,8 @@ function bridge(os: PhoneBridge["os"], appId: string | Error = "com.velkaron.abc
       createChannel: async (c) => void log.push(`channel ${c.id} ${c.description} ${c.importance} ${c.vibration}`),
       configure: (c) => void log.push(`configure ${c.android.clearNotifications} ${c.ios.badge}`),
       onMessage: (h) => void (onMessage = h),
+      onRegistration: () => {},
+      unregister: async () => {},
     },
     folders: { appStorage: "file:///data/app/", documents: "file:///docs/" },
     hasStorageWrite: async () => permission,

@@ -34,7 +34,8 @@ export function findChromium(): string {
   throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-export async function launch(): Promise<Browser> {
+/** `args`: Chromium's switches besides the ones every test gets. */
+export async function launch(args: string[] = []): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -45,6 +46,7 @@ export async function launch(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...args,
     ],
   });
   return inTestZone(browser);

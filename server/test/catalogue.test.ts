@@ -41,6 +41,16 @@ describe("catalogue route", () => {
     expect(await res.json()).toEqual({ noData: "தரவு இல்லை", schlHomeTile_2: "நாட்காட்டி" });
   });
 
+  it.each([
+    ["https://localhost", "https://localhost"],
+    ["capacitor://localhost", "capacitor://localhost"],
+    ["https://elsewhere.example", null],
+  ])("admits the phone app's web view (%s) and no other origin", async (origin, allowed) => {
+    const res = await fetch(base + "ta", { headers: { origin } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get("access-control-allow-origin")).toBe(allowed);
+  });
+
   it("leaves out entries that are not key-text pairs and says so in the log", async () => {
     expect(await (await fetch(base + "kn")).json()).toEqual({ noData: "ಡೇಟಾ ಇಲ್ಲ" });
     expect(logs.some((m) => m.includes("kn.json") && m.includes("2 entries"))).toBe(true);

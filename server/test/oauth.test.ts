@@ -74,7 +74,7 @@ beforeAll(async () => {
     OAUTH_GOOGLE_TOKEN_URL: `${providerUrl}/token`,
     OAUTH_GOOGLE_USERINFO_URL: `${providerUrl}/userinfo`,
   });
-  t = await startTestServer({ settings: { oauth } });
+  t = await startTestServer({ settings: { oauth, phoneAppUrl: PHONE_APP } });
 });
 
 afterAll(async () => {
@@ -123,6 +123,8 @@ async function addGoogle(c: RawClient, as: string): Promise<string> {
   return landing.split("=")[1]!;
 }
 
+const PHONE_APP = "com.campus.demo://oauth";
+
 async function login(credential: string) {
   const c = await RawClient.open(t.url);
   await c.connect();
@@ -159,6 +161,13 @@ describe("outside sign-in", () => {
     expect(ids[0]).toBeTruthy();
     expect(ids[1]).toBe(ids[0]);
     expect(await t.store.count("users")).toBe(users + 1);
+  });
+
+  it("hands a sign-in started in the phone app back to the app's own address, whatever the request asks", async () => {
+    const start = await fetch(`${t.httpUrl}/_oauth/google/start?app=phone&to=https://evil.example`, { redirect: "manual" });
+    const landing = await throughProvider(start.headers.get("location")!);
+    expect(landing.startsWith(`${PHONE_APP}#oauth-credential=`)).toBe(true);
+    expect((await login(landing.split("=")[1]!)).result).toBeTruthy();
   });
 
   it("spends a credential once", async () => {

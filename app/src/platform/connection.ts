@@ -4,7 +4,6 @@
 
 import { reactive, readonly, shallowRef, type ShallowRef } from "vue";
 import {
-  LIVE_PATH,
   PROTOCOL_VERSION,
   isPlainObject,
   parse,
@@ -14,6 +13,7 @@ import {
   type WireError,
 } from "@campus/model";
 import { CONNECTION_LOST, CallError } from "./errors.js";
+import { liveAddress } from "./serverAddress.js";
 
 export type ConnectionState = "connecting" | "connected" | "waiting" | "offline";
 
@@ -143,9 +143,8 @@ function defaultStorage(): StorageLike | null {
 }
 
 function defaultUrl(): string {
-  const loc = globalThis.location;
-  if (!loc) throw new Error("LiveConnection needs a url outside the browser");
-  return `${loc.protocol === "https:" ? "wss:" : "ws:"}//${loc.host}${LIVE_PATH}`;
+  if (!globalThis.location) throw new Error("LiveConnection needs a url outside the browser");
+  return liveAddress();
 }
 
 function wireError(v: unknown): WireError {
@@ -156,6 +155,7 @@ function wireError(v: unknown): WireError {
 }
 
 export class LiveConnection {
+  private readonly beforeLogout: Array<() => void> = [];
   private readonly options: LiveOptions;
   private readonly state = reactive<ConnectionStatus>({
     connected: false,
@@ -315,6 +315,14 @@ export class LiveConnection {
    * at once; the call goes out when the connection is back.
    */
   async logout(): Promise<void> {
+    // Calls they make go out before the sign-out, in order, while still signed in.
+    for (const fn of this.beforeLogout) {
+      try {
+        fn();
+      } catch (e) {
+        console.error("A task before sign-out failed:", e);
+      }
+    }
     this.forgetToken();
     this.signingOut++;
     if (!this.session) {
@@ -327,6 +335,11 @@ export class LiveConnection {
     } finally {
       this.signingOut--;
     }
+  }
+
+  /** Runs `fn` at the start of every sign-out made here, while the user is still signed in. */
+  onBeforeLogout(fn: () => void): void {
+    this.beforeLogout.push(fn);
   }
 
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {

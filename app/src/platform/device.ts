@@ -3,6 +3,7 @@
 // the phone implementation works over a bridge to the phone's native side,
 // which the phone shell provides and tests imitate.
 
+import { serverAddress } from "./serverAddress.js";
 import {
   browserRecords,
   phoneCamera,
@@ -57,6 +58,10 @@ export interface PushService {
   /** Applies the settings and makes sure the installation has its push identity. */
   configure(config: PushConfig): void;
   onMessage(handler: (message: PushMessage) => void): void;
+  /** The installation's push token, each time the phone's push service hands one out. */
+  onRegistration(handler: (token: string) => void): void;
+  /** Stops this installation's push (before a sign-out on a shared phone). */
+  unregister(): Promise<void>;
 }
 
 export interface Downloader {
@@ -97,6 +102,8 @@ export interface DeviceLayer {
   readonly paymentCheckout: PaymentCheckout | null;
   /** NFC tags: on a phone that has them; null on the web. */
   readonly nfc: NfcService | null;
+  /** Addresses of the app's own scheme that open the phone app (an outside sign-in handing back); never on the web. */
+  onAppUrl(handler: (url: string) => void): void;
 }
 
 /** What the phone's native side offers. */
@@ -114,6 +121,8 @@ export interface PhoneBridge extends PhoneMediaBridge {
   exitApp?(): void;
   /** The payment gateway's phone checkout. */
   readonly paymentCheckout?: PaymentCheckout;
+  /** The app opened through its own address. */
+  onAppUrl?(handler: (url: string) => void): void;
   ready(): Promise<void>;
   appInfo(): Promise<AppInfo>;
   hideSplash(): void;
@@ -131,6 +140,8 @@ const quietPush: PushService = {
   createChannel: async () => {},
   configure: () => {},
   onMessage: () => {},
+  onRegistration: () => {},
+  unregister: async () => {},
 };
 
 function documentReady(): Promise<void> {
@@ -159,6 +170,7 @@ export const webDevice: DeviceLayer = {
   exitApp: () => {},
   paymentCheckout: null,
   nfc: null,
+  onAppUrl: () => {},
 };
 
 /** The file name of a download: the address after its last "/", as it stands (still encoded). */
@@ -182,7 +194,7 @@ function phoneDownloader(bridge: PhoneBridge): Downloader {
         })();
       }
       try {
-        const saved = await bridge.download(url, folder + downloadName(url));
+        const saved = await bridge.download(serverAddress(url), folder + downloadName(url));
         toast.info(`Download finished for ${saved.localUrl} stored in Download folder`);
       } catch (e) {
         console.error("Download failed:", e);
@@ -212,6 +224,7 @@ export function phoneDevice(bridge: PhoneBridge): DeviceLayer {
     exitApp: () => bridge.exitApp?.(),
     paymentCheckout: bridge.paymentCheckout ?? null,
     nfc: bridge.nfc ? phoneNfc(bridge.nfc) : null,
+    onAppUrl: (handler) => bridge.onAppUrl?.(handler),
   };
 }
 

@@ -2,6 +2,7 @@
 // authorised by the server, posted to the storage with progress. The server
 // checks again: this check only spares the user a useless wait.
 
+import { serverAddress } from "./serverAddress.js";
 import { uploadRefusal } from "@campus/model";
 import { live } from "./live.js";
 
@@ -47,7 +48,7 @@ function post(ins: Instructions, file: Blob, name: string, onProgress?: (f: numb
     for (const [k, v] of Object.entries(ins.fields)) form.append(k, v);
     form.append("file", file, name);
     const xhr = new XMLHttpRequest();
-    xhr.open("POST", ins.url);
+    xhr.open("POST", serverAddress(ins.url));
     xhr.upload.onprogress = (e) => {
       if (e.lengthComputable && onProgress) onProgress(e.loaded / e.total);
     };

@@ -14,7 +14,9 @@ import { setAccountState } from "../../src/access/accounts/state.js";
 import { core } from "../../src/core/index.js";
 import { context } from "../../src/platform/context.js";
 import { alert, prompt } from "../../src/platform/dialogs.js";
+import { installDevice, phoneDevice, webDevice, type PhoneBridge } from "../../src/platform/device.js";
 import { live } from "../../src/platform/live.js";
+import { resetServerOrigin, setServerOrigin } from "../../src/platform/serverAddress.js";
 import { currentDrawing } from "../../src/platform/router.js";
 import { toasts } from "../../src/platform/toasts.js";
 import { mountApp, signOut, startAsVisitor, unmountApp, visit } from "../appHarness.js";
@@ -315,6 +317,18 @@ describe("outside accounts", () => {
     const leave = vi.fn();
     await startOutsideSignIn(SERVICES[0]!, leave);
     expect(leave).toHaveBeenCalledWith("/_oauth/google/start");
+    // On the phone the provider opens in the in-app browser, from the server's address, to come back to the app.
+    const open = vi.fn();
+    setServerOrigin("https://school.example");
+    installDevice(phoneDevice({ os: "android", inAppBrowser: { open } } as unknown as PhoneBridge));
+    try {
+      await startOutsideSignIn(SERVICES[0]!, leave);
+    } finally {
+      installDevice(webDevice);
+      resetServerOrigin();
+    }
+    expect(open).toHaveBeenCalledWith("https://school.example/_oauth/google/start?app=phone", "_blank", "location=yes");
+    expect(leave).toHaveBeenCalledTimes(1);
     await visit("/sign-up");
     await accountForm("signUp");
     expect(app.find("#at-apple").text()).toBe("Click here to Register with Apple");

@@ -7,6 +7,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { ErrorCodes } from "@campus/model";
 import { ServiceError } from "./errors.js";
+import { phoneOrigin } from "./http.js";
 import { sendJson, type HttpHandler } from "./httpRoutes.js";
 import { log } from "./log.js";
 import type { ServerModule } from "./registry.js";
@@ -52,12 +53,12 @@ export function catalogueModule(dir: string): ServerModule {
     return parsed.texts;
   }
 
-  const serve: HttpHandler = async (_req, res, ctx) => {
+  const serve: HttpHandler = async (req, res, ctx) => {
     const code = ctx.rest;
     const texts = LANGUAGE.test(code) ? await load(code) : null;
     if (!texts) throw new ServiceError(ErrorCodes.notFound, "No texts for this language");
     // Texts change with a deployment, not with the hashed app: let the browser ask again.
-    sendJson(res, 200, texts, { "Cache-Control": "no-cache" });
+    sendJson(res, 200, texts, { "Cache-Control": "no-cache", ...phoneOrigin(req) });
   };
 
   return { name: "catalogue", http: [{ method: "GET", path: CATALOGUE_PATH, prefix: true, handler: serve }] };

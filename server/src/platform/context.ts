@@ -1,6 +1,7 @@
 // What every publication and remote call receives: the caller as the
 // connection knows it (never as the client claims), the store and the checks.
 
+import type { PushProvider } from "./push.js";
 import { ErrorCodes, type GroupRole, type RoleRecord } from "@campus/model";
 import { userIsInRole, type Accounts, type UserDoc } from "./accounts.js";
 import { callerFrom, roleRecordsOf, type Caller } from "./caller.js";
@@ -26,6 +27,8 @@ export interface CallContext {
   readonly mailer: Mailer;
   /** Text messages: an SMS gateway or the SMS outbox. */
   readonly sms: SmsSender;
+  /** Push to phones (see `sendPush`). */
+  readonly push: PushProvider;
   readonly settings: Settings;
   /** The school jobs the areas offer (platform/jobs.ts). */
   readonly jobs: Jobs;
@@ -72,6 +75,7 @@ export function makeContext(host: ContextHost, core: ServerCore): CallContext {
     accounts,
     mailer: core.mailer,
     sms: core.sms,
+    push: core.push,
     settings: core.settings,
     jobs: core.registry.jobs,
     gridLoaders: core.registry.gridLoaders,

@@ -3,6 +3,7 @@
 import type { Accounts } from "./accounts.js";
 import type { LiveQueryManager } from "./livequery.js";
 import type { Mailer } from "./mail.js";
+import type { PushProvider } from "./push.js";
 import type { Registry } from "./registry.js";
 import type { Session } from "./session.js";
 import type { Settings } from "./settings.js";
@@ -19,4 +20,5 @@ export interface ServerCore {
   readonly settings: Settings;
   readonly mailer: Mailer;
   readonly sms: SmsSender;
+  readonly push: PushProvider;
 }

@@ -40,6 +40,15 @@ export const SECURITY_HEADERS: Record<string, string> = {
   "X-Frame-Options": "SAMEORIGIN",
 };
 
+/** Where the phone app's web view runs (Android, iOS): it fetches from the server across origins. */
+export const PHONE_ORIGINS: ReadonlySet<string> = new Set(["https://localhost", "capacitor://localhost"]);
+
+/** The header that admits a request from the phone app's web view; nothing for any other origin. */
+export function phoneOrigin(req: { headers: Record<string, string | string[] | undefined> }): Record<string, string> {
+  const origin = req.headers.origin;
+  return typeof origin === "string" && PHONE_ORIGINS.has(origin) ? { "Access-Control-Allow-Origin": origin, Vary: "Origin" } : {};
+}
+
 /** The origin (scheme and host) of an absolute http(s) address; null for anything else. */
 function originOf(address: string | null | undefined): string | null {
   if (!address) return null;

@@ -82,6 +82,8 @@ export class OutsideSignIn {
     private readonly publicUrl: string,
     private readonly clock: () => Date,
     private readonly fetcher: typeof fetch = fetch,
+    /** Where a sign-in started in the phone app hands its credential back (the app's own address); the only such place. */
+    private readonly phoneAppUrl: string | null = null,
   ) {}
 
   private callbackUrl(name: ProviderName): string {
@@ -100,10 +102,16 @@ export class OutsideSignIn {
       return page(res, 400, `Sign-in with ${providerLabel(name as ProviderName)} is not set up on this server.`);
     }
     try {
-      if (step === "start") return redirect(res, await this.start(provider));
+      if (step === "start") {
+        // From the phone app's in-app browser: the credential goes back to the app's address, never to one the request names.
+        const phone = url.searchParams.get("app") === "phone";
+        if (phone && !this.phoneAppUrl) return page(res, 400, "Sign-in from the phone app is not set up on this server.");
+        return redirect(res, await this.start(provider, null, phone));
+      }
       const params = req.method === "POST" ? await readForm(req) : url.searchParams;
       const answer = await this.finish(provider, params);
       if (answer.kind === "link") redirect(res, `${LINK_LANDING}#${LINK_FRAGMENT}=${answer.grant}`);
+      else if (answer.phone && this.phoneAppUrl) redirect(res, `${this.phoneAppUrl}#${CREDENTIAL_FRAGMENT}=${answer.credential}`);
       else redirect(res, `/#${CREDENTIAL_FRAGMENT}=${answer.credential}`);
     } catch (e) {
       const reason = e instanceof ServiceError ? e.reason : "The sign-in could not be completed.";
@@ -113,7 +121,7 @@ export class OutsideSignIn {
   }
 
   /** The provider's address for a sign-in; with `linkUserId`, for adding the service to that signed-in user. */
-  async start(p: ProviderConfig, linkUserId: string | null = null): Promise<string> {
+  async start(p: ProviderConfig, linkUserId: string | null = null, phone = false): Promise<string> {
     const state = randomBytes(24).toString("base64url");
     const verifier = randomBytes(32).toString("base64url");
     const challenge = createHash("sha256").update(verifier).digest("base64url");
@@ -122,6 +130,7 @@ export class OutsideSignIn {
       provider: p.name,
       verifier,
       ...(linkUserId ? { linkUserId } : {}),
+      ...(phone ? { phone: true } : {}),
       expires: addMinutes(this.clock(), 10),
     });
     const u = new URL(p.authUrl);
@@ -142,7 +151,7 @@ export class OutsideSignIn {
   private async finish(
     p: ProviderConfig,
     params: URLSearchParams,
-  ): Promise<{ kind: "signIn"; credential: string } | { kind: "link"; grant: string }> {
+  ): Promise<{ kind: "signIn"; credential: string; phone: boolean } | { kind: "link"; grant: string }> {
     const failed = new ServiceError(ErrorCodes.loginFailed, "The sign-in could not be completed. Please try again.");
     if (params.get("error")) throw new ServiceError(ErrorCodes.loginFailed, "The sign-in was cancelled.");
     const state = params.get("state");
@@ -201,7 +210,7 @@ export class OutsideSignIn {
       userId,
       expires: addMinutes(this.clock(), 2),
     });
-    return { kind: "signIn", credential };
+    return { kind: "signIn", credential, phone: rec.phone === true };
   }
 
   /**
@@ -385,8 +394,15 @@ export async function redeemCredential(store: Store, clock: () => Date, credenti
 
 /** The routes of outside sign-in, and the list of providers set up, for the sign-in buttons. */
 export function outsideSignInModule(fetcher: typeof fetch = fetch): ServerModule {
-  const handler = (req: IncomingMessage, res: ServerResponse, ctx: { store: Store; accounts: Accounts; settings: { oauth: Providers; publicUrl: string }; now(): Date }) =>
-    new OutsideSignIn(ctx.settings.oauth, ctx.store, ctx.accounts, ctx.settings.publicUrl, () => ctx.now(), fetcher).handle(req, res);
+  const handler = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    ctx: { store: Store; accounts: Accounts; settings: { oauth: Providers; publicUrl: string; phoneAppUrl: string | null }; now(): Date },
+  ) =>
+    new OutsideSignIn(ctx.settings.oauth, ctx.store, ctx.accounts, ctx.settings.publicUrl, () => ctx.now(), fetcher, ctx.settings.phoneAppUrl).handle(
+      req,
+      res,
+    );
   return {
     name: "outside-sign-in",
     http: [

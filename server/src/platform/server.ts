@@ -1,6 +1,7 @@
 // One HTTP server: the built app with the single-page fallback, and the live
 // connection at /live.
 
+import { makePush, pushModule, type PushProvider } from "./push.js";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
@@ -35,6 +36,8 @@ export interface ServerOptions {
   mailer?: Mailer;
   /** Replaces the SMS adapter the settings choose (tests). */
   sms?: SmsSender;
+  /** Push to phones; by default FCM when set up, else the push outbox. */
+  push?: PushProvider;
   /** Heartbeat: ping after this much silence, close after as much again without answer. */
   heartbeat?: { quietMs: number; graceMs: number };
 }
@@ -97,7 +100,8 @@ export class LiveServer {
       .add(outsideSignInModule())
       .add(uploadsModule)
       .add(catalogueModule(settings.catalogueDir))
-      .add(recordRules());
+      .add(recordRules())
+      .add(pushModule());
     for (const m of options.modules) registry.add(m);
     registry.add({ name: "client-writes", methods: clientWriteMethods(registry) });
     const accounts = new Accounts(options.store, { tokenDays: settings.loginTokenDays, clock });
@@ -115,6 +119,7 @@ export class LiveServer {
       settings,
       mailer: options.mailer ?? makeMailer(settings, options.store, clock),
       sms: options.sms ?? makeSms(settings, options.store, clock),
+      push: options.push ?? makePush(settings.push, options.store, clock),
     };
     const releaseClock = options.clock ? lendClock(options.clock) : () => {};
     return new LiveServer(core, options.heartbeat ?? { quietMs: 25_000, graceMs: 15_000 }, releaseClock);

@@ -3,6 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { readProviders, type Providers } from "./oauthProviders.js";
+import type { FcmSettings } from "./push.js";
 import type { SmsGatewaySettings } from "./sms.js";
 import type { S3Settings } from "./storage.js";
 
@@ -43,12 +44,16 @@ export interface Settings {
   testerUser: string | null;
   /** An SMS gateway (SMS_URL and the rest); null keeps text messages in the SMS outbox in the database. */
   sms: SmsGatewaySettings | null;
+  /** FCM's HTTP v1 API (FCM_PROJECT_ID and FCM_CREDENTIALS, a service account file); null keeps pushes in the push outbox in the database. */
+  push: FcmSettings | null;
   /** Lifetime of an access code sent to a school's recorded contact. */
   accessCodeMinutes: number;
   /** Lifetime of a password-reset link. */
   resetTokenHours: number;
   /** ImageMagick's converter. */
   convertPath: string;
+  /** The phone app's own address (its URL scheme, "com.campus.demo://oauth"), where an outside sign-in started in the app ends. */
+  phoneAppUrl: string | null;
   /** Outside sign-in providers that are set up (OAUTH_<NAME>_…). */
   oauth: Providers;
   /** Seals secrets kept in the database (school gateway credentials): 64 hex digits; made under the data folder when unset. Never logged. */
@@ -149,10 +154,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       total: Math.max(1, int(env.QUERY_MAILS_PER_HOUR, 500, "QUERY_MAILS_PER_HOUR")),
     },
     sms: env.SMS_URL ? { url: env.SMS_URL, token: env.SMS_TOKEN || null, from: env.SMS_FROM || "" } : null,
+    push: env.FCM_PROJECT_ID && env.FCM_CREDENTIALS ? { projectId: env.FCM_PROJECT_ID, credentialsFile: path.resolve(env.FCM_CREDENTIALS) } : null,
     accessCodeMinutes: int(env.ACCESS_CODE_MINUTES, 30, "ACCESS_CODE_MINUTES"),
     resetTokenHours: int(env.RESET_TOKEN_HOURS, 24, "RESET_TOKEN_HOURS"),
     convertPath: env.CONVERT_PATH || "convert",
     oauth: readProviders(env),
+    phoneAppUrl: appUrl(env.PHONE_APP_URL),
     credentialsKey: env.CREDENTIALS_KEY || null,
     uploadSecret: env.UPLOAD_SECRET || null,
     s3: env.S3_BUCKET
@@ -180,6 +187,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     imageHost: hostName(env.IMAGE_HOST, "res.cloudinary.com", "IMAGE_HOST"),
     payments: readPayments(env),
   };
+}
+
+/** An app's own address: a scheme of its own, never a web page or a script. */
+function appUrl(v: string | undefined): string | null {
+  if (!v) return null;
+  const m = /^([a-z][a-z0-9+.-]*):\/\/[^\s#]*$/i.exec(v);
+  if (!m || ["http", "https", "javascript", "data", "file"].includes(m[1]!.toLowerCase())) {
+    throw new Error(`PHONE_APP_URL must be the phone app's own address (scheme://…), not ${v}`);
+  }
+  return v;
 }
 
 function readPayments(env: NodeJS.ProcessEnv): PaymentSettings {

@@ -3,7 +3,8 @@
 
 import { keyArg, route, signInLayout, sub } from "../../core/index.js";
 import type { AppArea } from "../../platform/areas.js";
-import { finishLink, takeCredential, takeLinkGrant, tradeCredential } from "./oauth.js";
+import { device } from "../../platform/device.js";
+import { credentialIn, finishLink, takeCredential, takeLinkGrant, tradeCredential } from "./oauth.js";
 
 export { accountState, setAccountState, ACCOUNT_STATES, type AccountState } from "./state.js";
 export { preSignUpHook, signOutHook, submitHook } from "./hooks.js";
@@ -40,5 +41,6 @@ export const accounts: AppArea = {
       void tradeCredential(takeCredential());
       void finishLink(takeLinkGrant());
     }
+    device().onAppUrl((url) => void tradeCredential(credentialIn(url)));
   },
 };

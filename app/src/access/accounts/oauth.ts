@@ -7,6 +7,8 @@
 
 import { shallowRef, watch } from "vue";
 import { onSignOut } from "../../platform/clientState.js";
+import { device } from "../../platform/device.js";
+import { serverAddress } from "../../platform/serverAddress.js";
 import { reasonOf } from "../../platform/forms/index.js";
 import { live } from "../../platform/live.js";
 import { toast } from "../../platform/toasts.js";
@@ -59,7 +61,16 @@ export async function startOutsideSignIn(service: OutsideService, leave: Leave =
     toast.error(`Sign-in with ${service.label} is not set up on this server.`, "Error!");
     return;
   }
-  leave(`/_oauth/${service.name}/start`);
+  const d = device();
+  // On the phone the provider's pages open in the in-app browser; the server hands the credential back to the app's own address.
+  if (d.isPhone) d.browser.open(serverAddress(`/_oauth/${service.name}/start?app=phone`), "_blank", "location=yes");
+  else leave(`/_oauth/${service.name}/start`);
+}
+
+/** The sign-in credential of an address of the app's own scheme that opened the phone app. */
+export function credentialIn(url: string): string | null {
+  const hash = url.indexOf("#");
+  return hash < 0 ? null : new URLSearchParams(url.slice(hash + 1)).get(CREDENTIAL_FRAGMENT) || null;
 }
 
 /** Takes a single-use value out of the address, so that it stays neither on display nor in the history. */

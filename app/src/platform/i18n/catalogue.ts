@@ -3,6 +3,7 @@
 // reactive: a drawing that showed a text redraws when the language changes or
 // texts arrive. The language lives only as long as the running client.
 
+import { serverOrigin } from "../serverAddress.js";
 import { shallowRef } from "vue";
 
 export type Texts = Readonly<Record<string, string>>;
@@ -91,7 +92,7 @@ export class Catalogue {
 
 /** Gets a language's texts from the server's catalogue route. */
 export const fetchTexts: TextLoader = async (language) => {
-  const url = new URL(`/catalogue/${encodeURIComponent(language)}`, globalThis.location?.href ?? "http://localhost/");
+  const url = new URL(`/catalogue/${encodeURIComponent(language)}`, serverOrigin());
   const res = await fetch(url);
   if (!res.ok) throw new Error(`The texts of "${language}" could not be loaded (${res.status})`);
   const body: unknown = await res.json();

@@ -1,0 +1,5 @@
+package com.campus.demo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
