@@ -41,13 +41,14 @@ it("leads the administrator through the grid, the institute menu, the bar's opti
   await page.locator('[data-tile="otherMenu"]').click();
   await expect.poll(() => path(page), { timeout: 15_000 }).toBe("/madmmenu");
   const tiles = page.locator('[data-testid="menu-entry"] .card-title');
-  // Twelve, and the staff register and leave approval the demo administrator also holds.
-  await expect.poll(() => tiles.count(), { timeout: 15_000 }).toBe(14);
+  // Twelve, the bus office's, and the staff register and leave approval the demo administrator also holds.
+  await expect.poll(() => tiles.count(), { timeout: 15_000 }).toBe(15);
   expect((await tiles.allTextContents()).map((s) => s.trim())).toEqual([
     "Manage Institute",
     "Access Management",
     "Website/OnBoarding",
     "Analytics & Reports",
+    "Bus Route Management",
     "Adhoc Jobs",
     "Employee Leave Management",
     "Rewards Management",

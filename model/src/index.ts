@@ -32,3 +32,4 @@ export * from "./ptm.js";
 export * from "./messageComments.js";
 export * from "./diary.js";
 export * from "./plans.js";
+export * from "./transport.js";

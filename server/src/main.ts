@@ -27,7 +27,8 @@ async function sayWhereFilesGo(store: Store, settings: Settings): Promise<void> 
 }
 
 async function main(): Promise<void> {
-  const settings = readSettings();
+  // The demo's buses move unless GPS_SIMULATOR says otherwise.
+  const settings = { ...readSettings(), ...(process.env.GPS_SIMULATOR === undefined ? { gpsSimulator: true } : {}) };
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const { store, where } = await openStore(settings);
   const server = await LiveServer.create({ store, modules, settings });

@@ -109,7 +109,7 @@ describe("publications by caller", () => {
   // Each caller on a fresh connection, so that what one subscription sent does not blur the next.
   const cases: Array<[string, string | null, string, string, unknown[], string[] | "refused"]> = [
     ["a parent: the child's classes, not hidden ones", "demoparent", "classyear", "classes1", [], [CLASS, "DEMO-2026-ART", ROUTE, ...SEEDED]],
-    ["a teacher: every class of the school", "demoteacher", "classyear", "classes1", [], [CLASS, "DEMO-2026-ART", "DEMO-2026-PRIV", ROUTE, OTHER_CLASS, HIDDEN, ...SEEDED, "DEMO-2026-Choir", CLUB, "DEMO-2026-Pottery"].sort()],
+    ["a teacher: every class of the school", "demoteacher", "classyear", "classes1", [], [CLASS, "DEMO-2026-ART", "DEMO-2026-PRIV", ROUTE, OTHER_CLASS, HIDDEN, ...SEEDED, "DEMO-2026-R2", "DEMO-2026-Choir", CLUB, "DEMO-2026-Pottery"].sort()],
     ["a user of another school: none of this school's", "outsider", "classyear", "classes1", [], ["OTHER-2026-1-A"]],
     ["a route's name: the caller's own classes", "demoparent", "classyear", "classes1", ["resetpoint"], [CLASS, "DEMO-2026-ART", ROUTE, ...SEEDED]],
     ["an empty text: the caller's own classes", "demoparent", "classyear", "classes1", [""], [CLASS, "DEMO-2026-ART", ROUTE, ...SEEDED]],

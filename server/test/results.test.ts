@@ -282,7 +282,8 @@ describe("a final test deleted", () => {
     expect(await ok(c.classTeacher, "/classresults/remove", { _id: id })).toBe(1);
     expect(await t.store.findOne("auditlog", { recordId: id })).toMatchObject({ classId: CLASS, termId: "T1", subId: "SC", by: ids.classTeacher });
     await refused(c.admin, "intResNotify", id, "FinalDel");
-    expect(await ok(c.classTeacher, "intResNotify", id, "FinalDel")).toBe(1);
+    // Tara and Kiran, who signs in as the bus driver, teach the class.
+    expect(await ok(c.classTeacher, "intResNotify", id, "FinalDel")).toBe(2);
     expect(await ok(c.classTeacher, "intResNotify", id, "FinalDel")).toBe(0);
     const notes = await t.store.find("notifications", { userId: ids.classTeacher });
     expect(notes.filter((n) => JSON.stringify(n).includes("was deleted"))).toHaveLength(1);

@@ -80,12 +80,12 @@ describe("the menu routes", () => {
 });
 
 describe("the admin menu page", () => {
-  // The demo administrator also keeps the staff register and approves leave: two tiles more.
-  it("shows the banner and the administrator's fourteen tiles, each a link", async () => {
+  // The demo administrator also keeps the staff register and approves leave: two tiles more, and the bus office's.
+  it("shows the banner and the administrator's fifteen tiles, each a link", async () => {
     setWidth(1200);
     await signInAs(t.users.admin);
     await visit("/madmmenu");
-    await until(() => expect(app.findAll('[data-menu-page="dashAdmin"] [data-testid="menu-entry"]')).toHaveLength(14));
+    await until(() => expect(app.findAll('[data-menu-page="dashAdmin"] [data-testid="menu-entry"]')).toHaveLength(15));
     expect(app.get('[data-testid="menu-title"]').text()).toBe("Welcome");
     expect(app.get('[data-testid="menu-subtitle"]').text()).toBe("Admin Menu");
     const links = app.findAll('[data-testid="menu-entry"] .card-title a').map((a) => a.attributes("href"));

@@ -62,7 +62,8 @@ export const classRules = fieldRules({
   school: "schoolID",
   grants: [
     { who: CLASS_ADMINS, update: CLASS_SETTINGS },
-    { who: servesClass, update: CLASS_PAGES },
+    // A bus route's crew drive it; the transport office edits it.
+    { who: (caller, doc) => doc.typeOfClass !== "BusRoute" && servesClass(caller, doc), update: CLASS_PAGES },
   ],
 });
 

@@ -88,6 +88,9 @@ const ENROLMENT_PUBLIC: FieldSpec = Object.fromEntries(
 const PUBLIC_ENROLMENT = ["1", "3"];
 
 /** The classes, groups and bus routes the caller may see. */
+/** What a family gets of a bus route: no riders' names, homes or staff. */
+const FAMILY_ROUTE: FieldSpec = { studentList: 0, classTeacher: 0 };
+
 export function visibleClasses(caller: Caller): Selector {
   if (isStaff(caller)) return { schoolID: caller.school };
   return { schoolID: caller.school, hideClass: { $ne: true }, "studentList._id": { $in: ownStudentKeys(caller) } };
@@ -150,7 +153,14 @@ export const publications: Record<string, PublishHandler> = {
     if (named && named !== ctx.userId && named !== caller?.school) {
       if (await ctx.store.findOne(USERS, named, { fields: { _id: 1 } })) throw deny("You can see only your own classes");
     }
-    return caller ? cursor("classyear", visibleClasses(caller)) : [];
+    if (!caller) return [];
+    if (isStaff(caller)) return cursor("classyear", visibleClasses(caller));
+    // A family sees a bus route it rides, not the other riders' names and homes.
+    const visible = visibleClasses(caller);
+    return [
+      cursor("classyear", { ...visible, typeOfClass: { $ne: "BusRoute" } }),
+      cursor("classyear", { ...visible, typeOfClass: "BusRoute" }, { fields: FAMILY_ROUTE }),
+    ];
   },
 
   async teachers(ctx) {
@@ -235,7 +245,11 @@ export const publications: Record<string, PublishHandler> = {
     const drivers = (Array.isArray(route.busDriver) ? route.busDriver : [])
       .filter((d): d is string => typeof d === "string" && d !== "")
       .map((d) => personKey(caller.school, d));
-    const out: Cursor[] = [cursor("gpscoords", { _id: { $in: drivers } })];
+    const crew = isStaff(caller) || caller.role?.driverOf === id;
+    const out: Cursor[] = [
+      cursor("gpscoords", { _id: { $in: drivers } }),
+      cursor("classyear", { _id: id }, crew ? {} : { fields: FAMILY_ROUTE }),
+    ];
     if (typeof route.busGpsDeviceImei === "string" && route.busGpsDeviceImei) {
       out.push(cursor("devicestatus", { imei: route.busGpsDeviceImei }));
     }

@@ -4,6 +4,7 @@
 // the connection's user: the school is the one the caller acts in, and a
 // student key names a student of that school.
 
+import { recordPickDrop } from "../transport/index.js";
 import { ErrorCodes, dayValue, isPlainObject, personKey, randomId } from "@campus/model";
 import { administers, callerOf, childKeys, isStaff, ownStudentKeys, requireSchoolAdmin, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
@@ -112,9 +113,14 @@ export async function pickR1(ctx: CallContext, raw: unknown): Promise<string> {
   });
 }
 
-/** `pickChg(entry id, school, student key, action, when, extra)`: "change" flips a pick-up person's status, "delete" removes the person. */
-export async function pickChg(ctx: CallContext, entryId: unknown, school: unknown, studentKey: unknown, action: unknown): Promise<string> {
-  if (action === "pick" || action === "drop") throw invalid("Pick-ups and drops are recorded from the bus screens");
+/**
+ * `pickChg(entry id, school, student key, action, when, extra)`: "change" flips a pick-up person's status, "delete" removes the person.
+ * The bus register sends "pick" and "drop" with the person's name, the route and the health check.
+ */
+export async function pickChg(
+  ctx: CallContext, entryId: unknown, school: unknown, studentKey: unknown, action: unknown, _when?: unknown, route?: unknown, health?: unknown,
+): Promise<string> {
+  if (action === "pick" || action === "drop") return recordPickDrop(ctx, entryId, school, studentKey, action, route, health);
   if (action !== "change" && action !== "delete") throw badRequest("Expected change or delete");
   const { caller, student } = await pickupKeeper(ctx, school, studentKey);
   const id = text(entryId);

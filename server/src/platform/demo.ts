@@ -13,6 +13,8 @@ export const DEMO_USERS = {
   teacher: "demoteacher",
   parent: "demoparent",
   student: "demostudent",
+  /** Drives bus route R1. */
+  driver: "demodriver",
   /** The school's nurse and doctor, on its staff. */
   nurse: "demonurse",
   doctor: "demodoctor",

@@ -27,6 +27,8 @@ export interface Settings {
   maxQueuedBytes: number;
   /** Lifetime of a sign-in (resume) token. */
   loginTokenDays: number;
+  /** Moves the demo buses along their stops (GPS_SIMULATOR; on in the demo that `npm start` runs). */
+  gpsSimulator: boolean;
   /** Read the client address from X-Forwarded-For (only behind a proxy you run). */
   trustProxy: boolean;
   /** The address users reach the app at, for links in mails. */
@@ -139,6 +141,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxMessageBytes: int(env.MAX_MESSAGE_BYTES, 16 * 1024 * 1024, "MAX_MESSAGE_BYTES"),
     maxQueuedBytes: int(env.MAX_QUEUED_BYTES, 32 * 1024 * 1024, "MAX_QUEUED_BYTES"),
     loginTokenDays: int(env.LOGIN_TOKEN_DAYS, 90, "LOGIN_TOKEN_DAYS"),
+    gpsSimulator: env.GPS_SIMULATOR === "1" || env.GPS_SIMULATOR === "true",
     trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
     publicUrl: (env.PUBLIC_URL || `http://localhost:${int(env.PORT, 3000, "PORT")}`).replace(/\/+$/, ""),
     smtpUrl: env.SMTP_URL || null,

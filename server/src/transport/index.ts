@@ -1,24 +1,53 @@
-// Bus routes: a bus route is a class-year record of the type "BusRoute".
+// Bus routes: a bus route is a class-year record of the type "BusRoute". The
+// transport office lists and edits them and announces trips; phones and
+// trackers report where the buses are; bus staff keep the register.
 
-import { ErrorCodes, Role, isPlainObject, type SchoolRole } from "@campus/model";
+import { ErrorCodes, isPlainObject, personKey } from "@campus/model";
 import { insertClassYear, newClassYear, schoolOf } from "../classes/index.js";
 import { callerOf, isStaff } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError, badRequest, deny } from "../platform/errors.js";
 import { cursor, type PublishHandler, type ServerModule } from "../platform/registry.js";
+import type { Documents } from "../platform/store/types.js";
+import { fieldRules } from "../platform/writeRules.js";
+import { DEVICES, STATES, TRACKS, gpsAddPoint, trackerRoutes } from "./positions.js";
+import { gpsNotifications, gpsStd, pickAndDrop, recordPickDrop, refreshCoord, startandEnd } from "./register.js";
+import { BUS_ROUTE, OFFICE_ROLES, ROUTES, isTransportOffice, text } from "./rights.js";
+import { gpsSearch } from "./search.js";
+import { seedTransport } from "./seed.js";
+import { startSimulator } from "./simulator.js";
 
-const ROUTE_ADMINS: readonly SchoolRole[] = [Role.admin, Role.schoolMgmt, Role.gpsAdmin];
+export { recordPickDrop, issueDeviceKey };
+import { issueDeviceKey } from "./positions.js";
+
 const ROUTE_FIELDS = ["class1", "status", "year", "classDescription", "busDriver", "busNo", "busGpsDevice"];
+/** What the route edit form changes. */
+const EDIT_FIELDS = ["status", "classDescription", "classDescriptionLong", "busDriver", "busNo", "busGpsDevice"];
+
+/** The route's registration and tracker, from its vehicle: the client never sets them. */
+export async function syncRouteVehicle(store: Documents, school: string, routeId: string): Promise<void> {
+  const route = await store.findOne(ROUTES, { _id: routeId, schoolID: school });
+  if (!route) return;
+  const vehicle = text(route.busNo) ? await store.findOne("vehicle", { _id: text(route.busNo), schoolID: school }) : null;
+  const device = vehicle && text(vehicle.gpsDevice) ? await store.findOne(DEVICES, { _id: text(vehicle.gpsDevice), schoolID: school }) : null;
+  const busNoReg = text(vehicle?.registrationNo);
+  const busGpsDeviceImei = text(device?.imei) || text(vehicle?.gpsDeviceImei);
+  if (busNoReg !== text(route.busNoReg) || busGpsDeviceImei !== text(route.busGpsDeviceImei)) {
+    await store.update(ROUTES, routeId, { $set: { busNoReg, busGpsDeviceImei } });
+  }
+}
 
 export async function insBusRoute(ctx: CallContext, doc: unknown): Promise<string> {
   if (!isPlainObject(doc)) throw badRequest("A route document is required");
-  const school = await schoolOf(ctx, doc, ROUTE_ADMINS);
+  const school = await schoolOf(ctx, doc, OFFICE_ROLES);
   const route = newClassYear(school, doc, ROUTE_FIELDS);
   // The form builds the id itself; it must be the one the record's parts make.
   if (doc._id !== undefined && doc._id !== route._id) {
     throw new ServiceError(ErrorCodes.badRequest, `The route id must be ${route._id}`);
   }
-  return insertClassYear(ctx, school, route._id, { ...route.doc, typeOfClass: "BusRoute" });
+  const id = await insertClassYear(ctx, school, route._id, { ...route.doc, typeOfClass: BUS_ROUTE });
+  await syncRouteVehicle(ctx.store, school, route._id);
+  return id;
 }
 
 /** The school's trackers, vehicles and the trackers' last states, for its staff; a code sent must be the caller's school. */
@@ -27,18 +56,49 @@ const gpsDevices: PublishHandler = async (ctx, code) => {
   if (!caller) return [];
   if (code !== undefined && code !== null && code !== "" && code !== caller.school) throw deny("You can see only your own school's vehicles");
   if (!isStaff(caller)) throw deny("Only the school's staff can see its vehicles");
-  const devices = await ctx.store.find("gpsdevice", { schoolID: caller.school }, { fields: { imei: 1 } });
-  const imeis = [...new Set(devices.map((d) => d.imei).filter((i): i is string => typeof i === "string" && i !== ""))];
   return [
-    cursor("gpsdevice", { schoolID: caller.school }),
+    cursor(DEVICES, { schoolID: caller.school }, { fields: { keyHash: 0 } }),
     cursor("vehicle", { schoolID: caller.school }),
-    ...(imeis.length ? [cursor("devicestatus", { imei: { $in: imeis } })] : []),
+    cursor(STATES, { schoolID: caller.school }),
   ];
 };
 
+/** For the transport office: every route of the school, its drivers' tracks and the drivers' names. */
+const gpsAll: PublishHandler = async (ctx, userId) => {
+  const caller = await callerOf(ctx);
+  if (!caller) return [];
+  if (userId !== undefined && userId !== null && userId !== "" && userId !== caller.userId) throw deny("You can see only your own routes");
+  if (!isTransportOffice(caller)) throw deny("Only the transport office sees every route");
+  const routes = await ctx.store.find(ROUTES, { schoolID: caller.school, typeOfClass: BUS_ROUTE }, { fields: { busDriver: 1 } });
+  const drivers = [...new Set(routes.flatMap((r) => (Array.isArray(r.busDriver) ? r.busDriver.map(text).filter(Boolean) : [])))].map((d) => personKey(caller.school, d));
+  return [
+    cursor(ROUTES, { schoolID: caller.school, typeOfClass: BUS_ROUTE }),
+    cursor(TRACKS, { schoolID: caller.school }),
+    cursor("teacher", { _id: { $in: drivers }, schoolID: caller.school }, { fields: { teacherID: 1, teacherName: 1, schoolID: 1 } }),
+  ];
+};
+
+/** The route edit form and removal: the transport office, on bus routes only. */
+const routeRules = fieldRules({
+  school: "schoolID",
+  grants: [{ who: (caller, doc) => doc.typeOfClass === BUS_ROUTE && isTransportOffice(caller), update: EDIT_FIELDS, remove: true }],
+});
+
 export const transport: ServerModule = {
   name: "transport",
-  publications: { gpsDevices },
-  methods: { insBusRoute },
-  indexes: { gpsdevice: [["schoolID"]], devicestatus: [["imei"]] },
+  publications: { gpsDevices, gpsAll },
+  methods: { insBusRoute, gpsAddPoint, gpsNotifications, gpsStd, refreshCoord, pickAndDrop, startandEnd, gpsSearch },
+  writeRules: { classyear: routeRules },
+  serverFields: { classyear: ["busNoReg", "busGpsDeviceImei"], gpsdevice: ["keyHash", "simulated"] },
+  http: trackerRoutes,
+  indexes: {
+    gpsdevice: [["schoolID"], ["keyHash"]],
+    devicestatus: [["imei"], ["schoolID"]],
+    gpscoords: [["schoolID"]],
+    devicehist: [["schoolID", "source"]],
+    busrouteentry: [["schoolID", "route", "reportTime"]],
+    studentabs: [["schoolId", "route", "createdDt"]],
+  },
+  seed: seedTransport,
+  start: startSimulator,
 };

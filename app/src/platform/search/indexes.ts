@@ -12,7 +12,7 @@ export function classRule(properties: SearchProperties): Selector {
     // The cache may hold classes of another school (a user of two schools): a search keeps to the one set.
     ...(typeof properties.schoolID === "string" && properties.schoolID ? { schoolID: properties.schoolID } : {}),
     ...(properties.status ? {} : { status: true }),
-    typeOfClass: properties.typeOfClass === "Main" ? "Main" : { $ne: "Main" },
+    typeOfClass: properties.typeOfClass === "Main" || properties.typeOfClass === "BusRoute" ? properties.typeOfClass : { $ne: "Main" },
   };
 }
 
