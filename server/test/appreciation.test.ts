@@ -18,11 +18,9 @@ type Who = "classTeacher" | "otherTeacher" | "admin" | "parent" | "otherParent" 
 const c = {} as Record<Who, RawClient>;
 
 async function as(user: string): Promise<RawClient> {
-  const client = await RawClient.open(t.url);
-  open.push(client);
-  await client.connect();
-  await client.login(user, TEST_PASSWORD);
-  return client;
+  const c = await RawClient.signedIn(t.url, user);
+  open.push(c);
+  return c;
 }
 
 async function ok(client: RawClient, method: string, ...params: unknown[]): Promise<unknown> {

@@ -20,11 +20,9 @@ const c = {} as Record<Who, RawClient>;
 const uid = {} as Record<Who, string>;
 
 async function as(user: string): Promise<RawClient> {
-  const client = await RawClient.open(t.url);
-  open.push(client);
-  await client.connect();
-  await client.login(user, TEST_PASSWORD);
-  return client;
+  const c = await RawClient.signedIn(t.url, user);
+  open.push(c);
+  return c;
 }
 
 async function ok(client: RawClient, method: string, ...params: unknown[]): Promise<unknown> {

@@ -3,6 +3,7 @@
 
 import WebSocket from "ws";
 import { parse, stringify } from "@campus/model";
+import { TEST_PASSWORD } from "../src/testing.js";
 
 type Msg = Record<string, unknown> & { msg: string; error?: { error: string; reason: string } };
 
@@ -34,6 +35,14 @@ export class RawClient {
       ws.once("open", () => resolve(new RawClient(ws)));
       ws.once("error", reject);
     });
+  }
+
+  /** A connected client, signed in as the user unless none is named. */
+  static async signedIn(url: string, user: string | null, password = TEST_PASSWORD): Promise<RawClient> {
+    const c = await RawClient.open(url);
+    await c.connect();
+    if (user) await c.login(user, password);
+    return c;
   }
 
   private apply(m: Msg): void {
