@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { auditWritten } from "../src/health/audit.js";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
-import { RawClient } from "./rawClient.js";
+import { ok, RawClient, refused } from "./rawClient.js";
 
 const NOW = new Date("2026-05-04T08:00:00Z");
 const CLASS = "DEMO-2026-5-A";
@@ -23,18 +23,6 @@ async function as(user: string): Promise<RawClient> {
   const c = await RawClient.signedIn(t.url, user);
   open.push(c);
   return c;
-}
-
-async function ok(client: RawClient, method: string, ...params: unknown[]): Promise<unknown> {
-  const r = await client.call(method, ...params);
-  if (r.error) throw new Error(`${method}: ${r.error.reason}`);
-  return r.result;
-}
-
-async function refused(client: RawClient, method: string, ...params: unknown[]): Promise<string> {
-  const r = await client.call(method, ...params);
-  expect(r.error, `${method} should be refused`).toBeDefined();
-  return r.error!.reason;
 }
 
 /** The documents a subscription delivers of a collection, or "denied". */
