@@ -51,7 +51,7 @@ async function violations(page: Page): Promise<string[]> {
     for (const node of v.nodes) {
       const target = node.target.join(" ");
       if (ACCEPTED.some((a) => a.rule === v.id && a.target.test(target))) continue;
-      out.push(`${v.id}: ${target} — ${node.failureSummary?.split("\n").slice(1, 2).join("").trim() ?? v.help}`);
+      out.push(`${v.id}: ${target} ${node.html.slice(0, 120)} — ${node.failureSummary?.split("\n").slice(1, 2).join("").trim() ?? v.help}`);
     }
   }
   return out;
