@@ -12,7 +12,9 @@ import { signIn } from "./support/session.js";
  * Accepted exceptions: axe rule ids with the elements they may name and why.
  * Keep the selector as narrow as the reason.
  */
-const ACCEPTED: { rule: string; target: RegExp; why: string }[] = [];
+const ACCEPTED: { rule: string; target: RegExp; why: string }[] = [
+  // None at present: every main road passes as it stands. An entry needs a reason a reviewer accepts.
+];
 
 const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"];
 
@@ -60,9 +62,8 @@ async function violations(page: Page): Promise<string[]> {
 /** Checks the screen once the ready element shows, naming the screen in the failure. */
 async function check(page: Page, screen: string, ready: string): Promise<void> {
   await page.locator(ready).first().waitFor({ state: "attached", timeout: 20_000 });
-  const found = await violations(page);
-  if (process.env.AXE_DUMP) (await import("node:fs")).appendFileSync(process.env.AXE_DUMP, `## ${screen} ${page.viewportSize()?.width}\n${found.join("\n")}\n`);
-  expect.soft({ screen, violations: found }).toEqual({ screen, violations: [] });
+  // Soft: one run names every screen that fails, not only the first.
+  expect.soft({ screen, violations: await violations(page) }).toEqual({ screen, violations: [] });
 }
 
 describe.each(WIDTHS)("at the $name width", ({ viewport }) => {
@@ -91,12 +92,15 @@ describe.each(WIDTHS)("at the $name width", ({ viewport }) => {
     try {
       await signIn(page, "demoparent");
       await check(page, "parent's school home", '[data-testid="child-tabs"] [role="tab"]');
+      await page.locator("#btnclass").click();
+      await check(page, "class pick in the side panel", '[data-testid="slide-panel"].slide-in .btnClassStd');
+      await page.keyboard.press("Escape");
       await go(page, "/stdHome/DEMO-S101");
       await check(page, "student home", '[data-screen="stdHome"]');
       await go(page, `/clsHome/${classId("4-C")}`);
       await check(page, "parent's class home", '[data-screen="clsHome"]');
       await go(page, "/msglist/Clear");
-      await check(page, "message feed", ".msgcard, [data-msg]");
+      await check(page, "message feed", ".msgs[data-msg]");
       await go(page, "/stdHome/DEMO-S101");
       await go(page, "/stdFeeInfo");
       await check(page, "fee list", `[data-fee="DEMO-S101-${year}"]`);
@@ -147,7 +151,7 @@ describe.each(WIDTHS)("at the $name width", ({ viewport }) => {
       await signIn(page, "demoadmin");
       await check(page, "administrator's school home", '[data-testid="quick-options"]');
       await go(page, "/approveMsg");
-      await check(page, "approval queue", '[data-screen]');
+      await check(page, "approval queue", '[data-screen="approveMsg"]');
       await go(page, "/usersmgmt");
       await check(page, "user ids", '[data-screen="schlUserList"]');
       await go(page, "/madmmenu");

@@ -1,4 +1,4 @@
-// Keyboard only: the parent signs in, picks the second child's class in the
+// Keyboard only: the parent signs in, picks a child's class in the
 // side panel (which Escape closes, giving the focus back), reaches the class's
 // messages and a message in them, and signs out, with Tab, Enter and Escape
 // alone. And the data table of user ids: the arrows move between its rows,
@@ -76,16 +76,17 @@ it("takes a parent through sign-in, the class pick, a class message and sign-out
     // Open again; Tab stays inside the panel until the class is picked.
     await page.keyboard.press("Enter");
     await expect.poll(() => panel.getAttribute("class"), { timeout: 15_000 }).toContain("slide-in");
-    await panel.locator('[data-student="DEMO-S101"] .btnClassStd').first().waitFor({ timeout: 15_000 });
-    await tabTo(page, '[data-testid="slide-panel"] [data-student="DEMO-S101"] .btnClassStd', { text: "Class 4 C" });
+    await panel.locator('[data-student="DEMO-S001"] .btnClassStd').first().waitFor({ timeout: 15_000 });
+    await tabTo(page, '[data-testid="slide-panel"] [data-student="DEMO-S001"] .btnClassStd', { text: "Class 5 A" });
     await page.keyboard.press("Enter");
-    await page.waitForURL(`**/clsHome/${classId("4-C")}`, { timeout: 15_000 });
+    await page.waitForURL(`**/clsHome/${classId("5-A")}`, { timeout: 15_000 });
 
     // The class's messages, and a message in them.
-    await page.locator(".btnmsgs").first().waitFor({ timeout: 15_000 });
-    await tabTo(page, ".btnmsgs");
+    const messages = '[data-testid="member-tiles"] [data-tile="4"]';
+    await page.locator(messages).waitFor({ timeout: 15_000 });
+    await tabTo(page, messages);
     await page.keyboard.press("Enter");
-    await page.waitForURL("**/msglistclsMain/Clear", { timeout: 15_000 });
+    await page.waitForURL("**/msglistcls/Clear", { timeout: 15_000 });
     await page.locator(".msgs[data-msg]").first().waitFor({ timeout: 20_000 });
     await tabTo(page, ".msgs[data-msg] a");
     expect(await page.evaluate(() => document.activeElement?.closest(".msgs")?.getAttribute("data-msg"))).toBeTruthy();
