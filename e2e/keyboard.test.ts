@@ -77,6 +77,11 @@ it("takes a parent through sign-in, the class pick, a class message and sign-out
     await page.keyboard.press("Enter");
     await expect.poll(() => panel.getAttribute("class"), { timeout: 15_000 }).toContain("slide-in");
     await panel.locator('[data-student="DEMO-S001"] .btnClassStd').first().waitFor({ timeout: 15_000 });
+    const inPanel = () => page.evaluate(() => !!document.activeElement?.closest('[data-testid="slide-panel"]'));
+    for (const key of ["Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
+      await page.keyboard.press(key);
+      expect(await inPanel()).toBe(true);
+    }
     await tabTo(page, '[data-testid="slide-panel"] [data-student="DEMO-S001"] .btnClassStd', { text: "Class 5 A" });
     await page.keyboard.press("Enter");
     await page.waitForURL(`**/clsHome/${classId("5-A")}`, { timeout: 15_000 });
