@@ -18,6 +18,7 @@ import {
   codesOf,
   dayOf,
   rateOf,
+  nextSeq,
   restock,
   shortCodes,
   wholeQty,
@@ -81,7 +82,8 @@ async function planCodes(run: GridRun, lines: readonly GridLine[]): Promise<Plan
 async function planMovements(run: GridRun, kind: typeof IN | typeof OUT, lines: readonly GridLine[]): Promise<Plan> {
   const codes = await codesOf(run.tx, run.school);
   const findings: RowFinding[] = [];
-  const added: Array<Movement & { code: string; doc: StoredDoc }> = [];
+  const added: Array<Movement & { code: string; doc: StoredDoc; line: number }> = [];
+  const seq = await nextSeq(run.tx, run.school);
   const removed = new Map<string, { code: string; line: number }>();
   const now = run.ctx.now();
   const rows = lines.map((l) => ({ l, c: cells(l, kind === IN ? 8 : 9) }));
@@ -120,7 +122,7 @@ async function planMovements(run: GridRun, kind: typeof IN | typeof OUT, lines: 
       fail("the date is written YYYY-MM-DD");
       continue;
     }
-    const doc: StoredDoc = { _id: randomId(), schoolID: run.school, type: kind, code, desc: codes.get(code) ?? "", qty, dt, at: now, ord: l.line, creationId: run.caller.userId };
+    const doc: StoredDoc = { _id: randomId(), schoolID: run.school, type: kind, code, desc: codes.get(code) ?? "", qty, dt, at: now, seq: seq + l.line, creationId: run.caller.userId };
     if (kind === IN) {
       const rate = rateOf(c[6]);
       if (rate === null) {
@@ -139,12 +141,12 @@ async function planMovements(run: GridRun, kind: typeof IN | typeof OUT, lines: 
       doc.studentName = str(student.studentName);
       doc.comment = c[8]!;
     }
-    added.push({ type: kind, qty, rate: doc.rate as number | undefined, at: now, ord: l.line, _id: doc._id, code, doc });
+    added.push({ type: kind, qty, rate: doc.rate as number | undefined, seq: doc.seq as number, _id: doc._id, code, doc, line: l.line });
   }
   const touched = [...new Set([...added.map((a) => a.code), ...[...removed.values()].map((r) => r.code)])];
   if (!findings.length && touched.length) {
     const short = await shortCodes(run.tx, run.school, touched, added, new Set(removed.keys()));
-    for (const a of added) if (short.has(a.code) && kind === OUT) findings.push({ line: a.ord!, reason: `not enough ${a.code} in stock` });
+    for (const a of added) if (short.has(a.code) && kind === OUT) findings.push({ line: a.line, reason: `not enough ${a.code} in stock` });
     for (const r of removed.values()) if (short.has(r.code) && kind === IN) findings.push({ line: r.line, reason: `deleting it leaves ${r.code} below zero` });
   }
   return {

@@ -54,12 +54,12 @@ export async function seedInventory(ctx: SeedContext): Promise<void> {
     ["INVTIE", 60, 120],
     ["INVGEO", 50, 85],
   ];
-  let ord = 0;
+  let seq = 1;
   for (const [code, qty, rate] of incoming) {
-    await store.insert(INVENTORY, { _id: `inv-seed-in-${code}`, schoolID: DEMO_SCHOOL, type: IN, code, desc: desc.get(code), qty, rate, dt: day(-30), comment: "Opening stock", at: at(0), ord: ord++ });
+    await store.insert(INVENTORY, { _id: `inv-seed-in-${code}`, schoolID: DEMO_SCHOOL, type: IN, code, desc: desc.get(code), qty, rate, dt: day(-30), comment: "Opening stock", at: at(0), seq: seq++ });
   }
   // A second delivery of notebooks at a higher rate: the average moves.
-  await store.insert(INVENTORY, { _id: "inv-seed-in-INVNOTE-2", schoolID: DEMO_SCHOOL, type: IN, code: "INVNOTE", desc: desc.get("INVNOTE"), qty: 100, rate: 36, dt: day(-10), comment: "Term two", at: at(1), ord: 0 });
+  await store.insert(INVENTORY, { _id: "inv-seed-in-INVNOTE-2", schoolID: DEMO_SCHOOL, type: IN, code: "INVNOTE", desc: desc.get("INVNOTE"), qty: 100, rate: 36, dt: day(-10), comment: "Term two", at: at(1), seq: seq++ });
   await store.insert(INVENTORY, {
     _id: "inv-seed-out-sam",
     schoolID: DEMO_SCHOOL,
@@ -73,7 +73,7 @@ export async function seedInventory(ctx: SeedContext): Promise<void> {
     comment: " ",
     issueKey: "seed-issue-sam-0001",
     at: at(2),
-    ord: 0,
+    seq: seq++,
   });
   await restock(store, DEMO_SCHOOL);
 }

@@ -37,8 +37,8 @@ export interface Movement {
   qty: number;
   /** Rate per piece of incoming stock. */
   rate?: number;
-  at?: Date;
-  ord?: number;
+  /** Recording number within the school: the order the stock moved in. */
+  seq?: number;
   _id?: string;
 }
 
@@ -47,13 +47,13 @@ export interface StockFigures {
   inValue: number;
 }
 
-/** Order of recording: when written, then the row within its batch. */
-function byRecording(a: Movement, b: Movement): number {
-  const t = (a.at?.getTime() ?? 0) - (b.at?.getTime() ?? 0);
-  if (t) return t;
-  const o = (a.ord ?? 0) - (b.ord ?? 0);
-  if (o) return o;
-  return (a._id ?? "") < (b._id ?? "") ? -1 : (a._id ?? "") > (b._id ?? "") ? 1 : 0;
+/** Order of recording. */
+const bySeq = (a: Movement, b: Movement): number => (a.seq ?? 0) - (b.seq ?? 0);
+
+/** The next free recording number of the school's movements (inside the writer's transaction). */
+export async function nextSeq(tx: Documents, school: string): Promise<number> {
+  const last = await tx.findOne(INVENTORY, { schoolID: school, type: { $in: [IN, OUT] } }, { sort: { seq: -1 }, fields: { seq: 1 } });
+  return (typeof last?.seq === "number" ? last.seq : 0) + 1;
 }
 
 /**
@@ -64,7 +64,7 @@ function byRecording(a: Movement, b: Movement): number {
 export function stockOf(movements: readonly Movement[]): StockFigures {
   let inStock = 0;
   let inValue = 0;
-  for (const m of [...movements].sort(byRecording)) {
+  for (const m of [...movements].sort(bySeq)) {
     if (m.type === IN) {
       inStock += m.qty;
       inValue += m.qty * (m.rate ?? 0);
@@ -110,7 +110,7 @@ export const movementsOf = (tx: Documents, school: string, codes?: readonly stri
   tx.find(
     INVENTORY,
     { schoolID: school, type: { $in: [IN, OUT] }, ...(codes ? { code: { $in: [...codes] } } : {}) },
-    { fields: { type: 1, code: 1, qty: 1, rate: 1, at: 1, ord: 1 } },
+    { fields: { type: 1, code: 1, qty: 1, rate: 1, seq: 1 } },
   );
 
 const asMovement = (d: StoredDoc): Movement => ({
@@ -118,8 +118,7 @@ const asMovement = (d: StoredDoc): Movement => ({
   type: String(d.type),
   qty: Number(d.qty) || 0,
   rate: typeof d.rate === "number" ? d.rate : 0,
-  at: d.at instanceof Date ? d.at : undefined,
-  ord: typeof d.ord === "number" ? d.ord : 0,
+  seq: typeof d.seq === "number" ? d.seq : 0,
 });
 
 /** Each code's figures from the movements given. */

@@ -21,6 +21,7 @@ import {
   codesOf,
   dayOf,
   keepsStock,
+  nextSeq,
   restock,
   stockKeeper,
   wholeQty,
@@ -83,7 +84,7 @@ export const invCodeRules: WriteRules = {
 
 export const invIndexes = {
   [SCHOOL_OTHER]: [{ fields: ["schoolID", "type", "code"], unique: true, where: { field: "type", in: [CODE_KIND] } }, ["schoolID", "type", "packCode"]],
-  [INVENTORY]: [["schoolID", "type", "code"], ["schoolID", "issueKey"]],
+  [INVENTORY]: [["schoolID", "type", "code"], ["schoolID", "issueKey"], ["schoolID", "seq"]],
 };
 
 // ---- Issuing to a student ----
@@ -152,7 +153,7 @@ export const invOutEntry: MethodHandler = async (ctx, rows, key) => {
       const onHand = Number(lines.get(code)?.inStock ?? 0);
       if (qty > onHand) throw invalid(`Only ${onHand} of ${code} in stock, ${qty} asked`);
     }
-    let ord = 0;
+    let seq = await nextSeq(tx, school);
     for (const l of basket.lines) {
       await tx.insert(INVENTORY, {
         schoolID: school,
@@ -166,7 +167,7 @@ export const invOutEntry: MethodHandler = async (ctx, rows, key) => {
         comment: " ",
         issueKey: key,
         at,
-        ord: ord++,
+        seq: seq++,
         creationId: caller.userId,
       });
     }
