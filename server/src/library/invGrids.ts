@@ -83,7 +83,8 @@ async function planMovements(run: GridRun, kind: typeof IN | typeof OUT, lines: 
   const codes = await codesOf(run.tx, run.school);
   const findings: RowFinding[] = [];
   const added: Array<Movement & { code: string; doc: StoredDoc; line: number }> = [];
-  const seq = await nextSeq(run.tx, run.school);
+  // A recording number for each grid row, in row order (numbers left unused are only gaps).
+  const seq = (await nextSeq(run.tx, run.school, Math.max(0, ...lines.map((l) => l.line)))) - 1;
   const removed = new Map<string, { code: string; line: number }>();
   const now = run.ctx.now();
   const rows = lines.map((l) => ({ l, c: cells(l, kind === IN ? 8 : 9) }));

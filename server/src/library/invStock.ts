@@ -50,10 +50,22 @@ export interface StockFigures {
 /** Order of recording. */
 const bySeq = (a: Movement, b: Movement): number => (a.seq ?? 0) - (b.seq ?? 0);
 
-/** The next free recording number of the school's movements (inside the writer's transaction). */
-export async function nextSeq(tx: Documents, school: string): Promise<number> {
-  const last = await tx.findOne(INVENTORY, { schoolID: school, type: { $in: [IN, OUT] } }, { sort: { seq: -1 }, fields: { seq: 1 } });
-  return (typeof last?.seq === "number" ? last.seq : 0) + 1;
+/**
+ * Reserves `count` recording numbers of the school's movements (inside the
+ * writer's transaction) and answers the first. The school's counter record
+ * keeps the last one given; movements written without it are counted once.
+ */
+export async function nextSeq(tx: Documents, school: string, count = 1): Promise<number> {
+  const id = `${school}-inv-seq`;
+  const held = await tx.findOne(INVENTORY, id, { fields: { n: 1 } });
+  let last = typeof held?.n === "number" ? held.n : null;
+  if (last === null) {
+    const all = await tx.find(INVENTORY, { schoolID: school, type: { $in: [IN, OUT] } }, { fields: { seq: 1 } });
+    last = all.reduce((m, d) => (typeof d.seq === "number" && d.seq > m ? d.seq : m), 0);
+  }
+  if (held) await tx.update(INVENTORY, id, { $set: { n: last + count } });
+  else await tx.insert(INVENTORY, { _id: id, schoolID: school, type: "counter", n: last + count });
+  return last + 1;
 }
 
 /**
@@ -101,8 +113,8 @@ export function dayOf(v: unknown): Date | null {
 }
 
 /** The school's codes with their descriptions. */
-export async function codesOf(tx: Documents, school: string): Promise<Map<string, string>> {
-  const docs = await tx.find(SCHOOL_OTHER, { schoolID: school, type: CODE_KIND }, { fields: { code: 1, desc: 1 } });
+export async function codesOf(tx: Documents, school: string, only?: readonly string[]): Promise<Map<string, string>> {
+  const docs = await tx.find(SCHOOL_OTHER, { schoolID: school, type: CODE_KIND, ...(only ? { code: { $in: [...only] } } : {}) }, { fields: { code: 1, desc: 1 } });
   return new Map(docs.map((d) => [String(d.code), typeof d.desc === "string" ? d.desc : ""]));
 }
 
@@ -138,7 +150,7 @@ export function figuresByCode(movements: readonly StoredDoc[]): Map<string, Stoc
  * code the school no longer keeps.
  */
 export async function restock(tx: Documents, school: string, only?: readonly string[]): Promise<void> {
-  const codes = await codesOf(tx, school);
+  const codes = await codesOf(tx, school, only);
   const figures = figuresByCode(await movementsOf(tx, school, only));
   const lines = await tx.find(INVENTORY, { schoolID: school, type: STOCK_LINE, ...(only ? { code: { $in: [...only] } } : {}) });
   const held = new Map(lines.map((l) => [String(l.code), l]));

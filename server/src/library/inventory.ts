@@ -145,7 +145,7 @@ export const invOutEntry: MethodHandler = async (ctx, rows, key) => {
   const at = ctx.now();
   await ctx.store.transaction(async (tx) => {
     if (await tx.count(INVENTORY, { schoolID: school, issueKey: key })) return;
-    const known = await codesOf(tx, school);
+    const known = await codesOf(tx, school, codes);
     const missing = codes.find((c) => !known.has(c));
     if (missing) throw invalid(`No inventory code ${missing}`);
     const lines = new Map((await tx.find(INVENTORY, { schoolID: school, type: STOCK_LINE, code: { $in: codes } })).map((l) => [String(l.code), l]));
@@ -153,7 +153,7 @@ export const invOutEntry: MethodHandler = async (ctx, rows, key) => {
       const onHand = Number(lines.get(code)?.inStock ?? 0);
       if (qty > onHand) throw invalid(`Only ${onHand} of ${code} in stock, ${qty} asked`);
     }
-    let seq = await nextSeq(tx, school);
+    let seq = await nextSeq(tx, school, basket.lines.length);
     for (const l of basket.lines) {
       await tx.insert(INVENTORY, {
         schoolID: school,
