@@ -84,3 +84,29 @@ it("issues the kit and a pen to Sam and lowers the stock", async () => {
   await expect.poll(() => page.locator("#inv-basket .inv-line").count()).toBe(0);
   await page.close();
 });
+
+it("adds a code through the form's rule, refuses it twice, and deletes it again", async () => {
+  const page = await openSignedIn(browser, "demostore");
+  await moveTo(page, "/invcode");
+  await expect.poll(() => page.locator('.inv-code[data-code="INVPEN"]').count(), { timeout: 20_000 }).toBe(1);
+  await page.locator("#btn-add-inv-code").click();
+  const dialog = page.locator("#inv-code-insert");
+  await dialog.locator("#afInsertObjInvCode-code").fill(" zz9 ");
+  await dialog.locator("#afInsertObjInvCode-desc").fill("Test item");
+  await dialog.locator('button[type="submit"]').click();
+  await expect.poll(() => page.locator('.inv-code[data-code="ZZ9"]').count(), { timeout: 20_000 }).toBe(1);
+  await dialog.locator("#afInsertObjInvCode-code").fill("zz9");
+  await dialog.locator('button[type="submit"]').click();
+  await expect.poll(() => page.getByText("Code already exists!").count()).toBeGreaterThan(0);
+  await dialog.locator(".modal-footer button").last().click();
+
+  await page.locator('.inv-code[data-code="ZZ9"] a').click();
+  await page.waitForURL("**/invcodeone");
+  await expect.poll(() => page.locator('[data-testid="inv-code-detail"] h5').last().textContent()).toBe("ZZ9");
+  await page.locator("#btn-delete-inv-code").click();
+  await page.locator(".swal2-confirm").click();
+  await expect.poll(() => page.getByText("Inventory has been deleted.").count()).toBe(1);
+  await page.waitForURL("**/invcode");
+  await expect.poll(() => page.locator('.inv-code[data-code="ZZ9"]').count()).toBe(0);
+  await page.close();
+});
