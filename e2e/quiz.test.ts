@@ -64,7 +64,7 @@ it("takes a quiz from the teacher's form to the student's answers and back to it
   await editor(form, 0).click();
   await teacher.keyboard.type("How many sides has a square?");
   await form.locator('input[name="sequence"]').fill("1");
-  await form.locator('select[name="answerType"]').selectOption("2");
+  await form.locator('select[name="answerType"]').selectOption({ label: "Select Options(Single)" });
   await form.locator('input[name="numberOfOpt"]').fill("3");
   for (const [n, text] of [[1, "three"], [2, "four"], [3, "five"]] as const) {
     await editor(form, n).click();
@@ -74,7 +74,7 @@ it("takes a quiz from the teacher's form to the student's answers and back to it
   await form.locator('input[name="answerMarks"]').fill("2");
   await form.getByRole("button", { name: "Insert" }).click();
   await expect.poll(() => teacher.locator(".quiz-items tbody tr").count(), { timeout: 10_000 }).toBe(1);
-  await form.locator('select[name="answerType"]').selectOption("3");
+  await form.locator('select[name="answerType"]').selectOption({ label: "Open Ended" });
   await editor(form, 0).click();
   await teacher.keyboard.type("Why is a circle round?");
   await form.locator('input[name="sequence"]').fill("2");
