@@ -508,6 +508,9 @@ if (runs("health")) {
 
 if (runs("homework")) {
   for (const line of await homeworkFigures()) console.log(line);
+}
+
+if (runs("quiz")) {
   for (const line of await quizFigures()) console.log(line);
 }
 
