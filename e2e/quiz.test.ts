@@ -107,14 +107,15 @@ it("takes a quiz from the teacher's form to the student's answers and back to it
   await student.locator(".btnanscap").click();
   await expect.poll(() => lastToast(student), { timeout: 10_000 }).toContain("Answer Recorded..");
   await student.locator(".btnnex1").click();
-  await student.locator(".clsQuizMainStd textarea").fill("Every point is as far from the centre.");
+  await student.locator(".clsQuizMainStd .ProseMirror").click();
+  await student.keyboard.type("Every point is as far from the centre.");
   await student.locator(".btnanscap").click();
   await expect.poll(() => student.locator(".quiz-answered [data-answered=true]").count(), { timeout: 10_000 }).toBe(2);
   // Coming back, each question shows its stored answer.
   await student.locator(".btnprev1").click();
   await expect.poll(() => student.locator('.answer-radios input[value="option2Cnt"]').isChecked(), { timeout: 10_000 }).toBe(true);
   await student.locator(".btnnex1").click();
-  await expect.poll(() => student.locator(".clsQuizMainStd textarea").inputValue(), { timeout: 10_000 }).toBe("Every point is as far from the centre.");
+  await expect.poll(() => student.locator(".clsQuizMainStd .ProseMirror").textContent(), { timeout: 10_000 }).toBe("Every point is as far from the centre.");
   // No key and no explanation reached the student's page.
   expect(await student.locator(".quiz-key").count()).toBe(0);
   await student.close();
