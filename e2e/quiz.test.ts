@@ -99,6 +99,14 @@ it("takes a quiz from the teacher's form to the student's answers and back to it
   await openClass(student, false);
   await student.locator('[data-testid="member-tiles"] [data-tile="14"]').click();
   await student.waitForURL("**/quizMainClsListStd");
+  // Start shows the first item with Sam's stored answer, and no key.
+  await student.locator(".quiz-card", { hasText: "Shapes and angles" }).getByRole("button", { name: "Goto" }).click();
+  await student.waitForURL("**/quizMainClsStdListOne");
+  await student.locator(".btnstart").first().click({ timeout: 15_000 });
+  await expect.poll(() => student.locator('.answer-radios input[value="option1Cnt"]').isChecked(), { timeout: 10_000 }).toBe(true);
+  expect(await student.locator(".quiz-key").count()).toBe(0);
+  await student.goBack();
+  await student.waitForURL("**/quizMainClsListStd");
   await student.locator(".quiz-card", { hasText: TITLE }).getByRole("button", { name: "Goto" }).click();
   await student.waitForURL("**/quizMainClsStdListOne");
   await student.locator(".btnstart").first().click({ timeout: 15_000 });
