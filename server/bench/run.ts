@@ -32,6 +32,7 @@ import { classHomeFigures } from "./classHome.js";
 import { feeReportFigures } from "./feeReports.js";
 import { healthFigures } from "./health.js";
 import { homeworkFigures } from "./homework.js";
+import { quizFigures } from "./quiz.js";
 import { meetingFigures } from "./meetings.js";
 import { attendanceFigures } from "./attendance.js";
 import { staffAttendanceFigures } from "./staffAttendance.js";
@@ -508,6 +509,10 @@ if (runs("health")) {
 
 if (runs("homework")) {
   for (const line of await homeworkFigures()) console.log(line);
+}
+
+if (runs("quiz")) {
+  for (const line of await quizFigures()) console.log(line);
 }
 
 if (runs("meetings")) {

@@ -15,6 +15,7 @@ import { messaging } from "./messaging/index.js";
 import { people } from "./people/index.js";
 import type { ServerModule } from "./platform/registry.js";
 import { plans } from "./plans/index.js";
+import { quiz } from "./quiz/index.js";
 import { reports } from "./reports/index.js";
 import { results } from "./results/index.js";
 import { setup } from "./setup/index.js";
@@ -22,4 +23,4 @@ import { shell } from "./shell/index.js";
 import { transport } from "./transport/index.js";
 import { website } from "./website/index.js";
 
-export const modules: readonly ServerModule[] = [core, access, setup, classes, people, attendance, homework, calendar, fees, transport, campaigns, plans, admissions, messaging, reports, website, results, health, library, shell];
+export const modules: readonly ServerModule[] = [core, access, setup, classes, people, attendance, homework, quiz, calendar, fees, transport, campaigns, plans, admissions, messaging, reports, website, results, health, library, shell];
