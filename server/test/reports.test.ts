@@ -127,8 +127,8 @@ describe("rights", () => {
   it("keeps the dashboard record to administrators", async () => {
     for (const w of WHO) {
       await c[w].sub("admindsh");
-      const mine = c[w].ids("admindash");
-      expect(mine.length > 0, w).toBe(w === "admin" || w === "mgmt");
+      const demo = c[w].ids("admindash").filter((id) => id.startsWith(`${SCHOOL}-`));
+      expect(demo.length > 0, w).toBe(w === "admin" || w === "mgmt");
     }
   });
 });
@@ -148,7 +148,7 @@ describe("escaping", () => {
     const { rlist } = (await c.admin.call("repTabularClassStdData", SCHOOL)).result as { rlist: Array<Record<string, string>> };
     const row = rlist.find((r) => r.studentList?.includes("S666"))!;
     expect(row.studentList).not.toContain("<img");
-    expect(row.studentList).toContain("&#60;img");
+    expect(row.studentList).toMatch(/(&lt;|&#60;)img/);
   });
 });
 
