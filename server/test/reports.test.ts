@@ -233,7 +233,7 @@ describe("ID-card data and download", () => {
 
 describe("marks analytics", () => {
   it("offers the class's results and analyses them for its staff and administrators", async () => {
-    const parm = (await c.classTeacher.call("getRepAParm", SCHOOL, "classanalytics", "")).result as Record<string, Array<{ value: string }>>;
+    const parm = (await c.classTeacher.call("getRepAParm", SCHOOL, "classanalytics", "")).result as Record<"class1" | "subject", Array<{ value: string }>>;
     expect(parm.class1.map((x) => x.value)).toEqual([CLASS]);
     expect(parm.subject.map((x) => x.value)).toEqual(expect.arrayContaining(["Mathematics", "English"]));
     const a = (await c.admin.call("getRepAParmA", { class1: [CLASS], subject: ["Mathematics"] })).result as {
