@@ -287,3 +287,17 @@ describe("dashboard trends", () => {
     ]);
   });
 });
+
+describe("class attendance reports", () => {
+  it("gives one class's day rows and days absent per student to its staff and the office only", async () => {
+    const by = async (w: Who) => c[w].call("schlAbs4", SCHOOL, "2026-05-01", "2026-05-13", true, false, false, CLASS);
+    const got = Object.fromEntries(await Promise.all(WHO.map(async (w) => [w, allowed(await by(w))])));
+    expect(got).toEqual({ admin: true, mgmt: true, classTeacher: true, otherTeacher: false, parent: false, otherAdmin: false });
+    const days = (await by("classTeacher")).result as { sDate: string; eDate: string; absDetail2: unknown[] };
+    expect([days.sDate, days.eDate, days.absDetail2.length]).toEqual(["2026-05-01", "2026-05-13", 1]);
+    const wise = (await c.classTeacher.call("schlAbs5", SCHOOL, "2026-05-04", "", CLASS)).result as { sDate: string; eDate: string; absDetail2: Array<{ studentID: string; count: number }> };
+    expect([wise.sDate, wise.eDate]).toEqual(["2026-05-04", "2026-05-04"]);
+    expect(wise.absDetail2.map((r) => r.studentID)).toContain("S666");
+    expect(allowed(await c.otherTeacher.call("schlAbs5", SCHOOL, "2026-05-04", "", CLASS))).toBe(false);
+  });
+});

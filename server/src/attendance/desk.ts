@@ -148,7 +148,7 @@ export const deskMethods = {
 
   /** `schlAbs4(school, from, to, by class, by date, summary[, class id])`: the range report with the lists asked for; for one class, its day rows. */
   async schlAbs4(ctx: CallContext, school: unknown, from: unknown, to: unknown, byClass: unknown, byDate: unknown, summary: unknown, classId?: unknown) {
-    if (classId !== undefined && classId !== null && classId !== "") {
+    if (typeof classId === "string" && classId) {
       // One class's day rows, for its class reports.
       const { days, one, sheets } = await classInput(ctx, school, from, to, classId);
       return { sDate: days[0], eDate: days[days.length - 1], ...rangeReport([one], sheets, new Map(), { byClass: true }) };
@@ -160,7 +160,7 @@ export const deskMethods = {
 
   /** `schlAbs5(school, from, to[, class id])`: the totals per day and session; for one class, the days each student was absent. */
   async schlAbs5(ctx: CallContext, school: unknown, from: unknown, to: unknown, classId?: unknown) {
-    if (classId !== undefined && classId !== null && classId !== "") {
+    if (typeof classId === "string" && classId) {
       // One class, student by student: the days each was absent.
       const { days, cls, sheets } = await classInput(ctx, school, from, to, classId);
       return { sDate: days[0], eDate: days[days.length - 1], absDetail2: studentWise(cls, sheets) };
