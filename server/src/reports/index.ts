@@ -8,6 +8,7 @@ import { nightlyDash, publications } from "./adminDash.js";
 import { getRepAParm, getRepAParmA } from "./analytics.js";
 import { dataIdTicket, downloadRoutes } from "./download.js";
 import { htmlReports } from "./htmlReports.js";
+import { seedReports } from "./seed.js";
 import { tabularCalls } from "./tabular.js";
 
 export { runAdminDashes } from "./adminDash.js";
@@ -17,6 +18,7 @@ export const reports: ServerModule = {
   publications,
   methods: { ...htmlReports, ...tabularCalls, dataIdTicket, getRepAParm, getRepAParmA },
   http: downloadRoutes(),
+  seed: seedReports,
   start(core) {
     return nightlyDash(core.store, core.clock);
   },
