@@ -22,7 +22,8 @@ afterAll(async () => {
 
 it("runs the student summary from the reports menu", async () => {
   await moveTo(page, "/mrep");
-  await page.getByText("Student Summary", { exact: true }).first().click();
+  // The menu page's entry (the top bar's drop-down holds one too, folded away).
+  await page.locator(':text-is("Student Summary"):visible').first().click();
   await page.waitForURL((u) => u.pathname === "/repStudentSumm");
   await page.getByRole("button", { name: "Run Student Report" }).click();
   await page.getByRole("button", { name: "Yes, do it!" }).click();
@@ -54,6 +55,8 @@ it("lists class 5 A's ID-card rows from the loaded data", async () => {
   await expect.poll(() => status.textContent(), { timeout: 20_000 }).not.toContain("Last loaded at : NA");
   await page.getByRole("button", { name: "Class Student-list Report" }).click();
   const select = page.locator(".swal2-select");
+  await select.waitFor();
+  await expect.poll(() => select.locator("option").count()).toBeGreaterThan(2);
   const value = await select.locator("option").evaluateAll((os) => (os as HTMLOptionElement[]).map((o) => o.value).find((v) => /-5-A$/.test(v)));
   expect(value).toBeTruthy();
   await select.selectOption(value!);
