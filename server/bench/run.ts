@@ -36,6 +36,7 @@ import { meetingFigures } from "./meetings.js";
 import { attendanceFigures } from "./attendance.js";
 import { diaryFigures } from "./diary.js";
 import { usageFigures } from "./usage.js";
+import { reportFigures } from "./reports.js";
 import { campusFigures } from "./campus.js";
 import { messageReceiptFigures } from "./messageReceipts.js";
 
@@ -492,6 +493,9 @@ if (runs("campaigns")) {
 
 if (runs("usage")) {
   for (const line of await usageFigures()) console.log(line);
+}
+if (runs("reports")) {
+  for (const line of await reportFigures()) console.log(line);
 }
 
 if (runs("demography")) {
