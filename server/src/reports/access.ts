@@ -1,6 +1,6 @@
 // Who gets the school's reports, from the connection's own user: its
-// administrators ("admin", "schoolmgmt", or an admin role record) in the school
-// acted in. A school code in the request must be that school; a request
+// administrators (the administrator or management role, or an admin role
+// record) in the school acted in. A school code in the request must be that school; a request
 // without one acts there.
 
 import { ErrorCodes, Role } from "@campus/model";
