@@ -27,7 +27,7 @@ export async function reportFigures(): Promise<string[]> {
   for (const c of ["student", "teacher", "classyear"]) await store.ensureIndex(c, ["schoolID"]);
   await store.ensureIndex("studentabs", ["schoolId", "type", "dayKey"]);
   await store.ensureIndex("studentother", ["schoolId", "msgType", "classId"]);
-  await store.ensureIndex("msgs", ["school", "creationDate"]);
+  await store.ensureIndex("msgs", ["school", "creationDate"], { order: true });
   const bare = new Database(":memory:");
   bare.exec(`CREATE TABLE people (kind TEXT, school TEXT, doc TEXT); CREATE INDEX p_school ON people (kind, school);
     CREATE TABLE results (school TEXT, class TEXT, doc TEXT); CREATE INDEX r_class ON results (school, class);

@@ -26,7 +26,9 @@ export const reports: ServerModule = {
     admindash: [["schoolID"]],
     wrkflw: [["schoolID"]],
     usrrole: [["schoolId"]],
-    [SMS_LOG]: [["schoolID", "at"]],
+    [SMS_LOG]: [{ fields: ["schoolID", "at"], order: true }],
     studentother: [["schoolId", "msgType", "classId"]],
+    // The dashboard reads a school's messages of a week and its logged SMS by date range.
+    msgs: [{ fields: ["school", "creationDate"], order: true }],
   },
 };
