@@ -39,6 +39,7 @@ import { diaryFigures } from "./diary.js";
 import { usageFigures } from "./usage.js";
 import { reportFigures } from "./reports.js";
 import { campusFigures } from "./campus.js";
+import { inventoryFigures } from "./inventory.js";
 import { messageReceiptFigures } from "./messageReceipts.js";
 import { messageFeedFigures } from "./messageFeed.js";
 
@@ -536,6 +537,10 @@ if (runs("diary")) {
 
 if (runs("campus")) {
   for (const line of await campusFigures()) console.log(line);
+}
+
+if (runs("inventory")) {
+  for (const line of await inventoryFigures()) console.log(line);
 }
 
 if (runs("connections")) {
