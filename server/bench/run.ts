@@ -38,6 +38,7 @@ import { attendanceFigures } from "./attendance.js";
 import { staffAttendanceFigures } from "./staffAttendance.js";
 import { diaryFigures } from "./diary.js";
 import { usageFigures } from "./usage.js";
+import { reportFigures } from "./reports.js";
 import { campusFigures } from "./campus.js";
 import { inventoryFigures } from "./inventory.js";
 import { messageReceiptFigures } from "./messageReceipts.js";
@@ -496,6 +497,9 @@ if (runs("campaigns")) {
 
 if (runs("usage")) {
   for (const line of await usageFigures()) console.log(line);
+}
+if (runs("reports")) {
+  for (const line of await reportFigures()) console.log(line);
 }
 
 if (runs("demography")) {
