@@ -5,6 +5,7 @@
 
 import type { AppArea } from "../platform/areas.js";
 import { homeworkRoutes } from "./routes.js";
+import { texts } from "./texts.js";
 
 export const homework: AppArea = {
   name: "homework",
@@ -15,6 +16,9 @@ export const homework: AppArea = {
     clsHomeWorkDisp: () => import("./clsHomeWorkDisp.vue"),
     clsHomeWorkStdList: () => import("./clsHomeWorkStdList.vue"),
     clsHomeWorkStdDisp: () => import("./clsHomeWorkStdDisp.vue"),
+    clsHomeWorkDispAns: () => import("./clsHomeWorkDispAns.vue"),
+    clsHomeWorkStdDispTeach: () => import("./clsHomeWorkStdDispTeach.vue"),
+    schlHomeWorkDisp: () => import("./schlHomeWorkDisp.vue"),
     schlHomeWorkIndex: () => import("./schlHomeWorkIndex.vue"),
     clsWorklistStd: () => import("./clsWorklistStd.vue"),
     clsWorklistTeach: () => import("./clsWorklistTeach.vue"),
@@ -34,4 +38,5 @@ export const homework: AppArea = {
     schoolRes: () => import("./schoolRes.vue"),
   },
   routes: homeworkRoutes,
+  texts,
 };
