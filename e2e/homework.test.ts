@@ -1,6 +1,6 @@
 // The homework road: the demo teacher sets an item for 5 A, dates it today
 // to tomorrow, shows it and informs the class; the demo student answers it
-// with an attachment; the teacher sees the response and evaluates it. The
+// with an uploaded file; the teacher sees the response and evaluates it. The
 // item is removed again at the end.
 
 import type { Browser, Page } from "playwright-core";
@@ -76,22 +76,38 @@ it("takes an item from the teacher's form to the student's answer and back to it
   await student.locator(".clsHomeWorkStdList .list-group-item", { hasText: TITLE }).click();
   await student.waitForURL("**/clsHomeWorkStdDisp");
   const page = student.locator(".clsHomeWorkStdDisp");
-  await page.locator('[data-action="answer"]').click({ timeout: 15_000 });
-  await page.locator('textarea[name="ansDesc"]').fill("<p>42</p><script>alert(1)</script>");
-  await page.locator('input[name="attachURL1"]').fill("/uploads/demo/working.pdf");
-  await page.getByRole("button", { name: "Submit" }).click();
-  await expect.poll(() => page.locator(".stored-answer").textContent(), { timeout: 10_000 }).toContain("working.pdf");
+  await expect.poll(() => page.locator(".status").textContent(), { timeout: 15_000 }).toContain("You have not answered yet");
+  await page.locator("#btninsans").click();
+  const answerForm = page.locator("#insans");
+  await answerForm.locator(".afSummernote .ProseMirror").first().click();
+  await student.keyboard.type("<p>42</p><script>alert(1)</script>");
+  await answerForm.locator('[data-schema-key="attachURLMulti"] input[type=file]').setInputFiles({ name: "working.txt", mimeType: "text/plain", buffer: Buffer.from("6 x 7 = 42") });
+  await expect.poll(() => answerForm.locator('[data-schema-key="attachURLMulti"] input[readonly]').inputValue(), { timeout: 15_000 }).toBe("working.txt");
+  await answerForm.getByRole("button", { name: "Insert" }).click();
+  await expect.poll(() => page.locator(".stored-answer").textContent(), { timeout: 10_000 }).toContain("working.txt");
+  // What the student typed as markup is text; the file is a stored upload.
   expect(await page.locator(".stored-answer script").count()).toBe(0);
+  expect(await page.locator(".stored-answer").textContent()).toContain("<script>");
+  const href = await page.locator(".stored-answer a", { hasText: "working.txt" }).getAttribute("href");
+  expect(href).toMatch(/\/files\/otherLoad\//);
+  expect(await page.locator(".status").textContent()).toContain("Answer can be edited.");
   await student.close();
 
   const row = teacher.locator(".clsHomeWorkDisp .responses tr[data-student='DEMO-S001']");
   await expect.poll(() => row.locator("td").nth(1).textContent(), { timeout: 15_000 }).toBe("Yes");
   await row.locator('[data-action="evaluate"]').click();
-  await teacher.locator('.evaluation input[name="tmark"]').fill("9");
-  await teacher.locator('.evaluation textarea[name="tcomment"]').fill("Well done");
-  await teacher.locator('[data-action="saveEval"]').click();
+  const panel = teacher.locator(".clsHomeWorkStdDispTeach");
+  await expect.poll(() => panel.locator(".multi-file").textContent(), { timeout: 10_000 }).toContain("working.txt");
+  expect(await panel.textContent()).toContain("No Comments or Evaluation present");
+  await panel.locator("#btnwrite").click();
+  await panel.locator("#insans .afSummernote .ProseMirror").first().click();
+  await teacher.keyboard.type("Well done");
+  await panel.locator('#insans input[name="tmark"]').fill("9");
+  await panel.getByRole("button", { name: "Insert" }).click();
+  await expect.poll(() => panel.locator(".evaluation-block .mark").textContent(), { timeout: 10_000 }).toBe("9");
   await expect.poll(() => row.locator("td").nth(2).textContent(), { timeout: 10_000 }).toBe("Yes");
   expect(await row.locator("td").nth(3).textContent()).toBe("9");
+  await teacher.locator('[data-testid="slide-panel"] .close-panel').click();
 
   // Put the demo school back as it was.
   await teacher.getByRole("button", { name: "Delete" }).click();

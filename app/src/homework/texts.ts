@@ -5,6 +5,11 @@ import type { Texts } from "../platform/i18n/index.js";
 const grades = ["All", ...Array.from({ length: 12 }, (_, i) => `Grade${i + 1}`), "GradeKG", "GradePreKG", "Others"];
 
 export const texts: Texts = {
+  clsHomeWorkList_3: "List",
+  clsHomeWorkList_4: "Folder",
+  clsHomeWorkList_5: "Analyse",
+  clsHomeWorkList_20: "Report from Date",
+  clsHomeWorkList_21: "Run Report",
   clsHomeWorkStdDisp_1: "Subject",
   clsHomeWorkStdDisp_2: "Lesson/Topic",
   clsHomeWorkStdDisp_3: "Subtopic",
