@@ -1,12 +1,15 @@
 // The homework road: the demo teacher sets an item for 5 A, dates it today
 // to tomorrow, shows it and informs the class; the demo student answers it
 // with an uploaded file; the teacher sees the response and evaluates it. The
-// item is removed again at the end.
+// item is removed again at the end. On a server of the test's own: stored
+// markup of students, teachers and the repository shown only sanitised, the
+// report tab, and the repository's search, item panel and copy to a class.
 
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../server/src/testing.js";
 import { launch } from "./support/browser.js";
-import { signIn as signInAs } from "./support/session.js";
+import { moveTo, signIn as signInAs } from "./support/session.js";
 
 let browser: Browser;
 const year = String(new Date().getFullYear());
@@ -116,3 +119,92 @@ it("takes an item from the teacher's form to the student's answer and back to it
   await teacher.close();
 }, 180_000);
 
+
+describe("on a server of the test's own", () => {
+  let t: TestServer;
+  const HOSTILE = (n: number) => `<p>markup ${n}</p><img src="x" onerror="window.ran=${n}"><script>window.ran=${n + 10}</script>`;
+  beforeAll(async () => {
+    t = await startTestServer({ appDir: inject("appDir"), clock: () => new Date() });
+    await t.store.update("classhomeworkans", "hwans-demo-poem", { $set: { tcomment: HOSTILE(1) } });
+    await t.store.update("classhomeworkans", "hwans-demo-fractions", { $set: { ansDesc: HOSTILE(2) } });
+    await t.store.update("schlhomework", "hwrepo-demo-fractions", { $set: { longDesc: HOSTILE(3) } });
+  });
+  afterAll(async () => {
+    await t?.stop();
+  });
+  const own = async (user: string) => {
+    const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+    await signInAs(page, user, { at: t.httpUrl, password: TEST_PASSWORD });
+    return page;
+  };
+  const ran = (page: Page) => page.evaluate(() => (window as unknown as { ran?: number }).ran);
+  const toClass = async (page: Page, button: string) => {
+    await page.locator("#btnclass").click();
+    await page.locator(`[data-testid="slide-panel"] ${button}`, { hasText: "Class 5 A" }).first().click();
+    await page.waitForURL(`**/clsHome/${CLASS}`, { timeout: 15_000 });
+  };
+
+  it("shows the teacher's comment to the student and the student's answer to the teacher as sanitised markup", async () => {
+    const student = await own(t.users.student);
+    await toClass(student, ".btnClassStd");
+    await student.locator('[data-testid="member-tiles"] [data-tile="13"]').click();
+    await student.locator(".clsHomeWorkStdList .list-group-item", { hasText: "A poem about rain" }).click();
+    const evaluation = student.locator(".clsHomeWorkStdDisp .evaluation");
+    await expect.poll(() => evaluation.textContent(), { timeout: 15_000 }).toContain("markup 1");
+    expect(await evaluation.textContent()).toContain("Evaluation/Score: 4");
+    expect(await evaluation.locator("script").count()).toBe(0);
+    expect(await evaluation.locator("img").getAttribute("onerror")).toBeNull();
+    // Past its last day, the solution comes from the server in the side panel.
+    await student.locator("#btnans").click();
+    await expect.poll(() => student.locator(".clsHomeWorkDispAns").textContent(), { timeout: 10_000 }).toContain("Any four rhyming lines.");
+    expect(await ran(student)).toBeUndefined();
+    await student.close();
+
+    const teacher = await own(t.users.teacher);
+    await toClass(teacher, ".btnClass");
+    await teacher.locator('[data-testid="teacher-tiles"] [data-tile="24"]').click();
+    await teacher.locator(".clsHomeWorkList .list-group-item", { hasText: "Adding fractions" }).getByRole("button", { name: "Goto" }).click();
+    await teacher.locator(".clsHomeWorkDisp .responses tr[data-student='DEMO-S001'] [data-action='evaluate']").click({ timeout: 15_000 });
+    const answer = teacher.locator(".clsHomeWorkStdDispTeach .student-answer");
+    await expect.poll(() => answer.textContent(), { timeout: 10_000 }).toContain("markup 2");
+    expect(await answer.locator("script").count()).toBe(0);
+    expect(await answer.locator("img").getAttribute("onerror")).toBeNull();
+    expect(await ran(teacher)).toBeUndefined();
+    await teacher.locator('[data-testid="slide-panel"] .close-panel').click();
+
+    // The class report: a row per item and student, downloaded as data.csv.
+    await moveTo(teacher, "/clsHomeWorkList");
+    await teacher.locator('[data-tab="report"]').click();
+    await teacher.locator("#runrep").click();
+    await expect.poll(() => teacher.locator(".homework-report .tabulator-row", { hasText: "A poem about rain" }).count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    const download = teacher.waitForEvent("download");
+    await teacher.locator("#saverep").click();
+    expect((await download).suggestedFilename()).toBe("data.csv");
+    await teacher.close();
+  }, 120_000);
+
+  it("searches the repository, opens an item in the side panel and copies it into a class", async () => {
+    const teacher = await own(t.users.teacher);
+    await toClass(teacher, ".btnClass");
+    await moveTo(teacher, "/schlresSearch");
+    const search = teacher.locator(".schlHomeWorkIndex");
+    await expect.poll(() => search.locator(".repo-card").count(), { timeout: 15_000 }).toBe(2);
+    await search.locator('input[type="search"]').fill("plan");
+    // Three letters start no search.
+    await expect.poll(() => search.locator(".repo-card").count()).toBe(2);
+    await search.locator('input[type="search"]').fill("plant");
+    await expect.poll(() => search.locator(".repo-card").count()).toBe(1);
+    await search.locator('input[type="search"]').fill("fractions");
+    await search.locator(".repo-card", { hasText: "Adding fractions" }).locator(".btn1").click();
+    const panel = teacher.locator(".schlHomeWorkDisp");
+    await expect.poll(() => panel.textContent(), { timeout: 10_000 }).toContain("markup 3");
+    expect(await panel.locator("script").count()).toBe(0);
+    expect(await ran(teacher)).toBeUndefined();
+    await panel.locator("#btn4").click();
+    await teacher.locator(".swal2-select").selectOption({ value: CLASS });
+    await teacher.locator(".swal2-confirm").click();
+    await expect.poll(() => lastToast(teacher), { timeout: 10_000 }).toContain("Moved to class");
+    expect(await t.store.find("classhomework", { classId: CLASS, shortDesc: "Adding fractions", show: false })).toHaveLength(1);
+    await teacher.close();
+  }, 120_000);
+});
