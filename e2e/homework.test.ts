@@ -34,6 +34,12 @@ async function signIn(user: string): Promise<Page> {
   return page;
 }
 const lastToast = (page: Page) => page.locator(".toast").last().textContent();
+/** Confirms the dialog that holds the text, and waits until it has gone. */
+async function answerDialog(page: Page, text: string): Promise<void> {
+  const popup = page.locator(".swal2-popup", { hasText: text });
+  await popup.locator(".swal2-confirm").click({ timeout: 15_000 });
+  await expect.poll(() => popup.count(), { timeout: 10_000 }).toBe(0);
+}
 
 
 it("takes an item from the teacher's form to the student's answer and back to its evaluation", async () => {
@@ -61,14 +67,19 @@ it("takes an item from the teacher's form to the student's answer and back to it
   await teacher.locator(".clsHomeWorkList .list-group-item", { hasText: TITLE }).getByRole("button", { name: "Goto" }).click();
   await teacher.waitForURL("**/clsHomeWorkDisp");
   const disp = teacher.locator(".clsHomeWorkDisp");
-  await disp.locator('input[name="relDt"]').fill(day(0));
-  await disp.locator('input[name="submitDt"]').fill(day(1));
-  await disp.locator('[data-action="dates"]').click();
-  await expect.poll(() => lastToast(teacher), { timeout: 10_000 }).toContain("Changed to Dates!");
-  await disp.locator('[data-action="show"]').click();
-  await expect.poll(() => disp.locator(".badge").textContent(), { timeout: 10_000 }).toBe("Shown");
-  await disp.locator('[data-action="notify"]').click();
-  await expect.poll(() => lastToast(teacher), { timeout: 10_000 }).toContain("Notified Class");
+  await disp.locator("#btnchgdt").click();
+  await teacher.locator('#chgdtclshomework input[name="relDt"]').fill(day(0));
+  await teacher.locator('#chgdtclshomework input[name="submitDt"]').fill(day(1));
+  await teacher.locator('#chgdtclshomework [data-action="dates"]').click();
+  await answerDialog(teacher, "Changed to Dates!");
+  await disp.locator("#btnshow").click();
+  await answerDialog(teacher, "Show to Students!");
+  await answerDialog(teacher, "Changed to Show!");
+  await expect.poll(() => disp.locator(".shown").textContent(), { timeout: 10_000 }).toBe("Yes");
+  await disp.locator("#btnnotify").click();
+  await teacher.locator('.swal2-radio input[value="1"]').check();
+  await answerDialog(teacher, "Send Notification to Class");
+  await answerDialog(teacher, "Notified Class");
 
   const student = await signIn("demostudent");
   await student.locator("#btnclass").click();
@@ -96,8 +107,9 @@ it("takes an item from the teacher's form to the student's answer and back to it
   expect(await page.locator(".status").textContent()).toContain("Answer can be edited.");
   await student.close();
 
+  await teacher.locator('.clsHomeWorkDisp [data-tab="analyse"]').click();
   const row = teacher.locator(".clsHomeWorkDisp .responses tr[data-student='DEMO-S001']");
-  await expect.poll(() => row.locator("td").nth(1).textContent(), { timeout: 15_000 }).toBe("Yes");
+  await expect.poll(() => row.locator(".response").textContent(), { timeout: 15_000 }).toBe("Yes");
   await row.locator('[data-action="evaluate"]').click();
   const panel = teacher.locator(".clsHomeWorkStdDispTeach");
   await expect.poll(() => panel.locator(".multi-file").textContent(), { timeout: 10_000 }).toContain("working.txt");
@@ -108,14 +120,16 @@ it("takes an item from the teacher's form to the student's answer and back to it
   await panel.locator('#insans input[name="tmark"]').fill("9");
   await panel.getByRole("button", { name: "Insert" }).click();
   await expect.poll(() => panel.locator(".evaluation-block .mark").textContent(), { timeout: 10_000 }).toBe("9");
-  await expect.poll(() => row.locator("td").nth(2).textContent(), { timeout: 10_000 }).toBe("Yes");
-  expect(await row.locator("td").nth(3).textContent()).toBe("9");
+  await expect.poll(() => row.locator(".commented").textContent(), { timeout: 10_000 }).toBe("Yes");
+  expect(await row.locator(".mark").textContent()).toBe("9");
   await teacher.locator('[data-testid="slide-panel"] .close-panel').click();
 
   // Put the demo school back as it was.
-  await teacher.getByRole("button", { name: "Delete" }).click();
-  await teacher.locator(".swal2-confirm").click();
+  await teacher.locator(".clsHomeWorkDisp .nav-link", { hasText: "Main" }).click();
+  await teacher.locator(".clsHomeWorkDisp #btn7").click();
+  await answerDialog(teacher, "You should not delete");
   await teacher.waitForURL("**/clsHomeWorkList");
+  await answerDialog(teacher, "Record has been deleted.");
   await teacher.close();
 }, 180_000);
 
@@ -164,6 +178,7 @@ describe("on a server of the test's own", () => {
     await toClass(teacher, ".btnClass");
     await teacher.locator('[data-testid="teacher-tiles"] [data-tile="24"]').click();
     await teacher.locator(".clsHomeWorkList .list-group-item", { hasText: "Adding fractions" }).getByRole("button", { name: "Goto" }).click();
+    await teacher.locator('.clsHomeWorkDisp [data-tab="analyse"]').click();
     await teacher.locator(".clsHomeWorkDisp .responses tr[data-student='DEMO-S001'] [data-action='evaluate']").click({ timeout: 15_000 });
     const answer = teacher.locator(".clsHomeWorkStdDispTeach .student-answer");
     await expect.poll(() => answer.textContent(), { timeout: 10_000 }).toContain("markup 2");
