@@ -64,7 +64,7 @@ it("takes an item from the teacher's form to the student's answer and back to it
   await form.locator('input[name="maxCredits"]').fill("10");
   await form.getByRole("button", { name: "Update" }).click();
   await teacher.waitForURL("**/clsHomeWorkList");
-  await teacher.locator(".clsHomeWorkList .list-group-item", { hasText: TITLE }).getByRole("button", { name: "Goto" }).click();
+  await teacher.locator(".clsHomeWorkList .list-group-item", { hasText: TITLE }).locator(".goto").click();
   await teacher.waitForURL("**/clsHomeWorkDisp");
   const disp = teacher.locator(".clsHomeWorkDisp");
   await disp.locator("#btnchgdt").click();
@@ -87,7 +87,7 @@ it("takes an item from the teacher's form to the student's answer and back to it
   await student.waitForURL(`**/clsHome/${CLASS}`, { timeout: 15_000 });
   await student.locator('[data-testid="member-tiles"] [data-tile="13"]').click();
   await student.waitForURL("**/clsHomeWorkStdList");
-  await student.locator(".clsHomeWorkStdList .list-group-item", { hasText: TITLE }).click();
+  await student.locator(".clsHomeWorkStdList .list-group-item", { hasText: TITLE }).locator(".goto").click();
   await student.waitForURL("**/clsHomeWorkStdDisp");
   const page = student.locator(".clsHomeWorkStdDisp");
   await expect.poll(() => page.locator(".status").textContent(), { timeout: 15_000 }).toContain("You have not answered yet");
@@ -162,7 +162,12 @@ describe("on a server of the test's own", () => {
     const student = await own(t.users.student);
     await toClass(student, ".btnClassStd");
     await student.locator('[data-testid="member-tiles"] [data-tile="13"]').click();
-    await student.locator(".clsHomeWorkStdList .list-group-item", { hasText: "A poem about rain" }).click();
+    const card = (title: string) => student.locator(".clsHomeWorkStdList .list-group-item", { hasText: title });
+    // Past its last day red, open green; the hidden draft never reaches the student.
+    await expect.poll(() => card("A poem about rain").locator(".state-dot").getAttribute("data-state"), { timeout: 15_000 }).toBe("red");
+    expect(await card("Adding fractions").locator(".state-dot").getAttribute("data-state")).toBe("green");
+    expect(await card("Decimals quiz").count()).toBe(0);
+    await card("A poem about rain").locator(".goto").click();
     const evaluation = student.locator(".clsHomeWorkStdDisp .evaluation");
     await expect.poll(() => evaluation.textContent(), { timeout: 15_000 }).toContain("markup 1");
     expect(await evaluation.textContent()).toContain("Evaluation/Score: 4");
@@ -177,7 +182,7 @@ describe("on a server of the test's own", () => {
     const teacher = await own(t.users.teacher);
     await toClass(teacher, ".btnClass");
     await teacher.locator('[data-testid="teacher-tiles"] [data-tile="24"]').click();
-    await teacher.locator(".clsHomeWorkList .list-group-item", { hasText: "Adding fractions" }).getByRole("button", { name: "Goto" }).click();
+    await teacher.locator(".clsHomeWorkList .list-group-item", { hasText: "Adding fractions" }).locator(".goto").click();
     await teacher.locator('.clsHomeWorkDisp [data-tab="analyse"]').click();
     await teacher.locator(".clsHomeWorkDisp .responses tr[data-student='DEMO-S001'] [data-action='evaluate']").click({ timeout: 15_000 });
     const answer = teacher.locator(".clsHomeWorkStdDispTeach .student-answer");
