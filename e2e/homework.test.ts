@@ -197,6 +197,8 @@ describe("on a server of the test's own", () => {
     await teacher.locator('[data-tab="report"]').click();
     await teacher.locator("#runrep").click();
     await expect.poll(() => teacher.locator(".homework-report .tabulator-row", { hasText: "A poem about rain" }).count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    const headerFilter = (field: string) => teacher.locator(`.homework-report .tabulator-col[tabulator-field="${field}"] .tabulator-header-filter input`).count();
+    expect([await headerFilter("subject"), await headerFilter("credits"), await headerFilter("stdScore")]).toEqual([1, 0, 0]);
     const download = teacher.waitForEvent("download");
     await teacher.locator("#saverep").click();
     expect((await download).suggestedFilename()).toBe("data.csv");
