@@ -137,7 +137,7 @@ describe("pick-up persons", () => {
     const body = new FormData();
     for (const [k, v] of Object.entries(ins.fields)) body.append(k, v);
     body.append("file", new Blob([new Uint8Array(png)], { type: "image/png" }), "p.png");
-    expect((await fetch(ins.url, { method: "POST", body })).status).toBe(201);
+    expect((await fetch(new URL(ins.url, t.httpUrl), { method: "POST", body })).status).toBe(201);
     const r = await parent.call("pickR1", form({ pickPersonimg: [photo] }));
     expect(r.error).toBeUndefined();
     const doc = (await t.store.findOne("studentother", r.result as string))!;
