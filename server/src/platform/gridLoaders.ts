@@ -34,6 +34,8 @@ export interface RowFinding {
 }
 
 export interface GridLoader {
+  /** Who may load the code besides the school's administrators. */
+  allowed?(caller: Caller): boolean;
   /** The rows the grid shows, in its column order, the row action first. */
   read(run: GridRun): Promise<unknown[][]>;
   /** What is wrong with the batch, row by row; nothing when it may be applied. */

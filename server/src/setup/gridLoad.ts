@@ -52,9 +52,10 @@ async function entitled(ctx: CallContext, req: Request): Promise<{ caller: Calle
     const cls = await ctx.store.findOne("classyear", { _id: req.cls }, { fields: { schoolID: 1 } });
     if (!cls || cls.schoolID !== req.school) throw deny("That class is not of your school");
   }
-  const allowed = administers(caller) || (req.cls !== undefined && (await teachesAsHead(ctx, caller, req.cls)));
-  if (!allowed) throw deny();
   const loader = ctx.gridLoaders.get(req.code);
+  const allowed =
+    administers(caller) || loader?.allowed?.(caller) === true || (req.cls !== undefined && (await teachesAsHead(ctx, caller, req.cls)));
+  if (!allowed) throw deny();
   if (!loader) throw new ServiceError(ErrorCodes.notFound, GRID_NOT_LOADABLE);
   return { caller, loader };
 }

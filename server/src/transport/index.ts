@@ -4,7 +4,7 @@
 
 import { ErrorCodes, isPlainObject, personKey } from "@campus/model";
 import { insertClassYear, newClassYear, schoolOf } from "../classes/index.js";
-import { callerOf, isStaff } from "../platform/caller.js";
+import { callerOf, isStaff, ownEmployeeKey } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError, badRequest, deny } from "../platform/errors.js";
 import { cursor, type PublishHandler, type ServerModule } from "../platform/registry.js";
@@ -15,6 +15,10 @@ import { gpsNotifications, gpsStd, pickAndDrop, recordPickDrop, refreshCoord, st
 import { BUS_ROUTE, OFFICE_ROLES, ROUTES, isTransportOffice, text } from "./rights.js";
 import { gpsSearch } from "./search.js";
 import { seedTransport } from "./seed.js";
+import { loadBus, returnDataBus, transportGridLoaders } from "./busGrid.js";
+import { deviceRules, gpsDeviceList, insertGpsDevice, insertVehicle, vehicleRules } from "./fleet.js";
+import { gpsReport1Excel } from "./report.js";
+import { stopRules } from "./stops.js";
 import { startSimulator } from "./simulator.js";
 
 export { recordPickDrop, issueDeviceKey };
@@ -84,20 +88,46 @@ const routeRules = fieldRules({
   grants: [{ who: (caller, doc) => doc.typeOfClass === BUS_ROUTE && isTransportOffice(caller), update: EDIT_FIELDS, remove: true }],
 });
 
+/** A driver clears their own track; nobody else's. */
+const trackRules = fieldRules({
+  school: "schoolID",
+  grants: [{ who: (caller, doc) => doc._id === ownEmployeeKey(caller), remove: true }],
+});
+
 export const transport: ServerModule = {
   name: "transport",
-  publications: { gpsDevices, gpsAll },
-  methods: { insBusRoute, gpsAddPoint, gpsNotifications, gpsStd, refreshCoord, pickAndDrop, startandEnd, gpsSearch },
-  writeRules: { classyear: routeRules },
-  serverFields: { classyear: ["busNoReg", "busGpsDeviceImei"], gpsdevice: ["keyHash", "simulated"] },
+  publications: { gpsDevices, gpsAll, gpsDeviceList },
+  methods: {
+    insBusRoute,
+    gpsAddPoint,
+    gpsNotifications,
+    gpsStd,
+    refreshCoord,
+    pickAndDrop,
+    startandEnd,
+    gpsSearch,
+    returnDataBus,
+    loadBus,
+    gpsReport1Excel,
+    insertVehicle,
+    insertGpsDevice,
+  },
+  writeRules: { classyear: routeRules, vehicle: vehicleRules, gpsdevice: deviceRules, schoolother: stopRules, gpscoords: trackRules },
+  gridLoaders: transportGridLoaders,
+  serverFields: {
+    classyear: ["busNoReg", "busGpsDeviceImei"],
+    gpsdevice: ["keyHash", "simulated"],
+    vehicle: ["gpsDeviceImei", "routes", "routesDesc"],
+  },
   http: trackerRoutes,
   indexes: {
-    gpsdevice: [["schoolID"], ["keyHash"]],
+    gpsdevice: [["schoolID"], ["keyHash"], { fields: ["imei"], unique: true }],
+    vehicle: [["schoolID", "gpsDevice"], { fields: ["schoolID", "vCode"], unique: true }],
     devicestatus: [["imei"], ["schoolID"]],
     gpscoords: [["schoolID"]],
     devicehist: [["schoolID", "source"]],
-    busrouteentry: [["schoolID", "route", "reportTime"]],
-    studentabs: [["schoolId", "route", "createdDt"]],
+    busrouteentry: [["schoolID", "route", "reportTime"], ["schoolID", "reportTime"]],
+    studentabs: [["schoolId", "route", "createdDt"], ["schoolId", "createdDt"]],
   },
   seed: seedTransport,
   start: startSimulator,
