@@ -114,7 +114,7 @@ export const GpsDeviceSchema = new Schema("GpsDeviceSchema", {
 export const DEVICE_FORM_FIELDS = ["deviceCode", "status", "deviceName", "imei", "sim"] as const;
 
 /** A vehicle's label on the map: the code once when it is also the registration. */
-export function vehicleMapLabel(v: { vCode?: unknown; registrationNo?: unknown }): string {
+export function vehicleMapLabel(v: Readonly<Record<string, unknown>>): string {
   const code = String(v.vCode ?? "");
   const reg = String(v.registrationNo ?? "");
   return code === reg ? code : `${code}-${reg}`;
