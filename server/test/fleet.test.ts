@@ -198,6 +198,17 @@ describe("vehicles, devices and the routes that follow them", () => {
     expect((await t.store.findOne("classyear", R2))!.busGpsDeviceImei).toBe("");
   });
 
+  it("moves a route to another vehicle: both vehicles' route lists and the route's registration follow", async () => {
+    const v1 = (await t.store.findOne("vehicle", { schoolID: SCHOOL, vCode: "V1" }))!;
+    const v2 = (await t.store.findOne("vehicle", { schoolID: SCHOOL, vCode: "V2" }))!;
+    expect((await who.office!.call("/classyear/update", R2, { $set: { busNo: v2._id } })).error).toBeUndefined();
+    expect(await t.store.findOne("classyear", R2)).toMatchObject({ busNoReg: "TN01CD5678", busGpsDeviceImei: "" });
+    expect((await t.store.findOne("vehicle", v2._id))!.routes).toEqual([R2]);
+    expect((await t.store.findOne("vehicle", v1._id))!.routes).not.toContain(R2);
+    await who.office!.call("/classyear/update", R2, { $set: { busNo: v1._id } });
+    expect((await t.store.findOne("vehicle", v2._id))!.routes).toEqual([]);
+  });
+
   it("refuses a vehicle edit outside the form's fields", async () => {
     const v2 = (await t.store.findOne("vehicle", { schoolID: SCHOOL, vCode: "V2" }))!._id;
     for (const change of [{ $set: { vCode: "V9" } }, { $set: { gpsDeviceImei: "1" } }, { $set: { routes: [] } }]) {
