@@ -2,7 +2,7 @@
 // "map"), vehicles and their GPS trackers. Both sides clean and check the
 // forms with these; the server fills what links them.
 
-import { Schema, fixedChoices, mapPosition, listOf, type FieldDef } from "../schema/index.js";
+import { Schema, mapPosition, listOf, type FieldDef } from "../schema/index.js";
 import { locationPoint } from "./classyear.js";
 
 const TEXT_MAX = 200;
@@ -11,11 +11,7 @@ const day = (label: string): FieldDef => ({ type: "date", label, input: { type: 
 const yesNo = (label: string, yes: string, no: string): FieldDef => ({
   type: "boolean",
   label,
-  input: { type: "boolean-select" },
-  choices: fixedChoices([
-    [yes, true],
-    [no, false],
-  ]),
+  input: { type: "boolean-select", trueLabel: yes, falseLabel: no },
 });
 
 /** The kind of school record a bus stop is. */
