@@ -37,7 +37,7 @@ it("sends the driver's moves from the phone and shows them to the office", async
     const text = (await screen.locator(".gps-state").textContent()) ?? "";
     return Number(/\((\d+) sent\)/.exec(text)?.[1] ?? 0);
   };
-  await expect.poll(sent, { timeout: 30_000, intervals: [2_500] }).toBeGreaterThanOrEqual(2);
+  await expect.poll(sent, { timeout: 30_000, interval: 2_500 }).toBeGreaterThanOrEqual(2);
   await screen.locator(".btn2", { hasText: "Stop GPS" }).click();
   await expect.poll(() => screen.locator(".btn1").isEnabled()).toBe(true);
   await phone.close();
