@@ -36,6 +36,7 @@ import { meetingFigures } from "./meetings.js";
 import { attendanceFigures } from "./attendance.js";
 import { diaryFigures } from "./diary.js";
 import { usageFigures } from "./usage.js";
+import { busReportFigures } from "./busReport.js";
 import { campusFigures } from "./campus.js";
 import { messageReceiptFigures } from "./messageReceipts.js";
 
@@ -492,6 +493,7 @@ if (runs("campaigns")) {
 
 if (runs("usage")) {
   for (const line of await usageFigures()) console.log(line);
+  for (const line of await busReportFigures()) console.log(line);
 }
 
 if (runs("demography")) {

@@ -251,7 +251,7 @@ describe("the school's bus report", () => {
     expect(shown.r2.find((r) => r.type === "pick")).toMatchObject({ studentId: "S001", studentName: "Sam Student", maskChk: "Yes", tempF: "98.4" });
     expect(range.r1.length).toBeGreaterThanOrEqual(12);
     expect(range.r2.length).toBeGreaterThanOrEqual(range.r1.length);
-    for (const [a, b] of [["", ""], ["", yesterday], [yesterday, weekAgo], ["2026-02-30", ""]]) {
+    for (const [a, b] of [["", ""], ["", yesterday], [yesterday, weekAgo], ["2026-02-30", ""], ["2024-01-01", "2026-01-01"]]) {
       expect((await report(a!, b!)).error?.error, `${a}..${b}`).toBe("bad-request");
     }
   });

@@ -53,7 +53,7 @@ export async function seedTransport(ctx: SeedContext): Promise<void> {
       busNoReg: "TN01AB1234",
     },
   });
-  await store.insert("busrouteentry", { schoolID: DEMO_SCHOOL, route: r1._id, timeType: "start", type: "1", message: "", reportDate: start.toISOString().slice(0, 10), reportTime: start, families: 0 });
+  await store.insert("busrouteentry", { schoolID: DEMO_SCHOOL, route: r1._id, timeType: "start", type: "1", message: "", reportDate: localDay(start), reportTime: start, families: 0 });
   // A tracker on the school's vehicle; a second route runs that bus, followed by the device.
   const vehicle = r1.busNo ? await store.findOne("vehicle", String(r1.busNo)) : null;
   if (!vehicle) return;
@@ -95,7 +95,7 @@ async function seedHistory(ctx: SeedContext, route: string): Promise<void> {
       await store.insert("busrouteentry", { schoolID: DEMO_SCHOOL, route, timeType, type: "1", message: "", reportDate, reportTime: at(minutes), families: 0 });
     }
     const health = { maskChk: "Yes", tempF: "98.4", healthChk: "Yes", comm: "" };
-    await store.insert("studentabs", { schoolId: DEMO_SCHOOL, studentID: SAM, type: "pick", route, person: "Other", health, info: "Picked up on Bus Route R1 - North", createdDt: at(7 * 60 + 32) });
-    await store.insert("studentabs", { schoolId: DEMO_SCHOOL, studentID: SAM, type: "drop", route, person: "Asha Parent", info: "Dropped from Bus Route R1 - North, taken by Asha Parent", createdDt: at(15 * 60 + 10) });
+    await store.insert("studentabs", { schoolId: DEMO_SCHOOL, studentID: SAM, type: "pick", route, person: "Other", health, info: "Picked up on Bus Route R1 - North", createdDt: at(7 * 60 + 32), recordDt: reportDate });
+    await store.insert("studentabs", { schoolId: DEMO_SCHOOL, studentID: SAM, type: "drop", route, person: "Asha Parent", info: "Dropped from Bus Route R1 - North, taken by Asha Parent", createdDt: at(15 * 60 + 10), recordDt: reportDate });
   }
 }
