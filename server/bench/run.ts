@@ -39,6 +39,7 @@ import { diaryFigures } from "./diary.js";
 import { usageFigures } from "./usage.js";
 import { busReportFigures } from "./busReport.js";
 import { campusFigures } from "./campus.js";
+import { inventoryFigures } from "./inventory.js";
 import { messageReceiptFigures } from "./messageReceipts.js";
 import { messageFeedFigures } from "./messageFeed.js";
 
@@ -534,6 +535,10 @@ if (runs("diary")) {
 
 if (runs("campus")) {
   for (const line of await campusFigures()) console.log(line);
+}
+
+if (runs("inventory")) {
+  for (const line of await inventoryFigures()) console.log(line);
 }
 
 if (runs("connections")) {

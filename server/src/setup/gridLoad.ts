@@ -4,7 +4,7 @@
 // own work is the loader an area registered for it.
 
 import { ErrorCodes, GRID_NOT_LOADABLE, GRID_CATALOGUE, cellText } from "@campus/model";
-import { administers, ownEmployeeKey, type Caller } from "../platform/caller.js";
+import { administers, holdsRole, ownEmployeeKey, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny, ServiceError } from "../platform/errors.js";
 import { loadBatch, type GridLoader, type GridRun } from "../platform/gridLoaders.js";
@@ -54,7 +54,9 @@ async function entitled(ctx: CallContext, req: Request): Promise<{ caller: Calle
   }
   const loader = ctx.gridLoaders.get(req.code);
   const allowed =
-    administers(caller) || loader?.allowed?.(caller) === true || (req.cls !== undefined && (await teachesAsHead(ctx, caller, req.cls)));
+    administers(caller) ||
+    (loader?.roles !== undefined && holdsRole(caller, loader.roles)) ||
+    (req.cls !== undefined && (await teachesAsHead(ctx, caller, req.cls)));
   if (!allowed) throw deny();
   if (!loader) throw new ServiceError(ErrorCodes.notFound, GRID_NOT_LOADABLE);
   return { caller, loader };

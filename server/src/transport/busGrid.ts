@@ -28,7 +28,7 @@ import { ServiceError, badRequest } from "../platform/errors.js";
 import { loadBatch, type GridLine, type GridLoader, type GridRun, type RowFinding } from "../platform/gridLoaders.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 import { DEVICES } from "./positions.js";
-import { BUS_ROUTE, ROUTES, isTransportOffice, officeCaller, routeOf, rowsOf, text } from "./rights.js";
+import { BUS_ROUTE, OFFICE_ROLES, ROUTES, isTransportOffice, officeCaller, routeOf, rowsOf, text } from "./rights.js";
 import { VEHICLES, syncVehicle } from "./fleet.js";
 import { SCHOOL_OTHER } from "./stops.js";
 
@@ -265,7 +265,7 @@ const office = (run: GridRun) => {
 /** A loader from one function that judges the lines and, when asked, writes them. */
 function loader(code: string, read: (run: GridRun) => Promise<unknown[][]>, go: (run: GridRun, lines: readonly GridLine[], write: boolean) => Promise<RowFinding[]>): GridLoader {
   return {
-    allowed: (caller) => isTransportOffice(caller),
+    roles: OFFICE_ROLES,
     read,
     check: (run, lines) => go(run, lines, false),
     async apply(run, lines) {
