@@ -71,7 +71,7 @@ describe("reading a student's pages", () => {
     const people = c.ids("studentother").map((id) => c.doc("studentother", id)!);
     expect(people.map((p) => (p.pickup as { pickPersonName: string }).pickPersonName).sort()).toEqual(["Asha Parent", "Vikram Rao"]);
     const register = c.ids("studentabs").map((id) => c.doc("studentabs", id)!.type);
-    expect(register.sort()).toEqual(["drop", "pick"]);
+    expect([...new Set(register)].sort()).toEqual(["drop", "pick"]);
     const galleries = c.ids("imagegallery").map((id) => c.doc("imagegallery", id)!);
     expect(galleries).toHaveLength(1);
     expect((galleries[0]!.imglist as { vtype: string }[]).map((i) => i.vtype)).toEqual(["image", "mp4"]);

@@ -13,6 +13,8 @@ import type { AppArea } from "../platform/areas.js";
  * so that it stays out of the first download; a ref on it reaches the grid.
  */
 export const SpreadsheetGrid = defineAsyncComponent(() => import("./grid/SpreadsheetGrid.vue"));
+export const LoaderFrame = defineAsyncComponent(() => import("./grid/LoaderFrame.vue"));
+export { catalogueColumns } from "./grid/gridColumns.js";
 export { headerText, isEmptyRow, isFormula, libraryColumn, normaliseRows, type GridCell, type GridColumn, type GridRow } from "./grid/gridColumns.js";
 
 export const setup: AppArea = {

@@ -164,7 +164,7 @@ export function clientWriteMethods(registry: Registry): Record<string, MethodHan
         if (still) throw invalidWrite(still);
       }
       const stored = sealDoc(registry.sealedFields.get(name), () => sealerFor(ctx.settings), doc);
-      const apply = registry.writeRules.get(name)!.apply.insert;
+      const apply = registry.applyOf(name, "insert", stored);
       return apply ? apply(ctx, stored) : ctx.store.insert(name, stored);
     };
     out[`/${name}/update`] = async (ctx: CallContext, selector: unknown, raw: unknown) => {
@@ -195,7 +195,7 @@ export function clientWriteMethods(registry: Registry): Record<string, MethodHan
       const fields = modifiedTopFields(modifier);
       await judge(registry, name, "update", (r) => r.update?.(ctx, doc, fields, modifier));
       const stored = sealModifier(registry.sealedFields.get(name), () => sealerFor(ctx.settings), modifier);
-      const apply = registry.writeRules.get(name)!.apply.update;
+      const apply = registry.applyOf(name, "update", doc);
       return apply ? apply(ctx, doc, stored) : (await ctx.store.update(name, id, stored)).matched;
     };
     out[`/${name}/remove`] = async (ctx: CallContext, selector: unknown) => {
@@ -204,7 +204,7 @@ export function clientWriteMethods(registry: Registry): Record<string, MethodHan
       const doc = await ctx.store.findOne(name, id);
       if (!doc) return 0;
       await judge(registry, name, "remove", (r) => r.remove?.(ctx, doc));
-      const apply = registry.writeRules.get(name)!.apply.remove;
+      const apply = registry.applyOf(name, "remove", doc);
       const removed = apply ? await apply(ctx, doc) : await ctx.store.remove(name, id);
       if (removed) for (const after of registry.writeRules.get(name)!.removed) await after(ctx, doc);
       return removed;
