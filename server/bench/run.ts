@@ -34,6 +34,7 @@ import { healthFigures } from "./health.js";
 import { homeworkFigures } from "./homework.js";
 import { meetingFigures } from "./meetings.js";
 import { attendanceFigures } from "./attendance.js";
+import { staffAttendanceFigures } from "./staffAttendance.js";
 import { diaryFigures } from "./diary.js";
 import { usageFigures } from "./usage.js";
 import { campusFigures } from "./campus.js";
@@ -513,6 +514,10 @@ if (runs("meetings")) {
 
 if (runs("attendance")) {
   for (const line of await attendanceFigures()) console.log(line);
+}
+
+if (runs("staff")) {
+  for (const line of await staffAttendanceFigures()) console.log(line);
 }
 
 if (runs("messages")) {

@@ -21,10 +21,8 @@ const open: RawClient[] = [];
 const ids: Record<string, string> = {};
 
 async function as(username: string): Promise<RawClient> {
-  const c = await RawClient.open(t.url);
+  const c = await RawClient.signedIn(t.url, username);
   open.push(c);
-  await c.connect();
-  await c.login(username, TEST_PASSWORD);
   return c;
 }
 

@@ -8,7 +8,7 @@
 
 import { Role, isOperatorModifier, isPlainObject, modifiedPaths, parseDay, endOfDay, type Modifier, type Selector } from "@campus/model";
 import { notify } from "../core/index.js";
-import { callerOf, holdsRole, seesAs, administers, requireSchoolAdmin, type Caller } from "../platform/caller.js";
+import { callerOf, holdsRole, seesAs, administers, requireSchoolAdmin, requireCaller, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny } from "../platform/errors.js";
 import { log } from "../platform/log.js";
@@ -35,12 +35,7 @@ function recordId(v: unknown): string {
   return v;
 }
 
-async function signedIn(ctx: CallContext): Promise<Caller> {
-  ctx.requireUser();
-  const caller = await callerOf(ctx);
-  if (!caller) throw deny("You are not of a school");
-  return caller;
-}
+const signedIn = (ctx: CallContext): Promise<Caller> => requireCaller(ctx, undefined, "You are not of a school");
 
 /** Whether the caller approves the waiting message's group. */
 export function approves(caller: Caller, waiting: StoredDoc): boolean {
