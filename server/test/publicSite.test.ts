@@ -105,8 +105,13 @@ describe("changing the site record", () => {
     const r = await update(who, modifier);
     expect(errorOf(r) === null, JSON.stringify(r.error)).toBe(allowed);
     if (!allowed) expect(await t.store.findOne("schoolweb", webId)).toEqual(before);
-    // The bars of other tests read the short name: put it back.
+    // Each case starts from the same short name.
     await t.store.update("schoolweb", webId, { $set: { sklNameShort: "Demo School" } });
+  });
+
+  it("answers an error for a site record that is not there", async () => {
+    const r = await (await as(t.users.admin)).call("/schoolweb/update", { _id: "no-such-site" }, { $set: { sklSlogan: "x" } });
+    expect(errorOf(r)).toBe("not-found");
   });
 });
 

@@ -64,6 +64,8 @@ export interface WriteRules {
   stamp?: (ctx: CallContext, doc: StoredDoc) => StoredDoc | Promise<StoredDoc>;
   /** Runs after a client's removal has been applied, with the document as it was (an audit entry, say). */
   removed?: (ctx: CallContext, doc: StoredDoc) => void | Promise<void>;
+  /** An update of a document that is not there answers this error, in place of changing nothing quietly. */
+  missing?: string;
 }
 
 /** Fields a publication sends only to callers that `mayRead` lets see them (judged per cursor). */
@@ -229,6 +231,7 @@ export class Registry {
     apply: WriteApply;
     stamp?: NonNullable<WriteRules["stamp"]>;
     removed: NonNullable<WriteRules["removed"]>[];
+    missing?: string;
   }>();
   readonly indexes: Array<{ collection: string; fields: string[]; unique: boolean; where?: IndexFilter }> = [];
   readonly httpRoutes: HttpRoute[] = [];
@@ -272,6 +275,7 @@ export class Registry {
         if (rules.allow) entry.allow.push(rules.allow);
         if (rules.deny) entry.deny.push(rules.deny);
         if (rules.removed) entry.removed.push(rules.removed);
+        if (rules.missing) entry.missing = rules.missing;
         if (rules.stamp) {
           if (entry.stamp) throw new Error(`new documents of ${coll} are stamped twice (${mod.name})`);
           entry.stamp = rules.stamp;

@@ -87,7 +87,8 @@ export const website: ServerModule = {
     sendEmail,
   },
   publications: { ...galleryPublications, ...sitePublications },
-  writeRules: { imagesc: repositoryRules, imagesc1: fileStoreRules, imagegallery: galleryRules },
+  // The editors change the site record in place; one that is not there is an error, not a quiet success.
+  writeRules: { imagesc: repositoryRules, imagesc1: fileStoreRules, imagegallery: galleryRules, schoolweb: { missing: "The school has no website record" } },
   seed: async (ctx) => {
     await seedRepository(ctx);
     await seedSites(ctx);
