@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Router } from "vue-router";
 import type { VueWrapper } from "@vue/test-utils";
 import { addDays } from "@campus/model";
-import type { TestServer } from "../../../server/src/testing.js";
+import { TEST_PASSWORD, type TestServer } from "../../../server/src/testing.js";
+import { collection } from "../../src/platform/collections.js";
+import { context } from "../../src/platform/context.js";
 import { calendar } from "../../src/calendar/index.js";
 import { core, helpersPlugin } from "../../src/core/index.js";
 import { live } from "../../src/platform/live.js";
@@ -74,5 +76,44 @@ describe("the full site", () => {
     } finally {
       calls.mockRestore();
     }
+  });
+});
+
+describe("the website's picture list", () => {
+  async function signIn(user: string): Promise<void> {
+    await startAsVisitor();
+    await live.loginWithPassword(user, TEST_PASSWORD);
+    await until(() => expect(context.get("school")).toBe("DEMO"));
+  }
+  const cards = () => find('[data-testid="site-picture-entry"]').filter((c) => c.text().includes("Gate picture"));
+
+  it("removes a picture at once for the administrator, and puts back one that the server refuses to a teacher", async () => {
+    const admin = (await t.store.findOne("users", { username: t.users.admin }))!;
+    await t.store.insert("imagesc1", {
+      _id: "site-gate-pic",
+      schoolID: "DEMO",
+      loadedUserId: admin._id,
+      loadedUserName: t.users.admin,
+      loadedBy: "Demo Administrator",
+      creationDate: new Date(),
+      desc: "Gate picture",
+      attachURL: [{ src: "/site/card1.jpg", filename: "card1.jpg" }],
+    });
+    await signIn(t.users.teacher);
+    await visit("/sklWebUpdImg1lst");
+    await until(() => expect(cards()).toHaveLength(1));
+    expect(cards()[0]!.text()).toContain("Link to be copied: /site/card1.jpg");
+    await cards()[0]!.get("button").trigger("click");
+    // Refused by the server: the card comes back, and the record stays.
+    await until(() => expect(collection("ImagesC1").findOne("site-gate-pic")).toBeDefined());
+    await until(() => expect(cards()).toHaveLength(1));
+    expect(await t.store.findOne("imagesc1", "site-gate-pic")).not.toBeNull();
+
+    await signIn(t.users.admin);
+    await visit("/sklWebUpdImg1lst");
+    await until(() => expect(cards()).toHaveLength(1));
+    await cards()[0]!.get("button").trigger("click");
+    await until(() => expect(cards()).toHaveLength(0));
+    await until(async () => expect(await t.store.findOne("imagesc1", "site-gate-pic")).toBeNull());
   });
 });
