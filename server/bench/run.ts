@@ -39,6 +39,7 @@ import { diaryFigures } from "./diary.js";
 import { usageFigures } from "./usage.js";
 import { campusFigures } from "./campus.js";
 import { messageReceiptFigures } from "./messageReceipts.js";
+import { messageFeedFigures } from "./messageFeed.js";
 
 setLogSink(() => {});
 
@@ -522,6 +523,7 @@ if (runs("staff")) {
 
 if (runs("messages")) {
   for (const line of await messageReceiptFigures()) console.log(line);
+  for (const line of await messageFeedFigures()) console.log(line);
 }
 
 if (runs("diary")) {
