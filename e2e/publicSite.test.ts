@@ -71,8 +71,9 @@ it("shows a visitor the school's site, and a card its administrator changed, wit
     // The visitor's open page follows, with the picture's element kept and its handler gone.
     const deck = page.locator('[data-testid="site-deck-card"]').first();
     await expect.poll(() => deck.textContent(), { timeout: 20_000 }).toContain("Tried");
-    expect(await deck.locator("img:not(.site-deck-picture)").count()).toBe(1);
+    await expect.poll(() => deck.locator("img:not(.site-deck-picture)").count()).toBe(1);
     expect(await deck.locator("[onerror]").count()).toBe(0);
+    expect(await page.evaluate(() => document.querySelectorAll("[onerror]").length)).toBe(0);
     expect(alerts).toEqual([]);
   } finally {
     await store.update("schoolweb", web._id, { $set: { cards1: before } });
