@@ -12,6 +12,7 @@ import { context } from "../../src/platform/context.js";
 import { calendar } from "../../src/calendar/index.js";
 import { core, helpersPlugin } from "../../src/core/index.js";
 import { live } from "../../src/platform/live.js";
+import { toasts } from "../../src/platform/toasts.js";
 import { safeHtmlPlugin } from "../../src/platform/sanitize.js";
 import { website } from "../../src/website/index.js";
 import { mountApp, startAsVisitor, unmountApp, visit } from "../appHarness.js";
@@ -115,5 +116,38 @@ describe("the website's picture list", () => {
     await cards()[0]!.get("button").trigger("click");
     await until(() => expect(cards()).toHaveLength(0));
     await until(async () => expect(await t.store.findOne("imagesc1", "site-gate-pic")).toBeNull());
+  });
+});
+
+describe("the site record's editors", () => {
+  const toastsSince = (n: number) => toasts.slice(n).map((x) => [x.title, x.text]);
+
+  it("name the school, show the repository buttons where they belong, and save or refuse with one pair of toasts", async () => {
+    await startAsVisitor();
+    await live.loginWithPassword(t.users.admin, TEST_PASSWORD);
+    await until(() => expect(context.get("school")).toBe("DEMO"));
+    for (const [path, rep] of [["/sklWebUpdC4", true], ["/sklWebUpdC5", true], ["/sklWebUpd12", false], ["/sklWebUpd5", false]] as const) {
+      await visit(path);
+      await until(() => expect(app.text()).toContain("Update for School ID : DEMO"));
+      await until(() => expect(find('[data-testid="rep-buttons"]').length > 0).toBe(rep));
+    }
+
+    // A card without its content is refused on the client, whatever else it holds.
+    await visit("/sklWebUpdC3");
+    const form = () => find('[data-testid="sklWebUpdC3"]')[0]!;
+    await until(() => expect(form().find('[data-field="cards3.content"] textarea').exists()).toBe(true));
+    const stored = (await t.store.findOne("schoolweb", { sklID: "DEMO" }))!;
+    await form().find('[data-field="cards3.content"] textarea').setValue("");
+    await form().find('[data-field="cards3.title"] input').setValue("Still a title");
+    let seen = toasts.length;
+    await form().find("form").trigger("submit");
+    await until(() => expect(toastsSince(seen)).toEqual([["Error!", "Some problem with record update!"]]));
+    expect((await t.store.findOne("schoolweb", { sklID: "DEMO" }))!.cards3).toEqual(stored.cards3);
+
+    await form().find('[data-field="cards3.content"] textarea').setValue("Music and painting.");
+    seen = toasts.length;
+    await form().find("form").trigger("submit");
+    await until(() => expect(toastsSince(seen)).toEqual([["Success!", "record has been updated"]]));
+    await until(async () => expect((await t.store.findOne("schoolweb", { sklID: "DEMO" }))!.cards3).toMatchObject({ title: "Still a title", content: "Music and painting." }));
   });
 });
