@@ -38,6 +38,7 @@ import { staffAttendanceFigures } from "./staffAttendance.js";
 import { diaryFigures } from "./diary.js";
 import { usageFigures } from "./usage.js";
 import { campusFigures } from "./campus.js";
+import { inventoryFigures } from "./inventory.js";
 import { messageReceiptFigures } from "./messageReceipts.js";
 import { messageFeedFigures } from "./messageFeed.js";
 
@@ -532,6 +533,10 @@ if (runs("diary")) {
 
 if (runs("campus")) {
   for (const line of await campusFigures()) console.log(line);
+}
+
+if (runs("inventory")) {
+  for (const line of await inventoryFigures()) console.log(line);
 }
 
 if (runs("connections")) {

@@ -1,12 +1,10 @@
-// Library and inventory in the app: so far the hooks of the inventory-code
-// update form, which the dress-code update dialog shares.
+// Library and inventory in the app: the inventory screens and the hooks of
+// the inventory-code forms, whose update form the dress-code dialog shares.
 
-import type { AppArea } from "../platform/areas.js";
+import { combine, type AppArea } from "../platform/areas.js";
 import { INV_CODE_FORM, registerInvCodeHooks } from "./invCode.js";
+import { inventory } from "./invRoutes.js";
 
-export const library: AppArea = {
-  name: "library",
-  start: () => registerInvCodeHooks(),
-};
+export const library: AppArea = combine("library", inventory, { name: "inventory code forms", start: () => registerInvCodeHooks() });
 
 export { INV_CODE_FORM };
