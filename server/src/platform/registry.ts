@@ -69,6 +69,8 @@ export interface WriteRules {
   stamp?: (ctx: CallContext, doc: StoredDoc) => StoredDoc | Promise<StoredDoc>;
   /** Runs after a client's removal has been applied, with the document as it was (an audit entry, say). */
   removed?: (ctx: CallContext, doc: StoredDoc) => void | Promise<void>;
+  /** An update of a document that is not there answers this error, in place of changing nothing quietly. */
+  missing?: string;
 }
 
 /** Fields a publication sends only to callers that `mayRead` lets see them (judged per cursor). */
@@ -236,6 +238,7 @@ export class Registry {
     scoped: Array<{ appliesTo: (doc: StoredDoc) => boolean; apply: WriteApply }>;
     stamp?: NonNullable<WriteRules["stamp"]>;
     removed: NonNullable<WriteRules["removed"]>[];
+    missing?: string;
   }>();
 
   /** How a judged client write of this document is carried out, if not by the plain store operation. */
@@ -287,6 +290,7 @@ export class Registry {
         if (rules.allow) entry.allow.push(rules.allow);
         if (rules.deny) entry.deny.push(rules.deny);
         if (rules.removed) entry.removed.push(rules.removed);
+        if (rules.missing) entry.missing = rules.missing;
         if (rules.stamp) {
           if (entry.stamp) throw new Error(`new documents of ${coll} are stamped twice (${mod.name})`);
           entry.stamp = rules.stamp;

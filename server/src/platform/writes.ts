@@ -33,7 +33,7 @@ import {
   type Modifier,
 } from "@campus/model";
 import type { CallContext } from "./context.js";
-import { ServiceError, badRequest, deny } from "./errors.js";
+import { ServiceError, badRequest, deny, notFound } from "./errors.js";
 import type { MethodHandler, Registry, WriteRule } from "./registry.js";
 import { sealerFor, type Sealer } from "./sealed.js";
 import type { StoredDoc } from "./store/types.js";
@@ -189,6 +189,8 @@ export function clientWriteMethods(registry: Registry): Record<string, MethodHan
       const doc = await ctx.store.findOne(name, id);
       if (!doc) {
         if (owned) throw owned;
+        const missing = registry.writeRules.get(name)!.missing;
+        if (missing) throw notFound(missing);
         return 0;
       }
       if (owned && !(await mayWriteOwned(registry, name, ctx, doc, modifier))) throw owned;
