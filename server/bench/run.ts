@@ -40,6 +40,7 @@ import { diaryFigures } from "./diary.js";
 import { usageFigures } from "./usage.js";
 import { reportFigures } from "./reports.js";
 import { busReportFigures } from "./busReport.js";
+import { gpsFollowFigures } from "./gpsFollow.js";
 import { campusFigures } from "./campus.js";
 import { inventoryFigures } from "./inventory.js";
 import { messageReceiptFigures } from "./messageReceipts.js";
@@ -502,6 +503,7 @@ if (runs("usage")) {
 
 if (runs("transport")) {
   for (const line of await busReportFigures()) console.log(line);
+  for (const line of await gpsFollowFigures()) console.log(line);
 }
 if (runs("reports")) {
   for (const line of await reportFigures()) console.log(line);
