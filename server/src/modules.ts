@@ -10,6 +10,7 @@ import { core } from "./core/index.js";
 import { fees } from "./fees/index.js";
 import { homework } from "./homework/index.js";
 import { health } from "./health/index.js";
+import { library } from "./library/index.js";
 import { messaging } from "./messaging/index.js";
 import { people } from "./people/index.js";
 import type { ServerModule } from "./platform/registry.js";
@@ -21,4 +22,4 @@ import { shell } from "./shell/index.js";
 import { transport } from "./transport/index.js";
 import { website } from "./website/index.js";
 
-export const modules: readonly ServerModule[] = [core, access, setup, classes, people, attendance, homework, calendar, fees, transport, campaigns, plans, admissions, messaging, reports, website, results, health, shell];
+export const modules: readonly ServerModule[] = [core, access, setup, classes, people, attendance, homework, calendar, fees, transport, campaigns, plans, admissions, messaging, reports, website, results, health, library, shell];
