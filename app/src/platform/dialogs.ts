@@ -163,6 +163,33 @@ export async function prompt(message: string, options: PromptOptions = {}): Prom
   return result.isConfirmed ? String(result.value ?? "") : null;
 }
 
+export interface RadioChoiceOptions {
+  title: string;
+  /** Markup above the choices, through the sanitiser: texts in it are escaped by the caller. */
+  html: string;
+  /** Value to label, in the order shown; none is chosen at first. */
+  choices: ReadonlyMap<string, string>;
+  /** Shown, and the dialog kept open, when confirmed without a choice. */
+  refusal: string;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+/** A radio-button choice that cannot be confirmed empty; resolves to the value chosen, or null when cancelled. */
+export async function radioChoice(o: RadioChoiceOptions): Promise<string | null> {
+  const result = await dialog({
+    title: o.title,
+    html: o.html,
+    input: "radio",
+    inputOptions: Object.fromEntries(o.choices),
+    showCancelButton: true,
+    confirmButtonText: o.confirmText ?? "OK",
+    cancelButtonText: o.cancelText ?? "Cancel",
+    inputValidator: (value) => (value ? null : o.refusal),
+  });
+  return result.isConfirmed && typeof result.value === "string" && result.value ? result.value : null;
+}
+
 /** One step of a chain: a dialog with one entry. */
 export interface Step {
   title: string;

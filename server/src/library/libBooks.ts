@@ -118,7 +118,9 @@ export async function periods(store: Documents, school: string): Promise<{ retur
 /** A day sent as a date or "YYYY-MM-DD", as the stored day value; null when none was sent; refused when it is no day. */
 function dayOf(v: unknown): Date | null {
   if (v === undefined || v === null || v === "") return null;
-  const d = typeof v === "string" ? (parseDay(v) ?? toDate(v)) : v instanceof Date && !Number.isNaN(v.getTime()) ? v : null;
+  // A date value of a form stands for its day (midnight UTC); a text is the day itself.
+  if (v instanceof Date && !Number.isNaN(v.getTime())) return new Date(Date.UTC(v.getUTCFullYear(), v.getUTCMonth(), v.getUTCDate()));
+  const d = typeof v === "string" ? (parseDay(v) ?? toDate(v)) : null;
   if (!d) throw badRequest("The date is not a valid date");
   return dayValue(d);
 }
