@@ -82,6 +82,17 @@ export async function seedLibrary(ctx: SeedContext): Promise<void> {
   await store.insert(TRANS, { _id: "lib-demo-loan-sam", ...base, recType: ALLOTTED, ...(await book(1)), ...sam, returnDate: due[1], creationDate: addDays(now, -17) });
   await store.insert(TRANS, { _id: "lib-demo-hold-sam", ...base, recType: RESERVED, ...(await book(2)), ...sam, pickupBy: due[2], creationDate: now });
   await store.insert(TRANS, { _id: "lib-demo-loan-staff", ...base, recType: ALLOTTED, ...(await book(3)), ...tara, returnDate: due[3], creationDate: addDays(now, -4) });
+  // The other books out are with Sam's classmates, so that every book out has its loan or hold.
+  const mates = await store.find("student", { schoolID: DEMO_SCHOOL, studentID: { $in: ["S011", "S012", "S013"] } }, { sort: { studentID: 1 } });
+  let m = 0;
+  for (let n = 4; n <= 30 && mates.length; n++) {
+    const b = (await store.findOne(BOOKS, libDemoBook(n)))!;
+    if (b.bookAvailable === AVAILABLE) continue;
+    const s = mates[m++ % mates.length]!;
+    const who = { loanerInternalId: s._id, loanerId: s.studentID, loanerName: s.studentName, personType: "Student" };
+    const hold = b.bookAvailable === RESERVED ? { recType: RESERVED, pickupBy: b.earliestDtAvailable } : { recType: ALLOTTED, returnDate: b.earliestDtAvailable };
+    await store.insert(TRANS, { _id: `lib-demo-tran-${n}`, ...base, ...hold, ...(await book(n)), ...who, creationDate: now });
+  }
   const parentId = (await store.findOne("users", { username: DEMO_USERS.parent }, { fields: { _id: 1 } }))?._id ?? "";
   await store.insert(TRANS, { _id: "lib-demo-request", ...base, creationId: parentId, recType: REQUESTED, ...(await book(3)), ...sam, creationDate: addDays(now, -1) });
 }
