@@ -56,6 +56,8 @@ it("lends, reserves, cancels, requests and takes back, and the parent is told", 
   // The librarian lends the free book to Sam.
   const card = await search(desk, LENT.title);
   await expect.poll(() => card.locator(".lib-availability").textContent()).toContain("Available");
+  // Editing and deleting are the administrator's.
+  expect(await card.locator(".lib-edit, .lib-delete").count()).toBe(0);
   await card.locator(".lib-assign").click();
   const form = desk.locator("#lib-assign");
   await form.getByText("Student", { exact: true }).first().click();
@@ -88,6 +90,7 @@ it("lends, reserves, cancels, requests and takes back, and the parent is told", 
   const free = await search(home, FREE.title);
   await free.locator(".lib-reserve", { hasText: "Reserve" }).click();
   const block = home.locator(".swal2-popup", { hasText: "Block the book" });
+  await expect.poll(() => block.locator("b", { hasText: FREE.title }).count(), { timeout: 15_000 }).toBe(1);
   await block.locator(".swal2-confirm").click();
   await expect.poll(() => block.locator(".swal2-validation-message").textContent()).toContain("You need to select!");
   await block.locator(".swal2-radio label", { hasText: "Sam Student" }).click();

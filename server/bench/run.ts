@@ -37,6 +37,7 @@ import { attendanceFigures } from "./attendance.js";
 import { diaryFigures } from "./diary.js";
 import { usageFigures } from "./usage.js";
 import { campusFigures } from "./campus.js";
+import { libraryFigures } from "./library.js";
 import { messageReceiptFigures } from "./messageReceipts.js";
 
 setLogSink(() => {});
@@ -525,6 +526,10 @@ if (runs("diary")) {
 
 if (runs("campus")) {
   for (const line of await campusFigures()) console.log(line);
+}
+
+if (runs("library")) {
+  for (const line of await libraryFigures()) console.log(line);
 }
 
 if (runs("connections")) {

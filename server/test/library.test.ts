@@ -4,6 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addDays, dayValue, localDay } from "@campus/model";
+import { reserveEnd } from "../src/library/libBooks.js";
 import { step, type LibAction } from "../src/library/libState.js";
 import { libDemoBook } from "../src/library/libSeed.js";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
@@ -122,6 +123,15 @@ describe("the state table", () => {
     const [loan2] = await holds(id);
     expect(loan2).toMatchObject({ _id: hold!._id, recType: "Allotted", loanerInternalId: "DEMO-S101" });
     expect(await book(id)).toMatchObject({ bookAvailable: "InCirculation" });
+  });
+
+  it("a reservation ends on the day sent, never past the reserve period nor before today", () => {
+    const day = (n: number) => dayValue(addDays(NOW, n));
+    expect(reserveEnd(localDay(addDays(NOW, 1)), NOW, 2)).toEqual(day(1));
+    expect(reserveEnd("2099-01-01", NOW, 2)).toEqual(day(2));
+    expect(reserveEnd(localDay(addDays(NOW, -5)), NOW, 2)).toEqual(day(0));
+    expect(reserveEnd("", NOW, 2)).toEqual(day(2));
+    expect(reserveEnd("not a day", NOW, 2)).toEqual(day(2));
   });
 
   it("returning a reserved book ends its reservation", async () => {

@@ -9,7 +9,7 @@ import { SEARCH_INDEXES, SearchIndex } from "../../src/platform/search/index.js"
 
 const fire = vi.fn();
 vi.mock("sweetalert2", () => ({ default: { fire: (o: unknown) => fire(o), close: vi.fn() } }));
-const { radioChoice } = await import("../../src/platform/dialogs.js");
+const { radioChoice, richMarkup } = await import("../../src/platform/dialogs.js");
 const { agingBand, personList } = await import("../../src/library/libState.js");
 const { shapeRow } = await import("../../src/library/libReportRows.js");
 
@@ -89,8 +89,12 @@ describe("the radio choice", () => {
 
   it("offers the choices in order, refuses an empty confirm and answers the value chosen", async () => {
     fire.mockResolvedValueOnce({ isConfirmed: true, value: "TDEMO-T001" });
-    expect(await radioChoice({ title: "Block the book", html: "<b>x</b>", choices, refusal: "You need to select!" })).toBe("TDEMO-T001");
-    const shown = fire.mock.calls[0]![0] as { input: string; inputOptions: Record<string, string>; inputValue?: string; inputValidator: (v: string) => Promise<string | null> };
+    const text = [{ bold: "<i>Title</i>" }, " with id ", { br: true as const }, "Select"];
+    expect(await radioChoice({ title: "Block the book", text, choices, refusal: "You need to select!" })).toBe("TDEMO-T001");
+    const shown = fire.mock.calls[0]![0] as { html: string; input: string; inputOptions: Record<string, string>; inputValue?: string; inputValidator: (v: string) => Promise<string | null> };
+    // Titles holding markup are shown as written (the browser test sees the bold).
+    expect(richMarkup(text)).toBe("<b>&#60;i&#62;Title&#60;/i&#62;</b> with id <br>Select");
+    expect(shown.html).toContain("&lt;i&gt;Title&lt;/i&gt;");
     expect(shown.input).toBe("radio");
     expect(Object.entries(shown.inputOptions)).toEqual([["SDEMO-S001", "Sam &#60;b&#62;"], ["TDEMO-T001", "Tara"]]);
     expect(shown.inputValue).toBeUndefined();
@@ -100,7 +104,7 @@ describe("the radio choice", () => {
 
   it("answers null when cancelled", async () => {
     fire.mockResolvedValueOnce({ isConfirmed: false, isDismissed: true });
-    expect(await radioChoice({ title: "t", html: "", choices, refusal: "r" })).toBeNull();
+    expect(await radioChoice({ title: "t", text: [], choices, refusal: "r" })).toBeNull();
   });
 });
 

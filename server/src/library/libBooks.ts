@@ -7,6 +7,7 @@
 import { ErrorCodes, addDays, dayValue, isPlainObject, parseDay, toDate } from "@campus/model";
 import { notify } from "../core/index.js";
 import {
+  administers,
   callerOf,
   holdsRole,
   ownEmployeeKey,
@@ -272,12 +273,25 @@ export async function delLibBook(ctx: CallContext, school: unknown, bookId: unkn
 
 // ---- the borrowers ----
 
-export async function reservelibBook(ctx: CallContext, school: unknown, bookId: unknown, _id: unknown, _title: unknown, _end: unknown, tagged: unknown): Promise<string> {
+/** The end of a reservation: the day sent, kept between today and the end of the school's reserve period. */
+export function reserveEnd(sent: unknown, now: Date, days: number): Date {
+  const today = dayValue(now).getTime();
+  const last = dayValue(addDays(now, days)).getTime();
+  let asked: Date | null = null;
+  try {
+    asked = dayOf(sent);
+  } catch {
+    asked = null;
+  }
+  return new Date(Math.min(Math.max(asked?.getTime() ?? last, today), last));
+}
+
+export async function reservelibBook(ctx: CallContext, school: unknown, bookId: unknown, _id: unknown, _title: unknown, end: unknown, tagged: unknown): Promise<string> {
   const caller = await member(ctx, school);
   const person = await taggedBorrower(ctx, caller, tagged);
   const now = ctx.now();
-  // The end is the school's: a borrower cannot hold a book longer than the reserve period.
-  const pickupBy = dayValue(addDays(now, (await periods(ctx.store, caller.school)).reserve));
+  // A borrower cannot hold a book longer than the school's reserve period.
+  const pickupBy = reserveEnd(end, now, (await periods(ctx.store, caller.school)).reserve);
   return holdTx(ctx, async (tx) => {
     const { book, available } = await bookFor(tx, caller.school, bookId, "reserve");
     const id = await tx.insert(TRANS, { schoolID: caller.school, recType: RESERVED, ...bookFields(book), ...person, pickupBy, creationDate: now, creationId: caller.userId });
@@ -358,4 +372,4 @@ export const libMethods = {
 };
 
 /** The edit form of the desk: an administrator changes a book's details, never its availability. */
-export const bookRules = fieldRules({ school: "schoolID", grants: [{ who: (c) => holdsRole(c, ["admin"]) || c.role?.admin === true, update: EDIT_FIELDS }] });
+export const bookRules = fieldRules({ school: "schoolID", grants: [{ who: (c) => administers(c), update: EDIT_FIELDS }] });

@@ -180,8 +180,11 @@ async function classesOf(store: Documents, school: string, keys: string[]): Prom
   const out = new Map<string, string[]>();
   if (!keys.length) return out;
   const year = str((await store.findOne("school", school, { fields: { currYear: 1 } }))?.currYear);
-  const students = await store.find("student", { _id: { $in: [...new Set(keys)] }, schoolID: school }, { fields: { classID: 1 } });
+  const wanted = new Set(keys);
+  // A long list of ids is slower to look up one by one than the school's students read once.
+  const students = wanted.size > 100 ? await store.find("student", { schoolID: school }, { fields: { classID: 1 } }) : await store.find("student", { _id: { $in: [...wanted] }, schoolID: school }, { fields: { classID: 1 } });
   for (const s of students) {
+    if (!wanted.has(s._id)) continue;
     const list = Array.isArray(s.classID) ? s.classID.filter((c): c is string => typeof c === "string") : [];
     out.set(s._id, year ? list.filter((c) => c.split("-")[1] === year) : list);
   }
