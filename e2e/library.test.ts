@@ -134,3 +134,30 @@ it("lends, reserves, cancels, requests and takes back, and the parent is told", 
   await desk.context().close();
   await home.context().close();
 });
+
+it("loads a book typed into the grid, a formula cell by its value, and keeps the sent rows as the draft", async () => {
+  const page = await openSignedIn(browser, "demolibrarian", { width: 1280, height: 900 });
+  await moveTo(page, "/libBookLoad");
+  const cell = (x: number, y: number) => page.locator(`.spreadsheet-host td[data-x="${x}"][data-y="${y}"]`);
+  await expect.poll(() => cell(1, 0).count(), { timeout: 20_000 }).toBe(1);
+  await cell(2, 0).click();
+  await page.evaluate((t) => {
+    const data = new DataTransfer();
+    data.setData("text/plain", t);
+    document.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true }));
+  }, "LBG1\tGrid Loaded Book\tA. Writer\tFiction\tChildren\t978-1\tEnglish\tGrid Press\t=2000+24");
+  await cell(0, 0).dblclick();
+  await page.locator(".jdropdown-item", { hasText: /^Insert$/ }).first().click();
+  await page.locator(".btnUpdate").click();
+  await toast(page, "Books added: 1");
+  await expect.poll(() => cell(3, 0).textContent()).toBe("");
+  const book = await store.findOne("libbooks", { bookTitle: "Grid Loaded Book" });
+  try {
+    expect(book).toMatchObject({ schoolID: "DEMO", bookId: "LBG1", bookPublishYear: "2024", bookStatus: "Active", bookAvailable: "Available" });
+    await page.locator(".btnSaved").click();
+    await expect.poll(() => cell(3, 0).textContent()).toBe("Grid Loaded Book");
+  } finally {
+    if (book) await store.remove("libbooks", book._id);
+  }
+  await page.context().close();
+});
