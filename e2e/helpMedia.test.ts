@@ -4,20 +4,16 @@
 // visitor on the support page sends a query, which the server mails to the
 // school's contact.
 
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { readSettings } from "../server/src/platform/settings.js";
 import { openStore } from "../server/src/platform/store/open.js";
 import type { Store } from "../server/src/platform/store/types.js";
 import { launch } from "./support/browser.js";
-import { signIn } from "./support/session.js";
+import { PNG, signIn, toastSays } from "./support/session.js";
 
 let browser: Browser;
 let store: Store;
-const PNG = Buffer.from(
-  "89504e470d0a1a0a0000000d4948445200000001000000010806000000" + "1f15c4890000000d4944415478da63f8cfc0f01f0005000201e2c5a0b90000000049454e44ae426082",
-  "hex",
-);
 
 beforeAll(async () => {
   browser = await launch();
@@ -27,8 +23,6 @@ afterAll(async () => {
   await browser?.close();
   await store?.close();
 });
-
-const toastSays = (page: Page, text: string) => expect.poll(() => page.getByText(text).count(), { timeout: 20_000 }).toBeGreaterThan(0);
 
 it("takes a repository picture's address into a class gallery that the class's parents see", async () => {
   const stamp = Date.now();

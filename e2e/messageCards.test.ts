@@ -17,6 +17,7 @@ import { readSettings } from "../server/src/platform/settings.js";
 import { openStore } from "../server/src/platform/store/open.js";
 import type { Store } from "../server/src/platform/store/types.js";
 import { findChromium, PAGE_DEFAULTS } from "./support/browser.js";
+import { toastSays } from "./support/session.js";
 
 const root = path.resolve(import.meta.dirname, "..");
 const harnessDir = path.join(root, "app/test/harness");
@@ -88,7 +89,6 @@ async function asParent(ids: string[], user = "demoparent", crole = "Parent"): P
 }
 
 const receipts = (sent: string[], id: string) => sent.filter((f) => f.includes('"updWhoRead"') && f.includes(`"${id}"`)).length;
-const toastSays = (page: Page, text: string) => expect.poll(() => page.getByText(text).count(), { timeout: 20_000 }).toBeGreaterThan(0);
 
 describe("reading message cards", () => {
   it("tells the server once for two cards of one message, marks its note read, and never receives readl", async () => {

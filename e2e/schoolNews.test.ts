@@ -9,17 +9,13 @@ import { readSettings } from "../server/src/platform/settings.js";
 import { openStore } from "../server/src/platform/store/open.js";
 import type { Store, StoredDoc } from "../server/src/platform/store/types.js";
 import { launch } from "./support/browser.js";
-import { signIn as signInAs } from "./support/session.js";
+import { PNG, signIn as signInAs, toastSays } from "./support/session.js";
 
 let browser: Browser;
 let store: Store;
 const base = () => inject("baseUrl");
 const year = String(new Date().getFullYear());
 // A 1x1 picture.
-const PNG = Buffer.from(
-  "89504e470d0a1a0a0000000d4948445200000001000000010806000000" + "1f15c4890000000d4944415478da63f8cfc0f01f0005000201e2c5a0b90000000049454e44ae426082",
-  "hex",
-);
 
 beforeAll(async () => {
   browser = await launch();
@@ -61,8 +57,6 @@ const signIn = (page: Page, user: string, at = base()) => signInAs(page, user, {
 /** In-app navigation, as a menu tile would go. */
 const go = (page: Page, to: string) =>
   page.evaluate((p) => (document.querySelector("[data-v-app]") as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(p: string): Promise<unknown> } } } } }).__vue_app__.config.globalProperties.$router.push(p), to);
-
-const toastSays = (page: Page, text: string) => expect.poll(() => page.getByText(text).count(), { timeout: 20_000 }).toBeGreaterThan(0);
 
 it("lets the administrator add a card with a gallery picture and show it", async () => {
   const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });

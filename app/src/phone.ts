@@ -7,10 +7,12 @@ import { live } from "./platform/live.js";
 import { capacitorBridge } from "./platform/phone/capacitorBridge.js";
 import { plugins } from "./platform/phone/plugins.js";
 import { followPushToken } from "./platform/phone/pushToken.js";
-import { setServerOrigin } from "./platform/serverAddress.js";
+import { pointFilesAtServer } from "./platform/phone/serverFiles.js";
+import { serverAddress, setServerOrigin } from "./platform/serverAddress.js";
 
 // The phone build refuses to build without it.
 setServerOrigin(import.meta.env.VITE_SERVER_URL!);
+pointFilesAtServer(document.documentElement, serverAddress);
 const bridge = await capacitorBridge(plugins);
 installDevice(phoneDevice(bridge));
 if (bridge.os !== "other") followPushToken(bridge.push, live, bridge.os);

@@ -1,7 +1,7 @@
 // Signing a demo user in through the sign-in form, as every browser test of the running system does.
 
 import type { Browser, Page } from "playwright-core";
-import { inject } from "vitest";
+import { expect, inject } from "vitest";
 
 export interface SignInOptions {
   /** The system's address; the shared demo server unless a test runs its own. */
@@ -46,3 +46,12 @@ export async function moveTo(page: Page, path: string): Promise<void> {
   }, path);
   await page.waitForURL((url) => url.pathname === path);
 }
+
+/** Waits for a toast (or any text) to show on the page. */
+export const toastSays = (page: Page, text: string) => expect.poll(() => page.getByText(text).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+
+/** A one-pixel PNG for uploads. */
+export const PNG = Buffer.from(
+  "89504e470d0a1a0a0000000d4948445200000001000000010806000000" + "1f15c4890000000d4944415478da63f8cfc0f01f0005000201e2c5a0b90000000049454e44ae426082",
+  "hex",
+);

@@ -6,23 +6,17 @@
 
 import { addDays, dayKey, localDay, personKey } from "@campus/model";
 import { deskMethods } from "../src/attendance/desk.js";
-import { modules } from "../src/modules.js";
 import type { Caller } from "../src/platform/caller.js";
 import type { CallContext } from "../src/platform/context.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
+import { indexedStore, timed } from "./common.js";
 
-const RUNS = 10;
 const S = "B";
 const CLASSES = 60;
 const PER_CLASS = 34;
 
 async function school(days: number) {
-  const store = new SqliteStore(":memory:");
-  for (const m of modules) {
-    for (const [collection, list] of Object.entries(m.indexes ?? {})) {
-      for (const ix of list) await store.ensureIndex(collection, Array.isArray(ix) ? ix : ix.fields);
-    }
-  }
+  const store = await indexedStore();
   const now = new Date();
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const rolls: string[][] = [];
@@ -75,13 +69,6 @@ async function school(days: number) {
   const caller = { userId: "a", user: { _id: "a", username: "a", profile: {} }, school: S, role: { userId: "a", schoolId: S, admin: true }, superAdmin: false } as unknown as Caller;
   const ctx = { store, userId: "a", requireUser: () => "a", now: () => now, caller: async () => caller } as unknown as CallContext;
   return { store, ctx, sheets, today };
-}
-
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  await run();
-  const t0 = performance.now();
-  for (let i = 0; i < RUNS; i++) await run();
-  return (performance.now() - t0) / RUNS;
 }
 
 export async function attendanceFigures(): Promise<string[]> {

@@ -5,22 +5,15 @@
 import { USERS, personKey } from "@campus/model";
 import { mapcoordB } from "../src/calendar/demography.js";
 import { clsDash1 } from "../src/classes/home.js";
-import { modules } from "../src/modules.js";
 import type { Caller } from "../src/platform/caller.js";
 import type { CallContext } from "../src/platform/context.js";
-import { SqliteStore } from "../src/platform/store/sqlite.js";
+import { indexedStore, timed } from "./common.js";
 
-const RUNS = 20;
 const DAYS = 200;
 const loc = (i: number) => `${(12 + (i % 100) / 1000).toFixed(4)},${(77 + (i % 97) / 1000).toFixed(4)}`;
 
 async function school(students: number, classes: number): Promise<{ ctx: CallContext; cls: string; close(): void }> {
-  const store = new SqliteStore(":memory:");
-  for (const m of modules) {
-    for (const [collection, list] of Object.entries(m.indexes ?? {})) {
-      for (const ix of list) await store.ensureIndex(collection, Array.isArray(ix) ? ix : ix.fields);
-    }
-  }
+  const store = await indexedStore();
   const S = "B";
   await store.insert("school", { _id: S, schoolName: "Bench School", location: "12.97,77.59" });
   const rows: Array<Array<Record<string, unknown>>> = Array.from({ length: classes }, () => []);
@@ -64,13 +57,6 @@ async function school(students: number, classes: number): Promise<{ ctx: CallCon
   return { ctx, cls: `${S}-2026-0`, close: () => store.close?.() };
 }
 
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  await run();
-  const t0 = performance.now();
-  for (let i = 0; i < RUNS; i++) await run();
-  return (performance.now() - t0) / RUNS;
-}
-
 export async function classHomeFigures(): Promise<string[]> {
   const big = await school(2000, 60);
   const small = await school(34, 1);
@@ -79,8 +65,8 @@ export async function classHomeFigures(): Promise<string[]> {
     ["clsDash1", (s: typeof big) => clsDash1(s.ctx, s.cls)],
     ["mapcoordB", (s: typeof big) => mapcoordB(s.ctx, s.cls)],
   ] as const) {
-    const a = await timed(() => call(big));
-    const b = await timed(() => call(small));
+    const a = await timed(() => call(big), 20);
+    const b = await timed(() => call(small), 20);
     out.push(`class home (2,000 students, 60 classes, ${DAYS} days): ${name} for one class ${a.toFixed(2)} ms against ${b.toFixed(2)} ms in a school of one class, ratio ${(a / b).toFixed(1)}`);
   }
   big.close();

@@ -5,13 +5,11 @@
 
 import { addDays, localDay, personKey } from "@campus/model";
 import { dairyClsReport, diaryPublications, recordId, rowId } from "../src/plans/diary.js";
-import { modules } from "../src/modules.js";
 import type { Caller } from "../src/platform/caller.js";
 import type { CallContext } from "../src/platform/context.js";
 import type { Cursor } from "../src/platform/registry.js";
-import { SqliteStore } from "../src/platform/store/sqlite.js";
+import { indexedStore, timed } from "./common.js";
 
-const RUNS = 10;
 const S = "B";
 const CLASSES = 60;
 const STUDENTS = 40;
@@ -19,12 +17,7 @@ const DAYS = 365;
 const WITH_ROWS = 6;
 
 async function setUp() {
-  const store = new SqliteStore(":memory:");
-  for (const m of modules) {
-    for (const [collection, list] of Object.entries(m.indexes ?? {})) {
-      for (const ix of list) await store.ensureIndex(collection, Array.isArray(ix) ? ix : ix.fields);
-    }
-  }
+  const store = await indexedStore();
   const now = new Date();
   const ids = Array.from({ length: STUDENTS }, (_, s) => `S${s}`);
   const entry = (id: string) => ({ Punctuality: "OnTime", Turnout: "SmartToday", Healthy: "Good", Nutritious: "Good", Brought: "Yes", Remark: "", studentID: id });
@@ -66,13 +59,6 @@ async function setUp() {
   } as unknown as Caller;
   const ctx = { store, userId: "t0", requireUser: () => "t0", now: () => now, caller: async () => caller } as unknown as CallContext;
   return { ctx, store, now, close: () => store.close?.() };
-}
-
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  await run();
-  const t0 = performance.now();
-  for (let i = 0; i < RUNS; i++) await run();
-  return (performance.now() - t0) / RUNS;
 }
 
 export async function diaryFigures(): Promise<string[]> {

@@ -5,22 +5,15 @@
 import { dayValue, personKey } from "@campus/model";
 import { homeworkCalls } from "../src/homework/calls.js";
 import { repoCalls } from "../src/homework/repo.js";
-import { modules } from "../src/modules.js";
 import type { Caller } from "../src/platform/caller.js";
 import type { CallContext } from "../src/platform/context.js";
-import { SqliteStore } from "../src/platform/store/sqlite.js";
+import { indexedStore, timed } from "./common.js";
 
-const RUNS = 10;
 const S = "B";
 const CLASS = "B-2026-5";
 
 async function setUp() {
-  const store = new SqliteStore(":memory:");
-  for (const m of modules) {
-    for (const [collection, list] of Object.entries(m.indexes ?? {})) {
-      for (const ix of list) await store.ensureIndex(collection, Array.isArray(ix) ? ix : ix.fields);
-    }
-  }
+  const store = await indexedStore();
   const students = Array.from({ length: 40 }, (_, s) => ({ _id: personKey(S, `S${s}`), studentID: `S${s}`, studentName: `Student ${s}` }));
   await store.insert("classyear", {
     _id: CLASS,
@@ -50,13 +43,6 @@ async function setUp() {
   } as unknown as Caller;
   const ctx = { store, userId: "t0", requireUser: () => "t0", now: () => now, caller: async () => caller } as unknown as CallContext;
   return { ctx, close: () => store.close?.() };
-}
-
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  await run();
-  const t0 = performance.now();
-  for (let i = 0; i < RUNS; i++) await run();
-  return (performance.now() - t0) / RUNS;
 }
 
 export async function homeworkFigures(): Promise<string[]> {

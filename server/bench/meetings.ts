@@ -4,21 +4,15 @@
 import { personKey } from "@campus/model";
 import { ptmrep } from "../src/campaigns/ptmReport.js";
 import { prepareSklPtm, studentRow } from "../src/campaigns/schoolPtm.js";
-import { modules } from "../src/modules.js";
 import type { Caller } from "../src/platform/caller.js";
 import type { CallContext } from "../src/platform/context.js";
-import { SqliteStore } from "../src/platform/store/sqlite.js";
+import { indexedStore } from "./common.js";
 
 const S = "B";
 const STUDENTS = 2000;
 
 async function setUp() {
-  const store = new SqliteStore(":memory:");
-  for (const m of modules) {
-    for (const [collection, list] of Object.entries(m.indexes ?? {})) {
-      for (const ix of list) await store.ensureIndex(collection, Array.isArray(ix) ? ix : ix.fields);
-    }
-  }
+  const store = await indexedStore();
   await store.transaction(async (tx) => {
     for (let i = 0; i < STUDENTS; i++) {
       const cls = { classId: `B-2026-${i % 20}`, classDescription: `Class ${i % 20}`, type: "Main", status: true };

@@ -34,11 +34,13 @@ import { healthFigures } from "./health.js";
 import { homeworkFigures } from "./homework.js";
 import { meetingFigures } from "./meetings.js";
 import { attendanceFigures } from "./attendance.js";
+import { staffAttendanceFigures } from "./staffAttendance.js";
 import { diaryFigures } from "./diary.js";
 import { usageFigures } from "./usage.js";
 import { campusFigures } from "./campus.js";
 import { libraryFigures } from "./library.js";
 import { messageReceiptFigures } from "./messageReceipts.js";
+import { messageFeedFigures } from "./messageFeed.js";
 
 setLogSink(() => {});
 
@@ -516,8 +518,13 @@ if (runs("attendance")) {
   for (const line of await attendanceFigures()) console.log(line);
 }
 
+if (runs("staff")) {
+  for (const line of await staffAttendanceFigures()) console.log(line);
+}
+
 if (runs("messages")) {
   for (const line of await messageReceiptFigures()) console.log(line);
+  for (const line of await messageFeedFigures()) console.log(line);
 }
 
 if (runs("diary")) {

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { syncYearlyReview } from "../src/results/internalReviews.js";
-import { RawClient } from "./rawClient.js";
+import { ok, RawClient, refused } from "./rawClient.js";
 
 const NOW = new Date("2026-05-04T08:00:00Z");
 const YEAR = "2026";
@@ -18,23 +18,9 @@ type Who = "classTeacher" | "otherTeacher" | "admin" | "parent" | "otherParent" 
 const c = {} as Record<Who, RawClient>;
 
 async function as(user: string): Promise<RawClient> {
-  const client = await RawClient.open(t.url);
-  open.push(client);
-  await client.connect();
-  await client.login(user, TEST_PASSWORD);
-  return client;
-}
-
-async function ok(client: RawClient, method: string, ...params: unknown[]): Promise<unknown> {
-  const r = await client.call(method, ...params);
-  if (r.error) throw new Error(`${method}: ${r.error.reason}`);
-  return r.result;
-}
-
-async function refused(client: RawClient, method: string, ...params: unknown[]): Promise<string> {
-  const r = await client.call(method, ...params);
-  expect(r.error, `${method} should be refused`).toBeDefined();
-  return r.error!.reason;
+  const c = await RawClient.signedIn(t.url, user);
+  open.push(c);
+  return c;
 }
 
 /** The ids a subscription delivers of a collection, or "denied". */

@@ -32,10 +32,8 @@ const users: Record<Who, string> = {
 };
 
 async function as(who: Who): Promise<RawClient> {
-  const c = await RawClient.open(t.url);
+  const c = await RawClient.signedIn(t.url, users[who]);
   open.push(c);
-  await c.connect();
-  await c.login(users[who], TEST_PASSWORD);
   return c;
 }
 const reason = (r: { error?: unknown }) => (r.error as { reason?: string } | undefined)?.reason;

@@ -16,10 +16,8 @@ const open: RawClient[] = [];
 const ids: Record<string, string> = {};
 
 async function as(user: string): Promise<RawClient> {
-  const c = await RawClient.open(t.url);
+  const c = await RawClient.signedIn(t.url, user);
   open.push(c);
-  await c.connect();
-  await c.login(user, TEST_PASSWORD);
   return c;
 }
 

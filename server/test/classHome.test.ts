@@ -19,10 +19,8 @@ let t: TestServer;
 const open: RawClient[] = [];
 
 async function as(user: string): Promise<RawClient> {
-  const c = await RawClient.open(t.url);
+  const c = await RawClient.signedIn(t.url, user);
   open.push(c);
-  await c.connect();
-  await c.login(user, TEST_PASSWORD);
   return c;
 }
 const reason = (r: { error?: { reason?: string; error?: string } }) => r.error?.error;

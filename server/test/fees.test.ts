@@ -20,10 +20,8 @@ let t: TestServer;
 const open: RawClient[] = [];
 
 async function as(user: string | null): Promise<RawClient> {
-  const c = await RawClient.open(t.url);
+  const c = await RawClient.signedIn(t.url, user);
   open.push(c);
-  await c.connect();
-  if (user) await c.login(user, TEST_PASSWORD);
   return c;
 }
 

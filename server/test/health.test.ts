@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { auditWritten } from "../src/health/audit.js";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
-import { RawClient } from "./rawClient.js";
+import { ok, RawClient, refused } from "./rawClient.js";
 
 const NOW = new Date("2026-05-04T08:00:00Z");
 const CLASS = "DEMO-2026-5-A";
@@ -20,23 +20,9 @@ const c = {} as Record<Who, RawClient>;
 const uid = {} as Record<Who, string>;
 
 async function as(user: string): Promise<RawClient> {
-  const client = await RawClient.open(t.url);
-  open.push(client);
-  await client.connect();
-  await client.login(user, TEST_PASSWORD);
-  return client;
-}
-
-async function ok(client: RawClient, method: string, ...params: unknown[]): Promise<unknown> {
-  const r = await client.call(method, ...params);
-  if (r.error) throw new Error(`${method}: ${r.error.reason}`);
-  return r.result;
-}
-
-async function refused(client: RawClient, method: string, ...params: unknown[]): Promise<string> {
-  const r = await client.call(method, ...params);
-  expect(r.error, `${method} should be refused`).toBeDefined();
-  return r.error!.reason;
+  const c = await RawClient.signedIn(t.url, user);
+  open.push(c);
+  return c;
 }
 
 /** The documents a subscription delivers of a collection, or "denied". */

@@ -154,9 +154,9 @@ describe("waiting messages", () => {
   });
 
   it.each([
-    ["a parent: the own messages, rejected ones too", "demoparent", ["w-own-rejected"]],
+    ["a parent: the own messages, rejected ones too", "demoparent", ["msgappr-comment", "msgappr-rejected", "w-own-rejected"]],
     ["a primary approver: the group's waiting ones and the own", "demoteacher", ["w-5a", "w-teacher-seeded"]],
-    ["a super approver: every waiting one of the school", "demoadmin", ["w-4c", "w-5a", "w-teacher-seeded"]],
+    ["a super approver: every waiting one of the school", "demoadmin", ["msgappr-comment", "w-4c", "w-5a", "w-teacher-seeded"]],
     ["a user of two schools: nothing of the other school", "twoschools", []],
   ])("%s", async (_what, user, expected) => {
     const c = await as(user);

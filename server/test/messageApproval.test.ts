@@ -3,9 +3,12 @@
 // however often it is pressed, rejections written by approvers only, the
 // rejection report for administrators, and Telegram forwarding.
 
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NOTIFICATIONS, classYearId } from "@campus/model";
 import { PUSH_OUTBOX } from "../src/platform/push.js";
+import { sealerFor } from "../src/platform/sealed.js";
 import { SMS_OUTBOX } from "../src/platform/sms.js";
 import { TELEGRAM_OUTBOX } from "../src/messaging/approval.js";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
@@ -21,10 +24,8 @@ const open: RawClient[] = [];
 const ids: Record<string, string> = {};
 
 async function as(username: string): Promise<RawClient> {
-  const c = await RawClient.open(t.url);
+  const c = await RawClient.signedIn(t.url, username);
   open.push(c);
-  await c.connect();
-  await c.login(username, TEST_PASSWORD);
   return c;
 }
 
@@ -275,5 +276,38 @@ describe("Telegram forwarding", () => {
     await admin.sub("schools");
     await expect.poll(() => admin.doc("school", SCHOOL)).toBeDefined();
     expect(admin.doc("school", SCHOOL)).not.toHaveProperty("telegramkey");
+  });
+
+  it("posts through the Bot API with the school's sealed key when the API is set up, and tells a refusal without the key", async () => {
+    const KEY = "123456:ABCdefGhIJKlmnoPQRstuvWXyz0123456789";
+    const seen: Array<{ url: string; body: Record<string, unknown> }> = [];
+    let refuse = false;
+    const api = http.createServer((req, res) => {
+      let raw = "";
+      req.on("data", (c) => (raw += c));
+      req.on("end", () => {
+        seen.push({ url: req.url ?? "", body: JSON.parse(raw) as Record<string, unknown> });
+        res.writeHead(refuse ? 400 : 200, { "content-type": "application/json" });
+        res.end(JSON.stringify(refuse ? { ok: false, description: "Bad Request: chat not found" } : { ok: true, result: {} }));
+      });
+    });
+    await new Promise<void>((r) => api.listen(0, "127.0.0.1", r));
+    const withApi = await startTestServer({ clock: () => NOW, settings: { telegramApiUrl: `http://127.0.0.1:${(api.address() as AddressInfo).port}` } });
+    try {
+      const key = sealerFor(withApi.server.core.settings).seal(KEY);
+      await withApi.store.update("school", SCHOOL, { $set: { telegramchannel: "@demo_news", telegramkey: key } });
+      const admin = await RawClient.signedIn(withApi.url, "demoadmin");
+      expect((await admin.call("sendToTelegramApi", SCHOOL, "Sports day", "@demo_news")).result).toBe("Posted");
+      expect(seen).toEqual([{ url: `/bot${KEY}/sendMessage`, body: { chat_id: "@demo_news", text: "Sports day" } }]);
+      refuse = true;
+      const refused = await admin.call("sendToTelegramApi", SCHOOL, "Sports day", "@demo_news");
+      expect(refused.error?.reason).toBe("Telegram refused the post: Bad Request: chat not found");
+      expect(JSON.stringify(refused)).not.toContain(KEY.split(":")[1]);
+      expect(await withApi.store.count(TELEGRAM_OUTBOX, {})).toBe(0);
+      admin.close();
+    } finally {
+      await withApi.stop();
+      api.close();
+    }
   });
 });

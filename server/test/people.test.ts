@@ -17,10 +17,8 @@ let t: TestServer;
 const open: RawClient[] = [];
 
 async function as(user: string): Promise<RawClient> {
-  const c = await RawClient.open(t.url);
+  const c = await RawClient.signedIn(t.url, user);
   open.push(c);
-  await c.connect();
-  await c.login(user, TEST_PASSWORD);
   return c;
 }
 
@@ -349,6 +347,8 @@ describe("employees", () => {
       ["the employee, not fixed", () => t.users.teacher, "DEMO-T001", false, { $set: { phoneNo: "333" } }, true],
       ["the employee, another field while fixed", () => t.users.teacher, "DEMO-T001", true, { $set: { aboutYou: "Hi", phoneNo: "333" } }, true],
       ["the employee, on a colleague's record", () => t.users.teacher, "DEMO-T022", false, { $set: { aboutYou: "Hi" } }, false],
+      ["the employee, a new own photo", () => t.users.teacher, "DEMO-T001", true, { $set: { picture_url: { src: "/files/cameraLoad/2026/aa/photo.png", key: "a", filename: "a", type: "a", size: 1000, directive: "a" } } }, true],
+      ["the employee, a colleague's photo", () => t.users.teacher, "DEMO-T022", false, { $set: { picture_url: { src: "/files/cameraLoad/2026/aa/photo.png", key: "a", filename: "a", type: "a", size: 1000, directive: "a" } } }, false],
     ])("%s", async (_label, who, id, fixed, modifier, allowed) => {
       await setSchool({ optSklTeacherShrNo: fixed });
       const r = await change(await as(who()), id, modifier);

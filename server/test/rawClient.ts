@@ -3,6 +3,8 @@
 
 import WebSocket from "ws";
 import { parse, stringify } from "@campus/model";
+import { expect } from "vitest";
+import { TEST_PASSWORD } from "../src/testing.js";
 
 type Msg = Record<string, unknown> & { msg: string; error?: { error: string; reason: string } };
 
@@ -34,6 +36,14 @@ export class RawClient {
       ws.once("open", () => resolve(new RawClient(ws)));
       ws.once("error", reject);
     });
+  }
+
+  /** A connected client, signed in as the user unless none is named. */
+  static async signedIn(url: string, user: string | null, password = TEST_PASSWORD): Promise<RawClient> {
+    const c = await RawClient.open(url);
+    await c.connect();
+    if (user) await c.login(user, password);
+    return c;
   }
 
   private apply(m: Msg): void {
@@ -132,4 +142,18 @@ export class RawClient {
   close(): void {
     this.ws.close();
   }
+}
+
+/** A call's result; a refusal fails the test with its reason. */
+export async function ok(client: RawClient, method: string, ...params: unknown[]): Promise<unknown> {
+  const r = await client.call(method, ...params);
+  if (r.error) throw new Error(`${method}: ${r.error.reason}`);
+  return r.result;
+}
+
+/** A call's refusal reason; a success fails the test. */
+export async function refused(client: RawClient, method: string, ...params: unknown[]): Promise<string> {
+  const r = await client.call(method, ...params);
+  expect(r.error, `${method} should be refused`).toBeDefined();
+  return r.error!.reason;
 }

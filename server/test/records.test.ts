@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cursor, type ServerModule } from "../src/platform/registry.js";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
+import { startTestServer, type TestServer } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
 
 const SCHOOL = "DEMO";
@@ -28,10 +28,8 @@ let t: TestServer;
 const open: RawClient[] = [];
 
 async function as(user: string | null): Promise<RawClient> {
-  const c = await RawClient.open(t.url);
+  const c = await RawClient.signedIn(t.url, user);
   open.push(c);
-  await c.connect();
-  if (user) await c.login(user, TEST_PASSWORD);
   return c;
 }
 

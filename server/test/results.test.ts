@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MARK_PROBLEMS } from "@campus/model";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
-import { RawClient } from "./rawClient.js";
+import { ok, RawClient, refused } from "./rawClient.js";
 
 const NOW = new Date("2026-05-04T08:00:00Z");
 const CLASS = "DEMO-2026-5-A";
@@ -50,18 +50,6 @@ const job = (over: Record<string, unknown> = {}) => ({
   c1section: [{ desc: "Scholastic", termOrder: "T1, T2", termDesc: "Term 1,Term 2", typeOfMarks: "A", subjectOrder: "MA,EN,SC" }],
   ...over,
 });
-
-async function ok(client: RawClient, method: string, ...params: unknown[]): Promise<unknown> {
-  const r = await client.call(method, ...params);
-  if (r.error) throw new Error(`${method}: ${r.error.reason}`);
-  return r.result;
-}
-
-async function refused(client: RawClient, method: string, ...params: unknown[]): Promise<string> {
-  const r = await client.call(method, ...params);
-  expect(r.error, `${method} should be refused`).toBeDefined();
-  return r.error!.reason;
-}
 
 beforeAll(async () => {
   t = await startTestServer({ clock: () => NOW });

@@ -23,10 +23,8 @@ type Who = "admin" | "teacher" | "office" | "approver" | "otherTeacher";
 const users: Record<Who, string> = { admin: "demoadmin", teacher: "demoteacher", office: "stfoffice", approver: "stfappr", otherTeacher: "stfother" };
 
 async function as(who: Who): Promise<RawClient> {
-  const c = await RawClient.open(t.url);
+  const c = await RawClient.signedIn(t.url, users[who]);
   open.push(c);
-  await c.connect();
-  await c.login(users[who], TEST_PASSWORD);
   return c;
 }
 const reason = (r: { error?: unknown }) => (r.error as { reason?: string } | undefined)?.reason;

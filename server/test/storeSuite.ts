@@ -310,6 +310,10 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         expect((await store.find("mixed", {}, options)).map((d) => d.label)).toEqual(want);
         expect((await store.find("mixed", { schoolID: "S" }, options)).map((d) => d.label)).toEqual(want);
         expect((await store.find("mixed", { label: { $exists: true } }, options)).map((d) => d.label)).toEqual(want);
+        // a part answered in memory that leaves records out: a limited read stops early and must still agree
+        const some: Selector = { label: { $nin: ["ten", "upper", "old date"] } };
+        const wantSome = applyOptions(docs.filter((d) => matches(some, d)), options).map((d) => d.label);
+        expect((await store.find("mixed", some, options)).map((d) => d.label)).toEqual(wantSome);
       });
 
       it("keeps a window right when records sit outside it", async () => {
@@ -318,6 +322,35 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         const want = applyOptions(docs, options).map((d) => d.label);
         expect(want.every((l) => scalarDocs.some((d) => d.label === l))).toBe(true);
         expect((await store.find("mixed", {}, options)).map((d) => d.label)).toEqual(want);
+        expect((await store.find("mixed", { label: { $exists: true } }, options)).map((d) => d.label)).toEqual(want);
+      });
+    });
+
+    describe("an ordering index", () => {
+      // Plain values and dates of every kind, newest first, as a feed reads them.
+      const values: unknown[] = [undefined, null, -1, 10, 2.5, "B", "a", "", false, true, new Date("1969-12-31T00:00:00Z"), new Date("2030-01-01T00:00:00Z")];
+      const docs: StoredDoc[] = values.flatMap((v, i) =>
+        ["S", "T"].map((school) => {
+          const d: StoredDoc = { _id: `${school}${String(i).padStart(2, "0")}`, schoolID: school, kind: i % 3 };
+          if (v !== undefined) d.at = v;
+          return d;
+        }),
+      );
+
+      beforeEach(async () => {
+        await store.ensureIndex("feed", ["schoolID", "at"], { order: true });
+        for (const d of docs) await store.insert("feed", d);
+      });
+
+      it.each([
+        ["newest first, limited", { schoolID: "S" }, { sort: { at: -1 }, limit: 4 }],
+        ["oldest first, a window", { schoolID: "S" }, { sort: { at: 1 }, skip: 2, limit: 3 }],
+        ["a part in memory, limited", { schoolID: "S", kind: { $ne: 1 } }, { sort: { at: -1 }, limit: 5 }],
+        ["a part in memory, beyond the end", { schoolID: "T", kind: 2 }, { sort: { at: -1 }, limit: 50 }],
+        ["equality on the ordering field", { schoolID: "S", at: 10 }, { sort: { at: -1 }, limit: 5 }],
+      ] as Array<[string, Selector, FindOptions]>)("%s, as the query module answers", async (_label, selector, options) => {
+        const want = applyOptions(docs.filter((d) => matches(selector, d)), options).map((d) => d._id);
+        expect((await store.find("feed", selector, options)).map((d) => d._id)).toEqual(want);
       });
     });
 

@@ -14,10 +14,8 @@ let R1 = "";
 let R2 = "";
 
 async function as(user: string): Promise<RawClient> {
-  const c = await RawClient.open(t.url);
+  const c = await RawClient.signedIn(t.url, user);
   open.push(c);
-  await c.connect();
-  await c.login(user, TEST_PASSWORD);
   return c;
 }
 

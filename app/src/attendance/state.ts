@@ -3,23 +3,13 @@
 // own class's or student's; the desk's chosen day and the reports' last
 // answers. All of it goes at sign-out.
 
-import { ref, shallowReactive } from "vue";
-import { onSignOut } from "../platform/clientState.js";
+import { ref } from "vue";
+import { KeptAnswers, onSignOut } from "../platform/clientState.js";
 
 /** Answers kept per class or student id. */
-export class Kept<T> {
-  private readonly answers = shallowReactive(new Map<string, T>());
+export class Kept<T> extends KeptAnswers<T> {
   constructor(name: string) {
-    onSignOut(`attendance ${name}`, () => this.answers.clear());
-  }
-  get(id: string | undefined | null): T | undefined {
-    return id ? this.answers.get(id) : undefined;
-  }
-  set(id: string, answer: T): void {
-    this.answers.set(id, answer);
-  }
-  delete(id: string): void {
-    this.answers.delete(id);
+    super(`attendance ${name}`);
   }
 }
 

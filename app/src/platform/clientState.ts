@@ -4,6 +4,8 @@
 // registers its reset here, and the one sign-out runs them all, so that the
 // next user of the device starts clean.
 
+import { shallowReactive } from "vue";
+
 type Reset = () => void;
 
 const resets = new Map<string, Reset>();
@@ -34,4 +36,21 @@ export function resetClientState(): void {
 /** The names registered, in order (for tests and the architecture notes). */
 export function signOutResets(): string[] {
   return [...resets.keys()];
+}
+
+/** Answers kept per id (a class, a student, a route) for the run of the client; emptied at sign-out. */
+export class KeptAnswers<T> {
+  private readonly answers = shallowReactive(new Map<string, T>());
+  constructor(name: string) {
+    onSignOut(name, () => this.answers.clear());
+  }
+  get(id: string | undefined | null): T | undefined {
+    return id ? this.answers.get(id) : undefined;
+  }
+  set(id: string, answer: T): void {
+    this.answers.set(id, answer);
+  }
+  delete(id: string): void {
+    this.answers.delete(id);
+  }
 }

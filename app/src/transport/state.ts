@@ -2,8 +2,7 @@
 // presence list and reports under the route's id, and the route search's last
 // rows under the school. All of it goes at sign-out.
 
-import { shallowReactive } from "vue";
-import { onSignOut } from "../platform/clientState.js";
+import { KeptAnswers } from "../platform/clientState.js";
 
 export interface PresenceEntry {
   id: string;
@@ -17,19 +16,9 @@ export interface SearchRow {
   distance: string;
 }
 
-class Kept<T> {
-  private readonly answers = shallowReactive(new Map<string, T>());
+class Kept<T> extends KeptAnswers<T> {
   constructor(name: string) {
-    onSignOut(`transport ${name}`, () => this.answers.clear());
-  }
-  get(id: string | undefined | null): T | undefined {
-    return id ? this.answers.get(id) : undefined;
-  }
-  set(id: string, answer: T): void {
-    this.answers.set(id, answer);
-  }
-  delete(id: string): void {
-    this.answers.delete(id);
+    super(`transport ${name}`);
   }
 }
 

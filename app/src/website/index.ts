@@ -12,6 +12,7 @@ export const website: AppArea = {
   screens: {
     stdPhoto: () => import("./photo/stdPhoto.vue"),
     usrPhoto: () => import("./photo/usrPhoto.vue"),
+    teachPhoto: () => import("./photo/teachPhoto.vue"),
     fileupCamera: () => import("./photo/fileupCamera.vue"),
     fileupRec: () => import("./photo/fileupRec.vue"),
     fileupCB: () => import("./repository/fileupCB.vue"),

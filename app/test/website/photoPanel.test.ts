@@ -16,6 +16,7 @@ import { live } from "../../src/platform/live.js";
 import fileupCamera from "../../src/website/photo/fileupCamera.vue";
 import { latestVideo, loadRecording } from "../../src/website/photo/recordings.js";
 import stdPhoto from "../../src/website/photo/stdPhoto.vue";
+import teachPhoto from "../../src/website/photo/teachPhoto.vue";
 import usrPhoto from "../../src/website/photo/usrPhoto.vue";
 
 vi.mock("../../src/platform/uploads.js", async (original) => ({
@@ -88,6 +89,24 @@ describe("the own account picture", () => {
     await saved!(null, PNG);
     expect(upload.mock.calls[0]![0]).toBe("cameraLoad");
     expect(update).toHaveBeenCalledWith("u-parent", { $set: { "profile.picture": "/files/cameraLoad/2026/ef/photo.png" } });
+    w.unmount();
+  });
+});
+
+describe("the employee's own photo", () => {
+  it("becomes the whole picture entry of the employee record named when the panel opened", async () => {
+    const update = vi.spyOn(collection("Teacher"), "update").mockResolvedValue();
+    context.set("empId", "DEMO-T001");
+    upload.mockResolvedValue({ src: "/files/cameraLoad/2026/aa/photo.png", key: "k", filename: "photo.png", type: "image/png", size: 4, url: "", directive: "cameraLoad" });
+    const w = mount(teachPhoto);
+    await flushPromises();
+    context.set("empId", "DEMO-T010");
+    await saved!(null, PNG);
+    expect(upload.mock.calls[0]![0]).toBe("cameraLoad");
+    expect(update).toHaveBeenCalledWith("DEMO-T001", {
+      $set: { picture_url: { src: "/files/cameraLoad/2026/aa/photo.png", key: "a", filename: "a", type: "a", size: 1000, directive: "a" } },
+    });
+    expect(toasts).toHaveLength(0);
     w.unmount();
   });
 });

@@ -4,9 +4,9 @@
 // names; the desk and reports are the office's.
 
 import { Role, type SchoolRole } from "@campus/model";
-import { administers, callerOf, holdsRole, isStaff, ownStudentKeys, type Caller } from "../platform/caller.js";
+import { administers, holdsRole, requireCaller, isStaff, ownStudentKeys, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
-import { badRequest, deny, notFound } from "../platform/errors.js";
+import { badRequest, notFound } from "../platform/errors.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 import { servesClass } from "../classes/index.js";
 
@@ -25,19 +25,9 @@ type Row = Record<string, unknown>;
 export const rowsOf = (v: unknown): Row[] => (Array.isArray(v) ? v.filter((r): r is Row => !!r && typeof r === "object" && !Array.isArray(r)) : []);
 export const text = (v: unknown): string => (typeof v === "string" ? v.trim() : typeof v === "number" ? String(v) : "");
 
-export async function signedIn(ctx: CallContext): Promise<Caller> {
-  ctx.requireUser();
-  const caller = await callerOf(ctx);
-  if (!caller) throw deny();
-  return caller;
-}
-
-/** The caller, who must act in the school a call names (when it names one). */
-export async function inSchool(ctx: CallContext, school: unknown): Promise<Caller> {
-  const caller = await signedIn(ctx);
-  if (school !== undefined && school !== null && school !== "" && school !== caller.school) throw deny();
-  return caller;
-}
+/** The signed-in caller; `inSchool` also holds it to the school a call names. */
+export const signedIn = requireCaller;
+export const inSchool = requireCaller;
 
 export function classIdArg(v: unknown): string {
   if (typeof v !== "string" || !v.trim()) throw badRequest("Choose a class first");

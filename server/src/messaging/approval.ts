@@ -6,22 +6,23 @@
 // reached. Rejections are written by approvers only, with who and when set
 // here; senders may only send again, edit or remove their own.
 
-import { Role, isOperatorModifier, isPlainObject, modifiedPaths, parseDay, endOfDay, type Modifier, type Selector } from "@campus/model";
+import { ErrorCodes, Role, isOperatorModifier, isPlainObject, modifiedPaths, parseDay, endOfDay, type Modifier, type Selector } from "@campus/model";
 import { notify } from "../core/index.js";
-import { callerOf, holdsRole, seesAs, administers, requireSchoolAdmin, type Caller } from "../platform/caller.js";
+import { callerOf, holdsRole, seesAs, administers, requireSchoolAdmin, requireCaller, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
-import { badRequest, deny } from "../platform/errors.js";
+import { badRequest, deny, ServiceError } from "../platform/errors.js";
 import { log } from "../platform/log.js";
-import { Outbox } from "../platform/outbox.js";
+import { postToChannel } from "../platform/channels.js";
 import { sendPush } from "../platform/push.js";
 import { cursor, type PublishHandler, type WriteRules } from "../platform/registry.js";
 import { readerSelector } from "../platform/messageReaders.js";
+import { sealerFor } from "../platform/sealed.js";
 import { writerName } from "../platform/stamps.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 import { readersOf } from "./audience.js";
 import { deliverToStudents } from "./students.js";
 
-export const TELEGRAM_OUTBOX = "telegramoutbox";
+export { TELEGRAM_OUTBOX } from "../platform/channels.js";
 const ANNOUNCE_MAX = 500;
 const IDS_MAX = 500;
 
@@ -35,12 +36,7 @@ function recordId(v: unknown): string {
   return v;
 }
 
-async function signedIn(ctx: CallContext): Promise<Caller> {
-  ctx.requireUser();
-  const caller = await callerOf(ctx);
-  if (!caller) throw deny("You are not of a school");
-  return caller;
-}
+const signedIn = (ctx: CallContext): Promise<Caller> => requireCaller(ctx, undefined, "You are not of a school");
 
 /** Whether the caller approves the waiting message's group. */
 export function approves(caller: Caller, waiting: StoredDoc): boolean {
@@ -322,18 +318,19 @@ async function forwarder(ctx: CallContext, school: unknown): Promise<Caller> {
   return caller;
 }
 
-async function channelsOf(ctx: CallContext, school: string): Promise<string[]> {
-  const record = await ctx.store.findOne("school", school, { fields: { telegramchannel: 1 } });
-  return text(record?.telegramchannel)
+async function channelsOf(ctx: CallContext, school: string): Promise<{ channels: string[]; key: string | null }> {
+  const record = await ctx.store.findOne("school", school, { fields: { telegramchannel: 1, telegramkey: 1 } });
+  const channels = text(record?.telegramchannel)
     .split(",")
     .map((c) => c.trim())
     .filter(Boolean);
+  return { channels, key: record?.telegramkey ? sealerFor(ctx.settings).open(record.telegramkey) : null };
 }
 
 /** `getListOfApi(school)`: the school's channels as value-label pairs. */
 export async function getListOfApi(ctx: CallContext, school: unknown) {
   const caller = await forwarder(ctx, school);
-  return (await channelsOf(ctx, caller.school)).map((c) => ({ value: c, label: c }));
+  return (await channelsOf(ctx, caller.school)).channels.map((c) => ({ value: c, label: c }));
 }
 
 /** `sendToTelegramApi(school, text, channel)`: posts a text to one of the school's own channels. */
@@ -341,8 +338,13 @@ export async function sendToTelegramApi(ctx: CallContext, school: unknown, textA
   const caller = await forwarder(ctx, school);
   const body = text(textArg);
   if (!body || body.length > 4096) throw badRequest("Expected the text to post");
-  if (typeof channel !== "string" || !(await channelsOf(ctx, caller.school)).includes(channel)) throw badRequest("Not one of the school's channels");
-  // The channel's key stays on the server; with no provider set up the post waits in the outbox.
-  await new Outbox(ctx.store, TELEGRAM_OUTBOX, ctx.now).send({ school: caller.school, channel, text: body, by: caller.userId });
+  const { channels, key } = await channelsOf(ctx, caller.school);
+  if (typeof channel !== "string" || !channels.includes(channel)) throw badRequest("Not one of the school's channels");
+  // The school's key stays on the server; with no provider set up the post waits in the outbox.
+  try {
+    await postToChannel(ctx.store, ctx.settings.telegramApiUrl, key, { school: caller.school, channel, text: body, by: caller.userId }, ctx.now);
+  } catch (e) {
+    throw new ServiceError(ErrorCodes.internal, e instanceof Error ? e.message : "The post was not sent");
+  }
   return "Posted";
 }

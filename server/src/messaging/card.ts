@@ -7,7 +7,7 @@
 
 import { NotifySchema, SchemaError, checkInsert, commentSwitch, commentsOpen, isPlainObject } from "@campus/model";
 import { notify } from "../core/index.js";
-import { administers, callerOf, isStaff, ownEmployeeKey, ownStudentKey, childKeys, type Caller } from "../platform/caller.js";
+import { administers, callerOf, isStaff, ownEmployeeKey, ownStudentKey, childKeys, requireCaller, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny, notFound } from "../platform/errors.js";
 import { maySee } from "../platform/messageReaders.js";
@@ -29,12 +29,7 @@ function messageId(v: unknown): string {
   return v;
 }
 
-async function signedIn(ctx: CallContext): Promise<Caller> {
-  ctx.requireUser();
-  const caller = await callerOf(ctx);
-  if (!caller) throw deny("You are not of a school");
-  return caller;
-}
+const signedIn = (ctx: CallContext): Promise<Caller> => requireCaller(ctx, undefined, "You are not of a school");
 
 /** The message, when it is of the caller's school and the caller may see it. */
 async function visibleMessage(ctx: CallContext, caller: Caller, id: string): Promise<StoredDoc> {

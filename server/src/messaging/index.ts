@@ -22,7 +22,11 @@ export const messaging: ServerModule = {
   publications: { ...cardPublications, ...approvalPublications },
   methods: { sclCommon, addLikes, msgdel1, addComment, updWhoRead, addNoti, addMessages, rMsgNotify, msgRejRep, getListOfApi, sendToTelegramApi },
   readGuards: { msgs: cardReadGuards },
-  indexes: { msgs: [["school", "parent"], ["school", "creationDateChg"]], msgstemp: [["school", "rejectedOn"]] },
+  indexes: {
+    // Feeds read the newest first and stop at their limit.
+    msgs: [["school", "parent"], { fields: ["school", "creationDateChg"], order: true }],
+    msgstemp: [["school", "rejectedOn"]],
+  },
   writeRules: {
     msgstemp: { ...waitingMessageRules, ...waitingChangeRules, allow: { ...waitingMessageRules.allow, ...waitingChangeRules.allow } },
   },

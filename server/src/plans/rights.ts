@@ -4,7 +4,7 @@
 // student for the own record. Nothing the client names about itself counts.
 
 import { isPlainObject, personKey } from "@campus/model";
-import { administers, childKeys, holdsRole, ownStudentKey, type Caller } from "../platform/caller.js";
+import { administers, childKeys, holdsRole, ownStudentKey, requireCaller, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny, notFound } from "../platform/errors.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
@@ -18,13 +18,7 @@ export type Row = Record<string, unknown>;
 export const rowsOf = (v: unknown): Row[] => (Array.isArray(v) ? v.filter(isPlainObject) : []);
 export const text = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
 
-export async function signedIn(ctx: CallContext, school?: unknown): Promise<Caller> {
-  ctx.requireUser();
-  const caller = await ctx.caller();
-  if (!caller) throw deny();
-  if (school !== undefined && school !== null && school !== "" && school !== caller.school) throw deny();
-  return caller;
-}
+export const signedIn = requireCaller;
 
 /** The caller, or null for a visitor, a user of no school or one naming another school. */
 export async function callerIn(ctx: CallContext, school?: unknown): Promise<Caller | null> {

@@ -145,6 +145,23 @@ export function ownEmployeeKey(caller: Caller): string | null {
 }
 
 /**
+ * The signed-in caller with the school acted in; a call that names a school
+ * must name that one.
+ */
+export async function requireCaller(ctx: CallContext, school?: unknown, reason = "Access denied"): Promise<Caller> {
+  ctx.requireUser();
+  if (school !== undefined && school !== null && school !== "" && typeof school !== "string") {
+    throw badRequest("A school code must be a text");
+  }
+  const caller = await ctx.caller();
+  if (!caller) throw new ServiceError(ErrorCodes.notAuthorized, reason);
+  if (school && school !== caller.school) {
+    throw new ServiceError(ErrorCodes.notAuthorized, "Access denied");
+  }
+  return caller;
+}
+
+/**
  * Whether the caller acts in the given school with one of the roles: the school
  * must be the one acted in. The global role counts for nothing here.
  */

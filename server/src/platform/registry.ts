@@ -99,7 +99,7 @@ export interface ServerModule {
   methods?: Record<string, MethodHandler>;
   writeRules?: Record<string, WriteRules | readonly WriteRules[]>;
   /** collection -> list of indexes (each a list of fields, school code first) */
-  indexes?: Record<string, Array<string[] | { fields: string[]; unique?: boolean; where?: IndexFilter }>>;
+  indexes?: Record<string, Array<string[] | { fields: string[]; unique?: boolean; where?: IndexFilter; order?: boolean }>>;
   /** Runs on an empty data folder to make the demo school, and for test fixtures. */
   seed?: (ctx: SeedContext) => Promise<void>;
   /** Plain HTTP routes beside the app (catalogue, uploads, downloads); see httpRoutes.ts. */
@@ -230,7 +230,7 @@ export class Registry {
     stamp?: NonNullable<WriteRules["stamp"]>;
     removed: NonNullable<WriteRules["removed"]>[];
   }>();
-  readonly indexes: Array<{ collection: string; fields: string[]; unique: boolean; where?: IndexFilter }> = [];
+  readonly indexes: Array<{ collection: string; fields: string[]; unique: boolean; where?: IndexFilter; order?: boolean }> = [];
   readonly httpRoutes: HttpRoute[] = [];
   readonly serverFields = new Map<string, Set<string>>();
   readonly readGuards = new Map<string, ReadGuard[]>();
@@ -287,7 +287,9 @@ export class Registry {
       for (const ix of list) {
         const fields = Array.isArray(ix) ? ix : ix.fields;
         this.indexes.push(
-          Array.isArray(ix) ? { collection: coll, fields, unique: false } : { collection: coll, fields, unique: !!ix.unique, where: ix.where },
+          Array.isArray(ix)
+            ? { collection: coll, fields, unique: false }
+            : { collection: coll, fields, unique: !!ix.unique, where: ix.where, ...(ix.order ? { order: true } : {}) },
         );
       }
     }
@@ -295,7 +297,7 @@ export class Registry {
   }
 
   async ensureIndexes(store: Store): Promise<void> {
-    for (const ix of this.indexes) await store.ensureIndex(ix.collection, ix.fields, { unique: ix.unique, where: ix.where });
+    for (const ix of this.indexes) await store.ensureIndex(ix.collection, ix.fields, { unique: ix.unique, where: ix.where, order: ix.order });
   }
 
   /** The start phase: every module's start task in the order of the modules; answers the stop of them all. */

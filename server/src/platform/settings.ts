@@ -46,6 +46,8 @@ export interface Settings {
   sms: SmsGatewaySettings | null;
   /** FCM's HTTP v1 API (FCM_PROJECT_ID and FCM_CREDENTIALS, a service account file); null keeps pushes in the push outbox in the database. */
   push: FcmSettings | null;
+  /** The Telegram Bot API (TELEGRAM_API_URL, "https://api.telegram.org"): schools with a bot key post there; null keeps posts in the Telegram outbox. */
+  telegramApiUrl: string | null;
   /** Lifetime of an access code sent to a school's recorded contact. */
   accessCodeMinutes: number;
   /** Lifetime of a password-reset link. */
@@ -154,6 +156,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       total: Math.max(1, int(env.QUERY_MAILS_PER_HOUR, 500, "QUERY_MAILS_PER_HOUR")),
     },
     sms: env.SMS_URL ? { url: env.SMS_URL, token: env.SMS_TOKEN || null, from: env.SMS_FROM || "" } : null,
+    telegramApiUrl: env.TELEGRAM_API_URL || null,
     push: env.FCM_PROJECT_ID && env.FCM_CREDENTIALS ? { projectId: env.FCM_PROJECT_ID, credentialsFile: path.resolve(env.FCM_CREDENTIALS) } : null,
     accessCodeMinutes: int(env.ACCESS_CODE_MINUTES, 30, "ACCESS_CODE_MINUTES"),
     resetTokenHours: int(env.RESET_TOKEN_HOURS, 24, "RESET_TOKEN_HOURS"),

@@ -2,9 +2,10 @@
 // its heading, the acting role, subscriptions that follow the class, and the
 // per-class answers of the figures calls.
 
-import { onMounted, onUnmounted, shallowReactive, watch } from "vue";
+import { onMounted, onUnmounted, watch } from "vue";
 import type { Doc } from "@campus/model";
 import { collection } from "../../platform/collections.js";
+import { KeptAnswers } from "../../platform/clientState.js";
 import { clsType } from "../../platform/pictures.js";
 import { context } from "../../platform/context.js";
 import { scrollPageToTop } from "../../platform/scroll.js";
@@ -76,20 +77,6 @@ export function subscribeClassHome(): void {
   followClass((id) => Subs.subscribe("classesone", id));
 }
 
-/**
- * Answers of a call kept per class for this run of the client: a page shows
- * the answer of its own class, or its empty state until that answer comes.
- */
-export class PerClass<T> {
-  private readonly answers = shallowReactive(new Map<string, T>());
-  get(id: string | undefined): T | undefined {
-    return id ? this.answers.get(id) : undefined;
-  }
-  set(id: string, answer: T): void {
-    this.answers.set(id, answer);
-  }
-}
-
 export interface GenderAnswer {
   show?: boolean;
   gender?: { total?: number; male?: number; female?: number };
@@ -101,8 +88,9 @@ export interface DayAnswer {
   att?: Array<Record<string, unknown>>;
 }
 
-export const genderAnswers = new PerClass<GenderAnswer>();
-export const dayAnswers = new PerClass<DayAnswer>();
+// A page shows the answer of its own class, or its empty state until that answer comes.
+export const genderAnswers = new KeptAnswers<GenderAnswer>("class home gender");
+export const dayAnswers = new KeptAnswers<DayAnswer>("class home day");
 
 /** The class's picture: its class badge's when it names one the cache holds, else its kind's. */
 export function classPicture(c: HomeClass): string {

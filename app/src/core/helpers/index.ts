@@ -9,13 +9,15 @@ import { context } from "../../platform/context.js";
 import { device } from "../../platform/device.js";
 import { i18nPlugin } from "../../platform/i18n/index.js";
 import { live } from "../../platform/live.js";
+import { serverOrigin } from "../../platform/serverAddress.js";
 import * as f from "./format.js";
 import { classSwitch, optionSwitch, schoolSwitch, type SwitchRecord } from "./switches.js";
 
 export type { DateInput, PictureSettings } from "./format.js";
 
 const settings: f.PictureSettings = {
-  rootUrl: new URL("/", globalThis.location?.href ?? "http://localhost/").href,
+  // The server's root: on the phone the page's own origin holds no stored pictures.
+  rootUrl: new URL("/", serverOrigin()).href,
   imageHost: import.meta.env.VITE_IMAGE_HOST ?? "res.cloudinary.com",
 };
 

@@ -42,5 +42,15 @@ export const PHOTO_TARGETS: Readonly<Record<string, PhotoTarget>> = {
     recordOf: (opened) => str(opened.userId),
     write: (id, file) => ({ collection: "Users", id, modifier: { $set: { "profile.picture": file.src } } }),
   },
+  // An employee record's picture is one whole file entry of the upload input's form.
+  teachPhoto: {
+    kind: "cameraLoad",
+    recordOf: (opened) => str(opened.empId),
+    write: (id, file) => ({
+      collection: "Teacher",
+      id,
+      modifier: { $set: { picture_url: { src: file.src, key: "a", filename: "a", type: "a", size: 1000, directive: "a" } } },
+    }),
+  },
   fileupCamera: { kind: "avatarLoad", fileWith: "cameraload" },
 };

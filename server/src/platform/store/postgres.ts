@@ -282,7 +282,9 @@ export class PostgresStore implements Store {
     if (!fields.length) throw new Error("an index needs fields");
     for (const f of fields) if (!isFieldPath(f) || f === "_id") throw new Error(`bad index field "${f}"`);
     const table = await this.table(collection);
-    let name = `ix_${collection}_${fields.join("_").replace(/\./g, "__")}${options.unique ? "_u" : ""}${indexFilterName(options.where)}`;
+    // An ordering index holds the last field as the sort terms an ordered read uses.
+    const columns = options.order ? [...fields.slice(0, -1).map(fieldExpr), ...sortTerms(fields[fields.length - 1]!, false)] : fields.map(fieldExpr);
+    let name = `ix_${collection}_${fields.join("_").replace(/\./g, "__")}${options.unique ? "_u" : ""}${options.order ? "_o" : ""}${indexFilterName(options.where)}`;
     // PostgreSQL cuts names at 63 bytes: two long names must not become one (IF NOT EXISTS would skip the second).
     if (name.length > 63) name = `${name.slice(0, 46)}_${createHash("sha256").update(name).digest("hex").slice(0, 16)}`;
     // The filter's values were checked to be plain words: they stand in the SQL as literals.
@@ -291,7 +293,7 @@ export class PostgresStore implements Store {
       : "";
     await this.ddl(async (c) => {
       await c.query(
-        `CREATE ${options.unique ? "UNIQUE " : ""}INDEX IF NOT EXISTS "${name}" ON ${table} (${fields.map((f) => `(${fieldExpr(f)})`).join(", ")})${where}`,
+        `CREATE ${options.unique ? "UNIQUE " : ""}INDEX IF NOT EXISTS "${name}" ON ${table} (${columns.map((c) => `(${c})`).join(", ")})${where}`,
       );
     });
     let set = this.indexed.get(collection);
@@ -322,6 +324,10 @@ export class PostgresStore implements Store {
     if (plan.empty) return [];
     const params: unknown[] = [];
     const base = `SELECT doc FROM ${table}${where(plan, params)}`;
+    if (plan.residual && options.limit !== undefined) {
+      const first = await this.firstMatches(on, base, params, plan.residual, options);
+      if (first) return first;
+    }
     const sort = plan.residual ? null : sqlSortKeys(options);
     if (!sort) {
       let docs = await this.docs(on, base, params);
@@ -341,6 +347,41 @@ export class PostgresStore implements Store {
       return applyOptions(windowed ? await this.docs(on, base, params) : docs, options);
     }
     return options.fields && docs.length ? docs.map(projector(options.fields)) : docs;
+  }
+
+  /**
+   * A sorted, limited read whose selector is partly matched in memory: rows come
+   * in the database's order, a growing window at a time, until the limit is
+   * met, so a feed costs what its limit costs however much the school holds.
+   * Each window is one statement (one snapshot), read from the start. Null when
+   * the database cannot give the order.
+   */
+  private async firstMatches(
+    on: Queryable,
+    base: string,
+    params: unknown[],
+    residual: (doc: StoredDoc) => boolean,
+    options: FindOptions,
+  ): Promise<StoredDoc[] | null> {
+    const sort = sqlSortKeys(options);
+    if (!sort?.length) return null;
+    const skip = options.skip ?? 0;
+    const want = skip + options.limit!;
+    const sql = `${base} ORDER BY ${sort.flatMap(([f, d]) => sortTerms(f, d < 0)).join(", ")}, id LIMIT $${params.length + 1}`;
+    let out: StoredDoc[] = [];
+    for (let window = Math.max(64, want * 4); want > 0; window *= 4) {
+      const rows = await this.docs(on, sql, [...params, window]);
+      out = [];
+      for (const doc of rows) {
+        if (!residual(doc)) continue;
+        out.push(doc);
+        if (out.length >= want) break;
+      }
+      if (out.length >= want || rows.length < window) break;
+    }
+    if (needsMemorySort(out, sort)) return null;
+    const page = skip ? out.slice(skip) : out;
+    return options.fields && page.length ? page.map(projector(options.fields)) : page;
   }
 
   async countOn(on: Queryable, collection: string, selector: Selector | string | undefined): Promise<number> {

@@ -199,13 +199,17 @@ export class SqliteStore implements Store {
     const release = await this.lock.acquire();
     try {
       const table = this.table(collection);
-      const name = `"ix_${collection}_${fields.join("_").replace(/\./g, "__")}${options.unique ? "_u" : ""}${indexFilterName(options.where)}"`;
+      // An ordering index holds the last field as the sort terms an ordered read uses.
+      const columns = options.order
+        ? [...fields.slice(0, -1).map(fieldExpr), ...sortTerms(fields[fields.length - 1]!, false)]
+        : fields.map(fieldExpr);
+      const name = `"ix_${collection}_${fields.join("_").replace(/\./g, "__")}${options.unique ? "_u" : ""}${options.order ? "_o" : ""}${indexFilterName(options.where)}"`;
       // The filter's values were checked to be plain words: they stand in the SQL as literals.
       const where = options.where
         ? ` WHERE ${fieldExpr(options.where.field)} IN (${options.where.in.map((v) => `'${v}'`).join(", ")})`
         : "";
       this.writer.db.exec(
-        `CREATE ${options.unique ? "UNIQUE " : ""}INDEX IF NOT EXISTS ${name} ON ${table} (${fields.map(fieldExpr).join(", ")})${where}`,
+        `CREATE ${options.unique ? "UNIQUE " : ""}INDEX IF NOT EXISTS ${name} ON ${table} (${columns.join(", ")})${where}`,
       );
     } finally {
       release();
@@ -261,6 +265,10 @@ export class SqliteStore implements Store {
     if (!table || plan.empty) return [];
     const w = where(plan);
     const base = `SELECT doc FROM ${table}${w.sql}`;
+    if (plan.residual && options.limit !== undefined) {
+      const first = this.firstMatches(conn, base, w.params, plan.residual, options);
+      if (first) return first;
+    }
     const sort = plan.residual ? null : sqlSortKeys(options);
     if (!sort) {
       let docs = this.rows(conn, base, w.params);
@@ -280,6 +288,32 @@ export class SqliteStore implements Store {
       return applyOptions(windowed ? this.rows(conn, base, w.params) : docs, options);
     }
     return options.fields && docs.length ? docs.map(projector(options.fields)) : docs;
+  }
+
+  /**
+   * A sorted, limited read whose selector is partly matched in memory: rows come
+   * in the database's order and parsing stops at the limit, so a feed costs what
+   * its limit costs however much the school holds. Null when the database cannot
+   * give the order (then everything is read and sorted in memory).
+   */
+  private firstMatches(conn: Conn, base: string, params: unknown[], residual: (doc: StoredDoc) => boolean, options: FindOptions): StoredDoc[] | null {
+    const sort = sqlSortKeys(options);
+    if (!sort?.length) return null;
+    const skip = options.skip ?? 0;
+    const want = skip + options.limit!;
+    const out: StoredDoc[] = [];
+    if (want > 0) {
+      const sql = `${base} ORDER BY ${sort.flatMap(([f, d]) => sortTerms(f, d < 0)).join(", ")}, id`;
+      for (const text of this.stmt(conn, sql).pluck().iterate(...params) as IterableIterator<string>) {
+        const doc = decodeInPlace(JSON.parse(text)) as StoredDoc;
+        if (!residual(doc)) continue;
+        out.push(doc);
+        if (out.length >= want) break;
+      }
+    }
+    if (needsMemorySort(out, sort)) return null;
+    const page = skip ? out.slice(skip) : out;
+    return options.fields && page.length ? page.map(projector(options.fields)) : page;
   }
 
   countOn(conn: Conn, collection: string, selector: Selector | string | undefined): number {

@@ -34,6 +34,12 @@ export interface IndexOptions {
    * indexed (and, when unique, must differ); every other document escapes it.
    */
   where?: IndexFilter;
+  /**
+   * Reads that match the leading fields by equality and sort by the last one
+   * come from the index in that order, and a limited read stops at its limit
+   * (a feed of the newest). The last field then serves ordering only.
+   */
+  order?: boolean;
 }
 
 export interface IndexFilter {
