@@ -1,16 +1,21 @@
 import "bootstrap/dist/css/bootstrap.min.css";
 import "bootstrap-icons/font/bootstrap-icons.min.css";
+import "./platform/a11y.css";
 import { createApp } from "vue";
 import App from "./App.vue";
 import { helpersPlugin } from "./core/index.js";
 import { installAreas, startAreas } from "./platform/areas.js";
+import { followLanguage } from "./platform/i18n/index.js";
 import { live } from "./platform/live.js";
 import { createAppRouter } from "./platform/router.js";
 import { safeHtmlPlugin } from "./platform/sanitize.js";
+import { keyboardScrollers } from "./platform/scrollers.js";
 import { areas } from "./subsystems.js";
 
 installAreas(areas);
 live.start();
 // The start phase runs before the router reads the address: a start task may take a single-use part out of it.
 startAreas();
+followLanguage();
+keyboardScrollers();
 createApp(App).use(createAppRouter()).use(helpersPlugin).use(safeHtmlPlugin).mount("#app");

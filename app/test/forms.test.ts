@@ -71,6 +71,9 @@ describe("labels", () => {
     expect(text("appr")).toBe("Approver");
     expect(field(w, "sms").find("label").exists()).toBe(false);
     expect(field(w, "sms").find("textarea").attributes("rows")).toBe("3");
+    // A blank label still names the control for assistive technology; a shown one is the name itself.
+    expect(field(w, "sms").find("textarea").attributes("aria-label")).toBe("Sms");
+    expect(field(w, "msgSubject").find("input").attributes("aria-label")).toBeUndefined();
   });
 });
 
@@ -192,6 +195,13 @@ describe("submitting", () => {
     await flushPromises();
     expect(call).not.toHaveBeenCalled();
     expect(field(w, "currYear").find(".invalid-feedback").text()).toBe("Curr year is required");
+    // The message is tied to its input, and goes with the error.
+    const input = field(w, "currYear").find("input");
+    expect(input.attributes("aria-invalid")).toBe("true");
+    expect(w.find(`#${input.attributes("aria-describedby")}`).text()).toBe("Curr year is required");
+    await input.setValue("2026");
+    expect(input.attributes("aria-invalid")).toBeUndefined();
+    expect(input.attributes("aria-describedby")).toBeUndefined();
     expect(lastToast()).toMatchObject({ kind: "error", title: "Error!", text: "Looks like there is a problem ! Curr year is required" });
   });
 

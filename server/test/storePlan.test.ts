@@ -29,3 +29,24 @@ describe("the database's part of a selector", () => {
     expect(() => plan({ $and: "x" })).toThrow(/\$and/);
   });
 });
+
+describe("ranges on the ordering field", () => {
+  const ordered = new Set(["at"]);
+  const ranges = (selector: Record<string, unknown>) => planSelector(selector, new Set(["schoolID", "at"]), 500, ordered).ranges;
+  const day = new Date("2026-05-01T00:00:00Z");
+
+  it.each([
+    ["dates", { at: { $gte: day, $lt: new Date(day.getTime() + 86_400_000) } }, [{ field: "at", kind: "date", bounds: [{ op: ">=", value: day.getTime() }, { op: "<", value: day.getTime() + 86_400_000 }] }]],
+    ["numbers inside an $and", { $and: [{ schoolID: "S" }, { at: { $gt: 3 } }] }, [{ field: "at", kind: "number", bounds: [{ op: ">", value: 3 }] }]],
+    ["bounds of two kinds", { at: { $gte: 0, $lt: day } }, []],
+    ["texts", { at: { $gte: "a" } }, []],
+    ["another operator beside", { at: { $gte: 1, $ne: 5 } }, []],
+    ["a field without an ordering index", { schoolID: { $gt: 1 } }, []],
+  ])("%s", (_label, selector, want) => {
+    expect(ranges(selector)).toEqual(want);
+  });
+
+  it("keeps the range in the memory test, which decides", () => {
+    expect(planSelector({ at: { $gt: 3 } }, new Set(["at"]), 500, ordered).residual).not.toBeNull();
+  });
+});

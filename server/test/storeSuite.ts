@@ -348,9 +348,16 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         ["a part in memory, limited", { schoolID: "S", kind: { $ne: 1 } }, { sort: { at: -1 }, limit: 5 }],
         ["a part in memory, beyond the end", { schoolID: "T", kind: 2 }, { sort: { at: -1 }, limit: 50 }],
         ["equality on the ordering field", { schoolID: "S", at: 10 }, { sort: { at: -1 }, limit: 5 }],
+        ["a range of dates", { schoolID: "S", at: { $gte: new Date("1960-01-01"), $lt: new Date("2030-01-01") } }, { sort: { at: 1 } }],
+        ["a range of dates, its end kept", { schoolID: "S", at: { $lte: new Date("2030-01-01") } }, { sort: { at: -1 }, limit: 1 }],
+        ["a range of numbers", { schoolID: "T", at: { $gt: 0 } }, { sort: { at: -1 }, limit: 2 }],
+        ["a range of numbers beside a part in memory", { schoolID: "S", at: { $gte: -1, $lte: 2.5 }, kind: { $ne: 0 } }, {}],
+        ["bounds of two kinds", { schoolID: "T", at: { $gte: 0, $lt: new Date("2040-01-01") } }, {}],
+        ["a range in an $and", { $and: [{ schoolID: "S" }, { at: { $lt: new Date("2040-01-01") } }] }, { sort: { _id: 1 } }],
       ] as Array<[string, Selector, FindOptions]>)("%s, as the query module answers", async (_label, selector, options) => {
         const want = applyOptions(docs.filter((d) => matches(selector, d)), options).map((d) => d._id);
         expect((await store.find("feed", selector, options)).map((d) => d._id)).toEqual(want);
+        expect(await store.count("feed", selector)).toBe(docs.filter((d) => matches(selector, d)).length);
       });
     });
 

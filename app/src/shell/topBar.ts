@@ -3,6 +3,7 @@
 // is drawn only; the server decides what each screen behind them may do.
 
 import { Role } from "@campus/model";
+import { textOn } from "../platform/contrast.js";
 import { displayName, userIsInRole, type UserRecord } from "../platform/roles.js";
 import type { BarTests } from "./menus.js";
 
@@ -15,6 +16,32 @@ export interface BarRecord {
 export function barColour(record: BarRecord | null | undefined): string | null {
   if (!record) return "orange";
   return typeof record.sklNavClr === "string" && record.sklNavClr.trim() !== "" ? record.sklNavClr : null;
+}
+
+/** Bootstrap's dark bar, drawn where the school has no colour of its own. */
+const STANDARD_BAR = "#212529";
+
+/**
+ * The bar's style: the school's colour with text picked for contrast on it, so that a light
+ * school colour gets dark text; on the standard dark bar, light text.
+ */
+export function barStyle(colour: string | null): Record<string, string> {
+  const fg = textOn(colour ?? STANDARD_BAR);
+  return {
+    ...(colour ? { backgroundColor: colour } : {}),
+    color: fg,
+    "--bar-fg": fg,
+    "--bs-navbar-color": fg,
+    "--bs-navbar-hover-color": fg,
+    "--bs-navbar-active-color": fg,
+    "--bs-navbar-brand-color": fg,
+  };
+}
+
+/** The bottom strip's style: the school's contact colour with text picked for contrast on it. */
+export function stripStyle(colour: string | null | undefined): Record<string, string> {
+  const bg = colour && colour.trim() ? colour : "#343a40";
+  return { backgroundColor: bg, "--bar-fg": textOn(bg) };
 }
 
 export interface BarFacts {

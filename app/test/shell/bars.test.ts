@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { GLOBAL_GROUP, Role, type AccessInfo } from "@campus/model";
 import type { UserRecord } from "../../src/platform/roles.js";
 import { tasksPress, type TasksInput } from "../../src/shell/bottomBar.js";
-import { barColour, barTests, showsBack, userHeading, type BarFacts } from "../../src/shell/topBar.js";
+import { barColour, barStyle, barTests, stripStyle, showsBack, userHeading, type BarFacts } from "../../src/shell/topBar.js";
 import { isVideoSiteFrame, videoFramePadding, wrapVideoFrames } from "../../src/shell/videoFrames.js";
 
 describe("the bar's colour", () => {
@@ -17,6 +17,24 @@ describe("the bar's colour", () => {
     ["no record: orange", undefined, "orange"],
   ])("%s", (_what, record, colour) => {
     expect(barColour(record)).toBe(colour);
+  });
+});
+
+describe("the text on the school's colours", () => {
+  it.each([
+    ["a dark school colour: light text", "#1f6f8b", "#ffffff"],
+    ["a light school colour: dark text, never white on yellow", "#ffeb3b", "#000000"],
+    ["orange, the bar without a record: dark text", "orange", "#000000"],
+    ["the standard dark bar: light text", null, "#ffffff"],
+  ])("%s", (_what, colour, fg) => {
+    const style = barStyle(colour);
+    expect(style).toMatchObject({ color: fg, "--bs-navbar-color": fg, "--bs-navbar-hover-color": fg });
+    expect(style.backgroundColor).toBe(colour ?? undefined);
+  });
+
+  it("picks the bottom strip's text on its contact colour, or on the standard strip", () => {
+    expect(stripStyle("#fff8dc")).toEqual({ backgroundColor: "#fff8dc", "--bar-fg": "#000000" });
+    expect(stripStyle(undefined)).toEqual({ backgroundColor: "#343a40", "--bar-fg": "#ffffff" });
   });
 });
 

@@ -6,6 +6,7 @@
 import type { ServerModule } from "../platform/registry.js";
 import { getClsCat, insClass } from "./calls.js";
 import { classGridLoaders } from "./classGrids.js";
+import { classListGridLoaders } from "./classListGrid.js";
 import { memberGridLoaders } from "./memberGrids.js";
 import { classUpdate, insertStudentToClass, insertTeachersToClass, removeClass, removeStd, removeTeacher } from "./members.js";
 import { homeMethods, homePublications } from "./home.js";
@@ -49,5 +50,5 @@ export const classes: ServerModule = {
     resgallery: [["schoolId", "rType"]],
   },
   seed: seedClasses,
-  gridLoaders: { ...classGridLoaders, ...memberGridLoaders },
+  gridLoaders: { ...classGridLoaders, ...memberGridLoaders, ...classListGridLoaders },
 };

@@ -156,3 +156,6 @@ export const memberGridLoaders: Record<string, GridLoader> = {
     read: (_cls, r) => ["", text(r.studentID), text(r.studentName), text(r.rollNo), day(r.doj), day(r.dol), text(r.bstop), text(r.feeId)],
   }),
 };
+// Codes 13 and 14 carry the columns of 4 and 3 under their own titles.
+memberGridLoaders["13"] = memberGridLoaders["4"]!;
+memberGridLoaders["14"] = memberGridLoaders["3"]!;

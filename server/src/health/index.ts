@@ -23,7 +23,8 @@ export const health: ServerModule = combine(
     methods: { loadmedi, ...releaseCalls, showMedicalRec, rep1 },
     writeRules: { [EVENTS]: eventRules, studentother: diaryRules },
     indexes: {
-      [EVENTS]: [["schoolID", "classId"], ["schoolID", "studentId"]],
+      // The desk reads a school's visits of a day range.
+      [EVENTS]: [["schoolID", "classId"], ["schoolID", "studentId"], { fields: ["schoolID", "createdDt"], order: true }],
       studentother: [["schoolID", "classId"]],
     },
     seed: seedHealth,

@@ -101,3 +101,5 @@ export const masterDataLoaders: Record<string, GridLoader> = {
     row: (d) => [str(d.typeb), str(d.desc), str(d.badgeUrl ?? d.tempUrl), str(d.points), str(d.applicableFor)],
   }),
 };
+// Code 16 carries the term list's columns under its own title.
+masterDataLoaders["16"] = masterDataLoaders["7"]!;

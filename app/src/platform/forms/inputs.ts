@@ -22,6 +22,23 @@ export interface InputProps {
   firstOption: string | false;
   invalid?: string;
   disabled?: boolean;
+  /** The name assistive technology reads where the label shown is blank. */
+  ariaLabel?: string;
+}
+
+/** The id of the field's error message. */
+export const errorId = (id: string) => `${id}-error`;
+
+/**
+ * The accessibility attributes of a field's control: a name where no label is shown, and the
+ * error message tied to the control while there is one.
+ */
+export function fieldAria(p: Pick<InputProps, "id" | "label" | "invalid" | "ariaLabel">): Record<string, string | undefined> {
+  return {
+    "aria-label": p.label.trim() ? undefined : p.ariaLabel || undefined,
+    "aria-invalid": p.invalid ? "true" : undefined,
+    "aria-describedby": p.invalid ? errorId(p.id) : undefined,
+  };
 }
 
 const registry = new Map<string, Component>();

@@ -3,7 +3,7 @@
 // that call to the global property `$_` (see templateTransform.ts), because
 // Vue keeps the name `_` of a component for itself.
 
-import type { App } from "vue";
+import { watchEffect, type App } from "vue";
 import { Catalogue, fetchTexts, PROJECT, type TextValues } from "./catalogue.js";
 
 export { BASE_LANGUAGE, Catalogue, LANGUAGES, PROJECT, fill, type TextLoader, type Texts, type TextValues } from "./catalogue.js";
@@ -27,6 +27,13 @@ export function setLanguage(code: string): Promise<void> {
 
 export function currentLanguage(): string {
   return catalogue.language;
+}
+
+/** Keeps the page's `lang` on the chosen language, so that screen readers speak the texts in it. */
+export function followLanguage(root: HTMLElement = document.documentElement): () => void {
+  return watchEffect(() => {
+    root.lang = catalogue.language;
+  });
 }
 
 /** Makes `_` available to every template. */

@@ -26,8 +26,36 @@ export interface Condition {
   single: boolean;
 }
 
+/**
+ * A range of one kind (numbers, or dates by their number) on the last field of
+ * an ordering index: the database narrows by it through the index's sort
+ * terms. The part stays in the in-memory test too, which decides.
+ */
+export interface RangeCondition {
+  field: string;
+  kind: "number" | "date";
+  bounds: Array<{ op: ">" | ">=" | "<" | "<="; value: number }>;
+}
+
+const RANGE_OPS: Record<string, ">" | ">=" | "<" | "<="> = { $gt: ">", $gte: ">=", $lt: "<", $lte: "<=" };
+
+function rangeOf(field: string, v: unknown): RangeCondition | null {
+  if (!isPlainObject(v)) return null;
+  const keys = Object.keys(v);
+  if (!keys.length || !keys.every((k) => k in RANGE_OPS)) return null;
+  const values = keys.map((k) => v[k]);
+  const kind = values.every((x) => x instanceof Date && !Number.isNaN(x.getTime()))
+    ? "date"
+    : values.every((x) => typeof x === "number" && Number.isFinite(x))
+      ? "number"
+      : null;
+  if (!kind) return null;
+  return { field, kind, bounds: keys.map((k, i) => ({ op: RANGE_OPS[k]!, value: kind === "date" ? (values[i] as Date).getTime() : (values[i] as number) })) };
+}
+
 export interface SelectorPlan {
   conditions: Condition[];
+  ranges: RangeCondition[];
   /** In-memory test for what the database does not answer; null when the conditions are exact. */
   residual: Matcher | null;
   /** The selector can match nothing (`$in: []`): no need to ask the database. */
@@ -59,11 +87,13 @@ export function planSelector(
   selector: Selector | string | undefined | null,
   indexed: ReadonlySet<string> | undefined,
   maxIn: number,
+  ordered?: ReadonlySet<string>,
 ): SelectorPlan {
   const conditions: Condition[] = [];
-  if (selector === undefined || selector === null) return { conditions, residual: null, empty: false };
+  const ranges: RangeCondition[] = [];
+  if (selector === undefined || selector === null) return { conditions, ranges, residual: null, empty: false };
   if (typeof selector === "string") {
-    return { conditions: [{ field: "_id", values: [selector], single: true }], residual: null, empty: false };
+    return { conditions: [{ field: "_id", values: [selector], single: true }], ranges, residual: null, empty: false };
   }
   if (!isPlainObject(selector)) throw badRequest("selector must be an object");
   const rest: Selector = {};
@@ -82,6 +112,8 @@ export function planSelector(
         for (const part of v) walk(part);
         continue;
       }
+      const range = ordered?.has(key) ? rangeOf(key, v) : null;
+      if (range) ranges.push(range);
       const answerable = key === "_id" || (!key.startsWith("$") && indexed?.has(key));
       if (!answerable) {
         leave(key, v);
@@ -104,7 +136,7 @@ export function planSelector(
   walk(selector);
   let residual: Matcher | null = null;
   if (hasRest) residual = compileSelector(more.length ? { $and: [rest, ...more] } : rest);
-  return { conditions, residual, empty };
+  return { conditions, ranges, residual, empty };
 }
 
 /** Sort keys the database may order by: `_id` and top-level fields (a dotted path can go through lists). */

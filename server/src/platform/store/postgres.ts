@@ -116,7 +116,7 @@ function sortTerms(field: string, desc: boolean): string[] {
 }
 
 function where(plan: SelectorPlan, params: unknown[]): string {
-  if (!plan.conditions.length) return "";
+  if (!plan.conditions.length && !plan.ranges.length) return "";
   const parts: string[] = [];
   for (const c of plan.conditions) {
     if (c.field === "_id") {
@@ -125,6 +125,15 @@ function where(plan: SelectorPlan, params: unknown[]): string {
     } else {
       params.push(c.single ? JSON.stringify(c.values[0]) : c.values.map((v) => JSON.stringify(v)));
       parts.push(`${fieldExpr(c.field)} = ${c.single ? `$${params.length}::jsonb` : `ANY($${params.length}::jsonb[])`}`);
+    }
+  }
+  // Through the ordering index's own terms: the kind, then the value.
+  for (const r of plan.ranges) {
+    const [rank, value] = sortTerms(r.field, false);
+    parts.push(`${rank} = ${r.kind === "date" ? 6 : 1}`);
+    for (const b of r.bounds) {
+      params.push(b.value);
+      parts.push(`${value} ${b.op} $${params.length}::numeric`);
     }
   }
   return ` WHERE ${parts.join(" AND ")}`;
@@ -172,6 +181,8 @@ export class PostgresStore implements Store {
   private readonly tables = new Set<string>();
   private readonly making = new Map<string, Promise<void>>();
   private readonly indexed = new Map<string, Set<string>>();
+  /** The last fields of ordering indexes, which ranges are narrowed by. */
+  private readonly ordered = new Map<string, Set<string>>();
   private readonly listeners = new Set<ChangeListener>();
   private readonly resyncListeners = new Set<() => void>();
   private readonly statementNames = new Map<string, string>();
@@ -280,6 +291,7 @@ export class PostgresStore implements Store {
 
   async ensureIndex(collection: string, fields: string[], options: IndexOptions = {}): Promise<void> {
     if (!fields.length) throw new Error("an index needs fields");
+    if (options.order && fields[fields.length - 1]!.includes(".")) throw new Error("an ordering index ends with a top-level field");
     for (const f of fields) if (!isFieldPath(f) || f === "_id") throw new Error(`bad index field "${f}"`);
     const table = await this.table(collection);
     // An ordering index holds the last field as the sort terms an ordered read uses.
@@ -299,6 +311,11 @@ export class PostgresStore implements Store {
     let set = this.indexed.get(collection);
     if (!set) this.indexed.set(collection, (set = new Set()));
     for (const f of fields) set.add(f);
+    if (options.order) {
+      let o = this.ordered.get(collection);
+      if (!o) this.ordered.set(collection, (o = new Set()));
+      o.add(fields[fields.length - 1]!);
+    }
   }
 
   // ---- queries ----
@@ -319,7 +336,7 @@ export class PostgresStore implements Store {
 
   async read(on: Queryable, collection: string, selector: Selector | string | undefined, options: FindOptions = {}): Promise<StoredDoc[]> {
     checkOptions(options);
-    const plan = planSelector(selector, this.indexed.get(collection), MAX_IN);
+    const plan = planSelector(selector, this.indexed.get(collection), MAX_IN, this.ordered.get(collection));
     const table = await this.table(collection);
     if (plan.empty) return [];
     const params: unknown[] = [];
@@ -385,7 +402,7 @@ export class PostgresStore implements Store {
   }
 
   async countOn(on: Queryable, collection: string, selector: Selector | string | undefined): Promise<number> {
-    const plan = planSelector(selector, this.indexed.get(collection), MAX_IN);
+    const plan = planSelector(selector, this.indexed.get(collection), MAX_IN, this.ordered.get(collection));
     const table = await this.table(collection);
     if (plan.empty) return 0;
     const params: unknown[] = [];

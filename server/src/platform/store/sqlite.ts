@@ -93,13 +93,22 @@ function sortTerms(field: string, desc: boolean): string[] {
 }
 
 function where(plan: SelectorPlan): { sql: string; params: unknown[] } {
-  if (!plan.conditions.length) return { sql: "", params: [] };
+  if (!plan.conditions.length && !plan.ranges.length) return { sql: "", params: [] };
   const parts: string[] = [];
   const params: unknown[] = [];
   for (const c of plan.conditions) {
     const expr = c.field === "_id" ? "id" : fieldExpr(c.field);
     parts.push(c.single ? `${expr} = ?` : `${expr} IN (${c.values.map(() => "?").join(", ")})`);
     params.push(...c.values);
+  }
+  // Through the ordering index's own terms: the kind, then the value.
+  for (const r of plan.ranges) {
+    const [rank, value] = sortTerms(r.field, false);
+    parts.push(`${rank} = ${r.kind === "date" ? 6 : 1}`);
+    for (const b of r.bounds) {
+      parts.push(`${value} ${b.op} ?`);
+      params.push(b.value);
+    }
   }
   return { sql: ` WHERE ${parts.join(" AND ")}`, params };
 }
@@ -148,6 +157,8 @@ export class SqliteStore implements Store {
   /** Tables made by the running transaction: real only once it commits. */
   private readonly newInTransaction = new Set<string>();
   private readonly indexed = new Map<string, Set<string>>();
+  /** The last fields of ordering indexes, which ranges are narrowed by. */
+  private readonly ordered = new Map<string, Set<string>>();
   private readonly listeners = new Set<ChangeListener>();
   private readonly lock = new WriteLock();
   private readonly sections = new KeyedLock();
@@ -193,6 +204,7 @@ export class SqliteStore implements Store {
 
   async ensureIndex(collection: string, fields: string[], options: IndexOptions = {}): Promise<void> {
     if (!fields.length) throw new Error("an index needs fields");
+    if (options.order && fields[fields.length - 1]!.includes(".")) throw new Error("an ordering index ends with a top-level field");
     for (const f of fields) if (!isFieldPath(f) || f === "_id") throw new Error(`bad index field "${f}"`);
     checkCollectionName(collection);
     refuseInsideTransaction(this);
@@ -217,6 +229,11 @@ export class SqliteStore implements Store {
     let set = this.indexed.get(collection);
     if (!set) this.indexed.set(collection, (set = new Set()));
     for (const f of fields) set.add(f);
+    if (options.order) {
+      let o = this.ordered.get(collection);
+      if (!o) this.ordered.set(collection, (o = new Set()));
+      o.add(fields[fields.length - 1]!);
+    }
   }
 
   private stmt(conn: Conn, sql: string): Stmt {
@@ -260,7 +277,7 @@ export class SqliteStore implements Store {
 
   read(conn: Conn, collection: string, selector: Selector | string | undefined, options: FindOptions = {}): StoredDoc[] {
     checkOptions(options);
-    const plan = planSelector(selector, this.indexed.get(collection), MAX_IN);
+    const plan = planSelector(selector, this.indexed.get(collection), MAX_IN, this.ordered.get(collection));
     const table = this.existing(conn, collection);
     if (!table || plan.empty) return [];
     const w = where(plan);
@@ -317,7 +334,7 @@ export class SqliteStore implements Store {
   }
 
   countOn(conn: Conn, collection: string, selector: Selector | string | undefined): number {
-    const plan = planSelector(selector, this.indexed.get(collection), MAX_IN);
+    const plan = planSelector(selector, this.indexed.get(collection), MAX_IN, this.ordered.get(collection));
     const table = this.existing(conn, collection);
     if (!table || plan.empty) return 0;
     const w = where(plan);
