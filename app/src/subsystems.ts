@@ -10,6 +10,7 @@ import { core } from "./core/index.js";
 import { fees } from "./fees/index.js";
 import { health } from "./health/index.js";
 import { homework } from "./homework/index.js";
+import { quiz } from "./quiz/index.js";
 import { people } from "./people/index.js";
 import type { AppArea } from "./platform/areas.js";
 import { plans } from "./plans/index.js";
@@ -22,4 +23,4 @@ import { shell } from "./shell/index.js";
 import { transport } from "./transport/index.js";
 import { website } from "./website/index.js";
 
-export const areas: readonly AppArea[] = [core, access, shell, setup, classes, people, homework, attendance, calendar, results, fees, transport, campaigns, plans, admissions, messaging, health, library, reports, website];
+export const areas: readonly AppArea[] = [core, access, shell, setup, classes, people, homework, quiz, attendance, calendar, results, fees, transport, campaigns, plans, admissions, messaging, health, library, reports, website];

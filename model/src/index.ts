@@ -20,6 +20,7 @@ export * from "./links.js";
 export * from "./people.js";
 export * from "./admissions/index.js";
 export * from "./campaigns.js";
+export * from "./quiz.js";
 export * from "./uniforms.js";
 export * from "./calendar/cards.js";
 export * from "./messageAudience.js";

@@ -32,6 +32,7 @@ import { classHomeFigures } from "./classHome.js";
 import { feeReportFigures } from "./feeReports.js";
 import { healthFigures } from "./health.js";
 import { homeworkFigures } from "./homework.js";
+import { quizFigures } from "./quiz.js";
 import { meetingFigures } from "./meetings.js";
 import { attendanceFigures } from "./attendance.js";
 import { staffAttendanceFigures } from "./staffAttendance.js";
@@ -39,6 +40,7 @@ import { diaryFigures } from "./diary.js";
 import { usageFigures } from "./usage.js";
 import { campusFigures } from "./campus.js";
 import { libraryFigures } from "./library.js";
+import { inventoryFigures } from "./inventory.js";
 import { messageReceiptFigures } from "./messageReceipts.js";
 import { messageFeedFigures } from "./messageFeed.js";
 
@@ -510,6 +512,10 @@ if (runs("homework")) {
   for (const line of await homeworkFigures()) console.log(line);
 }
 
+if (runs("quiz")) {
+  for (const line of await quizFigures()) console.log(line);
+}
+
 if (runs("meetings")) {
   for (const line of await meetingFigures()) console.log(line);
 }
@@ -537,6 +543,10 @@ if (runs("campus")) {
 
 if (runs("library")) {
   for (const line of await libraryFigures()) console.log(line);
+}
+
+if (runs("inventory")) {
+  for (const line of await inventoryFigures()) console.log(line);
 }
 
 if (runs("connections")) {

@@ -96,7 +96,7 @@ describe("an area made of parts", () => {
 
   it("lists every area of the server once, each under its own name", () => {
     const names = modules.map((m) => m.name);
-    expect(names).toEqual(["core", "access", "setup", "classes", "people", "attendance", "homework", "calendar", "fees", "transport", "campaigns", "plans", "admissions", "messaging", "reports", "website", "results", "health", "library", "shell"]);
+    expect(names).toEqual(["core", "access", "setup", "classes", "people", "attendance", "homework", "quiz", "calendar", "fees", "transport", "campaigns", "plans", "admissions", "messaging", "reports", "website", "results", "health", "library", "shell"]);
   });
 });
 

@@ -50,10 +50,10 @@ describe("loading leave entitlements", () => {
     await t.store.remove("teacherother", { schoolId: "DEMO", type: "leaveent" });
     await t.store.insert("schoolother", { schoolID: "DEMO", type: "leave", code: "SL", desc: "Sick", leaveYear: "2026", numberOfLeave: 6, autoInclude: false });
     const load = () => admin.call("calcAllLeave", { schoolId: "DEMO", year: "2026", query: "ALL" });
-    // The seeded Tara, Kiran, Omar, Ravi Rao and Asha, the nurse and the doctor, and Ravi; not Gone.
-    expect((await load()).result).toEqual({ employees: 8, types: 1 });
+    // The seeded Tara, Kiran, Omar, Ravi Rao and Asha, the nurse, the doctor and the store keeper, and Ravi; not Gone.
+    expect((await load()).result).toEqual({ employees: 9, types: 1 });
     const records = () => t.store.find("teacherother", { schoolId: "DEMO", type: "leaveent", year: "2026" });
-    expect((await records()).map((r) => r.teacherId).sort()).toEqual(["DEMO-HD01", "DEMO-HN01", "DEMO-T001", "DEMO-T003", "DEMO-T010", "DEMO-T020", "DEMO-T022", "DEMO-T031"]);
+    expect((await records()).map((r) => r.teacherId).sort()).toEqual(["DEMO-HD01", "DEMO-HN01", "DEMO-INV01", "DEMO-T001", "DEMO-T003", "DEMO-T010", "DEMO-T020", "DEMO-T022", "DEMO-T031"]);
     const first = (await records()).find((r) => r.teacherId === "DEMO-T001")!;
     expect(first.leaveDetails).toEqual([{ code: "CL", desc: "Casual Leave", numberOfLeave: 12, adj: 0, taken: 0 }]);
 
@@ -64,7 +64,7 @@ describe("loading leave entitlements", () => {
     await t.store.insert("schoolother", { schoolID: "DEMO", type: "leave", code: "ML", desc: "Maternity", leaveYear: "2026", numberOfLeave: 90, autoInclude: true });
     await Promise.all([load(), load()]);
     const after = await records();
-    expect(after).toHaveLength(8);
+    expect(after).toHaveLength(9);
     expect(after.find((r) => r._id === first._id)!.leaveDetails).toEqual([
       { code: "CL", desc: "Casual", numberOfLeave: 10, adj: 2, taken: 3 },
       { code: "ML", desc: "Maternity", numberOfLeave: 90, adj: 0, taken: 0 },

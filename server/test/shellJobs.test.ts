@@ -20,14 +20,18 @@ const recording = (job: string) => async (run: { school: string; userId: string 
   if (job === "updStdCurrCls") await new Promise<void>((r) => (release = r));
 };
 
-// The fees offer their own job; the test offers two more, and the notification list stays unoffered.
+// The fees and the inventory offer their own jobs; the test offers one more, and the notification list stays unoffered.
 const testJobs: ServerModule = {
   name: "testJobs",
   jobs: {
-    calcInventory: recording("calcInventory"),
     updStdCurrCls: recording("updStdCurrCls"),
   },
 };
+
+// The stock job is the inventory's own: a run shows as a spoilt stock line put right.
+const LINE = "DEMO-inv-INVPEN";
+const spoil = () => t.store.update("inventory", LINE, { $set: { inStock: -1 } });
+const stockRan = async () => ((await t.store.findOne("inventory", LINE))?.inStock as number) !== -1;
 
 async function client(user?: string): Promise<RawClient> {
   const c = await RawClient.open(t.url);
@@ -57,15 +61,19 @@ const refused = (r: { error?: unknown }) => (r.error as { error?: string } | und
 describe("who may start a job", () => {
   it.each([
     ["a parent", "demoparent", "createFeeList"],
-    ["a teacher", "demoteacher", "calcInventory"],
     ["a fee clerk, for the class lists", "feeclerk", "updStdCurrCls"],
-    ["a fee clerk, for the stock", "feeclerk", "calcInventory"],
     ["a storekeeper, for the fees", "storekeeper", "createFeeList"],
   ])("refuses %s", async (_who, user, job) => {
     const c = await client(user);
     const before = runs.length;
     expect(refused(await c.call(job, "DEMO"))).toBe("not-authorized");
     expect(runs.length).toBe(before);
+  });
+
+  it("refuses the stock job to whoever may not start it", async () => {
+    await spoil();
+    for (const user of ["demoteacher", "feeclerk"]) expect(refused(await (await client(user)).call("calcInventory", "DEMO"))).toBe("not-authorized");
+    expect(await stockRan()).toBe(false);
   });
 
   it("refuses a visitor", async () => {
@@ -76,29 +84,35 @@ describe("who may start a job", () => {
   it("refuses an administrator of another school this school's jobs, and runs that school's own", async () => {
     const c = await client("otheradmin");
     expect(refused(await c.call("calcInventory", "DEMO"))).toBe("not-authorized");
+    await t.store.insert("schoolother", { schoolID: "OTHER", type: "invid", code: "JOBCODE" });
     const r = await c.call("calcInventory", "");
     expect(r.error).toBeUndefined();
-    expect(runs.at(-1)).toMatchObject({ job: "calcInventory", school: "OTHER" });
+    expect(await t.store.count("inventory", { schoolID: "OTHER", type: "master", code: "JOBCODE" })).toBe(1);
   });
 
   it("lets the fee clerk recalculate the fees and the storekeeper reconcile the stock", async () => {
     expect((await (await client("feeclerk")).call("createFeeList", "DEMO")).error).toBeUndefined();
+    await spoil();
     expect((await (await client("storekeeper")).call("calcInventory", "DEMO")).error).toBeUndefined();
-    expect(runs.at(-1)).toMatchObject({ job: "calcInventory", school: "DEMO" });
+    expect(await stockRan()).toBe(true);
   });
 });
 
 describe("running a job", () => {
   it("takes the user from the connection, not an id the client sends", async () => {
     const c = await client("demoadmin");
-    expect((await c.call("calcInventory", "DEMO", "someone-else")).error).toBeUndefined();
-    expect(runs.at(-1)).toEqual({ job: "calcInventory", school: "DEMO", userId: await idOf("demoadmin") });
+    const answer = c.call("updStdCurrCls", "DEMO", "someone-else");
+    await expect.poll(() => runs.at(-1)?.userId).toBe(await idOf("demoadmin"));
+    release!();
+    expect((await answer).error).toBeUndefined();
+    expect(runs.at(-1)).toEqual({ job: "updStdCurrCls", school: "DEMO", userId: await idOf("demoadmin") });
   });
 
   it.each([[""], [null], [undefined]])("runs for the caller's own school when the code is %j", async (code) => {
     const c = await client("demoadmin");
+    await spoil();
     expect((await c.call("calcInventory", code)).error).toBeUndefined();
-    expect(runs.at(-1)).toMatchObject({ job: "calcInventory", school: "DEMO" });
+    expect(await stockRan()).toBe(true);
   });
 
   it("joins a second press to the run under way", async () => {

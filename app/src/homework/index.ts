@@ -3,6 +3,7 @@
 // class work with its comments, responses and ratings, and the resources
 // shared with a class, a student, staff or the whole school.
 
+import { defineAsyncComponent } from "vue";
 import type { AppArea } from "../platform/areas.js";
 import { homeworkRoutes } from "./routes.js";
 
@@ -35,3 +36,6 @@ export const homework: AppArea = {
   },
   routes: homeworkRoutes,
 };
+
+/** The "Chart" and "Folder" views of a class's items as the server arranges them (the quizzes use them too). */
+export const FlipView = defineAsyncComponent(() => import("./FlipView.vue"));

@@ -17,6 +17,8 @@ export interface TableColumn {
   width?: number;
   /** Line breaks kept, the row growing to fit. */
   wrap?: boolean;
+  /** false: no text filter under the title. */
+  filter?: boolean;
   /** A filled circle at the cell's right edge, in the colour this answers for the value. */
   dot?: (value: unknown) => string;
 }

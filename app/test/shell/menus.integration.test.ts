@@ -14,7 +14,6 @@ vi.mock("../../src/platform/dialogs.js", async (load) => ({
 import { flushPromises, type VueWrapper } from "@vue/test-utils";
 import type { Router } from "vue-router";
 import { TEST_PASSWORD, type TestServer } from "../../../server/src/testing.js";
-import type { ServerModule } from "../../../server/src/platform/registry.js";
 import { access } from "../../src/access/index.js";
 import { helpersPlugin } from "../../src/core/helpers/index.js";
 import { core } from "../../src/core/index.js";
@@ -29,10 +28,8 @@ import { until } from "../waits.js";
 let t: TestServer;
 let router: Router;
 let app: VueWrapper;
-const ran: string[] = [];
 
-// The stock job is the test's; the fees offer their own, and the notification list is not offered yet.
-const testJobs: ServerModule = { name: "testJobs", jobs: { calcInventory: ({ school }) => void ran.push(`stock ${school}`) } };
+// The stock job and the fees job are the areas' own; the notification list is not offered yet.
 
 function setWidth(width: number): void {
   Object.defineProperty(window, "innerWidth", { value: width, configurable: true });
@@ -53,7 +50,7 @@ async function press(selector: string): Promise<void> {
 
 beforeAll(async () => {
   ({ t, router, app } = await mountApp({
-    server: { clock: () => new Date(), modules: [testJobs] },
+    server: { clock: () => new Date() },
     areas: [core, access, shell],
     plugins: [helpersPlugin],
   }));
@@ -128,12 +125,14 @@ describe("the ad-hoc jobs", () => {
 
   it("reconciles the stock from the bar with no notice", async () => {
     setWidth(1200);
+    // The inventory's own job: a spoilt stock line is put right.
+    await t.store.update("inventory", "DEMO-inv-INVPEN", { $set: { inStock: -1 } });
     await signInAs(t.users.admin);
     await visit("/support");
     await press('[data-menu="options"] #icnbtn51');
     await until(() => expect(alert).toHaveBeenCalledWith("Stock status created!", "Success!", "success"));
     expect(noteTexts()).toEqual([]);
-    expect(ran).toEqual(["stock DEMO"]);
+    expect((await t.store.findOne("inventory", "DEMO-inv-INVPEN"))?.inStock).not.toBe(-1);
   });
 
   it("shows a teacher's refusal by the server", async () => {

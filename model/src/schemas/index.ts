@@ -18,3 +18,4 @@ export * from "./leave.js";
 export * from "./staffLeave.js";
 export * from "./reminders.js";
 export * from "./queries.js";
+export * from "./quiz.js";

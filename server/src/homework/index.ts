@@ -27,3 +27,7 @@ export const homework: ServerModule = {
   },
   seed: seedHomework,
 };
+
+/** What the quizzes build on: the class's families to inform, and folder trees as plain data. */
+export { familyUsers } from "./calls.js";
+export { treeOf, type TreeNode } from "./tree.js";

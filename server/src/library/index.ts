@@ -1,6 +1,7 @@
-// The school library and the school's inventory. Each part is one module of its own.
+// Library and inventory on the server: the school library's books, and the inventory.
 
-import { combine } from "../platform/registry.js";
+import { combine, type ServerModule } from "../platform/registry.js";
+import { inventory } from "./invModule.js";
 import { libraryBooks } from "./libModule.js";
 
-export const library = combine("library", libraryBooks);
+export const library: ServerModule = combine("library", libraryBooks, inventory);

@@ -20,6 +20,8 @@ export const DEMO_USERS = {
   doctor: "demodoctor",
   /** Runs the school library, on its staff. */
   librarian: "demolibrarian",
+  /** Keeps the school's inventory. */
+  inventory: "demostore",
   /** The service's super-administrator: of no school, keeps them all. */
   superAdmin: "demosuper",
 } as const;

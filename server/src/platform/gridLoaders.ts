@@ -5,7 +5,7 @@
 // row is checked, and only a batch without a finding is applied, in one store
 // transaction.
 
-import { ErrorCodes, GRID_ERRORS_NAMED, isBlankRow } from "@campus/model";
+import { ErrorCodes, GRID_ERRORS_NAMED, isBlankRow, type GroupRole } from "@campus/model";
 import { ServiceError } from "./errors.js";
 import type { Caller } from "./caller.js";
 import type { CallContext } from "./context.js";
@@ -34,6 +34,8 @@ export interface RowFinding {
 }
 
 export interface GridLoader {
+  /** Roles of the school that may use it besides its administrators. */
+  roles?: readonly GroupRole[];
   /** The rows the grid shows, in its column order, the row action first. */
   read(run: GridRun): Promise<unknown[][]>;
   /** What is wrong with the batch, row by row; nothing when it may be applied. */

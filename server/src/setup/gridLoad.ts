@@ -4,7 +4,7 @@
 // own work is the loader an area registered for it.
 
 import { ErrorCodes, GRID_NOT_LOADABLE, GRID_CATALOGUE, cellText } from "@campus/model";
-import { administers, ownEmployeeKey, type Caller } from "../platform/caller.js";
+import { administers, holdsRole, ownEmployeeKey, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny, ServiceError } from "../platform/errors.js";
 import { loadBatch, type GridLoader, type GridRun } from "../platform/gridLoaders.js";
@@ -52,9 +52,12 @@ async function entitled(ctx: CallContext, req: Request): Promise<{ caller: Calle
     const cls = await ctx.store.findOne("classyear", { _id: req.cls }, { fields: { schoolID: 1 } });
     if (!cls || cls.schoolID !== req.school) throw deny("That class is not of your school");
   }
-  const allowed = administers(caller) || (req.cls !== undefined && (await teachesAsHead(ctx, caller, req.cls)));
-  if (!allowed) throw deny();
   const loader = ctx.gridLoaders.get(req.code);
+  const allowed =
+    administers(caller) ||
+    (loader?.roles !== undefined && holdsRole(caller, loader.roles)) ||
+    (req.cls !== undefined && (await teachesAsHead(ctx, caller, req.cls)));
+  if (!allowed) throw deny();
   if (!loader) throw new ServiceError(ErrorCodes.notFound, GRID_NOT_LOADABLE);
   return { caller, loader };
 }

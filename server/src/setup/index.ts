@@ -115,3 +115,6 @@ const records: ServerModule = {
 };
 
 export const setup = combine("setup", records, masterData, gridLoad, { name: "master data grids", gridLoaders: masterDataLoaders }, schoolPages, leave, smsSettings, rewards, { name: "setup demo", seed: seedSetup });
+
+/** The one code rule of the school's coded records, for the areas that keep coded records of their own. */
+export { codeProblem } from "./masterData.js";

@@ -1,0 +1,18 @@
+// Inventory: codes, packs, stock movements and stock lines of the school.
+
+import type { ServerModule } from "../platform/registry.js";
+import { invGridLoaders } from "./invGrids.js";
+import { calcInventory, invCalls, invCodeRules, invIndexes, invPublications } from "./inventory.js";
+import { seedInventory } from "./invSeed.js";
+import { SCHOOL_OTHER } from "./invStock.js";
+
+export const inventory: ServerModule = {
+  name: "inventory",
+  publications: invPublications,
+  methods: invCalls,
+  writeRules: { [SCHOOL_OTHER]: invCodeRules },
+  indexes: invIndexes,
+  gridLoaders: invGridLoaders,
+  jobs: { calcInventory },
+  seed: seedInventory,
+};
