@@ -159,9 +159,14 @@ it("releases and shares a plan on the planner that the parent then reads on the 
   // From a week and a half back: this week's Monday may lie in the month before.
   const back = new Date();
   back.setDate(back.getDate() - 10);
-  await teacher.locator("#planRepFrom").fill(`${back.getFullYear()}-${String(back.getMonth() + 1).padStart(2, "0")}-${String(back.getDate()).padStart(2, "0")}`);
-  await teacher.locator(".planReport .btngetdata").click();
-  await expect.poll(() => teacher.locator(".planReport .tabulator-row", { hasText: "Mathematics" }).count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  const ahead = new Date();
+  ahead.setDate(ahead.getDate() + 10);
+  const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+  await teacher.locator(".grid-report .btnRun").click();
+  await teacher.locator("#gridFrom").fill(ymd(back));
+  await teacher.locator("#gridTo").fill(ymd(ahead));
+  await teacher.locator(".btnRange").click();
+  await expect.poll(() => teacher.locator(".grid-report .tabulator-row", { hasText: "Mathematics" }).count(), { timeout: 15_000 }).toBeGreaterThan(0);
   await teacher.context().close();
   await parent.context().close();
 });

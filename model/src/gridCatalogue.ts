@@ -260,6 +260,22 @@ export const FIXED_GRIDS = {
 
 export type FixedGrid = keyof typeof FIXED_GRIDS;
 
+/** One bus route's grids, by data type code: their titles and columns (the mark "" adds a row, "U" replaces one). */
+export const BUS_GRID_CATALOGUE: Readonly<Record<string, { title: string; columns: readonly CatalogueColumn[] }>> = {
+  "191": {
+    title: "Passengers for route",
+    columns: [list("Check", ["", "U"]), ...texts("Student<br>ID", "Student<br>Name", "DOJ<br>YYYY-MM-DD", "DOL<br>YYYY-MM-DD", "BusStop Code", "FeeId")],
+  },
+  "201": {
+    title: "Support Staff for route",
+    columns: [list("Check", ["", "U"]), ...texts("Employee<br>ID", "Employee<br>Name", "DOJ<br>YYYY-MM-DD", "DOL<br>YYYY-MM-DD", "Role")],
+  },
+  "301": {
+    title: "Bus Stops for route",
+    columns: [list("Check", ["", "U"]), ...texts("BusStop Code", "BusStop Name", "Pick up<br>HH:MM", "Drop<br>HH:MM", "Stop<br>Number")],
+  },
+};
+
 /** The refusal of a code no area loads. */
 export const GRID_NOT_LOADABLE = "This data type cannot be loaded yet";
 

@@ -56,7 +56,7 @@ function updateFails(schema: Schema, modifier: Record<string, unknown>): string 
   }
 }
 
-it("binds the fourteen collections by server name, and leaves the workflow records free", () => {
+it("binds the sixteen collections by server name, and leaves the workflow records free", () => {
   expect(Object.keys(BOUND_SCHEMAS).sort()).toEqual(
     [
       "classresults",
@@ -64,6 +64,7 @@ it("binds the fourteen collections by server name, and leaves the workflow recor
       "eventlist",
       "eventtimetable",
       "feetemplate",
+      "gpsdevice",
       "imagegallery",
       "imagesc",
       "imagesc1",
@@ -73,6 +74,7 @@ it("binds the fourteen collections by server name, and leaves the workflow recor
       "studentfee",
       "teacher",
       "users",
+      "vehicle",
     ].sort(),
   );
   expect(boundSchema("wrkflw")).toBeUndefined();

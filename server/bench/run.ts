@@ -38,6 +38,8 @@ import { attendanceFigures } from "./attendance.js";
 import { staffAttendanceFigures } from "./staffAttendance.js";
 import { diaryFigures } from "./diary.js";
 import { usageFigures } from "./usage.js";
+import { reportFigures } from "./reports.js";
+import { busReportFigures } from "./busReport.js";
 import { campusFigures } from "./campus.js";
 import { libraryFigures } from "./library.js";
 import { inventoryFigures } from "./inventory.js";
@@ -497,6 +499,13 @@ if (runs("campaigns")) {
 
 if (runs("usage")) {
   for (const line of await usageFigures()) console.log(line);
+}
+
+if (runs("transport")) {
+  for (const line of await busReportFigures()) console.log(line);
+}
+if (runs("reports")) {
+  for (const line of await reportFigures()) console.log(line);
 }
 
 if (runs("demography")) {

@@ -297,7 +297,7 @@ describe("documents of an application", () => {
     const form = new FormData();
     for (const [k, v] of Object.entries(ins.fields)) form.append(k, v);
     form.append("file", new Blob([new Uint8Array(PDF)], { type }), "doc.pdf");
-    return fetch(ins.url, { method: "POST", body: form });
+    return fetch(new URL(ins.url, t.httpUrl), { method: "POST", body: form });
   }
 
   it("are granted to the holder of the id while documents are asked for, and only files granted to it are saved", async () => {

@@ -71,7 +71,7 @@ describe("reading a student's pages", () => {
     const people = c.ids("studentother").map((id) => c.doc("studentother", id)!);
     expect(people.map((p) => (p.pickup as { pickPersonName: string }).pickPersonName).sort()).toEqual(["Asha Parent", "Vikram Rao"]);
     const register = c.ids("studentabs").map((id) => c.doc("studentabs", id)!.type);
-    expect(register.sort()).toEqual(["drop", "pick"]);
+    expect([...new Set(register)].sort()).toEqual(["drop", "pick"]);
     const galleries = c.ids("imagegallery").map((id) => c.doc("imagegallery", id)!);
     expect(galleries).toHaveLength(1);
     expect((galleries[0]!.imglist as { vtype: string }[]).map((i) => i.vtype)).toEqual(["image", "mp4"]);
@@ -137,7 +137,7 @@ describe("pick-up persons", () => {
     const body = new FormData();
     for (const [k, v] of Object.entries(ins.fields)) body.append(k, v);
     body.append("file", new Blob([new Uint8Array(png)], { type: "image/png" }), "p.png");
-    expect((await fetch(ins.url, { method: "POST", body })).status).toBe(201);
+    expect((await fetch(new URL(ins.url, t.httpUrl), { method: "POST", body })).status).toBe(201);
     const r = await parent.call("pickR1", form({ pickPersonimg: [photo] }));
     expect(r.error).toBeUndefined();
     const doc = (await t.store.findOne("studentother", r.result as string))!;

@@ -69,7 +69,7 @@ async function post(ins: Instructions, bytes: Buffer, type: string, fields: Reco
   const form = new FormData();
   for (const [k, v] of Object.entries({ ...ins.fields, ...fields })) form.append(k, v);
   form.append("file", new Blob([new Uint8Array(bytes)], { type }), "upload.bin");
-  return fetch(ins.url, { method: "POST", body: form });
+  return fetch(new URL(ins.url, t.httpUrl), { method: "POST", body: form });
 }
 
 async function upload(kind: string, name: string, type: string, bytes: Buffer): Promise<Response> {
@@ -177,6 +177,25 @@ describe("the embedded storage", () => {
     expect(got.headers.get("content-type")).toBe("image/png");
     expect(got.headers.get("x-content-type-options")).toBe("nosniff");
     expect(Buffer.from(await got.arrayBuffer())).toEqual(png);
+  });
+
+  it("is posted to the server the client is connected to, whatever host the public address names", async () => {
+    const kept = t.server.core.settings.publicUrl;
+    t.server.core.settings.publicUrl = "http://campus.invalid:1";
+    try {
+      const r = await authorize("imageLoadS", { name: "a.png", type: "image/png", size: 8 });
+      expect((r.result as Instructions).url).toBe("/_upload");
+      // The phone app's progress-reporting post is preflighted from its own origin.
+      const pre = await fetch(`${t.httpUrl}/_upload`, {
+        method: "OPTIONS",
+        headers: { Origin: "capacitor://localhost", "Access-Control-Request-Method": "POST" },
+      });
+      expect(pre.status).toBe(204);
+      expect(pre.headers.get("access-control-allow-origin")).toBe("*");
+      expect(pre.headers.get("access-control-allow-methods")).toContain("POST");
+    } finally {
+      t.server.core.settings.publicUrl = kept;
+    }
   });
 
   it("serves a page or a script as a download that cannot run", async () => {

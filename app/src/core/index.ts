@@ -38,9 +38,10 @@ export const core: AppArea = {
 };
 
 // What other areas use of the core.
-export { chkdtgt, ldate, ldatet, toPercent, toStr } from "./helpers/format.js";
+export { chkdtgt, getFileName, ldate, ldatet, toPercent, toStr } from "./helpers/format.js";
 export { aurl, chekm, chekms, formatcls, helpersPlugin, sopt } from "./helpers/index.js";
 export { currentSchool, type SchoolRecord } from "./hooks.js";
+export { siteChoice, type SiteChoice } from "./siteChoice.js";
 export { MSG_RANGE, resetRange } from "./paginator/msgrange.js";
 export { Paginator, Paginator_UI } from "./paginator/index.js";
 export { keyArg, paramKey, route, setKey, split, sub, unsetKey, type RouteLine } from "./routes/conventions.js";

@@ -6,6 +6,7 @@
 import { defineAsyncComponent } from "vue";
 import type { AppArea } from "../platform/areas.js";
 import { homeworkRoutes } from "./routes.js";
+import { texts } from "./texts.js";
 
 export const homework: AppArea = {
   name: "homework",
@@ -16,6 +17,9 @@ export const homework: AppArea = {
     clsHomeWorkDisp: () => import("./clsHomeWorkDisp.vue"),
     clsHomeWorkStdList: () => import("./clsHomeWorkStdList.vue"),
     clsHomeWorkStdDisp: () => import("./clsHomeWorkStdDisp.vue"),
+    clsHomeWorkDispAns: () => import("./clsHomeWorkDispAns.vue"),
+    clsHomeWorkStdDispTeach: () => import("./clsHomeWorkStdDispTeach.vue"),
+    schlHomeWorkDisp: () => import("./schlHomeWorkDisp.vue"),
     schlHomeWorkIndex: () => import("./schlHomeWorkIndex.vue"),
     clsWorklistStd: () => import("./clsWorklistStd.vue"),
     clsWorklistTeach: () => import("./clsWorklistTeach.vue"),
@@ -35,6 +39,7 @@ export const homework: AppArea = {
     schoolRes: () => import("./schoolRes.vue"),
   },
   routes: homeworkRoutes,
+  texts,
 };
 
 /** The "Chart" and "Folder" views of a class's items as the server arranges them (the quizzes use them too). */

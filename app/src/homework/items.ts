@@ -1,6 +1,7 @@
 // What the homework screens share: the records, the current class and item,
 // days read as calendar days, and the calls' failures named in a toast.
 
+import { ref } from "vue";
 import { formatDate, type Doc } from "@campus/model";
 import { collection } from "../platform/collections.js";
 import { context } from "../platform/context.js";
@@ -80,3 +81,6 @@ export const GRADES = [...Array.from({ length: 12 }, (_, i) => `Grade${i + 1}`),
 
 /** The subject last chosen in the form, per class: a change of class never carries it over. */
 export const chosenSubject = new Map<string, string>();
+
+/** Whether a homework report is running: one flag for the client, for the teacher's and the student's lists. */
+export const reportBusy = ref(false);

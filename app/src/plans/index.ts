@@ -5,6 +5,7 @@
 import type { AppArea } from "../platform/areas.js";
 import { planRoutes } from "./routes.js";
 import { texts } from "./texts.js";
+import { gridReportScreen } from "../reports/index.js";
 
 export const plans: AppArea = {
   name: "plans",
@@ -18,8 +19,9 @@ export const plans: AppArea = {
     weeklyPlan: () => import("./weeklyPlan.vue"),
     clsPlan: () => import("./clsPlan.vue"),
     clsPlanT: () => import("./clsPlanT.vue"),
-    repTabularClassPlan: () => import("./repTabularClassPlan.vue"),
-    repTabularSklClassPlan: () => import("./repTabularSklClassPlan.vue"),
+    // The planner lists are grid reports of the reports area.
+    repTabularClassPlan: gridReportScreen("repTabularClassPlan"),
+    repTabularSklClassPlan: gridReportScreen("repTabularSklClassPlan"),
   },
   routes: planRoutes,
   texts,

@@ -8,8 +8,8 @@
 export interface TableColumn {
   title: string;
   field: string;
-  /** "tick": a yes/no value drawn as a tick or a cross. Text by default. */
-  kind?: "text" | "tick";
+  /** "tick": a yes/no value drawn as a tick or a cross; "html": markup drawn through the sanitiser, read as its text. Text by default. */
+  kind?: "text" | "tick" | "html";
   /** Stays at the left while the table scrolls sideways. */
   frozen?: boolean;
   minWidth?: number;
@@ -20,7 +20,7 @@ export interface TableColumn {
   /** false: no text filter under the title. */
   filter?: boolean;
   /** A filled circle at the cell's right edge, in the colour this answers for the value. */
-  dot?: (value: unknown) => string;
+  dot?: (value: unknown, row: TableRow) => string;
 }
 
 export type TableRow = Record<string, unknown>;
@@ -29,9 +29,23 @@ export type TableRow = Record<string, unknown>;
 export function cellText(value: unknown, kind: TableColumn["kind"] = "text"): string {
   if (kind === "tick") return value === true ? "Yes" : "No";
   if (value === undefined || value === null) return "";
+  if (kind === "html") return markupText(String(value));
   if (Array.isArray(value)) return value.map((v) => cellText(v)).join(", ");
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? "" : value.toISOString();
   return String(value);
+}
+
+const ENTITIES: Readonly<Record<string, string>> = { amp: "&", lt: "<", gt: ">", quot: '"', "#39": "'", nbsp: " " };
+
+/** The text of markup: tags as blanks, the common entities read back, blanks folded. */
+export function markupText(markup: string): string {
+  return markup
+    .replace(/<[^>]*>/g, " ")
+    .replace(/&(#\d+|#x[0-9a-f]+|[a-z]+);/gi, (m, e: string) =>
+      ENTITIES[e.toLowerCase()] ?? (e[0] === "#" ? String.fromCodePoint(e[1]?.toLowerCase() === "x" ? parseInt(e.slice(2), 16) : Number(e.slice(1))) : m),
+    )
+    .replace(/\s+/g, " ")
+    .trim();
 }
 
 /** A header filter: the cell contains the typed text, case ignored; an empty filter takes every row. */

@@ -4,21 +4,33 @@
 // data-gallery inside the nearest element of class "gallery"). The library is
 // loaded on the first click.
 
+import { escapeHtml } from "./sanitize.js";
+
 const TOGGLES = ["lightbox", "lightbox2", "lightbox5"] as const;
 
 export interface Slide {
   href: string;
   type?: "image";
+  /** The link's data-title and data-footer, shown as text under the picture. */
+  title?: string;
+  description?: string;
 }
 
 function linkOf(el: Element): string {
   return el.getAttribute("href") ?? el.getAttribute("data-remote") ?? el.getAttribute("src") ?? "";
 }
 
+// The lightbox writes its captions as markup; a school's caption is text.
+function captionOf(el: Element): Pick<Slide, "title" | "description"> {
+  const title = el.getAttribute("data-title");
+  const footer = el.getAttribute("data-footer");
+  return { ...(title ? { title: escapeHtml(title) } : {}), ...(footer ? { description: escapeHtml(footer) } : {}) };
+}
+
 /** The slides to show for a clicked element, and where the clicked one stands among them. */
 export function gallerySlides(clicked: Element, toggle: string): { slides: Slide[]; start: number } {
   const asPicture = toggle === "lightbox5";
-  const slide = (el: Element): Slide => (asPicture ? { href: linkOf(el), type: "image" } : { href: linkOf(el) });
+  const slide = (el: Element): Slide => ({ href: linkOf(el), ...(asPicture ? { type: "image" as const } : {}), ...captionOf(el) });
   const name = clicked.getAttribute("data-gallery");
   const container = clicked.closest(".gallery");
   if (!name || !container) return { slides: [slide(clicked)], start: 0 };

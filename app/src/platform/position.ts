@@ -14,9 +14,17 @@ export interface PositionOptions {
   fresh?: boolean;
 }
 
+/** Ends a watch; calling it again does nothing. */
+export type StopWatch = () => void;
+
 export interface PositionService {
   /** Rejects with a PositionError whose message says why. */
   current(options?: PositionOptions): Promise<Position>;
+  /**
+   * Each new fix, with high accuracy and never a cached one, until the answer
+   * is called; a failure is told and the watch goes on.
+   */
+  watch?(onFix: (p: Position) => void, onError: (e: PositionError) => void): StopWatch;
 }
 
 export class PositionError extends Error {
@@ -37,6 +45,17 @@ export const POSITION_FAILURES: Readonly<Record<number, string>> = {
 
 export function geolocationPosition(geo: Geolocation): PositionService {
   return {
+    watch(onFix, onError) {
+      let id: number | null = geo.watchPosition(
+        (p) => onFix({ lat: p.coords.latitude, lng: p.coords.longitude, accuracy: p.coords.accuracy }),
+        (e) => onError(new PositionError(POSITION_FAILURES[e.code] ?? e.message ?? POSITION_FAILURES[2]!)),
+        { enableHighAccuracy: true, timeout: TIMEOUT_MS, maximumAge: 0 },
+      );
+      return () => {
+        if (id !== null) geo.clearWatch(id);
+        id = null;
+      };
+    },
     current: (options = {}) =>
       new Promise((resolve, reject) => {
         geo.getCurrentPosition(

@@ -95,13 +95,18 @@ export function sanitizeHtml(markup: unknown): string {
   return instance().sanitize(markup, CONFIG) as string;
 }
 
+/** Shows markup in an element through the sanitiser (for code that builds elements itself, such as table cells). */
+export function setSafeHtml(el: HTMLElement, markup: unknown): void {
+  el.innerHTML = sanitizeHtml(markup);
+}
+
 /** `v-safe-html="record.desc"`: shows stored markup through the sanitiser. */
 export const vSafeHtml: Directive<HTMLElement, unknown> = {
   mounted(el, binding) {
-    el.innerHTML = sanitizeHtml(binding.value);
+    setSafeHtml(el, binding.value);
   },
   updated(el, binding) {
-    if (binding.value !== binding.oldValue) el.innerHTML = sanitizeHtml(binding.value);
+    if (binding.value !== binding.oldValue) setSafeHtml(el, binding.value);
   },
 };
 

@@ -1,4 +1,4 @@
-// English texts of the administrator's dashboard block.
+// English texts of the reports' screens and the administrator's dashboard block.
 
 import type { Texts } from "../platform/i18n/index.js";
 
@@ -10,4 +10,7 @@ export const texts: Texts = {
   newDash_4: "Approve Employee Leave",
   newDash_5: "Messages Trend",
   newDash_6: "Note: Above report is based on data as of yeserday night",
+  clsReports_1: "Reports",
+  resultAnalytics_1: "Class Marks Analytics",
+  sklfooter_0: "Contact Details",
 };

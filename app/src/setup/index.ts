@@ -23,6 +23,7 @@ export async function workedRows(rows: readonly GridRow[]): Promise<GridRow[]> {
   const sheet = new FormulaSheet(rows as GridRow[]);
   return rows.map((row, y) => row.map((_, x) => sheet.shown(x, y) as GridCell));
 }
+export { catalogueColumns } from "./grid/gridColumns.js";
 export { headerText, isEmptyRow, isFormula, libraryColumn, normaliseRows, type GridCell, type GridColumn, type GridRow } from "./grid/gridColumns.js";
 
 export const setup: AppArea = {

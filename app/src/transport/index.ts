@@ -1,5 +1,6 @@
 // Bus routes in the app: the route list, the tracking panel with the
-// pick-and-drop register, and the route search.
+// pick-and-drop register, the route search, the driver's screen, and the
+// transport office's registers of stops, vehicles and trackers.
 
 import type { AppArea } from "../platform/areas.js";
 import { texts } from "./texts.js";
@@ -13,6 +14,15 @@ export const transport: AppArea = {
     gpsshow: () => import("./gpsshow.vue"),
     gpsSearch: () => import("./gpsSearch.vue"),
     clsGPSshow: () => import("./clsGPSshow.vue"),
+    clsGPS: () => import("./clsGPS.vue"),
+    inputsBus: () => import("./inputsBus.vue"),
+    gpsBusReport1: () => import("./gpsBusReport1.vue"),
+    maps: () => import("./maps.vue"),
+    mapsAdd: () => import("./mapsAdd.vue"),
+    mapsDetail: () => import("./mapsDetail.vue"),
+    mapsDetailUpd: () => import("./mapsDetailUpd.vue"),
+    vehicle: () => import("./vehicle.vue"),
+    gpsDevice: () => import("./gpsDevice.vue"),
   },
   texts,
 };

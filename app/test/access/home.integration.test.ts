@@ -18,9 +18,11 @@ import { live } from "../../src/platform/live.js";
 import { groundLData } from "../../src/platform/offline.js";
 import { slidePanel } from "../../src/platform/slidePanel.js";
 import { shell } from "../../src/shell/index.js";
+import type { TestServer } from "../../../server/src/testing.js";
 import { mountApp, unmountApp } from "../appHarness.js";
 import { until } from "../waits.js";
 
+let t: TestServer;
 let router: Router;
 let app: VueWrapper;
 const Y = `DEMO-${new Date().getFullYear()}`;
@@ -59,7 +61,7 @@ const KEYS = ["role", "crole", "rolep", "class", "rolec", "student", "rstdid", "
 const keys = () => Object.fromEntries(KEYS.map((k) => [k, context.get(k)]));
 
 beforeAll(async () => {
-  ({ router, app } = await mountApp({
+  ({ t, router, app } = await mountApp({
     areas: [core, access, shell],
     plugins: [helpersPlugin],
   }));
@@ -193,8 +195,14 @@ describe("the banner", () => {
     await signIn("demoparent");
     await home();
     const banner = await element('[data-testid="school-banner"]', "Welcome Priya Parent");
-    expect(banner.get("img").attributes("src")).toBe("/i1.png");
+    expect(banner.get("img").attributes("src")).toBe("/site/banner-small.jpg");
     expect(banner.text()).toContain("Demo Public School");
+    await t.store.update("schoolweb", { sklID: "DEMO" }, { $unset: { sklMainImgS: "" } });
+    try {
+      await until(() => expect(app.get('[data-testid="school-banner"] img').attributes("src")).toBe("/i1.png"));
+    } finally {
+      await t.store.update("schoolweb", { sklID: "DEMO" }, { $set: { sklMainImgS: "/site/banner-small.jpg" } });
+    }
   });
 });
 

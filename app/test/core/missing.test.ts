@@ -10,8 +10,10 @@ it("lists each route with the screens it lacks, and leaves out routes whose scre
   expect(byPath.has("/support")).toBe(false);
   // The health area registers the class menus' medical page.
   expect(byPath.has("/medicaldetail")).toBe(false);
-  expect(byPath.get("/")).toEqual(["skllogin"]);
-  expect(byPath.get("/gpsinputdatai/:_id")).toEqual(["inputsBus"]);
+  // The website area draws the phone landing page.
+  expect(byPath.has("/")).toBe(false);
+  // The transport area draws a route's grid.
+  expect(byPath.has("/gpsinputdatai/:_id")).toBe(false);
   // The core's own screens are registered.
   expect(missing.flatMap((r) => r.screens)).not.toContain("Loading");
 });

@@ -123,32 +123,34 @@ describe("visitor rules", () => {
 });
 
 describe("the root route", () => {
-  it("takes a visitor to the school's public site, upper-casing the code from the address", async () => {
-    await visit("/?s=abc", "/a/abc");
-    expect(context.get("sklweb")).toBe("ABC");
-    expect(drawn()).toEqual({ layout: "basicLayout3", regions: { main: "skl2" } });
-  });
-
-  it("takes a visitor to the mini site or the school's own website when the cached record says so", async () => {
-    await t.store.insert("school", { _id: "MINI", currYear: "2026", optSklMini: true });
-    await t.store.insert("school", { _id: "OWN", currYear: "2026", ownUrl: true, ownUrlLink: "https://own.example/" });
-    await t.store.insert("school", { _id: "BAD", currYear: "2026", ownUrl: true, ownUrlLink: "javascript:alert(1)" });
-    const cached = (code: string) => until(() => expect(collection("School").findOne(code)).toBeDefined());
-    await visit("/a/MINI");
-    await cached("MINI");
-    await visit("/", "/b/MINI");
-
+  const OWN = "https://own.example/";
+  // Each code is seen here first, so its record is not in the cache when the route starts: the choice must wait for it.
+  it.each<[string, string, Record<string, unknown> | null, string]>([
+    ["its own website", "r-own", { ownUrl: true, ownUrlLink: OWN }, OWN],
+    ["its own website before the mini site", "r-both", { ownUrl: true, ownUrlLink: OWN, optSklMini: true }, OWN],
+    ["the mini site", "r-mini", { optSklMini: true }, "/b/R-MINI"],
+    ["the full site without either switch", "r-none", {}, "/a/R-NONE"],
+    ["the full site when its own address is not a web page", "r-bad", { ownUrl: true, ownUrlLink: "javascript:alert(1)" }, "/a/R-BAD"],
+    ["the full site when the school has no record", "r-gone", null, "/a/R-GONE"],
+  ])("sends a visitor of a school to %s, whatever the letter case of the code", async (_label, code, fields, target) => {
+    const upper = code.toUpperCase();
+    if (fields) await t.store.insert("school", { _id: upper, currYear: "2026", ...fields });
+    expect(collection("School").findOne(upper)).toBeUndefined();
     const left = vi.spyOn(pageLocation, "replace").mockImplementation(() => {});
-    await visit("/a/OWN");
-    await cached("OWN");
-    await visit("/");
-    expect(left).toHaveBeenCalledWith("https://own.example/");
-    // An address that is not a web page is never opened: the visitor gets the school's site.
-    await visit("/a/BAD");
-    await cached("BAD");
-    await visit("/", "/a/BAD");
-    expect(left).toHaveBeenCalledTimes(1);
-    left.mockRestore();
+    try {
+      if (target.startsWith("/")) {
+        await visit(`/?s=${code}`, target);
+        expect(router.currentRoute.value.path).toBe(target);
+        expect(left).not.toHaveBeenCalled();
+      } else {
+        await router.push(`/?s=${code}`);
+        await until(() => expect(left).toHaveBeenCalledWith(target));
+        expect(left).toHaveBeenCalledTimes(1);
+      }
+      expect(context.get("sklweb")).toBe(upper);
+    } finally {
+      left.mockRestore();
+    }
   });
 
   it("shows a signed-in user the school home, in one pane or beside the dashboard", async () => {
@@ -213,6 +215,10 @@ describe("public school sites and phones", () => {
       await visit("/support");
       await visit("/");
       expect(drawn()).toEqual({ layout: "basicLayout5", regions: { main: "skllogin" } });
+      // The landing page is drawn at once, for the school of the address in upper case.
+      await visit("/support");
+      await visit("/?s=mini", "/");
+      expect([context.get("sklweb"), drawn()]).toEqual(["MINI", { layout: "basicLayout5", regions: { main: "skllogin" } }]);
     } finally {
       installDevice(webDevice);
     }

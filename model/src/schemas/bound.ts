@@ -10,6 +10,7 @@ import { ImagesC1Schema, ImagesCSchema, ImgGal } from "./pictures.js";
 import { SchemasClassResults } from "./results.js";
 import { SchemasschoolForm, SklWebSchema } from "./school.js";
 import { SchemaUser } from "./users.js";
+import { GpsDeviceSchema, VehicleSchema } from "./fleet.js";
 
 /** By server name. */
 export const BOUND_SCHEMAS: Readonly<Record<string, Schema>> = {
@@ -27,6 +28,8 @@ export const BOUND_SCHEMAS: Readonly<Record<string, Schema>> = {
   imagesc: ImagesCSchema,
   imagesc1: ImagesC1Schema,
   imagegallery: ImgGal,
+  vehicle: VehicleSchema,
+  gpsdevice: GpsDeviceSchema,
 };
 
 export function boundSchema(serverName: string | null): Schema | undefined {

@@ -19,3 +19,4 @@ export * from "./staffLeave.js";
 export * from "./reminders.js";
 export * from "./queries.js";
 export * from "./quiz.js";
+export * from "./fleet.js";

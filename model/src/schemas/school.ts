@@ -168,6 +168,31 @@ export function masterList(text: unknown): string[] {
 /** Fields of the school record that only the school's administrators may read. */
 export const SCHOOL_SECRETS = ["pcloudkey", "telegramkey"] as const;
 
+/**
+ * What a visitor who is not of the school gets of its record: what the public
+ * site, the sign-in page, the bars and the page's head tags read.
+ */
+export const SCHOOL_PUBLIC_FIELDS = [
+  "_id",
+  "schoolName",
+  "address",
+  "status",
+  "blocked",
+  "contact",
+  "ownUrl",
+  "ownUrlLink",
+  "optSklMini",
+  "seotitle",
+  "seodesc",
+  "seourl",
+  "seometa",
+  "pcloudlogo",
+  "pcloudlogofav",
+  "facebook",
+  "youtube",
+  "location",
+] as const;
+
 const colour = { type: "color" } as const;
 
 export const SklNewsItem = new Schema("SklNewsItem", {

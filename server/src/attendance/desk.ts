@@ -3,6 +3,7 @@
 // days it covers by their day keys.
 
 import { addDays, dayKey, formatDate, localDay, parseDay } from "@campus/model";
+import { servesClass } from "../classes/index.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny } from "../platform/errors.js";
 import { cursor, type PublishHandler } from "../platform/registry.js";
@@ -92,6 +93,32 @@ async function withGenders(ctx: CallContext, school: string, classes: ReportClas
   return gendersOf(ctx.store, school, [...classes.flatMap((c) => c.roll), ...sheets.flatMap((s) => s.aList.map((r) => r._id))]);
 }
 
+/** One class's sheets over a range: for the class's own staff and the office. */
+async function classInput(ctx: CallContext, school: unknown, from: unknown, to: unknown, classId: unknown) {
+  const caller = await inSchool(ctx, school);
+  const cls = await ctx.store.findOne("classyear", { _id: text(classId) || "-", schoolID: caller.school });
+  if (!cls || !(readsReports(caller) || servesClass(caller, cls))) throw deny("This report is for the class's staff and the school's office");
+  const days = rangeDays(from, to);
+  const sheets = (await sheetsOn(ctx.store, caller.school, days)).filter((s) => s.classId === cls._id).map(reportSheet);
+  const one: ReportClass = {
+    _id: cls._id,
+    className: [text(cls.class1), text(cls.section)].filter(Boolean).join(" "),
+    class: text(cls.year),
+    classType: text(cls.typeOfClass),
+    roll: rowsOf(cls.studentList).map((r) => text(r._id)).filter(Boolean),
+  };
+  return { caller, cls, days, one, sheets };
+}
+
+/** Days absent per student of the class over the range, in the class list's order. */
+function studentWise(cls: StoredDoc, sheets: readonly ReportSheet[]) {
+  const days = new Map<string, Set<string>>();
+  for (const s of sheets) {
+    for (const r of s.aList) if (!r.checked) days.set(r._id, (days.get(r._id) ?? new Set()).add(s.sdate));
+  }
+  return rowsOf(cls.studentList).map((r) => ({ studentID: text(r.studentID), studentName: text(r.studentName), count: days.get(text(r._id))?.size ?? 0 }));
+}
+
 export const deskMethods = {
   /** `schlAbs()`: absences of the caller's school by month (the last 12) and by day (the last 30). */
   async schlAbs(ctx: CallContext) {
@@ -119,15 +146,25 @@ export const deskMethods = {
     return missedReport(classes, sheets, days);
   },
 
-  /** `schlAbs4(school, from, to, by class, by date, summary)`: the range report with the lists asked for. */
-  async schlAbs4(ctx: CallContext, school: unknown, from: unknown, to: unknown, byClass: unknown, byDate: unknown, summary: unknown) {
+  /** `schlAbs4(school, from, to, by class, by date, summary[, class id])`: the range report with the lists asked for; for one class, its day rows. */
+  async schlAbs4(ctx: CallContext, school: unknown, from: unknown, to: unknown, byClass: unknown, byDate: unknown, summary: unknown, classId?: unknown) {
+    if (typeof classId === "string" && classId) {
+      // One class's day rows, for its class reports.
+      const { days, one, sheets } = await classInput(ctx, school, from, to, classId);
+      return { sDate: days[0], eDate: days[days.length - 1], ...rangeReport([one], sheets, new Map(), { byClass: true }) };
+    }
     const { caller, classes, sheets } = await reportInput(ctx, school, from, to);
     const genders = summary === true ? await withGenders(ctx, caller.school, classes, sheets) : new Map<string, string>();
     return rangeReport(classes, sheets, genders, { byClass: byClass === true, byDate: byDate === true, summary: summary === true });
   },
 
-  /** `schlAbs5(school, from, to, by class, totals)`: the totals per day and session. */
-  async schlAbs5(ctx: CallContext, school: unknown, from: unknown, to: unknown) {
+  /** `schlAbs5(school, from, to[, class id])`: the totals per day and session; for one class, the days each student was absent. */
+  async schlAbs5(ctx: CallContext, school: unknown, from: unknown, to: unknown, classId?: unknown) {
+    if (typeof classId === "string" && classId) {
+      // One class, student by student: the days each was absent.
+      const { days, cls, sheets } = await classInput(ctx, school, from, to, classId);
+      return { sDate: days[0], eDate: days[days.length - 1], absDetail2: studentWise(cls, sheets) };
+    }
     const { caller, classes, sheets } = await reportInput(ctx, school, from, to);
     return totalsReport(classes, sheets, await withGenders(ctx, caller.school, classes, sheets));
   },

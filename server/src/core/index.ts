@@ -15,6 +15,8 @@ import { seedDemoSchool } from "./seed.js";
 export { notify } from "./notifications.js";
 /** Who may see which class, for the areas that publish a class's records. */
 export { TEACHER_PUBLIC, visibleClass, visibleClasses } from "./publications.js";
+/** The school's repositories as its store browsers list them, and the news its public pages show. */
+export { ENROLMENT_PUBLIC, publicNews, repository } from "./publications.js";
 
 const routeData: ServerModule = {
   name: "core",

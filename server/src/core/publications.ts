@@ -3,7 +3,7 @@
 // user only what the school lets that user see. An argument only says which
 // record the caller asks for; it never widens what the caller may see.
 
-import { USERS, personKey, type FieldSpec, type FindOptions, type Selector } from "@campus/model";
+import { SCHOOL_PUBLIC_FIELDS, USERS, personKey, type FieldSpec, type FindOptions, type Selector } from "@campus/model";
 import type { UserDoc } from "../platform/accounts.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny } from "../platform/errors.js";
@@ -24,6 +24,13 @@ import {
 import { studentCursors } from "../platform/people.js";
 import { feedFilter, readerSelector } from "../platform/messageReaders.js";
 import { notificationsPublication } from "./notifications.js";
+
+const SCHOOL_PUBLIC: FieldSpec = Object.fromEntries(SCHOOL_PUBLIC_FIELDS.map((f) => [f, 1]));
+
+/** The news and thoughts a school shows on its public pages. */
+export function publicNews(school: string): Cursor {
+  return cursor("schoolnews", { schoolId: school, recType: { $in: ["news", "thought"] } });
+}
 
 /** How many repository entries and messages a list subscribes to at most. */
 const REPOSITORY_LIMIT = 500;
@@ -57,7 +64,7 @@ export const TEACHER_PUBLIC: FieldSpec = {
 };
 
 // What a class open for enrolment shows to the public.
-const ENROLMENT_PUBLIC: FieldSpec = Object.fromEntries(
+export const ENROLMENT_PUBLIC: FieldSpec = Object.fromEntries(
   [
     "_id",
     "schoolID",
@@ -116,12 +123,19 @@ function messageLimit(v: unknown): number {
 }
 
 export const publications: Record<string, PublishHandler> = {
-  /** A school's record and website record for anyone; for its members its news, thoughts and feature switches; the caller's own role record there. */
+  /**
+   * A school's website record for anyone, with its public news and thoughts;
+   * its record whole for its members (public fields only for anyone else),
+   * with its news and feature switches; the caller's own role record there.
+   */
   async sklweb(ctx, code) {
     const school = idArg(code);
     if (!school) return [];
-    const news = (await isMember(ctx, school)) ? [cursor("schoolnews", { schoolId: school }), cursor("schoolopt", { schoolId: school })] : [];
-    return [cursor("school", { _id: school }), cursor("schoolweb", { sklID: school }), ...news, ...ownRole(ctx, school)];
+    if (!(await isMember(ctx, school))) {
+      return [cursor("school", { _id: school }, { fields: SCHOOL_PUBLIC }), cursor("schoolweb", { sklID: school }), publicNews(school)];
+    }
+    const own = [cursor("schoolnews", { schoolId: school }), cursor("schoolopt", { schoolId: school })];
+    return [cursor("school", { _id: school }), cursor("schoolweb", { sklID: school }), ...own, ...ownRole(ctx, school)];
   },
 
   /** The school's record, and for its members its feature switches; the caller's own role record there. */
@@ -306,7 +320,7 @@ export const publications: Record<string, PublishHandler> = {
 };
 
 /** The school's repository for its staff; for anybody else, what the caller uploaded. */
-async function repository(ctx: CallContext, collection: "imagesc" | "imagesc1"): Promise<Cursor | []> {
+export async function repository(ctx: CallContext, collection: "imagesc" | "imagesc1"): Promise<Cursor | []> {
   const caller = await callerOf(ctx);
   if (!caller) return [];
   const selector: Selector = isStaff(caller)

@@ -77,3 +77,6 @@ export const fees: ServerModule = {
     await seedUniforms(ctx);
   },
 };
+
+/** The reports' one escaping table template, for other areas' HTML reports. */
+export { table, type Cell } from "./reportHtml.js";

@@ -34,6 +34,19 @@ export async function familyUsers(ctx: CallContext, school: string, cls: StoredD
 /** What a student sees of a stored answer. */
 const answerFields = (a: StoredDoc | null) => a;
 
+const FILE_TEXTS = ["src", "key", "filename", "type", "url", "directive"] as const;
+/** The uploaded files of an answer, as file descriptions: text fields and a size, nothing else kept. */
+function fileList(v: unknown): Array<Record<string, unknown>> {
+  if (!Array.isArray(v)) return [];
+  return v.filter(isPlainObject).flatMap((f) => {
+    if (typeof f.src !== "string" || !f.src) return [];
+    const out: Record<string, unknown> = {};
+    for (const k of FILE_TEXTS) if (typeof f[k] === "string") out[k] = f[k];
+    if (typeof f.size === "number" && Number.isFinite(f.size)) out.size = f.size;
+    return [out];
+  });
+}
+
 export const homeworkCalls: Record<string, MethodHandler> = {
   async chgdtclshomeworkid(ctx, id, rel, sub) {
     const { item } = await staffItem(ctx, id);
@@ -134,7 +147,7 @@ export const homeworkCalls: Record<string, MethodHandler> = {
       ansDesc: doc.ansDesc,
       attachURL1: typeof doc.attachURL1 === "string" ? doc.attachURL1 : "",
       attachURL2: typeof doc.attachURL2 === "string" ? doc.attachURL2 : "",
-      attachURLMulti: Array.isArray(doc.attachURLMulti) ? doc.attachURLMulti.filter(isPlainObject) : [],
+      attachURLMulti: fileList(doc.attachURLMulti),
     };
     return ctx.store.transaction(async (tx) => {
       const earlier = await tx.findOne(ANSWERS, { schoolID: caller.school, parentId: item._id, studentId: row._id });

@@ -1,5 +1,5 @@
 // The class planner reports: a class's plans, or the school's, whose week or
-// month starts within a period, one row a plan with its overall status. The
+// month meets a period, one row a plan with its overall status. The
 // class's staff read their class's; the school's managers every class's.
 
 import { PLAN_STATUS, progressLabel, statusLabel } from "@campus/model";
@@ -22,6 +22,17 @@ export function overallStatus(p: StoredDoc): string {
   return `${statusLabel(p.status)}${p.share === true ? ", shared" : ", not shared"} - ${progressLabel(p.progress)}`;
 }
 
+/** A plan's first and last day (date values): its Sunday-to-Saturday week, or its month. */
+export function periodOf(p: StoredDoc): [number, number] | null {
+  const start = p.planType === "Monthly" ? p.startMonth : p.planType === "Weekly" ? p.startMonday : null;
+  if (!(start instanceof Date) || Number.isNaN(start.getTime())) return null;
+  const y = start.getUTCFullYear();
+  const m = start.getUTCMonth();
+  const d = start.getUTCDate();
+  const last = p.planType === "Monthly" ? Date.UTC(y, m + 1, 0) : Date.UTC(y, m, d + 6 - start.getUTCDay());
+  return [Date.UTC(y, m, d), last];
+}
+
 const FIELDS = ["classIdClass", "classIdSection", "planType", "teacherName", "subject", "startMonth", "startMonday", "status", "share", "progress"] as const;
 
 async function rows(store: Documents, sel: Record<string, unknown>, from: unknown, to: unknown) {
@@ -29,9 +40,11 @@ async function rows(store: Documents, sel: Record<string, unknown>, from: unknow
   const b = bound(to, "To");
   if (a > b) throw badRequest("From is after To");
   const plans = await store.find(PLANS, sel, { sort: { creationDt: -1 }, fields: Object.fromEntries([...FIELDS, "classId"].map((f) => [f, 1])) });
-  const within = (v: unknown) => v instanceof Date && v.getTime() >= a.getTime() && v.getTime() <= b.getTime();
   return plans
-    .filter((p) => within(p.planType === "Monthly" ? p.startMonth : p.startMonday))
+    .filter((p) => {
+      const period = periodOf(p);
+      return period !== null && period[0] <= b.getTime() && period[1] >= a.getTime();
+    })
     .map((p) => ({ _id: p._id, classId: p.classId, ...Object.fromEntries(FIELDS.map((f) => [f, p[f] ?? ""])), overall: overallStatus(p) }));
 }
 

@@ -12,7 +12,7 @@ import { log } from "./log.js";
 import type { Settings } from "./settings.js";
 import type { Store } from "./store/types.js";
 
-export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
+export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE" | "OPTIONS";
 
 export interface HttpContext {
   readonly store: Store;

@@ -57,6 +57,11 @@ export interface WriteRules {
   deny?: WriteRule;
   apply?: WriteApply;
   /**
+   * The documents this rule's `apply` carries out (one kind of a shared
+   * collection, say); the collection's other `apply` takes the rest.
+   */
+  appliesTo?: (doc: StoredDoc) => boolean;
+  /**
    * After the rules accept a new document, sets the fields that name its
    * writer (who, when, which school) from the connection, over what the
    * client sent. A collection has at most one.
@@ -64,6 +69,8 @@ export interface WriteRules {
   stamp?: (ctx: CallContext, doc: StoredDoc) => StoredDoc | Promise<StoredDoc>;
   /** Runs after a client's removal has been applied, with the document as it was (an audit entry, say). */
   removed?: (ctx: CallContext, doc: StoredDoc) => void | Promise<void>;
+  /** An update of a document that is not there answers this error, in place of changing nothing quietly. */
+  missing?: string;
 }
 
 /** Fields a publication sends only to callers that `mayRead` lets see them (judged per cursor). */
@@ -227,9 +234,20 @@ export class Registry {
     allow: WriteRule[];
     deny: WriteRule[];
     apply: WriteApply;
+    /** Applies for some documents only, tried before `apply`. */
+    scoped: Array<{ appliesTo: (doc: StoredDoc) => boolean; apply: WriteApply }>;
     stamp?: NonNullable<WriteRules["stamp"]>;
     removed: NonNullable<WriteRules["removed"]>[];
+    missing?: string;
   }>();
+
+  /** How a judged client write of this document is carried out, if not by the plain store operation. */
+  applyOf<K extends keyof WriteApply>(collection: string, op: K, doc: StoredDoc): WriteApply[K] {
+    const entry = this.writeRules.get(collection);
+    if (!entry) return undefined;
+    for (const s of entry.scoped) if (s.apply[op] && s.appliesTo(doc)) return s.apply[op];
+    return entry.apply[op];
+  }
   readonly indexes: Array<{ collection: string; fields: string[]; unique: boolean; where?: IndexFilter; order?: boolean }> = [];
   readonly httpRoutes: HttpRoute[] = [];
   readonly serverFields = new Map<string, Set<string>>();
@@ -267,14 +285,19 @@ export class Registry {
     }
     for (const [coll, list] of Object.entries(mod.writeRules ?? {})) {
       let entry = this.writeRules.get(coll);
-      if (!entry) this.writeRules.set(coll, (entry = { allow: [], deny: [], apply: {}, removed: [] }));
+      if (!entry) this.writeRules.set(coll, (entry = { allow: [], deny: [], apply: {}, scoped: [], removed: [] }));
       for (const rules of listOf(list)) {
         if (rules.allow) entry.allow.push(rules.allow);
         if (rules.deny) entry.deny.push(rules.deny);
         if (rules.removed) entry.removed.push(rules.removed);
+        if (rules.missing) entry.missing = rules.missing;
         if (rules.stamp) {
           if (entry.stamp) throw new Error(`new documents of ${coll} are stamped twice (${mod.name})`);
           entry.stamp = rules.stamp;
+        }
+        if (rules.appliesTo && rules.apply) {
+          entry.scoped.push({ appliesTo: rules.appliesTo, apply: rules.apply });
+          continue;
         }
         for (const op of ["insert", "update", "remove"] as const) {
           if (!rules.apply?.[op]) continue;

@@ -9,7 +9,7 @@ import { gatewayRequest, type GatewayConfig, type SmsCode } from "@campus/model"
 import { log } from "./log.js";
 import { safeFetch, type AddressPolicy, publicOnly } from "./safeFetch.js";
 import { sealerFor, type Sealer } from "./sealed.js";
-import { maskNumber, settingsSms, type SmsGatewaySettings, type SmsSender, type TextMessage } from "./sms.js";
+import { LoggedSms, maskNumber, settingsSms, type SmsGatewaySettings, type SmsSender, type TextMessage } from "./sms.js";
 import type { Documents, Store } from "./store/types.js";
 
 export const SCHOOL_INT = "schoolint";
@@ -105,5 +105,5 @@ export function makeSms(
   const fallback = settingsSms(settings, store, clock);
   // The key is made (or its setting read) at start, so that a bad setting stops the server at once.
   const sealer = sealerFor(settings);
-  return new SchoolSmsSender(fallback, store, () => sealer);
+  return new LoggedSms(new SchoolSmsSender(fallback, store, () => sealer), store, clock);
 }

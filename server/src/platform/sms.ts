@@ -68,3 +68,26 @@ export class HttpSmsGateway implements SmsSender {
 export function settingsSms(settings: { sms: SmsGatewaySettings | null }, store: Store, clock: () => Date): SmsSender {
   return settings.sms ? new HttpSmsGateway(settings.sms) : new Outbox<TextMessage>(store, SMS_OUTBOX, clock);
 }
+
+/** Per-school log of sent messages (no number, no text): what the usage reports count. */
+export const SMS_LOG = "smslog";
+
+/** Logs each message sent for a school after the sender took it; a failed send is not logged. */
+export class LoggedSms implements SmsSender {
+  constructor(
+    private readonly inner: SmsSender,
+    private readonly store: Store,
+    private readonly clock: () => Date,
+  ) {}
+
+  async send(message: TextMessage): Promise<void> {
+    await this.inner.send(message);
+    if (!message.school) return;
+    await this.store.insert(SMS_LOG, { schoolID: message.school, at: this.clock(), gateway: message.gateway ?? "SMS", kind: message.kind });
+  }
+}
+
+/** A school's logged sends, from `since` on when given. */
+export function smsSends(store: Store, school: string, since?: Date) {
+  return store.find(SMS_LOG, since ? { schoolID: school, at: { $gte: since } } : { schoolID: school }, { fields: { at: 1, gateway: 1 } });
+}

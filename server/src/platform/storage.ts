@@ -12,8 +12,11 @@ export interface UploadGrant {
   expires: Date;
 }
 
+/** Where the embedded storage takes uploads. */
+export const UPLOAD_PATH = "/_upload";
+
 export interface UploadInstructions {
-  /** Where the form is posted. */
+  /** Where the form is posted: an address, or a path on the server itself. */
   url: string;
   /** The form fields to post before the file; "key" is the storage key. */
   fields: Record<string, string>;
@@ -53,7 +56,9 @@ export class LocalStorage implements FileStorage {
       expires: String(expires),
       signature: hmac(this.secret, grantText({ ...g, expires })),
     };
-    return { url: `${this.publicBase}/_upload`, fields, publicUrl: this.publicUrl(g.key) };
+    // A path, not an address: the client posts to the server it is connected
+    // to, whatever name the public-address setting gives it.
+    return { url: UPLOAD_PATH, fields, publicUrl: this.publicUrl(g.key) };
   }
 
   publicUrl(key: string): string {

@@ -21,7 +21,7 @@ import { SECURITY_HEADERS } from "./http.js";
 import { KeyedLock } from "./keyedLock.js";
 import type { ServerModule } from "./registry.js";
 import type { Settings } from "./settings.js";
-import { grantText, hmac, LocalStorage, S3Storage, type FileStorage } from "./storage.js";
+import { grantText, hmac, LocalStorage, S3Storage, UPLOAD_PATH, type FileStorage } from "./storage.js";
 import type { Documents, Store } from "./store/types.js";
 
 export const FILES = "files";
@@ -347,8 +347,21 @@ export const uploadsModule: ServerModule = {
   },
   http: [
     {
+      // A post that reports its progress is preflighted when it comes from the phone app's origin.
+      method: "OPTIONS",
+      path: UPLOAD_PATH,
+      handler: (_req, res) => {
+        res.writeHead(204, {
+          "Access-Control-Allow-Origin": "*",
+          "Access-Control-Allow-Methods": "POST",
+          "Access-Control-Max-Age": "600",
+        });
+        res.end();
+      },
+    },
+    {
       method: "POST",
-      path: "/_upload",
+      path: UPLOAD_PATH,
       handler: (req, res, ctx) => {
         res.setHeader("Access-Control-Allow-Origin", "*");
         return receive(req, res, ctx).catch((e) => sendError(res, e, "upload"));

@@ -33,7 +33,7 @@ import {
   type Modifier,
 } from "@campus/model";
 import type { CallContext } from "./context.js";
-import { ServiceError, badRequest, deny } from "./errors.js";
+import { ServiceError, badRequest, deny, notFound } from "./errors.js";
 import type { MethodHandler, Registry, WriteRule } from "./registry.js";
 import { sealerFor, type Sealer } from "./sealed.js";
 import type { StoredDoc } from "./store/types.js";
@@ -164,7 +164,7 @@ export function clientWriteMethods(registry: Registry): Record<string, MethodHan
         if (still) throw invalidWrite(still);
       }
       const stored = sealDoc(registry.sealedFields.get(name), () => sealerFor(ctx.settings), doc);
-      const apply = registry.writeRules.get(name)!.apply.insert;
+      const apply = registry.applyOf(name, "insert", stored);
       return apply ? apply(ctx, stored) : ctx.store.insert(name, stored);
     };
     out[`/${name}/update`] = async (ctx: CallContext, selector: unknown, raw: unknown) => {
@@ -189,13 +189,15 @@ export function clientWriteMethods(registry: Registry): Record<string, MethodHan
       const doc = await ctx.store.findOne(name, id);
       if (!doc) {
         if (owned) throw owned;
+        const missing = registry.writeRules.get(name)!.missing;
+        if (missing) throw notFound(missing);
         return 0;
       }
       if (owned && !(await mayWriteOwned(registry, name, ctx, doc, modifier))) throw owned;
       const fields = modifiedTopFields(modifier);
       await judge(registry, name, "update", (r) => r.update?.(ctx, doc, fields, modifier));
       const stored = sealModifier(registry.sealedFields.get(name), () => sealerFor(ctx.settings), modifier);
-      const apply = registry.writeRules.get(name)!.apply.update;
+      const apply = registry.applyOf(name, "update", doc);
       return apply ? apply(ctx, doc, stored) : (await ctx.store.update(name, id, stored)).matched;
     };
     out[`/${name}/remove`] = async (ctx: CallContext, selector: unknown) => {
@@ -204,7 +206,7 @@ export function clientWriteMethods(registry: Registry): Record<string, MethodHan
       const doc = await ctx.store.findOne(name, id);
       if (!doc) return 0;
       await judge(registry, name, "remove", (r) => r.remove?.(ctx, doc));
-      const apply = registry.writeRules.get(name)!.apply.remove;
+      const apply = registry.applyOf(name, "remove", doc);
       const removed = apply ? await apply(ctx, doc) : await ctx.store.remove(name, id);
       if (removed) for (const after of registry.writeRules.get(name)!.removed) await after(ctx, doc);
       return removed;

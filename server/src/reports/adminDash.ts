@@ -3,7 +3,9 @@
 // and user ids, with the lists in error), computed by the server from indexed
 // queries by the school code, and again on a look once it is a few minutes old.
 
-import { addDays, formatDate, type Selector } from "@campus/model";
+import { addDays, dayKey, formatDate, type Selector } from "@campus/model";
+import { log } from "../platform/log.js";
+import { smsSends } from "../platform/sms.js";
 import { callerOf, isManager } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { cursor, type PublishHandler } from "../platform/registry.js";
@@ -93,22 +95,40 @@ export async function schoolPeople(store: Store, school: string): Promise<Record
 export async function computeAdminDash(store: Store, school: string, now: Date): Promise<Record<string, unknown>> {
   const count = (collection: string, selector: Selector) => store.count(collection, selector);
   const leaves = await store.find("wrkflw", { schoolID: school, type: "studentLeave", leaveStatus: "applied" }, { fields: { cls: 1 } });
-  const requests = await store.find("wrkflw", { schoolID: school, wrkType: "AccessReq", rst: "in Progress" }, { fields: { _id: 1 } });
-  const msg: Array<{ day: string; stat: { msgs: number; sms: number; notifications: number } }> = [];
+  const requests = await store.find(
+    "wrkflw",
+    { schoolID: school, wrkType: "AccessReq", rst: "in Progress" },
+    { fields: { preqStudentClass: 1, treq: 1, tchk: 1 } },
+  );
   const starts: Date[] = [];
   for (let i = TREND_DAYS; i >= 0; i--) starts.push(new Date(addDays(now, -i).setHours(0, 0, 0, 0)));
-  // One read of the week's messages, counted by day here rather than one count per day.
-  const week = await store.find(
-    "msgs",
-    { school, parent: null, creationDate: { $gte: starts[0]!, $lt: starts[TREND_DAYS]! } },
-    { fields: { creationDate: 1 } },
-  );
+  const from = starts[0]!;
+  const to = starts[TREND_DAYS]!;
+  // One read of each log over the week, counted by day here rather than one count per day.
+  const week = await store.find("msgs", { school, parent: null, creationDate: { $gte: from, $lt: to } }, { fields: { creationDate: 1, msgType: 1 } });
+  const sms = (await smsSends(store, school, from)).filter((m) => m.at instanceof Date && m.at < to);
+  const keys = starts.slice(0, TREND_DAYS).map((d) => dayKey(d));
+  const absences = await store.find("studentabs", { schoolId: school, type: "Absence", dayKey: { $in: keys } }, { fields: { dayKey: 1, studentID: 1 } });
+  const inDay = (i: number) => {
+    const lo = starts[i]!.getTime();
+    const hi = starts[i + 1]!.getTime();
+    return (v: unknown) => v instanceof Date && v.getTime() >= lo && v.getTime() < hi;
+  };
+  const msg: Array<{ day: string; stat: { msgs: number; sms: number; notifications: number } }> = [];
+  const abslist: Array<{ day: string; count: number }> = [];
   for (let i = 0; i < TREND_DAYS; i++) {
-    const from = starts[i]!.getTime();
-    const to = starts[i + 1]!.getTime();
-    const msgs = week.filter((m) => m.creationDate instanceof Date && m.creationDate.getTime() >= from && m.creationDate.getTime() < to).length;
-    // SMS and notifications keep no school of their own: not counted here.
-    msg.push({ day: formatDate(starts[i]!, "DD-MMM"), stat: { msgs, sms: 0, notifications: 0 } });
+    const within = inDay(i);
+    const sent = week.filter((m) => within(m.creationDate));
+    const notifications = sent.filter((m) => m.msgType === "Notification").length;
+    const label = formatDate(starts[i]!, "DD-MMM");
+    msg.push({ day: label, stat: { msgs: sent.length - notifications, sms: sms.filter((m) => within(m.at)).length, notifications } });
+    // A student absent in several sessions of a day counts once.
+    abslist.push({ day: label, count: new Set(absences.filter((a) => a.dayKey === keys[i]).map((a) => a.studentID)).size });
+  }
+  const reqList: Record<string, number> = {};
+  for (const r of requests) {
+    const key = typeof r.preqStudentClass === "string" && r.preqStudentClass ? r.preqStudentClass : r.tchk === true || r.treq ? "Staff" : "-";
+    reqList[key] = (reqList[key] ?? 0) + 1;
   }
   const people = await schoolPeople(store, school);
   const roles = (flags: Selector) => count("usrrole", { schoolId: school, ...flags });
@@ -123,9 +143,10 @@ export async function computeAdminDash(store: Store, school: string, now: Date):
       sleaveAppr: leaves.length,
       sleave: countBy(leaves, "cls"),
       reqAppr: requests.length,
-      reqList: {},
+      reqList,
       eleaveAppr: await count("teacherother", { schoolId: school, type: "leave", status: "applied" }),
       msg,
+      abslist,
     },
     ...people,
     sklUsers: await roles({}),
@@ -161,3 +182,38 @@ export const publications: Record<string, PublishHandler> = {
     return cursor("admindash", { schoolID: caller.school, type: DASH_TYPE });
   },
 };
+
+/** Makes the dashboard record of every school as of `now`: the nightly run, and on demand. */
+export async function runAdminDashes(store: Store, now: Date): Promise<number> {
+  const schools = await store.find("school", {}, { fields: { _id: 1 } });
+  for (const s of schools) {
+    const { _id, ...fields } = await computeAdminDash(store, s._id, now);
+    await store.update("admindash", { _id: _id as string }, { $set: fields }, { upsert: true });
+  }
+  return schools.length;
+}
+
+/** The local hour of the nightly run: ADMIN_DASH_HOUR (0-23), 1 by default. */
+export function dashHour(env: NodeJS.ProcessEnv = process.env): number {
+  const h = Number(env.ADMIN_DASH_HOUR ?? 1);
+  return Number.isInteger(h) && h >= 0 && h <= 23 ? h : 1;
+}
+
+/** Looks each minute on the server's clock and runs once a day, in the run hour. */
+export function nightlyDash(store: Store, clock: () => Date, hour = dashHour()): () => void {
+  let lastDay = "";
+  let running = false;
+  const tick = () => {
+    const now = clock();
+    const today = dayKey(now);
+    if (running || now.getHours() !== hour || today === lastDay) return;
+    running = true;
+    lastDay = today;
+    runAdminDashes(store, now)
+      .catch((e: unknown) => log.warn("reports: the nightly dashboard run failed", { error: String(e) }))
+      .finally(() => (running = false));
+  };
+  const timer = setInterval(tick, 60_000);
+  timer.unref?.();
+  return () => clearInterval(timer);
+}

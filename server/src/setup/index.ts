@@ -6,6 +6,7 @@
 // gateway settings and reward points.
 
 import { Role, SCHOOL_SWITCHES } from "@campus/model";
+import { administers } from "../platform/caller.js";
 import { combine, type ServerModule } from "../platform/registry.js";
 import { fieldRules } from "../platform/writeRules.js";
 import { gridLoad } from "./gridLoad.js";
@@ -59,7 +60,7 @@ const SCHOOL_FIELDS = [
   ...SCHOOL_SWITCHES,
 ];
 
-/** What the website form sets: everything of the site but the school it belongs to. */
+/** What the website editors set: everything of the site but the school it belongs to and its old news list. */
 const WEBSITE_FIELDS = [
   "sklNameShort",
   "sklNameClr",
@@ -81,7 +82,6 @@ const WEBSITE_FIELDS = [
   "mbackgroundColor",
   "sklMainMsg",
   "sklThtMsg",
-  "sklNews",
   "carousel",
   "cards1",
   "cards2",
@@ -107,7 +107,8 @@ const records: ServerModule = {
         { who: [Role.tailor], update: ["schooldress"] },
       ],
     }),
-    schoolweb: fieldRules({ school: "sklID", grants: [{ who: [Role.admin], update: WEBSITE_FIELDS }] }),
+    // The school's administrators: by the group role or by the role record they act in.
+    schoolweb: fieldRules({ school: "sklID", grants: [{ who: administers, update: WEBSITE_FIELDS }] }),
   },
   // The school's Telegram bot key lets whoever holds it post as the school: kept sealed, and only the server reads it.
   readGuards: { school: { fields: ["telegramkey"], mayRead: () => false } },

@@ -9,6 +9,7 @@ import {
   CODE_TEXTS,
   ErrorCodes,
   NEWSLETTER_KIND,
+  STOP_KIND,
   Role,
   codedFields,
   codedRecord,
@@ -18,7 +19,7 @@ import {
   validateModifier,
   type CodedKind,
 } from "@campus/model";
-import { callerOf, holdsRole, isMember, type Caller } from "../platform/caller.js";
+import { callerOf, holdsRole, isMember, isStaff, type Caller } from "../platform/caller.js";
 import { badRequest, deny, ServiceError } from "../platform/errors.js";
 import { cursor, type PublishHandler, type ServerModule, type WriteRules } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
@@ -123,6 +124,12 @@ const masterDataPublications: Record<string, PublishHandler> = {
       return cursor(SCHOOL_OTHER, { schoolID: school, type });
     }
     if (!PUBLISHED_KINDS.includes(type)) throw badRequest("That kind of record is not published");
+    if (type === STOP_KIND) {
+      // Bus stops are the staff's: where children wait is no one else's to read.
+      const caller = await callerOf(ctx);
+      if (!caller || caller.school !== school || !isStaff(caller)) throw deny("Only the school's staff can see its bus stops");
+      return cursor(SCHOOL_OTHER, { schoolID: school, type });
+    }
     if (!(await isMember(ctx, school))) throw deny("Only the school's members can see its master data");
     return cursor(SCHOOL_OTHER, { schoolID: school, type });
   },

@@ -3,18 +3,21 @@
 // trackers report where the buses are; bus staff keep the register.
 
 import { ErrorCodes, isPlainObject, personKey } from "@campus/model";
-import { insertClassYear, newClassYear, schoolOf } from "../classes/index.js";
-import { callerOf, isStaff } from "../platform/caller.js";
+import { insertClassYear, newClassYear, schoolOf, studentRefs, teacherRefs } from "../classes/index.js";
+import { callerOf, isStaff, ownEmployeeKey } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError, badRequest, deny } from "../platform/errors.js";
-import { cursor, type PublishHandler, type ServerModule } from "../platform/registry.js";
-import type { Documents } from "../platform/store/types.js";
+import { cursor, type PublishHandler, type ServerModule, type WriteRules } from "../platform/registry.js";
 import { fieldRules } from "../platform/writeRules.js";
 import { DEVICES, STATES, TRACKS, gpsAddPoint, trackerRoutes } from "./positions.js";
 import { gpsNotifications, gpsStd, pickAndDrop, recordPickDrop, refreshCoord, startandEnd } from "./register.js";
-import { BUS_ROUTE, OFFICE_ROLES, ROUTES, isTransportOffice, text } from "./rights.js";
+import { BUS_ROUTE, OFFICE_ROLES, ROUTES, isTransportOffice, rowsOf, text } from "./rights.js";
 import { gpsSearch } from "./search.js";
 import { seedTransport } from "./seed.js";
+import { loadBus, returnDataBus, transportGridLoaders } from "./busGrid.js";
+import { deviceRules, gpsDeviceList, insertGpsDevice, insertVehicle, syncVehicle, vehicleRules } from "./fleet.js";
+import { gpsReport1Excel } from "./report.js";
+import { stopRules } from "./stops.js";
 import { startSimulator } from "./simulator.js";
 
 export { recordPickDrop, issueDeviceKey };
@@ -23,19 +26,6 @@ import { issueDeviceKey } from "./positions.js";
 const ROUTE_FIELDS = ["class1", "status", "year", "classDescription", "busDriver", "busNo", "busGpsDevice"];
 /** What the route edit form changes. */
 const EDIT_FIELDS = ["status", "classDescription", "classDescriptionLong", "busDriver", "busNo", "busGpsDevice"];
-
-/** The route's registration and tracker, from its vehicle: the client never sets them. */
-export async function syncRouteVehicle(store: Documents, school: string, routeId: string): Promise<void> {
-  const route = await store.findOne(ROUTES, { _id: routeId, schoolID: school });
-  if (!route) return;
-  const vehicle = text(route.busNo) ? await store.findOne("vehicle", { _id: text(route.busNo), schoolID: school }) : null;
-  const device = vehicle && text(vehicle.gpsDevice) ? await store.findOne(DEVICES, { _id: text(vehicle.gpsDevice), schoolID: school }) : null;
-  const busNoReg = text(vehicle?.registrationNo);
-  const busGpsDeviceImei = text(device?.imei) || text(vehicle?.gpsDeviceImei);
-  if (busNoReg !== text(route.busNoReg) || busGpsDeviceImei !== text(route.busGpsDeviceImei)) {
-    await store.update(ROUTES, routeId, { $set: { busNoReg, busGpsDeviceImei } });
-  }
-}
 
 export async function insBusRoute(ctx: CallContext, doc: unknown): Promise<string> {
   if (!isPlainObject(doc)) throw badRequest("A route document is required");
@@ -46,7 +36,9 @@ export async function insBusRoute(ctx: CallContext, doc: unknown): Promise<strin
     throw new ServiceError(ErrorCodes.badRequest, `The route id must be ${route._id}`);
   }
   const id = await insertClassYear(ctx, school, route._id, { ...route.doc, typeOfClass: BUS_ROUTE });
-  await syncRouteVehicle(ctx.store, school, route._id);
+  // The registration and IMEI come from the vehicle: the client never sets them.
+  const busNo = text((await ctx.store.findOne(ROUTES, id))?.busNo);
+  if (busNo) await ctx.store.transaction((tx) => syncVehicle(tx, school, busNo));
   return id;
 }
 
@@ -79,25 +71,81 @@ const gpsAll: PublishHandler = async (ctx, userId) => {
 };
 
 /** The route edit form and removal: the transport office, on bus routes only. */
-const routeRules = fieldRules({
+const routeFields = fieldRules({
   school: "schoolID",
   grants: [{ who: (caller, doc) => doc.typeOfClass === BUS_ROUTE && isTransportOffice(caller), update: EDIT_FIELDS, remove: true }],
 });
 
+/** A route's vehicle may change: the old and the new vehicle's route lists, and the route's registration and IMEI, follow. */
+const routeRules: WriteRules = {
+  allow: routeFields.allow,
+  appliesTo: (doc) => doc.typeOfClass === BUS_ROUTE,
+  apply: {
+    update: (ctx, doc, modifier) =>
+      ctx.store.transaction(async (tx) => {
+        const school = text(doc.schoolID);
+        const { matched } = await tx.update(ROUTES, doc._id, modifier);
+        const after = await tx.findOne(ROUTES, doc._id);
+        const vehicles = new Set([text(doc.busNo), text(after?.busNo)].filter(Boolean));
+        for (const v of vehicles) await syncVehicle(tx, school, v);
+        if (after && !text(after.busNo) && (text(after.busNoReg) || text(after.busGpsDeviceImei))) {
+          await tx.update(ROUTES, doc._id, { $set: { busNoReg: "", busGpsDeviceImei: "" } });
+        }
+        return matched;
+      }),
+    remove: (ctx, doc) =>
+      ctx.store.transaction(async (tx) => {
+        const removed = await tx.remove(ROUTES, doc._id);
+        const school = text(doc.schoolID);
+        // The riders' and staff's own records leave the route with it.
+        await studentRefs(tx, school, doc, [], rowsOf(doc.studentList).map((r) => text(r._id)).filter(Boolean));
+        await teacherRefs(tx, school, doc, [], rowsOf(doc.classTeacher).map((r) => text(r._id)).filter(Boolean));
+        if (text(doc.busNo)) await syncVehicle(tx, text(doc.schoolID), text(doc.busNo));
+        return removed;
+      }),
+  },
+};
+
+/** A driver clears their own track; nobody else's. */
+const trackRules = fieldRules({
+  school: "schoolID",
+  grants: [{ who: (caller, doc) => doc._id === ownEmployeeKey(caller), remove: true }],
+});
+
 export const transport: ServerModule = {
   name: "transport",
-  publications: { gpsDevices, gpsAll },
-  methods: { insBusRoute, gpsAddPoint, gpsNotifications, gpsStd, refreshCoord, pickAndDrop, startandEnd, gpsSearch },
-  writeRules: { classyear: routeRules },
-  serverFields: { classyear: ["busNoReg", "busGpsDeviceImei"], gpsdevice: ["keyHash", "simulated"] },
+  publications: { gpsDevices, gpsAll, gpsDeviceList },
+  methods: {
+    insBusRoute,
+    gpsAddPoint,
+    gpsNotifications,
+    gpsStd,
+    refreshCoord,
+    pickAndDrop,
+    startandEnd,
+    gpsSearch,
+    returnDataBus,
+    loadBus,
+    gpsReport1Excel,
+    insertVehicle,
+    insertGpsDevice,
+  },
+  writeRules: { classyear: routeRules, vehicle: vehicleRules, gpsdevice: deviceRules, schoolother: stopRules, gpscoords: trackRules },
+  gridLoaders: transportGridLoaders,
+  serverFields: {
+    classyear: ["busNoReg", "busGpsDeviceImei"],
+    gpsdevice: ["keyHash", "simulated"],
+    vehicle: ["gpsDeviceImei", "routes", "routesDesc"],
+  },
   http: trackerRoutes,
   indexes: {
-    gpsdevice: [["schoolID"], ["keyHash"]],
+    gpsdevice: [["schoolID"], ["keyHash"], { fields: ["imei"], unique: true }],
+    vehicle: [["schoolID", "gpsDevice"], { fields: ["schoolID", "vCode"], unique: true }],
     devicestatus: [["imei"], ["schoolID"]],
     gpscoords: [["schoolID"]],
     devicehist: [["schoolID", "source"]],
-    busrouteentry: [["schoolID", "route", "reportTime"]],
-    studentabs: [["schoolId", "route", "createdDt"]],
+    busrouteentry: [["schoolID", "route", "reportTime"], ["schoolID", "reportDate"]],
+    studentabs: [["schoolId", "route", "createdDt"], ["schoolId", "recordDt"]],
   },
   seed: seedTransport,
   start: startSimulator,

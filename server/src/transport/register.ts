@@ -117,6 +117,7 @@ export async function recordPickDrop(
       ...(checks ? { health: checks } : {}),
       recordedBy: caller.userId,
       createdDt: now,
+      recordDt: localDay(now),
     });
     await tx.update("classyear", route._id, { $set: { studentList: rows.map((r) => (r === row ? { ...r, [kind]: now } : r)) } });
     return "Noted";

@@ -2,7 +2,7 @@
 // Sam's pick-up time on the route, a tracker on the school's vehicle for a second route followed
 // by device, and the bus switch and fleet role for the administrator.
 
-import { Role, addMinutes, personKey, rolesFromFlags } from "@campus/model";
+import { Role, STOP_KIND, addMinutes, localDay, personKey, rolesFromFlags } from "@campus/model";
 import { DEMO_SCHOOL, DEMO_USERS } from "../platform/demo.js";
 import type { SeedContext } from "../platform/registry.js";
 import { DEVICES } from "./positions.js";
@@ -11,6 +11,10 @@ import { BUS_ROUTE, ROUTES, rowsOf } from "./rights.js";
 export const DEMO_DRIVER_ID = "T020";
 export const DEMO_DEVICE_IMEI = "356938035643809";
 export const DEMO_DEVICE_ROUTE = "R2";
+/** A tracker the office registered that has never reported. */
+export const DEMO_SILENT_IMEI = "356938035643810";
+/** How many days back the demo's trip notices and register reach. */
+export const DEMO_HISTORY_DAYS = 30;
 const SAM = personKey(DEMO_SCHOOL, "S001");
 
 export async function seedTransport(ctx: SeedContext): Promise<void> {
@@ -49,7 +53,7 @@ export async function seedTransport(ctx: SeedContext): Promise<void> {
       busNoReg: "TN01AB1234",
     },
   });
-  await store.insert("busrouteentry", { schoolID: DEMO_SCHOOL, route: r1._id, timeType: "start", type: "1", message: "", reportDate: start.toISOString().slice(0, 10), reportTime: start, families: 0 });
+  await store.insert("busrouteentry", { schoolID: DEMO_SCHOOL, route: r1._id, timeType: "start", type: "1", message: "", reportDate: localDay(start), reportTime: start, families: 0 });
   // A tracker on the school's vehicle; a second route runs that bus, followed by the device.
   const vehicle = r1.busNo ? await store.findOne("vehicle", String(r1.busNo)) : null;
   if (!vehicle) return;
@@ -68,5 +72,30 @@ export async function seedTransport(ctx: SeedContext): Promise<void> {
     busGpsDevice: true,
     busGpsDeviceImei: DEMO_DEVICE_IMEI,
   });
-  await store.update("vehicle", vehicle._id, { $addToSet: { routes: r2 } });
+  await store.update("vehicle", vehicle._id, { $addToSet: { routes: r2, routesDesc: "Route 2 (tracked bus)" } });
+
+  // The office's registers beyond what runs today: a stop not yet placed on the map,
+  // a spare bus without a tracker, and a tracker waiting to be fitted.
+  await store.insert("schoolother", { schoolID: DEMO_SCHOOL, type: STOP_KIND, code: "ST3", stopName: "New Colony", rates: "400" });
+  await store.insert("vehicle", { schoolID: DEMO_SCHOOL, status: true, vCode: "V2", registrationNo: "TN01CD5678", make: "Ashok Leyland", model: "Lynx", capacity: 30, gpsDeviceImei: "", routes: [], routesDesc: [] });
+  await store.insert(DEVICES, { schoolID: DEMO_SCHOOL, status: false, deviceCode: "GPS2", deviceName: "Spare tracker", imei: DEMO_SILENT_IMEI, sim: "9000000002" });
+  await seedHistory(ctx, String(r1._id));
+}
+
+/** A month of R1's school days before today: both trips noted, Sam picked up and dropped. */
+async function seedHistory(ctx: SeedContext, route: string): Promise<void> {
+  const { store, now } = ctx;
+  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  for (let back = DEMO_HISTORY_DAYS; back >= 1; back--) {
+    const day = new Date(midnight.getFullYear(), midnight.getMonth(), midnight.getDate() - back);
+    if (day.getDay() === 0) continue;
+    const at = (minutes: number) => addMinutes(day, minutes);
+    const reportDate = localDay(day);
+    for (const [timeType, minutes] of [["start", 7 * 60 + 15], ["stop", 8 * 60 + 20]] as const) {
+      await store.insert("busrouteentry", { schoolID: DEMO_SCHOOL, route, timeType, type: "1", message: "", reportDate, reportTime: at(minutes), families: 0 });
+    }
+    const health = { maskChk: "Yes", tempF: "98.4", healthChk: "Yes", comm: "" };
+    await store.insert("studentabs", { schoolId: DEMO_SCHOOL, studentID: SAM, type: "pick", route, person: "Other", health, info: "Picked up on Bus Route R1 - North", createdDt: at(7 * 60 + 32), recordDt: reportDate });
+    await store.insert("studentabs", { schoolId: DEMO_SCHOOL, studentID: SAM, type: "drop", route, person: "Asha Parent", info: "Dropped from Bus Route R1 - North, taken by Asha Parent", createdDt: at(15 * 60 + 10), recordDt: reportDate });
+  }
 }

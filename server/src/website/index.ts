@@ -1,12 +1,15 @@
 // The school's repositories of pictures and files on the server: adding,
-// filing an own upload, removing.
+// filing an own upload, removing; the school's public site.
 
 import { ErrorCodes, Role } from "@campus/model";
 import { actsAs, callerOf } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError, badRequest, notFound } from "../platform/errors.js";
 import { DEMO_SCHOOL, DEMO_USERS } from "../platform/demo.js";
-import type { SeedContext, ServerModule } from "../platform/registry.js";
+import type { SeedContext, ServerModule, WriteRules } from "../platform/registry.js";
+import type { StoredDoc } from "../platform/store/types.js";
+import { siteMethods, sitePublications } from "./site.js";
+import { seedSites } from "./siteSeed.js";
 import { fileUpload, repositoryRules } from "./repository.js";
 import { sendEmail, sendEmailQuery } from "./queries.js";
 import { galleryPublications, galleryRules } from "./galleries.js";
@@ -23,13 +26,19 @@ function removeEntry(collection: "imagesc" | "imagesc1") {
     if (typeof id !== "string" || !id) throw badRequest("The entry to remove is required");
     const entry = await ctx.store.findOne(collection, id);
     if (!entry) throw notFound("The entry is not there any more");
-    const mine = entry.loadedUserId === userId;
-    if (!mine && !actsAs(await callerOf(ctx), [Role.admin], entry.schoolID)) {
-      throw new ServiceError(ErrorCodes.notAuthorized, "You can remove only what you loaded");
-    }
+    if (!(await mayRemoveEntry(ctx, entry))) throw new ServiceError(ErrorCodes.notAuthorized, "You can remove only what you loaded");
     return ctx.store.remove(collection, id);
   };
 }
+
+/** The uploader of a repository entry, or the administrator of its school acting there. */
+async function mayRemoveEntry(ctx: CallContext, entry: StoredDoc): Promise<boolean> {
+  if (ctx.userId && entry.loadedUserId === ctx.userId) return true;
+  return actsAs(await callerOf(ctx), [Role.admin], entry.schoolID);
+}
+
+// The site's picture list removes a file store entry by its id, under the same check as the call.
+const fileStoreRules: WriteRules = { ...repositoryRules, allow: { ...repositoryRules.allow, remove: mayRemoveEntry } };
 
 /** The demo school's repositories (two pictures and a file, loaded by the administrator), its contact's address and a hidden class gallery. */
 async function seedRepository({ store, now }: SeedContext): Promise<void> {
@@ -71,12 +80,17 @@ export const website: ServerModule = {
   methods: {
     repdel1: removeEntry("imagesc"),
     repdel2: removeEntry("imagesc1"),
+    ...siteMethods,
     cameraload: fileUpload("imagesc"),
     videoload: fileUpload("imagesc1"),
     sendEmailQuery,
     sendEmail,
   },
-  publications: galleryPublications,
-  writeRules: { imagesc: repositoryRules, imagesc1: repositoryRules, imagegallery: galleryRules },
-  seed: seedRepository,
+  publications: { ...galleryPublications, ...sitePublications },
+  // The editors change the site record in place; one that is not there is an error, not a quiet success.
+  writeRules: { imagesc: repositoryRules, imagesc1: fileStoreRules, imagegallery: galleryRules, schoolweb: { missing: "The school has no website record" } },
+  seed: async (ctx) => {
+    await seedRepository(ctx);
+    await seedSites(ctx);
+  },
 };

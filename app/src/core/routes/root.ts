@@ -10,10 +10,10 @@ import { device } from "../../platform/device.js";
 import { live } from "../../platform/live.js";
 import { groundLData } from "../../platform/offline.js";
 import { removeAddedTags } from "../../platform/head.js";
-import { webAddress } from "../../platform/links.js";
 import type { Drawing, RouteEntry, Visit } from "../../platform/router.js";
 import { slidePanel } from "../../platform/slidePanel.js";
 import { applyHeadPlan, currentSchool, type SchoolRecord } from "../hooks.js";
+import { siteChoice } from "../siteChoice.js";
 import { schoolSiteHead } from "../headTags.js";
 import { currentUser } from "../../platform/roles.js";
 import { signOut } from "../session.js";
@@ -28,6 +28,9 @@ export const pageLocation = {
   },
 };
 
+// Leaving for a school's own site happens once a visit, whichever run of the route gets there.
+let left = false;
+
 const VISITOR_KEYS = ["name", "parent", "teacher", "branch", "schoolName", "rolep", "rlist", "role", "rolec"];
 
 function schoolHome(): Drawing {
@@ -38,13 +41,14 @@ function schoolHome(): Drawing {
 
 function schoolFromQuery(visit: Visit): void {
   const s = visit.query.s;
-  if (s === undefined) return;
-  // Kept as typed: the public site routes upper-case it.
-  context.set("sklweb", s);
-  context.set("school", s);
+  if (typeof s !== "string") return;
+  // School codes are stored upper-cased; "/?s=demo" is the demo school.
+  context.set("sklweb", s.toUpperCase());
+  context.set("school", s.toUpperCase());
 }
 
 function rootAction(visit: Visit): Drawing | void {
+  if (visit.first) left = false;
   if (live.resuming) return waiting();
   if (live.userId) {
     context.set("cfrm", false);
@@ -59,17 +63,20 @@ function rootAction(visit: Visit): Drawing | void {
   context.set("class", "");
   const code = context.get<string>("sklweb");
   if (!code) return visit.go("/sign-in2");
-  routeSubs.subscribe("sklweb", code);
+  const subscription = routeSubs.subscribe("sklweb", code);
   if (device().isPhone) return { layout: "basicLayout5", regions: { main: "skllogin" } };
-  // The record as the cache holds it now; before it arrives the full site is the answer.
-  const school = collection<SchoolRecord>("School").findOne(code);
-  const own = school?.ownUrl === true ? webAddress(school.ownUrlLink) : null;
-  if (own) {
+  // The choice waits for the school's record: a visitor of a mini or own site must not land on the full site first.
+  if (!subscription.ready) return waiting();
+  const choice = siteChoice(code, collection<SchoolRecord>("School").findOne(code));
+  if (choice.kind === "own") {
     // The visitor leaves for the school's own site; "/" is not kept in the history.
-    if (visit.first) pageLocation.replace(own);
+    if (!left) {
+      left = true;
+      pageLocation.replace(choice.url);
+    }
     return { layout: "basicLayout3", regions: {} };
   }
-  return visit.go(school?.optSklMini === true ? `/b/${code}` : `/a/${code}`);
+  return visit.go(choice.path);
 }
 
 // The well-being check opens by itself once per visit and round.

@@ -55,11 +55,11 @@ const lines: RouteLine[] = [
   {
     path: "/gpsinputdatai/:_id",
     who: "SR",
-    small: { layout: "basicLayout5", regions: { main: "inputs" } },
+    small: { layout: "basicLayout5", regions: { main: "inputsBus" } },
     wide: { layout: "basicLayout5", regions: { main: "inputsBus" } },
     keys: [paramKey("iselect")],
   },
-  { path: "/gpsBusReport1", who: "P", layout: "1col", screen: "gpsBusReport1" },
+  { path: "/gpsBusReport1", who: "SR", layout: "1col", screen: "gpsBusReport1" },
 
   split("/gateRec", "SR", "gateRec", { subs: [sklwebSub()] }),
   { path: "/gateRecAdd", who: "P", layout: "1col", screen: "gateRecAdd" },

@@ -35,6 +35,8 @@ export interface SlingshotDirective extends UploadDirective {
 
 export interface SlingshotSettings {
   directives?: readonly SlingshotDirective[];
+  /** Narrows the file chooser to these types (a form that files only pictures through an any-type kind). */
+  accept?: string;
   /** Gives a stored file's download address (a signed one, say) through `done`. */
   downloadUrl?: (record: FileRecord, done: (answer: { src?: unknown } | null | undefined) => void) => void;
   /** Told of each file the user removes, and of each emptied after the form's success. */
@@ -168,6 +170,7 @@ export class UploadModel {
 
   /** The accept list of the file chooser: the first kind's types, or any. */
   allowedFileTypes(): string {
+    if (this.settings.accept) return this.settings.accept;
     const first = this.directives[0];
     return (first && uploadKind(first.name)?.types?.join(",")) || "";
   }

@@ -57,6 +57,11 @@ export interface CapacitorPlugins {
     getCurrentPosition(options: { enableHighAccuracy: boolean; maximumAge: number; timeout: number }): Promise<{
       coords: { latitude: number; longitude: number; accuracy: number };
     }>;
+    watchPosition?(
+      options: { enableHighAccuracy: boolean; maximumAge: number; timeout: number },
+      callback: (fix: { coords: { latitude: number; longitude: number; accuracy: number } } | null, err?: unknown) => void,
+    ): Promise<string>;
+    clearWatch?(options: { id: string }): Promise<void>;
   };
   InAppBrowser: Pick<InAppBrowserPlugin, "openInWebView" | "openInSystemBrowser" | "close">;
   /** The in-app browser's own defaults, which an opening changes only where it must. */
@@ -158,6 +163,24 @@ function position(p: CapacitorPlugins): PositionService {
       } catch (e) {
         throw new PositionError(positionFailure(e));
       }
+    },
+    watch(onFix, onError) {
+      const geo = p.Geolocation;
+      if (!geo.watchPosition) {
+        onError(new PositionError(POSITION_FAILURES[2]!));
+        return () => {};
+      }
+      let stopped = false;
+      const id = geo.watchPosition({ enableHighAccuracy: true, maximumAge: 0, timeout: POSITION_TIMEOUT_MS }, (fix, err) => {
+        if (stopped) return;
+        if (fix) onFix({ lat: fix.coords.latitude, lng: fix.coords.longitude, accuracy: fix.coords.accuracy });
+        else onError(new PositionError(positionFailure(err)));
+      });
+      return () => {
+        if (stopped) return;
+        stopped = true;
+        void id.then((w) => geo.clearWatch?.({ id: w })).catch(() => {});
+      };
     },
   };
 }

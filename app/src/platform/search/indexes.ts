@@ -27,6 +27,14 @@ export function activeRule(properties: SearchProperties): Selector {
   return properties.activeOnly === true ? { status: true } : {};
 }
 
+/** One school's people (the cache may hold another school's), active only while `activeOnly` is set. */
+export function peopleRule(properties: SearchProperties): Selector {
+  return {
+    ...(typeof properties.schoolID === "string" && properties.schoolID ? { schoolID: properties.schoolID } : {}),
+    ...activeRule(properties),
+  };
+}
+
 const REPOSITORY_FIELDS = ["shortDesc", "gradeId", "longDesc", "subject", "creationBy", "docType", "lesson", "subtopic", "keywords"];
 const PICTURE_FIELDS = ["classID", "desc", "loadedBy", "loadedUserName"];
 
@@ -40,7 +48,7 @@ export const SEARCH_INDEXES: readonly SearchIndexDefinition[] = [
     ],
     limit: 40,
     sortByFields: true,
-    rule: activeRule,
+    rule: peopleRule,
   },
   {
     name: "EmpIndex",
@@ -51,7 +59,7 @@ export const SEARCH_INDEXES: readonly SearchIndexDefinition[] = [
     ],
     limit: 40,
     sortByFields: true,
-    rule: activeRule,
+    rule: peopleRule,
   },
   {
     name: "SchoolPtmIndex",

@@ -1,0 +1,51 @@
+// One read of each of a school's collections, by the school index, for the
+// reports that join students, employees and classes; and the small text helpers
+// the reports share.
+
+import { formatDay, isPlainObject } from "@campus/model";
+import type { Store, StoredDoc } from "../platform/store/types.js";
+
+export type Row = Record<string, unknown>;
+
+export const text = (v: unknown): string =>
+  typeof v === "string" ? v.trim() : typeof v === "number" || typeof v === "boolean" ? String(v) : "";
+export const rowsOf = (v: unknown): Row[] => (Array.isArray(v) ? v.filter(isPlainObject) : []);
+export const day = (v: unknown): string => (v instanceof Date || typeof v === "string" ? formatDay(v as Date | string, "YYYY-MM-DD") : "");
+export const active = (d: StoredDoc): boolean => d.status !== false && d.status !== "Inactive";
+
+export const students = (store: Store, school: string, selector: Row = {}) => store.find("student", { schoolID: school, ...selector });
+export const teachers = (store: Store, school: string) => store.find("teacher", { schoolID: school });
+export const classes = (store: Store, school: string) => store.find("classyear", { schoolID: school });
+
+/** A class as people read it: class, section, year. */
+export function classLabel(c: StoredDoc | Row): string {
+  const main = [text(c.class1), text(c.section)].filter(Boolean).join(" ");
+  return `${text(c.classDescription) ? `${text(c.classDescription)}-` : ""}${main}${text(c.year) ? ` (${text(c.year)})` : ""}`;
+}
+
+/** For each student key, the classes whose student rows name it, in the classes' order. */
+export function classesByStudent(list: readonly StoredDoc[]): Map<string, StoredDoc[]> {
+  const out = new Map<string, StoredDoc[]>();
+  for (const c of list) {
+    for (const r of rowsOf(c.studentList)) {
+      const id = text(r._id);
+      if (id) out.set(id, [...(out.get(id) ?? []), c]);
+    }
+  }
+  return out;
+}
+
+/** For each employee key, the classes whose staff rows name it. */
+export function classesByTeacher(list: readonly StoredDoc[]): Map<string, StoredDoc[]> {
+  const out = new Map<string, StoredDoc[]>();
+  for (const c of list) {
+    for (const r of rowsOf(c.classTeacher)) {
+      const id = text(r._id);
+      if (id) out.set(id, [...(out.get(id) ?? []), c]);
+    }
+  }
+  return out;
+}
+
+export const isMain = (c: StoredDoc) => c.typeOfClass === "Main";
+export const isBus = (c: StoredDoc) => c.typeOfClass === "BusRoute";
