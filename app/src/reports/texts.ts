@@ -12,5 +12,4 @@ export const texts: Texts = {
   newDash_6: "Note: Above report is based on data as of yeserday night",
   clsReports_1: "Reports",
   resultAnalytics_1: "Class Marks Analytics",
-  sklfooter_0: "Contact Details",
 };
