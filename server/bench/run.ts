@@ -42,6 +42,7 @@ import { reportFigures } from "./reports.js";
 import { busReportFigures } from "./busReport.js";
 import { gpsFollowFigures } from "./gpsFollow.js";
 import { campusFigures } from "./campus.js";
+import { libraryFigures } from "./library.js";
 import { inventoryFigures } from "./inventory.js";
 import { messageReceiptFigures } from "./messageReceipts.js";
 import { messageFeedFigures } from "./messageFeed.js";
@@ -549,6 +550,10 @@ if (runs("diary")) {
 
 if (runs("campus")) {
   for (const line of await campusFigures()) console.log(line);
+}
+
+if (runs("library")) {
+  for (const line of await libraryFigures()) console.log(line);
 }
 
 if (runs("inventory")) {

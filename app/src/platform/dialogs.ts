@@ -163,6 +163,47 @@ export async function prompt(message: string, options: PromptOptions = {}): Prom
   return result.isConfirmed ? String(result.value ?? "") : null;
 }
 
+/** Text with bold parts and line breaks: every part is shown as written, markup included. */
+export type RichText = ReadonlyArray<string | { bold: string } | { br: true }>;
+
+/** The markup of rich text, each part escaped. */
+export function richMarkup(parts: RichText): string {
+  return parts.map((p) => (typeof p === "string" ? escapeHtml(p) : "bold" in p ? `<b>${escapeHtml(p.bold)}</b>` : "<br>")).join("");
+}
+
+/** A question in rich text: true when confirmed, false when cancelled or dismissed. */
+export async function confirmRich(title: string, parts: RichText, confirmText: string, icon: DialogIcon = "warning"): Promise<boolean> {
+  const result = await dialog({ title, html: richMarkup(parts), icon, showCancelButton: true, confirmButtonText: confirmText, cancelButtonText: "Cancel" });
+  return result.isConfirmed;
+}
+
+export interface RadioChoiceOptions {
+  title: string;
+  /** The text above the choices. */
+  text: RichText;
+  /** Value to label, in the order shown; none is chosen at first. */
+  choices: ReadonlyMap<string, string>;
+  /** Shown, and the dialog kept open, when confirmed without a choice. */
+  refusal: string;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+/** A radio-button choice that cannot be confirmed empty; resolves to the value chosen, or null when cancelled. */
+export async function radioChoice(o: RadioChoiceOptions): Promise<string | null> {
+  const result = await dialog({
+    title: o.title,
+    html: richMarkup(o.text),
+    input: "radio",
+    inputOptions: Object.fromEntries(o.choices),
+    showCancelButton: true,
+    confirmButtonText: o.confirmText ?? "OK",
+    cancelButtonText: o.cancelText ?? "Cancel",
+    inputValidator: (value) => (value ? null : o.refusal),
+  });
+  return result.isConfirmed && typeof result.value === "string" && result.value ? result.value : null;
+}
+
 /** One step of a chain: a dialog with one entry. */
 export interface Step {
   title: string;

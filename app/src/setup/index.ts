@@ -6,6 +6,7 @@
 import { defineAsyncComponent } from "vue";
 import { route } from "../core/index.js";
 import type { AppArea } from "../platform/areas.js";
+import type { GridCell, GridRow } from "./grid/gridColumns.js";
 
 /**
  * The spreadsheet grid (columns, rows, paste, formulas), for the screens of
@@ -13,7 +14,15 @@ import type { AppArea } from "../platform/areas.js";
  * so that it stays out of the first download; a ref on it reaches the grid.
  */
 export const SpreadsheetGrid = defineAsyncComponent(() => import("./grid/SpreadsheetGrid.vue"));
+/** The grid with its draft on the device and the four loader buttons, for other areas' grid loaders. */
 export const LoaderFrame = defineAsyncComponent(() => import("./grid/LoaderFrame.vue"));
+export { saveDraft, type DraftKey } from "./grid/drafts.js";
+/** Rows with every formula worked out, as the cells show them. */
+export async function workedRows(rows: readonly GridRow[]): Promise<GridRow[]> {
+  const { FormulaSheet } = await import("./grid/formulas.js");
+  const sheet = new FormulaSheet(rows as GridRow[]);
+  return rows.map((row, y) => row.map((_, x) => sheet.shown(x, y) as GridCell));
+}
 export { catalogueColumns } from "./grid/gridColumns.js";
 export { headerText, isEmptyRow, isFormula, libraryColumn, normaliseRows, type GridCell, type GridColumn, type GridRow } from "./grid/gridColumns.js";
 

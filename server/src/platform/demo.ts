@@ -18,6 +18,8 @@ export const DEMO_USERS = {
   /** The school's nurse and doctor, on its staff. */
   nurse: "demonurse",
   doctor: "demodoctor",
+  /** Runs the school library, on its staff. */
+  librarian: "demolibrarian",
   /** Keeps the school's inventory. */
   inventory: "demostore",
   /** The service's super-administrator: of no school, keeps them all. */

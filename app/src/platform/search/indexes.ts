@@ -81,7 +81,15 @@ export const SEARCH_INDEXES: readonly SearchIndexDefinition[] = [
   { name: "ImagesCIndex", collection: "ImagesC", fields: PICTURE_FIELDS, limit: 100, sortByFields: true },
   { name: "ImagesC1Index", collection: "ImagesC1", fields: PICTURE_FIELDS, limit: 100, sortByFields: true },
   { name: "SchlHomeWorkIndex", collection: "SchlHomeWork", fields: REPOSITORY_FIELDS, limit: 50, sortByFields: false, rule: gradeRule },
-  { name: "LibBooksIndex", collection: "LibBooks", fields: ["bookId", "bookTitle", "bookAuthor", "bookPublisher"], limit: 50, sortByFields: true },
+  {
+    name: "LibBooksIndex",
+    collection: "LibBooks",
+    fields: ["bookId", "bookTitle", "bookAuthor", "bookPublisher"],
+    limit: 50,
+    sortByFields: true,
+    // The cache may hold the desk's whole shelf: the borrowers' list keeps to the books they may see.
+    rule: (p) => ({ ...(typeof p.school === "string" && p.school ? { schoolID: p.school } : {}), ...(p.borrower === true ? { bookStatus: "Active" } : {}) }),
+  },
   { name: "SchlQuizIndex", collection: "SchlQuizMain", fields: REPOSITORY_FIELDS, limit: 50, sortByFields: false, rule: gradeRule },
 ];
 
