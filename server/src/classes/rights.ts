@@ -5,7 +5,7 @@
 // for nothing.
 
 import { CLASS_TEACHER, ErrorCodes, Role, isPlainObject, type SchoolRole } from "@campus/model";
-import { holdsRole, ownEmployeeKey, type Caller } from "../platform/caller.js";
+import { administers, holdsRole, ownEmployeeKey, ownStudentKeys, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError, badRequest, notFound } from "../platform/errors.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
@@ -37,6 +37,19 @@ export const teachesClass = (caller: Caller, cls: StoredDoc): boolean => ownRow(
 
 /** Who may change the students and employees of a class: its school's class administrators and its class teacher. */
 export const mayChangeMembers = (caller: Caller, cls: StoredDoc): boolean => holdsRole(caller, CLASS_ADMINS) || teachesClass(caller, cls);
+
+/** One of the class's own staff, or an administrator of its school. */
+export const classStaff = (caller: Caller, cls: StoredDoc): boolean =>
+  cls.schoolID === caller.school && (servesClass(caller, cls) || administers(caller) || holdsRole(caller, CLASS_ADMINS));
+
+export const studentKeysOf = (cls: StoredDoc): string[] => rowsOf(cls.studentList).map((r) => text(r._id)).filter(Boolean);
+
+/** The class's student row whom the caller acts for: the student, or a parent of the student. */
+export function actsFor(caller: Caller, cls: StoredDoc, studentKey: unknown): Row | null {
+  const key = text(studentKey);
+  if (!key || !ownStudentKeys(caller).includes(key)) return null;
+  return rowsOf(cls.studentList).find((r) => r._id === key) ?? null;
+}
 
 /** A class id argument. */
 export function classIdArg(v: unknown): string {

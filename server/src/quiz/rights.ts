@@ -5,11 +5,18 @@
 // answer keys reach families once the quiz is closed.
 
 import { localDay, submitDayOver } from "@campus/model";
-import { administers, callerOf, holdsRole, isStaff, ownStudentKeys, type Caller } from "../platform/caller.js";
+import { isStaff, ownStudentKeys, requireCaller, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny, notFound } from "../platform/errors.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
-import { CLASS_ADMINS, servesClass } from "../classes/index.js";
+import { actsFor, classOf, classStaff, studentKeysOf } from "../classes/index.js";
+
+export const signedIn = (ctx: CallContext): Promise<Caller> => requireCaller(ctx);
+/** The caller, who must act in the school a call names (when it names one). */
+export const inSchool = (ctx: CallContext, school: unknown): Promise<Caller> => requireCaller(ctx, school);
+/** One of the class's own staff, or an administrator of its school. */
+export const staffOf = classStaff;
+export { actsFor, classOf, studentKeysOf };
 
 export const QUIZZES = "classquizmain";
 export const ITEMS = "classquizmaindet";
@@ -30,30 +37,8 @@ export function idArg(v: unknown, what = "An id"): string {
   return v.trim();
 }
 
-export async function signedIn(ctx: CallContext): Promise<Caller> {
-  ctx.requireUser();
-  const caller = await callerOf(ctx);
-  if (!caller) throw deny();
-  return caller;
-}
 
-/** The caller, who must act in the school a call names (when it names one). */
-export async function inSchool(ctx: CallContext, school: unknown): Promise<Caller> {
-  const caller = await signedIn(ctx);
-  if (school !== undefined && school !== null && school !== "" && school !== caller.school) throw deny();
-  return caller;
-}
 
-/** The class's teachers and the school's administrators. */
-export function staffOf(caller: Caller, cls: StoredDoc): boolean {
-  return cls.schoolID === caller.school && (servesClass(caller, cls) || administers(caller) || holdsRole(caller, CLASS_ADMINS));
-}
-
-export async function classOf(store: Documents, school: string, classId: unknown): Promise<StoredDoc> {
-  const cls = typeof classId === "string" && classId ? await store.findOne("classyear", classId) : null;
-  if (!cls || cls.schoolID !== school) throw notFound("Class not found");
-  return cls;
-}
 
 export async function quizOf(store: Documents, school: string, id: unknown): Promise<StoredDoc> {
   const quiz = typeof id === "string" && id ? await store.findOne(QUIZZES, id) : null;
@@ -70,14 +55,7 @@ export async function staffQuiz(ctx: CallContext, id: unknown): Promise<{ caller
   return { caller, quiz, cls };
 }
 
-/** The class's student row whom the caller acts for: the student, or a parent of the student. */
-export function actsFor(caller: Caller, cls: StoredDoc, studentKey: unknown): Row | null {
-  const key = text(studentKey);
-  if (!key || !ownStudentKeys(caller).includes(key)) return null;
-  return rowsOf(cls.studentList).find((r) => r._id === key) ?? null;
-}
 
-export const studentKeysOf = (cls: StoredDoc): string[] => rowsOf(cls.studentList).map((r) => text(r._id)).filter(Boolean);
 export const isFamily = (caller: Caller, cls: StoredDoc): boolean => ownStudentKeys(caller).some((k) => studentKeysOf(cls).includes(k));
 
 /** The school's day, as "YYYY-MM-DD". */
