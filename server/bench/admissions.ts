@@ -5,14 +5,10 @@
 import type Database from "better-sqlite3";
 import { admissionRowsOf } from "../src/admissions/calls.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
+import { median } from "./common.js";
 
 const SCHOOL = "BENCH";
 const ROWS = 3000;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 export async function admissionRowsBench(): Promise<{ perRow: number; ratio: number }> {
   const store = new SqliteStore(":memory:");

@@ -9,17 +9,13 @@ import { stdPromoGroup } from "../src/classes/transfers.js";
 import type { Caller } from "../src/platform/caller.js";
 import type { CallContext } from "../src/platform/context.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
+import { median } from "./common.js";
 
 const SCHOOL = "BENCH";
 const STUDENTS = 2000;
 const CLASSES = 60;
 const PER_CLASS = 60;
 const YEAR = "2026";
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 async function time(fn: () => unknown, runs: number): Promise<number> {
   const out: number[] = [];

@@ -1,6 +1,8 @@
 // What the area figures share: an in-memory store with every module's
-// indexes, as the server makes them, and the mean time of a warmed-up run.
+// indexes, as the server makes them, the mean time of a warmed-up run, the
+// median of a list, and sockets to a live server.
 
+import { WebSocket } from "ws";
 import { modules } from "../src/modules.js";
 import { Registry } from "../src/platform/registry.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
@@ -19,4 +21,34 @@ export async function timed(run: () => Promise<unknown>, runs = 10): Promise<num
   const t0 = performance.now();
   for (let i = 0; i < runs; i++) await run();
   return (performance.now() - t0) / runs;
+}
+
+/** The median of the figures. */
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+/** A socket to the address, open. */
+export function open(url: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, { perMessageDeflate: false });
+    ws.once("open", () => resolve(ws));
+    ws.once("error", reject);
+  });
+}
+
+/** Resolves when every socket has received one message that passes the test. */
+export function allReceive(sockets: WebSocket[], test: (text: string) => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    let left = sockets.length;
+    for (const ws of sockets) {
+      const on = (data: Buffer) => {
+        if (!test(String(data))) return;
+        ws.off("message", on);
+        if (--left === 0) resolve();
+      };
+      ws.on("message", on);
+    }
+  });
 }

@@ -9,15 +9,11 @@ import type { CallContext } from "../src/platform/context.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
 import { usrrep } from "../src/fees/idReports.js";
 import { feeNotifyRepRun, feesumm, feesummcls, feesummDate } from "../src/fees/reports.js";
+import { median } from "./common.js";
 
 const SCHOOL = "BENCH";
 const YEAR = "2026";
 const STUDENTS = 2000;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 async function time(fn: () => unknown, runs: number): Promise<number> {
   const out: number[] = [];

@@ -5,26 +5,18 @@
 // the same frame sent to 100 sockets.
 
 import type { AddressInfo } from "node:net";
-import { WebSocket, WebSocketServer } from "ws";
+import { WebSocketServer, type WebSocket } from "ws";
 import { Role, parse, stringify } from "@campus/model";
 import { modules } from "../src/modules.js";
 import { LiveServer } from "../src/platform/server.js";
 import { issueDeviceKey } from "../src/transport/index.js";
-import { indexedStore } from "./common.js";
+import { allReceive, indexedStore, median, open } from "./common.js";
 
 const S = "B";
 const ROUTES = 60;
 const FOLLOWERS = 100;
 const EVERY_MS = 5_000;
 const ROUNDS = 20;
-
-function open(url: string): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url, { perMessageDeflate: false });
-    ws.once("open", () => resolve(ws));
-    ws.once("error", reject);
-  });
-}
 
 /** Sends one message and resolves with the first answer that passes the test. */
 function ask(ws: WebSocket, msg: Record<string, unknown>, test: (m: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
@@ -39,23 +31,6 @@ function ask(ws: WebSocket, msg: Record<string, unknown>, test: (m: Record<strin
     ws.send(stringify(msg));
   });
 }
-
-/** Resolves when every socket has received a frame that passes the test. */
-function allReceive(sockets: WebSocket[], test: (text: string) => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    let left = sockets.length;
-    for (const ws of sockets) {
-      const on = (data: Buffer) => {
-        if (!test(String(data))) return;
-        ws.off("message", on);
-        if (--left === 0) resolve();
-      };
-      ws.on("message", on);
-    }
-  });
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 export async function gpsFollowFigures(): Promise<string[]> {
   const store = await indexedStore();

@@ -14,6 +14,7 @@ import { LiveServer } from "../src/platform/server.js";
 import { PostgresStore } from "../src/platform/store/postgres.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
 import type { Store } from "../src/platform/store/types.js";
+import { allReceive, median, open } from "./common.js";
 import { connectionCost } from "./connections.js";
 import { feeRecordBuild, racingPayments, sqliteBareInsert } from "./fees.js";
 import { benchModule } from "./module.js";
@@ -51,40 +52,12 @@ setLogSink(() => {});
 
 const CLIENTS = 1000;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
-function open(url: string): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url, { perMessageDeflate: false });
-    ws.once("open", () => resolve(ws));
-    ws.once("error", reject);
-  });
-}
-
 async function openMany(url: string, n: number): Promise<WebSocket[]> {
   const out: WebSocket[] = [];
   for (let i = 0; i < n; i += 100) {
     out.push(...(await Promise.all(Array.from({ length: Math.min(100, n - i) }, () => open(url)))));
   }
   return out;
-}
-
-/** Resolves when every socket has received one message that passes the test. */
-function allReceive(sockets: WebSocket[], test: (text: string) => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    let left = sockets.length;
-    for (const ws of sockets) {
-      const on = (data: Buffer) => {
-        if (!test(String(data))) return;
-        ws.off("message", on);
-        if (--left === 0) resolve();
-      };
-      ws.on("message", on);
-    }
-  });
 }
 
 async function startServer(store: Store): Promise<{ server: LiveServer; url: string }> {
