@@ -5,7 +5,7 @@ import type { Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { notify } from "../src/core/notifications.js";
 import { ServiceError } from "../src/platform/errors.js";
-import { cursor, type ServerModule } from "../src/platform/registry.js";
+import { cursor, rerunOn, type ServerModule } from "../src/platform/registry.js";
 import type { Session } from "../src/platform/session.js";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
@@ -13,6 +13,8 @@ import { RawClient } from "./rawClient.js";
 // A publication that waits until the test lets it go on.
 let gate = open();
 let entered = 0;
+let followGate = open();
+followGate.release();
 function open() {
   let release!: () => void;
   const promise = new Promise<void>((r) => (release = r));
@@ -38,6 +40,14 @@ const testModule: ServerModule = {
     },
     "t.crash": () => {
       throw new Error("secret detail");
+    },
+    // The students of the school a pointer record names, followed as the pointer moves.
+    "t.follow": async (ctx, id) => {
+      const pointer = await ctx.store.findOne("studentother", id as string);
+      entered++;
+      await followGate.promise;
+      if (!pointer) throw new ServiceError("not-found", "No pointer");
+      return [cursor("student", { schoolID: pointer.school }), rerunOn("studentother", id as string, ["school"], pointer)];
     },
   },
   methods: {
@@ -187,6 +197,43 @@ describe("subscriptions", () => {
     expect(c.ids("student")).toEqual(["T-b", "T-d"]);
     await c.call("t.update", "T-a", { $set: { score: 99 } });
     expect(c.ids("student")).toEqual(["T-a", "T-d"]);
+  });
+
+  describe("run again when what chose their cursors changes", () => {
+    afterEach(async () => {
+      followGate.release();
+      await t.store.remove("studentother", { _id: "P" });
+    });
+
+    it("sends the difference, ignores other fields, and ends with the publication's refusal", async () => {
+      await t.store.insert("studentother", { _id: "P", school: "T", note: "a" });
+      await t.store.insert("student", { _id: "T-1", schoolID: "T" });
+      await t.store.insert("student", { _id: "U-1", schoolID: "U" });
+      const c = await client();
+      const { id } = await c.sub("t.follow", "P");
+      expect(c.ids("student")).toEqual(["T-1"]);
+      const runs = entered;
+      await t.store.update("studentother", "P", { $set: { note: "b" } });
+      await t.store.update("studentother", "P", { $set: { school: "U" } });
+      await c.waitFor(() => c.ids("student").join() === "U-1");
+      expect(entered).toBe(runs + 1);
+      await t.store.remove("studentother", "P");
+      expect((await c.waitFor((m) => m.msg === "nosub" && m.id === id)).error).toMatchObject({ reason: "No pointer" });
+      expect(c.ids("student")).toEqual([]);
+    });
+
+    it("notice a change made while the publication was running", async () => {
+      await t.store.insert("studentother", { _id: "P", school: "T" });
+      await t.store.insert("student", { _id: "U-1", schoolID: "U" });
+      followGate = open();
+      entered = 0;
+      const c = await client();
+      c.send({ msg: "sub", id: "f", name: "t.follow", params: ["P"] });
+      await expect.poll(() => entered).toBe(1);
+      await t.store.update("studentother", "P", { $set: { school: "U" } });
+      followGate.release();
+      await c.waitFor(() => c.ids("student").join() === "U-1");
+    });
   });
 
   it.each([

@@ -225,3 +225,23 @@ describe("the demo buses", () => {
     expect([second.lat, second.lng]).not.toEqual([first.lat, first.lng]);
   });
 });
+
+describe("a followed route that changes", () => {
+  it("follows its new driver's track, and a family whose child leaves it loses it", async () => {
+    const spare = `${SCHOOL}-TRD9`;
+    await t.store.insert("gpscoords", { _id: spare, schoolID: SCHOOL, coord: [{ lat: 2, lon: 2, tst: now }] });
+    const staff = who.teacher!;
+    expect((await staff.sub("gpsc", R1)).reply.msg).toBe("ready");
+    const route = (await t.store.findOne("classyear", R1))!;
+    await t.store.update("classyear", R1, { $set: { busDriver: [...(route.busDriver as string[]), "TRD9"] } });
+    await staff.waitFor(() => !!staff.doc("gpscoords", spare));
+
+    const family = who.parent!;
+    await t.store.update("classyear", R2, { $set: { studentList: [{ _id: SAM, studentID: "S001", studentName: "Sam Student" }] } });
+    const { id } = await family.sub("gpsc", R2);
+    await t.store.update("classyear", R2, { $set: { studentList: [] } });
+    const ended = await family.waitFor((m) => m.msg === "nosub" && m.id === id);
+    expect(ended.error).toBeDefined();
+    await t.store.update("classyear", R1, { $set: { busDriver: route.busDriver } });
+  });
+});

@@ -7,7 +7,7 @@ import { SCHOOL_PUBLIC_FIELDS, USERS, personKey, type FieldSpec, type FindOption
 import type { UserDoc } from "../platform/accounts.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny } from "../platform/errors.js";
-import { cursor, type Cursor, type PublishHandler } from "../platform/registry.js";
+import { cursor, rerunOn, type Cursor, type PublishHandler } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import {
   administers,
@@ -97,6 +97,8 @@ const PUBLIC_ENROLMENT = ["1", "3"];
 /** The classes, groups and bus routes the caller may see. */
 /** What a family gets of a bus route: no riders' names, homes or staff. */
 const FAMILY_ROUTE: FieldSpec = { studentList: 0, classTeacher: 0 };
+/** What chooses a route's followed tracks. */
+const ROUTE_FOLLOWED = ["busDriver", "busGpsDeviceImei"];
 
 export function visibleClasses(caller: Caller): Selector {
   if (isStaff(caller)) return { schoolID: caller.school };
@@ -267,6 +269,8 @@ export const publications: Record<string, PublishHandler> = {
     if (typeof route.busGpsDeviceImei === "string" && route.busGpsDeviceImei) {
       out.push(cursor("devicestatus", { imei: route.busGpsDeviceImei }));
     }
+    // New drivers or tracker: other tracks; a family whose child leaves the route loses it.
+    out.push(rerunOn("classyear", id, crew ? ROUTE_FOLLOWED : [...ROUTE_FOLLOWED, "studentList"], route));
     return out;
   },
 

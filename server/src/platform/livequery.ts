@@ -29,6 +29,13 @@ export interface CursorSpec {
    * share one live query.
    */
   sent?: (doc: StoredDoc) => void;
+  /**
+   * Sends nothing: what the publication read to choose its cursors (a route's
+   * drivers, say). A change of it runs the publication again. `seen` is what
+   * the publication read, so that a change made between its read and this
+   * watch's start is not missed.
+   */
+  rerun?: { seen: StoredDoc[] };
 }
 
 /** One change, shared by every observer of a multiplexer. */
@@ -191,7 +198,7 @@ function changeEvent(collection: string, old: StoredDoc, next: StoredDoc): Chang
 const projectors = new WeakMap<object, (doc: StoredDoc) => StoredDoc>();
 const unprojected = (doc: StoredDoc) => doc;
 
-function projectorOf(fields: FindOptions["fields"]): (doc: StoredDoc) => StoredDoc {
+export function projectorOf(fields: FindOptions["fields"]): (doc: StoredDoc) => StoredDoc {
   if (!fields) return unprojected;
   let p = projectors.get(fields);
   if (!p) projectors.set(fields, (p = projector(fields)));

@@ -22,6 +22,11 @@ function without(fields: FieldSpec | undefined, hidden: readonly string[]): Fiel
 export async function guardCursors(registry: Registry, ctx: CallContext, cursors: Cursor[]): Promise<Cursor[]> {
   const out: Cursor[] = [];
   for (const c of cursors) {
+    // Sends nothing to the client.
+    if (c.rerun) {
+      out.push(c);
+      continue;
+    }
     let fields = c.options?.fields;
     let changed = false;
     for (const guard of registry.readGuards.get(c.collection) ?? []) {

@@ -4,7 +4,7 @@
 // index.ts exports one ServerModule, a plain value; `combine()` makes one of
 // an area's inner parts.
 
-import type { FindOptions, Modifier, Selector } from "@campus/model";
+import type { FieldSpec, FindOptions, Modifier, Selector } from "@campus/model";
 import type { CallContext } from "./context.js";
 import type { ServerCore } from "./core.js";
 import type { HttpRoute } from "./httpRoutes.js";
@@ -225,6 +225,17 @@ async function stopAll(stops: readonly StopTask[]): Promise<void> {
 
 export function cursor(collection: string, selector: Selector = {}, options: FindOptions = {}): Cursor {
   return { collection, selector, options };
+}
+
+/**
+ * A publication's own read that decided its cursors: when one of `fields` of
+ * the document changes, the subscription runs again (and a refusal then ends
+ * it). `seen` is the document as the publication read it.
+ */
+export function rerunOn(collection: string, id: string, fields: string[], seen: StoredDoc | null): Cursor {
+  const spec: FieldSpec = {};
+  for (const f of fields) spec[f] = 1;
+  return { collection, selector: { _id: id }, options: { fields: spec }, rerun: { seen: seen ? [seen] : [] } };
 }
 
 export class Registry {

@@ -6,6 +6,7 @@
 import type { Socket } from "node:net";
 import type { RawData, WebSocket } from "ws";
 import {
+  equals,
   ErrorCodes,
   MAX_PARAMS,
   PROTOCOL_VERSION,
@@ -18,7 +19,7 @@ import {
 import { PUBLIC_USER_FIELDS, USERS, type TokenHolder } from "./accounts.js";
 import { makeContext, type CallContext, type ConnectionInfo } from "./context.js";
 import { badRequest, notFound, toWire } from "./errors.js";
-import type { ChangeEvent, LiveSource, Observer } from "./livequery.js";
+import { projectorOf, type ChangeEvent, type LiveSource, type Observer } from "./livequery.js";
 import { log } from "./log.js";
 import { MergeBox } from "./mergebox.js";
 import { guardCursors } from "./readGuards.js";
@@ -83,10 +84,46 @@ class CursorFeed implements Observer {
   }
 }
 
+/**
+ * What a publication read to choose its cursors: sends nothing, and has the
+ * subscription run again when it changes.
+ */
+class RerunFeed implements Observer {
+  source: LiveSource | null = null;
+
+  constructor(
+    private readonly owner: Subscription,
+    private readonly spec: Cursor,
+  ) {}
+
+  onInitial(docs: StoredDoc[]): void {
+    const project = projectorOf(this.spec.options.fields);
+    const seen = this.spec.rerun!.seen.map(project);
+    if (!equals(seen, docs)) this.owner.session.rerun(this.owner);
+  }
+
+  onInitialEvents(events: ChangeEvent[]): void {
+    this.onInitial(events.map((e) => e.doc!));
+  }
+
+  onEvent(): void {
+    this.owner.session.rerun(this.owner);
+  }
+
+  stop(): void {
+    if (this.source) this.owner.session.core.live.detach(this.source, this);
+    this.source = null;
+  }
+}
+
+type Feed = CursorFeed | RerunFeed;
+
 class Subscription {
   /** One feed per cursor; a single one is held without a list. */
-  private feeds: CursorFeed | CursorFeed[] | null = null;
+  private feeds: Feed | Feed[] | null = null;
   stopped = false;
+  /** A run again is waiting in the connection's queue. */
+  rerunning = false;
 
   constructor(
     readonly session: Session,
@@ -99,7 +136,7 @@ class Subscription {
   async start(cursors: Cursor[]): Promise<void> {
     for (let i = 0; i < cursors.length && !this.stopped; i++) {
       const c = cursors[i]!;
-      const feed = new CursorFeed(this, c.collection, c.sent);
+      const feed = c.rerun ? new RerunFeed(this, c) : new CursorFeed(this, c.collection, c.sent);
       // Held before it is live, so that a stop on the way removes what it sent.
       this.feeds = this.feeds === null ? feed : Array.isArray(this.feeds) ? [...this.feeds, feed] : [this.feeds, feed];
       const source = await this.session.core.live.attach(c, feed);
@@ -525,6 +562,26 @@ export class Session implements TokenHolder {
       }
       old.stop();
     }
+  }
+
+  /** Runs a subscription's publication again (what chose its cursors changed); the merge box sends only the difference. */
+  rerun(sub: Subscription): void {
+    if (sub.rerunning || sub.stopped || this.closed) return;
+    sub.rerunning = true;
+    // After the message being handled: a subscription that is still starting is in `subs` by then.
+    this.enqueue(async () => {
+      if (this.closed || sub.stopped || this.subs?.get(sub.id) !== sub) return;
+      try {
+        const next = await this.startSub(sub.id, sub.name, sub.params);
+        if (this.closed) return;
+        this.subs.set(sub.id, next);
+      } catch (e) {
+        if (this.closed) return;
+        this.subs.delete(sub.id);
+        this.send({ msg: "nosub", id: sub.id, error: this.wireError(e, `publication ${sub.name}`) });
+      }
+      sub.stop();
+    });
   }
 
   /** This connection's token was removed, here or on another server process (sign-out, password change, reset). */
