@@ -73,6 +73,8 @@ interface Op<T> {
 }
 
 const MAX_IN = 500;
+/** How long the reader keeps one read transaction at most (see `reading`). */
+const READ_SPAN_MS = 20;
 
 function fieldExpr(path: string): string {
   return `json_extract(doc, '$.${path}')`;
@@ -164,6 +166,7 @@ export class SqliteStore implements Store {
   private readonly sections = new KeyedLock();
   /** Whether the reader holds a read transaction (see `reading`). */
   private readOpen = false;
+  private readTimer: NodeJS.Timeout | null = null;
 
   constructor(file = ":memory:") {
     let durable = true;
@@ -248,19 +251,26 @@ export class SqliteStore implements Store {
   // ---- reading ----
 
   /**
-   * The reader, inside a read transaction that lasts until the end of the
-   * event-loop turn or the next write, whichever comes first: a statement of
-   * its own would begin and end one each time, which costs more than a read
-   * by key. Ended at every write, so a read never misses a committed write.
+   * The reader, inside a read transaction that lasts until the next write or
+   * READ_SPAN_MS, whichever comes first: a statement of its own would begin
+   * and end one each time (a lock taken and given back), which costs more
+   * than a read by key. Every write of this process (the file's one owner)
+   * ends it first, so a read never misses a committed write; another
+   * process's write is seen within the span.
    */
   private reading(): Conn {
     if (!this.readOpen) {
       this.stmt(this.reader, "BEGIN").run();
       this.readOpen = true;
-      setImmediate(this.endRead);
+      this.readTimer ??= setTimeout(this.spanOver, READ_SPAN_MS).unref();
     }
     return this.reader;
   }
+
+  private readonly spanOver = (): void => {
+    this.readTimer = null;
+    this.endRead();
+  };
 
   private readonly endRead = (): void => {
     if (!this.readOpen) return;
@@ -526,6 +536,8 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     this.endRead();
+    if (this.readTimer) clearTimeout(this.readTimer);
+    this.readTimer = null;
     this.listeners.clear();
     for (const c of [this.reader, this.writer]) {
       c.stmts.clear();
