@@ -184,6 +184,20 @@ describe("subscriptions", () => {
     expect(c.ids("student")).toEqual([]);
   });
 
+  it.each([
+    ["short, two-byte and eight-byte lengths, in one buffer", [10, 1_000, 70_000]],
+    ["more than one buffer holds, one by one", [150_000, 150_000, 5]],
+  ])("send the frames of one tick whole and in order: %s", async (_label, sizes) => {
+    const c = await client();
+    for (const [i, n] of sizes.entries()) await t.store.insert("student", { _id: `T-${i}`, schoolID: "T", name: "é".repeat(n) });
+    const from = c.received.length;
+    const { reply } = await c.sub("t.school", "T");
+    expect(reply.msg).toBe("ready");
+    const added = c.received.slice(from).filter((m) => m.msg === "added");
+    expect(added.map((m) => [m.id, (m.fields as { name: string }).name.length])).toEqual(sizes.map((n, i) => [`T-${i}`, n]));
+    expect(c.doc("student", "T-1")?.name).toBe("é".repeat(sizes[1]!));
+  });
+
   it("keep the top N of a sorted, limited cursor", async () => {
     const c = await client();
     for (const [id, score] of [["a", 10], ["b", 20], ["c", 30]] as const) {

@@ -60,41 +60,86 @@ export interface ContextHost {
   setUser(userId: string | null, tokenHash: string | null): Promise<void>;
 }
 
+/**
+ * One per call or subscription run: a class, so that the thousands made at a
+ * morning's sign-ins share their methods instead of a closure each.
+ */
+class Context implements CallContext {
+  readonly userId: string | null;
+  readonly connection: ConnectionInfo;
+  readonly tokenHash: string | null;
+  /** The clock itself, so that it can be handed on as a function. */
+  readonly now: () => Date;
+  private cachedUser: Promise<UserDoc | null> | null = null;
+  private records: Promise<RoleRecord[]> | null = null;
+  private callerOnce: Promise<Caller | null> | null = null;
+
+  constructor(
+    private readonly host: ContextHost,
+    private readonly core: ServerCore,
+  ) {
+    this.userId = host.userId;
+    this.connection = host.info;
+    this.tokenHash = host.tokenHash;
+    this.now = core.clock;
+  }
+
+  get store(): Store {
+    return this.core.store;
+  }
+  get accounts(): Accounts {
+    return this.core.accounts;
+  }
+  get mailer(): Mailer {
+    return this.core.mailer;
+  }
+  get sms(): SmsSender {
+    return this.core.sms;
+  }
+  get push(): PushProvider {
+    return this.core.push;
+  }
+  get settings(): Settings {
+    return this.core.settings;
+  }
+  get jobs(): Jobs {
+    return this.core.registry.jobs;
+  }
+  get gridLoaders(): GridLoaders {
+    return this.core.registry.gridLoaders;
+  }
+
+  user(): Promise<UserDoc | null> {
+    return (this.cachedUser ??= this.core.accounts.user(this.userId));
+  }
+
+  roleRecords(): Promise<RoleRecord[]> {
+    return (this.records ??= this.userId ? roleRecordsOf(this.core.store, this.userId) : Promise.resolve([]));
+  }
+
+  caller(): Promise<Caller | null> {
+    return (this.callerOnce ??= Promise.all([this.user(), this.roleRecords()]).then(([u, r]) => callerFrom(u, r)));
+  }
+
+  requireUser(): string {
+    if (!this.userId) throw new ServiceError(ErrorCodes.notAuthorized, "You must be signed in");
+    return this.userId;
+  }
+
+  async userIsInRole(roles: GroupRole | readonly GroupRole[], group?: string): Promise<boolean> {
+    return userIsInRole(await this.user(), roles, group);
+  }
+
+  async requireRole(roles: GroupRole | readonly GroupRole[], group?: string): Promise<void> {
+    this.requireUser();
+    if (!userIsInRole(await this.user(), roles, group)) throw new ServiceError(ErrorCodes.notAuthorized, "Access denied");
+  }
+
+  setUser(userId: string | null, tokenHash: string | null): Promise<void> {
+    return this.host.setUser(userId, tokenHash);
+  }
+}
+
 export function makeContext(host: ContextHost, core: ServerCore): CallContext {
-  const { store, accounts, clock } = core;
-  const userId = host.userId;
-  let cached: Promise<UserDoc | null> | null = null;
-  let records: Promise<RoleRecord[]> | null = null;
-  let caller: Promise<Caller | null> | null = null;
-  const user = () => (cached ??= accounts.user(userId));
-  const roleRecords = () => (records ??= userId ? roleRecordsOf(store, userId) : Promise.resolve([]));
-  return {
-    userId,
-    connection: host.info,
-    store,
-    accounts,
-    mailer: core.mailer,
-    sms: core.sms,
-    push: core.push,
-    settings: core.settings,
-    jobs: core.registry.jobs,
-    gridLoaders: core.registry.gridLoaders,
-    tokenHash: host.tokenHash,
-    now: clock,
-    user,
-    roleRecords,
-    caller: () => (caller ??= Promise.all([user(), roleRecords()]).then(([u, r]) => callerFrom(u, r))),
-    requireUser() {
-      if (!userId) throw new ServiceError(ErrorCodes.notAuthorized, "You must be signed in");
-      return userId;
-    },
-    async userIsInRole(roles, group) {
-      return userIsInRole(await user(), roles, group);
-    },
-    async requireRole(roles, group) {
-      this.requireUser();
-      if (!userIsInRole(await user(), roles, group)) throw new ServiceError(ErrorCodes.notAuthorized, "Access denied");
-    },
-    setUser: (id, hash) => host.setUser(id, hash),
-  };
+  return new Context(host, core);
 }

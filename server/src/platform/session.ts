@@ -197,9 +197,37 @@ function onSocketError(this: WebSocket, e: Error): void {
   sessionOf.get(this)?.onError(e);
 }
 
-function uncork(s: Session): void {
-  s.corked = false;
-  s.wire.uncork();
+function flush(s: Session): void {
+  s.flush();
+}
+
+/** Past this, a tick's frames go one by one rather than copied into one buffer. */
+const JOINED_FRAMES_MAX = 256 * 1024;
+
+/**
+ * Unmasked, unfragmented text frames, one after another in one buffer. The
+ * server offers no extension, so a frame is its header and the UTF-8 text.
+ */
+function textFrames(texts: string[], sizes: number[], total: number): Buffer {
+  const buf = Buffer.allocUnsafe(total);
+  let at = 0;
+  for (let i = 0; i < texts.length; i++) {
+    const n = sizes[i]!;
+    buf[at++] = 0x81;
+    if (n < 126) buf[at++] = n;
+    else if (n < 65536) {
+      buf[at++] = 126;
+      buf.writeUInt16BE(n, at);
+      at += 2;
+    } else {
+      buf[at++] = 127;
+      buf.writeUInt32BE(Math.floor(n / 2 ** 32), at);
+      buf.writeUInt32BE(n >>> 0, at + 4);
+      at += 8;
+    }
+    at += buf.write(texts[i]!, at, n, "utf8");
+  }
+  return buf;
 }
 
 /** The connection as handlers see it. */
@@ -237,8 +265,9 @@ export class Session implements TokenHolder {
   /** The own user record, published while signed in. */
   private own: Subscription | null = null;
 
-  /** Frames written while the messages are handled wait for the end of the tick, to leave in one write. */
-  corked = false;
+  /** Frames sent while the messages are handled, waiting for the end of the tick to leave in one write. */
+  private pending: string[] | null = null;
+  private pendingBytes = 0;
 
   constructor(
     readonly core: ServerCore,
@@ -264,7 +293,7 @@ export class Session implements TokenHolder {
 
   /** Bytes this connection holds on their way: unsent frames and unhandled messages. */
   get queuedBytes(): number {
-    return this.socket.bufferedAmount + this.inboxBytes;
+    return this.socket.bufferedAmount + this.pendingBytes + this.inboxBytes;
   }
 
   send(frame: string | Record<string, unknown>): void {
@@ -279,12 +308,35 @@ export class Session implements TokenHolder {
       );
       return;
     }
-    if (this.draining && !this.corked) {
-      this.corked = true;
-      this.wire.cork();
-      process.nextTick(uncork, this);
+    // Once one frame waits, every later one waits behind it, to keep the order.
+    if (this.pending) this.pending.push(text);
+    else if (this.draining) {
+      this.pending = [text];
+      process.nextTick(flush, this);
+    } else {
+      this.socket.send(text);
+      return;
     }
-    this.socket.send(text);
+    this.pendingBytes += text.length;
+  }
+
+  /** Writes the frames waiting: one by the library, more as one buffer of frames (one write, no per-frame work). */
+  flush(): void {
+    const texts = this.pending;
+    if (!texts) return;
+    this.pending = null;
+    this.pendingBytes = 0;
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (texts.length === 1) return this.socket.send(texts[0]!);
+    const sizes = new Array<number>(texts.length);
+    let total = 0;
+    for (let i = 0; i < texts.length; i++) {
+      const n = Buffer.byteLength(texts[i]!);
+      sizes[i] = n;
+      total += n + (n < 126 ? 2 : n < 65536 ? 4 : 10);
+    }
+    if (total > JOINED_FRAMES_MAX) for (const t of texts) this.socket.send(t);
+    else this.wire.write(textFrames(texts, sizes, total));
   }
 
   /**
@@ -302,6 +354,7 @@ export class Session implements TokenHolder {
     if (this.closed) return;
     log.warn(`closing connection ${this.id} from ${this.clientAddress}: ${reason}`);
     try {
+      this.flush();
       this.socket.send(stringify({ msg: "error", reason }));
     } catch {
       // the socket may already be gone
