@@ -72,7 +72,13 @@ interface Op<T> {
   changes: Change[];
 }
 
-const MAX_IN = 500;
+/**
+ * Up to this many values an `$in` binds one by one; a longer list, of any
+ * length, goes as one JSON text read back by `json_each` (faster from about
+ * this length on). Its values compare as the stored document's do: both are
+ * SQLite's reading of the same JSON text.
+ */
+const SHORT_IN = 100;
 /** How long the reader keeps one read transaction at most (see `reading`). */
 const READ_SPAN_MS = 20;
 
@@ -100,8 +106,16 @@ function where(plan: SelectorPlan): { sql: string; params: unknown[] } {
   const params: unknown[] = [];
   for (const c of plan.conditions) {
     const expr = c.field === "_id" ? "id" : fieldExpr(c.field);
-    parts.push(c.single ? `${expr} = ?` : `${expr} IN (${c.values.map(() => "?").join(", ")})`);
-    params.push(...c.values);
+    if (c.single) {
+      parts.push(`${expr} = ?`);
+      params.push(c.values[0]);
+    } else if (c.values.length <= SHORT_IN) {
+      parts.push(`${expr} IN (${c.values.map(() => "?").join(", ")})`);
+      params.push(...c.values);
+    } else {
+      parts.push(`${expr} IN (SELECT value FROM json_each(?))`);
+      params.push(JSON.stringify(c.values));
+    }
   }
   // Through the ordering index's own terms: the kind, then the value.
   for (const r of plan.ranges) {
@@ -287,7 +301,7 @@ export class SqliteStore implements Store {
 
   read(conn: Conn, collection: string, selector: Selector | string | undefined, options: FindOptions = {}): StoredDoc[] {
     checkOptions(options);
-    const plan = planSelector(selector, this.indexed.get(collection), MAX_IN, this.ordered.get(collection));
+    const plan = planSelector(selector, this.indexed.get(collection), Infinity, this.ordered.get(collection));
     const table = this.existing(conn, collection);
     if (!table || plan.empty) return [];
     const w = where(plan);
@@ -344,7 +358,7 @@ export class SqliteStore implements Store {
   }
 
   countOn(conn: Conn, collection: string, selector: Selector | string | undefined): number {
-    const plan = planSelector(selector, this.indexed.get(collection), MAX_IN, this.ordered.get(collection));
+    const plan = planSelector(selector, this.indexed.get(collection), Infinity, this.ordered.get(collection));
     const table = this.existing(conn, collection);
     if (!table || plan.empty) return 0;
     const w = where(plan);
