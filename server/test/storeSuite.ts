@@ -252,12 +252,19 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         ["an id $in with a number", { _id: { $in: ["d1", 3] } }],
         ["a date in memory", { at: new Date("2024-01-02") }],
         ["booleans", { flag: false }],
+        ["a number where an index field holds true or false", { flag: 1 }],
+        ["$in of numbers and texts where an index field holds true or false", { flag: { $in: [0, "x"] } }],
+        ["the text of a record", { lookup: '{"code":"x"}' }],
+        ["the text of a stored date", { at: { $in: [`{"$date":${Date.parse("2024-01-02")}}`, "y"] } }],
       ];
 
       beforeEach(async () => {
         await store.ensureIndex("rows", ["schoolID"]);
         await store.ensureIndex("rows", ["classId"]);
         await store.ensureIndex("rows", ["lookup.code"]);
+        await store.ensureIndex("rows", ["flag"]);
+        await store.ensureIndex("rows", ["lookup"]);
+        await store.ensureIndex("rows", ["at"]);
         for (const d of docs) await store.insert("rows", d);
       });
 

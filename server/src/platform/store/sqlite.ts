@@ -100,12 +100,26 @@ function sortTerms(field: string, desc: boolean): string[] {
   return [`${rank}${d}`, `coalesce(json_extract(doc, ${pd}), json_extract(doc, ${p}))${d}`];
 }
 
+// json_extract gives true/false as 1/0 and a record or a date as its JSON
+// text: where a value could be taken for one of those, the kind must agree too.
+function kindGuard(field: string, values: Array<string | number>): string | null {
+  if (!values.some((v) => v === 0 || v === 1 || (typeof v === "string" && v.startsWith("{")))) return null;
+  const kinds = new Set<string>();
+  for (const v of values) {
+    if (typeof v === "string") kinds.add("'text'");
+    else kinds.add("'integer'").add("'real'");
+  }
+  return `json_type(doc, '$.${field}') IN (${[...kinds].join(", ")})`;
+}
+
 function where(plan: SelectorPlan): { sql: string; params: unknown[] } {
   if (!plan.conditions.length && !plan.ranges.length) return { sql: "", params: [] };
   const parts: string[] = [];
   const params: unknown[] = [];
   for (const c of plan.conditions) {
     const expr = c.field === "_id" ? "id" : fieldExpr(c.field);
+    const guard = c.field === "_id" ? null : kindGuard(c.field, c.values);
+    if (guard) parts.push(guard);
     if (c.single) {
       parts.push(`${expr} = ?`);
       params.push(c.values[0]);
