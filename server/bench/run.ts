@@ -203,8 +203,23 @@ async function storeFind(): Promise<number> {
   await run((s) => (raw.all(s) as Array<{ doc: string }>).map((r) => JSON.parse(r.doc)));
   const o = await run((s) => store.find("student", { schoolID: s }));
   const b = await run((s) => (raw.all(s) as Array<{ doc: string }>).map((r) => JSON.parse(r.doc)));
+  // A long list of ids, one statement by the key.
+  const ids = Array.from({ length: 2000 }, (_, k) => `S${(k * 50) % 5000}-${k * 50}`);
+  const rawIds = db.prepare(`SELECT doc FROM "c_student" WHERE id IN (SELECT value FROM json_each(?))`);
+  const byIds = async (fn: () => unknown[] | Promise<unknown[]>) => {
+    const times: number[] = [];
+    for (let i = 0; i < 200; i++) {
+      const t0 = performance.now();
+      if ((await fn()).length !== ids.length) throw new Error("expected every listed document");
+      times.push(performance.now() - t0);
+    }
+    return median(times);
+  };
+  const oIds = await byIds(() => store.find("student", { _id: { $in: ids } }));
+  const bIds = await byIds(() => (rawIds.all(JSON.stringify(ids)) as Array<{ doc: string }>).map((r) => JSON.parse(r.doc)));
   await store.close();
   console.log(`#   store find, 20 of 100,000: ours ${(o * 1000).toFixed(1)} us, raw statement ${(b * 1000).toFixed(1)} us`);
+  console.log(`#   store find by 2,000 ids of 100,000: ours ${oIds.toFixed(2)} ms, raw statement ${bIds.toFixed(2)} ms`);
   return o / b;
 }
 

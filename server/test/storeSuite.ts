@@ -252,12 +252,19 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         ["an id $in with a number", { _id: { $in: ["d1", 3] } }],
         ["a date in memory", { at: new Date("2024-01-02") }],
         ["booleans", { flag: false }],
+        ["a number where an index field holds true or false", { flag: 1 }],
+        ["$in of numbers and texts where an index field holds true or false", { flag: { $in: [0, "x"] } }],
+        ["the text of a record", { lookup: '{"code":"x"}' }],
+        ["the text of a stored date", { at: { $in: [`{"$date":${Date.parse("2024-01-02")}}`, "y"] } }],
       ];
 
       beforeEach(async () => {
         await store.ensureIndex("rows", ["schoolID"]);
         await store.ensureIndex("rows", ["classId"]);
         await store.ensureIndex("rows", ["lookup.code"]);
+        await store.ensureIndex("rows", ["flag"]);
+        await store.ensureIndex("rows", ["lookup"]);
+        await store.ensureIndex("rows", ["at"]);
         for (const d of docs) await store.insert("rows", d);
       });
 
@@ -265,6 +272,40 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         const want = docs.filter((d) => matches(selector, d)).map((d) => d._id);
         expect((await store.find("rows", selector, { sort: { _id: 1 } })).map((d) => d._id)).toEqual(want);
         expect(await store.count("rows", selector)).toBe(want.length);
+      });
+    });
+
+    describe("a long $in", () => {
+      // Longer than a statement takes values one by one: the list must still be answered by the index.
+      const docs: StoredDoc[] = Array.from({ length: 1200 }, (_, i) => ({
+        _id: `r${String(i).padStart(4, "0")}`,
+        schoolID: i % 3 ? "A" : "B",
+        n: i % 2 ? i : i + 0.5,
+        name: `name ${i % 10}`,
+      }));
+      const ids = Array.from({ length: 700 }, (_, i) => `r${String(i * 2).padStart(4, "0")}`).concat(["nope", "r9999"]);
+      // Numbers, fractions and texts that look like the numbers: a text is not its number.
+      const ns: Array<string | number> = Array.from({ length: 650 }, (_, i) => (i % 5 === 0 ? String(i * 3) : i % 7 === 0 ? i * 3 + 0.5 : i * 3));
+
+      beforeEach(async () => {
+        await store.ensureIndex("roll", ["schoolID"]);
+        await store.ensureIndex("roll", ["n"]);
+        await store.transaction(async (tx) => {
+          for (const d of docs) await tx.insert("roll", d);
+        });
+      });
+
+      it.each([
+        ["ids beside an index field", { schoolID: "A", _id: { $in: ids } }, { sort: { n: -1 }, skip: 3, limit: 25 }],
+        ["an index field beside another", { schoolID: "B", n: { $in: ns } }, { sort: { _id: 1 }, limit: 40 }],
+        ["ids beside a part in memory", { _id: { $in: ids }, name: { $in: ["name 2", "name 6"] } }, { sort: { n: 1 }, limit: 30 }],
+        ["ids and an index field in an $and", { $and: [{ _id: { $in: ids } }, { n: { $in: ns } }] }, { sort: { _id: -1 } }],
+      ] as Array<[string, Selector, FindOptions]>)("%s, as the query module answers", async (_label, selector, options) => {
+        const all = docs.filter((d) => matches(selector, d));
+        const want = applyOptions(all, options).map((d) => d._id);
+        expect(want.length).toBeGreaterThan(10);
+        expect((await store.find("roll", selector, options)).map((d) => d._id)).toEqual(want);
+        expect(await store.count("roll", selector)).toBe(all.length);
       });
     });
 

@@ -46,7 +46,7 @@ export interface UserRow {
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
-/** Ids a query names at most: the embedded store answers longer `$in` lists in memory. */
+/** Ids a query names at most: each read of accounts stays small. */
 const IDS_A_QUERY = 500;
 
 /**

@@ -81,7 +81,8 @@ function inList(v: unknown, max: number): Array<string | number> | null {
  * Splits a selector: equality and `$in` on `_id` and on indexed fields become
  * conditions (also inside a top-level `$and`), everything else is tested in
  * memory. Index fields never hold lists (see `checkIndexedValues`), so SQL
- * equality there means what the selector means.
+ * equality there means what the selector means. An `$in` longer than `maxIn`
+ * is left to memory.
  */
 export function planSelector(
   selector: Selector | string | undefined | null,

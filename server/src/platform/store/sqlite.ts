@@ -72,7 +72,13 @@ interface Op<T> {
   changes: Change[];
 }
 
-const MAX_IN = 500;
+/**
+ * Up to this many values an `$in` binds one by one; a longer list, of any
+ * length, goes as one JSON text read back by `json_each` (faster from about
+ * this length on). Its values compare as the stored document's do: both are
+ * SQLite's reading of the same JSON text.
+ */
+const SHORT_IN = 100;
 /** How long the reader keeps one read transaction at most (see `reading`). */
 const READ_SPAN_MS = 20;
 
@@ -94,14 +100,36 @@ function sortTerms(field: string, desc: boolean): string[] {
   return [`${rank}${d}`, `coalesce(json_extract(doc, ${pd}), json_extract(doc, ${p}))${d}`];
 }
 
+// json_extract gives true/false as 1/0 and a record or a date as its JSON
+// text: where a value could be taken for one of those, the kind must agree too.
+function kindGuard(field: string, values: Array<string | number>): string | null {
+  if (!values.some((v) => v === 0 || v === 1 || (typeof v === "string" && v.startsWith("{")))) return null;
+  const kinds = new Set<string>();
+  for (const v of values) {
+    if (typeof v === "string") kinds.add("'text'");
+    else kinds.add("'integer'").add("'real'");
+  }
+  return `json_type(doc, '$.${field}') IN (${[...kinds].join(", ")})`;
+}
+
 function where(plan: SelectorPlan): { sql: string; params: unknown[] } {
   if (!plan.conditions.length && !plan.ranges.length) return { sql: "", params: [] };
   const parts: string[] = [];
   const params: unknown[] = [];
   for (const c of plan.conditions) {
     const expr = c.field === "_id" ? "id" : fieldExpr(c.field);
-    parts.push(c.single ? `${expr} = ?` : `${expr} IN (${c.values.map(() => "?").join(", ")})`);
-    params.push(...c.values);
+    const guard = c.field === "_id" ? null : kindGuard(c.field, c.values);
+    if (guard) parts.push(guard);
+    if (c.single) {
+      parts.push(`${expr} = ?`);
+      params.push(c.values[0]);
+    } else if (c.values.length <= SHORT_IN) {
+      parts.push(`${expr} IN (${c.values.map(() => "?").join(", ")})`);
+      params.push(...c.values);
+    } else {
+      parts.push(`${expr} IN (SELECT value FROM json_each(?))`);
+      params.push(JSON.stringify(c.values));
+    }
   }
   // Through the ordering index's own terms: the kind, then the value.
   for (const r of plan.ranges) {
@@ -287,7 +315,7 @@ export class SqliteStore implements Store {
 
   read(conn: Conn, collection: string, selector: Selector | string | undefined, options: FindOptions = {}): StoredDoc[] {
     checkOptions(options);
-    const plan = planSelector(selector, this.indexed.get(collection), MAX_IN, this.ordered.get(collection));
+    const plan = planSelector(selector, this.indexed.get(collection), Infinity, this.ordered.get(collection));
     const table = this.existing(conn, collection);
     if (!table || plan.empty) return [];
     const w = where(plan);
@@ -344,7 +372,7 @@ export class SqliteStore implements Store {
   }
 
   countOn(conn: Conn, collection: string, selector: Selector | string | undefined): number {
-    const plan = planSelector(selector, this.indexed.get(collection), MAX_IN, this.ordered.get(collection));
+    const plan = planSelector(selector, this.indexed.get(collection), Infinity, this.ordered.get(collection));
     const table = this.existing(conn, collection);
     if (!table || plan.empty) return 0;
     const w = where(plan);
