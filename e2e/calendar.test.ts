@@ -99,9 +99,13 @@ it("shows a parent the event's occurrences on its weekdays and opens the detail 
   expect(await modal.locator("h4").textContent()).toBe(TITLE);
   await expect.poll(() => modal.getByText(/^Start: \d\d-\w{3}-\d\d 15:00$/).count()).toBe(1);
   expect(new URL(page.url()).pathname).toBe("/futureevents");
-  // The keyboard does not close it; its button does.
+  // The keyboard does not close it, nor leave it; its button closes it.
   await page.keyboard.press("Escape");
   expect(await modal.isVisible()).toBe(true);
+  for (const key of ["Tab", "Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
+    await page.keyboard.press(key);
+    expect(await page.evaluate(() => !!document.activeElement?.closest("#eventModalWin"))).toBe(true);
+  }
   await modal.getByRole("button", { name: "Close" }).last().click();
   await expect.poll(() => modal.count()).toBe(0);
   await page.close();
