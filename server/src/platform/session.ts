@@ -265,7 +265,7 @@ export class Session implements TokenHolder {
   /** The own user record, published while signed in. */
   private own: Subscription | null = null;
 
-  /** Frames sent while the messages are handled, waiting for the end of the tick to leave in one write. */
+  /** Frames sent while the messages are handled, waiting for the end of the event-loop turn to leave in one write. */
   private pending: string[] | null = null;
   private pendingBytes = 0;
 
@@ -312,7 +312,7 @@ export class Session implements TokenHolder {
     if (this.pending) this.pending.push(text);
     else if (this.draining) {
       this.pending = [text];
-      process.nextTick(flush, this);
+      setImmediate(flush, this);
     } else {
       this.socket.send(text);
       return;
