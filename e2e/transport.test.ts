@@ -1,11 +1,12 @@
 // The bus roads: the demo administrator sees R1 live on the route list as the
 // demo bus moves, opens it, sees the bus on the map and records Sam's
-// pick-up; the parent's "Track" tile shows the bus without riders' names.
+// pick-up; the parent's "Track" tile shows the bus without riders' names; the
+// office finds R1 from a point put on the route search's map.
 
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { launch } from "./support/browser.js";
-import { moveTo, openSignedIn } from "./support/session.js";
+import { moveTo, openSignedIn, signIn } from "./support/session.js";
 
 let browser: Browser;
 const year = String(new Date().getFullYear());
@@ -53,4 +54,41 @@ it("shows the parent the bus on the Track tile without riders' names", async () 
   const popups = (await page.locator(".gpsshow .leaflet-popup-content").allTextContents()).join(" ");
   expect(popups).not.toContain("Sam Student");
   await page.context().close();
+});
+
+it("finds R1 from a point put on the map, sent as latitude,longitude", async () => {
+  // The device stands a few metres from R1's first stop, Main Gate (13.0827,80.2707).
+  const context = await browser.newContext({ viewport: { width: 1200, height: 900 }, geolocation: { latitude: 13.083, longitude: 80.271 }, permissions: ["geolocation"] });
+  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  const page = await context.newPage();
+  const calls: unknown[][] = [];
+  page.on("websocket", (ws) =>
+    ws.on("framesent", (f) => {
+      const m = JSON.parse(String(f.payload)) as { msg?: string; method?: string; params?: unknown[] };
+      if (m.msg === "method" && m.method === "gpsSearch") calls.push(m.params ?? []);
+    }),
+  );
+  await signIn(page, "demoadmin");
+  await moveTo(page, "/gpsSearchAdmin");
+  const form = page.locator("form#gpsSearcha");
+  const lat = form.locator(".js-lat");
+  const lng = form.locator(".js-lng");
+  // With no point yet, the map opens on the device's position.
+  await expect.poll(() => lat.inputValue(), { timeout: 20_000 }).toBe("13.083");
+  expect(await lng.inputValue()).toBe("80.271");
+
+  // A click a little off the centre moves the marker, still within the search's reach.
+  const map = form.locator(".js-map.leaflet-container");
+  const box = (await map.boundingBox())!;
+  await map.click({ position: { x: box.width / 2 + 40, y: box.height / 2 - 40 } });
+  await expect.poll(() => lat.inputValue()).not.toBe("13.083");
+  expect(await form.locator(".leaflet-marker-icon").count()).toBe(1);
+  const point = `${await lat.inputValue()},${await lng.inputValue()}`;
+
+  await form.getByRole("button", { name: "Search Routes" }).click();
+  const row = page.locator(".gps-results tbody tr", { has: page.locator(`a[href="/gps/${R1}"]`) });
+  await row.first().waitFor({ timeout: 20_000 });
+  expect(await row.first().locator("td").first().textContent()).toBe("Main Gate");
+  expect(calls).toEqual([[{ schoolID: "DEMO", location: point }]]);
+  await context.close();
 });
