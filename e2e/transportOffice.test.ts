@@ -1,6 +1,7 @@
-// The transport office's registers: a route added with a driver and edited,
-// a route's riders read back into its grid, a tracker added and deleted, the vehicles and stops listed, and the school's
-// bus report for a week.
+// The transport office's registers: a route added with a listed and a typed
+// driver and edited, a route's riders read back into its grid, a tracker added
+// and deleted, the vehicles and stops listed, and the school's bus report for a
+// week.
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
@@ -23,7 +24,7 @@ afterAll(async () => {
 
 const toasts = () => page.locator(".toast").allTextContents().then((t) => t.join(" | "));
 
-it("adds a route with a driver picked from the list, then edits its description", async () => {
+it("adds a route with a listed and a typed driver, then edits its description", async () => {
   const code = `B${Date.now() % 1_000_000}`;
   const id = `DEMO-${year}-${code}`;
   await moveTo(page, "/gpsaAdmin");
@@ -37,12 +38,16 @@ it("adds a route with a driver picked from the list, then edits its description"
   await add.locator("#afInsertBusRoutes-classDescription").fill(`Route ${code}`);
   await add.locator('[data-field="busDriver"] .ts-control').click();
   await page.locator(".ts-dropdown:visible .option", { hasText: "Kiran Kumar" }).first().click();
+  // A driver not on the school's list is taken as typed.
+  await add.locator('[data-field="busDriver"] .ts-control input').fill("XD9");
+  await add.locator('[data-field="busDriver"] .ts-control input').press("Enter");
+  await expect.poll(() => add.locator('[data-field="busDriver"] .ts-control .item').count()).toBe(2);
   await add.locator('button[type="submit"]', { hasText: "Insert" }).click();
   await expect.poll(toasts, { timeout: 15_000 }).toContain("Updated.");
   const card = page.locator(`.gpsAll .bus-route[data-route="${id}"]`);
   await card.waitFor({ timeout: 15_000 });
   await expect.poll(() => card.textContent()).toContain(`Route ${code}`);
-  await expect.poll(() => card.textContent()).toContain("Kiran Kumar");
+  await expect.poll(() => card.textContent()).toContain("Kiran Kumar XD9");
   // The dialog stays open for the next route, emptied.
   await expect.poll(() => add.locator("#afInsertBusRoutes-class1").inputValue()).toBe("");
   await add.locator(".modal-footer button", { hasText: "Close" }).click();
@@ -53,7 +58,7 @@ it("adds a route with a driver picked from the list, then edits its description"
   const edit = page.locator("#updBusRoutes");
   await expect.poll(() => edit.locator(".modal-title").textContent()).toBe(`Edit Bus Route - ${code}`);
   await expect.poll(() => edit.locator("#afUpdBusRoutes-classDescription").inputValue()).toBe(`Route ${code}`);
-  await expect.poll(() => edit.locator('[data-field="busDriver"] .ts-control .item').allTextContents()).toEqual([expect.stringContaining("Kiran Kumar")]);
+  await expect.poll(() => edit.locator('[data-field="busDriver"] .ts-control .item').allTextContents()).toEqual([expect.stringContaining("Kiran Kumar"), expect.stringContaining("XD9")]);
   await edit.locator("#afUpdBusRoutes-classDescription").fill(`Route ${code} via the lake`);
   const before = await page.locator(".toast", { hasText: "Updated." }).count();
   await edit.locator('button[type="submit"]', { hasText: "Update" }).click();
