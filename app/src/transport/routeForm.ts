@@ -33,7 +33,7 @@ export const ROUTE_LABELS: Readonly<Record<string, string>> = {
 export const INSERT_FIELDS = ["class1", "status", "year", "classDescription", "busDriver", "busNo", "busGpsDevice"];
 export const EDIT_FIELDS = ["status", "classDescription", "classDescriptionLong", "busDriver", "busNo", "busGpsDevice"];
 
-/** The fields' inputs; the creation dialog's "Select One" is stored as it stands, as the server has always received it. */
+/** The fields' inputs; the creation dialog sends "Select One" as it always did, and the server drops it. */
 export function routeFieldOptions(kind: "insert" | "edit"): Record<string, FieldOverride> {
   return {
     status: { input: { type: "boolean-select", trueLabel: "Active", falseLabel: "Inactive" } },
