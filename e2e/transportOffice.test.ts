@@ -1,6 +1,7 @@
-// The transport office's registers: a route's riders read back into its grid,
-// a tracker added and deleted, the vehicles and stops listed, and the school's
-// bus report for a week.
+// The transport office's registers: a route added with a listed and a typed
+// driver and edited, a route's riders read back into its grid, a tracker added
+// and deleted, the vehicles and stops listed, and the school's bus report for a
+// week.
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
@@ -22,6 +23,51 @@ afterAll(async () => {
 });
 
 const toasts = () => page.locator(".toast").allTextContents().then((t) => t.join(" | "));
+
+it("adds a route with a listed and a typed driver, then edits its description", async () => {
+  const code = `B${Date.now() % 1_000_000}`;
+  const id = `DEMO-${year}-${code}`;
+  await moveTo(page, "/gpsaAdmin");
+  await page.locator(`.gpsAll .bus-route[data-route="${R1}"]`).waitFor({ timeout: 20_000 });
+  await page.locator(".gpsAll #btn1", { hasText: "Add" }).click();
+  const add = page.locator("#addBusRoutes");
+  await expect.poll(() => add.locator(".modal-title").textContent()).toBe("Add Bus Routes");
+  await add.locator("#afInsertBusRoutes-class1").fill(code);
+  await add.locator("#afInsertBusRoutes-status").selectOption({ label: "Active" });
+  await add.locator("#afInsertBusRoutes-year").fill(year);
+  await add.locator("#afInsertBusRoutes-classDescription").fill(`Route ${code}`);
+  await add.locator('[data-field="busDriver"] .ts-control').click();
+  await page.locator(".ts-dropdown:visible .option", { hasText: "Kiran Kumar" }).first().click();
+  // A driver not on the school's list is taken as typed.
+  await add.locator('[data-field="busDriver"] .ts-control input').fill("XD9");
+  await add.locator('[data-field="busDriver"] .ts-control input').press("Enter");
+  await expect.poll(() => add.locator('[data-field="busDriver"] .ts-control .item').count()).toBe(2);
+  await add.locator('button[type="submit"]', { hasText: "Insert" }).click();
+  await expect.poll(toasts, { timeout: 15_000 }).toContain("Updated.");
+  const card = page.locator(`.gpsAll .bus-route[data-route="${id}"]`);
+  await card.waitFor({ timeout: 15_000 });
+  await expect.poll(() => card.textContent()).toContain(`Route ${code}`);
+  await expect.poll(() => card.textContent()).toContain("Kiran Kumar XD9");
+  // The dialog stays open for the next route, emptied.
+  await expect.poll(() => add.locator("#afInsertBusRoutes-class1").inputValue()).toBe("");
+  await add.locator(".modal-footer button", { hasText: "Close" }).click();
+
+  await card.locator(".goto").click();
+  await page.waitForURL(`**/gpsAdmin/${id}`);
+  await page.locator(".gpsshow #btnEditRoute", { hasText: "Route" }).click();
+  const edit = page.locator("#updBusRoutes");
+  await expect.poll(() => edit.locator(".modal-title").textContent()).toBe(`Edit Bus Route - ${code}`);
+  await expect.poll(() => edit.locator("#afUpdBusRoutes-classDescription").inputValue()).toBe(`Route ${code}`);
+  await expect.poll(() => edit.locator('[data-field="busDriver"] .ts-control .item').allTextContents()).toEqual([expect.stringContaining("Kiran Kumar"), expect.stringContaining("XD9")]);
+  await edit.locator("#afUpdBusRoutes-classDescription").fill(`Route ${code} via the lake`);
+  const before = await page.locator(".toast", { hasText: "Updated." }).count();
+  await edit.locator('button[type="submit"]', { hasText: "Update" }).click();
+  await expect.poll(() => page.locator(".toast", { hasText: "Updated." }).count(), { timeout: 15_000 }).toBeGreaterThan(before);
+  await expect.poll(() => edit.locator('button[type="submit"]').isEnabled()).toBe(true);
+  await edit.locator(".modal-footer button", { hasText: "Close" }).click();
+  await moveTo(page, "/gpsaAdmin");
+  await expect.poll(() => page.locator(`.gpsAll .bus-route[data-route="${id}"]`).textContent(), { timeout: 15_000 }).toContain(`Route ${code} via the lake`);
+});
 
 it("reads R1's riders into the route's grid", async () => {
   await moveTo(page, `/gpsAdmin/${R1}`);
