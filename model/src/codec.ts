@@ -10,8 +10,15 @@ export function isPlainObject(v: unknown): v is Record<string, unknown> {
 }
 
 function looksTagged(obj: Record<string, unknown>): boolean {
-  const keys = Object.keys(obj);
-  return keys.length === 1 && TAGS.has(keys[0]!);
+  // Walked rather than listed: every object of every document is asked, and a key list is an allocation.
+  let tagged = false;
+  let own = 0;
+  for (const k in obj) {
+    if (!Object.hasOwn(obj, k)) continue;
+    if (++own > 1) return false;
+    tagged = TAGS.has(k);
+  }
+  return tagged;
 }
 
 /**
@@ -64,7 +71,8 @@ export function encode(value: unknown): unknown {
   }
   const src = value as Record<string, unknown>;
   const out: Record<string, unknown> = {};
-  for (const k of Object.keys(src)) {
+  for (const k in src) {
+    if (!Object.hasOwn(src, k)) continue;
     const v = src[k];
     if (v === undefined || typeof v === "function") continue;
     put(out, k, encode(v));
@@ -145,7 +153,8 @@ function decodeInPlaceAt(value: unknown, depth: number, limits: ReadLimits): unk
   }
   const obj = value as Record<string, unknown>;
   if (looksTagged(obj)) return decodeAt(obj, depth, limits);
-  for (const k of Object.keys(obj)) {
+  for (const k in obj) {
+    if (!Object.hasOwn(obj, k)) continue;
     checkKey(k);
     const v = obj[k];
     if (v !== null && typeof v === "object") obj[k] = decodeInPlaceAt(v, depth + 1, limits);
@@ -168,8 +177,8 @@ export function stringify(value: unknown): string {
 /** `stringify` of an object without one of its keys, made without copying the object first. */
 export function stringifyWithout(value: Record<string, unknown>, skip: string): string {
   const out: Record<string, unknown> = {};
-  for (const k of Object.keys(value)) {
-    if (k === skip) continue;
+  for (const k in value) {
+    if (k === skip || !Object.hasOwn(value, k)) continue;
     const v = value[k];
     if (v === undefined || typeof v === "function") continue;
     put(out, k, encode(v));

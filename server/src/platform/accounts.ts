@@ -81,6 +81,19 @@ export function hashToken(token: string): string {
   return hash("sha256", token, "base64url");
 }
 
+/** What a resume token stands for. */
+export interface ResumedToken {
+  userId: string;
+  hashed: string;
+  expires: Date;
+  seen: number;
+}
+
+/** The refusal of a resume. Made only when refused: an error's stack costs more than the rest of a resume. */
+export function sessionExpired(): ServiceError {
+  return new ServiceError(ErrorCodes.loginFailed, "Your session has expired. Please sign in again.");
+}
+
 /** Fields of the own user record that a client may see. */
 export const PUBLIC_USER_FIELDS = { services: 0 } as const;
 
@@ -115,7 +128,8 @@ export interface AccountsOptions {
 }
 
 export class Accounts {
-  private readonly holders = new Map<string, Set<TokenHolder>>();
+  /** By token: its holder, or a set while several connections hold it (most tokens have one). */
+  private readonly holders = new Map<string, TokenHolder | Set<TokenHolder>>();
   /** Sign-ins from devices the user has not signed in on, per name typed (lower-cased). */
   private readonly byName: AttemptLimiter;
   /** The same, per name and client address. */
@@ -283,29 +297,32 @@ export class Accounts {
   }
 
   /**
-   * The user of a resume token, or an error when it is unknown or expired.
-   * `findUser` reads the user (a connection reads it through the watch of
-   * the record it publishes, so that a sign-in reads it once). `seen` is the
-   * count of removals seen before the token was read, for `attach`.
+   * The user of a resume token, or an error when it is unknown, expired or
+   * its user is gone. `seen` is the count of removals seen before the token
+   * was read, for `attach`.
    */
-  async resume(
-    token: unknown,
-    findUser: (id: string) => Promise<{ _id: string } | null> = (id) => this.user(id),
-  ): Promise<{ userId: string; hashed: string; expires: Date; seen: number }> {
-    // Made only when refused: an error's stack costs more than the rest of a resume.
-    const expired = () => new ServiceError(ErrorCodes.loginFailed, "Your session has expired. Please sign in again.");
-    if (typeof token !== "string" || !token || token.length > 512) throw expired();
+  async resume(token: unknown): Promise<ResumedToken> {
+    const found = await this.resumeToken(token);
+    if (!(await this.user(found.userId))) throw sessionExpired();
+    return found;
+  }
+
+  /**
+   * `resume` without reading the user, for a caller that reads it itself (a
+   * connection reads it through the watch of the record it publishes, so
+   * that a sign-in reads it once) and throws `sessionExpired()` when it is gone.
+   */
+  async resumeToken(token: unknown): Promise<ResumedToken> {
+    if (typeof token !== "string" || !token || token.length > 512) throw sessionExpired();
     const hashed = hashToken(token);
     const seen = this.removals;
-    const rec = await this.store.findOne(TOKENS, hashed);
-    if (!rec) throw expired();
+    const rec = this.store.findByIdNow ? this.store.findByIdNow(TOKENS, hashed) : await this.store.findOne(TOKENS, hashed);
+    if (!rec) throw sessionExpired();
     if (!(rec.expires instanceof Date) || rec.expires.getTime() <= this.options.clock().getTime()) {
       await this.store.remove(TOKENS, hashed);
-      throw expired();
+      throw sessionExpired();
     }
-    const user = await findUser(rec.userId as string);
-    if (!user) throw expired();
-    return { userId: user._id, hashed, expires: rec.expires, seen };
+    return { userId: rec.userId as string, hashed, expires: rec.expires, seen };
   }
 
   /**
@@ -313,15 +330,16 @@ export class Accounts {
    * out. `seen`: the count of removals `resume` saw before it read the token.
    */
   attach(hashed: string, holder: TokenHolder, seen?: number): void {
-    let set = this.holders.get(hashed);
-    if (!set) this.holders.set(hashed, (set = new Set()));
-    set.add(holder);
+    const held = this.holders.get(hashed);
+    if (!held) this.holders.set(hashed, holder);
+    else if (held instanceof Set) held.add(holder);
+    else if (held !== holder) this.holders.set(hashed, new Set([held, holder]));
     // A removal that reached this process after the token was read but before this would be missed: look
     // again, unless no removal at all has reached it since the read (most resumes).
     if (seen === this.removals) return;
     this.store.findOne(TOKENS, hashed, { fields: { _id: 1 } }).then(
       (found) => {
-        if (found || !this.holders.get(hashed)?.has(holder)) return;
+        if (found || !this.holds(hashed, holder)) return;
         this.detach(hashed, holder);
         holder.signOutByServer(hashed);
       },
@@ -329,17 +347,26 @@ export class Accounts {
     );
   }
 
+  private holds(hashed: string, holder: TokenHolder): boolean {
+    const held = this.holders.get(hashed);
+    return held instanceof Set ? held.has(holder) : held === holder;
+  }
+
   detach(hashed: string, holder: TokenHolder): void {
-    const set = this.holders.get(hashed);
-    set?.delete(holder);
-    if (set && !set.size) this.holders.delete(hashed);
+    const held = this.holders.get(hashed);
+    if (held === holder) this.holders.delete(hashed);
+    else if (held instanceof Set) {
+      held.delete(holder);
+      if (held.size === 1) this.holders.set(hashed, held.values().next().value!);
+    }
   }
 
   private signOutHolders(hashed: string): void {
-    const holders = this.holders.get(hashed);
-    if (!holders) return;
+    const held = this.holders.get(hashed);
+    if (!held) return;
     this.holders.delete(hashed);
-    for (const holder of holders) holder.signOutByServer(hashed);
+    if (held instanceof Set) for (const holder of held) holder.signOutByServer(hashed);
+    else held.signOutByServer(hashed);
   }
 
   /**

@@ -66,7 +66,6 @@ export interface ContextHost {
  */
 class Context implements CallContext {
   readonly userId: string | null;
-  readonly connection: ConnectionInfo;
   readonly tokenHash: string | null;
   /** The clock itself, so that it can be handed on as a function. */
   readonly now: () => Date;
@@ -79,11 +78,14 @@ class Context implements CallContext {
     private readonly core: ServerCore,
   ) {
     this.userId = host.userId;
-    this.connection = host.info;
     this.tokenHash = host.tokenHash;
     this.now = core.clock;
   }
 
+  /** Asked of the host when a handler needs it: most subscriptions never do. */
+  get connection(): ConnectionInfo {
+    return this.host.info;
+  }
   get store(): Store {
     return this.core.store;
   }

@@ -411,6 +411,20 @@ class DocWatch extends Source {
     this.begin();
   }
 
+  /** A store that reads at once is read at once: nothing can change between the read and the watch. */
+  protected override begin(): void {
+    const store = this.store;
+    if (!store.findByIdNow) return super.begin();
+    try {
+      this.doc = store.findByIdNow(this.collection, this.id, { fields: this.fields });
+      this.initial = false;
+    } catch (e) {
+      // Failed as the first read of any source fails: whoever joins is told.
+      this.ready = Promise.reject(e);
+      this.ready.catch(() => {});
+    }
+  }
+
   current(): StoredDoc[] {
     return this.doc ? [this.doc] : [];
   }
@@ -533,16 +547,28 @@ export class LiveQueryManager {
    * `detach` ends it.
    */
   async attach(spec: CursorSpec, observer: Observer): Promise<LiveSource> {
+    return this.join(spec, observer);
+  }
+
+  /** `attach`, answered at once when the live query has its documents already (most joins). */
+  join(spec: CursorSpec, observer: Observer): LiveSource | Promise<LiveSource> {
     const source = this.sourceOf(spec);
-    if (source.ready) {
-      try {
-        await source.ready;
-      } catch (e) {
-        this.dropIfUnused(source);
-        throw e;
-      }
+    if (source.ready) return this.joinLater(source, spec, observer);
+    return this.joinNow(source, observer);
+  }
+
+  private async joinLater(source: Source, spec: CursorSpec, observer: Observer): Promise<LiveSource> {
+    try {
+      await source.ready;
+    } catch (e) {
+      this.dropIfUnused(source);
+      throw e;
     }
-    if (source.stopped) return this.attach(spec, observer);
+    if (source.stopped) return this.join(spec, observer);
+    return this.joinNow(source, observer);
+  }
+
+  private joinNow(source: Source, observer: Observer): LiveSource {
     // Joining others: the documents' frames are made once for all who join.
     const shared = source.observerCount > 0 && observer.onInitialEvents ? source.joinEvents() : null;
     source.add(observer);

@@ -19,6 +19,12 @@ function without(fields: FieldSpec | undefined, hidden: readonly string[]): Fiel
   return kept.length ? Object.fromEntries(kept.map((p) => [p, 1])) : { "_id.none": 1 };
 }
 
+/** Whether a guard applies to any of the cursors (most publications have none to ask). */
+export function needsGuards(registry: Registry, cursors: Cursor[]): boolean {
+  for (const c of cursors) if (!c.rerun && registry.readGuards.has(c.collection)) return true;
+  return false;
+}
+
 export async function guardCursors(registry: Registry, ctx: CallContext, cursors: Cursor[]): Promise<Cursor[]> {
   const out: Cursor[] = [];
   for (const c of cursors) {

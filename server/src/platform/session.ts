@@ -16,13 +16,13 @@ import {
   type ClientMessage,
   type WireError,
 } from "@campus/model";
-import { PUBLIC_USER_FIELDS, USERS, type TokenHolder } from "./accounts.js";
+import { PUBLIC_USER_FIELDS, sessionExpired, USERS, type TokenHolder } from "./accounts.js";
 import { makeContext, type CallContext, type ConnectionInfo } from "./context.js";
 import { badRequest, notFound, toWire } from "./errors.js";
 import { projectorOf, type ChangeEvent, type LiveSource, type Observer } from "./livequery.js";
 import { log } from "./log.js";
 import { MergeBox } from "./mergebox.js";
-import { guardCursors } from "./readGuards.js";
+import { guardCursors, needsGuards } from "./readGuards.js";
 import type { Cursor } from "./registry.js";
 import type { ServerCore } from "./core.js";
 import type { StoredDoc } from "./store/types.js";
@@ -118,6 +118,59 @@ class RerunFeed implements Observer {
 
 type Feed = CursorFeed | RerunFeed;
 
+/** A connection's subscriptions by id; the first is held without a map (most connections have one or two). */
+class SubList {
+  private one: Subscription | null = null;
+  private many: Map<string, Subscription> | null = null;
+
+  get size(): number {
+    return this.many ? this.many.size : this.one ? 1 : 0;
+  }
+
+  get(id: string): Subscription | undefined {
+    if (this.many) return this.many.get(id);
+    return this.one?.id === id ? this.one : undefined;
+  }
+
+  has(id: string): boolean {
+    return this.get(id) !== undefined;
+  }
+
+  /** Adds a subscription, or puts it in the place of the one with its id. */
+  set(sub: Subscription): void {
+    if (this.many) this.many.set(sub.id, sub);
+    else if (!this.one || this.one.id === sub.id) this.one = sub;
+    else {
+      this.many = new Map([
+        [this.one.id, this.one],
+        [sub.id, sub],
+      ]);
+      this.one = null;
+    }
+  }
+
+  delete(id: string): void {
+    if (this.many) this.many.delete(id);
+    else if (this.one?.id === id) this.one = null;
+  }
+
+  /** In the order they were added; a copy, so that the list may change meanwhile. */
+  list(): Subscription[] {
+    return this.many ? [...this.many.values()] : this.one ? [this.one] : [];
+  }
+}
+
+/** A message waiting its turn. */
+class QueuedMessage {
+  constructor(
+    readonly msg: ClientMessage,
+    /** Its bytes, counted in the connection's queue until it is handled. */
+    readonly size: number,
+  ) {}
+}
+
+type Queued = QueuedMessage | (() => Promise<void>);
+
 class Subscription {
   /** One feed per cursor; a single one is held without a list. */
   private feeds: Feed | Feed[] | null = null;
@@ -139,7 +192,8 @@ class Subscription {
       const feed = c.rerun ? new RerunFeed(this, c) : new CursorFeed(this, c.collection, c.sent);
       // Held before it is live, so that a stop on the way removes what it sent.
       this.feeds = this.feeds === null ? feed : Array.isArray(this.feeds) ? [...this.feeds, feed] : [this.feeds, feed];
-      const source = await this.session.core.live.attach(c, feed);
+      const joined = this.session.core.live.join(c, feed);
+      const source = joined instanceof Promise ? await joined : joined;
       if (this.stopped) {
         this.session.core.live.detach(source, feed);
         return;
@@ -180,21 +234,23 @@ function asCursors(result: unknown): Cursor[] {
 const NO_PARAMS: unknown[] = [];
 
 // The socket's listeners are shared by every connection and find their
-// session here, so that a connection costs no closures and a closed session
-// is not reachable from its socket.
-const sessionOf = new WeakMap<WebSocket, Session>();
+// session on the socket, so that a connection costs no closures; a closed
+// session is let go (no weak map: ten thousand entries of one weigh on every
+// collection of the heap).
+const SESSION = Symbol("session");
+type SessionSocket = WebSocket & { [SESSION]?: Session | null };
 
-function onSocketMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
-  sessionOf.get(this)?.onMessage(data, isBinary);
+function onSocketMessage(this: SessionSocket, data: RawData, isBinary: boolean): void {
+  this[SESSION]?.onMessage(data, isBinary);
 }
 
-function onSocketClose(this: WebSocket): void {
-  sessionOf.get(this)?.onClose();
+function onSocketClose(this: SessionSocket): void {
+  this[SESSION]?.onClose();
 }
 
 // Stays after the session is gone: an error nobody listens to would throw.
-function onSocketError(this: WebSocket, e: Error): void {
-  sessionOf.get(this)?.onError(e);
+function onSocketError(this: SessionSocket, e: Error): void {
+  this[SESSION]?.onError(e);
 }
 
 function flush(s: Session): void {
@@ -245,7 +301,7 @@ class ConnectionAddress implements ConnectionInfo {
 
 export class Session implements TokenHolder {
   readonly id = randomId();
-  readonly info: ConnectionInfo;
+  private connectionInfo: ConnectionInfo | null = null;
   readonly box: MergeBox;
   userId: string | null = null;
   tokenHash: string | null = null;
@@ -255,13 +311,14 @@ export class Session implements TokenHolder {
   private connected = false;
   private closed = false;
   // One message (or task) at a time, in arrival order; made when the first arrives.
-  private inbox: Array<() => Promise<void>> | null = null;
+  // A message waits as itself, with its size, rather than in a closure made for it.
+  private inbox: Array<Queued> | null = null;
   /** Bytes of the messages received and not handled yet. */
   private inboxBytes = 0;
   private draining = false;
-  private subs: Map<string, Subscription> | null = null;
-  /** Subscriptions whose publication is still running: a close stops them too. */
-  private starting: Set<Subscription> | null = null;
+  private subs: SubList | null = null;
+  /** Subscriptions whose publication is still running: a close stops them too. Mostly one, held without a set. */
+  private starting: Subscription | Set<Subscription> | null = null;
   /** The own user record, published while signed in. */
   private own: Subscription | null = null;
 
@@ -277,13 +334,17 @@ export class Session implements TokenHolder {
     /** The client address a trusted proxy named, if any. */
     private address: string | null,
   ) {
-    this.info = new ConnectionAddress(this);
     this.box = new MergeBox(this);
-    sessionOf.set(socket, this);
+    (socket as SessionSocket)[SESSION] = this;
     socket.on("message", onSocketMessage);
     socket.on("close", onSocketClose);
     socket.on("error", onSocketError);
     core.sessions.add(this);
+  }
+
+  /** The connection as handlers see it, made when a handler first runs. */
+  get info(): ConnectionInfo {
+    return (this.connectionInfo ??= new ConnectionAddress(this));
   }
 
   /** Asked of the socket only when first needed (sign-ins, limits, logs): most connections never are. */
@@ -369,10 +430,12 @@ export class Session implements TokenHolder {
     this.closed = true;
     // Emptied first: the subscriptions that stop then have nothing to take out of it.
     this.box.clear();
-    if (this.subs) for (const s of this.subs.values()) s.stop();
+    if (this.subs) for (const s of this.subs.list()) s.stop();
     this.subs = null;
-    if (this.starting) for (const s of this.starting) s.stop();
+    const starting = this.starting;
     this.starting = null;
+    if (starting instanceof Set) for (const s of starting) s.stop();
+    else starting?.stop();
     this.own?.stop();
     this.own = null;
     if (this.tokenHash) this.core.accounts.detach(this.tokenHash, this);
@@ -380,7 +443,7 @@ export class Session implements TokenHolder {
     this.inbox = null;
     this.inboxBytes = 0;
     this.core.sessions.delete(this);
-    sessionOf.delete(this.socket);
+    (this.socket as SessionSocket)[SESSION] = null;
     this.socket.off("message", onSocketMessage);
     this.socket.off("close", onSocketClose);
   }
@@ -411,28 +474,32 @@ export class Session implements TokenHolder {
     if (msg.msg === "connect") this.connected = true;
     if ((this.inbox?.length ?? 0) >= MAX_PENDING) return this.fail("too many messages waiting");
     if (this.queuedBytes + text.length > this.core.settings.maxQueuedBytes) return this.drop("too much is waiting to be handled");
-    const size = text.length;
-    this.inboxBytes += size;
-    this.enqueue(async () => {
-      this.inboxBytes -= size;
-      await this.process(msg);
-    });
+    this.inboxBytes += text.length;
+    this.queue(new QueuedMessage(msg, text.length));
   }
 
   /** Runs work in this connection's order, without waiting for it. */
   enqueue(fn: () => Promise<void>): void {
+    this.queue(fn);
+  }
+
+  private queue(item: Queued): void {
     if (this.closed) return;
-    (this.inbox ??= []).push(fn);
+    (this.inbox ??= []).push(item);
     if (!this.draining) void this.drain();
   }
 
   private async drain(): Promise<void> {
     this.draining = true;
     try {
-      let next: (() => Promise<void>) | undefined;
+      let next: Queued | undefined;
       while ((next = this.inbox?.shift())) {
         try {
-          await next();
+          if (next instanceof QueuedMessage) {
+            this.inboxBytes -= next.size;
+            const handled = this.process(next.msg);
+            if (handled) await handled;
+          } else await next();
         } catch (e) {
           log.error(`connection ${this.id}: message failed`, e);
         }
@@ -444,7 +511,7 @@ export class Session implements TokenHolder {
     }
   }
 
-  private async process(msg: ClientMessage): Promise<void> {
+  private process(msg: ClientMessage): Promise<void> | undefined {
     if (this.closed) return;
     switch (msg.msg) {
       case "connect":
@@ -465,15 +532,13 @@ export class Session implements TokenHolder {
       // The user is read through the watch of the record the connection will
       // publish: one read serves the sign-in and the record.
       let own: Subscription | null = null;
-      const findUser = async (id: string) => {
-        own = await this.startOwn(id);
-        return own.firstDoc();
-      };
       try {
-        const r = await this.core.accounts.resume(resume, findUser);
+        const r = await this.core.accounts.resumeToken(resume);
+        own = await this.startOwn(r.userId);
+        if (!own.firstDoc()) throw sessionExpired();
         await this.setUser(r.userId, r.hashed, false, own, r.seen);
       } catch (e) {
-        (own as Subscription | null)?.stop();
+        own?.stop();
         resumeError = toWire(e).wire;
       }
     }
@@ -520,7 +585,7 @@ export class Session implements TokenHolder {
       const sub = await this.startSub(id, name, params);
       // A close while the publication ran has stopped it already.
       if (this.closed) return;
-      (this.subs ??= new Map()).set(id, sub);
+      (this.subs ??= new SubList()).set(sub);
       this.send(JSON.stringify({ msg: "ready", subs: [id] }));
     } catch (e) {
       this.send({ msg: "nosub", id, error: this.wireError(e, `publication ${name}`) });
@@ -532,28 +597,33 @@ export class Session implements TokenHolder {
     const handler = this.core.registry.publications.get(name);
     if (!handler) throw notFound(`Unknown publication "${name}"`);
     const sub = new Subscription(this, id, name, params);
-    return this.starts(sub, async () => {
-      const cursors = asCursors(await handler(ctx, ...params));
-      if (sub.stopped) return;
-      const guarded = await guardCursors(this.core.registry, ctx, cursors);
-      if (sub.stopped) return;
-      await sub.start(guarded);
-    });
-  }
-
-  /** Runs a subscription's start where a close finds it; a start that fails leaves nothing behind. */
-  private async starts(sub: Subscription, run: () => Promise<void>): Promise<Subscription> {
-    (this.starting ??= new Set()).add(sub);
+    // Where a close finds it while it starts; a start that fails leaves nothing behind.
+    this.startsNow(sub);
     try {
-      await run();
+      let cursors = asCursors(await handler(ctx, ...params));
+      if (!sub.stopped && needsGuards(this.core.registry, cursors)) cursors = await guardCursors(this.core.registry, ctx, cursors);
+      if (!sub.stopped) await sub.start(cursors);
     } catch (e) {
       sub.stop();
       throw e;
     } finally {
-      this.starting?.delete(sub);
-      if (this.starting?.size === 0) this.starting = null;
+      this.started(sub);
     }
     return sub;
+  }
+
+  private startsNow(sub: Subscription): void {
+    if (!this.starting) this.starting = sub;
+    else if (this.starting instanceof Set) this.starting.add(sub);
+    else if (this.starting !== sub) this.starting = new Set([this.starting, sub]);
+  }
+
+  private started(sub: Subscription): void {
+    if (this.starting === sub) this.starting = null;
+    else if (this.starting instanceof Set) {
+      this.starting.delete(sub);
+      if (this.starting.size === 0) this.starting = null;
+    }
   }
 
   private async onUnsub(id: string): Promise<void> {
@@ -565,9 +635,18 @@ export class Session implements TokenHolder {
   }
 
   /** Starts publishing a user's own record, watched by id: every connection of the user shares one watch. */
-  private startOwn(userId: string): Promise<Subscription> {
+  private async startOwn(userId: string): Promise<Subscription> {
     const own = new Subscription(this, "", "", NO_PARAMS);
-    return this.starts(own, () => own.start([{ collection: USERS, selector: { _id: userId }, options: OWN_RECORD_OPTIONS }]));
+    this.startsNow(own);
+    try {
+      await own.start([{ collection: USERS, selector: { _id: userId }, options: OWN_RECORD_OPTIONS }]);
+    } catch (e) {
+      own.stop();
+      throw e;
+    } finally {
+      this.started(own);
+    }
+    return own;
   }
 
   /**
@@ -602,12 +681,13 @@ export class Session implements TokenHolder {
     if (!this.subs) return;
     // One context for every re-run, so that the new user's record is read once.
     const ctx = this.context();
-    for (const [id, old] of [...this.subs]) {
+    for (const old of this.subs.list()) {
       if (this.closed) return;
+      const id = old.id;
       try {
         const next = await this.startSub(id, old.name, old.params, ctx);
         if (this.closed) return;
-        this.subs.set(id, next);
+        this.subs.set(next);
       } catch (e) {
         if (this.closed) return;
         this.subs.delete(id);
@@ -627,7 +707,7 @@ export class Session implements TokenHolder {
       try {
         const next = await this.startSub(sub.id, sub.name, sub.params);
         if (this.closed) return;
-        this.subs.set(sub.id, next);
+        this.subs.set(next);
       } catch (e) {
         if (this.closed) return;
         this.subs.delete(sub.id);
@@ -653,7 +733,7 @@ export class Session implements TokenHolder {
   holdings(): { subs: number; starting: number; inbox: number; inboxBytes: number; docs: number; user: boolean } {
     return {
       subs: this.subs?.size ?? 0,
-      starting: this.starting?.size ?? 0,
+      starting: this.starting instanceof Set ? this.starting.size : this.starting ? 1 : 0,
       inbox: this.inbox?.length ?? 0,
       inboxBytes: this.inboxBytes,
       docs: this.box.size,

@@ -385,8 +385,13 @@ export class SqliteStore implements Store {
   }
 
   async findOne(collection: string, selector?: Selector | string, options: FindOptions = {}): Promise<StoredDoc | null> {
-    if (typeof selector === "string" && !options.skip) return this.readById(this.reading(), collection, selector, options);
+    if (typeof selector === "string") return this.findByIdNow(collection, selector, options);
     return this.read(this.reading(), collection, selector, { ...options, limit: 1 })[0] ?? null;
+  }
+
+  findByIdNow(collection: string, id: string, options: FindOptions = {}): StoredDoc | null {
+    if (options.skip) return this.read(this.reading(), collection, id, { ...options, limit: 1 })[0] ?? null;
+    return this.readById(this.reading(), collection, id, options);
   }
 
   /** One document by id: the primary key alone, without planning a selector (every sign-in reads a few). */

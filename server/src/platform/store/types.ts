@@ -101,6 +101,12 @@ export interface Store extends Documents {
    */
   exclusive<T>(name: string, fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /**
+   * `findOne` by id answered at once, where reads are local (the embedded
+   * store); absent where a read goes over the network. A sign-in reads a few
+   * documents by id, and skips a promise for each with it.
+   */
+  findByIdNow?(collection: string, id: string, options?: FindOptions): StoredDoc | null;
 }
 
 const NAME = /^[a-z][a-z0-9_]{0,62}$/;
