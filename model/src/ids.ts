@@ -18,11 +18,15 @@ function randomByte(): number {
   return pool[used++]!;
 }
 
+// The characters of an id are gathered here and made into one string at the
+// end: adding them one by one makes a string for every character.
+const codes: number[] = [];
+
 export function randomId(length = 17): string {
-  let out = "";
-  while (out.length < length) {
+  codes.length = 0;
+  while (codes.length < length) {
     const b = randomByte();
-    if (b < FAIR) out += ALPHABET[b % ALPHABET.length];
+    if (b < FAIR) codes.push(ALPHABET.charCodeAt(b % ALPHABET.length));
   }
-  return out;
+  return String.fromCharCode(...codes);
 }
