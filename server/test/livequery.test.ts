@@ -143,3 +143,27 @@ describe("a limited cursor and a write that leaves its selector and sort alone",
     expect([...w.held].sort()).toEqual(after);
   });
 });
+
+describe("a watch of one record by id", () => {
+  const byId: CursorSpec = { collection: "student", selector: { _id: "S1" }, options: {} };
+
+  it.each([
+    ["read at once", false],
+    ["read through a promise", true],
+  ])("whose first read fails (%s) tells whoever joins, goes, and serves the next one afresh", async (_label, promised) => {
+    await start();
+    const failing = { findByIdNow: store.findByIdNow, findOne: store.findOne };
+    const broken = () => {
+      throw new Error("disk gone");
+    };
+    if (promised) Object.assign(store, { findByIdNow: undefined, findOne: async () => broken() });
+    else Object.assign(store, { findByIdNow: broken });
+    await expect(watch(byId)).rejects.toThrow("disk gone");
+    await expect.poll(() => live.size).toBe(0);
+    Object.assign(store, failing);
+    const w = await watch(byId);
+    expect([...w.held]).toEqual(["S1"]);
+    await store.update("student", "S1", { $set: { rank: 9 } });
+    expect(w.events.map((e) => [e.kind, e.fields])).toEqual([["changed", { rank: 9 }]]);
+  });
+});

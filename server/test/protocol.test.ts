@@ -341,6 +341,11 @@ describe("accounts", () => {
     clients.push(b);
     expect((await b.connect(token)).userId).toBe(id);
     await b.waitFor(() => b.doc("users", id) !== undefined);
+    // A third holder of the token that leaves first takes none of the others with it.
+    const d = await RawClient.open(t.url);
+    expect((await d.connect(token)).userId).toBe(id);
+    d.ws.terminate();
+    await d.waitClosed();
     await a.call("logout");
     await b.waitFor((m) => m.msg === "user" && m.userId === null);
     expect(b.doc("users", id)).toBeUndefined();

@@ -44,6 +44,26 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
       expect((doc?.born as Date).toISOString()).toBe("2015-03-05T00:00:00.000Z");
     });
 
+    it("reads by id at once, where the store can, as findOne reads", async () => {
+      if (!store.findByIdNow) return;
+      await seed();
+      await store.update("student", "A-1", { $set: { age: 12 } });
+      // The write before is seen, and the read needs no turn of the event loop.
+      expect(store.findByIdNow("student", "A-1")).toEqual(await store.findOne("student", "A-1"));
+      expect(store.findByIdNow("student", "A-1")?.age).toBe(12);
+      expect(store.findByIdNow("student", "A-1", { fields: { tags: 0, born: 0 } })).toEqual({
+        _id: "A-1",
+        schoolID: "A",
+        classId: "c1",
+        name: "Asha",
+        age: 12,
+      });
+      expect(store.findByIdNow("student", "A-1", { fields: { name: 1 } })).toEqual({ _id: "A-1", name: "Asha" });
+      expect(store.findByIdNow("student", "nobody")).toBeNull();
+      expect(store.findByIdNow("no_such_collection", "A-1")).toBeNull();
+      expect(store.findByIdNow("student", "A-1", { skip: 1 })).toBeNull();
+    });
+
     it("makes an id when the document has none and refuses a duplicate id", async () => {
       const id = await store.insert("student", { name: "x" });
       expect(id).toMatch(/^[A-Za-z0-9]{17}$/);
