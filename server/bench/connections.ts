@@ -14,8 +14,8 @@ const CLIENT_PROCESSES = 4;
 /** Connections each client process has on their way at once. */
 const IN_FLIGHT = 32;
 const STATES: ConnState[] = ["bare", "connected", "resumed", "subscribed"];
-/** Measurements of each state (BENCH_ROUNDS). */
-const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 3);
+/** Measurements of each state (BENCH_ROUNDS): five, as the bare column alone moves a tenth from run to run here. */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 5);
 /** Connections opened and closed before measuring. */
 const WARM_UP = 1000;
 /** Descriptors a process needs besides its connections. */
