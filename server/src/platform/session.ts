@@ -186,20 +186,33 @@ class Subscription {
   ) {}
 
   /** Runs the publication and sends its documents; throws when it refuses. */
-  async start(cursors: Cursor[]): Promise<void> {
-    for (let i = 0; i < cursors.length && !this.stopped; i++) {
+  start(cursors: Cursor[], from = 0): Promise<void> | undefined {
+    // At once while every cursor's live query has its documents (most starts): a promise only for the rest once one must wait.
+    for (let i = from; i < cursors.length && !this.stopped; i++) {
       const c = cursors[i]!;
       const feed = c.rerun ? new RerunFeed(this, c) : new CursorFeed(this, c.collection, c.sent);
       // Held before it is live, so that a stop on the way removes what it sent.
       this.feeds = this.feeds === null ? feed : Array.isArray(this.feeds) ? [...this.feeds, feed] : [this.feeds, feed];
       const joined = this.session.core.live.join(c, feed);
-      const source = joined instanceof Promise ? await joined : joined;
-      if (this.stopped) {
-        this.session.core.live.detach(source, feed);
-        return;
-      }
-      feed.source = source;
+      if (joined instanceof Promise) return this.startAfter(joined, feed, cursors, i + 1);
+      if (!this.joined(joined, feed)) return;
     }
+    return undefined;
+  }
+
+  private async startAfter(joining: Promise<LiveSource>, feed: Feed, cursors: Cursor[], next: number): Promise<void> {
+    if (!this.joined(await joining, feed)) return;
+    await this.start(cursors, next);
+  }
+
+  /** Keeps what a feed is attached to; false (and let go of it) when the subscription stopped meanwhile. */
+  private joined(source: LiveSource, feed: Feed): boolean {
+    if (this.stopped) {
+      this.session.core.live.detach(source, feed);
+      return false;
+    }
+    feed.source = source;
+    return true;
   }
 
   /** The first document its first cursor holds now (the own record's). */
@@ -232,6 +245,10 @@ function asCursors(result: unknown): Cursor[] {
 }
 
 const NO_PARAMS: unknown[] = [];
+
+function isThenable(v: unknown): v is PromiseLike<unknown> {
+  return v !== null && (typeof v === "object" || typeof v === "function") && typeof (v as PromiseLike<unknown>).then === "function";
+}
 
 // The socket's listeners are shared by every connection and find their
 // session on the socket, so that a connection costs no closures; a closed
@@ -600,9 +617,12 @@ export class Session implements TokenHolder {
     // Where a close finds it while it starts; a start that fails leaves nothing behind.
     this.startsNow(sub);
     try {
-      let cursors = asCursors(await handler(ctx, ...params));
+      // Most publications answer at once: no turn is waited for them.
+      const answer = handler(ctx, ...params);
+      let cursors = asCursors(isThenable(answer) ? await answer : answer);
       if (!sub.stopped && needsGuards(this.core.registry, cursors)) cursors = await guardCursors(this.core.registry, ctx, cursors);
-      if (!sub.stopped) await sub.start(cursors);
+      const started = sub.stopped ? undefined : sub.start(cursors);
+      if (started) await started;
     } catch (e) {
       sub.stop();
       throw e;
@@ -639,7 +659,8 @@ export class Session implements TokenHolder {
     const own = new Subscription(this, "", "", NO_PARAMS);
     this.startsNow(own);
     try {
-      await own.start([{ collection: USERS, selector: { _id: userId }, options: OWN_RECORD_OPTIONS }]);
+      const started = own.start([{ collection: USERS, selector: { _id: userId }, options: OWN_RECORD_OPTIONS }]);
+      if (started) await started;
     } catch (e) {
       own.stop();
       throw e;
