@@ -1,9 +1,13 @@
+import { spawn } from "node:child_process";
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
 import { storeSuite } from "./storeSuite.js";
+
+const require = createRequire(import.meta.url);
 
 storeSuite("sqlite in memory", async () => new SqliteStore(":memory:"));
 
@@ -18,6 +22,41 @@ describe("sqlite on disk", () => {
     expect(await b.findOne("school", "DEMO")).toEqual({ _id: "DEMO", name: "Demo" });
     await b.close();
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe("sqlite shared with another process", () => {
+  it("waits for the other process's write, and then reads and writes, instead of refusing", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "store-"));
+    const file = path.join(dir, "db.sqlite");
+    const store = new SqliteStore(file);
+    try {
+      await store.insert("student", { _id: "S1", n: 1 });
+      // Another process takes the write lock, writes and lets go after a while.
+      const other = spawn(
+        process.execPath,
+        [
+          "-e",
+          `const db = new (require(${JSON.stringify(require.resolve("better-sqlite3"))}))(${JSON.stringify(file)});
+           db.exec("BEGIN IMMEDIATE");
+           db.prepare("UPDATE c_student SET doc = json_set(doc, '$.other', 1) WHERE id = 'S1'").run();
+           process.stdout.write("locked");
+           setTimeout(() => { db.exec("COMMIT"); db.close(); }, 400);`,
+        ],
+        { stdio: ["ignore", "pipe", "inherit"] },
+      );
+      await new Promise<void>((resolve, reject) => {
+        other.stdout!.on("data", (d: Buffer) => String(d).includes("locked") && resolve());
+        other.once("exit", (code) => reject(new Error(`the other process ended (${code}) before it held the lock`)));
+      });
+      // An update reads the record before it writes it.
+      await store.update("student", "S1", { $inc: { n: 1 } });
+      expect(await store.findOne("student", "S1")).toEqual({ _id: "S1", n: 2, other: 1 });
+      await new Promise((r) => (other.exitCode === null ? other.once("exit", r) : r(null)));
+    } finally {
+      await store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

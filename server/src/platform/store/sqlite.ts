@@ -433,7 +433,11 @@ export class SqliteStore implements Store {
   /** Runs one operation atomically (a savepoint inside a transaction). */
   apply<T>(fn: () => Op<T>): Op<T> {
     try {
-      return this.writer.db.transaction(fn)();
+      // Outside a transaction it takes the write lock first: an operation that reads before it writes
+      // would otherwise hold a read and be refused at once ("database is locked"), rather than wait,
+      // while another process on the file writes.
+      const run = this.writer.db.transaction(fn);
+      return this.writer.db.inTransaction ? run() : run.immediate();
     } catch (e) {
       const code = (e as { code?: string }).code ?? "";
       if (code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "SQLITE_CONSTRAINT_UNIQUE") {
