@@ -367,6 +367,32 @@ describe("accounts", () => {
     expect(c.ids("student")).toEqual([]);
   });
 
+  it("let the old user's record go when the new user's cannot be read", async () => {
+    const c = await client();
+    const { id: teacher } = await c.login(t.users.teacher, TEST_PASSWORD);
+    await c.waitFor(() => c.doc("users", teacher) !== undefined);
+    const parent = (await t.store.findOne("users", { username: t.users.parent }))!._id;
+    // The watch of the own record is the one reader that leaves out `services` alone.
+    const store = t.store as typeof t.store & Record<"findOne" | "findByIdNow", (...a: unknown[]) => unknown>;
+    const real = { findOne: store.findOne, findByIdNow: store.findByIdNow };
+    const failing = (name: keyof typeof real) =>
+      function (this: unknown, collection: unknown, id: unknown, options?: { fields?: Record<string, unknown> }) {
+        if (collection === "users" && id === parent && options?.fields?.services === 0) throw new Error("disk failure");
+        return real[name]!.call(this, collection, id, options);
+      };
+    store.findOne = failing("findOne");
+    if (real.findByIdNow) store.findByIdNow = failing("findByIdNow");
+    try {
+      expect((await c.call("login", { user: t.users.parent, password: TEST_PASSWORD })).error).toBeDefined();
+    } finally {
+      Object.assign(store, real);
+    }
+    await c.waitFor(() => c.doc("users", teacher) === undefined);
+    await t.store.update("users", teacher, { $set: { "profile.userName": "Renamed" } });
+    expect((await c.call("t.whoami")).result).toBe(parent);
+    expect(c.doc("users", teacher)).toBeUndefined();
+  });
+
   it("end other sign-ins on a password change and keep the caller on a fresh token", async () => {
     const username = "changer1";
     await t.server.core.accounts.createUser({ username, password: "old-password" });

@@ -311,16 +311,23 @@ export class Accounts {
    * `resume` without reading the user, for a caller that reads it itself (a
    * connection reads it through the watch of the record it publishes, so
    * that a sign-in reads it once) and throws `sessionExpired()` when it is gone.
+   * Answered at once where the store reads at once (a refusal then throws);
+   * a promise otherwise.
    */
-  async resumeToken(token: unknown): Promise<ResumedToken> {
+  resumeToken(token: unknown): ResumedToken | Promise<ResumedToken> {
     if (typeof token !== "string" || !token || token.length > 512) throw sessionExpired();
     const hashed = hashToken(token);
     const seen = this.removals;
-    const rec = this.store.findByIdNow ? this.store.findByIdNow(TOKENS, hashed) : await this.store.findOne(TOKENS, hashed);
+    if (this.store.findByIdNow) return this.tokenRead(this.store.findByIdNow(TOKENS, hashed), hashed, seen);
+    return this.store.findOne(TOKENS, hashed).then((rec) => this.tokenRead(rec, hashed, seen));
+  }
+
+  private tokenRead(rec: StoredDoc | null, hashed: string, seen: number): ResumedToken | Promise<never> {
     if (!rec) throw sessionExpired();
     if (!(rec.expires instanceof Date) || rec.expires.getTime() <= this.options.clock().getTime()) {
-      await this.store.remove(TOKENS, hashed);
-      throw sessionExpired();
+      return this.store.remove(TOKENS, hashed).then(() => {
+        throw sessionExpired();
+      });
     }
     return { userId: rec.userId as string, hashed, expires: rec.expires, seen };
   }

@@ -16,7 +16,7 @@ import {
   type ClientMessage,
   type WireError,
 } from "@campus/model";
-import { PUBLIC_USER_FIELDS, sessionExpired, USERS, type TokenHolder } from "./accounts.js";
+import { PUBLIC_USER_FIELDS, sessionExpired, USERS, type ResumedToken, type TokenHolder } from "./accounts.js";
 import { makeContext, type CallContext, type ConnectionInfo } from "./context.js";
 import { badRequest, notFound, toWire } from "./errors.js";
 import { projectorOf, type ChangeEvent, type LiveSource, type Observer } from "./livequery.js";
@@ -502,32 +502,58 @@ export class Session implements TokenHolder {
 
   private queue(item: Queued): void {
     if (this.closed) return;
-    (this.inbox ??= []).push(item);
-    if (!this.draining) void this.drain();
-  }
-
-  private async drain(): Promise<void> {
-    this.draining = true;
-    try {
-      let next: Queued | undefined;
-      while ((next = this.inbox?.shift())) {
-        try {
-          if (next instanceof QueuedMessage) {
-            this.inboxBytes -= next.size;
-            const handled = this.process(next.msg);
-            if (handled) await handled;
-          } else await next();
-        } catch (e) {
-          log.error(`connection ${this.id}: message failed`, e);
-        }
-      }
-      // A quiet connection holds no queue.
-      this.inbox = null;
-    } finally {
-      this.draining = false;
+    if (this.draining) (this.inbox ??= []).push(item);
+    else {
+      // Nothing waits before it: handled now, and no queue is made.
+      this.draining = true;
+      this.drain(this.handle(item));
     }
   }
 
+  /**
+   * Handles what waits, in order, once `waiting` (the one at work) is done:
+   * at once while handlers answer at once, after a turn only behind one that waits.
+   */
+  private drain(waiting: Promise<void> | undefined): void {
+    while (!waiting) {
+      const next = this.inbox?.shift();
+      if (!next) {
+        // A quiet connection holds no queue.
+        this.inbox = null;
+        this.draining = false;
+        return;
+      }
+      waiting = this.handle(next);
+    }
+    void this.drainAfter(waiting);
+  }
+
+  private async drainAfter(waiting: Promise<void>): Promise<void> {
+    try {
+      await waiting;
+    } catch (e) {
+      this.failed(e);
+    }
+    this.drain(undefined);
+  }
+
+  /** One message or task; a promise while it is still at work. */
+  private handle(item: Queued): Promise<void> | undefined {
+    try {
+      if (!(item instanceof QueuedMessage)) return item();
+      this.inboxBytes -= item.size;
+      return this.process(item.msg);
+    } catch (e) {
+      this.failed(e);
+    }
+  }
+
+  /** A message that failed is logged; the connection goes on. */
+  private failed(e: unknown): void {
+    log.error(`connection ${this.id}: message failed`, e);
+  }
+
+  /** Most messages are handled at once: a promise only for one that waits. */
   private process(msg: ClientMessage): Promise<void> | undefined {
     if (this.closed) return;
     switch (msg.msg) {
@@ -542,27 +568,66 @@ export class Session implements TokenHolder {
     }
   }
 
-  private async onConnect(version: string, resume: string | undefined): Promise<void> {
-    if (version !== PROTOCOL_VERSION) return this.fail(`protocol version ${version} is not spoken here`);
-    let resumeError: WireError | undefined;
-    if (resume) {
-      // The user is read through the watch of the record the connection will
-      // publish: one read serves the sign-in and the record.
-      let own: Subscription | null = null;
-      try {
-        const r = await this.core.accounts.resumeToken(resume);
-        own = await this.startOwn(r.userId);
-        if (!own.firstDoc()) throw sessionExpired();
-        await this.setUser(r.userId, r.hashed, false, own, r.seen);
-      } catch (e) {
-        own?.stop();
-        resumeError = toWire(e).wire;
-      }
+  // A resume goes on after a turn only from the step that waits (a store
+  // that reads through a promise): on the embedded store it is done at once.
+  private onConnect(version: string, resume: string | undefined): Promise<void> | undefined {
+    if (version !== PROTOCOL_VERSION) {
+      this.fail(`protocol version ${version} is not spoken here`);
+      return;
     }
+    if (!resume) return this.sayConnected();
+    // The user is read through the watch of the record the connection will
+    // publish: one read serves the sign-in and the record.
+    let own: Subscription | null = null;
+    try {
+      const found = this.core.accounts.resumeToken(resume);
+      if (isThenable(found)) return this.resumeLater(found);
+      const starting = this.startOwn(found.userId);
+      if (isThenable(starting)) return this.resumeLater(found, starting);
+      own = starting;
+      const signingIn = this.resumeAs(found, own);
+      if (signingIn) return this.resumeLater(found, own, signingIn);
+    } catch (e) {
+      own?.stop();
+      return this.sayConnected(e);
+    }
+    return this.sayConnected();
+  }
+
+  /** The resume from the step that waits on (the steps before it given as they are). */
+  private async resumeLater(
+    found: ResumedToken | Promise<ResumedToken>,
+    starting?: Subscription | Promise<Subscription>,
+    signingIn?: Promise<void>,
+  ): Promise<void> {
+    let own: Subscription | null = null;
+    try {
+      const r = await found;
+      own = await (starting ?? this.startOwn(r.userId));
+      await (signingIn ?? this.resumeAs(r, own));
+    } catch (e) {
+      own?.stop();
+      return this.sayConnected(e);
+    }
+    return this.sayConnected();
+  }
+
+  /** Signs the connection in with a resumed token, whose user's record `own` publishes. */
+  private resumeAs(found: ResumedToken, own: Subscription): Promise<void> | undefined {
+    if (!own.firstDoc()) throw sessionExpired();
+    return this.changeUser(found.userId, found.hashed, false, own, found.seen);
+  }
+
+  private sayConnected(resumeFailure?: unknown): undefined {
     const msg: Record<string, unknown> = { msg: "connected", session: this.id, userId: this.userId };
-    if (resumeError) msg.resumeError = resumeError;
-    // Texts only: nothing for the value codec to tag.
-    this.send(resumeError ? msg : JSON.stringify(msg));
+    if (resumeFailure === undefined) {
+      // Texts only: nothing for the value codec to tag.
+      this.send(JSON.stringify(msg));
+    } else {
+      msg.resumeError = toWire(resumeFailure).wire;
+      this.send(msg);
+    }
+    return undefined;
   }
 
   context(): CallContext {
@@ -595,40 +660,100 @@ export class Session implements TokenHolder {
     return wire;
   }
 
-  private async onSub(id: string, name: string, params: unknown[]): Promise<void> {
-    if (this.subs?.has(id)) return this.fail(`subscription id ${id} is in use`);
-    if ((this.subs?.size ?? 0) >= MAX_SUBS) return this.fail("too many subscriptions");
-    try {
-      const sub = await this.startSub(id, name, params);
-      // A close while the publication ran has stopped it already.
-      if (this.closed) return;
-      (this.subs ??= new SubList()).set(sub);
-      this.send(JSON.stringify({ msg: "ready", subs: [id] }));
-    } catch (e) {
-      this.send({ msg: "nosub", id, error: this.wireError(e, `publication ${name}`) });
+  private onSub(id: string, name: string, params: unknown[]): Promise<void> | undefined {
+    if (this.subs?.has(id)) {
+      this.fail(`subscription id ${id} is in use`);
+      return;
     }
+    if ((this.subs?.size ?? 0) >= MAX_SUBS) {
+      this.fail("too many subscriptions");
+      return;
+    }
+    let sub: Subscription | Promise<Subscription>;
+    try {
+      sub = this.startSub(id, name, params);
+    } catch (e) {
+      return this.subRefused(id, name, e);
+    }
+    if (isThenable(sub)) return this.subLater(id, name, sub);
+    this.subReady(sub);
   }
 
-  private async startSub(id: string, name: string, params: unknown[], ctx = this.context()): Promise<Subscription> {
+  private async subLater(id: string, name: string, starting: Promise<Subscription>): Promise<void> {
+    let sub: Subscription;
+    try {
+      sub = await starting;
+    } catch (e) {
+      return this.subRefused(id, name, e);
+    }
+    this.subReady(sub);
+  }
+
+  private subReady(sub: Subscription): void {
+    // A close while the publication ran has stopped it already.
+    if (this.closed) return;
+    (this.subs ??= new SubList()).set(sub);
+    this.send(JSON.stringify({ msg: "ready", subs: [sub.id] }));
+  }
+
+  private subRefused(id: string, name: string, e: unknown): undefined {
+    this.send({ msg: "nosub", id, error: this.wireError(e, `publication ${name}`) });
+    return undefined;
+  }
+
+  /**
+   * Runs a publication and starts its subscription: at once when the
+   * publication answers at once, no read guard applies and its live queries
+   * have their documents (most starts); a promise otherwise. Throws, or
+   * rejects, when it refuses.
+   */
+  private startSub(id: string, name: string, params: unknown[], ctx = this.context()): Subscription | Promise<Subscription> {
     if (params.length > MAX_PARAMS) throw tooManyParams();
     const handler = this.core.registry.publications.get(name);
     if (!handler) throw notFound(`Unknown publication "${name}"`);
     const sub = new Subscription(this, id, name, params);
     // Where a close finds it while it starts; a start that fails leaves nothing behind.
     this.startsNow(sub);
+    let started: Promise<void> | undefined;
     try {
-      // Most publications answer at once: no turn is waited for them.
       const answer = handler(ctx, ...params);
-      let cursors = asCursors(isThenable(answer) ? await answer : answer);
-      if (!sub.stopped && needsGuards(this.core.registry, cursors)) cursors = await guardCursors(this.core.registry, ctx, cursors);
-      const started = sub.stopped ? undefined : sub.start(cursors);
-      if (started) await started;
+      started = isThenable(answer) ? this.startOnLater(sub, ctx, answer) : this.startOn(sub, ctx, asCursors(answer));
     } catch (e) {
-      sub.stop();
-      throw e;
-    } finally {
-      this.started(sub);
+      throw this.notStarted(sub, e);
     }
+    return started ? this.startedLater(sub, started) : this.startEnded(sub);
+  }
+
+  private async startOnLater(sub: Subscription, ctx: CallContext, answer: PromiseLike<unknown>): Promise<void> {
+    const cursors = asCursors(await answer);
+    await this.startOn(sub, ctx, cursors);
+  }
+
+  /** Starts a subscription on its cursors, once the read guards that apply have had their say. */
+  private startOn(sub: Subscription, ctx: CallContext, cursors: Cursor[]): Promise<void> | undefined {
+    if (sub.stopped) return;
+    if (!needsGuards(this.core.registry, cursors)) return sub.start(cursors);
+    return guardCursors(this.core.registry, ctx, cursors).then((guarded) => (sub.stopped ? undefined : sub.start(guarded)));
+  }
+
+  private async startedLater(sub: Subscription, started: Promise<void>): Promise<Subscription> {
+    try {
+      await started;
+    } catch (e) {
+      throw this.notStarted(sub, e);
+    }
+    return this.startEnded(sub);
+  }
+
+  /** A start that failed: its subscription stops; answers the failure. */
+  private notStarted(sub: Subscription, e: unknown): unknown {
+    sub.stop();
+    this.started(sub);
+    return e;
+  }
+
+  private startEnded(sub: Subscription): Subscription {
+    this.started(sub);
     return sub;
   }
 
@@ -646,7 +771,7 @@ export class Session implements TokenHolder {
     }
   }
 
-  private async onUnsub(id: string): Promise<void> {
+  private onUnsub(id: string): undefined {
     const sub = this.subs?.get(id);
     if (!sub) return;
     this.subs!.delete(id);
@@ -655,63 +780,79 @@ export class Session implements TokenHolder {
   }
 
   /** Starts publishing a user's own record, watched by id: every connection of the user shares one watch. */
-  private async startOwn(userId: string): Promise<Subscription> {
+  private startOwn(userId: string): Subscription | Promise<Subscription> {
     const own = new Subscription(this, "", "", NO_PARAMS);
     this.startsNow(own);
+    let started: Promise<void> | undefined;
     try {
-      const started = own.start([{ collection: USERS, selector: { _id: userId }, options: OWN_RECORD_OPTIONS }]);
-      if (started) await started;
+      started = own.start([{ collection: USERS, selector: { _id: userId }, options: OWN_RECORD_OPTIONS }]);
     } catch (e) {
-      own.stop();
-      throw e;
-    } finally {
-      this.started(own);
+      throw this.notStarted(own, e);
     }
-    return own;
+    return started ? this.startedLater(own, started) : this.startEnded(own);
+  }
+
+  /** Changes the connection's user (the account calls). */
+  async setUser(userId: string | null, tokenHash: string | null): Promise<void> {
+    await this.changeUser(userId, tokenHash);
   }
 
   /**
    * `started`: the new user's own record, already published (a resume read the user through it);
    * `seen`: the count of token removals the resume saw before it read the token (see `Accounts.attach`).
+   * At once unless a record or a subscription must wait to start again.
    */
-  async setUser(
+  private changeUser(
     userId: string | null,
     tokenHash: string | null,
     announce = true,
     started: Subscription | null = null,
     seen?: number,
-  ): Promise<void> {
-    if (this.closed) return started?.stop();
+  ): Promise<void> | undefined {
+    if (this.closed) return void started?.stop();
     if (this.tokenHash !== tokenHash) {
       if (this.tokenHash) this.core.accounts.detach(this.tokenHash, this);
       this.tokenHash = tokenHash;
       if (tokenHash) this.core.accounts.attach(tokenHash, this, seen);
     }
-    if (userId === this.userId) return started?.stop();
+    if (userId === this.userId) return void started?.stop();
     this.userId = userId;
     if (announce) this.send({ msg: "user", userId });
     // The own record first, then every subscription again as the new user.
     const oldOwn = this.own;
     this.own = null;
-    if (userId) {
-      const own = started ?? (await this.startOwn(userId));
-      if (this.closed) return;
-      this.own = own;
-    }
+    if (userId && !started) return this.ownThenRerun(userId, oldOwn);
+    this.own = started;
     oldOwn?.stop();
-    if (!this.subs) return;
+    return this.subs ? this.rerunAll(this.subs) : undefined;
+  }
+
+  private async ownThenRerun(userId: string, oldOwn: Subscription | null): Promise<void> {
+    let own: Subscription;
+    try {
+      own = await this.startOwn(userId);
+    } finally {
+      // Out of `own` already, so a close meanwhile would not stop it.
+      oldOwn?.stop();
+    }
+    if (this.closed) return;
+    this.own = own;
+    if (this.subs) await this.rerunAll(this.subs);
+  }
+
+  private async rerunAll(subs: SubList): Promise<void> {
     // One context for every re-run, so that the new user's record is read once.
     const ctx = this.context();
-    for (const old of this.subs.list()) {
+    for (const old of subs.list()) {
       if (this.closed) return;
       const id = old.id;
       try {
         const next = await this.startSub(id, old.name, old.params, ctx);
         if (this.closed) return;
-        this.subs.set(next);
+        subs.set(next);
       } catch (e) {
         if (this.closed) return;
-        this.subs.delete(id);
+        subs.delete(id);
         this.send({ msg: "nosub", id, error: this.wireError(e, `publication ${old.name}`) });
       }
       old.stop();
