@@ -373,15 +373,16 @@ describe("accounts", () => {
     await c.waitFor(() => c.doc("users", teacher) !== undefined);
     const parent = (await t.store.findOne("users", { username: t.users.parent }))!._id;
     // The watch of the own record is the one reader that leaves out `services` alone.
-    const store = t.store as typeof t.store & Record<"findOne" | "findByIdNow", (...a: unknown[]) => unknown>;
-    const real = { findOne: store.findOne, findByIdNow: store.findByIdNow };
-    const failing = (name: keyof typeof real) =>
-      function (this: unknown, collection: unknown, id: unknown, options?: { fields?: Record<string, unknown> }) {
-        if (collection === "users" && id === parent && options?.fields?.services === 0) throw new Error("disk failure");
-        return real[name]!.call(this, collection, id, options);
+    const store = t.store as unknown as Record<string, ((...a: unknown[]) => unknown) | undefined>;
+    const real = Object.fromEntries(["findOne", "findByIdNow"].map((n) => [n, store[n]]));
+    for (const [name, read] of Object.entries(real)) {
+      if (!read) continue;
+      store[name] = function (this: unknown, ...a: unknown[]) {
+        const options = a[2] as { fields?: Record<string, unknown> } | undefined;
+        if (a[0] === "users" && a[1] === parent && options?.fields?.services === 0) throw new Error("disk failure");
+        return read.apply(this, a);
       };
-    store.findOne = failing("findOne");
-    if (real.findByIdNow) store.findByIdNow = failing("findByIdNow");
+    }
     try {
       expect((await c.call("login", { user: t.users.parent, password: TEST_PASSWORD })).error).toBeDefined();
     } finally {
