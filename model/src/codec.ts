@@ -55,7 +55,13 @@ function put(out: Record<string, unknown>, key: string, value: unknown): void {
   else out[key] = value;
 }
 
-/** Turns a value into its JSON-safe form. Never mutates the input; copies own keys only. */
+/**
+ * Turns a value into its JSON-safe form. Never mutates the input; own keys
+ * only. What JSON writes as its form would be written is not copied (plain
+ * objects and lists without dates or tag-like objects: most of a document),
+ * so the answer may be the value itself or share parts of it, and must not
+ * be changed.
+ */
 export function encode(value: unknown): unknown {
   if (value === null || typeof value !== "object") {
     return value === undefined ? null : value;
@@ -65,11 +71,56 @@ export function encode(value: unknown): unknown {
     return { $date: Number.isNaN(ms) ? null : ms };
   }
   if (Array.isArray(value)) {
-    const out = new Array(value.length);
-    for (let i = 0; i < value.length; i++) out[i] = encode(value[i]);
-    return out;
+    if (Object.getPrototypeOf(value) !== Array.prototype || (value as { toJSON?: unknown }).toJSON !== undefined) {
+      return encodeList(value, 0, new Array(value.length));
+    }
+    for (let i = 0; i < value.length; i++) {
+      const v = value[i];
+      const e = encode(v);
+      if (e !== v) {
+        const out = value.slice(0, i);
+        out[i] = e;
+        return encodeList(value, i + 1, out);
+      }
+    }
+    return value;
   }
   const src = value as Record<string, unknown>;
+  const proto = Object.getPrototypeOf(src);
+  if ((proto !== Object.prototype && proto !== null) || looksTagged(src)) return encodeRecord(src);
+  let out: Record<string, unknown> | null = null;
+  for (const k in src) {
+    if (!Object.hasOwn(src, k)) continue;
+    const v = src[k];
+    // A field JSON would leave out, or one whose form differs: from here on, a copy.
+    if (v === undefined || typeof v === "function") {
+      out ??= copyBefore(src, k);
+      continue;
+    }
+    const e = v !== null && typeof v === "object" ? encode(v) : v;
+    if (out === null && e !== v) out = copyBefore(src, k);
+    if (out !== null) put(out, k, e);
+  }
+  return out ?? src;
+}
+
+/** The fields of `src` before `stop`, each its own form already. */
+function copyBefore(src: Record<string, unknown>, stop: string): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k in src) {
+    if (k === stop) break;
+    if (Object.hasOwn(src, k)) put(out, k, src[k]);
+  }
+  return out;
+}
+
+function encodeList(value: unknown[], from: number, out: unknown[]): unknown[] {
+  for (let i = from; i < value.length; i++) out[i] = encode(value[i]);
+  return out;
+}
+
+/** The copying form of `encode` for an object. */
+function encodeRecord(src: Record<string, unknown>): unknown {
   const out: Record<string, unknown> = {};
   for (const k in src) {
     if (!Object.hasOwn(src, k)) continue;

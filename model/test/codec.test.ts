@@ -24,6 +24,54 @@ describe("decoding", () => {
   });
 });
 
+describe("encoding", () => {
+  const withToJSON = { a: 1, toJSON: () => "replaced" };
+  const listWithToJSON = Object.assign([1, 2], { toJSON: () => "replaced" });
+  it.each([
+    ["plain data", { a: 1, b: "x", c: [true, null, { d: [] }], e: {} }, true],
+    ["a date deep down, after shared fields", { a: { b: [1, 2] }, c: [{ d: 1 }, { at: new Date(3) }], e: "z" }, false],
+    ["a field left out", { a: 1, gone: undefined, f: () => 1, b: 2 }, false],
+    ["a list with a gap and a missing value", [1, , undefined, 4], false],
+    ["an object that looks like a tag", { x: { $date: 1 } }, false],
+    ["an object's own toJSON", { x: withToJSON }, false],
+    ["a list's own toJSON", { x: listWithToJSON }, false],
+    ["an own __proto__ field", JSON.parse('{"a":1,"__proto__":{"x":1},"b":"d"}'), true],
+    ["an object without a prototype", Object.assign(Object.create(null), { a: [1] }), true],
+  ])("writes %s as a copy of its own fields would be written, and shares only what reads alike", (_label, value, shared) => {
+    const before = JSON.stringify(value);
+    const encoded = encode(value);
+    expect(JSON.stringify(encoded)).toBe(JSON.stringify(copyEncode(value)));
+    expect(encoded === value).toBe(shared);
+    // The input stays as it was.
+    expect(JSON.stringify(value)).toBe(before);
+  });
+
+  it("shares what needs no copy inside a value that does", () => {
+    const doc = { list: [{ a: 1 }], at: new Date(5), profile: { name: "x" } };
+    const encoded = encode(doc) as typeof doc;
+    expect(encoded).toEqual({ list: [{ a: 1 }], at: { $date: 5 }, profile: { name: "x" } });
+    expect(encoded.list).toBe(doc.list);
+    expect(encoded.profile).toBe(doc.profile);
+    expect(doc.at).toBeInstanceOf(Date);
+  });
+});
+
+/** The codec's form made by copying every object, as a reference for what JSON must read. */
+function copyEncode(value: unknown): unknown {
+  if (value === undefined) return null;
+  if (value === null || typeof value !== "object") return value;
+  if (value instanceof Date) return { $date: value.getTime() };
+  if (Array.isArray(value)) return Array.from(value, copyEncode);
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(value)) {
+    const v = (value as Record<string, unknown>)[k];
+    if (v === undefined || typeof v === "function") continue;
+    Object.defineProperty(out, k, { value: copyEncode(v), enumerable: true, writable: true, configurable: true });
+  }
+  const keys = Object.keys(out);
+  return keys.length === 1 && (keys[0] === "$date" || keys[0] === "$escape") ? { $escape: out } : out;
+}
+
 describe("writing without one key", () => {
   it.each([
     ["dates and nested values", { _id: "u1", at: new Date(7), a: { b: [1, { $date: 2 }] }, gone: undefined }],
