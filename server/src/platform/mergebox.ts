@@ -3,7 +3,9 @@
 // once; it is removed only when no subscription covers it any longer.
 //
 // Most documents have one provider, so a view holds that provider and its
-// fields alone; the map of providers exists only while several share one. The
+// fields alone; the map of providers exists only while several share one.
+// Most connections hold a handful of documents, so a box holds its first few
+// views in a list and makes a map only past them. The
 // fields held are the live query's own document objects (shared with every
 // connection that holds them, never changed), `_id` included: `_id` is the
 // document's address, never one of its fields.
@@ -21,13 +23,14 @@ export interface FrameSink {
 }
 
 class DocView {
-  /** A document of another collection with the same id. */
+  /** In a box's list, the next view; in its map, a document of another collection with the same id. */
   next: DocView | null = null;
   /** Several providers, while they share the document; null while one has it. */
   providers: Map<Provider, Fields> | null = null;
 
   constructor(
     readonly collection: string,
+    readonly id: string,
     /** What the client holds now: with one provider, that provider's fields. */
     public sent: Fields,
     /** The one provider, or null while `providers` holds several. */
@@ -39,32 +42,77 @@ class DocView {
   }
 }
 
+/** Views a box keeps in a list before it makes a map of them. */
+const LISTED_VIEWS = 8;
+
 export class MergeBox {
-  // By id alone, with the rare document of another collection with the same id
-  // chained on: one map for a connection, keyed by the ids the documents
-  // already hold.
-  private readonly views = new Map<string, DocView>();
+  /** The views in the order they came, while there are at most LISTED_VIEWS. */
+  private list: DocView | null = null;
+  // Past them, by id alone, with the rare document of another collection with
+  // the same id chained on: keyed by the ids the documents already hold.
+  private views: Map<string, DocView> | null = null;
   private count = 0;
 
   constructor(private readonly out: FrameSink) {}
 
   private view(collection: string, id: string): DocView | null {
-    for (let v: DocView | null | undefined = this.views.get(id); v; v = v.next) if (v.collection === collection) return v;
+    if (this.views) {
+      for (let v: DocView | null | undefined = this.views.get(id); v; v = v.next) if (v.collection === collection) return v;
+      return null;
+    }
+    for (let v = this.list; v; v = v.next) if (v.id === id && v.collection === collection) return v;
     return null;
   }
 
-  private put(id: string, view: DocView): void {
-    const first = this.views.get(id);
-    if (first) view.next = first;
-    this.views.set(id, view);
+  private put(view: DocView): void {
     this.count++;
+    if (this.views) return this.mapPut(this.views, view);
+    if (this.count <= LISTED_VIEWS) {
+      if (!this.list) this.list = view;
+      else {
+        let last = this.list;
+        while (last.next) last = last.next;
+        last.next = view;
+      }
+      return;
+    }
+    const views = (this.views = new Map());
+    for (let v = this.list; v; ) {
+      const next: DocView | null = v.next;
+      v.next = null;
+      this.mapPut(views, v);
+      v = next;
+    }
+    this.list = null;
+    this.mapPut(views, view);
   }
 
-  private forget(id: string, view: DocView): void {
-    const first = this.views.get(id);
+  private mapPut(views: Map<string, DocView>, view: DocView): void {
+    const first = views.get(view.id);
+    if (first) view.next = first;
+    views.set(view.id, view);
+  }
+
+  private forget(view: DocView): void {
+    this.count--;
+    const views = this.views;
+    if (!views) {
+      if (this.list === view) this.list = view.next;
+      else {
+        for (let v = this.list; v; v = v.next) {
+          if (v.next === view) {
+            v.next = view.next;
+            break;
+          }
+        }
+      }
+      view.next = null;
+      return;
+    }
+    const first = views.get(view.id);
     if (first === view) {
-      if (view.next) this.views.set(id, view.next);
-      else this.views.delete(id);
+      if (view.next) views.set(view.id, view.next);
+      else views.delete(view.id);
     } else {
       for (let v: DocView | null | undefined = first; v; v = v.next) {
         if (v.next === view) {
@@ -73,7 +121,6 @@ export class MergeBox {
         }
       }
     }
-    this.count--;
   }
 
   /** A live query's event for one provider. The event's fields are shared with other connections: kept, never changed. */
@@ -86,7 +133,7 @@ export class MergeBox {
   added(provider: Provider, collection: string, id: string, fields: Fields, ev?: ChangeEvent): void {
     const view = this.view(collection, id);
     if (!view) {
-      this.put(id, new DocView(collection, fields, provider));
+      this.put(new DocView(collection, id, fields, provider));
       // Most documents reach one connection alone (its own user record): their frame is written as text at once.
       this.out.send(
         ev
@@ -140,7 +187,7 @@ export class MergeBox {
     const view = this.view(collection, id);
     if (!view) return;
     if (view.provider === provider) {
-      this.forget(id, view);
+      this.forget(view);
       this.out.send(ev ? ev.frame() : { msg: "removed", collection, id });
       return;
     }
@@ -158,11 +205,19 @@ export class MergeBox {
 
   /** Drops every document of one provider (a subscription that ended). */
   removeProvider(provider: Provider): void {
+    if (!this.views) {
+      for (let v = this.list; v; ) {
+        const next: DocView | null = v.next;
+        if (v.has(provider)) this.removed(provider, v.collection, v.id);
+        v = next;
+      }
+      return;
+    }
     // Map iteration copes with the entries removed on the way, so no copies are made.
-    for (const [id, first] of this.views) {
+    for (const first of this.views.values()) {
       for (let v: DocView | null = first; v; ) {
         const next: DocView | null = v.next;
-        if (v.has(provider)) this.removed(provider, v.collection, id);
+        if (v.has(provider)) this.removed(provider, v.collection, v.id);
         v = next;
       }
     }
@@ -201,7 +256,8 @@ export class MergeBox {
 
   /** Forgets everything without telling the client: its connection is gone. */
   clear(): void {
-    this.views.clear();
+    this.list = null;
+    this.views = null;
     this.count = 0;
   }
 }
