@@ -1,7 +1,8 @@
 // What a connection costs the server: the bare library beside ours at 10,000
-// connections, in four states. The server runs in a process of its own, as
+// connections, in four states. Each server runs in a process of its own, as
 // production runs it, and the clients in several other processes, so that
-// each process's figures are its own.
+// each process's figures are its own; each state of ours is measured at the
+// same time as a bare server, so that both meet the same machine.
 
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
@@ -13,9 +14,10 @@ const here = import.meta.dirname;
 const CLIENT_PROCESSES = 4;
 /** Connections each client process has on their way at once. */
 const IN_FLIGHT = 32;
-const STATES: ConnState[] = ["bare", "connected", "resumed", "subscribed"];
-/** Measurements of each state (BENCH_ROUNDS): five, as the bare column alone moves a tenth from run to run here. */
-const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 5);
+/** Our server's states, each measured beside the bare library. */
+const OURS: ConnState[] = ["connected", "resumed", "subscribed"];
+/** Pairs measured of each state (BENCH_ROUNDS): seven, as one pair's ratio alone moves a tenth from run to run here. */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 7);
 /** Connections opened and closed before measuring. */
 const WARM_UP = 1000;
 /** Descriptors a process needs besides its connections. */
@@ -64,11 +66,19 @@ function ended(child: ChildProcess): Promise<void> {
   return child.exitCode !== null ? Promise.resolve() : new Promise((r) => child.once("exit", () => r()));
 }
 
+interface Ratios {
+  rss: number;
+  heap: number;
+  cpu: number;
+  ready: number;
+}
+
+function median(xs: number[]): number {
+  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+}
+
 function medianFigures(runs: Figures[]): Figures {
-  const mid = (pick: (f: Figures) => number) => {
-    const xs = runs.map(pick).sort((a, b) => a - b);
-    return xs[Math.floor(xs.length / 2)]!;
-  };
+  const mid = (pick: (f: Figures) => number) => median(runs.map(pick));
   return {
     state: runs[0]!.state,
     count: runs[0]!.count,
@@ -89,52 +99,94 @@ async function seed(file: string, count: number, serverArgs: string[]): Promise<
   return tokens;
 }
 
-async function measure(state: ConnState, count: number, files: number, serverArgs: string[], db: string, tokens: string[]): Promise<Figures> {
-  const server = spawnNode(files, [...serverArgs, ...(state === "bare" ? ["bare"] : ["ours", db])]);
-  const { port } = await next<{ type: string; port: number }>(server, "listening");
-  const url = `ws://127.0.0.1:${port}${state === "bare" ? "" : "/live"}`;
-  const clients = Array.from({ length: CLIENT_PROCESSES }, () =>
-    spawnNode(files, ["--import", "tsx", path.join(here, "connClient.ts")]),
-  );
-  await Promise.all(clients.map((c) => next(c, "spawned")));
-  const open = (n: number) => {
+/** One server process and its clients, brought through a measurement step by step. */
+class Side {
+  private constructor(
+    readonly state: ConnState,
+    private readonly server: ChildProcess,
+    private readonly clients: ChildProcess[],
+    private readonly url: string,
+    private readonly tokens: string[],
+  ) {}
+
+  static async start(state: ConnState, files: number, serverArgs: string[], db: string, tokens: string[]): Promise<Side> {
+    const server = spawnNode(files, [...serverArgs, ...(state === "bare" ? ["bare"] : ["ours", db])]);
+    const { port } = await next<{ type: string; port: number }>(server, "listening");
+    const url = `ws://127.0.0.1:${port}${state === "bare" ? "" : "/live"}`;
+    const clients = Array.from({ length: CLIENT_PROCESSES }, () =>
+      spawnNode(files, ["--import", "tsx", path.join(here, "connClient.ts")]),
+    );
+    await Promise.all(clients.map((c) => next(c, "spawned")));
+    return new Side(state, server, clients, url, tokens);
+  }
+
+  private open(n: number): Promise<Array<{ ok: number; failed: number }>> {
     const share = Math.ceil(n / CLIENT_PROCESSES);
+    const signsIn = this.state === "resumed" || this.state === "subscribed";
     return Promise.all(
-      clients.map((c, k) => {
+      this.clients.map((c, k) => {
         const from = k * share;
         const mine = Math.max(0, Math.min(share, n - from));
-        const signIns = state === "resumed" || state === "subscribed" ? tokens.slice(from, from + mine) : [];
-        c.send({ type: "start", url, state, tokens: signIns, count: mine, inFlight: IN_FLIGHT });
+        const signIns = signsIn ? this.tokens.slice(from, from + mine) : [];
+        c.send({ type: "start", url: this.url, state: this.state, tokens: signIns, count: mine, inFlight: IN_FLIGHT });
         return next<{ type: string; ok: number; failed: number }>(c, "done");
       }),
     );
-  };
-  // A round first and closed again, so that the figures are what one more
-  // connection costs, not the code compiled for the first ones.
-  await open(Math.min(WARM_UP, count));
-  await Promise.all(clients.map((c) => (c.send({ type: "close" }), next(c, "closed"))));
-  for (let left = -1; left !== 0; ) {
-    server.send({ type: "count" });
-    left = (await next<{ type: string; connections: number }>(server, "count")).connections;
-    if (left) await new Promise((r) => setTimeout(r, 50));
   }
-  server.send({ type: "baseline" });
-  await next(server, "baseline");
-  const t0 = performance.now();
-  const results = await open(count);
-  const readyMs = performance.now() - t0;
-  server.send({ type: "measure" });
-  const m = await next<{ type: string; connections: number; cpuMicros: number; rss: number; heapUsed: number }>(server, "measure");
-  for (const c of clients) c.send({ type: "exit" });
-  await Promise.all(clients.map(ended));
-  server.send({ type: "exit" });
-  await ended(server);
-  const ok = results.reduce((s, r) => s + r.ok, 0);
-  const failed = results.reduce((s, r) => s + r.failed, 0);
-  if (failed || m.connections !== ok) {
-    throw new Error(`${state}: ${ok} connections ready, ${failed} failed, the server holds ${m.connections}`);
+
+  /**
+   * A round first and closed again, so that the figures are what one more
+   * connection costs, not the code compiled for the first ones; then the
+   * server's baseline.
+   */
+  async warm(count: number): Promise<void> {
+    await this.open(Math.min(WARM_UP, count));
+    await Promise.all(this.clients.map((c) => (c.send({ type: "close" }), next(c, "closed"))));
+    for (let left = -1; left !== 0; ) {
+      this.server.send({ type: "count" });
+      left = (await next<{ type: string; connections: number }>(this.server, "count")).connections;
+      if (left) await new Promise((r) => setTimeout(r, 50));
+    }
+    this.server.send({ type: "baseline" });
+    await next(this.server, "baseline");
   }
-  return { state, count: ok, rssPerConn: m.rss / ok, heapPerConn: m.heapUsed / ok, cpuPerConn: m.cpuMicros / ok, readyMs };
+
+  async measure(count: number): Promise<Figures> {
+    const t0 = performance.now();
+    const results = await this.open(count);
+    const readyMs = performance.now() - t0;
+    this.server.send({ type: "measure" });
+    const m = await next<{ type: string; connections: number; cpuMicros: number; rss: number; heapUsed: number }>(this.server, "measure");
+    const ok = results.reduce((s, r) => s + r.ok, 0);
+    const failed = results.reduce((s, r) => s + r.failed, 0);
+    if (failed || m.connections !== ok) {
+      throw new Error(`${this.state}: ${ok} connections ready, ${failed} failed, the server holds ${m.connections}`);
+    }
+    return { state: this.state, count: ok, rssPerConn: m.rss / ok, heapPerConn: m.heapUsed / ok, cpuPerConn: m.cpuMicros / ok, readyMs };
+  }
+
+  async stop(): Promise<void> {
+    for (const c of this.clients) c.send({ type: "exit" });
+    await Promise.all(this.clients.map(ended));
+    this.server.send({ type: "exit" });
+    await ended(this.server);
+  }
+}
+
+/**
+ * The bare library and ours in one state, side by side: both servers set up
+ * their connections at the same time, so that whatever else the machine does
+ * weighs on both alike.
+ */
+async function measurePair(state: ConnState, count: number, files: number, serverArgs: string[], db: string, tokens: string[]): Promise<[Figures, Figures]> {
+  const sides = await Promise.all([Side.start("bare", files, serverArgs, db, tokens), Side.start(state, files, serverArgs, db, tokens)]);
+  try {
+    await Promise.all(sides.map((s) => s.warm(count)));
+    const [bare, ours] = await Promise.all(sides.map((s) => s.measure(count)));
+    return [bare!, ours!];
+  } finally {
+    await Promise.all(sides.map((s) => s.stop()));
+  }
 }
 
 export interface ConnectionCost {
@@ -165,38 +217,53 @@ export async function connectionCost(target: number, serverArgs = ["--expose-gc"
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "bench-conn-"));
   const figures: Figures[] = [];
+  const ratios: Ratios[] = [];
   try {
     const db = path.join(dir, "db.sqlite");
     const tokens = await seed(db, count, serverArgs);
-    // Rounds of every state in turn, and the median of each figure: a busy
-    // machine then weighs on every column alike.
-    const runs = new Map<ConnState, Figures[]>(STATES.map((s) => [s, []]));
+    // Rounds of every state in turn, each beside a bare server of its own,
+    // and the median of each figure; a ratio is the median of the ratios
+    // within each pair, which a busy machine weighs on alike.
+    const bares: Figures[] = [];
+    const runs = new Map<ConnState, Array<[Figures, Figures]>>(OURS.map((s) => [s, []]));
     for (let r = 0; r < ROUNDS; r++) {
-      for (const s of STATES) runs.get(s)!.push(await measure(s, count, files, serverArgs, db, tokens));
+      for (const s of OURS) {
+        const pair = await measurePair(s, count, files, serverArgs, db, tokens);
+        bares.push(pair[0]);
+        runs.get(s)!.push(pair);
+        // BENCH_PAIRS=1 prints each pair's set-up CPU as it is measured.
+        if (process.env.BENCH_PAIRS) console.log(`#   ${s}: bare ${pair[0].cpuPerConn.toFixed(0)} us, ours ${pair[1].cpuPerConn.toFixed(0)} us, ${(pair[1].cpuPerConn / pair[0].cpuPerConn).toFixed(2)}x`);
+      }
     }
-    for (const s of STATES) figures.push(medianFigures(runs.get(s)!));
+    const bare = medianFigures(bares);
+    figures.push(bare);
+    ratios.push({ rss: 1, heap: 1, cpu: 1, ready: 1 });
+    for (const s of OURS) {
+      const pairs = runs.get(s)!;
+      figures.push(medianFigures(pairs.map((p) => p[1])));
+      const ratio = (pick: (f: Figures) => number) => median(pairs.map(([b, o]) => pick(o) / pick(b)));
+      ratios.push({
+        rss: ratio((f) => f.rssPerConn),
+        heap: ratio((f) => f.heapPerConn),
+        cpu: ratio((f) => f.cpuPerConn),
+        ready: ratio((f) => f.readyMs),
+      });
+    }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
-  const bare = figures[0]!;
   const kib = (b: number) => (b / 1024).toFixed(2);
-  const cell = (v: number, base: number, text: (x: number) => string) =>
-    v === base ? text(v) : `${text(v)} (${(v / base).toFixed(2)}x)`;
-  const rows: Array<[string, (f: Figures) => string]> = [
-    ["RSS, KiB", (f) => cell(f.rssPerConn, bare.rssPerConn, kib)],
-    ["heap used, KiB", (f) => cell(f.heapPerConn, bare.heapPerConn, kib)],
-    ["server CPU to set up, us", (f) => cell(f.cpuPerConn, bare.cpuPerConn, (x) => x.toFixed(0))],
-    ["time until all ready, s", (f) => cell(f.readyMs, bare.readyMs, (x) => (x / 1000).toFixed(2))],
+  const cell = (v: number, ratio: number, text: (x: number) => string) => (ratio === 1 ? text(v) : `${text(v)} (${ratio.toFixed(2)}x)`);
+  const rows: Array<[string, (f: Figures, r: Ratios) => string]> = [
+    ["RSS, KiB", (f, r) => cell(f.rssPerConn, r.rss, kib)],
+    ["heap used, KiB", (f, r) => cell(f.heapPerConn, r.heap, kib)],
+    ["server CPU to set up, us", (f, r) => cell(f.cpuPerConn, r.cpu, (x) => x.toFixed(0))],
+    ["time until all ready, s", (f, r) => cell(f.readyMs, r.ready, (x) => (x / 1000).toFixed(2))],
   ];
   const head = [`per connection, at ${count.toLocaleString("en")}`, "bare ws", "connected", "signed in by resume", "signed in + one subscription"];
-  const table = [head, ...rows.map(([label, fn]) => [label, ...figures.map(fn)])];
+  const table = [head, ...rows.map(([label, fn]) => [label, ...figures.map((f, i) => fn(f, ratios[i]!))])];
   const widths = head.map((_, i) => Math.max(...table.map((r) => r[i]!.length)));
   for (const r of table) console.log(`#   ${r.map((c, i) => c.padEnd(widths[i]!)).join(" | ")}`);
-  const sub = figures[3]!;
-  return {
-    count,
-    rss: sub.rssPerConn / bare.rssPerConn,
-    heap: sub.heapPerConn / bare.heapPerConn,
-    cpu: sub.cpuPerConn / bare.cpuPerConn,
-  };
+  const sub = ratios[3]!;
+  return { count, rss: sub.rss, heap: sub.heap, cpu: sub.cpu };
 }
