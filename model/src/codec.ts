@@ -71,24 +71,22 @@ export function encode(value: unknown): unknown {
     return { $date: Number.isNaN(ms) ? null : ms };
   }
   if (Array.isArray(value)) {
-    if (Object.getPrototypeOf(value) !== Array.prototype || (value as { toJSON?: unknown }).toJSON !== undefined) {
-      return encodeList(value, 0, new Array(value.length));
-    }
+    // A list JSON would not write as its elements (a kind of its own, its own toJSON) is copied whole.
+    let out: unknown[] | null =
+      Object.getPrototypeOf(value) !== Array.prototype || (value as { toJSON?: unknown }).toJSON !== undefined ? [] : null;
     for (let i = 0; i < value.length; i++) {
       const v = value[i];
       const e = encode(v);
-      if (e !== v) {
-        const out = value.slice(0, i);
-        out[i] = e;
-        return encodeList(value, i + 1, out);
-      }
+      if (out === null && e !== v) out = value.slice(0, i);
+      if (out !== null) out[i] = e;
     }
-    return value;
+    return out ?? value;
   }
   const src = value as Record<string, unknown>;
   const proto = Object.getPrototypeOf(src);
-  if ((proto !== Object.prototype && proto !== null) || looksTagged(src)) return encodeRecord(src);
-  let out: Record<string, unknown> | null = null;
+  const tagged = looksTagged(src);
+  // An object that is not plain, or looks like a tag, is copied whole.
+  let out: Record<string, unknown> | null = (proto !== Object.prototype && proto !== null) || tagged ? {} : null;
   for (const k in src) {
     if (!Object.hasOwn(src, k)) continue;
     const v = src[k];
@@ -101,6 +99,7 @@ export function encode(value: unknown): unknown {
     if (out === null && e !== v) out = copyBefore(src, k);
     if (out !== null) put(out, k, e);
   }
+  if (tagged) return { $escape: out };
   return out ?? src;
 }
 
@@ -112,23 +111,6 @@ function copyBefore(src: Record<string, unknown>, stop: string): Record<string, 
     if (Object.hasOwn(src, k)) put(out, k, src[k]);
   }
   return out;
-}
-
-function encodeList(value: unknown[], from: number, out: unknown[]): unknown[] {
-  for (let i = from; i < value.length; i++) out[i] = encode(value[i]);
-  return out;
-}
-
-/** The copying form of `encode` for an object. */
-function encodeRecord(src: Record<string, unknown>): unknown {
-  const out: Record<string, unknown> = {};
-  for (const k in src) {
-    if (!Object.hasOwn(src, k)) continue;
-    const v = src[k];
-    if (v === undefined || typeof v === "function") continue;
-    put(out, k, encode(v));
-  }
-  return looksTagged(src) ? { $escape: out } : out;
 }
 
 function checkContainer(value: object, depth: number, limits: ReadLimits): void {
