@@ -14,8 +14,10 @@ const here = import.meta.dirname;
 const CLIENT_PROCESSES = 4;
 /** Connections each client process has on their way at once. */
 const IN_FLIGHT = 32;
-/** Our server's states, each measured beside the bare library. */
-const OURS: ConnState[] = ["connected", "resumed", "subscribed"];
+/** Our server's states, each measured beside the bare library (BENCH_STATES narrows them, for looking into one). */
+const OURS: ConnState[] = (["connected", "resumed", "subscribed"] as ConnState[]).filter(
+  (s) => !process.env.BENCH_STATES || process.env.BENCH_STATES.split(",").includes(s),
+);
 /** Pairs measured of each state (BENCH_ROUNDS): seven, as one pair's ratio alone moves a tenth from run to run here. */
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 7);
 /** Connections opened and closed before measuring. */
@@ -260,10 +262,11 @@ export async function connectionCost(target: number, serverArgs = ["--expose-gc"
     ["server CPU to set up, us", (f, r) => cell(f.cpuPerConn, r.cpu, (x) => x.toFixed(0))],
     ["time until all ready, s", (f, r) => cell(f.readyMs, r.ready, (x) => (x / 1000).toFixed(2))],
   ];
-  const head = [`per connection, at ${count.toLocaleString("en")}`, "bare ws", "connected", "signed in by resume", "signed in + one subscription"];
+  const label: Record<string, string> = { connected: "connected", resumed: "signed in by resume", subscribed: "signed in + one subscription" };
+  const head = [`per connection, at ${count.toLocaleString("en")}`, "bare ws", ...OURS.map((s) => label[s]!)];
   const table = [head, ...rows.map(([label, fn]) => [label, ...figures.map((f, i) => fn(f, ratios[i]!))])];
   const widths = head.map((_, i) => Math.max(...table.map((r) => r[i]!.length)));
   for (const r of table) console.log(`#   ${r.map((c, i) => c.padEnd(widths[i]!)).join(" | ")}`);
-  const sub = ratios[3]!;
+  const sub = ratios[ratios.length - 1]!;
   return { count, rss: sub.rss, heap: sub.heap, cpu: sub.cpu };
 }
