@@ -2,7 +2,8 @@
 // holds must stay what the cursor's query answers after every write.
 
 import { afterEach, describe, expect, it } from "vitest";
-import { LiveQueryManager, type ChangeEvent, type CursorSpec } from "../src/platform/livequery.js";
+import { stringify, type FindOptions } from "@campus/model";
+import { LiveQueryManager, withoutId, type ChangeEvent, type CursorSpec } from "../src/platform/livequery.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
 import type { StoredDoc } from "../src/platform/store/types.js";
 
@@ -148,16 +149,62 @@ describe("a watch of one record by id", () => {
   const byId: CursorSpec = { collection: "student", selector: { _id: "S1" }, options: {} };
 
   it.each([
+    ["read at once as text", "text"],
+    ["read at once", "doc"],
+    ["read through a promise", "promise"],
+  ])("gives whoever joins the record as stored, leaving out what its projection leaves out (%s)", async (_label, reads) => {
+    await start();
+    if (reads !== "text") Object.assign(store, { findFieldsTextNow: undefined });
+    if (reads === "promise") {
+      const byKey = store.findByIdNow.bind(store);
+      Object.assign(store, { findByIdNow: undefined, findOne: async (c: string, id: string, o: FindOptions) => byKey(c, id, o) });
+    }
+    const born = new Date("2015-03-05T10:20:30.456Z");
+    await store.update("student", "S1", { $set: { born, name: "Ā \"q\"", secret: { hash: "h" }, tags: ["a"] } });
+    const spec: CursorSpec = { collection: "student", selector: { _id: "S1" }, options: { fields: { secret: 0 } } };
+    const expected = { _id: "S1", schoolID: "DEMO", rank: 1, born, name: 'Ā "q"', tags: ["a"] };
+    const joins: ChangeEvent[][] = [];
+    const events: ChangeEvent[] = [];
+    const observer = () => ({ onInitial: () => {}, onInitialEvents: (evs: ChangeEvent[]) => joins.push(evs), onEvent: (ev: ChangeEvent) => events.push(ev) });
+    const first = await live.observe(spec, observer());
+    const second = await live.observe(spec, observer());
+    expect(joins.map((evs) => evs.map((e) => [e.kind, e.id]))).toEqual([[["added", "S1"]], [["added", "S1"]]]);
+    const [ev] = joins[0]!;
+    expect(JSON.parse(ev!.frame())).toEqual({ msg: "added", collection: "student", id: "S1", fields: JSON.parse(stringify(withoutId(expected))) });
+    expect(ev!.doc).toEqual(expected);
+    expect(ev!.doc!.born).toBeInstanceOf(Date);
+    // A write reaches both as the change it made, worked out from the record as it was held.
+    await store.update("student", "S1", { $set: { rank: 2, "secret.hash": "k" }, $unset: { tags: 1 } });
+    await live.settled();
+    expect(events.map((e) => [e.kind, e.fields, e.cleared])).toEqual([
+      ["changed", { rank: 2 }, ["tags"]],
+      ["changed", { rank: 2 }, ["tags"]],
+    ]);
+    await store.remove("student", "S1");
+    await store.insert("student", { _id: "S1", rank: 3 });
+    await live.settled();
+    expect(events.slice(2).map((e) => [e.kind, e.doc])).toEqual([
+      ["removed", null],
+      ["removed", null],
+      ["added", { _id: "S1", rank: 3 }],
+      ["added", { _id: "S1", rank: 3 }],
+    ]);
+    first.stop();
+    second.stop();
+    await expect.poll(() => live.size).toBe(0);
+  });
+
+  it.each([
     ["read at once", false],
     ["read through a promise", true],
   ])("whose first read fails (%s) tells whoever joins, goes, and serves the next one afresh", async (_label, promised) => {
     await start();
-    const failing = { findByIdNow: store.findByIdNow, findOne: store.findOne };
+    const failing = { findByIdNow: store.findByIdNow, findFieldsTextNow: store.findFieldsTextNow, findOne: store.findOne };
     const broken = () => {
       throw new Error("disk gone");
     };
-    if (promised) Object.assign(store, { findByIdNow: undefined, findOne: async () => broken() });
-    else Object.assign(store, { findByIdNow: broken });
+    if (promised) Object.assign(store, { findByIdNow: undefined, findFieldsTextNow: undefined, findOne: async () => broken() });
+    else Object.assign(store, { findByIdNow: broken, findFieldsTextNow: broken });
     await expect(watch(byId)).rejects.toThrow("disk gone");
     await expect.poll(() => live.size).toBe(0);
     Object.assign(store, failing);

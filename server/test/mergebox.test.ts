@@ -3,6 +3,7 @@
 // a document of another collection with the same id.
 
 import { describe, expect, it } from "vitest";
+import { ChangeEvent } from "../src/platform/livequery.js";
 import { MergeBox } from "../src/platform/mergebox.js";
 
 function box() {
@@ -43,5 +44,25 @@ describe("a connection's merge box", () => {
     b.added(one, "student", "d0", { _id: "d0" });
     expect(b.has("student", "d0")).toBe(true);
     expect(b.size).toBe(1);
+  });
+
+  it("holds a watched document as its text, and merges it field by field with a second subscription of it", () => {
+    const { b, frames } = box();
+    const own = {};
+    const list = {};
+    const born = new Date("2015-03-05T10:20:30.456Z");
+    const held = new ChangeEvent("added", "users", "u1", null, undefined, undefined, `{"name":"Asha","born":{"$date":${born.getTime()}},"roles":["parent"]}`);
+    b.apply(own, held);
+    expect(frames).toEqual([{ msg: "added", collection: "users", id: "u1", fields: { name: "Asha", born: { $date: born.getTime() }, roles: ["parent"] } }]);
+    // The other has a field of its own and one the same: only its own goes.
+    b.added(list, "users", "u1", { _id: "u1", name: "Asha", school: "DEMO" });
+    expect(frames.at(-1)).toEqual({ msg: "changed", collection: "users", id: "u1", fields: { school: "DEMO" } });
+    // When the watch lets go, what only it gave is cleared; a date read back from the text is a date.
+    b.removed(own, "users", "u1");
+    expect(frames.at(-1)).toEqual({ msg: "changed", collection: "users", id: "u1", cleared: ["born", "roles"] });
+    expect(held.doc).toEqual({ _id: "u1", name: "Asha", born, roles: ["parent"] });
+    b.removed(list, "users", "u1");
+    expect(frames.at(-1)).toEqual({ msg: "removed", collection: "users", id: "u1" });
+    expect(b.size).toBe(0);
   });
 });

@@ -374,12 +374,12 @@ describe("accounts", () => {
     const parent = (await t.store.findOne("users", { username: t.users.parent }))!._id;
     // The watch of the own record is the one reader that leaves out `services` alone.
     const store = t.store as unknown as Record<string, ((...a: unknown[]) => unknown) | undefined>;
-    const real = Object.fromEntries(["findOne", "findByIdNow"].map((n) => [n, store[n]]));
+    const real = Object.fromEntries(["findOne", "findByIdNow", "findFieldsTextNow"].map((n) => [n, store[n]]));
     for (const [name, read] of Object.entries(real)) {
       if (!read) continue;
       store[name] = function (this: unknown, ...a: unknown[]) {
-        const options = a[2] as { fields?: Record<string, unknown> } | undefined;
-        if (a[0] === "users" && a[1] === parent && options?.fields?.services === 0) throw new Error("disk failure");
+        const leftOut = Array.isArray(a[2]) ? a[2].includes("services") : (a[2] as { fields?: Record<string, unknown> } | undefined)?.fields?.services === 0;
+        if (a[0] === "users" && a[1] === parent && leftOut) throw new Error("disk failure");
         return read.apply(this, a);
       };
     }

@@ -1,7 +1,7 @@
 // One suite for every store implementation: they must answer alike.
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { applyOptions, matches, type FindOptions, type Selector } from "@campus/model";
+import { applyOptions, matches, parse, stringify, type FindOptions, type Selector } from "@campus/model";
 import type { Change, Store, StoredDoc } from "../src/platform/store/types.js";
 
 export interface StoreFeatures {
@@ -62,6 +62,32 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
       expect(store.findByIdNow("student", "nobody")).toBeNull();
       expect(store.findByIdNow("no_such_collection", "A-1")).toBeNull();
       expect(store.findByIdNow("student", "A-1", { skip: 1 })).toBeNull();
+    });
+
+    it("reads a document's fields as the codec's text, leaving out the fields named, where the store can", async () => {
+      if (!store.findFieldsTextNow) return;
+      // What JSON writes in more than one way, or what a text reader might rewrite.
+      const tricky = {
+        _id: "T-1",
+        name: 'Ā "quoted" \\ back\\slash \n\t\u0001 \u2028 😀 \ud800 lone',
+        n: [0, -0.5, 1e21, 5e-324, 123456789012345680000, -7],
+        flags: [true, false, null],
+        born: new Date("2015-03-05T10:20:30.456Z"),
+        nested: { a: [{ b: { c: "d" } }], empty: {}, none: [] },
+        secret: { hash: "x" },
+        also: 1,
+      };
+      await store.insert("student", tricky);
+      for (const without of [[], ["secret"], ["secret", "also", "absent"]]) {
+        const text = store.findFieldsTextNow("student", "T-1", without)!;
+        const expected = { ...tricky } as Record<string, unknown>;
+        for (const k of ["_id", ...without]) delete expected[k];
+        expect(text).toBe(stringify(expected));
+        expect(parse(text)).toEqual(expected);
+      }
+      expect(store.findFieldsTextNow("student", "nobody", [])).toBeNull();
+      expect(store.findFieldsTextNow("no_such_collection", "T-1", [])).toBeNull();
+      expect(() => store.findFieldsTextNow!("student", "T-1", ["a'b"])).toThrow(/plain field name/);
     });
 
     it("makes an id when the document has none and refuses a duplicate id", async () => {

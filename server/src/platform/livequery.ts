@@ -8,8 +8,10 @@ import {
   equals,
   diffFields,
   normalizeFields,
+  parse,
   projector,
   stringify,
+  stringifyWithout,
   encode,
   type FindOptions,
   type Matcher,
@@ -46,14 +48,33 @@ export class ChangeEvent {
     readonly kind: "added" | "changed" | "removed",
     readonly collection: string,
     readonly id: string,
-    /** The whole (projected) document after the change; null when removed. */
-    readonly doc: StoredDoc | null,
+    /** The whole (projected) document after the change; null when removed, or while `text` holds it unread. */
+    private value: StoredDoc | null,
     readonly fields?: Record<string, unknown>,
     readonly cleared?: string[],
+    /** An `added` document held as its fields' JSON text (without `_id`), read only when asked. */
+    private readonly text?: string,
   ) {}
+
+  /** The whole (projected) document after the change; null when removed. */
+  get doc(): StoredDoc | null {
+    if (this.value === null && this.text !== undefined) this.value = { _id: this.id, ...(this.body() as Record<string, unknown>) };
+    return this.value;
+  }
+
+  /**
+   * What a holder of the document keeps: the event itself while it holds the
+   * document as text (a few hundred bytes of one string, not a tree of
+   * objects), else the document.
+   */
+  get held(): StoredDoc | ChangeEvent {
+    return this.text !== undefined ? this : this.doc!;
+  }
 
   /** The wire frame for an observer that forwards the change as is. */
   frame(): string {
+    // Made again when asked: a document held as text keeps no second copy of it.
+    if (this.text !== undefined) return `{"msg":"added","collection":${JSON.stringify(this.collection)},"id":${JSON.stringify(this.id)},"fields":${this.text}}`;
     if (this.frameText === undefined) {
       const { kind, collection, id } = this;
       let msg: Record<string, unknown>;
@@ -70,7 +91,7 @@ export class ChangeEvent {
 
   /** The document's fields without its id, built once for every observer (who must not change it). */
   body(): Record<string, unknown> {
-    return (this.docFields ??= withoutId(this.doc!));
+    return (this.docFields ??= this.text !== undefined ? (parse(this.text) as Record<string, unknown>) : withoutId(this.value!));
   }
 }
 
@@ -154,8 +175,18 @@ abstract class Source {
   /** The documents an observer that joins now starts from. */
   abstract current(): StoredDoc[];
 
-  /** The same as `added` events for an observer that shares them, or null where they are not kept. */
-  joinEvents(): ChangeEvent[] | null {
+  /** Whether it holds any document now. */
+  hasDocs(): boolean {
+    return this.current().length > 0;
+  }
+
+  /**
+   * The same as `added` events for an observer that takes them, or null where
+   * the documents serve better: events are kept for the observers who join
+   * one another (`shared`), made for one alone only where the source holds them anyway.
+   */
+  joinEvents(shared: boolean): ChangeEvent[] | null {
+    void shared;
     return null;
   }
   protected abstract query(): Promise<void>;
@@ -249,7 +280,12 @@ class Multiplexer extends Source {
     return [...this.docs.values()];
   }
 
-  override joinEvents(): ChangeEvent[] {
+  override hasDocs(): boolean {
+    return this.docs.size > 0;
+  }
+
+  override joinEvents(shared: boolean): ChangeEvent[] | null {
+    if (!shared) return null;
     return (this.joins ??= [...this.docs.values()].map((d) => new ChangeEvent("added", this.spec.collection, d._id, d)));
   }
 
@@ -393,12 +429,32 @@ function touchesAny(change: Change, fields: Set<string>): boolean {
 }
 
 /**
+ * The top-level fields a projection leaves out, when that is all it does and
+ * every name is plain (so that a store can leave them out of the text it
+ * reads); null for any other projection.
+ */
+function plainExclusions(fields: FindOptions["fields"]): string[] | null {
+  if (!fields) return [];
+  let out = exclusions.get(fields);
+  if (out === undefined) {
+    const names = Object.keys(fields);
+    out = names.every((k) => k !== "_id" && /^[A-Za-z0-9_]+$/.test(k) && !(fields as Record<string, unknown>)[k]) ? names : null;
+    exclusions.set(fields, out);
+  }
+  return out;
+}
+const exclusions = new WeakMap<object, string[] | null>();
+
+/**
  * A cursor on one id (a user's own record, a school by its code): no query
  * to evaluate and no result set, just the document, found by its id when a
- * write comes.
+ * write comes. Every signed-in connection has one, so the document is held
+ * as the text of its `added` frame, one string, and read back into objects
+ * only when something asks for them (a change, a second subscription of it).
  */
 class DocWatch extends Source {
-  doc: StoredDoc | null = null;
+  /** The document as an `added` event that holds it as text; null while there is none. */
+  private held: ChangeEvent | null = null;
   private initial = true;
 
   constructor(
@@ -416,7 +472,13 @@ class DocWatch extends Source {
     const store = this.store;
     if (!store.findByIdNow) return super.begin();
     try {
-      this.doc = store.findByIdNow(this.collection, this.id, { fields: this.fields });
+      const without = store.findFieldsTextNow ? plainExclusions(this.fields) : null;
+      if (without) {
+        const text = store.findFieldsTextNow!(this.collection, this.id, without);
+        this.held = text === null ? null : new ChangeEvent("added", this.collection, this.id, null, undefined, undefined, text);
+      } else {
+        this.held = this.hold(store.findByIdNow(this.collection, this.id, { fields: this.fields }));
+      }
       this.initial = false;
     } catch (e) {
       // Failed as the first read of any source fails: whoever joins is told.
@@ -425,8 +487,21 @@ class DocWatch extends Source {
     }
   }
 
+  private hold(doc: StoredDoc | null): ChangeEvent | null {
+    return doc && new ChangeEvent("added", this.collection, this.id, null, undefined, undefined, stringifyWithout(doc, "_id"));
+  }
+
   current(): StoredDoc[] {
-    return this.doc ? [this.doc] : [];
+    return this.held ? [this.held.doc!] : [];
+  }
+
+  override hasDocs(): boolean {
+    return this.held !== null;
+  }
+
+  /** Its event, whoever joins: it is what the watch holds anyway. */
+  override joinEvents(): ChangeEvent[] {
+    return this.held ? [this.held] : [];
   }
 
   protected async query(): Promise<void> {
@@ -443,17 +518,17 @@ class DocWatch extends Source {
   }
 
   private become(next: StoredDoc | null): void {
-    const old = this.doc;
-    this.doc = next;
+    const old = this.held;
+    this.held = this.hold(next);
     // The first read tells nobody: observers join after it.
     if (this.initial) {
       this.initial = false;
       return;
     }
     if (old && !next) this.emit(new ChangeEvent("removed", this.collection, this.id, null));
-    else if (!old && next) this.emit(new ChangeEvent("added", this.collection, this.id, next));
+    else if (!old && next) this.emit(this.held!);
     else if (old && next) {
-      const ev = changeEvent(this.collection, old, next);
+      const ev = changeEvent(this.collection, old.doc!, next);
       if (ev) this.emit(ev);
     }
   }
@@ -570,7 +645,7 @@ export class LiveQueryManager {
 
   private joinNow(source: Source, observer: Observer): LiveSource {
     // Joining others: the documents' frames are made once for all who join.
-    const shared = source.observerCount > 0 && observer.onInitialEvents ? source.joinEvents() : null;
+    const shared = observer.onInitialEvents ? source.joinEvents(source.observerCount > 0) : null;
     source.add(observer);
     try {
       if (shared) observer.onInitialEvents!(shared);

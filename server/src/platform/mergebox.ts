@@ -8,12 +8,20 @@
 // views in a list and makes a map only past them. The
 // fields held are the live query's own document objects (shared with every
 // connection that holds them, never changed), `_id` included: `_id` is the
-// document's address, never one of its fields.
+// document's address, never one of its fields. A watched document (the own
+// user record) is held as the event that keeps it as text, read into objects
+// only when a diff needs them.
 
 import { diffFields, equals, stringifyWithout } from "@campus/model";
-import type { ChangeEvent } from "./livequery.js";
+import { ChangeEvent } from "./livequery.js";
 
 type Fields = Record<string, unknown>;
+/** Fields as held: the document, or the event that holds it as text until someone reads it. */
+type Held = Fields | ChangeEvent;
+
+function fieldsOf(held: Held): Fields {
+  return held instanceof ChangeEvent ? held.doc! : held;
+}
 
 /** The identity of one cursor of one subscription. */
 export type Provider = object;
@@ -26,13 +34,13 @@ class DocView {
   /** In a box's list, the next view; in its map, a document of another collection with the same id. */
   next: DocView | null = null;
   /** Several providers, while they share the document; null while one has it. */
-  providers: Map<Provider, Fields> | null = null;
+  providers: Map<Provider, Held> | null = null;
 
   constructor(
     readonly collection: string,
     readonly id: string,
     /** What the client holds now: with one provider, that provider's fields. */
-    public sent: Fields,
+    public sent: Held,
     /** The one provider, or null while `providers` holds several. */
     public provider: Provider | null,
   ) {}
@@ -126,11 +134,11 @@ export class MergeBox {
   /** A live query's event for one provider. The event's fields are shared with other connections: kept, never changed. */
   apply(provider: Provider, ev: ChangeEvent): void {
     if (ev.kind === "removed") this.removed(provider, ev.collection, ev.id, ev);
-    else if (ev.kind === "added") this.added(provider, ev.collection, ev.id, ev.doc!, ev);
+    else if (ev.kind === "added") this.added(provider, ev.collection, ev.id, ev.held, ev);
     else this.changed(provider, ev.collection, ev.id, ev.doc!, ev.fields ?? {}, ev.cleared ?? [], ev);
   }
 
-  added(provider: Provider, collection: string, id: string, fields: Fields, ev?: ChangeEvent): void {
+  added(provider: Provider, collection: string, id: string, fields: Held, ev?: ChangeEvent): void {
     const view = this.view(collection, id);
     if (!view) {
       this.put(new DocView(collection, id, fields, provider));
@@ -138,7 +146,7 @@ export class MergeBox {
       this.out.send(
         ev
           ? ev.frame()
-          : `{"msg":"added","collection":${JSON.stringify(collection)},"id":${JSON.stringify(id)},"fields":${stringifyWithout(fields, "_id")}}`,
+          : `{"msg":"added","collection":${JSON.stringify(collection)},"id":${JSON.stringify(id)},"fields":${stringifyWithout(fieldsOf(fields), "_id")}}`,
       );
       return;
     }
@@ -226,15 +234,17 @@ export class MergeBox {
   /** The merged value of a field is the first provider's that has it. */
   private recompute(collection: string, id: string, view: DocView): void {
     const merged: Fields = {};
-    for (const fields of view.providers!.values()) {
+    for (const held of view.providers!.values()) {
+      const fields = fieldsOf(held);
       for (const k of Object.keys(fields)) if (!Object.hasOwn(merged, k)) merged[k] = fields[k];
     }
     this.sendDiff(collection, id, view, merged);
   }
 
-  private sendDiff(collection: string, id: string, view: DocView, next: Fields): void {
-    const diff = diffFields(view.sent, next, equals);
-    view.sent = next;
+  private sendDiff(collection: string, id: string, view: DocView, held: Held): void {
+    const next = fieldsOf(held);
+    const diff = diffFields(fieldsOf(view.sent), next, equals);
+    view.sent = held;
     if (!diff) return;
     const msg: Record<string, unknown> = { msg: "changed", collection, id };
     const set = Object.keys(diff.fields).filter((k) => k !== "_id");

@@ -215,10 +215,10 @@ class Subscription {
     return true;
   }
 
-  /** The first document its first cursor holds now (the own record's). */
-  firstDoc(): StoredDoc | null {
+  /** Whether its first cursor holds a document now (the own record's). */
+  holdsDoc(): boolean {
     const feed = Array.isArray(this.feeds) ? this.feeds[0] : this.feeds;
-    return feed?.source?.current()[0] ?? null;
+    return feed?.source?.hasDocs() ?? false;
   }
 
   stop(): void {
@@ -614,7 +614,7 @@ export class Session implements TokenHolder {
 
   /** Signs the connection in with a resumed token, whose user's record `own` publishes. */
   private resumeAs(found: ResumedToken, own: Subscription): Promise<void> | undefined {
-    if (!own.firstDoc()) throw sessionExpired();
+    if (!own.holdsDoc()) throw sessionExpired();
     return this.changeUser(found.userId, found.hashed, false, own, found.seen);
   }
 

@@ -168,6 +168,18 @@ function connect(file: string, durable: boolean, readOnly: boolean): Conn {
   return { db, stmts: new Map(), byId: new Map() };
 }
 
+/** JSON paths of plain top-level names, given as parameters: a name never becomes SQL. */
+function pathsOf(names: readonly string[]): string[] {
+  let paths = namePaths.get(names);
+  if (!paths) {
+    for (const n of names) if (!/^[A-Za-z0-9_]+$/.test(n)) throw new Error(`"${n}" is not a plain field name`);
+    paths = names.map((n) => `$."${n}"`);
+    namePaths.set(names, paths);
+  }
+  return paths;
+}
+const namePaths = new WeakMap<readonly string[], string[]>();
+
 // Reads by id come with a few constant field lists (the own user record's):
 // each is compiled once.
 const projectors = new WeakMap<object, (doc: StoredDoc) => StoredDoc>();
@@ -408,6 +420,20 @@ export class SqliteStore implements Store {
     if (text === undefined) return null;
     const doc = decodeInPlace(JSON.parse(text)) as StoredDoc;
     return options.fields ? projectorOf(options.fields)(doc) : doc;
+  }
+
+  findFieldsTextNow(collection: string, id: string, without: readonly string[]): string | null {
+    const conn = this.reading();
+    // Keyed apart from the reads by id: a collection's name holds no NUL.
+    const key = `${without.length}\u0000${collection}`;
+    let read = conn.byId.get(key);
+    if (!read) {
+      const table = this.existing(conn, collection);
+      if (!table) return null;
+      read = conn.db.prepare(`SELECT json_remove(doc, '$._id'${", ?".repeat(without.length)}) FROM ${table} WHERE id = ?`).pluck();
+      conn.byId.set(key, read);
+    }
+    return (read.get(...pathsOf(without), id) as string | undefined) ?? null;
   }
 
   async count(collection: string, selector?: Selector | string): Promise<number> {

@@ -107,6 +107,14 @@ export interface Store extends Documents {
    * documents by id, and skips a promise for each with it.
    */
   findByIdNow?(collection: string, id: string, options?: FindOptions): StoredDoc | null;
+  /**
+   * One document's fields as their stored JSON text, without `_id` and the
+   * top-level fields `without` names (plain names: letters, digits, `_`),
+   * answered at once; null when there is no such document. The text is what
+   * the value codec writes for them, for a caller that sends or holds them as
+   * they are. Only where `findByIdNow` is, and optional there too.
+   */
+  findFieldsTextNow?(collection: string, id: string, without: readonly string[]): string | null;
 }
 
 const NAME = /^[a-z][a-z0-9_]{0,62}$/;
