@@ -130,3 +130,23 @@ describe("a thousand connections that came and went", () => {
     await c.waitClosed(10_000);
   }, 60_000);
 });
+
+describe("a server that closes", () => {
+  it("ends the connections it holds and keeps none of their sessions", async () => {
+    const other = await startTestServer({ modules: [testModule] });
+    try {
+      const fresh = await RawClient.open(other.url);
+      const connected = await RawClient.open(other.url);
+      await connected.connect();
+      const subscribed = await RawClient.signedIn(other.url, other.users.parent);
+      await subscribed.sub("t.school", "T");
+      await expect.poll(() => other.server.core.sessions.size).toBe(3);
+      await other.server.close();
+      for (const c of [fresh, connected, subscribed]) await c.waitClosed(10_000);
+      expect(other.server.core.sessions.size).toBe(0);
+      expect(other.server.core.live.observerCount).toBe(0);
+    } finally {
+      await other.stop();
+    }
+  });
+});

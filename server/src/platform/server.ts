@@ -82,7 +82,8 @@ export class LiveServer {
         res.end();
       }
     });
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: core.settings.maxMessageBytes });
+    // The sessions are the list of connections: ws's own would add a closure, a listener and a set entry to each.
+    this.wss = new WebSocketServer({ noServer: true, clientTracking: false, maxPayload: core.settings.maxMessageBytes });
     this.httpServer.on("upgrade", (req, socket, head) => this.upgrade(req, socket, head));
     this.httpServer.on("clientError", (_e, socket) => socket.destroy());
   }
@@ -180,7 +181,7 @@ export class LiveServer {
     await this.stopModules?.();
     this.stopModules = null;
     if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
-    for (const ws of this.wss.clients) ws.terminate();
+    for (const s of [...this.core.sessions]) s.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
     this.httpServer.closeAllConnections();
     await new Promise<void>((resolve) => this.httpServer.close(() => resolve()));

@@ -903,6 +903,12 @@ export class Session implements TokenHolder {
     };
   }
 
+  /** Ends the connection at once (the server closing). */
+  terminate(): void {
+    this.cleanup();
+    this.socket.terminate();
+  }
+
   /** Heartbeat: ping a quiet client, close one that stays silent. */
   heartbeat(now: number, quietMs: number, graceMs: number): void {
     if (this.closed) return;
