@@ -2,7 +2,8 @@
 // school's publication from reading every school.
 
 import { describe, expect, it } from "vitest";
-import { planSelector } from "../src/platform/store/plan.js";
+import { encode, stringifyWithout } from "@campus/model";
+import { fieldsText, planSelector, storedText } from "../src/platform/store/plan.js";
 
 const indexed = new Set(["schoolID", "userId"]);
 const plan = (selector: Record<string, unknown>) => {
@@ -48,5 +49,46 @@ describe("ranges on the ordering field", () => {
 
   it("keeps the range in the memory test, which decides", () => {
     expect(planSelector({ at: { $gt: 3 } }, new Set(["at"]), 500, ordered).residual).not.toBeNull();
+  });
+});
+
+describe("a stored document's fields cut out of its text", () => {
+  // Strings that look like the text around them: quotes, escapes, braces, commas, colons.
+  const nasty = ['"', "\\", '\\"', '\\\\"', "{", "}", "[", "]", ",", ":", '","_id":"x', "ü", "😀", "\u2028", "\n", "\u0001", "\ud800", ""];
+  function randomValue(rand: () => number, depth: number): unknown {
+    const r = rand();
+    if (depth > 3 || r < 0.35) {
+      const k = Math.floor(rand() * 7);
+      if (k === 0) return nasty[Math.floor(rand() * nasty.length)]! + nasty[Math.floor(rand() * nasty.length)]!;
+      if (k === 1) return Math.floor(rand() * 2e6) - 1e6;
+      if (k === 2) return rand() * 1e21;
+      if (k === 3) return rand() < 0.5;
+      if (k === 4) return null;
+      if (k === 5) return new Date(Math.floor(rand() * 2e12));
+      return "plain";
+    }
+    if (r < 0.6) return Array.from({ length: Math.floor(rand() * 4) }, () => randomValue(rand, depth + 1));
+    const obj: Record<string, unknown> = {};
+    for (let i = Math.floor(rand() * 4); i > 0; i--) obj[randomKey(rand)] = randomValue(rand, depth + 1);
+    return obj;
+  }
+  const keys = ["services", "name", "_idx", "id", "ü", 'q"k', "b\\s", "serv", "servicesX", "n1"];
+  const randomKey = (rand: () => number) => keys[Math.floor(rand() * keys.length)]!;
+
+  it("are what the value codec writes for the fields left, for documents of every shape", () => {
+    let seed = 7;
+    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    for (let i = 0; i < 2000; i++) {
+      const doc: Record<string, unknown> = {};
+      const order = [...keys, "_id"].sort(() => rand() - 0.5);
+      for (const k of order) if (k === "_id" || rand() < 0.6) doc[k] = k === "_id" ? `id${i}` : randomValue(rand, 0);
+      const without = keys.filter((k) => /^\w+$/.test(k) && rand() < 0.3);
+      const kept = Object.fromEntries(Object.entries(doc).filter(([k]) => !without.includes(k)));
+      expect(fieldsText(storedText(encode(doc)), without)).toBe(stringifyWithout(kept, "_id"));
+    }
+  });
+
+  it.each([["[]"], ['{"a":1'], ['{"a" 1}'], ['{"a":"x}'], ['{"a":1,"b"}'], ['{a:1}']])("refuses a text that is no stored document: %s", (text) => {
+    expect(() => fieldsText(text, [])).toThrow(/not a JSON object/);
   });
 });

@@ -198,6 +198,81 @@ export function storedText(encoded: unknown): string {
   return text;
 }
 
+/**
+ * A stored document's text without `_id` and the top-level fields named (plain
+ * names): the text of its fields as the value codec writes them, cut out of
+ * the stored text rather than read and written again. The stored text is
+ * JSON.stringify's (no white space), so a member is a key, a colon and one
+ * value, and only strings need care (an escaped quote does not end one).
+ */
+export function fieldsText(stored: string, without: readonly string[]): string {
+  const n = stored.length;
+  if (stored.charCodeAt(0) !== 0x7b || stored.charCodeAt(n - 1) !== 0x7d) throw notStored();
+  // Kept members are cut out in runs (most documents lose their first and last member alone), and
+  // joined into a string of their own: held for as long as a connection, a slice would keep the
+  // whole stored text alive, `_id` and the fields left out too.
+  const parts = ["{"];
+  let runStart = -1;
+  let runEnd = -1;
+  for (let at = 1; at < n - 1; ) {
+    const keyEnd = stringEnd(stored, at);
+    if (stored.charCodeAt(keyEnd) !== 0x3a) throw notStored();
+    const end = valueEnd(stored, keyEnd + 1);
+    if (isNamed(stored, at + 1, keyEnd - 1, without)) {
+      if (runStart >= 0) parts.push(parts.length > 1 ? "," : "", stored.slice(runStart, runEnd));
+      runStart = -1;
+    } else {
+      if (runStart < 0) runStart = at;
+      runEnd = end;
+    }
+    at = end + 1;
+  }
+  if (runStart >= 0) parts.push(parts.length > 1 ? "," : "", stored.slice(runStart, runEnd));
+  parts.push("}");
+  return parts.join("");
+}
+
+/** Whether the key between `from` and `to` is `_id` or one of `names` (plain names have no escapes, so they compare as they stand). */
+function isNamed(text: string, from: number, to: number, names: readonly string[]): boolean {
+  const length = to - from;
+  if (length === 3 && text.startsWith("_id", from)) return true;
+  for (const name of names) if (name.length === length && text.startsWith(name, from)) return true;
+  return false;
+}
+
+const notStored = () => new Error("a stored document is not a JSON object");
+
+/** Where the string that opens at `at` ends (just past its closing quote). */
+function stringEnd(text: string, at: number): number {
+  if (text.charCodeAt(at) !== 0x22) throw notStored();
+  for (let q = text.indexOf('"', at + 1); q > 0; q = text.indexOf('"', q + 1)) {
+    let slashes = 0;
+    while (text.charCodeAt(q - 1 - slashes) === 0x5c) slashes++;
+    if (slashes % 2 === 0) return q + 1;
+  }
+  throw notStored();
+}
+
+/** Where the value that starts at `at` ends: at the comma or brace after it. */
+function valueEnd(text: string, at: number): number {
+  let depth = 0;
+  let i = at;
+  for (;;) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      i = stringEnd(text, i);
+      continue;
+    }
+    if (c === 0x7b || c === 0x5b) depth++;
+    else if (c === 0x7d || c === 0x5d) {
+      if (depth === 0) return i;
+      depth--;
+    } else if (c === 0x2c && depth === 0) return i;
+    else if (Number.isNaN(c)) throw notStored();
+    i++;
+  }
+}
+
 function checkId(id: unknown): string {
   if (typeof id !== "string" || !id || id.length > ID_MAX) throw badRequest("a document id must be a short text");
   return id;

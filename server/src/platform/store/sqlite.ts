@@ -34,6 +34,7 @@ import { log } from "../log.js";
 import {
   checkIndexedValues,
   checkOptions,
+  fieldsText,
   needsMemorySort,
   planSelector,
   prepareNew,
@@ -168,17 +169,15 @@ function connect(file: string, durable: boolean, readOnly: boolean): Conn {
   return { db, stmts: new Map(), byId: new Map() };
 }
 
-/** JSON paths of plain top-level names, given as parameters: a name never becomes SQL. */
-function pathsOf(names: readonly string[]): string[] {
-  let paths = namePaths.get(names);
-  if (!paths) {
+/** Checks that names are plain top-level field names (once per list). */
+function plainNames(names: readonly string[]): readonly string[] {
+  if (!checkedNames.has(names)) {
     for (const n of names) if (!/^[A-Za-z0-9_]+$/.test(n)) throw new Error(`"${n}" is not a plain field name`);
-    paths = names.map((n) => `$."${n}"`);
-    namePaths.set(names, paths);
+    checkedNames.add(names);
   }
-  return paths;
+  return names;
 }
-const namePaths = new WeakMap<readonly string[], string[]>();
+const checkedNames = new WeakSet<readonly string[]>();
 
 // Reads by id come with a few constant field lists (the own user record's):
 // each is compiled once.
@@ -409,14 +408,8 @@ export class SqliteStore implements Store {
   /** One document by id: the primary key alone, without planning a selector (every sign-in reads a few). */
   readById(conn: Conn, collection: string, id: string, options: FindOptions): StoredDoc | null {
     checkOptions(options);
-    let read = conn.byId.get(collection);
-    if (!read) {
-      const table = this.existing(conn, collection);
-      if (!table) return null;
-      read = conn.db.prepare(`SELECT doc FROM ${table} WHERE id = ?`).pluck();
-      conn.byId.set(collection, read);
-    }
-    const text = read.get(id) as string | undefined;
+    const read = this.byIdText(conn, collection);
+    const text = read?.get(id) as string | undefined;
     if (text === undefined) return null;
     const doc = decodeInPlace(JSON.parse(text)) as StoredDoc;
     return options.fields ? projectorOf(options.fields)(doc) : doc;
@@ -424,16 +417,22 @@ export class SqliteStore implements Store {
 
   findFieldsTextNow(collection: string, id: string, without: readonly string[]): string | null {
     const conn = this.reading();
-    // Keyed apart from the reads by id: a collection's name holds no NUL.
-    const key = `${without.length}\u0000${collection}`;
-    let read = conn.byId.get(key);
+    const read = this.byIdText(conn, collection);
+    const text = read && (read.get(id) as string | undefined);
+    // Cut in JavaScript: SQLite's own JSON functions cost more here than the read.
+    return text === undefined || text === null ? null : fieldsText(text, plainNames(without));
+  }
+
+  /** The read of one document's text by id, per collection; null while the collection has no table. */
+  private byIdText(conn: Conn, collection: string): Stmt | null {
+    let read = conn.byId.get(collection);
     if (!read) {
       const table = this.existing(conn, collection);
       if (!table) return null;
-      read = conn.db.prepare(`SELECT json_remove(doc, '$._id'${", ?".repeat(without.length)}) FROM ${table} WHERE id = ?`).pluck();
-      conn.byId.set(key, read);
+      read = conn.db.prepare(`SELECT doc FROM ${table} WHERE id = ?`).pluck();
+      conn.byId.set(collection, read);
     }
-    return (read.get(...pathsOf(without), id) as string | undefined) ?? null;
+    return read;
   }
 
   async count(collection: string, selector?: Selector | string): Promise<number> {
