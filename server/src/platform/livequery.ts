@@ -18,7 +18,7 @@ import {
   type Selector,
 } from "@campus/model";
 import { log } from "./log.js";
-import type { Change, Store, StoredDoc } from "./store/types.js";
+import { isPlainFieldName, type Change, type Store, type StoredDoc } from "./store/types.js";
 
 export interface CursorSpec {
   collection: string;
@@ -438,7 +438,7 @@ function plainExclusions(fields: FindOptions["fields"]): string[] | null {
   let out = exclusions.get(fields);
   if (out === undefined) {
     const names = Object.keys(fields);
-    out = names.every((k) => k !== "_id" && /^[A-Za-z0-9_]+$/.test(k) && !(fields as Record<string, unknown>)[k]) ? names : null;
+    out = names.every((k) => k !== "_id" && isPlainFieldName(k) && !(fields as Record<string, unknown>)[k]) ? names : null;
     exclusions.set(fields, out);
   }
   return out;

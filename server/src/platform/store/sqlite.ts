@@ -49,6 +49,7 @@ import {
   checkCollectionName,
   indexFilterName,
   isFieldPath,
+  isPlainFieldName,
   type Change,
   type ChangeListener,
   type Documents,
@@ -172,7 +173,7 @@ function connect(file: string, durable: boolean, readOnly: boolean): Conn {
 /** Checks that names are plain top-level field names (once per list). */
 function plainNames(names: readonly string[]): readonly string[] {
   if (!checkedNames.has(names)) {
-    for (const n of names) if (!/^[A-Za-z0-9_]+$/.test(n)) throw new Error(`"${n}" is not a plain field name`);
+    for (const n of names) if (!isPlainFieldName(n)) throw new Error(`"${n}" is not a plain field name`);
     checkedNames.add(names);
   }
   return names;

@@ -118,6 +118,12 @@ export interface Store extends Documents {
 }
 
 const NAME = /^[a-z][a-z0-9_]{0,62}$/;
+const PLAIN_FIELD = /^[A-Za-z0-9_]+$/;
+
+/** A top-level field name of letters, digits and `_` alone (what `findFieldsTextNow` leaves out). */
+export function isPlainFieldName(name: string): boolean {
+  return PLAIN_FIELD.test(name);
+}
 const FIELD = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
 
 export function checkCollectionName(name: string): void {
