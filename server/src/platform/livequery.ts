@@ -176,9 +176,7 @@ abstract class Source {
   abstract current(): StoredDoc[];
 
   /** Whether it holds any document now. */
-  hasDocs(): boolean {
-    return this.current().length > 0;
-  }
+  abstract hasDocs(): boolean;
 
   /**
    * The same as `added` events for an observer that takes them, or null where
@@ -280,7 +278,7 @@ class Multiplexer extends Source {
     return [...this.docs.values()];
   }
 
-  override hasDocs(): boolean {
+  hasDocs(): boolean {
     return this.docs.size > 0;
   }
 
@@ -495,7 +493,7 @@ class DocWatch extends Source {
     return this.held ? [this.held.doc!] : [];
   }
 
-  override hasDocs(): boolean {
+  hasDocs(): boolean {
     return this.held !== null;
   }
 

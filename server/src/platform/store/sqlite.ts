@@ -418,10 +418,9 @@ export class SqliteStore implements Store {
 
   findFieldsTextNow(collection: string, id: string, without: readonly string[]): string | null {
     const conn = this.reading();
-    const read = this.byIdText(conn, collection);
-    const text = read && (read.get(id) as string | undefined);
+    const text = this.byIdText(conn, collection)?.get(id) as string | undefined;
     // Cut in JavaScript: SQLite's own JSON functions cost more here than the read.
-    return text === undefined || text === null ? null : fieldsText(text, plainNames(without));
+    return text === undefined ? null : fieldsText(text, plainNames(without));
   }
 
   /** The read of one document's text by id, per collection; null while the collection has no table. */
