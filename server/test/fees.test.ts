@@ -199,7 +199,7 @@ describe("the fee desk", () => {
     expect((await del("feeRcptdel", paymentLine)).error).toBeUndefined();
     // The deleted payment's item owes again what it had paid.
     expect((await item(SAM_FEES, "T2")).outstandingToPay).toBe(1500.75);
-    const audit = await t.store.find("auditlog", { schoolID: "DEMO" });
+    const audit = await t.store.find("auditlog", { schoolID: "DEMO" }, { sort: { type: 1 } });
     expect(audit.map((a) => [a.type, a.reason])).toEqual([
       ["feeItemdel", "Entered by mistake"],
       ["feeRcptdel", "Entered by mistake"],

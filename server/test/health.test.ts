@@ -401,7 +401,7 @@ describe("the read log", () => {
     const { id: sub } = await c.nurse.sub("infirmSchool", "DEMO");
     const first = await entries("nurse", "infirmSchool");
     expect(first.map((e) => e.recordId)).toEqual(expect.arrayContaining(["med-demo-infirmary", "med-demo-doctor"]));
-    expect(first[0]).toMatchObject({ employeeId: "HN01", schoolID: "DEMO", studentId: SAM, collection: MED, at: NOW });
+    expect(first).toContainEqual(expect.objectContaining({ employeeId: "HN01", schoolID: "DEMO", studentId: SAM, collection: MED, at: NOW }));
     const id = await eventIn("Reported");
     await ok(c.classTeacher, "infirmSendNurse", id, "", "", "", NOW, true);
     await expect.poll(async () => (await entries("nurse", "infirmSchool")).filter((e) => e.recordId === id).length).toBe(1);
@@ -409,9 +409,10 @@ describe("the read log", () => {
   });
 
   it("logs what a doctor's summary answers", async () => {
-    const before = (await entries("doctor", "rep1")).length;
+    // A store need not return rows in the order written: tell the new entries by id.
+    const before = new Set((await entries("doctor", "rep1")).map((e) => e._id));
     await ok(c.doctor, "rep1", SAM);
-    const got = (await entries("doctor", "rep1")).slice(before);
+    const got = (await entries("doctor", "rep1")).filter((e) => !before.has(e._id));
     expect(got.filter((e) => e.collection === "studentother")).toHaveLength(6);
     expect(got.filter((e) => e.collection === MED).map((e) => e.recordId)).toEqual(expect.arrayContaining(["med-demo-doctor", "med-demo-awaiting"]));
   });

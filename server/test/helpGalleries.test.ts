@@ -85,7 +85,7 @@ describe("query and contact mails", () => {
     ]);
     expect(mails.every((m) => !("bcc" in m) && !("from" in m))).toBe(true);
     // A name stays one line of the body.
-    expect(mails[1]!.text).toContain("Name: Asha Bcc: x@y");
+    expect(mails.map((m) => m.text)).toContainEqual(expect.stringContaining("Name: Asha Bcc: x@y"));
   });
 
   it("sends a contact message without a school to the support address, and refuses an unknown school", async () => {
