@@ -334,11 +334,20 @@ describe("school meetings", () => {
     expect(ok(await (await client("otherAdmin")).call("ptmrep", id))).toBe(false);
     const r = await (await client("teacher")).call("ptmrep", id);
     expect(r.error).toBeUndefined();
-    const rep = r.result as Record<string, unknown>;
+    type Remarks = { remark: string[] };
+    const rep = r.result as Record<string, unknown> & {
+      cteach: Array<{ cls: string; teacher: Array<Remarks & { teacherName: string }> }>;
+      teachc: Array<{ teacherName: string; cls: Array<Remarks & { cls: string }> }>;
+    };
+    // The meeting's rows are read in no set order, and so a teacher's remarks come.
+    const byText = <T extends Remarks>(list: T[]) => list.map((x) => ({ ...x, remark: [...x.remark].sort() }));
     const total = rows.length;
     expect(rep.col2).toEqual([total, 2, `${Math.round((2 * 10000) / total) / 100}%`, 1, 1, 1, 1, 1, 1, new Date(2026, 4, 11, 9), new Date(2026, 4, 11, 11), 3]);
     expect(rep.skl).toEqual({ data: { columns: [["Attended", 2], ["Not Attended", total - 2]], type: "pie" } });
-    expect(rep.cteach).toContainEqual({ cls: "Class 5 A", teacher: [{ teacherName: "Kiran Kumar", remark: ["Sums"] }, { teacherName: "Tara Teacher", remark: ["Reads well", "Chatty"] }] });
-    expect(rep.teachc).toContainEqual({ teacherName: "Tara Teacher", cls: [{ cls: "Class 5 A", remark: ["Reads well", "Chatty"] }] });
+    expect(rep.cteach.map((c) => ({ ...c, teacher: byText(c.teacher) }))).toContainEqual({
+      cls: "Class 5 A",
+      teacher: [{ teacherName: "Kiran Kumar", remark: ["Sums"] }, { teacherName: "Tara Teacher", remark: ["Chatty", "Reads well"] }],
+    });
+    expect(rep.teachc.map((x) => ({ ...x, cls: byText(x.cls) }))).toContainEqual({ teacherName: "Tara Teacher", cls: [{ cls: "Class 5 A", remark: ["Chatty", "Reads well"] }] });
   });
 });

@@ -96,7 +96,8 @@ describe("rights, decided from the connection's user", () => {
       "shows and hides a student's result",
       staffOfClass,
       async (w) => {
-        const r = (await t.store.findOne("studentother", { studentID: SAM, msgType: "Results" }))!;
+        // One named result: Sam has two, and an unsorted read could flip each once and swap them.
+        const r = (await t.store.findOne("studentother", { studentID: SAM, msgType: "Results", resType: "Annual Report Card" }))!;
         return !(await c[w].call("chgStatus", r._id, "DEMO", "hide", r.status)).error;
       },
     ],

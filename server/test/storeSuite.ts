@@ -443,7 +443,9 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         ["a range in an $and", { $and: [{ schoolID: "S" }, { at: { $lt: new Date("2040-01-01") } }] }, { sort: { _id: 1 } }],
       ] as Array<[string, Selector, FindOptions]>)("%s, as the query module answers", async (_label, selector, options) => {
         const want = applyOptions(docs.filter((d) => matches(selector, d)), options).map((d) => d._id);
-        expect((await store.find("feed", selector, options)).map((d) => d._id)).toEqual(want);
+        const got = (await store.find("feed", selector, options)).map((d) => d._id);
+        // Without a sort a store gives the records in no set order.
+        expect(options.sort ? got : got.sort()).toEqual(options.sort ? want : want.sort());
         expect(await store.count("feed", selector)).toBe(docs.filter((d) => matches(selector, d)).length);
       });
     });
