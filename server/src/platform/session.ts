@@ -619,13 +619,11 @@ export class Session implements TokenHolder {
   }
 
   private sayConnected(resumeFailure?: unknown): undefined {
-    const msg: Record<string, unknown> = { msg: "connected", session: this.id, userId: this.userId };
     if (resumeFailure === undefined) {
-      // Texts only: nothing for the value codec to tag.
-      this.send(JSON.stringify(msg));
+      // Texts only, written as text: nothing for the value codec to tag, no record to build.
+      this.send(`{"msg":"connected","session":${JSON.stringify(this.id)},"userId":${JSON.stringify(this.userId)}}`);
     } else {
-      msg.resumeError = toWire(resumeFailure).wire;
-      this.send(msg);
+      this.send({ msg: "connected", session: this.id, userId: this.userId, resumeError: toWire(resumeFailure).wire });
     }
     return undefined;
   }
@@ -693,7 +691,7 @@ export class Session implements TokenHolder {
     // A close while the publication ran has stopped it already.
     if (this.closed) return;
     (this.subs ??= new SubList()).set(sub);
-    this.send(JSON.stringify({ msg: "ready", subs: [sub.id] }));
+    this.send(`{"msg":"ready","subs":[${JSON.stringify(sub.id)}]}`);
   }
 
   private subRefused(id: string, name: string, e: unknown): undefined {
