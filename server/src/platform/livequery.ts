@@ -183,10 +183,7 @@ abstract class Source {
    * the documents serve better: events are kept for the observers who join
    * one another (`shared`), made for one alone only where the source holds them anyway.
    */
-  joinEvents(shared: boolean): ChangeEvent[] | null {
-    void shared;
-    return null;
-  }
+  abstract joinEvents(shared: boolean): ChangeEvent[] | null;
   protected abstract query(): Promise<void>;
   abstract handle(change: Change): void;
 
@@ -282,7 +279,7 @@ class Multiplexer extends Source {
     return this.docs.size > 0;
   }
 
-  override joinEvents(shared: boolean): ChangeEvent[] | null {
+  joinEvents(shared: boolean): ChangeEvent[] | null {
     if (!shared) return null;
     return (this.joins ??= [...this.docs.values()].map((d) => new ChangeEvent("added", this.spec.collection, d._id, d)));
   }
@@ -498,7 +495,7 @@ class DocWatch extends Source {
   }
 
   /** Its event, whoever joins: it is what the watch holds anyway. */
-  override joinEvents(): ChangeEvent[] {
+  joinEvents(): ChangeEvent[] {
     return this.held ? [this.held] : [];
   }
 
