@@ -11,14 +11,29 @@ export function usernameError(username: string): string | null {
   return null;
 }
 
-// One or more characters, "@", at least two, ".", at least two: in that order,
-// anywhere in the text.
-const EMAIL_RULE = /.+@.{2,}\..{2,}/;
+/** RFC 5321's bound of an address. */
+export const EMAIL_MAX = 254;
 
-/** An empty e-mail is allowed; a given one must follow the rule. */
+/**
+ * One or more characters, "@", at least two, ".", at least two: in that
+ * order, on one line of the text. Read by index, in one pass: the pattern
+ * form of the rule backtracks in time that grows with the square of the text.
+ * The earliest "@" and the latest "." leave the most room, so they decide.
+ */
+function followsEmailRule(email: string): boolean {
+  for (const line of email.split(/[\n\r\u2028\u2029]/)) {
+    const at = line.indexOf("@", 1);
+    if (at < 0) continue;
+    const dot = line.lastIndexOf(".", line.length - 3);
+    if (dot >= at + 3) return true;
+  }
+  return false;
+}
+
+/** An empty e-mail is allowed; a given one must follow the rule and fit in 254 characters. */
 export function emailError(email: string | undefined | null): string | null {
   if (email === undefined || email === null || email === "") return null;
-  return EMAIL_RULE.test(email) ? null : INVALID_EMAIL;
+  return email.length <= EMAIL_MAX && followsEmailRule(email) ? null : INVALID_EMAIL;
 }
 
 export function passwordError(password: string): string | null {

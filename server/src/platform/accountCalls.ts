@@ -1,6 +1,8 @@
 // The account calls every client uses: sign-up, sign-in by password or resume
 // token, sign-out, password change, recovery by e-mail and reset.
 
+import * as t from "./args.js";
+import type { ArgList } from "./args.js";
 import { ErrorCodes, emailError, isPlainObject, passwordError, usernameError } from "@campus/model";
 import { USERS } from "./accounts.js";
 import type { CallContext } from "./context.js";
@@ -49,12 +51,33 @@ async function sendResetMail(ctx: CallContext, key: string): Promise<void> {
   });
 }
 
+const device = t.text(500).opt;
+const password = t.text(1_000);
+const ACCOUNT_ARGS: Record<string, ArgList> = {
+  createUser: { request: t.obj({ username: t.text(200), email: t.email.opt, password, device }) },
+  login: {
+    request: t.obj({
+      user: t.text(t.EMAIL_MAX).opt,
+      password: password.opt,
+      resume: t.text(1_000).opt,
+      oauth: t.text(1_000).opt,
+      device,
+    }),
+  },
+  logout: {},
+  changePassword: { oldPassword: password, newPassword: password },
+  forgotPassword: { request: t.obj({ email: t.email }) },
+  resetPassword: { token: t.text(1_000), newPassword: password },
+  resetUserPwdFlg: {},
+};
+
 export function accountCalls(): ServerModule {
   let made: ReturnType<typeof makeLimits> | null = null;
   // Made at the first call, on the server's clock.
   const limitsOf = (ctx: CallContext) => (made ??= makeLimits(ctx.store, () => ctx.now().getTime()));
   return {
     name: "accounts",
+    methodArgs: ACCOUNT_ARGS,
     methods: {
       async createUser(ctx, request: unknown) {
         if (!isPlainObject(request)) throw badRequest("Bad sign-up request");

@@ -5,6 +5,7 @@
 // an area's inner parts.
 
 import type { FieldSpec, FindOptions, Modifier, Selector } from "@campus/model";
+import { checker, type ArgList } from "./args.js";
 import type { CallContext } from "./context.js";
 import type { ServerCore } from "./core.js";
 import type { HttpRoute } from "./httpRoutes.js";
@@ -104,6 +105,9 @@ export interface ServerModule {
   name: string;
   publications?: Record<string, PublishHandler>;
   methods?: Record<string, MethodHandler>;
+  /** The arguments of each publication and call, by name (platform/args.ts): checked before the handler runs. */
+  publicationArgs?: Record<string, ArgList>;
+  methodArgs?: Record<string, ArgList>;
   writeRules?: Record<string, WriteRules | readonly WriteRules[]>;
   /** collection -> list of indexes (each a list of fields, school code first) */
   indexes?: Record<string, Array<string[] | { fields: string[]; unique?: boolean; where?: IndexFilter; order?: boolean }>>;
@@ -166,6 +170,8 @@ export function combine(name: string, ...parts: readonly ServerModule[]): Server
   const mod: ServerModule = { name };
   const publications = mergeNamed(name, "publication", parts.map((p) => p.publications));
   const methods = mergeNamed(name, "remote call", parts.map((p) => p.methods));
+  const publicationArgs = mergeNamed(name, "publication's arguments", parts.map((p) => p.publicationArgs));
+  const methodArgs = mergeNamed(name, "remote call's arguments", parts.map((p) => p.methodArgs));
   const jobs = mergeNamed(name, "job", parts.map((p) => p.jobs));
   const gridLoaders = mergeNamed(name, "grid loader", parts.map((p) => p.gridLoaders));
   const writeRules = mergeLists(parts.map((p) => p.writeRules));
@@ -176,6 +182,8 @@ export function combine(name: string, ...parts: readonly ServerModule[]): Server
   const http = parts.flatMap((p) => p.http ?? []);
   if (publications) mod.publications = publications;
   if (methods) mod.methods = methods;
+  if (publicationArgs) mod.publicationArgs = publicationArgs;
+  if (methodArgs) mod.methodArgs = methodArgs;
   if (jobs) mod.jobs = jobs;
   if (gridLoaders) mod.gridLoaders = gridLoaders;
   if (writeRules) mod.writeRules = writeRules;
@@ -238,9 +246,26 @@ export function rerunOn(collection: string, id: string, fields: string[], seen: 
   return { collection, selector: { _id: id }, options: { fields: spec }, rerun: { seen: seen ? [seen] : [] } };
 }
 
+/** A handler that gets only its declared arguments, checked. */
+function checked<H extends (ctx: CallContext, ...params: unknown[]) => unknown>(handler: H, args: ArgList | undefined): H {
+  if (!args) return handler;
+  const check = checker(args);
+  return ((ctx: CallContext, ...params: unknown[]) => handler(ctx, ...check(params))) as H;
+}
+
+function declarations(kind: string, mod: ServerModule, handlers: Record<string, unknown> | undefined, args: Record<string, ArgList> | undefined): void {
+  for (const name of Object.keys(args ?? {})) {
+    if (!Object.hasOwn(handlers ?? {}, name)) throw new Error(`arguments are declared for an unknown ${kind} "${name}" (${mod.name})`);
+  }
+}
+
 export class Registry {
+  /** Each handler here checks its declared arguments first. */
   readonly publications = new Map<string, PublishHandler>();
   readonly methods = new Map<string, MethodHandler>();
+  /** The declared argument lists, by name; a handler without one is listed by `undeclared`. */
+  readonly publicationArgs = new Map<string, ArgList>();
+  readonly methodArgs = new Map<string, ArgList>();
   readonly writeRules = new Map<string, {
     allow: WriteRule[];
     deny: WriteRule[];
@@ -284,15 +309,21 @@ export class Registry {
     for (const [coll, guards] of Object.entries(mod.readGuards ?? {})) {
       this.readGuards.set(coll, [...(this.readGuards.get(coll) ?? []), ...listOf(guards)]);
     }
+    declarations("publication", mod, mod.publications, mod.publicationArgs);
+    declarations("remote call", mod, mod.methods, mod.methodArgs);
     for (const [name, h] of Object.entries(mod.publications ?? {})) {
       if (this.publications.has(name)) throw new Error(`publication "${name}" is defined twice (${mod.name})`);
-      this.publications.set(name, h);
+      const args = mod.publicationArgs?.[name];
+      if (args) this.publicationArgs.set(name, args);
+      this.publications.set(name, checked(h, args));
     }
     for (const [name, h] of Object.entries(mod.jobs ?? {})) this.jobs.add(name, h, mod.name);
     for (const [code, l] of Object.entries(mod.gridLoaders ?? {})) this.gridLoaders.add(code, l, mod.name);
     for (const [name, h] of Object.entries(mod.methods ?? {})) {
       if (this.methods.has(name)) throw new Error(`remote call "${name}" is defined twice (${mod.name})`);
-      this.methods.set(name, h);
+      const args = mod.methodArgs?.[name];
+      if (args) this.methodArgs.set(name, args);
+      this.methods.set(name, checked(h, args));
     }
     for (const [coll, list] of Object.entries(mod.writeRules ?? {})) {
       let entry = this.writeRules.get(coll);
@@ -328,6 +359,14 @@ export class Registry {
       }
     }
     return this;
+  }
+
+  /** Publications and calls registered without an argument list. */
+  undeclared(): { publications: string[]; methods: string[] } {
+    return {
+      publications: [...this.publications.keys()].filter((n) => !this.publicationArgs.has(n)).sort(),
+      methods: [...this.methods.keys()].filter((n) => !this.methodArgs.has(n)).sort(),
+    };
   }
 
   async ensureIndexes(store: Store): Promise<void> {

@@ -25,7 +25,7 @@ import { readSettings, type Settings } from "./settings.js";
 import { makeSms } from "./schoolSms.js";
 import type { SmsSender } from "./sms.js";
 import type { Store } from "./store/types.js";
-import { clientWriteMethods } from "./writes.js";
+import { clientWriteArgs, clientWriteMethods } from "./writes.js";
 
 export interface ServerOptions {
   store: Store;
@@ -104,7 +104,8 @@ export class LiveServer {
       .add(recordRules())
       .add(pushModule());
     for (const m of options.modules) registry.add(m);
-    registry.add({ name: "client-writes", methods: clientWriteMethods(registry) });
+    const writes = clientWriteMethods(registry);
+    registry.add({ name: "client-writes", methods: writes, methodArgs: clientWriteArgs(writes) });
     const accounts = new Accounts(options.store, { tokenDays: settings.loginTokenDays, clock });
     await accounts.init();
     await registry.ensureIndexes(options.store);

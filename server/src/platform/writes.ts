@@ -11,6 +11,8 @@
 // collection's stamp sets who wrote a new document once the rules accept it. Fields
 // an area declares sealed (a school's gateway key) are stored sealed.
 
+import * as t from "./args.js";
+import type { ArgList } from "./args.js";
 import {
   boundSchema,
   checkFieldNames,
@@ -137,6 +139,20 @@ function sealModifier(fields: ReadonlySet<string> | undefined, sealer: () => Sea
     if (op === "$set") out[op] = Object.fromEntries(Object.entries(arg).map(([k, v]) => [k, fields.has(k) ? sealValue(sealer(), v) : v]));
   }
   return out;
+}
+
+/** A document or modifier of a client write: bounded, the schema checks its fields. */
+const WRITE_VALUE = t.record({ text: 200_000, list: 10_000, depth: 10 });
+const WRITE_SELECTOR = t.either(t.id, t.record({ depth: 3 }));
+const WRITE_ARGS: Record<string, ArgList> = {
+  insert: { doc: WRITE_VALUE },
+  update: { selector: WRITE_SELECTOR, modifier: WRITE_VALUE },
+  remove: { selector: WRITE_SELECTOR },
+};
+
+/** The arguments of each client write call. */
+export function clientWriteArgs(methods: Record<string, MethodHandler>): Record<string, ArgList> {
+  return Object.fromEntries(Object.keys(methods).map((name) => [name, WRITE_ARGS[name.slice(name.lastIndexOf("/") + 1)]!]));
 }
 
 export function clientWriteMethods(registry: Registry): Record<string, MethodHandler> {
