@@ -19,7 +19,8 @@ import { callerOf, ownEmployeeKey, ownStudentKeys, seesAs, type Caller } from ".
 import { notify } from "../core/index.js";
 import type { CallContext } from "../platform/context.js";
 import { DEMO_SCHOOL, DEMO_USERS, studentRow, teacherRow } from "../platform/demo.js";
-import { cursor, type SeedContext, type ServerModule } from "../platform/registry.js";
+import type { ArgTable } from "../platform/args.js";
+import { cursor, type MethodHandler, type PublishHandler, type SeedContext, type ServerModule } from "../platform/registry.js";
 import type { Store, StoredDoc } from "../platform/store/types.js";
 
 /** Most waiting messages one subscription sends, newest first. */
@@ -249,12 +250,17 @@ async function seedHome({ store, now }: SeedContext): Promise<void> {
   });
 }
 
+const homePublications = { messagesApproveNew } satisfies Record<string, PublishHandler>;
+const homePublicationArgs: ArgTable<typeof homePublications> = { messagesApproveNew: {} };
+const homeCalls = { usrAList } satisfies Record<string, MethodHandler>;
+const homeCallArgs: ArgTable<typeof homeCalls> = { usrAList: {} };
+
 export const homeModule: ServerModule = {
   name: "home",
-  publications: { messagesApproveNew },
-  methods: {
-    usrAList,
-  },
+  publications: homePublications,
+  publicationArgs: homePublicationArgs,
+  methods: homeCalls,
+  methodArgs: homeCallArgs,
   indexes: { msgstemp: [["school"]], campaign: [["schoolId"]], schoolopt: [["schoolId"]] },
   seed: seedHome,
 };

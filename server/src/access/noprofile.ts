@@ -10,7 +10,9 @@ import type { CallContext } from "../platform/context.js";
 import { DEMO_SCHOOL } from "../platform/demo.js";
 import { badRequest, deny, ServiceError } from "../platform/errors.js";
 import { log } from "../platform/log.js";
-import type { ServerModule } from "../platform/registry.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
+import type { MethodHandler, ServerModule } from "../platform/registry.js";
 import type { Documents } from "../platform/store/types.js";
 import {
   ACCESS_CODES,
@@ -279,36 +281,58 @@ export const DEMO_CONTACTS = {
   teacherMail: "tara.teacher@demo.school.test",
 } as const;
 
+const noProfileCalls = {
+  /** Whether the caller has a school already, and the schools to ask for access to. */
+  async schlList(ctx) {
+    ctx.requireUser();
+    const access = (await callerOf(ctx)) !== null;
+    const schools = await ctx.store.find("school", { blocked: { $ne: true } }, { fields: { schoolName: 1 } });
+    const schllist1 = schools
+      .map((s) => ({ label: typeof s.schoolName === "string" && s.schoolName ? s.schoolName : s._id, value: s._id }))
+      .sort((a, b) => a.label.localeCompare(b.label) || a.value.localeCompare(b.value));
+    return { access, schllist1 };
+  },
+
+  /** opt1: enter a code; opt2: ask for a code; opt3: file a manual request. */
+  async accessOne(ctx, request) {
+    const doc = asDoc(request);
+    const user = await requester(ctx, doc);
+    switch (doc.optionType) {
+      case "opt1":
+        return enterCode(ctx, user, doc);
+      case "opt2":
+        return applyForCode(ctx, user, doc);
+      case "opt3":
+        return fileRequest(ctx, user, doc);
+      default:
+        throw badRequest("Choose what you want to do: enter a code, ask for a code, or send a request");
+    }
+  },
+} satisfies Record<string, MethodHandler>;
+
+// The texts get the handler's own bound; what the form sends besides (stamps, step marks) is dropped.
+const requestText = t.text(TEXT_MAX).opt;
+const noProfileCallArgs: ArgTable<typeof noProfileCalls> = {
+  schlList: {},
+  accessOne: {
+    request: t.obj({
+      optionType: t.text(10).opt,
+      accessType: t.text(10).opt,
+      id: t.id.opt,
+      creationId: t.id.opt,
+      schoolID: requestText,
+      accessCode: requestText,
+      student: t.bool.opt,
+      ...Object.fromEntries(REQUEST_TEXTS.map((f) => [f, requestText])),
+      ...Object.fromEntries(REQUEST_FLAGS.map((f) => [f, t.bool.opt])),
+    }),
+  },
+};
+
 export const noProfileModule: ServerModule = {
   name: "noprofile",
-  methods: {
-    /** Whether the caller has a school already, and the schools to ask for access to. */
-    async schlList(ctx) {
-      ctx.requireUser();
-      const access = (await callerOf(ctx)) !== null;
-      const schools = await ctx.store.find("school", { blocked: { $ne: true } }, { fields: { schoolName: 1 } });
-      const schllist1 = schools
-        .map((s) => ({ label: typeof s.schoolName === "string" && s.schoolName ? s.schoolName : s._id, value: s._id }))
-        .sort((a, b) => a.label.localeCompare(b.label) || a.value.localeCompare(b.value));
-      return { access, schllist1 };
-    },
-
-    /** opt1: enter a code; opt2: ask for a code; opt3: file a manual request. */
-    async accessOne(ctx, request) {
-      const doc = asDoc(request);
-      const user = await requester(ctx, doc);
-      switch (doc.optionType) {
-        case "opt1":
-          return enterCode(ctx, user, doc);
-        case "opt2":
-          return applyForCode(ctx, user, doc);
-        case "opt3":
-          return fileRequest(ctx, user, doc);
-        default:
-          throw badRequest("Choose what you want to do: enter a code, ask for a code, or send a request");
-      }
-    },
-  },
+  methods: noProfileCalls,
+  methodArgs: noProfileCallArgs,
   indexes: {
     [ACCESS_CODES]: [["userId", "schoolId"]],
     [ACCESS_REFUSALS]: [["userId"]],

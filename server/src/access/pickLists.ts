@@ -7,6 +7,8 @@ import { ErrorCodes } from "@campus/model";
 import { isStaff } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError, badRequest } from "../platform/errors.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 import type { MethodHandler } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
 
@@ -49,7 +51,7 @@ export async function schoolPickList(
 
 const list = schoolPickList;
 
-export const pickListCalls: Record<string, MethodHandler> = {
+export const pickListCalls = {
   /** Students: the student id; name and admission number. */
   stdList: (ctx, school) =>
     list(ctx, school, "student", ["studentID", "studentName", "admissionNo"], (d) => {
@@ -70,4 +72,10 @@ export const pickListCalls: Record<string, MethodHandler> = {
       const name = text(d.classDescription) || [text(d.class1), text(d.section)].filter(Boolean).join(" ") || d._id;
       return { label: name, value: d._id, valuel: text(d.typeOfClass) };
     }),
+} satisfies Record<string, MethodHandler>;
+
+export const pickListCallArgs: ArgTable<typeof pickListCalls> = {
+  stdList: { school: t.id.opt },
+  teachList: { school: t.id.opt },
+  classList: { school: t.id.opt },
 };

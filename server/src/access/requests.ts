@@ -25,7 +25,9 @@ import { administers, callerOf, mayGetRoleIn, requireSchoolAdmin, roleRecordsOf 
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny, notFound, ServiceError } from "../platform/errors.js";
 import { escapeHtml } from "../platform/html.js";
-import { cursor, type SeedContext, type ServerModule, type WriteRules } from "../platform/registry.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
+import { cursor, type MethodHandler, type PublishHandler, type SeedContext, type ServerModule, type WriteRules } from "../platform/registry.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 
 const REQUESTS = "wrkflw";
@@ -266,19 +268,26 @@ async function seedRequests(ctx: SeedContext): Promise<void> {
   });
 }
 
+const requestPublications = {
+  /** The caller's own requests, and to the administrators of the school acted in every request sent to it. */
+  async wrkflw(ctx) {
+    if (!ctx.userId) return [];
+    const out = [cursor(REQUESTS, { creationId: ctx.userId, ...NOT_LEAVE }, PUBLISHED)];
+    const caller = await callerOf(ctx);
+    if (caller && administers(caller)) out.push(cursor(REQUESTS, { schoolID: caller.school, ...NOT_LEAVE }, PUBLISHED));
+    return out;
+  },
+} satisfies Record<string, PublishHandler>;
+const requestPublicationArgs: ArgTable<typeof requestPublications> = { wrkflw: {} };
+const requestCalls = { checkIdAdd } satisfies Record<string, MethodHandler>;
+const requestCallArgs: ArgTable<typeof requestCalls> = { checkIdAdd: { userId: t.text(128) } };
+
 export const requestsModule: ServerModule = {
   name: "requests",
-  publications: {
-    /** The caller's own requests, and to the administrators of the school acted in every request sent to it. */
-    async wrkflw(ctx) {
-      if (!ctx.userId) return [];
-      const out = [cursor(REQUESTS, { creationId: ctx.userId, ...NOT_LEAVE }, PUBLISHED)];
-      const caller = await callerOf(ctx);
-      if (caller && administers(caller)) out.push(cursor(REQUESTS, { schoolID: caller.school, ...NOT_LEAVE }, PUBLISHED));
-      return out;
-    },
-  },
-  methods: { checkIdAdd },
+  publications: requestPublications,
+  publicationArgs: requestPublicationArgs,
+  methods: requestCalls,
+  methodArgs: requestCallArgs,
   writeRules: { [REQUESTS]: requestRules },
   indexes: { [REQUESTS]: [["schoolID", "wrkType"]] },
   seed: seedRequests,

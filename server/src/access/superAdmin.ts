@@ -26,7 +26,9 @@ import { isSuperAdmin } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError, badRequest, deny } from "../platform/errors.js";
 import { log } from "../platform/log.js";
-import { cursor, type ServerModule, type WriteRule } from "../platform/registry.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
+import { cursor, type MethodHandler, type PublishHandler, type ServerModule, type WriteRule } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { stampUsrlst } from "./schoolUsers.js";
 
@@ -204,16 +206,26 @@ async function addUsr(ctx: CallContext, form: unknown): Promise<{ count: number 
   return { count: ids.length };
 }
 
+const superAdminPublications = {
+  /** One account by its user name, for the service administrator. */
+  async singleuserData(ctx, username) {
+    await requireSuperAdmin(ctx);
+    if (typeof username !== "string" || !username.trim() || username.length > 64) return [];
+    return cursor(USERS, { "services.lookup.username": username.trim().toLowerCase() }, { fields: ACCOUNT_FIELDS });
+  },
+} satisfies Record<string, PublishHandler>;
+const superAdminPublicationArgs: ArgTable<typeof superAdminPublications> = { singleuserData: { username: t.text(64).opt } };
+const superAdminCalls = { addUsr } satisfies Record<string, MethodHandler>;
+// A line of the bulk list is a user id with its mail and school: a few hundred characters at most.
+const superAdminCallArgs: ArgTable<typeof superAdminCalls> = {
+  addUsr: { form: t.obj({ type1: t.text(10).opt, list: t.text(MAX_LINES * 400).opt, passset: t.text(1_000).opt }) },
+};
+
 export const superAdminModule: ServerModule = {
   name: "superAdmin",
-  publications: {
-    /** One account by its user name, for the service administrator. */
-    async singleuserData(ctx, username) {
-      await requireSuperAdmin(ctx);
-      if (typeof username !== "string" || !username.trim() || username.length > 64) return [];
-      return cursor(USERS, { "services.lookup.username": username.trim().toLowerCase() }, { fields: ACCOUNT_FIELDS });
-    },
-  },
-  methods: { addUsr },
+  publications: superAdminPublications,
+  publicationArgs: superAdminPublicationArgs,
+  methods: superAdminCalls,
+  methodArgs: superAdminCallArgs,
   writeRules: { users: { allow: profileFixes } },
 };

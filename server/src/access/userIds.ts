@@ -17,9 +17,11 @@ import type { UserDoc } from "../platform/accounts.js";
 import { isSuperAdmin, requireSchoolAdmin } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError, badRequest } from "../platform/errors.js";
-import { cursor, type ServerModule } from "../platform/registry.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
+import { cursor, type MethodHandler, type PublishHandler, type ServerModule } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
-import { pickListCalls } from "./pickLists.js";
+import { pickListCallArgs, pickListCalls } from "./pickLists.js";
 import { roleUpdate } from "./roleUpdate.js";
 import { nameArg, passwordRefusal, requireSchoolUser, schoolUserByName, stampUsrlst, usrlstId } from "./schoolUsers.js";
 import { seedUserIds } from "./userIdsSeed.js";
@@ -206,27 +208,45 @@ async function usrForceResetPwd(ctx: CallContext, list: unknown): Promise<ForceR
   return { count: flagged.length, noPassword };
 }
 
+const userIdPublications = {
+  /** The school's most recently changed ids, for its administrators. */
+  async usrlst(ctx) {
+    const caller = await requireSchoolAdmin(ctx);
+    return cursor("usrlst", { schoolId: caller.school }, { sort: { oDate: -1 }, limit: RECENT_CHANGES });
+  },
+} satisfies Record<string, PublishHandler>;
+const userIdPublicationArgs: ArgTable<typeof userIdPublications> = { usrlst: {} };
+
+const userIdCalls = {
+  async getuserlistp(ctx) {
+    const caller = await requireSchoolAdmin(ctx);
+    return userRows(ctx.store, caller.school);
+  },
+  "users.roleUpdate": roleUpdate,
+  usrInSchool,
+  resetUsrInSchool,
+  deleteUsrInSchool,
+  usrForceResetPwd,
+} satisfies Record<string, MethodHandler>;
+
+const userName = t.text(64);
+const entry = t.text(1_000);
+const userIdCallArgs: ArgTable<typeof userIdCalls> = {
+  getuserlistp: {},
+  // The editor's record: the handler reads its flags and ids and checks each against the school.
+  "users.roleUpdate": { sent: t.doc },
+  usrInSchool: { entries: t.list(entry, 3) },
+  resetUsrInSchool: { pair: t.list(entry, 2), name: userName },
+  deleteUsrInSchool: { name: userName },
+  usrForceResetPwd: { list: t.text(20_000) },
+};
+
 export const userIdsModule: ServerModule = {
   name: "userIds",
-  publications: {
-    /** The school's most recently changed ids, for its administrators. */
-    async usrlst(ctx) {
-      const caller = await requireSchoolAdmin(ctx);
-      return cursor("usrlst", { schoolId: caller.school }, { sort: { oDate: -1 }, limit: RECENT_CHANGES });
-    },
-  },
-  methods: {
-    async getuserlistp(ctx) {
-      const caller = await requireSchoolAdmin(ctx);
-      return userRows(ctx.store, caller.school);
-    },
-    "users.roleUpdate": roleUpdate,
-    usrInSchool,
-    resetUsrInSchool,
-    deleteUsrInSchool,
-    usrForceResetPwd,
-    ...pickListCalls,
-  },
+  publications: userIdPublications,
+  publicationArgs: userIdPublicationArgs,
+  methods: { ...userIdCalls, ...pickListCalls },
+  methodArgs: { ...userIdCallArgs, ...pickListCallArgs },
   indexes: {
     usrrole: [["schoolId"]],
     usrlst: [["schoolId"]],

@@ -45,6 +45,8 @@ import type { CallContext } from "../platform/context.js";
 import { ServiceError, badRequest, deny } from "../platform/errors.js";
 import { hashPassword, spendPasswordTime, verifyPassword } from "../platform/passwords.js";
 import { StoredLimiter, chargeAll, growingDelay, slidingWindow } from "../platform/ratelimit.js";
+import * as t from "../platform/args.js";
+import type { ArgList, ArgTable } from "../platform/args.js";
 import type { MethodHandler } from "../platform/registry.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 import { SENT_ON_REQUEST, composeNotice, noticeProblem, type NoticeKind } from "./notices.js";
@@ -357,7 +359,24 @@ async function admissionRows(ctx: CallContext, request: unknown): Promise<Stored
   return admissionRowsOf(ctx.store, school as string, request);
 }
 
-export const admissionMethods: Record<string, MethodHandler> = {
+// The dialogs' saves, one call per form.
+const SECTION_FORMS = [
+  "admupdateJson1",
+  "admupdateJson2",
+  "admupdateJson3",
+  "admupdateJson3pay",
+  "admupdateJson31",
+  "admupdateJson32",
+  "admupdateJson4",
+  "admupdateJson5",
+  "admupdateJson6",
+  "admupdateJson7",
+  "admupdateJson8",
+] as const;
+type SectionForm = (typeof SECTION_FORMS)[number];
+const byForm = <V>(of: (formId: SectionForm) => V) => Object.fromEntries(SECTION_FORMS.map((f) => [f, of(f)])) as Record<SectionForm, V>;
+
+export const admissionMethods = {
   /** Whether the school takes applications today, with its admission texts. */
   async chkAdmOpt(ctx, code) {
     const school = schoolCode(code);
@@ -408,10 +427,30 @@ export const admissionMethods: Record<string, MethodHandler> = {
     return saveOptions(ctx, modifier);
   },
 
-  // The dialogs' saves, one call per form.
-  ...Object.fromEntries(
-    ["admupdateJson1", "admupdateJson2", "admupdateJson3", "admupdateJson3pay", "admupdateJson31", "admupdateJson32", "admupdateJson4", "admupdateJson5", "admupdateJson6", "admupdateJson7", "admupdateJson8"].map(
-      (formId) => [formId, ((ctx, modifier, id) => saveSection(ctx, formId, modifier, id)) as MethodHandler],
-    ),
-  ),
+  ...byForm((formId): MethodHandler => (ctx, modifier, id) => saveSection(ctx, formId, modifier, id)),
+} satisfies Record<string, MethodHandler>;
+
+const schoolArg = t.text(64);
+// A change set or an application is checked field by field against the admission schema.
+const sectionArgs: ArgList = { modifier: t.record(), id: t.text(64).opt };
+// A step is up to three field and value pairs: the value of a note is the longest.
+const pair = (n: number): ArgList => ({ [`field${n}`]: t.text(100).opt, [`value${n}`]: t.text(t.TEXT_MAX).opt });
+
+export const admissionCallArgs: ArgTable<typeof admissionMethods> = {
+  chkAdmOpt: { code: schoolArg },
+  stage1Insert: { doc: t.doc },
+  accessCodeAdm: {
+    request: t.obj({ schoolId: schoolArg, accessCode: t.text(200).opt, appid: t.text(200).opt, email: t.text(200).opt }),
+  },
+  updateStageStatus: { number: t.text(200).opt, id: t.text(64).opt, ...pair(1), ...pair(2), ...pair(3) },
+  sendIntMail: { request: t.obj({ kind: t.text(64).opt, id: t.text(64).opt }) },
+  getAdmissionData: {
+    request: t.obj({ schoolId: schoolArg.opt, year: t.text(20).opt, startDate: t.text(10).opt, endDate: t.text(10).opt }),
+  },
+  admissionDocument: {
+    id: t.text(64).opt,
+    file: t.obj({ name: t.text(1_000).opt, type: t.text(200).opt, size: t.number({ min: 0 }).opt }),
+  },
+  afAdmitOption: { modifier: t.record() },
+  ...byForm(() => sectionArgs),
 };

@@ -5,8 +5,10 @@
 import { ADMISSION_OPTION_FIELDS, ADMISSION_OPTION_PUBLIC, type FieldSpec } from "@campus/model";
 import { callerOf } from "../platform/caller.js";
 import { badRequest } from "../platform/errors.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 import { cursor, type PublishHandler, type ServerModule } from "../platform/registry.js";
-import { ADMISSIONS, EMAIL_KEY, HIDDEN_FROM_ALL, HIDDEN_FROM_APPLICANT, PASSWORD_FIELD, STAFF_FIELDS_EXCLUDED, admissionMethods, admissionStaff } from "./calls.js";
+import { ADMISSIONS, EMAIL_KEY, HIDDEN_FROM_ALL, HIDDEN_FROM_APPLICANT, PASSWORD_FIELD, STAFF_FIELDS_EXCLUDED, admissionCallArgs, admissionMethods, admissionStaff } from "./calls.js";
 import { seedAdmissions } from "./seed.js";
 
 function code(v: unknown): string {
@@ -16,7 +18,7 @@ function code(v: unknown): string {
 
 const APPLICANT_FIELDS_EXCLUDED: FieldSpec = Object.fromEntries([...HIDDEN_FROM_ALL, ...HIDDEN_FROM_APPLICANT, EMAIL_KEY].map((f) => [f, 0 as const]));
 
-const publications: Record<string, PublishHandler> = {
+const publications = {
   /** Every application of the school, for its admission staff. */
   async admissionStuentRecord(ctx, school) {
     const caller = await callerOf(ctx);
@@ -42,12 +44,21 @@ const publications: Record<string, PublishHandler> = {
     const shown = admissionStaff(caller, s) ? ["schoolId", ...ADMISSION_OPTION_FIELDS] : ADMISSION_OPTION_PUBLIC;
     return cursor("schoolopt", { schoolId: s }, { fields: Object.fromEntries(shown.map((f) => [f, 1 as const])) });
   },
+} satisfies Record<string, PublishHandler>;
+
+// Texts past the bound are refused by the handlers too; an empty school is the caller's.
+const publicationArgs: ArgTable<typeof publications> = {
+  admissionStuentRecord: { school: t.text(64).opt },
+  admissionStuentRecordOne: { school: t.text(64).opt, id: t.text(64).opt },
+  schoolAdmitOpts: { school: t.text(64).opt },
 };
 
 export const admissions: ServerModule = {
   name: "admissions",
   publications,
+  publicationArgs,
   methods: admissionMethods,
+  methodArgs: admissionCallArgs,
   serverFields: { admissions: [PASSWORD_FIELD, EMAIL_KEY] },
   indexes: {
     admissions: [
