@@ -312,6 +312,8 @@ const noProfileCalls = {
 
 // The texts get the handler's own bound; what the form sends besides (stamps, step marks) is dropped.
 const requestText = t.text(TEXT_MAX).opt;
+// Only true counts: any other answer of a yes-no question is a no.
+const flag = t.either(t.bool, t.text(100)).opt;
 const noProfileCallArgs: ArgTable<typeof noProfileCalls> = {
   schlList: {},
   accessOne: {
@@ -322,9 +324,9 @@ const noProfileCallArgs: ArgTable<typeof noProfileCalls> = {
       creationId: t.id.opt,
       schoolID: requestText,
       accessCode: requestText,
-      student: t.bool.opt,
+      student: flag,
       ...Object.fromEntries(REQUEST_TEXTS.map((f) => [f, requestText])),
-      ...Object.fromEntries(REQUEST_FLAGS.map((f) => [f, t.bool.opt])),
+      ...Object.fromEntries(REQUEST_FLAGS.map((f) => [f, flag])),
     }),
   },
 };

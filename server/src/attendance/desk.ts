@@ -6,11 +6,13 @@ import { addDays, dayKey, formatDate, localDay, parseDay } from "@campus/model";
 import { servesClass } from "../classes/index.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny } from "../platform/errors.js";
-import { cursor, type PublishHandler } from "../platform/registry.js";
+import { cursor, type MethodHandler, type PublishHandler } from "../platform/registry.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 import { missedReport, rangeReport, totalsReport, type ReportClass, type ReportSheet } from "./reports.js";
 import { FAMILY_FIELDS } from "./sheets.js";
-import { ABSENCE, SHEETS, classOf, inSchool, readsReports, rowsOf, signedIn, text, viewOf } from "./rights.js";
+import { ABSENCE, SHEETS, classOf, inSchool, dayText, readsReports, rowsOf, schoolArg, signedIn, text, viewOf } from "./rights.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 
 /** The longest range a report covers. */
 export const MAX_DAYS = 366;
@@ -168,6 +170,15 @@ export const deskMethods = {
     const { caller, classes, sheets } = await reportInput(ctx, school, from, to);
     return totalsReport(classes, sheets, await withGenders(ctx, caller.school, classes, sheets));
   },
+} satisfies Record<string, MethodHandler>;
+
+const range = { school: schoolArg, from: dayText, to: dayText };
+export const deskCallArgs: ArgTable<typeof deskMethods> = {
+  schlAbs: {},
+  schlAbs2: range,
+  schlAbs4: { ...range, byClass: t.bool.opt, byDate: t.bool.opt, summary: t.bool.opt, classId: t.id.opt },
+  // The range report sends `false` where no class is meant.
+  schlAbs5: { ...range, classId: t.either(t.id, t.bool).opt },
 };
 
 /** A day value or "YYYY-MM-DD" as a day key. */
@@ -177,7 +188,7 @@ function dayKeyArg(v: unknown): string | null {
   return d ? dayKey(d) : null;
 }
 
-export const deskPublications: Record<string, PublishHandler> = {
+export const deskPublications = {
   /** The school's classes and subjects, for the desk. */
   async attendListCls(ctx) {
     const caller = await signedIn(ctx);
@@ -213,4 +224,10 @@ export const deskPublications: Record<string, PublishHandler> = {
       cursor(SHEETS, { classId: cls._id, type: "diary" }),
     ];
   },
+} satisfies Record<string, PublishHandler>;
+
+export const deskPublicationArgs: ArgTable<typeof deskPublications> = {
+  attendListCls: {},
+  attendList: { day: t.either(t.date, t.text(32)).opt },
+  abscls: { classId: t.id.opt },
 };

@@ -5,30 +5,36 @@
 // leave with its entitlements, and the approval of student leave.
 
 import type { ServerModule } from "../platform/registry.js";
-import { deskMethods, deskPublications } from "./desk.js";
-import { approvalMethods, leaveMethods, leavePublications } from "./leave.js";
-import { selfRegMethods, selfRegPublications } from "./selfReg.js";
-import { staffMethods, staffPublications } from "./staff.js";
-import { staffLeaveMethods, staffLeavePublications, staffLeaveRules } from "./staffLeave.js";
+import { deskCallArgs, deskMethods, deskPublicationArgs, deskPublications } from "./desk.js";
+import { approvalCallArgs, approvalMethods, leaveCallArgs, leaveMethods, leavePublicationArgs, leavePublications } from "./leave.js";
+import { selfRegCallArgs, selfRegMethods, selfRegPublicationArgs, selfRegPublications } from "./selfReg.js";
+import { staffCallArgs, staffMethods, staffPublicationArgs, staffPublications } from "./staff.js";
+import { staffLeaveCallArgs, staffLeaveMethods, staffLeavePublicationArgs, staffLeavePublications, staffLeaveRules } from "./staffLeave.js";
 import { ABSENCES, SHEETS } from "./rights.js";
 import { seedAttendance, seedStaffAttendance } from "./seed.js";
-import { absCheck, absCheckToday, absRecord, clsAbs, stdAbs } from "./sheets.js";
+import { sheetCallArgs, sheetCalls } from "./sheets.js";
 
 export const attendance: ServerModule = {
   name: "attendance",
   publications: { ...deskPublications, ...leavePublications, ...staffPublications, ...selfRegPublications, ...staffLeavePublications },
+  publicationArgs: { ...deskPublicationArgs, ...leavePublicationArgs, ...staffPublicationArgs, ...selfRegPublicationArgs, ...staffLeavePublicationArgs },
   methods: {
-    absCheck,
-    absRecord,
-    absCheckToday,
-    clsAbs,
-    stdAbs,
+    ...sheetCalls,
     ...deskMethods,
     ...leaveMethods,
     ...approvalMethods,
     ...staffMethods,
     ...selfRegMethods,
     ...staffLeaveMethods,
+  },
+  methodArgs: {
+    ...sheetCallArgs,
+    ...deskCallArgs,
+    ...leaveCallArgs,
+    ...approvalCallArgs,
+    ...staffCallArgs,
+    ...selfRegCallArgs,
+    ...staffLeaveCallArgs,
   },
   writeRules: { teacherother: staffLeaveRules },
   indexes: {

@@ -7,11 +7,13 @@ import { Role, isPlainObject } from "@campus/model";
 import { administers, holdsRole, isStaff, ownStudentKeys, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny, notFound } from "../platform/errors.js";
-import { cursor, type PublishHandler } from "../platform/registry.js";
+import { cursor, type MethodHandler, type PublishHandler } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { writerName } from "../platform/stamps.js";
 import { servesClass } from "../classes/index.js";
-import { LEAVE, REQUESTS, inSchool, signedIn, studentKeysOf, text } from "./rights.js";
+import { LEAVE, REQUESTS, inSchool, schoolArg, signedIn, studentKeysOf, text } from "./rights.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 
 const NOTE_MAX = 2000;
 const COMMENT_MAX = 1000;
@@ -105,6 +107,23 @@ export const leaveMethods = {
     if (!removed) throw badRequest("Cannot delete approved leave");
     return true;
   },
+} satisfies Record<string, MethodHandler>;
+
+// Notes and comments are measured by the handlers, which say so in the screen's words.
+const note = t.text(t.TEXT_MAX).opt;
+export const leaveCallArgs: ArgTable<typeof leaveMethods> = {
+  leaveStudentApply: {
+    doc: t.obj({
+      schoolID: schoolArg,
+      studentID: t.id.opt,
+      leaveStartDate: t.date.opt,
+      leaveEndDate: t.date.opt,
+      selectClass: t.list(t.id, 100).opt,
+      leaveNote: note,
+    }),
+  },
+  addCommentL: { id: t.id, comment: note },
+  stdLeaveDel: { id: t.id, confirmed: t.bool.opt },
 };
 
 /** Who acknowledges a class's student leave: its teachers and the attendance office. */
@@ -129,9 +148,11 @@ export const approvalMethods = {
     if (!r.matched) throw badRequest("The request is no longer open");
     return true;
   },
-};
+} satisfies Record<string, MethodHandler>;
 
-export const leavePublications: Record<string, PublishHandler> = {
+export const approvalCallArgs: ArgTable<typeof approvalMethods> = { approveStudLeave: { id: t.id, note } };
+
+export const leavePublications = {
   /** `studLvRqsts(school, "ALL" | class)`: the open requests of the school (the office) or of a class (also its teachers). */
   async studLvRqsts(ctx, school, which) {
     const caller = await inSchool(ctx, school);
@@ -151,4 +172,10 @@ export const leavePublications: Record<string, PublishHandler> = {
     if (!ownStudentKeys(caller).includes(key) && !isStaff(caller)) return [];
     return cursor(REQUESTS, { schoolID: caller.school, type: LEAVE, studentID: key }, { sort: { creationDate: -1 } });
   },
+} satisfies Record<string, PublishHandler>;
+
+export const leavePublicationArgs: ArgTable<typeof leavePublications> = {
+  // "ALL" or a class id.
+  studLvRqsts: { school: schoolArg, which: t.id.opt },
+  leaveAppsStudent: { school: schoolArg, studentKey: t.id.opt },
 };

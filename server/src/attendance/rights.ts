@@ -9,6 +9,7 @@ import type { CallContext } from "../platform/context.js";
 import { badRequest, notFound } from "../platform/errors.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 import { servesClass } from "../classes/index.js";
+import * as t from "../platform/args.js";
 
 export const SHEETS = "classother";
 export const ABSENCES = "studentabs";
@@ -66,3 +67,8 @@ export function readsStudent(caller: Caller, student: StoredDoc): boolean {
   if (student.schoolID !== caller.school) return false;
   return ownStudentKeys(caller).includes(student._id) || isStaff(caller);
 }
+
+/** A school argument: empty or missing is the caller's school. */
+export const schoolArg = t.id.opt;
+/** A day as the screens send it ("YYYY-MM-DD"); missing is answered with the screen's own text. */
+export const dayText = t.text(32).opt;

@@ -6,9 +6,11 @@ import { dayKey, locationPoint } from "@campus/model";
 import { ownEmployeeKey, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny, notFound } from "../platform/errors.js";
-import { cursor, type PublishHandler } from "../platform/registry.js";
-import { inSchool, signedIn, text } from "./rights.js";
+import { cursor, type MethodHandler, type PublishHandler } from "../platform/registry.js";
+import { inSchool, schoolArg, signedIn, text } from "./rights.js";
 import { ATTEND_TYPES, DAY_RECORDS, REGISTRATIONS, keepsStaffRegister } from "./staff.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 
 export const SHOWN = 100;
 const EARTH_KM = 6371;
@@ -72,9 +74,15 @@ export const selfRegMethods = {
     if (!removed) throw badRequest("An approved registration cannot be deleted");
     return true;
   },
+} satisfies Record<string, MethodHandler>;
+
+export const selfRegCallArgs: ArgTable<typeof selfRegMethods> = {
+  // The time sent is not used: the server's is.
+  staffAttendReg: { employee: t.id.opt, _time: t.either(t.date, t.text(64)).opt, position: t.list(t.num, 2).opt, type: t.text(100).opt },
+  staffAttendRegDel: { id: t.id },
 };
 
-export const selfRegPublications: Record<string, PublishHandler> = {
+export const selfRegPublications = {
   /** `attendReg(school, employee)`: the newest registrations and day records of the caller (or, for the office, of the employee). */
   async attendReg(ctx, school, employee) {
     const caller = await inSchool(ctx, school);
@@ -86,4 +94,6 @@ export const selfRegPublications: Record<string, PublishHandler> = {
       cursor(DAY_RECORDS, { schoolId: caller.school, teacherId: key, forDate: { $exists: true } }, opts),
     ];
   },
-};
+} satisfies Record<string, PublishHandler>;
+
+export const selfRegPublicationArgs: ArgTable<typeof selfRegPublications> = { attendReg: { school: schoolArg, employee: t.id.opt } };

@@ -10,7 +10,10 @@ import { badRequest, deny } from "../platform/errors.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 import type { Caller } from "../platform/caller.js";
 import { writerName } from "../platform/stamps.js";
-import { ABSENCE, ABSENCES, LEAVE, REQUESTS, SHEETS, classOf, inSchool, keepsSheets, readsStudent, rowsOf, signedIn, text, viewOf } from "./rights.js";
+import { ABSENCE, ABSENCES, LEAVE, REQUESTS, SHEETS, classOf, dayText, inSchool, keepsSheets, readsStudent, rowsOf, schoolArg, signedIn, text, viewOf } from "./rights.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
+import type { MethodHandler } from "../platform/registry.js";
 
 export const SESSIONS = ["All Day", "First Half", "Second Half"] as const;
 export const CLASS_TYPES = ["Classroom", "Online", "Mix"] as const;
@@ -302,3 +305,23 @@ export async function stdAbs(ctx: CallContext, studentKey: unknown) {
     charts: [barChart("Absence", [...byMonth.keys()], [...byMonth.values()])],
   };
 }
+
+export const sheetCalls = { absCheck, absRecord, absCheckToday, clsAbs, stdAbs } satisfies Record<string, MethodHandler>;
+
+const sheetRow = t.obj({
+  _id: t.id,
+  checked: t.bool.opt,
+  checkedN: t.bool.opt,
+  checkedN1: t.either(t.text(10), t.num).opt,
+  checkedN2: t.bool.opt,
+});
+const session = t.text(100).opt;
+const classType = t.text(100).opt;
+export const sheetCallArgs: ArgTable<typeof sheetCalls> = {
+  absCheck: { school: schoolArg, classId: t.id, day: dayText, session, classType },
+  // A class's roll is far shorter than the bound.
+  absRecord: { school: schoolArg, classId: t.id, day: dayText, rows: t.list(sheetRow, 10_000), session, classType },
+  absCheckToday: { school: schoolArg, classId: t.id },
+  clsAbs: { classId: t.id },
+  stdAbs: { studentKey: t.id },
+};

@@ -8,11 +8,13 @@ import { Role, addDays, dayKey, dayOfValue, dayValue, localDay, parseDay } from 
 import { administers, holdsRole, ownEmployeeKey, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny, notFound } from "../platform/errors.js";
-import { cursor, type PublishHandler } from "../platform/registry.js";
+import { cursor, type MethodHandler, type PublishHandler } from "../platform/registry.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 import { writerName } from "../platform/stamps.js";
-import { ABSENCE, inSchool, rowsOf, text } from "./rights.js";
+import { ABSENCE, dayText, inSchool, rowsOf, schoolArg, text } from "./rights.js";
 import { sheetDay } from "./sheets.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 
 export const DAY_RECORDS = "teacherother";
 export const REGISTRATIONS = "teacherabs";
@@ -223,6 +225,17 @@ export const staffMethods = {
     }
     return reportOf(ctx.store, caller.school, keys);
   },
+} satisfies Record<string, MethodHandler>;
+
+// A school's whole staff fits a sheet.
+const staffEntry = t.obj({ _id: t.id.opt, teacherId: t.id.opt, checked: t.bool.opt, attendType: t.text(100).opt });
+export const staffCallArgs: ArgTable<typeof staffMethods> = {
+  absCheckTEachList: { school: schoolArg },
+  absCheckE: { school: schoolArg, dayText },
+  absRecordE: { school: schoolArg, dayText, entries: t.list(staffEntry, 10_000), reason: t.text(t.TEXT_MAX).opt },
+  apprAttend: { id: t.id },
+  attendReCalc: { id: t.id, day: t.date.opt, key: t.text(32).opt },
+  empAbs: { school: schoolArg, fromText: dayText, toText: dayText },
 };
 
 /** The staff report over a list of day keys: read by key, never by a range over the school's history. */
@@ -271,7 +284,7 @@ export async function reportOf(store: Documents, school: string, keys: readonly 
   return { sDate: first, eDate: last, absDetail2, absDetail };
 }
 
-export const staffPublications: Record<string, PublishHandler> = {
+export const staffPublications = {
   /** Every recorded day's summary of the school. */
   async empattend(ctx) {
     const caller = await inSchool(ctx, undefined);
@@ -290,4 +303,6 @@ export const staffPublications: Record<string, PublishHandler> = {
       cursor(DAY_RECORDS, { schoolId: caller.school, forDate: key }),
     ];
   },
-};
+} satisfies Record<string, PublishHandler>;
+
+export const staffPublicationArgs: ArgTable<typeof staffPublications> = { empattend: {}, empattendlist: { day: t.date } };

@@ -9,11 +9,13 @@ import { FIRST_LEAVE_YEAR, Role, dayKey, isPlainObject, leaveYears, parseDay } f
 import { administers, callerOf, holdsRole, ownEmployeeKey, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny, notFound } from "../platform/errors.js";
-import { cursor, type PublishHandler, type WriteRules } from "../platform/registry.js";
+import { cursor, type MethodHandler, type PublishHandler, type WriteRules } from "../platform/registry.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 import { writerName } from "../platform/stamps.js";
 import { fieldRules } from "../platform/writeRules.js";
-import { inSchool, signedIn, text } from "./rights.js";
+import { inSchool, schoolArg, signedIn, text } from "./rights.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 
 export const STAFF_RECORDS = "teacherother";
 export const LEAVE_REQUEST = "leave";
@@ -222,9 +224,26 @@ export const staffLeaveMethods = {
     if (!moved) throw badRequest("Only an applied request can be rejected");
     return "rejected";
   },
+} satisfies Record<string, MethodHandler>;
+
+const requestId = { id: t.id };
+export const staffLeaveCallArgs: ArgTable<typeof staffLeaveMethods> = {
+  leaveAdj: {
+    doc: t.obj({
+      schoolId: schoolArg,
+      leaveYear: t.either(t.text(10), t.int).opt,
+      effDays: t.num.opt,
+      leaveType: t.text(100).opt,
+      teacherId: t.id.opt,
+    }),
+  },
+  cancelLeave: requestId,
+  checkLeave: requestId,
+  approveLeave: requestId,
+  rejectLeave: requestId,
 };
 
-export const staffLeavePublications: Record<string, PublishHandler> = {
+export const staffLeavePublications = {
   /** The school's leave types, the caller's own requests and entitlements, and the caller's role record. */
   async leaveApplicationsEmp(ctx, school) {
     const caller = await inSchool(ctx, school);
@@ -246,4 +265,9 @@ export const staffLeavePublications: Record<string, PublishHandler> = {
       cursor("teacher", { schoolID: caller.school }, { fields: { teacherName: 1, teacherID: 1, schoolID: 1 } }),
     ];
   },
+} satisfies Record<string, PublishHandler>;
+
+export const staffLeavePublicationArgs: ArgTable<typeof staffLeavePublications> = {
+  leaveApplicationsEmp: { school: schoolArg },
+  leaveApplications: { school: schoolArg },
 };

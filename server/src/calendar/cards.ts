@@ -26,6 +26,8 @@ import {
 import { callerOf, holdsRole, isStaff, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, notFound, ServiceError } from "../platform/errors.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 import { cursor, type MethodHandler, type PublishHandler, type WriteRules } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { fieldRules } from "../platform/writeRules.js";
@@ -156,7 +158,7 @@ function mayRead(caller: Caller, card: StoredDoc): boolean {
   return !(card.subtype === CARD_ONBOARDING && card.targetFor === CARD_FOR_STAFF && !isStaff(caller));
 }
 
-export const cardPublications: Record<string, PublishHandler> = {
+export const cardPublications = {
   schoolothereventlist: (ctx) => readerList(ctx, "events"),
   schoolotheronboardinglist: (ctx) => readerList(ctx, "school"),
   schoolempotheronboardinglist: (ctx) => readerList(ctx, "staff"),
@@ -172,9 +174,17 @@ export const cardPublications: Record<string, PublishHandler> = {
       cursor(GALLERY, { parentId: id, schoolID: caller.school }),
     ];
   },
+} satisfies Record<string, PublishHandler>;
+
+const cardId = t.text(128).opt;
+export const cardPublicationArgs: ArgTable<typeof cardPublications> = {
+  schoolothereventlist: {},
+  schoolotheronboardinglist: {},
+  schoolempotheronboardinglist: {},
+  schoolsotherevent: { code: t.id.opt, cardId },
 };
 
-export const cardMethods: Record<string, MethodHandler> = {
+export const cardMethods = {
   /** A card for its detail page; a hidden one only for its managers. */
   async getevent(ctx, cardId) {
     const caller = await callerOf(ctx);
@@ -184,4 +194,6 @@ export const cardMethods: Record<string, MethodHandler> = {
     if (!card || !mayRead(caller, card)) throw notFound("There is no such card");
     return card;
   },
-};
+} satisfies Record<string, MethodHandler>;
+
+export const cardCallArgs: ArgTable<typeof cardMethods> = { getevent: { cardId } };

@@ -9,6 +9,7 @@ import { callerOf, isStaff, ownStudentKeys, type Caller } from "../platform/call
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny } from "../platform/errors.js";
 import type { StoredDoc } from "../platform/store/types.js";
+import * as t from "../platform/args.js";
 
 type Row = Record<string, unknown>;
 
@@ -75,6 +76,9 @@ async function scopeOf(ctx: CallContext, caller: Caller, arg: unknown): Promise<
   if (typeof arg !== "string" || arg.length > 128) throw badRequest("Expected a school code or a class id");
   return visibleClass(ctx, caller, arg);
 }
+
+/** A school code or a class id; empty is the caller's school. */
+export const mapcoordBArgs = { arg: t.text(128).opt };
 
 export async function mapcoordB(ctx: CallContext, arg: unknown): Promise<DemographyAnswer> {
   const caller = await callerOf(ctx);

@@ -12,7 +12,9 @@ import { fileSchoolRequest } from "../access/index.js";
 import { administers, callerOf, childKeys, holdsRole, isStaff, ownStudentKeys, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny, notFound, ServiceError } from "../platform/errors.js";
-import { cursor, type PublishHandler } from "../platform/registry.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
+import { cursor, type MethodHandler, type PublishHandler } from "../platform/registry.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 
 export const ENROL_REQUEST = "Enroll";
@@ -31,14 +33,16 @@ export const ENROLMENT_LIST: FieldSpec = Object.fromEntries(
 
 const text = (v: unknown) => (typeof v === "string" ? v.trim() : typeof v === "number" ? String(v) : "");
 
-export const enrolmentPublications: Record<string, PublishHandler> = {
+export const enrolmentPublications = {
   /** The classes of the caller's school that are open for enrolment. */
   async enrollopt(ctx) {
     const caller = await callerOf(ctx);
     if (!caller) return [];
     return cursor("classyear", { schoolID: caller.school, enroll: true }, { fields: ENROLMENT_LIST });
   },
-};
+} satisfies Record<string, PublishHandler>;
+
+export const enrolmentPublicationArgs: ArgTable<typeof enrolmentPublications> = { enrollopt: {} };
 
 interface Request {
   caller: Caller;
@@ -187,6 +191,12 @@ export async function addEnrollManual(ctx: CallContext, ...args: unknown[]) {
   });
   return { id: filed.id };
 }
+
+export const enrolmentCalls = { addEnrollAuto, addEnrollManual } satisfies Record<string, MethodHandler>;
+
+// The screens send eight arguments; the school, the class, the fee and the student are all that count.
+const enrolArgs = { school: t.id.opt, classId: t.id.opt, fee: t.id.opt, studentId: t.id.opt };
+export const enrolmentCallArgs: ArgTable<typeof enrolmentCalls> = { addEnrollAuto: enrolArgs, addEnrollManual: enrolArgs };
 
 /** What an enrolment request carries: the class, the fee named, the student and the text shown under "Request". */
 export function enrolPayload(cls: StoredDoc, fee: string, student: StoredDoc): Record<string, unknown> {

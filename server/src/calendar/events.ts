@@ -10,6 +10,7 @@ import type { WriteRules } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { fieldRules } from "../platform/writeRules.js";
 import { CALENDAR_ADMINS, checkAudience, checkEvent, teachesAll } from "./rules.js";
+import * as t from "../platform/args.js";
 
 /** What the event forms change; the school and the creator's stamps stay as made. */
 const EVENT_FIELDS = [
@@ -33,6 +34,9 @@ const EVENT_FIELDS = [
  * class's teachers only their own classes. The creator is the caller, whatever
  * the document says.
  */
+/** The event form's document is checked field by field against the event schema. */
+export const loadeventsAutoformArgs = { raw: t.doc };
+
 export async function loadeventsAutoform(ctx: CallContext, raw: unknown): Promise<string> {
   ctx.requireUser();
   if (!isPlainObject(raw)) throw badRequest("An event document is required");

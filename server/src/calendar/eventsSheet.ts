@@ -6,7 +6,10 @@ import { cellText, dayValue, isPlainObject, parseDay } from "@campus/model";
 import { requireSchoolAdmin } from "../platform/caller.js";
 import { badRequest, ServiceError } from "../platform/errors.js";
 import { loadBatch, type GridLine, type RowFinding } from "../platform/gridLoaders.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 import type { MethodHandler } from "../platform/registry.js";
+import { MAX_GRID_ROWS } from "../platform/gridLoaders.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 import { checkEvent } from "./rules.js";
 
@@ -134,4 +137,13 @@ export const returnData1: MethodHandler = async (ctx, raw) => {
   const caller = await requireSchoolAdmin(ctx, schoolArg(raw.schl));
   const events = await ctx.store.find("eventlist", { eventSchool: caller.school, eventID: { $exists: true, $ne: "" } }, { sort: { eventID: 1 } });
   return { alist: events.map(eventRow) };
+};
+
+export const eventSheetCalls = { loadevents, returnData1 } satisfies Record<string, MethodHandler>;
+
+// A sheet's cell is a text, a number, a flag or empty.
+const cell = t.free({ depth: 1, text: 1_000 }).opt;
+export const eventSheetCallArgs: ArgTable<typeof eventSheetCalls> = {
+  loadevents: { raw: t.obj({ schl: t.id.opt, data: t.list(t.list(cell, 100), MAX_GRID_ROWS).opt }) },
+  returnData1: { raw: t.obj({ schl: t.id.opt }) },
 };

@@ -4,23 +4,29 @@
 // the school's news, cards and demography, and enrolment into optional classes.
 
 import { followChanges } from "../platform/followers.js";
-import type { ServerModule } from "../platform/registry.js";
-import { eventRules, loadeventsAutoform } from "./events.js";
-import { loadevents, returnData1 } from "./eventsSheet.js";
+import type { ArgTable } from "../platform/args.js";
+import type { MethodHandler, ServerModule } from "../platform/registry.js";
+import { eventRules, loadeventsAutoform, loadeventsAutoformArgs } from "./events.js";
+import { eventSheetCallArgs, eventSheetCalls } from "./eventsSheet.js";
 import { periodRules, slotFollower, staffFollower } from "./periods.js";
-import { cardMethods, cardPublications, cardWrites } from "./cards.js";
-import { mapcoordB } from "./demography.js";
-import { addEnrollAuto, addEnrollManual, enrolmentPublications } from "./enrolment.js";
-import { newsMethods, newsPublications, newsRules } from "./news.js";
-import { publications } from "./publications.js";
+import { cardCallArgs, cardMethods, cardPublicationArgs, cardPublications, cardWrites } from "./cards.js";
+import { mapcoordB, mapcoordBArgs } from "./demography.js";
+import { enrolmentCallArgs, enrolmentCalls, enrolmentPublicationArgs, enrolmentPublications } from "./enrolment.js";
+import { newsCallArgs, newsMethods, newsPublicationArgs, newsPublications, newsRules } from "./news.js";
+import { publicationArgs, publications } from "./publications.js";
 import { seedCalendar } from "./seed.js";
 
 export { syncPeriodSlots } from "./periods.js";
 
+const calendarCalls = { loadeventsAutoform, mapcoordB } satisfies Record<string, MethodHandler>;
+const calendarCallArgs: ArgTable<typeof calendarCalls> = { loadeventsAutoform: loadeventsAutoformArgs, mapcoordB: mapcoordBArgs };
+
 export const calendar: ServerModule = {
   name: "calendar",
   publications: { ...publications, ...newsPublications, ...cardPublications, ...enrolmentPublications },
-  methods: { loadeventsAutoform, loadevents, returnData1, mapcoordB, addEnrollAuto, addEnrollManual, ...newsMethods, ...cardMethods },
+  publicationArgs: { ...publicationArgs, ...newsPublicationArgs, ...cardPublicationArgs, ...enrolmentPublicationArgs },
+  methods: { ...calendarCalls, ...eventSheetCalls, ...enrolmentCalls, ...newsMethods, ...cardMethods },
+  methodArgs: { ...calendarCallArgs, ...eventSheetCallArgs, ...enrolmentCallArgs, ...newsCallArgs, ...cardCallArgs },
   writeRules: { eventlist: eventRules, eventtimetable: periodRules, schoolnews: newsRules, ...cardWrites },
   indexes: {
     eventlist: [["eventSchool"]],

@@ -7,6 +7,8 @@ import { ErrorCodes, NewsSchema, Role, validateDoc, validateModifier, invalidWir
 import { postSchoolMessage } from "../messaging/index.js";
 import { callerOf, holdsRole, requireSchoolRole } from "../platform/caller.js";
 import { badRequest, notFound, ServiceError } from "../platform/errors.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 import { cursor, type MethodHandler, type PublishHandler, type WriteRules } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { fieldRules } from "../platform/writeRules.js";
@@ -64,16 +66,18 @@ export const newsRules: WriteRules = {
   },
 };
 
-export const newsPublications: Record<string, PublishHandler> = {
+export const newsPublications = {
   /** The school the caller acts in, with its newsletter. */
   async schoolA(ctx) {
     const caller = await callerOf(ctx);
     if (!caller) return [];
     return cursor("school", { _id: caller.school });
   },
-};
+} satisfies Record<string, PublishHandler>;
 
-export const newsMethods: Record<string, MethodHandler> = {
+export const newsPublicationArgs: ArgTable<typeof newsPublications> = { schoolA: {} };
+
+export const newsMethods = {
   /** Posts a news item of the caller's school as a message to the whole school, once. */
   async publishNewsSchl(ctx, newsId, school) {
     const caller = await requireSchoolRole(ctx, [Role.admin], school);
@@ -96,4 +100,6 @@ export const newsMethods: Record<string, MethodHandler> = {
     );
     return { published: true, first: posted };
   },
-};
+} satisfies Record<string, MethodHandler>;
+
+export const newsCallArgs: ArgTable<typeof newsMethods> = { publishNewsSchl: { newsId: t.text(128), school: t.id.opt } };

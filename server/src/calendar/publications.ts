@@ -8,6 +8,8 @@ import { visibleClass, visibleClasses } from "../core/index.js";
 import { callerOf, isStaff, ownEmployeeKey, ownStudentKeys, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny } from "../platform/errors.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 import { cursor, type Cursor, type PublishHandler } from "../platform/registry.js";
 
 const MAX_IDS = 200;
@@ -36,7 +38,7 @@ async function ownIds(ctx: CallContext, caller: Caller, ids: string[]): Promise<
   return ids.filter((id) => seen.has(id) || students.has(id));
 }
 
-export const publications: Record<string, PublishHandler> = {
+export const publications = {
   /**
    * The school's events for the whole school and for the asked ids the caller
    * may see (others are ignored), with the caller's own timetable slots.
@@ -94,4 +96,15 @@ export const publications: Record<string, PublishHandler> = {
 
   /** The launched meeting feedback campaigns of the classes that concern the caller. */
   ptmlistopen: (ctx) => openCampaignsFor(ctx),
+} satisfies Record<string, PublishHandler>;
+
+const classId = t.text(128).opt;
+export const publicationArgs: ArgTable<typeof publications> = {
+  // One id or a list of them; those past the length a record id has are left out.
+  eventsAll: { ids: t.either(t.list(t.id, MAX_IDS), t.id).opt },
+  eventsAllMeet: { classId },
+  eventsub: { classId },
+  timetable: { classId },
+  camplistopen: {},
+  ptmlistopen: {},
 };
