@@ -31,6 +31,8 @@ import { badRequest, deny, notFound } from "../platform/errors.js";
 import { cursor, type Cursor, type WriteRules } from "../platform/registry.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 import { idArg, invalid, refused } from "./common.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 
 type Row = Record<string, unknown>;
 const rows = (v: unknown): Row[] => (Array.isArray(v) ? v.filter(isPlainObject) : []);
@@ -430,3 +432,7 @@ export async function ptmPairFeedback(ctx: CallContext, document: unknown, panel
 }
 
 export const classPtmPublications = { clsptm, clsptmdetail };
+export const classPtmPublicationArgs: ArgTable<typeof classPtmPublications> = {
+  clsptm: { classId: t.text(128).opt },
+  clsptmdetail: { id: t.text(128).opt },
+};

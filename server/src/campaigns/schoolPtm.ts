@@ -21,6 +21,8 @@ import { deny, notFound } from "../platform/errors.js";
 import { cursor, type Cursor, type WriteRules } from "../platform/registry.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 import { idArg, invalid } from "./common.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 
 type Row = Record<string, unknown>;
 const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
@@ -78,6 +80,13 @@ export const schoolPtmPublications = {
     if (!caller || typeof id !== "string" || !id) return [];
     return [cursor("schoolptm", { _id: id, schoolID: caller.school, recType: "Student" })];
   },
+};
+
+export const schoolPtmPublicationArgs: ArgTable<typeof schoolPtmPublications> = {
+  ptmSchoolList: {},
+  ptmSchoolListActive: {},
+  ptmSchoolListOne: { id: t.text(128).opt },
+  ptmSchoolUpdAns: { id: t.text(128).opt },
 };
 
 // ---- client writes ----

@@ -10,9 +10,11 @@ import { visibleClass } from "../core/index.js";
 import { administers, callerOf, holdsRole, isStaff, ownStudentKeys, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny } from "../platform/errors.js";
-import { cursor, type Cursor, type PublishHandler } from "../platform/registry.js";
+import { cursor, type Cursor, type MethodHandler, type PublishHandler } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { CLASS_ADMINS, actingCaller, classIdArg, rowsOf, text, type Row } from "./rights.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 
 const MESSAGES_DEFAULT = 30;
 const MESSAGES_MAX = 200;
@@ -46,7 +48,7 @@ const studentKeysOf = (cls: StoredDoc): string[] => rowsOf(cls.studentList).map(
 /** The school's class administrators, who see every class and group of the school. */
 const classAdmin = (caller: Caller): boolean => administers(caller) || holdsRole(caller, CLASS_ADMINS);
 
-export const homePublications: Record<string, PublishHandler> = {
+export const homePublications = {
   /**
    * The class's students for the class list. Staff see the special needs and
    * every picture; a family sees its own students so too, the others with
@@ -123,6 +125,17 @@ export const homePublications: Record<string, PublishHandler> = {
     }
     return cursor("imagegallery", { sklid: caller.school, imgid: id, show: true });
   },
+} satisfies Record<string, PublishHandler>;
+
+const classId = t.id.opt;
+export const homePublicationArgs: ArgTable<typeof homePublications> = {
+  // A class id, or "ALL".
+  studentsbasic: { classId },
+  classes1Admin: { kind: t.oneOf("Main", "Other"), includeInactive: t.bool.opt },
+  // The limit may come as a number or as its text.
+  msgscls: { request: t.obj({ cls: classId, type: t.text(100).opt, limit: t.either(t.int, t.text(10)).opt }) },
+  // A class id or a student key.
+  imagesgallery: { target: t.id.opt },
 };
 
 // ---- calls ----
@@ -232,7 +245,15 @@ export async function clsDash1(ctx: CallContext, classId: unknown) {
   };
 }
 
-export const homeMethods = { getGenderRatio, stdBadge, changeTeacher, clsDash1 };
+export const homeMethods = { getGenderRatio, stdBadge, changeTeacher, clsDash1 } satisfies Record<string, MethodHandler>;
+
+export const homeCallArgs: ArgTable<typeof homeMethods> = {
+  getGenderRatio: { classId: t.id },
+  stdBadge: { school: t.id.opt, classId: t.id },
+  // The class sent is not used: the employee leaves every class.
+  changeTeacher: { teacherID: t.id.opt, _classId: t.id.opt, school: t.id.opt },
+  clsDash1: { classId: t.id },
+};
 
 /** Employees as a class's members see them, in the class record's publication: no private fields. */
 export const teachersOfClass = (caller: Caller, cls: StoredDoc, fields: FieldSpec): Cursor => {

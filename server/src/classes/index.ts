@@ -3,15 +3,17 @@
 // class forms' saves, promoting and moving students, the pick lists of the
 // class forms, and who may change what.
 
-import type { ServerModule } from "../platform/registry.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
+import type { MethodHandler, ServerModule } from "../platform/registry.js";
 import { getClsCat, insClass } from "./calls.js";
 import { classGridLoaders } from "./classGrids.js";
 import { classListGridLoaders } from "./classListGrid.js";
 import { memberGridLoaders } from "./memberGrids.js";
 import { classUpdate, insertStudentToClass, insertTeachersToClass, removeClass, removeStd, removeTeacher } from "./members.js";
-import { homeMethods, homePublications } from "./home.js";
-import { classPickLists } from "./pickLists.js";
-import { classPublications } from "./publications.js";
+import { homeCallArgs, homeMethods, homePublicationArgs, homePublications } from "./home.js";
+import { classPickListArgs, classPickLists } from "./pickLists.js";
+import { classPublicationArgs, classPublications } from "./publications.js";
 import { classRules } from "./rules.js";
 import { seedClasses } from "./seed.js";
 import { stdMoveGroup, stdPromoGroup } from "./transfers.js";
@@ -21,23 +23,50 @@ export { insertClassYear, newClassYear, schoolOf } from "./calls.js";
 export { membership, keyOf, studentRows, teacherRows, stopRows, studentRefs, teacherRefs } from "./members.js";
 export { CLASS_ADMINS, actsFor, classOf, classStaff, servesClass, studentKeysOf } from "./rights.js";
 
+const classCalls = {
+  insClass,
+  getClsCat,
+  insertStudentToClass,
+  insertTeachersToClass,
+  removeStd,
+  removeTeacher,
+  classUpdate,
+  removeClass,
+  stdPromoGroup,
+  stdMoveGroup,
+} satisfies Record<string, MethodHandler>;
+
+const id = t.id.opt;
+// A transfer names its students by id: a list of them, or one.
+const transfer = t.obj({
+  schoolID: id,
+  idSelected: id,
+  toClass: id,
+  allStd: t.bool.opt,
+  studentName: t.either(t.list(t.id, 10_000), t.id).opt,
+  joinDate: t.date.opt,
+});
+const classCallArgs: ArgTable<typeof classCalls> = {
+  // The class form's document is checked field by field against the class schema.
+  insClass: { raw: t.doc },
+  getClsCat: {},
+  insertStudentToClass: { raw: t.obj({ schoolID: id, class1: id, studentID: id, rollNo: t.text(100).opt, feeId: id, doj: t.date.opt }) },
+  insertTeachersToClass: { raw: t.obj({ schoolID: id, class: id, teacherID: id, role: t.text(100).opt, doj: t.date.opt }) },
+  removeStd: { rowId: id, studentID: id, classId: id, _action: t.text(100).opt, school: id },
+  removeTeacher: { teacherID: id, classId: id, school: id },
+  // A change set of the class schema; its lists of people hold a school's students at most.
+  classUpdate: { raw: t.record(), classId: t.id },
+  removeClass: { classId: t.id },
+  stdPromoGroup: { raw: transfer },
+  stdMoveGroup: { raw: transfer },
+};
+
 export const classes: ServerModule = {
   name: "classes",
   publications: { ...classPublications, ...homePublications },
-  methods: {
-    insClass,
-    getClsCat,
-    insertStudentToClass,
-    insertTeachersToClass,
-    removeStd,
-    removeTeacher,
-    classUpdate,
-    removeClass,
-    stdPromoGroup,
-    stdMoveGroup,
-    ...classPickLists,
-    ...homeMethods,
-  },
+  publicationArgs: { ...classPublicationArgs, ...homePublicationArgs },
+  methods: { ...classCalls, ...classPickLists, ...homeMethods },
+  methodArgs: { ...classCallArgs, ...classPickListArgs, ...homeCallArgs },
   writeRules: { classyear: classRules },
   indexes: {
     schoolother: [["schoolID", "type"]],

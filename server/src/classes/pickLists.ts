@@ -5,6 +5,8 @@
 import { schoolPickList, type PickItem } from "../access/index.js";
 import type { MethodHandler } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 
 const text = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
 const joined = (...parts: unknown[]): string => parts.map(text).join("|");
@@ -18,7 +20,7 @@ function coded(d: StoredDoc, name: unknown, valuel: string): PickItem | null {
 
 const OTHER = "schoolother";
 
-export const classPickLists: Record<string, MethodHandler> = {
+export const classPickLists = {
   /** Subjects: the code; assessment type, category, record id and subject name. */
   subList: (ctx, school) =>
     schoolPickList(ctx, school, OTHER, ["code", "subject", "subjectCategory", "assessmentType"], (d) =>
@@ -39,4 +41,11 @@ export const classPickLists: Record<string, MethodHandler> = {
       value: d._id,
       valuel: joined(d.code, d.location),
     }), { type: "map" }),
+} satisfies Record<string, MethodHandler>;
+
+export const classPickListArgs: ArgTable<typeof classPickLists> = {
+  subList: { school: t.id.opt },
+  termList: { school: t.id.opt },
+  badgeList: { school: t.id.opt },
+  locList: { school: t.id.opt },
 };

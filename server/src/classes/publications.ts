@@ -12,10 +12,12 @@ import { callerOf, isStaff } from "../platform/caller.js";
 import { badRequest } from "../platform/errors.js";
 import { cursor, type PublishHandler } from "../platform/registry.js";
 import { teachersOfClass } from "./home.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 
 const FAMILY_VIEW: FieldSpec = { studentList: 0 };
 
-export const classPublications: Record<string, PublishHandler> = {
+export const classPublications = {
   async classesone(ctx, classId) {
     if (classId === undefined || classId === null || classId === "") return [];
     if (typeof classId !== "string" || classId.length > 128) throw badRequest("Expected a class id");
@@ -30,4 +32,6 @@ export const classPublications: Record<string, PublishHandler> = {
     return [isStaff(caller) ? cursor("classyear", selector) : cursor("classyear", selector, { fields: FAMILY_VIEW }), staff];
   },
 
-};
+} satisfies Record<string, PublishHandler>;
+
+export const classPublicationArgs: ArgTable<typeof classPublications> = { classesone: { classId: t.text(128).opt } };
