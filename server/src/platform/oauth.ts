@@ -22,7 +22,9 @@ import { readForm } from "./httpRoutes.js";
 import { log } from "./log.js";
 import type { Store } from "./store/types.js";
 import { PROVIDERS, providerLabel, type ProviderConfig, type ProviderName, type Providers } from "./oauthProviders.js";
-import type { ServerModule } from "./registry.js";
+import * as t from "./args.js";
+import type { ArgTable } from "./args.js";
+import type { MethodHandler, ServerModule } from "./registry.js";
 
 export const OAUTH_STATES = "oauthstates";
 export const OAUTH_LINKS = "oauthlinks";
@@ -403,6 +405,35 @@ export function outsideSignInModule(fetcher: typeof fetch = fetch): ServerModule
       req,
       res,
     );
+  const calls = {
+    oauthProviders: (ctx) => PROVIDERS.filter((p) => ctx.settings.oauth[p]),
+    /** The signed-in user's services and whether the user has a password. */
+    oauthServices: (ctx) => servicesOf(ctx.store, ctx.requireUser()),
+    /** Starts adding a service for the signed-in user: answers the provider's address to go to. */
+    oauthLinkStart: async (ctx, name) => {
+      const userId = ctx.requireUser();
+      const p = providerOf(ctx, name);
+      if ((await linksOf(ctx.store, userId)).some((l) => l.provider === p.name)) {
+        throw badRequest(`Your account signs in with ${p.label} already.`);
+      }
+      return new OutsideSignIn(ctx.settings.oauth, ctx.store, ctx.accounts, ctx.settings.publicUrl, () => ctx.now(), fetcher).start(p, userId);
+    },
+    /** Trades the grant from the address the provider sent the browser back to. */
+    oauthLink: (ctx, grant) => linkService(ctx.store, () => ctx.now(), ctx.requireUser(), grant),
+    oauthUnlink: (ctx, name) => {
+      const userId = ctx.requireUser();
+      if (typeof name !== "string" || !PROVIDERS.includes(name as ProviderName)) throw badRequest("Unknown sign-in service");
+      return unlinkService(ctx.store, userId, name as ProviderName);
+    },
+  } satisfies Record<string, MethodHandler>;
+  const callArgs: ArgTable<typeof calls> = {
+    oauthProviders: {},
+    oauthServices: {},
+    oauthLinkStart: { name: t.text(100) },
+    // A missing grant is answered as a spent one, in the words the return page shows.
+    oauthLink: { grant: t.text(512).opt },
+    oauthUnlink: { name: t.text(100) },
+  };
   return {
     name: "outside-sign-in",
     http: [
@@ -410,27 +441,8 @@ export function outsideSignInModule(fetcher: typeof fetch = fetch): ServerModule
       // Some providers post their answer back.
       { method: "POST", path: OAUTH_PATH, prefix: true, handler },
     ],
-    methods: {
-      oauthProviders: (ctx) => PROVIDERS.filter((p) => ctx.settings.oauth[p]),
-      /** The signed-in user's services and whether the user has a password. */
-      oauthServices: (ctx) => servicesOf(ctx.store, ctx.requireUser()),
-      /** Starts adding a service for the signed-in user: answers the provider's address to go to. */
-      oauthLinkStart: async (ctx, name) => {
-        const userId = ctx.requireUser();
-        const p = providerOf(ctx, name);
-        if ((await linksOf(ctx.store, userId)).some((l) => l.provider === p.name)) {
-          throw badRequest(`Your account signs in with ${p.label} already.`);
-        }
-        return new OutsideSignIn(ctx.settings.oauth, ctx.store, ctx.accounts, ctx.settings.publicUrl, () => ctx.now(), fetcher).start(p, userId);
-      },
-      /** Trades the grant from the address the provider sent the browser back to. */
-      oauthLink: (ctx, grant) => linkService(ctx.store, () => ctx.now(), ctx.requireUser(), grant),
-      oauthUnlink: (ctx, name) => {
-        const userId = ctx.requireUser();
-        if (typeof name !== "string" || !PROVIDERS.includes(name as ProviderName)) throw badRequest("Unknown sign-in service");
-        return unlinkService(ctx.store, userId, name as ProviderName);
-      },
-    },
+    methods: calls,
+    methodArgs: callArgs,
     indexes: { [OAUTH_LINKS]: [["userId"]] },
   };
 }

@@ -11,7 +11,9 @@ import { ErrorCodes } from "@campus/model";
 import { TOKENS } from "./accounts.js";
 import { badRequest, ServiceError } from "./errors.js";
 import { log } from "./log.js";
-import type { ServerModule } from "./registry.js";
+import * as t from "./args.js";
+import type { ArgTable } from "./args.js";
+import type { MethodHandler, ServerModule } from "./registry.js";
 import type { Store } from "./store/types.js";
 
 /** Server-only: never published, never written by a client. */
@@ -134,33 +136,34 @@ function pushToken(v: unknown): string {
 
 /** The calls a phone makes for its push token. */
 export function pushModule(): ServerModule {
-  return {
-    name: "push",
-    indexes: { [PUSH_TOKENS]: [["userId"]] },
-    methods: {
-      async pushRegister(ctx, token: unknown, platform: unknown) {
-        const userId = ctx.requireUser();
-        const t = pushToken(token);
-        if (typeof platform !== "string" || !PLATFORMS.has(platform)) throw badRequest("The phone's platform is android or ios");
-        if (!ctx.tokenHash) throw new ServiceError(ErrorCodes.notAuthorized, "You must be signed in");
-        // Keyed by the push token: registering it again moves it to this user and this sign-in.
-        await ctx.store.update(
-          PUSH_TOKENS,
-          t,
-          { $set: { userId, login: ctx.tokenHash, platform, at: ctx.now() } },
-          { upsert: true },
-        );
-        return true;
-      },
-
-      async pushUnregister(ctx, token: unknown) {
-        const userId = ctx.requireUser();
-        const t = pushToken(token);
-        await ctx.store.remove(PUSH_TOKENS, { _id: t, userId });
-        return true;
-      },
+  const calls = {
+    async pushRegister(ctx, token: unknown, platform: unknown) {
+      const userId = ctx.requireUser();
+      const t = pushToken(token);
+      if (typeof platform !== "string" || !PLATFORMS.has(platform)) throw badRequest("The phone's platform is android or ios");
+      if (!ctx.tokenHash) throw new ServiceError(ErrorCodes.notAuthorized, "You must be signed in");
+      // Keyed by the push token: registering it again moves it to this user and this sign-in.
+      await ctx.store.update(
+        PUSH_TOKENS,
+        t,
+        { $set: { userId, login: ctx.tokenHash, platform, at: ctx.now() } },
+        { upsert: true },
+      );
+      return true;
     },
+
+    async pushUnregister(ctx, token: unknown) {
+      const userId = ctx.requireUser();
+      const t = pushToken(token);
+      await ctx.store.remove(PUSH_TOKENS, { _id: t, userId });
+      return true;
+    },
+  } satisfies Record<string, MethodHandler>;
+  const callArgs: ArgTable<typeof calls> = {
+    pushRegister: { token: t.text(MAX_TOKEN), platform: t.text(20) },
+    pushUnregister: { token: t.text(MAX_TOKEN) },
   };
+  return { name: "push", indexes: { [PUSH_TOKENS]: [["userId"]] }, methods: calls, methodArgs: callArgs };
 }
 
 /**

@@ -19,7 +19,9 @@ import type { HttpContext } from "./httpRoutes.js";
 import { sendError, sendJson } from "./httpRoutes.js";
 import { SECURITY_HEADERS } from "./http.js";
 import { KeyedLock } from "./keyedLock.js";
-import type { ServerModule } from "./registry.js";
+import * as t from "./args.js";
+import type { ArgTable } from "./args.js";
+import type { MethodHandler, ServerModule } from "./registry.js";
 import type { Settings } from "./settings.js";
 import { grantText, hmac, LocalStorage, S3Storage, UPLOAD_PATH, type FileStorage } from "./storage.js";
 import type { Documents, Store } from "./store/types.js";
@@ -312,39 +314,51 @@ async function checkQuota(ctx: CallContext, tx: Documents, userId: string, schoo
   }
 }
 
+const uploadCalls = {
+  async authorizeUpload(ctx, kindName: unknown, file: unknown, meta: unknown) {
+    const userId = ctx.requireUser();
+    if (typeof kindName !== "string" || !uploadKind(kindName)) throw badRequest("Unknown upload kind");
+    if (!file || typeof file !== "object") throw badRequest("The file is missing");
+    const f = file as { name?: unknown; type?: unknown; size?: unknown };
+    const name = typeof f.name === "string" ? f.name : "file";
+    const type = typeof f.type === "string" ? f.type : "";
+    const size = typeof f.size === "number" ? f.size : -1;
+    const refusal = uploadRefusal(kindName, { type, size });
+    if (refusal) throw new ServiceError(ErrorCodes.validation, refusal);
+    const m = isPlainObject(meta) ? meta : {};
+    // Metadata may name the caller and a school of the caller's, never someone else's.
+    if (m.createdBy !== undefined && m.createdBy !== userId) throw deny("The upload must be made by its creator");
+    const school = m.schoolID === undefined ? null : String(m.schoolID);
+    if (school !== null && (!SCHOOL_CODE.test(school) || !(await isMember(ctx, school)))) throw deny();
+    const kind = uploadKind(kindName)!;
+    const key = `${kindName}/${ctx.now().getUTCFullYear()}/${randomBytes(12).toString("hex")}/${safeFileName(name)}`;
+    const expires = new Date(ctx.now().getTime() + GRANT_MS);
+    await grants.runAll([`user:${userId}`, ...(school ? [`school:${school}`] : [])], () =>
+      ctx.store.transaction(async (tx) => {
+        await checkQuota(ctx, tx, userId, school, size);
+        const rec = { _id: key, kind: kindName, name, type, size, userId, meta: m, state: "pending", at: ctx.now() };
+        await tx.insert(FILES, school ? { ...rec, school } : rec);
+        if (school && ctx.settings.s3) await tx.update(UPLOAD_USAGE, school, { $inc: { bytes: size } }, { upsert: true });
+      }),
+    );
+    const storage = await storageFor(ctx.store, ctx.settings, ctx.now);
+    return { ...storage.instructions({ key, type, maxBytes: Math.min(kind.maxBytes, size), expires }), key };
+  },
+} satisfies Record<string, MethodHandler>;
+
+const uploadCallArgs: ArgTable<typeof uploadCalls> = {
+  authorizeUpload: {
+    kindName: t.text(100),
+    file: t.obj({ name: t.text(1_000).opt, type: t.text(200).opt, size: t.number({ min: 0 }).opt }),
+    // Kept with the file's record: a few fields of what the file is for, never a document of any size.
+    meta: t.record({ depth: 4, keys: 100 }).opt,
+  },
+};
+
 export const uploadsModule: ServerModule = {
   name: "uploads",
-  methods: {
-    async authorizeUpload(ctx, kindName: unknown, file: unknown, meta: unknown) {
-      const userId = ctx.requireUser();
-      if (typeof kindName !== "string" || !uploadKind(kindName)) throw badRequest("Unknown upload kind");
-      if (!file || typeof file !== "object") throw badRequest("The file is missing");
-      const f = file as { name?: unknown; type?: unknown; size?: unknown };
-      const name = typeof f.name === "string" ? f.name : "file";
-      const type = typeof f.type === "string" ? f.type : "";
-      const size = typeof f.size === "number" ? f.size : -1;
-      const refusal = uploadRefusal(kindName, { type, size });
-      if (refusal) throw new ServiceError(ErrorCodes.validation, refusal);
-      const m = isPlainObject(meta) ? meta : {};
-      // Metadata may name the caller and a school of the caller's, never someone else's.
-      if (m.createdBy !== undefined && m.createdBy !== userId) throw deny("The upload must be made by its creator");
-      const school = m.schoolID === undefined ? null : String(m.schoolID);
-      if (school !== null && (!SCHOOL_CODE.test(school) || !(await isMember(ctx, school)))) throw deny();
-      const kind = uploadKind(kindName)!;
-      const key = `${kindName}/${ctx.now().getUTCFullYear()}/${randomBytes(12).toString("hex")}/${safeFileName(name)}`;
-      const expires = new Date(ctx.now().getTime() + GRANT_MS);
-      await grants.runAll([`user:${userId}`, ...(school ? [`school:${school}`] : [])], () =>
-        ctx.store.transaction(async (tx) => {
-          await checkQuota(ctx, tx, userId, school, size);
-          const rec = { _id: key, kind: kindName, name, type, size, userId, meta: m, state: "pending", at: ctx.now() };
-          await tx.insert(FILES, school ? { ...rec, school } : rec);
-          if (school && ctx.settings.s3) await tx.update(UPLOAD_USAGE, school, { $inc: { bytes: size } }, { upsert: true });
-        }),
-      );
-      const storage = await storageFor(ctx.store, ctx.settings, ctx.now);
-      return { ...storage.instructions({ key, type, maxBytes: Math.min(kind.maxBytes, size), expires }), key };
-    },
-  },
+  methods: uploadCalls,
+  methodArgs: uploadCallArgs,
   http: [
     {
       // A post that reports its progress is preflighted when it comes from the phone app's origin.
