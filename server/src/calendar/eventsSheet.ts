@@ -141,8 +141,8 @@ export const returnData1: MethodHandler = async (ctx, raw) => {
 
 export const eventSheetCalls = { loadevents, returnData1 } satisfies Record<string, MethodHandler>;
 
-// A sheet's cell is a text, a number, a flag or empty.
-const cell = t.free({ depth: 1, text: 1_000 }).opt;
+// A sheet's cell is a text, a number, a flag or empty; "Event For" may list many classes.
+const cell = t.free({ depth: 1 }).opt;
 export const eventSheetCallArgs: ArgTable<typeof eventSheetCalls> = {
   loadevents: { raw: t.obj({ schl: t.id.opt, data: t.list(t.list(cell, 100), MAX_GRID_ROWS).opt }) },
   returnData1: { raw: t.obj({ schl: t.id.opt }) },
