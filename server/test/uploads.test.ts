@@ -99,6 +99,28 @@ describe("authorising an upload", () => {
     expect((await anon.call("authorizeUpload", "myFileUploads", file)).error?.error).toBe("not-authorized");
     anon.close();
   });
+
+  // The metadata is kept with the file's record as sent: it must stay the size of a record.
+  const nested = (levels: number): object => (levels ? { a: nested(levels - 1) } : {});
+  it.each([
+    ["a megabyte of text", { note: "x".repeat(1 << 20) }],
+    ["more members than a record has", Object.fromEntries(Array.from({ length: 101 }, (_, i) => [`f${i}`, i]))],
+    ["nesting deeper than a record's", nested(4)],
+    ["a list", [1, 2]],
+  ])("refuses metadata holding %s, and keeps nothing of it", async (what, meta) => {
+    const name = `${what.replace(/\W/g, "-")}.png`;
+    const r = await authorize("myFileUploads", { name, type: "image/png", size: 10 }, meta);
+    expect(r.error).toMatchObject({ error: "bad-request", reason: expect.stringContaining('"meta"') });
+    expect(await t.store.find("files", { name })).toEqual([]);
+  });
+
+  it("keeps metadata of a record's size whole", async () => {
+    const meta = { ...Object.fromEntries(Array.from({ length: 99 }, (_, i) => [`f${i}`, "v".repeat(1_000)])), info: nested(2) };
+    const r = await authorize("myFileUploads", { name: "whole-meta.png", type: "image/png", size: 10 }, meta);
+    expect(r.error).toBeUndefined();
+    const [rec] = await t.store.find("files", { name: "whole-meta.png" });
+    expect(rec?.meta).toEqual(meta);
+  });
 });
 
 describe("upload quotas", () => {
