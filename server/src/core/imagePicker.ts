@@ -8,6 +8,7 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { ErrorCodes } from "@campus/model";
+import * as t from "../platform/args.js";
 import { ServiceError, badRequest } from "../platform/errors.js";
 import { log } from "../platform/log.js";
 import type { ServerModule } from "../platform/registry.js";
@@ -117,9 +118,27 @@ export async function convertPicture(job: PictureJob, options: { workDir: string
   }
 }
 
+// Sides and the quality may come as texts (the picker's options hold "75").
+const measure = t.either(t.num, t.text(20));
+const size = t.obj({ width: measure, height: measure });
+
+/** A picture's data URL is bounded by the size of a message, not by a text's default. */
+const PICTURE_JOB = t.obj({
+  src: t.text(16 * 1024 * 1024),
+  resizeMax: size.opt,
+  fileDir: t.text(500).opt,
+  quality: measure.opt,
+  dimenions: size.opt,
+  coords: t.obj({ x1: measure, y1: measure, width: measure, height: measure, x2: measure.opt, y2: measure.opt }).opt,
+});
+
 export function imagePickerModule(options: { policy?: AddressPolicy } = {}): ServerModule {
   return {
     name: "image-picker",
+    methodArgs: {
+      veskImagePickerGetFileByUrl: { address: t.text(2_000) },
+      veskImagePickerConvertImage: { job: PICTURE_JOB },
+    },
     methods: {
       async veskImagePickerGetFileByUrl(ctx, address: unknown) {
         ctx.requireUser();

@@ -3,12 +3,13 @@
 // notifications, the picture picker's conversions, the map settings and place
 // search, and the demo school.
 
+import * as t from "../platform/args.js";
 import { combine, type ServerModule } from "../platform/registry.js";
 import { userschool } from "./calls.js";
 import { imagePickerModule } from "./imagePicker.js";
 import { mapsModule } from "./maps.js";
 import { notificationRules } from "./notifications.js";
-import { publications } from "./publications.js";
+import { publicationArgs, publications } from "./publications.js";
 import { seedDemoSchool } from "./seed.js";
 
 /** How other areas make a notification for a user. */
@@ -21,6 +22,7 @@ export { ENROLMENT_PUBLIC, publicNews, repository } from "./publications.js";
 const routeData: ServerModule = {
   name: "core",
   publications,
+  publicationArgs,
   methods: {
     userschool,
     // The client times the round trip: answer exactly the number it sent.
@@ -28,6 +30,7 @@ const routeData: ServerModule = {
       return typeof clientTime === "number" && Number.isFinite(clientTime) ? clientTime : null;
     },
   },
+  methodArgs: { userschool: {}, "connectivity.ping": { clientTime: t.num.opt } },
   writeRules: { notifications: notificationRules },
   indexes: {
     student: [["schoolID"]],

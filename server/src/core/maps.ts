@@ -4,6 +4,7 @@
 // Without one, place search says plainly that it is not set up.
 
 import { ErrorCodes } from "@campus/model";
+import * as t from "../platform/args.js";
 import { ServiceError, badRequest } from "../platform/errors.js";
 import { log } from "../platform/log.js";
 import { slidingWindow, StoredLimiter } from "../platform/ratelimit.js";
@@ -96,6 +97,8 @@ export function mapsModule(): ServerModule {
   const limits = new WeakMap<Store, StoredLimiter<{ hits: number[] }>>();
   return {
     name: "maps",
+    // The search text is cut to MAX_QUERY; a longer one is still taken.
+    methodArgs: { gapu: {}, mapPlaces: { text: t.text(2_000) } },
     methods: {
       gapu(ctx): MapSetup {
         ctx.requireUser();
