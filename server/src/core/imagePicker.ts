@@ -11,7 +11,8 @@ import { ErrorCodes } from "@campus/model";
 import * as t from "../platform/args.js";
 import { ServiceError, badRequest } from "../platform/errors.js";
 import { log } from "../platform/log.js";
-import type { ServerModule } from "../platform/registry.js";
+import type { ArgTable } from "../platform/args.js";
+import type { MethodHandler, ServerModule } from "../platform/registry.js";
 import { safeFetch, type AddressPolicy, DEFAULT_LIMITS } from "../platform/safeFetch.js";
 
 /** Only plain raster pictures: other formats let the converter read files or addresses of its own. */
@@ -133,28 +134,26 @@ const PICTURE_JOB = t.obj({
 });
 
 export function imagePickerModule(options: { policy?: AddressPolicy } = {}): ServerModule {
-  return {
-    name: "image-picker",
-    methodArgs: {
-      veskImagePickerGetFileByUrl: { address: t.text(2_000) },
-      veskImagePickerConvertImage: { job: PICTURE_JOB },
+  const methods = {
+    async veskImagePickerGetFileByUrl(ctx, address: unknown) {
+      ctx.requireUser();
+      if (typeof address !== "string" || !address.trim()) throw badRequest("An address is required");
+      const got = await safeFetch(address.trim(), DEFAULT_LIMITS, options.policy);
+      const type = got.contentType.split(";")[0]!.trim().toLowerCase();
+      if (!FORMATS[type]) throw new ServiceError(ErrorCodes.badRequest, "That address does not give a picture");
+      return `data:${type};base64,${got.body.toString("base64")}`;
     },
-    methods: {
-      async veskImagePickerGetFileByUrl(ctx, address: unknown) {
-        ctx.requireUser();
-        if (typeof address !== "string" || !address.trim()) throw badRequest("An address is required");
-        const got = await safeFetch(address.trim(), DEFAULT_LIMITS, options.policy);
-        const type = got.contentType.split(";")[0]!.trim().toLowerCase();
-        if (!FORMATS[type]) throw new ServiceError(ErrorCodes.badRequest, "That address does not give a picture");
-        return `data:${type};base64,${got.body.toString("base64")}`;
-      },
-      async veskImagePickerConvertImage(ctx, job: unknown) {
-        ctx.requireUser();
-        return convertPicture(obj(job, "picture") as PictureJob, {
-          workDir: path.join(ctx.settings.dataDir, "tmp"),
-          convert: ctx.settings.convertPath,
-        });
-      },
+    async veskImagePickerConvertImage(ctx, job: unknown) {
+      ctx.requireUser();
+      return convertPicture(obj(job, "picture") as PictureJob, {
+        workDir: path.join(ctx.settings.dataDir, "tmp"),
+        convert: ctx.settings.convertPath,
+      });
     },
+  } satisfies Record<string, MethodHandler>;
+  const methodArgs: ArgTable<typeof methods> = {
+    veskImagePickerGetFileByUrl: { address: t.text(2_000) },
+    veskImagePickerConvertImage: { job: PICTURE_JOB },
   };
+  return { name: "image-picker", methods, methodArgs };
 }

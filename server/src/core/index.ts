@@ -4,7 +4,8 @@
 // search, and the demo school.
 
 import * as t from "../platform/args.js";
-import { combine, type ServerModule } from "../platform/registry.js";
+import type { ArgTable } from "../platform/args.js";
+import { combine, type MethodHandler, type ServerModule } from "../platform/registry.js";
 import { userschool } from "./calls.js";
 import { imagePickerModule } from "./imagePicker.js";
 import { mapsModule } from "./maps.js";
@@ -19,18 +20,22 @@ export { TEACHER_PUBLIC, visibleClass, visibleClasses } from "./publications.js"
 /** The school's repositories as its store browsers list them, and the news its public pages show. */
 export { ENROLMENT_PUBLIC, publicNews, repository } from "./publications.js";
 
+const routeCalls = {
+  userschool,
+  // The client times the round trip: answer exactly the number it sent.
+  "connectivity.ping"(_ctx, clientTime: unknown) {
+    return typeof clientTime === "number" && Number.isFinite(clientTime) ? clientTime : null;
+  },
+} satisfies Record<string, MethodHandler>;
+
+const routeCallArgs: ArgTable<typeof routeCalls> = { userschool: {}, "connectivity.ping": { clientTime: t.num.opt } };
+
 const routeData: ServerModule = {
   name: "core",
   publications,
   publicationArgs,
-  methods: {
-    userschool,
-    // The client times the round trip: answer exactly the number it sent.
-    "connectivity.ping"(_ctx, clientTime: unknown) {
-      return typeof clientTime === "number" && Number.isFinite(clientTime) ? clientTime : null;
-    },
-  },
-  methodArgs: { userschool: {}, "connectivity.ping": { clientTime: t.num.opt } },
+  methods: routeCalls,
+  methodArgs: routeCallArgs,
   writeRules: { notifications: notificationRules },
   indexes: {
     student: [["schoolID"]],
