@@ -382,8 +382,10 @@ export const libMethods = {
 
 // A day comes as a date value of a form or a text, "" for the default.
 const day = t.either(t.date, t.text(40)).opt;
+/** Values the screens send along that the handler reads nothing of: any plain value, bounded. */
+const echoed = t.free({ depth: 0, text: 1_000 }).opt;
 /** The book's own id and title travel with some presses; the server reads the book itself. */
-const book = { school: t.id.opt, bookId: t.id.opt, id: t.id.opt, title: t.text(1_000).opt };
+const book = { school: t.id.opt, bookId: t.id.opt, id: echoed, title: echoed };
 
 export const libMethodArgs: ArgTable<typeof libMethods> = {
   libgetretdays: { school: t.id.opt },
@@ -398,11 +400,11 @@ export const libMethodArgs: ArgTable<typeof libMethods> = {
     }),
   },
   getLibBookReserveDetails: { school: t.id.opt, bookId: t.id.opt },
-  allocateResLibBook: { school: t.id.opt, returnDate: day, at: day, details: t.obj({ bookInternalId: t.id.opt }) },
+  allocateResLibBook: { school: t.id.opt, returnDate: day, at: echoed, details: t.obj({ bookInternalId: t.id.opt }) },
   returnlibBook: { school: t.id.opt, bookId: t.id.opt },
   delLibBook: { school: t.id.opt, bookId: t.id.opt },
   reservelibBook: { ...book, end: day, tagged: t.id.opt },
-  requestlibBook: { ...book, at: day, tagged: t.id.opt },
+  requestlibBook: { ...book, at: echoed, tagged: t.id.opt },
   removeLibBookReserve: { school: t.id.opt, id: t.id.opt },
   removeLibBookRequest: { school: t.id.opt, id: t.id.opt },
 };
