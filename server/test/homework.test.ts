@@ -168,7 +168,10 @@ describe("the answer state on the server's clock", () => {
     const teacher = await as("teacher");
     const id = await newItem(teacher, {}, ["2026-05-12", "2026-05-14"]);
     const parent = await as("parent");
-    const files = [{ src: "/files/otherLoad/2026/abc/w.pdf", filename: "w.pdf", size: 3, onload: "x", nested: { a: 1 } }, { filename: "no address" }, "text"];
+    const files = [{ src: "/files/otherLoad/2026/abc/w.pdf", filename: "w.pdf", size: 3, onload: "x", nested: { a: 1 } }, { filename: "no address" }];
+    // A file that is no file description is refused before anything is stored.
+    const odd = await parent.call("insStdHomeWork", { parentId: id, studentId: SAM, ansDesc: "<p>x</p>", attachURLMulti: [...files, "text"] });
+    expect(odd.error).toMatchObject({ error: "bad-request" });
     const r = await parent.call("insStdHomeWork", { parentId: id, studentId: SAM, ansDesc: "<p>x</p>", attachURLMulti: files });
     expect(r.result).toMatchObject({ creationBy: "Parent of Sam Student", studentId: SAM });
     // Only the file descriptions' own fields are kept, and only files with an address.

@@ -8,9 +8,11 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { ErrorCodes } from "@campus/model";
+import * as t from "../platform/args.js";
 import { ServiceError, badRequest } from "../platform/errors.js";
 import { log } from "../platform/log.js";
-import type { ServerModule } from "../platform/registry.js";
+import type { ArgTable } from "../platform/args.js";
+import type { MethodHandler, ServerModule } from "../platform/registry.js";
 import { safeFetch, type AddressPolicy, DEFAULT_LIMITS } from "../platform/safeFetch.js";
 
 /** Only plain raster pictures: other formats let the converter read files or addresses of its own. */
@@ -117,25 +119,41 @@ export async function convertPicture(job: PictureJob, options: { workDir: string
   }
 }
 
+// Sides and the quality may come as texts (the picker's options hold "75").
+const measure = t.either(t.num, t.text(20));
+const size = t.obj({ width: measure, height: measure });
+
+/** A picture's data URL is bounded by the size of a message, not by a text's default. */
+const PICTURE_JOB = t.obj({
+  src: t.text(16 * 1024 * 1024),
+  resizeMax: size.opt,
+  fileDir: t.text(500).opt,
+  quality: measure.opt,
+  dimenions: size.opt,
+  coords: t.obj({ x1: measure, y1: measure, width: measure, height: measure, x2: measure.opt, y2: measure.opt }).opt,
+});
+
 export function imagePickerModule(options: { policy?: AddressPolicy } = {}): ServerModule {
-  return {
-    name: "image-picker",
-    methods: {
-      async veskImagePickerGetFileByUrl(ctx, address: unknown) {
-        ctx.requireUser();
-        if (typeof address !== "string" || !address.trim()) throw badRequest("An address is required");
-        const got = await safeFetch(address.trim(), DEFAULT_LIMITS, options.policy);
-        const type = got.contentType.split(";")[0]!.trim().toLowerCase();
-        if (!FORMATS[type]) throw new ServiceError(ErrorCodes.badRequest, "That address does not give a picture");
-        return `data:${type};base64,${got.body.toString("base64")}`;
-      },
-      async veskImagePickerConvertImage(ctx, job: unknown) {
-        ctx.requireUser();
-        return convertPicture(obj(job, "picture") as PictureJob, {
-          workDir: path.join(ctx.settings.dataDir, "tmp"),
-          convert: ctx.settings.convertPath,
-        });
-      },
+  const methods = {
+    async veskImagePickerGetFileByUrl(ctx, address: unknown) {
+      ctx.requireUser();
+      if (typeof address !== "string" || !address.trim()) throw badRequest("An address is required");
+      const got = await safeFetch(address.trim(), DEFAULT_LIMITS, options.policy);
+      const type = got.contentType.split(";")[0]!.trim().toLowerCase();
+      if (!FORMATS[type]) throw new ServiceError(ErrorCodes.badRequest, "That address does not give a picture");
+      return `data:${type};base64,${got.body.toString("base64")}`;
     },
+    async veskImagePickerConvertImage(ctx, job: unknown) {
+      ctx.requireUser();
+      return convertPicture(obj(job, "picture") as PictureJob, {
+        workDir: path.join(ctx.settings.dataDir, "tmp"),
+        convert: ctx.settings.convertPath,
+      });
+    },
+  } satisfies Record<string, MethodHandler>;
+  const methodArgs: ArgTable<typeof methods> = {
+    veskImagePickerGetFileByUrl: { address: t.text(2_000) },
+    veskImagePickerConvertImage: { job: PICTURE_JOB },
   };
+  return { name: "image-picker", methods, methodArgs };
 }

@@ -3,12 +3,14 @@
 // notifications, the picture picker's conversions, the map settings and place
 // search, and the demo school.
 
-import { combine, type ServerModule } from "../platform/registry.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
+import { combine, type MethodHandler, type ServerModule } from "../platform/registry.js";
 import { userschool } from "./calls.js";
 import { imagePickerModule } from "./imagePicker.js";
 import { mapsModule } from "./maps.js";
 import { notificationRules } from "./notifications.js";
-import { publications } from "./publications.js";
+import { publicationArgs, publications } from "./publications.js";
 import { seedDemoSchool } from "./seed.js";
 
 /** How other areas make a notification for a user. */
@@ -18,16 +20,22 @@ export { TEACHER_PUBLIC, visibleClass, visibleClasses } from "./publications.js"
 /** The school's repositories as its store browsers list them, and the news its public pages show. */
 export { ENROLMENT_PUBLIC, publicNews, repository } from "./publications.js";
 
+const routeCalls = {
+  userschool,
+  // The client times the round trip: answer exactly the number it sent.
+  "connectivity.ping"(_ctx, clientTime: unknown) {
+    return typeof clientTime === "number" && Number.isFinite(clientTime) ? clientTime : null;
+  },
+} satisfies Record<string, MethodHandler>;
+
+const routeCallArgs: ArgTable<typeof routeCalls> = { userschool: {}, "connectivity.ping": { clientTime: t.num.opt } };
+
 const routeData: ServerModule = {
   name: "core",
   publications,
-  methods: {
-    userschool,
-    // The client times the round trip: answer exactly the number it sent.
-    "connectivity.ping"(_ctx, clientTime: unknown) {
-      return typeof clientTime === "number" && Number.isFinite(clientTime) ? clientTime : null;
-    },
-  },
+  publicationArgs,
+  methods: routeCalls,
+  methodArgs: routeCallArgs,
   writeRules: { notifications: notificationRules },
   indexes: {
     student: [["schoolID"]],

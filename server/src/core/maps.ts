@@ -4,10 +4,13 @@
 // Without one, place search says plainly that it is not set up.
 
 import { ErrorCodes } from "@campus/model";
+import * as t from "../platform/args.js";
 import { ServiceError, badRequest } from "../platform/errors.js";
 import { log } from "../platform/log.js";
 import { slidingWindow, StoredLimiter } from "../platform/ratelimit.js";
-import type { ServerModule } from "../platform/registry.js";
+import type { ArgTable } from "../platform/args.js";
+import type { CallContext } from "../platform/context.js";
+import type { MethodHandler, ServerModule } from "../platform/registry.js";
 import type { Store } from "../platform/store/types.js";
 
 export interface MapSetup {
@@ -94,29 +97,29 @@ async function searchPlaces(address: string, text: string): Promise<Place[]> {
 export function mapsModule(): ServerModule {
   // Per user and minute, counted in the store: the geocoder sees every server process.
   const limits = new WeakMap<Store, StoredLimiter<{ hits: number[] }>>();
-  return {
-    name: "maps",
-    methods: {
-      gapu(ctx): MapSetup {
-        ctx.requireUser();
-        const { key, tilesUrl, attribution, geocoderUrl } = ctx.settings.maps;
-        return { key, tilesUrl, attribution, placeSearch: geocoderUrl !== null };
-      },
-      async mapPlaces(ctx, text: unknown) {
-        const userId = ctx.requireUser();
-        if (typeof text !== "string" || !text.trim()) throw badRequest("Type a place to search for");
-        const address = ctx.settings.maps.geocoderUrl;
-        if (!address) throw new ServiceError(ErrorCodes.notFound, NOT_SET_UP);
-        let searches = limits.get(ctx.store);
-        if (!searches) limits.set(ctx.store, (searches = new StoredLimiter(ctx.store, "place-search", slidingWindow(30, 60_000), () => ctx.now().getTime())));
-        if (await searches.take(userId)) throw new ServiceError(ErrorCodes.tooManyRequests, "Too many place searches. Please wait a minute.");
-        try {
-          return await searchPlaces(address, text.trim().slice(0, MAX_QUERY));
-        } catch (e) {
-          log.warn("place search failed", { error: e instanceof Error ? e.message : String(e) });
-          throw new ServiceError(ErrorCodes.internal, UNAVAILABLE);
-        }
-      },
+  const methods = {
+    gapu(ctx: CallContext): MapSetup {
+      ctx.requireUser();
+      const { key, tilesUrl, attribution, geocoderUrl } = ctx.settings.maps;
+      return { key, tilesUrl, attribution, placeSearch: geocoderUrl !== null };
     },
-  };
+    async mapPlaces(ctx, text: unknown) {
+      const userId = ctx.requireUser();
+      if (typeof text !== "string" || !text.trim()) throw badRequest("Type a place to search for");
+      const address = ctx.settings.maps.geocoderUrl;
+      if (!address) throw new ServiceError(ErrorCodes.notFound, NOT_SET_UP);
+      let searches = limits.get(ctx.store);
+      if (!searches) limits.set(ctx.store, (searches = new StoredLimiter(ctx.store, "place-search", slidingWindow(30, 60_000), () => ctx.now().getTime())));
+      if (await searches.take(userId)) throw new ServiceError(ErrorCodes.tooManyRequests, "Too many place searches. Please wait a minute.");
+      try {
+        return await searchPlaces(address, text.trim().slice(0, MAX_QUERY));
+      } catch (e) {
+        log.warn("place search failed", { error: e instanceof Error ? e.message : String(e) });
+        throw new ServiceError(ErrorCodes.internal, UNAVAILABLE);
+      }
+    },
+  } satisfies Record<string, MethodHandler>;
+  // The search text is cut to MAX_QUERY; a longer one is still taken.
+  const methodArgs: ArgTable<typeof methods> = { gapu: {}, mapPlaces: { text: t.text(2_000) } };
+  return { name: "maps", methods, methodArgs };
 }

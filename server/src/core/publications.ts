@@ -6,6 +6,8 @@
 import { SCHOOL_PUBLIC_FIELDS, USERS, personKey, type FieldSpec, type FindOptions, type Selector } from "@campus/model";
 import type { UserDoc } from "../platform/accounts.js";
 import type { CallContext } from "../platform/context.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 import { badRequest, deny } from "../platform/errors.js";
 import { cursor, rerunOn, type Cursor, type PublishHandler } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
@@ -124,7 +126,7 @@ function messageLimit(v: unknown): number {
   return Math.min(n, MESSAGES_MAX);
 }
 
-export const publications: Record<string, PublishHandler> = {
+export const publications = {
   /**
    * A school's website record for anyone, with its public news and thoughts;
    * its record whole for its members (public fields only for anyone else),
@@ -321,6 +323,40 @@ export const publications: Record<string, PublishHandler> = {
   notifications(ctx) {
     return notificationsPublication(ctx);
   },
+} satisfies Record<string, PublishHandler>;
+
+/** A feed's filter value: the screens share these context keys, so only its size is held here. */
+const FILTER = t.free({ depth: 2, list: 10_000, text: 1_000 }).opt;
+
+export const publicationArgs: ArgTable<typeof publications> = {
+  sklweb: { code: t.id.opt },
+  sklwebmini: { code: t.id.opt },
+  schools: {},
+  userData: {},
+  classes1: { arg: t.id.opt },
+  teachers: {},
+  studentsParent: {},
+  students: { classId: t.id.opt },
+  imagesdt: {},
+  filerepF: {},
+  filerepC: {},
+  imggalT: { classId: t.id.opt },
+  messages: {
+    request: t
+      .obj({
+        cls: t.id.opt,
+        // The message range of the screen's context: a number, or its text.
+        limit: t.either(t.num, t.text(20)).opt,
+        mtype: FILTER,
+        mstd: FILTER,
+        mcls: FILTER,
+      })
+      .opt,
+  },
+  gpsc: { classId: t.id.opt },
+  singleuserDataID: { userId: t.id.opt },
+  enrolloptOne: { classId: t.id.opt },
+  notifications: {},
 };
 
 /** The school's repository for its staff; for anybody else, what the caller uploaded. */

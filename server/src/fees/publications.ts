@@ -4,6 +4,8 @@
 // its `studentone`, with the fields each caller may see.)
 
 import { callerOf, isStaff } from "../platform/caller.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 import { deny } from "../platform/errors.js";
 import { cursor, type PublishHandler } from "../platform/registry.js";
 import { FEE_RECORDS, FEE_TEMPLATES } from "./ledger.js";
@@ -12,7 +14,7 @@ import { keyArg, maySeeFees } from "./rights.js";
 /** The option that stands for "no student chosen". */
 const NO_STUDENT = "Select";
 
-export const feePublications: Record<string, PublishHandler> = {
+export const feePublications = {
   /** A student's fee records, one per year. */
   async feedetails(ctx, key) {
     const caller = await callerOf(ctx);
@@ -29,4 +31,6 @@ export const feePublications: Record<string, PublishHandler> = {
     if (!isStaff(caller)) throw deny("Only the school's staff can see its fee templates");
     return cursor(FEE_TEMPLATES, { schoolID: caller.school });
   },
-};
+} satisfies Record<string, PublishHandler>;
+
+export const feePublicationArgs: ArgTable<typeof feePublications> = { feedetails: { key: t.id.opt }, feetemplate: {} };

@@ -22,6 +22,8 @@ import {
 } from "@campus/model";
 import { callerOf, holdsRole, ownStudentKeys, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 import { badRequest, deny, ServiceError } from "../platform/errors.js";
 import { cursor, type PublishHandler, type WriteRules } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
@@ -190,7 +192,13 @@ async function addMeasure(ctx: CallContext, values: unknown, key: unknown, _when
 
 export const uniformCalls = { getMeasure, addMeasure };
 
-export const uniformPublications: Record<string, PublishHandler> = {
+export const uniformCallArgs: ArgTable<typeof uniformCalls> = {
+  getMeasure: { key: t.id.opt, school: t.id.opt },
+  // The values are sixteen numbers by name; the handler reads each and refuses a bad one with its number.
+  addMeasure: { values: t.record({ depth: 1, text: 100, keys: 100 }).opt, key: t.id.opt, when: t.free({ depth: 1 }).opt, school: t.id.opt },
+};
+
+export const uniformPublications = {
   /** A student's uniform requests and measurements: the family and the uniform staff. */
   async studentextra(ctx, code, key) {
     const caller = await callerOf(ctx);
@@ -207,6 +215,11 @@ export const uniformPublications: Record<string, PublishHandler> = {
     if ((code !== undefined && code !== null && code !== "" && code !== caller.school) || !isUniformStaff(caller)) throw deny();
     return cursor(STUDENT_EXTRA, { schoolID: caller.school, type: MEASURE_KIND });
   },
+} satisfies Record<string, PublishHandler>;
+
+export const uniformPublicationArgs: ArgTable<typeof uniformPublications> = {
+  studentextra: { code: t.id.opt, key: t.id.opt },
+  studentmeasure: { code: t.id.opt },
 };
 
 export const uniformIndexes = {

@@ -7,6 +7,8 @@
 import { ErrorCodes, applyModifier, isOperatorModifier, isPlainObject, parseDay, toDate, type Modifier } from "@campus/model";
 import { callerOf } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 import { ServiceError, badRequest, deny, notFound } from "../platform/errors.js";
 import type { MethodHandler, PublishHandler, WriteRules } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
@@ -185,7 +187,7 @@ export const showMedicalRec: MethodHandler = async (ctx, rawId, _uid, _empId, _e
   return modified;
 };
 
-export const diaryPublications: Record<string, PublishHandler> = {
+export const diaryPublications = {
   /** A class's records of a kind: the medical diary, as the caller may see it. */
   async clsstudentother(ctx, classId, kind) {
     if (classId === undefined || classId === null || classId === "") return [];
@@ -199,6 +201,11 @@ export const diaryPublications: Record<string, PublishHandler> = {
     const v = await callerView(ctx);
     return diaryCursors(ctx, v, { studentID: idArg(studentKey, "a student key") }, "studentotherMed");
   },
+} satisfies Record<string, PublishHandler>;
+
+export const diaryPublicationArgs: ArgTable<typeof diaryPublications> = {
+  clsstudentother: { classId: t.id.opt, kind: t.text(100).opt },
+  studentotherMed: { studentKey: t.id.opt },
 };
 
 /** One diary record by id, as the caller may see it (the medical kind of `studentotherS`). */

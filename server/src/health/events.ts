@@ -8,6 +8,8 @@
 import { ErrorCodes, applyModifier, isOperatorModifier, isPlainObject, toDate, type Modifier, type Selector } from "@campus/model";
 import { callerOf } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 import { ServiceError, badRequest, deny, notFound } from "../platform/errors.js";
 import type { MethodHandler, PublishHandler, WriteRules } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
@@ -290,7 +292,7 @@ async function release(ctx: CallContext, name: string, rawId: unknown, when: unk
   throw invalid(step.early || "The record cannot be released now");
 }
 
-export const releaseCalls: Record<string, MethodHandler> = {
+export const releaseCalls = {
   infirmSendNurse: (ctx, id, _uid, _empId, _empName, when) => release(ctx, "infirmSendNurse", id, when, undefined),
   infirmSentByNurse: (ctx, id, _uid, _empId, _empName, when, drAdvice) => {
     if (drAdvice !== undefined && drAdvice !== null && drAdvice !== "" && typeof drAdvice !== "boolean") throw badRequest("Expected yes or no for the doctor's advice");
@@ -298,6 +300,16 @@ export const releaseCalls: Record<string, MethodHandler> = {
   },
   infirmSentByDr: (ctx, id, _uid, _empId, _empName, when) => release(ctx, "infirmSentByDr", id, when, undefined),
   infirmSendToParent: (ctx, id, _uid, _empId, _empName, when) => release(ctx, "infirmSendToParent", id, when, undefined),
+} satisfies Record<string, MethodHandler>;
+
+/** The record, who pressed (the server knows), the time of the press; the nurse's also whether the doctor is to see it. */
+// A press time that is no date is taken as the server's own.
+const press = { id: t.id, uid: t.id.opt, empId: t.id.opt, empName: t.text(500).opt, when: t.either(t.date, t.text(100)).opt };
+export const releaseCallArgs: ArgTable<typeof releaseCalls> = {
+  infirmSendNurse: press,
+  infirmSentByNurse: { ...press, drAdvice: t.either(t.bool, t.oneOf("")).opt },
+  infirmSentByDr: press,
+  infirmSendToParent: press,
 };
 
 // ---- publications ----
@@ -308,7 +320,7 @@ function dateArg(v: unknown, what: string): Date {
   return d;
 }
 
-export const eventPublications: Record<string, PublishHandler> = {
+export const eventPublications = {
   /** A class's events, as the caller may see them. */
   async infirmClass(ctx, school, classId) {
     const v = await callerView(ctx, school);
@@ -336,4 +348,12 @@ export const eventPublications: Record<string, PublishHandler> = {
     const v = await callerView(ctx, school);
     return eventCursors(ctx, v, { studentId: idArg(studentKey, "a student key") }, "infirmStd");
   },
+} satisfies Record<string, PublishHandler>;
+
+export const eventPublicationArgs: ArgTable<typeof eventPublications> = {
+  infirmClass: { school: t.id.opt, classId: t.id.opt },
+  infirmSchool: { school: t.id.opt },
+  infirmSchoolAdmin: { school: t.id.opt, start: t.date, end: t.date },
+  infirmone: { school: t.id.opt, id: t.id.opt },
+  infirmStd: { school: t.id.opt, studentKey: t.id.opt },
 };

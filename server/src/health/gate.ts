@@ -20,6 +20,8 @@ import {
 } from "@campus/model";
 import { actsAs, administers, callerOf, requireSchoolRole } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 import { badRequest, deny, ServiceError } from "../platform/errors.js";
 import { cursor, type MethodHandler, type PublishHandler, type WriteRules } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
@@ -134,13 +136,15 @@ export function daysFrom(from: string, to: string, max = MAX_REPORT_DAYS): strin
   return out;
 }
 
-export const gatePublications: Record<string, PublishHandler> = {
+export const gatePublications = {
   /** The day's entries of the school: for the office and the gate. */
   async gateRegisterSub(ctx, code, day) {
     const caller = await requireSchoolRole(ctx, GATE_ROLES, code);
     return cursor(GATE, { schoolID: caller.school, regDate: dayArg(day, "Day") });
   },
-};
+} satisfies Record<string, PublishHandler>;
+
+export const gatePublicationArgs: ArgTable<typeof gatePublications> = { gateRegisterSub: { code: t.id.opt, day: t.text(30).opt } };
 
 const REPORT_FIELDS = [
   "person",

@@ -6,6 +6,8 @@ import { NOTIFICATIONS, dayValue, formatDate, isPlainObject, parseDay } from "@c
 import { notify } from "../core/index.js";
 import { ownEmployeeKey } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 import { badRequest, deny, notFound } from "../platform/errors.js";
 import type { MethodHandler } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
@@ -47,7 +49,7 @@ function fileList(v: unknown): Array<Record<string, unknown>> {
   });
 }
 
-export const homeworkCalls: Record<string, MethodHandler> = {
+export const homeworkCalls = {
   async chgdtclshomeworkid(ctx, id, rel, sub) {
     const { item } = await staffItem(ctx, id);
     const relDt = dayArg(rel, "The release day");
@@ -257,6 +259,37 @@ export const homeworkCalls: Record<string, MethodHandler> = {
     }
     return classTree(items);
   },
+} satisfies Record<string, MethodHandler>;
+
+/** An answer or a remark is rich text: its bound is that of a long page, not of a line. */
+const RICH = t.text(200_000);
+const fileRow = t.obj({ src: t.text().opt, key: t.text(1_000).opt, filename: t.text(1_000).opt, type: t.text(200).opt, url: t.text().opt, directive: t.text(200).opt, size: t.num.opt });
+// A day is sent as "YYYY-MM-DD", or "" for none.
+const day = t.text(30).opt;
+
+export const homeworkCallArgs: ArgTable<typeof homeworkCalls> = {
+  chgdtclshomeworkid: { id: t.id, rel: day, sub: day },
+  showclshomeworkid: { id: t.id },
+  // The notice names the item; the rest of what the screen sends is not used.
+  notifyclshomeworkid: { notice: t.obj({ _id: t.id, type: t.text(10).opt }) },
+  delclshomeworkid: { id: t.id },
+  moveclshomeworkid: { id: t.id },
+  chkstdansclshomework: { id: t.id, studentKey: t.id.opt },
+  insStdHomeWork: {
+    doc: t.obj({
+      parentId: t.id.opt,
+      studentId: t.id.opt,
+      ansDesc: RICH.opt,
+      attachURL1: t.text().opt,
+      attachURL2: t.text().opt,
+      attachURLMulti: t.list(fileRow, 100).opt,
+    }),
+  },
+  getansclshomework: { id: t.id },
+  insTeachHomeWork: { doc: t.obj({ parentId: t.id.opt, tmark: t.either(t.text(100), t.num).opt, tcomment: RICH.opt }) },
+  // The start is a day value, or "" for the whole year.
+  reportstdansclshomework: { teacherView: t.bool.opt, classId: t.id, student: t.id.opt, start: t.either(t.date, t.text(30)).opt },
+  getClslRepo: { school: t.id.opt, classId: t.id, who: t.id.opt },
 };
 
 /** What the repository keeps of an item. */

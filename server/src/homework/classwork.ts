@@ -8,6 +8,8 @@ import { GRADE_IDS, NOTIFICATIONS, isOperatorModifier, isPlainObject, modifiedPa
 import { notify } from "../core/index.js";
 import { administers, ownEmployeeKey, ownStudentKey, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 import { badRequest, deny, notFound } from "../platform/errors.js";
 import { cursor, type MethodHandler, type PublishHandler, type WriteRules } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
@@ -161,7 +163,7 @@ const staffSelector = (caller: Caller, classId: string): Selector => ({
 });
 const familySelector = (caller: Caller, classId: string): Selector => ({ $and: [{ schoolID: caller.school, classID: classId, status: { $in: SHOWN } }, topLevel] });
 
-export const classworkPublications: Record<string, PublishHandler> = {
+export const classworkPublications = {
   async classwork(ctx, classId) {
     const caller = await signedIn(ctx);
     const cls = await classOf(ctx.store, caller.school, classId);
@@ -197,6 +199,13 @@ export const classworkPublications: Record<string, PublishHandler> = {
     }
     return [];
   },
+} satisfies Record<string, PublishHandler>;
+
+export const classworkPublicationArgs: ArgTable<typeof classworkPublications> = {
+  classwork: { classId: t.id },
+  classworkstd: { classId: t.id },
+  classworkone: { id: t.id.opt },
+  classworkchild: { id: t.id.opt },
 };
 
 /** The skyline and folder tree of a class's items; `ans` marks the student's answered items. */
@@ -280,7 +289,7 @@ async function addChild(ctx: CallContext, sent: unknown, kind: "comment" | "resp
   });
 }
 
-export const classworkCalls: Record<string, MethodHandler> = {
+export const classworkCalls = {
   async getFlipRepo(ctx, school, classId, student) {
     const caller = await inSchool(ctx, school);
     const cls = await classOf(ctx.store, caller.school, classId);
@@ -352,4 +361,15 @@ export const classworkCalls: Record<string, MethodHandler> = {
 
   addClassworkComm: (ctx, doc) => addChild(ctx, doc, "comment"),
   addClassworkRes: (ctx, doc) => addChild(ctx, doc, "response"),
+} satisfies Record<string, MethodHandler>;
+
+// Past the handler's own bound of a description, so that its reason is the one given.
+const child = t.obj({ parentId: t.id.opt, workDesc: t.text(250_000).opt });
+
+export const classworkCallArgs: ArgTable<typeof classworkCalls> = {
+  getFlipRepo: { school: t.id.opt, classId: t.id, student: t.id.opt },
+  clsWorkNotify: { status: t.text(10), id: t.id },
+  moveclswork: { id: t.id },
+  addClassworkComm: { doc: child },
+  addClassworkRes: { doc: child },
 };

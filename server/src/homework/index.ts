@@ -5,19 +5,21 @@
 // a student, staff or the whole school.
 
 import type { ServerModule } from "../platform/registry.js";
-import { homeworkCalls } from "./calls.js";
-import { CLASSWORK, classworkCalls, classworkPublications, classworkRules } from "./classwork.js";
+import { homeworkCallArgs, homeworkCalls } from "./calls.js";
+import { CLASSWORK, classworkCallArgs, classworkCalls, classworkPublicationArgs, classworkPublications, classworkRules } from "./classwork.js";
 import { itemRules } from "./items.js";
-import { homeworkPublications } from "./publications.js";
-import { repoCalls } from "./repo.js";
-import { RES_GALLERY, resourcePublications, resourceRules } from "./resources.js";
+import { homeworkPublicationArgs, homeworkPublications } from "./publications.js";
+import { repoCallArgs, repoCalls } from "./repo.js";
+import { RES_GALLERY, resourcePublicationArgs, resourcePublications, resourceRules } from "./resources.js";
 import { ANSWERS, ITEMS, REPO } from "./rights.js";
 import { seedHomework } from "./seed.js";
 
 export const homework: ServerModule = {
   name: "homework",
   publications: { ...homeworkPublications, ...classworkPublications, ...resourcePublications },
+  publicationArgs: { ...homeworkPublicationArgs, ...classworkPublicationArgs, ...resourcePublicationArgs },
   methods: { ...homeworkCalls, ...repoCalls, ...classworkCalls },
+  methodArgs: { ...homeworkCallArgs, ...repoCallArgs, ...classworkCallArgs },
   writeRules: { [ITEMS]: itemRules, [CLASSWORK]: classworkRules, [RES_GALLERY]: resourceRules },
   indexes: {
     [ITEMS]: [["schoolID", "classId"]],

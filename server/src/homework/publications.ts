@@ -4,6 +4,8 @@
 // answers; the repository is for the school's staff.
 
 import { isStaff } from "../platform/caller.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 import { cursor, type Cursor, type PublishHandler } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { ANSWERS, ITEMS, REPO, classOf, inSchool, isFamily, ownKeysIn, released, signedIn, staffOf, today } from "./rights.js";
@@ -20,7 +22,7 @@ const orNothing = async (f: () => Promise<Cursor | Cursor[]>): Promise<Cursor | 
   }
 };
 
-export const homeworkPublications: Record<string, PublishHandler> = {
+export const homeworkPublications = {
   async classHomeWork(ctx, classId) {
     const caller = await signedIn(ctx);
     const cls = await classOf(ctx.store, caller.school, classId);
@@ -80,6 +82,15 @@ export const homeworkPublications: Record<string, PublishHandler> = {
     if (!caller || (school && school !== caller.school) || !isStaff(caller) || typeof id !== "string" || !id) return [];
     return cursor(REPO, { _id: id, schoolID: caller.school });
   },
+} satisfies Record<string, PublishHandler>;
+
+export const homeworkPublicationArgs: ArgTable<typeof homeworkPublications> = {
+  classHomeWork: { classId: t.id },
+  classHomeWorkStd: { classId: t.id },
+  classHomeWorkOne: { school: t.id.opt, id: t.id.opt },
+  classHomeWorkOneTeach: { school: t.id.opt, id: t.id.opt, answerId: t.id.opt },
+  schlHomeWork: { school: t.id.opt, grade: t.id.opt },
+  schlHomeWorkOne: { school: t.id.opt, id: t.id.opt },
 };
 
 export type { StoredDoc };

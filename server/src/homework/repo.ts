@@ -4,6 +4,8 @@
 
 import { administers, isStaff, ownEmployeeKey } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 import { badRequest, deny, notFound } from "../platform/errors.js";
 import type { MethodHandler } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
@@ -37,7 +39,7 @@ async function copyTarget(ctx: CallContext, school: unknown, classId: unknown, i
   return { caller, cls, item };
 }
 
-export const repoCalls: Record<string, MethodHandler> = {
+export const repoCalls = {
   async getSchlRepo(ctx, school, refresh) {
     const caller = await inSchool(ctx, school);
     if (!isStaff(caller)) throw deny();
@@ -127,4 +129,11 @@ export const repoCalls: Record<string, MethodHandler> = {
       });
     });
   },
+} satisfies Record<string, MethodHandler>;
+
+export const repoCallArgs: ArgTable<typeof repoCalls> = {
+  getSchlRepo: { school: t.id.opt, refresh: t.bool.opt },
+  delschlhomeworkid: { id: t.id },
+  moveSchlHomeWork: { school: t.id.opt, classId: t.id, id: t.id },
+  movetoClsWork: { school: t.id.opt, classId: t.id, id: t.id },
 };

@@ -11,6 +11,8 @@ import { visibleClass } from "../core/index.js";
 import { servesClass } from "../classes/index.js";
 import { administers, holdsRole, isStaff, ownEmployeeKey, ownStudentKeys, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 import { ServiceError, badRequest, deny } from "../platform/errors.js";
 import { cursor, type PublishHandler, type WriteRules } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
@@ -147,7 +149,7 @@ export const resourceRules: WriteRules = {
 
 const noRecords = () => [];
 
-export const resourcePublications: Record<string, PublishHandler> = {
+export const resourcePublications = {
   /** `resList(type, id)`: one audience's resources, to those it names. */
   async resList(ctx, kind, target) {
     const caller = await ctx.caller();
@@ -175,4 +177,6 @@ export const resourcePublications: Record<string, PublishHandler> = {
         throw badRequest("Unknown kind of resource list");
     }
   },
-};
+} satisfies Record<string, PublishHandler>;
+
+export const resourcePublicationArgs: ArgTable<typeof resourcePublications> = { resList: { kind: t.text(20).opt, target: t.id.opt } };

@@ -2,14 +2,16 @@
 
 import type { ServerModule } from "../platform/registry.js";
 import { invGridLoaders } from "./invGrids.js";
-import { calcInventory, invCalls, invCodeRules, invIndexes, invPublications } from "./inventory.js";
+import { calcInventory, invCallArgs, invCalls, invCodeRules, invIndexes, invPublicationArgs, invPublications } from "./inventory.js";
 import { seedInventory } from "./invSeed.js";
 import { SCHOOL_OTHER } from "./invStock.js";
 
 export const inventory: ServerModule = {
   name: "inventory",
   publications: invPublications,
+  publicationArgs: invPublicationArgs,
   methods: invCalls,
+  methodArgs: invCallArgs,
   writeRules: { [SCHOOL_OTHER]: invCodeRules },
   indexes: invIndexes,
   gridLoaders: invGridLoaders,

@@ -4,6 +4,8 @@
 
 import { CODE_TEXTS, ErrorCodes, isPlainObject, personKey, type Modifier } from "@campus/model";
 import type { CallContext } from "../platform/context.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 import { badRequest, ServiceError } from "../platform/errors.js";
 import { escapeHtml } from "../platform/html.js";
 import type { JobRun } from "../platform/jobs.js";
@@ -178,13 +180,15 @@ export const invOutEntry: MethodHandler = async (ctx, rows, key) => {
 
 // ---- Stock status ----
 
-export const invPublications: Record<string, PublishHandler> = {
+export const invPublications = {
   /** The school's stock lines and packs, for its inventory staff. */
   async invMaster(ctx, school) {
     const caller = await stockKeeper(ctx, school);
     return [cursor(INVENTORY, { schoolID: caller.school, type: STOCK_LINE }), cursor(SCHOOL_OTHER, { schoolID: caller.school, type: PACK_KIND })];
   },
-};
+} satisfies Record<string, PublishHandler>;
+
+export const invPublicationArgs: ArgTable<typeof invPublications> = { invMaster: { school: t.id.opt } };
 
 const money = (n: number) => String(Math.round(n * 100) / 100);
 
@@ -205,7 +209,7 @@ export function stockReportHtml(lines: readonly StoredDoc[], at: Date): string {
   ].join("");
 }
 
-export const invCalls: Record<string, MethodHandler> = {
+export const invCalls = {
   invOutEntry,
   /** `invMaster({ school })`: the stock status report. */
   async invMaster(ctx, arg) {
@@ -216,6 +220,24 @@ export const invCalls: Record<string, MethodHandler> = {
   },
   // The address of selector forms: they are never meant to do anything here.
   addrole1: () => undefined,
+} satisfies Record<string, MethodHandler>;
+
+// Quantities and days come as the grid holds them: numbers or texts, dates or day texts.
+const outRow = t.obj({
+  schoolID: t.id.opt,
+  type: t.text(40).opt,
+  code: t.text(200).opt,
+  qty: t.either(t.num, t.text(30)).opt,
+  dt: t.either(t.date, t.text(40)).opt,
+  studentId: t.id.opt,
+});
+
+export const invCallArgs: ArgTable<typeof invCalls> = {
+  // The handler checks the key's form and names it when it is missing.
+  invOutEntry: { rows: t.list(outRow, MAX_BASKET), key: t.text(64).opt },
+  invMaster: { arg: t.obj({ school: t.id.opt }).opt },
+  // The selector forms send their values here; nothing of them is used.
+  addrole1: {},
 };
 
 /** "Reconcile Stock": every stock line of the school again from its movements, in one transaction. */

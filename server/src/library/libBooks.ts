@@ -17,6 +17,8 @@ import {
   type Caller,
 } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 import { ServiceError, badRequest, deny, notFound } from "../platform/errors.js";
 import { cursor, type PublishHandler } from "../platform/registry.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
@@ -358,6 +360,13 @@ const libBookRequest: PublishHandler = async (ctx, school, keys) => {
 };
 
 export const libPublications = { libBookList, libBookListAll, libBookRequest };
+export const libPublicationArgs: ArgTable<typeof libPublications> = {
+  libBookList: { school: t.id.opt },
+  libBookListAll: { school: t.id.opt },
+  // The borrowers' keys the screen asks for; the handler keeps the caller's own.
+  libBookRequest: { school: t.id.opt, keys: t.list(t.id, 1_000).opt },
+};
+
 export const libMethods = {
   libgetretdays,
   libAssignUpd,
@@ -369,6 +378,35 @@ export const libMethods = {
   requestlibBook,
   removeLibBookReserve,
   removeLibBookRequest,
+};
+
+// A day comes as a date value of a form or a text, "" for the default.
+const day = t.either(t.date, t.text(40)).opt;
+/** Values the screens send along that the handler reads nothing of: any plain value, bounded. */
+const echoed = t.free({ depth: 0, text: 1_000 }).opt;
+/** The book's own id and title travel with some presses; the server reads the book itself. */
+const book = { school: t.id.opt, bookId: t.id.opt, id: echoed, title: echoed };
+
+export const libMethodArgs: ArgTable<typeof libMethods> = {
+  libgetretdays: { school: t.id.opt },
+  libAssignUpd: {
+    doc: t.obj({
+      schoolID: t.id.opt,
+      personType: t.text(20).opt,
+      studentID: t.id.opt,
+      staffID: t.id.opt,
+      returnDate: day,
+      bookInternalId: t.id.opt,
+    }),
+  },
+  getLibBookReserveDetails: { school: t.id.opt, bookId: t.id.opt },
+  allocateResLibBook: { school: t.id.opt, returnDate: day, at: echoed, details: t.obj({ bookInternalId: t.id.opt }) },
+  returnlibBook: { school: t.id.opt, bookId: t.id.opt },
+  delLibBook: { school: t.id.opt, bookId: t.id.opt },
+  reservelibBook: { ...book, end: day, tagged: t.id.opt },
+  requestlibBook: { ...book, at: echoed, tagged: t.id.opt },
+  removeLibBookReserve: { school: t.id.opt, id: t.id.opt },
+  removeLibBookRequest: { school: t.id.opt, id: t.id.opt },
 };
 
 /** The edit form of the desk: an administrator changes a book's details, never its availability. */

@@ -5,8 +5,10 @@ import { addDays, dayOfValue, dayValue, daysBetween, localDay, parseDay, randomI
 import { notify } from "../core/index.js";
 import { requireSchoolRole, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 import { badRequest } from "../platform/errors.js";
-import { loadBatch, type GridLine, type RowFinding } from "../platform/gridLoaders.js";
+import { loadBatch, MAX_GRID_ROWS, type GridLine, type RowFinding } from "../platform/gridLoaders.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 import { freeBook, str, usersFor } from "./libBooks.js";
 import { ALLOTTED, AVAILABLE, BOOKS, LIB_ROLES, REQUESTED, RESERVED, STATUSES, TRANS, removable, step } from "./libState.js";
@@ -243,4 +245,15 @@ export const deskMethods = {
   getlibBookListExcel,
   getlibBookListAgeRep,
   getlibBookReqRep,
+};
+
+export const deskMethodArgs: ArgTable<typeof deskMethods> = {
+  returnLibBook: { arg: t.obj({ schl: t.id.opt }).opt },
+  // A sheet's rows, each a list of cells.
+  loadLibBook: { payload: t.obj({ schl: t.id.opt, data: t.list(t.free({ depth: 1, list: 500 }), MAX_GRID_ROWS).opt }).opt },
+  notifyDefaulterLibBookSkl: { school: t.id.opt },
+  cleanReserveLibBookSkl: { school: t.id.opt },
+  getlibBookListExcel: { school: t.id.opt },
+  getlibBookListAgeRep: { school: t.id.opt, date: t.text(30).opt },
+  getlibBookReqRep: { school: t.id.opt, kind: t.text(40).opt },
 };

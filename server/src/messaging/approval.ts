@@ -10,6 +10,8 @@ import { ErrorCodes, Role, isOperatorModifier, isPlainObject, modifiedPaths, par
 import { notify } from "../core/index.js";
 import { callerOf, holdsRole, seesAs, administers, requireSchoolAdmin, requireCaller, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 import { badRequest, deny, ServiceError } from "../platform/errors.js";
 import { log } from "../platform/log.js";
 import { postToChannel } from "../platform/channels.js";
@@ -250,7 +252,7 @@ function idList(v: unknown): string[] {
   return v as string[];
 }
 
-export const approvalPublications: Record<string, PublishHandler> = {
+export const approvalPublications = {
   /** One message the caller may see, by id (a message opened from a note). */
   async messagesID(ctx, idArg) {
     const caller = await callerOf(ctx);
@@ -277,6 +279,13 @@ export const approvalPublications: Record<string, PublishHandler> = {
     const selector = { $and: [await readerSelector(ctx.store, caller), { parent: null, msgSchool: caller.school }] };
     return cursor("msgs", { school: caller.school, ...selector }, { sort: { creationDateChg: -1 }, limit: Math.min(raw, ANNOUNCE_MAX) });
   },
+} satisfies Record<string, PublishHandler>;
+
+export const approvalPublicationArgs: ArgTable<typeof approvalPublications> = {
+  messagesID: { idArg: t.id.opt },
+  // The handler names a list past its bound.
+  getCommentsList: { ids: t.list(t.id, 10_000).opt },
+  messagesAnnounce: { arg: t.obj({ limit: t.either(t.num, t.text(20)).opt }).opt },
 };
 
 // ---- the rejection report ----

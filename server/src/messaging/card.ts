@@ -9,6 +9,8 @@ import { NotifySchema, SchemaError, checkInsert, commentSwitch, commentsOpen, is
 import { notify } from "../core/index.js";
 import { administers, callerOf, isStaff, ownEmployeeKey, ownStudentKey, childKeys, requireCaller, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 import { badRequest, deny, notFound } from "../platform/errors.js";
 import { maySee } from "../platform/messageReaders.js";
 import { cursor, type PublishHandler, type ReadGuard } from "../platform/registry.js";
@@ -162,7 +164,7 @@ export async function addNoti(ctx: CallContext, arg: unknown): Promise<string> {
   return id;
 }
 
-export const cardPublications: Record<string, PublishHandler> = {
+export const cardPublications = {
   /** The approved comments of a message the caller may see. */
   async getComments(ctx, id) {
     const caller = await callerOf(ctx);
@@ -170,7 +172,9 @@ export const cardPublications: Record<string, PublishHandler> = {
     const msg = await visibleMessage(ctx, caller, messageId(id));
     return cursor("msgs", { school: caller.school, parent: msg._id });
   },
-};
+} satisfies Record<string, PublishHandler>;
+
+export const cardPublicationArgs: ArgTable<typeof cardPublications> = { getComments: { id: t.id } };
 
 /** Who read a message reaches the school's administrators only; who liked it reaches nobody. */
 export const cardReadGuards: ReadGuard[] = [
