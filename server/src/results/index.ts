@@ -5,7 +5,7 @@
 import * as t from "../platform/args.js";
 import type { ArgTable } from "../platform/args.js";
 import type { MethodHandler, ServerModule } from "../platform/registry.js";
-import { gridRows } from "../setup/gridLoad.js";
+import { gridRows } from "../setup/index.js";
 import {
   classResultsPublicationArgs,
   classResultsPublications,

@@ -9,7 +9,7 @@ import type { CallContext } from "../platform/context.js";
 import { ServiceError, badRequest, deny } from "../platform/errors.js";
 import * as t from "../platform/args.js";
 import type { ArgTable } from "../platform/args.js";
-import { gridRows } from "../setup/gridLoad.js";
+import { gridRows } from "../setup/index.js";
 import { cursor, type MethodHandler, type PublishHandler, type ServerModule, type WriteRules } from "../platform/registry.js";
 import { fieldRules } from "../platform/writeRules.js";
 import { DEVICES, STATES, TRACKS, gpsAddPoint, trackerRoutes } from "./positions.js";
