@@ -132,7 +132,9 @@ describe("the leaderboard switches", () => {
     await t.store.update("schoolopt", found[0]!._id, { $set: { optClsCal: false } });
     await outsider.call("setBdgOpt", { school: "OTHER", empOpt: false, stdOpt: true });
     expect(await t.store.findOne("schoolopt", { schoolId: "OTHER" })).toMatchObject({ optClsCal: false, optSchoolBadgeEmp: false, optSchoolBadgeStd: true });
-    expect((await outsider.call("setBdgOpt", { school: "OTHER", empOpt: "Yes" })).error?.error).toBe("validation-error");
+    // A switch left unset is the form's to correct; a text in its place is no form's.
+    expect((await outsider.call("setBdgOpt", { school: "OTHER", empOpt: true })).error?.error).toBe("validation-error");
+    expect((await outsider.call("setBdgOpt", { school: "OTHER", empOpt: "Yes", stdOpt: true })).error?.error).toBe("bad-request");
   });
 });
 

@@ -7,6 +7,8 @@ import { callerOf, isStaff, ownEmployeeKey, ownStudentKeys, type Caller } from "
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny } from "../platform/errors.js";
 import { studentCursors, teacherCursors } from "../platform/people.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 import { cursor, type PublishHandler } from "../platform/registry.js";
 
 /** What a directory card, its search and the desk's chooser need of every student. */
@@ -96,7 +98,7 @@ async function employeeOne(ctx: CallContext, keyParam: unknown) {
   return teacherCursors(caller, { _id: key, schoolID: caller.school }, null);
 }
 
-export const peoplePublications: Record<string, PublishHandler> = {
+export const peoplePublications = {
   /** Every student of the school, as the directory and the desk show them, for its staff. */
   async studentshortlist(ctx) {
     const caller = await staffCaller(ctx, "students");
@@ -136,4 +138,15 @@ export const peoplePublications: Record<string, PublishHandler> = {
     if (!isStaff(caller) && ownEmployeeKey(caller) !== key) throw deny("Only the school's staff can see its employees");
     return cursor("teacherother", { schoolId: caller.school, teacherId: key, msgType: "Appreciation" });
   },
+} satisfies Record<string, PublishHandler>;
+
+const key = { key: t.id.opt };
+export const peoplePublicationArgs: ArgTable<typeof peoplePublications> = {
+  studentshortlist: {},
+  student1: { studentKey: t.id.opt },
+  studentone: { studentKey: t.id.opt },
+  teachershortlist: {},
+  teachershortlistone: key,
+  teacherSingle: key,
+  awardsTeach: { employeeKey: t.id.opt },
 };

@@ -9,6 +9,8 @@ import { ErrorCodes, dayValue, isPlainObject, personKey, randomId } from "@campu
 import { administers, callerOf, childKeys, isStaff, ownStudentKeys, requireSchoolAdmin, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError, badRequest, deny, notFound } from "../platform/errors.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 import { cursor, type PublishHandler } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { FILES, storageFor } from "../platform/uploads.js";
@@ -193,7 +195,7 @@ export async function addSibling(ctx: CallContext, raw: unknown): Promise<string
   });
 }
 
-export const studentPagePublications: Record<string, PublishHandler> = {
+export const studentPagePublications = {
   /** The student's pick-up persons, newest first. */
   async studentotherP(ctx, studentKey) {
     const key = keyArg(studentKey);
@@ -210,4 +212,9 @@ export const studentPagePublications: Record<string, PublishHandler> = {
   },
 
   // The student's galleries come from the classes area's `imagesgallery`, which takes a student key too.
+} satisfies Record<string, PublishHandler>;
+
+export const studentPagePublicationArgs: ArgTable<typeof studentPagePublications> = {
+  studentotherP: { studentKey: t.id.opt },
+  pickcsr: { studentKey: t.id.opt },
 };

@@ -24,7 +24,9 @@ import type { CallContext } from "../platform/context.js";
 import { badRequest, deny, notFound } from "../platform/errors.js";
 import { cursor, type MethodHandler, type PublishHandler } from "../platform/registry.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
-import { DIARY, ROWS, callerIn, classOf, dayArg, familyKeys, keyOf, listedIds, parentOfKeys, rowsOf, signedIn, staffClass, staffOf, text } from "./rights.js";
+import { DIARY, ROWS, callerIn, classOf, dateArg, dayArg, familyKeys, keyOf, listedIds, parentOfKeys, rowsOf, signedIn, staffClass, staffOf, text } from "./rights.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 
 export const recordId = (classId: string, day: string): string => `diary:${classId}:${day}`;
 export const rowId = (studentKey: string, day: string): string => `diary:${studentKey}:${day}`;
@@ -101,7 +103,7 @@ async function mainClassOf(store: Documents, school: string, studentKey: string)
   return classes.find((c) => c.typeOfClass === "Main") ?? null;
 }
 
-export const diaryCalls: Record<string, MethodHandler> = {
+export const diaryCalls = {
   dairyUpdateSubject: (ctx, doc) => saveTeacher(ctx, "subject", doc),
   dairyUpdateTeacher: (ctx, doc) => saveTeacher(ctx, "teacher", doc),
   dairyUpdateScore: (ctx, doc) => saveTeacher(ctx, "score", doc),
@@ -141,9 +143,23 @@ export const diaryCalls: Record<string, MethodHandler> = {
     });
     return true;
   },
+} satisfies Record<string, MethodHandler>;
+
+const school = t.id.opt;
+const day = t.text(10).opt;
+/** A teacher's save: the entries of the class's students, by student id. */
+const teacherSave = {
+  doc: t.obj({ schoolId: school, classId: t.id.opt, sdate: day, subject: t.text(200).opt, arec: t.record({ keys: 5_000, depth: 3, text: 5_000 }).opt }),
+};
+export const diaryCallArgs: ArgTable<typeof diaryCalls> = {
+  dairyUpdateSubject: teacherSave,
+  dairyUpdateTeacher: teacherSave,
+  dairyUpdateScore: teacherSave,
+  // A family's entry: its fields are cleaned by the entry's own rule.
+  dairyUpdate: { doc: t.record({ depth: 2, text: 5_000 }) },
 };
 
-export const diaryPublications: Record<string, PublishHandler> = {
+export const diaryPublications = {
   async classdiary(ctx, day, classId, school) {
     const caller = await callerIn(ctx, school);
     if (!caller || typeof day !== "string" || !parseDay(day)) return [];
@@ -171,6 +187,15 @@ export const diaryPublications: Record<string, PublishHandler> = {
     }
     return may ? cursor(ROWS, { _id: rowId(studentKey, day), schoolId: caller.school }) : [];
   },
+} satisfies Record<string, PublishHandler>;
+
+export const diaryPublicationArgs: ArgTable<typeof diaryPublications> = {
+  classdiary: { day, classId: t.id.opt, school },
+  stddiary: { day, studentKey: t.id.opt, school },
+};
+
+export const dairyClsReportArgs = {
+  opt: t.obj({ typeOfReport: t.text(50).opt, schoolId: school, classId: t.id.opt, fromDate: dateArg, toDate: dateArg, student: t.id.opt }),
 };
 
 // ---- the class report ----

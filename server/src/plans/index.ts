@@ -4,16 +4,18 @@
 // demo school's diary and plans.
 
 import type { ServerModule } from "../platform/registry.js";
-import { dairyClsReport, diaryCalls, diaryPublications } from "./diary.js";
-import { planReportCalls } from "./planReports.js";
-import { planCalls, planPublications, planRules } from "./plans.js";
+import { dairyClsReport, dairyClsReportArgs, diaryCallArgs, diaryCalls, diaryPublicationArgs, diaryPublications } from "./diary.js";
+import { planReportCallArgs, planReportCalls } from "./planReports.js";
+import { planCallArgs, planCalls, planPublicationArgs, planPublications, planRules } from "./plans.js";
 import { DIARY, PLANS, ROWS } from "./rights.js";
 import { seedPlans } from "./seed.js";
 
 export const plans: ServerModule = {
   name: "plans",
   publications: { ...diaryPublications, ...planPublications },
+  publicationArgs: { ...diaryPublicationArgs, ...planPublicationArgs },
   methods: { ...diaryCalls, dairyClsReport, ...planCalls, ...planReportCalls },
+  methodArgs: { ...diaryCallArgs, dairyClsReport: dairyClsReportArgs, ...planCallArgs, ...planReportCallArgs },
   writeRules: { [PLANS]: planRules },
   indexes: {
     [DIARY]: [["schoolId", "classId", "type", "sdate"]],

@@ -7,7 +7,9 @@ import { isManager } from "../platform/caller.js";
 import { badRequest, deny } from "../platform/errors.js";
 import type { MethodHandler } from "../platform/registry.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
-import { PLANS, signedIn, staffClass } from "./rights.js";
+import { PLANS, dateArg, signedIn, staffClass } from "./rights.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 
 /** A period bound: a date or a day text, as the calendar day's date value. */
 function bound(v: unknown, what: string): Date {
@@ -48,7 +50,7 @@ async function rows(store: Documents, sel: Record<string, unknown>, from: unknow
     .map((p) => ({ _id: p._id, classId: p.classId, ...Object.fromEntries(FIELDS.map((f) => [f, p[f] ?? ""])), overall: overallStatus(p) }));
 }
 
-export const planReportCalls: Record<string, MethodHandler> = {
+export const planReportCalls = {
   async repTabularClassPlanData(ctx, school, classId, from, to) {
     const { caller, cls } = await staffClass(ctx, school, classId);
     return { rlist: await rows(ctx.store, { schoolId: caller.school, classId: cls._id }, from, to) };
@@ -59,4 +61,9 @@ export const planReportCalls: Record<string, MethodHandler> = {
     if (!isManager(caller)) throw deny();
     return { rlist: await rows(ctx.store, { schoolId: caller.school }, from, to) };
   },
+} satisfies Record<string, MethodHandler>;
+
+export const planReportCallArgs: ArgTable<typeof planReportCalls> = {
+  repTabularClassPlanData: { school: t.id.opt, classId: t.id.opt, from: dateArg, to: dateArg },
+  repTabularSklClassPlanData: { school: t.id.opt, from: dateArg, to: dateArg },
 };

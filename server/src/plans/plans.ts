@@ -11,7 +11,9 @@ import { badRequest, deny, notFound } from "../platform/errors.js";
 import { cursor, type MethodHandler, type PublishHandler, type WriteRules } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { servesClass } from "../classes/index.js";
-import { PLANS, callerIn, classOf, familyKeys, isClassAdmin, keyOf, listedIds, signedIn, staffOf, text } from "./rights.js";
+import { PLANS, callerIn, dateArg, classOf, familyKeys, isClassAdmin, keyOf, listedIds, signedIn, staffOf, text } from "./rights.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 
 const TEXT_MAX = 200_000;
 const INSERT_FIELDS = new Set([
@@ -125,7 +127,7 @@ function windowOf(args: unknown[]): Record<string, unknown> | null {
   return { $or: [{ planType: "Weekly", startMonday: range(d[0]!, d[1]!) }, { planType: "Monthly", startMonth: range(d[2]!, d[3]!) }] };
 }
 
-export const planPublications: Record<string, PublishHandler> = {
+export const planPublications = {
   async planTeacher(ctx, key) {
     const caller = await callerIn(ctx);
     if (!caller || typeof key !== "string" || !key) return [];
@@ -152,9 +154,16 @@ export const planPublications: Record<string, PublishHandler> = {
     if (!member) return [];
     return cursor(PLANS, { schoolId: caller.school, classId: cls._id, status: PLAN_STATUS.final, share: true, ...window }, { sort: { creationDt: -1 } });
   },
+} satisfies Record<string, PublishHandler>;
+
+const classWindow = { classId: t.id.opt, from: dateArg, to: dateArg, monthFrom: dateArg, monthTo: dateArg };
+export const planPublicationArgs: ArgTable<typeof planPublications> = {
+  planTeacher: { key: t.id.opt },
+  planClass: classWindow,
+  planStudent: classWindow,
 };
 
-export const planCalls: Record<string, MethodHandler> = {
+export const planCalls = {
   async planStatusChg(ctx, id, school, seen) {
     const { plan } = await managedPlan(ctx, id, school);
     const next = seen === PLAN_STATUS.draft ? PLAN_STATUS.final : seen === PLAN_STATUS.final ? PLAN_STATUS.draft : null;
@@ -185,4 +194,13 @@ export const planCalls: Record<string, MethodHandler> = {
     await ctx.store.remove(PLANS, plan._id);
     return true;
   },
+} satisfies Record<string, MethodHandler>;
+
+// Each control sends the state the plan held when it was pressed.
+const plan = { id: t.id, school: t.id.opt };
+export const planCallArgs: ArgTable<typeof planCalls> = {
+  planStatusChg: { ...plan, seen: t.text(50).opt },
+  planShareChg: { ...plan, seen: t.bool.opt },
+  planProgressChg: { ...plan, progress: t.text(50).opt },
+  planDelete: plan,
 };

@@ -9,6 +9,7 @@ import type { CallContext } from "../platform/context.js";
 import { badRequest, deny, notFound } from "../platform/errors.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 import { CLASS_ADMINS, servesClass } from "../classes/index.js";
+import * as t from "../platform/args.js";
 
 export const DIARY = "classother";
 export const ROWS = "studentdiary";
@@ -57,3 +58,6 @@ export function dayArg(v: unknown): string {
   if (typeof v !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(v)) throw badRequest("A day YYYY-MM-DD is required");
   return v;
 }
+
+/** A date a screen sends: a date value, or a text of a day or an instant. */
+export const dateArg = t.either(t.date, t.text(40)).opt;

@@ -14,6 +14,8 @@ import type { MethodHandler } from "../platform/registry.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 import { ITEMS, QUIZZES, REPO, REPO_ITEMS, RESPONSES, actsFor, classOf, idArg, inSchool, keysShown, quizClosed, quizOf, rowsOf, signedIn, staffOf, staffQuiz, text, today, withoutKeys } from "./rights.js";
 import { evaluate, rebuildOrder, recount } from "./scoring.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 
 /** A day argument "YYYY-MM-DD"; empty means none. */
 function dayArg(v: unknown, what: string): string {
@@ -84,7 +86,7 @@ function studentFor(caller: Caller, cls: StoredDoc, studentKey: unknown): Record
   return actsFor(caller, cls, studentKey);
 }
 
-export const quizCalls: Record<string, MethodHandler> = {
+export const quizCalls = {
   async chgdtquizmainid(ctx, id, rel, sub) {
     const { quiz } = await staffQuiz(ctx, id);
     const relDt = dayArg(rel, "The release date");
@@ -290,6 +292,31 @@ export const quizCalls: Record<string, MethodHandler> = {
     }
     return out;
   },
+} satisfies Record<string, MethodHandler>;
+
+const school = t.id.opt;
+const quizId = { id: t.id.opt };
+const day = t.text(10).opt;
+export const quizCallArgs: ArgTable<typeof quizCalls> = {
+  chgdtquizmainid: { id: t.id.opt, rel: day, sub: day },
+  showquizmain: quizId,
+  showquizmainClose: quizId,
+  // The notice is built from the stored quiz: only its id and type are read.
+  notifyclsquiz: { notice: t.obj({ _id: t.id.opt, type: t.either(t.text(2), t.int).opt }) },
+  moveclsquiztocls: { school, classId: t.id.opt, id: t.id.opt },
+  moveclsquiztoschlrepo: quizId,
+  delquizmainid: quizId,
+  clsquizevaluate: quizId,
+  // An open answer may be an essay.
+  clsUpdAnsNew: { answer: t.obj({ questionId: t.id.opt, parentId: t.id.opt, studentId: t.id.opt, ans: t.text(100_000).opt }) },
+  clsUpdMarksOpenEnded: {
+    marks: t.either(t.num, t.text(20)).opt,
+    _now: t.date.opt,
+    key: t.obj({ questionId: t.id.opt, studentId: t.id.opt, parentId: t.id.opt }),
+  },
+  getClsQuiz: { school, classId: t.id.opt, who: t.id.opt },
+  getStdQuizDets: { data: t.obj({ parentId: t.id.opt, studentId: t.id.opt }) },
+  reportstdansclsquiz: { _teacherFlag: t.bool.opt, classId: t.id.opt, student: t.id.opt, from: t.either(t.date, t.text(40)).opt },
 };
 
 /** The skyline summary and folder tree of a class's quizzes, by subject then lesson; `answered` marks a student's. */
@@ -316,7 +343,7 @@ export function classTree(quizzes: readonly StoredDoc[], answered: Set<string> |
 const kept = new Map<string, ReturnType<typeof treeOf>>();
 export const staleRepo = (school: string) => void kept.delete(school);
 
-export const repoCalls: Record<string, MethodHandler> = {
+export const repoCalls = {
   async getSchlQuizRepo(ctx, school, refresh) {
     const me = await inSchool(ctx, school);
     if (!isStaff(me)) throw deny();
@@ -351,5 +378,12 @@ export const repoCalls: Record<string, MethodHandler> = {
     staleRepo(me.school);
     return true;
   },
+} satisfies Record<string, MethodHandler>;
+
+export const repoCallArgs: ArgTable<typeof repoCalls> = {
+  getSchlQuizRepo: { school, refresh: t.bool.opt },
+  // The date the screen sends with it is not used.
+  moveSchlQuizWork: { school, classId: t.id.opt, id: t.id.opt },
+  delSchlQuiz: { school, id: t.id.opt },
 };
 

@@ -4,16 +4,18 @@
 // skyline and tree; the results report; and the school's quiz repository.
 
 import type { ServerModule } from "../platform/registry.js";
-import { quizCalls, repoCalls } from "./calls.js";
+import { quizCallArgs, quizCalls, repoCallArgs, repoCalls } from "./calls.js";
 import { itemRules, quizRules } from "./items.js";
-import { quizPublications } from "./publications.js";
+import { quizPublicationArgs, quizPublications } from "./publications.js";
 import { ITEMS, QUIZZES, REPO, REPO_ITEMS, RESPONSES } from "./rights.js";
 import { seedQuizzes } from "./seed.js";
 
 export const quiz: ServerModule = {
   name: "quiz",
   publications: quizPublications,
+  publicationArgs: quizPublicationArgs,
   methods: { ...quizCalls, ...repoCalls },
+  methodArgs: { ...quizCallArgs, ...repoCallArgs },
   writeRules: { [QUIZZES]: quizRules, [ITEMS]: itemRules },
   indexes: {
     [QUIZZES]: [["schoolID", "classId"]],

@@ -6,6 +6,8 @@
 import { callerOf, isStaff } from "../platform/caller.js";
 import { cursor, type Cursor, type PublishHandler } from "../platform/registry.js";
 import { ITEMS, KEY_HIDDEN, QUIZZES, REPO, REPO_ITEMS, RESPONSES, actsFor, classOf, isFamily, keysShown, signedIn, staffOf, today } from "./rights.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 
 const orNothing = async (f: () => Promise<Cursor | Cursor[]>): Promise<Cursor | Cursor[]> => {
   try {
@@ -15,7 +17,7 @@ const orNothing = async (f: () => Promise<Cursor | Cursor[]>): Promise<Cursor | 
   }
 };
 
-export const quizPublications: Record<string, PublishHandler> = {
+export const quizPublications = {
   classQuizMain: (ctx, classId) =>
     orNothing(async () => {
       const caller = await signedIn(ctx);
@@ -76,4 +78,16 @@ export const quizPublications: Record<string, PublishHandler> = {
       if (!caller || !isStaff(caller) || typeof id !== "string" || !id) return [];
       return [cursor(REPO, { _id: id, schoolID: caller.school }), cursor(REPO_ITEMS, { parentId: id, schoolID: caller.school })];
     }),
+} satisfies Record<string, PublishHandler>;
+
+const classId = t.id.opt;
+const quizId = t.id.opt;
+export const quizPublicationArgs: ArgTable<typeof quizPublications> = {
+  classQuizMain: { classId },
+  classQuizMainOne: { classId, quizId },
+  // The day the list sends with it is not used.
+  classQuizMainStd: { classId },
+  classQuizMainOneStd: { classId, quizId, studentKey: t.id.opt },
+  schlQuiz: { school: t.id.opt, grade: t.text(200).opt },
+  schlQuizMainOne: { id: t.id.opt },
 };

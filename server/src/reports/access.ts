@@ -7,12 +7,16 @@ import { ErrorCodes, Role } from "@campus/model";
 import { holdsRole, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError, badRequest } from "../platform/errors.js";
+import * as t from "../platform/args.js";
 
 export const REPORT_ROLES = [Role.admin, Role.schoolMgmt] as const;
 
 export const denied = () => new ServiceError(ErrorCodes.notAuthorized, "Access denied");
 
 /** The school code of a request: a plain argument or the `school` of a request object. */
+/** The school a report names: its code, or a request that holds it. */
+export const schoolShape = t.either(t.id, t.obj({ school: t.id.opt })).opt;
+
 export function schoolArg(v: unknown): unknown {
   return v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>).school : v;
 }

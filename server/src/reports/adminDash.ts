@@ -10,6 +10,7 @@ import { callerOf, isManager } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { cursor, type PublishHandler } from "../platform/registry.js";
 import type { Store, StoredDoc } from "../platform/store/types.js";
+import type { ArgTable } from "../platform/args.js";
 
 export const DASH_TYPE = "B";
 /** How many days the message trend covers. */
@@ -173,7 +174,7 @@ async function freshDash(ctx: CallContext, school: string): Promise<void> {
   await ctx.store.update("admindash", { _id: _id as string }, { $set: fields }, { upsert: true });
 }
 
-export const publications: Record<string, PublishHandler> = {
+export const publications = {
   /** The dashboard record of the school, for its managers only. */
   async admindsh(ctx) {
     const caller = await callerOf(ctx);
@@ -181,7 +182,9 @@ export const publications: Record<string, PublishHandler> = {
     await freshDash(ctx, caller.school);
     return cursor("admindash", { schoolID: caller.school, type: DASH_TYPE });
   },
-};
+} satisfies Record<string, PublishHandler>;
+
+export const publicationArgs: ArgTable<typeof publications> = { admindsh: {} };
 
 /** Makes the dashboard record of every school as of `now`: the nightly run, and on demand. */
 export async function runAdminDashes(store: Store, now: Date): Promise<number> {

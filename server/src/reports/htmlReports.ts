@@ -11,7 +11,7 @@ import { ownStudentKeys } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest } from "../platform/errors.js";
 import type { StoredDoc } from "../platform/store/types.js";
-import { administersReports, callerIn, denied, requireReportAdmin, schoolArg } from "./access.js";
+import { administersReports, callerIn, denied, requireReportAdmin, schoolArg, schoolShape } from "./access.js";
 import {
   active,
   classLabel,
@@ -26,6 +26,8 @@ import {
   text,
   type Row,
 } from "./schoolRows.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 
 const missing = (doc: Row, fields: ReadonlyArray<[string, string]>): string =>
   fields.filter(([f]) => (Array.isArray(doc[f]) ? (doc[f] as unknown[]).length === 0 : !text(doc[f]) && !(doc[f] instanceof Date))).map(([, label]) => label).join(", ");
@@ -250,4 +252,19 @@ export const htmlReports = {
   stdParentSameSumm,
   clsStudentlist,
   clsTeacherlist,
+};
+
+const request = { req: t.either(t.id, t.obj({ school: t.id.opt, all: t.bool.opt })).opt };
+const classList = { req: t.obj({ school: t.id.opt, cls: t.id.opt }).opt };
+export const htmlReportArgs: ArgTable<typeof htmlReports> = {
+  empstatus: { req: schoolShape },
+  clsstatus: { req: schoolShape },
+  stdstatus: { req: schoolShape },
+  empsumm: { req: schoolShape },
+  clssumm: request,
+  stdsumm: { req: schoolShape },
+  splStdsumm: { req: schoolShape },
+  stdParentSameSumm: { req: schoolShape },
+  clsStudentlist: classList,
+  clsTeacherlist: classList,
 };

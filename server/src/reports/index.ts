@@ -2,21 +2,35 @@
 // grid reports, the ID-card data and its spreadsheet, class marks analytics
 // and the administrator's dashboard record (made nightly and on a look).
 
-import type { ServerModule } from "../platform/registry.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
+import type { MethodHandler, ServerModule } from "../platform/registry.js";
 import { SMS_LOG } from "../platform/sms.js";
-import { nightlyDash, publications } from "./adminDash.js";
+import { nightlyDash, publicationArgs, publications } from "./adminDash.js";
 import { getRepAParm, getRepAParmA } from "./analytics.js";
 import { dataIdTicket, downloadRoutes } from "./download.js";
-import { htmlReports } from "./htmlReports.js";
+import { htmlReportArgs, htmlReports } from "./htmlReports.js";
 import { seedReports } from "./seed.js";
-import { tabularCalls } from "./tabular.js";
+import { tabularCallArgs, tabularCalls } from "./tabular.js";
 
 export { runAdminDashes } from "./adminDash.js";
+
+const otherCalls = { dataIdTicket, getRepAParm, getRepAParmA } satisfies Record<string, MethodHandler>;
+
+/** A choice of the analytics: one value or a list of them (the handler bounds how many classes). */
+const chosen = t.either(t.list(t.text(200)), t.text(200)).opt;
+const otherCallArgs: ArgTable<typeof otherCalls> = {
+  dataIdTicket: { school: t.id.opt },
+  getRepAParm: { school: t.id.opt, routeName: t.text(200).opt, classId: t.id.opt },
+  getRepAParmA: { selection: t.obj({ school: t.id.opt, class1: chosen, subject: chosen, term: chosen, reference: chosen, currYear: chosen }) },
+};
 
 export const reports: ServerModule = {
   name: "reports",
   publications,
-  methods: { ...htmlReports, ...tabularCalls, dataIdTicket, getRepAParm, getRepAParmA },
+  publicationArgs,
+  methods: { ...htmlReports, ...tabularCalls, ...otherCalls },
+  methodArgs: { ...htmlReportArgs, ...tabularCallArgs, ...otherCallArgs },
   http: downloadRoutes(),
   seed: seedReports,
   start(core) {

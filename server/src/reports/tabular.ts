@@ -6,9 +6,10 @@
 import { escapeHtml } from "../platform/html.js";
 import type { CallContext } from "../platform/context.js";
 import type { Store, StoredDoc } from "../platform/store/types.js";
-import { requireReportAdmin, schoolArg } from "./access.js";
+import { requireReportAdmin, schoolArg, schoolShape } from "./access.js";
 import { active, classLabel, classes, classesByStudent, day, isBus, isMain, rowsOf, students, teachers, text, type Row } from "./schoolRows.js";
 import { smsSends } from "../platform/sms.js";
+import type { ArgTable } from "../platform/args.js";
 
 const joinNames = (list: readonly StoredDoc[]) => list.map((c) => [text(c.class1), text(c.section)].filter(Boolean).join("-") + (text(c.year) ? `(${text(c.year)})` : "")).join(", ");
 const entryNames = (v: unknown) =>
@@ -251,4 +252,16 @@ export const tabularCalls = {
   repTabularClassStdData,
   repTabularClassTeachData,
   getDataId,
+};
+
+const school = { school: schoolShape };
+export const tabularCallArgs: ArgTable<typeof tabularCalls> = {
+  repTabularStudent1Data: school,
+  repTabularStudentAddData: school,
+  repTabularStudentLeftData: school,
+  repTabularteacher1Data: school,
+  repTabularSMSData: school,
+  repTabularClassStdData: school,
+  repTabularClassTeachData: school,
+  getDataId: school,
 };

@@ -23,6 +23,8 @@ import { cursor, type MethodHandler, type PublishHandler, type WriteRules } from
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 import { callerName, classStaff, classStudents, idArg, schoolCaller, teachesClass, isSchoolAdmin } from "./access.js";
 import { syncYearlyReview } from "./internalReviews.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 
 export const APPR = "studentappr";
 export const REVIEW = "InternalDiary";
@@ -79,7 +81,7 @@ const classKinds = (kinds: string[]): PublishHandler => async (ctx, classId) => 
   return cursor(APPR, { classId: cls._id, schoolID: caller.school, msgType: kinds.length === 1 ? kinds[0] : { $in: kinds } });
 };
 
-export const appreciationPublications: Record<string, PublishHandler> = {
+export const appreciationPublications = {
   /** The class's reviews, for its teachers and the school's administrators. */
   clsstudentotherReview: classKinds([REVIEW]),
   /** The class's badges and awards, for the same. */
@@ -100,6 +102,18 @@ export const appreciationPublications: Record<string, PublishHandler> = {
     if (view) return cursor(APPR, { _id: doc._id, schoolID: caller.school, ...(view === "family" ? FAMILY_VIEW : {}) });
     return [];
   },
+} satisfies Record<string, PublishHandler>;
+
+const ofClass = { classId: t.id.opt };
+const ofStudent = { studentKey: t.id.opt };
+export const appreciationPublicationArgs: ArgTable<typeof appreciationPublications> = {
+  clsstudentotherReview: ofClass,
+  clsstudentotherAppr: ofClass,
+  awardsStd: ofStudent,
+  studentotherApprA: ofStudent,
+  studentotherApprB: ofStudent,
+  studentotherApprR: ofStudent,
+  studentapprS: { recordId: t.id.opt },
 };
 
 /** Whether the caller may change the record: a teacher of its class or an administrator of its school. */

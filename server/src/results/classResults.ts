@@ -22,6 +22,8 @@ import { cursor, type MethodHandler, type PublishHandler, type WriteRules } from
 import type { StoredDoc } from "../platform/store/types.js";
 import { fieldRules } from "../platform/writeRules.js";
 import { callerName, classStaff, classStudents, idArg, isSchoolAdmin, schoolCaller } from "./access.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 
 /** The most tests one class lists at once. */
 const LIST_LIMIT = 1000;
@@ -58,7 +60,7 @@ function checkTest(test: Record<string, unknown>, cls: StoredDoc): void {
   }
 }
 
-export const classResultsPublications: Record<string, PublishHandler> = {
+export const classResultsPublications = {
   /** Every test of a class, whatever its status or creator, newest first. */
   async intResList(ctx, school, classId) {
     const { caller, cls } = await classStaff(ctx, classId, school);
@@ -69,6 +71,11 @@ export const classResultsPublications: Record<string, PublishHandler> = {
     const { caller, cls } = await classStaff(ctx, classId, school);
     return cursor("classresults", { _id: idArg(id), schoolId: caller.school, classId: cls._id });
   },
+} satisfies Record<string, PublishHandler>;
+
+export const classResultsPublicationArgs: ArgTable<typeof classResultsPublications> = {
+  intResList: { school: t.id.opt, classId: t.id.opt },
+  intResListOne: { school: t.id.opt, classId: t.id.opt, id: t.id.opt },
 };
 
 /** A new class test, always a draft; the creator, the names and the year come from the server. */

@@ -20,6 +20,8 @@ import { badRequest, deny, notFound } from "../platform/errors.js";
 import { cursor, type MethodHandler, type PublishHandler } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { callerName, classStaff, idArg, isSchoolAdmin, schoolCaller, teachesClass } from "./access.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 
 const RESULTS = "Results";
 /** A family never sees staff's internal reviews. */
@@ -167,7 +169,7 @@ const ACTING_ROLES = new Set(["SchoolAdmin", "Teacher", "Parent", "Student"]);
 const familyKinds: Selector = { msgType: { $nin: [INTERNAL, DIARY_KIND] }, $or: [{ msgType: { $ne: RESULTS } }, { status: true }] };
 const staffKinds: Selector = { msgType: { $ne: DIARY_KIND } };
 
-export const studentResultsPublications: Record<string, PublishHandler> = {
+export const studentResultsPublications = {
   /** A student's records of one kind; the acting role the client names changes nothing. */
   async studentother(ctx, studentKey, kind) {
     const caller = await schoolCaller(ctx).catch(() => null);
@@ -201,6 +203,12 @@ export const studentResultsPublications: Record<string, PublishHandler> = {
     if (view === "family") return cursor("studentother", { _id: id, studentID: doc.studentID, ...familyKinds });
     return [];
   },
+} satisfies Record<string, PublishHandler>;
+
+export const studentResultsPublicationArgs: ArgTable<typeof studentResultsPublications> = {
+  // The acting role the screens send after the kind is not used.
+  studentother: { studentKey: t.id.opt, kind: t.text(100).opt },
+  studentotherS: { recordId: t.id.opt },
 };
 
 // ---- the class standing ----

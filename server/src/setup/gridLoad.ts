@@ -7,9 +7,11 @@ import { ErrorCodes, GRID_NOT_LOADABLE, GRID_CATALOGUE, cellText } from "@campus
 import { administers, holdsRole, ownEmployeeKey, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny, ServiceError } from "../platform/errors.js";
-import { loadBatch, type GridLoader, type GridRun } from "../platform/gridLoaders.js";
+import { MAX_GRID_ROWS, loadBatch, type GridLoader, type GridRun } from "../platform/gridLoaders.js";
 import type { Documents } from "../platform/store/types.js";
 import type { MethodHandler, ServerModule } from "../platform/registry.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 
 const text = (v: unknown, what: string): string => {
   if (typeof v !== "string" || v === "" || v.length > 128) throw badRequest(`Expected ${what}`);
@@ -81,7 +83,17 @@ const load: MethodHandler = async (ctx, raw) => {
   );
 };
 
-export const gridLoad: ServerModule = { name: "grid loads", methods: { returnData, load } };
+/** A sheet's rows as the grids send them: each a list of plain cells. */
+export const gridRows = t.list(t.list(t.free({ depth: 0 }).opt, 500).opt, MAX_GRID_ROWS);
+
+const gridCalls = { returnData, load } satisfies Record<string, MethodHandler>;
+const code = t.text(200).opt;
+const gridCallArgs: ArgTable<typeof gridCalls> = {
+  returnData: { raw: t.obj({ dtype: code, schl: code, cls: code }) },
+  load: { raw: t.obj({ dtype: code, schl: code, cls: code, data: gridRows.opt }) },
+};
+
+export const gridLoad: ServerModule = { name: "grid loads", methods: gridCalls, methodArgs: gridCallArgs };
 
 /** A row's cells as trimmed texts, as many as the code has columns. */
 export function cellsOf(cells: readonly unknown[], count: number): string[] {

@@ -117,5 +117,8 @@ const records: ServerModule = {
 
 export const setup = combine("setup", records, masterData, gridLoad, { name: "master data grids", gridLoaders: masterDataLoaders }, schoolPages, leave, smsSettings, rewards, { name: "setup demo", seed: seedSetup });
 
+/** The shape of a sheet's rows, for the areas that load sheets of their own. */
+export { gridRows } from "./gridLoad.js";
+
 /** The one code rule of the school's coded records, for the areas that keep coded records of their own. */
 export { codeProblem } from "./masterData.js";

@@ -10,6 +10,8 @@ import { badRequest, ServiceError } from "../platform/errors.js";
 import type { MethodHandler, ServerModule } from "../platform/registry.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 import { SCHOOL_OTHER } from "./masterData.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 
 export const TEACHER_OTHER = "teacherother";
 export const ENTITLEMENT = "leaveent";
@@ -53,7 +55,7 @@ async function loadOne(tx: Documents, school: string, year: string, employeeKey:
   else await tx.insert(TEACHER_OTHER, { ...key, leaveDetails, createdAt: at, updatedAt: at });
 }
 
-const leaveMethods: Record<string, MethodHandler> = {
+const leaveMethods = {
   async calcAllLeave(ctx, request) {
     if (!isPlainObject(request)) throw badRequest("Expected the school, the year and the employees");
     const caller = await requireSchoolRole(ctx, [Role.admin], request.schoolId);
@@ -68,6 +70,10 @@ const leaveMethods: Record<string, MethodHandler> = {
     for (const e of employees) await ctx.store.transaction((tx) => loadOne(tx, school, year, e._id, types, at));
     return { employees: employees.length, types: types.length };
   },
+} satisfies Record<string, MethodHandler>;
+
+const leaveArgs: ArgTable<typeof leaveMethods> = {
+  calcAllLeave: { request: t.obj({ schoolId: t.id.opt, year: t.text(20).opt, query: t.text(20).opt }) },
 };
 
 const leaveIndexes = {
@@ -78,4 +84,4 @@ const leaveIndexes = {
 };
 
 /** Leave entitlements: loaded once per employee and year. */
-export const leave: ServerModule = { name: "leave", methods: leaveMethods, indexes: leaveIndexes };
+export const leave: ServerModule = { name: "leave", methods: leaveMethods, methodArgs: leaveArgs, indexes: leaveIndexes };

@@ -24,6 +24,8 @@ import { badRequest, deny, ServiceError } from "../platform/errors.js";
 import { cursor, type PublishHandler, type ServerModule, type WriteRules } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { fieldRules, type FieldGrant } from "../platform/writeRules.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 
 export const SCHOOL_OTHER = "schoolother";
 
@@ -111,7 +113,7 @@ function textArg(v: unknown, what: string): string {
   return v;
 }
 
-const masterDataPublications: Record<string, PublishHandler> = {
+const masterDataPublications = {
   /** The school's records of one kind of master data, for its members. */
   async schoolsother(ctx, code, kind) {
     if (code === undefined || code === null || code === "") return [];
@@ -133,12 +135,17 @@ const masterDataPublications: Record<string, PublishHandler> = {
     if (!(await isMember(ctx, school))) throw deny("Only the school's members can see its master data");
     return cursor(SCHOOL_OTHER, { schoolID: school, type });
   },
+} satisfies Record<string, PublishHandler>;
+
+const masterDataPublicationArgs: ArgTable<typeof masterDataPublications> = {
+  schoolsother: { code: t.id.opt, kind: t.text(200).opt },
 };
 
 /** The coded master lists: published to members, written by administrators, one code per school and kind. */
 export const masterData: ServerModule = {
   name: "master data",
   publications: masterDataPublications,
+  publicationArgs: masterDataPublicationArgs,
   writeRules: { [SCHOOL_OTHER]: schoolOtherRules },
   indexes: masterDataIndexes,
 };

@@ -8,6 +8,8 @@ import { requireSchoolRole } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, ServiceError } from "../platform/errors.js";
 import type { MethodHandler, ServerModule } from "../platform/registry.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 
 const MAX_PICKED = 5000;
 
@@ -59,7 +61,7 @@ async function target(ctx: CallContext, school: string, r: Record<string, unknow
   throw refuse("Select for whom point has to be reset");
 }
 
-const rewardMethods: Record<string, MethodHandler> = {
+const rewardMethods = {
   /** Sets the points of the chosen staff or students of the school to 0; answers how many records changed. */
   async resetBdgPoint(ctx, request) {
     if (!isPlainObject(request)) throw badRequest("Expected the reset request");
@@ -85,7 +87,25 @@ const rewardMethods: Record<string, MethodHandler> = {
       return true;
     });
   },
+} satisfies Record<string, MethodHandler>;
+
+// Above the handler's own bound of a pick, so that its answer says what is wrong.
+const names = t.list(t.id, MAX_PICKED + 1).opt;
+const choice = t.text(50).opt;
+const rewardArgs: ArgTable<typeof rewardMethods> = {
+  resetBdgPoint: {
+    request: t.obj({
+      school: t.id.opt,
+      bdgType: choice,
+      bdgEmpType: choice,
+      bdgSeleEmp: names,
+      bdgStdType: choice,
+      bdgSeleStd: names,
+      bdgSeleCls: names,
+    }),
+  },
+  setBdgOpt: { request: t.obj({ school: t.id.opt, empOpt: t.bool.opt, stdOpt: t.bool.opt }) },
 };
 
 /** Reward points: the resets and the leaderboard switches (the pick lists of students are the people area's `studentshortlist`). */
-export const rewards: ServerModule = { name: "rewards", methods: rewardMethods };
+export const rewards: ServerModule = { name: "rewards", methods: rewardMethods, methodArgs: rewardArgs };

@@ -8,6 +8,8 @@ import type { CallContext } from "../platform/context.js";
 import { badRequest, deny, ServiceError } from "../platform/errors.js";
 import { cursor, type MethodHandler, type PublishHandler, type ServerModule } from "../platform/registry.js";
 import { SCHOOL_OTHER } from "./masterData.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 
 const TITLE_MAX = 200;
 
@@ -18,7 +20,7 @@ async function schoolNamed(ctx: CallContext, code: unknown): Promise<string> {
   return code;
 }
 
-const schoolRecordPublications: Record<string, PublishHandler> = {
+const schoolRecordPublications = {
   /** The school's record, for its members (the school's secret keys are guarded on every cursor). */
   async schools1(ctx, code) {
     const school = await schoolNamed(ctx, code);
@@ -35,9 +37,14 @@ const schoolRecordPublications: Record<string, PublishHandler> = {
     if (!caller || caller.school !== school) throw deny("Only the school's members can see its newsletters");
     return cursor(SCHOOL_OTHER, { schoolID: school, type: NEWSLETTER_KIND }, { sort: { createdDt: -1 } });
   },
+} satisfies Record<string, PublishHandler>;
+
+const schoolRecordPublicationArgs: ArgTable<typeof schoolRecordPublications> = {
+  schools1: { code: t.id.opt },
+  newsArch: { code: t.id.opt },
 };
 
-const schoolRecordMethods: Record<string, MethodHandler> = {
+const schoolRecordMethods = {
   /** Archives the current newsletter of the caller's school under a title. */
   async newsArch(ctx, title) {
     const caller = await requireSchoolRole(ctx, [Role.admin]);
@@ -55,7 +62,16 @@ const schoolRecordMethods: Record<string, MethodHandler> = {
       creationId: caller.userId,
     });
   },
-};
+} satisfies Record<string, MethodHandler>;
+
+// Above the title's own bound, so that the answer is the form's.
+const schoolRecordMethodArgs: ArgTable<typeof schoolRecordMethods> = { newsArch: { title: t.text(2_000).opt } };
 
 /** The school record for its members and the newsletter archive. */
-export const schoolPages: ServerModule = { name: "school pages", publications: schoolRecordPublications, methods: schoolRecordMethods };
+export const schoolPages: ServerModule = {
+  name: "school pages",
+  publications: schoolRecordPublications,
+  publicationArgs: schoolRecordPublicationArgs,
+  methods: schoolRecordMethods,
+  methodArgs: schoolRecordMethodArgs,
+};

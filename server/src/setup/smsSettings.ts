@@ -20,6 +20,8 @@ import { badRequest, ServiceError } from "../platform/errors.js";
 import type { MethodHandler, ServerModule } from "../platform/registry.js";
 import { readGateway, writeGateway } from "../platform/schoolSms.js";
 import { sealerFor } from "../platform/sealed.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 
 const entry = (config: GatewayConfig | null): GatewayEntry => (config ? { found: true, ...config } : { found: false });
 
@@ -43,7 +45,7 @@ function configOf(doc: Record<string, unknown>): GatewayConfig {
   return config;
 }
 
-const smsSettingsMethods: Record<string, MethodHandler> = {
+const smsSettingsMethods = {
   /** Both configurations of the school, for its administrators. */
   async getSMS(ctx, school) {
     const caller = await requireSchoolRole(ctx, [Role.admin], school);
@@ -59,7 +61,13 @@ const smsSettingsMethods: Record<string, MethodHandler> = {
     await writeGateway(ctx.store, sealerFor(ctx.settings), caller.school, doc.code, config, { by: caller.userId, at: ctx.now() });
     return settingsOf(ctx, caller.school);
   },
+} satisfies Record<string, MethodHandler>;
+
+const smsSettingsArgs: ArgTable<typeof smsSettingsMethods> = {
+  getSMS: { school: t.id.opt },
+  // The form's fields are checked against its schema.
+  setSMSConfig: { doc: t.record({ depth: 2, text: 5_000 }) },
 };
 
 /** The school's own SMS gateways: read and set by its administrators. */
-export const smsSettings: ServerModule = { name: "sms settings", methods: smsSettingsMethods };
+export const smsSettings: ServerModule = { name: "sms settings", methods: smsSettingsMethods, methodArgs: smsSettingsArgs };

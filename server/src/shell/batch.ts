@@ -9,8 +9,9 @@ import type { CallContext } from "../platform/context.js";
 import { ServiceError, deny } from "../platform/errors.js";
 import { JOB_NOT_AVAILABLE } from "../platform/jobs.js";
 import { log } from "../platform/log.js";
-import type { ServerModule } from "../platform/registry.js";
+import type { MethodHandler, ServerModule } from "../platform/registry.js";
 import { ErrorCodes } from "@campus/model";
+import type { ArgTable } from "../platform/args.js";
 
 /** The school a service-wide job runs for in the job table. */
 export const ALL_SCHOOLS = "*";
@@ -33,23 +34,25 @@ function serviceJob(name: string) {
   };
 }
 
-export const batch: ServerModule = {
-  name: "shell",
-  methods: {
-    async cleanAccessCode(ctx) {
-      await operator(ctx);
-      const removed = await cleanCodes(ctx.store, ctx.now());
-      return { removed };
-    },
-    createNotificationList: serviceJob("createNotificationList"),
-    pushMsg: serviceJob("pushMsg"),
-    pushForApproval: serviceJob("pushForApproval"),
-    /** Runs the migrations an area registers as the job "migrations"; with none, there is nothing to do. */
-    async migOnce(ctx) {
-      const userId = await operator(ctx);
-      if (!ctx.jobs.has("migrations")) return { message: NOTHING_TO_MIGRATE };
-      ctx.jobs.run("migrations", { ctx, school: ALL_SCHOOLS, userId }).catch((e) => log.warn("migrations failed", e));
-      return { started: "migrations" };
-    },
+const batchMethods = {
+  async cleanAccessCode(ctx) {
+    await operator(ctx);
+    const removed = await cleanCodes(ctx.store, ctx.now());
+    return { removed };
   },
-};
+  createNotificationList: serviceJob("createNotificationList"),
+  pushMsg: serviceJob("pushMsg"),
+  pushForApproval: serviceJob("pushForApproval"),
+  /** Runs the migrations an area registers as the job "migrations"; with none, there is nothing to do. */
+  async migOnce(ctx) {
+    const userId = await operator(ctx);
+    if (!ctx.jobs.has("migrations")) return { message: NOTHING_TO_MIGRATE };
+    ctx.jobs.run("migrations", { ctx, school: ALL_SCHOOLS, userId }).catch((e) => log.warn("migrations failed", e));
+    return { started: "migrations" };
+  },
+} satisfies Record<string, MethodHandler>;
+
+// The panel's jobs take nothing: they run for the whole service.
+const batchArgs: ArgTable<typeof batchMethods> = { cleanAccessCode: {}, createNotificationList: {}, pushMsg: {}, pushForApproval: {}, migOnce: {} };
+
+export const batch: ServerModule = { name: "shell", methods: batchMethods, methodArgs: batchArgs };

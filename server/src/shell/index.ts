@@ -4,7 +4,9 @@
 
 import { callerOf } from "../platform/caller.js";
 import { DEMO_SCHOOL } from "../platform/demo.js";
-import { combine, cursor, type ServerModule } from "../platform/registry.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
+import { combine, cursor, type MethodHandler, type PublishHandler, type ServerModule } from "../platform/registry.js";
 import { batch } from "./batch.js";
 import { jobs } from "./jobs.js";
 import { schools } from "./schools.js";
@@ -14,21 +16,30 @@ import { dashList } from "./usage.js";
 /** How many of the user's own pictures the bars keep at hand. */
 export const OWN_PICTURES_LIMIT = 50;
 
+const barPublications = {
+  /** The caller's own entries of the picture repository in the school acted in, newest first; nothing for a visitor. */
+  async imagesUser(ctx) {
+    const caller = await callerOf(ctx);
+    if (!caller) return [];
+    return cursor(
+      "imagesc",
+      { schoolID: caller.school, loadedUserId: caller.userId },
+      { sort: { creationDate: -1 }, limit: OWN_PICTURES_LIMIT },
+    );
+  },
+} satisfies Record<string, PublishHandler>;
+
+const barMethods = { dashList } satisfies Record<string, MethodHandler>;
+const barPublicationArgs: ArgTable<typeof barPublications> = { imagesUser: {} };
+// The dashboard sends an empty text after the school.
+const barMethodArgs: ArgTable<typeof barMethods> = { dashList: { school: t.id.opt } };
+
 const bars: ServerModule = {
   name: "shell",
-  publications: {
-    /** The caller's own entries of the picture repository in the school acted in, newest first; nothing for a visitor. */
-    async imagesUser(ctx) {
-      const caller = await callerOf(ctx);
-      if (!caller) return [];
-      return cursor(
-        "imagesc",
-        { schoolID: caller.school, loadedUserId: caller.userId },
-        { sort: { creationDate: -1 }, limit: OWN_PICTURES_LIMIT },
-      );
-    },
-  },
-  methods: { dashList },
+  publications: barPublications,
+  publicationArgs: barPublicationArgs,
+  methods: barMethods,
+  methodArgs: barMethodArgs,
   indexes: {
     imagesc: [["schoolID", "loadedUserId"]],
     // The usage dashboard counts a school's messages by time.

@@ -7,6 +7,8 @@ import { administers, holdsRole, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny } from "../platform/errors.js";
 import type { ServerModule } from "../platform/registry.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 
 /** Each job call and, besides the school's administrators, the roles that may start it. */
 export const JOB_ROLES = {
@@ -42,7 +44,13 @@ function jobCall(name: JobName) {
   };
 }
 
+const names = Object.keys(JOB_ROLES) as JobName[];
+// The fee job's user id after the school is not handed on: the user is the connection's.
+const school = { school: t.id.opt };
+const jobArgs: ArgTable<typeof JOB_ROLES> = { createFeeList: school, calcInventory: school, updStdCurrCls: school, createNotificationListSklOn: school };
+
 export const jobs: ServerModule = {
   name: "shell",
-  methods: Object.fromEntries((Object.keys(JOB_ROLES) as JobName[]).map((name) => [name, jobCall(name)])),
+  methods: Object.fromEntries(names.map((name) => [name, jobCall(name)])),
+  methodArgs: jobArgs,
 };

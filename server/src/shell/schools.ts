@@ -9,8 +9,10 @@ import { isSuperAdmin } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny } from "../platform/errors.js";
 import { log } from "../platform/log.js";
-import { cursor, type ServerModule, type WriteRules } from "../platform/registry.js";
+import { cursor, type MethodHandler, type PublishHandler, type ServerModule, type WriteRules } from "../platform/registry.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 
 async function requireSuperAdmin(ctx: CallContext): Promise<string> {
   const userId = ctx.requireUser();
@@ -281,25 +283,50 @@ const optionRules: WriteRules = {
   },
 };
 
+const schoolPublications = {
+  /** Every school of the service, with every options record, for the super-administrator. */
+  async adminSchool(ctx) {
+    if (!isSuperAdmin(await ctx.user())) return [];
+    return [cursor("school", {}), cursor("schoolopt", {})];
+  },
+} satisfies Record<string, PublishHandler>;
+
+const schoolMethods = {
+  /** The schools as choices for the panel's selects. */
+  async schlListNew(ctx) {
+    await requireSuperAdmin(ctx);
+    const found = await ctx.store.find("school", {}, { fields: { schoolName: 1 }, sort: { _id: 1 } });
+    return { schllist: found.map((s) => ({ label: `${s._id} - ${String(s.schoolName ?? "")}`, value: s._id })) };
+  },
+  insScl,
+  deleteSchool,
+} satisfies Record<string, MethodHandler>;
+
+const schoolPublicationArgs: ArgTable<typeof schoolPublications> = { adminSchool: {} };
+
+// Above the form's own bounds, so that its answers name the field.
+const field = t.text(1_000).opt;
+const schoolMethodArgs: ArgTable<typeof schoolMethods> = {
+  schlListNew: {},
+  insScl: {
+    form: t.obj({
+      schoolID: field,
+      schoolName: field,
+      adminName: field,
+      adminPhone: field,
+      adminEmail: t.either(t.list(t.text(1_000), 50), t.text(5_000)).opt,
+      year: t.either(t.text(50), t.num).opt,
+    }),
+  },
+  deleteSchool: { arg: t.obj({ schoolId: t.id.opt }) },
+};
+
 export const schools: ServerModule = {
   name: "shell",
-  publications: {
-    /** Every school of the service, with every options record, for the super-administrator. */
-    async adminSchool(ctx) {
-      if (!isSuperAdmin(await ctx.user())) return [];
-      return [cursor("school", {}), cursor("schoolopt", {})];
-    },
-  },
-  methods: {
-    /** The schools as choices for the panel's selects. */
-    async schlListNew(ctx) {
-      await requireSuperAdmin(ctx);
-      const found = await ctx.store.find("school", {}, { fields: { schoolName: 1 }, sort: { _id: 1 } });
-      return { schllist: found.map((s) => ({ label: `${s._id} - ${String(s.schoolName ?? "")}`, value: s._id })) };
-    },
-    insScl,
-    deleteSchool,
-  },
+  publications: schoolPublications,
+  publicationArgs: schoolPublicationArgs,
+  methods: schoolMethods,
+  methodArgs: schoolMethodArgs,
   writeRules: { schoolopt: optionRules },
   indexes: { schoolopt: [{ fields: ["schoolId"], unique: true }] },
 };

@@ -7,7 +7,10 @@ import { insertClassYear, newClassYear, schoolOf, studentRefs, teacherRefs } fro
 import { callerOf, isStaff, ownEmployeeKey } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError, badRequest, deny } from "../platform/errors.js";
-import { cursor, type PublishHandler, type ServerModule, type WriteRules } from "../platform/registry.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
+import { gridRows } from "../setup/index.js";
+import { cursor, type MethodHandler, type PublishHandler, type ServerModule, type WriteRules } from "../platform/registry.js";
 import { fieldRules } from "../platform/writeRules.js";
 import { DEVICES, STATES, TRACKS, gpsAddPoint, trackerRoutes } from "./positions.js";
 import { gpsNotifications, gpsStd, pickAndDrop, recordPickDrop, refreshCoord, startandEnd } from "./register.js";
@@ -112,24 +115,57 @@ const trackRules = fieldRules({
   grants: [{ who: (caller, doc) => doc._id === ownEmployeeKey(caller), remove: true }],
 });
 
+const transportPublications = { gpsDevices, gpsAll, gpsDeviceList } satisfies Record<string, PublishHandler>;
+const transportCalls = {
+  insBusRoute,
+  gpsAddPoint,
+  gpsNotifications,
+  gpsStd,
+  refreshCoord,
+  pickAndDrop,
+  startandEnd,
+  gpsSearch,
+  returnDataBus,
+  loadBus,
+  gpsReport1Excel,
+  insertVehicle,
+  insertGpsDevice,
+} satisfies Record<string, MethodHandler>;
+
+const school = t.id.opt;
+const code = { code: school };
+const transportPublicationArgs: ArgTable<typeof transportPublications> = { gpsDevices: code, gpsAll: { userId: t.id.opt }, gpsDeviceList: code };
+
+/** A phone's coordinate: a number, or the text of one. */
+const coordinate = t.either(t.num, t.text(50)).opt;
+const day = t.text(40).opt;
+/** The route grids' request: the grid's code, the school and the route. */
+const busGrid = { dtype: t.text(20).opt, schl: school, cls: t.id.opt };
+// The forms are cleaned by their schemas: only their own fields are kept.
+const form = { raw: t.record({ depth: 3 }) };
+const transportCallArgs: ArgTable<typeof transportCalls> = {
+  insBusRoute: { doc: t.record({ depth: 3 }) },
+  gpsAddPoint: { lat: coordinate, lon: coordinate },
+  // Above the handler's bound of a message, so that its answer says what is wrong.
+  gpsNotifications: { notice: t.obj({ _id: t.id.opt, schoolID: school, status: t.text(20).opt, type: t.text(10).opt, message: t.text(5_000).opt }) },
+  gpsStd: { routeId: t.id.opt, day },
+  refreshCoord: { routeId: t.id.opt },
+  pickAndDrop: { school, from: day, to: day, routeId: t.id.opt },
+  startandEnd: { school, from: day, to: day, routeId: t.id.opt },
+  gpsSearch: { doc: t.obj({ schoolID: school, location: t.text(100).opt }).opt },
+  returnDataBus: { raw: t.obj(busGrid) },
+  loadBus: { raw: t.obj({ ...busGrid, data: gridRows.opt }) },
+  gpsReport1Excel: { request: t.obj({ schoolId: school, startDate: day, endDate: day }) },
+  insertVehicle: form,
+  insertGpsDevice: form,
+};
+
 export const transport: ServerModule = {
   name: "transport",
-  publications: { gpsDevices, gpsAll, gpsDeviceList },
-  methods: {
-    insBusRoute,
-    gpsAddPoint,
-    gpsNotifications,
-    gpsStd,
-    refreshCoord,
-    pickAndDrop,
-    startandEnd,
-    gpsSearch,
-    returnDataBus,
-    loadBus,
-    gpsReport1Excel,
-    insertVehicle,
-    insertGpsDevice,
-  },
+  publications: transportPublications,
+  publicationArgs: transportPublicationArgs,
+  methods: transportCalls,
+  methodArgs: transportCallArgs,
   writeRules: { classyear: routeRules, vehicle: vehicleRules, gpsdevice: deviceRules, schoolother: stopRules, gpscoords: trackRules },
   gridLoaders: transportGridLoaders,
   serverFields: {

@@ -9,6 +9,7 @@ import { administers, callerOf, isStaff, ownEmployeeKey, type Caller } from "../
 import type { CallContext } from "../platform/context.js";
 import { cursor, type PublishHandler, type WriteRules } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
+import type { ArgTable } from "../platform/args.js";
 
 const KINDS = { Class: "classyear", Student: "student" } as const;
 
@@ -56,7 +57,7 @@ export const galleryRules: WriteRules = {
   },
 };
 
-export const galleryPublications: Record<string, PublishHandler> = {
+export const galleryPublications = {
   /** The galleries of the school acted in, for its staff. */
   async imagesgalleryS(ctx) {
     const caller = await callerOf(ctx);
@@ -67,4 +68,6 @@ export const galleryPublications: Record<string, PublishHandler> = {
     const caller = await callerOf(ctx);
     return caller ? cursor("school", { _id: caller.school }) : [];
   },
-};
+} satisfies Record<string, PublishHandler>;
+
+export const galleryPublicationArgs: ArgTable<typeof galleryPublications> = { imagesgalleryS: {}, schoolsC: {} };

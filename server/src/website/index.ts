@@ -6,13 +6,15 @@ import { actsAs, callerOf } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError, badRequest, notFound } from "../platform/errors.js";
 import { DEMO_SCHOOL, DEMO_USERS } from "../platform/demo.js";
-import type { SeedContext, ServerModule, WriteRules } from "../platform/registry.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
+import type { MethodHandler, SeedContext, ServerModule, WriteRules } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
-import { siteMethods, sitePublications } from "./site.js";
+import { siteMethodArgs, siteMethods, sitePublicationArgs, sitePublications } from "./site.js";
 import { seedSites } from "./siteSeed.js";
 import { fileUpload, repositoryRules } from "./repository.js";
 import { sendEmail, sendEmailQuery } from "./queries.js";
-import { galleryPublications, galleryRules } from "./galleries.js";
+import { galleryPublicationArgs, galleryPublications, galleryRules } from "./galleries.js";
 
 /**
  * Removes a repository entry. Only its uploader or the administrator of its
@@ -75,18 +77,37 @@ async function seedRepository({ store, now }: SeedContext): Promise<void> {
   });
 }
 
+const websiteCalls = {
+  repdel1: removeEntry("imagesc"),
+  repdel2: removeEntry("imagesc1"),
+  cameraload: fileUpload("imagesc"),
+  videoload: fileUpload("imagesc1"),
+  sendEmailQuery,
+  sendEmail,
+} satisfies Record<string, MethodHandler>;
+
+// The user id the browser sends along is not taken as proof of anything, and not handed on.
+const entry = { args: t.obj({ id: t.id.opt }) };
+const upload = { url: t.text(4_000).opt };
+// The forms' texts: above the handlers' own bounds, so that their answers name the field.
+const field = t.text().opt;
+const websiteCallArgs: ArgTable<typeof websiteCalls> = {
+  repdel1: entry,
+  repdel2: entry,
+  cameraload: upload,
+  videoload: upload,
+  sendEmailQuery: {
+    doc: t.obj({ name: field, address: field, mobileNo: field, mailID: field, message: field, schoolId: field, check: t.bool.opt }),
+  },
+  sendEmail: { req: t.obj({ msg: field, skl: field }) },
+};
+
 export const website: ServerModule = {
   name: "website",
-  methods: {
-    repdel1: removeEntry("imagesc"),
-    repdel2: removeEntry("imagesc1"),
-    ...siteMethods,
-    cameraload: fileUpload("imagesc"),
-    videoload: fileUpload("imagesc1"),
-    sendEmailQuery,
-    sendEmail,
-  },
+  methods: { ...websiteCalls, ...siteMethods },
+  methodArgs: { ...websiteCallArgs, ...siteMethodArgs },
   publications: { ...galleryPublications, ...sitePublications },
+  publicationArgs: { ...galleryPublicationArgs, ...sitePublicationArgs },
   // The editors change the site record in place; one that is not there is an error, not a quiet success.
   writeRules: { imagesc: repositoryRules, imagesc1: fileStoreRules, imagegallery: galleryRules, schoolweb: { missing: "The school has no website record" } },
   seed: async (ctx) => {

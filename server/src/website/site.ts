@@ -8,6 +8,8 @@ import { ENROLMENT_PUBLIC, publicNews, repository } from "../core/index.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest } from "../platform/errors.js";
 import { cursor, type MethodHandler, type PublishHandler } from "../platform/registry.js";
+import * as t from "../platform/args.js";
+import type { ArgTable } from "../platform/args.js";
 
 /** A school code from a visitor: a short text, taken upper-cased as the codes are stored. */
 export function siteCode(v: unknown): string {
@@ -19,7 +21,7 @@ async function admissionOptions(ctx: CallContext, school: string) {
   return ctx.store.findOne("schoolopt", { schoolId: school }, { fields: { admitOpen: 1, admitEnd: 1, admitClass: 1 } });
 }
 
-export const sitePublications: Record<string, PublishHandler> = {
+export const sitePublications = {
   sklwebfull(_ctx, code) {
     const school = siteCode(code);
     return [cursor("schoolweb", { sklID: school }), publicNews(school)];
@@ -35,12 +37,18 @@ export const sitePublications: Record<string, PublishHandler> = {
   imagesc1(ctx) {
     return repository(ctx, "imagesc1");
   },
-};
+} satisfies Record<string, PublishHandler>;
 
-export const siteMethods: Record<string, MethodHandler> = {
+// Above a code's own bound, so that the answer is the site's.
+const code = { code: t.text(t.ID_MAX).opt };
+export const sitePublicationArgs: ArgTable<typeof sitePublications> = { sklwebfull: code, course: code, imagesc1: {} };
+
+export const siteMethods = {
   /** Whether the school takes applications today (the admission page's own rule), and for which classes. */
   async chkAdm(ctx, code) {
     const opts = await admissionOptions(ctx, siteCode(code));
     return { open: admissionsOpen(opts, ctx.now()), openFor: typeof opts?.admitClass === "string" ? opts.admitClass : "" };
   },
-};
+} satisfies Record<string, MethodHandler>;
+
+export const siteMethodArgs: ArgTable<typeof siteMethods> = { chkAdm: code };
