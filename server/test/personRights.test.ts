@@ -1,7 +1,7 @@
 // Who may write which person's record, by duty: the office roles of the demo
 // school, a teacher of another class and the student's own class teacher,
-// each trying the same writes of a student, another employee and a meeting
-// row on the real server. Being on the staff grants none of them by itself.
+// each trying the same writes of a student, another employee, a role record
+// and a meeting row on the real server. Being on the staff grants none of them by itself.
 
 import { Role } from "@campus/model";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -60,7 +60,7 @@ afterAll(async () => {
   await t?.stop();
 });
 
-type Write = "studentDetail" | "studentCard" | "studentOffice" | "colleague" | "meetingRow" | "othersRemark" | "ownRemark";
+type Write = "studentDetail" | "studentCard" | "studentOffice" | "colleague" | "roleRecord" | "meetingRow" | "othersRemark" | "ownRemark";
 
 let n = 0;
 /** Each try writes a value of its own, so that a write that went through is seen in the store. */
@@ -76,6 +76,12 @@ async function tryWrite(c: RawClient, write: Write): Promise<boolean> {
       return update("student", STUDENT, { admissionNo: `A-${v}` });
     case "colleague":
       return update("teacher", COLLEAGUE, { designation: v });
+    case "roleRecord": {
+      // The other teacher's role record, given again as it is.
+      const userId = (await t.server.core.accounts.findUser("otherteacher"))!._id;
+      const sent = { userId, schoolId: "DEMO", employee: true, teacher: true, employeeId: "T099" };
+      return !(await c.call("users.roleUpdate", sent)).error;
+    }
     case "meetingRow":
       return update("schoolptm", ROW, { guardian: v });
     case "othersRemark": {
@@ -91,11 +97,11 @@ async function tryWrite(c: RawClient, write: Write): Promise<boolean> {
   }
 }
 
-const WRITES: Write[] = ["studentDetail", "studentCard", "studentOffice", "colleague", "meetingRow", "othersRemark"];
+const WRITES: Write[] = ["studentDetail", "studentCard", "studentOffice", "colleague", "roleRecord", "meetingRow", "othersRemark"];
 
 // What each role may write; every write not listed is refused.
 const TABLE: Array<[string, string, Write[]]> = [
-  ["the administrator", "demoadmin", ["studentDetail", "studentCard", "studentOffice", "colleague", "meetingRow", "othersRemark"]],
+  ["the administrator", "demoadmin", ["studentDetail", "studentCard", "studentOffice", "colleague", "roleRecord", "meetingRow", "othersRemark"]],
   ["the student's class teacher", "demoteacher", ["studentDetail", "studentCard", "meetingRow"]],
   ["a teacher of another class", "otherteacher", ["meetingRow"]],
   ["the office (fees, leave, reception)", "demooffice", []],
