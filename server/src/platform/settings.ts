@@ -1,5 +1,6 @@
 // Settings come from the environment, each with a default that works on one machine.
 
+import { trimEndOf } from "@campus/model";
 import fs from "node:fs";
 import path from "node:path";
 import { readProviders, type Providers } from "./oauthProviders.js";
@@ -145,7 +146,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginTokenDays: int(env.LOGIN_TOKEN_DAYS, 90, "LOGIN_TOKEN_DAYS"),
     gpsSimulator: env.GPS_SIMULATOR === "1" || env.GPS_SIMULATOR === "true",
     trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
-    publicUrl: (env.PUBLIC_URL || `http://localhost:${int(env.PORT, 3000, "PORT")}`).replace(/\/+$/, ""),
+    publicUrl: trimEndOf(env.PUBLIC_URL || `http://localhost:${int(env.PORT, 3000, "PORT")}`, "/"),
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM || "School app <no-reply@localhost>",
     testerUser: env.TESTER_USER || null,
@@ -204,7 +205,7 @@ function appUrl(v: string | undefined): string | null {
 
 function readPayments(env: NodeJS.ProcessEnv): PaymentSettings {
   const razorpay = env.RAZORPAY_API_URL
-    ? { apiUrl: env.RAZORPAY_API_URL.replace(/\/+$/, ""), checkoutUrl: env.RAZORPAY_CHECKOUT_URL || "https://checkout.razorpay.com/v1/checkout.js" }
+    ? { apiUrl: trimEndOf(env.RAZORPAY_API_URL, "/"), checkoutUrl: env.RAZORPAY_CHECKOUT_URL || "https://checkout.razorpay.com/v1/checkout.js" }
     : null;
   const flag = env.FEE_TEST_GATEWAY;
   const testGateway = flag === undefined || flag === "" ? razorpay === null : flag === "1" || flag === "true";

@@ -148,10 +148,13 @@ function codeOf(e: unknown): string {
   return e instanceof pg.DatabaseError ? (e.code ?? "") : "";
 }
 
+/** What PostgreSQL answers for a text it cannot keep: NUL, as a character or as an escape in JSON. */
+const UNKEEPABLE_TEXT = new Set(["22P05", "22021"]);
+
 function mapError(e: unknown): unknown {
   const code = codeOf(e);
   if (code === "23505") return conflict();
-  if (code === "22P05" || code === "22021") return badRequest("a text holds a character the database cannot keep");
+  if (UNKEEPABLE_TEXT.has(code)) return badRequest("a text holds a character the database cannot keep");
   return e;
 }
 
@@ -324,7 +327,11 @@ export class PostgresStore implements Store {
   run<R extends pg.QueryResultRow = pg.QueryResultRow>(on: Queryable, text: string, values: unknown[]): Promise<pg.QueryResult<R>> {
     let name = this.statementNames.get(text);
     if (!name) this.statementNames.set(text, (name = `s${this.statementNames.size}`));
-    return on.query<R>({ name, text, values });
+    // A read that compares with a text PostgreSQL cannot hold (a NUL) is refused as the writes are: the
+    // caller sent it, and no record can match it.
+    return on.query<R>({ name, text, values }).catch((e: unknown) => {
+      throw UNKEEPABLE_TEXT.has(codeOf(e)) ? mapError(e) : e;
+    });
   }
 
   private async docs(on: Queryable, sql: string, params: unknown[]): Promise<StoredDoc[]> {
