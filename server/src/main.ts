@@ -5,7 +5,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { modules } from "./modules.js";
-import { log } from "./platform/log.js";
+import { flushLog, log } from "./platform/log.js";
 import { seedIfEmpty } from "./platform/seed.js";
 import { LiveServer } from "./platform/server.js";
 import { readSettings, type Settings } from "./platform/settings.js";
@@ -43,13 +43,31 @@ async function main(): Promise<void> {
   const port = await server.listen();
   log.info(`serving on http://localhost:${port} (data in ${where})`);
 
+  // A stop answers what clients sent, tells them to reconnect elsewhere and
+  // closes the store, within SHUTDOWN_SECONDS; a second signal ends it at once.
   let stopping = false;
   const stop = async (signal: string) => {
-    if (stopping) return;
+    if (stopping) {
+      log.warn(`${signal} again: exiting now`);
+      flushLog();
+      process.exit(1);
+    }
     stopping = true;
     log.info(`${signal}: stopping`);
-    await server.close();
-    await store.close();
+    const bound = setTimeout(() => {
+      log.warn(`not stopped within ${settings.shutdownSeconds} s: exiting now`);
+      flushLog();
+      process.exit(1);
+    }, settings.shutdownSeconds * 1000);
+    bound.unref();
+    try {
+      await server.drain();
+      await store.close();
+      log.info("stopped");
+    } catch (e) {
+      log.error("stopping failed", e);
+    }
+    flushLog();
     process.exit(0);
   };
   process.on("SIGINT", () => void stop("SIGINT"));
@@ -61,5 +79,6 @@ process.on("unhandledRejection", (e) => log.error("unhandled rejection", e));
 
 main().catch((e) => {
   console.error(e instanceof Error ? e.message : e);
+  flushLog();
   process.exit(1);
 });

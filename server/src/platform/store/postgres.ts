@@ -52,7 +52,9 @@ import {
   type ChangeListener,
   type Documents,
   type IndexOptions,
+  type PoolStats,
   type Store,
+  type StoreCheck,
   type StoredDoc,
   type UpdateOptions,
   type UpdateResult,
@@ -741,6 +743,18 @@ export class PostgresStore implements Store {
       // Ending the session releases its lock.
       await c.end().catch(() => {});
     }
+  }
+
+  async check(): Promise<StoreCheck> {
+    const r = await this.reads.query(`SELECT coalesce(max(seq), 0)::text AS s FROM ${this.logTable}`);
+    return { changesBehind: Math.max(0, Number(r.rows[0].s) - this.last), following: this.listener !== null };
+  }
+
+  poolStats(): PoolStats[] {
+    return [
+      { pool: "reads", total: this.reads.totalCount, idle: this.reads.idleCount, waiting: this.reads.waitingCount },
+      { pool: "writes", total: this.writes.totalCount, idle: this.writes.idleCount, waiting: this.writes.waitingCount },
+    ];
   }
 
   /** Trims now (tests and maintenance). */

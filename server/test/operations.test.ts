@@ -1,0 +1,259 @@
+// The operator's view of the real server: health and readiness, the metrics
+// behind their token, the event-loop watch, the call log lines and a graceful
+// stop (in this process; the SIGTERM of a real process is in shutdown.test.ts).
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ServiceError } from "../src/platform/errors.js";
+import { readableLine, setLogSink } from "../src/platform/log.js";
+import { notReadyReason } from "../src/platform/probes.js";
+import type { ServerModule } from "../src/platform/registry.js";
+import { cursor } from "../src/platform/registry.js";
+import { RESTART_CLOSE } from "../src/platform/session.js";
+import type { StoreCheck } from "../src/platform/store/types.js";
+import { shapeOf } from "../src/platform/watch.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
+import { RawClient } from "./rawClient.js";
+
+const TOKEN = "metrics-token-for-tests";
+let slowWrites = 0;
+
+function spin(ms: number): void {
+  const end = performance.now() + ms;
+  while (performance.now() < end);
+}
+
+const opsModule: ServerModule = {
+  name: "t-ops",
+  methods: {
+    "t.refuse": () => {
+      throw new ServiceError("not-authorized", "Not for you");
+    },
+    "t.busy": (_ctx, ms) => spin(ms as number),
+    "t.busyLater": async (_ctx, ms) => {
+      await new Promise((r) => setTimeout(r, 5));
+      spin(ms as number);
+    },
+    // A write that takes a while: it is in flight when the stop begins.
+    "t.slowWrite": async (ctx, id) => {
+      slowWrites++;
+      await new Promise((r) => setTimeout(r, 300));
+      await ctx.store.insert("opsnote", { _id: id as string });
+      return id;
+    },
+  },
+  publications: {
+    "t.notes": () => cursor("opsnote", {}),
+    "t.busyNotes": (_ctx, ms) => {
+      spin(ms as number);
+      return cursor("opsnote", {});
+    },
+  },
+};
+
+let t: TestServer;
+const clients: RawClient[] = [];
+
+async function client(user: string | null = null): Promise<RawClient> {
+  const c = await RawClient.signedIn(t.url, user);
+  clients.push(c);
+  return c;
+}
+
+beforeAll(async () => {
+  t = await startTestServer({ modules: [opsModule], settings: { metricsToken: TOKEN, slowHandlerMs: 100 } });
+});
+afterEach(() => {
+  for (const c of clients.splice(0)) c.close();
+});
+afterAll(() => t.stop());
+
+const get = (path: string, headers: Record<string, string> = {}) => fetch(t.httpUrl + path, { headers });
+const metricsText = async () => (await get("/metrics", { Authorization: `Bearer ${TOKEN}` })).text();
+
+/** The value of one sample in the metrics text, or undefined. */
+function sample(text: string, series: string): number | undefined {
+  const line = text.split("\n").find((l) => l.startsWith(`${series} `));
+  return line === undefined ? undefined : Number(line.slice(series.length + 1));
+}
+
+async function poll<T>(read: () => Promise<T> | T, ok: (v: T) => boolean, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await read();
+    if (ok(v) || Date.now() > end) return v;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe("health and readiness", () => {
+  it("answers 200 on both while it runs, and says so in JSON", async () => {
+    const health = await get("/healthz");
+    expect(health.status).toBe(200);
+    expect(health.headers.get("cache-control")).toBe("no-store");
+    const ready = await get("/readyz");
+    expect([ready.status, await ready.json()]).toEqual([200, { ready: true }]);
+    expect((await fetch(t.httpUrl + "/readyz", { method: "POST" })).status).toBe(405);
+  });
+
+  it.each<[string, () => Promise<StoreCheck>, RegExp]>([
+    ["the store fails", async () => Promise.reject(new Error("disk gone")), /the store does not answer: disk gone/],
+    ["the change feed is down", async () => ({ changesBehind: 0, following: false }), /not following the change log/],
+    ["the change log is far ahead", async () => ({ changesBehind: 501, following: true }), /501 changes behind/],
+  ])("answers 503 with the reason when %s, and 200 again once it mends", async (_what, check, reason) => {
+    const store = t.store as { check?: () => Promise<StoreCheck> };
+    const real = store.check;
+    store.check = check;
+    try {
+      const r = await get("/readyz");
+      expect(r.status).toBe(503);
+      expect(((await r.json()) as { reason: string }).reason).toMatch(reason);
+      expect((await get("/healthz")).status).toBe(200);
+    } finally {
+      store.check = real;
+    }
+    expect((await get("/readyz")).status).toBe(200);
+  });
+});
+
+describe("metrics", () => {
+  it("are not served without the token, nor without a server token set", async () => {
+    expect((await get("/metrics")).status).toBe(401);
+    expect((await get("/metrics", { Authorization: "Bearer wrong" })).status).toBe(401);
+    expect((await get("/metrics", { Authorization: TOKEN })).status).toBe(401);
+    const bare = await startTestServer({ seed: false });
+    try {
+      const r = await fetch(`${bare.httpUrl}/metrics`, { headers: { Authorization: `Bearer ${TOKEN}` } });
+      expect(r.status).toBe(404);
+      // Not the app's page either.
+      expect(await r.text()).toBe("Not found");
+    } finally {
+      await bare.stop();
+      setLogSink((level, msg, extra) => t.logs.push({ level, msg, extra }));
+    }
+  });
+
+  it("count connections, users, subscriptions and calls by name and error code", async () => {
+    const admin = await client(t.users.admin);
+    const again = await client(t.users.admin);
+    await client(null);
+    await admin.sub("t.notes");
+    await again.sub("t.notes");
+    await admin.call("t.refuse");
+    await admin.call("t.refuse");
+    await admin.call("no.such.call");
+    const text = await metricsText();
+    expect(sample(text, "campus_live_connections")).toBe(3);
+    expect(sample(text, "campus_signed_in_connections")).toBe(2);
+    expect(sample(text, "campus_signed_in_users")).toBe(1);
+    expect(sample(text, 'campus_subscriptions{publication="t.notes"}')).toBe(2);
+    expect(sample(text, 'campus_call_errors_total{call="t.refuse",code="not-authorized"}')).toBe(2);
+    expect(sample(text, 'campus_call_duration_seconds_count{call="t.refuse"}')).toBe(2);
+    expect(sample(text, 'campus_call_duration_seconds_count{call="login"}')).toBeGreaterThanOrEqual(2);
+    // A name nobody registered is no label: a client cannot grow the metrics.
+    expect(text).not.toContain("no.such.call");
+    for (const series of ["nodejs_eventloop_lag_p99_seconds", "nodejs_heap_size_used_bytes", "process_resident_memory_bytes", "campus_change_log_behind"]) {
+      expect(sample(text, series), series).toBeGreaterThanOrEqual(0);
+    }
+    admin.close();
+    again.close();
+    const after = await poll(metricsText, (x) => sample(x, "campus_signed_in_users") === 0);
+    expect(sample(after, 'campus_subscriptions{publication="t.notes"}')).toBeUndefined();
+  });
+});
+
+describe("the event-loop watch", () => {
+  afterEach(() => {
+    t.logs.length = 0;
+  });
+
+  it.each([
+    ["call", async (c: RawClient) => c.call("t.busy", 150, { secret: "hunter2-value", list: [1, 2, 3] }), "t.busy"],
+    ["publication", async (c: RawClient) => c.sub("t.busyNotes", 150, { secret: "hunter2-value", list: [1, 2, 3] }), "t.busyNotes"],
+  ] as const)("names a %s that holds the loop, with its arguments' shape and never their values", async (kind, run, name) => {
+    const c = await client();
+    await run(c);
+    const line = await poll(
+      () => t.logs.find((l) => l.level === "warn" && l.msg.startsWith(`${kind} ${name} held the event loop`)),
+      (l) => !!l,
+    );
+    expect(line?.extra).toMatchObject({ [kind]: name, args: ["number", "{secret:string(13),list:array(3)[number,…]}"] });
+    expect(JSON.stringify(t.logs)).not.toContain("hunter2");
+    expect(sample(await metricsText(), `campus_event_loop_held_total{kind="${kind}",name="${name}"}`)).toBe(1);
+  });
+
+  it("reports a hold after a handler's first wait as a stall of the loop", async () => {
+    const c = await client();
+    const before = sample(await metricsText(), "campus_event_loop_stalls_total") ?? 0;
+    await c.call("t.busyLater", 250);
+    const line = await poll(() => t.logs.find((l) => l.msg.startsWith("the event loop was held")), (l) => !!l);
+    expect(line?.extra).toMatchObject({ after: "t.busyLater" });
+    expect(sample(await metricsText(), "campus_event_loop_stalls_total")).toBeGreaterThan(before);
+  });
+
+  it("leaves quick handlers alone", async () => {
+    const c = await client();
+    await c.call("t.busy", 1);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(t.logs.filter((l) => l.level === "warn")).toEqual([]);
+  });
+
+  it.each([
+    ["a", "string(1)"],
+    [[], "array(0)"],
+    [{ a: { b: { c: { d: 1 } } } }, "{a:{b:{c:object(1)}}}"],
+    [Object.fromEntries(Array.from({ length: 14 }, (_, i) => [`k${i}`, i])), expect.stringMatching(/k11:number,…2 more\}$/)],
+    [new Date(0), "date"],
+    [null, "null"],
+  ])("describes %j by its shape", (value, shape) => {
+    expect(shapeOf(value)).toEqual(shape);
+  });
+});
+
+describe("call log lines", () => {
+  it("give the call's name, user, duration and error code, and never a password", async () => {
+    const lines: Array<{ level: string; msg: string; extra?: unknown }> = [];
+    setLogSink((level, msg, extra) => lines.push({ level, msg, extra }), "debug");
+    try {
+      const c = await client(t.users.admin);
+      await c.call("t.refuse");
+      await c.sub("t.notes");
+      const me = (await t.store.findOne("users", { username: t.users.admin }))!._id;
+      expect(lines).toContainEqual({ level: "debug", msg: "call", extra: expect.objectContaining({ call: "login", user: me, ms: expect.any(Number) }) });
+      expect(lines).toContainEqual({ level: "info", msg: "call", extra: expect.objectContaining({ call: "t.refuse", user: me, code: "not-authorized" }) });
+      expect(lines).toContainEqual({ level: "debug", msg: "publication", extra: expect.objectContaining({ publication: "t.notes", user: me }) });
+      expect(JSON.stringify(lines)).not.toContain(TEST_PASSWORD);
+    } finally {
+      setLogSink((level, msg, extra) => t.logs.push({ level, msg, extra }));
+    }
+  });
+
+  it("read as one short line on a terminal", () => {
+    const json = JSON.stringify({ level: 40, time: Date.UTC(2026, 0, 2, 3, 4, 5, 6), pid: 1, hostname: "h", msg: "call", call: "x.y", ms: 2.5 });
+    expect(readableLine(json)).toBe("03:04:05.006 warn  call call=x.y ms=2.5\n");
+    expect(readableLine("not json")).toBe("not json");
+  });
+});
+
+describe("a graceful stop", () => {
+  it("answers the call in flight, keeps its write, then tells the client to reconnect and takes no one new", async () => {
+    const s = await startTestServer({ seed: false, modules: [opsModule] });
+    try {
+      const c = await RawClient.signedIn(s.url, null);
+      const idle = await RawClient.signedIn(s.url, null);
+      const answer = c.call("t.slowWrite", "kept-1");
+      await poll(() => slowWrites, (n) => n === 1);
+      expect(await notReadyReason(s.server)).toBeNull();
+      const draining = s.server.drain();
+      expect(await notReadyReason(s.server)).toBe("stopping");
+      expect((await answer).result).toBe("kept-1");
+      expect(await c.waitClosed()).toBe(RESTART_CLOSE);
+      expect(await idle.waitClosed()).toBe(RESTART_CLOSE);
+      await draining;
+      expect(await s.store.findOne("opsnote", "kept-1")).not.toBeNull();
+      await expect(RawClient.open(s.url)).rejects.toThrow();
+    } finally {
+      await s.stop();
+      setLogSink((level, msg, extra) => t.logs.push({ level, msg, extra }));
+    }
+  });
+});
