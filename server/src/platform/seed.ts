@@ -38,7 +38,7 @@ export async function seed(core: ServerCore, passwords: Record<string, string> =
     },
   };
   for (const mod of core.registry.modules) if (mod.seed) await mod.seed(ctx);
-  await core.store.insert(META, { _id: MARK, at: core.clock() });
+  await core.store.insert(META, { _id: MARK, seededAt: core.clock() });
   return { seeded: true, credentials };
 }
 
