@@ -10,6 +10,8 @@ import type { Documents, Store } from "./store/types.js";
 
 export const META = "meta";
 const LAYOUT_ID = "layout";
+/** The record that says the demo school was seeded. */
+export const SEED_MARK = "seed";
 /** The lock that start-up work takes (the demo seeding too): one process at a time. */
 export const START_LOCK = "seed";
 
@@ -25,8 +27,8 @@ export const LAYOUT_STEPS: readonly LayoutStep[] = [
     version: 1,
     what: "the seed mark's time is named seededAt",
     async run(tx) {
-      const mark = await tx.findOne(META, "seed");
-      if (mark && "at" in mark) await tx.update(META, "seed", { $set: { seededAt: mark.at }, $unset: { at: "" } });
+      const mark = await tx.findOne(META, SEED_MARK);
+      if (mark && "at" in mark) await tx.update(META, SEED_MARK, { $set: { seededAt: mark.at }, $unset: { at: "" } });
     },
   },
 ];
@@ -35,7 +37,7 @@ export const LAYOUT_VERSION = LAYOUT_STEPS.reduce((v, s) => Math.max(v, s.versio
 
 /** Data made before its layout had a version: the demo seed mark or a user is there. */
 async function holdsData(store: Documents): Promise<boolean> {
-  return !!((await store.findOne(META, "seed")) ?? (await store.findOne(USERS, {})));
+  return !!((await store.findOne(META, SEED_MARK)) ?? (await store.findOne(USERS, {})));
 }
 
 export interface LayoutUpgrade {
