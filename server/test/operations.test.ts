@@ -16,6 +16,7 @@ import { RawClient } from "./rawClient.js";
 
 const TOKEN = "metrics-token-for-tests";
 let slowWrites = 0;
+let slowRequests = 0;
 
 function spin(ms: number): void {
   const end = performance.now() + ms;
@@ -41,6 +42,18 @@ const opsModule: ServerModule = {
       return id;
     },
   },
+  http: [
+    {
+      method: "GET",
+      path: "/t/slow",
+      handler: async (_req, res) => {
+        slowRequests++;
+        // Longer than the slow write: the stop must wait for it on its own account.
+        await new Promise((r) => setTimeout(r, 600));
+        res.end("done");
+      },
+    },
+  ],
   publications: {
     "t.notes": () => cursor("opsnote", {}),
     "t.busyNotes": (_ctx, ms) => {
@@ -235,19 +248,21 @@ describe("call log lines", () => {
 });
 
 describe("a graceful stop", () => {
-  it("answers the call in flight, keeps its write, then tells the client to reconnect and takes no one new", async () => {
+  it("answers the call and the request in flight, keeps the write, then tells the client to reconnect and takes no one new", async () => {
     const s = await startTestServer({ seed: false, modules: [opsModule] });
     try {
       const c = await RawClient.signedIn(s.url, null);
       const idle = await RawClient.signedIn(s.url, null);
       const answer = c.call("t.slowWrite", "kept-1");
-      await poll(() => slowWrites, (n) => n === 1);
+      const download = fetch(`${s.httpUrl}/t/slow`).then((r) => r.text());
+      await poll(() => slowWrites + slowRequests, (n) => n === 2);
       expect(await notReadyReason(s.server)).toBeNull();
       const draining = s.server.drain();
       expect(await notReadyReason(s.server)).toBe("stopping");
       expect((await answer).result).toBe("kept-1");
       expect(await c.waitClosed()).toBe(RESTART_CLOSE);
       expect(await idle.waitClosed()).toBe(RESTART_CLOSE);
+      expect(await download).toBe("done");
       await draining;
       expect(await s.store.findOne("opsnote", "kept-1")).not.toBeNull();
       await expect(RawClient.open(s.url)).rejects.toThrow();

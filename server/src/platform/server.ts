@@ -62,6 +62,7 @@ export class LiveServer {
   private readonly heartbeat: { quietMs: number; graceMs: number };
   private stopModules: (() => Promise<void>) | null = null;
   private stopping = false;
+  private requests = 0;
 
   private constructor(
     core: ServerCore,
@@ -78,6 +79,9 @@ export class LiveServer {
     });
     const ops = probes(this);
     this.httpServer = http.createServer((req, res) => {
+      // Counted so that a stop lets uploads and downloads under way finish.
+      this.requests++;
+      res.once("close", () => this.requests--);
       try {
         if (!ops(req, res) && !routes.handle(req, res)) serveApp(req, res);
       } catch (e) {
@@ -214,7 +218,7 @@ export class LiveServer {
     this.httpServer.close();
     this.httpServer.closeIdleConnections();
     for (const s of [...this.core.sessions]) s.leave();
-    while (this.core.sessions.size) await new Promise((resolve) => setTimeout(resolve, 20));
+    while (this.core.sessions.size || this.requests) await new Promise((resolve) => setTimeout(resolve, 20));
     await this.core.accounts.afterAnswer.idle();
     await this.close();
   }
