@@ -36,7 +36,9 @@ afterAll(() => {
 describe("SIGTERM", () => {
   it("answers the call in flight, loses no acknowledged write, tells clients to reconnect and exits 0", async () => {
     const s = await start();
-    const admin = await RawClient.signedIn(s.url, "demoadmin", adminPassword);
+    const admin = await RawClient.open(s.url);
+    await admin.connect();
+    const signIn = await admin.login("demoadmin", adminPassword);
     const idle = await RawClient.signedIn(s.url, null);
     const writer = await RawClient.signedIn(s.url, "demoadmin", adminPassword);
     const acked: string[] = [];
@@ -62,7 +64,9 @@ describe("SIGTERM", () => {
     expect(s.lines.map((l) => l.msg)).toContain("stopped");
 
     const again = await start();
-    const reader = await RawClient.signedIn(again.url, "demoadmin", adminPassword);
+    // The client the stop told to reconnect resumes signed in on the next process.
+    const reader = await RawClient.open(again.url);
+    expect((await reader.connect(signIn.token)).userId).toBe(signIn.id);
     const notes = (await reader.call("t.notes")).result as string[];
     expect(notes).toEqual(expect.arrayContaining(acked));
     reader.close();
