@@ -2,6 +2,9 @@
 // behind their token, the event-loop watch, the call log lines and a graceful
 // stop (in this process; the SIGTERM of a real process is in shutdown.test.ts).
 
+import { execFile } from "node:child_process";
+import path from "node:path";
+import { promisify } from "node:util";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ServiceError } from "../src/platform/errors.js";
 import { readableLine, setLogSink } from "../src/platform/log.js";
@@ -14,6 +17,8 @@ import { shapeOf } from "../src/platform/watch.js";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
 
+const run = promisify(execFile);
+const SERVER_DIR = path.resolve(import.meta.dirname, "..");
 const TOKEN = "metrics-token-for-tests";
 let slowWrites = 0;
 let slowRequests = 0;
@@ -238,6 +243,21 @@ describe("call log lines", () => {
     } finally {
       setLogSink((level, msg, extra) => t.logs.push({ level, msg, extra }));
     }
+  });
+
+  it.each([
+    ["info", ["info line", "warn line"]],
+    ["warn", ["warn line"]],
+  ])("are JSON lines of LOG_LEVEL=%s and up, with level, time and process, and no secret", async (level, shown) => {
+    const script =
+      'import("./src/platform/log.ts").then(({ log, flushLog }) => { log.debug("debug line"); log.info("info line", { call: "a.b", user: "u1" }); ' +
+      'log.warn("warn line", { password: "pw-123", ms: 3 }); flushLog(); })';
+    const { stdout } = await run(process.execPath, ["--import", "tsx", "-e", script], { cwd: SERVER_DIR, env: { ...process.env, LOG_LEVEL: level } });
+    const lines = stdout.trim().split("\n").map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(lines.map((l) => l.msg)).toEqual(shown);
+    for (const l of lines) expect(l).toMatchObject({ pid: expect.any(Number), time: expect.any(Number), hostname: expect.any(String) });
+    expect(lines.at(-1)).toMatchObject({ level: 40, ms: 3, password: "[hidden]" });
+    if (level === "info") expect(lines[0]).toMatchObject({ level: 30, call: "a.b", user: "u1" });
   });
 
   it("read as one short line on a terminal", () => {

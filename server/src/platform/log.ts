@@ -54,7 +54,9 @@ let destination: ReturnType<typeof pino.destination> | null = null;
 function makeLogger(): Logger {
   const options = { level: logLevel(), redact: { paths: REDACT, censor: "[hidden]" } };
   if (process.stdout.isTTY) return pino(options, { write: (line: string) => process.stdout.write(readableLine(line)) });
-  destination = pino.destination({ fd: 1, sync: false });
+  // Written as it is logged: an asynchronous stream can reorder lines when
+  // flushed at exit, and loses them on a crash; a busy call path logs only at debug.
+  destination = pino.destination({ fd: 1, sync: true });
   return pino(options, destination);
 }
 
