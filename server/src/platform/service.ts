@@ -54,7 +54,6 @@ export async function runService(modules: readonly ServerModule[], settings: Set
     console.log("");
   }
   const port = await server.listen();
-  log.info(`serving on http://localhost:${port} (data in ${where})`, { port });
 
   // A stop answers what clients sent, tells them to reconnect elsewhere and
   // closes the store, within SHUTDOWN_SECONDS; a second signal ends it at once.
@@ -66,11 +65,11 @@ export async function runService(modules: readonly ServerModule[], settings: Set
     }
     stopping = true;
     log.info(`${signal}: stopping`);
-    const bound = setTimeout(() => {
+    // Held (not unref'd): the bound ends the process even when nothing else keeps it up.
+    setTimeout(() => {
       log.warn(`not stopped within ${settings.shutdownSeconds} s: exiting now`);
       exitNow(1);
     }, settings.shutdownSeconds * 1000);
-    bound.unref();
     try {
       await server.drain();
       await store.close();
@@ -83,6 +82,8 @@ export async function runService(modules: readonly ServerModule[], settings: Set
   };
   process.on("SIGINT", () => void stop("SIGINT"));
   process.on("SIGTERM", () => void stop("SIGTERM"));
+  // Said once a stop is handled as one: whoever waits for this line may send it.
+  log.info(`serving on http://localhost:${port} (data in ${where})`, { port });
 }
 
 /** Starts the service and ends the process when it cannot start. */
