@@ -593,7 +593,7 @@ export class SqliteStore implements Store {
   }
 
   async check(): Promise<StoreCheck> {
-    this.writer.db.prepare("SELECT 1").get();
+    this.writer.db.prepare("SELECT count(*) FROM sqlite_master").get();
     return { changesBehind: 0, following: true };
   }
 
