@@ -167,6 +167,11 @@ describe("metrics", () => {
     expect(sample(text, 'campus_call_errors_total{call="t.refuse",code="not-authorized"}')).toBe(2);
     expect(sample(text, 'campus_call_duration_seconds_count{call="t.refuse"}')).toBe(2);
     expect(sample(text, 'campus_call_duration_seconds_count{call="login"}')).toBeGreaterThanOrEqual(2);
+    if (t.store.poolStats) {
+      expect(sample(text, 'campus_store_pool_checkouts_total{pool="reads"}')).toBeGreaterThan(0);
+      expect(sample(text, 'campus_store_pool_wait_seconds_total{pool="writes"}')).toBeGreaterThan(0);
+      expect(sample(text, 'campus_store_pool_waiting{pool="reads"}')).toBe(0);
+    }
     // A name nobody registered is no label: a client cannot grow the metrics.
     expect(text).not.toContain("no.such.call");
     for (const series of ["nodejs_eventloop_lag_p99_seconds", "nodejs_heap_size_used_bytes", "process_resident_memory_bytes", "campus_change_log_behind"]) {

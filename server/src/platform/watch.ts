@@ -125,6 +125,26 @@ export class ServiceWatch {
           }
         },
       });
+      new Counter({
+        name: "campus_store_pool_wait_seconds_total",
+        help: "Seconds spent getting a database connection, by pool (its count: connections handed out)",
+        labelNames: ["pool"],
+        registers,
+        collect() {
+          this.reset();
+          for (const p of stats()) this.inc({ pool: p.pool }, p.waited.seconds);
+        },
+      });
+      new Counter({
+        name: "campus_store_pool_checkouts_total",
+        help: "Database connections handed out, by pool",
+        labelNames: ["pool"],
+        registers,
+        collect() {
+          this.reset();
+          for (const p of stats()) this.inc({ pool: p.pool }, p.waited.count);
+        },
+      });
       new Gauge({
         name: "campus_store_pool_waiting",
         help: "Requests waiting for a database connection, by pool",

@@ -91,6 +91,8 @@ export interface PoolStats {
   idle: number;
   /** Requests waiting for a connection. */
   waiting: number;
+  /** Connections handed out so far, and the seconds spent waiting for them. */
+  waited: { count: number; seconds: number };
 }
 
 export interface Store extends Documents {
