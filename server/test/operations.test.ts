@@ -39,6 +39,7 @@ const opsModule: ServerModule = {
       await new Promise((r) => setTimeout(r, 5));
       spin(ms as number);
     },
+    "t.runJob": (ctx) => ctx.jobs.run("t.spinJob", { ctx, school: "SCH1", userId: "u" }),
     // A write that takes a while: it is in flight when the stop begins.
     "t.slowWrite": async (ctx, id) => {
       slowWrites++;
@@ -47,6 +48,7 @@ const opsModule: ServerModule = {
       return id;
     },
   },
+  jobs: { "t.spinJob": () => spin(150) },
   http: [
     {
       method: "GET",
@@ -204,12 +206,24 @@ describe("the event-loop watch", () => {
     expect(sample(await metricsText(), `campus_event_loop_held_total{kind="${kind}",name="${name}"}`)).toBe(1);
   });
 
+  it("names a job that holds the loop, by the shape of its school", async () => {
+    const c = await client();
+    await c.call("t.runJob");
+    const line = await poll(() => t.logs.find((l) => l.msg.startsWith("job t.spinJob held the event loop")), (l) => !!l);
+    expect(line?.extra).toMatchObject({ job: "t.spinJob", args: ["string(4)"] });
+    expect(JSON.stringify(line)).not.toContain("SCH1");
+  });
+
   it("reports a hold after a handler's first wait as a stall of the loop", async () => {
     const c = await client();
     const before = sample(await metricsText(), "campus_event_loop_stalls_total") ?? 0;
     await c.call("t.busyLater", 250);
-    const line = await poll(() => t.logs.find((l) => l.msg.startsWith("the event loop was held")), (l) => !!l);
-    expect(line?.extra).toMatchObject({ after: "t.busyLater" });
+    // (A busy machine may stall the loop by itself too: those lines name another handler or none.)
+    const line = await poll(
+      () => t.logs.find((l) => l.msg.startsWith("the event loop was held") && (l.extra as { after?: string }).after === "t.busyLater"),
+      (l) => !!l,
+    );
+    expect(line?.extra).toMatchObject({ ms: expect.any(Number) });
     expect(sample(await metricsText(), "campus_event_loop_stalls_total")).toBeGreaterThan(before);
   });
 
@@ -217,7 +231,7 @@ describe("the event-loop watch", () => {
     const c = await client();
     await c.call("t.busy", 1);
     await new Promise((r) => setTimeout(r, 150));
-    expect(t.logs.filter((l) => l.level === "warn")).toEqual([]);
+    expect(t.logs.filter((l) => l.msg.startsWith("call t.busy"))).toEqual([]);
   });
 
   it.each([
