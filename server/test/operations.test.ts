@@ -116,7 +116,7 @@ describe("health and readiness", () => {
   });
 
   it.each<[string, () => Promise<StoreCheck>, RegExp]>([
-    ["the store fails", async () => Promise.reject(new Error("disk gone")), /the store does not answer: disk gone/],
+    ["the store fails", async () => Promise.reject(new Error("connect ECONNREFUSED 10.1.2.3:5432")), /^the store does not answer$/],
     ["the change feed is down", async () => ({ changesBehind: 0, following: false }), /not following the change log/],
     ["the change log is far ahead", async () => ({ changesBehind: 501, following: true }), /501 changes behind/],
   ])("answers 503 with the reason when %s, and 200 again once it mends", async (_what, check, reason) => {
@@ -128,6 +128,8 @@ describe("health and readiness", () => {
       expect(r.status).toBe(503);
       expect(((await r.json()) as { reason: string }).reason).toMatch(reason);
       expect((await get("/healthz")).status).toBe(200);
+      // Whatever the database said is for the log only.
+      expect(JSON.stringify(await (await get("/readyz")).json())).not.toContain("10.1.2.3");
     } finally {
       store.check = real;
     }

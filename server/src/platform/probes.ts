@@ -6,6 +6,7 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { SECURITY_HEADERS } from "./http.js";
+import { log } from "./log.js";
 import type { Settings } from "./settings.js";
 import type { Store } from "./store/types.js";
 import type { ServiceWatch } from "./watch.js";
@@ -30,6 +31,9 @@ function answer(res: ServerResponse, status: number, type: string, body: string,
 
 const json = (res: ServerResponse, status: number, body: unknown) => answer(res, status, "application/json; charset=utf-8", JSON.stringify(body));
 
+/** The last store failure each server logged. */
+const told = new WeakMap<ProbeHost, string>();
+
 /** Why the process should not be sent users now; null when it should. */
 export async function notReadyReason(host: ProbeHost): Promise<string | null> {
   if (host.draining) return "stopping";
@@ -42,11 +46,16 @@ export async function notReadyReason(host: ProbeHost): Promise<string | null> {
         timer = setTimeout(() => reject(new Error(`no answer in ${CHECK_MS} ms`)), CHECK_MS);
       }),
     ]);
+    told.delete(host);
     if (!check.following) return "not following the change log";
     if (check.changesBehind > READY_BEHIND) return `${check.changesBehind} changes behind the change log`;
     return host.draining ? "stopping" : null;
   } catch (e) {
-    return `the store does not answer: ${(e as Error).message}`;
+    // The database's own words (addresses among them) go to the log, once while they last, not to whoever asks.
+    const detail = (e as Error).message;
+    if (told.get(host) !== detail) log.warn(`not ready: the store does not answer: ${detail}`);
+    told.set(host, detail);
+    return "the store does not answer";
   } finally {
     clearTimeout(timer);
   }
