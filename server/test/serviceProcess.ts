@@ -7,6 +7,13 @@ import path from "node:path";
 
 const CHILD = path.join(import.meta.dirname, "serviceChild.ts");
 
+/** The child's environment: never the database of the shell the tests were started from. */
+function childEnv(env: Record<string, string>): NodeJS.ProcessEnv {
+  const base: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of ["DATABASE_URL", "DATABASE_SCHEMA", "TEST_STORE", "METRICS_TOKEN", "SHUTDOWN_SECONDS"]) delete base[name];
+  return { ...base, PORT: "0", HOST: "127.0.0.1", APP_DIR: "/nonexistent-app", GPS_SIMULATOR: "0", LOG_LEVEL: "info", ...env };
+}
+
 export interface ServiceProcess {
   child: ChildProcess;
   port: number;
@@ -24,7 +31,7 @@ export interface ServiceProcess {
 
 export async function startService(env: Record<string, string>, ms = 60_000): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ["--import", "tsx", CHILD], {
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", APP_DIR: "/nonexistent-app", GPS_SIMULATOR: "0", LOG_LEVEL: "info", ...env },
+    env: childEnv(env),
     stdio: ["ignore", "pipe", "pipe"],
   });
   const lines: Array<Record<string, unknown>> = [];
@@ -94,7 +101,7 @@ export async function startService(env: Record<string, string>, ms = 60_000): Pr
 /** Runs the service until it ends by itself (a start that is refused); answers its exit code and stderr. */
 export function runServiceToEnd(env: Record<string, string>, ms = 60_000): Promise<{ code: number | string; stderr: string }> {
   const child = spawn(process.execPath, ["--import", "tsx", CHILD], {
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", APP_DIR: "/nonexistent-app", GPS_SIMULATOR: "0", ...env },
+    env: childEnv(env),
     stdio: ["ignore", "ignore", "pipe"],
   });
   let err = "";
