@@ -3,6 +3,7 @@
 import { trimEndOf } from "@campus/model";
 import fs from "node:fs";
 import path from "node:path";
+import { logLevel, type Level } from "./log.js";
 import { readProviders, type Providers } from "./oauthProviders.js";
 import type { FcmSettings } from "./push.js";
 import type { SmsGatewaySettings } from "./sms.js";
@@ -75,6 +76,14 @@ export interface Settings {
   imageHost: string;
   /** Payment gateways for school fees. */
   payments: PaymentSettings;
+  /** The least level of what is logged (LOG_LEVEL; read by the logger itself, checked here with the rest). */
+  logLevel: Level;
+  /** The bearer token that /metrics asks for (METRICS_TOKEN); null: /metrics answers 404. Never logged. */
+  metricsToken: string | null;
+  /** A call, publication or job holding the event loop longer than this is logged and counted (SLOW_HANDLER_MS). */
+  slowHandlerMs: number;
+  /** How long a stop on SIGTERM may take before the process ends at once (SHUTDOWN_SECONDS). */
+  shutdownSeconds: number;
 }
 
 export interface PaymentSettings {
@@ -190,6 +199,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     imageHost: hostName(env.IMAGE_HOST, "res.cloudinary.com", "IMAGE_HOST"),
     payments: readPayments(env),
+    logLevel: logLevel(env),
+    metricsToken: env.METRICS_TOKEN || null,
+    slowHandlerMs: Math.max(1, int(env.SLOW_HANDLER_MS, 200, "SLOW_HANDLER_MS")),
+    shutdownSeconds: Math.max(1, int(env.SHUTDOWN_SECONDS, 10, "SHUTDOWN_SECONDS")),
   };
 }
 
