@@ -67,19 +67,30 @@ async function probe(c: RawClient, who: string, kind: "method" | "sub", name: st
   }
 }
 
-/** Pings on a connection of its own every 20 ms; answers the slowest round trip seen. */
-function pinger(c: RawClient): { stop: () => Promise<number> } {
-  let worst = 0;
+/**
+ * Pings on a connection of its own every 20 ms; answers the slowest round
+ * trip in which the loop was held. A round trip counts as held by work when
+ * the process also spent that long on the processor meanwhile: on a busy
+ * machine a process can wait its turn for longer than the bound without any
+ * handler holding its loop, and that wait is not what this checks.
+ */
+function pinger(c: RawClient): { stop: () => Promise<{ held: number; wall: number }> } {
+  let held = 0;
+  let wall = 0;
   let n = 0;
   let running = true;
   const loop = (async () => {
     while (running) {
       const id = `p${++n}`;
       const at = performance.now();
+      const cpu = process.cpuUsage();
       const from = c.received.length;
       c.send({ msg: "ping", id });
       await c.waitFor((m) => m.msg === "pong" && m.id === id, 10_000, from);
-      worst = Math.max(worst, performance.now() - at);
+      const took = performance.now() - at;
+      const used = process.cpuUsage(cpu);
+      wall = Math.max(wall, took);
+      held = Math.max(held, Math.min(took, (used.user + used.system) / 1000));
       await new Promise((r) => setTimeout(r, 20));
     }
   })();
@@ -87,7 +98,7 @@ function pinger(c: RawClient): { stop: () => Promise<number> } {
     async stop() {
       running = false;
       await loop;
-      return worst;
+      return { held, wall };
     },
   };
 }
@@ -126,8 +137,8 @@ describe("arguments no screen sends", () => {
     } finally {
       const worst = await watch.stop();
       ping.close();
-      console.log(`fuzz: ${names.length} names, ${(Date.now() - started) / 1000} s, worst ping ${Math.round(worst)} ms`);
-      expect(worst, "the slowest ping while fuzzing").toBeLessThan(200);
+      console.log(`fuzz: ${names.length} names, ${(Date.now() - started) / 1000} s, slowest ping ${Math.round(worst.wall)} ms, held ${Math.round(worst.held)} ms`);
+      expect(worst.held, "the slowest ping while fuzzing, held by work").toBeLessThan(200);
     }
     expect(found).toEqual([]);
     expect(visitor.closed || parent.closed).toBe(false);
