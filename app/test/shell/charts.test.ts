@@ -140,6 +140,9 @@ describe("the chart block", () => {
     await flushPromises();
     expect(made).toHaveLength(2);
     expect(made[0]!.canvas).not.toBe(made[1]!.canvas);
+    // The id names the drawing surface, not a division around it.
+    expect(made.map((c) => c.canvas.id)).toEqual(["canvas1x", "canvas1x"]);
+    expect(w.findAll("div#canvas1x")).toHaveLength(0);
     data.value = { chartid: "x", data: { type: "bar", data: { labels: ["b"], datasets: [{ label: "s", data: [9] }] } } };
     await flushPromises();
     expect(made.map((c) => [c.updates, c.data.labels])).toEqual([[0, ["a"]], [0, ["a"]]]);
