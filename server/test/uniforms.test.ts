@@ -61,7 +61,7 @@ describe("who may call and write what", () => {
   const table: Record<string, string> = {
     tailor: "yyyyyynnnnnnn",
     finance: "nnnnnnyyyynnn",
-    demoadmin: "yyyyyynnnnyyy",
+    demoadmin: "yyyyyyyyyyyyy",
     demoparent: "yyynnnnnnnnnn",
     otherparent: "nnnnnnnnnnnnn",
     otheradmin: "nnnnnnnnnnnnn",
