@@ -107,7 +107,8 @@ describe("the chart block", () => {
     expect(made).toHaveLength(1);
     expect(made[0]!.updates).toBe(1);
     expect(made[0]!.data.labels).toEqual(["Mon"]);
-    expect(made[0]!.data.datasets.map((d) => [d.label, d.data])).toEqual([["y", []], ["WebApp", [3]]]);
+    // The placeholder's empty series leaves the legend once the figures come.
+    expect(made[0]!.data.datasets.map((d) => [d.label, d.data])).toEqual([["WebApp", [3]]]);
     // The margins of the first drawing stay.
     expect((made[0]!.options.layout as { padding: { left: number } }).padding.left).toBe(60);
     expect(chartById("one")).toBe(made[0]);
