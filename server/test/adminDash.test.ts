@@ -9,10 +9,14 @@ import { RawClient } from "./rawClient.js";
 const NOW = new Date("2026-05-11T08:00:00Z");
 let now = NOW;
 let t: TestServer;
+let atStart: Record<string, unknown> | null = null;
 
 beforeAll(async () => {
   t = await startTestServer({ clock: () => now });
   const { store } = t;
+  // The record the first start made; the looks below make their own.
+  atStart = await store.findOne("admindash", "DEMO-B");
+  await store.remove("admindash", "DEMO-B");
   await store.insert("wrkflw", { schoolID: "DEMO", type: "studentLeave", leaveStatus: "applied", cls: "DEMO-2026-5-A" });
   await store.insert("wrkflw", { schoolID: "DEMO", type: "studentLeave", leaveStatus: "applied", cls: "DEMO-2026-5-A" });
   await store.insert("wrkflw", { schoolID: "DEMO", type: "studentLeave", leaveStatus: "approved", cls: "DEMO-2026-5-A" });
@@ -31,6 +35,11 @@ async function as(user: string): Promise<RawClient> {
   await c.login(user, TEST_PASSWORD);
   return c;
 }
+
+it("is there from the first start, with the seeded school's figures", () => {
+  expect(atStart).toMatchObject({ schoolID: "DEMO", computedAt: NOW });
+  expect((atStart as { teacherNos: number }).teacherNos).toBeGreaterThan(0);
+});
 
 it("gives the school's administrator the counts of what waits, and nobody else anything", async () => {
   const admin = await as(t.users.admin);

@@ -193,6 +193,19 @@ export async function runAdminDashes(store: Store, now: Date): Promise<number> {
   return schools.length;
 }
 
+/** Makes the record of each school that has none yet: a first start shows its figures at once, not after the night. */
+export async function missingAdminDashes(store: Store, now: Date): Promise<number> {
+  const schools = await store.find("school", {}, { fields: { _id: 1 } });
+  let made = 0;
+  for (const s of schools) {
+    if (await store.findOne("admindash", dashId(s._id), { fields: { _id: 1 } })) continue;
+    const { _id, ...fields } = await computeAdminDash(store, s._id, now);
+    await store.update("admindash", { _id: _id as string }, { $set: fields }, { upsert: true });
+    made++;
+  }
+  return made;
+}
+
 /** The local hour of the nightly run: ADMIN_DASH_HOUR (0-23), 1 by default. */
 export function dashHour(env: NodeJS.ProcessEnv = process.env): number {
   const h = Number(env.ADMIN_DASH_HOUR ?? 1);

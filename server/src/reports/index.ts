@@ -4,7 +4,7 @@
 
 import type { ServerModule } from "../platform/registry.js";
 import { SMS_LOG } from "../platform/sms.js";
-import { nightlyDash, publications } from "./adminDash.js";
+import { missingAdminDashes, nightlyDash, publications } from "./adminDash.js";
 import { getRepAParm, getRepAParmA } from "./analytics.js";
 import { dataIdTicket, downloadRoutes } from "./download.js";
 import { htmlReports } from "./htmlReports.js";
@@ -19,7 +19,9 @@ export const reports: ServerModule = {
   methods: { ...htmlReports, ...tabularCalls, dataIdTicket, getRepAParm, getRepAParmA },
   http: downloadRoutes(),
   seed: seedReports,
-  start(core) {
+  async start(core) {
+    // Started after the seed: the demo's first start has its dashboard.
+    await missingAdminDashes(core.store, core.clock());
     return nightlyDash(core.store, core.clock);
   },
   indexes: {
