@@ -73,6 +73,19 @@ describe("who may call and write what", () => {
     expect(got.split("").map((g, i) => `${cases[i]![0]}:${g}`)).toEqual(expected.split("").map((g, i) => `${cases[i]![0]}:${g}`));
   });
 
+  it("draws the class bars of the id analytics in class order, whenever each class was made", async () => {
+    await t.store.insert("classyear", { _id: "DEMO-2026-1-A", schoolID: "DEMO", year: "2026", class1: "1", section: "A", typeOfClass: "Main", status: true, studentList: [] });
+    try {
+      const admin = await as("demoadmin");
+      const answer = (await admin.call("usrAnalytics", "DEMO")).result as { classAFreq: { data: { data: { labels: string[] } } } };
+      const labels = answer.classAFreq.data.data.labels;
+      expect(labels[0]).toBe("1 A");
+      expect(labels).toEqual([...labels].sort());
+    } finally {
+      await t.store.remove("classyear", "DEMO-2026-1-A");
+    }
+  });
+
   it("lets the family cancel an open request only, and staff mark it given", async () => {
     const parent = await as("demoparent");
     const id = (await parent.call("/studentextra/insert", order())).result as string;
