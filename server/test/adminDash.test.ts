@@ -76,3 +76,22 @@ it("is made once a day, on the day's first look", async () => {
   expect((record.dash as { sleaveAppr: number }).sleaveAppr).toBe(3);
   next.close();
 });
+
+it("lists the people and classes in error in id and class order, whenever each was added", async () => {
+  const { schoolPeople } = await import("../src/reports/adminDash.js");
+  await t.store.insert("student", { _id: "DEMO-S000", schoolID: "DEMO", studentID: "S000", studentName: "Added Last", status: true });
+  await t.store.insert("teacher", { _id: "DEMO-A000", schoolID: "DEMO", teacherID: "A000", teacherName: "Added Last", status: true });
+  await t.store.insert("classyear", { _id: "DEMO-2026-0-A", schoolID: "DEMO", year: "2026", class1: "0", section: "A", status: true, classTeacher: [] });
+  try {
+    const p = (await schoolPeople(t.store, "DEMO")) as Record<string, Array<Record<string, string>>>;
+    const ids = (rows: Array<Record<string, string>>, f: string) => rows.map((r) => r[f]!);
+    expect(ids(p.unallocStudents!, "studentID")[0]).toBe("S000");
+    expect(ids(p.unallocTeachers!, "teacherID")[0]).toBe("A000");
+    expect(ids(p.errorClass!, "class1")[0]).toBe("0 A");
+    for (const [rows, f] of [[p.unallocStudents!, "studentID"], [p.unallocTeachers!, "teacherID"]] as const) expect(ids(rows, f)).toEqual([...ids(rows, f)].sort());
+  } finally {
+    await t.store.remove("student", "DEMO-S000");
+    await t.store.remove("teacher", "DEMO-A000");
+    await t.store.remove("classyear", "DEMO-2026-0-A");
+  }
+});
