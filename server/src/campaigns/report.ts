@@ -74,7 +74,8 @@ export async function creport(ctx: CallContext, ref: unknown): Promise<string> {
   const caller = await requireManager(ctx, school);
   const header = await headerOf(ctx.store, caller, mid);
   const targets = targetsOf(header);
-  const answers = await ctx.store.find("campaign", { schoolId: caller.school, parentId: mid, doctype: "Answer" });
+  // Answers in the order they were given: a second look reads them as the first did.
+  const answers = await ctx.store.find("campaign", { schoolId: caller.school, parentId: mid, doctype: "Answer" }, { sort: { creationDate: 1, _id: 1 } });
   const byQuestion = answersByQuestion(answers);
   const parts = [
     `<h5>${escapeHtml(typeof header.campaignDesc === "string" ? header.campaignDesc : "")}</h5>`,
