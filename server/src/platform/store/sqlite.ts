@@ -455,14 +455,22 @@ export class SqliteStore implements Store {
     }
   }
 
+  /** One wrapper for every operation: making a wrapper per operation costs more than the insert it wraps. */
+  private readonly atomic = (() => {
+    let made: Database.Transaction<(fn: () => Op<unknown>) => Op<unknown>> | null = null;
+    const of = () => (made ??= this.writer.db.transaction((fn: () => Op<unknown>) => fn()));
+    const run = <T>(fn: () => Op<T>) => of()(fn) as Op<T>;
+    run.immediate = <T>(fn: () => Op<T>) => of().immediate(fn) as Op<T>;
+    return run;
+  })();
+
   /** Runs one operation atomically (a savepoint inside a transaction). */
   apply<T>(fn: () => Op<T>): Op<T> {
     try {
       // Outside a transaction it takes the write lock first: an operation that reads before it writes
       // would otherwise hold a read and be refused at once ("database is locked"), rather than wait,
       // while another process on the file writes.
-      const run = this.writer.db.transaction(fn);
-      return this.writer.db.inTransaction ? run() : run.immediate();
+      return this.writer.db.inTransaction ? this.atomic(fn) : this.atomic.immediate(fn);
     } catch (e) {
       const code = (e as { code?: string }).code ?? "";
       if (code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "SQLITE_CONSTRAINT_UNIQUE") {
