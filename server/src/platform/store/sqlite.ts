@@ -347,8 +347,14 @@ export class SqliteStore implements Store {
     if (sort.length) sql += ` ORDER BY ${sort.flatMap(([f, d]) => sortTerms(f, d < 0)).join(", ")}, id`;
     const windowed = options.limit !== undefined || !!options.skip;
     if (windowed) {
-      sql += " LIMIT ? OFFSET ?";
-      params.push(options.limit ?? -1, options.skip ?? 0);
+      // A bound LIMIT costs a one-row read several times over; one, the findOne of every call, is written in.
+      if (options.limit === 1) {
+        sql += " LIMIT 1 OFFSET ?";
+        params.push(options.skip ?? 0);
+      } else {
+        sql += " LIMIT ? OFFSET ?";
+        params.push(options.limit ?? -1, options.skip ?? 0);
+      }
     }
     const docs = this.rows(conn, sql, params);
     if (sort.length && needsMemorySort(docs, sort)) {
