@@ -13,7 +13,6 @@
 import { createHash } from "node:crypto";
 import pg from "pg";
 import {
-  applyModifier,
   applyOptions,
   checkFieldNames,
   decodeInPlace,
@@ -42,6 +41,7 @@ import {
   inTransactionScope,
   WriteLock,
   type SelectorPlan,
+  modified,
 } from "./plan.js";
 import {
   checkCollectionName,
@@ -443,7 +443,7 @@ export class PostgresStore implements Store {
     const changes: Change[] = [];
     const rows: Array<{ id: string; doc: unknown }> = [];
     for (const before of docs) {
-      const after = applyModifier(before, modifier);
+      const after = modified(before, modifier);
       checkFieldNames(after);
       checkIndexedValues(after, indexed);
       if (equals(before, after)) continue;

@@ -13,7 +13,6 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import {
-  applyModifier,
   applyOptions,
   checkFieldNames,
   decodeInPlace,
@@ -44,6 +43,7 @@ import {
   inTransactionScope,
   WriteLock,
   type SelectorPlan,
+  modified,
 } from "./plan.js";
 import {
   checkCollectionName,
@@ -525,7 +525,7 @@ export class SqliteStore implements Store {
       const upd = this.stmt(this.writer, `UPDATE ${table} SET doc = ? WHERE id = ?`);
       const indexed = this.indexed.get(collection);
       for (const before of docs) {
-        const after = applyModifier(before, modifier);
+        const after = modified(before, modifier);
         checkFieldNames(after);
         checkIndexedValues(after, indexed);
         if (equals(before, after)) continue;
