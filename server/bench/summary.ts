@@ -66,6 +66,11 @@ const rules: Rule[] = [
       { name: "studentshortlist bytes against the whole record, teacher", value: num(m[2]), goal: 1 },
     ],
   },
+  {
+    // "… X µs per answer; raw read of the answers Y µs per answer"
+    test: /^(\w+)[^:]*: (?:[^;]*?, )?([\d.]+) µs per (\w+); raw read of [^;]*? ([\d.]+) µs per \3/,
+    figures: (m) => [{ name: `${m[1]} per ${m[3]}`, value: Number((num(m[2]) / num(m[4])).toFixed(2)), goal: 2 }],
+  },
 ];
 
 /** The figure's name: the line up to its first colon and the words after it up to the first number, without the sizes in brackets. */

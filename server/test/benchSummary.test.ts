@@ -9,6 +9,8 @@ describe("the bench's closing table", () => {
     ["promotion of a class of 40 in a school of 30 classes, cost per student moved against raw statements: 9.20 (12.1 us a student)", 9.2, 2],
     ["bus tracking, 3 routes: one report 0.20 ms, raw update and send 0.10 ms, 1.98x", 1.98, 2],
     ["call round trip ratio: 2.00", 2, 1.2],
+    ["clsquizevaluate of 800 answers: 25.6 µs per answer; raw read of the answers 3.2 µs per answer", 8, 2],
+    ["reportstdansclsquiz: 8000 rows, 2.97 µs per row; raw read of the summaries 2.59 µs per row", 1.15, 2],
   ])("reads the figure of %s", (line, value, goal) => {
     const [f, ...rest] = figuresOf(line);
     expect(rest).toEqual([]);
