@@ -471,8 +471,10 @@ export class SqliteStore implements Store {
   })();
 
   /** Runs one operation atomically (a savepoint inside a transaction). */
-  apply<T>(fn: () => Op<T>): Op<T> {
+  apply<T>(fn: () => Op<T>, oneStatement = false): Op<T> {
     try {
+      // One statement is atomic by itself: inside a transaction it needs no savepoint of its own.
+      if (oneStatement && this.writer.db.inTransaction) return fn();
       // Outside a transaction it takes the write lock first: an operation that reads before it writes
       // would otherwise hold a read and be refused at once ("database is locked"), rather than wait,
       // while another process on the file writes.
@@ -513,7 +515,7 @@ export class SqliteStore implements Store {
     return this.apply(() => {
       const change = this.insertNow(collection, doc);
       return { result: change.id, changes: [change] };
-    });
+    }, true);
   }
 
   updateOp(collection: string, selector: Selector | string, modifier: Modifier, options: UpdateOptions): Op<UpdateResult> {
