@@ -78,7 +78,9 @@ function nameOf(line: string): string {
   const plain = line.replace(/\s*\([^)]*\)/g, "");
   const at = plain.indexOf(":");
   const head = (at < 0 ? plain : plain.slice(0, at)).replace(/ ratio$/, "").trim();
-  const words = at < 0 ? "" : (plain.slice(at + 1).match(/^\s*([A-Za-z][A-Za-z\s]*?)\s+[\d.]/)?.[1] ?? "");
+  const tokens = at < 0 ? [] : plain.slice(at + 1).trim().split(/\s+/);
+  const first = tokens.findIndex((t) => /^[\d.]/.test(t));
+  const words = first > 0 ? tokens.slice(0, first).join(" ").replace(/,$/, "") : "";
   const name = words ? `${head}, ${words}` : head;
   return name.length > 70 ? `${name.slice(0, 67)}...` : name;
 }

@@ -39,6 +39,7 @@ describe("a figure's name", () => {
     ["usage dashboard (2000 students): AdminDash 89.63 µs per student against bare counts 0.50 µs, ratio 179.9", "usage dashboard, AdminDash"],
     ["calendar month entries ratio: 11.04", "calendar month entries"],
     ["fee reports, feesumm: 4.1 us a record, raw query 1.8 us (ratio 2.27)", "fee reports, feesumm"],
+    ["reports: repTabularStudent1Data 15.73 µs per student against bare reads 3.86 µs, ratio 4.1", "reports, repTabularStudent1Data"],
   ])("of %s", (line, name) => {
     expect(figuresOf(line)[0]!.name).toBe(name);
   });
