@@ -47,6 +47,7 @@ import { libraryFigures } from "./library.js";
 import { inventoryFigures } from "./inventory.js";
 import { messageReceiptFigures } from "./messageReceipts.js";
 import { messageFeedFigures } from "./messageFeed.js";
+import { type Figure, figuresOf, table } from "./summary.js";
 
 setLogSink(() => {});
 
@@ -413,9 +414,17 @@ async function pgPayments(url: string): Promise<{ perPayment: number; retries: n
   });
 }
 
-// `npm run bench -- connections` runs only the sections named.
-const only = new Set(process.argv.slice(2));
+// `npm run bench -- connections` or `BENCH_ONLY=usage,health npm run bench` runs only the sections named.
+const only = new Set([...process.argv.slice(2), ...(process.env.BENCH_ONLY ?? "").split(",")].map((s) => s.trim()).filter(Boolean));
 const runs = (section: string) => !only.size || only.has(section);
+
+// Every printed figure also goes to the closing table.
+const figures: Figure[] = [];
+const print = console.log.bind(console);
+console.log = (...args: unknown[]) => {
+  print(...args);
+  for (const line of args.map(String).join(" ").split("\n")) figures.push(...figuresOf(line));
+};
 
 if (runs("live")) {
   const fan = await fanOut();
@@ -571,4 +580,6 @@ if (!runs("postgres")) {
   const pgPay = await pgPayments(pgUrl);
   console.log(`postgres 1,000 fee payments, 20 in flight on 50 records: ${pgPay.perPayment.toFixed(3)} ms per payment, ${pgPay.retries} retries`);
 }
+print("");
+for (const line of table(figures)) print(line);
 process.exit(0);

@@ -220,6 +220,12 @@ describe("scoring", () => {
     expect(ok(await answer(student, id, items[0]!, "1"))).toBe(true);
     expect((await byQ()).get(items[0])!.ecorrect).toBeUndefined();
     expect(await main(id)).toMatchObject({ marks: 9, qNotAssessed: 1 });
+
+    // Evaluating then counts the new verdict at once, and puts right a summary that went wrong.
+    await t.store.update("classquizmaindetstd", (await main(id))!._id, { $set: { answered: 0, tQuestions: 99 } });
+    expect(ok(await teacher.call("clsquizevaluate", id))).toBe(true);
+    expect((await byQ()).get(items[0])).toMatchObject({ ecorrect: false, emark: 0 });
+    expect(await main(id)).toMatchObject({ tQuestions: 6, maxmark: 21, answered: 5, marks: 9, qAssessed: 6, qNotAssessed: 0 });
   });
 });
 

@@ -83,3 +83,29 @@ describe("sqlite: a long $in", () => {
     }
   });
 });
+
+describe("sqlite: a refused insert inside a transaction", () => {
+  it("leaves nothing of itself, and the transaction's other writes commit", async () => {
+    const store = new SqliteStore(":memory:");
+    try {
+      await store.ensureIndex("student", ["admissionNo"], { unique: true });
+      await store.insert("student", { _id: "A-1", admissionNo: "N1", name: "Asha" });
+      const seen: string[] = [];
+      store.onChange((c) => seen.push(`${c.collection}/${c.id}`));
+      await store.transaction(async (tx) => {
+        await tx.update("student", "A-1", { $set: { name: "Changed" } });
+        for (const doc of [{ _id: "A-1" }, { _id: "A-2", admissionNo: "N1" }]) {
+          await expect(tx.insert("student", doc)).rejects.toMatchObject({ error: "conflict" });
+        }
+        await tx.insert("student", { _id: "A-3", admissionNo: "N3" });
+      });
+      expect((await store.find("student", {}, { sort: { _id: 1 } })).map((d) => [d._id, d.name ?? null])).toEqual([
+        ["A-1", "Changed"],
+        ["A-3", null],
+      ]);
+      expect(seen).toEqual(["student/A-1", "student/A-3"]);
+    } finally {
+      await store.close();
+    }
+  });
+});

@@ -2,8 +2,8 @@
 // school's publication from reading every school.
 
 import { describe, expect, it } from "vitest";
-import { encode, stringifyWithout } from "@campus/model";
-import { fieldsText, planSelector, storedText } from "../src/platform/store/plan.js";
+import { applyModifier, encode, stringifyWithout } from "@campus/model";
+import { fieldsText, modified, planSelector, storedText } from "../src/platform/store/plan.js";
 
 const indexed = new Set(["schoolID", "userId"]);
 const plan = (selector: Record<string, unknown>) => {
@@ -90,5 +90,48 @@ describe("a stored document's fields cut out of its text", () => {
 
   it.each([["[]"], ['{"a":1'], ['{"a" 1}'], ['{"a":"x}'], ['{"a":1,"b"}'], ['{a:1}']])("refuses a text that is no stored document: %s", (text) => {
     expect(() => fieldsText(text, [])).toThrow(/not a JSON object/);
+  });
+});
+
+describe("a write's document after its modifier", () => {
+  const before = () => ({ _id: "s1", name: "Asha", classID: ["C1"], at: new Date(5), home: { city: "Pune", pins: [1, 2] }, gone: null });
+  it.each([
+    ["an existing field, in its place", { $set: { name: "Ravi" } }],
+    ["a new field, last", { $set: { rollNo: 7 } }],
+    ["lists, records and dates", { $set: { classID: ["C1", "C2"], home: { city: "Goa" }, at: new Date(9) } }],
+    ["null", { $set: { name: null } }],
+    ["a dotted path (the general path)", { $set: { "home.city": "Goa" } }],
+    ["another operator (the general path)", { $push: { classID: "C3" }, $set: { name: "R" } }],
+    ["a whole-document replacement (the general path)", { name: "Only" }],
+  ])("is the shared query module's: %s", (_name, modifier) => {
+    const got = modified(before(), modifier as never);
+    const want = applyModifier(before(), modifier as never);
+    expect(got).toEqual(want);
+    expect(Object.keys(got)).toEqual(Object.keys(want));
+  });
+
+  it.each([
+    ["_id", { $set: { _id: "other" } }],
+    ["an empty $set", { $set: {} }],
+    ["an operator in a field name", { $set: { $bad: 1 } }],
+  ])("refuses or keeps as the shared path does: %s", (_name, modifier) => {
+    const run = (f: typeof modified) => {
+      try {
+        return { doc: f(before(), modifier as never) };
+      } catch (e) {
+        return { error: String(e) };
+      }
+    };
+    expect(run(modified)).toEqual(run(applyModifier as typeof modified));
+  });
+
+  it("shares nothing with the document before nor with the modifier", () => {
+    const doc = before();
+    const value = { city: "Goa", pins: [3] };
+    const after = modified(doc, { $set: { home: value, name: "R" } });
+    value.pins.push(4);
+    (after.classID as string[]).push("C9");
+    expect(after.home).toEqual({ city: "Goa", pins: [3] });
+    expect(doc).toEqual(before());
   });
 });

@@ -2,7 +2,7 @@
 // answers against their keys, and each student's six summary figures, always
 // worked out from what is stored (nothing a client sends is a score).
 
-import { closedAnswerCorrect, isClosedType, questionMarks, sortQuizItems } from "@campus/model";
+import { closedAnswerCorrect, equals, isClosedType, questionMarks, sortQuizItems } from "@campus/model";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 import { ITEMS, QUIZZES, RESPONSES } from "./rights.js";
 
@@ -52,15 +52,34 @@ export function figuresOf(items: readonly StoredDoc[], answers: readonly StoredD
 }
 
 /** Stores a student's figures on the summary; only summaries already evaluated unless `always`. */
-export async function recount(tx: Documents, quiz: StoredDoc, studentIds: readonly string[] | null, always = false): Promise<void> {
+export async function recount(
+  tx: Documents,
+  quiz: StoredDoc,
+  studentIds: readonly string[] | null,
+  always = false,
+  /** The quiz's answers as they now stand, when the caller holds them already (every student's). */
+  held?: readonly StoredDoc[],
+): Promise<void> {
   const items = await tx.find(ITEMS, { parentId: quiz._id }, { fields: { _id: 1, docType: 1, answerType: 1, answerMarks: 1 } });
   const mainSel: Record<string, unknown> = { parentId: quiz._id, docType: "Main" };
   if (studentIds) mainSel.studentId = { $in: [...studentIds] };
   const mains = await tx.find(RESPONSES, mainSel);
-  const answers = await tx.find(RESPONSES, { parentId: quiz._id, docType: "Ans", ...(studentIds ? { studentId: { $in: [...studentIds] } } : {}) }, { fields: { ans: 1, ecorrect: 1, emark: 1, questionId: 1, studentId: 1 } });
+  const answers =
+    held && !studentIds
+      ? held
+      : await tx.find(RESPONSES, { parentId: quiz._id, docType: "Ans", ...(studentIds ? { studentId: { $in: [...studentIds] } } : {}) }, { fields: { ans: 1, ecorrect: 1, emark: 1, questionId: 1, studentId: 1 } });
+  const byStudent = new Map<unknown, StoredDoc[]>();
+  for (const a of answers) {
+    const list = byStudent.get(a.studentId);
+    if (list) list.push(a);
+    else byStudent.set(a.studentId, [a]);
+  }
   for (const m of mains) {
     if (!always && m.maxmark === undefined) continue;
-    await tx.update(RESPONSES, m._id, { $set: { ...figuresOf(items, answers.filter((a) => a.studentId === m.studentId)) } });
+    const figures: Record<string, unknown> = { ...figuresOf(items, byStudent.get(m.studentId) ?? []) };
+    // A summary that already says so is left alone (the write would change nothing).
+    if (Object.keys(figures).every((k) => equals(m[k], figures[k]))) continue;
+    await tx.update(RESPONSES, m._id, { $set: figures });
   }
 }
 
@@ -76,8 +95,13 @@ export async function evaluate(tx: Documents, quiz: StoredDoc): Promise<number> 
     const correct = closedAnswerCorrect(a.ans, q.answer);
     const emark = correct ? questionMarks(q.answerMarks) : 0;
     scored++;
-    if (a.ecorrect !== correct || a.emark !== emark) await tx.update(RESPONSES, a._id, { $set: { ecorrect: correct, emark } });
+    if (a.ecorrect !== correct || a.emark !== emark) {
+      await tx.update(RESPONSES, a._id, { $set: { ecorrect: correct, emark } });
+      a.ecorrect = correct;
+      a.emark = emark;
+    }
   }
-  await recount(tx, quiz, null, true);
+  // The answers read above, as scored: the recount needs no second read of them.
+  await recount(tx, quiz, null, true, answers);
   return scored;
 }

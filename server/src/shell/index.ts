@@ -42,8 +42,8 @@ const bars: ServerModule = {
   methodArgs: barMethodArgs,
   indexes: {
     imagesc: [["schoolID", "loadedUserId"]],
-    // The usage dashboard counts a school's messages by time.
-    msgs: [["school", "creationDate"]],
+    // The usage dashboard counts a school's messages by time: ordered, so that a range of days is read from the index.
+    msgs: [{ fields: ["school", "creationDate"], order: true }],
   },
   async seed({ store }) {
     // The bottom bar's colour, and a well-being check the user opens from the Tasks button.

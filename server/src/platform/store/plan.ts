@@ -4,7 +4,9 @@
 
 import { AsyncLocalStorage } from "node:async_hooks";
 import {
+  applyModifier,
   checkFieldNames,
+  clone,
   compileSelector,
   decodeInPlace,
   encode,
@@ -16,7 +18,8 @@ import {
   type Selector,
 } from "@campus/model";
 import { badRequest } from "../errors.js";
-import { isFieldPath, type StoredDoc } from "./types.js";
+import { isFieldPath, isPlainFieldName, type StoredDoc } from "./types.js";
+import type { Modifier } from "@campus/model";
 
 /** `field = value` or `field IN values`, on `_id` or a declared index field. */
 export interface Condition {
@@ -138,6 +141,24 @@ export function planSelector(
   let residual: Matcher | null = null;
   if (hasRest) residual = compileSelector(more.length ? { $and: [rest, ...more] } : rest);
   return { conditions, ranges, residual, empty };
+}
+
+/**
+ * The document after the modifier. A `$set` of top-level fields, the commonest
+ * write, is applied here: the shared query module's general path costs most
+ * of a small update. Anything else goes to that path.
+ */
+export function modified(before: StoredDoc, modifier: Modifier): StoredDoc {
+  const set = isPlainObject(modifier) && Object.keys(modifier).length === 1 ? (modifier as { $set?: unknown }).$set : undefined;
+  if (isPlainObject(set)) {
+    const fields = Object.keys(set);
+    if (fields.length && fields.every((f) => f !== "_id" && f !== "__proto__" && isPlainFieldName(f) && set[f] !== undefined)) {
+      const out = clone(before);
+      for (const f of fields) out[f] = clone(set[f]);
+      return out;
+    }
+  }
+  return applyModifier(before, modifier);
 }
 
 /** Sort keys the database may order by: `_id` and top-level fields (a dotted path can go through lists). */

@@ -14,7 +14,6 @@ import { createHash } from "node:crypto";
 import { performance } from "node:perf_hooks";
 import pg from "pg";
 import {
-  applyModifier,
   applyOptions,
   checkFieldNames,
   decodeInPlace,
@@ -43,6 +42,7 @@ import {
   inTransactionScope,
   WriteLock,
   type SelectorPlan,
+  modified,
 } from "./plan.js";
 import {
   checkCollectionName,
@@ -457,7 +457,7 @@ export class PostgresStore implements Store {
     const changes: Change[] = [];
     const rows: Array<{ id: string; doc: unknown }> = [];
     for (const before of docs) {
-      const after = applyModifier(before, modifier);
+      const after = modified(before, modifier);
       checkFieldNames(after);
       checkIndexedValues(after, indexed);
       if (equals(before, after)) continue;

@@ -13,7 +13,6 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import {
-  applyModifier,
   applyOptions,
   checkFieldNames,
   decodeInPlace,
@@ -44,6 +43,7 @@ import {
   inTransactionScope,
   WriteLock,
   type SelectorPlan,
+  modified,
 } from "./plan.js";
 import {
   checkCollectionName,
@@ -348,8 +348,14 @@ export class SqliteStore implements Store {
     if (sort.length) sql += ` ORDER BY ${sort.flatMap(([f, d]) => sortTerms(f, d < 0)).join(", ")}, id`;
     const windowed = options.limit !== undefined || !!options.skip;
     if (windowed) {
-      sql += " LIMIT ? OFFSET ?";
-      params.push(options.limit ?? -1, options.skip ?? 0);
+      // A bound LIMIT costs a one-row read several times over; one, the findOne of every call, is written in.
+      if (options.limit === 1) {
+        sql += " LIMIT 1 OFFSET ?";
+        params.push(options.skip ?? 0);
+      } else {
+        sql += " LIMIT ? OFFSET ?";
+        params.push(options.limit ?? -1, options.skip ?? 0);
+      }
     }
     const docs = this.rows(conn, sql, params);
     if (sort.length && needsMemorySort(docs, sort)) {
@@ -456,14 +462,24 @@ export class SqliteStore implements Store {
     }
   }
 
+  /** One wrapper for every operation: making a wrapper per operation costs more than the insert it wraps. */
+  private readonly atomic = (() => {
+    let made: Database.Transaction<(fn: () => Op<unknown>) => Op<unknown>> | null = null;
+    const of = () => (made ??= this.writer.db.transaction((fn: () => Op<unknown>) => fn()));
+    const run = <T>(fn: () => Op<T>) => of()(fn) as Op<T>;
+    run.immediate = <T>(fn: () => Op<T>) => of().immediate(fn) as Op<T>;
+    return run;
+  })();
+
   /** Runs one operation atomically (a savepoint inside a transaction). */
-  apply<T>(fn: () => Op<T>): Op<T> {
+  apply<T>(fn: () => Op<T>, oneStatement = false): Op<T> {
     try {
+      // One statement is atomic by itself: inside a transaction it needs no savepoint of its own.
+      if (oneStatement && this.writer.db.inTransaction) return fn();
       // Outside a transaction it takes the write lock first: an operation that reads before it writes
       // would otherwise hold a read and be refused at once ("database is locked"), rather than wait,
       // while another process on the file writes.
-      const run = this.writer.db.transaction(fn);
-      return this.writer.db.inTransaction ? run() : run.immediate();
+      return this.writer.db.inTransaction ? this.atomic(fn) : this.atomic.immediate(fn);
     } catch (e) {
       const code = (e as { code?: string }).code ?? "";
       if (code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "SQLITE_CONSTRAINT_UNIQUE") {
@@ -500,7 +516,7 @@ export class SqliteStore implements Store {
     return this.apply(() => {
       const change = this.insertNow(collection, doc);
       return { result: change.id, changes: [change] };
-    });
+    }, true);
   }
 
   updateOp(collection: string, selector: Selector | string, modifier: Modifier, options: UpdateOptions): Op<UpdateResult> {
@@ -512,7 +528,7 @@ export class SqliteStore implements Store {
       const upd = this.stmt(this.writer, `UPDATE ${table} SET doc = ? WHERE id = ?`);
       const indexed = this.indexed.get(collection);
       for (const before of docs) {
-        const after = applyModifier(before, modifier);
+        const after = modified(before, modifier);
         checkFieldNames(after);
         checkIndexedValues(after, indexed);
         if (equals(before, after)) continue;
