@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 // @ts-expect-error: a plain script, no declarations
-import { browserShards, chosenStages, outcome, run, runStages, SKIPPED } from "./test-all.mjs";
+import { browserWorkers, chosenStages, inPool, longestFirst, outcome, run, runStages, SKIPPED } from "./test-all.mjs";
 import { storeRoads } from "../vitest.browser.config.js";
 
 const node = (code: string) => () => run(process.execPath, ["-e", code]);
@@ -59,14 +59,36 @@ describe("chosenStages", () => {
   });
 });
 
-it.each([
-  [{}, 8, 4],
-  [{}, 2, 1],
-  [{}, 64, 4],
-  [{ TEST_BROWSER_SHARDS: "2" }, 15, 2],
-  [{ TEST_BROWSER_SHARDS: "none" }, 15, 4],
-])("browser systems side by side with %j on %i cores: %i", (env, cores, want) => {
-  expect(browserShards(env, cores)).toBe(want);
+describe("the browser files' pool", () => {
+  it.each([
+    [{}, 8, 4],
+    [{}, 2, 1],
+    [{}, 64, 6],
+    [{ TEST_BROWSER_WORKERS: "2" }, 15, 2],
+    [{ TEST_BROWSER_WORKERS: "none" }, 15, 6],
+  ])("with %j on %i cores runs %i files at a time", (env, cores, want) => {
+    expect(browserWorkers(env, cores)).toBe(want);
+  });
+
+  it("starts the longest files first, a file not yet timed by its size", () => {
+    const sizes: Record<string, number> = { "a.ts": 1200, "b.ts": 120_000, "c.ts": 1200, "d.ts": 120 };
+    // b was never timed but is large; d took long last time although it is small.
+    expect(longestFirst(Object.keys(sizes), { "a.ts": 5, "c.ts": 30, "d.ts": 200 }, (f: string) => sizes[f]!)).toEqual(["b.ts", "d.ts", "c.ts", "a.ts"]);
+  });
+
+  it("runs every item, never more than the workers at once, and answers in the items' order", async () => {
+    let running = 0;
+    let most = 0;
+    const answers = await inPool([30, 5, 20, 1, 10, 2, 15], 3, async (ms: number) => {
+      most = Math.max(most, ++running);
+      await new Promise((r) => setTimeout(r, ms));
+      running--;
+      return ms * 2;
+    });
+    expect(answers).toEqual([60, 10, 40, 2, 20, 4, 30]);
+    expect(most).toBe(3);
+    expect(await inPool([], 3, async () => 1)).toEqual([]);
+  });
 });
 
 it("every browser file picked for PostgreSQL exists", () => {
