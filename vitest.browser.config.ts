@@ -5,7 +5,7 @@ import { TEST_TIME_ZONE } from "./testZone.js";
  * The browser files that run on PostgreSQL too (TEST_STORE=postgres): those
  * whose roads rely on what the store itself does, beyond keeping and giving
  * back records. Every file runs on the embedded database. The rule for adding
- * one is in docs/architecture.md ("Tests", which store a browser file runs on).
+ * one is in docs/architecture.md ("Tests: which store a browser file runs on").
  */
 export const storeRoads = [
   // They read or write the store themselves (outboxes, seeded records).
