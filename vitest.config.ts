@@ -3,6 +3,12 @@ import "./testZone.js";
 
 export default defineConfig({
   test: {
-    projects: ["model", "server", "app"],
+    projects: [
+      "model",
+      "server",
+      "app",
+      // The test runner's own tests.
+      { test: { name: "scripts", root: "scripts", include: ["*.test.ts"], environment: "node" } },
+    ],
   },
 });

@@ -1,10 +1,14 @@
-// Runs the PostgreSQL tests (vitest.pg.config.ts, then the browser tests on a system started on PostgreSQL) against TEST_DATABASE_URL.
-// Without a server they are skipped with a message, except under CI, which
+// Runs the PostgreSQL tests (vitest.pg.config.ts, then the browser files
+// that rely on the store, `storeRoads` in vitest.browser.config.ts, on systems
+// started on PostgreSQL) against TEST_DATABASE_URL. Arguments go to the first
+// part alone, which then runs by itself. Without a server they are skipped with
+// a message (exit code TEST_PG_SKIP_CODE, 0 unless set), except under CI, which
 // starts one: there a missing server is a failure.
 
 import { spawnSync } from "node:child_process";
 import path from "node:path";
 import pg from "pg";
+import { runBrowserTests } from "./test-all.mjs";
 
 const root = path.resolve(import.meta.dirname, "..");
 const url = process.env.TEST_DATABASE_URL;
@@ -16,7 +20,7 @@ function skip(why) {
     process.exit(1);
   }
   console.log(msg);
-  process.exit(0);
+  process.exit(Number(process.env.TEST_PG_SKIP_CODE ?? 0));
 }
 
 if (!url) skip("TEST_DATABASE_URL is not set");
@@ -35,15 +39,11 @@ try {
   await client.end().catch(() => {});
 }
 
-const r = spawnSync("npx", ["vitest", "run", "--config", "vitest.pg.config.ts", ...process.argv.slice(2)], {
+const r = spawnSync(process.execPath, [path.join(root, "node_modules/vitest/vitest.mjs"), "run", "--config", "vitest.pg.config.ts", ...process.argv.slice(2)], {
   cwd: root,
   stdio: "inherit",
 });
-if (r.status !== 0 || process.argv.length > 2) process.exit(r.status ?? 1);
-// The browser tests once more, with the whole system started on PostgreSQL.
-const b = spawnSync("npx", ["vitest", "run", "--config", "vitest.browser.config.ts"], {
-  cwd: root,
-  stdio: "inherit",
-  env: { ...process.env, TEST_STORE: "postgres" },
-});
-process.exit(b.status ?? 1);
+if (process.argv.length > 2) process.exit(r.status ?? 1);
+// The browser files run even when the first part failed, so that one run tells both.
+const b = await runBrowserTests({ ...process.env, TEST_STORE: "postgres" });
+process.exit(r.status !== 0 ? (r.status ?? 1) : b);

@@ -2,6 +2,9 @@
 // data folder and a free port, once for every browser test. With
 // TEST_STORE=postgres its data go to a schema of their own on
 // TEST_DATABASE_URL, dropped at the end; otherwise to the embedded database.
+// With E2E_PREBUILT (a folder holding the built app/ and main.js, made once
+// for several runs side by side) it starts that build, with a copy of the app
+// of its own, in place of building again.
 
 import { randomBytes } from "node:crypto";
 
@@ -56,9 +59,13 @@ export async function setup(project: TestProject): Promise<void> {
     schema = `t_e2e_${randomBytes(6).toString("hex")}`;
     Object.assign(storeEnv, { DATABASE_URL: process.env.TEST_DATABASE_URL, DATABASE_SCHEMA: schema });
   }
-  child = spawn("npm", ["start"], {
+  const appDir = path.join(dataDir, "app");
+  const prebuilt = process.env.E2E_PREBUILT;
+  if (prebuilt) fs.cpSync(path.join(prebuilt, "app"), appDir, { recursive: true });
+  const [cmd, ...args] = prebuilt ? [process.execPath, "--enable-source-maps", path.join(prebuilt, "main.js")] : ["npm", "start"];
+  child = spawn(cmd!, args, {
     cwd: root,
-    env: { ...env, ...storeEnv, PORT: String(port), HOST: "127.0.0.1", APP_DIR: path.join(dataDir, "app") },
+    env: { ...env, ...storeEnv, PORT: String(port), HOST: "127.0.0.1", APP_DIR: appDir },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
@@ -83,7 +90,7 @@ export async function setup(project: TestProject): Promise<void> {
   });
   project.provide("baseUrl", `http://127.0.0.1:${port}`);
   project.provide("credentials", credentials);
-  project.provide("appDir", path.join(dataDir, "app"));
+  project.provide("appDir", appDir);
   project.provide("dataDir", dataDir);
   project.provide("storeEnv", storeEnv);
 }
