@@ -7,7 +7,8 @@
 
 import { localDay } from "@campus/model";
 import { sessionArg, sheetId } from "../../server/src/attendance/sheets.js";
-import { Client, WireError } from "./client.js";
+import { WireError, type Client } from "./client.js";
+import { home, part, signIn, Tally } from "./roads.js";
 import type { LoadUser } from "./seed.js";
 
 export interface Probe {
@@ -36,54 +37,14 @@ export interface LoadReport {
 
 const live: Array<{ user: LoadUser; client: Client }> = [];
 let password = "";
-const timings: Record<string, number[]> = {};
-const errors: Record<string, number> = {};
-
+let tally = new Tally();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function fail(kind: string, e: unknown): void {
-  const code = e instanceof WireError ? e.code : "exception";
-  const key = `${kind}: ${code}`;
-  errors[key] = (errors[key] ?? 0) + 1;
-}
-
-/** Times one step under its kind; a failure is counted by its code and passed on. */
-async function timed<T>(kind: string, step: () => Promise<T>): Promise<T> {
-  const t0 = performance.now();
-  try {
-    const out = await step();
-    (timings[kind] ??= []).push(performance.now() - t0);
-    return out;
-  } catch (e) {
-    fail(kind, e);
-    throw e;
-  }
-}
-
-/** What the home screen and the header subscribe for a signed-in user of a school. */
-async function home(c: Client, u: LoadUser, timeoutMs: number): Promise<void> {
-  await timed("home subscriptions", () =>
-    Promise.all([
-      c.sub("schools", [], timeoutMs),
-      c.sub("messagesApproveNew", [], timeoutMs),
-      c.sub("notifications", [], timeoutMs),
-      c.sub("sklwebmini", [u.school], timeoutMs),
-      c.sub("sklweb", [u.school], timeoutMs),
-      c.sub("imagesUser", [], timeoutMs),
-    ]),
-  );
-}
-
-async function signIn(url: string, u: LoadUser, timeoutMs: number): Promise<Client> {
-  const c = await timed("open connection", () => Client.open(url, timeoutMs));
-  try {
-    await c.connect(timeoutMs);
-    await timed("sign-in", () => c.call("login", [{ user: u.u, password }], timeoutMs));
-    return c;
-  } catch (e) {
-    c.close();
-    throw e;
-  }
+/** The figures so far, handed over and started afresh. */
+function report(type: LoadReport["type"], ok: number, failed: number): LoadReport {
+  const r = { type, ok, failed, timings: tally.timings, errors: tally.errors };
+  tally = new Tally();
+  return r;
 }
 
 async function open(m: Extract<LoadCommand, { type: "open" }>): Promise<LoadReport> {
@@ -95,9 +56,9 @@ async function open(m: Extract<LoadCommand, { type: "open" }>): Promise<LoadRepo
     while (next < m.users.length) {
       const u = m.users[next++]!;
       try {
-        const c = await signIn(m.url, u, m.timeoutMs);
+        const c = await signIn(tally, m.url, u.u, password, m.timeoutMs);
         live.push({ user: u, client: c });
-        await home(c, u, m.timeoutMs);
+        await home(tally, c, u, m.timeoutMs);
         ok++;
       } catch {
         failed++;
@@ -105,31 +66,14 @@ async function open(m: Extract<LoadCommand, { type: "open" }>): Promise<LoadRepo
     }
   };
   await Promise.all(Array.from({ length: m.inFlight }, worker));
-  return { type: "opened", ok, failed, timings: take(timings), errors: take(errors) };
-}
-
-/** One user's part of the morning: a teacher takes the class's attendance, the office reads the day, families open the class and student pages. */
-async function part(u: LoadUser, c: Client, timeoutMs: number): Promise<void> {
-  const today = localDay(new Date());
-  if (u.kind === "teacher") {
-    const sheet = (await timed("attendance: open sheet", () => c.call("absCheck", [u.school, u.cls, today, "", ""], timeoutMs))) as { aList: Array<{ _id: string }> };
-    const rows = sheet.aList.map((r, i) => ({ _id: r._id, checked: i % 17 !== 3 }));
-    await timed("attendance: save sheet", () => c.call("absRecord", [u.school, u.cls, today, rows, "", ""], timeoutMs));
-  } else if (u.kind === "office") {
-    await timed("office: day's sheets", () => c.sub("attendList", [today], timeoutMs));
-    await timed("office: absence summary", () => c.call("schlAbs", [], timeoutMs));
-  } else {
-    await timed("class home", () => c.sub("classes1", [], timeoutMs));
-    if (u.kind === "parent") await timed("family: children", () => c.sub("studentsParent", [], timeoutMs));
-    await timed("student page: absences", () => c.call("stdAbs", [u.students![0]], timeoutMs));
-  }
+  return report("opened", ok, failed);
 }
 
 /** A write on one process, timed to its change on a client of another. */
 async function probe(p: Probe, timeoutMs: number): Promise<void> {
   const today = localDay(new Date());
-  const writer = await signIn(p.writerUrl, { u: p.teacher, kind: "teacher", school: "" }, timeoutMs);
-  const watcher = await signIn(p.watcherUrl, { u: p.office, kind: "office", school: "" }, timeoutMs);
+  const writer = await signIn(tally, p.writerUrl, p.teacher, password, timeoutMs);
+  const watcher = await signIn(tally, p.watcherUrl, p.office, password, timeoutMs);
   try {
     await watcher.sub("attendList", [today], timeoutMs);
     const id = sheetId(p.cls, new Date(`${today}T12:00:00`), sessionArg(""));
@@ -139,12 +83,12 @@ async function probe(p: Probe, timeoutMs: number): Promise<void> {
       const seen = watcher.change("classother", (docId, f) => docId === id && f.absence === absent, timeoutMs);
       const t0 = performance.now();
       try {
-        await timed("probe: save sheet", () => writer.call("absRecord", [p.school, p.cls, today, rows, "", ""], timeoutMs));
+        await tally.timed("probe: save sheet", () => writer.call("absRecord", [p.school, p.cls, today, rows, "", ""], timeoutMs));
         const at = await seen.promise;
-        (timings["change on another process"] ??= []).push(at - t0);
+        tally.note("change on another process", at - t0);
       } catch (e) {
         seen.cancel();
-        if (e instanceof WireError && e.code === "change-missing") fail("change on another process", e);
+        if (e instanceof WireError && e.code === "change-missing") tally.fail("change on another process", e);
       }
       await sleep(100);
     }
@@ -163,7 +107,7 @@ async function peak(m: Extract<LoadCommand, { type: "peak" }>): Promise<LoadRepo
     await sleep(Math.random() * m.windowMs);
     if (client.closed) return void failed++;
     try {
-      await part(user, client, m.timeoutMs);
+      await part(tally, user, client, m.timeoutMs);
       ok++;
     } catch {
       failed++;
@@ -171,21 +115,15 @@ async function peak(m: Extract<LoadCommand, { type: "peak" }>): Promise<LoadRepo
   });
   const probes = m.probes.map((p) =>
     probe(p, m.timeoutMs).catch((e) => {
-      fail("probe", e);
+      tally.fail("probe", e);
       failed++;
     }),
   );
   await Promise.all([...parts, ...probes]);
   const stillOpen = live.filter((l) => !l.client.closed).length;
-  if (stillOpen < live.length) errors["connections closed during the peak"] = live.length - stillOpen;
-  (timings["peak duration"] ??= []).push(performance.now() - started);
-  return { type: "peaked", ok, failed, timings: take(timings), errors: take(errors) };
-}
-
-function take<T>(o: Record<string, T>): Record<string, T> {
-  const out = { ...o };
-  for (const k of Object.keys(o)) delete o[k];
-  return out;
+  if (stillOpen < live.length) tally.errors["connections closed during the peak"] = live.length - stillOpen;
+  tally.note("peak duration", performance.now() - started);
+  return report("peaked", ok, failed);
 }
 
 process.on("message", (m: LoadCommand) => {

@@ -337,7 +337,8 @@ async function main(): Promise<number> {
     send(c, { type: "open", url: `ws://${lb.ip}:${LB_PORT}/live`, password, users: share, inFlight: 4, timeoutMs });
     return wait;
   });
-  await Promise.all(again);
+  // Their errors count; their timings, slowed by the plan log, do not.
+  for (const r of (await Promise.all(again)).flat()) merge(totals, { ...r, timings: {} });
   psql(pg, dir, "ALTER SYSTEM SET auto_explain.log_min_duration = -1");
   psql(pg, dir, "SELECT pg_reload_conf()");
   await new Promise((r) => setTimeout(r, 500));

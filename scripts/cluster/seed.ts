@@ -38,7 +38,10 @@ class Writer {
   private readonly pending = new Map<string, Record<string, unknown>[]>();
   readonly rows: Record<string, number> = {};
   private readonly made = new Set<string>();
-  constructor(private readonly db: pg.Pool) {}
+  constructor(
+    private readonly db: pg.Pool,
+    private readonly schema: string,
+  ) {}
 
   async add(collection: string, doc: Record<string, unknown>): Promise<void> {
     let list = this.pending.get(collection);
@@ -51,8 +54,9 @@ class Writer {
     const list = this.pending.get(collection);
     if (!list?.length) return;
     this.pending.set(collection, []);
-    const table = `"public"."c_${collection}"`;
+    const table = `"${this.schema}"."c_${collection}"`;
     if (!this.made.has(collection)) {
+      if (!this.made.size) await this.db.query(`CREATE SCHEMA IF NOT EXISTS "${this.schema}"`);
       await this.db.query(`CREATE TABLE IF NOT EXISTS ${table} (id text COLLATE "C" PRIMARY KEY, doc jsonb NOT NULL)`);
       this.made.add(collection);
     }
@@ -69,8 +73,9 @@ class Writer {
 
 const pad = (n: number, w: number) => String(n).padStart(w, "0");
 
-export async function seedDistrict(db: pg.Pool, schools: number, students: number, days: number, password: string): Promise<District> {
-  const w = new Writer(db);
+export async function seedDistrict(db: pg.Pool, schools: number, students: number, days: number, password: string, schema = "public"): Promise<District> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name ${schema}`);
+  const w = new Writer(db, schema);
   const hash = await hashPassword(password);
   const now = new Date();
   const year = String(now.getFullYear());

@@ -1,0 +1,77 @@
+// The roads the load walks, one user at a time: sign in, the home screen's
+// subscriptions, and each kind of user's part of the morning. Each step is
+// timed under its kind of work; a failure is counted by its code.
+
+import { localDay } from "@campus/model";
+import { Client, WireError } from "./client.js";
+import type { LoadUser } from "./seed.js";
+
+export class Tally {
+  readonly timings: Record<string, number[]> = {};
+  readonly errors: Record<string, number> = {};
+
+  fail(kind: string, e: unknown): void {
+    const key = `${kind}: ${e instanceof WireError ? e.code : "exception"}`;
+    this.errors[key] = (this.errors[key] ?? 0) + 1;
+  }
+
+  note(kind: string, ms: number): void {
+    (this.timings[kind] ??= []).push(ms);
+  }
+
+  async timed<T>(kind: string, step: () => Promise<T>): Promise<T> {
+    const t0 = performance.now();
+    try {
+      const out = await step();
+      this.note(kind, performance.now() - t0);
+      return out;
+    } catch (e) {
+      this.fail(kind, e);
+      throw e;
+    }
+  }
+}
+
+/** What the home screen and the header subscribe for a signed-in user of a school. */
+export async function home(t: Tally, c: Client, u: LoadUser, timeoutMs: number): Promise<void> {
+  await t.timed("home subscriptions", () =>
+    Promise.all([
+      c.sub("schools", [], timeoutMs),
+      c.sub("messagesApproveNew", [], timeoutMs),
+      c.sub("notifications", [], timeoutMs),
+      c.sub("sklwebmini", [u.school], timeoutMs),
+      c.sub("sklweb", [u.school], timeoutMs),
+      c.sub("imagesUser", [], timeoutMs),
+    ]),
+  );
+}
+
+export async function signIn(t: Tally, url: string, user: string, password: string, timeoutMs: number): Promise<Client> {
+  const c = await t.timed("open connection", () => Client.open(url, timeoutMs));
+  try {
+    await c.connect(timeoutMs);
+    await t.timed("sign-in", () => c.call("login", [{ user, password }], timeoutMs));
+    return c;
+  } catch (e) {
+    c.close();
+    throw e;
+  }
+}
+
+/** One user's part of the morning: a teacher takes the class's attendance, the office reads the day, families open the class and student pages. */
+export async function part(t: Tally, u: LoadUser, c: Client, timeoutMs: number): Promise<void> {
+  const today = localDay(new Date());
+  if (u.kind === "teacher") {
+    const sheet = (await t.timed("attendance: open sheet", () => c.call("absCheck", [u.school, u.cls, today, "", ""], timeoutMs))) as { aList: Array<{ _id: string }> };
+    const rows = sheet.aList.map((r, i) => ({ _id: r._id, checked: i % 17 !== 3 }));
+    await t.timed("attendance: save sheet", () => c.call("absRecord", [u.school, u.cls, today, rows, "", ""], timeoutMs));
+  } else if (u.kind === "office") {
+    await t.timed("office: day's sheets", () => c.sub("attendList", [today], timeoutMs));
+    await t.timed("office: absence summary", () => c.call("schlAbs", [], timeoutMs));
+  } else {
+    await t.timed("class home", () => c.sub("classes1", [], timeoutMs));
+    if (u.kind === "parent") await t.timed("family: children", () => c.sub("studentsParent", [], timeoutMs));
+    await t.timed("student page: absences", () => c.call("stdAbs", [u.students![0]], timeoutMs));
+  }
+}
+
