@@ -148,8 +148,11 @@ function sample(users: LoadUser[], n: number, skip: Set<string>): LoadUser[] {
 }
 
 async function main(): Promise<number> {
-  const opt = options(process.argv.slice(2));
+  const argv = process.argv.slice(2);
   if (process.getuid?.() !== 0) throw new Error("the cluster needs root (network namespaces)");
+  // Only what an earlier run that was killed left behind.
+  if (argv.includes("--teardown")) return teardown(say), 0;
+  const opt = options(argv);
   const failures: string[] = [];
   const started = Date.now();
   teardown(say);
