@@ -124,6 +124,21 @@ describe("on a server of the test's own", () => {
     await t.store.update("schoolweb", { sklID: "DEMO" }, { $set: { sklNameShort: "Demo School" } });
   });
 
+  it("keeps the toasts at the bottom clear of the bottom bar's buttons after a full load", async () => {
+    const page = await browser.newPage({ viewport: { width: 800, height: 700 } });
+    await signIn(page, t.httpUrl, t.users.teacher, TEST_PASSWORD);
+    await dismissNote(page);
+    await page.reload();
+    const toast = page.locator(".toast", { hasText: "No unread Messages" }).first();
+    await toast.waitFor({ timeout: 20_000 });
+    const middle = page.locator("#btntasks");
+    await middle.waitFor();
+    const [a, b] = [await toast.boundingBox(), await middle.boundingBox()];
+    const overlap = !!a && !!b && a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    expect(overlap).toBe(false);
+    await page.close();
+  });
+
   it("fades the link back to the top in once the pane is scrolled down, and scrolls it back", async () => {
     const page = await browser.newPage({ viewport: { width: 400, height: 500 } });
     await signIn(page, t.httpUrl, t.users.admin, TEST_PASSWORD);

@@ -47,14 +47,18 @@ it("issues the kit and a pen to Sam and lowers the stock", async () => {
   await page.locator("#btn-inv-clear").click();
   await page.locator("#btn-inv-student").click();
   await pick(page, "#inv-std-dialog", "Sam Student");
+  // The choice forms take a value as it is picked: none has a button of its own.
+  expect(await page.locator('#inv-std-dialog button[type="submit"]').count()).toBe(0);
   await closeDialog(page, "#inv-std-dialog");
-  await expect.poll(() => page.locator("#inv-chosen-student").textContent()).toContain("Sam Student");
+  // The chosen line names the student and classes; the ids belong to the pick list.
+  await expect.poll(() => page.locator("#inv-chosen-student").textContent()).toMatch(/^Student: S001 Sam Student\(Class:[^()]+\)$/);
 
   await page.locator("#btn-inv-date").click();
   await page.locator("#inv-dt-dialog input").first().fill(localDay(new Date()));
   await closeDialog(page, "#inv-dt-dialog");
   await page.locator("#btn-inv-pack").click();
   await pick(page, "#inv-pack-dialog", "KIT1");
+  expect(await page.locator('#inv-pack-dialog button[type="submit"], #inv-dt-dialog button[type="submit"]').count()).toBe(0);
   await closeDialog(page, "#inv-pack-dialog");
   await expect.poll(() => page.locator("#inv-chosen-pack").textContent()).toBe("Pack: KIT1");
 

@@ -84,9 +84,13 @@ it("takes a quiz from the teacher's form to the student's answers and back to it
   await panel.locator(".close-panel").click();
 
   await teacher.locator(".btnchgdt").click();
-  await teacher.locator(".swal2-input, .swal2-popup input[type=date]").first().fill(today());
-  await teacher.locator(".swal2-confirm").click();
-  await teacher.locator(".swal2-popup input[type=date]").first().fill(today());
+  // One dialog asks both days, and has no cancel button.
+  const days = teacher.locator(".swal2-popup");
+  await expect.poll(() => days.locator(".swal2-title").textContent()).toBe("Change Date - Will overwrite any dates");
+  expect(await days.locator(".swal2-html-container label").allTextContents()).toEqual(["Release Date:", "Submit Date:"]);
+  expect(await days.locator(".swal2-cancel:visible").count()).toBe(0);
+  await days.getByLabel("Release Date:").fill(today());
+  await days.getByLabel("Submit Date:").fill(today());
   await teacher.locator(".swal2-confirm").click();
   await expect.poll(() => teacher.locator(".swal2-popup").textContent(), { timeout: 10_000 }).toContain("Changed to Dates!");
   await teacher.locator(".swal2-confirm").click();

@@ -82,3 +82,24 @@ it("draws the demo school's messages by month and by day", async () => {
   await expect.poll(() => page.getByTestId("dash-school").textContent()).toContain("School ID : DEMO");
   await page.close();
 });
+
+it("leads the super-administrator from the page of no school profile to the school list and the admin functions", async () => {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await signIn(page, "demosuper");
+  await expect.poll(() => path(page), { timeout: 20_000 }).toBe("/noprofile");
+  // The bar's drop-down, as the plain bar has it.
+  const admin = page.locator('[data-testid="school-bar"] [data-menu="admin-functions"]');
+  await admin.getByRole("button", { name: "Admin" }).click();
+  await expect.poll(() => admin.locator(".dropdown-header").textContent()).toBe("Admin Functions");
+  await admin.locator('.dropdown-menu a[href="/adminDash"]').click();
+  await expect.poll(() => path(page), { timeout: 20_000 }).toBe("/adminDash");
+
+  // The back-office grid's tile on the page itself.
+  await page.goBack();
+  await expect.poll(() => path(page), { timeout: 20_000 }).toBe("/noprofile");
+  const tile = page.getByTestId("service-admin").getByRole("link", { name: "Super Admin Menu" });
+  await tile.click();
+  await expect.poll(() => path(page), { timeout: 20_000 }).toBe("/msadm");
+  await expect.poll(() => page.locator('.school-card[data-school="HILL"]').count(), { timeout: 20_000 }).toBe(1);
+  await page.close();
+});

@@ -44,12 +44,31 @@ it("lets the administrator follow R1 and record Sam's pick-up", async () => {
 });
 
 it("shows the parent the bus on the Track tile without riders' names", async () => {
-  const page = await openSignedIn(browser, "demoparent");
+  const page = await (await browser.newContext({ viewport: { width: 1200, height: 900 } })).newPage();
+  const subscribed: string[] = [];
+  const errors: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(m.text());
+  });
+  page.on("websocket", (ws) =>
+    ws.on("framesent", (f) => {
+      const m = JSON.parse(String(f.payload)) as { msg?: string; name?: string };
+      if (m.msg === "sub" && m.name) subscribed.push(m.name);
+    }),
+  );
+  await signIn(page, "demoparent");
   const tile = page.locator('.schl-home [data-tile="track"]');
   await expect.poll(() => tile.count(), { timeout: 20_000 }).toBeGreaterThan(0);
   await tile.first().click();
   await page.waitForURL("**/clsGPSshowMain");
   await page.locator(".gpsshow .bus-marker").waitFor({ timeout: 30_000 });
+  const marker = page.locator(".gpsshow .bus-marker img");
+  expect(new URL(await marker.evaluate((img: HTMLImageElement) => img.src)).pathname).toBe("/car.png");
+  await expect.poll(() => marker.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  // The family asks only for what it may have: nothing is refused, nothing logged.
+  expect(subscribed).toContain("gpsc");
+  expect(subscribed).not.toContain("teachershortlist");
+  expect(errors.filter((e) => /teachershortlist|refused|not allowed/i.test(e))).toEqual([]);
   expect(await page.locator(".gpsshow .bus-passengers").count()).toBe(0);
   const popups = (await page.locator(".gpsshow .leaflet-popup-content").allTextContents()).join(" ");
   expect(popups).not.toContain("Sam Student");

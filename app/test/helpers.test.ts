@@ -23,6 +23,17 @@ import * as f from "../src/core/helpers/format.js";
 
 const march5 = new Date(2024, 2, 5, 15, 5);
 
+describe("ldate of a stored day", () => {
+  const home = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = home;
+  });
+  it.each(["America/New_York", "America/Los_Angeles", "Asia/Kolkata", "Asia/Tokyo"])("shows the stored day itself in %s", (zone) => {
+    process.env.TZ = zone;
+    expect(f.ldate(new Date("2026-05-01T00:00:00.000Z"))).toBe("01-May-26");
+  });
+});
+
 describe("date, number and text formats", () => {
   it.each([
     ["ldate", f.ldate(march5), "05-Mar-24"],

@@ -136,3 +136,19 @@ export function formatDay(value: Date | string | number | null | undefined, patt
   const d = toDate(value);
   return d ? formatDate(dayOfValue(d), pattern) : "";
 }
+
+/** Whether a date value is a stored day: midnight UTC exactly, the form day-only values are kept in. */
+export function isDayValue(d: Date): boolean {
+  return d.getUTCHours() === 0 && d.getUTCMinutes() === 0 && d.getUTCSeconds() === 0 && d.getUTCMilliseconds() === 0;
+}
+
+/**
+ * A date in a display form: a stored day (midnight UTC) as that day in every
+ * zone, any other moment in local time. West of UTC a stored day read in
+ * local time would show the day before.
+ */
+export function formatDayOrDate(value: Date | string | number | null | undefined, pattern: string = DISPLAY.short): string {
+  const d = toDate(value);
+  if (!d) return "";
+  return formatDate(isDayValue(d) ? dayOfValue(d) : d, pattern);
+}

@@ -34,3 +34,4 @@ export * from "./messageComments.js";
 export * from "./diary.js";
 export * from "./plans.js";
 export * from "./transport.js";
+export * from "./text.js";

@@ -8,6 +8,8 @@ import {
   dayValue,
   daysBetween,
   formatDate,
+  formatDay,
+  formatDayOrDate,
   hoursBetween,
   lendClock,
   localDay,
@@ -83,5 +85,34 @@ describe("days", () => {
     setClock(() => new Date(2032, 0, 1));
     again();
     expect(localDay(now())).toBe("2032-01-01");
+  });
+});
+
+describe("day-only values in every zone", () => {
+  // Two zones each side of UTC; the runs' own zone comes back after each case.
+  const ZONES = ["America/Los_Angeles", "America/Sao_Paulo", "Asia/Kolkata", "Pacific/Auckland"];
+  // The model is built without the runtime's types: the environment is reached through the global.
+  const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+  const home = env.TZ;
+  afterEach(() => {
+    env.TZ = home;
+  });
+
+  it.each(ZONES)("keeps a stored day the same day in %s", (zone) => {
+    env.TZ = zone;
+    const typed = parseDay("2026-05-01")!;
+    const stored = dayValue(typed);
+    expect(stored.toISOString()).toBe("2026-05-01T00:00:00.000Z");
+    expect([formatDayOrDate(stored), formatDay(stored), localDay(dayOfValue(stored))]).toEqual(["01-May-26", "01-May-26", "2026-05-01"]);
+    // A text day and a stored day compare as one day.
+    expect(localDay(dayOfValue(stored))).toBe(localDay(typed));
+  });
+
+  it.each(ZONES)("shows any other moment in the local time of %s", (zone) => {
+    env.TZ = zone;
+    const moment = new Date("2026-05-01T12:00:00.000Z");
+    expect(formatDayOrDate(moment, "DD-MMM-YY HH:mm")).toBe(formatDate(moment, "DD-MMM-YY HH:mm"));
+    // The zone really moved: noon UTC is not noon there.
+    expect(formatDate(moment, "HH:mm")).not.toBe("12:00");
   });
 });

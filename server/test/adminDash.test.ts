@@ -9,10 +9,14 @@ import { RawClient } from "./rawClient.js";
 const NOW = new Date("2026-05-11T08:00:00Z");
 let now = NOW;
 let t: TestServer;
+let atStart: Record<string, unknown> | null = null;
 
 beforeAll(async () => {
   t = await startTestServer({ clock: () => now });
   const { store } = t;
+  // The record the first start made; the looks below make their own.
+  atStart = await store.findOne("admindash", "DEMO-B");
+  await store.remove("admindash", "DEMO-B");
   await store.insert("wrkflw", { schoolID: "DEMO", type: "studentLeave", leaveStatus: "applied", cls: "DEMO-2026-5-A" });
   await store.insert("wrkflw", { schoolID: "DEMO", type: "studentLeave", leaveStatus: "applied", cls: "DEMO-2026-5-A" });
   await store.insert("wrkflw", { schoolID: "DEMO", type: "studentLeave", leaveStatus: "approved", cls: "DEMO-2026-5-A" });
@@ -31,6 +35,11 @@ async function as(user: string): Promise<RawClient> {
   await c.login(user, TEST_PASSWORD);
   return c;
 }
+
+it("is there from the first start, with the seeded school's figures", () => {
+  expect(atStart).toMatchObject({ schoolID: "DEMO", computedAt: NOW });
+  expect((atStart as { teacherNos: number }).teacherNos).toBeGreaterThan(0);
+});
 
 it("gives the school's administrator the counts of what waits, and nobody else anything", async () => {
   const admin = await as(t.users.admin);
@@ -66,4 +75,23 @@ it("is made once a day, on the day's first look", async () => {
   expect(record.computedAt).toEqual(now);
   expect((record.dash as { sleaveAppr: number }).sleaveAppr).toBe(3);
   next.close();
+});
+
+it("lists the people and classes in error in id and class order, whenever each was added", async () => {
+  const { schoolPeople } = await import("../src/reports/adminDash.js");
+  await t.store.insert("student", { _id: "DEMO-S000", schoolID: "DEMO", studentID: "S000", studentName: "Added Last", status: true });
+  await t.store.insert("teacher", { _id: "DEMO-A000", schoolID: "DEMO", teacherID: "A000", teacherName: "Added Last", status: true });
+  await t.store.insert("classyear", { _id: "DEMO-2026-0-A", schoolID: "DEMO", year: "2026", class1: "0", section: "A", status: true, classTeacher: [] });
+  try {
+    const p = (await schoolPeople(t.store, "DEMO")) as Record<string, Array<Record<string, string>>>;
+    const ids = (rows: Array<Record<string, string>>, f: string) => rows.map((r) => r[f]!);
+    expect(ids(p.unallocStudents!, "studentID")[0]).toBe("S000");
+    expect(ids(p.unallocTeachers!, "teacherID")[0]).toBe("A000");
+    expect(ids(p.errorClass!, "class1")[0]).toBe("0 A");
+    for (const [rows, f] of [[p.unallocStudents!, "studentID"], [p.unallocTeachers!, "teacherID"]] as const) expect(ids(rows, f)).toEqual([...ids(rows, f)].sort());
+  } finally {
+    await t.store.remove("student", "DEMO-S000");
+    await t.store.remove("teacher", "DEMO-A000");
+    await t.store.remove("classyear", "DEMO-2026-0-A");
+  }
 });

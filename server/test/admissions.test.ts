@@ -203,7 +203,15 @@ describe("steps of an application", () => {
       ["stagePayment", "Successful", "stageAdmission", "To be admitted", "applicationStatus", "Payments Successful"],
       ["stageAdmission", "Admitted Successfully", "applicationStatus", "Admitted Successfully"],
     ];
-    for (const s of steps) expect((await stage(officer, a, ...s)).error).toBeUndefined();
+    for (const s of steps) {
+      if (s.includes("Selected") && s[0] === "stageInterview") {
+        // The decision after the interview waits for its notes, as the screen does.
+        expect((await stage(officer, a, ...s)).error?.reason).toBe("Write the internal notes of the interview first");
+        expect((await stage(officer, a, "stageInterview", "Rejected", "rejectNote", "No", "rejectedBy", "x")).error?.reason).toBe("Write the internal notes of the interview first");
+        await t.store.update("admissions", a.id, { $set: { interviewInternalNotes: "<p>Spoke well</p>" } });
+      }
+      expect((await stage(officer, a, ...s)).error).toBeUndefined();
+    }
     expect((await t.store.findOne("admissions", a.id))).toMatchObject({ applicationStatus: "Admitted Successfully", stagePayment: "Successful", stageScheduleInterview: "completed" });
   });
 

@@ -193,6 +193,9 @@ describe("what the server refuses, whoever asks", () => {
     ["an end date before the start date", { eventStart: day(5, 20), eventEnd: day(5, 19) }, /end date is before its start date/],
     ["an end time before the start time on one day", { eventStartTime: "18:00", eventEndTime: "17:00" }, /end time is before its start time/],
     ["a time that is no time of day", { eventStartTime: "25:99" }, /HH:mm/],
+    // The calendar would read "1, 3" as Monday and Wednesday, the event list as Monday alone.
+    ["recurring days with a blank", { eventReccur: true, eventDOW: "1, 3" }, /weekday numbers/],
+    ["a recurring day out of the week", { eventReccur: true, eventDOW: "1,7" }, /weekday numbers/],
   ])("an event with %s, when made and when changed", async (_label, fields, reason) => {
     const made = await c.admin.call("loadeventsAutoform", newEvent(fields));
     expect(made.error?.reason).toMatch(reason);

@@ -497,4 +497,16 @@ describe("notes, copies and the report", () => {
     expect(html).toContain("&lt;script&gt;alert(1)&lt;/script&gt;");
     expect(html).not.toMatch(/<script|<img/);
   });
+
+  it("lists the texts given in the order they were given, whatever the stored order", async () => {
+    const id = await running({ campaignDesc: "Order" });
+    const open = await question(id, { sequence: 1, answerType: "3", question: "Why?" });
+    const answer = (key: string, ans: string, at: Date) =>
+      t.store.insert("campaign", { schoolId: SCHOOL, doctype: "Answer", parentId: id, id: key, type: "Guardian", qlist: [{ id: open, ans }], creationDate: at, modiDate: at });
+    await answer("DEMO-S998", "second", new Date(NOW.getTime() + 60_000));
+    await answer("DEMO-S997", "first", NOW);
+    const html = (await c.admin.call("creport", { school: SCHOOL, mid: id })).result as string;
+    expect(html.indexOf("first")).toBeGreaterThan(-1);
+    expect(html.indexOf("first")).toBeLessThan(html.indexOf("second"));
+  });
 });

@@ -225,8 +225,14 @@ describe("the medical sheet", () => {
     await t.store.remove("studentother", rec!._id);
   });
 
-  it("is for the school's staff, and checks every row first", async () => {
+  it("is for the health office, the administrators and the class's teachers, and checks every row first", async () => {
     expect((await loadMedi(parent, [obs()])).error?.error).toBe("not-authorized");
+    // Staff without a duty towards the class: the librarian teaches none, the driver (no longer) this one.
+    expect((await loadMedi(await as(t.users.librarian), [obs()])).error?.error).toBe("not-authorized");
+    await t.store.update("classyear", CLASS_5A, { $pull: { classTeacher: { _id: "DEMO-T020" } } });
+    expect((await loadMedi(await as(t.users.driver), [obs()])).error?.reason).toContain(`you do not teach class ${CLASS_5A}`);
+    expect((await loadMedi(await as(t.users.nurse), [obs("S001", "141")])).error).toBeUndefined();
+    await t.store.remove("studentother", { msgType: "MedicalDiary", hgt: 141 });
     const r = await loadMedi(teacher, [obs(), obs("S001", "400")]);
     expect(r.error?.reason).toContain("Row 2: hgt must be between 20 and 220");
     expect(await t.store.count("studentother", { msgType: "MedicalDiary", drnote: "Fine" })).toBe(0);

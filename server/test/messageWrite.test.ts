@@ -132,6 +132,18 @@ describe("what the server stamps", () => {
     expect(mgmt.stored).not.toHaveProperty("msgFor1");
   });
 
+  it("falls back, for a label it does not hold, on the first of the caller's classes in class order", async () => {
+    // A class made last, but first in class order.
+    const cls = "DEMO-2026-3-B";
+    await t.store.insert("classyear", { _id: cls, schoolID: SCHOOL, year: "2026", class1: "3", section: "B", typeOfClass: "Main", status: true, classDescription: "Class 3 B", studentList: [{ _id: "DEMO-S001", studentID: "S001", studentName: "Sam Student" }] });
+    try {
+      const { stored } = await write("parent", { ...base, msgRole: "Parent", msgFor: "Mgmt", appr: SCHOOL, msgFrom: "from anyone" });
+      expect(stored!.msgFrom).toBe("from Parent of Sam Student in Class 3 B");
+    } finally {
+      await t.store.remove("classyear", cls);
+    }
+  });
+
   it("names the chosen classes, employees and students for an administrator", async () => {
     const admin = { ...base, msgRole: "SchoolAdmin", appr: SCHOOL };
     const classes = await write("admin", { ...admin, msgFor: "Admin1", msgClass: [C5A, C4C], stdTeachMsg: ["Students"] });

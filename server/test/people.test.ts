@@ -245,11 +245,13 @@ describe("changes of a student record", () => {
     expect((await student("S001"))).toMatchObject({ aboutYou: "Loves kites", status: true, admissionNo: "A-1001" });
   });
 
-  it("lets a teacher change details but not numbers the teacher cannot see", async () => {
+  it("lets a teacher of the student's class change details but not numbers the teacher cannot see", async () => {
     const teacher = await as(t.users.teacher);
-    expect((await update(teacher, "DEMO-S110", { $set: { splAbled: true, allergies: "Dust" } })).error).toBeUndefined();
-    expect(code(await update(teacher, "DEMO-S110", { $set: { contact: [{ name: "X" }] } }))).toMatch(/not-allowed|not-authorized/);
-    expect(code(await update(teacher, "DEMO-S110", { $set: { status: false } }))).toMatch(/not-allowed|not-authorized/);
+    expect((await update(teacher, "DEMO-S001", { $set: { splAbled: true, allergies: "Dust" } })).error).toBeUndefined();
+    expect(code(await update(teacher, "DEMO-S001", { $set: { contact: [{ name: "X" }] } }))).toMatch(/not-allowed|not-authorized/);
+    expect(code(await update(teacher, "DEMO-S001", { $set: { status: false } }))).toMatch(/not-allowed|not-authorized/);
+    // Nina has left the teacher's class (above): her record is no longer the teacher's to change.
+    expect(code(await update(teacher, "DEMO-S110", { $set: { allergies: "Dust" } }))).toMatch(/not-allowed|not-authorized/);
     expect((await update(admin, "DEMO-S110", { $set: { status: true, admissionNo: "A-1110b" } })).error).toBeUndefined();
   });
 

@@ -164,6 +164,18 @@ describe("grid rows", () => {
     expect(left.find((r) => r.studentID === "S111")!.dol).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   });
 
+  it("lists the students in id order, whenever each was added", async () => {
+    const late = personKey(SCHOOL, "S000");
+    await t.store.insert("student", { _id: late, schoolID: SCHOOL, studentID: "S000", studentName: "Added Last", status: true });
+    try {
+      const ids = ((await c.admin.call("repTabularStudent1Data", SCHOOL)).result as { rlist: Array<Record<string, string>> }).rlist.map((r) => r.studentID);
+      expect(ids[0]).toBe("S000");
+      expect(ids).toEqual([...ids].sort());
+    } finally {
+      await t.store.remove("student", late);
+    }
+  });
+
   it("counts the school's logged SMS sends by day and kind", async () => {
     const sent = new LoggedSms({ send: async () => {} }, t.store, () => NOW);
     const failing = new LoggedSms({ send: async () => Promise.reject(new Error("down")) }, t.store, () => NOW);

@@ -224,6 +224,17 @@ describe("staff leave", () => {
     expect(await taken()).toBe(before + 4);
   });
 
+  it("refuses an approval that would take the entitlement below zero, naming the days left, and keeps nothing of it", async () => {
+    const [teacher, admin] = [await as("teacher"), await as("admin")];
+    const before = await taken();
+    const ent = await t.store.findOne("teacherother", { schoolId: SCHOOL, type: "leaveent", teacherId: TARA, year: YEAR });
+    const cl = (ent!.leaveDetails as Array<{ code: string; numberOfLeave: number; adj: number; taken: number }>).find((e) => e.code === "CL")!;
+    const left = cl.numberOfLeave + cl.adj - cl.taken;
+    const id = ok<string>(await file(teacher, { effDays: left + 1 }));
+    expect(reason(await admin.call("approveLeave", id))).toBe(`Only ${left} days of Casual Leave are left; the request asks ${left + 1}`);
+    expect([await statusOf(id), await taken()]).toEqual(["applied", before]);
+  });
+
   it("keeps a begun leave, and its days, when its applicant asks to cancel it", async () => {
     const [teacher, admin] = [await as("teacher"), await as("admin")];
     const id = ok<string>(await file(teacher, { leaveStartDate: TODAY, leaveEndDate: "2026-05-15" }));

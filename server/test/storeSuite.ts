@@ -491,6 +491,25 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
       await expect(store.update("student", "nul", { $set: { name: "\\\u0000" } })).rejects.toMatchObject({ error: "bad-request" });
     });
 
+    it("finds nothing by a NUL text, or refuses the read as a bad request, in a transaction too", async () => {
+      await seed();
+      const reads: Array<(db: Pick<Store, "find" | "findOne" | "count">) => Promise<unknown>> = [
+        (db) => db.find("student", { _id: "A-1\u0000" }),
+        (db) => db.findOne("student", "A\u0000"),
+        (db) => db.count("student", { schoolID: "A\u0000" }),
+        (db) => db.find("student", { schoolID: "A", name: { $in: ["x\u0000"] } }),
+      ];
+      for (const read of reads) {
+        for (const run of [() => read(store), () => store.transaction((tx) => read(tx))]) {
+          const answer = await run().then(
+            (r) => r,
+            (e: { error?: string }) => e.error,
+          );
+          expect([[], null, 0, "bad-request"]).toContainEqual(answer);
+        }
+      }
+    });
+
     describe("transactions", () => {
       it("commit together and publish after the commit, in order", async () => {
         await seed();

@@ -203,6 +203,15 @@ describe("the staff's actions on a student", () => {
     expect(code(await other.call("addSibling", { studentId: SAM, sibling: ["S300"] }))).toBe("not-authorized");
   });
 
+  it("lets a teacher link siblings the teacher teaches, and no staff member without that duty", async () => {
+    // S300 is in none of the teacher's classes; the librarian teaches no one.
+    expect(code(await teacher.call("addSibling", { studentId: SAM, sibling: ["S300"] }))).toBe("not-authorized");
+    expect(code(await (await as(t.users.librarian)).call("addSibling", { studentId: SAM, sibling: ["S011"] }))).toBe("not-authorized");
+    expect((await t.store.findOne("student", "DEMO-S300"))!.siblingIds).toBeUndefined();
+    expect((await teacher.call("addSibling", { studentId: SAM, sibling: ["S011"] })).result).toContain("Sibling information added");
+    expect((await t.store.findOne("student", "DEMO-S011"))!.siblingIds).toEqual(["S001"]);
+  });
+
   it("marks a student as left: inactive, leaving day, out of every class; a teacher may not", async () => {
     await t.store.insert("student", { _id: "DEMO-S500", schoolID: "DEMO", studentID: "S500", studentName: "Leaving Soon", status: true, classID: [CLASS], currClasses: [{ classId: CLASS, cls: "5-A", status: true }] });
     await t.store.update("classyear", CLASS, { $push: { studentList: { _id: "DEMO-S500", studentID: "S500", studentName: "Leaving Soon" } } });

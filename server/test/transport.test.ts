@@ -131,7 +131,7 @@ describe("positions", () => {
     // The family follows R2 too once its child rides it.
     await t.store.update("classyear", R2, { $set: { studentList: [{ _id: SAM, studentID: "S001", studentName: "Sam Student" }] } });
     expect((await follower.sub("gpsc", R2)).reply.msg).toBe("ready");
-    const res = await post(key, { imei: IMEI, lat: "13.06", lng: 80.26, deg: 90, speed: 30, online: 1 });
+    const res = await post(key, { imei: IMEI, lat: 13.06, lng: 80.26, deg: 90, speed: 30, online: 1 });
     expect(res.status).toBe(200);
     await follower.waitFor(() => follower.ids("devicestatus").some((id) => follower.doc("devicestatus", id)?.lat === 13.06));
     const state = follower.doc("devicestatus", follower.ids("devicestatus")[0]!)!;
@@ -140,6 +140,56 @@ describe("positions", () => {
     expect((await post("not-a-key", { lat: 1, lng: 1 })).status).toBe(403);
     expect((await t.store.findOne("devicestatus", { imei: IMEI }))!.lat).toBe(13.06);
     expect(await t.store.findOne("devicestatus", { imei: "999" })).toBeNull();
+  });
+
+  it("checks every field of a tracker report, and stores the flags as the screens read them", async () => {
+    const device = (await t.store.findOne("gpsdevice", { imei: IMEI }))!;
+    const key = await issueDeviceKey(t.store, device._id);
+    const good = { imei: IMEI, lat: 13.1, lng: 80.2, deg: 45, speed: 20, online: true, emergency: false, loc: "Gate" };
+    const bad: Array<[string, Record<string, unknown>]> = [
+      ["a latitude as text", { lat: "13.1" }],
+      ["no latitude", { lat: null }],
+      ["a latitude off the globe", { lat: 90.5 }],
+      ["a longitude off the globe", { lng: -181 }],
+      ["a heading past a turn", { deg: 9999 }],
+      ["a negative heading", { deg: -1 }],
+      ["a negative speed", { speed: -5 }],
+      ["an endless speed", { speed: 1e9 }],
+      ["a speed that is no number", { speed: Number.NaN }],
+      ["an engine state as a word", { online: "yes" }],
+      ["an alarm as a number past one", { emergency: 2 }],
+      ["a place as an object", { loc: { x: 1 } }],
+      ["a place too long", { loc: "x".repeat(301) }],
+    ];
+    for (const [what, change] of bad) {
+      later(1_000);
+      expect((await post(key, { ...good, ...change })).status, what).toBe(400);
+    }
+    expect((await t.store.findOne("devicestatus", { imei: IMEI }))!.loc).not.toBe("Gate");
+    later(1_000);
+    expect((await post(key, { ...good, emergency: true })).status).toBe(200);
+    expect(await t.store.findOne("devicestatus", { imei: IMEI })).toMatchObject({ lat: 13.1, deg: 45, online: 1, emergency: "1", loc: "Gate" });
+    later(1_000);
+    expect((await post(key, { ...good, online: 0, emergency: "0" })).status).toBe(200);
+    expect(await t.store.findOne("devicestatus", { imei: IMEI })).toMatchObject({ online: 0, emergency: "0" });
+  });
+
+  it("checks the key before the body, bounds the body and takes two reports a second from a device", async () => {
+    const device = (await t.store.findOne("gpsdevice", { imei: IMEI }))!;
+    const key = await issueDeviceKey(t.store, device._id);
+    later(1_000);
+    // A wrong key is answered from the headers alone: a body that would never end is not waited for.
+    const endless = new ReadableStream({ pull: (c) => c.enqueue(new Uint8Array(64 * 1024)) });
+    const refused = await fetch(`${t.httpUrl}/gps/report`, { method: "POST", headers: { authorization: "Bearer wrong" }, body: endless, duplex: "half" } as RequestInit);
+    expect(refused.status).toBe(403);
+    expect((await post(key, { lat: 1, lng: 1, loc: "x".repeat(5_000) })).status).toBe(400);
+    later(1_000);
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) statuses.push((await post(key, { lat: 1, lng: 2 })).status);
+    expect(statuses).toEqual([200, 200, 429, 429]);
+    later(1_001);
+    expect((await post(key, { lat: 1, lng: 3 })).status).toBe(200);
+    expect((await t.store.findOne("devicestatus", { imei: IMEI }))!.lng).toBe(3);
   });
 
   it("adds a driver's point to the own track, limits the rate and moves yesterday's points away", async () => {

@@ -61,7 +61,7 @@ describe("who may call and write what", () => {
   const table: Record<string, string> = {
     tailor: "yyyyyynnnnnnn",
     finance: "nnnnnnyyyynnn",
-    demoadmin: "yyyyyynnnnyyy",
+    demoadmin: "yyyyyyyyyyyyy",
     demoparent: "yyynnnnnnnnnn",
     otherparent: "nnnnnnnnnnnnn",
     otheradmin: "nnnnnnnnnnnnn",
@@ -71,6 +71,19 @@ describe("who may call and write what", () => {
     let got = "";
     for (const [, run] of cases) got += (await run(c)).error ? "n" : "y";
     expect(got.split("").map((g, i) => `${cases[i]![0]}:${g}`)).toEqual(expected.split("").map((g, i) => `${cases[i]![0]}:${g}`));
+  });
+
+  it("draws the class bars of the id analytics in class order, whenever each class was made", async () => {
+    await t.store.insert("classyear", { _id: "DEMO-2026-1-A", schoolID: "DEMO", year: "2026", class1: "1", section: "A", typeOfClass: "Main", status: true, studentList: [] });
+    try {
+      const admin = await as("demoadmin");
+      const answer = (await admin.call("usrAnalytics", "DEMO")).result as { classAFreq: { data: { data: { labels: string[] } } } };
+      const labels = answer.classAFreq.data.data.labels;
+      expect(labels[0]).toBe("1 A");
+      expect(labels).toEqual([...labels].sort());
+    } finally {
+      await t.store.remove("classyear", "DEMO-2026-1-A");
+    }
   });
 
   it("lets the family cancel an open request only, and staff mark it given", async () => {

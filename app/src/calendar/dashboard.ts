@@ -2,6 +2,7 @@
 // open campaigns and meeting feedback of today, the thought and the news,
 // and the next three days kept in the offline collection.
 
+import type { CalendarOptions } from "@fullcalendar/core";
 import { endOfDay, now, toDate, type Doc } from "@campus/model";
 import { dashboardThreeDays, shownThreeDays, type CalendarEntry, type ThreeDayItem } from "@campus/model/calendar/index";
 import { context } from "../platform/context.js";
@@ -76,3 +77,11 @@ export async function storeThreeDays(entries: readonly CalendarEntry[], school: 
 export function storedThreeDays(at: Date = now()): ThreeDayItem[] {
   return shownThreeDays(groundLData.find(THREE_DAY).fetch() as unknown as ThreeDayItem[], at);
 }
+
+/** The dashboard's calendar: a day's list first, the week's list beside it. */
+export const DASHBOARD_CALENDAR: CalendarOptions = {
+  initialView: "listDay",
+  headerToolbar: { left: "listWeek,listDay", center: "title", right: "prev,next" },
+  views: { listWeek: { buttonText: "week" }, listDay: { buttonText: "day" } },
+  height: "auto",
+};

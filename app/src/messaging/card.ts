@@ -3,7 +3,7 @@
 // laid out by kind, which footer links show, and what the reminder form
 // starts from. The screens only draw what these answer.
 
-import { commentsOpen, roleMayComment } from "@campus/model";
+import { commentsOpen, roleMayComment, withoutTags } from "@campus/model";
 
 export type Msg = Record<string, unknown> & { _id: string };
 export type SchoolRec = Record<string, unknown> | null | undefined;
@@ -122,7 +122,7 @@ export function plainText(markup: unknown): string {
     const doc = new DOMParser().parseFromString(s.replace(/<(br|\/p|\/div|\/li)\b[^>]*>/gi, "$& "), "text/html");
     return (doc.body.textContent ?? "").replace(/\s+/g, " ").trim();
   }
-  return s.replace(/<[^>]*>/g, " ").replace(/\s+/g, " ").trim();
+  return withoutTags(s, " ").replace(/\s+/g, " ").trim();
 }
 
 /** The reminder form's first values for the message a Remind press named. */

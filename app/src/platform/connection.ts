@@ -62,6 +62,8 @@ export interface SubscriptionHandle {
   readonly id: string;
   /** Reactive: true once the server has sent the initial documents. */
   readonly ready: boolean;
+  /** Reactive: the server's refusal of the subscription, or null (stand-ins may leave it out). */
+  readonly error?: CallError | null;
   stop(): void;
 }
 
@@ -116,6 +118,7 @@ interface Subscription {
   name: string;
   frame: string;
   ready: ShallowRef<boolean>;
+  error: ShallowRef<CallError | null>;
   callbacks: SubscribeCallbacks;
 }
 
@@ -262,6 +265,7 @@ export class LiveConnection {
       name,
       frame: stringify({ msg: "sub", id, name, params }),
       ready: shallowRef(false),
+      error: shallowRef(null),
       callbacks,
     };
     this.subs.set(id, sub);
@@ -270,6 +274,9 @@ export class LiveConnection {
       id,
       get ready() {
         return sub.ready.value;
+      },
+      get error() {
+        return sub.error.value;
       },
       stop: () => this.unsubscribe(sub),
     };
@@ -557,7 +564,8 @@ export class LiveConnection {
     this.settle();
     if (error) {
       sub.ready.value = false;
-      sub.callbacks.onStop?.(CallError.fromWire(wireError(error)));
+      sub.error.value = CallError.fromWire(wireError(error));
+      sub.callbacks.onStop?.(sub.error.value);
     } else {
       sub.callbacks.onStop?.();
     }

@@ -4,6 +4,8 @@
 // table (user ids, transport, quizzes, admissions, health, library, reports)
 // uses that one component.
 
+import { withoutTags } from "@campus/model";
+
 /** One column: its title, the row field it shows, and how. */
 export interface TableColumn {
   title: string;
@@ -39,8 +41,7 @@ const ENTITIES: Readonly<Record<string, string>> = { amp: "&", lt: "<", gt: ">",
 
 /** The text of markup: tags as blanks, the common entities read back, blanks folded. */
 export function markupText(markup: string): string {
-  return markup
-    .replace(/<[^>]*>/g, " ")
+  return withoutTags(markup, " ")
     .replace(/&(#\d+|#x[0-9a-f]+|[a-z]+);/gi, (m, e: string) =>
       ENTITIES[e.toLowerCase()] ?? (e[0] === "#" ? String.fromCodePoint(e[1]?.toLowerCase() === "x" ? parseInt(e.slice(2), 16) : Number(e.slice(1))) : m),
     )

@@ -113,6 +113,36 @@ export async function alert(message: string, title = "", icon?: DialogIcon): Pro
   await dialog({ title, text: message, icon });
 }
 
+/**
+ * One dialog of labelled date inputs and a confirm button, without a cancel
+ * button: the days typed as "YYYY-MM-DD" ("" for one left blank), or null
+ * when the dialog is dismissed.
+ */
+export async function dateInputs(title: string, labels: readonly string[]): Promise<string[] | null> {
+  const box = document.createElement("div");
+  const inputs = labels.map((label, i) => {
+    const input = document.createElement("input");
+    input.type = "date";
+    input.id = `dialog-date-${i}`;
+    input.className = "form-control mb-2";
+    const caption = document.createElement("label");
+    caption.className = "form-label d-block text-start";
+    caption.htmlFor = input.id;
+    caption.textContent = label;
+    box.append(caption, input);
+    return input;
+  });
+  const answer = await (await swal()).fire({
+    ...APP_BUTTONS,
+    titleText: title,
+    html: box,
+    showCancelButton: false,
+    focusConfirm: false,
+    preConfirm: () => inputs.map((i) => i.value),
+  });
+  return answer.isConfirmed ? (answer.value as string[]) : null;
+}
+
 export interface ConfirmOptions {
   title?: string;
   icon?: DialogIcon;

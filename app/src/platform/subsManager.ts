@@ -6,7 +6,7 @@ import { stringify } from "@campus/model";
 import { onSignOut } from "./clientState.js";
 import type { SubscriptionHandle } from "./connection.js";
 import { live } from "./live.js";
-import type { Subscriber } from "./subscriptions.js";
+import { settled, type Subscriber } from "./subscriptions.js";
 
 export interface SubsManagerTimers {
   setInterval(fn: () => void, ms: number): unknown;
@@ -26,8 +26,10 @@ export interface SubsManagerOptions {
 }
 
 export interface CachedSubscription {
-  /** Reactive readiness of the server subscription. */
+  /** Reactive: the server has sent the initial documents, or has refused the subscription; either way nothing more is awaited. */
   readonly ready: boolean;
+  /** Reactive: whether the server refused it. */
+  readonly refused?: boolean;
 }
 
 interface Entry {
@@ -90,7 +92,10 @@ export class SubsManager {
     const handle = entry.handle;
     return {
       get ready() {
-        return handle.ready;
+        return settled(handle);
+      },
+      get refused() {
+        return (handle.error ?? null) !== null;
       },
     };
   }
@@ -98,7 +103,7 @@ export class SubsManager {
   /** Reactive: true once the cache holds a subscription and all of them are ready. */
   ready(): boolean {
     const entries = this.entries.value;
-    return entries.length > 0 && entries.every((e) => e.handle.ready);
+    return entries.length > 0 && entries.every((e) => settled(e.handle));
   }
 
   /** Ends every cached subscription. */

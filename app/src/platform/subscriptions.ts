@@ -24,10 +24,13 @@ export interface Subscriber {
 /** Provide another connection under this key (tests, a second server). */
 export const SubscriberKey: InjectionKey<Subscriber> = Symbol("subscriber");
 
+/** A screen waits on a subscription until its documents come or the server refuses it: never for ever. */
+export const settled = (handle: Pick<SubscriptionHandle, "ready" | "error">): boolean => handle.ready || (handle.error ?? null) !== null;
+
 export function useSubscribe(
   name: MaybeRefOrGetter<string>,
   ...args: MaybeRefOrGetter<unknown>[]
-): { ready: ComputedRef<boolean> } {
+): { ready: ComputedRef<boolean>; refused: ComputedRef<boolean> } {
   const connection = inject(SubscriberKey, live);
   const handle = shallowRef<SubscriptionHandle | null>(null);
   // Compared as encoded text: a getter that builds equal arguments afresh does not re-subscribe.
@@ -46,5 +49,9 @@ export function useSubscribe(
     { immediate: true },
   );
   onScopeDispose(() => handle.value?.stop());
-  return { ready: computed(() => handle.value?.ready ?? false) };
+  // A refusal ends the waiting as the documents would: the screen shows its empty state.
+  return {
+    ready: computed(() => (handle.value ? settled(handle.value) : false)),
+    refused: computed(() => (handle.value?.error ?? null) !== null),
+  };
 }

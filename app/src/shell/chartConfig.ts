@@ -134,7 +134,9 @@ export function mergeData(current: ChartData, next: ChartData): ChartData {
     return current;
   }
   const byLabel = new Map(current.datasets.map((d) => [d.label, d]));
-  const datasets = [...current.datasets];
+  const named = new Set(next.datasets.map((d) => d.label));
+  // A placeholder's empty series goes once real data comes; series with values stay.
+  const datasets = current.datasets.filter((d) => d.data.length > 0 || named.has(d.label));
   for (const d of next.datasets) {
     const held = d.label === undefined ? undefined : byLabel.get(d.label);
     if (held) held.data = d.data;

@@ -99,7 +99,7 @@ export async function openBusMap(el: HTMLElement, centre: [number, number]): Pro
       }
       if (scene.me) add(Leaflet.marker([scene.me.lat, scene.me.lon], { icon: picture("/myposition.png", "bus-me"), keyboard: false }));
       if (scene.bus) {
-        add(Leaflet.marker([scene.bus.lat, scene.bus.lon], { icon: picture("/bus.png", "bus-marker", scene.bus.deg), keyboard: false }));
+        add(Leaflet.marker([scene.bus.lat, scene.bus.lon], { icon: picture("/car.png", "bus-marker", scene.bus.deg), keyboard: false }));
         map.panTo([scene.bus.lat, scene.bus.lon], { animate: false });
       }
     },

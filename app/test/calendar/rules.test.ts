@@ -35,6 +35,11 @@ describe("the create forms' tests", () => {
     });
   });
 
+  it("sends days typed with blanks in the one form the server keeps", () => {
+    expect(withoutHidden({ eventReccur: true, eventDOW: " 1, 3 ", eventAllDay: true }).eventDOW).toBe("1,3");
+    expect(changeWithoutHidden({ $set: { eventDOW: "2 ,4" } }, { eventReccur: true, eventAllDay: true })).toEqual({ $set: { eventDOW: "2,4" } });
+  });
+
   it("leaves the stored times of an event switched to all day, and its days when it stops recurring", () => {
     const modifier = { $set: { eventAllDay: true, eventReccur: false, eventTitle: "T" }, $unset: { eventStartTime: "", eventDOW: "", eventURL: "" } };
     expect(changeWithoutHidden(modifier, { eventAllDay: true, eventReccur: false })).toEqual({

@@ -145,3 +145,15 @@ describe("links and downloads from a card", () => {
     expect(downloadAddress(raw, "http://site.example/page")).toBe(expected);
   });
 });
+
+describe("the card's header", () => {
+  it("keeps the day and the validity apart", async () => {
+    const { mount } = await import("@vue/test-utils");
+    const { helpersPlugin } = await import("../../src/core/helpers/index.js");
+    const { default: msghead } = await import("../../src/messaging/msghead.vue");
+    const day = (d: number) => new Date(Date.UTC(2027, 0, d));
+    const w = mount(msghead, { props: { data: msg({ targetDate: day(1), validFrom: day(1), validTo: day(5), creationDate: day(1) }) }, global: { plugins: [helpersPlugin] } });
+    expect(w.find(".small.text-muted").text()).toMatch(/^For: \S+ Valid From : \S+ To: \S+$/);
+    w.unmount();
+  });
+});

@@ -107,7 +107,8 @@ describe("the chart block", () => {
     expect(made).toHaveLength(1);
     expect(made[0]!.updates).toBe(1);
     expect(made[0]!.data.labels).toEqual(["Mon"]);
-    expect(made[0]!.data.datasets.map((d) => [d.label, d.data])).toEqual([["y", []], ["WebApp", [3]]]);
+    // The placeholder's empty series leaves the legend once the figures come.
+    expect(made[0]!.data.datasets.map((d) => [d.label, d.data])).toEqual([["WebApp", [3]]]);
     // The margins of the first drawing stay.
     expect((made[0]!.options.layout as { padding: { left: number } }).padding.left).toBe(60);
     expect(chartById("one")).toBe(made[0]);
@@ -140,6 +141,9 @@ describe("the chart block", () => {
     await flushPromises();
     expect(made).toHaveLength(2);
     expect(made[0]!.canvas).not.toBe(made[1]!.canvas);
+    // The id names the drawing surface, not a division around it.
+    expect(made.map((c) => c.canvas.id)).toEqual(["canvas1x", "canvas1x"]);
+    expect(w.findAll("div#canvas1x")).toHaveLength(0);
     data.value = { chartid: "x", data: { type: "bar", data: { labels: ["b"], datasets: [{ label: "s", data: [9] }] } } };
     await flushPromises();
     expect(made.map((c) => [c.updates, c.data.labels])).toEqual([[0, ["a"]], [0, ["a"]]]);

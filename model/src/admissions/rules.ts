@@ -70,6 +70,16 @@ export interface StageStep {
   set: Rec;
   /** A rejection asks for a note and names the rejecter; a withdrawal asks for a note. */
   kind?: "reject" | "withdraw";
+  /** Fields of the application that must hold a value before the step is taken. */
+  needs?: readonly string[];
+}
+
+/** Whether a field holds a value: not missing, not null, not empty text. */
+export const filled = (v: unknown): boolean => v !== undefined && v !== null && v !== "";
+
+/** The first field the step needs that the application leaves empty; null when none. */
+export function missingForStep(step: StageStep, r: Rec): string | null {
+  return step.needs?.find((f) => !filled(r[f])) ?? null;
 }
 
 const submitted = { applicationStatus: S.submitted, stageCompletedApplication: "To be viewed" };
@@ -112,8 +122,9 @@ export const STAGE_STEPS: readonly StageStep[] = [
     audience: "staff",
     from: [inInterview],
     set: { stageInterview: "Selected", stageDocumentVerification: "To be verified", applicationStatus: S.documents },
+    needs: ["interviewInternalNotes"],
   },
-  { name: "rejectStudent", audience: "staff", from: [inInterview], set: { stageInterview: "Rejected" }, kind: "reject" },
+  { name: "rejectStudent", audience: "staff", from: [inInterview], set: { stageInterview: "Rejected" }, kind: "reject", needs: ["interviewInternalNotes"] },
   {
     name: "documentsVerified",
     audience: "staff",

@@ -3,6 +3,7 @@
 // The application form, the dialogs and the server all read these lists, so
 // what a form shows and what the server takes cannot drift apart.
 
+import { PLAIN_EMAIL } from "../text.js";
 import { Schema, listOf, richText, sameChoices, textArea, upload, type FieldDef } from "../schema/index.js";
 import { fileSchema } from "../schemas/files.js";
 
@@ -35,7 +36,7 @@ export const ADMISSION_STATUS = {
 } as const;
 
 /** A contact e-mail, when given, has the shape of an address. */
-export const ADMISSION_EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const ADMISSION_EMAIL = PLAIN_EMAIL;
 
 export const schemaAdmis = new Schema("schemaAdmis", {
   schoolId: { type: "text" },

@@ -29,9 +29,9 @@ const text = (label?: string, extra: Partial<FieldDef> = {}): FieldDef => ({
 const rich = (label: string, height: number): FieldDef => ({ type: "text", label, maxLength: RICH_MAX, input: richText(height) });
 
 /** An http or https address (a typed picture address is taken as nothing else). */
-export const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+[^\s]*$/i;
+export const WEB_ADDRESS = /^https?:\/\/[^\s/?#]\S*$/i;
 /** A picture address: a web address, or a path on this site (what an upload answers). */
-const PICTURE_ADDRESS = /^(?:https?:\/\/[^\s/?#]+[^\s]*|\/(?!\/)[^\s]*)$/i;
+const PICTURE_ADDRESS = /^(?:https?:\/\/[^\s/?#]\S*|\/(?!\/)\S*)$/i;
 
 export const TermForm = new Schema("TermForm", {
   code: text("Assessment/Term Id", { maxLength: CODE_MAX }),

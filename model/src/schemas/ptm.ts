@@ -289,6 +289,10 @@ export const SchoolPtmMainSchema = new Schema("SchoolPtmMain", {
 const TeacherRemark = new Schema("SchoolPtmRemark", {
   teacherID: { type: "text", required: true, label: "Teacher ID", input: { type: "select" }, choices: { from: "helplist", cat: "teachlist", first: SELECT_ONE_EMPTY } },
   remark: { type: "text", label: "Remark", input: textArea(3), maxLength: 5000 },
+  // Who wrote the remark, stamped by the server: the user, and the employee id and name when there is one.
+  byUId: { type: "text" },
+  byId: { type: "text" },
+  byName: { type: "text" },
 });
 
 /** The student form of a school meeting's row. */

@@ -30,6 +30,7 @@ import {
   modifiedPaths,
   schemaAdmis,
   stepHeld,
+  missingForStep,
   stepOfPairs,
   stepStartsFrom,
   stepWrites,
@@ -227,6 +228,8 @@ async function moveStage(ctx: CallContext, number: unknown, id: unknown, pairs: 
   const { step, note } = found;
   const caller = await callerOf(ctx);
   if (step.audience === "staff" && !admissionStaff(caller, r.schoolId)) throw deny("Only the school's admission staff can take this step");
+  // The screen offers the decision only once the interview's notes are written; a direct call waits for them too.
+  if (missingForStep(step, r)) throw refuse("Write the internal notes of the interview first");
   const user = step.kind === "reject" ? await ctx.user() : null;
   const writes = stepWrites(step, note, user?.username ?? "");
   // Each start is one conditional write: of two steps at once, only one finds the state it starts from.

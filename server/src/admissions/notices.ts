@@ -4,7 +4,7 @@
 // The app names the kind of notice and the application; nothing it sends
 // becomes part of a mail.
 
-import { formatDate, isSafeLink } from "@campus/model";
+import { formatDate, isSafeLink, withoutTags } from "@campus/model";
 import { escapeHtml } from "../platform/html.js";
 
 type Rec = Readonly<Record<string, unknown>>;
@@ -80,10 +80,7 @@ export function mailMarkup(markup: unknown): string {
 
 /** Markup as plain text for the mail's text part. */
 function plain(html: string): string {
-  return html
-    .replace(/<br\s*\/?>/gi, "\n")
-    .replace(/<\/(p|div|li|h\d|tr)>/gi, "\n")
-    .replace(/<[^>]*>/g, "")
+  return withoutTags(html.replace(/<br\s*\/?>/gi, "\n").replace(/<\/(p|div|li|h\d|tr)>/gi, "\n"))
     .replace(/&lt;/g, "<")
     .replace(/&gt;/g, ">")
     .replace(/&quot;/g, '"')

@@ -111,7 +111,8 @@ const round = (n: number) => Math.round(n * 1000) / 1000;
  * Adds to one figure of the employee's entitlement for a year and leave type,
  * making the record or the entry when there is none, so the books always add up.
  */
-async function addTo(tx: Documents, school: string, employee: string, year: string, code: string, field: "adj" | "taken", by: number, at: Date): Promise<void> {
+/** Adds to an entitlement's adjustment or days taken, and answers the entry as it now stands. */
+async function addTo(tx: Documents, school: string, employee: string, year: string, code: string, field: "adj" | "taken", by: number, at: Date): Promise<Entry> {
   const key = { schoolId: school, type: ENTITLEMENT, teacherId: employee, year };
   const held = await tx.findOne(STAFF_RECORDS, key);
   const entries: Entry[] = (Array.isArray(held?.leaveDetails) ? held.leaveDetails : []).filter(isPlainObject).map((e) => ({
@@ -124,13 +125,17 @@ async function addTo(tx: Documents, school: string, employee: string, year: stri
   let entry = entries.find((e) => e.code === code);
   if (!entry) {
     const type = await tx.findOne("schoolother", { schoolID: school, type: "leave", code, leaveYear: year });
-    entry = { code, desc: text(type?.desc) || code, numberOfLeave: 0, adj: 0, taken: 0 };
+    // A grant not written out yet is the leave type's, as the entitlement run would write it.
+    entry = { code, desc: text(type?.desc) || code, numberOfLeave: num(type?.numberOfLeave), adj: 0, taken: 0 };
     entries.push(entry);
   }
   entry[field] = round(entry[field] + by);
   if (held) await tx.update(STAFF_RECORDS, held._id, { $set: { leaveDetails: entries, updatedAt: at } });
   else await tx.insert(STAFF_RECORDS, { ...key, leaveDetails: entries, createdAt: at, updatedAt: at });
+  return entry;
 }
+
+const remaining = (e: Entry) => round(e.numberOfLeave + e.adj - e.taken);
 
 const codeOf = (req: StoredDoc) => text(req.leaveType) || "Other";
 
@@ -212,7 +217,11 @@ export const staffLeaveMethods = {
     return ctx.store.transaction(async (tx) => {
       const moved = await move(tx, req, ["applied", "rejected"], { status: "approved", approvedBy: writerName(caller), approvedId: caller.userId, approvedAt: now });
       if (!moved) throw badRequest("The request is no longer open");
-      await addTo(tx, caller.school, text(req.teacherId), text(req.leaveYear), codeOf(req), "taken", num(req.effDays), now);
+      const after = await addTo(tx, caller.school, text(req.teacherId), text(req.leaveYear), codeOf(req), "taken", num(req.effDays), now);
+      // Thrown inside the transaction: neither the approval nor the days taken are kept.
+      if (remaining(after) < 0) {
+        throw badRequest(`Only ${round(remaining(after) + num(req.effDays))} days of ${after.desc} are left; the request asks ${num(req.effDays)}`);
+      }
       return "approved";
     });
   },

@@ -46,7 +46,8 @@ function eventOf(l: GridLine, school: string): Record<string, unknown> | string 
     eventTitle,
     eventAllDay: YES_NO[allDay!],
     eventReccur: YES_NO[recurring!],
-    ...(days ? { eventDOW: days } : {}),
+    // A typed "1, 3" is stored as the one form the readers share.
+    ...(days ? { eventDOW: days.replace(/\s+/g, "") } : {}),
     ...(startTime ? { eventStartTime: startTime } : {}),
     ...(endTime ? { eventEndTime: endTime } : {}),
   };

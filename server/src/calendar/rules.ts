@@ -32,6 +32,10 @@ export function checkEvent(doc: Record<string, unknown>): void {
   if (present(doc.eventURL) && !isSafeLink(doc.eventURL)) {
     throw invalid("The event's address must start with http://, https://, mailto: or tel:");
   }
+  // The day list is read by the calendar and by the event lists' day names: only one form means the same to both.
+  if (present(doc.eventDOW) && (typeof doc.eventDOW !== "string" || !/^[0-6](,[0-6])*$/.test(doc.eventDOW))) {
+    throw invalid("The recurring days are weekday numbers from 0 (Sunday) to 6 separated by \",\", as 1,3");
+  }
   const startTime = checkTime(doc.eventStartTime, "event's start time");
   const endTime = checkTime(doc.eventEndTime, "event's end time");
   const from = storedDay(doc.eventStart);

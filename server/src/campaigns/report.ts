@@ -2,7 +2,7 @@
 // the count of each option or slider tick, or the texts given. The report is
 // markup the server builds: every value in it is written as text.
 
-import { ANSWER_TYPES, drawnOptions, sliderMax } from "@campus/model";
+import { ANSWER_TYPES, drawnOptions, sliderMax, withoutTags } from "@campus/model";
 import type { CallContext } from "../platform/context.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { campaignRef, headerOf, presented, questionsOf, requireManager } from "./common.js";
@@ -15,9 +15,7 @@ const ENTITIES: Readonly<Record<string, string>> = { amp: "&", lt: "<", gt: ">",
 /** The plain text of stored markup (a question or an option as the editor wrote it). */
 export function plainText(markup: unknown): string {
   if (typeof markup !== "string") return "";
-  return markup
-    .replace(/<(br|\/p|\/div|\/li)\b[^>]*>/gi, " ")
-    .replace(/<[^>]*>/g, "")
+  return withoutTags(markup.replace(/<(br|\/p|\/div|\/li)\b[^>]*>/gi, " "))
     .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, e: string) => ENTITIES[e]!)
     .replace(/\s+/g, " ")
     .trim();
@@ -76,7 +74,8 @@ export async function creport(ctx: CallContext, ref: unknown): Promise<string> {
   const caller = await requireManager(ctx, school);
   const header = await headerOf(ctx.store, caller, mid);
   const targets = targetsOf(header);
-  const answers = await ctx.store.find("campaign", { schoolId: caller.school, parentId: mid, doctype: "Answer" });
+  // Answers in the order they were given: a second look reads them as the first did.
+  const answers = await ctx.store.find("campaign", { schoolId: caller.school, parentId: mid, doctype: "Answer" }, { sort: { creationDate: 1, _id: 1 } });
   const byQuestion = answersByQuestion(answers);
   const parts = [
     `<h5>${escapeHtml(typeof header.campaignDesc === "string" ? header.campaignDesc : "")}</h5>`,

@@ -2,7 +2,10 @@
 // administrators, one row per active student made by `prepareSklPtm`, filled
 // in by the school's staff while the meeting is open for inputs, and read
 // back by the meeting report. Every stamp is the server's: the connection's
-// user, the caller's employee record and the server's clock.
+// user, the caller's employee record and the server's clock. A teacher fills
+// the row and writes the own remark; only the meeting desk (the roles that
+// keep the school's meeting register) writes a remark for another teacher,
+// and each remark says who wrote it.
 
 import {
   SCHOOL_PTM_ROW_FIELDS,
@@ -13,9 +16,10 @@ import {
   cleanDoc,
   endsBeforeStart,
   isPlainObject,
+  Role,
   type Modifier,
 } from "@campus/model";
-import { administers, callerOf, isStaff, ownEmployeeKey, type Caller } from "../platform/caller.js";
+import { administers, callerOf, holdsRole, isStaff, ownEmployeeKey, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { deny, notFound } from "../platform/errors.js";
 import { cursor, type Cursor, type WriteRules } from "../platform/registry.js";
@@ -46,7 +50,13 @@ async function requireCaller(ctx: CallContext, test: (c: Caller) => boolean): Pr
   return caller;
 }
 const requireAdmin = (ctx: CallContext) => requireCaller(ctx, administers);
+/** The school's staff, for what they read (the meeting report). */
 const requireStaff = (ctx: CallContext) => requireCaller(ctx, isStaff);
+/** The meeting desk: the roles that keep the school's meeting register, who write for any teacher. */
+const keepsDesk = (c: Caller) => administers(c) || holdsRole(c, [Role.schoolMgmt]);
+/** Who fills a student's row: the desk, and a teacher of the school (the own remark only). */
+const fillsRows = (c: Caller) => keepsDesk(c) || holdsRole(c, [Role.teacher]) || c.role?.teacher === true;
+const requireRowWriter = (ctx: CallContext) => requireCaller(ctx, fillsRows);
 
 async function headerOf(db: Documents, school: string, id: unknown): Promise<StoredDoc> {
   const header = typeof id === "string" && id ? await db.findOne("schoolptm", { _id: id, schoolID: school, recType: "Main" }) : null;
@@ -122,7 +132,7 @@ async function insertHeader(ctx: CallContext, doc: StoredDoc): Promise<string> {
 /** A change of a header or a student row: only the form's fields, checked again on the record as it now stands. */
 async function updateRecord(ctx: CallContext, doc: StoredDoc, modifier: Modifier): Promise<number> {
   const header = doc.recType === "Main";
-  const caller = await (header ? requireAdmin(ctx) : requireStaff(ctx));
+  const caller = await (header ? requireAdmin(ctx) : requireRowWriter(ctx));
   const fields: readonly string[] = header ? HEADER_FORM : SCHOOL_PTM_ROW_FIELDS;
   const schema = header ? SchoolPtmHeaderSchema : SchoolPtmRowSchema;
   const strip = (part: unknown) => (isPlainObject(part) ? Object.fromEntries(Object.entries(part).filter(([k]) => !MODI.includes(k))) : part);
@@ -138,11 +148,43 @@ async function updateRecord(ctx: CallContext, doc: StoredDoc, modifier: Modifier
     }
     const checked = header ? checkInsert(schema, picked) : cleanDoc(schema, checkInsert(schema, picked));
     if (header) checkDates(checked);
-    else await checkTeachers(tx, caller.school, checked.teach);
+    else {
+      await checkTeachers(tx, caller.school, checked.teach);
+      const emp = await employeeOf(tx, caller);
+      if (!keepsDesk(caller)) keepsOthersRemarks(now.teach, checked.teach, emp?.id ?? null);
+      if (Array.isArray(checked.teach)) checked.teach = stampRemarks(now.teach, checked.teach as Row[], caller, emp);
+    }
     const set: Row = { ...checked, ...(await changeStamps(tx, caller, ctx.now())) };
     const unset = Object.fromEntries(fields.filter((f) => checked[f] === undefined && now[f] !== undefined).map((f) => [f, ""]));
     await tx.update("schoolptm", doc._id, Object.keys(unset).length ? { $set: set, $unset: unset } : { $set: set });
     return 1;
+  });
+}
+
+const REMARK_STAMPS = ["byUId", "byId", "byName"];
+const remarkKey = (e: unknown) => (isPlainObject(e) ? JSON.stringify([text(e.teacherID), text(e.remark)]) : "");
+const entries = (v: unknown): Row[] => (Array.isArray(v) ? v.filter(isPlainObject) : []);
+
+/** A teacher outside the desk changes only the own remarks: everyone else's stay as stored, entry for entry. */
+function keepsOthersRemarks(before: unknown, after: unknown, ownId: string | null): void {
+  const others = (v: unknown) => entries(v).filter((e) => !ownId || text(e.teacherID) !== ownId).map(remarkKey).sort();
+  const was = others(before);
+  const is = others(after);
+  if (was.length !== is.length || was.some((k, i) => k !== is[i])) {
+    throw deny("You can write only your own remark; another teacher's remark is theirs to write");
+  }
+}
+
+/** A remark as stored keeps who wrote it; a new or changed one is the caller's. */
+function stampRemarks(before: unknown, after: Row[], caller: Caller, emp: { id: string; name: string } | null): Row[] {
+  const stored = new Map<string, Row[]>();
+  for (const e of entries(before)) stored.set(remarkKey(e), [...(stored.get(remarkKey(e)) ?? []), e]);
+  const mine = { byUId: caller.userId, ...(emp ? { byId: emp.id, byName: emp.name } : {}) };
+  return after.map((e) => {
+    const bare = Object.fromEntries(Object.entries(e).filter(([k]) => !REMARK_STAMPS.includes(k)));
+    const same = stored.get(remarkKey(e))?.shift();
+    const kept = same ? Object.fromEntries(REMARK_STAMPS.filter((k) => same[k] !== undefined).map((k) => [k, same[k]])) : null;
+    return { ...bare, ...(kept && Object.keys(kept).length ? kept : same ? {} : mine) };
   });
 }
 
@@ -178,7 +220,7 @@ export const schoolPtmRules: WriteRules = {
     update: async (ctx, doc, fields) =>
       doc.recType === "Main"
         ? fields.every((f) => HEADER_FORM.includes(f) || MODI.includes(f)) && (await inSchool(ctx, doc, administers))
-        : doc.recType === "Student" && fields.every((f) => (SCHOOL_PTM_ROW_FIELDS as readonly string[]).includes(f) || MODI.includes(f)) && (await inSchool(ctx, doc, isStaff)),
+        : doc.recType === "Student" && fields.every((f) => (SCHOOL_PTM_ROW_FIELDS as readonly string[]).includes(f) || MODI.includes(f)) && (await inSchool(ctx, doc, fillsRows)),
     remove: async (ctx, doc) => doc.recType === "Main" && (await inSchool(ctx, doc, administers)),
   },
   apply: { insert: insertHeader, update: updateRecord, remove: removeHeader },

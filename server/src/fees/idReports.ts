@@ -40,7 +40,7 @@ export async function usrAnalytics(ctx: CallContext, school: unknown) {
   const withStudentId = new Set(rows.filter((r) => r.sid).flatMap((r) => r.studentId.split(", "))).size;
   const withParentId = new Set(rows.filter((r) => r.pid).flatMap((r) => r.studentId.split(", "))).size;
   const withEmpId = rows.filter((r) => r.eid).length;
-  const classes = (await ctx.store.find("classyear", { schoolID: caller.school }, { fields: { class1: 1, section: 1, studentList: 1 } })) as StoredDoc[];
+  const classes = (await ctx.store.find("classyear", { schoolID: caller.school }, { fields: { class1: 1, section: 1, studentList: 1 }, sort: { class1: 1, section: 1, _id: 1 } })) as StoredDoc[];
   const label = (c: StoredDoc) => `${c.class1 ?? ""}${c.section ? ` ${c.section}` : ""}`;
   const ids = (c: StoredDoc) => (Array.isArray(c.studentList) ? (c.studentList as StoredDoc[]).map((s) => String(s.studentID ?? "")) : []);
   const studentIdSet = new Set(rows.filter((r) => r.sid).flatMap((r) => r.studentId.split(", ")));

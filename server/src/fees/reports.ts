@@ -24,7 +24,7 @@ import type { StoredDoc } from "../platform/store/types.js";
 import { FEE_RECORDS, type FeeRecord } from "./ledger.js";
 import { ORDERS, type Order } from "./orders.js";
 import { table, type Cell } from "./reportHtml.js";
-import { requireDesk } from "./rights.js";
+import { requireReporter } from "./rights.js";
 
 /** Where sent reminders are recorded, one per parent, item and day. */
 export const REMINDERS = "notimaster";
@@ -54,7 +54,7 @@ const due = (list: FeeItem[]) => sumMinor(list.filter((i) => outstanding(i) > 0)
 /** `feesumm({school, year})`: one line per student of the year. */
 export async function feesumm(ctx: CallContext, choice: unknown): Promise<string> {
   const a = args(choice);
-  const caller = await requireDesk(ctx, a.school);
+  const caller = await requireReporter(ctx, a.school);
   const year = await yearOf(ctx, caller, a.year);
   const rows: Cell[][] = (await recordsOf(ctx, caller.school, year)).map((r) => [
     r.studentKey,
@@ -69,7 +69,7 @@ export async function feesumm(ctx: CallContext, choice: unknown): Promise<string
 /** `feesummcls({school, year, cls})`: per class ("ALL": every class) what is due, paid and outstanding. */
 export async function feesummcls(ctx: CallContext, choice: unknown): Promise<string> {
   const a = args(choice);
-  const caller = await requireDesk(ctx, a.school);
+  const caller = await requireReporter(ctx, a.school);
   const year = await yearOf(ctx, caller, a.year);
   const cls = text(a.cls, 200) || "ALL";
   const byClass = new Map<string, { students: Set<string>; fees: number; outstanding: number }>();
@@ -92,7 +92,7 @@ export async function feesummcls(ctx: CallContext, choice: unknown): Promise<str
 /** `feesummDate({schoolId, startDate, endDate, k1, k2})`: the gateway payments between two days, successful and/or failed. */
 export async function feesummDate(ctx: CallContext, choice: unknown): Promise<string> {
   const a = args(choice);
-  const caller = await requireDesk(ctx, a.schoolId);
+  const caller = await requireReporter(ctx, a.schoolId);
   const from = a.startDate ? parseDay(text(a.startDate, 10)) : null;
   const to = a.endDate ? parseDay(text(a.endDate, 10)) : null;
   if ((a.startDate && !from) || (a.endDate && !to)) throw badRequest("Expected dates as YYYY-MM-DD");
@@ -159,7 +159,7 @@ async function parentsByStudent(ctx: CallContext, school: string): Promise<Map<s
 /** `feeNotifyRepRun(form)`: the reminders due; "run1" only reports them, "run2" sends them. */
 export async function feeNotifyRepRun(ctx: CallContext, v: unknown): Promise<string> {
   const form = readForm(v);
-  const caller = await requireDesk(ctx, form.school);
+  const caller = await requireReporter(ctx, form.school);
   const school = caller.school;
   const year = await yearOf(ctx, caller, form.year);
   const now = ctx.now();

@@ -9,6 +9,8 @@ import { badRequest, deny, ServiceError } from "../platform/errors.js";
 
 /** The fee desk: recording offline payments, adding and deleting items, rebuilding records. */
 export const FEE_DESK: readonly SchoolRole[] = [Role.finance];
+/** Who reads the fee reports and starts the reminder run: the fee desk and the school's administrator, whose bar offers them. */
+export const FEE_REPORTERS: readonly SchoolRole[] = [Role.finance, Role.admin];
 /** Who keeps the school's fee templates. */
 export const TEMPLATE_KEEPERS: readonly SchoolRole[] = [Role.admin];
 
@@ -46,6 +48,11 @@ export async function requireFamily(ctx: CallContext, studentKey: string): Promi
 /** The caller at the fee desk of the school named (or acted in). */
 export function requireDesk(ctx: CallContext, school?: unknown): Promise<Caller> {
   return requireSchoolRole(ctx, FEE_DESK, school);
+}
+
+/** The caller among the fee reports' readers of the school named (or acted in). */
+export function requireReporter(ctx: CallContext, school?: unknown): Promise<Caller> {
+  return requireSchoolRole(ctx, FEE_REPORTERS, school);
 }
 
 export const refused = (reason: string) => new ServiceError(ErrorCodes.notAllowed, reason);

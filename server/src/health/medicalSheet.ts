@@ -3,12 +3,13 @@
 // entered them is the connection's user, never what the sheet's sender says.
 
 import { cellText, dayValue, isPlainObject, parseDay, personKey } from "@campus/model";
-import { isStaff, ownEmployeeKey } from "../platform/caller.js";
+import { ownEmployeeKey } from "../platform/caller.js";
 import { badRequest, deny } from "../platform/errors.js";
 import { loadBatch, type GridLine, type RowFinding } from "../platform/gridLoaders.js";
 import type { MethodHandler } from "../platform/registry.js";
 import type { Documents } from "../platform/store/types.js";
 import { numberProblem } from "./diary.js";
+import { viewOf } from "./rights.js";
 
 
 interface Observation {
@@ -29,7 +30,8 @@ function observationOf(l: GridLine): Observation {
 /** The class a row names: its id, or the id without the school's code in front. */
 const classKey = (school: string, cls: string) => (cls.startsWith(`${school}-`) ? cls : `${school}-${cls}`);
 
-async function check(tx: Documents, school: string, lines: readonly GridLine[]): Promise<RowFinding[]> {
+/** `taught`: the classes the caller may load for, or null for every class (the health office and the administrators). */
+async function check(tx: Documents, school: string, lines: readonly GridLine[], taught: ReadonlySet<string> | null): Promise<RowFinding[]> {
   const rows = lines.map((l) => ({ line: l.line, o: observationOf(l) }));
   const students = new Set(
     (await tx.find("student", { _id: { $in: rows.map((r) => personKey(school, r.o.student)) }, schoolID: school }, { fields: { _id: 1 } })).map((s) => s._id),
@@ -42,6 +44,7 @@ async function check(tx: Documents, school: string, lines: readonly GridLine[]):
     const fail = (reason: string) => findings.push({ line, reason });
     if (!o.student || !students.has(personKey(school, o.student))) fail(`no student ${o.student} in this school`);
     else if (!o.cls || !classes.has(classKey(school, o.cls))) fail(`no class ${o.cls} in this school`);
+    else if (taught && !taught.has(classKey(school, o.cls))) fail(`you do not teach class ${o.cls}`);
     else if (!parseDay(o.day)) fail("the observation date is written as YYYY-MM-DD");
     else {
       // The same bounds as the record form's, named as the sheet's columns.
@@ -52,12 +55,15 @@ async function check(tx: Documents, school: string, lines: readonly GridLine[]):
   return findings;
 }
 
-/** Loads medical observations: for the school's staff. */
+/** Loads medical observations: for the health office, the administrators, and a class's own teachers for that class. */
 export const loadmedi: MethodHandler = async (ctx, raw) => {
   if (!isPlainObject(raw)) throw badRequest("Expected the observations");
   ctx.requireUser();
   const caller = await ctx.caller();
-  if (!caller || typeof raw.schl !== "string" || raw.schl !== caller.school || !isStaff(caller)) throw deny();
+  if (!caller || typeof raw.schl !== "string" || raw.schl !== caller.school) throw deny();
+  const view = await viewOf(ctx, caller);
+  const taught = view.admin || view.nurse || view.doctor ? null : new Set(view.classes);
+  if (taught && !taught.size) throw deny();
   const school = caller.school;
   const empKey = ownEmployeeKey(caller);
   const emp = empKey ? await ctx.store.findOne("teacher", empKey, { fields: { teacherID: 1, teacherName: 1 } }) : null;
@@ -72,7 +78,7 @@ export const loadmedi: MethodHandler = async (ctx, raw) => {
   return loadBatch(
     ctx.store,
     raw.data,
-    (tx, lines) => check(tx, school, lines),
+    (tx, lines) => check(tx, school, lines, taught),
     async (tx, lines) => {
       const keys = lines.map((l) => personKey(school, observationOf(l).student));
       const names = new Map((await tx.find("student", { _id: { $in: keys } }, { fields: { studentName: 1, studentID: 1 } })).map((s) => [s._id, s]));

@@ -46,11 +46,12 @@ async function classesHeld(store: Documents, caller: Caller, role: string, only?
           : [];
   if (!keys.length) return [];
   const list = role === "Teacher" ? "classTeacher" : "studentList";
-  const found = await store.find("classyear", {
-    schoolID: caller.school,
-    [`${list}._id`]: { $in: keys },
-    ...(only ? { _id: only } : {}),
-  });
+  // In class order: the label a message falls back on is the same at every write.
+  const found = await store.find(
+    "classyear",
+    { schoolID: caller.school, [`${list}._id`]: { $in: keys }, ...(only ? { _id: only } : {}) },
+    { sort: { year: -1, class1: 1, section: 1, _id: 1 } },
+  );
   return found.filter(active).flatMap((cls) => {
     const mine = rows(cls[list]).filter((r) => keys.includes(text(r._id)));
     if (role === "Parent") return mine.map((child) => ({ cls, label: `Parent of ${text(child.studentName)} in ${describe(cls)}` }));

@@ -1,9 +1,11 @@
 // Who may change student and employee records as client writes, decided from
 // the connection's user. The office changes every field of its records but
-// the ids and what the service keeps (class lists, badges, points); staff, the
-// student and the linked parents change the details; an employee changes the
-// own profile. Ids, status and class lists of a student never change from
-// anyone else.
+// the ids and what the service keeps (class lists, badges, points); the
+// student's own teachers, the student and the linked parents change the
+// details; an employee changes the own profile. Being on the school's staff
+// grants no change of someone else's record by itself: the tailor, the
+// driver or a teacher of another class have no duty towards this student.
+// Ids, status and class lists of a student never change from anyone else.
 
 import {
   STUDENT_CARD_FIELDS,
@@ -17,7 +19,7 @@ import {
   withoutPositions,
   type Modifier,
 } from "@campus/model";
-import { administers, callerOf, isStaff, ownEmployeeKey, ownStudentKey, ownStudentKeys } from "../platform/caller.js";
+import { administers, callerOf, ownEmployeeKey, ownStudentKey, ownStudentKeys, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { seesStudentContacts } from "../platform/people.js";
 import type { WriteRules } from "../platform/registry.js";
@@ -30,6 +32,23 @@ async function schoolRecord(ctx: CallContext, school: string): Promise<StoredDoc
   return ctx.store.findOne("school", school);
 }
 
+/** The duties of a class's employee row that teach its students; a driver or a warden of the class has none towards their records. */
+const TEACHING_DUTIES = new Set(["Teacher", "Class-Teacher", "Coordinator"]);
+
+/** Whether the caller teaches one of the classes the student is in now. */
+export async function teachesStudent(ctx: CallContext, caller: Caller, doc: StoredDoc): Promise<boolean> {
+  const own = ownEmployeeKey(caller);
+  const current = Array.isArray(doc.currClasses) ? (doc.currClasses as Array<{ classId?: unknown }>) : [];
+  const ids = [...new Set(current.map((c) => c?.classId).filter((id): id is string => typeof id === "string" && id !== ""))];
+  if (!own || !ids.length) return false;
+  const classes = await ctx.store.find("classyear", { _id: { $in: ids }, schoolID: caller.school, "classTeacher._id": own }, { fields: { classTeacher: 1 } });
+  return classes.some((cls) =>
+    (cls.classTeacher as Array<{ _id?: unknown; headTeacher?: unknown }>).some(
+      (row) => row?._id === own && (row.headTeacher === undefined || TEACHING_DUTIES.has(String(row.headTeacher))),
+    ),
+  );
+}
+
 /** The school's switches on what a family and colleagues may change, and whose numbers a caller may touch. */
 async function refuseStudentChange(ctx: CallContext, doc: StoredDoc, _fields: string[], modifier: Modifier): Promise<boolean> {
   const caller = await callerOf(ctx);
@@ -37,8 +56,9 @@ async function refuseStudentChange(ctx: CallContext, doc: StoredDoc, _fields: st
   if (administers(caller)) return false;
   const fields = topFields(modifier);
   const family = ownStudentKeys(caller).includes(doc._id);
-  if (isStaff(caller)) {
-    return !family && fields.some((f) => STUDENT_CONTACT_FIELDS.includes(f)) && !(await seesStudentContacts(ctx, caller));
+  if (!family) {
+    // Only the student's teachers come this far; they change numbers they can see.
+    return fields.some((f) => STUDENT_CONTACT_FIELDS.includes(f)) && !(await seesStudentContacts(ctx, caller));
   }
   const school = await schoolRecord(ctx, caller.school);
   const own = ownStudentKey(caller) === doc._id;
@@ -51,7 +71,7 @@ export const studentRules: readonly WriteRules[] = [
     school: "schoolID",
     grants: [
       { who: (caller) => administers(caller), update: STUDENT_OFFICE_FIELDS, remove: true },
-      { who: (caller) => isStaff(caller), update: [...STUDENT_DETAIL_FIELDS, ...STUDENT_CARD_FIELDS] },
+      { who: (caller, doc, ctx) => teachesStudent(ctx, caller, doc), update: [...STUDENT_DETAIL_FIELDS, ...STUDENT_CARD_FIELDS] },
       { who: (caller, doc) => ownStudentKeys(caller).includes(doc._id), update: STUDENT_DETAIL_FIELDS },
     ],
   }),

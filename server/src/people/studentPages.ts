@@ -7,6 +7,7 @@
 import { recordPickDrop } from "../transport/index.js";
 import { ErrorCodes, dayValue, isPlainObject, personKey, randomId } from "@campus/model";
 import { administers, callerOf, childKeys, isStaff, ownStudentKeys, requireSchoolAdmin, type Caller } from "../platform/caller.js";
+import { teachesStudent } from "./rules.js";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError, badRequest, deny, notFound } from "../platform/errors.js";
 import * as t from "../platform/args.js";
@@ -179,13 +180,20 @@ export async function addSibling(ctx: CallContext, raw: unknown): Promise<string
   const key = text(raw.studentId);
   const siblingKeys = chosen.map((id) => (id.startsWith(`${caller.school}-`) ? id : personKey(caller.school, id)));
   const own = ownStudentKeys(caller);
-  if (!isStaff(caller) && ![key, ...siblingKeys].every((k) => own.includes(k))) throw deny("You cannot change this student's siblings");
+  // Every record named changes: the family of them all, their administrators, or a teacher of each.
+  if (![key, ...siblingKeys].every((k) => own.includes(k)) && !administers(caller)) {
+    const named = await ctx.store.find("student", { _id: { $in: [key, ...siblingKeys] }, schoolID: caller.school }, { fields: { currClasses: 1 } });
+    let taught = named.length === new Set([key, ...siblingKeys]).size;
+    for (const s of named) taught &&= await teachesStudent(ctx, caller, s);
+    if (!taught) throw deny("You cannot change this student's siblings");
+  }
   return ctx.store.transaction(async (tx) => {
     const student = await tx.findOne("student", { _id: key, schoolID: caller.school });
     if (!student) throw notFound("Student not found");
     if (siblingKeys.includes(student._id)) throw invalid("A student cannot be the own sibling");
     const siblings = await tx.find("student", { _id: { $in: siblingKeys }, schoolID: caller.school });
     if (siblings.length !== siblingKeys.length) throw notFound("A chosen sibling is not a student of the school");
+
     const idOf = (s: StoredDoc) => text(s.studentID);
     await tx.update("student", student._id, { $set: { siblingIds: [...new Set([...ids(student.siblingIds), ...siblings.map(idOf)])] } });
     for (const s of siblings) {

@@ -3,6 +3,7 @@
 // kept sealed and never leaves the server; otherwise (no setting, or a school
 // without a key) an outbox in the database that tests and the demo read.
 
+import { trimEndOf } from "@campus/model";
 import { log } from "./log.js";
 import { Outbox } from "./outbox.js";
 import type { Store } from "./store/types.js";
@@ -41,7 +42,7 @@ export async function postToChannel(
   if (!BOT_KEY.test(key)) throw new Error("The school's Telegram key is not a bot key");
   let res: Response;
   try {
-    res = await fetchImpl(`${apiUrl.replace(/\/+$/, "")}/bot${key}/sendMessage`, {
+    res = await fetchImpl(`${trimEndOf(apiUrl, "/")}/bot${key}/sendMessage`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ chat_id: post.channel, text: post.text }),

@@ -9,6 +9,7 @@ import type { Session } from "./session.js";
 import type { Settings } from "./settings.js";
 import type { SmsSender } from "./sms.js";
 import type { Store } from "./store/types.js";
+import type { ServiceWatch } from "./watch.js";
 
 export interface ServerCore {
   readonly store: Store;
@@ -21,4 +22,6 @@ export interface ServerCore {
   readonly mailer: Mailer;
   readonly sms: SmsSender;
   readonly push: PushProvider;
+  /** Metrics, call logs and the event-loop watch. */
+  readonly watch: ServiceWatch;
 }

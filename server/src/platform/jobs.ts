@@ -21,8 +21,15 @@ export type JobHandler = (run: JobRun) => unknown;
 
 export const JOB_NOT_AVAILABLE = "This job is not available yet";
 
+/** Times a job's synchronous part (the event-loop watch). */
+export interface JobTimer {
+  timed<T>(kind: "job", name: string, args: readonly unknown[], run: () => T): T;
+}
+
 export class Jobs {
   private readonly handlers = new Map<string, JobHandler>();
+  /** Set by the running server. */
+  timer: JobTimer | null = null;
   private readonly running = new Map<string, Promise<unknown>>();
 
   add(name: string, handler: JobHandler, area: string): void {
@@ -45,7 +52,10 @@ export class Jobs {
     const key = `${name}\u0000${run.school}`;
     const current = this.running.get(key);
     if (current) return current;
-    const started = (async () => handler(run))().finally(() => this.running.delete(key));
+    const timer = this.timer;
+    const started = (async () => (timer ? timer.timed("job", name, [run.school], () => handler(run)) : handler(run)))().finally(() =>
+      this.running.delete(key),
+    );
     this.running.set(key, started);
     return started;
   }

@@ -7,6 +7,7 @@ import { lookup } from "node:dns/promises";
 import http from "node:http";
 import https from "node:https";
 import net from "node:net";
+import ipaddr from "ipaddr.js";
 import { ErrorCodes } from "@campus/model";
 import { ServiceError } from "./errors.js";
 
@@ -34,36 +35,33 @@ const PICTURE_FETCH: FetchHeaders = { accept: "image/*", userAgent: "campus-pict
 /** Decides whether an address may be contacted; tests may widen it for loopback. */
 export type AddressPolicy = (address: string, family: number) => boolean;
 
-function v4Private(a: string): boolean {
-  const [p, q] = a.split(".").map(Number) as [number, number];
-  return (
-    p === 0 ||
-    p === 10 ||
-    p === 127 ||
-    (p === 100 && q >= 64 && q <= 127) ||
-    (p === 169 && q === 254) ||
-    (p === 172 && q >= 16 && q <= 31) ||
-    (p === 192 && q === 168) ||
-    (p === 192 && q === 0) ||
-    (p === 198 && (q === 18 || q === 19)) ||
-    p >= 224
-  );
-}
-
-/** Public unicast addresses only. */
+/**
+ * Public unicast addresses only, by the address library's special ranges: private, loopback,
+ * link-local, unique-local, carrier-grade NAT, multicast, broadcast, reserved, unspecified and
+ * the rest. An IPv6 address that carries an IPv4 one is judged by the IPv4 address when it is the
+ * plain mapped form (::ffff:a.b.c.d), and refused in every other form (IPv4-compatible, 6to4,
+ * NAT64, Teredo, translated): those reach an IPv4 network through a relay we cannot check.
+ */
 export const publicOnly: AddressPolicy = (address, family) => {
-  if (family === 4) return net.isIPv4(address) && !v4Private(address);
-  const a = address.toLowerCase();
-  if (a.startsWith("::ffff:")) {
-    const v4 = a.slice(7);
-    return net.isIPv4(v4) && !v4Private(v4);
+  if (family !== 4 && family !== 6) return false;
+  if (net.isIP(address) !== family) return false;
+  let parsed: ipaddr.IPv4 | ipaddr.IPv6;
+  try {
+    // The library reads an IPv6 text with a dotted tail (::127.0.0.1) as the mapped form; the
+    // URL parser's canonical text keeps the bits as written.
+    parsed = ipaddr.parse(family === 6 ? new URL(`http://[${address}]/`).hostname.slice(1, -1) : address);
+  } catch {
+    return false;
   }
-  if (a === "::" || a === "::1") return false;
-  const first = parseInt(a.split(":")[0] || "0", 16);
-  // fc00::/7 unique local, fe80::/10 link-local, ff00::/8 multicast, 64:ff9b::/96 translation
-  if ((first & 0xfe00) === 0xfc00 || (first & 0xffc0) === 0xfe80 || (first & 0xff00) === 0xff00) return false;
-  if (a.startsWith("64:ff9b:")) return false;
-  return net.isIPv6(address);
+  if (parsed.kind() === "ipv6") {
+    const v6 = parsed as ipaddr.IPv6;
+    const p = v6.parts;
+    const mapped = p[0] === 0 && p[1] === 0 && p[2] === 0 && p[3] === 0 && p[4] === 0 && p[5] === 0xffff;
+    if (mapped) return v6.toIPv4Address().range() === "unicast";
+    // The first 96 bits zero: the unspecified, loopback and IPv4-compatible forms.
+    if (p.slice(0, 6).every((x) => x === 0)) return false;
+  }
+  return parsed.range() === "unicast";
 };
 
 const refused = (reason: string) => new ServiceError(ErrorCodes.badRequest, reason);

@@ -3,9 +3,7 @@
 
 import { randomBytes } from "node:crypto";
 import type { ServerCore } from "./core.js";
-
-const META = "meta";
-const MARK = "seed";
+import { META, SEED_MARK as MARK, START_LOCK } from "./layout.js";
 
 export interface SeedResult {
   seeded: boolean;
@@ -38,7 +36,7 @@ export async function seed(core: ServerCore, passwords: Record<string, string> =
     },
   };
   for (const mod of core.registry.modules) if (mod.seed) await mod.seed(ctx);
-  await core.store.insert(META, { _id: MARK, at: core.clock() });
+  await core.store.insert(META, { _id: MARK, seededAt: core.clock() });
   return { seeded: true, credentials };
 }
 
@@ -49,5 +47,5 @@ export async function seed(core: ServerCore, passwords: Record<string, string> =
 export async function seedIfEmpty(core: ServerCore): Promise<SeedResult> {
   const seeded = async () => !!(await core.store.findOne(META, MARK));
   if (await seeded()) return { seeded: false, credentials: [] };
-  return core.store.exclusive(MARK, async () => ((await seeded()) ? { seeded: false, credentials: [] } : seed(core)));
+  return core.store.exclusive(START_LOCK, async () => ((await seeded()) ? { seeded: false, credentials: [] } : seed(core)));
 }

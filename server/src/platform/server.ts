@@ -20,6 +20,8 @@ import { outsideSignInModule } from "./oauth.js";
 import { uploadSecret, uploadsModule } from "./uploads.js";
 import { Registry, type ServerModule } from "./registry.js";
 import { Session } from "./session.js";
+import { probes } from "./probes.js";
+import { ServiceWatch } from "./watch.js";
 import { recordRules } from "./records.js";
 import { readSettings, type Settings } from "./settings.js";
 import { makeSms } from "./schoolSms.js";
@@ -59,6 +61,8 @@ export class LiveServer {
   private heartbeatTimer: NodeJS.Timeout | null = null;
   private readonly heartbeat: { quietMs: number; graceMs: number };
   private stopModules: (() => Promise<void>) | null = null;
+  private stopping = false;
+  private requests = 0;
 
   private constructor(
     core: ServerCore,
@@ -73,9 +77,13 @@ export class LiveServer {
       ...core,
       clientAddress: (req) => this.clientAddress(req),
     });
+    const ops = probes(this);
     this.httpServer = http.createServer((req, res) => {
+      // Counted so that a stop lets uploads and downloads under way finish.
+      this.requests++;
+      res.once("close", () => this.requests--);
       try {
-        if (!routes.handle(req, res)) serveApp(req, res);
+        if (!ops(req, res) && !routes.handle(req, res)) serveApp(req, res);
       } catch (e) {
         log.error(`http ${req.method} ${req.url} failed`, e);
         if (!res.headersSent) res.writeHead(500);
@@ -111,13 +119,17 @@ export class LiveServer {
     await registry.ensureIndexes(options.store);
     // Made (or read) now, so that processes starting together agree before the first upload.
     if (!settings.s3) await uploadSecret(options.store, settings);
+    const sessions = new Set<Session>();
+    const watch = new ServiceWatch({ store: options.store, sessions }, settings.slowHandlerMs);
+    registry.jobs.timer = watch;
     const core: ServerCore = {
+      watch,
       store: options.store,
       live: new LiveQueryManager(options.store),
       registry,
       accounts,
       clock,
-      sessions: new Set(),
+      sessions,
       settings,
       mailer: options.mailer ?? makeMailer(settings, options.store, clock),
       sms: options.sms ?? makeSms(settings, options.store, clock),
@@ -141,7 +153,7 @@ export class LiveServer {
   }
 
   private upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
-    if (!isLivePath(req.url ?? "/")) {
+    if (this.stopping || !isLivePath(req.url ?? "/")) {
       socket.destroy();
       return;
     }
@@ -170,6 +182,7 @@ export class LiveServer {
       for (const s of this.core.sessions) s.heartbeat(now, this.heartbeat.quietMs, this.heartbeat.graceMs);
     }, tick);
     this.heartbeatTimer.unref();
+    this.core.watch.start();
     return (this.httpServer.address() as AddressInfo).port;
   }
 
@@ -177,8 +190,43 @@ export class LiveServer {
     return (this.httpServer.address() as AddressInfo | null)?.port ?? 0;
   }
 
+  // What the operator's addresses read.
+  get store(): Store {
+    return this.core.store;
+  }
+
+  get settings(): Settings {
+    return this.core.settings;
+  }
+
+  get watch(): ServiceWatch {
+    return this.core.watch;
+  }
+
+  /** Set once a stop has begun: /readyz answers 503 and no connection is taken. */
+  get draining(): boolean {
+    return this.stopping;
+  }
+
+  /**
+   * A graceful stop: takes no new connection, answers what each live client
+   * has sent, then tells it to reconnect (to another process), waits for the
+   * work queued after answers, and closes. The caller bounds how long it may take.
+   */
+  async drain(): Promise<void> {
+    this.stopping = true;
+    this.httpServer.close();
+    this.httpServer.closeIdleConnections();
+    for (const s of [...this.core.sessions]) s.leave();
+    while (this.core.sessions.size || this.requests) await new Promise((resolve) => setTimeout(resolve, 20));
+    await this.core.accounts.afterAnswer.idle();
+    await this.close();
+  }
+
   /** Stops the modules' start tasks and serving; the store stays open for its owner to close. */
   async close(): Promise<void> {
+    this.stopping = true;
+    this.core.watch.stop();
     await this.stopModules?.();
     this.stopModules = null;
     if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);

@@ -4,6 +4,7 @@
 // with a logged reason; nothing a client sends can stop the process.
 
 import type { Socket } from "node:net";
+import { performance } from "node:perf_hooks";
 import type { RawData, WebSocket } from "ws";
 import {
   equals,
@@ -28,6 +29,8 @@ import type { ServerCore } from "./core.js";
 import type { StoredDoc } from "./store/types.js";
 
 const MAX_PENDING = 1000;
+/** The WebSocket close code "service restart". */
+export const RESTART_CLOSE = 1012;
 const MAX_SUBS = 2000;
 
 /** The own user record's fields that every signed-in connection watches: one constant, so that one projection serves all. */
@@ -327,6 +330,8 @@ export class Session implements TokenHolder {
 
   private connected = false;
   private closed = false;
+  /** The server is stopping: messages from now on are not taken. */
+  private leaving = false;
   // One message (or task) at a time, in arrival order; made when the first arrives.
   // A message waits as itself, with its size, rather than in a closure made for it.
   private inbox: Array<Queued> | null = null;
@@ -486,6 +491,8 @@ export class Session implements TokenHolder {
     const msg = read.msg;
     if (msg.msg === "ping") return this.send(msg.id ? { msg: "pong", id: msg.id } : { msg: "pong" });
     if (msg.msg === "pong") return;
+    // Not answered here: the client sends it again on the process it reconnects to.
+    if (this.leaving) return;
     if (!this.connected && msg.msg !== "connect") return this.fail("the first message must be connect");
     if (this.connected && msg.msg === "connect") return this.fail("connect was sent twice");
     if (msg.msg === "connect") this.connected = true;
@@ -640,12 +647,18 @@ export class Session implements TokenHolder {
     } else if (!handler) {
       reply = { msg: "result", id, error: { error: ErrorCodes.notFound, reason: `Unknown remote call "${name}"` } };
     } else {
+      const watch = this.core.watch;
+      const startedAt = performance.now();
+      let code: string | null = null;
       try {
-        const result = await handler(this.context(), ...params);
+        const result = await watch.timed("call", name, params, () => handler(this.context(), ...params));
         reply = { msg: "result", id, result: result === undefined ? null : result };
       } catch (e) {
-        reply = { msg: "result", id, error: this.wireError(e, `call ${name}`) };
+        const error = this.wireError(e, `call ${name}`);
+        code = error.error;
+        reply = { msg: "result", id, error };
       }
+      watch.called(name, startedAt, code, this.userId);
     }
     // Data caused by the call's writes goes out before its result.
     if (this.core.live.busy) await this.core.live.settled();
@@ -667,35 +680,40 @@ export class Session implements TokenHolder {
       this.fail("too many subscriptions");
       return;
     }
+    const startedAt = performance.now();
     let sub: Subscription | Promise<Subscription>;
     try {
       sub = this.startSub(id, name, params);
     } catch (e) {
-      return this.subRefused(id, name, e);
+      return this.subRefused(id, name, e, startedAt);
     }
-    if (isThenable(sub)) return this.subLater(id, name, sub);
-    this.subReady(sub);
+    if (isThenable(sub)) return this.subLater(id, name, sub, startedAt);
+    this.subReady(sub, startedAt);
   }
 
-  private async subLater(id: string, name: string, starting: Promise<Subscription>): Promise<void> {
+  private async subLater(id: string, name: string, starting: Promise<Subscription>, startedAt: number): Promise<void> {
     let sub: Subscription;
     try {
       sub = await starting;
     } catch (e) {
-      return this.subRefused(id, name, e);
+      return this.subRefused(id, name, e, startedAt);
     }
-    this.subReady(sub);
+    this.subReady(sub, startedAt);
   }
 
-  private subReady(sub: Subscription): void {
+  private subReady(sub: Subscription, startedAt: number): void {
     // A close while the publication ran has stopped it already.
     if (this.closed) return;
     (this.subs ??= new SubList()).set(sub);
     this.send(`{"msg":"ready","subs":[${JSON.stringify(sub.id)}]}`);
+    this.core.watch.subscribed(sub.name, startedAt, null, this.userId);
   }
 
-  private subRefused(id: string, name: string, e: unknown): undefined {
-    this.send({ msg: "nosub", id, error: this.wireError(e, `publication ${name}`) });
+  private subRefused(id: string, name: string, e: unknown, startedAt: number): undefined {
+    const error = this.wireError(e, `publication ${name}`);
+    this.send({ msg: "nosub", id, error });
+    // Only a registered name is a label of the metrics and logs.
+    if (this.core.registry.publications.has(name)) this.core.watch.subscribed(name, startedAt, error.error, this.userId);
     return undefined;
   }
 
@@ -714,7 +732,7 @@ export class Session implements TokenHolder {
     this.startsNow(sub);
     let started: Promise<void> | undefined;
     try {
-      const answer = handler(ctx, ...params);
+      const answer = this.core.watch.timed("publication", name, params, () => handler(ctx, ...params));
       started = isThenable(answer) ? this.startOnLater(sub, ctx, answer) : this.startOn(sub, ctx, asCursors(answer));
     } catch (e) {
       throw this.notStarted(sub, e);
@@ -885,6 +903,11 @@ export class Session implements TokenHolder {
     });
   }
 
+  /** The publications of its subscriptions, one entry each (for the metrics). */
+  subscriptionNames(): string[] {
+    return this.subs ? this.subs.list().map((s) => s.name) : [];
+  }
+
   get isClosed(): boolean {
     return this.closed;
   }
@@ -899,6 +922,23 @@ export class Session implements TokenHolder {
       docs: this.box.size,
       user: this.own !== null,
     };
+  }
+
+  /**
+   * The server is stopping: what the client sent so far is answered (writes
+   * included), then the connection closes with "service restart", which the
+   * app takes as a cue to reconnect at once; it resumes signed in elsewhere.
+   */
+  leave(): void {
+    if (this.closed || this.leaving) return;
+    this.leaving = true;
+    this.enqueue(async () => {
+      if (this.core.live.busy) await this.core.live.settled();
+      if (this.closed) return;
+      this.flush();
+      this.cleanup();
+      this.socket.close(RESTART_CLOSE, "the server is restarting");
+    });
   }
 
   /** Ends the connection at once (the server closing). */

@@ -1,7 +1,9 @@
 // Settings come from the environment, each with a default that works on one machine.
 
+import { trimEndOf } from "@campus/model";
 import fs from "node:fs";
 import path from "node:path";
+import { logLevel, type Level } from "./log.js";
 import { readProviders, type Providers } from "./oauthProviders.js";
 import type { FcmSettings } from "./push.js";
 import type { SmsGatewaySettings } from "./sms.js";
@@ -74,6 +76,14 @@ export interface Settings {
   imageHost: string;
   /** Payment gateways for school fees. */
   payments: PaymentSettings;
+  /** The least level of what is logged (LOG_LEVEL; read by the logger itself, checked here with the rest). */
+  logLevel: Level;
+  /** The bearer token that /metrics asks for (METRICS_TOKEN); null: /metrics answers 404. Never logged. */
+  metricsToken: string | null;
+  /** A call, publication or job holding the event loop longer than this is logged and counted (SLOW_HANDLER_MS). */
+  slowHandlerMs: number;
+  /** How long a stop on SIGTERM may take before the process ends at once (SHUTDOWN_SECONDS). */
+  shutdownSeconds: number;
 }
 
 export interface PaymentSettings {
@@ -145,7 +155,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginTokenDays: int(env.LOGIN_TOKEN_DAYS, 90, "LOGIN_TOKEN_DAYS"),
     gpsSimulator: env.GPS_SIMULATOR === "1" || env.GPS_SIMULATOR === "true",
     trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
-    publicUrl: (env.PUBLIC_URL || `http://localhost:${int(env.PORT, 3000, "PORT")}`).replace(/\/+$/, ""),
+    publicUrl: trimEndOf(env.PUBLIC_URL || `http://localhost:${int(env.PORT, 3000, "PORT")}`, "/"),
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM || "School app <no-reply@localhost>",
     testerUser: env.TESTER_USER || null,
@@ -189,6 +199,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     imageHost: hostName(env.IMAGE_HOST, "res.cloudinary.com", "IMAGE_HOST"),
     payments: readPayments(env),
+    logLevel: logLevel(env),
+    metricsToken: env.METRICS_TOKEN || null,
+    slowHandlerMs: Math.max(1, int(env.SLOW_HANDLER_MS, 200, "SLOW_HANDLER_MS")),
+    shutdownSeconds: Math.max(1, int(env.SHUTDOWN_SECONDS, 10, "SHUTDOWN_SECONDS")),
   };
 }
 
@@ -204,7 +218,7 @@ function appUrl(v: string | undefined): string | null {
 
 function readPayments(env: NodeJS.ProcessEnv): PaymentSettings {
   const razorpay = env.RAZORPAY_API_URL
-    ? { apiUrl: env.RAZORPAY_API_URL.replace(/\/+$/, ""), checkoutUrl: env.RAZORPAY_CHECKOUT_URL || "https://checkout.razorpay.com/v1/checkout.js" }
+    ? { apiUrl: trimEndOf(env.RAZORPAY_API_URL, "/"), checkoutUrl: env.RAZORPAY_CHECKOUT_URL || "https://checkout.razorpay.com/v1/checkout.js" }
     : null;
   const flag = env.FEE_TEST_GATEWAY;
   const testGateway = flag === undefined || flag === "" ? razorpay === null : flag === "1" || flag === "true";

@@ -3,6 +3,7 @@
 // S3-compatible bucket takes the same kind of form (a signed POST policy)
 // when S3_BUCKET is set.
 
+import { trimEndOf } from "@campus/model";
 import { createHmac } from "node:crypto";
 
 export interface UploadGrant {
@@ -120,7 +121,7 @@ export class S3Storage implements FileStorage {
       .update(policy)
       .digest("hex");
     return {
-      url: `${this.s3.endpoint.replace(/\/+$/, "")}/${this.s3.bucket}`,
+      url: `${trimEndOf(this.s3.endpoint, "/")}/${this.s3.bucket}`,
       fields: {
         key: g.key,
         "Content-Type": g.type,
@@ -135,7 +136,7 @@ export class S3Storage implements FileStorage {
   }
 
   publicUrl(key: string): string {
-    const base = this.s3.publicUrl ?? `${this.s3.endpoint.replace(/\/+$/, "")}/${this.s3.bucket}`;
-    return `${base.replace(/\/+$/, "")}/${key.split("/").map(encodeURIComponent).join("/")}`;
+    const base = this.s3.publicUrl ?? `${trimEndOf(this.s3.endpoint, "/")}/${this.s3.bucket}`;
+    return `${trimEndOf(base, "/")}/${key.split("/").map(encodeURIComponent).join("/")}`;
   }
 }

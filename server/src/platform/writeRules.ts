@@ -10,7 +10,8 @@ import type { CallContext } from "./context.js";
 import type { WriteRules } from "./registry.js";
 import type { StoredDoc } from "./store/types.js";
 
-export type FieldGrantTest = (caller: Caller, doc: StoredDoc) => boolean | Promise<boolean>;
+/** A test over the caller and the document; the context is there for a duty that the store holds (a class's teachers). */
+export type FieldGrantTest = (caller: Caller, doc: StoredDoc, ctx: CallContext) => boolean | Promise<boolean>;
 
 export interface FieldGrant {
   /** Who: one of these roles in the school acted in, or a test over the caller and the document. */
@@ -46,7 +47,7 @@ async function grantsFor(ctx: CallContext, rules: FieldRules, doc: StoredDoc): P
   if (!caller || doc[rules.school] !== caller.school) return [];
   const out: FieldGrant[] = [];
   for (const g of rules.grants) {
-    if (typeof g.who === "function" ? await g.who(caller, doc) : holdsRole(caller, g.who)) out.push(g);
+    if (typeof g.who === "function" ? await g.who(caller, doc, ctx) : holdsRole(caller, g.who)) out.push(g);
   }
   return out;
 }

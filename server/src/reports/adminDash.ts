@@ -6,6 +6,7 @@
 import { addDays, dayKey, formatDate, type Selector } from "@campus/model";
 import { log } from "../platform/log.js";
 import { smsSends } from "../platform/sms.js";
+import { CLASS_ORDER, STUDENT_ORDER, TEACHER_ORDER } from "./schoolRows.js";
 import { callerOf, isManager } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { cursor, type PublishHandler } from "../platform/registry.js";
@@ -39,12 +40,12 @@ const str = (v: unknown) => (typeof v === "string" ? v : v === undefined || v ==
  * does not hold, or holds more students than its capacity.
  */
 export async function schoolPeople(store: Store, school: string): Promise<Record<string, unknown>> {
-  const students = await store.find("student", { schoolID: school }, { fields: { status: 1, studentID: 1, studentName: 1, admissionNo: 1 } });
-  const teachers = await store.find("teacher", { schoolID: school }, { fields: { status: 1, teacherID: 1, empID: 1, teacherName: 1 } });
+  const students = await store.find("student", { schoolID: school }, { fields: { status: 1, studentID: 1, studentName: 1, admissionNo: 1 }, sort: STUDENT_ORDER });
+  const teachers = await store.find("teacher", { schoolID: school }, { fields: { status: 1, teacherID: 1, empID: 1, teacherName: 1 }, sort: TEACHER_ORDER });
   const classes = await store.find(
     "classyear",
     { schoolID: school },
-    { fields: { status: 1, typeOfClass: 1, class1: 1, section: 1, classDescription: 1, capacity: 1, studentList: 1, classTeacher: 1 } },
+    { fields: { status: 1, typeOfClass: 1, class1: 1, section: 1, classDescription: 1, capacity: 1, studentList: 1, classTeacher: 1 }, sort: CLASS_ORDER },
   );
   const live = classes.filter((c) => c.status === true);
   const studentIds = new Set(students.map((s) => s._id));
@@ -194,6 +195,19 @@ export async function runAdminDashes(store: Store, now: Date): Promise<number> {
     await store.update("admindash", { _id: _id as string }, { $set: fields }, { upsert: true });
   }
   return schools.length;
+}
+
+/** Makes the record of each school that has none yet: a first start shows its figures at once, not after the night. */
+export async function missingAdminDashes(store: Store, now: Date): Promise<number> {
+  const schools = await store.find("school", {}, { fields: { _id: 1 } });
+  let made = 0;
+  for (const s of schools) {
+    if (await store.findOne("admindash", dashId(s._id), { fields: { _id: 1 } })) continue;
+    const { _id, ...fields } = await computeAdminDash(store, s._id, now);
+    await store.update("admindash", { _id: _id as string }, { $set: fields }, { upsert: true });
+    made++;
+  }
+  return made;
 }
 
 /** The local hour of the nightly run: ADMIN_DASH_HOUR (0-23), 1 by default. */

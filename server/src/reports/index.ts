@@ -6,7 +6,7 @@ import * as t from "../platform/args.js";
 import type { ArgTable } from "../platform/args.js";
 import type { MethodHandler, ServerModule } from "../platform/registry.js";
 import { SMS_LOG } from "../platform/sms.js";
-import { nightlyDash, publicationArgs, publications } from "./adminDash.js";
+import { missingAdminDashes, nightlyDash, publicationArgs, publications } from "./adminDash.js";
 import { getRepAParm, getRepAParmA } from "./analytics.js";
 import { dataIdTicket, downloadRoutes } from "./download.js";
 import { htmlReportArgs, htmlReports } from "./htmlReports.js";
@@ -33,7 +33,9 @@ export const reports: ServerModule = {
   methodArgs: { ...htmlReportArgs, ...tabularCallArgs, ...otherCallArgs },
   http: downloadRoutes(),
   seed: seedReports,
-  start(core) {
+  async start(core) {
+    // Started after the seed: the demo's first start has its dashboard.
+    await missingAdminDashes(core.store, core.clock());
     return nightlyDash(core.store, core.clock);
   },
   indexes: {

@@ -13,9 +13,13 @@ export const rowsOf = (v: unknown): Row[] => (Array.isArray(v) ? v.filter(isPlai
 export const day = (v: unknown): string => (v instanceof Date || typeof v === "string" ? formatDay(v as Date | string, "YYYY-MM-DD") : "");
 export const active = (d: StoredDoc): boolean => d.status !== false && d.status !== "Inactive";
 
-export const students = (store: Store, school: string, selector: Row = {}) => store.find("student", { schoolID: school, ...selector });
-export const teachers = (store: Store, school: string) => store.find("teacher", { schoolID: school });
-export const classes = (store: Store, school: string) => store.find("classyear", { schoolID: school });
+// In the order a reader looks them up: by id, classes by year, class and section; the key last keeps ties stable.
+export const STUDENT_ORDER = { studentID: 1, _id: 1 } as const;
+export const TEACHER_ORDER = { teacherID: 1, _id: 1 } as const;
+export const CLASS_ORDER = { year: 1, class1: 1, section: 1, _id: 1 } as const;
+export const students = (store: Store, school: string, selector: Row = {}) => store.find("student", { schoolID: school, ...selector }, { sort: STUDENT_ORDER });
+export const teachers = (store: Store, school: string) => store.find("teacher", { schoolID: school }, { sort: TEACHER_ORDER });
+export const classes = (store: Store, school: string) => store.find("classyear", { schoolID: school }, { sort: CLASS_ORDER });
 
 /** A class as people read it: class, section, year. */
 export function classLabel(c: StoredDoc | Row): string {

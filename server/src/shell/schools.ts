@@ -3,7 +3,7 @@
 // the options record's writes. All of it for the service's super-administrator.
 
 import { randomBytes } from "node:crypto";
-import { COLLECTIONS, GLOBAL_GROUP, Role, SWITCH_FIELDS, isOperatorModifier, isPlainObject, modifiedPaths, type Modifier } from "@campus/model";
+import { COLLECTIONS, GLOBAL_GROUP, Role, SWITCH_FIELDS, isOperatorModifier, isPlainObject, modifiedPaths, type Modifier, PLAIN_EMAIL } from "@campus/model";
 import { TOKENS, type UserDoc } from "../platform/accounts.js";
 import { isSuperAdmin } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
@@ -109,7 +109,6 @@ export const SCHOOL_FIELDS: Readonly<Record<string, readonly string[] | null>> =
 
 const CODE = /^[A-Z0-9]{2,20}$/;
 const MOBILE = /^\+?[0-9]{6,15}$/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export const adminNameOf = (code: string) => `${code}Admin`;
 
@@ -144,7 +143,7 @@ export function readNewSchool(form: unknown, now: Date): NewSchool {
     .filter(Boolean);
   if (!list.length) throw badRequest("Admin email is required");
   if (list.length > 5) throw badRequest("At most 5 admin e-mails");
-  for (const e of list) if (e.length > 254 || !EMAIL.test(e)) throw badRequest(`Invalid email: ${e}`);
+  for (const e of list) if (e.length > 254 || !PLAIN_EMAIL.test(e)) throw badRequest(`Invalid email: ${e}`);
   const adminEmails = [...new Set(list.map((e) => e.toLowerCase()))];
   let year = String(now.getFullYear());
   if (form.year !== undefined && form.year !== null && form.year !== "") {

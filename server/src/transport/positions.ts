@@ -8,7 +8,8 @@ import { ErrorCodes, dayKey, personKey } from "@campus/model";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError, badRequest, deny } from "../platform/errors.js";
 import { sendError, sendJson, type HttpContext, type HttpRoute } from "../platform/httpRoutes.js";
-import type { Documents, Store } from "../platform/store/types.js";
+import { StoredLimiter, slidingWindow } from "../platform/ratelimit.js";
+import type { Documents, Store, StoredDoc } from "../platform/store/types.js";
 import { inSchool, isDriver, text } from "./rights.js";
 
 export const TRACKS = "gpscoords";
@@ -90,36 +91,70 @@ export async function issueDeviceKey(store: Store, deviceId: string): Promise<st
   return key;
 }
 
-const STATE_NUMBERS = ["lat", "lng", "deg", "speed", "online"] as const;
+/** A report's body is a few fields: anything longer is not a tracker's. */
+export const REPORT_MAX_BYTES = 4 * 1024;
+/** Reports a device may post per second; more are answered 429, counted in the store across processes. */
+export const REPORTS_PER_SECOND = 2;
+/** The fastest speed a report may give, in km/h. */
+const MAX_SPEED = 500;
+const MAX_LOC = 300;
 
-/** What a device report may carry, checked; the school and the times are the server's. */
-function reportOf(body: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const f of STATE_NUMBERS) {
-    if (body[f] === undefined || body[f] === null || body[f] === "") continue;
-    const n = Number(body[f]);
-    if (!Number.isFinite(n)) throw badRequest(`${f} must be a number`);
-    out[f] = n;
-  }
-  if (typeof out.lat === "number" && Math.abs(out.lat) > 90) throw badRequest("lat must be within ±90");
-  if (typeof out.lng === "number" && Math.abs(out.lng) > 180) throw badRequest("lng must be within ±180");
-  if (body.emergency !== undefined) out.emergency = text(body.emergency) === "1" ? "1" : "0";
-  const loc = text(body.loc);
-  if (loc) out.loc = loc.slice(0, 300);
-  return out;
+const given = (v: unknown) => v !== undefined;
+
+function numberIn(body: Record<string, unknown>, f: string, min: number, max: number): number | undefined {
+  const v = body[f];
+  if (!given(v)) return undefined;
+  if (typeof v !== "number" || !Number.isFinite(v) || v < min || v > max) throw badRequest(`${f} must be a number from ${min} to ${max}`);
+  return v;
 }
 
-/** Replaces the device's state with a report; the key names the device. */
-export async function deviceReport(store: Store, key: string, body: Record<string, unknown>, now: Date): Promise<void> {
+/** A yes/no as a tracker sends it: a boolean, or 0/1 as a number or a text. */
+function flagIn(body: Record<string, unknown>, f: string): boolean | undefined {
+  const v = body[f];
+  if (!given(v)) return undefined;
+  if (typeof v === "boolean") return v;
+  if (v === 0 || v === 1 || v === "0" || v === "1") return Number(v) === 1;
+  throw badRequest(`${f} must be true or false`);
+}
+
+/** What a device report may carry, checked field by field; the school and the times are the server's. */
+export function reportOf(body: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {
+    lat: numberIn(body, "lat", -90, 90),
+    lng: numberIn(body, "lng", -180, 180),
+    deg: numberIn(body, "deg", 0, 360),
+    speed: numberIn(body, "speed", 0, MAX_SPEED),
+  };
+  // Stored as the screens read them: the engine as the number 1 or 0, the button as the text "1" or "0".
+  const online = flagIn(body, "online");
+  if (online !== undefined) out.online = online ? 1 : 0;
+  const emergency = flagIn(body, "emergency");
+  if (emergency !== undefined) out.emergency = emergency ? "1" : "0";
+  if (given(body.loc)) {
+    if (typeof body.loc !== "string" || body.loc.length > MAX_LOC) throw badRequest(`loc must be a text of at most ${MAX_LOC} characters`);
+    if (body.loc.trim()) out.loc = body.loc.trim();
+  }
+  if (given(body.imei) && typeof body.imei !== "string") throw badRequest("imei must be a text");
+  return Object.fromEntries(Object.entries(out).filter(([, v]) => v !== undefined));
+}
+
+/** The device a key names, refused when unknown or switched off. */
+export async function deviceOf(store: Store, key: string): Promise<StoredDoc> {
   if (!key) throw deny("A device key is required");
   const hash = keyHash(key);
   const device = await store.findOne(DEVICES, { keyHash: hash });
   // Compared again in constant time: the lookup alone would be the check.
   if (!device || !timingSafeEqual(Buffer.from(text(device.keyHash)), Buffer.from(hash))) throw deny("Unknown device key");
-  const imei = text(device.imei);
-  if (body.imei !== undefined && text(body.imei) !== imei) throw deny("The key belongs to another device");
   if (device.status === false) throw deny("The device is switched off");
-  const state = { ...reportOf(body), imei, schoolID: device.schoolID, createdDate: now, createdAt: now };
+  return device;
+}
+
+/** Replaces a device's state with a report. */
+async function applyReport(store: Store, device: StoredDoc, body: Record<string, unknown>, now: Date): Promise<void> {
+  const imei = text(device.imei);
+  const fields = reportOf(body);
+  if (body.imei !== undefined && text(body.imei) !== imei) throw deny("The key belongs to another device");
+  const state = { ...fields, imei, schoolID: device.schoolID, createdDate: now, createdAt: now };
   await store.transaction(async (tx) => {
     const old = await tx.findOne(STATES, { imei });
     // A report replaces the state whole: what it leaves out is no longer known.
@@ -128,7 +163,12 @@ export async function deviceReport(store: Store, key: string, body: Record<strin
   });
 }
 
-async function readJson(req: IncomingMessage, limit = 16 * 1024): Promise<Record<string, unknown>> {
+/** Replaces the device's state with a report; the key names the device. */
+export async function deviceReport(store: Store, key: string, body: Record<string, unknown>, now: Date): Promise<void> {
+  await applyReport(store, await deviceOf(store, key), body, now);
+}
+
+async function readJson(req: IncomingMessage, limit: number): Promise<Record<string, unknown>> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
@@ -151,15 +191,34 @@ const bearerKey = (req: IncomingMessage): string => {
   return h.startsWith("Bearer ") ? h.slice(7).trim() : "";
 };
 
+/** Judges a report by its headers, before a byte of its body is read: the key, the declared size, the device's rate. */
+async function admit(req: IncomingMessage, ctx: HttpContext): Promise<StoredDoc> {
+  const device = await deviceOf(ctx.store, bearerKey(req));
+  if (Number(req.headers["content-length"] ?? 0) > REPORT_MAX_BYTES) throw badRequest("The report is too large");
+  const limiter = new StoredLimiter(ctx.store, "gps-report", slidingWindow(REPORTS_PER_SECOND, 1000), () => ctx.now().getTime());
+  const wait = await limiter.take(device._id);
+  if (wait) throw new ServiceError(ErrorCodes.tooManyRequests, `Reports come too often: at most ${REPORTS_PER_SECOND} a second`);
+  return device;
+}
+
 export const trackerRoutes: HttpRoute[] = [
   {
     method: "POST",
     path: REPORT_PATH,
     async handler(req: IncomingMessage, res: ServerResponse, ctx: HttpContext) {
+      let device: StoredDoc;
       try {
-        await deviceReport(ctx.store, bearerKey(req), await readJson(req), ctx.now());
+        device = await admit(req, ctx);
+      } catch (e) {
+        // The body of a refused report is not read: the connection ends with the answer.
+        res.setHeader("Connection", "close");
+        return sendError(res, e, "device report");
+      }
+      try {
+        await applyReport(ctx.store, device, await readJson(req, REPORT_MAX_BYTES), ctx.now());
         sendJson(res, 200, { ok: true });
       } catch (e) {
+        res.setHeader("Connection", "close");
         sendError(res, e, "device report");
       }
     },

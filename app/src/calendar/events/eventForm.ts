@@ -86,9 +86,13 @@ export function newEventProblem(doc: Values): string | null {
 }
 
 /** A field that is not shown takes no part in a new event. */
+/** Days typed as "1, 3" go as "1,3", the one form the calendar and the event lists both read. */
+const packedDays = (v: unknown) => (typeof v === "string" ? v.replace(/\s+/g, "") : v);
+
 export function withoutHidden(doc: Values): Values {
   const out = { ...doc };
   if (!showDays(doc)) delete out.eventDOW;
+  else if (out.eventDOW !== undefined) out.eventDOW = packedDays(out.eventDOW);
   if (!showTimes(doc)) {
     delete out.eventStartTime;
     delete out.eventEndTime;
@@ -102,7 +106,11 @@ export function changeWithoutHidden(modifier: Modifier, values: Values): Modifie
   const out: Record<string, unknown> = {};
   for (const [op, fields] of Object.entries(modifier)) {
     if (!fields || typeof fields !== "object") continue;
-    const kept = Object.fromEntries(Object.entries(fields as Values).filter(([f]) => !hidden.includes(f)));
+    const kept = Object.fromEntries(
+      Object.entries(fields as Values)
+        .filter(([f]) => !hidden.includes(f))
+        .map(([f, v]) => [f, op === "$set" && f === "eventDOW" ? packedDays(v) : v]),
+    );
     if (Object.keys(kept).length) out[op] = kept;
   }
   return out as Modifier;

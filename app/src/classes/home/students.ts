@@ -85,3 +85,11 @@ export function genderMark(gender: unknown): "M" | "F" | "" {
   const c = typeof gender === "string" ? gender.charAt(0).toUpperCase() : "";
   return c === "M" || c === "F" ? c : "";
 }
+
+/** The staff line of ids: each set field as "label:value", the parts a blank apart. */
+export function idLine(row: Record<string, unknown>, label: (field: "studentID" | "admissionNo" | "rollNo") => string): string {
+  return (["studentID", "admissionNo", "rollNo"] as const)
+    .filter((f) => row[f] !== undefined && row[f] !== null && row[f] !== "")
+    .map((f) => `${label(f)}:${String(row[f])}`)
+    .join(" ");
+}

@@ -2,7 +2,7 @@
 // numbers, class names, percentages, grades, file names and picture
 // addresses. "Nothing" (the template shows nothing) is `undefined`.
 
-import { DISPLAY, endOfDay, formatDate, now, toDate } from "@campus/model";
+import { DISPLAY, endOfDay, formatDate, formatDayOrDate, now, toDate } from "@campus/model";
 import { NO_PICTURE } from "../../platform/pictures.js";
 
 export { NO_PICTURE };
@@ -14,8 +14,8 @@ function format(value: DateInput, pattern: string): string | undefined {
   return formatDate(value, pattern) || undefined;
 }
 
-/** "05-Mar-24". */
-export const ldate = (value: DateInput): string | undefined => format(value, DISPLAY.short);
+/** "05-Mar-24"; a stored day (a due day, a birthday) is the same day wherever it is read. */
+export const ldate = (value: DateInput): string | undefined => formatDayOrDate(value, DISPLAY.short) || undefined;
 /** "3:05 pm". */
 export const ldatetime = (value: DateInput): string | undefined => format(value, "h:mm a");
 /** "Mar 5, 2024 3:05 PM", the English medium form, whatever the browser's locale. */

@@ -2,7 +2,7 @@
 // "latitude,longitude" (longitude first with `reverse`), a list of numbers
 // holds [longitude, latitude], any other field {lat, lng} as texts.
 
-import { isListOf, type ElementSpec, type FieldDef } from "@campus/model";
+import { isListOf, type ElementSpec, type FieldDef, trimEndOf } from "@campus/model";
 
 export interface LatLng {
   lat: number;
@@ -68,7 +68,7 @@ export function valueForm(spec: FieldDef | ElementSpec): ValueForm {
 export function decimalText(n: number): string {
   const s = String(n);
   if (!/e/i.test(s)) return s;
-  return n.toFixed(20).replace(/0+$/, "").replace(/\.$/, "");
+  return trimEndOf(trimEndOf(n.toFixed(20), "0"), ".");
 }
 
 /** The value the form gets from the two hidden fields; none while either is empty. */

@@ -11,6 +11,7 @@
 // earlier ones from elsewhere) and skips them when they come back through the log.
 
 import { createHash } from "node:crypto";
+import { performance } from "node:perf_hooks";
 import pg from "pg";
 import {
   applyModifier,
@@ -52,7 +53,9 @@ import {
   type ChangeListener,
   type Documents,
   type IndexOptions,
+  type PoolStats,
   type Store,
+  type StoreCheck,
   type StoredDoc,
   type UpdateOptions,
   type UpdateResult,
@@ -148,10 +151,13 @@ function codeOf(e: unknown): string {
   return e instanceof pg.DatabaseError ? (e.code ?? "") : "";
 }
 
+/** What PostgreSQL answers for a text it cannot keep: NUL, as a character or as an escape in JSON. */
+const UNKEEPABLE_TEXT = new Set(["22P05", "22021"]);
+
 function mapError(e: unknown): unknown {
   const code = codeOf(e);
   if (code === "23505") return conflict();
-  if (code === "22P05" || code === "22021") return badRequest("a text holds a character the database cannot keep");
+  if (UNKEEPABLE_TEXT.has(code)) return badRequest("a text holds a character the database cannot keep");
   return e;
 }
 
@@ -197,6 +203,8 @@ export class PostgresStore implements Store {
   private reconnectMs = 100;
   private readonly timers: NodeJS.Timeout[] = [];
   private closed = false;
+  /** Time spent getting a connection from each pool, for the metrics. */
+  private readonly waits = { reads: { seconds: 0, count: 0 }, writes: { seconds: 0, count: 0 } };
 
   private constructor(private readonly options: PostgresStoreOptions) {
     this.schema = options.schema ?? "public";
@@ -213,6 +221,8 @@ export class PostgresStore implements Store {
       application_name: "campus",
       options: "-c default_transaction_isolation=serializable",
     });
+    timeWaits(this.reads, this.waits.reads);
+    timeWaits(this.writes, this.waits.writes);
     // An idle connection that fails is replaced by the pool; say so without the address.
     for (const p of [this.reads, this.writes]) p.on("error", (e) => log.warn(`database connection lost: ${e.message}`));
   }
@@ -324,7 +334,11 @@ export class PostgresStore implements Store {
   run<R extends pg.QueryResultRow = pg.QueryResultRow>(on: Queryable, text: string, values: unknown[]): Promise<pg.QueryResult<R>> {
     let name = this.statementNames.get(text);
     if (!name) this.statementNames.set(text, (name = `s${this.statementNames.size}`));
-    return on.query<R>({ name, text, values });
+    // A read that compares with a text PostgreSQL cannot hold (a NUL) is refused as the writes are: the
+    // caller sent it, and no record can match it.
+    return on.query<R>({ name, text, values }).catch((e: unknown) => {
+      throw UNKEEPABLE_TEXT.has(codeOf(e)) ? mapError(e) : e;
+    });
   }
 
   private async docs(on: Queryable, sql: string, params: unknown[]): Promise<StoredDoc[]> {
@@ -743,6 +757,18 @@ export class PostgresStore implements Store {
     }
   }
 
+  async check(): Promise<StoreCheck> {
+    const r = await this.reads.query(`SELECT coalesce(max(seq), 0)::text AS s FROM ${this.logTable}`);
+    return { changesBehind: Math.max(0, Number(r.rows[0].s) - this.last), following: this.listener !== null };
+  }
+
+  poolStats(): PoolStats[] {
+    return [
+      { pool: "reads", total: this.reads.totalCount, idle: this.reads.idleCount, waiting: this.reads.waitingCount, waited: { ...this.waits.reads } },
+      { pool: "writes", total: this.writes.totalCount, idle: this.writes.idleCount, waiting: this.writes.waitingCount, waited: { ...this.waits.writes } },
+    ];
+  }
+
   /** Trims now (tests and maintenance). */
   async trimChangeLog(): Promise<void> {
     await this.trim();
@@ -814,6 +840,29 @@ export class PostgresStore implements Store {
     await this.catching?.catch(() => {});
     await Promise.all([this.reads.end(), this.writes.end()]);
   }
+}
+
+type ConnectCallback = (err: Error | undefined, client: pg.PoolClient | undefined, done: (release?: unknown) => void) => void;
+
+/** Counts the time each connection of a pool takes to get (the queue when it is busy, the connecting when it grows). */
+function timeWaits(pool: pg.Pool, into: { seconds: number; count: number }): void {
+  const connect = pool.connect.bind(pool) as (cb?: ConnectCallback) => Promise<pg.PoolClient> | void;
+  const timed = (cb?: ConnectCallback) => {
+    const started = performance.now();
+    const got = () => {
+      into.seconds += (performance.now() - started) / 1000;
+      into.count++;
+    };
+    if (cb) {
+      return connect((err, client, done) => {
+        got();
+        cb(err, client, done);
+      });
+    }
+    return (connect() as Promise<pg.PoolClient>).finally(got);
+  };
+  // Queries ask the pool through its own connect too, so every checkout is counted.
+  (pool as unknown as { connect: typeof timed }).connect = timed;
 }
 
 /** A running transaction's handle: one operation at a time on its connection. */

@@ -57,6 +57,7 @@ import {
   type Store,
   type StoredDoc,
   type UpdateOptions,
+  type StoreCheck,
   type UpdateResult,
 } from "./types.js";
 
@@ -589,6 +590,11 @@ export class SqliteStore implements Store {
   /** One process owns the file: nothing is ever missed. */
   onResync(): () => void {
     return () => {};
+  }
+
+  async check(): Promise<StoreCheck> {
+    this.writer.db.prepare("SELECT count(*) FROM sqlite_master").get();
+    return { changesBehind: 0, following: true };
   }
 
   /** One process owns the file, so a lock in this process is the database's. */

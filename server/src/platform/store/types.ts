@@ -76,7 +76,30 @@ export interface Documents {
   transaction<T>(fn: (tx: Documents) => Promise<T>): Promise<T>;
 }
 
+/** What a readiness check learns of the store. */
+export interface StoreCheck {
+  /** Changes committed to the shared change log that this process has not applied yet (0 where there is none). */
+  changesBehind: number;
+  /** Whether this process hears of other processes' changes as they commit (true where there are none). */
+  following: boolean;
+}
+
+/** One connection pool's use, for the metrics. */
+export interface PoolStats {
+  pool: string;
+  total: number;
+  idle: number;
+  /** Requests waiting for a connection. */
+  waiting: number;
+  /** Connections handed out so far, and the seconds spent waiting for them. */
+  waited: { count: number; seconds: number };
+}
+
 export interface Store extends Documents {
+  /** Answers once the database has answered a query; throws when it cannot. */
+  check?(): Promise<StoreCheck>;
+  /** The connection pools' use, where there are pools. */
+  poolStats?(): PoolStats[];
   /**
    * Declares an index. Indexed fields are the ones selectors can be answered
    * from the database by: they must hold plain values (text, number), never

@@ -1,0 +1,76 @@
+// Backup and restore on PostgreSQL: the schema through pg_dump and pg_restore
+// (the password handed over in PGPASSWORD), the data folder beside it; a
+// restore refuses a schema that holds tables.
+
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { backup, restore, splitPassword } from "../src/platform/backup.js";
+import { PostgresStore } from "../src/platform/store/postgres.js";
+import { dropSchema, pgReachable, schemaName, TEST_DATABASE_URL } from "./pgTesting.js";
+
+const schema = schemaName();
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), "campus-pgbackup-"));
+
+afterAll(async () => {
+  if (pgReachable) await dropSchema(schema);
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe("the connection address handed to pg_dump", () => {
+  it.each([
+    ["postgres://ann:s%40cret@db:5432/campus?sslmode=require", "postgres://ann@db:5432/campus?sslmode=require", "s@cret"],
+    ["postgres://ann@db/campus", "postgres://ann@db/campus", null],
+  ])("%s carries no password", (url, bare, password) => {
+    expect(splitPassword(url)).toEqual({ url: bare, password });
+  });
+});
+
+describe.skipIf(!pgReachable)("backup and restore on PostgreSQL", () => {
+  it("dumps a schema in use and restores it, with the data folder, into an empty one only", async () => {
+    const settings = { databaseUrl: TEST_DATABASE_URL, databaseSchema: schema, dataDir: path.join(dir, "a") };
+    const store = await PostgresStore.open({ url: TEST_DATABASE_URL, schema, poolSize: 2 });
+    fs.mkdirSync(path.join(settings.dataDir, "files"), { recursive: true });
+    fs.writeFileSync(path.join(settings.dataDir, "files", "kept.txt"), "kept");
+    let last = -1;
+    try {
+      for (let i = 0; i < 20; i++) await store.insert("opsnote", { _id: `n${i}`, at: new Date(i) });
+      last = 19;
+      let writing = true;
+      const writer = (async () => {
+        for (let i = 20; writing && i < 2000; i++) {
+          await store.insert("opsnote", { _id: `n${i}` });
+          last = i;
+        }
+      })();
+      const ackedBefore = last;
+      const archive = path.join(dir, "pg.tgz");
+      await backup(settings, archive);
+      writing = false;
+      await writer;
+
+      const elsewhere = { ...settings, dataDir: path.join(dir, "b") };
+      await expect(restore(elsewhere, archive)).rejects.toThrow(`the schema ${schema} holds tables`);
+      await store.close();
+      await dropSchema(schema);
+      await restore(elsewhere, archive);
+      expect(fs.readFileSync(path.join(elsewhere.dataDir, "files", "kept.txt"), "utf8")).toBe("kept");
+
+      const back = await PostgresStore.open({ url: TEST_DATABASE_URL, schema, poolSize: 2 });
+      try {
+        expect(await back.findOne("opsnote", "n3")).toEqual({ _id: "n3", at: new Date(3) });
+        expect(await back.findOne("opsnote", `n${ackedBefore}`)).not.toBeNull();
+        const n = await back.count("opsnote");
+        // One moment's copy: the first n writes, no hole.
+        expect(await back.count("opsnote", { _id: { $in: Array.from({ length: n }, (_, i) => `n${i}`) } })).toBe(n);
+        // It writes on from where it was.
+        await back.insert("opsnote", { _id: "after" });
+      } finally {
+        await back.close();
+      }
+    } finally {
+      await store.close();
+    }
+  }, 60_000);
+});

@@ -1,0 +1,29 @@
+// The real service with a few test calls, run as a child process by the tests
+// that send it signals or start it on prepared data.
+
+import { modules } from "../src/modules.js";
+import { log } from "../src/platform/log.js";
+import type { ServerModule } from "../src/platform/registry.js";
+import { main } from "../src/platform/service.js";
+
+const NOTES = "opsnote";
+
+const extra: ServerModule = {
+  name: "t-child",
+  methods: {
+    "t.write": async (ctx, id) => ctx.store.insert(NOTES, { _id: id as string }),
+    // In flight when the test sends its signal: it says when it has begun.
+    "t.slowWrite": async (ctx, id) => {
+      log.info("slow write begun", { id });
+      await new Promise((r) => setTimeout(r, 500));
+      return ctx.store.insert(NOTES, { _id: id as string });
+    },
+    "t.hang": () => {
+      log.info("hang begun");
+      return new Promise(() => {});
+    },
+    "t.notes": async (ctx) => (await ctx.store.find(NOTES, {})).map((d) => d._id).sort(),
+  },
+};
+
+main([...modules, extra]);
