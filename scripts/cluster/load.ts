@@ -8,7 +8,7 @@
 import { localDay } from "@campus/model";
 import { sessionArg, sheetId } from "../../server/src/attendance/sheets.js";
 import { WireError, type Client } from "./client.js";
-import { home, part, signIn, Tally } from "./roads.js";
+import { home, messageRound, part, signIn, Tally } from "./roads.js";
 import type { LoadUser } from "./seed.js";
 
 export interface Probe {
@@ -20,6 +20,10 @@ export interface Probe {
   cls: string;
   students: string[];
   rounds: number;
+  /** A family of the class on a third process, and how many class messages it waits for. */
+  familyUrl: string;
+  family: string;
+  messages: number;
 }
 
 export type LoadCommand =
@@ -91,6 +95,16 @@ async function probe(p: Probe, timeoutMs: number): Promise<void> {
         if (e instanceof WireError && e.code === "change-missing") tally.fail("change on another process", e);
       }
       await sleep(100);
+    }
+    const family = await signIn(tally, p.familyUrl, p.family, password, timeoutMs);
+    try {
+      await family.sub("notifications", [], timeoutMs);
+      for (let r = 0; r < p.messages; r++) {
+        await messageRound(tally, writer, watcher, [family], p.school, p.cls, timeoutMs).catch((e) => tally.fail("message round", e));
+        await sleep(100);
+      }
+    } finally {
+      family.close();
     }
   } finally {
     writer.close();

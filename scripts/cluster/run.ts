@@ -30,6 +30,7 @@ interface Options {
   connections: number;
   windowMs: number;
   probeRounds: number;
+  messages: number;
 }
 
 function options(argv: string[]): Options {
@@ -49,6 +50,7 @@ function options(argv: string[]): Options {
     connections: num("--connections", quick ? 1200 : 20000),
     windowMs: num("--window", quick ? 20 : 600) * 1000,
     probeRounds: num("--probe-rounds", quick ? 20 : 100),
+    messages: num("--messages", quick ? 3 : 10),
   };
 }
 
@@ -268,11 +270,14 @@ async function main(): Promise<number> {
   const office = bySchool("office");
   const probes: Probe[] = apps.map((a, i) => {
     const t = teachers[i]!;
-    const o = office.find((u) => u.school === t.school && !u.u.endsWith(`o00${i + 1}`)) ?? office[0]!;
+    // The school's first office user approves its messages.
+    const o = office.find((u) => u.school === t.school)!;
     const students = district.users.filter((u) => u.kind === "student" && u.cls === t.cls).map((u) => u.students![0]!);
-    return { writerUrl: `ws://${a.ip}:${APP_PORT}/live`, watcherUrl: `ws://${apps[(i + 1) % apps.length]!.ip}:${APP_PORT}/live`, school: t.school, teacher: t.u, office: o.u, cls: t.cls!, students, rounds: opt.probeRounds };
+    const family = district.users.find((u) => u.kind === "parent" && u.cls === t.cls)!;
+    const url = (k: number) => `ws://${apps[k % apps.length]!.ip}:${APP_PORT}/live`;
+    return { writerUrl: url(i), watcherUrl: url(i + 1), familyUrl: url(i + 2), school: t.school, teacher: t.u, office: o.u, family: family.u, cls: t.cls!, students, rounds: opt.probeRounds, messages: opt.messages };
   });
-  const reserved = new Set(probes.flatMap((p) => [p.teacher, p.office]));
+  const reserved = new Set(probes.flatMap((p) => [p.teacher, p.office, p.family]));
   const users = sample(district.users, opt.connections, reserved);
   if (users.length < opt.connections) say(`the district has ${users.length} users to sign in, fewer than ${opt.connections}`);
 
@@ -306,7 +311,7 @@ async function main(): Promise<number> {
   const rssAfter = apps.map((a) => rssKb(nodePid(a)));
   const pgConns = Number(psql(pg, dir, "SELECT count(*) FROM pg_stat_activity WHERE backend_type = 'client backend'").trim());
 
-  say(`the morning peak: ${opt.windowMs / 1000} s, each user once, ${probes.length} probes of ${opt.probeRounds} writes`);
+  say(`the morning peak: ${opt.windowMs / 1000} s, each user once, ${probes.length} probes of ${opt.probeRounds} writes and ${opt.messages} class messages`);
   const peaked = await Promise.all(
     loads.map((c, i) => {
       const wait = next(c, "peaked", opt.windowMs + 240_000);
@@ -320,6 +325,9 @@ async function main(): Promise<number> {
   const changes = totals.timings["change on another process"] ?? [];
   const wantChanges = probes.length * opt.probeRounds;
   if (changes.length !== wantChanges) failures.push(`${wantChanges - changes.length} of ${wantChanges} changes did not reach a client of another process`);
+  const notes = totals.timings["message to a family on another process"] ?? [];
+  const wantNotes = probes.length * opt.messages;
+  if (notes.length !== wantNotes) failures.push(`${wantNotes - notes.length} of ${wantNotes} approved messages did not reach the family`);
   if (peakFailed) failures.push(`${peakFailed} users' morning parts failed`);
   const errorCount = Object.values(totals.errors).reduce((a, b) => a + b, 0);
   if (errorCount) failures.push(`${errorCount} errors`);
@@ -360,7 +368,7 @@ async function main(): Promise<number> {
   for (const c of loads) send(c, { type: "exit" });
 
   // The figures.
-  const line = (k: string, xs: number[]) => `  ${k.padEnd(32)} n ${String(xs.length).padStart(6)}  p50 ${percentile(xs, 50).toFixed(1).padStart(7)} ms  p99 ${percentile(xs, 99).toFixed(1).padStart(7)} ms`;
+  const line = (k: string, xs: number[]) => `  ${k.padEnd(40)} n ${String(xs.length).padStart(6)}  p50 ${percentile(xs, 50).toFixed(1).padStart(7)} ms  p99 ${percentile(xs, 99).toFixed(1).padStart(7)} ms`;
   console.log(`\nDistrict: ${opt.schools} schools of ${opt.students} students; rows ${Object.entries(district.rows).map(([c, n]) => `${c} ${n}`).join(", ")}`);
   console.log(`Seeding: ${seedSeconds.toFixed(1)} s. Signing in ${signedIn} of ${users.length}: ${openSeconds.toFixed(1)} s.`);
   console.log("Latency by kind of work:");

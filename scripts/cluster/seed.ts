@@ -105,7 +105,8 @@ export async function seedDistrict(db: pg.Pool, schools: number, students: numbe
     await w.add("schoolweb", { _id: `${school}-web`, sklID: school, sklNameShort: `School ${s}`, sklNameLong: `District School ${s}`, sklNameLongS: `District School ${s}` });
     for (let o = 1; o <= OFFICE_PER_SCHOOL; o++) {
       const emp = `E${pad(o, 3)}`;
-      const uid = await user(school, `o${pad(o, 3)}`, "office", [Role.admin], { admin: true, employee: true, employeeId: emp });
+      // The first two approve the school's messages.
+      const uid = await user(school, `o${pad(o, 3)}`, "office", [Role.admin], { admin: true, employee: true, employeeId: emp, ...(o <= 2 ? { superApprover: true } : {}) });
       await w.add("teacher", { _id: key(emp), schoolID: school, teacherID: emp, teacherName: `Office ${o}`, userId: uid });
     }
     const classCount = Math.max(1, Math.ceil(students / PER_CLASS));

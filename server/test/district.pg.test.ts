@@ -14,7 +14,7 @@ import { setLogSink } from "../src/platform/log.js";
 import { LiveServer } from "../src/platform/server.js";
 import { PostgresStore } from "../src/platform/store/postgres.js";
 import { TEST_PASSWORD } from "../src/testing.js";
-import { home, part, signIn, Tally } from "../../scripts/cluster/roads.js";
+import { home, messageRound, part, signIn, Tally } from "../../scripts/cluster/roads.js";
 import { seedDistrict, type District } from "../../scripts/cluster/seed.js";
 import { dropSchema, pgReachable, schemaName, TEST_DATABASE_URL } from "./pgTesting.js";
 import { RawClient } from "./rawClient.js";
@@ -71,6 +71,25 @@ describe.skipIf(!pgReachable)("the district seed on the real server", () => {
       expect(c.ids("student")).toEqual([...family.students!].sort());
     } finally {
       c.close();
+    }
+  });
+
+  it("a class message through its approval reaches the class's families and no other", async () => {
+    const teacher = district.users.find((u) => u.kind === "teacher")!;
+    const office = district.users.find((u) => u.kind === "office")!;
+    const ours = district.users.find((u) => u.kind === "parent" && u.cls === teacher.cls)!;
+    const other = district.users.find((u) => u.kind === "parent" && u.cls !== teacher.cls)!;
+    const tally = new Tally();
+    const [t, o, a, b] = await Promise.all([teacher, office, ours, other].map((u) => signIn(tally, url, u.u, TEST_PASSWORD, 10_000)));
+    try {
+      await Promise.all([a!, b!].map((c) => c.sub("notifications", [], 10_000)));
+      const elsewhere = b!.change("notifications", () => true, 1500);
+      await messageRound(tally, t!, o!, [a!], teacher.school, teacher.cls!, 10_000);
+      expect(tally.errors).toEqual({});
+      expect(tally.timings["message to a family on another process"]).toHaveLength(1);
+      await expect(elsewhere.promise).rejects.toThrow();
+    } finally {
+      for (const c of [t, o, a, b]) c?.close();
     }
   });
 
