@@ -113,6 +113,22 @@ function nodePid(host: Host): number {
   return node;
 }
 
+/** Processor seconds spent so far by every process of a host, with its children that ended (PostgreSQL's backends). */
+function cpuSeconds(host: Host): number {
+  let ticks = 0;
+  for (const p of sh("ip", ["netns", "pids", host.ns], true).split(/\s+/).filter(Boolean)) {
+    try {
+      // After the command's closing parenthesis: state is field 3, utime 14, stime 15, cutime 16, cstime 17.
+      const stat = fs.readFileSync(`/proc/${p}/stat`, "utf8");
+      const f = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      ticks += Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14]);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return ticks / 100;
+}
+
 function established(host: Host, port: number): number {
   return inNs(host.ns, "ss", ["-Htn", "state", "established", `( sport = :${port} )`]).split("\n").filter(Boolean).length;
 }
@@ -311,6 +327,8 @@ async function main(): Promise<number> {
   const rssAfter = apps.map((a) => rssKb(nodePid(a)));
   const pgConns = Number(psql(pg, dir, "SELECT count(*) FROM pg_stat_activity WHERE backend_type = 'client backend'").trim());
 
+  const cpuBefore = [pg, ...apps].map(cpuSeconds);
+  const peakStarted = Date.now();
   say(`the morning peak: ${opt.windowMs / 1000} s, each user once, ${probes.length} probes of ${opt.probeRounds} writes and ${opt.messages} class messages`);
   const peaked = await Promise.all(
     loads.map((c, i) => {
@@ -320,6 +338,8 @@ async function main(): Promise<number> {
     }),
   );
   for (const r of peaked) merge(totals, r);
+  const peakSeconds = (Date.now() - peakStarted) / 1000;
+  const cpuPeak = [pg, ...apps].map((h, i) => (cpuSeconds(h) - cpuBefore[i]!) / peakSeconds);
   const peakFailed = peaked.reduce((n, r) => n + r.failed, 0);
   const pgConnsPeak = Number(psql(pg, dir, "SELECT count(*) FROM pg_stat_activity WHERE backend_type = 'client backend'").trim());
   const changes = totals.timings["change on another process"] ?? [];
@@ -378,6 +398,7 @@ async function main(): Promise<number> {
   console.log(
     `Server RSS: ${apps.map((a, i) => `${a.name} ${(rssAfter[i]! / 1024).toFixed(0)} MB (${perProcess[i] ? (((rssAfter[i]! - rssBefore[i]!) * 1024) / perProcess[i]! / 1024).toFixed(1) : "-"} KB per connection)`).join(", ")}`,
   );
+  console.log(`Processor use in the peak (${peakSeconds.toFixed(0)} s, cores): ${[pg, ...apps].map((h, i) => `${h.name} ${cpuPeak[i]!.toFixed(2)}`).join(", ")}`);
   console.log(`PostgreSQL connections in use: ${pgConns} with the users signed in, ${pgConnsPeak} after the peak`);
   console.log(`Index check: ${index.statements} statements, ${index.scans.length} sequential scans of tables over 10,000 rows`);
   console.log(`Run: ${((Date.now() - started) / 1000).toFixed(0)} s`);
