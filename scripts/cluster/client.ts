@@ -125,6 +125,15 @@ export class Client {
     return { promise, cancel };
   }
 
+  /** Calls `fn` with every record of the collection added or changed, until the returned function is called. */
+  watch(collection: string, fn: (id: string, fields: Record<string, unknown>) => void): () => void {
+    const watcher = (m: Msg) => {
+      if ((m.msg === "added" || m.msg === "changed") && m.collection === collection) fn(String(m.id), (m.fields as Record<string, unknown>) ?? {});
+    };
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
   close(): void {
     this.ws.terminate();
   }

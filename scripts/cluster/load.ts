@@ -8,7 +8,7 @@
 import { localDay } from "@campus/model";
 import { sessionArg, sheetId } from "../../server/src/attendance/sheets.js";
 import { WireError, type Client } from "./client.js";
-import { home, messageRound, part, signIn, Tally } from "./roads.js";
+import { BUS_REPORT_MS, home, messageRound, part, signIn, Tally } from "./roads.js";
 import type { LoadUser } from "./seed.js";
 
 export interface Probe {
@@ -116,12 +116,13 @@ async function peak(m: Extract<LoadCommand, { type: "peak" }>): Promise<LoadRepo
   let ok = 0;
   let failed = 0;
   const started = performance.now();
+  const until = Date.now() + m.windowMs;
   const parts = live.map(async ({ user, client }) => {
-    // Each user once, at a moment of the window.
-    await sleep(Math.random() * m.windowMs);
+    // Each user once, at a moment of the window; a driver through the whole of it.
+    await sleep(user.kind === "driver" ? Math.random() * BUS_REPORT_MS : Math.random() * m.windowMs);
     if (client.closed) return void failed++;
     try {
-      await part(tally, user, client, m.timeoutMs);
+      await part(tally, user, client, m.timeoutMs, until);
       ok++;
     } catch {
       failed++;

@@ -58,10 +58,24 @@ export async function signIn(t: Tally, url: string, user: string, password: stri
   }
 }
 
-/** One user's part of the morning: a teacher takes the class's attendance, the office reads the day, families open the class and student pages. */
-export async function part(t: Tally, u: LoadUser, c: Client, timeoutMs: number): Promise<void> {
+/** How often a bus reports its position. */
+export const BUS_REPORT_MS = 5000;
+
+/**
+ * One user's part of the morning: a teacher takes the class's attendance, the
+ * office reads the day, families open the class and student pages and follow
+ * their bus, a driver reports the bus's position every few seconds until the
+ * morning ends (`until`, a time in ms).
+ */
+export async function part(t: Tally, u: LoadUser, c: Client, timeoutMs: number, until = 0): Promise<void> {
   const today = localDay(new Date());
-  if (u.kind === "teacher") {
+  if (u.kind === "driver") {
+    for (let i = 0; ; i++) {
+      await t.timed("bus: report position", () => c.call("gpsAddPoint", [12.9 + i / 1000, 77.5 + i / 1000], timeoutMs));
+      if (Date.now() + BUS_REPORT_MS > until) break;
+      await new Promise((r) => setTimeout(r, BUS_REPORT_MS));
+    }
+  } else if (u.kind === "teacher") {
     const sheet = (await t.timed("attendance: open sheet", () => c.call("absCheck", [u.school, u.cls, today, "", ""], timeoutMs))) as { aList: Array<{ _id: string }> };
     const rows = sheet.aList.map((r, i) => ({ _id: r._id, checked: i % 17 !== 3 }));
     await t.timed("attendance: save sheet", () => c.call("absRecord", [u.school, u.cls, today, rows, "", ""], timeoutMs));
@@ -72,9 +86,21 @@ export async function part(t: Tally, u: LoadUser, c: Client, timeoutMs: number):
     await t.timed("class home", () => c.sub("classes1", [], timeoutMs));
     if (u.kind === "parent") await t.timed("family: children", () => c.sub("studentsParent", [], timeoutMs));
     await t.timed("student page: absences", () => c.call("stdAbs", [u.students![0]], timeoutMs));
+    if (u.route) {
+      // From the server's stamp on the point to its arrival here: the stamp and this clock are one machine's.
+      let following = false;
+      c.watch("gpscoords", (_id, f) => {
+        // What the subscription starts with is old news.
+        if (!following) return;
+        const coord = f.coord as Array<{ tst?: unknown }> | undefined;
+        const last = coord?.[coord.length - 1]?.tst;
+        if (last instanceof Date) t.note("bus: position to a follower", Date.now() - last.getTime());
+      });
+      await t.timed("bus: follow route", () => c.sub("gpsc", [u.route], timeoutMs));
+      following = true;
+    }
   }
 }
-
 
 /**
  * A class message through its approval: the class teacher posts it, the

@@ -294,7 +294,9 @@ async function main(): Promise<number> {
     return { writerUrl: url(i), watcherUrl: url(i + 1), familyUrl: url(i + 2), school: t.school, teacher: t.u, office: o.u, family: family.u, cls: t.cls!, students, rounds: opt.probeRounds, messages: opt.messages };
   });
   const reserved = new Set(probes.flatMap((p) => [p.teacher, p.office, p.family]));
-  const users = sample(district.users, opt.connections, reserved);
+  // Every bus reports; the rest of the connections are a sample of the district.
+  const drivers = district.users.filter((u) => u.kind === "driver").slice(0, opt.connections);
+  const users = [...drivers, ...sample(district.users.filter((u) => u.kind !== "driver"), opt.connections - drivers.length, reserved)];
   if (users.length < opt.connections) say(`the district has ${users.length} users to sign in, fewer than ${opt.connections}`);
 
   const loads = loaders.map((h) =>
@@ -358,7 +360,7 @@ async function main(): Promise<number> {
   psql(pg, dir, "SELECT pg_reload_conf()");
   const logFrom = fs.statSync(pgLog).size;
   const again = loads.map((c, i) => {
-    const kinds: LoadUser["kind"][] = ["parent", "student", "teacher", "office"];
+    const kinds: LoadUser["kind"][] = ["parent", "student", "teacher", "office", "driver"];
     const share = kinds.flatMap((k) => sample(district.users.filter((u) => u.kind === k), 3, reserved)).filter((_, j) => j % loads.length === i);
     const wait = next(c, "opened", 120_000).then(async (r) => {
       const w = next(c, "peaked", 120_000);

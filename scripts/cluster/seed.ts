@@ -15,12 +15,14 @@ import { absenceId, classTypeArg, sessionArg, sheetId } from "../../server/src/a
 /** Who the load may sign in as: the user name and what the user's home screen works with. */
 export interface LoadUser {
   u: string;
-  kind: "parent" | "student" | "teacher" | "office";
+  kind: "parent" | "student" | "teacher" | "office" | "driver";
   school: string;
   /** A teacher's class; a family's class. */
   cls?: string;
   /** The student keys of a family. */
   students?: string[];
+  /** The bus route a driver drives, or a family's child rides. */
+  route?: string;
 }
 
 export interface District {
@@ -31,6 +33,8 @@ export interface District {
 const BATCH = 1000;
 const PER_CLASS = 25;
 const OFFICE_PER_SCHOOL = 10;
+/** Bus routes a school runs; route n carries the students of class n. */
+const BUSES_PER_SCHOOL = 5;
 /** Every fifth family has a second child at the school. */
 const SIBLING_EVERY = 5;
 
@@ -110,6 +114,12 @@ export async function seedDistrict(db: pg.Pool, schools: number, students: numbe
       await w.add("teacher", { _id: key(emp), schoolID: school, teacherID: emp, teacherName: `Office ${o}`, userId: uid });
     }
     const classCount = Math.max(1, Math.ceil(students / PER_CLASS));
+    const routeOf = (c: number) => (c <= BUSES_PER_SCHOOL ? `${school}-${year}-BUS${pad(c, 2)}` : undefined);
+    for (let b = 1; b <= Math.min(BUSES_PER_SCHOOL, classCount); b++) {
+      const emp = `D${pad(b, 3)}`;
+      const uid = await user(school, `d${pad(b, 3)}`, "driver", [Role.driver], { employee: true, driver: true, driverOf: routeOf(b), employeeId: emp }, { route: routeOf(b) });
+      await w.add("teacher", { _id: key(emp), schoolID: school, teacherID: emp, teacherName: `Driver ${b}`, userId: uid });
+    }
     let studentNo = 0;
     let parentNo = 0;
     for (let c = 1; c <= classCount; c++) {
@@ -128,10 +138,10 @@ export async function seedDistrict(db: pg.Pool, schools: number, students: numbe
       }
       for (const family of families) {
         const keys = family.map(key);
-        const parentUid = await user(school, `p${pad(++parentNo, 5)}`, "parent", [], { parent: true, parentOf: family }, { cls: clsId, students: keys });
+        const parentUid = await user(school, `p${pad(++parentNo, 5)}`, "parent", [], { parent: true, parentOf: family }, { cls: clsId, students: keys, route: routeOf(c) });
         for (const sid of family) {
           const skey = key(sid);
-          const studentUid = await user(school, `s${sid.slice(1)}`, "student", [], { student: true, studentId: sid }, { cls: clsId, students: [skey] });
+          const studentUid = await user(school, `s${sid.slice(1)}`, "student", [], { student: true, studentId: sid }, { cls: clsId, students: [skey], route: routeOf(c) });
           roll.push({ _id: skey, studentID: sid, studentName: `Student ${sid}`, rollNo: String(roll.length + 1), admissionNo: `A${sid}` });
           await w.add("student", {
             _id: skey,
@@ -157,6 +167,10 @@ export async function seedDistrict(db: pg.Pool, schools: number, students: numbe
         studentList: roll,
         classTeacher: [{ _id: key(emp), teacherID: emp, teacherName: `Teacher ${c}`, headTeacher: "Class-Teacher" }],
       });
+      const route = routeOf(c);
+      if (route) {
+        await w.add("classyear", { _id: route, schoolID: school, class1: `BUS${pad(c, 2)}`, year, typeOfClass: "BusRoute", status: true, classDescription: `Bus ${c}`, busDriver: [`D${pad(c, 3)}`], studentList: roll, classTeacher: [] });
+      }
       // A term of sheets, school days only, with a student or two away each day.
       for (let d = 1, taken = 0; taken < days; d++) {
         const day = addDays(now, -d);

@@ -45,7 +45,7 @@ describe.skipIf(!pgReachable)("the district seed on the real server", () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it.each(["parent", "student", "teacher", "office"] as const)("a %s signs in and walks the morning's roads without a refusal", async (kind) => {
+  it.each(["parent", "student", "teacher", "office", "driver"] as const)("a %s signs in and walks the morning's roads without a refusal", async (kind) => {
     const user = district.users.find((u) => u.kind === kind)!;
     const tally = new Tally();
     const c = await signIn(tally, url, user.u, TEST_PASSWORD, 10_000);
@@ -90,6 +90,22 @@ describe.skipIf(!pgReachable)("the district seed on the real server", () => {
       await expect(elsewhere.promise).rejects.toThrow();
     } finally {
       for (const c of [t, o, a, b]) c?.close();
+    }
+  });
+
+  it("a bus's position reaches the families of its riders", async () => {
+    const driver = district.users.find((u) => u.kind === "driver")!;
+    const family = district.users.find((u) => u.kind === "parent" && u.route === driver.route)!;
+    const tally = new Tally();
+    const [d, f] = await Promise.all([driver, family].map((u) => signIn(tally, url, u.u, TEST_PASSWORD, 10_000)));
+    try {
+      await f!.sub("gpsc", [driver.route], 10_000);
+      const seen = f!.change("gpscoords", (_id, fields) => Array.isArray(fields.coord) && (fields.coord as Array<{ lat: number }>).some((p) => p.lat === 12.5), 5000);
+      await d!.call("gpsAddPoint", [12.5, 77.5], 10_000);
+      await seen.promise;
+    } finally {
+      d?.close();
+      f?.close();
     }
   });
 
