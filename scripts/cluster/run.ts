@@ -201,7 +201,7 @@ async function main(): Promise<number> {
   const dbPassword = randomBytes(18).toString("base64url");
   fs.mkdirSync(pgData);
   fs.mkdirSync(path.join(dir, "sock"));
-  fs.writeFileSync(path.join(dir, "pgpass"), dbPassword);
+  fs.writeFileSync(path.join(dir, "pgpass"), dbPassword, { mode: 0o600 });
   sh("chown", ["-R", "postgres:postgres", pgData, path.join(dir, "sock"), path.join(dir, "pgpass")]);
   sh("runuser", ["-u", "postgres", "--", `${PG_BIN}/initdb`, "-D", pgData, "-U", "campus", `--pwfile=${path.join(dir, "pgpass")}`, "--auth-host=scram-sha-256", "--auth-local=trust"]);
   fs.rmSync(path.join(dir, "pgpass"));
