@@ -1,0 +1,451 @@
+// `npm run cluster [-- --quick] [--schools N] [--students N] [--connections N]`:
+// a district on a cluster of hosts made on this machine (network namespaces on
+// one bridge): PostgreSQL, three server processes, HAProxy, and load clients.
+// Seeds, loads, prints the figures, checks the goals, and removes everything
+// it made, also when it fails or is stopped. Runs as root.
+
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { buildNetwork, inNs, PREFIX, sh, teardown, type Host } from "./net.js";
+import { checkPlans, readPlans } from "./plans.js";
+import type { LoadCommand, LoadReport, Probe } from "./load.js";
+import type { District, LoadUser } from "./seed.js";
+
+const root = path.resolve(import.meta.dirname, "../..");
+const PG_BIN = "/usr/lib/postgresql/15/bin";
+const APP_PORT = 3000;
+const LB_PORT = 80;
+const PG_PORT = 5432;
+const CLIENT_HOSTS = 4;
+const SERVERS = 3;
+
+interface Options {
+  quick: boolean;
+  schools: number;
+  students: number;
+  days: number;
+  connections: number;
+  windowMs: number;
+  probeRounds: number;
+  messages: number;
+}
+
+function options(argv: string[]): Options {
+  const quick = argv.includes("--quick");
+  const num = (flag: string, dflt: number) => {
+    const i = argv.indexOf(flag);
+    if (i < 0) return dflt;
+    const n = Number(argv[i + 1]);
+    if (!Number.isInteger(n) || n < 1) throw new Error(`${flag} takes a whole number above 0`);
+    return n;
+  };
+  return {
+    quick,
+    schools: num("--schools", quick ? 10 : 100),
+    students: num("--students", 1000),
+    days: num("--days", quick ? 20 : 60),
+    connections: num("--connections", quick ? 1200 : 20000),
+    windowMs: num("--window", quick ? 20 : 600) * 1000,
+    probeRounds: num("--probe-rounds", quick ? 20 : 100),
+    messages: num("--messages", quick ? 3 : 10),
+  };
+}
+
+const say = (s: string) => console.log(`[cluster] ${s}`);
+
+function percentile(xs: number[], p: number): number {
+  if (!xs.length) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]!;
+}
+
+/** Runs a long-lived process inside a host, its output to a log file in the run's folder. */
+function startIn(host: Host, log: string, cmd: string, args: string[], env: Record<string, string> = {}, user?: string): ChildProcess {
+  const out = fs.openSync(log, "a");
+  const argv = user ? ["netns", "exec", host.ns, "runuser", "-u", user, "--", cmd, ...args] : ["netns", "exec", host.ns, cmd, ...args];
+  return spawn("ip", argv, { stdio: ["ignore", out, out], env: { ...process.env, ...env }, cwd: root });
+}
+
+async function poll(what: string, timeoutMs: number, test: () => boolean): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!test()) {
+    if (Date.now() > until) throw new Error(`${what}: not within ${timeoutMs / 1000} s`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+const httpOk = (from: Host, url: string) => spawnSync("ip", ["netns", "exec", from.ns, "curl", "-sf", "-o", "/dev/null", "-m", "2", url]).status === 0;
+
+function installMissing(): void {
+  const want = [
+    ["haproxy", "/usr/sbin/haproxy"],
+    ["postgresql-15", `${PG_BIN}/postgres`],
+    ["curl", "/usr/bin/curl"],
+  ].filter(([, bin]) => !fs.existsSync(bin!));
+  if (!want.length) return;
+  say(`installing ${want.map(([p]) => p).join(", ")}`);
+  sh("apt-get", ["install", "-y", "--no-install-recommends", ...want.map(([p]) => p!)]);
+}
+
+function psql(pg: Host, dir: string, sql: string): string {
+  return inNs(pg.ns, "runuser", ["-u", "postgres", "--", `${PG_BIN}/psql`, "-h", path.join(dir, "sock"), "-p", String(PG_PORT), "-U", "campus", "-d", "postgres", "-At", "-c", sql]);
+}
+
+function rssKb(pid: number): number {
+  const m = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, "utf8"));
+  return m ? Number(m[1]) : 0;
+}
+
+/** The pid of the server process (node) inside a host. */
+function nodePid(host: Host): number {
+  const pids = sh("ip", ["netns", "pids", host.ns]).split(/\s+/).filter(Boolean).map(Number);
+  const node = pids.find((p) => {
+    try {
+      return fs.readFileSync(`/proc/${p}/comm`, "utf8").trim() === "node";
+    } catch {
+      return false;
+    }
+  });
+  if (!node) throw new Error(`no server process on ${host.name}`);
+  return node;
+}
+
+/** Processor seconds spent so far by every process of a host, with its children that ended (PostgreSQL's backends). */
+function cpuSeconds(host: Host): number {
+  let ticks = 0;
+  for (const p of sh("ip", ["netns", "pids", host.ns], true).split(/\s+/).filter(Boolean)) {
+    try {
+      // After the command's closing parenthesis: state is field 3, utime 14, stime 15, cutime 16, cstime 17.
+      const stat = fs.readFileSync(`/proc/${p}/stat`, "utf8");
+      const f = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      ticks += Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14]);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return ticks / 100;
+}
+
+function established(host: Host, port: number): number {
+  return inNs(host.ns, "ss", ["-Htn", "state", "established", `( sport = :${port} )`]).split("\n").filter(Boolean).length;
+}
+
+function next(child: ChildProcess, type: string, timeoutMs: number): Promise<LoadReport> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => done(new Error(`a load process gave no "${type}" in ${timeoutMs / 1000} s`)), timeoutMs);
+    const onMessage = (m: LoadReport | { type: string }) => m.type === type && done(null, m as LoadReport);
+    const onExit = (code: number | null) => done(new Error(`a load process exited (${code}) before "${type}"`));
+    const done = (e: Error | null, m?: LoadReport) => {
+      clearTimeout(timer);
+      child.off("message", onMessage);
+      child.off("exit", onExit);
+      if (e) reject(e);
+      else resolve(m!);
+    };
+    child.on("message", onMessage);
+    child.once("exit", onExit);
+  });
+}
+
+function merge(into: { timings: Record<string, number[]>; errors: Record<string, number> }, r: LoadReport): void {
+  for (const [k, v] of Object.entries(r.timings)) (into.timings[k] ??= []).push(...v);
+  for (const [k, v] of Object.entries(r.errors)) into.errors[k] = (into.errors[k] ?? 0) + v;
+}
+
+/** District proportions: a uniform sample of all the district's users. */
+function sample(users: LoadUser[], n: number, skip: Set<string>): LoadUser[] {
+  const pool = users.filter((u) => !skip.has(u.u));
+  for (let i = pool.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [pool[i], pool[j]] = [pool[j]!, pool[i]!];
+  }
+  return pool.slice(0, n);
+}
+
+async function main(): Promise<number> {
+  const argv = process.argv.slice(2);
+  if (process.getuid?.() !== 0) throw new Error("the cluster needs root (network namespaces)");
+  // Only what an earlier run that was killed left behind.
+  if (argv.includes("--teardown")) return teardown(say), 0;
+  const opt = options(argv);
+  const failures: string[] = [];
+  const started = Date.now();
+  teardown(say);
+  installMissing();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), PREFIX));
+  runDir = dir;
+  fs.chmodSync(dir, 0o755);
+
+  say("building the app and the server");
+  sh("npm", ["run", "build", "-w", "app"], true);
+  sh(process.execPath, ["scripts/build-server.mjs"]);
+
+  const hosts = buildNetwork([
+    { name: "pg", last: 2 },
+    ...Array.from({ length: SERVERS }, (_, i) => ({ name: `app${i + 1}`, last: 11 + i })),
+    { name: "lb", last: 20 },
+    ...Array.from({ length: CLIENT_HOSTS }, (_, i) => ({ name: `load${i + 1}`, last: 31 + i })),
+  ]);
+  const host = (name: string) => hosts.find((h) => h.name === name)!;
+  const pg = host("pg");
+  const apps = hosts.filter((h) => h.name.startsWith("app"));
+  const lb = host("lb");
+  const loaders = hosts.filter((h) => h.name.startsWith("load"));
+  say(`network: ${hosts.map((h) => `${h.name} ${h.ip}`).join(", ")}`);
+
+  // PostgreSQL: a throw-away cluster in the run's folder, on its host's address only.
+  const pgData = path.join(dir, "pg");
+  const dbPassword = randomBytes(18).toString("base64url");
+  fs.mkdirSync(pgData);
+  fs.mkdirSync(path.join(dir, "sock"));
+  fs.writeFileSync(path.join(dir, "pgpass"), dbPassword, { mode: 0o600 });
+  sh("chown", ["-R", "postgres:postgres", pgData, path.join(dir, "sock"), path.join(dir, "pgpass")]);
+  sh("runuser", ["-u", "postgres", "--", `${PG_BIN}/initdb`, "-D", pgData, "-U", "campus", `--pwfile=${path.join(dir, "pgpass")}`, "--auth-host=scram-sha-256", "--auth-local=trust"]);
+  fs.rmSync(path.join(dir, "pgpass"));
+  fs.appendFileSync(path.join(pgData, "pg_hba.conf"), `host all all ${pg.ip.replace(/\.\d+$/, ".0")}/24 scram-sha-256\n`);
+  const pgSettings = [
+    `listen_addresses=${pg.ip}`,
+    `unix_socket_directories=${path.join(dir, "sock")}`,
+    // A bench's database: losing it on a crash is fine.
+    "fsync=off",
+    "synchronous_commit=off",
+    "full_page_writes=off",
+    "max_connections=400",
+    "shared_buffers=512MB",
+    // The plan of every statement, logged only while the index check runs.
+    "shared_preload_libraries=auto_explain",
+    "auto_explain.log_min_duration=-1",
+    "auto_explain.log_format=json",
+    "logging_collector=off",
+    "log_min_messages=warning",
+  ];
+  // In the config file, not the command line, so that ALTER SYSTEM can turn the plan log on and off.
+  fs.appendFileSync(path.join(pgData, "postgresql.conf"), `\n${pgSettings.map((s) => s.replace("=", " = '") + "'").join("\n")}\n`);
+  const pgLog = path.join(dir, "pg.log");
+  fs.writeFileSync(pgLog, "");
+  sh("chown", ["postgres:postgres", pgLog]);
+  startIn(pg, pgLog, `${PG_BIN}/postgres`, ["-D", pgData, "-p", String(PG_PORT)], {}, "postgres");
+  await poll("PostgreSQL started", 30_000, () => spawnSync("ip", ["netns", "exec", pg.ns, `${PG_BIN}/pg_isready`, "-q", "-h", pg.ip, "-p", String(PG_PORT)]).status === 0);
+  const dbUrl = `postgres://campus:${dbPassword}@${pg.ip}:${PG_PORT}/postgres`;
+
+  // The district, written from a client host.
+  const password = randomBytes(12).toString("base64url");
+  const plan = path.join(dir, "district.json");
+  say(`seeding ${opt.schools} schools of ${opt.students} students, ${opt.days} school days of attendance`);
+  const seedStarted = Date.now();
+  const seeded = spawnSync("ip", ["netns", "exec", loaders[0]!.ns, process.execPath, "--import", "tsx", "scripts/cluster/seed.ts", String(opt.schools), String(opt.students), String(opt.days), plan], {
+    cwd: root,
+    env: { ...process.env, DATABASE_URL: dbUrl, CLUSTER_PASSWORD: password },
+    stdio: ["ignore", "inherit", "inherit"],
+  });
+  if (seeded.status !== 0) throw new Error("seeding failed");
+  const seedSeconds = (Date.now() - seedStarted) / 1000;
+  const district = JSON.parse(fs.readFileSync(plan, "utf8")) as District;
+
+  // Three server processes, each on its own host and data folder.
+  const appLogs = apps.map((a) => path.join(dir, `${a.name}.log`));
+  apps.forEach((a, i) => {
+    fs.mkdirSync(path.join(dir, a.name));
+    startIn(a, appLogs[i]!, "sh", ["-c", `ulimit -n $(ulimit -Hn); exec "${process.execPath}" --enable-source-maps server/build/main.js`], {
+      DATABASE_URL: dbUrl,
+      HOST: a.ip,
+      PORT: String(APP_PORT),
+      DATA_DIR: path.join(dir, a.name),
+      GPS_SIMULATOR: "0",
+      TRUST_PROXY: "1",
+      PUBLIC_URL: `http://${lb.ip}`,
+    });
+  });
+  // Ready when /readyz says so; before the servers have it, when they answer at all.
+  const readyPath = (a: Host) => (httpOk(lb, `http://${a.ip}:${APP_PORT}/readyz`) ? "/readyz" : httpOk(lb, `http://${a.ip}:${APP_PORT}/`) ? "/" : null);
+  await poll("the server processes ready", 120_000, () => apps.every((a) => readyPath(a) !== null));
+  const checkPath = readyPath(apps[0]!)!;
+  if (checkPath !== "/readyz") say("the servers have no /readyz yet: the balancer checks / for this run");
+
+  // HAProxy, from the repository's config.
+  // Two descriptors a connection, within what this machine lets a process open.
+  const maxconn = Math.floor((Number(sh("sh", ["-c", "ulimit -Hn"]).trim()) - 200) / 2);
+  const cfg = fs
+    .readFileSync(path.join(root, "deploy/haproxy.cfg"), "utf8")
+    .replace("uri /readyz", `uri ${checkPath}`)
+    .replace(/maxconn 100000/g, `maxconn ${maxconn}`);
+  fs.writeFileSync(path.join(dir, "haproxy.cfg"), cfg);
+  startIn(lb, path.join(dir, "haproxy.log"), "sh", ["-c", `ulimit -n $(ulimit -Hn); exec haproxy -db -f ${path.join(dir, "haproxy.cfg")}`], {
+    CAMPUS_BIND: `${lb.ip}:${LB_PORT}`,
+    ...Object.fromEntries(apps.map((a, i) => [`CAMPUS_APP${i + 1}`, `${a.ip}:${APP_PORT}`])),
+  });
+  await poll("the balancer up", 30_000, () => httpOk(loaders[0]!, `http://${lb.ip}:${LB_PORT}/`));
+  const rssBefore = apps.map((a) => rssKb(nodePid(a)));
+
+  // Probes: a teacher writing on one process, the office of the same school watching on the next.
+  const bySchool = (kind: LoadUser["kind"]) => district.users.filter((u) => u.kind === kind);
+  const teachers = bySchool("teacher");
+  const office = bySchool("office");
+  const probes: Probe[] = apps.map((a, i) => {
+    const t = teachers[i]!;
+    // The school's first office user approves its messages.
+    const o = office.find((u) => u.school === t.school)!;
+    const students = district.users.filter((u) => u.kind === "student" && u.cls === t.cls).map((u) => u.students![0]!);
+    const family = district.users.find((u) => u.kind === "parent" && u.cls === t.cls)!;
+    const url = (k: number) => `ws://${apps[k % apps.length]!.ip}:${APP_PORT}/live`;
+    return { writerUrl: url(i), watcherUrl: url(i + 1), familyUrl: url(i + 2), school: t.school, teacher: t.u, office: o.u, family: family.u, cls: t.cls!, students, rounds: opt.probeRounds, messages: opt.messages };
+  });
+  const reserved = new Set(probes.flatMap((p) => [p.teacher, p.office, p.family]));
+  // Every bus reports; the rest of the connections are a sample of the district.
+  const drivers = district.users.filter((u) => u.kind === "driver").slice(0, opt.connections);
+  const users = [...drivers, ...sample(district.users.filter((u) => u.kind !== "driver"), opt.connections - drivers.length, reserved)];
+  if (users.length < opt.connections) say(`the district has ${users.length} users to sign in, fewer than ${opt.connections}`);
+
+  const loads = loaders.map((h) =>
+    spawn("ip", ["netns", "exec", h.ns, "sh", "-c", `ulimit -n $(ulimit -Hn); exec "${process.execPath}" --import tsx scripts/cluster/load.ts`], {
+      cwd: root,
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    }),
+  );
+  await Promise.all(loads.map((c) => next(c, "spawned", 30_000)));
+  const send = (c: ChildProcess, m: LoadCommand) => c.send(m);
+  const totals = { timings: {} as Record<string, number[]>, errors: {} as Record<string, number> };
+
+  say(`signing in ${users.length} users through the balancer`);
+  const timeoutMs = 15_000;
+  const openStarted = Date.now();
+  const opened = await Promise.all(
+    loads.map((c, i) => {
+      const share = users.filter((_, j) => j % loads.length === i);
+      const wait = next(c, "opened", 240_000);
+      send(c, { type: "open", url: `ws://${lb.ip}:${LB_PORT}/live`, password, users: share, inFlight: 24, timeoutMs });
+      return wait;
+    }),
+  );
+  const openSeconds = (Date.now() - openStarted) / 1000;
+  for (const r of opened) merge(totals, r);
+  const signedIn = opened.reduce((n, r) => n + r.ok, 0);
+  if (signedIn !== users.length) failures.push(`${users.length - signedIn} of ${users.length} connections not signed in and subscribed`);
+
+  const perProcess = apps.map((a) => established(a, APP_PORT));
+  const rssAfter = apps.map((a) => rssKb(nodePid(a)));
+  const pgConns = Number(psql(pg, dir, "SELECT count(*) FROM pg_stat_activity WHERE backend_type = 'client backend'").trim());
+
+  const cpuBefore = [pg, ...apps].map(cpuSeconds);
+  const peakStarted = Date.now();
+  say(`the morning peak: ${opt.windowMs / 1000} s, each user once, ${probes.length} probes of ${opt.probeRounds} writes and ${opt.messages} class messages`);
+  const peaked = await Promise.all(
+    loads.map((c, i) => {
+      const wait = next(c, "peaked", opt.windowMs + 240_000);
+      send(c, { type: "peak", windowMs: opt.windowMs, probes: probes.filter((_, j) => j % loads.length === i), timeoutMs });
+      return wait;
+    }),
+  );
+  for (const r of peaked) merge(totals, r);
+  const peakSeconds = (Date.now() - peakStarted) / 1000;
+  const cpuPeak = [pg, ...apps].map((h, i) => (cpuSeconds(h) - cpuBefore[i]!) / peakSeconds);
+  const peakFailed = peaked.reduce((n, r) => n + r.failed, 0);
+  const pgConnsPeak = Number(psql(pg, dir, "SELECT count(*) FROM pg_stat_activity WHERE backend_type = 'client backend'").trim());
+  const changes = totals.timings["change on another process"] ?? [];
+  const wantChanges = probes.length * opt.probeRounds;
+  if (changes.length !== wantChanges) failures.push(`${wantChanges - changes.length} of ${wantChanges} changes did not reach a client of another process`);
+  const notes = totals.timings["message to a family on another process"] ?? [];
+  const wantNotes = probes.length * opt.messages;
+  if (notes.length !== wantNotes) failures.push(`${wantNotes - notes.length} of ${wantNotes} approved messages did not reach the family`);
+  if (peakFailed) failures.push(`${peakFailed} users' morning parts failed`);
+  const errorCount = Object.values(totals.errors).reduce((a, b) => a + b, 0);
+  if (errorCount) failures.push(`${errorCount} errors`);
+
+  // The index check: every statement of the main roads again, with its plan logged.
+  say("index check: the main roads again with every statement's plan logged");
+  psql(pg, dir, "ALTER SYSTEM SET auto_explain.log_min_duration = 0");
+  psql(pg, dir, "SELECT pg_reload_conf()");
+  const logFrom = fs.statSync(pgLog).size;
+  const again = loads.map((c, i) => {
+    const kinds: LoadUser["kind"][] = ["parent", "student", "teacher", "office", "driver"];
+    const share = kinds.flatMap((k) => sample(district.users.filter((u) => u.kind === k), 3, reserved)).filter((_, j) => j % loads.length === i);
+    const wait = next(c, "opened", 120_000).then(async (r) => {
+      const w = next(c, "peaked", 120_000);
+      send(c, { type: "peak", windowMs: 500, probes: [], timeoutMs });
+      return [r, await w];
+    });
+    send(c, { type: "open", url: `ws://${lb.ip}:${LB_PORT}/live`, password, users: share, inFlight: 4, timeoutMs });
+    return wait;
+  });
+  // Their errors count; their timings, slowed by the plan log, do not.
+  for (const r of (await Promise.all(again)).flat()) merge(totals, { ...r, timings: {} });
+  psql(pg, dir, "ALTER SYSTEM SET auto_explain.log_min_duration = -1");
+  psql(pg, dir, "SELECT pg_reload_conf()");
+  await new Promise((r) => setTimeout(r, 500));
+  const sizes = new Map(
+    psql(pg, dir, "SELECT relname, reltuples::bigint FROM pg_class WHERE relkind = 'r' AND relnamespace = 'public'::regnamespace")
+      .split("\n")
+      .filter(Boolean)
+      .map((l) => l.split("|") as [string, string])
+      .map(([t, n]) => [t, Number(n)]),
+  );
+  const plans = readPlans(fs.readFileSync(pgLog, "utf8").slice(logFrom));
+  const index = checkPlans(plans, sizes, 10_000);
+  if (!plans.length) failures.push("the index check saw no statements");
+  for (const s of index.scans) failures.push(`sequential scan of ${s.table} (${s.rows} rows): ${s.query.slice(0, 200)}`);
+
+  for (const c of loads) send(c, { type: "exit" });
+
+  // The figures.
+  const line = (k: string, xs: number[]) => `  ${k.padEnd(40)} n ${String(xs.length).padStart(6)}  p50 ${percentile(xs, 50).toFixed(1).padStart(7)} ms  p99 ${percentile(xs, 99).toFixed(1).padStart(7)} ms`;
+  console.log(`\nDistrict: ${opt.schools} schools of ${opt.students} students; rows ${Object.entries(district.rows).map(([c, n]) => `${c} ${n}`).join(", ")}`);
+  console.log(`Seeding: ${seedSeconds.toFixed(1)} s. Signing in ${signedIn} of ${users.length}: ${openSeconds.toFixed(1)} s.`);
+  console.log("Latency by kind of work:");
+  for (const [k, xs] of Object.entries(totals.timings).sort()) if (k !== "peak duration") console.log(line(k, xs));
+  console.log(`Errors by code: ${errorCount ? Object.entries(totals.errors).map(([k, v]) => `${k} × ${v}`).join("; ") : "none"}`);
+  console.log(`Connections per process: ${apps.map((a, i) => `${a.name} ${perProcess[i]}`).join(", ")}`);
+  console.log(
+    `Server RSS: ${apps.map((a, i) => `${a.name} ${(rssAfter[i]! / 1024).toFixed(0)} MB (${perProcess[i] ? (((rssAfter[i]! - rssBefore[i]!) * 1024) / perProcess[i]! / 1024).toFixed(1) : "-"} KB per connection)`).join(", ")}`,
+  );
+  console.log(`Processor use in the peak (${peakSeconds.toFixed(0)} s, cores): ${[pg, ...apps].map((h, i) => `${h.name} ${cpuPeak[i]!.toFixed(2)}`).join(", ")}`);
+  console.log(`PostgreSQL connections in use: ${pgConns} with the users signed in, ${pgConnsPeak} after the peak`);
+  console.log(`Index check: ${index.statements} statements, ${index.scans.length} sequential scans of tables over 10,000 rows`);
+  console.log(`Run: ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  if (failures.length) {
+    console.log(`\nFAILED:\n${failures.map((f) => `  - ${f}`).join("\n")}`);
+    tails(dir);
+    return 1;
+  }
+  console.log("\nAll goals of the run met.");
+  return 0;
+}
+
+/** The ends of the run's logs, before the folder goes with the teardown. */
+function tails(dir: string): void {
+  for (const f of fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith(".log")) : []) {
+    const lines = fs.readFileSync(path.join(dir, f), "utf8").split("\n").filter(Boolean).slice(-15);
+    if (lines.length) console.log(`--- ${f}\n${lines.join("\n")}`);
+  }
+}
+
+let runDir = "";
+let finished = false;
+const cleanup = () => {
+  if (finished) return;
+  finished = true;
+  teardown(say);
+};
+process.on("exit", cleanup);
+for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+  process.on(sig, () => {
+    say(`${sig}: tearing down`);
+    cleanup();
+    process.exit(130);
+  });
+}
+
+main().then(
+  (code) => {
+    cleanup();
+    process.exit(code);
+  },
+  (e) => {
+    console.error(`[cluster] ${e instanceof Error ? e.message : e}`);
+    if (runDir) tails(runDir);
+    cleanup();
+    process.exit(1);
+  },
+);
