@@ -188,12 +188,25 @@ function hasScript(name) {
   return Boolean(JSON.parse(fs.readFileSync(path.join(root, "package.json"), "utf8")).scripts?.[name]);
 }
 
+/**
+ * The quick cluster run: network namespaces need root. Without root it is
+ * skipped with a message, except under CI, where it must run.
+ */
+function clusterStage() {
+  if (process.getuid?.() !== 0) {
+    console.log("cluster: skipped, it needs root for its network namespaces (npm run cluster -- --quick)");
+    return Promise.resolve(process.env.CI ? 1 : SKIPPED);
+  }
+  return run(process.execPath, ["--import", "tsx", path.join(root, "scripts/cluster/run.ts"), "--quick"]);
+}
+
 const STAGES = [
   { name: "typecheck", run: () => npm("run", "typecheck") },
   { name: "check:regex", run: () => (hasScript("check:regex") ? npm("run", "check:regex") : Promise.resolve(SKIPPED)) },
   { name: "unit", run: () => run(process.execPath, [vitestBin, "run"]) },
   { name: "postgres", run: () => run(process.execPath, [path.join(root, "scripts/test-pg.mjs")], { env: { ...process.env, TEST_PG_SKIP_CODE: String(SKIPPED) } }) },
   { name: "browser", run: () => runBrowserTests() },
+  { name: "cluster", run: clusterStage },
 ];
 
 if (process.argv[1] === import.meta.filename) {

@@ -87,7 +87,12 @@ function installMissing(): void {
   ].filter(([, bin]) => !fs.existsSync(bin!));
   if (!want.length) return;
   say(`installing ${want.map(([p]) => p).join(", ")}`);
-  sh("apt-get", ["install", "-y", "--no-install-recommends", ...want.map(([p]) => p!)]);
+  const args = ["install", "-y", "--no-install-recommends", ...want.map(([p]) => p!)];
+  // A fresh machine may have no package lists yet.
+  if (spawnSync("apt-get", args, { stdio: "inherit" }).status !== 0) {
+    sh("apt-get", ["update", "-q"]);
+    sh("apt-get", args);
+  }
 }
 
 function psql(pg: Host, dir: string, sql: string): string {
