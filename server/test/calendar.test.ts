@@ -202,6 +202,14 @@ describe("what the server refuses, whoever asks", () => {
     expect(await t.store.findOne("eventlist", id)).toMatchObject({ eventTitle: "Parents' evening", eventStart: day(5, 20) });
   });
 
+  it("keeps a typed day list with its parts trimmed, when made and when changed", async () => {
+    const made = await c.teacher.call("loadeventsAutoform", newEvent({ eventReccur: true, eventDOW: " 1, 3 ,x", eventEnd: day(6, 20) }));
+    expect(made.error).toBeUndefined();
+    expect((await t.store.findOne("eventlist", made.result as string))!.eventDOW).toBe("1,3,x");
+    expect((await c.teacher.call("/eventlist/update", { _id: made.result }, { $set: { eventDOW: "2 , 4", eventTitle: "Moved" } })).error).toBeUndefined();
+    expect(await t.store.findOne("eventlist", made.result as string)).toMatchObject({ eventDOW: "2,4", eventTitle: "Moved" });
+  });
+
   it("takes an evening that runs past midnight over two days, and safe links of every kind", async () => {
     for (const eventURL of ["https://meet.example.org/x", "mailto:office@demo.school.test", "tel:+911234567890"]) {
       expect((await c.admin.call("loadeventsAutoform", newEvent({ eventURL }))).error).toBeUndefined();
