@@ -7,10 +7,9 @@
 // approver of the messages waiting for them.
 
 import { TOKENS } from "../platform/accounts.js";
-import type { JobRun } from "../platform/jobs.js";
+import { ALL_SCHOOLS, type JobRun } from "../platform/jobs.js";
 import { PUSH_TOKENS, sendPush } from "../platform/push.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
-import { ALL_SCHOOLS } from "../shell/batch.js";
 import { numbersOf, reachedPeople } from "./approval.js";
 
 const text = (v: unknown) => (typeof v === "string" ? v : "");

@@ -7,15 +7,13 @@ import { cleanCodes } from "../access/index.js";
 import { isSuperAdmin } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError, deny } from "../platform/errors.js";
-import { JOB_NOT_AVAILABLE, type JobRun } from "../platform/jobs.js";
+import { ALL_SCHOOLS, JOB_NOT_AVAILABLE, type JobRun } from "../platform/jobs.js";
 import { upgradeLayout } from "../platform/layout.js";
 import { log } from "../platform/log.js";
 import type { MethodHandler, ServerModule } from "../platform/registry.js";
 import { ErrorCodes } from "@campus/model";
 import type { ArgTable } from "../platform/args.js";
 
-/** The school a service-wide job runs for in the job table. */
-export const ALL_SCHOOLS = "*";
 
 export const NOTHING_TO_MIGRATE = "Nothing needed migrating";
 
