@@ -77,13 +77,9 @@ it("leads the administrator through the grid, the institute menu, the bar's opti
   await job.waitFor({ timeout: 20_000 });
   await job.click();
   await page.locator(".toast", { hasText: "Please wait...it takes time to run this job" }).waitFor({ timeout: 10_000 });
-  // The answer: the job's success, or the refusal while no area offers the job.
   const title = page.locator(".swal2-title");
   await title.waitFor({ timeout: 20_000 });
-  const answer = (await title.textContent())!.trim();
-  expect(["Success!", "Error!"]).toContain(answer);
-  expect(await page.locator(".swal2-html-container").textContent()).toBe(
-    answer === "Success!" ? "New Notification List created!" : "Problem : This job is not available yet",
-  );
+  expect((await title.textContent())!.trim()).toBe("Success!");
+  expect(await page.locator(".swal2-html-container").textContent()).toBe("New Notification List created!");
   await page.close();
 });

@@ -203,16 +203,50 @@ describe("steps of an application", () => {
       ["stagePayment", "Successful", "stageAdmission", "To be admitted", "applicationStatus", "Payments Successful"],
       ["stageAdmission", "Admitted Successfully", "applicationStatus", "Admitted Successfully"],
     ];
-    for (const s of steps) {
-      if (s.includes("Selected") && s[0] === "stageInterview") {
-        // The decision after the interview waits for its notes, as the screen does.
-        expect((await stage(officer, a, ...s)).error?.reason).toBe("Write the internal notes of the interview first");
-        expect((await stage(officer, a, "stageInterview", "Rejected", "rejectNote", "No", "rejectedBy", "x")).error?.reason).toBe("Write the internal notes of the interview first");
-        await t.store.update("admissions", a.id, { $set: { interviewInternalNotes: "<p>Spoke well</p>" } });
-      }
-      expect((await stage(officer, a, ...s)).error).toBeUndefined();
+    // The dialogs' notes are saved where the screen asks for them.
+    const notesBefore: Record<number, [string, Record<string, unknown>]> = {
+      2: ["admupdateJson2", { interviewInternalNotes: "<p>Confident reader</p>" }],
+      4: ["admupdateJson3", { notesForDocs: "<p>Birth certificate seen</p>", paymentReceiptNo: "R-77" }],
+    };
+    for (const [i, s] of steps.entries()) {
+      const notes = notesBefore[i];
+      if (notes) expect((await officer.call(notes[0], { $set: notes[1] }, a.id)).error).toBeUndefined();
+      expect((await stage(officer, a, ...s)).error, String(s[0])).toBeUndefined();
     }
     expect((await t.store.findOne("admissions", a.id))).toMatchObject({ applicationStatus: "Admitted Successfully", stagePayment: "Successful", stageScheduleInterview: "completed" });
+  });
+
+  it("decides an interview, and the documents, only once their notes are saved, as the screen offers them", async () => {
+    const c = await visitor();
+    const a = await apply(c);
+    const at = (pairs: unknown[]) => stage(officer, a, ...pairs);
+    for (const s of [
+      ["applicationStatus", "Submitted", "stageCreateApplication", "Completed", "stageCompletedApplication", "To be viewed"],
+      ["stageCompletedApplication", "Selected", "stageScheduleInterview", "No Action Taken", "applicationStatus", "Interview to be Scheduled"],
+      ["stageScheduleInterview", "Assigned", "stageInterview", "Interview yet to happen", "applicationStatus", "Scheduled Interview"],
+      ["stageInterview", "Interview in Progress"],
+    ]) expect((await (s[0] === "applicationStatus" ? stage(c, a, ...s) : at(s))).error).toBeUndefined();
+    const before = await t.store.findOne("admissions", a.id);
+
+    const interviewSteps = [
+      ["stageScheduleInterview", "completed", "stagePayment", "Payment Due"],
+      ["stageInterview", "Selected", "stageDocumentVerification", "To be verified", "applicationStatus", "Documents Verification"],
+      ["stageInterview", "Rejected", "rejectNote", "Not ready", "rejectedBy", "x"],
+    ];
+    for (const s of interviewSteps) expect((await at(s)).error?.reason, String(s[1])).toBe("Save the internal notes of the interview first");
+    // Nothing of a refused selection is written, not even its first half.
+    expect(await t.store.findOne("admissions", a.id)).toEqual(before);
+
+    expect((await officer.call("admupdateJson2", { $set: { interviewInternalNotes: "<p>Calm</p>" } }, a.id)).error).toBeUndefined();
+    for (const s of interviewSteps.slice(0, 2)) expect((await at(s)).error).toBeUndefined();
+
+    const verified = ["stageDocumentVerification", "Successful", "stagePayment", "Payment Due", "applicationStatus", "Payments Due"];
+    const rejected = ["stageDocumentVerification", "Rejected", "rejectNote", "Papers missing", "rejectedBy", "x"];
+    expect((await officer.call("admupdateJson3", { $set: { notesForDocs: "<p>Seen</p>" } }, a.id)).error).toBeUndefined();
+    for (const s of [verified, rejected]) expect((await at(s)).error?.reason).toBe("Save the documents verification notes and the receipt number first");
+    expect((await officer.call("admupdateJson3", { $set: { paymentReceiptNo: "R-1" } }, a.id)).error).toBeUndefined();
+    expect((await at(rejected)).error).toBeUndefined();
+    expect(await t.store.findOne("admissions", a.id)).toMatchObject({ applicationStatus: "Rejected", rejectNote: "Papers missing" });
   });
 
   it("sets the status of a rejection and a withdrawal, and names the rejecter from the connection", async () => {

@@ -193,8 +193,6 @@ describe("what the server refuses, whoever asks", () => {
     ["an end date before the start date", { eventStart: day(5, 20), eventEnd: day(5, 19) }, /end date is before its start date/],
     ["an end time before the start time on one day", { eventStartTime: "18:00", eventEndTime: "17:00" }, /end time is before its start time/],
     ["a time that is no time of day", { eventStartTime: "25:99" }, /HH:mm/],
-    // The calendar would read "1, 3" as Monday and Wednesday, the event list as Monday alone.
-    ["recurring days with a blank", { eventReccur: true, eventDOW: "1, 3" }, /weekday numbers/],
     ["a recurring day out of the week", { eventReccur: true, eventDOW: "1,7" }, /weekday numbers/],
   ])("an event with %s, when made and when changed", async (_label, fields, reason) => {
     const made = await c.admin.call("loadeventsAutoform", newEvent(fields));
@@ -203,6 +201,14 @@ describe("what the server refuses, whoever asks", () => {
     const changed = await c.admin.call("/eventlist/update", { _id: id }, { $set: fields });
     expect(changed.error?.reason).toMatch(reason);
     expect(await t.store.findOne("eventlist", id)).toMatchObject({ eventTitle: "Parents' evening", eventStart: day(5, 20) });
+  });
+
+  it("keeps a typed day list with its parts trimmed, when made and when changed", async () => {
+    const made = await c.teacher.call("loadeventsAutoform", newEvent({ eventReccur: true, eventDOW: " 1, 3 ,5", eventEnd: day(6, 20) }));
+    expect(made.error).toBeUndefined();
+    expect((await t.store.findOne("eventlist", made.result as string))!.eventDOW).toBe("1,3,5");
+    expect((await c.teacher.call("/eventlist/update", { _id: made.result }, { $set: { eventDOW: "2 , 4", eventTitle: "Moved" } })).error).toBeUndefined();
+    expect(await t.store.findOne("eventlist", made.result as string)).toMatchObject({ eventDOW: "2,4", eventTitle: "Moved" });
   });
 
   it("takes an evening that runs past midnight over two days, and safe links of every kind", async () => {

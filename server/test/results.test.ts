@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MARK_PROBLEMS } from "@campus/model";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { ok, RawClient, refused } from "./rawClient.js";
+import { contributionOf } from "../src/results/summaryJob.js";
 
 const NOW = new Date("2026-05-04T08:00:00Z");
 const CLASS = "DEMO-2026-5-A";
@@ -276,5 +277,53 @@ describe("a final test deleted", () => {
     expect(await ok(c.classTeacher, "intResNotify", id, "FinalDel")).toBe(0);
     const notes = await t.store.find("notifications", { userId: ids.classTeacher });
     expect(notes.filter((n) => JSON.stringify(n).includes("was deleted"))).toHaveLength(1);
+  });
+});
+
+describe("the summary jobs", () => {
+  const run = (ctype: string, over: Record<string, unknown> = {}) => c.classTeacher.call("intResJob2", { ctype, cid: ids.classTeacher, cclass: CLASS, ...over });
+  type Line = { stdId: string; markA: number[]; mark100A: number[]; avg: number; final: number; contribution: number };
+  const summaryOf = async (termId: string, subId: string) => (await t.store.findOne("classresults", { classId: CLASS, status: "Summary", termId, subId }))!;
+  const line = (doc: Record<string, unknown>, stdId: string) => (doc.stdMarks as Line[]).find((l) => l.stdId === stdId)!;
+
+  it("sums up each term and subject, then consolidates and ranks, each run replacing the last", async () => {
+    expect((await run("FinalSummary")).error?.reason).toMatch(/summaries first/);
+    expect((await run("Summary")).error).toBeUndefined();
+    const ma1 = await summaryOf("T1", "MA");
+    expect(ma1).toMatchObject({ descriptionA: ["MA-T1"], maxMarksA: [40], termIdC: 50, maxMarks: 100 });
+    expect(line(ma1, "S001")).toMatchObject({ markA: [31.5], mark100A: [78.75], avg: 1, final: 78.75, contribution: 39.38 });
+
+    // A second test of the term in which Sam is left out: shown, not counted.
+    const extra = (await ok(c.classTeacher, "internalR2", test({ subId: "MA", description: "MA-T1b", markRange: "0-10", maxMarks: 10, stdMarks: [{ stdId: "S001", stdName: "Sam", mark: 0, stdInEx: "NotConducted" }, { stdId: "S011", stdName: "Ann", mark: 10 }] }))) as string;
+    await t.store.update("classresults", extra, { $set: { status: "Final" } });
+    const before = await t.store.count("classresults", { classId: CLASS, status: "Summary" });
+    expect((await run("Summary")).error).toBeUndefined();
+    expect(await t.store.count("classresults", { classId: CLASS, status: "Summary" })).toBe(before);
+    expect(line(await summaryOf("T1", "MA"), "S001")).toMatchObject({ markA: [31.5, 0], avg: 1, final: 78.75 });
+
+    expect((await run("FinalSummary", { c1desc: "Year end" })).error).toBeUndefined();
+    expect((await run("FinalSummary", { c1desc: "Year end" })).error).toBeUndefined();
+    const sheets = await t.store.find("classresults", { classId: CLASS, status: "FinalSummary" });
+    expect(sheets).toHaveLength(1);
+    type Entry = { studentID: string; final: number; rank: number; header: string[]; rows: unknown[][] };
+    const m2 = (sheets[0]!.othMarks as { m2: Entry[] }).m2;
+    const sam = m2.find((e) => e.studentID === "S001")!;
+    expect(sam.header).toEqual(["Subject", "Term 1", "Term 2", "Final"]);
+    const ma = sam.rows.find((r) => r[0] === "Mathematics")!;
+    expect(ma).toEqual(["Mathematics", 39.38, 43.75, 83.13]);
+    // Ranks follow the finals, equal finals sharing one.
+    const sorted = [...m2].sort((a, b) => b.final - a.final);
+    expect(sorted[0]!.rank).toBe(1);
+    for (const e of m2) expect(e.rank).toBe(1 + m2.filter((o) => o.final > e.final).length);
+    await t.store.remove("classresults", extra);
+  });
+
+  it.each<[number, number, number]>([
+    [78.13, 50, 39.07],
+    [78.75, 50, 39.38],
+    [100, 0, 0],
+    [66.67, 30, 20],
+  ])("gives %d at a weight of %d a contribution of %d", (final, weight, want) => {
+    expect(contributionOf(final, weight)).toBe(want);
   });
 });

@@ -7,6 +7,8 @@ import { GLOBAL_GROUP, Role, personKey } from "@campus/model";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SCHOOL_FIELDS, deleteSchoolData, unnamedCollections } from "../src/shell/schools.js";
 import { messageStats } from "../src/shell/usage.js";
+import { schoolReach } from "../src/messaging/jobs.js";
+import { PUSH_OUTBOX, PUSH_TOKENS } from "../src/platform/push.js";
 import { schoolPeople } from "../src/reports/adminDash.js";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
@@ -253,12 +255,59 @@ describe("batch jobs", () => {
     expect((await t.store.find("accesscode", {})).map((d) => d._id)).toEqual([live]);
   });
 
-  it("answers that a job no area offers is not available, and that there is nothing to migrate", async () => {
-    const c = await as("demosuper");
-    for (const job of ["createNotificationList", "pushMsg", "pushForApproval"]) {
-      expect(refusal(await c.call(job))?.reason).toBe("This job is not available yet");
+  it("sweeps the phone bindings whose sign-in has ended, keeping the live ones", async () => {
+    const parent = await as("demoparent");
+    expect((await parent.call("pushRegister", "live-phone", "android")).error).toBeUndefined();
+    const ended = await t.store.insert("logintokens", { userId: "u1", expires: new Date(Date.now() - 60_000) });
+    await t.store.insert(PUSH_TOKENS, { _id: "ended-phone", userId: "u1", login: ended, platform: "ios", at: new Date() });
+    await t.store.insert(PUSH_TOKENS, { _id: "lost-phone", userId: "u1", login: "no-such-login", platform: "ios", at: new Date() });
+    expect((await (await as("demosuper")).call("pushMsg")).result).toEqual({ started: "pushMsg" });
+    await expect.poll(async () => (await t.store.find(PUSH_TOKENS, {})).map((b) => b._id).sort()).toEqual(["live-phone"]);
+  });
+
+  it("reminds each approver, on the phone, of the messages waiting in the approver's groups", async () => {
+    const accounts = t.server.core.accounts;
+    await accounts.createUser({ username: "grpappr", password: TEST_PASSWORD, roles: { DEMO: [Role.teacher] } });
+    await accounts.createUser({ username: "otherappr", password: TEST_PASSWORD, roles: { DEMO: [Role.teacher] } });
+    const idOf = async (u: string) => (await t.store.findOne("users", { username: u }))!._id as string;
+    const [mine, other] = [await idOf("grpappr"), await idOf("otherappr")];
+    await t.store.insert("usrrole", { userId: mine, schoolId: "DEMO", teacher: true, primaryApproverOf: ["JOBGRP"] });
+    await t.store.insert("usrrole", { userId: other, schoolId: "DEMO", teacher: true, backupApproverOf: ["EMPTYGRP"] });
+    for (const [user, phone] of [["grpappr", "appr-phone"], ["otherappr", "other-phone"]] as const) {
+      expect((await (await as(user)).call("pushRegister", phone, "android")).error).toBeUndefined();
     }
+    for (const status of ["Pending", "Pending", "Rejected"]) await t.store.insert("msgstemp", { school: "DEMO", appr: "JOBGRP", status, msgSubject: "Trip" });
+    await t.store.remove(PUSH_OUTBOX, {});
+    expect((await (await as("demosuper")).call("pushForApproval")).result).toEqual({ started: "pushForApproval" });
+    await expect.poll(async () => (await t.store.find(PUSH_OUTBOX, { userId: mine })).map((p) => p.body)).toEqual(["2 messages wait for your approval"]);
+    expect(await t.store.count(PUSH_OUTBOX, { userId: other })).toBe(0);
+  });
+
+  it("runs the data-layout steps the data lacks, once", async () => {
+    const c = await as("demosuper");
+    const mark = (await t.store.findOne("meta", "seed"))!;
+    await t.store.update("meta", "seed", { $set: { at: mark.seededAt }, $unset: { seededAt: "" } });
+    await t.store.update("meta", "layout", { $set: { version: 0 } });
+    expect((await c.call("migOnce")).result).toEqual({ migrated: ["1: the seed mark's time is named seededAt"] });
+    expect(await t.store.findOne("meta", "seed")).toMatchObject({ seededAt: mark.seededAt });
+    expect((await t.store.findOne("meta", "seed"))!.at).toBeUndefined();
     expect((await c.call("migOnce")).result).toEqual({ message: "Nothing needed migrating" });
+  });
+});
+
+describe("the notification list", () => {
+  it("is what a school-wide text reaches at its release, numbers read afresh from the records", async () => {
+    const before = await schoolReach(t.store, "DEMO");
+    expect(before).toMatchObject({ school: "DEMO", students: await t.store.count("student", { schoolID: "DEMO" }) });
+    const contact = (mobileNo: string) => [{ contactName: "Pat", mobileNo }];
+    await t.store.insert("student", { _id: "DEMO-S-JOB1", schoolID: "DEMO", studentID: "S-JOB1", contact: contact(" 9000000111 , 9000000222") });
+    await t.store.insert("student", { _id: "DEMO-S-JOB2", schoolID: "DEMO", studentID: "S-JOB2", contact: contact("9000000111") });
+    const after = await schoolReach(t.store, "DEMO");
+    // Two students more, and one number more: the first of each, once.
+    expect([after.students - before.students, after.numbers - before.numbers]).toEqual([2, 1]);
+    // The school's own job and the panel's service-wide run both answer.
+    expect((await (await as("demoadmin")).call("createNotificationListSklOn", "DEMO")).result).toBe(true);
+    expect((await (await as("demosuper")).call("createNotificationList")).result).toEqual({ started: "createNotificationList" });
   });
 });
 

@@ -5,6 +5,7 @@
 import { Role } from "@campus/model";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServerModule } from "../src/platform/registry.js";
+import { Jobs } from "../src/platform/jobs.js";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
 
@@ -20,7 +21,7 @@ const recording = (job: string) => async (run: { school: string; userId: string 
   if (job === "updStdCurrCls") await new Promise<void>((r) => (release = r));
 };
 
-// The fees and the inventory offer their own jobs; the test offers one more, and the notification list stays unoffered.
+// The fees, the inventory and messaging offer their own jobs; the test offers the class lists.
 const testJobs: ServerModule = {
   name: "testJobs",
   jobs: {
@@ -137,8 +138,8 @@ describe("running a job", () => {
   });
 
   it("answers that a job no area offers is not available yet", async () => {
-    const c = await client("demoadmin");
-    const r = await c.call("createNotificationListSklOn", "DEMO");
-    expect(r.error).toMatchObject({ reason: "This job is not available yet" });
+    // Every job call of the menus is offered now: the table itself answers for a name none declares.
+    const jobs = new Jobs();
+    await expect(jobs.run("noSuchJob", { ctx: null as never, school: "DEMO", userId: "u" })).rejects.toMatchObject({ message: "This job is not available yet" });
   });
 });

@@ -166,6 +166,43 @@ describe("staff leave", () => {
   };
   const statusOf = async (id: string) => (await t.store.findOne("teacherother", id))!.status;
 
+  // Tara's tests below approve more casual leave than the seeded grant holds.
+  beforeAll(async () => {
+    const admin = await as("admin");
+    ok(await admin.call("leaveAdj", { leaveType: "CL", leaveYear: YEAR, effDays: 30, teacherId: TARA, schoolId: SCHOOL }));
+  });
+
+  it("refuses an approval that overdraws the grant, naming the days left, and undoes it whole", async () => {
+    const [kiran, admin] = [await as("approver"), await as("admin")];
+    const balanceOf = async (code: string) => {
+      const ent = await t.store.findOne("teacherother", { schoolId: SCHOOL, type: "leaveent", teacherId: KIRAN, year: YEAR });
+      const e = (ent!.leaveDetails as Array<{ code: string; numberOfLeave: number; adj: number; taken: number }>).find((d) => d.code === code)!;
+      return e.numberOfLeave + e.adj - e.taken;
+    };
+    const fileSick = async (effDays: number) => ok<string>(await file(kiran, { teacherId: KIRAN, leaveType: "SL", effDays }));
+    const start = await balanceOf("SL");
+    ok(await admin.call("approveLeave", await fileSick(start - 2)));
+
+    const over = await fileSick(2.5);
+    expect(reason(await admin.call("approveLeave", over))).toBe("Only 2 days of Sick Leave remain for 2026; the request asks for 2.5");
+    expect([await statusOf(over), await balanceOf("SL")]).toEqual(["applied", 2]);
+
+    // An administrator's negative adjustment may overdraw; an approval then finds no day left.
+    ok(await admin.call("leaveAdj", { leaveType: "SL", leaveYear: YEAR, effDays: -3, teacherId: KIRAN, schoolId: SCHOOL }));
+    expect(await balanceOf("SL")).toBe(-1);
+    expect(reason(await admin.call("approveLeave", await fileSick(0.5)))).toMatch(/^Only 0 days of Sick Leave remain/);
+
+    // Exactly the days left is allowed, and the balance stops at zero.
+    ok(await admin.call("leaveAdj", { leaveType: "SL", leaveYear: YEAR, effDays: 3.5, teacherId: KIRAN, schoolId: SCHOOL }));
+    ok(await admin.call("approveLeave", over));
+    expect([await statusOf(over), await balanceOf("SL")]).toEqual(["approved", 0]);
+
+    // Leave outside the school's types has no grant to exhaust.
+    const other = ok<string>(await file(kiran, { teacherId: KIRAN, leaveType: "Other", effDays: 4 }));
+    ok(await admin.call("approveLeave", other));
+    expect(await statusOf(other)).toBe("approved");
+  });
+
   it("stamps a filed request with the server's own fields and refuses crafted ones", async () => {
     const teacher = await as("teacher");
     const id = ok<string>(await file(teacher, { creationDate: new Date("2001-01-01"), leaveYear: "2027", leaveStartDate: "2027-01-04", leaveEndDate: "2027-01-04", startHalf: true, effDays: 0.5 }));
@@ -231,7 +268,7 @@ describe("staff leave", () => {
     const cl = (ent!.leaveDetails as Array<{ code: string; numberOfLeave: number; adj: number; taken: number }>).find((e) => e.code === "CL")!;
     const left = cl.numberOfLeave + cl.adj - cl.taken;
     const id = ok<string>(await file(teacher, { effDays: left + 1 }));
-    expect(reason(await admin.call("approveLeave", id))).toBe(`Only ${left} days of Casual Leave are left; the request asks ${left + 1}`);
+    expect(reason(await admin.call("approveLeave", id))).toBe(`Only ${left} days of Casual Leave remain for ${YEAR}; the request asks for ${left + 1}`);
     expect([await statusOf(id), await taken()]).toEqual(["applied", before]);
   });
 

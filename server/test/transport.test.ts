@@ -285,6 +285,12 @@ describe("a followed route that changes", () => {
     const route = (await t.store.findOne("classyear", R1))!;
     await t.store.update("classyear", R1, { $set: { busDriver: [...(route.busDriver as string[]), "TRD9"] } });
     await staff.waitFor(() => !!staff.doc("gpscoords", spare));
+    // A new tracker brings its state in, on the same subscription.
+    const tracker = await t.store.insert("devicestatus", { imei: "TRK-NEW-9", schoolID: SCHOOL, online: true });
+    await t.store.update("classyear", R1, { $set: { busGpsDeviceImei: "TRK-NEW-9" } });
+    await staff.waitFor(() => !!staff.doc("devicestatus", tracker));
+    await t.store.update("classyear", R1, { $set: { busGpsDeviceImei: route.busGpsDeviceImei ?? "" } });
+    await staff.waitFor(() => !staff.doc("devicestatus", tracker));
 
     const family = who.parent!;
     await t.store.update("classyear", R2, { $set: { studentList: [{ _id: SAM, studentID: "S001", studentName: "Sam Student" }] } });

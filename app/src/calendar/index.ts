@@ -12,6 +12,7 @@ export { linkOpening, openLink } from "../platform/openLink.js";
 /** The demography answer kept offline and its map, which the class demography shares. */
 export { seesLists, storeAnswer, storedAnswer } from "./news/demography.js";
 export { drawDemographyMap } from "./news/demographyMap.js";
+export { enrol } from "./enrol/enrolAction.js";
 /** The management screens' form dialog: closed by its cross or "Close", never by the keyboard. */
 export { default as FormDialog } from "./FormDialog.vue";
 

@@ -4,6 +4,7 @@
 // dashboard's selections and acting role.
 
 import { afterEach, describe, expect, it } from "vitest";
+import { recurringDays } from "@campus/model";
 import { buildEntries, type CalendarEntry } from "@campus/model/calendar/index";
 import { clickedOccurrence, viewEvent } from "../../src/calendar/calendarView.js";
 import { applyAdminRole, newsOf, openCampaigns, openMeetingFeedback, thoughtText } from "../../src/calendar/dashboard.js";
@@ -57,13 +58,20 @@ describe("the create forms' tests", () => {
 describe("the event screens", () => {
   it.each<[unknown, string]>([
     ["1,3,5", "Monday,Wednesday,Friday"],
-    ["1, 3, 5", "Monday"],
+    // Read as the calendar feeds read it: parts are trimmed, anything else is skipped.
+    [" 1, 3 ,5", "Monday,Wednesday,Friday"],
+    ["1 3,7,x,2", "Tuesday"],
     ["7", ""],
     ["", "Not recurring event"],
     [undefined, "Not recurring event"],
     ["0,6", "Sunday,Saturday"],
   ])("names the days %j as %j", (list, names) => {
     expect(erec(list)).toBe(names);
+  });
+
+  it.each(["1,3,5", " 1, 3 ,5", "0,6", "2 ,x, 4", "7"])("names the days of %j that the calendar's occurrences fall on", (list) => {
+    const names = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
+    expect(erec(list)).toBe(recurringDays({ eventReccur: true, eventDOW: list }).map((d) => names[d]).join(","));
   });
 
   it("lists on the school list only the current school's events, on a class list only those addressed to the class", () => {

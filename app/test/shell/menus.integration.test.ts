@@ -115,11 +115,18 @@ describe("the ad-hoc jobs", () => {
     await until(() => expect(alert).toHaveBeenCalledWith("Fee List recreated for all students, please check!", "Success!", "success"));
   });
 
-  it("shows the refusal of a job no area offers yet, after the notice", async () => {
+  it("recreates the notification list after the notice", async () => {
     await signInAs(t.users.admin);
     await visit("/mjob");
     await press('[data-testid="menu-wall"] #icnbtn8');
     expect(noteTexts()).toContain("Please wait...it takes time to run this job");
+    await until(() => expect(alert).toHaveBeenCalledWith("New Notification List created!", "Success!", "success"));
+  });
+
+  it("shows the refusal of a job no area offers yet", async () => {
+    await signInAs(t.users.admin);
+    await visit("/mjob");
+    await press('[data-testid="menu-wall"] #icnbtn18');
     await until(() => expect(alert).toHaveBeenCalledWith("Problem : This job is not available yet", "Error!", "error"));
   });
 

@@ -70,16 +70,8 @@ export interface StageStep {
   set: Rec;
   /** A rejection asks for a note and names the rejecter; a withdrawal asks for a note. */
   kind?: "reject" | "withdraw";
-  /** Fields of the application that must hold a value before the step is taken. */
-  needs?: readonly string[];
-}
-
-/** Whether a field holds a value: not missing, not null, not empty text. */
-export const filled = (v: unknown): boolean => v !== undefined && v !== null && v !== "";
-
-/** The first field the step needs that the application leaves empty; null when none. */
-export function missingForStep(step: StageStep, r: Rec): string | null {
-  return step.needs?.find((f) => !filled(r[f])) ?? null;
+  /** Fields that must be saved (not empty) before the step, and what the refusal says. */
+  needs?: { fields: readonly string[]; refusal: string };
 }
 
 const submitted = { applicationStatus: S.submitted, stageCompletedApplication: "To be viewed" };
@@ -87,6 +79,11 @@ const toSchedule = { applicationStatus: S.toSchedule, stageScheduleInterview: "N
 const waiting = { applicationStatus: S.scheduled, stageInterview: "Interview yet to happen" };
 const inInterview = { applicationStatus: S.scheduled, stageInterview: "Interview in Progress" };
 const toVerify = { applicationStatus: S.documents, stageDocumentVerification: "To be verified" };
+// The screen offers the interview's decision once its notes are saved, and the verdict on the documents once
+// their notes and the receipt are: the server holds to the same. The decision's first half needs them as well,
+// so that a refused selection leaves nothing half done.
+const interviewNotes = { fields: ["interviewInternalNotes"], refusal: "Save the internal notes of the interview first" };
+const documentNotes = { fields: ["notesForDocs", "paymentReceiptNo"], refusal: "Save the documents verification notes and the receipt number first" };
 
 export const STAGE_STEPS: readonly StageStep[] = [
   {
@@ -116,20 +113,21 @@ export const STAGE_STEPS: readonly StageStep[] = [
     set: { stageScheduleInterview: "Assigned", stageInterview: "Interview yet to happen", applicationStatus: S.scheduled },
   },
   { name: "beginInterview", audience: "staff", from: [waiting], set: { stageInterview: "Interview in Progress" } },
-  { name: "interviewDone", audience: "staff", from: [inInterview], set: { stageScheduleInterview: "completed", stagePayment: "Payment Due" } },
+  { name: "interviewDone", audience: "staff", from: [inInterview], set: { stageScheduleInterview: "completed", stagePayment: "Payment Due" }, needs: interviewNotes },
   {
     name: "selectStudent",
     audience: "staff",
     from: [inInterview],
     set: { stageInterview: "Selected", stageDocumentVerification: "To be verified", applicationStatus: S.documents },
-    needs: ["interviewInternalNotes"],
+    needs: interviewNotes,
   },
-  { name: "rejectStudent", audience: "staff", from: [inInterview], set: { stageInterview: "Rejected" }, kind: "reject", needs: ["interviewInternalNotes"] },
+  { name: "rejectStudent", audience: "staff", from: [inInterview], set: { stageInterview: "Rejected" }, kind: "reject", needs: interviewNotes },
   {
     name: "documentsVerified",
     audience: "staff",
     from: [toVerify],
     set: { stageDocumentVerification: "Successful", stagePayment: "Payment Due", applicationStatus: S.paymentsDue },
+    needs: documentNotes,
   },
   {
     name: "paymentAccepted",
@@ -137,7 +135,7 @@ export const STAGE_STEPS: readonly StageStep[] = [
     from: [{ applicationStatus: S.paymentsDue, stageDocumentVerification: "Successful", stagePayment: "Payment Due" }],
     set: { stagePayment: "Successful", stageAdmission: "To be admitted", applicationStatus: S.paid },
   },
-  { name: "rejectDocuments", audience: "staff", from: [toVerify], set: { stageDocumentVerification: "Rejected" }, kind: "reject" },
+  { name: "rejectDocuments", audience: "staff", from: [toVerify], set: { stageDocumentVerification: "Rejected" }, kind: "reject", needs: documentNotes },
   {
     name: "withdrawAtPayment",
     audience: "anyone",
@@ -185,6 +183,18 @@ export function stepOfPairs(pairs: StepPairs): { step: StageStep; note?: string 
 /** Whether the stored record stands where the step starts. */
 export function stepStartsFrom(step: StageStep, r: Rec): boolean {
   return step.from.some((state) => Object.entries(state).every(([f, v]) => r[f] === v));
+}
+
+const saved = (v: unknown) => v !== undefined && v !== null && v !== "";
+
+/** Whether the record holds every field the step needs saved first. */
+export function stepNeedsMet(step: StageStep, r: Rec): boolean {
+  return (step.needs?.fields ?? []).every((f) => saved(r[f]));
+}
+
+/** The selector part that keeps a step's conditional write to records that still hold what it needs. */
+export function stepNeedsSelector(step: StageStep): Rec {
+  return Object.fromEntries((step.needs?.fields ?? []).map((f) => [f, { $nin: [null, ""] }]));
 }
 
 /** Whether the record already holds what the step writes (a repeat). */

@@ -39,15 +39,30 @@ export const EventL = new Schema("EventL", {
   eventID: { type: "text" },
 });
 
-/** The weekdays (0 Sunday to 6 Saturday) a recurring event falls on; none for a one-off event. */
-export function recurringDays(event: { eventReccur?: unknown; eventDOW?: unknown }): number[] {
-  if (event.eventReccur !== true || typeof event.eventDOW !== "string") return [];
-  const days = event.eventDOW
+/**
+ * The weekday numbers (0 Sunday to 6 Saturday) of a typed day list, in its order: parts are cut at ","
+ * and trimmed, so "1, 3" is Monday and Wednesday wherever it is read; a part that is no such number is skipped.
+ */
+export function dayListOf(list: unknown): number[] {
+  if (typeof list !== "string") return [];
+  return list
     .split(",")
     .map((d) => d.trim())
     .filter((d) => /^[0-6]$/.test(d))
     .map(Number);
-  return [...new Set(days)].sort((a, b) => a - b);
+}
+
+/** A typed day list as it is kept: its parts trimmed, the rest as typed. */
+export const storedDayList = (list: string): string =>
+  list
+    .split(",")
+    .map((d) => d.trim())
+    .join(",");
+
+/** The weekdays (0 Sunday to 6 Saturday) a recurring event falls on; none for a one-off event. */
+export function recurringDays(event: { eventReccur?: unknown; eventDOW?: unknown }): number[] {
+  if (event.eventReccur !== true) return [];
+  return [...new Set(dayListOf(event.eventDOW))].sort((a, b) => a - b);
 }
 
 /** A period's weekdays in the forms' order: subject field, name, teacher field and weekday number (0 Sunday). */

@@ -30,7 +30,8 @@ import {
   modifiedPaths,
   schemaAdmis,
   stepHeld,
-  missingForStep,
+  stepNeedsMet,
+  stepNeedsSelector,
   stepOfPairs,
   stepStartsFrom,
   stepWrites,
@@ -228,13 +229,12 @@ async function moveStage(ctx: CallContext, number: unknown, id: unknown, pairs: 
   const { step, note } = found;
   const caller = await callerOf(ctx);
   if (step.audience === "staff" && !admissionStaff(caller, r.schoolId)) throw deny("Only the school's admission staff can take this step");
-  // The screen offers the decision only once the interview's notes are written; a direct call waits for them too.
-  if (missingForStep(step, r)) throw refuse("Write the internal notes of the interview first");
   const user = step.kind === "reject" ? await ctx.user() : null;
   const writes = stepWrites(step, note, user?.username ?? "");
+  const needs = stepNeedsSelector(step);
   // Each start is one conditional write: of two steps at once, only one finds the state it starts from.
   for (const state of step.from) {
-    const res = await ctx.store.update(ADMISSIONS, { _id: r._id, applicationID: r.applicationID, ...state }, { $set: writes });
+    const res = await ctx.store.update(ADMISSIONS, { _id: r._id, applicationID: r.applicationID, ...state, ...needs }, { $set: writes });
     if (res.modified === 1 || res.matched === 1) {
       if (step.name === "submit" && typeof r.contactEmail === "string" && r.contactEmail) {
         const now = (await ctx.store.findOne(ADMISSIONS, r._id)) ?? r;
@@ -245,6 +245,7 @@ async function moveStage(ctx: CallContext, number: unknown, id: unknown, pairs: 
   }
   const now = await ctx.store.findOne(ADMISSIONS, r._id);
   if (now && stepHeld(step, now) && !step.kind) return { changed: false };
+  if (now && step.needs && stepStartsFrom(step, now) && !stepNeedsMet(step, now)) throw refuse(step.needs.refusal);
   if (now && step.kind && now.applicationStatus === writes.applicationStatus) return { changed: false };
   throw refuse(stepStartsFrom(step, now ?? {}) ? "The application changed meanwhile: try again" : "The application is not at this step");
 }

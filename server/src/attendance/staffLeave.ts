@@ -111,7 +111,6 @@ const round = (n: number) => Math.round(n * 1000) / 1000;
  * Adds to one figure of the employee's entitlement for a year and leave type,
  * making the record or the entry when there is none, so the books always add up.
  */
-/** Adds to an entitlement's adjustment or days taken, and answers the entry as it now stands. */
 async function addTo(tx: Documents, school: string, employee: string, year: string, code: string, field: "adj" | "taken", by: number, at: Date): Promise<Entry> {
   const key = { schoolId: school, type: ENTITLEMENT, teacherId: employee, year };
   const held = await tx.findOne(STAFF_RECORDS, key);
@@ -135,7 +134,9 @@ async function addTo(tx: Documents, school: string, employee: string, year: stri
   return entry;
 }
 
-const remaining = (e: Entry) => round(e.numberOfLeave + e.adj - e.taken);
+/** "Other" is leave outside the school's types: it is counted but has no grant to exhaust. */
+const UNGRANTED = "Other";
+const balance = (e: Entry) => round(e.numberOfLeave + e.adj - e.taken);
 
 const codeOf = (req: StoredDoc) => text(req.leaveType) || "Other";
 
@@ -210,17 +211,23 @@ export const staffLeaveMethods = {
     return found.map((e) => ({ teacherId: e.teacherId, year: e.year, leaveDetails: e.leaveDetails ?? [] }));
   },
 
-  /** `approveLeave(id)`: from "applied" or "rejected" only, with the days taken in the same transaction. */
+  /**
+   * `approveLeave(id)`: from "applied" or "rejected" only, with the days taken in the same transaction,
+   * which is undone whole when the days would overdraw the year's grant. Only an administrator's
+   * adjustment (`leaveAdj`) takes a balance below zero.
+   */
   async approveLeave(ctx: CallContext, id: unknown) {
     const { caller, req } = await approver(ctx, id);
     const now = ctx.now();
     return ctx.store.transaction(async (tx) => {
       const moved = await move(tx, req, ["applied", "rejected"], { status: "approved", approvedBy: writerName(caller), approvedId: caller.userId, approvedAt: now });
       if (!moved) throw badRequest("The request is no longer open");
-      const after = await addTo(tx, caller.school, text(req.teacherId), text(req.leaveYear), codeOf(req), "taken", num(req.effDays), now);
-      // Thrown inside the transaction: neither the approval nor the days taken are kept.
-      if (remaining(after) < 0) {
-        throw badRequest(`Only ${round(remaining(after) + num(req.effDays))} days of ${after.desc} are left; the request asks ${num(req.effDays)}`);
+      const days = num(req.effDays);
+      const code = codeOf(req);
+      const entry = await addTo(tx, caller.school, text(req.teacherId), text(req.leaveYear), code, "taken", days, now);
+      if (code !== UNGRANTED && balance(entry) < 0) {
+        const left = Math.max(0, round(balance(entry) + days));
+        throw badRequest(`Only ${left} ${left === 1 ? "day" : "days"} of ${entry.desc || code} remain for ${text(req.leaveYear)}; the request asks for ${days}`);
       }
       return "approved";
     });

@@ -2,12 +2,12 @@
 // removed by id as client writes. The school's administrators keep every
 // event of the school; a class's teachers keep the events of their classes.
 
-import { EventL, applyModifier, checkInsert, isPlainObject } from "@campus/model";
+import { EventL, applyModifier, checkInsert, isPlainObject, storedDayList, type Modifier } from "@campus/model";
 import { actsAs, callerOf } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny } from "../platform/errors.js";
 import type { WriteRules } from "../platform/registry.js";
-import type { StoredDoc } from "../platform/store/types.js";
+import type { Documents, StoredDoc } from "../platform/store/types.js";
 import { fieldRules } from "../platform/writeRules.js";
 import { CALENDAR_ADMINS, checkAudience, checkEvent, teachesAll } from "./rules.js";
 import * as t from "../platform/args.js";
@@ -45,18 +45,36 @@ export async function loadeventsAutoform(ctx: CallContext, raw: unknown): Promis
   if (!caller || doc.eventSchool !== caller.school) throw deny();
   const manager = actsAs(caller, CALENDAR_ADMINS, caller.school);
   const targets = doc.eventFor as string[];
-  if (!manager && !(await teachesAll(ctx, caller, targets))) {
-    throw deny("Only the school's administrators and a class's teachers make events");
-  }
-  await checkAudience(ctx, caller, targets, manager);
-  checkEvent(doc);
   const { _id: _ignored, eventID: _loaded, ...fields } = doc;
-  return ctx.store.insert("eventlist", {
-    ...fields,
-    creationId: caller.userId,
-    creationBy: caller.user.username,
-    creationDate: ctx.now(),
+  // The classes judged are the classes as written: a teacher taken off a class meanwhile makes nothing.
+  return ctx.store.transaction(async (tx) => {
+    if (!manager && !(await teachesAll(tx, caller, targets))) {
+      throw deny("Only the school's administrators and a class's teachers make events");
+    }
+    await checkAudience(tx, caller, targets, manager);
+    checkEvent(doc);
+    return tx.insert("eventlist", {
+      ...withDayList(fields),
+      creationId: caller.userId,
+      creationBy: caller.user.username,
+      creationDate: ctx.now(),
+    });
   });
+}
+
+/** The day list kept with its parts trimmed, so every reader finds the same days. */
+function withDayList<T extends Record<string, unknown>>(fields: T): T {
+  return typeof fields.eventDOW === "string" ? { ...fields, eventDOW: storedDayList(fields.eventDOW) } : fields;
+}
+
+/** Judges a change of a stored event as it stands in `store`: who changes it, and what it must still be. */
+async function judgeUpdate(store: Documents, ctx: CallContext, doc: StoredDoc, manager: boolean, modifier: Modifier): Promise<void> {
+  const caller = (await callerOf(ctx))!;
+  if (!manager && !(await teachesAll(store, caller, doc.eventFor))) throw deny();
+  const after = applyModifier(doc, modifier);
+  if (!Array.isArray(after.eventFor)) throw badRequest("An event is for the school or for a class");
+  await checkAudience(store, caller, after.eventFor, manager);
+  checkEvent(after);
 }
 
 const asManager = fieldRules({
@@ -76,12 +94,12 @@ export const eventRules: WriteRules = {
       const caller = await callerOf(ctx);
       if (!caller) return false;
       const manager = !!(await asManager.allow!.update!(ctx, doc, fields, modifier));
-      if (!manager && !((await teachesAll(ctx, caller, doc.eventFor)) && (await asTeacher.allow!.update!(ctx, doc, fields, modifier)))) {
+      if (!manager && !((await teachesAll(ctx.store, caller, doc.eventFor)) && (await asTeacher.allow!.update!(ctx, doc, fields, modifier)))) {
         return false;
       }
       const after = applyModifier(doc as StoredDoc, modifier);
       if (!Array.isArray(after.eventFor)) return false;
-      await checkAudience(ctx, caller, after.eventFor, manager);
+      await checkAudience(ctx.store, caller, after.eventFor, manager);
       checkEvent(after);
       return true;
     },
@@ -89,7 +107,22 @@ export const eventRules: WriteRules = {
       const caller = await callerOf(ctx);
       if (!caller) return false;
       if (await asManager.allow!.remove!(ctx, doc)) return true;
-      return (await teachesAll(ctx, caller, doc.eventFor)) && !!(await asTeacher.allow!.remove!(ctx, doc));
+      return (await teachesAll(ctx.store, caller, doc.eventFor)) && !!(await asTeacher.allow!.remove!(ctx, doc));
+    },
+  },
+  apply: {
+    // Judged again on the event and the classes as they stand in the transaction that writes.
+    async update(ctx, doc, modifier) {
+      const caller = (await callerOf(ctx))!;
+      const manager = actsAs(caller, CALENDAR_ADMINS, doc.eventSchool);
+      const set = isPlainObject(modifier.$set) ? withDayList(modifier.$set) : undefined;
+      const next: Modifier = set ? { ...modifier, $set: set } : modifier;
+      return ctx.store.transaction(async (tx) => {
+        const current = await tx.findOne("eventlist", doc._id);
+        if (!current) return 0;
+        await judgeUpdate(tx, ctx, current, manager, next);
+        return (await tx.update("eventlist", current._id, next)).matched;
+      });
     },
   },
 };

@@ -3,12 +3,11 @@
 // and no range ends before it starts. Who may write them: the school's
 // administrators, and a class's teachers for their classes only.
 
-import { ErrorCodes, Role, isSafeLink, type SchoolRole } from "@campus/model";
+import { ErrorCodes, Role, isSafeLink, storedDayList, type SchoolRole } from "@campus/model";
 import { storedDay, timeText } from "@campus/model/calendar/index";
 import { ownEmployeeKey, type Caller } from "../platform/caller.js";
-import type { CallContext } from "../platform/context.js";
 import { ServiceError, badRequest } from "../platform/errors.js";
-import type { StoredDoc } from "../platform/store/types.js";
+import type { Documents, StoredDoc } from "../platform/store/types.js";
 
 /** Who keeps a school's events and timetable periods. */
 export const CALENDAR_ADMINS: readonly SchoolRole[] = [Role.admin, Role.schoolMgmt];
@@ -32,8 +31,9 @@ export function checkEvent(doc: Record<string, unknown>): void {
   if (present(doc.eventURL) && !isSafeLink(doc.eventURL)) {
     throw invalid("The event's address must start with http://, https://, mailto: or tel:");
   }
-  // The day list is read by the calendar and by the event lists' day names: only one form means the same to both.
-  if (present(doc.eventDOW) && (typeof doc.eventDOW !== "string" || !/^[0-6](,[0-6])*$/.test(doc.eventDOW))) {
+  // The day list is read by the calendar and by the event lists' day names: it is kept with its parts
+  // trimmed, and only weekday numbers mean the same to both.
+  if (present(doc.eventDOW) && (typeof doc.eventDOW !== "string" || !/^[0-6](,[0-6])*$/.test(storedDayList(doc.eventDOW)))) {
     throw invalid("The recurring days are weekday numbers from 0 (Sunday) to 6 separated by \",\", as 1,3");
   }
   const startTime = checkTime(doc.eventStartTime, "event's start time");
@@ -70,7 +70,7 @@ export function teaches(caller: Caller, cls: StoredDoc | null): boolean {
  * school itself or one of its classes; a teacher who is no administrator may
  * name only classes the teacher teaches, never the whole school.
  */
-export async function checkAudience(ctx: CallContext, caller: Caller, targets: readonly unknown[], manager: boolean): Promise<void> {
+export async function checkAudience(store: Documents, caller: Caller, targets: readonly unknown[], manager: boolean): Promise<void> {
   for (const target of targets) {
     if (target === NO_AUDIENCE) continue;
     if (typeof target !== "string" || !target) throw invalid("An event is for the school or for a class");
@@ -78,20 +78,20 @@ export async function checkAudience(ctx: CallContext, caller: Caller, targets: r
       if (!manager) throw new ServiceError(ErrorCodes.notAuthorized, "Only the school's administrators make events for the whole school");
       continue;
     }
-    const cls = await ctx.store.findOne("classyear", target);
+    const cls = await store.findOne("classyear", target);
     if (cls?.schoolID !== caller.school) throw badRequest(`${target} is not a class of school ${caller.school}`);
     if (!manager && !teaches(caller, cls)) throw new ServiceError(ErrorCodes.notAuthorized, `You do not teach ${target}`);
   }
 }
 
 /** Whether every class of an audience is taught by the caller (and it names no school): a teacher's own event. */
-export async function teachesAll(ctx: CallContext, caller: Caller, targets: unknown): Promise<boolean> {
+export async function teachesAll(store: Documents, caller: Caller, targets: unknown): Promise<boolean> {
   const list = Array.isArray(targets) ? targets : [targets];
   const classes = list.filter((t) => t !== NO_AUDIENCE);
   if (!classes.length) return false;
   for (const t of classes) {
     if (typeof t !== "string" || t === caller.school) return false;
-    if (!teaches(caller, await ctx.store.findOne("classyear", t))) return false;
+    if (!teaches(caller, await store.findOne("classyear", t))) return false;
   }
   return true;
 }

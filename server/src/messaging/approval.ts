@@ -82,7 +82,7 @@ export async function reachedPeople(docs: Documents, msg: StoredDoc): Promise<{ 
 }
 
 /** The first parent number of each student and the number of each employee, once each. */
-async function numbersOf(docs: Documents, students: string[], employees: string[]): Promise<string[]> {
+export async function numbersOf(docs: Documents, students: string[], employees: string[]): Promise<string[]> {
   const out = new Set<string>();
   if (students.length) {
     for (const s of await docs.find("student", { _id: { $in: students } }, { fields: { contact: 1 } })) {

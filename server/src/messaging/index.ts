@@ -13,6 +13,7 @@ import { WAITING_SERVER_FIELDS, waitingMessageRules } from "./rules.js";
 import { seedCards } from "./cardSeed.js";
 import { seedMessaging } from "./seed.js";
 import { seedApprovals } from "./approvalSeed.js";
+import { approvalReminders, notificationList, pushBindings } from "./jobs.js";
 
 export { postSchoolMessage, sourceMessageId, type SchoolMessage } from "./post.js";
 export { deliverToStudents, type StudentMessage, type StudentMessageKind } from "./students.js";
@@ -57,6 +58,8 @@ export const messaging: ServerModule = {
   publicationArgs: { ...cardPublicationArgs, ...approvalPublicationArgs },
   methods: messagingCalls,
   methodArgs: messagingCallArgs,
+  // The school's ad-hoc job and the operator panel's service-wide runs.
+  jobs: { createNotificationListSklOn: notificationList, createNotificationList: notificationList, pushMsg: pushBindings, pushForApproval: approvalReminders },
   readGuards: { msgs: cardReadGuards },
   indexes: {
     // Feeds read the newest first and stop at their limit.

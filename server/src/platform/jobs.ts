@@ -19,6 +19,9 @@ export interface JobRun {
 
 export type JobHandler = (run: JobRun) => unknown;
 
+/** The school a service-wide run names: every school. */
+export const ALL_SCHOOLS = "*";
+
 export const JOB_NOT_AVAILABLE = "This job is not available yet";
 
 /** Times a job's synchronous part (the event-loop watch). */

@@ -7,12 +7,14 @@
 // (`jobCell`: A marks with their maxima, P the percentage of the sums, G the
 // grade of a single test, "Ex" for a student left out, "NA" without a test).
 
-import { isPlainObject, jobCell, localDay, type JobCell, type MarkKind, type RemarkEntry, type SheetRow, type TermSheet, type TestMark } from "@campus/model";
+import { isPlainObject, jobCell, localDay, type JobCell, type MarkKind, type RemarkEntry, type SheetRow, type TermSheet } from "@campus/model";
 import { ownEmployeeKey } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest } from "../platform/errors.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { callerName, classStaff, classStudents, type ClassStudent } from "./access.js";
+import { finalSummaryJob, summaryJob } from "./summaryJob.js";
+import { testMark } from "./testMarks.js";
 
 const KINDS = new Set<MarkKind>(["A", "P", "G", "C"]);
 const MAX_SECTIONS = 20;
@@ -69,18 +71,6 @@ export function jobSections(raw: unknown): JobSection[] {
 type Tests = Map<string, StoredDoc[]>;
 const key = (term: string, subject: string) => `${term}\u0000${subject}`;
 
-function testMark(test: StoredDoc, student: ClassStudent): TestMark {
-  const rows = Array.isArray(test.stdMarks) ? (test.stdMarks as Array<Record<string, unknown>>) : [];
-  const row = rows.find((r) => r.stdId === student.studentID);
-  const maxMarks = typeof test.maxMarks === "number" ? test.maxMarks : 0;
-  if (!row || maxMarks <= 0) return { mark: 0, maxMarks, absent: true };
-  return {
-    mark: typeof row.mark === "number" ? row.mark : 0,
-    maxMarks,
-    markGrade: typeof row.markGrade === "string" ? row.markGrade : undefined,
-    stdInEx: typeof row.stdInEx === "string" ? row.stdInEx : undefined,
-  };
-}
 
 function remarksOf(tests: StoredDoc[], student: ClassStudent, subId: string, subject: string, termId: string): RemarkEntry[] {
   const out: RemarkEntry[] = [];
@@ -113,12 +103,19 @@ export function studentSheets(sections: readonly JobSection[], tests: Tests, nam
   }));
 }
 
-/** Runs a job for a class and answers the id of the "PrepLoad" record it made. */
-export async function intResJob2(ctx: CallContext, raw: unknown): Promise<string> {
+const JOB_KINDS = new Set(["PrepLoad", "Summary", "FinalSummary"]);
+
+/** Runs a job for a class and answers the id of the record it made (the summaries' ids, for "Summary"). */
+export async function intResJob2(ctx: CallContext, raw: unknown): Promise<string | string[]> {
   if (!isPlainObject(raw)) throw badRequest("A job is required");
-  if (raw.ctype !== "PrepLoad") throw badRequest("Choose the kind of job: Prepare for Loading");
+  if (typeof raw.ctype !== "string" || !JOB_KINDS.has(raw.ctype)) throw badRequest("Choose the kind of job: Prepare for Loading");
   const { caller, cls } = await classStaff(ctx, raw.cclass);
   const desc = typeof raw.c1desc === "string" ? raw.c1desc.trim() : "";
+  if (raw.ctype !== "PrepLoad") {
+    const held = await ctx.store.findOne("school", caller.school, { fields: { currYear: 1 } });
+    const year = typeof held?.currYear === "string" ? held.currYear : String(cls.year ?? "");
+    return raw.ctype === "Summary" ? summaryJob(ctx, { caller, cls }, year) : finalSummaryJob(ctx, { caller, cls }, year, desc);
+  }
   if (!desc) throw badRequest("Enter a description for this report");
   const sections = jobSections(raw.c1section);
   const finals = await ctx.store.find("classresults", { schoolId: caller.school, classId: cls._id, status: "Final" });

@@ -7,14 +7,13 @@ import { cleanCodes } from "../access/index.js";
 import { isSuperAdmin } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError, deny } from "../platform/errors.js";
-import { JOB_NOT_AVAILABLE } from "../platform/jobs.js";
+import { ALL_SCHOOLS, JOB_NOT_AVAILABLE, type JobRun } from "../platform/jobs.js";
+import { upgradeLayout } from "../platform/layout.js";
 import { log } from "../platform/log.js";
 import type { MethodHandler, ServerModule } from "../platform/registry.js";
 import { ErrorCodes } from "@campus/model";
 import type { ArgTable } from "../platform/args.js";
 
-/** The school a service-wide job runs for in the job table. */
-export const ALL_SCHOOLS = "*";
 
 export const NOTHING_TO_MIGRATE = "Nothing needed migrating";
 
@@ -43,16 +42,24 @@ const batchMethods = {
   createNotificationList: serviceJob("createNotificationList"),
   pushMsg: serviceJob("pushMsg"),
   pushForApproval: serviceJob("pushForApproval"),
-  /** Runs the migrations an area registers as the job "migrations"; with none, there is nothing to do. */
+  /**
+   * Runs the job "migrations": the data-layout steps the data lacks, as at start and under the same lock.
+   * Quick, so the answer waits for it and says what ran.
+   */
   async migOnce(ctx) {
     const userId = await operator(ctx);
     if (!ctx.jobs.has("migrations")) return { message: NOTHING_TO_MIGRATE };
-    ctx.jobs.run("migrations", { ctx, school: ALL_SCHOOLS, userId }).catch((e) => log.warn("migrations failed", e));
-    return { started: "migrations" };
+    const ran = (await ctx.jobs.run("migrations", { ctx, school: ALL_SCHOOLS, userId })) as string[];
+    return ran.length ? { migrated: ran } : { message: NOTHING_TO_MIGRATE };
   },
 } satisfies Record<string, MethodHandler>;
 
 // The panel's jobs take nothing: they run for the whole service.
 const batchArgs: ArgTable<typeof batchMethods> = { cleanAccessCode: {}, createNotificationList: {}, pushMsg: {}, pushForApproval: {}, migOnce: {} };
 
-export const batch: ServerModule = { name: "shell", methods: batchMethods, methodArgs: batchArgs };
+export const batch: ServerModule = {
+  name: "shell",
+  methods: batchMethods,
+  methodArgs: batchArgs,
+  jobs: { migrations: async ({ ctx }: JobRun) => (await upgradeLayout(ctx.store)).ran },
+};

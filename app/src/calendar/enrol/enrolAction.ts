@@ -32,7 +32,8 @@ export async function enrol(cls: Doc): Promise<void> {
   }
   const user = live.userId ? (Users.findOne(live.userId) as { username?: string } | undefined) : undefined;
   try {
-    await live.call(way.call, school, context.get("ssele1"), cls._id, studentId, live.userId, user?.username ?? "", context.get("rolep") ?? "", now());
+    // The class is the one pressed on: the enrolment page's choice, or the class page's own.
+    await live.call(way.call, school, cls._id, cls._id, studentId, live.userId, user?.username ?? "", context.get("rolep") ?? "", now());
     await alert(way.success, "Success!", "success");
   } catch (e) {
     await alert(`${way.problem}${e instanceof Error ? e.message : String(e)}`, "Error!", "error");

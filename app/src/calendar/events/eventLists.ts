@@ -1,21 +1,19 @@
 // The rules of the event management screens: which events a list shows,
 // the audience line, and the names of the recurring days.
 
-import type { Doc } from "@campus/model";
+import { dayListOf, type Doc } from "@campus/model";
 
 const DAY_NAMES = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
 
 /**
- * The names of a stored day list: only parts that are exactly "0" to "6" count
- * ("1, 3" gives "Monday": the part " 3" is not a day); none stored gives
- * "Not recurring event". The recurring flag is not read.
+ * The names of a stored day list, read as the calendars read it ("1, 3" is
+ * Monday and Wednesday); none stored gives "Not recurring event". The
+ * recurring flag is not read.
  */
 export function erec(list: unknown): string {
   if (typeof list !== "string" || list === "") return "Not recurring event";
-  return list
-    .split(",")
-    .filter((part) => /^[0-6]$/.test(part))
-    .map((part) => DAY_NAMES[Number(part)])
+  return dayListOf(list)
+    .map((day) => DAY_NAMES[day])
     .join(",");
 }
 
