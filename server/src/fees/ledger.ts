@@ -86,7 +86,9 @@ export async function changeFeeRecord<R>(
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
     let done: { result: R; record: FeeRecord } | null;
     try {
-      done = await docs.transaction((tx) => changeOnce(tx, id, step, create), { rowLocks: true });
+      // A record still to be made is made by one insert, with nothing held while it is built.
+      if (create && !(await docs.findOne(FEE_RECORDS, id))) done = await makeRecord(docs, id, step, create);
+      else done = await docs.transaction((tx) => changeOnce(tx, id, step, create !== undefined), { rowLocks: true });
     } catch (e) {
       // Made meanwhile by another call: change that one.
       if (!(e instanceof ServiceError && e.error === "conflict")) throw e;
@@ -98,17 +100,25 @@ export async function changeFeeRecord<R>(
   throw new ServiceError("internal-error", "The fee record is too busy; try again");
 }
 
-/** One read-modify-write of the record; null when another writer got there between the read and the write. */
-async function changeOnce<R>(tx: Documents, id: string, step: Step<R>, create?: () => Promise<NewFeeRecord>): Promise<{ result: R; record: FeeRecord } | null> {
+/** A new record, made with the step's change in one write. */
+async function makeRecord<R>(docs: Documents, id: string, step: Step<R>, create: () => Promise<NewFeeRecord>): Promise<{ result: R; record: FeeRecord }> {
+  const fresh = asRecord({ ...(await create()), _id: id, rev: 0 });
+  const out = step(fresh);
+  const made: FeeRecord = settleRecord("unchanged" in out ? fresh : { ...out.record, rev: 0 });
+  await docs.insert(FEE_RECORDS, made);
+  return { result: out.result, record: made };
+}
+
+/**
+ * One read-modify-write of the record; null when it has to be tried again:
+ * the record went meanwhile (and `creatable`), or another writer got there
+ * between the read and the write (where the store could not lock it).
+ */
+async function changeOnce<R>(tx: Documents, id: string, step: Step<R>, creatable: boolean): Promise<{ result: R; record: FeeRecord } | null> {
   const found = await tx.findOne(FEE_RECORDS, id, { forUpdate: true });
   if (!found) {
-    if (!create) throw notFound("There is no fee record for this student and year");
-    // A new record is made with the step's change in one write.
-    const fresh = asRecord({ ...(await create()), _id: id, rev: 0 });
-    const out = step(fresh);
-    const made: FeeRecord = settleRecord("unchanged" in out ? fresh : { ...out.record, rev: 0 });
-    await tx.insert(FEE_RECORDS, made);
-    return { result: out.result, record: made };
+    if (creatable) return null;
+    throw notFound("There is no fee record for this student and year");
   }
   const before = asRecord(found);
   const out = step(structuredClone(before));
