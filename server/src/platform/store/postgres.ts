@@ -170,6 +170,17 @@ function mapError(e: unknown): unknown {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/**
+ * A text as a quoted SQL literal, the same as pg's escapeLiteral gives (an
+ * E'' literal when it holds a backslash, so it reads the same whatever
+ * standard_conforming_strings says), by whole-text replaces: its loop over
+ * the characters costs more than the statement on a document's text.
+ */
+export function sqlLiteral(text: string): string {
+  const quoted = text.replaceAll("'", "''");
+  return text.includes("\\") ? ` E'${quoted.replaceAll("\\", "\\\\")}'` : `'${quoted}'`;
+}
+
 /** host:port/database of a connection address, without the user and password. */
 export function describeDatabase(url: string): string {
   try {
@@ -524,7 +535,7 @@ export class PostgresStore implements Store {
    */
   private async logAndCommit(client: pg.PoolClient, changes: Change[]): Promise<{ first: number; last: number }> {
     const entries = changes.map((c) => ({ c: c.collection, i: c.id, b: c.before && encode(c.before), a: c.after && encode(c.after) }));
-    const [schema, origin, channel, text] = [this.schema, this.origin, this.channel, storedText(entries)].map((v) => client.escapeLiteral(v));
+    const [schema, origin, channel, text] = [this.schema, this.origin, this.channel, storedText(entries)].map(sqlLiteral);
     const results = (await client.query(
       `WITH l AS (SELECT pg_advisory_xact_lock(hashtext(${schema}), ${LOG_LOCK})), ` +
         `ins AS (INSERT INTO ${this.logTable} (origin, collection, id, before, after) ` +
