@@ -1,11 +1,13 @@
 // The fee ledger's figures: building a year's fee records of a school of
 // 2,000 students from its templates, per record against a bare insert of the
 // finished record; and 1,000 payments, 20 at a time, on 50 records, per
-// payment with the retries the conditional writes took.
+// payment with the retries they took: the ledger's reads again after a lost
+// race and the store's transactions run again when the database asked.
 
 import Database from "better-sqlite3";
-import { classYearId, dayValue, randomId, type Selector } from "@campus/model";
-import { buildYearRecords, changeFeeRecord, feeRecordId, recordPayment } from "../src/fees/ledger.js";
+import pg from "pg";
+import { classYearId, dayValue, randomId, settleRecord, type Selector } from "@campus/model";
+import { buildYearRecords, changeFeeRecord, feeRecordId, recordPayment, type FeeRecord } from "../src/fees/ledger.js";
 import type { Store } from "../src/platform/store/types.js";
 
 const SCHOOL = "B";
@@ -49,49 +51,104 @@ export async function feeRecordBuild(store: Store, bareInsert: (docs: Array<Reco
   return { ours, raw };
 }
 
-/** 1,000 payments, 20 in flight, spread over 50 records: ms per payment, and the retries of lost races. */
-export async function racingPayments(store: Store): Promise<{ perPayment: number; retries: number }> {
-  const records = 50;
-  for (let r = 0; r < records; r++) {
-    const key = `${SCHOOL}-P${r}`;
-    await store.insert("studentfee", {
-      _id: feeRecordId(key, YEAR),
-      schoolID: SCHOOL,
-      studentKey: key,
-      studentID: `P${r}`,
-      studentName: `Payer ${r}`,
-      year: YEAR,
-      rev: 0,
-      payNet: 1_000_000,
-      paidNet: 0,
-      feePay: [{ classId: "c", title: "Big", uniqueId: "BIG", paycd: "BIG", payIn: 1_000_000, outstandingToPay: 1_000_000, status: false }],
-      feePaid: [],
-    });
-  }
-  const payments = 1000;
+/** The transactions a store has run again so far, where it counts them. */
+const storeRetries = (store: Store): number => (store as { retried?: number }).retried ?? 0;
+
+const PAYERS = 50;
+const PAYMENTS = 1000;
+const IN_FLIGHT = 20;
+const payerKeys = Array.from({ length: PAYERS }, (_, r) => `${SCHOOL}-P${r}`);
+
+function payerRecord(r: number): FeeRecord {
+  const key = payerKeys[r]!;
+  return {
+    _id: feeRecordId(key, YEAR),
+    schoolID: SCHOOL,
+    studentKey: key,
+    studentID: `P${r}`,
+    studentName: `Payer ${r}`,
+    year: YEAR,
+    rev: 0,
+    payNet: 1_000_000,
+    paidNet: 0,
+    feePay: [{ classId: "c", title: "Big", uniqueId: "BIG", paycd: "BIG", payIn: 1_000_000, outstandingToPay: 1_000_000, status: false }],
+    feePaid: [],
+  };
+}
+
+const payment = () =>
+  recordPayment({ pref: `B-${randomId()}`, lines: [{ classId: "c", uniqueId: "BIG", amount: 1025 }], total: 1025, payMode: "Cash", paidDt: new Date() }, "strict", new Date());
+
+/** The payments, IN_FLIGHT at a time, each on a record at random (so that payments in flight meet on one now and then): ms per payment and the retries `pay` answered. */
+async function race(pay: (id: string) => Promise<number>): Promise<{ perPayment: number; retries: number }> {
   let next = 0;
   let retries = 0;
   const worker = async () => {
-    while (next < payments) {
+    while (next < PAYMENTS) {
       next++;
-      // A record at random, so that payments in flight meet on one record now and then.
-      const id = feeRecordId(`${SCHOOL}-P${Math.floor(Math.random() * records)}`, YEAR);
-      const pref = `B-${randomId()}`;
-      const done = await changeFeeRecord(
-        store,
-        id,
-        recordPayment({ pref, lines: [{ classId: "c", uniqueId: "BIG", amount: 1025 }], total: 1025, payMode: "Cash", paidDt: new Date() }, "strict", new Date()),
-      );
-      retries += done.retries;
+      retries += await pay(feeRecordId(payerKeys[Math.floor(Math.random() * PAYERS)]!, YEAR));
     }
   };
   const t0 = performance.now();
-  await Promise.all(Array.from({ length: 20 }, worker));
-  const perPayment = (performance.now() - t0) / payments;
-  const paid = await store.find("studentfee", { schoolID: SCHOOL, studentKey: { $in: Array.from({ length: records }, (_, r) => `${SCHOOL}-P${r}`) } } as Selector);
-  const count = paid.reduce((sum, d) => sum + (d.feePaid as unknown[]).length / 2, 0);
-  if (count !== payments) throw new Error(`${count} payments recorded, not ${payments}`);
-  return { perPayment, retries };
+  await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
+  return { perPayment: (performance.now() - t0) / PAYMENTS, retries };
+}
+
+function checkPaid(records: Array<Record<string, unknown>>): void {
+  const count = records.reduce((sum, d) => sum + (d.feePaid as unknown[]).length / 2, 0);
+  if (count !== PAYMENTS) throw new Error(`${count} payments recorded, not ${PAYMENTS}`);
+}
+
+/** 1,000 payments, 20 in flight, spread over 50 records, through the ledger: ms per payment, and the retries of lost races. */
+export async function racingPayments(store: Store): Promise<{ perPayment: number; retries: number }> {
+  for (let r = 0; r < PAYERS; r++) await store.insert("studentfee", payerRecord(r));
+  const retriedBefore = storeRetries(store);
+  const out = await race(async (id) => (await changeFeeRecord(store, id, payment())).retries);
+  out.retries += storeRetries(store) - retriedBefore;
+  checkPaid(await store.find("studentfee", { schoolID: SCHOOL, studentKey: { $in: payerKeys } } as Selector));
+  return out;
+}
+
+/**
+ * The same payments on bare pg: per payment a read committed transaction that
+ * reads the record for update, runs the same step and writes it back, on a
+ * pool as large as the store's.
+ */
+export async function bareRacingPayments(url: string, schema: string, poolSize = 10): Promise<{ perPayment: number; retries: number }> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  const table = `"${schema}"."bare_fees"`;
+  try {
+    await pool.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+    await pool.query(`CREATE TABLE ${table} (id text COLLATE "C" PRIMARY KEY, doc jsonb NOT NULL)`);
+    for (let r = 0; r < PAYERS; r++) {
+      const doc = payerRecord(r);
+      await pool.query(`INSERT INTO ${table} (id, doc) VALUES ($1, $2)`, [doc._id, JSON.stringify(doc)]);
+    }
+    const out = await race(async (id) => {
+      const c = await pool.connect();
+      try {
+        await c.query("BEGIN ISOLATION LEVEL READ COMMITTED");
+        const r = await c.query({ name: "read", text: `SELECT doc FROM ${table} WHERE id = $1 FOR UPDATE`, values: [id] });
+        const before = r.rows[0].doc as FeeRecord;
+        const step = payment()(structuredClone(before));
+        if (!("unchanged" in step)) {
+          const next = settleRecord({ ...step.record, rev: before.rev + 1 });
+          await c.query({ name: "write", text: `UPDATE ${table} SET doc = $2 WHERE id = $1`, values: [id, JSON.stringify(next)] });
+        }
+        await c.query("COMMIT");
+        return 0;
+      } catch (e) {
+        await c.query("ROLLBACK").catch(() => {});
+        throw e;
+      } finally {
+        c.release();
+      }
+    });
+    checkPaid((await pool.query(`SELECT doc FROM ${table}`)).rows.map((r) => r.doc));
+    return out;
+  } finally {
+    await pool.end();
+  }
 }
 
 /** The bare statement a SQLite store would need for the same rows. */

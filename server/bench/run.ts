@@ -16,7 +16,7 @@ import { SqliteStore } from "../src/platform/store/sqlite.js";
 import type { Store } from "../src/platform/store/types.js";
 import { allReceive, median, open } from "./common.js";
 import { connectionCost } from "./connections.js";
-import { feeRecordBuild, racingPayments, sqliteBareInsert } from "./fees.js";
+import { bareRacingPayments, feeRecordBuild, racingPayments, sqliteBareInsert } from "./fees.js";
 import { benchModule } from "./module.js";
 import { userListBench } from "./userList.js";
 import { admissionRowsBench } from "./admissions.js";
@@ -402,12 +402,17 @@ async function feeFigures(): Promise<{ build: { ours: number; raw: number }; pay
   }
 }
 
-async function pgPayments(url: string): Promise<{ perPayment: number; retries: number }> {
+type Payments = { perPayment: number; retries: number };
+
+/** The payments through the store, and the same on bare pg in the same run. */
+async function pgPayments(url: string): Promise<{ ours: Payments; bare: Payments }> {
   return onPostgres(url, async (schema) => {
     const store = await PostgresStore.open({ url, schema });
     try {
       await store.ensureIndex("studentfee", ["schoolID", "studentKey"]);
-      return await racingPayments(store);
+      const ours = await racingPayments(store);
+      const bare = await bareRacingPayments(url, schema);
+      return { ours, bare };
     } finally {
       await store.close();
     }
@@ -578,7 +583,10 @@ if (!runs("postgres")) {
   console.log(`postgres writes per second with 1000 live cursors: ${Math.round(pgW)}`);
   console.log(`postgres write on one process to the change frame on a client of another: median ${across.median.toFixed(2)} ms, 99th percentile ${across.p99.toFixed(2)} ms`);
   const pgPay = await pgPayments(pgUrl);
-  console.log(`postgres 1,000 fee payments, 20 in flight on 50 records: ${pgPay.perPayment.toFixed(3)} ms per payment, ${pgPay.retries} retries`);
+  console.log(`postgres 1,000 fee payments, 20 in flight on 50 records: ${pgPay.ours.perPayment.toFixed(3)} ms per payment, ${pgPay.ours.retries} retries`);
+  console.log(
+    `postgres fee payments against bare pg reading the record for update: ${(pgPay.ours.perPayment / pgPay.bare.perPayment).toFixed(2)} (bare ${pgPay.bare.perPayment.toFixed(3)} ms per payment)`,
+  );
 }
 print("");
 for (const line of table(figures)) print(line);

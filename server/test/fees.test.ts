@@ -226,6 +226,8 @@ describe("payments that race", () => {
       ),
     );
     expect(results.every((r) => r.result.applied)).toBe(true);
+    // each waited for the record rather than losing a race and reading it again
+    expect(results.map((r) => r.retries)).toEqual(Array(10).fill(0));
     const after = await record(SIA_FEES);
     expect(after.rev).toBe(before.rev + 10);
     expect(after.paidNet).toBe(before.paidNet + 1000);

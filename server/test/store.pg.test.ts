@@ -1,5 +1,6 @@
+import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
-import { PostgresStore } from "../src/platform/store/postgres.js";
+import { PostgresStore, sqlLiteral } from "../src/platform/store/postgres.js";
 import { dropSchema, pgReachable, schemaName, sql, TEST_DATABASE_URL } from "./pgTesting.js";
 import { storeSuite } from "./storeSuite.js";
 
@@ -18,6 +19,23 @@ describe.skipIf(!pgReachable)("postgres", () => {
     },
     { concurrentTransactions: true },
   );
+
+  it("writes texts as literals that read back as the same text, whatever standard_conforming_strings says", async () => {
+    const texts = ["", "plain", "it's", "'; DROP TABLE x; --", "a\\b", "\\'", "\\\\''", '{"a":"x\\"y\\u0001"}', "é ✓ \n\t"];
+    const c = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await c.connect();
+    try {
+      for (const setting of ["on", "off"]) {
+        await c.query(`SET standard_conforming_strings = ${setting}`);
+        for (const t of texts) {
+          expect(sqlLiteral(t)).toBe(pg.escapeLiteral(t));
+          expect((await c.query(`SELECT ${sqlLiteral(t)} AS t`)).rows[0].t).toBe(t);
+        }
+      }
+    } finally {
+      await c.end();
+    }
+  });
 
   it("lets one of two stores on a schema hold a lock, and frees it when the holder's connection dies", async () => {
     const schema = schemaName();

@@ -2,7 +2,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { applyOptions, matches, parse, stringify, type FindOptions, type Selector } from "@campus/model";
-import type { Change, Store, StoredDoc } from "../src/platform/store/types.js";
+import type { Change, Documents, Store, StoredDoc } from "../src/platform/store/types.js";
 
 export interface StoreFeatures {
   /** Concurrent transactions run side by side, and the database may ask for a retry. */
@@ -663,6 +663,102 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         await Promise.all([bump(), bump()]);
         expect((await store.findOne("counter", "c"))?.n).toBe(2);
         expect(attempts).toBe(3);
+      });
+    });
+
+    describe("reads for update", () => {
+      const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+      it("are refused outside a transaction", async () => {
+        await store.insert("counter", { _id: "c", n: 0 });
+        await expect(store.findOne("counter", "c", { forUpdate: true })).rejects.toThrow(/transaction/);
+        await expect(store.find("counter", {}, { forUpdate: true })).rejects.toThrow(/transaction/);
+      });
+
+      it("let concurrent read-modify-writes of one document wait for each other: each runs once and all count", async () => {
+        await store.insert("counter", { _id: "c", n: 0 });
+        changes.length = 0;
+        let runs = 0;
+        const bump = () =>
+          store.transaction(
+            async (tx) => {
+              runs++;
+              const doc = await tx.findOne("counter", "c", { forUpdate: true });
+              await pause(5);
+              await tx.update("counter", { _id: "c", n: doc!.n }, { $set: { n: (doc!.n as number) + 1 } });
+            },
+            { rowLocks: true },
+          );
+        await Promise.all(Array.from({ length: 5 }, bump));
+        expect((await store.findOne("counter", "c"))?.n).toBe(5);
+        expect(changes.map((c) => c.after?.n)).toEqual([1, 2, 3, 4, 5]);
+        expect(runs).toBe(5);
+      });
+
+      it.each([
+        { write: "an update", second: (tx: Documents) => tx.update("counter", "c", { $inc: { n: 1 } }).then((r) => r.matched), answers: 1, n: 2 },
+        { write: "a remove on the old value", second: (tx: Documents) => tx.remove("counter", { _id: "c", n: 0 }), answers: 0, n: 1 },
+      ])("make $write wait for the writer before it and match what that one committed", async ({ second, answers, n }) => {
+        await store.insert("counter", { _id: "c", n: 0 });
+        let open!: () => void;
+        const gate = new Promise<void>((r) => (open = r));
+        let wrote!: () => void;
+        const written = new Promise<void>((r) => (wrote = r));
+        const first = store.transaction(
+          async (tx) => {
+            await tx.update("counter", "c", { $inc: { n: 1 } });
+            wrote();
+            await gate;
+          },
+          { rowLocks: true },
+        );
+        await written;
+        const later = store.transaction((tx) => second(tx), { rowLocks: true });
+        // give the second its turn to read while the first still holds the document
+        await pause(50);
+        open();
+        await first;
+        expect(await later).toBe(answers);
+        expect((await store.findOne("counter", "c"))?.n).toBe(n);
+      });
+
+      it("answer a later write by the document as the transaction left it, whatever the caller did to its copy", async () => {
+        await store.insert("counter", { _id: "c", n: 0, tags: ["a"] });
+        const results = await store.transaction(
+          async (tx) => {
+            const doc = await tx.findOne("counter", "c", { forUpdate: true });
+            // the caller's copy is its own
+            doc!.n = 99;
+            (doc!.tags as string[]).push("mutated");
+            const out = [];
+            out.push((await tx.update("counter", { _id: "c", n: 0 }, { $inc: { n: 1 } })).matched);
+            // the first write changed n: a condition on the old value no longer holds
+            out.push((await tx.update("counter", { _id: "c", n: 0 }, { $inc: { n: 1 } })).matched);
+            out.push((await tx.update("counter", { _id: "c", n: 1 }, { $inc: { n: 1 } })).matched);
+            out.push((await tx.findOne("counter", "c", { forUpdate: true }))!.n);
+            out.push((await tx.update("counter", "c", { $push: { tags: "b" } })).matched);
+            return out;
+          },
+          { rowLocks: true },
+        );
+        expect(results).toEqual([1, 0, 1, 2, 1]);
+        expect(await store.findOne("counter", "c")).toEqual({ _id: "c", n: 2, tags: ["a", "b"] });
+      });
+
+      it("roll back with the transaction and free the document for the next writer", async () => {
+        await store.insert("counter", { _id: "c", n: 0 });
+        await expect(
+          store.transaction(
+            async (tx) => {
+              await tx.findOne("counter", "c", { forUpdate: true });
+              await tx.update("counter", "c", { $set: { n: 7 } });
+              throw new Error("undo");
+            },
+            { rowLocks: true },
+          ),
+        ).rejects.toThrow("undo");
+        const after = await store.transaction(async (tx) => (await tx.findOne("counter", "c", { forUpdate: true }))!.n, { rowLocks: true });
+        expect(after).toBe(0);
       });
     });
 

@@ -5,8 +5,10 @@
 // out again from the lines (feeTotals.ts), so the record always keeps the
 // ledger's rule.
 //
-// Each change is one conditional write of the record: it names the revision
-// it read, and a change that lost the race reads again and runs again. Two
+// Each change is one transaction that reads the record for update, so that
+// changes of one record wait for each other rather than race, and writes it
+// on the condition of the revision it read (a change that still lost the
+// race, where the store could not lock, reads again and runs again). Two
 // payments at once therefore both land, and a payment whose reference the
 // record already holds is never applied a second time.
 
@@ -71,9 +73,9 @@ function asRecord(doc: StoredDoc): FeeRecord {
 }
 
 /**
- * Runs a step on the record `id` and writes what it answers, on the condition
- * that nobody wrote the record since it was read; otherwise it reads again.
- * `create` makes the record when there is none yet.
+ * Runs a step on the record `id` and writes what it answers, in one
+ * transaction that holds the record from the read to the write. `create`
+ * makes the record when there is none yet.
  */
 export async function changeFeeRecord<R>(
   docs: Documents,
@@ -82,33 +84,50 @@ export async function changeFeeRecord<R>(
   create?: () => Promise<NewFeeRecord>,
 ): Promise<{ result: R; record: FeeRecord; retries: number }> {
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-    const found = await docs.findOne(FEE_RECORDS, id);
-    if (!found) {
-      if (!create) throw notFound("There is no fee record for this student and year");
-      // A new record is made with the step's change in one write.
-      const fresh = asRecord({ ...(await create()), _id: id, rev: 0 });
-      const out = step(fresh);
-      const made: FeeRecord = settleRecord("unchanged" in out ? fresh : { ...out.record, rev: 0 });
-      try {
-        await docs.insert(FEE_RECORDS, made);
-        return { result: out.result, record: made, retries: attempt };
-      } catch (e) {
-        // Made meanwhile by another call: change that one.
-        if (e instanceof ServiceError && e.error === "conflict") continue;
-        throw e;
-      }
+    let done: { result: R; record: FeeRecord } | null;
+    try {
+      // A record still to be made is made by one insert, with nothing held while it is built.
+      if (create && !(await docs.findOne(FEE_RECORDS, id))) done = await makeRecord(docs, id, step, create);
+      else done = await docs.transaction((tx) => changeOnce(tx, id, step, create !== undefined), { rowLocks: true });
+    } catch (e) {
+      // Made meanwhile by another call: change that one.
+      if (!(e instanceof ServiceError && e.error === "conflict")) throw e;
+      done = null;
     }
-    const before = asRecord(found);
-    const out = step(structuredClone(before));
-    if ("unchanged" in out) return { result: out.result, record: before, retries: attempt };
-    const next = settleRecord({ ...out.record, rev: before.rev + 1 });
-    const { _id, ...fields } = next;
-    const selector: Selector = typeof found.rev === "number" ? { _id: id, rev: found.rev } : { _id: id, rev: { $exists: false } };
-    const written = await docs.update(FEE_RECORDS, selector, { $set: fields });
-    if (written.matched === 1) return { result: out.result, record: next, retries: attempt };
+    if (done) return { ...done, retries: attempt };
     await pause(attempt);
   }
   throw new ServiceError("internal-error", "The fee record is too busy; try again");
+}
+
+/** A new record, made with the step's change in one write. */
+async function makeRecord<R>(docs: Documents, id: string, step: Step<R>, create: () => Promise<NewFeeRecord>): Promise<{ result: R; record: FeeRecord }> {
+  const fresh = asRecord({ ...(await create()), _id: id, rev: 0 });
+  const out = step(fresh);
+  const made: FeeRecord = settleRecord("unchanged" in out ? fresh : { ...out.record, rev: 0 });
+  await docs.insert(FEE_RECORDS, made);
+  return { result: out.result, record: made };
+}
+
+/**
+ * One read-modify-write of the record; null when it has to be tried again:
+ * the record went meanwhile (and `creatable`), or another writer got there
+ * between the read and the write (where the store could not lock it).
+ */
+async function changeOnce<R>(tx: Documents, id: string, step: Step<R>, creatable: boolean): Promise<{ result: R; record: FeeRecord } | null> {
+  const found = await tx.findOne(FEE_RECORDS, id, { forUpdate: true });
+  if (!found) {
+    if (creatable) return null;
+    throw notFound("There is no fee record for this student and year");
+  }
+  const before = asRecord(found);
+  const out = step(structuredClone(before));
+  if ("unchanged" in out) return { result: out.result, record: before };
+  const next = settleRecord({ ...out.record, rev: before.rev + 1 });
+  const { _id, ...fields } = next;
+  const selector: Selector = typeof found.rev === "number" ? { _id: id, rev: found.rev } : { _id: id, rev: { $exists: false } };
+  const written = await tx.update(FEE_RECORDS, selector, { $set: fields });
+  return written.matched === 1 ? { result: out.result, record: next } : null;
 }
 
 // ---- steps ----

@@ -2,7 +2,9 @@
 // that several server processes can share one database.
 //
 // Every write is a serializable transaction (retried when PostgreSQL cannot
-// serialize it) that also appends its changes to a change log. The log is the
+// serialize it), or, where the caller locks the rows it writes, a read
+// committed one that waits for those rows instead; either also appends its
+// changes to a change log. The log is the
 // truth about what changed; NOTIFY only wakes the other processes, which read
 // the log from the last sequence number they applied. Log rows are written
 // under one transaction-level advisory lock, so sequence numbers are handed
@@ -16,11 +18,13 @@ import pg from "pg";
 import {
   applyOptions,
   checkFieldNames,
+  clone,
   decodeInPlace,
   encode,
   equals,
   ErrorCodes,
   isPlainObject,
+  matches,
   projector,
   randomId,
   upsertSeed,
@@ -49,14 +53,17 @@ import {
   checkSchemaName,
   indexFilterName,
   isFieldPath,
+  refuseLockOutside,
   type Change,
   type ChangeListener,
   type Documents,
   type IndexOptions,
   type PoolStats,
+  type ReadOptions,
   type Store,
   type StoreCheck,
   type StoredDoc,
+  type TransactionOptions,
   type UpdateOptions,
   type UpdateResult,
 } from "./types.js";
@@ -163,6 +170,17 @@ function mapError(e: unknown): unknown {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/**
+ * A text as a quoted SQL literal, the same as pg's escapeLiteral gives (an
+ * E'' literal when it holds a backslash, so it reads the same whatever
+ * standard_conforming_strings says), by whole-text replaces: its loop over
+ * the characters costs more than the statement on a document's text.
+ */
+export function sqlLiteral(text: string): string {
+  const quoted = text.replaceAll("'", "''");
+  return text.includes("\\") ? ` E'${quoted.replaceAll("\\", "\\\\")}'` : `'${quoted}'`;
+}
+
 /** host:port/database of a connection address, without the user and password. */
 export function describeDatabase(url: string): string {
   try {
@@ -192,6 +210,8 @@ export class PostgresStore implements Store {
   private readonly listeners = new Set<ChangeListener>();
   private readonly resyncListeners = new Set<() => void>();
   private readonly statementNames = new Map<string, string>();
+  /** Writes run again because the database could not serialize them (for the bench and the metrics). */
+  retried = 0;
 
   /** The highest log sequence applied (handed to listeners, or skipped as known). */
   private last = 0;
@@ -348,20 +368,22 @@ export class PostgresStore implements Store {
     return out;
   }
 
-  async read(on: Queryable, collection: string, selector: Selector | string | undefined, options: FindOptions = {}): Promise<StoredDoc[]> {
+  /** Reads on `on`; `lock` locks the rows read until the transaction `on` runs ends. */
+  async read(on: Queryable, collection: string, selector: Selector | string | undefined, options: FindOptions = {}, lock = false): Promise<StoredDoc[]> {
     checkOptions(options);
     const plan = planSelector(selector, this.indexed.get(collection), MAX_IN, this.ordered.get(collection));
     const table = await this.table(collection);
     if (plan.empty) return [];
     const params: unknown[] = [];
     const base = `SELECT doc FROM ${table}${where(plan, params)}`;
+    const locking = lock ? " FOR UPDATE" : "";
     if (plan.residual && options.limit !== undefined) {
-      const first = await this.firstMatches(on, base, params, plan.residual, options);
+      const first = await this.firstMatches(on, base, params, plan.residual, options, locking);
       if (first) return first;
     }
     const sort = plan.residual ? null : sqlSortKeys(options);
     if (!sort) {
-      let docs = await this.docs(on, base, params);
+      let docs = await this.docs(on, base + locking, params);
       if (plan.residual) docs = docs.filter(plan.residual);
       return applyOptions(docs, options);
     }
@@ -373,9 +395,9 @@ export class PostgresStore implements Store {
       windowParams.push(options.limit ?? null, options.skip ?? 0);
       sql += ` LIMIT $${windowParams.length - 1} OFFSET $${windowParams.length}`;
     }
-    const docs = await this.docs(on, sql, windowParams);
+    const docs = await this.docs(on, sql + locking, windowParams);
     if (sort.length && needsMemorySort(docs, sort)) {
-      return applyOptions(windowed ? await this.docs(on, base, params) : docs, options);
+      return applyOptions(windowed ? await this.docs(on, base + locking, params) : docs, options);
     }
     return options.fields && docs.length ? docs.map(projector(options.fields)) : docs;
   }
@@ -393,12 +415,13 @@ export class PostgresStore implements Store {
     params: unknown[],
     residual: (doc: StoredDoc) => boolean,
     options: FindOptions,
+    locking: string,
   ): Promise<StoredDoc[] | null> {
     const sort = sqlSortKeys(options);
     if (!sort?.length) return null;
     const skip = options.skip ?? 0;
     const want = skip + options.limit!;
-    const sql = `${base} ORDER BY ${sort.flatMap(([f, d]) => sortTerms(f, d < 0)).join(", ")}, id LIMIT $${params.length + 1}`;
+    const sql = `${base} ORDER BY ${sort.flatMap(([f, d]) => sortTerms(f, d < 0)).join(", ")}, id LIMIT $${params.length + 1}${locking}`;
     let out: StoredDoc[] = [];
     for (let window = Math.max(64, want * 4); want > 0; window *= 4) {
       const rows = await this.docs(on, sql, [...params, window]);
@@ -425,11 +448,13 @@ export class PostgresStore implements Store {
     return (await this.docs(on, `SELECT doc FROM ${table}${w}`, params)).filter(plan.residual).length;
   }
 
-  async find(collection: string, selector?: Selector | string, options?: FindOptions): Promise<StoredDoc[]> {
+  async find(collection: string, selector?: Selector | string, options?: ReadOptions): Promise<StoredDoc[]> {
+    refuseLockOutside(options);
     return this.read(this.reads, collection, selector, options);
   }
 
-  async findOne(collection: string, selector?: Selector | string, options: FindOptions = {}): Promise<StoredDoc | null> {
+  async findOne(collection: string, selector?: Selector | string, options: ReadOptions = {}): Promise<StoredDoc | null> {
+    refuseLockOutside(options);
     return (await this.read(this.reads, collection, selector, { ...options, limit: 1 }))[0] ?? null;
   }
 
@@ -449,10 +474,23 @@ export class PostgresStore implements Store {
     return { result: doc._id, changes: [{ collection, id: doc._id, before: null, after: doc }] };
   }
 
-  async updateOp(on: Queryable, collection: string, selector: Selector | string, modifier: Modifier, options: UpdateOptions): Promise<Op<UpdateResult>> {
+  /**
+   * `lock`: the matched rows are read for update (where reads do not share
+   * one snapshot, the write must not miss a later one). `held`: what the
+   * selector matches, known without a read (documents the transaction holds locked).
+   */
+  async updateOp(
+    on: Queryable,
+    collection: string,
+    selector: Selector | string,
+    modifier: Modifier,
+    options: UpdateOptions,
+    lock = false,
+    held?: StoredDoc[],
+  ): Promise<Op<UpdateResult>> {
     if (!isPlainObject(modifier)) throw badRequest("modifier must be an object");
     const table = await this.table(collection);
-    const docs = await this.read(on, collection, selector, options.multi ? {} : { limit: 1 });
+    const docs = held ?? (await this.read(on, collection, selector, options.multi ? {} : { limit: 1 }, lock));
     const indexed = this.indexed.get(collection);
     const changes: Change[] = [];
     const rows: Array<{ id: string; doc: unknown }> = [];
@@ -481,44 +519,56 @@ export class PostgresStore implements Store {
     return { result: { matched: docs.length, modified: changes.length }, changes };
   }
 
-  async removeOp(on: Queryable, collection: string, selector: Selector | string): Promise<Op<number>> {
+  async removeOp(on: Queryable, collection: string, selector: Selector | string, lock = false): Promise<Op<number>> {
     const table = await this.table(collection);
-    const docs = await this.read(on, collection, selector);
+    const docs = await this.read(on, collection, selector, {}, lock);
     if (docs.length) await this.run(on, `DELETE FROM ${table} WHERE id = ANY($1::text[])`, [docs.map((d) => d._id)]);
     return { result: docs.length, changes: docs.map((d) => ({ collection, id: d._id, before: d, after: null })) };
   }
 
-  /** Appends a transaction's changes to the log, in order, under the log lock; answers their sequence numbers. */
-  private async logChanges(on: Queryable, changes: Change[]): Promise<{ first: number; last: number }> {
+  /**
+   * Appends a transaction's changes to the log, in order, under the log lock,
+   * and commits, in one message: the lock, which every writer waits for, is
+   * then held for no round trip. Answers the changes' sequence numbers. The
+   * message is a simple query (several statements take no parameters), so
+   * its values are written in as quoted literals.
+   */
+  private async logAndCommit(client: pg.PoolClient, changes: Change[]): Promise<{ first: number; last: number }> {
     const entries = changes.map((c) => ({ c: c.collection, i: c.id, b: c.before && encode(c.before), a: c.after && encode(c.after) }));
-    const r = await this.run<{ first: string; last: string }>(
-      on,
-      `WITH l AS (SELECT pg_advisory_xact_lock(hashtext($1), ${LOG_LOCK})), ` +
+    const [schema, origin, channel, text] = [this.schema, this.origin, this.channel, storedText(entries)].map(sqlLiteral);
+    const results = (await client.query(
+      `WITH l AS (SELECT pg_advisory_xact_lock(hashtext(${schema}), ${LOG_LOCK})), ` +
         `ins AS (INSERT INTO ${this.logTable} (origin, collection, id, before, after) ` +
-        `SELECT $2, e.value ->> 'c', e.value ->> 'i', nullif(e.value -> 'b', 'null'::jsonb), nullif(e.value -> 'a', 'null'::jsonb) ` +
-        `FROM l, jsonb_array_elements($3::jsonb) WITH ORDINALITY AS e(value, n) ORDER BY e.n RETURNING seq) ` +
-        `SELECT min(seq)::text AS first, max(seq)::text AS last, pg_notify($4, $2 || ':' || max(seq)::text) FROM ins`,
-      [this.schema, this.origin, storedText(entries), this.channel],
-    );
-    return { first: Number(r.rows[0]!.first), last: Number(r.rows[0]!.last) };
+        `SELECT ${origin}, e.value ->> 'c', e.value ->> 'i', nullif(e.value -> 'b', 'null'::jsonb), nullif(e.value -> 'a', 'null'::jsonb) ` +
+        `FROM l, jsonb_array_elements(${text}::jsonb) WITH ORDINALITY AS e(value, n) ORDER BY e.n RETURNING seq) ` +
+        `SELECT min(seq)::text AS first, max(seq)::text AS last, pg_notify(${channel}, ${origin} || ':' || max(seq)::text) FROM ins; COMMIT`,
+    )) as unknown as Array<pg.QueryResult<{ first: string; last: string }>>;
+    const row = results[0]!.rows[0]!;
+    return { first: Number(row.first), last: Number(row.last) };
   }
 
-  private async runTransaction<T>(fn: (tx: PostgresTransaction) => Promise<T>, scoped: boolean): Promise<T> {
+  /**
+   * `rowLocks`: read committed, where a locked read waits for the writer
+   * before it and then reads what that writer committed; any other
+   * transaction is serializable and is run again when it lost a race.
+   */
+  private async runTransaction<T>(fn: (tx: PostgresTransaction) => Promise<T>, scoped: boolean, rowLocks = false): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.writes.connect();
-      const tx = new PostgresTransaction(this, client);
+      const tx = new PostgresTransaction(this, client, rowLocks);
       let released = false;
       const release = (broken?: boolean) => {
         if (!released) client.release(broken);
         released = true;
       };
       try {
-        await client.query("BEGIN");
+        await client.query(rowLocks ? "BEGIN ISOLATION LEVEL READ COMMITTED" : "BEGIN");
         const result = scoped ? await inTransactionScope(this, () => fn(tx)) : await fn(tx);
         await tx.finish();
         if (tx.failure) throw tx.failure;
-        const seqs = tx.changes.length ? await this.logChanges(client, tx.changes) : null;
-        await client.query("COMMIT");
+        let seqs: { first: number; last: number } | null = null;
+        if (tx.changes.length) seqs = await this.logAndCommit(client, tx.changes);
+        else await client.query("COMMIT");
         release();
         if (seqs) await this.deliver(seqs.first, seqs.last, tx.changes);
         return result;
@@ -530,6 +580,7 @@ export class PostgresStore implements Store {
         // The body may have caught the database's error itself: retry on what the database said.
         const cause = tx.failure && RETRYABLE.has(codeOf(tx.failure)) ? tx.failure : e;
         if (RETRYABLE.has(codeOf(cause)) && attempt < MAX_ATTEMPTS && !this.closed) {
+          this.retried++;
           await sleep(Math.random() * 5 * attempt);
           continue;
         }
@@ -560,6 +611,7 @@ export class PostgresStore implements Store {
         return doc._id;
       } catch (e) {
         if (RETRYABLE.has(codeOf(e)) && attempt < MAX_ATTEMPTS && !this.closed) {
+          this.retried++;
           await sleep(Math.random() * 5 * attempt);
           continue;
         }
@@ -578,9 +630,9 @@ export class PostgresStore implements Store {
     return this.runTransaction((tx) => tx.remove(collection, selector), false);
   }
 
-  async transaction<T>(fn: (tx: Documents) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: Documents) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     refuseInsideTransaction(this);
-    return this.runTransaction(fn, true);
+    return this.runTransaction(fn, true, options.rowLocks === true);
   }
 
   // ---- the change feed ----
@@ -873,10 +925,18 @@ class PostgresTransaction implements Documents {
   private done = false;
   private readonly lock = new WriteLock();
   private readonly running = new Set<Promise<unknown>>();
+  /**
+   * Copies of the documents read for update and not written since, by
+   * collection and id: nobody else can change them before the end, so an
+   * update of one by id needs no second read.
+   */
+  private readonly held = new Map<string, Map<string, StoredDoc>>();
 
   constructor(
     private readonly store: PostgresStore,
     private readonly client: pg.PoolClient,
+    /** Read committed: the rows a write reads must be locked. */
+    private readonly rowLocks: boolean,
   ) {}
 
   /** Waits for operations still running, then refuses new ones. */
@@ -909,15 +969,35 @@ class PostgresTransaction implements Documents {
 
   private record<T>(op: Op<T>): T {
     this.changes.push(...op.changes);
+    // What it wrote is read again when needed: the stored form is the truth.
+    for (const c of op.changes) this.held.get(c.collection)?.delete(c.id);
     return op.result;
   }
 
-  find(collection: string, selector?: Selector | string, options?: FindOptions): Promise<StoredDoc[]> {
-    return this.op(() => this.store.read(this.client, collection, selector, options));
+  private async readHolding(collection: string, selector: Selector | string | undefined, options: ReadOptions): Promise<StoredDoc[]> {
+    const docs = await this.store.read(this.client, collection, selector, options, options.forUpdate === true);
+    if (options.forUpdate && !options.fields) {
+      let of = this.held.get(collection);
+      if (!of) this.held.set(collection, (of = new Map()));
+      for (const d of docs) of.set(d._id, clone(d));
+    }
+    return docs;
   }
 
-  findOne(collection: string, selector?: Selector | string, options: FindOptions = {}): Promise<StoredDoc | null> {
-    return this.op(async () => (await this.store.read(this.client, collection, selector, { ...options, limit: 1 }))[0] ?? null);
+  /** What a single update by id matches, when the document is held; undefined when it must be read. */
+  private heldMatch(collection: string, selector: Selector | string): StoredDoc[] | undefined {
+    const id = typeof selector === "string" ? selector : isPlainObject(selector) && typeof selector._id === "string" ? selector._id : null;
+    const doc = id === null ? undefined : this.held.get(collection)?.get(id);
+    if (!doc) return undefined;
+    return matches(selector, doc) ? [clone(doc)] : [];
+  }
+
+  find(collection: string, selector?: Selector | string, options: ReadOptions = {}): Promise<StoredDoc[]> {
+    return this.op(() => this.readHolding(collection, selector, options));
+  }
+
+  findOne(collection: string, selector?: Selector | string, options: ReadOptions = {}): Promise<StoredDoc | null> {
+    return this.op(async () => (await this.readHolding(collection, selector, { ...options, limit: 1 }))[0] ?? null);
   }
 
   count(collection: string, selector?: Selector | string): Promise<number> {
@@ -929,14 +1009,17 @@ class PostgresTransaction implements Documents {
   }
 
   update(collection: string, selector: Selector | string, modifier: Modifier, options: UpdateOptions = {}): Promise<UpdateResult> {
-    return this.op(async () => this.record(await this.store.updateOp(this.client, collection, selector, modifier, options)));
+    return this.op(async () => {
+      const held = options.multi || options.upsert ? undefined : this.heldMatch(collection, selector);
+      return this.record(await this.store.updateOp(this.client, collection, selector, modifier, options, this.rowLocks, held));
+    });
   }
 
   remove(collection: string, selector: Selector | string): Promise<number> {
-    return this.op(async () => this.record(await this.store.removeOp(this.client, collection, selector)));
+    return this.op(async () => this.record(await this.store.removeOp(this.client, collection, selector, this.rowLocks)));
   }
 
-  async transaction<T>(fn: (tx: Documents) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: Documents) => Promise<T>, _options?: TransactionOptions): Promise<T> {
     if (this.done) throw new Error("the transaction is over");
     return fn(this);
   }

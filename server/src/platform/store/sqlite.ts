@@ -50,14 +50,17 @@ import {
   indexFilterName,
   isFieldPath,
   isPlainFieldName,
+  refuseLockOutside,
   type Change,
   type ChangeListener,
   type Documents,
   type IndexOptions,
+  type ReadOptions,
   type Store,
   type StoredDoc,
   type UpdateOptions,
   type StoreCheck,
+  type TransactionOptions,
   type UpdateResult,
 } from "./types.js";
 
@@ -399,11 +402,13 @@ export class SqliteStore implements Store {
     return this.rows(conn, `SELECT doc FROM ${table}${w.sql}`, w.params).filter(plan.residual).length;
   }
 
-  async find(collection: string, selector?: Selector | string, options?: FindOptions): Promise<StoredDoc[]> {
+  async find(collection: string, selector?: Selector | string, options?: ReadOptions): Promise<StoredDoc[]> {
+    refuseLockOutside(options);
     return this.read(this.reading(), collection, selector, options);
   }
 
-  async findOne(collection: string, selector?: Selector | string, options: FindOptions = {}): Promise<StoredDoc | null> {
+  async findOne(collection: string, selector?: Selector | string, options: ReadOptions = {}): Promise<StoredDoc | null> {
+    refuseLockOutside(options);
     if (typeof selector === "string") return this.findByIdNow(collection, selector, options);
     return this.read(this.reading(), collection, selector, { ...options, limit: 1 })[0] ?? null;
   }
@@ -569,9 +574,10 @@ export class SqliteStore implements Store {
   /**
    * One transaction at a time, and no other write while it runs: BEGIN
    * IMMEDIATE on the writer, the body awaited, COMMIT. Reads outside it go to
-   * the reader and see the data as it was before.
+   * the reader and see the data as it was before. Nothing runs beside it, so
+   * its reads need no locks: `rowLocks` and `forUpdate` change nothing here.
    */
-  async transaction<T>(fn: (tx: Documents) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: Documents) => Promise<T>, _options?: TransactionOptions): Promise<T> {
     refuseInsideTransaction(this);
     const release = await this.lock.acquire();
     const changes: Change[] = [];
@@ -658,12 +664,12 @@ class SqliteTransaction implements Documents {
     return op.result;
   }
 
-  async find(collection: string, selector?: Selector | string, options?: FindOptions): Promise<StoredDoc[]> {
+  async find(collection: string, selector?: Selector | string, options?: ReadOptions): Promise<StoredDoc[]> {
     this.check();
     return this.store.read(this.conn, collection, selector, options);
   }
 
-  async findOne(collection: string, selector?: Selector | string, options: FindOptions = {}): Promise<StoredDoc | null> {
+  async findOne(collection: string, selector?: Selector | string, options: ReadOptions = {}): Promise<StoredDoc | null> {
     this.check();
     return this.store.read(this.conn, collection, selector, { ...options, limit: 1 })[0] ?? null;
   }
@@ -688,7 +694,7 @@ class SqliteTransaction implements Documents {
     return this.record(this.store.removeOp(collection, selector));
   }
 
-  async transaction<T>(fn: (tx: Documents) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: Documents) => Promise<T>, _options?: TransactionOptions): Promise<T> {
     this.check();
     return fn(this);
   }

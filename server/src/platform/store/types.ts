@@ -57,10 +57,32 @@ export function indexFilterName(where: IndexFilter | undefined): string {
   return `_w${where.field.replace(/\./g, "__")}_${[...where.in].sort().join("_")}`;
 }
 
+export interface ReadOptions extends FindOptions {
+  /**
+   * Inside a transaction only: the documents read stay locked against other
+   * writers until it ends, for a read-modify-write of them. Where writes are
+   * one at a time anyway (the embedded store) there is nothing to lock.
+   */
+  forUpdate?: boolean;
+}
+
+export interface TransactionOptions {
+  /**
+   * The body reads what it writes with `forUpdate` (or writes it with
+   * `update`/`remove`, which then lock what they match). Where transactions
+   * run side by side, such a transaction waits for the documents it locks
+   * rather than being run again when another writer got there first; each of
+   * its other reads sees what was committed when that read ran, not one
+   * snapshot for the whole body. On a handle it changes nothing: the running
+   * transaction is joined as it is.
+   */
+  rowLocks?: boolean;
+}
+
 /** Reads and writes: what a store and a transaction's handle both offer. */
 export interface Documents {
-  find(collection: string, selector?: Selector | string, options?: FindOptions): Promise<StoredDoc[]>;
-  findOne(collection: string, selector?: Selector | string, options?: FindOptions): Promise<StoredDoc | null>;
+  find(collection: string, selector?: Selector | string, options?: ReadOptions): Promise<StoredDoc[]>;
+  findOne(collection: string, selector?: Selector | string, options?: ReadOptions): Promise<StoredDoc | null>;
   count(collection: string, selector?: Selector | string): Promise<number>;
   /** Inserts and answers the id (made when the document has none). */
   insert(collection: string, doc: Record<string, unknown>): Promise<string>;
@@ -73,7 +95,7 @@ export interface Documents {
    * the database asks for a retry, so `fn` must not have other effects until it
    * returns. On a handle, it joins the transaction the handle belongs to.
    */
-  transaction<T>(fn: (tx: Documents) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Documents) => Promise<T>, options?: TransactionOptions): Promise<T>;
 }
 
 /** What a readiness check learns of the store. */
@@ -138,6 +160,11 @@ export interface Store extends Documents {
    * they are. Only where `findByIdNow` is, and optional there too.
    */
   findFieldsTextNow?(collection: string, id: string, without: readonly string[]): string | null;
+}
+
+/** A read for update outside a transaction would hold its lock for no write: refused. */
+export function refuseLockOutside(options: ReadOptions | undefined): void {
+  if (options?.forUpdate) throw new Error("a read for update belongs inside a transaction");
 }
 
 const NAME = /^[a-z][a-z0-9_]{0,62}$/;
