@@ -3,6 +3,8 @@ import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+// @ts-expect-error: a plain script of the build, without types
+import { writeIconSubset } from "../scripts/icon-subset.mjs";
 import { catalogueHelperTransform } from "./src/platform/i18n/templateTransform.js";
 
 // The budget for the first screen is in compressed bytes, so the build says
@@ -45,6 +47,37 @@ function spreadsheetRequires(): Plugin {
   };
 }
 
+// The shared model declares every area's schemas and rules at its top level
+// and changes nothing when loaded: what the first screen does not use of it
+// stays in the chunks of the areas that do.
+function modelWithoutSideEffects(): Plugin {
+  const model = resolve(import.meta.dirname, "../model/src") + "/";
+  return {
+    name: "campus-model-side-effects",
+    transform(_code, id) {
+      return id.startsWith(model) ? { moduleSideEffects: false } : null;
+    },
+  };
+}
+
+// "virtual:bootstrap-icons.css": the icon font's stylesheet and font, cut to
+// the icons that the app's sources name, made afresh at each start.
+function iconSubset(): Plugin {
+  const id = "virtual:bootstrap-icons.css";
+  let made: Promise<{ cssPath: string }> | undefined;
+  const make = () =>
+    (made ??= writeIconSubset([resolve(import.meta.dirname, "src")], resolve(import.meta.dirname, "node_modules/.campus-icons")));
+  return {
+    name: "campus-icon-subset",
+    buildStart() {
+      made = undefined;
+    },
+    async resolveId(source) {
+      return source === id ? (await make()).cssPath : null;
+    },
+  };
+}
+
 // The phone bundle (mode "phone"): its own entry, its own folder, and the
 // server's address, which it cannot take from its origin.
 function phoneBundle(): Plugin {
@@ -70,7 +103,12 @@ const server = process.env.CAMPUS_SERVER ?? "http://127.0.0.1:3000";
 
 export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,
-  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [catalogueHelperTransform] } } }), spreadsheetRequires(), phoneBundle(), entrySize()],
+  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [catalogueHelperTransform] } } }), spreadsheetRequires(), modelWithoutSideEffects(), iconSubset(), phoneBundle(), entrySize()],
+  resolve: {
+    // The shared query code asks for all of "mingo"; the app needs only its
+    // query, projection and update operators.
+    alias: [{ find: /^mingo$/, replacement: resolve(import.meta.dirname, "src/platform/mingoQuery.ts") }],
+  },
   // APP_DIR moves the build (and the server's copy of it) elsewhere, so that
   // two test runs do not build over each other.
   // A relative APP_DIR is taken from where npm was started, as the server takes it.
