@@ -1,35 +1,26 @@
-import { readFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { gzipSync } from "node:zlib";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig, loadEnv, type Plugin } from "vite";
-// @ts-expect-error: a plain script of the build, without types
+// @ts-expect-error: plain scripts of the build, without types
+import { firstScreenReport } from "../scripts/first-screen-size.mjs";
+// @ts-expect-error: plain scripts of the build, without types
 import { writeIconSubset } from "../scripts/icon-subset.mjs";
 import { catalogueHelperTransform } from "./src/platform/i18n/templateTransform.js";
 
 // The budget for the first screen is in compressed bytes, so the build says
-// how big the entry chunk is once gzipped.
-function entrySize(): Plugin {
+// what the first signed-out screen downloads, by kind, once compressed.
+function sizeReport(): Plugin {
   let outDir = "";
-  const entries: string[] = [];
   return {
-    name: "campus-entry-size",
+    name: "campus-size-report",
     apply: "build",
     configResolved(config) {
-      outDir = config.build.outDir;
-    },
-    generateBundle(_options, bundle) {
-      entries.length = 0;
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type === "chunk" && chunk.isEntry) entries.push(chunk.fileName);
-      }
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
-      for (const file of entries) {
-        const bytes = readFileSync(join(outDir, file));
-        const kb = (n: number) => (n / 1024).toFixed(1);
-        console.log(`entry ${file}: ${kb(bytes.length)} KiB, ${kb(gzipSync(bytes).length)} KiB gzipped`);
-      }
+      if (process.env.CAMPUS_SIZE_REPORT === "0" || !existsSync(join(outDir, ".vite", "manifest.json"))) return;
+      console.log(firstScreenReport(outDir).lines.join("\n"));
     },
   };
 }
@@ -48,14 +39,22 @@ function spreadsheetRequires(): Plugin {
 }
 
 // The shared model declares every area's schemas and rules at its top level
-// and changes nothing when loaded: what the first screen does not use of it
-// stays in the chunks of the areas that do.
-function modelWithoutSideEffects(): Plugin {
+// and changes nothing when loaded, and the app's single-file components only
+// define components (their <script setup> runs per instance): what the first
+// screen does not use of them stays in the chunks of the areas that do, even
+// where an area's index re-exports them.
+function withoutSideEffects(): Plugin {
   const model = resolve(import.meta.dirname, "../model/src") + "/";
+  const app = resolve(import.meta.dirname, "src") + "/";
   return {
-    name: "campus-model-side-effects",
-    transform(_code, id) {
-      return id.startsWith(model) ? { moduleSideEffects: false } : null;
+    name: "campus-side-effect-free",
+    transform(code, id) {
+      if (id.startsWith(app) && id.endsWith(".vue")) return { moduleSideEffects: false };
+      if (!id.startsWith(model)) return null;
+      // A schema is a plain value: building one, or deriving one from
+      // another, changes nothing else, so an unused one can go.
+      const marked = code.replace(/^((?:export )?const \w+(?::[^=]+)? = )((?:new Schema|\w+\.(?:pick|omit|extend))\()/gm, "$1/* @__PURE__ */ $2");
+      return { code: marked, map: null, moduleSideEffects: false };
     },
   };
 }
@@ -103,7 +102,7 @@ const server = process.env.CAMPUS_SERVER ?? "http://127.0.0.1:3000";
 
 export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,
-  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [catalogueHelperTransform] } } }), spreadsheetRequires(), modelWithoutSideEffects(), iconSubset(), phoneBundle(), entrySize()],
+  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [catalogueHelperTransform] } } }), spreadsheetRequires(), withoutSideEffects(), iconSubset(), phoneBundle(), sizeReport()],
   resolve: {
     // The shared query code asks for all of "mingo"; the app needs only its
     // query, projection and update operators.
@@ -120,6 +119,8 @@ export default defineConfig(({ mode }) => ({
           ? resolve(process.env.INIT_CWD ?? process.cwd(), process.env.APP_DIR)
           : "dist",
     emptyOutDir: true,
+    // The size report and its check read what each screen loads from here.
+    manifest: true,
   },
   server: {
     proxy: { "/live": { target: server, ws: true } },

@@ -4,7 +4,7 @@
 // screens every page may draw, and the start-up.
 
 import type { AppArea } from "../platform/areas.js";
-import { CUSTOM_INPUTS } from "../platform/inputs/index.js";
+import { CUSTOM_INPUTS } from "../platform/inputs/custom.js";
 import { LAYOUTS } from "../platform/layouts/index.js";
 import { PageBar } from "../platform/search/index.js";
 import c3 from "./c3.vue";
