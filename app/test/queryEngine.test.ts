@@ -35,8 +35,8 @@ describe("the app's query engine", () => {
     ["$pull by condition", { $pull: { list: { k: { $gte: 2 } }, tags: "x" } }],
     ["$min, $max and $mul", { $min: { n: 0 }, $max: { "sub.k": 7 }, $mul: { "list.0.k": 3 } }],
   ])("applies %s as the full engine does", (_label, modifier) => {
-    const a = structuredClone(docs[0]);
-    const b = structuredClone(docs[0]);
+    const a = structuredClone(docs[0]!);
+    const b = structuredClone(docs[0]!);
     update(a, modifier as never, undefined, undefined, { cloneMode: "none" });
     fullUpdate(b, modifier as never, undefined, undefined, { cloneMode: "none" });
     expect(a).toEqual(b);
