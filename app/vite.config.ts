@@ -1,5 +1,7 @@
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { promisify } from "node:util";
+import { brotliCompress, constants } from "node:zlib";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 // @ts-expect-error: plain scripts of the build, without types
@@ -21,6 +23,35 @@ function sizeReport(): Plugin {
     closeBundle() {
       if (process.env.CAMPUS_SIZE_REPORT === "0" || !existsSync(join(outDir, ".vite", "manifest.json"))) return;
       console.log(firstScreenReport(outDir).lines.join("\n"));
+    },
+  };
+}
+
+// A brotli copy beside each compressible file of the web build, which the
+// server sends to browsers that take it: brotli's best quality is too slow to
+// run per request. The phone bundle is read from the device and needs none.
+function brotliCopies(): Plugin {
+  let outDir = "";
+  let phone = false;
+  return {
+    name: "campus-brotli-copies",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      phone = config.mode === "phone";
+    },
+    async closeBundle() {
+      if (phone) return;
+      const pack = promisify(brotliCompress);
+      const files = readdirSync(outDir, { recursive: true, encoding: "utf8" }).filter((f) => /\.(js|mjs|css|html|json|svg|txt|webmanifest|ttf)$/.test(f));
+      await Promise.all(
+        files.map(async (f) => {
+          const bytes = readFileSync(join(outDir, f));
+          if (bytes.length <= 1024) return;
+          const packed = await pack(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } });
+          writeFileSync(join(outDir, `${f}.br`), packed);
+        }),
+      );
     },
   };
 }
@@ -102,7 +133,7 @@ const server = process.env.CAMPUS_SERVER ?? "http://127.0.0.1:3000";
 
 export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,
-  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [catalogueHelperTransform] } } }), spreadsheetRequires(), withoutSideEffects(), iconSubset(), phoneBundle(), sizeReport()],
+  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [catalogueHelperTransform] } } }), spreadsheetRequires(), withoutSideEffects(), iconSubset(), phoneBundle(), brotliCopies(), sizeReport()],
   resolve: {
     // The shared query code asks for all of "mingo"; the app needs only its
     // query, projection and update operators.

@@ -1,18 +1,23 @@
 // What a signed-out visitor's first screen downloads, from the build's
 // manifest: the entry chunk and what it imports, the sign-in screen that "/"
 // sends a visitor to and what that imports, their stylesheets, and the fonts
-// those stylesheets name. Script and CSS count gzipped, as the server sends
-// them; a woff2 font is compressed already and counts as it is.
+// those stylesheets name. Script and CSS count brotli-compressed, as the
+// server sends them to a browser (from the build's .br copies); a woff2 font
+// is compressed already and counts as it is.
 
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, constants } from "node:zlib";
 
 /** The screens a signed-out visitor's first visit draws, by source file. */
 export const FIRST_SCREEN = ["index.html", "src/access/accounts/inlogin.vue"];
 
 /** Compressed bytes a browser may take for each kind on the first screen. */
 export const BUDGET = { script: 150_000, icons: 40_000, css: 40_000 };
+
+/** Brotli at its best quality: what the build writes beside each file. */
+export const brotli = (bytes) =>
+  brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } });
 
 /** The files of the first screen by kind, with their compressed sizes, from the build in `outDir`. */
 export function firstScreenFiles(outDir) {
@@ -44,7 +49,7 @@ export function firstScreenFiles(outDir) {
   const sized = (kind, compress) =>
     [...files[kind]].map((file) => {
       const bytes = readFileSync(join(outDir, file.startsWith("assets/") ? file : join("assets", file.replace(/^.*\//, ""))));
-      return { file, bytes: compress ? gzipSync(bytes, { level: 9 }).length : bytes.length };
+      return { file, bytes: compress ? brotli(bytes).length : bytes.length };
     });
   return { script: sized("script", true), css: sized("css", true), icons: sized("icons", false) };
 }
