@@ -18,10 +18,11 @@ function sizeReport(): Plugin {
     name: "campus-size-report",
     apply: "build",
     configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
+      // The budget is the web app's: the phone bundle's entry loads the app as a later chunk.
+      outDir = config.mode === "phone" ? "" : resolve(config.root, config.build.outDir);
     },
     closeBundle() {
-      if (process.env.CAMPUS_SIZE_REPORT === "0" || !existsSync(join(outDir, ".vite", "manifest.json"))) return;
+      if (!outDir || process.env.CAMPUS_SIZE_REPORT === "0" || !existsSync(join(outDir, ".vite", "manifest.json"))) return;
       console.log(firstScreenReport(outDir).lines.join("\n"));
     },
   };
@@ -152,6 +153,8 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     // The size report and its check read what each screen loads from here.
     manifest: true,
+    // Every browser the app serves reads module preloads itself; one without them only loads a chunk later.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: { "/live": { target: server, ws: true } },

@@ -6,7 +6,7 @@
 import type { AppArea } from "../platform/areas.js";
 import { CUSTOM_INPUTS } from "../platform/inputs/custom.js";
 import { LAYOUTS } from "../platform/layouts/index.js";
-import { PageBar } from "../platform/search/index.js";
+import PageBar from "../platform/search/PageBar.vue";
 import c3 from "./c3.vue";
 import { COURIERS } from "./couriers.js";
 import { afterEveryRoute, beforeEveryRoute } from "./hooks.js";

@@ -1,18 +1,26 @@
-// The page layouts by their names; the core area declares them. The sign-in
-// page's layout comes with the first download, the others on first use.
+// The page layouts by their names; the core area declares them.
 
-import { defineAsyncComponent, type Component } from "vue";
+import type { Component } from "vue";
+import basicLayout from "./basicLayout.vue";
 import basicLayout1 from "./basicLayout1.vue";
+import basicLayout2 from "./basicLayout2.vue";
+import basicLayout21 from "./basicLayout21.vue";
+import basicLayout3 from "./basicLayout3.vue";
+import basicLayout4 from "./basicLayout4.vue";
+import basicLayout5 from "./basicLayout5.vue";
+import basicLayout7 from "./basicLayout7.vue";
+import basicLayout9 from "./basicLayout9.vue";
+import basicLayoutPrint from "./basicLayoutPrint.vue";
 
 export const LAYOUTS: Readonly<Record<string, Component>> = {
-  basicLayout: defineAsyncComponent(() => import("./basicLayout.vue")),
+  basicLayout,
   basicLayout1,
-  basicLayout2: defineAsyncComponent(() => import("./basicLayout2.vue")),
-  basicLayout21: defineAsyncComponent(() => import("./basicLayout21.vue")),
-  basicLayout3: defineAsyncComponent(() => import("./basicLayout3.vue")),
-  basicLayout4: defineAsyncComponent(() => import("./basicLayout4.vue")),
-  basicLayout5: defineAsyncComponent(() => import("./basicLayout5.vue")),
-  basicLayout7: defineAsyncComponent(() => import("./basicLayout7.vue")),
-  basicLayout9: defineAsyncComponent(() => import("./basicLayout9.vue")),
-  basicLayoutPrint: defineAsyncComponent(() => import("./basicLayoutPrint.vue")),
+  basicLayout2,
+  basicLayout21,
+  basicLayout3,
+  basicLayout4,
+  basicLayout5,
+  basicLayout7,
+  basicLayout9,
+  basicLayoutPrint,
 };
