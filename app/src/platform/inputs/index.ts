@@ -7,4 +7,4 @@ export { uploadModel, UploadModel, type FileEntry, type FileRecord } from "./sli
 /** What the file upload module offers: the file description schema, and the model behind each drawn input. */
 export const afSlingshot = { fileSchema, Model: UploadModel } as const;
 
-export { CUSTOM_INPUTS } from "./custom.js";
+export { CUSTOM_INPUTS, loadCustomInputs } from "./custom.js";
