@@ -23,6 +23,9 @@ function sizeReport(): Plugin {
     },
     closeBundle() {
       if (!outDir || process.env.CAMPUS_SIZE_REPORT === "0" || !existsSync(join(outDir, ".vite", "manifest.json"))) return;
+      // A build of some other page (a test's own) has no first screen to report.
+      const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Record<string, unknown>;
+      if (!manifest["index.html"]) return;
       console.log(firstScreenReport(outDir).lines.join("\n"));
     },
   };
