@@ -1,33 +1,61 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { gzipSync } from "node:zlib";
+import { promisify } from "node:util";
+import { brotliCompress, constants } from "node:zlib";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+// @ts-expect-error: plain scripts of the build, without types
+import { firstScreenReport } from "../scripts/first-screen-size.mjs";
+// @ts-expect-error: plain scripts of the build, without types
+import { writeIconSubset } from "../scripts/icon-subset.mjs";
 import { catalogueHelperTransform } from "./src/platform/i18n/templateTransform.js";
 
 // The budget for the first screen is in compressed bytes, so the build says
-// how big the entry chunk is once gzipped.
-function entrySize(): Plugin {
+// what the first signed-out screen downloads, by kind, once compressed.
+function sizeReport(): Plugin {
   let outDir = "";
-  const entries: string[] = [];
   return {
-    name: "campus-entry-size",
+    name: "campus-size-report",
     apply: "build",
     configResolved(config) {
-      outDir = config.build.outDir;
-    },
-    generateBundle(_options, bundle) {
-      entries.length = 0;
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type === "chunk" && chunk.isEntry) entries.push(chunk.fileName);
-      }
+      // The budget is the web app's: the phone bundle's entry loads the app as a later chunk.
+      outDir = config.mode === "phone" ? "" : resolve(config.root, config.build.outDir);
     },
     closeBundle() {
-      for (const file of entries) {
-        const bytes = readFileSync(join(outDir, file));
-        const kb = (n: number) => (n / 1024).toFixed(1);
-        console.log(`entry ${file}: ${kb(bytes.length)} KiB, ${kb(gzipSync(bytes).length)} KiB gzipped`);
-      }
+      if (!outDir || process.env.CAMPUS_SIZE_REPORT === "0" || !existsSync(join(outDir, ".vite", "manifest.json"))) return;
+      // A build of some other page (a test's own) has no first screen to report.
+      const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Record<string, unknown>;
+      if (!manifest["index.html"]) return;
+      console.log(firstScreenReport(outDir).lines.join("\n"));
+    },
+  };
+}
+
+// A brotli copy beside each compressible file of the web build, which the
+// server sends to browsers that take it: brotli's best quality is too slow to
+// run per request. The phone bundle is read from the device and needs none.
+function brotliCopies(): Plugin {
+  let outDir = "";
+  let phone = false;
+  return {
+    name: "campus-brotli-copies",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      phone = config.mode === "phone";
+    },
+    async closeBundle() {
+      if (phone) return;
+      const pack = promisify(brotliCompress);
+      const files = readdirSync(outDir, { recursive: true, encoding: "utf8" }).filter((f) => /\.(js|mjs|css|html|json|svg|txt|webmanifest|ttf)$/.test(f));
+      await Promise.all(
+        files.map(async (f) => {
+          const bytes = readFileSync(join(outDir, f));
+          if (bytes.length <= 1024) return;
+          const packed = await pack(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } });
+          writeFileSync(join(outDir, `${f}.br`), packed);
+        }),
+      );
     },
   };
 }
@@ -41,6 +69,45 @@ function spreadsheetRequires(): Plugin {
     transform(code, id) {
       if (!/jspreadsheet-ce[\\/]dist[\\/]index\.js$/.test(id)) return null;
       return { code: code.replace(/typeof\(require\) === 'function'/g, "true"), map: null };
+    },
+  };
+}
+
+// The shared model declares every area's schemas and rules at its top level
+// and changes nothing when loaded, and the app's single-file components only
+// define components (their <script setup> runs per instance): what the first
+// screen does not use of them stays in the chunks of the areas that do, even
+// where an area's index re-exports them.
+function withoutSideEffects(): Plugin {
+  const model = resolve(import.meta.dirname, "../model/src") + "/";
+  const app = resolve(import.meta.dirname, "src") + "/";
+  return {
+    name: "campus-side-effect-free",
+    transform(code, id) {
+      if (id.startsWith(app) && id.endsWith(".vue")) return { moduleSideEffects: false };
+      if (!id.startsWith(model)) return null;
+      // A schema is a plain value: building one, or deriving one from
+      // another, changes nothing else, so an unused one can go.
+      const marked = code.replace(/^((?:export )?const \w+(?::[^=]+)? = )((?:new Schema|\w+\.(?:pick|omit|extend))\()/gm, "$1/* @__PURE__ */ $2");
+      return { code: marked, map: null, moduleSideEffects: false };
+    },
+  };
+}
+
+// "virtual:bootstrap-icons.css": the icon font's stylesheet and font, cut to
+// the icons that the app's sources name, made afresh at each start.
+function iconSubset(): Plugin {
+  const id = "virtual:bootstrap-icons.css";
+  let made: Promise<{ cssPath: string }> | undefined;
+  const make = () =>
+    (made ??= writeIconSubset([resolve(import.meta.dirname, "src")], resolve(import.meta.dirname, "node_modules/.campus-icons")));
+  return {
+    name: "campus-icon-subset",
+    buildStart() {
+      made = undefined;
+    },
+    async resolveId(source) {
+      return source === id ? (await make()).cssPath : null;
     },
   };
 }
@@ -70,7 +137,12 @@ const server = process.env.CAMPUS_SERVER ?? "http://127.0.0.1:3000";
 
 export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,
-  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [catalogueHelperTransform] } } }), spreadsheetRequires(), phoneBundle(), entrySize()],
+  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [catalogueHelperTransform] } } }), spreadsheetRequires(), withoutSideEffects(), iconSubset(), phoneBundle(), brotliCopies(), sizeReport()],
+  resolve: {
+    // The shared query code asks for all of "mingo"; the app needs only its
+    // query, projection and update operators.
+    alias: [{ find: /^mingo$/, replacement: resolve(import.meta.dirname, "src/platform/mingoQuery.ts") }],
+  },
   // APP_DIR moves the build (and the server's copy of it) elsewhere, so that
   // two test runs do not build over each other.
   // A relative APP_DIR is taken from where npm was started, as the server takes it.
@@ -82,6 +154,10 @@ export default defineConfig(({ mode }) => ({
           ? resolve(process.env.INIT_CWD ?? process.cwd(), process.env.APP_DIR)
           : "dist",
     emptyOutDir: true,
+    // The size report and its check read what each screen loads from here.
+    manifest: true,
+    // Every browser the app serves reads module preloads itself; one without them only loads a chunk later.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: { "/live": { target: server, ws: true } },

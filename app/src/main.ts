@@ -1,5 +1,5 @@
 import "bootstrap/dist/css/bootstrap.min.css";
-import "bootstrap-icons/font/bootstrap-icons.min.css";
+import "virtual:bootstrap-icons.css";
 import "./platform/a11y.css";
 import { createApp } from "vue";
 import App from "./App.vue";

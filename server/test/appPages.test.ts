@@ -6,6 +6,7 @@ import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tilesSource } from "../src/platform/http.js";
 import { readSettings, type Settings } from "../src/platform/settings.js";
@@ -151,5 +152,48 @@ describe("the settings behind the policy", () => {
     expect(readSettings({}).imageHost).toBe("res.cloudinary.com");
     expect(readSettings({ IMAGE_HOST: "img.example.org" }).imageHost).toBe("img.example.org");
     expect(() => readSettings({ IMAGE_HOST: "img.example.org; script-src *" })).toThrow("IMAGE_HOST must be a host name");
+  });
+});
+
+describe("the app's compressed files", () => {
+  const script = `export const words = ${JSON.stringify("campus ".repeat(400))};`;
+  let s: TestServer;
+  beforeAll(async () => {
+    const dir = path.join(appDir, "assets");
+    fs.writeFileSync(path.join(dir, "big-1.js"), script);
+    fs.writeFileSync(path.join(dir, "big-1.js.br"), brotliCompressSync(script));
+    // A copy older than its file: the file was rebuilt without a new one.
+    fs.writeFileSync(path.join(dir, "stale-1.js"), script);
+    fs.writeFileSync(path.join(dir, "stale-1.js.br"), brotliCompressSync("export const old = 1;"));
+    const past = new Date(Date.now() - 60_000);
+    fs.utimesSync(path.join(dir, "stale-1.js.br"), past, past);
+    s = await serve({});
+  });
+
+  async function fetchAs(pathname: string, accept: string): Promise<{ encoding: string | undefined; text: string }> {
+    return new Promise((resolve, reject) => {
+      const req = http.get({ host: "127.0.0.1", port: s.port, path: pathname, headers: { "accept-encoding": accept } }, (res) => {
+        const parts: Buffer[] = [];
+        res.on("data", (b: Buffer) => parts.push(b));
+        res.on("end", () => {
+          const body = Buffer.concat(parts);
+          const encoding = res.headers["content-encoding"];
+          const plain = encoding === "br" ? brotliDecompressSync(body) : encoding === "gzip" ? gunzipSync(body) : body;
+          resolve({ encoding, text: plain.toString("utf8") });
+        });
+      });
+      req.on("error", reject);
+    });
+  }
+
+  it.each([
+    ["the build's brotli copy to a browser that takes it", "/assets/big-1.js", "gzip, deflate, br", "br"],
+    ["gzip where brotli is refused", "/assets/big-1.js", "gzip, br;q=0", "gzip"],
+    ["gzip in place of a stale brotli copy", "/assets/stale-1.js", "br, gzip", "gzip"],
+    ["the file as it is to a client that takes neither", "/assets/big-1.js", "identity", undefined],
+  ])("send %s", async (_label, pathname, accept, encoding) => {
+    const got = await fetchAs(pathname, accept);
+    expect(got.encoding).toBe(encoding);
+    expect(got.text).toBe(script);
   });
 });

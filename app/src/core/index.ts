@@ -4,9 +4,9 @@
 // screens every page may draw, and the start-up.
 
 import type { AppArea } from "../platform/areas.js";
-import { CUSTOM_INPUTS } from "../platform/inputs/index.js";
+import { CUSTOM_INPUTS } from "../platform/inputs/custom.js";
 import { LAYOUTS } from "../platform/layouts/index.js";
-import { PageBar } from "../platform/search/index.js";
+import PageBar from "../platform/search/PageBar.vue";
 import c3 from "./c3.vue";
 import { COURIERS } from "./couriers.js";
 import { afterEveryRoute, beforeEveryRoute } from "./hooks.js";

@@ -5,7 +5,6 @@
 
 import { installedTexts } from "../platform/areas.js";
 import { attachLightbox } from "../platform/lightbox.js";
-import { isTextKey } from "./catalogue/keys.js";
 import { connectionMonitor, stopConnectionMonitor } from "./connection.js";
 import { startNotifications } from "./couriers.js";
 import { followUser } from "./session.js";
@@ -13,9 +12,15 @@ import { followWindowWidth } from "./smallScreen.js";
 import { runStartup } from "./startup.js";
 
 export function startCore(): () => void {
-  // Every text an area gives names a key of the catalogue's registry.
-  for (const key of Object.keys(installedTexts())) {
-    if (!isTextKey(key)) console.error(`Text catalogue: ${key} is not a catalogue key`);
+  // Every text an area gives names a key of the catalogue's registry: a
+  // developer's check (the tests check the same), so the registry stays out
+  // of the built app.
+  if (import.meta.env.DEV) {
+    void import("./catalogue/keys.js").then(({ isTextKey }) => {
+      for (const key of Object.keys(installedTexts())) {
+        if (!isTextKey(key)) console.error(`Text catalogue: ${key} is not a catalogue key`);
+      }
+    });
   }
   const stops = [followUser(), followWindowWidth(), startNotifications(), attachLightbox(), stopConnectionMonitor];
   connectionMonitor();

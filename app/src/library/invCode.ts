@@ -5,7 +5,7 @@
 import { CODE_TEXTS, checkDressCode, type Modifier } from "@campus/model";
 import { collection } from "../platform/collections.js";
 import { context } from "../platform/context.js";
-import { addFormHooks, type FormHooks } from "../platform/forms/index.js";
+import { addFormHooks, type FormHooks } from "../platform/forms/hooks.js";
 import { toast } from "../platform/toasts.js";
 
 export const INV_CODE_FORM = "afupdateObjInvCode";

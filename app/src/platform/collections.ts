@@ -19,7 +19,6 @@ import {
   SchemaError,
   checkInsert,
   checkUpdate,
-  boundSchema,
   type CollectionEntry,
   type DataMessage,
   type Doc,
@@ -105,6 +104,35 @@ export interface CollectionOptions {
   caller?: CallerRef;
   /** Every insert and update is cleaned and validated against it before it is sent. */
   schema?: Schema;
+  /** Schemas that load on the first write, shared by a set's collections. */
+  loading?: SchemaLoading;
+}
+
+/** Which schema binds a collection, by its name on the wire. */
+export type SchemaLookup = (serverName: string | null) => Schema | undefined;
+
+/**
+ * Schemas loaded on the first write of any collection of a set. Until they are
+ * in, every write waits for them, so writes still go out in the order made.
+ */
+export class SchemaLoading {
+  private lookup: SchemaLookup | null = null;
+  private pending: Promise<SchemaLookup> | null = null;
+
+  constructor(private readonly load: () => Promise<SchemaLookup>) {}
+
+  /** The lookup, loaded on the first ask; a failed load is tried again on the next write. */
+  ready(): SchemaLookup | Promise<SchemaLookup> {
+    if (this.lookup) return this.lookup;
+    this.pending ??= this.load().then(
+      (lookup) => (this.lookup = lookup),
+      (e: unknown) => {
+        this.pending = null;
+        throw e;
+      },
+    );
+    return this.pending;
+  }
 }
 
 /** A write the bound schema refuses: it is not sent, and the reason names the first invalid field. */
@@ -128,8 +156,8 @@ export class ClientCollection<T extends Doc = Doc> {
   private readonly version = shallowRef(0);
   private readonly serverOnly: boolean;
   private readonly caller: CallerRef;
-  /** The bound schema, if any. */
-  readonly schema: Schema | undefined;
+  private readonly boundSchema: Schema | undefined;
+  private readonly loading: SchemaLoading | undefined;
 
   constructor(
     readonly name: string,
@@ -139,7 +167,16 @@ export class ClientCollection<T extends Doc = Doc> {
   ) {
     this.serverOnly = options.serverOnly ?? false;
     this.caller = options.caller ?? { current: null };
-    this.schema = options.schema;
+    this.boundSchema = options.schema;
+    this.loading = options.loading;
+  }
+
+  /** The bound schema, if any; a set whose schemas load on first write answers once they are in. */
+  private schema(): Schema | undefined | Promise<Schema | undefined> {
+    // Only collections on the wire are bound: a client-only write never waits.
+    if (!this.loading || this.serverName === null) return this.boundSchema;
+    const lookup = this.loading.ready();
+    return typeof lookup === "function" ? lookup(this.serverName) : lookup.then((l) => l(this.serverName));
   }
 
   find(selector?: IdOrSelector, options: FindOptions = {}): Cursor<T> {
@@ -163,7 +200,8 @@ export class ClientCollection<T extends Doc = Doc> {
       throw new CallError("bad-request", `${this.name}.insert: _id must be a non-empty text`);
     }
     let full = { ...doc, _id: doc._id ?? randomId() } as T;
-    const schema = this.schema;
+    const found = this.schema();
+    const schema = found instanceof Promise ? await found : found;
     if (schema) full = checked(() => checkInsert(schema, full)) as T;
     if (this.serverName === null) {
       if (this.docs.has(full._id)) throw new CallError("conflict", `${this.name} already holds ${full._id}`);
@@ -178,7 +216,8 @@ export class ClientCollection<T extends Doc = Doc> {
   async update(target: IdOrSelector, modifier: Modifier): Promise<void> {
     const id = writeTarget(target);
     if (id === null) throw badTarget(this.name, "update");
-    const schema = this.schema;
+    const found = this.schema();
+    const schema = found instanceof Promise ? await found : found;
     if (schema) modifier = checked(() => checkUpdate(schema, modifier));
     if (this.serverName === null) {
       const doc = this.docs.get(id);
@@ -191,6 +230,8 @@ export class ClientCollection<T extends Doc = Doc> {
   async remove(target: IdOrSelector): Promise<void> {
     const id = writeTarget(target);
     if (id === null) throw badTarget(this.name, "remove");
+    const found = this.schema();
+    if (found instanceof Promise) await found;
     if (this.serverName === null) {
       if (this.docs.delete(id)) this.bump();
       return;
@@ -271,14 +312,17 @@ export class CollectionSet implements DocumentSink {
   constructor(
     entries: readonly CollectionEntry[],
     caller?: Caller,
-    options: { schemas?: (serverName: string | null) => Schema | undefined } = {},
+    /** `schemas` binds at once; `loadSchemas` loads the lookup with the first write. */
+    options: { schemas?: SchemaLookup; loadSchemas?: () => Promise<SchemaLookup> } = {},
   ) {
     this.caller.current = caller ?? null;
+    const loading = options.loadSchemas ? new SchemaLoading(options.loadSchemas) : undefined;
     for (const entry of entries) {
       const c = new ClientCollection(entry.program, entry.server, {
         serverOnly: entry.serverOnly === true,
         caller: this.caller,
         schema: options.schemas?.(entry.server),
+        loading,
       });
       this.byProgram.set(entry.program, c);
       if (entry.server !== null) this.byServer.set(entry.server, c);
@@ -315,11 +359,15 @@ export class CollectionSet implements DocumentSink {
   }
 }
 
-/** The client's collections: every entry of the table, the accounts and the notifications; the shared schemas bound. */
+/**
+ * The client's collections: every entry of the table, the accounts and the
+ * notifications; the shared schemas bound, loaded with the first write so
+ * that they stay out of the first download.
+ */
 export const collections = new CollectionSet(
   [...COLLECTIONS, { program: "Users", server: USERS }, { program: "Notifications", server: NOTIFICATIONS }],
   undefined,
-  { schemas: boundSchema },
+  { loadSchemas: () => import("./boundSchemas.js").then((m) => m.boundSchema) },
 );
 
 export const Users = collections.get("Users");

@@ -4,12 +4,9 @@
 // back office's menu pages with their routes.
 
 import type { AppArea } from "../platform/areas.js";
-import clsmenuop from "./clsmenuop.vue";
-import header from "./header.vue";
 import noData from "./noData.vue";
 import sklfooter1 from "./sklfooter1.vue";
 import sklheader from "./sklheader.vue";
-import sklheader1 from "./sklheader1.vue";
 import { menuRoutes } from "./routes.js";
 import { texts } from "./texts.js";
 
@@ -28,12 +25,13 @@ const HEADER_SCREENS = [
 export const shell: AppArea = {
   name: "shell",
   screens: {
-    // The bars and the class overlay's button come with the first download: nearly every page wears them.
+    // The bars of the sign-in page come with the first download; the signed-in
+    // pages' bars and the class overlay's button load with the first such page.
     sklheader,
-    sklheader1,
-    header,
     sklfooter1,
-    clsmenuop,
+    sklheader1: () => import("./sklheader1.vue"),
+    header: () => import("./header.vue"),
+    clsmenuop: () => import("./clsmenuop.vue"),
     ...Object.fromEntries(HEADER_SCREENS.map((name) => [name, () => import("./headerScreens.js").then((m) => m[name])])),
     clstop: () => import("./clstop.vue"),
     hello: () => import("./hello.vue"),

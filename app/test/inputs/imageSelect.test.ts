@@ -1,12 +1,12 @@
 // The picture-tile choice: taps within the limits, drawn as tiles of a form.
 
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { h } from "vue";
 import { mount } from "@vue/test-utils";
 import { Schema, fixedChoices, listOf } from "@campus/model";
 import { AutoForm, FormField } from "../../src/platform/forms/index.js";
 import { registerInputs } from "../../src/platform/forms/inputs.js";
-import { CUSTOM_INPUTS } from "../../src/platform/inputs/index.js";
+import { CUSTOM_INPUTS, loadCustomInputs } from "../../src/platform/inputs/index.js";
 import { tap, type TileLimits } from "../../src/platform/inputs/imageSelect.js";
 
 const MOODS = ["Exciting", "Happy", "Lazy", "Sad", "Angry"];
@@ -30,6 +30,8 @@ describe("a tap on a tile", () => {
 
 describe("the tiles in a form", () => {
   registerInputs(CUSTOM_INPUTS);
+  // The inputs load on first use; loaded once, a form draws them at once.
+  beforeAll(loadCustomInputs);
   const pictures = fixedChoices(MOODS.map((m) => [m, m] as const));
   const schema = new Schema("diary", {
     mood: { type: "text", label: "Mood", input: { type: "image-select" }, choices: pictures },

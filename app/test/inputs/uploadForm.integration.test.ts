@@ -11,7 +11,7 @@ import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server
 import { installDevice, webDevice } from "../../src/platform/device.js";
 import { AutoForm, FormField } from "../../src/platform/forms/index.js";
 import { registerInputs } from "../../src/platform/forms/inputs.js";
-import { CUSTOM_INPUTS } from "../../src/platform/inputs/index.js";
+import { CUSTOM_INPUTS, loadCustomInputs } from "../../src/platform/inputs/index.js";
 import { live } from "../../src/platform/live.js";
 import { dismissToast, toasts } from "../../src/platform/toasts.js";
 import { NodeWebSocket } from "../fakeServer.js";
@@ -45,6 +45,8 @@ const mounted: VueWrapper[] = [];
 
 beforeAll(async () => {
   registerInputs(CUSTOM_INPUTS);
+  // The inputs load on first use; loaded once, a form draws them at once.
+  await loadCustomInputs();
   t = await startTestServer({ modules: [testModule] });
   t.server.core.settings.publicUrl = t.httpUrl;
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${t.httpUrl}/`);

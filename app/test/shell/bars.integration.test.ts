@@ -53,6 +53,8 @@ const bar = () => app.get('[data-testid="school-bar"]');
 const menusShown = () => app.findAll('[data-testid="school-bar"] [data-menu]').map((m) => m.attributes("data-menu"));
 
 async function click(selector: string): Promise<void> {
+  // A bar may still be loading its code.
+  await until(() => expect(app.find(selector).exists()).toBe(true));
   await app.get(selector).trigger("click");
   await flushPromises();
 }

@@ -123,6 +123,19 @@ interface CachedFile {
   mtimeMs: number;
   body: Buffer;
   gzip: Buffer | null;
+  /** The build's brotli copy (NAME.br beside the file), which takes too long to make per request. */
+  brotli: Buffer | null;
+}
+
+/** The encodings a request accepts, as named in its Accept-Encoding header (q=0 refuses one). */
+function accepted(req: IncomingMessage): Set<string> {
+  const out = new Set<string>();
+  for (const part of String(req.headers["accept-encoding"] ?? "").split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name && !(q !== undefined && Number(q) === 0)) out.add(name);
+  }
+  return out;
 }
 
 export function staticApp(
@@ -137,8 +150,13 @@ export function staticApp(
     if (hit && hit.mtimeMs === stat.mtimeMs) return hit;
     const body = fs.readFileSync(file);
     const ext = path.extname(file).toLowerCase();
-    const gzip = COMPRESSIBLE.has(ext) && body.length > 1024 ? gzipSync(body, { level: 9 }) : null;
-    const entry = { mtimeMs: stat.mtimeMs, body, gzip };
+    const compressible = COMPRESSIBLE.has(ext) && body.length > 1024;
+    const gzip = compressible ? gzipSync(body, { level: 9 }) : null;
+    const brotliFile = `${file}.br`;
+    const brotliStat = compressible ? fs.statSync(brotliFile, { throwIfNoEntry: false }) : undefined;
+    // A copy older than its file is stale: the file was rebuilt without it.
+    const brotli = brotliStat?.isFile() && brotliStat.mtimeMs >= stat.mtimeMs ? fs.readFileSync(brotliFile) : null;
+    const entry = { mtimeMs: stat.mtimeMs, body, gzip, brotli };
     cache.set(file, entry);
     return entry;
   }
@@ -146,14 +164,15 @@ export function staticApp(
   function send(req: IncomingMessage, res: ServerResponse, file: string, stat: fs.Stats, immutable: boolean): void {
     const ext = path.extname(file).toLowerCase();
     const entry = load(file, stat);
-    const useGzip = entry.gzip !== null && /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""));
-    const body = useGzip ? entry.gzip! : entry.body;
+    const accepts = entry.gzip || entry.brotli ? accepted(req) : new Set<string>();
+    const encoding = entry.brotli && accepts.has("br") ? "br" : entry.gzip && accepts.has("gzip") ? "gzip" : null;
+    const body = encoding === "br" ? entry.brotli! : encoding === "gzip" ? entry.gzip! : entry.body;
     res.writeHead(200, {
       ...(ext === ".html" ? pageHeaders(req.headers.host) : SECURITY_HEADERS),
       "Content-Type": TYPES[ext] ?? "application/octet-stream",
       "Content-Length": body.length,
       "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
-      ...(useGzip ? { "Content-Encoding": "gzip" } : {}),
+      ...(encoding ? { "Content-Encoding": encoding } : {}),
       Vary: "Accept-Encoding",
     });
     res.end(req.method === "HEAD" ? undefined : body);

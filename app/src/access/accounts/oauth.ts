@@ -9,7 +9,7 @@ import { shallowRef, watch } from "vue";
 import { onSignOut } from "../../platform/clientState.js";
 import { device } from "../../platform/device.js";
 import { serverAddress } from "../../platform/serverAddress.js";
-import { reasonOf } from "../../platform/forms/index.js";
+import { reasonOf } from "../../platform/forms/submit.js";
 import { live } from "../../platform/live.js";
 import { toast } from "../../platform/toasts.js";
 

@@ -4,7 +4,8 @@
 import { REQUEST_KINDS } from "@campus/model";
 import type { AppArea } from "../../platform/areas.js";
 import { context } from "../../platform/context.js";
-import { addFormHooks, currentStamp } from "../../platform/forms/index.js";
+import { addFormHooks } from "../../platform/forms/hooks.js";
+import { currentStamp } from "../../platform/forms/stamps.js";
 import { createRequest, FORM_IDS, replyStamp } from "./requests.js";
 
 export const requests: AppArea = {

@@ -5,7 +5,8 @@
 
 import { now } from "@campus/model";
 import { context } from "../../platform/context.js";
-import { addFormHooks, currentStamp } from "../../platform/forms/index.js";
+import { addFormHooks } from "../../platform/forms/hooks.js";
+import { currentStamp } from "../../platform/forms/stamps.js";
 import type { Values } from "../../platform/forms/values.js";
 import { toast } from "../../platform/toasts.js";
 

@@ -2,7 +2,7 @@
 // table, and one hook set for all their forms.
 
 import { defineComponent, h, type Component } from "vue";
-import { addFormHooks } from "../../platform/forms/index.js";
+import { addFormHooks } from "../../platform/forms/hooks.js";
 import { toast } from "../../platform/toasts.js";
 
 export interface SiteEditor {
