@@ -203,6 +203,7 @@ function clusterStage() {
 const STAGES = [
   { name: "typecheck", run: () => npm("run", "typecheck") },
   { name: "check:regex", run: () => (hasScript("check:regex") ? npm("run", "check:regex") : Promise.resolve(SKIPPED)) },
+  { name: "check:size", run: () => (hasScript("check:size") ? npm("run", "check:size") : Promise.resolve(SKIPPED)) },
   { name: "unit", run: () => run(process.execPath, [vitestBin, "run"]) },
   { name: "postgres", run: () => run(process.execPath, [path.join(root, "scripts/test-pg.mjs")], { env: { ...process.env, TEST_PG_SKIP_CODE: String(SKIPPED) } }) },
   { name: "browser", run: () => runBrowserTests() },

@@ -320,21 +320,7 @@ export function entryText(item: MenuLink, className: string): string {
   return item.classHeading ? `${className}${item.text}` : item.text;
 }
 
-export interface QuickEntry {
-  /** The entry's first word, from the catalogue. */
-  title: () => string;
-  /** The line under it. */
-  text: string;
-  to: string;
-  option?: string;
-}
-
-/** The bottom bar's quick menu. */
-export const QUICK_MENU: readonly QuickEntry[] = [
-  { title: () => _("schlHomeTile_5"), text: "HW,CW", to: "/msglist/Clear", option: "Messages" },
-  { title: () => _("schlHomeTile_2"), text: "Events,Holidays", to: "/futureevents" },
-  { title: () => _("schlHomeTile_3"), text: "Summary Info", to: "/dash1", option: "Calendar" },
-];
+export { QUICK_MENU, type QuickEntry } from "./quickMenu.js";
 
 // ---- the back office's menu pages ----
 
