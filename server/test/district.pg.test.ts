@@ -94,7 +94,8 @@ describe.skipIf(!pgReachable)("the district seed on the real server", () => {
   });
 
   it("a bus's position reaches the families of its riders", async () => {
-    const driver = district.users.find((u) => u.kind === "driver")!;
+    // Not the driver whose road the walk above took: a track takes one point every 2 seconds.
+    const driver = district.users.findLast((u) => u.kind === "driver" && district.users.some((p) => p.kind === "parent" && p.route === u.route))!;
     const family = district.users.find((u) => u.kind === "parent" && u.route === driver.route)!;
     const tally = new Tally();
     const [d, f] = await Promise.all([driver, family].map((u) => signIn(tally, url, u.u, TEST_PASSWORD, 10_000)));
