@@ -25,13 +25,10 @@ const cls = (c: string) => `DEMO-${year}-${c}`;
  * A stop of the walk: the address to open, or a screen to open and a link on it to follow,
  * for records whose ids are made when the demo data are seeded.
  */
-export type Stop = string | { route: string; at: string } | { route: string; from: string; follow: string };
+export type Stop = string | { route: string; from: string; follow: string };
 
-/** The route as the route table writes it, for stops whose address changes with the school year. */
-const at = (route: string, address: string): Stop => ({ route, at: address });
-
-/** The stop's name in findings: its address, or its route where the address holds an id of the year. */
-export const routeOf = (stop: Stop) => (typeof stop === "string" ? stop : stop.route);
+/** The stop's name in findings: its address with the school year written "<year>", or its route. */
+export const routeOf = (stop: Stop) => (typeof stop === "string" ? stop.replaceAll(year, "<year>") : stop.route);
 
 // Stops in the order walked: a screen that reads the current student or class follows the home that sets it.
 const VISITOR: Stop[] = [
@@ -47,16 +44,16 @@ const PARENT: Stop[] = [
   "/", "/schlHome", "/futureevents", "/userprofile", "/msglist/Clear", "/schlAnnounce", "/createmsg", "/noprofile", "/askAccess",
   "/stdInfoMain", "/stdAttendenceMain", "/stdResultsMain", "/stdDiaryMain", "/campaignListRespond",
   "/ptmlaunch/ptm-demo-5a-term", "/ptmlink",
-  at("/clsHome/:_id", `/clsHome/${cls("4-C")}`), "/clsInfo", "/clsEvent", "/clsTimetable", "/clsResource", "/clsImage", "/clsTeacherlist",
+  `/clsHome/${cls("4-C")}`, "/clsInfo", "/clsEvent", "/clsTimetable", "/clsResource", "/clsImage", "/clsTeacherlist",
   "/stdHome/DEMO-S101", "/stdInfo", "/stdInfoUpd", "/stdInfoUpdLoc", "/stdAttendence", "/stdGallery", "/pickShow",
   "/selfservice", "/resourcesStudent", "/stdDiary", "/stdInternal", "/stdReviews", "/stdResults", "/stdShowresultsReport",
   "/stdAchievements", "/stdBadges", "/MedicalShow", "/infirmStd", "/uniformentry", "/clsGPSshowMain",
-  "/stdFeeInfo/", at("/stdFeeInfoOne/:_id", `/stdFeeInfoOne/DEMO-S101-${year}`), "/stdShowFeeRecipt",
+  "/stdFeeInfo/", `/stdFeeInfoOne/DEMO-S101-${year}`, "/stdShowFeeRecipt",
   "/stdfeechkout", "/stdfeechkoutbill", "/stdfeechkoutredirect", "/stdfeechkoutredirectfail", "/stdfeechkoutredirectfailbill",
 ];
 
 const STUDENT: Stop[] = [
-  at("/clsHome/:_id", `/clsHome/${cls("5-A")}`), "/clsWorklist", "/quizMainClsListStd", "/quizMainClsStdListOne", "/clsHomeWorkStdList",
+  `/clsHome/${cls("5-A")}`, "/clsWorklist", "/quizMainClsListStd", "/quizMainClsStdListOne", "/clsHomeWorkStdList",
   "/clsHomeWorkStdDisp",
 ];
 
@@ -65,7 +62,7 @@ const TEACHER: Stop[] = [
   "/staffResource", "/teacherInfoMain", "/weeklyplanner", "/weeklyplannerMain", "/clsplannerMain", "/classPlanner",
   "/classPlannerReport", "/sklclassplanner", "/helpmain", "/resschl", "/schlNewsofday", "/schoolnews", "/schoolnewsSmall", "/schlDemo",
   "/createmsg1",
-  at("/clsHome/:_id", `/clsHome/${cls("5-A")}`), "/clsHome", "/clsDashboard", "/clsStudentlist", "/clsvconf", "/clsTitbits", "/clsDemo", "/classhw",
+  `/clsHome/${cls("5-A")}`, "/clsHome", "/clsDashboard", "/clsStudentlist", "/clsvconf", "/clsTitbits", "/clsDemo", "/classhw",
   "/clsToday", "/clsAbsence", "/clsLeaveApprovals", "/classResource", "/intResults", "/clsDiary", "/clsWorklistTeach",
   "/msglistcls/Clear", "/msglistclsMain/Clear", "/createmsgcls", "/createmsgclsFrmHome", "/clsGPSshow", "/clsplanner", "/clsptm", "/clsptmdetail",
   "/clsapproval", "/classReview", "/classAward", "/classMed", "/infirmClsList", "/infirmonecls", "/quizMainClsList",
@@ -98,7 +95,7 @@ const ADMIN: Stop[] = [
   "/repStudent", "/repStudentLeft", "/repStudentAdd", "/repTeacher", "/repSMSDash", "/repClassStd", "/repClassTeach",
   "/repAdminDash", "/repAdminMsgsRejection", "/apprep", "/repTeacherSumm", "/repStudentSumm", "/repClassSumm", "/repClassReps",
   "/repClassIdRep", "/classanalytics", "/classanalyticsResult", "/feeRep", "/usrrep", "/usremprep", "/usrstdrep", "/usrclsrep",
-  "/gpsa", "/gpsSearch", at("/gps/:_id", `/gps/${cls("R1")}`), "/gpsaAdmin", "/gpsSearchAdmin", at("/gpsAdmin/:_id", `/gpsAdmin/${cls("R1")}`), "/manageVehicles",
+  "/gpsa", "/gpsSearch", `/gps/${cls("R1")}`, "/gpsaAdmin", "/gpsSearchAdmin", `/gpsAdmin/${cls("R1")}`, "/manageVehicles",
   "/manageGpsDevice", "/maps", "/mapsDetail", "/mapsAdd", "/gpsinputdata/1", "/gpsinputdatai/191", "/gpsBusReport1",
   "/gateRegisterReport", "/medicaldetail", "/madmmenu", "/minst", "/mweb", "/mmaps", "/mrep", "/mfee", "/mjob", "/maccess",
   "/mleav", "/mStdleav", "/madm", "/mrew", "/mattend", "/mgroup", "/mtag", "/menuinfirm", "/clsGroup", "/resetpoint",
@@ -153,7 +150,8 @@ export const LEFT_OUT: Record<string, string> = {
 };
 
 /**
- * Known violations: what the walk still finds, as "route width rule". The walk fails on any
+ * Known violations: what the walk still finds, as "walker route width rule" (the walker is "visitor"
+ * or the demo user). The walk fails on any
  * finding not listed here, and on any entry here that no longer occurs, so the list only shrinks.
  */
 export const KNOWN_VIOLATIONS: readonly string[] = [];
@@ -203,7 +201,7 @@ async function drawn(page: Page): Promise<void> {
     undefined,
     { timeout: 15_000, polling: 50 },
   ).catch(() => {});
-  // Quiet: no change to the page for 300 ms (data arrive after the first drawing), at most 5 s.
+  // Quiet: nothing added or rewritten for 300 ms (data arrive after the first drawing), at most 3 s.
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {
@@ -218,13 +216,16 @@ async function drawn(page: Page): Promise<void> {
           clearTimeout(quiet);
           quiet = setTimeout(done, 300);
         });
-        observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
         quiet = setTimeout(done, 300);
-        const limit = setTimeout(done, 5_000);
+        const limit = setTimeout(done, 3_000);
       }),
   );
   // Transitions end before the check: a half-faded element has the contrast of neither state.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"), undefined, { timeout: 3_000 }).catch(() => {});
+  // A spinner's endless animation never ends and is not waited for.
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity), undefined, { timeout: 3_000 })
+    .catch(() => {});
 }
 
 /** Opens the stop and answers what it finds, one "rule" (with what it named) per finding. */
@@ -232,23 +233,25 @@ export async function visit(w: WalkPage, stop: Stop): Promise<{ rules: Set<strin
   const { page } = w;
   w.errors.length = 0;
   if (typeof stop === "string") await go(page, stop);
-  else if ("at" in stop) await go(page, stop.at);
   else {
     await go(page, stop.from);
     const link = page.locator(stop.follow).first();
     await link.waitFor({ timeout: 15_000 });
     await go(page, (await link.getAttribute("href"))!);
   }
+  const t0 = Date.now();
   await drawn(page);
-  // The "Please Note!" count may come in the way of any screen.
-  const note = page.locator(".swal2-popup", { hasText: "Please Note!" }).locator(".swal2-confirm");
-  if (await note.count()) {
-    await note.click();
+  const t1 = Date.now();
+  // The "Please Note!" count may come in the way of any screen: confirmed, as its reader would.
+  if (await page.locator(".swal2-popup", { hasText: "Please Note!" }).count()) {
+    await page.evaluate(() => document.querySelector<HTMLElement>(".swal2-popup .swal2-confirm")?.click());
+    await page.locator(".swal2-container").waitFor({ state: "detached", timeout: 10_000 });
     await drawn(page);
   }
   const result = await new AxeBuilder({ page })
     .options({ runOnly: { type: "tag", values: TAGS }, rules: Object.fromEntries(ALSO.map((r) => [r, { enabled: true }])) })
     .analyze();
+  if (process.env.WALK_TIMES) console.log(`${routeOf(stop)} ${w.width} drawn ${t1 - t0} ms, axe ${Date.now() - t1} ms`);
   const ran = new Set([...result.passes, ...result.violations, ...result.incomplete, ...result.inapplicable].map((r) => r.id));
   for (const r of ALSO) expect(ran, `axe ran ${r}`).toContain(r);
   const rules = new Set<string>();
@@ -287,50 +290,51 @@ export function chunks(stops: readonly Stop[], size: number): Stop[][] {
   return out;
 }
 
-/** Walks a chunk and compares its findings with the known violations of its routes at that width. */
-export async function walkChunk(w: WalkPage, stops: readonly Stop[]): Promise<void> {
+/** Walks a chunk: what it found, and what the known violations say it should find, as "route width rule" lines. */
+async function walkChunk(w: WalkPage, user: Walker, stops: readonly Stop[]): Promise<{ found: string[]; known: string[]; details: string[] }> {
   const found: string[] = [];
   const details: string[] = [];
+  const who = user ?? "visitor";
   for (const stop of stops) {
     const { rules, details: d } = await visit(w, stop);
-    for (const rule of rules) found.push(`${routeOf(stop)} ${w.width} ${rule}`);
-    details.push(...d.map((x) => `${routeOf(stop)} ${w.width} ${x}`));
+    for (const rule of rules) found.push(`${who} ${routeOf(stop)} ${w.width} ${rule}`);
+    details.push(...d.map((x) => `${who} ${routeOf(stop)} ${w.width} ${x}`));
   }
   const routes = new Set(stops.map(routeOf));
   const known = KNOWN_VIOLATIONS.filter((k) => {
-    const [route, width] = k.split(" ");
-    return width === w.width && routes.has(route!);
+    const [by, route, width] = k.split(" ");
+    return by === who && width === w.width && routes.has(route!);
   });
-  expect(found.sort(), details.join("\n")).toEqual([...known].sort());
+  return { found, known, details };
 }
 
-/** The tests of the walkers named: one signed-in page per walker and width, a test per chunk of stops. */
+/**
+ * The tests of the walkers named: one signed-in page per walker and width, a test per chunk of
+ * stops, which walks the chunk at both widths at once.
+ */
 export function defineWalk(users: readonly Walker[], size = 6): void {
   let browser: Browser;
-  const pages = new Map<string, Promise<WalkPage>>();
   beforeAll(async () => {
     browser = await launch();
   });
   afterAll(async () => {
     await browser?.close();
   });
-  for (const { name: width } of WIDTHS) {
-    for (const { user, stops } of WALK.filter((w) => users.includes(w.user))) {
-      describe(`${user ?? "a visitor"} at the ${width} width`, () => {
-        const page = () => {
-          const key = `${user} ${width}`;
-          if (!pages.has(key)) pages.set(key, openWalkPage(browser, user, width, inject("baseUrl")));
-          return pages.get(key)!;
-        };
-        afterAll(async () => {
-          await (await pages.get(`${user} ${width}`))?.page.context().close();
-        });
-        for (const chunk of chunks(stops, size)) {
-          it(`${routeOf(chunk[0]!)} … ${routeOf(chunk.at(-1)!)}`, async () => {
-            await walkChunk(await page(), chunk);
-          });
-        }
+  for (const { user, stops } of WALK.filter((w) => users.includes(w.user))) {
+    describe(`${user ?? "a visitor"} at both widths`, () => {
+      let pages: Promise<WalkPage[]> | null = null;
+      const open = () => (pages ??= Promise.all(WIDTHS.map(({ name }) => openWalkPage(browser, user, name, inject("baseUrl")))));
+      afterAll(async () => {
+        for (const w of (await pages) ?? []) await w.page.context().close();
       });
-    }
+      for (const chunk of chunks(stops, size)) {
+        it(`${routeOf(chunk[0]!)} … ${routeOf(chunk.at(-1)!)}`, async () => {
+          const results = await Promise.all((await open()).map((w) => walkChunk(w, user, chunk)));
+          const found = results.flatMap((r) => r.found).sort();
+          const known = results.flatMap((r) => r.known).sort();
+          expect(found, results.flatMap((r) => r.details).join("\n")).toEqual(known);
+        });
+      }
+    });
   }
 }

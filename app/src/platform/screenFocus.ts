@@ -8,7 +8,7 @@ import { setScreenTitle } from "./head.js";
 
 // The screen is the right pane of a split and the main region otherwise.
 const SCREEN = '.route-region[data-region="right"], .route-region[data-region="main"]';
-const HEADING = "h1, h2, h3, [role='heading']";
+const HEADING = "h1, h2, h3, h4, h5, h6, [role='heading']";
 // Data arrive after the first drawing: the heading is waited for, not longer than this.
 const WAIT_MS = 3_000;
 
@@ -51,7 +51,15 @@ function followScreen(): void {
   const observer = new MutationObserver(() => {
     if (settle()) stop();
   });
-  const timer = setTimeout(() => stop(), WAIT_MS);
+  // A screen without a heading: the keyboard starts on the screen itself rather than on nothing.
+  const timer = setTimeout(() => {
+    stop();
+    const screen = document.querySelector<HTMLElement>(SCREEN);
+    const active = document.activeElement;
+    if (!screen || moved || (active && active !== document.body && active !== startedOn)) return;
+    if (!screen.hasAttribute("tabindex")) screen.setAttribute("tabindex", "-1");
+    screen.focus({ preventScroll: true });
+  }, WAIT_MS);
   document.addEventListener("focusin", onFocus, true);
   stop = () => {
     observer.disconnect();

@@ -1,0 +1,94 @@
+// Where the keyboard stands: the skip link is the first stop of a layout and
+// takes the keyboard to the screen; after a move the focus is on the new
+// screen's heading and the title names it; the ring around a focused control
+// is at least 2 px and stands out from its bar.
+
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { launch } from "./support/browser.js";
+import { openSignedIn } from "./support/session.js";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** In-app navigation, as a link of the app goes. */
+const go = (page: Page, to: string) =>
+  page.evaluate(
+    (p) =>
+      (document.querySelector("[data-v-app]") as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(p: string): Promise<unknown> } } } } }).__vue_app__.config.globalProperties.$router.push(p),
+    to,
+  );
+
+/** The focused element: its tag, its text and whether it lies in the screen (the main or right region). */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return {
+      tag: el?.tagName.toLowerCase() ?? "",
+      text: (el?.textContent ?? "").replace(/\s+/g, " ").trim(),
+      inScreen: !!el?.closest('.route-region[data-region="main"], .route-region[data-region="right"]'),
+    };
+  });
+
+describe("the keyboard on the administrator's screens", () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await openSignedIn(browser, "demoadmin", { width: 1280, height: 800 });
+  });
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  it("starts a layout at the skip link, which takes the keyboard to the screen", async () => {
+    // A page load, where the keyboard starts at the top of the document.
+    await page.goto(`${inject("baseUrl")}/madmmenu`);
+    await page.locator('[data-testid="menu-entry"]').first().waitFor();
+    await page.keyboard.press("Tab");
+    const skip = page.locator(".skip-link");
+    await expect.poll(() => skip.evaluate((el) => el === document.activeElement)).toBe(true);
+    // Shown while it holds the focus: a sighted keyboard user sees where they are.
+    expect((await skip.boundingBox())?.width ?? 0).toBeGreaterThan(20);
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await focused(page)).inScreen).toBe(true);
+  });
+
+  it.each([
+    ["/usersmgmt", '[data-screen="schlUserList"]'],
+    ["/approveMsg", '[data-screen="approveMsg"]'],
+  ])("after the move to %s, puts the focus on the screen's heading and names the screen in the title", async (to, ready) => {
+    // The move starts from a control of the screen before, which goes away.
+    await page.locator("button, a[href]").first().focus();
+    await go(page, to);
+    await page.locator(ready).waitFor();
+    await expect.poll(async () => (await focused(page)).tag).toMatch(/^h[1-6]$/);
+    const { text, inScreen } = await focused(page);
+    expect(inScreen).toBe(true);
+    expect(text.length).toBeGreaterThan(0);
+    expect(await page.title()).toContain(text.slice(0, 40));
+  });
+
+  it("rings a focused control of the top bar with at least 2 px that stands out from the bar", async () => {
+    await go(page, "/");
+    const control = page.locator(".page-top").locator("a[href], button").first();
+    await control.waitFor();
+    await control.focus();
+    // The keyboard's focus, as Tab gives it: the ring is drawn for :focus-visible.
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Tab");
+    const ring = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const s = getComputedStyle(el);
+      return { width: parseFloat(s.outlineWidth), style: s.outlineStyle, colour: s.outlineColor, inBar: !!el.closest(".page-top") };
+    });
+    expect(ring.inBar).toBe(true);
+    expect(ring.style).toBe("solid");
+    expect(ring.width).toBeGreaterThanOrEqual(2);
+    // The ring's blue against white (the gap drawn between control and ring) is well above 3:1.
+    expect(ring.colour).toBe("rgb(10, 88, 202)");
+  });
+});
