@@ -25,7 +25,7 @@ const cls = (c: string) => `DEMO-${year}-${c}`;
  * A stop of the walk: the address to open, or a screen to open and a link on it to follow,
  * for records whose ids are made when the demo data are seeded.
  */
-export type Stop = string | { route: string; from: string; follow: string };
+export type Stop = string | { route: string; from: string; follow: string; to?: (href: string) => string };
 
 /** The stop's name in findings: its address with the school year written "<year>", or its route. */
 export const routeOf = (stop: Stop) => (typeof stop === "string" ? stop.replaceAll(year, "<year>") : stop.route);
@@ -87,7 +87,8 @@ const ADMIN: Stop[] = [
   "/managestdleave", "/admAttendence", "/repAdminAbs", "/repAdminAbsReport", "/eventmgmt", "/eventmgmtcls", "/eventmgmtone",
   "/timetablemgmt", "/campaign",
   { route: "/campaignone/:id", from: "/campaign", follow: "a[href^='/campaignone/']" },
-  { route: "/campaignlaunch/:id", from: "/campaign", follow: "a[href^='/campaignlaunch/']" },
+  // A campaign's answer page has the campaign's id, as its own page does.
+  { route: "/campaignlaunch/:id", from: "/campaign", follow: "a[href^='/campaignone/']", to: (href) => href.replace("/campaignone/", "/campaignlaunch/") },
   "/admissionoption", "/teacher", "/studentupdate", "/classupdate", "/feetemplate", "/feemgmt", "/inputdata/7", "/inputdatamarks",
   "/eventsL", "/photoloader", "/resourceloader", "/smedicalload", "/sklWebUpd1", "/sklWebUpd11", "/sklWebUpd12", "/sklWebUpd2",
   "/sklWebUpd5", "/sklWebUpdC1", "/sklWebUpdC2", "/sklWebUpdC3", "/sklWebUpdC4", "/sklWebUpdC5", "/sklWebUpdC6",
@@ -183,6 +184,29 @@ export async function openWalkPage(browser: Browser, user: Walker, width: WidthN
   return { page, errors, width };
 }
 
+/**
+ * Confirms the "Please Note!" count that the school home brings once per sign-in, by the
+ * keyboard as its reader would; answers whether there was one. Its fade-out at times never
+ * ends in a page that is not in front: what is left of it then goes by hand.
+ */
+async function dismissNote(page: Page): Promise<boolean> {
+  if (!(await page.locator(".swal2-popup", { hasText: "Please Note!" }).count())) return false;
+  await page.evaluate(() => document.querySelector<HTMLElement>(".swal2-popup .swal2-confirm")?.focus());
+  await page.keyboard.press("Enter");
+  const gone = await page
+    .waitForFunction(() => !document.querySelector(".swal2-container"), undefined, { timeout: 5_000, polling: 50 })
+    .then(() => true)
+    .catch(() => false);
+  if (!gone) {
+    await page.evaluate(() => {
+      for (const c of Array.from(document.querySelectorAll(".swal2-container"))) c.remove();
+      document.body.classList.remove("swal2-shown", "swal2-height-auto");
+      document.documentElement.classList.remove("swal2-shown", "swal2-height-auto");
+    });
+  }
+  return true;
+}
+
 /** In-app navigation, as the app's links go, so that the context keys set so far stay. */
 async function go(page: Page, to: string): Promise<void> {
   await page.evaluate(async (p) => {
@@ -237,17 +261,13 @@ export async function visit(w: WalkPage, stop: Stop): Promise<{ rules: Set<strin
     await go(page, stop.from);
     const link = page.locator(stop.follow).first();
     await link.waitFor({ timeout: 15_000 });
-    await go(page, (await link.getAttribute("href"))!);
+    const href = (await link.getAttribute("href"))!;
+    await go(page, stop.to ? stop.to(href) : href);
   }
   const t0 = Date.now();
   await drawn(page);
   const t1 = Date.now();
-  // The "Please Note!" count may come in the way of any screen: confirmed, as its reader would.
-  if (await page.locator(".swal2-popup", { hasText: "Please Note!" }).count()) {
-    await page.evaluate(() => document.querySelector<HTMLElement>(".swal2-popup .swal2-confirm")?.click());
-    await page.locator(".swal2-container").waitFor({ state: "detached", timeout: 10_000 });
-    await drawn(page);
-  }
+  if (await dismissNote(page)) await drawn(page);
   const result = await new AxeBuilder({ page })
     .options({ runOnly: { type: "tag", values: TAGS }, rules: Object.fromEntries(ALSO.map((r) => [r, { enabled: true }])) })
     .analyze();
