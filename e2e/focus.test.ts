@@ -92,3 +92,27 @@ describe("the keyboard on the administrator's screens", () => {
     expect(ring.colour).toBe("rgb(10, 88, 202)");
   });
 });
+
+it("keeps the keyboard inside a picture's lightbox and gives it back to the picture's link on closing", async () => {
+  const page = await openSignedIn(browser, "demoteacher", { width: 1280, height: 800 });
+  try {
+    await go(page, `/clsHome/DEMO-${new Date().getFullYear()}-5-A`);
+    await page.locator('[data-screen="clsHome"]').waitFor();
+    await go(page, "/clsImage");
+    const link = page.locator('[data-toggle="lightbox5"]').first();
+    await link.waitFor();
+    await link.focus();
+    await page.keyboard.press("Enter");
+    const inBox = () => page.evaluate(() => !!document.activeElement?.closest(".glightbox-container"));
+    await expect.poll(inBox).toBe(true);
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press("Tab");
+      expect(await inBox()).toBe(true);
+    }
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator(".glightbox-container").count()).toBe(0);
+    await expect.poll(() => link.evaluate((el) => el === document.activeElement)).toBe(true);
+  } finally {
+    await page.context().close();
+  }
+});
