@@ -164,8 +164,6 @@ export const KNOWN_VIOLATIONS: readonly string[] = [
   "demolibrarian /libBookAge phone scrollable-region-focusable",
   "demolibrarian /libBookListExcel phone scrollable-region-focusable",
   "demolibrarian /libBookReq phone scrollable-region-focusable",
-  // The map's popup of a pick-up point, read while it fades in.
-  "demoadmin /gpsAdmin/DEMO-<year>-R1 desktop color-contrast",
   // Small buttons that another target overlaps.
   "demoadmin /resupd2 desktop target-size",
   "demoteacher /classhw desktop target-size",
@@ -173,6 +171,30 @@ export const KNOWN_VIOLATIONS: readonly string[] = [
   "demoteacher /clsStudentlist desktop target-size",
   "demoteacher /clsToday desktop target-size",
   "demoteacher /clsToday phone target-size",
+  // The spreadsheet library writes a handler as markup on its corner ("onselectstart"), which the page's
+  // policy refuses to run, with an error each time.
+  "demoadmin /eventsL desktop console-error",
+  "demoadmin /eventsL phone console-error",
+  "demoadmin /gpsinputdata/1 desktop console-error",
+  "demoadmin /gpsinputdata/1 phone console-error",
+  "demoadmin /gpsinputdatai/191 desktop console-error",
+  "demoadmin /gpsinputdatai/191 phone console-error",
+  "demoadmin /inputdata/7 desktop console-error",
+  "demoadmin /inputdata/7 phone console-error",
+  "demoadmin /inputdatamarks desktop console-error",
+  "demoadmin /inputdatamarks phone console-error",
+  "demoadmin /photoloader desktop console-error",
+  "demoadmin /photoloader phone console-error",
+  "demoadmin /resourceloader desktop console-error",
+  "demoadmin /resourceloader phone console-error",
+  "demoadmin /smedicalload desktop console-error",
+  "demoadmin /smedicalload phone console-error",
+  "demolibrarian /libBookLoad desktop console-error",
+  "demolibrarian /libBookLoad phone console-error",
+  "demoteacher /inputdatacls/1 desktop console-error",
+  "demoteacher /inputdatacls/1 phone console-error",
+  "demoteacher /intResultsAdd desktop console-error",
+  "demoteacher /intResultsAdd phone console-error",
   // The screen subscribes to a list that the server refuses this user ("Subscription … refused").
   "demoadmin /medicaldetail desktop console-error",
   "demoadmin /medicaldetail phone console-error",
@@ -198,6 +220,14 @@ export interface WalkPage {
 export async function openWalkPage(browser: Browser, user: Walker, width: WidthName, base: string): Promise<WalkPage> {
   const { viewport } = WIDTHS.find((w) => w.name === width)!;
   const context = await browser.newContext({ viewport });
+  // Screens are checked as they stand, not halfway through a fade: a half-faded text has the contrast of neither state.
+  await context.addInitScript(() => {
+    addEventListener("DOMContentLoaded", () => {
+      const style = document.createElement("style");
+      style.textContent = "*, *::before, *::after { transition-duration: 0s !important; transition-delay: 0s !important; animation-duration: 0s !important; animation-delay: 0s !important; }";
+      document.head.append(style);
+    });
+  });
   // The machine under test has no internet: an address outside the system answers empty, as a blocked one would.
   await context.route((url) => url.origin !== new URL(base).origin, (route) => route.fulfill({ status: 204 }));
   const page = await context.newPage();

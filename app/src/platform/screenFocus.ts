@@ -4,6 +4,7 @@
 // keeps the browser's own start.
 
 import type { Router } from "vue-router";
+import { keyboardTrapped } from "./focusTrap.js";
 import { setScreenTitle } from "./head.js";
 
 // The screen is the right pane of a split and the main region otherwise.
@@ -40,8 +41,9 @@ function followScreen(): void {
     if (!heading) return false;
     setScreenTitle(headingTitle(heading));
     const active = document.activeElement;
-    // A control of the new screen that took the focus itself (an autofocus field) keeps it.
-    const keep = moved || (active !== startedOn && active !== document.body && active?.closest(SCREEN));
+    // The user's own moves, a control of the new screen that took the focus itself (an autofocus
+    // field) and an open panel or dialog keep the focus where it is.
+    const keep = moved || keyboardTrapped() || (active !== startedOn && active !== document.body && active?.closest(SCREEN));
     if (!keep) {
       if (!heading.hasAttribute("tabindex")) heading.setAttribute("tabindex", "-1");
       heading.focus({ preventScroll: true });
@@ -56,7 +58,7 @@ function followScreen(): void {
     stop();
     const screen = document.querySelector<HTMLElement>(SCREEN);
     const active = document.activeElement;
-    if (!screen || moved || (active && active !== document.body && active !== startedOn)) return;
+    if (!screen || moved || keyboardTrapped() || (active && active !== document.body && active !== startedOn)) return;
     if (!screen.hasAttribute("tabindex")) screen.setAttribute("tabindex", "-1");
     screen.focus({ preventScroll: true });
   }, WAIT_MS);
