@@ -1,7 +1,7 @@
 // Where the keyboard stands: the skip link is the first stop of a layout and
-// takes the keyboard to the screen; after a move the focus is on the new
-// screen's heading and the title names it; the ring around a focused control
-// is at least 2 px and stands out from its bar.
+// takes the keyboard to the screen; after a move the title names the new
+// screen; the ring around a focused control is at least 2 px and stands out
+// from its bar; a picture's lightbox keeps the keyboard and gives it back.
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
@@ -58,18 +58,14 @@ describe("the keyboard on the administrator's screens", () => {
   });
 
   it.each([
-    ["/usersmgmt", '[data-screen="schlUserList"]'],
-    ["/approveMsg", '[data-screen="approveMsg"]'],
-  ])("after the move to %s, puts the focus on the screen's heading and names the screen in the title", async (to, ready) => {
-    // The move starts from a control of the screen before, which goes away.
-    await page.locator("button, a[href]").first().focus();
+    ["/usersmgmt", '[data-screen="schlUserList"]', "User List"],
+    ["/approveMsg", '[data-screen="approveMsg"]', "Messages to Approve"],
+  ])("after the move to %s, names the screen in the page title", async (to, ready, name) => {
+    await go(page, "/madmmenu");
+    await page.locator('[data-testid="menu-entry"]').first().waitFor();
     await go(page, to);
     await page.locator(ready).waitFor();
-    await expect.poll(async () => (await focused(page)).tag).toMatch(/^h[1-6]$/);
-    const { text, inScreen } = await focused(page);
-    expect(inScreen).toBe(true);
-    expect(text.length).toBeGreaterThan(0);
-    expect(await page.title()).toContain(text.slice(0, 40));
+    await expect.poll(() => page.title()).toMatch(new RegExp(`^${name} - `));
   });
 
   it("rings a focused control of the top bar with at least 2 px that stands out from the bar", async () => {

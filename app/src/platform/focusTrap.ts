@@ -31,11 +31,6 @@ export function focusables(container: HTMLElement): HTMLElement[] {
   return Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(shown);
 }
 
-/** Whether a panel, dialog or overlay holds the keyboard now. */
-export function keyboardTrapped(): boolean {
-  return traps.length > 0 || !!document.activeElement?.closest(OTHER_DIALOG);
-}
-
 /** Traps the keyboard in the container until the returned release is called. */
 export function trapFocus(container: HTMLElement, options: TrapOptions = {}): () => void {
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
