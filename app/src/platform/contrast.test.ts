@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { contrastRatio, DARK_TEXT, LIGHT_TEXT, parseColour, textOn } from "./contrast.js";
+import { contrastRatio, DARK_TEXT, LIGHT_TEXT, parseColour, readableOn, textOn } from "./contrast.js";
 
 describe("the text colour on a school's colour", () => {
   it.each([
@@ -28,5 +28,23 @@ describe("the text colour on a school's colour", () => {
       const bg = `rgb(${v}, ${v}, ${v})`;
       expect(contrastRatio(parseColour(bg)!, parseColour(textOn(bg))!)).toBeGreaterThanOrEqual(4.5);
     }
+  });
+});
+
+describe("a school's own text colour on its own tile colour", () => {
+  it.each([
+    // Readable: kept as the school chose it.
+    ["#ffffff", "#333333", "#333333"],
+    ["navy", "yellow", "yellow"],
+    // Too faint: the readable one of dark and light instead.
+    ["#ffffff", "#aaaaaa", DARK_TEXT],
+    ["#1f6f8b", "#2a7f9b", LIGHT_TEXT],
+    ["yellow", "white", DARK_TEXT],
+    // No text colour chosen: one is picked all the same.
+    ["#000080", undefined, LIGHT_TEXT],
+    // No background known: what the school chose stands.
+    [undefined, "#aaaaaa", "#aaaaaa"],
+  ])("%s with %s gives %s", (bg, fg, out) => {
+    expect(readableOn(bg, fg)).toBe(out);
   });
 });

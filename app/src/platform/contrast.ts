@@ -65,3 +65,11 @@ export function textOn(background: string | null | undefined): string {
   if (!bg) return LIGHT_TEXT;
   return contrastRatio(bg, fromHex(DARK_TEXT)!) > contrastRatio(bg, fromHex(LIGHT_TEXT)!) ? DARK_TEXT : LIGHT_TEXT;
 }
+
+/** The school's own text colour where it reads at 4.5:1 on the background, else the one of dark and light that does. */
+export function readableOn(background: string | null | undefined, chosen: string | null | undefined): string | undefined {
+  const bg = background ? parseColour(background) : null;
+  if (!bg) return chosen ?? undefined;
+  const fg = chosen ? parseColour(chosen) : null;
+  return fg && contrastRatio(bg, fg) >= 4.5 ? chosen! : textOn(background);
+}

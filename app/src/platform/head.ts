@@ -5,8 +5,24 @@ export type MetaAttributes = Record<string, string>;
 
 const added: Element[] = [];
 
+// The title the document was loaded with, until the page sets one.
+let pageTitle = typeof document === "undefined" ? "" : document.title;
+let screenTitle: string | null = null;
+
+const showTitle = () => {
+  document.title = screenTitle && pageTitle ? `${screenTitle} - ${pageTitle}` : (screenTitle ?? pageTitle);
+};
+
+/** The page's own title (the school's); the screen's name goes before it. */
 export function setPageTitle(title: string): void {
-  document.title = title;
+  pageTitle = title;
+  showTitle();
+}
+
+/** The name of the screen on display, or null while it is not known. */
+export function setScreenTitle(title: string | null): void {
+  screenTitle = title || null;
+  showTitle();
 }
 
 /** Adds one meta tag with the given attributes. */

@@ -4,6 +4,7 @@
 // data-gallery inside the nearest element of class "gallery"). The library is
 // loaded on the first click.
 
+import { trapFocus } from "./focusTrap.js";
 import { escapeHtml } from "./sanitize.js";
 
 const TOGGLES = ["lightbox", "lightbox2", "lightbox5"] as const;
@@ -41,8 +42,22 @@ export function gallerySlides(clicked: Element, toggle: string): { slides: Slide
 }
 
 async function open(slides: Slide[], start: number): Promise<void> {
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const [{ default: GLightbox }] = await Promise.all([import("glightbox"), import("glightbox/dist/css/glightbox.min.css")]);
   const box = GLightbox({ elements: slides as [], closeButton: true });
+  // The overlay is a dialog: the keyboard stays in it while it shows and goes back to the picture's link after.
+  let release: () => void = () => {};
+  box.on("open", () => {
+    const shown = document.querySelector<HTMLElement>(".glightbox-container");
+    if (shown) {
+      shown.setAttribute("aria-modal", "true");
+      release = trapFocus(shown);
+    }
+  });
+  box.on("close", () => {
+    release();
+    if (opener?.isConnected && !document.activeElement?.closest("[aria-modal='true']")) opener.focus({ preventScroll: true });
+  });
   box.openAt(start);
 }
 
