@@ -7,6 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./support/browser.js";
 import { signIn } from "./support/session.js";
+import { goInApp as go } from "./support/navigate.js";
 
 /**
  * Accepted exceptions: axe rule ids with the elements they may name and why.
@@ -35,13 +36,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** In-app navigation, as the app's links go, so that the acting context stays. */
-const go = (page: Page, to: string) =>
-  page.evaluate(
-    (p) =>
-      (document.querySelector("[data-v-app]") as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(p: string): Promise<unknown> } } } } }).__vue_app__.config.globalProperties.$router.push(p),
-    to,
-  );
 
 /** The violations axe finds on the page as it stands, less the accepted ones, one line each. */
 async function violations(page: Page): Promise<string[]> {

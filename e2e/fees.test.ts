@@ -11,6 +11,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { launch } from "./support/browser.js";
 import { signIn } from "./support/session.js";
+import { goInApp as go } from "./support/navigate.js";
 
 let browser: Browser;
 const year = String(new Date().getFullYear());
@@ -22,9 +23,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** In-app navigation, as a menu tile would go (the student menu that leads to the fees is another area's screen). */
-const go = (page: Page, to: string) =>
-  page.evaluate((p) => (document.querySelector("[data-v-app]") as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(p: string): Promise<unknown> } } } } }).__vue_app__.config.globalProperties.$router.push(p), to);
 
 it("takes a parent through the gateway's hand-off and back to the payment's receipt", async () => {
   const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });

@@ -7,6 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./support/browser.js";
 import { openSignedIn } from "./support/session.js";
+import { goInApp as go } from "./support/navigate.js";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,13 +17,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** In-app navigation, as a link of the app goes. */
-const go = (page: Page, to: string) =>
-  page.evaluate(
-    (p) =>
-      (document.querySelector("[data-v-app]") as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(p: string): Promise<unknown> } } } } }).__vue_app__.config.globalProperties.$router.push(p),
-    to,
-  );
 
 /** The focused element: its tag, its text and whether it lies in the screen (the main or right region). */
 const focused = (page: Page) =>

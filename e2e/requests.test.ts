@@ -10,6 +10,7 @@ import { openStore } from "../server/src/platform/store/open.js";
 import type { Store, StoredDoc } from "../server/src/platform/store/types.js";
 import { launch } from "./support/browser.js";
 import { signIn } from "./support/session.js";
+import { goInApp as go } from "./support/navigate.js";
 
 let browser: Browser;
 let store: Store;
@@ -24,8 +25,6 @@ afterAll(async () => {
   await store?.close();
 });
 
-const go = (page: Page, to: string) =>
-  page.evaluate((p) => (document.querySelector("[data-v-app]") as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(p: string): Promise<unknown> } } } } }).__vue_app__.config.globalProperties.$router.push(p), to);
 
 const seen = (page: Page, text: string) => expect.poll(() => page.getByText(text).count(), { timeout: 20_000 }).toBeGreaterThan(0);
 

@@ -10,6 +10,7 @@ import { openStore } from "../server/src/platform/store/open.js";
 import type { Store, StoredDoc } from "../server/src/platform/store/types.js";
 import { launch } from "./support/browser.js";
 import { PNG, signIn as signInAs, toastSays } from "./support/session.js";
+import { goInApp as go } from "./support/navigate.js";
 
 let browser: Browser;
 let store: Store;
@@ -54,9 +55,6 @@ async function keeping(records: Array<[string, string]>, step: () => Promise<voi
 
 const signIn = (page: Page, user: string, at = base()) => signInAs(page, user, { at });
 
-/** In-app navigation, as a menu tile would go. */
-const go = (page: Page, to: string) =>
-  page.evaluate((p) => (document.querySelector("[data-v-app]") as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(p: string): Promise<unknown> } } } } }).__vue_app__.config.globalProperties.$router.push(p), to);
 
 it("lets the administrator add a card with a gallery picture and show it", async () => {
   const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });

@@ -6,6 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { launch } from "./support/browser.js";
 import { signIn } from "./support/session.js";
+import { goInApp as go } from "./support/navigate.js";
 
 let browser: Browser;
 const year = String(new Date().getFullYear());
@@ -17,8 +18,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const go = (page: Page, to: string) =>
-  page.evaluate((p) => (document.querySelector("[data-v-app]") as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(p: string): Promise<unknown> } } } } }).__vue_app__.config.globalProperties.$router.push(p), to);
 
 it("lets the parent measure and order, and the uniform staff hand the order out", async () => {
   const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });

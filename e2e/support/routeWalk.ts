@@ -8,6 +8,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./browser.js";
 import { signIn } from "./session.js";
+import { goInApp as go } from "./navigate.js";
 
 export const WIDTHS = [
   { name: "desktop", viewport: { width: 1280, height: 800 } },
@@ -264,13 +265,6 @@ async function dismissNote(page: Page): Promise<boolean> {
   return true;
 }
 
-/** In-app navigation, as the app's links go, so that the context keys set so far stay. */
-async function go(page: Page, to: string): Promise<void> {
-  await page.evaluate(async (p) => {
-    const app = (document.querySelector("[data-v-app]") as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(p: string): Promise<unknown> } } } } }).__vue_app__;
-    await app.config.globalProperties.$router.push(p);
-  }, to);
-}
 
 /** Resolves once the screen is drawn: a region with content, no loading screen, and the page quiet for a moment. */
 async function drawn(page: Page): Promise<void> {
