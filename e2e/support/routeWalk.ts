@@ -201,8 +201,6 @@ export const KNOWN_VIOLATIONS: readonly string[] = [
   "demoadmin /medicaldetail phone console-error",
   "demoadmin /resupd5 desktop console-error",
   "demoadmin /resupd5 phone console-error",
-  "demoparent /clsGPSshowMain desktop console-error",
-  "demoparent /clsGPSshowMain phone console-error",
   "demoparent /createmsg desktop console-error",
   "demoparent /createmsg phone console-error",
 ];

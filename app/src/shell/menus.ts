@@ -310,15 +310,7 @@ export function shownItems(items: readonly MenuItem[], option: (key: string) => 
   return out;
 }
 
-/** The school's public site, or null when no school code is known (the entry is then no link). */
-export function siteLink(code: unknown): string | null {
-  return typeof code === "string" && code !== "" ? `/a/${code}` : null;
-}
-
-/** The text of an entry: the class heading takes the acting class's name first. */
-export function entryText(item: MenuLink, className: string): string {
-  return item.classHeading ? `${className}${item.text}` : item.text;
-}
+export { entryText, siteLink } from "./menuText.js";
 
 export { QUICK_MENU, type QuickEntry } from "./quickMenu.js";
 

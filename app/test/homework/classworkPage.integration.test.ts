@@ -26,6 +26,8 @@ beforeAll(async () => {
   live.start();
 });
 afterAll(async () => {
+  // The dialog library gives the focus back 100 ms after a dialog closes: that timer must run while the page is here.
+  await new Promise((r) => setTimeout(r, 150));
   live.disconnect();
   await t.stop();
 });
