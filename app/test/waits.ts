@@ -8,3 +8,10 @@ export const WAIT_MS = 15_000;
 export function until<T>(check: () => T | Promise<T>, timeout = WAIT_MS): Promise<T> {
   return vi.waitFor(check, { timeout: Math.max(timeout, WAIT_MS), interval: 20 });
 }
+
+/**
+ * Lets the dialog library give the focus back, which it does 100 ms after a
+ * dialog closes: a file whose last test closed one waits for it before its
+ * page goes, or the library's timer meets no page.
+ */
+export const dialogFocusReturned = (): Promise<void> => new Promise((r) => setTimeout(r, 150));

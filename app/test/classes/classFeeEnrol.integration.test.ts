@@ -14,7 +14,7 @@ import { live } from "../../src/platform/live.js";
 import { safeHtmlPlugin } from "../../src/platform/sanitize.js";
 import { Subs } from "../../src/platform/subsManager.js";
 import { NodeWebSocket } from "../fakeServer.js";
-import { until } from "../waits.js";
+import { dialogFocusReturned, until } from "../waits.js";
 
 let t: TestServer;
 const POTTERY = classYearId("DEMO", String(new Date().getFullYear()), "Pottery");
@@ -27,8 +27,7 @@ beforeAll(async () => {
   live.start();
 });
 afterAll(async () => {
-  // The dialog library gives the focus back 100 ms after a dialog closes: that timer must run while the page is here.
-  await new Promise((r) => setTimeout(r, 150));
+  await dialogFocusReturned();
   live.disconnect();
   await t.stop();
 });

@@ -13,7 +13,7 @@ import { catalogue, i18nPlugin, PROJECT } from "../../src/platform/i18n/index.js
 import { live } from "../../src/platform/live.js";
 import { safeHtmlPlugin } from "../../src/platform/sanitize.js";
 import { NodeWebSocket } from "../fakeServer.js";
-import { until } from "../waits.js";
+import { dialogFocusReturned, until } from "../waits.js";
 
 let t: TestServer;
 const CLASS = `DEMO-${new Date().getFullYear()}-5-A`;
@@ -26,8 +26,7 @@ beforeAll(async () => {
   live.start();
 });
 afterAll(async () => {
-  // The dialog library gives the focus back 100 ms after a dialog closes: that timer must run while the page is here.
-  await new Promise((r) => setTimeout(r, 150));
+  await dialogFocusReturned();
   live.disconnect();
   await t.stop();
 });
