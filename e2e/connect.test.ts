@@ -34,5 +34,5 @@ it("answers the app's page for an address the server does not know", async () =>
 });
 
 it("prints the demo users' passwords once at first start", () => {
-  expect(Object.keys(inject("credentials")).sort()).toEqual(["demoadmin", "demodoctor", "demodriver", "demolibrarian", "demonewuser", "demonurse", "demooffice", "demoparent", "demostore", "demostudent", "demosuper", "demotailor", "demoteacher"]);
+  expect(Object.keys(inject("credentials")).sort()).toEqual(["demo-applicant", "demoadmin", "demodoctor", "demodriver", "demolibrarian", "demonewuser", "demonurse", "demooffice", "demoparent", "demostore", "demostudent", "demosuper", "demotailor", "demoteacher"]);
 });

@@ -75,7 +75,7 @@ export async function setup(project: TestProject): Promise<void> {
     const timer = setTimeout(() => reject(new Error(`the system did not start:\n${output}`)), 180_000);
     const onData = (d: Buffer) => {
       output += String(d);
-      for (const m of output.matchAll(/^ {2}(demo\w+)\s+(\S+)$/gm)) credentials[m[1]!] = m[2]!;
+      for (const m of output.matchAll(/^ {2}(demo[\w-]+)\s+(\S+)$/gm)) credentials[m[1]!] = m[2]!;
       if (/serving on http/.test(output)) {
         clearTimeout(timer);
         resolve();
