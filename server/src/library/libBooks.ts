@@ -96,17 +96,17 @@ async function studentBorrower(store: Documents, school: string, sel: Record<str
 }
 
 async function staffBorrower(store: Documents, school: string, sel: Record<string, unknown>): Promise<Borrower | null> {
-  const t = await store.findOne("teacher", { ...sel, schoolID: school }, { fields: { teacherID: 1, teacherName: 1 } });
-  return t ? { loanerInternalId: t._id, loanerId: str(t.teacherID), loanerName: str(t.teacherName), personType: "Staff" } : null;
+  const staff = await store.findOne("teacher", { ...sel, schoolID: school }, { fields: { teacherID: 1, teacherName: 1 } });
+  return staff ? { loanerInternalId: staff._id, loanerId: str(staff.teacherID), loanerName: str(staff.teacherName), personType: "Staff" } : null;
 }
 
 /** A tagged key ("S" + student key, "T" + employee key) that the caller acts for, as a borrower. */
 async function taggedBorrower(ctx: CallContext, caller: Caller, tagged: unknown): Promise<Borrower> {
-  const t = str(tagged, 200);
-  const key = t.slice(1);
+  const tag = str(tagged, 200);
+  const key = tag.slice(1);
   if (!key || !ownKeys(caller).includes(key)) throw deny("You can act only for yourself and your children");
   const found =
-    t[0] === "S" ? await studentBorrower(ctx.store, caller.school, { _id: key }) : t[0] === "T" ? await staffBorrower(ctx.store, caller.school, { _id: key }) : null;
+    tag[0] === "S" ? await studentBorrower(ctx.store, caller.school, { _id: key }) : tag[0] === "T" ? await staffBorrower(ctx.store, caller.school, { _id: key }) : null;
   if (!found) throw badRequest("Select the person");
   return found;
 }

@@ -194,7 +194,7 @@ async function classesOf(store: Documents, school: string, keys: string[]): Prom
 }
 
 async function withBooks(store: Documents, school: string, trans: StoredDoc[]): Promise<Map<string, StoredDoc>> {
-  const ids = [...new Set(trans.map((t) => str(t.bookInternalId)))];
+  const ids = [...new Set(trans.map((tr) => str(tr.bookInternalId)))];
   const books = ids.length ? await store.find(BOOKS, { _id: { $in: ids }, schoolID: school }) : [];
   return new Map(books.map((b) => [b._id, b]));
 }
@@ -223,16 +223,16 @@ export async function getlibBookReqRep(ctx: CallContext, school: unknown, kind: 
   if (kind !== RESERVED && kind !== REQUESTED) throw badRequest("Choose the Reserved or the Requested report");
   const trans = await ctx.store.find(TRANS, { schoolID: caller.school, recType: kind }, { sort: { creationDate: 1 } });
   const books = await withBooks(ctx.store, caller.school, trans);
-  const classes = await classesOf(ctx.store, caller.school, trans.map((t) => str(t.loanerInternalId)));
-  return trans.map((t) => {
-    const b = books.get(str(t.bookInternalId));
+  const classes = await classesOf(ctx.store, caller.school, trans.map((tr) => str(tr.loanerInternalId)));
+  return trans.map((tr) => {
+    const b = books.get(str(tr.bookInternalId));
     return {
-      ...Object.fromEntries(TRAN_REPORT.filter((f) => t[f] !== undefined).map((f) => [f, t[f]])),
+      ...Object.fromEntries(TRAN_REPORT.filter((f) => tr[f] !== undefined).map((f) => [f, tr[f]])),
       bookAuthor: b?.bookAuthor ?? "",
       bookPublisher: b?.bookPublisher ?? "",
       bookPublishYear: b?.bookPublishYear ?? "",
       bookISBNCode: b?.bookISBNCode ?? "",
-      classId: classes.get(str(t.loanerInternalId)) ?? [],
+      classId: classes.get(str(tr.loanerInternalId)) ?? [],
     };
   });
 }
