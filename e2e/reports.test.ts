@@ -1,6 +1,7 @@
 // The administrator's report roads: the student summary from the reports
-// menu, the student grid filtered and saved as a file, the ID-card rows of
-// class 5 A, and the dashboard's charts.
+// menu, the student grid filtered and saved as a file, the school's class
+// planner list over a date range, the ID-card rows of class 5 A, and the
+// dashboard's charts.
 
 import fs from "node:fs";
 import type { Browser, Page } from "playwright-core";
@@ -46,6 +47,59 @@ it("filters the student grid and saves it as data.csv", async () => {
   expect(lines).toHaveLength(2);
   expect(lines[1]).toContain("Sam Student");
   expect(lines[1]).toContain("Priya Parent");
+});
+
+it("lists the school's class plans of a date range with their status lights", async () => {
+  await moveTo(page, "/mrep");
+  await page.locator(':text-is("Class Planner Report"):visible').first().click();
+  await page.waitForURL((u) => u.pathname === "/sklclassplanner");
+  const report = page.locator(".grid-report");
+  await expect.poll(() => report.locator(".card-header").textContent(), { timeout: 15_000 }).toBe("Class planner List (School)");
+  const run = page.getByRole("button", { name: "Select Date Range for Report" });
+  const dialog = page.locator("#gridRange");
+  const patience = page.locator(".toast-body").getByText("Please be patient ..may take some time", { exact: true });
+
+  // The toasts of earlier runs go first.
+  await page.evaluate(() => document.querySelectorAll<HTMLElement>(".toast .btn-close").forEach((b) => b.click()));
+  await expect.poll(() => patience.count()).toBe(0);
+
+  // Closed without dates: nothing is asked.
+  await run.click();
+  await expect.poll(() => dialog.locator(".modal-title").textContent()).toBe("Select Date Range");
+  await dialog.getByRole("button", { name: "Close" }).last().click();
+  await expect.poll(() => dialog.count()).toBe(0);
+  // One date only: the dialog stays and says why.
+  await run.click();
+  const ymd = (days: number) => {
+    const d = new Date();
+    d.setDate(d.getDate() + days);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+  };
+  await dialog.getByLabel("Date From").fill(ymd(-10));
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect.poll(() => dialog.getByRole("alert").textContent()).toBe("You need to select a date range:)");
+  expect(await patience.count()).toBe(0);
+  expect(await report.locator(".tabulator").count()).toBe(0);
+
+  await dialog.getByLabel("Date To").fill(ymd(10));
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect.poll(() => dialog.count()).toBe(0);
+  await expect.poll(() => patience.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  // The demo's plans of 5 A: this week's released Mathematics plan, on target, and the month's English draft.
+  const maths = report.locator(".tabulator-row", { hasText: "Mathematics" });
+  const english = report.locator(".tabulator-row", { hasText: "English" });
+  await expect.poll(() => maths.count(), { timeout: 20_000 }).toBeGreaterThan(0);
+  const light = (row: typeof maths) => row.first().locator("[data-dot]").getAttribute("data-dot");
+  // Running from Monday to Saturday; on a Sunday the week ahead has not begun.
+  expect(await light(maths)).toBe(new Date().getDay() === 0 ? "white" : "yellow");
+  expect(await light(english)).toBe("blue");
+  expect(await maths.first().textContent()).toContain("Tara Teacher");
+
+  const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "Download Data" }).click()]);
+  expect(download.suggestedFilename()).toBe("data.csv");
+  const lines = fs.readFileSync((await download.path())!, "utf8").replace(/^\uFEFF/, "").trim().split(/\r\n/);
+  expect(lines[0]).toBe("Class,Section,Plan Type,Teacher,Subject,Month,Start Monday,Plan Status,Shared,Progress,Overall Status of Plan");
+  expect(lines.some((l) => l.includes("Mathematics") && l.includes("Weekly") && l.includes("onTarget"))).toBe(true);
 });
 
 it("lists class 5 A's ID-card rows from the loaded data", async () => {

@@ -2,13 +2,15 @@
 // school home with the map and the parent details, then the student menu,
 // "Pickup Info", a new pick-up person added in the side panel and shown as a
 // card; the person is deleted again at the end, so the demo keeps its own two.
-// The administrator saves the school's student data as a workbook.
+// The administrator saves the school's student data as a workbook. The
+// student prints the conduct certificate from the self-service page.
 
 import fs from "node:fs";
 import ExcelJS from "exceljs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { launch } from "./support/browser.js";
+import { goInApp } from "./support/navigate.js";
 import { signIn } from "./support/session.js";
 
 let browser: Browser;
@@ -95,5 +97,49 @@ it("lets the administrator load the student data and save it as a workbook", asy
   expect((sheet.getRow(1).values as unknown[]).slice(1, 3)).toEqual(["studentID", "studentName"]);
   const ids = sheet.getColumn(1).values.slice(2);
   expect(ids).toContain("S001");
+  await page.close();
+});
+
+it("prints the student's conduct certificate from the self-service page", async () => {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  // The browser's print is counted, not opened: the page stays as the print would find it.
+  await page.addInitScript(() => {
+    const w = window as unknown as { prints: number };
+    w.prints = 0;
+    window.print = () => void w.prints++;
+  });
+  const prints = () => page.evaluate(() => (window as unknown as { prints: number }).prints);
+  await signIn(page, "demostudent");
+  await goInApp(page, "/stdHome/DEMO-S001");
+  await goInApp(page, "/selfservice");
+  const self = page.locator(".selfservice");
+  await expect.poll(() => self.locator(".self-heading").textContent(), { timeout: 15_000 }).toBe("Student Sam Student(S001) - Self Service");
+  const screenTitle = await page.title();
+
+  await self.locator(".btnCertificate").click();
+  await expect.poll(prints, { timeout: 15_000 }).toBe(1);
+  expect(path(page)).toBe("/selfservice");
+  // Offered as the PDF's file name.
+  expect(await page.title()).toBe("Conduct Certificate - S001");
+
+  // What the print takes: the certificate alone.
+  await page.emulateMedia({ media: "print" });
+  const sheet = page.locator(".print-sheet .cc");
+  expect(await sheet.isVisible()).toBe(true);
+  expect(await self.isVisible()).toBe(false);
+  const text = await sheet.innerText();
+  for (const part of ["DEMO", "CONDUCT CERTIFICATE", "This is to certify that", "Place :", "Date  :", "HM Sign"]) expect(text).toContain(part);
+  expect(text).toMatch(/Sam Student was a student of this school during the academic year \d{4}/);
+  expect(await sheet.locator("b").textContent()).toBe("Sam Student");
+  expect((await page.pdf()).subarray(0, 4).toString()).toBe("%PDF");
+
+  // Once the print is over the page is as it was, and a second press prints again.
+  await page.evaluate(() => dispatchEvent(new Event("afterprint")));
+  await expect.poll(() => page.locator(".print-sheet").count()).toBe(0);
+  expect(await page.title()).toBe(screenTitle);
+  await page.emulateMedia({ media: "screen" });
+  expect(await self.isVisible()).toBe(true);
+  await self.locator(".btnCertificate").click();
+  await expect.poll(prints, { timeout: 15_000 }).toBe(2);
   await page.close();
 });

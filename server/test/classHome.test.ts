@@ -98,6 +98,18 @@ describe("the class demography", () => {
     expect(r).not.toHaveProperty("maplist");
   });
 
+  it("lists a family's children by name", async () => {
+    const parent = (await t.store.findOne("users", { username: t.users.parent }))!;
+    await t.store.update("usrrole", { userId: parent._id, schoolId: SCHOOL }, { $set: { parentOf: ["S013", "S001", "S011"] } });
+    try {
+      const r = (await (await as(t.users.parent)).call("mapcoordB", CLASS)).result as Record<string, unknown>;
+      expect(r.m1locname).toEqual(["Ira Iyer", "Mei Menon", "Sam Student"]);
+      expect(r.clocS).toHaveLength(3);
+    } finally {
+      await t.store.update("usrrole", { userId: parent._id, schoolId: SCHOOL }, { $set: { parentOf: ["S001"] } });
+    }
+  });
+
   it("answers staff every student of the class", async () => {
     const r = (await (await as(t.users.teacher)).call("mapcoordB", CLASS)).result as Record<string, unknown>;
     const rows = (await t.store.findOne("classyear", CLASS))!.studentList as unknown[];

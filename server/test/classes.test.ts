@@ -174,7 +174,7 @@ describe("a class form's save", () => {
     expect((dev.oldClasses as Array<{ classId: string }>).map((c) => c.classId)).toContain(id);
     const sia = (await doc("student", "DEMO-S101"))!;
     expect(sia.classID).toContain(id);
-    expect((sia.currClasses as Array<{ classId: string }>).find((c) => c.classId === id)).toMatchObject({ class1: "F1", year: "2026" });
+    expect((sia.currClasses as Array<{ classId: string }>).find((c) => c.classId === id)).toMatchObject({ class1: "F1", cls: "F1", year: "2026" });
   });
 
   it("refuses a row of a student who is not of the school, and keeps the class as it was", async () => {

@@ -367,3 +367,56 @@ describe("employees", () => {
     });
   });
 });
+
+describe("the class-list job", () => {
+  const CHESS = "DEMO-2026-Chess";
+  const STALE = { classId: "DEMO-2025-9-Z", cls: "9-Z", year: "2025" };
+  const classIds = (s: Record<string, unknown> | null) => ((s?.currClasses ?? []) as Array<{ classId: string }>).map((c) => c.classId);
+
+  beforeAll(async () => {
+    // Sam is in 5 A and, by the group's own rows, in chess; his record knows only a class he has left.
+    await t.store.insert("classyear", {
+      _id: CHESS, schoolID: "DEMO", class1: "Chess", typeOfClass: "Group", status: true, year: "2026", classDescription: "Chess club",
+      studentList: [{ _id: "DEMO-S001", studentID: "S001", studentName: "Sam Student", feeId: "FEE-CHESS" }],
+    });
+    await t.store.update("student", "DEMO-S001", { $set: { currClasses: [STALE], classID: [STALE.classId], oldClasses: [] } });
+    await t.store.update("student", "DEMO-S110", { $set: { currClasses: [STALE], classID: [STALE.classId] } });
+    await t.store.insert("student", { _id: "OTHER-S9", schoolID: "OTHER", studentID: "S9", studentName: "Elsewhere", status: true, currClasses: [STALE] });
+  });
+
+  it("is the administrators' only", async () => {
+    for (const user of [t.users.teacher, t.users.parent, "frontdesk"]) {
+      expect(code(await (await as(user)).call("updStdCurrCls", "DEMO")), user).toBe("not-authorized");
+    }
+    expect(classIds(await student("S001"))).toEqual([STALE.classId]);
+  });
+
+  it("rebuilds each student's current classes from the classes' rows, main class first", async () => {
+    expect((await admin.call("updStdCurrCls", "DEMO")).error).toBeUndefined();
+    const sam = (await student("S001"))!;
+    const ids = classIds(sam);
+    expect(ids).toContain(CLASS);
+    expect(ids).toContain(CHESS);
+    expect(ids).not.toContain(STALE.classId);
+    expect(ids.indexOf(CLASS)).toBeLessThan(ids.indexOf(CHESS));
+    expect(sam.classID).toEqual(ids);
+    const entries = sam.currClasses as Array<Record<string, unknown>>;
+    expect(entries.find((e) => e.classId === CLASS)).toMatchObject({ cls: "5-A", class1: "5", section: "A", type: "Main", status: true, year: "2026" });
+    expect(entries.find((e) => e.classId === CHESS)).toMatchObject({ cls: "Chess", type: "Group", feeId: "FEE-CHESS", classDescription: "Chess club" });
+    // The class left is kept among the earlier ones.
+    expect(sam.oldClasses).toEqual([STALE]);
+    // In no class's rows: no current class.
+    const nina = (await student("S110"))!;
+    expect(nina.currClasses).toEqual([]);
+    expect(nina.classID).toEqual([]);
+    // Another school's students are not this school's job.
+    expect((await t.store.findOne("student", "OTHER-S9"))!.currClasses).toEqual([STALE]);
+  });
+
+  it("changes nothing on a second run", async () => {
+    await admin.call("updStdCurrCls", "DEMO");
+    const before = await t.store.find("student", { schoolID: "DEMO" }, { sort: { _id: 1 } });
+    expect((await admin.call("updStdCurrCls", "DEMO")).error).toBeUndefined();
+    expect(await t.store.find("student", { schoolID: "DEMO" }, { sort: { _id: 1 } })).toEqual(before);
+  });
+});

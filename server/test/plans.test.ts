@@ -340,4 +340,74 @@ describe("class plans", () => {
     const school = await (await as("admin")).call("repTabularSklClassPlanData", SCHOOL, "2026-05-01", "2026-05-31");
     expect((school.result as { rlist: Array<{ _id: string }> }).rlist.some((p) => p._id === id)).toBe(true);
   });
+
+  describe("planner lists", () => {
+    type Row = Record<string, unknown> & { _id: string };
+    const list = (r: unknown) => (r as { result: { rlist: Row[] } }).result.rlist;
+    const MARK = "Listed subject";
+    const stored = (id: string, fields: Record<string, unknown>) =>
+      t.store.insert("classplan", { _id: id, ...plan({ subject: MARK, status: "final", share: true, progress: "onTarget", ...fields }) });
+
+    beforeAll(async () => {
+      await t.server.core.accounts.createUser({ username: "dymgmt", password: TEST_PASSWORD, roles: { DEMO: [Role.schoolMgmt] } });
+      const user = (await t.store.findOne("users", { username: "dymgmt" }))!;
+      await t.store.insert("usrrole", { userId: user._id, schoolId: SCHOOL, employee: true, employeeId: "T098" });
+      // Neither written nor named in list order; weeks of 11 and 18 May, May and April as months.
+      await stored("lp-a-6b-week", { classIdClass: "6", classIdSection: "B", startMonday: new Date(Date.UTC(2026, 4, 11)) });
+      await stored("lp-b-5a-month", { classIdClass: "5", classIdSection: "A", planType: "Monthly", startMonday: undefined, startMonth: new Date(Date.UTC(2026, 4, 1)) });
+      await stored("lp-c-5a-week18", { classIdClass: "5", classIdSection: "A", startMonday: new Date(Date.UTC(2026, 4, 18)) });
+      await stored("lp-d-5a-april", { classIdClass: "5", classIdSection: "A", planType: "Monthly", startMonday: undefined, startMonth: new Date(Date.UTC(2026, 3, 1)) });
+      await stored("lp-e-5a-week11", { classIdClass: "5", classIdSection: "A", startMonday: new Date(Date.UTC(2026, 4, 11)), subject: "Art " + MARK });
+      await stored("lp-other", { schoolId: "OTHER", classIdClass: "1", startMonday: new Date(Date.UTC(2026, 4, 18)) });
+    });
+
+    const marked = (rows: Row[]) => rows.filter((r) => String(r.subject).endsWith(MARK)).map((r) => r._id);
+
+    it("lists the plans whose week or month meets the period, in class, kind and start order", async () => {
+      const admin = await as("admin");
+      // 14 to 16 May: the weeks of 11 May (to Saturday 16) and the month of May, not April nor the week of 18 May.
+      expect(marked(list(await admin.call("repTabularSklClassPlanData", SCHOOL, "2026-05-14", "2026-05-16")))).toEqual(["lp-b-5a-month", "lp-e-5a-week11", "lp-a-6b-week"]);
+      expect(marked(list(await admin.call("repTabularSklClassPlanData", SCHOOL, "2026-04-30", "2026-05-31")))).toEqual([
+        "lp-d-5a-april", "lp-b-5a-month", "lp-e-5a-week11", "lp-c-5a-week18", "lp-a-6b-week",
+      ]);
+      // Sunday 17 May falls between two weeks.
+      expect(marked(list(await admin.call("repTabularSklClassPlanData", SCHOOL, "2026-05-17", "2026-05-17")))).toEqual(["lp-b-5a-month"]);
+      const row = list(await admin.call("repTabularSklClassPlanData", SCHOOL, "2026-05-18", "2026-05-18")).find((r) => r._id === "lp-c-5a-week18")!;
+      expect(row).toMatchObject({ planType: "Weekly", status: "final", share: true, progress: "onTarget" });
+    });
+
+    it("gives the class list to the class's staff and the school list to its managers", async () => {
+      const who = { ...USERS, mgmt: "dymgmt" };
+      const want: Record<keyof typeof who, [boolean, boolean]> = {
+        teacher: [true, false], admin: [true, true], mgmt: [true, true], otherTeacher: [false, false],
+        parent: [false, false], otherParent: [false, false], student: [false, false], otherAdmin: [false, false],
+      };
+      for (const [name, user] of Object.entries(who) as Array<[keyof typeof who, string]>) {
+        const c = await RawClient.open(t.url);
+        open.push(c);
+        await c.connect();
+        await c.login(user, TEST_PASSWORD);
+        const got = [
+          ok(await c.call("repTabularClassPlanData", SCHOOL, CLASS, "2026-05-01", "2026-05-31")),
+          ok(await c.call("repTabularSklClassPlanData", SCHOOL, "2026-05-01", "2026-05-31")),
+        ];
+        expect(got, name).toEqual(want[name]);
+      }
+      const visitor = await RawClient.open(t.url);
+      open.push(visitor);
+      await visitor.connect();
+      expect(ok(await visitor.call("repTabularSklClassPlanData", SCHOOL, "2026-05-01", "2026-05-31"))).toBe(false);
+      // Another school's administrator naming this school, and this one's naming another, read nothing.
+      expect(ok(await (await as("otherAdmin")).call("repTabularSklClassPlanData", SCHOOL, "2026-05-01", "2026-05-31"))).toBe(false);
+      expect(marked(list(await (await as("otherAdmin")).call("repTabularSklClassPlanData", "OTHER", "2026-05-01", "2026-05-31")))).toEqual(["lp-other"]);
+    });
+
+    it.each([
+      ["no From", undefined, "2026-05-31", "From is required"],
+      ["a From after To", "2026-05-31", "2026-05-01", "From is after To"],
+      ["a day that is none", "2026-02-31x", "2026-05-31", "From is required"],
+    ])("refuses %s", async (_, from, to, why) => {
+      expect(reason(await (await as("admin")).call("repTabularSklClassPlanData", SCHOOL, from, to))).toContain(why);
+    });
+  });
 });

@@ -1,11 +1,11 @@
-// The back office's ad-hoc job calls on the real server, with jobs that the
-// test declares in a module of its own: who may start them, the school they
-// run for, a second press joining the run, and a job no area offers yet.
+// The back office's ad-hoc job calls on the real server: who may start them,
+// the school they run for, a second press joining the run, and a job no area
+// offers. The class-list job is watched (and held when a test asks) through
+// its entry in the server's job table.
 
 import { Role } from "@campus/model";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ServerModule } from "../src/platform/registry.js";
-import { Jobs } from "../src/platform/jobs.js";
+import { Jobs, type JobHandler } from "../src/platform/jobs.js";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
 
@@ -15,19 +15,17 @@ const open: RawClient[] = [];
 const runs: Array<{ job: string; school: string; userId: string }> = [];
 let release: (() => void) | null = null;
 
-const recording = (job: string) => async (run: { school: string; userId: string }) => {
-  runs.push({ job, school: run.school, userId: run.userId });
-  // The class-list job waits for the test to let it finish, so that calls overlap.
-  if (job === "updStdCurrCls") await new Promise<void>((r) => (release = r));
-};
-
-// The fees, the inventory and messaging offer their own jobs; the test offers the class lists.
-const testJobs: ServerModule = {
-  name: "testJobs",
-  jobs: {
-    updStdCurrCls: recording("updStdCurrCls"),
-  },
-};
+let holding = false;
+/** Wraps the class-list job: each run is recorded, and while `holding` waits for the test to let it finish. */
+function watchClassLists(): void {
+  const handlers = (t.server.core.registry.jobs as unknown as { handlers: Map<string, JobHandler> }).handlers;
+  const real = handlers.get("updStdCurrCls")!;
+  handlers.set("updStdCurrCls", async (run) => {
+    runs.push({ job: "updStdCurrCls", school: run.school, userId: run.userId });
+    if (holding) await new Promise<void>((r) => (release = r));
+    return real(run);
+  });
+}
 
 // The stock job is the inventory's own: a run shows as a spoilt stock line put right.
 const LINE = "DEMO-inv-INVPEN";
@@ -45,7 +43,8 @@ async function client(user?: string): Promise<RawClient> {
 const idOf = async (username: string) => (await t.store.findOne("users", { username }))!._id as string;
 
 beforeAll(async () => {
-  t = await startTestServer({ modules: [testJobs] });
+  t = await startTestServer();
+  watchClassLists();
   const accounts = t.server.core.accounts;
   await accounts.createUser({ username: "otheradmin", password: TEST_PASSWORD, roles: { OTHER: [Role.admin] } });
   await accounts.createUser({ username: "feeclerk", password: TEST_PASSWORD, roles: { DEMO: [Role.finance] } });
@@ -100,6 +99,12 @@ describe("who may start a job", () => {
 });
 
 describe("running a job", () => {
+  beforeAll(() => void (holding = true));
+  afterAll(() => {
+    holding = false;
+    release?.();
+  });
+
   it("takes the user from the connection, not an id the client sends", async () => {
     const c = await client("demoadmin");
     const answer = c.call("updStdCurrCls", "DEMO", "someone-else");

@@ -108,6 +108,16 @@ describe("the staff day sheet", () => {
     expect(await t.store.findOne("schoolother", { schoolID: SCHOOL, type: "Absence", forDate: "20260511" })).toMatchObject({ absence: active - 1, absentKeys: expect.not.arrayContaining([KIRAN]) });
   });
 
+  it("preselects an employee's latest registration of the day when none is recorded", async () => {
+    // Written and named in time order: the earlier one comes first by either.
+    await t.store.insert("teacherabs", { _id: "reg-9a", schoolId: SCHOOL, teacherId: OMAR, forDate: "20260509", attendType: "Training", createdDt: new Date("2026-05-09T03:00:00Z"), approved: false });
+    await t.store.insert("teacherabs", { _id: "reg-9b", schoolId: SCHOOL, teacherId: OMAR, forDate: "20260509", attendType: "WFH", createdDt: new Date("2026-05-09T06:00:00Z"), approved: false });
+    await t.store.insert("teacherabs", { _id: "reg-9c", schoolId: SCHOOL, teacherId: OMAR, forDate: "20260509", attendType: "Other", createdDt: new Date("2026-05-09T04:00:00Z"), approved: true });
+    const sheet = ok<{ aList: Array<{ _id: string; attendType: string }> }>(await (await as("office")).call("absCheckE", SCHOOL, "2026-05-09"));
+    expect(sheet.aList.find((r) => r._id === OMAR)!.attendType).toBe("WFH");
+    expect(sheet.aList.find((r) => r._id === TARA)!.attendType).toBe("OnSite");
+  });
+
   it.each([
     ["a teacher without the office's role", "teacher", "absCheckE", [SCHOOL, TODAY]],
     ["a teacher without the office's role", "teacher", "absRecordE", [SCHOOL, TODAY, [{ _id: TARA, checked: true }], null]],

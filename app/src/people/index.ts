@@ -36,6 +36,7 @@ export const people: AppArea = {
     pickinfo: () => import("./pickinfo.vue"),
     stdGallery: () => import("./stdGallery.vue"),
     selfservice: () => import("./selfservice.vue"),
+    cc: () => import("./cc.vue"),
     topStdHeader: () => import("./topStdHeader.vue"),
     e1master: () => import("./excel/e1master.vue"),
     e1clsstd: () => import("./excel/e1clsstd.vue"),

@@ -23,6 +23,8 @@ export interface TableColumn {
   filter?: boolean;
   /** A filled circle at the cell's right edge, in the colour this answers for the value. */
   dot?: (value: unknown, row: TableRow) => string;
+  /** The circle's width in pixels (10 unless given). */
+  dotSize?: number;
 }
 
 export type TableRow = Record<string, unknown>;

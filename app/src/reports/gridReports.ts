@@ -150,7 +150,7 @@ const PLAN: TableColumn[] = [
   col("Shared", "share"),
   col("Progress", "progress"),
   // Filters on the status text, as "Plan Status" does; the light is drawn beside it.
-  { title: "Overall Status of Plan", field: "status", dot: (_v, row) => String(row.light ?? "") },
+  { title: "Overall Status of Plan", field: "status", dot: (_v, row) => String(row.light ?? ""), dotSize: 20 },
 ];
 
 export const GRID_REPORTS = {

@@ -123,11 +123,16 @@ describe("the ad-hoc jobs", () => {
     await until(() => expect(alert).toHaveBeenCalledWith("New Notification List created!", "Success!", "success"));
   });
 
-  it("shows the refusal of a job no area offers yet", async () => {
+  it("recreates the student class lists with no notice, then says so", async () => {
+    // Sam's record has lost his class: the job brings it back from the class's rows.
+    await t.store.update("student", "DEMO-S001", { $set: { currClasses: [], classID: [] } });
     await signInAs(t.users.admin);
     await visit("/mjob");
     await press('[data-testid="menu-wall"] #icnbtn18');
-    await until(() => expect(alert).toHaveBeenCalledWith("Problem : This job is not available yet", "Error!", "error"));
+    await until(() => expect(alert).toHaveBeenCalledWith("Student Class List updated!", "Success!", "success"));
+    expect(noteTexts()).toEqual([]);
+    const sam = await t.store.findOne("student", "DEMO-S001");
+    expect((sam?.currClasses as Array<{ cls?: string }>).map((c) => c.cls)).toContain("5-A");
   });
 
   it("reconciles the stock from the bar with no notice", async () => {

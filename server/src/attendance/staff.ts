@@ -131,7 +131,7 @@ export const staffMethods = {
     return activeEmployees(ctx.store, caller.school);
   },
 
-  /** `absCheckE(school, day)`: the day's sheet, the held day records' choices or everybody on site. */
+  /** `absCheckE(school, day)`: the day's sheet, the held day records' choices, else each one's latest registration's, else on site. */
   async absCheckE(ctx: CallContext, school: unknown, dayText: unknown) {
     const caller = await staffOffice(ctx, school);
     const day = sheetDay(ctx, dayText);
@@ -139,7 +139,8 @@ export const staffMethods = {
     const [employees, records, regs, summary] = await Promise.all([
       activeEmployees(ctx.store, caller.school),
       ctx.store.find(DAY_RECORDS, { schoolId: caller.school, forDate: key }),
-      ctx.store.find(REGISTRATIONS, { schoolId: caller.school, forDate: key }),
+      // Newest first: an employee who registered twice is preselected with the later type.
+      ctx.store.find(REGISTRATIONS, { schoolId: caller.school, forDate: key }, { sort: { createdDt: -1, _id: 1 } }),
       ctx.store.findOne(SUMMARIES, summaryId(caller.school, key)),
     ]);
     const held = new Map(records.map((r) => [text(r.teacherId), r]));

@@ -95,7 +95,7 @@ export async function mapcoordB(ctx: CallContext, arg: unknown): Promise<Demogra
     const inScope = cls ? new Set(rowIds(cls.studentList)) : null;
     const own = ownStudentKeys(caller).filter((k) => !inScope || inScope.has(k));
     const mine = own.length
-      ? await ctx.store.find("student", { _id: { $in: own }, schoolID: caller.school }, { fields: { studentName: 1, userId: 1, parentUserIds: 1 } })
+      ? await ctx.store.find("student", { _id: { $in: own }, schoolID: caller.school }, { fields: { studentName: 1, userId: 1, parentUserIds: 1 }, sort: { studentName: 1, _id: 1 } })
       : [];
     const where = await positions(ctx, mine.map(personUser));
     return { ...answer, clocS: mine.map((s) => where.get(personUser(s)) ?? ""), m1locname: mine.map((s) => text(s.studentName)) };

@@ -65,11 +65,12 @@ export function keyOf(school: string, value: unknown, what: string): string {
   return v.startsWith(`${school}-`) ? v : personKey(school, v);
 }
 
-/** What a student's record keeps of a class it is in. */
+/** What a student's record keeps of a class it is in: `cls` is the name the student's pages show. */
 export function membership(cls: StoredDoc): Row {
   return defined({
     classId: cls._id,
     class1: cls.class1,
+    cls: text(cls.section) ? `${text(cls.class1)}-${text(cls.section)}` : text(cls.class1),
     section: cls.section,
     type: cls.typeOfClass,
     status: cls.status,

@@ -1,8 +1,10 @@
 // Student and staff records on the server: the student and employee desks'
 // calls, the records the desks, directories and panels read, the student's
 // own pages (pick-up persons, galleries, siblings, leaving), the student data
-// export, who may change the records, and the demo school's people.
+// export, the job that rebuilds the students' class lists, who may change the
+// records, and the demo school's people.
 
+import { recreateStudentClassLists } from "./classLists.js";
 import { followChanges } from "../platform/followers.js";
 import * as t from "../platform/args.js";
 import type { ArgTable } from "../platform/args.js";
@@ -83,6 +85,7 @@ export const people: ServerModule = {
   methodArgs: peopleCallArgs,
   writeRules: { student: studentRules, teacher: teacherRules },
   gridLoaders: peopleGridLoaders,
+  jobs: { updStdCurrCls: recreateStudentClassLists },
   indexes: {
     // Two records of one school never share an admission number or an alternate id, also when made at once.
     student: [{ fields: ["schoolID", "admissionNo"], unique: true }],

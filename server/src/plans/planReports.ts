@@ -1,6 +1,7 @@
 // The class planner reports: a class's plans, or the school's, whose week or
-// month meets a period, one row a plan with its overall status. The
-// class's staff read their class's; the school's managers every class's.
+// month meets a period, one row a plan with its overall status, in class
+// order. The class's staff read their class's; the school's managers every
+// class's.
 
 import { PLAN_STATUS, progressLabel, statusLabel } from "@campus/model";
 import { isManager } from "../platform/caller.js";
@@ -37,11 +38,23 @@ export function periodOf(p: StoredDoc): [number, number] | null {
 
 const FIELDS = ["classIdClass", "classIdSection", "planType", "teacherName", "subject", "startMonth", "startMonday", "status", "share", "progress"] as const;
 
+const DAY = 86_400_000;
+// Class, section, kind, start, subject: the order a reader of the list looks for.
+const ORDER = { classIdClass: 1, classIdSection: 1, planType: 1, startMonth: 1, startMonday: 1, subject: 1, teacherName: 1, _id: 1 } as const;
+
 async function rows(store: Documents, sel: Record<string, unknown>, from: unknown, to: unknown) {
   const a = bound(from, "From");
   const b = bound(to, "To");
   if (a > b) throw badRequest("From is after To");
-  const plans = await store.find(PLANS, sel, { sort: { creationDt: -1 }, fields: Object.fromEntries([...FIELDS, "classId"].map((f) => [f, 1])) });
+  // The store narrows to plans that may meet the period (a week starts at most
+  // six days, a month at most 31, before its last day); the period decides.
+  const near = {
+    $or: [
+      { planType: "Weekly", startMonday: { $gte: new Date(a.getTime() - 6 * DAY), $lte: b } },
+      { planType: "Monthly", startMonth: { $gte: new Date(a.getTime() - 31 * DAY), $lte: b } },
+    ],
+  };
+  const plans = await store.find(PLANS, { ...sel, ...near }, { sort: ORDER, fields: Object.fromEntries([...FIELDS, "classId"].map((f) => [f, 1])) });
   return plans
     .filter((p) => {
       const period = periodOf(p);
