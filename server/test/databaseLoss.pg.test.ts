@@ -4,6 +4,7 @@
 // nothing on, and a real fast restart of a server of the test's own.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { LiveQueryManager } from "../src/platform/livequery.js";
 import { notReadyReason, type ProbeHost } from "../src/platform/probes.js";
 import { setLogSink } from "../src/platform/log.js";
 import type { Settings } from "../src/platform/settings.js";
@@ -15,7 +16,7 @@ import { dropSchema, pgReachable, schemaName, sql, TEST_DATABASE_URL } from "./p
 import { TcpProxy } from "./tcpProxy.js";
 
 const schemas: string[] = [];
-const open: Array<PostgresStore | TcpProxy> = [];
+const open: Array<{ close(): unknown }> = [];
 
 beforeAll(() => setLogSink(process.env.DEBUG_LOG ? null : () => {}));
 afterEach(async () => {
@@ -167,6 +168,30 @@ describe.skipIf(!pgReachable)("the PostgreSQL store cut off from its database", 
     await new Promise((r) => setTimeout(r, 500));
     expect(summary(seen)).toEqual(["x:1"]);
     expect(summary(seenElsewhere)).toEqual(["x:1"]);
+  });
+
+  it("runs a live query's re-run again when the database was out of reach for it", async () => {
+    const { store, direct, proxy } = await relayed();
+    const live = new LiveQueryManager(store);
+    open.push(live);
+    const held = new Set<string>();
+    await live.observe(
+      { collection: "notes", selector: { room: "r1" }, options: { sort: { n: 1 }, limit: 3 } },
+      { onInitial: (docs) => docs.forEach((d) => held.add(d._id)), onEvent: (ev) => (ev.kind === "removed" ? held.delete(ev.id) : held.add(ev.id)) },
+    );
+    // Cut off as the change is handed on: the re-run it causes (a limited cursor reads again) finds no database.
+    let cutOff = false;
+    store.onChange(() => {
+      if (cutOff) return;
+      cutOff = true;
+      proxy.hold();
+    });
+    await direct.insert("notes", { _id: "a", room: "r1", n: 1 });
+    await until("the change to arrive", () => cutOff);
+    await new Promise((r) => setTimeout(r, 2500)); // past the statement's bound: the re-run has failed
+    expect(held.size).toBe(0);
+    proxy.release();
+    await until("the re-run to run again", () => held.has("a"));
   });
 
   it("reads what changed while its listening connection stays open but passes nothing on, and makes that connection again", async () => {
