@@ -4,7 +4,17 @@
 // nothing on, and a real fast restart of a server of the test's own.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { modules } from "../src/modules.js";
+import { DEMO_USERS } from "../src/platform/demo.js";
 import { LiveQueryManager } from "../src/platform/livequery.js";
+import { seed } from "../src/platform/seed.js";
+import { LiveServer } from "../src/platform/server.js";
+import { TRY_AGAIN_CLOSE } from "../src/platform/session.js";
+import { TEST_PASSWORD } from "../src/testing.js";
+import { RawClient } from "./rawClient.js";
 import { notReadyReason, type ProbeHost } from "../src/platform/probes.js";
 import { setLogSink } from "../src/platform/log.js";
 import type { Settings } from "../src/platform/settings.js";
@@ -214,6 +224,49 @@ describe.skipIf(!pgReachable)("the PostgreSQL store cut off from its database", 
     await until("the next change", () => seen.length === 2);
     expect(summary(seen)).toEqual(["a:1", "a:2"]);
   });
+});
+
+describe.skipIf(!pgReachable)("the server cut off from its database", () => {
+  it("answers calls as unavailable, is not ready, keeps a resuming client's sign-in, and serves again when the link is back", async () => {
+    const { store, proxy } = await relayed();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "campus-loss-"));
+    const server = await LiveServer.create({ store, modules, settings: { appDir: "/nonexistent-app-dir", dataDir } });
+    open.push({ close: () => server.close() }, { close: () => fs.rmSync(dataDir, { recursive: true, force: true }) });
+    await seed(server.core, { [DEMO_USERS.admin]: TEST_PASSWORD });
+    const port = await server.listen(0, "127.0.0.1");
+    const url = `ws://127.0.0.1:${port}/live`;
+    const ready = async () => (await fetch(`http://127.0.0.1:${port}/readyz`)).status;
+    const clients: RawClient[] = [];
+    open.push({ close: () => clients.forEach((c) => c.close()) });
+    const client = async () => {
+      const c = await RawClient.open(url);
+      clients.push(c);
+      return c;
+    };
+    const first = await client();
+    await first.connect();
+    const { token, id } = await first.login(DEMO_USERS.admin, TEST_PASSWORD);
+    expect(await ready()).toBe(200);
+
+    proxy.hold();
+    const started = Date.now();
+    const r = await first.call("login", { user: DEMO_USERS.admin, password: TEST_PASSWORD });
+    expect(r.error).toMatchObject({ error: "unavailable" });
+    expect(Date.now() - started).toBeLessThan(6000);
+    expect(await ready()).toBe(503);
+    // A resume that cannot read the token is no refusal of it: the connection closes, to be made again.
+    const resuming = await client();
+    resuming.send({ msg: "connect", version: "1", resume: token });
+    expect(await resuming.waitClosed(8000)).toBe(TRY_AGAIN_CLOSE);
+    expect(resuming.received.some((m) => m.msg === "connected")).toBe(false);
+
+    proxy.release();
+    await until("ready again", async () => (await ready()) === 200);
+    const again = await client();
+    const connected = await again.connect(token);
+    expect(connected).toMatchObject({ userId: id });
+    expect(connected.resumeError).toBeUndefined();
+  }, 30_000);
 });
 
 describe.skipIf(!ownPostgresBin)("the PostgreSQL store across a restart of its database", () => {
