@@ -287,6 +287,9 @@ export class PostgresStore implements Store {
   private beatHeard = 0;
   /** When the beat not heard yet was sent (its statement answered); 0 while none is out. */
   private beatAt = 0;
+  /** Rounds since the beat not heard yet was sent. */
+  private beatRounds = 0;
+  private beating = false;
   /** Set while reading the log fails, so that an outage is logged once. */
   private logFailing = false;
   private reconnectMs = 100;
@@ -930,11 +933,18 @@ export class PostgresStore implements Store {
   private async follow(): Promise<void> {
     if (this.closed) return;
     const l = this.listener;
-    if (l && this.beatAt && this.beatHeard < this.beatSent && performance.now() - this.beatAt > this.followMs) {
+    if (l && this.beatAt && this.beatHeard < this.beatSent) {
+      // Judged after two rounds, so that the connection's input was read in between even when the
+      // process was too busy to run its timers on time.
+      if (++this.beatRounds >= 2 && performance.now() - this.beatAt > this.followMs) {
+        this.beatAt = 0;
+        this.beatHeard = this.beatSent;
+        this.dropListener(l, new Error("it did not pass on a notification in time"));
+      }
+    } else if (l && !this.beating) {
       this.beatAt = 0;
-      this.beatHeard = this.beatSent;
-      this.dropListener(l, new Error("it did not pass on a notification in time"));
-    } else if (l && !this.beatAt) {
+      this.beatRounds = 0;
+      this.beating = true;
       const n = ++this.beatSent;
       try {
         await this.reads.query("SELECT pg_notify($1, $2)", [this.beatChannel, String(n)]);
@@ -942,6 +952,8 @@ export class PostgresStore implements Store {
       } catch {
         // The database out of reach: the readiness check says so; the listener is judged on a beat that was sent.
         this.beatHeard = Math.max(this.beatHeard, n);
+      } finally {
+        this.beating = false;
       }
     }
     await this.catchUp();
