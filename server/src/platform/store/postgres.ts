@@ -110,6 +110,9 @@ export const DEFAULT_TIMEOUT_MS = 5000;
 export const DEFAULT_FOLLOW_MS = 2000;
 /** How often the log's trimming is checked for (it matters after a long outage). */
 const TRIM_CHECK_MS = 30_000;
+/** Change log rows trimmed by one statement, and statements in one trim (the rest wait for the next). */
+const TRIM_BATCH = 5000;
+const TRIM_ROUNDS = 200;
 /** Schema changes may build an index over a large table: they get this long. */
 const DDL_TIMEOUT_MS = 30 * 60_000;
 const RETRYABLE = new Set(["40001", "40P01"]);
@@ -992,12 +995,19 @@ export class PostgresStore implements Store {
   private async trim(): Promise<void> {
     if (this.closed) return;
     try {
-      await this.reads.query(
-        `WITH cut AS (SELECT max(seq) AS s FROM ${this.logTable} WHERE at < now() - make_interval(mins => $1)), ` +
-          `d AS (DELETE FROM ${this.logTable} WHERE seq <= (SELECT s FROM cut)) ` +
-          `UPDATE ${this.trimTable} SET trimmed_to = (SELECT s FROM cut) WHERE (SELECT s FROM cut) > trimmed_to`,
-        [this.retentionMinutes],
-      );
+      // From the oldest, a batch at a time: each statement stays well inside the statements' bound
+      // however much there is to trim (a log never trimmed, a process that was down for long).
+      for (let round = 0; round < TRIM_ROUNDS && !this.closed; round++) {
+        const r = await this.reads.query<{ n: number }>(
+          `WITH cut AS (SELECT max(seq) AS s FROM (SELECT seq, at FROM ${this.logTable} ORDER BY seq LIMIT ${TRIM_BATCH}) AS head ` +
+            `WHERE at < now() - make_interval(mins => $1)), ` +
+            `d AS (DELETE FROM ${this.logTable} WHERE seq <= (SELECT s FROM cut) RETURNING 1), ` +
+            `u AS (UPDATE ${this.trimTable} SET trimmed_to = (SELECT s FROM cut) WHERE (SELECT s FROM cut) > trimmed_to) ` +
+            `SELECT count(*)::int AS n FROM d`,
+          [this.retentionMinutes],
+        );
+        if (r.rows[0]!.n < TRIM_BATCH) break;
+      }
     } catch (e) {
       log.warn(`trimming the change log failed: ${(e as Error).message}`);
     }
