@@ -1038,9 +1038,19 @@ export class PostgresStore implements Store {
     }
   }
 
-  async check(): Promise<StoreCheck> {
-    const r = await this.reads.query(`SELECT coalesce(max(seq), 0)::text AS s FROM ${this.logTable}`);
-    return { changesBehind: Math.max(0, Number(r.rows[0].s) - this.last), following: this.listener !== null };
+  /** One check at a time: health probes that come faster than a database out of reach answers share it. */
+  private checking: Promise<StoreCheck> | null = null;
+
+  check(): Promise<StoreCheck> {
+    this.checking ??= (async () => {
+      try {
+        const r = await this.reads.query(`SELECT coalesce(max(seq), 0)::text AS s FROM ${this.logTable}`);
+        return { changesBehind: Math.max(0, Number(r.rows[0].s) - this.last), following: this.listener !== null };
+      } finally {
+        this.checking = null;
+      }
+    })();
+    return this.checking;
   }
 
   poolStats(): PoolStats[] {
