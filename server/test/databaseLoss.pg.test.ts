@@ -309,13 +309,14 @@ describe.skipIf(!ownPostgresBin)("the PostgreSQL store across a restart of its d
     await inFlight;
     expect(ran).toBe(2);
 
+    // an insert is never run again once sent: it works only if the pool hands out no connection the restart ended
+    await b.insert("notes", { _id: "c", n: 1 });
     await b.update("notes", "a", { $inc: { n: 1 } });
-    await a.insert("notes", { _id: "c", n: 1 });
     await until("the changes after the restart", () => seen.length >= 5, 15_000);
     await until("following again", async () => (await a.check()).following, 15_000);
     await b.update("notes", "c", { $inc: { n: 1 } });
     await until("a change through the new listener", () => seen.length >= 6);
     await new Promise((r) => setTimeout(r, 500));
-    expect(summary(seen)).toEqual(["a:1", "t:1", "t:2", "a:2", "c:1", "c:2"]);
+    expect(summary(seen)).toEqual(["a:1", "t:1", "t:2", "c:1", "a:2", "c:2"]);
   }, 60_000);
 });
