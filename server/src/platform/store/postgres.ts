@@ -678,8 +678,7 @@ export class PostgresStore implements Store {
    * `rowLocks`: read committed, where a locked read waits for the writer
    * before it and then reads what that writer committed; any other
    * transaction is serializable and is run again when it lost a race.
-   */
-  /**
+   *
    * A connection lost before COMMIT was sent leaves nothing written: the
    * transaction is run once more on a new one. Lost while committing, the
    * commit may or may not have happened: the call fails as unavailable and
