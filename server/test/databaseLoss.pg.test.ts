@@ -103,7 +103,7 @@ describe.skipIf(!pgReachable)("the PostgreSQL store cut off from its database", 
     proxy.release();
     await until("reads to work again", async () => (await store.find("notes", {}).catch(() => null)) !== null);
     const ids = (await sql<{ id: string }>(`SELECT id FROM "${schema}".c_notes ORDER BY id`)).map((r) => r.id);
-    // the two inserts of the transaction are both there or neither
+    // neither insert of the transaction is there: it never reached its COMMIT, and none of it lands later
     expect(ids.filter((id) => id === "c" || id === "d")).toEqual([]);
     expect(ids).toContain("a");
     // new connections are made, and writes commit again

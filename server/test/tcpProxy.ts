@@ -151,11 +151,6 @@ export class TcpProxy {
     }
   }
 
-  /** Connections open now. */
-  get size(): number {
-    return this.pairs.size;
-  }
-
   /** Closes every connection, as a database that went away would. */
   cut(): void {
     for (const p of [...this.pairs]) this.drop(p);
