@@ -184,7 +184,7 @@ const UNKEEPABLE_TEXT = new Set(["22P05", "22021"]);
 const GONE_STATES = new Set(["57P01", "57P02", "57P03", "53300", "57014"]);
 const SOCKET_ERRORS = new Set(["ECONNREFUSED", "ECONNRESET", "EPIPE", "ETIMEDOUT", "EHOSTUNREACH", "ENETUNREACH", "ENOTFOUND", "EAI_AGAIN"]);
 /** pg's own words for a connection that failed, closed or did not answer in time. */
-const LOST_WORDS = /^Connection terminated|timeout exceeded when trying to connect|^Query read timeout|is not queryable|^Connection terminated due to connection timeout/;
+const LOST_WORDS = /^Connection terminated|timeout exceeded when trying to connect|^timeout expired|^Query read timeout|is not queryable/;
 
 /** Whether an error means the database could not be reached (rather than refusing what was asked). */
 export function databaseGone(e: unknown): boolean {
