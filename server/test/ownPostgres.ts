@@ -1,7 +1,8 @@
 // A throw-away PostgreSQL of a test's own, for tests that restart or stop
 // their database (the shared test server must stay up for everyone else):
 // a data folder in the temp folder, a free loopback port, run as `postgres`
-// when the tests run as root. Null when no PostgreSQL programs are installed.
+// (or `nobody`) when the tests run as root. `ownPostgresBin` is null where no
+// PostgreSQL programs are installed.
 
 import { execFile } from "node:child_process";
 import fs from "node:fs";
@@ -52,8 +53,10 @@ export async function startOwnPostgres(): Promise<OwnPostgres> {
   if (!bin) throw new Error("no PostgreSQL programs installed");
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "campus-test-pg-"));
   const asRoot = process.getuid?.() === 0;
-  const as = (cmd: string, args: string[]) => (asRoot ? run("runuser", ["-u", "postgres", "--", path.join(bin, cmd), ...args]) : run(path.join(bin, cmd), args));
-  if (asRoot) await run("chown", ["postgres", dir]);
+  // PostgreSQL will not run as root: as `postgres` where there is one, else as `nobody`.
+  const user = asRoot ? await run("id", ["-u", "postgres"]).then(() => "postgres", () => "nobody") : "";
+  const as = (cmd: string, args: string[]) => (asRoot ? run("runuser", ["-u", user, "--", path.join(bin, cmd), ...args]) : run(path.join(bin, cmd), args));
+  if (asRoot) await run("chown", [user, dir]);
   fs.chmodSync(dir, 0o700);
   const data = path.join(dir, "data");
   // Loopback only, and only this test's: no password needed.
