@@ -7,6 +7,7 @@ import {
   LiveConnection,
   TOKEN_EXPIRES_KEY,
   TOKEN_KEY,
+  TRY_AGAIN_CLOSE,
   type LiveOptions,
   type Timers,
 } from "../src/platform/connection.js";
@@ -305,28 +306,28 @@ describe("sign-in token", () => {
   });
 });
 
-describe("reconnection", () => {
-  /** Timers that run only when the test says so. */
-  function manualTimers() {
-    const pending = new Set<{ fn: () => void; ms: number }>();
-    const timers: Timers = {
-      setTimeout: (fn, ms) => {
-        const t = { fn, ms };
-        pending.add(t);
-        return t;
-      },
-      clearTimeout: (t) => void pending.delete(t as { fn: () => void; ms: number }),
-    };
-    const fire = () => {
-      const [t] = pending;
-      if (!t) throw new Error("nothing scheduled");
-      pending.delete(t);
-      t.fn();
-      return t.ms;
-    };
-    return { timers, pending, fire };
-  }
+/** Timers that run only when the test says so; `fire` runs the oldest, or the oldest that `pick` chooses. */
+function manualTimers() {
+  const pending = new Set<{ fn: () => void; ms: number }>();
+  const timers: Timers = {
+    setTimeout: (fn, ms) => {
+      const t = { fn, ms };
+      pending.add(t);
+      return t;
+    },
+    clearTimeout: (t) => void pending.delete(t as { fn: () => void; ms: number }),
+  };
+  const fire = (pick: (ms: number) => boolean = () => true) => {
+    const t = [...pending].find((p) => pick(p.ms));
+    if (!t) throw new Error("nothing scheduled");
+    pending.delete(t);
+    t.fn();
+    return t.ms;
+  };
+  return { timers, pending, fire };
+}
 
+describe("reconnection", () => {
   it("backs off by doubling up to the limit and starts over after a successful connect", async () => {
     const port = server.port;
     await server.close();
@@ -393,5 +394,135 @@ describe("reconnection", () => {
     await connected(c);
     server.latest.send({ msg: "ping", id: "p1" });
     await until(() => expect(server.sent("pong")).toEqual([{ msg: "pong", id: "p1" }]));
+  });
+});
+
+describe("when the server cannot reach its data", () => {
+  const unavailable = { error: "unavailable", reason: "The service is unavailable; try again shortly" };
+  // Heartbeat timers far off, so that the retries are the only short timers; no jitter unless a test sets it.
+  const quiet = { heartbeatInterval: 1e9, heartbeatTimeout: 1e8, random: () => 0.5 };
+  const isRetry = (ms: number) => ms < 1e8;
+
+  it("asks again for a subscription refused as unavailable, each wait longer up to a bound, until it is served", async () => {
+    let refusals = 6;
+    server.handlers.sub = (peer, m) => {
+      if (refusals-- > 0) peer.send({ msg: "nosub", id: m.id, error: unavailable });
+      else peer.send({ msg: "ready", subs: [m.id] });
+    };
+    const { timers, pending, fire } = manualTimers();
+    const c = connect({ timers, ...quiet });
+    const onStop = vi.fn();
+    const sub = c.subscribe("things", [1], { onStop });
+    const delays: number[] = [];
+    for (let i = 1; i <= 6; i++) {
+      await until(() => expect(server.sent("sub")).toHaveLength(i));
+      await until(() => expect([...pending].some((t) => isRetry(t.ms))).toBe(true));
+      // Still waiting, not refused: the screen keeps its waiting state and the page says why.
+      expect(sub).toMatchObject({ ready: false, error: null });
+      expect(c.status.unavailable).toBe(true);
+      delays.push(fire(isRetry));
+    }
+    await until(() => expect(sub.ready).toBe(true));
+    expect(delays).toEqual([1000, 2000, 4000, 8000, 15000, 15000]);
+    expect(c.status.unavailable).toBe(false);
+    expect(onStop).not.toHaveBeenCalled();
+    expect(new Set(server.sent("sub").map((m) => m.id))).toEqual(new Set([sub.id]));
+  });
+
+  it("stops asking once the subscription is let go; a refusal of another kind still ends it", async () => {
+    const answers: Record<string, object[]> = {
+      gone: [unavailable],
+      denied: [unavailable, { error: "not-allowed", reason: "No" }],
+    };
+    server.handlers.sub = (peer, m) => peer.send({ msg: "nosub", id: m.id, error: answers[m.name as string]!.shift() });
+    const { timers, pending, fire } = manualTimers();
+    const c = connect({ timers, ...quiet, random: () => 0 });
+    const gone = c.subscribe("gone");
+    const onStop = vi.fn();
+    const denied = c.subscribe("denied", [], { onStop });
+    const retries = () => [...pending].filter((t) => isRetry(t.ms)).map((t) => t.ms);
+    // The jitter spreads the wait too (a fifth either way).
+    await until(() => expect(retries()).toEqual([800, 800]));
+    gone.stop();
+    expect(retries()).toEqual([800]);
+    expect(c.status.unavailable).toBe(true);
+    fire(isRetry);
+    await until(() => expect(onStop).toHaveBeenCalledOnce());
+    expect(denied.error).toMatchObject({ error: "not-allowed", reason: "No" });
+    expect(c.status.unavailable).toBe(false);
+    expect(retries()).toEqual([]);
+    expect(server.sent("sub").map((m) => m.name)).toEqual(["gone", "denied", "denied"]);
+  });
+
+  it("keeps a subscription's documents while, after a reconnect, the server cannot serve it again", async () => {
+    const set = new CollectionSet([{ program: "Thing", server: "things" }]);
+    const things = set.get("Thing");
+    let refuse = true;
+    server.handlers.sub = (peer, m) => {
+      const add = (id: string) => peer.send({ msg: "added", collection: "things", id, fields: { n: peer.index } });
+      if (peer.index > 0 && refuse) return peer.send({ msg: "nosub", id: m.id, error: unavailable });
+      add("a");
+      if (peer.index === 0) add("b");
+      peer.send({ msg: "ready", subs: [m.id] });
+    };
+    const c = connect({ sink: set, subRetryInitial: 20, subRetryMax: 40 });
+    const sub = c.subscribe("things");
+    await until(() => expect(sub.ready).toBe(true));
+    server.latest.cut();
+    // Refused on the new connection, and asked for again there.
+    await until(() => expect(server.latest.received.filter((m) => m.msg === "sub").length).toBeGreaterThanOrEqual(2));
+    expect(c.status).toMatchObject({ connected: true, unavailable: true });
+    expect(sub.ready).toBe(false);
+    expect(things.find({}, { sort: { _id: 1 } }).map((d) => d._id)).toEqual(["a", "b"]);
+
+    refuse = false;
+    await until(() => expect(sub.ready).toBe(true));
+    await until(() => expect(things.find().map((d) => [d._id, d.n])).toEqual([["a", 1]]));
+    expect(c.status.unavailable).toBe(false);
+  });
+
+  it("rejects a call answered as unavailable with the server's message, and never sends it again", async () => {
+    let answer: object = { error: unavailable };
+    server.handlers.method = (peer, m) => peer.send({ msg: "result", id: m.id, ...answer });
+    const c = connect();
+    await expect(c.call("saveThing", { n: 1 })).rejects.toMatchObject(unavailable);
+    expect(c.status).toMatchObject({ unavailableCalls: 1, unavailableReason: unavailable.reason, unavailable: false });
+    answer = { result: "pong" };
+    // Messages keep their order: a copy of the write would have come before this call.
+    await expect(c.call("ping")).resolves.toBe("pong");
+    expect(server.sent("method").map((m) => m.method)).toEqual(["saveThing", "ping"]);
+    expect(c.status.unavailableCalls).toBe(1);
+  });
+
+  it("after a close to try again later, connects again with growing waits and resumes the sign-in it kept", async () => {
+    const storage = memoryStorage({ [TOKEN_KEY]: "tok", [TOKEN_EXPIRES_KEY]: new Date(Date.now() + 3_600_000).toISOString() });
+    let closes = 2;
+    server.handlers.connect = (peer, m) => {
+      if (peer.index > 0 && closes-- > 0) peer.socket.close(TRY_AGAIN_CLOSE, "the service is unavailable");
+      else peer.send({ msg: "connected", session: `s${peer.index}`, userId: m.resume === "tok" ? "u1" : null });
+    };
+    const { timers, fire } = manualTimers();
+    const c = connect({ storage, timers, ...quiet });
+    await connected(c);
+    expect(c.userId).toBe("u1");
+    const users: Array<string | null> = [];
+    const stop = watchSyncEffect(() => void users.push(c.userId));
+
+    server.latest.cut();
+    const delays: number[] = [];
+    for (let i = 1; i <= 3; i++) {
+      await until(() => expect(c.status.retryCount).toBe(i));
+      // Told to wait by the server from the first of its closes on.
+      expect(c.status.unavailable).toBe(i > 1);
+      delays.push(fire(isRetry));
+    }
+    await connected(c);
+    stop();
+    expect(delays).toEqual([10, 20, 40]);
+    expect(server.sent("connect").map((m) => m.resume)).toEqual(["tok", "tok", "tok", "tok"]);
+    expect(storage.map.get(TOKEN_KEY)).toBe("tok");
+    expect(c.userId).toBe("u1");
+    expect(users.every((u) => u === "u1")).toBe(true);
+    expect(c.status.unavailable).toBe(false);
   });
 });

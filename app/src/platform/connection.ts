@@ -4,6 +4,7 @@
 
 import { reactive, readonly, shallowRef, type ShallowRef } from "vue";
 import {
+  ErrorCodes,
   PROTOCOL_VERSION,
   isPlainObject,
   parse,
@@ -15,6 +16,9 @@ import {
 import { CONNECTION_LOST, CallError } from "./errors.js";
 import { liveAddress } from "./serverAddress.js";
 
+/** The WebSocket close code "try again later": the server could not check the sign-in just now. */
+export const TRY_AGAIN_CLOSE = 1013;
+
 export type ConnectionState = "connecting" | "connected" | "waiting" | "offline";
 
 export interface ConnectionStatus {
@@ -24,6 +28,16 @@ export interface ConnectionStatus {
   retryCount: number;
   /** When the next attempt is due (epoch ms), while waiting. */
   retryTime: number | null;
+  /**
+   * The server cannot reach its data just now: a subscription it refused as
+   * unavailable waits to be tried again, or it closed the connection to be
+   * tried again later and no session has come since.
+   */
+  unavailable: boolean;
+  /** Calls answered as unavailable so far; each is told to the user, none is sent again. */
+  unavailableCalls: number;
+  /** The server's message of the latest of those calls. */
+  unavailableReason: string | null;
 }
 
 // Handler parameters are `never` so that both the browser's WebSocket and the
@@ -83,6 +97,9 @@ export interface LiveOptions {
   heartbeatTimeout?: number;
   retryInitial?: number;
   retryMax?: number;
+  /** First and longest wait before a subscription refused as unavailable is asked for again (ms). */
+  subRetryInitial?: number;
+  subRetryMax?: number;
   /** Each delay is spread by this share either way, so that clients do not return in step. */
   retryJitter?: number;
   /** Open the socket at once; otherwise on start() or the first call or subscription. */
@@ -120,6 +137,9 @@ interface Subscription {
   ready: ShallowRef<boolean>;
   error: ShallowRef<CallError | null>;
   callbacks: SubscribeCallbacks;
+  /** Times in a row the server refused it as unavailable. */
+  attempts: number;
+  retryTimer: unknown;
 }
 
 // Documents added on the current socket, and the subscriptions still to come
@@ -165,6 +185,9 @@ export class LiveConnection {
     status: "offline",
     retryCount: 0,
     retryTime: null,
+    unavailable: false,
+    unavailableCalls: 0,
+    unavailableReason: null,
   });
   readonly status: Readonly<ConnectionStatus> = readonly(this.state);
   private readonly user = shallowRef<string | null>(null);
@@ -180,6 +203,10 @@ export class LiveConnection {
   private readonly queued: PendingCall[] = [];
   private readonly inFlight = new Map<string, PendingCall>();
   private reconcile: Reconcile | null = null;
+  /** Subscriptions refused as unavailable and not yet ready. */
+  private readonly retrying = new Set<string>();
+  /** The last socket was closed by the server to be tried again later. */
+  private toldToWait = false;
   /** The token this connection resumed or signed in with. */
   private token: string | null = null;
   /** The device id when the storage cannot keep one. */
@@ -238,6 +265,8 @@ export class LiveConnection {
     this.started = true;
     this.clearTimer("retryTimer");
     if (this.socket) this.drop(this.socket, false);
+    this.toldToWait = false;
+    this.updateUnavailable();
     Object.assign(this.state, { connected: false, status: "offline", retryTime: null });
   }
 
@@ -267,6 +296,8 @@ export class LiveConnection {
       ready: shallowRef(false),
       error: shallowRef(null),
       callbacks,
+      attempts: 0,
+      retryTimer: null,
     };
     this.subs.set(id, sub);
     if (this.session) this.send(sub.frame);
@@ -388,7 +419,10 @@ export class LiveConnection {
     socket.onmessage = (ev: { data: unknown }) => {
       if (this.socket === socket) this.receive(String(ev.data));
     };
-    socket.onclose = () => this.closed(socket, true);
+    socket.onclose = (ev: { code?: number }) => {
+      if (this.socket === socket && ev.code === TRY_AGAIN_CLOSE) this.toldToWait = true;
+      this.closed(socket, true);
+    };
     socket.onerror = () => {
       // A close event always follows; the retry is scheduled there.
     };
@@ -416,18 +450,24 @@ export class LiveConnection {
     const lost = [...this.inFlight.values()];
     this.inFlight.clear();
     for (const call of lost) call.reject(new CallError(CONNECTION_LOST, "Connection to the server was lost"));
+    // The next session sends every subscription again, those waiting to be retried among them.
+    for (const sub of this.subs.values()) this.clearSubRetry(sub);
+    this.updateUnavailable();
     this.state.connected = false;
     if (retry) this.scheduleRetry();
   }
 
+  /** The wait before attempt `done + 1`: doubling from `initial` up to `max`, spread by the jitter. */
+  private backoff(done: number, initial: number, max: number): number {
+    const jitter = this.options.retryJitter ?? 0.2;
+    const base = Math.min(max, initial * 2 ** done);
+    const spread = 1 + jitter * (2 * (this.options.random ?? Math.random)() - 1);
+    return Math.round(Math.min(max, base * spread));
+  }
+
   private scheduleRetry(): void {
     const o = this.options;
-    const initial = o.retryInitial ?? 500;
-    const max = o.retryMax ?? 30_000;
-    const jitter = o.retryJitter ?? 0.2;
-    const base = Math.min(max, initial * 2 ** this.state.retryCount);
-    const spread = 1 + jitter * (2 * (o.random ?? Math.random)() - 1);
-    const delay = Math.round(Math.min(max, base * spread));
+    const delay = this.backoff(this.state.retryCount, o.retryInitial ?? 500, o.retryMax ?? 30_000);
     this.state.retryCount++;
     Object.assign(this.state, { connected: false, status: "waiting", retryTime: this.now() + delay });
     this.retryTimer = this.timers.setTimeout(() => {
@@ -518,8 +558,13 @@ export class LiveConnection {
     this.user.value = this.signingOut > 0 ? null : userId;
     this.pendingResume.value = false;
     if (resumeError) this.forgetOwnToken();
+    this.toldToWait = false;
+    this.updateUnavailable();
     Object.assign(this.state, { connected: true, status: "connected", retryCount: 0, retryTime: null });
-    for (const sub of this.subs.values()) this.send(sub.frame);
+    for (const sub of this.subs.values()) {
+      this.clearSubRetry(sub);
+      this.send(sub.frame);
+    }
     if (this.reconcile) this.reconcile.waiting = new Set(this.subs.keys());
     this.settle();
     for (const call of this.queued.splice(0)) this.sendCall(call);
@@ -529,8 +574,14 @@ export class LiveConnection {
     const call = this.inFlight.get(id);
     if (!call) return;
     this.inFlight.delete(id);
-    if (error) call.reject(CallError.fromWire(wireError(error)));
-    else call.resolve(result);
+    if (!error) return call.resolve(result);
+    const refusal = CallError.fromWire(wireError(error));
+    // Not sent again: a write may have committed before the answer was lost.
+    if (refusal.error === ErrorCodes.unavailable) {
+      this.state.unavailableReason = refusal.reason;
+      this.state.unavailableCalls++;
+    }
+    call.reject(refusal);
   }
 
   private data(msg: DataMessage): void {
@@ -551,6 +602,10 @@ export class LiveConnection {
     const sub = this.subs.get(id);
     if (!sub) return;
     this.reconcile?.waiting?.delete(id);
+    if (this.retrying.delete(id)) {
+      sub.attempts = 0;
+      this.updateUnavailable();
+    }
     if (sub.ready.value) return;
     sub.ready.value = true;
     sub.callbacks.onReady?.();
@@ -559,7 +614,9 @@ export class LiveConnection {
   private nosub(id: string, error: WireError | undefined): void {
     const sub = this.subs.get(id);
     if (!sub) return;
+    if (error && wireError(error).error === ErrorCodes.unavailable) return this.retryLater(sub);
     this.subs.delete(id);
+    this.forgetRetry(sub);
     this.reconcile?.waiting?.delete(id);
     this.settle();
     if (error) {
@@ -571,8 +628,41 @@ export class LiveConnection {
     }
   }
 
+  /**
+   * A subscription the server could not serve for want of its database stays
+   * wanted: it is asked for again after a bounded back-off, and it stays in the
+   * reconciliation, so that the cache keeps what it published before.
+   */
+  private retryLater(sub: Subscription): void {
+    sub.ready.value = false;
+    this.retrying.add(sub.id);
+    this.updateUnavailable();
+    this.clearSubRetry(sub);
+    const delay = this.backoff(sub.attempts++, this.options.subRetryInitial ?? 1000, this.options.subRetryMax ?? 15_000);
+    sub.retryTimer = this.timers.setTimeout(() => {
+      sub.retryTimer = null;
+      if (this.session && this.subs.get(sub.id) === sub) this.send(sub.frame);
+    }, delay);
+  }
+
+  private clearSubRetry(sub: Subscription): void {
+    if (sub.retryTimer !== null) this.timers.clearTimeout(sub.retryTimer);
+    sub.retryTimer = null;
+  }
+
+  private forgetRetry(sub: Subscription): void {
+    this.clearSubRetry(sub);
+    if (this.retrying.delete(sub.id)) this.updateUnavailable();
+  }
+
+  private updateUnavailable(): void {
+    const unavailable = this.retrying.size > 0 || this.toldToWait;
+    if (this.state.unavailable !== unavailable) this.state.unavailable = unavailable;
+  }
+
   private unsubscribe(sub: Subscription): void {
     if (!this.subs.delete(sub.id)) return;
+    this.forgetRetry(sub);
     if (this.session) this.send(stringify({ msg: "unsub", id: sub.id }));
     this.reconcile?.waiting?.delete(sub.id);
     this.settle();

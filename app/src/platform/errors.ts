@@ -9,3 +9,6 @@ export class CallError extends CodedError {
 }
 
 export const CONNECTION_LOST = "connection-lost";
+
+/** What the page says while the server cannot reach its data and the app tries again. */
+export const SERVICE_WAITING = "The service is unavailable; trying again…";
