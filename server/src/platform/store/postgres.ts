@@ -45,6 +45,7 @@ import {
   storedText,
   inTransactionScope,
   WriteLock,
+  isInclusive,
   type SelectorPlan,
   modified,
 } from "./plan.js";
@@ -126,8 +127,8 @@ function sortTerms(field: string, desc: boolean): string[] {
 }
 
 function where(plan: SelectorPlan, params: unknown[]): string {
-  if (!plan.conditions.length && !plan.ranges.length) return "";
-  const parts: string[] = [];
+  if (!plan.conditions.length && !plan.ranges.length && !plan.nulls.length) return "";
+  const parts: string[] = plan.nulls.map((f) => `${fieldExpr(f)} IS NULL`);
   for (const c of plan.conditions) {
     if (c.field === "_id") {
       params.push(c.single ? c.values[0] : c.values);
@@ -141,10 +142,14 @@ function where(plan: SelectorPlan, params: unknown[]): string {
   for (const r of plan.ranges) {
     const [rank, value] = sortTerms(r.field, false);
     parts.push(`${rank} = ${r.kind === "date" ? 6 : 1}`);
-    for (const b of r.bounds) {
+    const bounds = r.bounds.map((b) => {
       params.push(b.value);
-      parts.push(`${value} ${b.op} $${params.length}::numeric`);
-    }
+      return `${value} ${b.op} $${params.length}::numeric`;
+    });
+    // An invalid date is stored as {"$date": null}, and the query module takes it as equal to
+    // any date: inside inclusive bounds (its value term is NULL, so outside any other).
+    if (r.kind === "date" && isInclusive(r)) parts.push(`((doc -> '${r.field}' ->> '$date') IS NULL OR (${bounds.join(" AND ")}))`);
+    else parts.push(...bounds);
   }
   return ` WHERE ${parts.join(" AND ")}`;
 }

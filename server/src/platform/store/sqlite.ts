@@ -42,6 +42,7 @@ import {
   storedText,
   inTransactionScope,
   WriteLock,
+  isInclusive,
   type SelectorPlan,
   modified,
 } from "./plan.js";
@@ -119,8 +120,8 @@ function kindGuard(field: string, values: Array<string | number>): string | null
 }
 
 function where(plan: SelectorPlan): { sql: string; params: unknown[] } {
-  if (!plan.conditions.length && !plan.ranges.length) return { sql: "", params: [] };
-  const parts: string[] = [];
+  if (!plan.conditions.length && !plan.ranges.length && !plan.nulls.length) return { sql: "", params: [] };
+  const parts: string[] = plan.nulls.map((f) => `${fieldExpr(f)} IS NULL`);
   const params: unknown[] = [];
   for (const c of plan.conditions) {
     const expr = c.field === "_id" ? "id" : fieldExpr(c.field);
@@ -141,10 +142,16 @@ function where(plan: SelectorPlan): { sql: string; params: unknown[] } {
   for (const r of plan.ranges) {
     const [rank, value] = sortTerms(r.field, false);
     parts.push(`${rank} = ${r.kind === "date" ? 6 : 1}`);
-    for (const b of r.bounds) {
-      parts.push(`${value} ${b.op} ?`);
-      params.push(b.value);
+    const bounds = r.bounds.map((b) => `${value} ${b.op} ?`);
+    for (const b of r.bounds) params.push(b.value);
+    if (r.kind === "number") {
+      parts.push(...bounds);
+      continue;
     }
+    // An invalid date is stored as {"$date": null} (its value term falls back to its text), and
+    // the query module takes it as equal to any date: inside inclusive bounds, outside others.
+    const invalid = `json_type(doc, '$.${r.field}."$date"') = 'null'`;
+    parts.push(isInclusive(r) ? `(${invalid} OR (${bounds.join(" AND ")}))` : `NOT ${invalid} AND ${bounds.join(" AND ")}`);
   }
   return { sql: ` WHERE ${parts.join(" AND ")}`, params };
 }
