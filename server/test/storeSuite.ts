@@ -499,6 +499,60 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
       });
     });
 
+    describe("a grouped count", () => {
+      const edges = [new Date("2026-01-01T00:00:00Z"), new Date("2026-01-02T00:00:00Z"), new Date("2026-01-02T00:00:00Z"), new Date("2026-02-01T00:00:00Z")];
+      const kinds: unknown[] = ["Notice", "Notice", "", "1", 1, true, null, undefined, { k: "Notice" }, "Ünïcode"];
+      const ats: unknown[] = [...edges, new Date(edges[0]!.getTime() - 1), new Date(edges[3]!.getTime() - 1), new Date(Number.NaN), edges[1]!.getTime(), "2026-01-01", null, undefined, new Date("2026-01-15T12:00:00Z")];
+      const docs: StoredDoc[] = [];
+      kinds.forEach((kind, i) =>
+        ats.forEach((at, j) => {
+          const d: StoredDoc = { _id: `g${i}-${j}`, school: (i + j) % 3 ? "S" : "T", n: j };
+          if (kind !== undefined) d.kind = kind;
+          if (at !== undefined) d.at = at;
+          docs.push(d);
+        }),
+      );
+      // Worked out here, one document at a time.
+      const want = (selector: Selector, bands: boolean) => {
+        const out = new Map<string, number>();
+        for (const d of docs.filter((x) => matches(selector, x))) {
+          let band = bands ? -1 : 0;
+          if (bands && d.at instanceof Date) for (let b = 0; b + 1 < edges.length; b++) if (d.at >= edges[b]! && d.at < edges[b + 1]!) band = b;
+          const k = JSON.stringify([typeof d.kind === "string" ? d.kind : null, band]);
+          out.set(k, (out.get(k) ?? 0) + 1);
+        }
+        return [...out].sort();
+      };
+      const got = (groups: Array<{ key: string | null; band: number; count: number }>) =>
+        groups.map((g) => [JSON.stringify([g.key, g.band]), g.count] as [string, number]).sort();
+
+      beforeEach(async () => {
+        await store.ensureIndex("tally", ["school", "at"], { order: true });
+        for (const d of docs) await store.insert("tally", d);
+      });
+
+      it.each([
+        ["by an index field", { school: "S" }],
+        ["over a range", { school: "S", at: { $gte: edges[0], $lt: edges[3] } }],
+        ["over a range with both ends, which takes an invalid date in", { school: "S", at: { $gte: edges[0], $lte: edges[3] } }],
+        ["over a range with no end", { at: { $gt: edges[1] } }],
+        ["with a part in memory", { school: "S", n: { $gt: 2 } }],
+        ["of everything", {}],
+        ["of nothing", { school: { $in: [] } }],
+      ] as Array<[string, Selector]>)("%s, with and without date bands", async (_label, selector) => {
+        expect(got(await store.countGroups("tally", selector, "kind", { field: "at", edges }))).toEqual(want(selector, true));
+        expect(got(await store.countGroups("tally", selector, "kind"))).toEqual(want(selector, false));
+      });
+
+      it("is empty for a collection that does not exist, and refuses names and edges that are not plain", async () => {
+        expect(await store.countGroups("nothing_here", {}, "kind")).toEqual([]);
+        for (const by of ["kind'); drop table c_tally; --", "a.b", ""]) await expect(store.countGroups("tally", {}, by)).rejects.toThrow();
+        await expect(store.countGroups("tally", {}, "kind", { field: "at'", edges })).rejects.toThrow();
+        await expect(store.countGroups("tally", {}, "kind", { field: "at", edges: [edges[1]!, edges[0]!] })).rejects.toThrow(/ascending/);
+        await expect(store.countGroups("tally", {}, "kind", { field: "at", edges: [edges[0]!, new Date(Number.NaN)] })).rejects.toThrow();
+      });
+    });
+
     describe("index fields hold plain values", () => {
       beforeEach(async () => {
         await store.ensureIndex("users", ["services.lookup.username"]);

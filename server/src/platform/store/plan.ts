@@ -18,7 +18,7 @@ import {
   type Selector,
 } from "@campus/model";
 import { badRequest } from "../errors.js";
-import { isFieldPath, isPlainFieldName, type StoredDoc } from "./types.js";
+import { isFieldPath, isPlainFieldName, type CountBands, type GroupCount, type StoredDoc } from "./types.js";
 import type { Modifier } from "@campus/model";
 
 /** `field = value` or `field IN values`, on `_id` or a declared index field. */
@@ -378,4 +378,42 @@ export class WriteLock {
       else this.held = false;
     };
   }
+}
+
+/** Checks a grouped count's names (they go into its SQL) and edges; answers the edges' times. */
+export function checkGroups(by: string, bands: CountBands | undefined): number[] {
+  if (!isPlainFieldName(by)) throw new Error(`"${by}" is not a plain field name`);
+  if (!bands) return [];
+  if (!isPlainFieldName(bands.field)) throw new Error(`"${bands.field}" is not a plain field name`);
+  const times = bands.edges.map((d) => (d instanceof Date ? d.getTime() : Number.NaN));
+  if (times.length < 2 || times.some((t, i) => Number.isNaN(t) || (i > 0 && t < times[i - 1]!))) throw new Error("band edges must be two or more dates, ascending");
+  return times;
+}
+
+/** The band of a time among ascending edges, -1 outside them. */
+export function bandOf(times: readonly number[], t: number): number {
+  if (!(t >= times[0]! && t < times[times.length - 1]!)) return -1;
+  let i = 0;
+  while (t >= times[i + 1]!) i++;
+  return i;
+}
+
+/** A grouped count of documents already read (where the database cannot answer the selector alone). */
+export function groupCounts(docs: readonly StoredDoc[], by: string, bands: CountBands | undefined): GroupCount[] {
+  const times = checkGroups(by, bands);
+  const groups = new Map<string, GroupCount>();
+  for (const d of docs) {
+    const v = d[by];
+    const key = typeof v === "string" ? v : null;
+    let band = 0;
+    if (bands) {
+      const at = d[bands.field];
+      band = at instanceof Date ? bandOf(times, at.getTime()) : -1;
+    }
+    const id = `${band}:${key === null ? "" : `=${key}`}`;
+    const g = groups.get(id);
+    if (g) g.count++;
+    else groups.set(id, { key, band, count: 1 });
+  }
+  return [...groups.values()];
 }

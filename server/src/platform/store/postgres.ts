@@ -46,6 +46,8 @@ import {
   inTransactionScope,
   WriteLock,
   isInclusive,
+  checkGroups,
+  groupCounts,
   type SelectorPlan,
   modified,
 } from "./plan.js";
@@ -57,7 +59,9 @@ import {
   refuseLockOutside,
   type Change,
   type ChangeListener,
+  type CountBands,
   type Documents,
+  type GroupCount,
   type IndexOptions,
   type PoolStats,
   type ReadOptions,
@@ -465,6 +469,31 @@ export class PostgresStore implements Store {
 
   async count(collection: string, selector?: Selector | string): Promise<number> {
     return this.countOn(this.reads, collection, selector);
+  }
+
+  async countGroups(collection: string, selector: Selector | string | undefined, by: string, bands?: CountBands): Promise<GroupCount[]> {
+    const times = checkGroups(by, bands);
+    const plan = planSelector(selector, this.indexed.get(collection), MAX_IN, this.ordered.get(collection));
+    const table = await this.table(collection);
+    if (plan.empty) return [];
+    const params: unknown[] = [];
+    const w = where(plan, params);
+    if (plan.residual) return groupCounts((await this.docs(this.reads, `SELECT doc FROM ${table}${w}`, params)).filter(plan.residual), by, bands);
+    const key = `CASE WHEN jsonb_typeof(doc -> '${by}') = 'string' THEN doc ->> '${by}' END`;
+    let band = "0";
+    if (bands) {
+      // Only a date is stored as a record with "$date" (a number, or null when invalid).
+      const at = `(doc -> '${bands.field}' ->> '$date')::numeric`;
+      const edge = (t: number) => {
+        params.push(t);
+        return `$${params.length}::numeric`;
+      };
+      const first = edge(times[0]!);
+      const steps = times.slice(1).map((t, i) => `WHEN ${at} < ${edge(t)} THEN ${i}`);
+      band = `CASE WHEN ${at} IS NULL OR ${at} < ${first} THEN -1 ${steps.join(" ")} ELSE -1 END`;
+    }
+    const sql = `SELECT ${key} AS "key", ${band} AS "band", count(*)::int AS "count" FROM ${table}${w} GROUP BY 1, 2`;
+    return (await this.run<GroupCount>(this.reads, sql, params)).rows;
   }
 
   // ---- writes inside a transaction ----
