@@ -10,7 +10,7 @@ import { CLASS_ORDER, STUDENT_ORDER, TEACHER_ORDER } from "./schoolRows.js";
 import { callerOf, isManager } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { cursor, type PublishHandler } from "../platform/registry.js";
-import type { Store, StoredDoc } from "../platform/store/types.js";
+import type { GroupCount, Store, StoredDoc } from "../platform/store/types.js";
 import type { ArgTable } from "../platform/args.js";
 
 export const DASH_TYPE = "B";
@@ -19,11 +19,12 @@ const TREND_DAYS = 7;
 
 const dashId = (school: string) => `${school}-${DASH_TYPE}`;
 
-function countBy(docs: readonly StoredDoc[], field: string): Record<string, number> {
+/** Grouped counts by their text, "-" for none. */
+function countsByText(groups: readonly GroupCount[]): Record<string, number> {
   const out: Record<string, number> = {};
-  for (const d of docs) {
-    const key = typeof d[field] === "string" && d[field] ? (d[field] as string) : "-";
-    out[key] = (out[key] ?? 0) + 1;
+  for (const g of groups) {
+    const key = g.key || "-";
+    out[key] = (out[key] ?? 0) + g.count;
   }
   return out;
 }
@@ -96,7 +97,7 @@ export async function schoolPeople(store: Store, school: string): Promise<Record
 /** The school's record as of now. */
 export async function computeAdminDash(store: Store, school: string, now: Date): Promise<Record<string, unknown>> {
   const count = (collection: string, selector: Selector) => store.count(collection, selector);
-  const leaves = await store.find("wrkflw", { schoolID: school, type: "studentLeave", leaveStatus: "applied" }, { fields: { cls: 1 } });
+  const leaves = await store.countGroups("wrkflw", { schoolID: school, type: "studentLeave", leaveStatus: "applied" }, "cls");
   const requests = await store.find(
     "wrkflw",
     { schoolID: school, wrkType: "AccessReq", rst: "in Progress" },
@@ -106,8 +107,8 @@ export async function computeAdminDash(store: Store, school: string, now: Date):
   for (let i = TREND_DAYS; i >= 0; i--) starts.push(new Date(addDays(now, -i).setHours(0, 0, 0, 0)));
   const from = starts[0]!;
   const to = starts[TREND_DAYS]!;
-  // One read of each log over the week, counted by day here rather than one count per day.
-  const week = await store.find("msgs", { school, parent: null, creationDate: { $gte: from, $lt: to } }, { fields: { creationDate: 1, msgType: 1 } });
+  // The week's messages counted by the store, by day and kind, in one grouped count.
+  const week = await store.countGroups("msgs", { school, parent: null, creationDate: { $gte: from, $lt: to } }, "msgType", { field: "creationDate", edges: starts });
   const sms = (await smsSends(store, school, from)).filter((m) => m.at instanceof Date && m.at < to);
   const keys = starts.slice(0, TREND_DAYS).map((d) => dayKey(d));
   const absences = await store.find("studentabs", { schoolId: school, type: "Absence", dayKey: { $in: keys } }, { fields: { dayKey: 1, studentID: 1 } });
@@ -120,10 +121,15 @@ export async function computeAdminDash(store: Store, school: string, now: Date):
   const abslist: Array<{ day: string; count: number }> = [];
   for (let i = 0; i < TREND_DAYS; i++) {
     const within = inDay(i);
-    const sent = week.filter((m) => within(m.creationDate));
-    const notifications = sent.filter((m) => m.msgType === "Notification").length;
+    let sent = 0;
+    let notifications = 0;
+    for (const g of week) {
+      if (g.band !== i) continue;
+      sent += g.count;
+      if (g.key === "Notification") notifications += g.count;
+    }
     const label = formatDate(starts[i]!, "DD-MMM");
-    msg.push({ day: label, stat: { msgs: sent.length - notifications, sms: sms.filter((m) => within(m.at)).length, notifications } });
+    msg.push({ day: label, stat: { msgs: sent - notifications, sms: sms.filter((m) => within(m.at)).length, notifications } });
     // A student absent in several sessions of a day counts once.
     abslist.push({ day: label, count: new Set(absences.filter((a) => a.dayKey === keys[i]).map((a) => a.studentID)).size });
   }
@@ -142,8 +148,8 @@ export async function computeAdminDash(store: Store, school: string, now: Date):
     type: DASH_TYPE,
     computedAt: now,
     dash: {
-      sleaveAppr: leaves.length,
-      sleave: countBy(leaves, "cls"),
+      sleaveAppr: leaves.reduce((n, g) => n + g.count, 0),
+      sleave: countsByText(leaves),
       reqAppr: requests.length,
       reqList,
       eleaveAppr: await count("teacherother", { schoolId: school, type: "leave", status: "applied" }),
