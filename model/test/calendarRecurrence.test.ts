@@ -1,9 +1,12 @@
-// The lists walk a weekly rule's days themselves; the calendar view expands the
-// same rule's text with its library. Both must give the same days.
+// The lists walk a weekly rule's days and stamp their times themselves; the
+// calendar view expands the same rule's text with its library, and the
+// stamps were the formatting library's. Both must give the same.
 
 import * as rruleModule from "rrule";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
+import { offsetStamp } from "../src/calendar/feed.js";
 import { occurrenceDays, ruleText, shiftDay, weeklyRule, type WeeklyRule } from "../src/calendar/recurrence.js";
+import { formatDate } from "../src/days.js";
 
 type RRuleLib = typeof import("rrule");
 const lib: RRuleLib = "RRule" in rruleModule ? (rruleModule as RRuleLib) : (Reflect.get(rruleModule, "default") as RRuleLib);
@@ -47,4 +50,28 @@ describe("a weekly rule's days", () => {
   ])("%s", (_label, rule, from, to, want) => {
     expect(occurrenceDays(rule, from, to)).toEqual(want);
   });
+});
+
+describe("the dashboard list's time stamp", () => {
+  const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+  const saved = env.TZ;
+  afterAll(() => {
+    if (saved === undefined) delete env.TZ;
+    else env.TZ = saved;
+  });
+
+  // Zones of whole, half and quarter hours, both sides of UTC, with daylight saving, and old local mean times.
+  it.each(["UTC", "America/New_York", "Asia/Kolkata", "Asia/Kathmandu", "America/St_Johns", "Pacific/Chatham", "Australia/Lord_Howe", "Europe/Dublin"])(
+    "is the formatting library's in %s",
+    (zone) => {
+      env.TZ = zone;
+      const next = random(11);
+      const times = [Date.UTC(1850, 0, 1, 12), Date.UTC(1900, 5, 1, 3, 7, 9), Date.UTC(1970, 0, 1), Date.UTC(2024, 2, 10, 7, 30), Date.UTC(2024, 10, 3, 5, 59, 59)];
+      for (let i = 0; i < 300; i++) times.push(Date.UTC(1880, 0, 1) + Math.floor(next() * 200 * 365.25 * 86_400_000));
+      for (const t of times) {
+        const d = new Date(t);
+        expect({ t, stamp: offsetStamp(d) }).toEqual({ t, stamp: formatDate(d, "YYYY-MM-DDTHH:mm:ssZ") });
+      }
+    },
+  );
 });

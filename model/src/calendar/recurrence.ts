@@ -99,12 +99,23 @@ export function occurrenceDays(rule: WeeklyRule, from?: DayText, to?: DayText): 
   const on = [false, false, false, false, false, false, false];
   for (const d of rule.days) on[d] = true;
   const out: DayText[] = [];
-  const first = floatingDate(lo);
-  const last = floatingDate(hi).getTime();
-  let weekday = first.getUTCDay();
+  const first = dayTime(lo);
+  const last = dayTime(hi);
+  let weekday = new Date(first).getUTCDay();
   // Floating dates are UTC: every day is DAY_MS long.
-  for (let t = first.getTime(); t <= last; t += DAY_MS, weekday = (weekday + 1) % 7) {
+  for (let t = first; t <= last; t += DAY_MS, weekday = (weekday + 1) % 7) {
     if (on[weekday]) out.push(floatingDay(new Date(t)));
   }
   return out;
 }
+
+/** The time of a day text's floating midnight (a rule's days are made as "YYYY-MM-DD": read by position). */
+function dayTime(day: DayText): number {
+  // A list asks for the same stretch entry after entry.
+  if (day === lastDay) return lastTime;
+  lastTime = day.length === 10 ? Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))) : floatingDate(day).getTime();
+  lastDay = day;
+  return lastTime;
+}
+let lastDay = "";
+let lastTime = 0;
