@@ -3,7 +3,7 @@
 // and user ids, with the lists in error), computed by the server from indexed
 // queries by the school code, and again on a look once it is a few minutes old.
 
-import { addDays, dayKey, formatDate, type Selector } from "@campus/model";
+import { addDays, dayKey, formatDate, makeComparator, type Selector, type SortSpec } from "@campus/model";
 import { log } from "../platform/log.js";
 import { smsSends } from "../platform/sms.js";
 import { CLASS_ORDER, STUDENT_ORDER, TEACHER_ORDER } from "./schoolRows.js";
@@ -41,13 +41,11 @@ const str = (v: unknown) => (typeof v === "string" ? v : v === undefined || v ==
  * does not hold, or holds more students than its capacity.
  */
 export async function schoolPeople(store: Store, school: string): Promise<Record<string, unknown>> {
-  const students = await store.find("student", { schoolID: school }, { fields: { status: 1, studentID: 1, studentName: 1, admissionNo: 1 }, sort: STUDENT_ORDER });
-  const teachers = await store.find("teacher", { schoolID: school }, { fields: { status: 1, teacherID: 1, empID: 1, teacherName: 1 }, sort: TEACHER_ORDER });
-  const classes = await store.find(
-    "classyear",
-    { schoolID: school },
-    { fields: { status: 1, typeOfClass: 1, class1: 1, section: 1, classDescription: 1, capacity: 1, studentList: 1, classTeacher: 1 }, sort: CLASS_ORDER },
-  );
+  // Read whole and unsorted: only the few listed are put in order, and a projection costs more than it saves.
+  const students = await store.find("student", { schoolID: school });
+  const teachers = await store.find("teacher", { schoolID: school });
+  const inOrder = (docs: StoredDoc[], order: SortSpec) => (docs.length > 1 ? docs.sort(makeComparator(order)) : docs);
+  const classes = inOrder(await store.find("classyear", { schoolID: school }), CLASS_ORDER);
   const live = classes.filter((c) => c.status === true);
   const studentIds = new Set(students.map((s) => s._id));
   const teacherIds = new Set(teachers.map((t) => t._id));
@@ -78,12 +76,12 @@ export async function schoolPeople(store: Store, school: string): Promise<Record
   return {
     studentNos: students.length,
     activeStudentNos: students.filter(active).length,
-    unallocStudents: students.filter((s) => active(s) && !placed.has(s._id)).map(studentRow),
-    wrongallocStudents: students.filter((s) => !active(s) && placed.has(s._id)).map(studentRow),
+    unallocStudents: inOrder(students.filter((s) => active(s) && !placed.has(s._id)), STUDENT_ORDER).map(studentRow),
+    wrongallocStudents: inOrder(students.filter((s) => !active(s) && placed.has(s._id)), STUDENT_ORDER).map(studentRow),
     teacherNos: teachers.length,
     activeTeacherNos: teachers.filter(active).length,
-    unallocTeachers: teachers.filter((t) => active(t) && !taught.has(t._id)).map(teacherRow),
-    wrongallocTeachers: teachers.filter((t) => !active(t) && taught.has(t._id)).map(teacherRow),
+    unallocTeachers: inOrder(teachers.filter((t) => active(t) && !taught.has(t._id)), TEACHER_ORDER).map(teacherRow),
+    wrongallocTeachers: inOrder(teachers.filter((t) => !active(t) && taught.has(t._id)), TEACHER_ORDER).map(teacherRow),
     NoOfClasses: classes.length,
     NoOfActiveClasses: live.length,
     NoOfActiveMainC: live.filter((c) => isType(c, "Main")).length,
