@@ -204,9 +204,11 @@ export async function runAdminDashes(store: Store, now: Date): Promise<number> {
 /** Makes the record of each school that has none yet: a first start shows its figures at once, not after the night. */
 export async function missingAdminDashes(store: Store, now: Date): Promise<number> {
   const schools = await store.find("school", {}, { fields: { _id: 1 } });
+  // One read of the records there are, not one per school: a district's start reads them all.
+  const held = new Set((await store.find("admindash", {}, { fields: { _id: 1 } })).map((d) => d._id));
   let made = 0;
   for (const s of schools) {
-    if (await store.findOne("admindash", dashId(s._id), { fields: { _id: 1 } })) continue;
+    if (held.has(dashId(s._id))) continue;
     const { _id, ...fields } = await computeAdminDash(store, s._id, now);
     await store.update("admindash", { _id: _id as string }, { $set: fields }, { upsert: true });
     made++;
