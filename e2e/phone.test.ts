@@ -174,9 +174,18 @@ it("opens a message's PDF attachment in the app's own viewer, which loads only t
     expect(corner).toEqual([255, 255, 255, 255]);
     expect(pdfLoads.some((u) => u.includes("pdf.worker"))).toBe(true);
     expect(refusals).toEqual([]);
+    const appInert = () => page.locator("#app").evaluate((el: HTMLElement) => el.inert);
+    expect(await appInert()).toBe(true);
 
     await viewer.getByRole("button", { name: "Close" }).tap();
     await expect.poll(() => page.locator(".pdf-viewer").count()).toBe(0);
+    expect(await appInert()).toBe(false);
+    // Opened again, the phone's back button takes it away with the page under it.
+    await name.tap();
+    await viewer.waitFor({ timeout: 20_000 });
+    await page.goBack();
+    await expect.poll(() => page.locator(".pdf-viewer").count()).toBe(0);
+    await expect.poll(() => name.count()).toBe(0);
   } finally {
     await page.context().close();
     await store.remove("msgs", msgId);

@@ -55,6 +55,9 @@ export function showPdf(url: string, doc: Document = document): { close(): void;
   status.textContent = "Loading...";
   pages.append(status);
   root.append(bar, pages);
+  // The page under the viewer takes no focus and no taps while it is open.
+  const under = [...doc.body.children].filter((el): el is HTMLElement => el instanceof HTMLElement && !el.inert);
+  for (const el of under) el.inert = true;
   doc.body.append(root);
   closeButton.focus();
 
@@ -66,11 +69,16 @@ export function showPdf(url: string, doc: Document = document): { close(): void;
     if (e.key === "Escape") close();
   };
   doc.addEventListener("keydown", onKey);
+  // The phone's back button goes back in the app: the viewer goes with the page it was opened on.
+  const view = doc.defaultView;
+  view?.addEventListener("popstate", close);
 
   function close(): void {
     if (closed) return;
     closed = true;
     doc.removeEventListener("keydown", onKey);
+    view?.removeEventListener("popstate", close);
+    for (const el of under) el.inert = false;
     observer?.disconnect();
     for (const t of tasks) t.cancel();
     void pdf?.destroy();
