@@ -1,4 +1,4 @@
-// The skyline's lesson tiles count what the screen's Part asks for: the total
+// The skyline's lesson tiles count what each list asks for: the total
 // for the teacher's lists and homework, the answered of the total for a
 // student's progress; a refresh that fails says so.
 
