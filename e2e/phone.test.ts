@@ -95,14 +95,15 @@ it("starts for the build's school and registers the push token once the parent s
   }
 });
 
-/** A one-page PDF of a blue square on white, its cross-reference table exact. */
-function bluePdf(): Buffer {
+/** A PDF of `count` pages, each a blue square on white, its cross-reference table exact. */
+function bluePdf(count: number): Buffer {
   const content = "0 0 1 rg 20 20 160 160 re f";
+  const pageIds = Array.from({ length: count }, (_, i) => 4 + i);
   const objects = [
     "<< /Type /Catalog /Pages 2 0 R >>",
-    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
-    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Contents 4 0 R /Resources << >> >>",
+    `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(" ")}] /Count ${count} >>`,
     `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    ...pageIds.map(() => "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Contents 3 0 R /Resources << >> >>"),
   ];
   let out = "%PDF-1.4\n";
   const offsets: number[] = [];
@@ -121,7 +122,7 @@ it("opens a message's PDF attachment in the app's own viewer, which loads only t
   // A stored file, as an upload leaves it, attached to a new announcement of the school.
   const key = "otherLoad/2026/e2ephone/Term_plan.pdf";
   const settings = readSettings(inject("storeEnv"));
-  const pdf = bluePdf();
+  const pdf = bluePdf(20);
   fs.mkdirSync(path.join(settings.dataDir, "files", path.dirname(key)), { recursive: true });
   fs.writeFileSync(path.join(settings.dataDir, "files", key), pdf);
   await store.insert(FILES, { _id: key, state: "stored", type: "application/pdf", name: "Term plan.pdf", size: pdf.length, at: new Date() });
@@ -161,11 +162,11 @@ it("opens a message's PDF attachment in the app's own viewer, which loads only t
     await name.tap();
     const viewer = page.getByRole("dialog", { name: "Term_plan.pdf" });
     await viewer.waitFor({ timeout: 20_000 });
-    const drawn = viewer.locator('canvas[data-drawn="true"]');
-    await expect.poll(() => drawn.count(), { timeout: 20_000 }).toBe(1);
-    expect(await drawn.getAttribute("aria-label")).toBe("Page 1 of 1");
+    const first = viewer.getByRole("img", { name: "Page 1 of 20" });
+    const last = viewer.getByRole("img", { name: "Page 20 of 20" });
+    await expect.poll(() => first.getAttribute("data-drawn"), { timeout: 20_000 }).toBe("true");
     // The square is blue on white: the middle of the page is drawn blue, its corner white.
-    const [middle, corner] = await drawn.evaluate((c: HTMLCanvasElement) => {
+    const [middle, corner] = await first.evaluate((c: HTMLCanvasElement) => {
       const ctx = c.getContext("2d")!;
       const at = (x: number, y: number) => Array.from(ctx.getImageData(Math.floor(x), Math.floor(y), 1, 1).data);
       return [at(c.width / 2, c.height / 2), at(2, 2)];
@@ -173,6 +174,11 @@ it("opens a message's PDF attachment in the app's own viewer, which loads only t
     expect(middle).toEqual([0, 0, 255, 255]);
     expect(corner).toEqual([255, 255, 255, 255]);
     expect(pdfLoads.some((u) => u.includes("pdf.worker"))).toBe(true);
+    // Pages far from the view are drawn when they come near it, and give their pixels back when left behind.
+    expect(await last.getAttribute("data-drawn")).toBeNull();
+    await viewer.locator(".pdf-viewer-pages").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => last.getAttribute("data-drawn"), { timeout: 20_000 }).toBe("true");
+    await expect.poll(() => first.evaluate((c: HTMLCanvasElement) => [c.width, c.dataset.drawn ?? null])).toEqual([0, null]);
     expect(refusals).toEqual([]);
     const appInert = () => page.locator("#app").evaluate((el: HTMLElement) => el.inert);
     expect(await appInert()).toBe(true);

@@ -108,18 +108,18 @@ export function showPdf(url: string, doc: Document = document): { close(): void;
   async function drawPages(file: PDFDocumentProxy): Promise<void> {
     const width = Math.max(100, pages.clientWidth - 16);
     const ratio = globalThis.devicePixelRatio || 1;
-    const pending = new Map<Element, () => void>();
+    // Each page's drawing: drawn when it comes near the view, and its pixels given back when it is
+    // far from it again, so that a long file holds only a few pages' worth of memory.
+    const shown = new Map<Element, { draw(): void; free(): void }>();
     observer =
       typeof IntersectionObserver === "undefined"
         ? null
         : new IntersectionObserver(
             (entries) => {
               for (const e of entries) {
-                const draw = e.isIntersecting ? pending.get(e.target) : undefined;
-                if (!draw) continue;
-                pending.delete(e.target);
-                observer?.unobserve(e.target);
-                draw();
+                const page = shown.get(e.target);
+                if (e.isIntersecting) page?.draw();
+                else page?.free();
               }
             },
             { root: pages, rootMargin: "100% 0px" },
@@ -130,26 +130,42 @@ export function showPdf(url: string, doc: Document = document): { close(): void;
       const viewport = page.getViewport({ scale: (width / base.width) * ratio });
       const canvas = doc.createElement("canvas");
       canvas.className = "pdf-viewer-page";
-      canvas.width = Math.floor(viewport.width);
-      canvas.height = Math.floor(viewport.height);
+      // The page keeps its place in the scroll also while it holds no pixels.
       canvas.style.width = `${Math.floor(viewport.width / ratio)}px`;
+      canvas.style.height = `${Math.floor(viewport.height / ratio)}px`;
       canvas.setAttribute("role", "img");
       canvas.setAttribute("aria-label", `Page ${n} of ${file.numPages}`);
       pages.append(canvas);
-      // A page is drawn when it comes near the view, so a long file costs only what is read.
-      const draw = () => {
-        if (closed) return;
-        const task = page.render({ canvas, viewport });
-        tasks.add(task);
-        task.promise
-          .then(() => (canvas.dataset.drawn = "true"))
-          .catch(() => {})
-          .finally(() => tasks.delete(task));
+      let task: RenderTask | null = null;
+      const drawing = {
+        draw() {
+          if (closed || task || canvas.dataset.drawn) return;
+          canvas.width = Math.floor(viewport.width);
+          canvas.height = Math.floor(viewport.height);
+          const t = (task = page.render({ canvas, viewport }));
+          tasks.add(t);
+          t.promise
+            .then(() => {
+              if (task === t) canvas.dataset.drawn = "true";
+            })
+            .catch(() => {})
+            .finally(() => {
+              tasks.delete(t);
+              if (task === t) task = null;
+            });
+        },
+        free() {
+          if (!task && !canvas.dataset.drawn) return;
+          task?.cancel();
+          task = null;
+          delete canvas.dataset.drawn;
+          canvas.width = 0;
+          canvas.height = 0;
+        },
       };
-      if (observer) {
-        pending.set(canvas, draw);
-        observer.observe(canvas);
-      } else draw();
+      shown.set(canvas, drawing);
+      if (observer) observer.observe(canvas);
+      else drawing.draw();
     }
   }
 
