@@ -95,15 +95,19 @@ it("starts for the build's school and registers the push token once the parent s
   }
 });
 
-/** A PDF of `count` pages, each a blue square on white, its cross-reference table exact. */
+/**
+ * A PDF of `count` pages, each a blue square on white with a line of text in a
+ * font the file names but does not carry; its cross-reference table exact.
+ */
 function bluePdf(count: number): Buffer {
-  const content = "0 0 1 rg 20 20 160 160 re f";
-  const pageIds = Array.from({ length: count }, (_, i) => 4 + i);
+  const content = "0 0 1 rg 20 20 160 160 re f 0 g BT /F1 14 Tf 30 186 Td (Term plan) Tj ET";
+  const pageIds = Array.from({ length: count }, (_, i) => 5 + i);
   const objects = [
     "<< /Type /Catalog /Pages 2 0 R >>",
     `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(" ")}] /Count ${count} >>`,
     `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
-    ...pageIds.map(() => "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Contents 3 0 R /Resources << >> >>"),
+    "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>",
+    ...pageIds.map(() => "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Contents 3 0 R /Resources << /Font << /F1 4 0 R >> >> >>"),
   ];
   let out = "%PDF-1.4\n";
   const offsets: number[] = [];
@@ -149,6 +153,10 @@ it("opens a message's PDF attachment in the app's own viewer, which loads only t
   page.on("request", (r) => {
     if (/pdf\.worker|\/viewer-[\w-]+\.js$/.test(r.url())) pdfLoads.push(r.url());
   });
+  const fontFiles: Array<[string, number]> = [];
+  page.on("response", (r) => {
+    if (r.url().includes("/pdfjs/standard_fonts/")) fontFiles.push([new URL(r.url()).pathname, r.status()]);
+  });
   try {
     await page.goto(`${WEB_VIEW}/`);
     await expect.poll(() => page.evaluate(() => (globalThis as { phoneLog?: string[] }).phoneLog ?? [])).toContain("splash hidden");
@@ -174,6 +182,9 @@ it("opens a message's PDF attachment in the app's own viewer, which loads only t
     expect(middle).toEqual([0, 0, 255, 255]);
     expect(corner).toEqual([255, 255, 255, 255]);
     expect(pdfLoads.some((u) => u.includes("pdf.worker"))).toBe(true);
+    // The font the file names comes from the bundle's own copy.
+    await expect.poll(() => fontFiles.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(fontFiles.every(([, status]) => status === 200)).toBe(true);
     // Pages far from the view are drawn when they come near it, and give their pixels back when left behind.
     expect(await last.getAttribute("data-drawn")).toBeNull();
     await viewer.locator(".pdf-viewer-pages").evaluate((el) => el.scrollTo(0, el.scrollHeight));

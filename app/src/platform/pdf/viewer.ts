@@ -9,6 +9,8 @@ import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import "./viewer.css";
 
 GlobalWorkerOptions.workerSrc = workerUrl;
+/** Where the phone build puts the library's character maps and standard fonts. */
+const LIBRARY_FILES = new URL(`${import.meta.env.BASE_URL}pdfjs/`, globalThis.document?.baseURI ?? "http://localhost/").href;
 
 let current: { close(): void } | null = null;
 
@@ -94,7 +96,15 @@ export function showPdf(url: string, doc: Document = document): { close(): void;
       if (!res.ok) throw new Error(`status ${res.status}`);
       const data = new Uint8Array(await res.arrayBuffer());
       if (closed) return;
-      const task = getDocument({ data, isEvalSupported: false, useSystemFonts: true });
+      const task = getDocument({
+        data,
+        isEvalSupported: false,
+        // Fonts a file names without carrying them come from the bundle, the same on every phone.
+        useSystemFonts: false,
+        standardFontDataUrl: `${LIBRARY_FILES}standard_fonts/`,
+        cMapUrl: `${LIBRARY_FILES}cmaps/`,
+        cMapPacked: true,
+      });
       pdf = await task.promise;
       if (closed) return void pdf.destroy();
       status.remove();
