@@ -132,11 +132,16 @@ it("opens a message's PDF attachment in the app's own viewer, which loads only t
   await store.insert(FILES, { _id: key, state: "stored", type: "application/pdf", name: "Term plan.pdf", size: pdf.length, at: new Date() });
   const seeded = await store.findOne("msgs", CARD_IDS.mail);
   const msgId = "e2e-phone-pdf";
+  // A PDF on another site, whose files the app's web view may not read.
+  const elsewhere = "https://files.elsewhere.example/notice.pdf";
   await store.insert("msgs", {
     ...seeded,
     _id: msgId,
     msgSubject: "Term plan",
-    attachURL: [{ src: `${inject("baseUrl")}/files/${key}`, filename: "Term_plan.pdf" }],
+    attachURL: [
+      { src: `${inject("baseUrl")}/files/${key}`, filename: "Term_plan.pdf" },
+      { src: elsewhere, filename: "notice.pdf" },
+    ],
     creationDate: new Date(),
     creationDateChg: new Date(),
   });
@@ -145,6 +150,8 @@ it("opens a message's PDF attachment in the app's own viewer, which loads only t
   const scriptSrc = policy.split(";").map((d) => d.trim()).find((d) => d.startsWith("script-src "))!;
   expect(scriptSrc).not.toContain("unsafe-eval");
   const page = await phonePage({ "Content-Security-Policy": `${scriptSrc}; object-src 'none'` });
+  // The web view cannot read it (the browser refuses it, as it refuses a site that shares no files).
+  await page.context().route(`${new URL(elsewhere).origin}/**`, (route) => route.abort("accessdenied"));
   const refusals: string[] = [];
   page.on("console", (m) => {
     if (/Content Security Policy|Refused to/i.test(m.text())) refusals.push(m.text());
@@ -203,6 +210,12 @@ it("opens a message's PDF attachment in the app's own viewer, which loads only t
     await page.goBack();
     await expect.poll(() => page.locator(".pdf-viewer").count()).toBe(0);
     await expect.poll(() => name.count()).toBe(0);
+
+    // The other site's PDF cannot be read here: it opens in the in-app browser, as any other link does.
+    await moveTo(page, "/schlAnnounce");
+    await page.locator(`.msgs[data-msg="${msgId}"] .msgsr2 .attach-name`, { hasText: "notice.pdf" }).tap({ timeout: 20_000 });
+    await expect.poll(() => page.evaluate(() => (globalThis as { phoneLog?: string[] }).phoneLog ?? [])).toContain(`in-app browser ${elsewhere}`);
+    expect(await page.locator(".pdf-viewer").count()).toBe(0);
   } finally {
     await page.context().close();
     await store.remove("msgs", msgId);

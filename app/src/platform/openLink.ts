@@ -91,11 +91,9 @@ export function openAs(how: LinkOpening, d: DeviceLayer = device()): void {
   const url = onServer(how.url);
   if (how.target === PDF_VIEWER) {
     // The viewer and its library load with the first PDF, never with the app.
-    import("./pdf/viewer.js").then(
-      (m) => void m.showPdf(url),
-      // Without its viewer (a chunk that did not load) the file still opens.
-      () => d.browser.open(url, "_blank", "location=yes"),
-    );
+    // Without its viewer (a chunk that did not load), or for a file the viewer cannot read, the in-app browser.
+    const inBrowser = () => d.browser.open(url, "_blank", "location=yes");
+    import("./pdf/viewer.js").then((m) => void m.showPdf(url, inBrowser), inBrowser);
     return;
   }
   const browser = how.target === "_system" ? (d.systemBrowser ?? d.browser) : d.browser;

@@ -29,8 +29,12 @@ export function pdfTitle(url: string): string {
   }
 }
 
-/** Opens the PDF at `url` (absolute, already encoded) over the app; one at a time. */
-export function showPdf(url: string, doc: Document = document): { close(): void; loaded: Promise<void> } {
+/**
+ * Opens the PDF at `url` (absolute, already encoded) over the app; one at a time. A file that
+ * cannot be read here (another site that does not share its files, or no PDF after all) goes to
+ * `otherwise` when given, which opens it the way any other link opens.
+ */
+export function showPdf(url: string, otherwise?: () => void, doc: Document = document): { close(): void; loaded: Promise<void> } {
   current?.close();
   const opener = doc.activeElement as HTMLElement | null;
   const root = doc.createElement("div");
@@ -111,7 +115,9 @@ export function showPdf(url: string, doc: Document = document): { close(): void;
       await drawPages(pdf);
     } catch {
       if (closed) return;
-      status.textContent = "The file could not be opened.";
+      if (!otherwise) return void (status.textContent = "The file could not be opened.");
+      close();
+      otherwise();
     }
   }
 
