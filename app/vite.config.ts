@@ -1,5 +1,6 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants } from "node:zlib";
 import vue from "@vitejs/plugin-vue";
@@ -133,11 +134,30 @@ function phoneBundle(): Plugin {
   };
 }
 
+// The phone bundle's PDF viewer reads the character maps and the standard
+// fonts of its library as files beside the app ("/pdfjs/…"), for files
+// that do not carry their own; the web build opens PDFs in the browser.
+function pdfViewerFiles(): Plugin {
+  let outDir = "";
+  return {
+    name: "campus-pdf-viewer-files",
+    apply: "build",
+    configResolved(config) {
+      outDir = config.mode === "phone" ? resolve(config.root, config.build.outDir) : "";
+    },
+    closeBundle() {
+      if (!outDir) return;
+      const library = dirname(createRequire(import.meta.url).resolve("pdfjs-dist/package.json"));
+      for (const folder of ["cmaps", "standard_fonts"]) cpSync(join(library, folder), join(outDir, "pdfjs", folder), { recursive: true });
+    },
+  };
+}
+
 const server = process.env.CAMPUS_SERVER ?? "http://127.0.0.1:3000";
 
 export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,
-  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [catalogueHelperTransform] } } }), spreadsheetRequires(), withoutSideEffects(), iconSubset(), phoneBundle(), brotliCopies(), sizeReport()],
+  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [catalogueHelperTransform] } } }), spreadsheetRequires(), withoutSideEffects(), iconSubset(), phoneBundle(), pdfViewerFiles(), brotliCopies(), sizeReport()],
   resolve: {
     // The shared query code asks for all of "mingo"; the app needs only its
     // query, projection and update operators.

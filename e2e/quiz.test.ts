@@ -1,6 +1,7 @@
 // The quiz road: the demo teacher creates a quiz for 5 A with a single-choice
 // and an open question, dates it today and shows it; the demo student answers
-// both and the page holds no key; the teacher evaluates, marks the open
+// both and the page holds no key until the teacher closes the quiz, when the
+// key shows on the student's open page; the teacher evaluates, marks the open
 // answer and reads the score under "Status". The quiz is removed at the end.
 
 import type { Browser, Page } from "playwright-core";
@@ -130,6 +131,14 @@ it("takes a quiz from the teacher's form to the student's answers and back to it
   await expect.poll(() => student.locator(".clsQuizMainStd .ProseMirror").textContent(), { timeout: 10_000 }).toBe("Every point is as far from the centre.");
   // No key and no explanation reached the student's page.
   expect(await student.locator(".quiz-key").count()).toBe(0);
+  // The teacher closes the quiz for answering: the key shows on the open page, without a new visit.
+  await student.locator(".btnprev1").click();
+  await expect.poll(() => student.locator('.answer-radios input[value="option2Cnt"]').isChecked(), { timeout: 10_000 }).toBe(true);
+  await teacher.locator(".btnClose").click();
+  await teacher.locator(".swal2-confirm").click();
+  await expect.poll(() => teacher.locator(".quiz-shown").textContent(), { timeout: 10_000 }).toContain("(Not allowed to answer)");
+  await teacher.locator(".swal2-confirm").click();
+  await expect.poll(() => student.locator(".quiz-key").allTextContents(), { timeout: 15_000 }).toEqual(["Answer is: 2"]);
   await student.close();
 
   await teacher.getByRole("button", { name: "Status" }).click();

@@ -127,7 +127,12 @@ describe("keys the app uses", () => {
   it("every key named in app/src is a fixed registry key with an English text", () => {
     const problems: string[] = [];
     for (const file of sourceFiles(SRC)) {
-      for (const use of helperUses(readFileSync(file, "utf8"), relative(SRC, file))) {
+      const text = readFileSync(file, "utf8");
+      // The template step leaves v-for and v-slot alone: there `_` is the component itself, and the screen fails.
+      for (const m of text.matchAll(/\b(?:v-for|v-slot(?::[\w-]+)?|#[\w-]+)="[^"]*(?<![\w$.])_\(/g)) {
+        problems.push(`${relative(SRC, file)}:${text.slice(0, m.index).split("\n").length}: the helper cannot be used in v-for or v-slot`);
+      }
+      for (const use of helperUses(text, relative(SRC, file))) {
         if (use.key === null) problems.push(`${use.where}: the key must be written as a fixed text`);
         else if (!KEY_CATALOGUE.has(use.key)) problems.push(`${use.where}: ${use.key} is not a catalogue key`);
         else if (ENGLISH.texts[use.key] === undefined) problems.push(`${use.where}: ${use.key} has no English text yet`);

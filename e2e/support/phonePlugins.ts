@@ -37,7 +37,11 @@ export const plugins = {
   FileTransfer: { downloadFile: async (o: { path: string }) => ({ path: o.path }) },
   Camera: { getPhoto: async () => ({ dataUrl: undefined }) },
   Geolocation: { getCurrentPosition: async () => ({ coords: { latitude: 12.97, longitude: 77.59, accuracy: 10 } }) },
-  InAppBrowser: { openInWebView: async () => {}, openInSystemBrowser: async () => {}, close: async () => {} },
+  InAppBrowser: {
+    openInWebView: async (o: { url: string }) => void log.push(`in-app browser ${o.url}`),
+    openInSystemBrowser: async (o: { url: string }) => void log.push(`system browser ${o.url}`),
+    close: async () => {},
+  },
   browserDefaults: { webView: {}, systemBrowser: {} },
   Nfc: { startScanning: async () => {}, stopScanning: async () => {}, write: async () => {}, addListener: async () => handle },
   Checkout: { open: async () => ({ response: "{}" }) },

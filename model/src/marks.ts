@@ -38,6 +38,18 @@ function roundHalfUp(numerator: bigint, denominator: bigint): bigint {
 
 /** The exact sum of decimal numbers, as a number (0.1 + 0.2 is 0.3). */
 export function decimalSum(values: readonly number[]): number {
+  // Whole numbers add exactly while the total stays a safe integer (most marks).
+  let whole = 0;
+  let exact = true;
+  for (const v of values) {
+    whole += v;
+    // Every partial sum too: one past 2^53 may round and come back wrong.
+    if (!Number.isSafeInteger(v) || !Number.isSafeInteger(whole)) {
+      exact = false;
+      break;
+    }
+  }
+  if (exact) return whole;
   const parts = values.map(decimalOf);
   const scale = Math.max(0, ...parts.map((p) => p.scale));
   const total = parts.reduce((sum, p) => sum + p.digits * pow10(scale - p.scale), 0n);
@@ -54,6 +66,11 @@ export function decimalSum(values: readonly number[]): number {
  */
 export function percentOf(mark: number, max: number): number {
   if (!Number.isFinite(mark) || !Number.isFinite(max) || max <= 0) throw new RangeError("A maximum above 0 is needed");
+  // Whole numbers: the rounded quotient below is exact while its dividend stays under 2^53.
+  if (Number.isSafeInteger(mark) && Number.isSafeInteger(max) && 20_000 * Math.abs(mark) + max < 2 ** 53) {
+    const q = Math.floor((20_000 * Math.abs(mark) + max) / (2 * max));
+    return (mark < 0 && q ? -q : q) / 100;
+  }
   const m = decimalOf(mark);
   const x = decimalOf(max);
   // mark × 100 × 100 / max, in hundredths.

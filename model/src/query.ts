@@ -48,7 +48,8 @@ function fastMatcher(selector: Selector): Matcher | null {
   for (const k of keys) {
     if (k.startsWith("$") || k.includes(".")) return null;
     const v = selector[k];
-    if (!isScalar(v) || v === null) return null;
+    // NaN: the query library takes it as equal to itself.
+    if (!isScalar(v) || v === null || Number.isNaN(v)) return null;
   }
   return (doc) => {
     for (const k of keys) {
@@ -63,6 +64,89 @@ function fastMatcher(selector: Selector): Matcher | null {
   };
 }
 
+/** A part a simple matcher decides: true, false, or null when the full query must (a list or a record met). */
+type Part = (doc: AnyDoc) => boolean | null;
+
+const REGEX_OPTIONS = /^[ims]{0,3}$/;
+
+/** A top-level field's test: plain equality or a text pattern; null for anything else. */
+function fieldPart(k: string, v: unknown): Part | null {
+  if (k.startsWith("$") || k.includes(".") || isPrototypeKey(k)) return null;
+  if (isScalar(v) && v !== null) {
+    if (Number.isNaN(v)) return null;
+    return (doc) => {
+      const have = doc[k];
+      if (have === v) return true;
+      return have !== null && typeof have === "object" ? null : false;
+    };
+  }
+  if (!isPlainObject(v)) return null;
+  const ops = Object.keys(v);
+  const options = v.$options ?? "";
+  if (typeof v.$regex !== "string" || typeof options !== "string" || !REGEX_OPTIONS.test(options)) return null;
+  if (!ops.every((op) => op === "$regex" || op === "$options")) return null;
+  let re: RegExp;
+  try {
+    re = new RegExp(v.$regex, options);
+  } catch {
+    return null;
+  }
+  return (doc) => {
+    const have = doc[k];
+    if (typeof have === "string") return re.test(have);
+    return have !== null && typeof have === "object" ? null : false;
+  };
+}
+
+/** A selector of such fields, and of `$or` lists of them. */
+function partsOf(selector: Selector, depth: number): Part[] | null {
+  const parts: Part[] = [];
+  for (const k of Object.keys(selector)) {
+    const v = selector[k];
+    if (k === "$or" && depth === 0) {
+      if (!Array.isArray(v) || !v.length || !v.every(isPlainObject)) return null;
+      const alternatives = v.map((alt) => partsOf(alt, 1));
+      if (alternatives.some((a) => a === null || !a.length)) return null;
+      const all = alternatives as Part[][];
+      parts.push((doc) => {
+        let open = false;
+        for (const alt of all) {
+          const r = allOf(alt, doc);
+          if (r === true) return true;
+          if (r === null) open = true;
+        }
+        return open ? null : false;
+      });
+      continue;
+    }
+    const part = fieldPart(k, v);
+    if (!part) return null;
+    parts.push(part);
+  }
+  return parts;
+}
+
+function allOf(parts: readonly Part[], doc: AnyDoc): boolean | null {
+  let open = false;
+  for (const p of parts) {
+    const r = p(doc);
+    if (r === false) return false;
+    if (r === null) open = true;
+  }
+  return open ? null : true;
+}
+
+/**
+ * Equality on plain values and text patterns, also as `$or` alternatives (a
+ * search over the cache): decided here for documents whose fields hold plain
+ * values, by the full query for one holding a list or a record there.
+ */
+function simpleMatcher(selector: Selector, full: () => Matcher): Matcher | null {
+  const parts = partsOf(selector, 0);
+  if (!parts || !parts.length) return null;
+  return (doc) => allOf(parts, doc) ?? full()(doc);
+}
+
 export function compileSelector(selector: Selector | string | undefined | null): Matcher {
   if (selector === undefined || selector === null) return () => true;
   if (typeof selector === "string") {
@@ -73,16 +157,17 @@ export function compileSelector(selector: Selector | string | undefined | null):
   const key = selectorKey(selector);
   const hit = matcherCache.get(key);
   if (hit) return hit;
-  let m = fastMatcher(selector);
-  if (!m) {
+  const query = (): Matcher => {
     let q: Query;
     try {
       q = new Query(clone(selector), {});
     } catch (e) {
       throw new QueryError(`bad selector: ${(e as Error).message}`);
     }
-    m = (doc) => q.test(doc);
-  }
+    return (doc) => q.test(doc);
+  };
+  let slow: Matcher | null = null;
+  const m = fastMatcher(selector) ?? simpleMatcher(selector, () => (slow ??= query())) ?? query();
   if (matcherCache.size >= MATCHER_CACHE_MAX) {
     const first = matcherCache.keys().next().value;
     if (first !== undefined) matcherCache.delete(first);

@@ -26,8 +26,12 @@ export function answerKeyPasses(key: string): boolean {
 
 export const ANSWER_KEY_ERROR = "Answer has to be postion of the option, separated by comma if multiple for Closed ended questions";
 
+const BLANK = /\s/;
+
 /** Option positions as one comparable text: blanks dropped, empty parts gone, ascending, each once. */
 export function normalisePositions(v: unknown): string {
+  // One position as typed (most answers): nothing to drop, order or join.
+  if (typeof v === "string" && !v.includes(",") && !BLANK.test(v)) return v;
   const parts = String(v ?? "")
     .split(",")
     .map((p) => p.replace(/\s+/g, ""))

@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import {
   MARK_PROBLEMS,
   decimalSum,
+  percentOf,
   jobCell,
   markTestProblem,
   remarkGroups,
@@ -116,6 +117,26 @@ describe("the Total row", () => {
     expect(decimalSum([1e21, 1])).toBe(1e21 + 1);
     expect(decimalSum([-0.5, 0.25])).toBe(-0.25);
     expect(decimalSum([])).toBe(0);
+  });
+
+  // Whole marks take a shorter road: it must give what the digits give, up to where it stops.
+  it("sums and scales whole marks as the digits do, to the edge of exact numbers and past it", () => {
+    let seed = 5;
+    const next = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const percent = (mark: number, max: number) => {
+      const n = BigInt(Math.abs(mark)) * 10_000n;
+      const q = (2n * n + BigInt(max)) / (2n * BigInt(max));
+      return Number(mark < 0 ? -q : q) / 100;
+    };
+    const cases: Array<[number, number]> = [[37, 40], [1, 3], [2, 3], [0, 7], [-0, 7], [-1, 3], [-1, 3_000_000], [450_359_962_737, 1], [450_359_962_738, 3], [2 ** 53 - 1, 2 ** 53 - 1]];
+    for (let i = 0; i < 2000; i++) cases.push([Math.floor(next() * 201) - 50, 1 + Math.floor(next() * 500)]);
+    for (const [mark, max] of cases) expect({ mark, max, p: percentOf(mark, max) }).toEqual({ mark, max, p: percent(mark, max) });
+    const big = 2 ** 53 - 10;
+    for (const values of [[big, 5], [big, 9, 1], [big, 9, 2], [2 ** 53 - 1, 2, -2], [3, -3, -0], [-0]]) {
+      expect({ values, sum: decimalSum(values) }).toEqual({ values, sum: Number(values.reduce((t, v) => t + BigInt(v), 0n)) });
+    }
+    expect(decimalSum([1, 2, 3.5])).toBe(6.5);
+    expect(Object.is(decimalSum([-0]), 0)).toBe(true);
   });
 });
 

@@ -2,7 +2,8 @@
 // events and 20,000 diary records: the administrator's desk for a month
 // (`infirmSchoolAdmin`: the publication's cursors read, then the read log
 // written) and the student's summary (`rep1`), per record, against bare
-// prepared statements reading the same records.
+// prepared statements reading the same records and, where the answer is
+// logged, committing the same log entries to a file kept as durably.
 
 import fs from "node:fs";
 import os from "node:os";
@@ -130,23 +131,39 @@ export async function healthFigures(): Promise<string[]> {
       for (const d of meds) putMed.run(d._id, SCHOOL, d.studentId, (d.createdDt as Date).getTime(), JSON.stringify(d));
       for (const d of others) putOther.run(d._id, d.studentID, JSON.stringify(d));
     })();
+    // The read log on the bare side: the same entries, one durable transaction per answer, as the store keeps its file.
+    raw.pragma("journal_mode = WAL");
+    raw.pragma("synchronous = FULL");
+    raw.exec("CREATE TABLE log (id TEXT PRIMARY KEY, doc TEXT)");
+    const putLog = raw.prepare("INSERT INTO log VALUES (?, ?)");
+    let logged = 0;
+    const logBare = raw.transaction((docs: Array<Record<string, unknown>>) => {
+      for (const d of docs) {
+        const entry = { kind: "HealthRead", schoolID: SCHOOL, userId: "admin", employeeId: "", employeeName: "", at: { $date: Date.now() }, collection: "studentmed", recordId: d._id, studentId: d.studentId, source: "infirmSchoolAdmin" };
+        putLog.run(`L${logged++}`, JSON.stringify(entry));
+      }
+    });
     const monthRaw = raw.prepare("SELECT doc FROM med WHERE school = ? AND created >= ? AND created < ?");
+    const readMonth = () => (monthRaw.all(SCHOOL, start.getTime(), end.getTime()) as Array<{ doc: string }>).map((r) => JSON.parse(r.doc) as Record<string, unknown>);
     t0 = performance.now();
-    for (let k = 0; k < runs; k++) (monthRaw.all(SCHOOL, start.getTime(), end.getTime()) as Array<{ doc: string }>).map((r) => JSON.parse(r.doc));
+    for (let k = 0; k < runs; k++) readMonth();
     const deskBare = (performance.now() - t0) / (runs * month);
+    t0 = performance.now();
+    for (let k = 0; k < runs; k++) logBare(readMonth());
+    const deskBareLogged = (performance.now() - t0) / (runs * month);
     const stdMed = raw.prepare("SELECT doc FROM med WHERE student = ?");
     const stdOther = raw.prepare("SELECT doc FROM other WHERE student = ?");
     t0 = performance.now();
     for (let k = 0; k < runs * 10; k++) {
-      (stdMed.all(sam) as Array<{ doc: string }>).map((r) => JSON.parse(r.doc));
-      (stdOther.all(sam) as Array<{ doc: string }>).map((r) => JSON.parse(r.doc));
+      const docs = [...(stdMed.all(sam) as Array<{ doc: string }>), ...(stdOther.all(sam) as Array<{ doc: string }>)].map((r) => JSON.parse(r.doc) as Record<string, unknown>);
+      logBare(docs);
     }
     const repBare = (performance.now() - t0) / (runs * 10 * samRecords);
     const us = (ms: number) => `${(ms * 1000).toFixed(1)} us`;
     return [
-      `#   infirmSchoolAdmin, a month of ${month} events among ${EVENTS} (${STUDENTS} students, ${DIARY} diary records): ours ${us(deskOurs)} per record, ${us(deskLogged)} with the read log; raw indexed range read ${us(deskBare)}`,
-      `infirmSchoolAdmin per record ratio: ${(deskOurs / deskBare).toFixed(2)} (with the read log ${(deskLogged / deskBare).toFixed(2)})`,
-      `#   rep1 per record, a student with ${samRecords} records: ours ${us(repOurs)} (charts, rights and the read log included), raw reads of the student's records ${us(repBare)}`,
+      `#   infirmSchoolAdmin, a month of ${month} events among ${EVENTS} (${STUDENTS} students, ${DIARY} diary records): ours ${us(deskOurs)} per record, ${us(deskLogged)} with the read log; raw indexed range read ${us(deskBare)}, ${us(deskBareLogged)} with the same log entries committed`,
+      `infirmSchoolAdmin per record ratio: ${(deskOurs / deskBare).toFixed(2)} (with the read log ${(deskLogged / deskBareLogged).toFixed(2)})`,
+      `#   rep1 per record, a student with ${samRecords} records: ours ${us(repOurs)} (charts, rights and the read log included), raw reads of the student's records and their log entries committed ${us(repBare)}`,
       `rep1 per record ratio: ${(repOurs / repBare).toFixed(2)}`,
     ];
   } finally {

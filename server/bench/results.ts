@@ -1,7 +1,8 @@
 // Results figures: a result job and its load into the students' records, per
 // student, for a school of 2,000 students in 50 classes (8 subjects, 3 terms,
 // 2 final tests each), against inserting the same records with a bare
-// prepared statement; and the class standing per student of a class of 40
+// prepared statement, a transaction for the job's record and one for the
+// load's, as the two calls commit; and the class standing per student of a class of 40
 // against reading the class's records with a bare statement.
 
 import fs from "node:fs";
@@ -108,7 +109,7 @@ export async function resultsBench(): Promise<{ loadRatio: number; analyticsRati
     const ours = (performance.now() - t0) / (CLASSES * STUDENTS);
     const loaded = await store.find("studentother", { schoolId: SCHOOL });
 
-    // The same records, written raw: one prepared insert per record, a transaction per class.
+    // The same records, written raw: one prepared insert per record.
     const raw = new Database(path.join(dir, "raw.sqlite"));
     raw.pragma("journal_mode = WAL");
     raw.pragma("synchronous = FULL");
@@ -119,8 +120,12 @@ export async function resultsBench(): Promise<{ loadRatio: number; analyticsRati
     const writeClass = raw.transaction((docs: StoredDoc[]) => {
       for (const d of docs) insert.run(`${d._id}-raw`, JSON.stringify(d));
     });
+    // The job and the load are two calls, each answered once its write is durable: two commits a class.
     t0 = performance.now();
-    for (const prep of made) writeClass([prep, ...(perClass.get(String(prep.classId)) ?? [])]);
+    for (const prep of made) {
+      writeClass([prep]);
+      writeClass(perClass.get(String(prep.classId)) ?? []);
+    }
     const bare = (performance.now() - t0) / (CLASSES * STUDENTS);
     console.log(`#   result job and load per student (${CLASSES * STUDENTS} students): ours ${(ours * 1000).toFixed(0)} us, raw inserts of the same records ${(bare * 1000).toFixed(0)} us`);
 

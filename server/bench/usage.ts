@@ -21,7 +21,10 @@ export async function usageFigures(): Promise<string[]> {
   const now = new Date(2026, 5, 15, 12);
   const store = new SqliteStore(":memory:");
   for (const c of ["student", "teacher", "classyear", "wrkflw", "teacherother", "usrrole"]) await store.ensureIndex(c, [c === "teacherother" || c === "usrrole" ? "schoolId" : "schoolID"]);
+  // The indexes the server declares on the messages.
   await store.ensureIndex("msgs", ["school", "creationDate"], { order: true });
+  await store.ensureIndex("msgs", ["school", "parent"]);
+  await store.ensureIndex("msgs", ["school", "msgType"]);
   const bare = new Database(":memory:");
   bare.exec(`CREATE TABLE student (id TEXT PRIMARY KEY, school TEXT, active INTEGER); CREATE INDEX s_school ON student (school);
     CREATE TABLE teacher (id TEXT PRIMARY KEY, school TEXT, active INTEGER); CREATE INDEX t_school ON teacher (school);

@@ -151,6 +151,45 @@ describe("the answer keys", () => {
   });
 });
 
+describe("the answer keys of an open subscription", () => {
+  const KEY = { answerType: "2", numberOfOpt: "3", option1: "a", option2: "b", option3: "c", answer: "3", answerMarks: "1", answerDescription: "<p>c</p>" };
+  const keyOf = (c: RawClient, item: string) => ({ answer: c.doc("classquizmaindet", item)?.answer, answerDescription: c.doc("classquizmaindet", item)?.answerDescription });
+
+  it("arrive when the teacher closes the quiz, and go again when it is opened", async () => {
+    now = BASE;
+    const teacher = await as("teacher");
+    const { id, items } = await newQuiz(teacher, [KEY], true);
+    const student = await as("student");
+    await student.sub("classQuizMainOneStd", CLASS, id, SAM);
+    expect(keyOf(student, items[0]!)).toEqual({ answer: undefined, answerDescription: undefined });
+    expect((await teacher.call("showquizmainClose", id)).result).toBe(true);
+    await expect.poll(() => keyOf(student, items[0]!), { timeout: 5000, interval: 20 }).toEqual({ answer: "3", answerDescription: "<p>c</p>" });
+    expect((await teacher.call("showquizmainClose", id)).result).toBe(false);
+    await expect.poll(() => keyOf(student, items[0]!), { timeout: 5000, interval: 20 }).toEqual({ answer: undefined, answerDescription: undefined });
+    // Hidden again: the family's view of the quiz goes.
+    await t.store.update("classquizmain", id, { $set: { show: false } });
+    await expect.poll(() => student.ids("classquizmain").includes(id), { timeout: 5000, interval: 20 }).toBe(false);
+  });
+
+  it("arrive at the start of the day after the submit day, on the subscription already open", async () => {
+    now = BASE;
+    const teacher = await as("teacher");
+    const { id, items } = await newQuiz(teacher, [KEY], true);
+    // The last moments of the submit day: the keys are due in 400 ms.
+    now = new Date(new Date(2026, 4, 12).getTime() - 400);
+    const student = await as("student");
+    const parent = await as("parent");
+    for (const c of [student, parent]) await c.sub("classQuizMainOneStd", CLASS, id, SAM);
+    expect(keyOf(student, items[0]!).answer).toBeUndefined();
+    // The school's day turns while they watch; the clock the server reads moves with it.
+    now = new Date(2026, 4, 12, 0, 0, 1);
+    for (const c of [student, parent]) {
+      await expect.poll(() => keyOf(c, items[0]!), { timeout: 5000, interval: 20 }).toEqual({ answer: "3", answerDescription: "<p>c</p>" });
+    }
+    now = BASE;
+  });
+});
+
 describe("answering by the school's day", () => {
   it.each([
     ["on the submit day", 0, {}, true],

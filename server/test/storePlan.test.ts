@@ -47,8 +47,11 @@ describe("ranges on the ordering field", () => {
     expect(ranges(selector)).toEqual(want);
   });
 
-  it("keeps the range in the memory test, which decides", () => {
-    expect(planSelector({ at: { $gt: 3 } }, new Set(["at"]), 500, ordered).residual).not.toBeNull();
+  it("leaves a range to the database alone, and anything else beside it to memory", () => {
+    const indexed = new Set(["at"]);
+    expect(planSelector({ at: { $gt: 3 } }, indexed, 500, ordered).residual).toBeNull();
+    expect(planSelector({ at: { $gte: 1, $ne: 5 } }, indexed, 500, ordered).residual).not.toBeNull();
+    expect(planSelector({ at: { $gte: 0, $lt: new Date(0) } }, indexed, 500, ordered).residual).not.toBeNull();
   });
 });
 

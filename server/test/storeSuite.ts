@@ -278,6 +278,8 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         ["a number", { schoolID: 1 }],
         ["a fraction", { classId: 2.5 }],
         ["null matches missing and null", { schoolID: null }],
+        ["null on a nested index field, its parent missing or empty", { "lookup.code": null }],
+        ["null where an index field holds records", { lookup: null, classId: "c1" }],
         ["$in of mixed types", { classId: { $in: ["c2", 1, "1"] } }],
         ["empty $in", { schoolID: { $in: [] } }],
         ["$in beside $nin", { schoolID: { $in: ["A", "B"], $nin: ["B"] } }],
@@ -435,6 +437,7 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         ["a part in memory, limited", { schoolID: "S", kind: { $ne: 1 } }, { sort: { at: -1 }, limit: 5 }],
         ["a part in memory, beyond the end", { schoolID: "T", kind: 2 }, { sort: { at: -1 }, limit: 50 }],
         ["equality on the ordering field", { schoolID: "S", at: 10 }, { sort: { at: -1 }, limit: 5 }],
+        ["null on an index field: null or missing", { schoolID: "S", at: null }, { sort: { _id: 1 } }],
         ["a range of dates", { schoolID: "S", at: { $gte: new Date("1960-01-01"), $lt: new Date("2030-01-01") } }, { sort: { at: 1 } }],
         ["a range of dates, its end kept", { schoolID: "S", at: { $lte: new Date("2030-01-01") } }, { sort: { at: -1 }, limit: 1 }],
         ["a range of numbers", { schoolID: "T", at: { $gt: 0 } }, { sort: { at: -1 }, limit: 2 }],
@@ -447,6 +450,106 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         // Without a sort a store gives the records in no set order.
         expect(options.sort ? got : got.sort()).toEqual(options.sort ? want : want.sort());
         expect(await store.count("feed", selector)).toBe(docs.filter((d) => matches(selector, d)).length);
+      });
+
+      // The database alone answers a range: for every value a record can hold there, it must
+      // pick what the query module picks (kinds apart, invalid dates, tagged look-alikes, doubles
+      // that SQL could read back a hair off).
+      it("answers ranges of dates and numbers as the query module does, for any stored value", async () => {
+        const doubles = [0.1, 0.2, 0.30000000000000004, 1 / 3, -0, 5e-324, 2 ** 53, 2 ** 53 + 2, 1e21, 9007199254740993, -1.7976931348623157e308];
+        for (let i = 0; i < 40; i++) doubles.push((i * 7919.123456789) / 977, -i * 1e-7 * 3.14159);
+        const odd: unknown[] = [
+          new Date(Number.NaN),
+          new Date(-1),
+          new Date(0),
+          new Date(8.64e15),
+          { date: 5 },
+          { v: 1 },
+          "5",
+          "",
+          "2026-05-01T00:00:00.000Z",
+          true,
+          false,
+          null,
+          [],
+        ];
+        const values: unknown[] = [...doubles, ...doubles.map((x) => new Date(Math.round(Math.abs(x) * 1e4))), ...odd, undefined];
+        const rows: StoredDoc[] = values.map((v, i) => {
+          const d: StoredDoc = { _id: `r${String(i).padStart(3, "0")}`, schoolID: "R" };
+          // A list cannot be stored on an indexed field: that one goes without the index's checks.
+          if (v !== undefined && !Array.isArray(v)) d.at = v;
+          return d;
+        });
+        for (const d of rows) await store.insert("feed", d);
+        const all = await store.find("feed", { schoolID: "R" });
+        const cuts = [...doubles, 0, 1, -1].flatMap((x) => [x, new Date(Math.round(Math.abs(x) * 1e4))]);
+        const pairs: Selector[] = [];
+        for (const c of cuts) for (const op of ["$gt", "$gte", "$lt", "$lte"]) pairs.push({ [op]: c });
+        for (let i = 0; i + 1 < cuts.length; i += 2) {
+          pairs.push({ $gte: cuts[i], $lt: cuts[(i + 4) % cuts.length] });
+          pairs.push({ $gt: cuts[i + 1], $lte: cuts[(i + 7) % cuts.length] });
+        }
+        for (const range of pairs) {
+          const selector = { schoolID: "R", at: range };
+          const want = all.filter((d) => matches(selector, d)).map((d) => d._id).sort();
+          const got = (await store.find("feed", selector)).map((d) => d._id).sort();
+          expect({ range, got }).toEqual({ range, got: want });
+          expect(await store.count("feed", selector)).toBe(want.length);
+        }
+      });
+    });
+
+    describe("a grouped count", () => {
+      const edges = [new Date("2026-01-01T00:00:00Z"), new Date("2026-01-02T00:00:00Z"), new Date("2026-01-02T00:00:00Z"), new Date("2026-02-01T00:00:00Z")];
+      const kinds: unknown[] = ["Notice", "Notice", "", "1", 1, true, null, undefined, { k: "Notice" }, "Ünïcode"];
+      const ats: unknown[] = [...edges, new Date(edges[0]!.getTime() - 1), new Date(edges[3]!.getTime() - 1), new Date(Number.NaN), edges[1]!.getTime(), "2026-01-01", null, undefined, new Date("2026-01-15T12:00:00Z")];
+      const docs: StoredDoc[] = [];
+      kinds.forEach((kind, i) =>
+        ats.forEach((at, j) => {
+          const d: StoredDoc = { _id: `g${i}-${j}`, school: (i + j) % 3 ? "S" : "T", n: j };
+          if (kind !== undefined) d.kind = kind;
+          if (at !== undefined) d.at = at;
+          docs.push(d);
+        }),
+      );
+      // Worked out here, one document at a time.
+      const want = (selector: Selector, bands: boolean) => {
+        const out = new Map<string, number>();
+        for (const d of docs.filter((x) => matches(selector, x))) {
+          let band = bands ? -1 : 0;
+          if (bands && d.at instanceof Date) for (let b = 0; b + 1 < edges.length; b++) if (d.at >= edges[b]! && d.at < edges[b + 1]!) band = b;
+          const k = JSON.stringify([typeof d.kind === "string" ? d.kind : null, band]);
+          out.set(k, (out.get(k) ?? 0) + 1);
+        }
+        return [...out].sort();
+      };
+      const got = (groups: Array<{ key: string | null; band: number; count: number }>) =>
+        groups.map((g) => [JSON.stringify([g.key, g.band]), g.count] as [string, number]).sort();
+
+      beforeEach(async () => {
+        await store.ensureIndex("tally", ["school", "at"], { order: true });
+        for (const d of docs) await store.insert("tally", d);
+      });
+
+      it.each([
+        ["by an index field", { school: "S" }],
+        ["over a range", { school: "S", at: { $gte: edges[0], $lt: edges[3] } }],
+        ["over a range with both ends, which takes an invalid date in", { school: "S", at: { $gte: edges[0], $lte: edges[3] } }],
+        ["over a range with no end", { at: { $gt: edges[1] } }],
+        ["with a part in memory", { school: "S", n: { $gt: 2 } }],
+        ["of everything", {}],
+        ["of nothing", { school: { $in: [] } }],
+      ] as Array<[string, Selector]>)("%s, with and without date bands", async (_label, selector) => {
+        expect(got(await store.countGroups("tally", selector, "kind", { field: "at", edges }))).toEqual(want(selector, true));
+        expect(got(await store.countGroups("tally", selector, "kind"))).toEqual(want(selector, false));
+      });
+
+      it("is empty for a collection that does not exist, and refuses names and edges that are not plain", async () => {
+        expect(await store.countGroups("nothing_here", {}, "kind")).toEqual([]);
+        for (const by of ["kind'); drop table c_tally; --", "a.b", ""]) await expect(store.countGroups("tally", {}, by)).rejects.toThrow();
+        await expect(store.countGroups("tally", {}, "kind", { field: "at'", edges })).rejects.toThrow();
+        await expect(store.countGroups("tally", {}, "kind", { field: "at", edges: [edges[1]!, edges[0]!] })).rejects.toThrow(/ascending/);
+        await expect(store.countGroups("tally", {}, "kind", { field: "at", edges: [edges[0]!, new Date(Number.NaN)] })).rejects.toThrow();
       });
     });
 

@@ -201,6 +201,15 @@ describe("the embedded storage", () => {
     expect(Buffer.from(await got.arrayBuffer())).toEqual(png);
   });
 
+  it("lets the phone app's web view read a stored file, and no other origin", async () => {
+    const res = await upload("imageLoadS", "plan.png", "image/png", Buffer.from("89504e47", "hex"));
+    const { url } = (await res.json()) as { url: string };
+    const allowed = async (origin: string) => (await fetch(url, { headers: { Origin: origin } })).headers.get("access-control-allow-origin");
+    expect(await allowed("https://localhost")).toBe("https://localhost");
+    expect(await allowed("capacitor://localhost")).toBe("capacitor://localhost");
+    expect(await allowed("https://elsewhere.example")).toBeNull();
+  });
+
   it("is posted to the server the client is connected to, whatever host the public address names", async () => {
     const kept = t.server.core.settings.publicUrl;
     t.server.core.settings.publicUrl = "http://campus.invalid:1";

@@ -1,15 +1,16 @@
 // The one rule for opening a link that a school typed (an event's address,
 // links inside the newsletter, the cards, the class feeds and pages): only
-// http, https, mailto and tel open. On the web in a new window; on phones a PDF through the online
-// document viewer, a meeting in the system browser, anything else in the
-// in-app browser with its address bar. The viewer and the meeting domain
-// are build settings.
+// http, https, mailto and tel open. On the web in a new window; on phones a PDF through the
+// document viewer (the app's own, or an online one when the build names one), a meeting in
+// the system browser, anything else in the in-app browser with its address bar. The online
+// viewer and the meeting domain are build settings.
 
 import { linkScheme, webAddress } from "@campus/model";
 import { device, type DeviceLayer } from "./device.js";
+import { serverAddress } from "./serverAddress.js";
 
 export interface LinkSettings {
-  /** The online document viewer's address; "" opens a PDF as it is. */
+  /** The online document viewer's address; "" opens a PDF in the app's own viewer. */
   docViewer: string;
   /** The video-meeting service's domain; "" when no meeting service is set. */
   meetingDomain: string;
@@ -19,6 +20,9 @@ export const linkSettings: LinkSettings = {
   docViewer: import.meta.env.VITE_DOC_VIEWER_URL ?? "",
   meetingDomain: import.meta.env.VITE_MEETING_DOMAIN ?? "",
 };
+
+/** The target of a PDF that the phone app's own viewer draws. */
+export const PDF_VIEWER = "pdf-viewer";
 
 export const WEB_WINDOW = "location=yes,height=570,width=520,scrollbars=yes,status=yes";
 
@@ -47,7 +51,9 @@ export function linkOpening(raw: unknown, phone: boolean, settings: LinkSettings
   if (!address) return null;
   if (!phone) return { url: address, target: "_blank", features: WEB_WINDOW };
   const viewer = settings.docViewer && webAddress(settings.docViewer);
-  if (viewer && /\.pdf$/.test(new URL(address, "http://x").pathname)) {
+  const pdf = /\.pdf$/.test(new URL(address, "http://x").pathname);
+  if (pdf && !viewer) return { url: address, target: PDF_VIEWER, features: "" };
+  if (pdf && viewer) {
     const v = new URL(viewer);
     v.searchParams.set("embedded", "true");
     v.searchParams.set("url", address);
@@ -62,14 +68,36 @@ export function linkOpening(raw: unknown, phone: boolean, settings: LinkSettings
 export function openLink(raw: unknown, d: DeviceLayer = device()): boolean {
   const how = linkOpening(raw, d.isPhone);
   if (!how) return false;
-  open(how, d);
+  openAs(how, d);
   return true;
 }
 
-/** A meeting leaves the app for the phone's own browser; everything else opens in the in-app browser or a window. */
-function open(how: LinkOpening, d: DeviceLayer): void {
+/** A stored file ("/files/…") that a screen made absolute on the page's own origin is the server's. */
+function onServer(url: string): string {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return url;
+  }
+  return u.origin === globalThis.location?.origin && u.pathname.startsWith("/files/") ? serverAddress(u.pathname + u.search) : url;
+}
+
+/**
+ * A PDF opens in the app's own viewer; a meeting leaves the app for the phone's own browser;
+ * everything else opens in the in-app browser or a window.
+ */
+export function openAs(how: LinkOpening, d: DeviceLayer = device()): void {
+  const url = onServer(how.url);
+  if (how.target === PDF_VIEWER) {
+    // The viewer and its library load with the first PDF, never with the app.
+    // Without its viewer (a chunk that did not load), or for a file the viewer cannot read, the in-app browser.
+    const inBrowser = () => d.browser.open(url, "_blank", "location=yes");
+    import("./pdf/viewer.js").then((m) => void m.showPdf(url, inBrowser), inBrowser);
+    return;
+  }
   const browser = how.target === "_system" ? (d.systemBrowser ?? d.browser) : d.browser;
-  browser.open(how.url, how.target, how.features);
+  browser.open(url, how.target, how.features);
 }
 
 /**
@@ -109,6 +137,6 @@ export function onLinkClick(ev: MouseEvent, rule: ClickRule, d: DeviceLayer = de
   const address = /^[a-z][a-z0-9+.-]*:/i.test(href) ? href : new URL(href, globalThis.location?.href ?? "http://localhost/").href;
   const how = linkOpening(address, d.isPhone, rule === "news" ? { ...linkSettings, meetingDomain: "" } : linkSettings);
   if (!how) return false;
-  open(how, d);
+  openAs(how, d);
   return true;
 }

@@ -5,6 +5,7 @@
 
 import type { AppArea } from "../platform/areas.js";
 import { quizRoutes } from "./routes.js";
+import { texts } from "./texts.js";
 
 export const quiz: AppArea = {
   name: "quiz",
@@ -25,4 +26,5 @@ export const quiz: AppArea = {
     schlQuizIndexDisp: () => import("./schlQuizIndexDisp.vue"),
   },
   routes: quizRoutes,
+  texts,
 };

@@ -6,6 +6,7 @@ import { GRADE_IDS, formatDate, localDay, sortQuizItems, type Doc } from "@campu
 import { collection } from "../platform/collections.js";
 import { context } from "../platform/context.js";
 import { alert } from "../platform/dialogs.js";
+import { _ } from "../platform/i18n/index.js";
 import { live } from "../platform/live.js";
 
 export interface Quiz extends Doc {
@@ -78,7 +79,7 @@ export const actingStudent = (): string => context.get<string>("rstdid") ?? "";
 export const today = (): string => localDay();
 
 /** A "YYYY-MM-DD" day as "DD-MMM-YY", or "NA". */
-export const showDay = (v: unknown): string => (typeof v === "string" && /^\d{4}-\d{2}-\d{2}$/.test(v) ? formatDate(v) : "NA");
+export const showDay = (v: unknown): string => (typeof v === "string" && /^\d{4}-\d{2}-\d{2}$/.test(v) ? formatDate(v) : _("clsQuizMainListStd_10"));
 
 /** A quiz's items in the lists' order. */
 export const itemsOf = (quizId: string, repo = false): QuizItem[] => sortQuizItems((repo ? RepoItems() : Items()).find({ parentId: quizId }).fetch());

@@ -10,7 +10,7 @@ import { clickedOccurrence, viewEvent } from "../../src/calendar/calendarView.js
 import { applyAdminRole, newsOf, openCampaigns, openMeetingFeedback, thoughtText } from "../../src/calendar/dashboard.js";
 import { changeWithoutHidden, classLabel, newEventProblem, withoutHidden } from "../../src/calendar/events/eventForm.js";
 import { classEvents, erec, schoolEvents } from "../../src/calendar/events/eventLists.js";
-import { linkOpening, WEB_WINDOW } from "../../src/platform/openLink.js";
+import { linkOpening, PDF_VIEWER, WEB_WINDOW } from "../../src/platform/openLink.js";
 import { newPeriod, teacherName, teacherOptions } from "../../src/calendar/timetable/periodForm.js";
 import { context } from "../../src/platform/context.js";
 
@@ -120,7 +120,7 @@ describe("the period forms", () => {
 
 describe("the link rule", () => {
   const settings = { docViewer: "https://viewer.example/view", meetingDomain: "Meet.Example.ORG" };
-  it.each<[string, unknown, boolean, Partial<ReturnType<typeof linkOpening>> | null]>([
+  it.each<[string, unknown, boolean, Partial<ReturnType<typeof linkOpening>> | null, string?]>([
     ["a web address on the web", "https://x.example/a b", false, { url: "https://x.example/a%20b", target: "_blank", features: WEB_WINDOW }],
     ["a script address", "javascript:alert(1)", false, null],
     ["a script address on a phone", " JavaScript:alert(1)", true, null],
@@ -129,8 +129,11 @@ describe("the link rule", () => {
     ["a meeting on a phone", "https://meet.example.org/5a", true, { target: "_system" }],
     ["a PDF on a phone", "https://x.example/plan.pdf", true, { url: "https://viewer.example/view?embedded=true&url=https%3A%2F%2Fx.example%2Fplan.pdf", target: "_blank", features: "location=yes" }],
     ["a PDF on the web", "https://x.example/plan.pdf", false, { url: "https://x.example/plan.pdf" }],
-  ])("%s", (_label, address, phone, expected) => {
-    const how = linkOpening(address, phone, settings);
+    ["a PDF on a phone without an online viewer", "https://x.example/a b.pdf", true, { url: "https://x.example/a%20b.pdf", target: PDF_VIEWER }, ""],
+    ["a PDF on the web without an online viewer", "https://x.example/plan.pdf", false, { target: "_blank" }, ""],
+    ["a .PDF on a phone without an online viewer", "https://x.example/PLAN.PDF", true, { target: "_blank" }, ""],
+  ])("%s", (_label, address, phone, expected, docViewer = settings.docViewer) => {
+    const how = linkOpening(address, phone, { ...settings, docViewer });
     if (expected === null) expect(how).toBeNull();
     else expect(how).toMatchObject(expected);
   });

@@ -9,7 +9,7 @@ import msgsr1 from "../../src/messaging/msgsr1.vue";
 import msgsr2 from "../../src/messaging/msgsr2.vue";
 import msgsvl from "../../src/messaging/msgsvl.vue";
 import { installDevice, webDevice, type DeviceLayer } from "../../src/platform/device.js";
-import { onLinkClick } from "../../src/platform/openLink.js";
+import { linkSettings, onLinkClick } from "../../src/platform/openLink.js";
 import { toasts, dismissAllToasts } from "../../src/platform/toasts.js";
 
 const get = vi.fn(async () => {});
@@ -53,11 +53,17 @@ describe("on a phone", () => {
   });
 
   it("opens an attachment's name through the document viewer's rule, once", async () => {
-    const w = inCard(msgsr2, { attachURL: [file] });
-    await w.find(".attach-name").trigger("click");
-    expect(open).toHaveBeenCalledTimes(1);
-    expect(get).not.toHaveBeenCalled();
-    w.unmount();
+    const before = linkSettings.docViewer;
+    linkSettings.docViewer = "https://viewer.example/view";
+    try {
+      const w = inCard(msgsr2, { attachURL: [file] });
+      await w.find(".attach-name").trigger("click");
+      expect(open.mock.calls).toEqual([[expect.stringMatching(/^https:\/\/viewer\.example\/view\?embedded=true&url=/), "_blank", "location=yes"]]);
+      expect(get).not.toHaveBeenCalled();
+      w.unmount();
+    } finally {
+      linkSettings.docViewer = before;
+    }
   });
 
   it("offers no link for an address that is not a web address", () => {

@@ -285,7 +285,9 @@ export function occurrences(entry: CalendarEntry, from: DayText, to: DayText): O
 
 /** Every occurrence of the entries starting from `from` to `to`, in the order of the list. */
 export function expandEntries(entries: readonly CalendarEntry[], from: DayText, to: DayText): Occurrence[] {
-  return entries.flatMap((e) => occurrences(e, from, to));
+  const out: Occurrence[] = [];
+  for (const e of entries) for (const o of occurrences(e, from, to)) out.push(o);
+  return out;
 }
 
 // ---- the two lists of the next three days ----
@@ -312,10 +314,31 @@ export interface ThreeDayItem {
 /** Dashboard: items for the entries starting after now and before the same clock time three days later. */
 export function dashboardThreeDays(entries: readonly CalendarEntry[], now: Date): ThreeDayItem[] {
   const end = now.getTime() + THREE_DAYS;
+  // Many occurrences start at the same wall-clock time: each is read once.
+  const instants = new Map<string, Date>();
+  const at = (start: string) => {
+    let d = instants.get(start);
+    if (!d) instants.set(start, (d = instantOf(start)));
+    return d;
+  };
   return expandEntries(entries, localDay(now), localDay(addDays(now, 3)))
-    .map((o) => ({ o, at: instantOf(o.start) }))
+    .map((o) => ({ o, at: at(o.start) }))
     .filter(({ at }) => at.getTime() > now.getTime() && at.getTime() < end)
-    .map(({ o, at }) => ({ type: "eventdataS", datatime: formatDate(at, "YYYY-MM-DDTHH:mm:ssZ"), datatitle: o.title }));
+    .map(({ o, at }) => ({ type: "eventdataS", datatime: offsetStamp(at), datatitle: o.title }));
+}
+
+const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/**
+ * What `formatDate(d, "YYYY-MM-DDTHH:mm:ssZ")` gives, made by hand: the list makes one for
+ * each row, and the formatting library costs most of the list. Its offset is in quarter hours,
+ * as the library rounds it.
+ */
+export function offsetStamp(d: Date): string {
+  const offset = -Math.round(d.getTimezoneOffset() / 15) * 15;
+  const abs = Math.abs(offset);
+  const zone = `${offset >= 0 ? "+" : "-"}${pad2(Math.floor(abs / 60))}:${pad2(abs % 60)}`;
+  return `${localDay(d)}T${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}${zone}`;
 }
 
 /** The stored items the dashboard card shows: from now to the same clock time three days later, by start. */

@@ -3,16 +3,10 @@
 // of the school ("YYYY-MM-DDTHH:mm", no zone): stored days are read by their
 // UTC parts and stored times are wall-clock texts, so no viewer's UTC offset
 // or daylight-saving change moves an occurrence off its day. The calendar
-// view expands the rule's text through its rrule plugin; the lists expand it
-// here with the same library.
+// view expands the rule's text through its rrule plugin; the lists walk the
+// days here, as that library does (a test holds them to it).
 
-import * as rruleModule from "rrule";
 import { dayOfValue, localDay } from "../days.js";
-
-// The library's CommonJS build (Node) hides its names behind `default`; its ES build (the app) does not.
-type RRuleLib = typeof import("rrule");
-const lib: RRuleLib = "RRule" in rruleModule ? (rruleModule as RRuleLib) : (Reflect.get(rruleModule, "default") as RRuleLib);
-const { RRule } = lib;
 
 /** A day as "YYYY-MM-DD". */
 export type DayText = string;
@@ -91,22 +85,37 @@ export function ruleText(rule: WeeklyRule): string {
   return `DTSTART:${compact(rule.from, rule.time)}\nRRULE:FREQ=WEEKLY;BYDAY=${byDay};UNTIL=${rule.to.replaceAll("-", "")}T235959`;
 }
 
-/** The library's rule over a stretch of days; every week counts, so any first day gives the same days. */
-function toRRule(rule: WeeklyRule, from: DayText, to: DayText): InstanceType<typeof RRule> {
-  return new RRule({
-    freq: RRule.WEEKLY,
-    // The library counts Monday as 0.
-    byweekday: rule.days.map((d) => (d + 6) % 7),
-    dtstart: floatingDate(from, rule.time),
-    until: floatingDate(to, "23:59"),
-  });
-}
+const DAY_MS = 86_400_000;
 
-/** The days of the rule's occurrences, within `from` to `to` (both included) when given. */
+/**
+ * The days of the rule's occurrences, within `from` to `to` (both included) when given:
+ * every day of the stretch on one of the rule's weekdays, as the view's library expands
+ * the rule's text (weekly, every week, no occurrence on a first day off the rule's days).
+ */
 export function occurrenceDays(rule: WeeklyRule, from?: DayText, to?: DayText): DayText[] {
   const lo = from && from > rule.from ? from : rule.from;
   const hi = to && to < rule.to ? to : rule.to;
   if (hi < lo) return [];
-  // Started at the first day asked for, the library walks only the stretch asked for.
-  return toRRule(rule, lo, hi).all().map(floatingDay);
+  const on = [false, false, false, false, false, false, false];
+  for (const d of rule.days) on[d] = true;
+  const out: DayText[] = [];
+  const first = dayTime(lo);
+  const last = dayTime(hi);
+  let weekday = new Date(first).getUTCDay();
+  // Floating dates are UTC: every day is DAY_MS long.
+  for (let t = first; t <= last; t += DAY_MS, weekday = (weekday + 1) % 7) {
+    if (on[weekday]) out.push(floatingDay(new Date(t)));
+  }
+  return out;
 }
+
+/** The time of a day text's floating midnight (a rule's days are made as "YYYY-MM-DD": read by position). */
+function dayTime(day: DayText): number {
+  // A list asks for the same stretch entry after entry.
+  if (day === lastDay) return lastTime;
+  lastTime = day.length === 10 ? Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))) : floatingDate(day).getTime();
+  lastDay = day;
+  return lastTime;
+}
+let lastDay = "";
+let lastTime = 0;

@@ -95,10 +95,18 @@ const entriesOf = (v: unknown): Row[] => rowsOf(v);
 const idsOf = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : []);
 
 /** Brings the students' records in step with a class they joined or left. */
-export async function studentRefs(tx: Documents, school: string, cls: StoredDoc, joined: readonly string[], left: readonly string[]): Promise<void> {
+export async function studentRefs(
+  tx: Documents,
+  school: string,
+  cls: StoredDoc,
+  joined: readonly string[],
+  left: readonly string[],
+  /** The students' records as the transaction has them already, when the caller read them. */
+  known?: ReadonlyMap<string, StoredDoc>,
+): Promise<void> {
   if (!joined.length && !left.length) return;
   const coming = new Set(joined);
-  const docs = await tx.find("student", { _id: { $in: [...joined, ...left] } });
+  const docs = [...(await recordsOf(tx, "student", null, [...joined, ...left], known)).values()];
   for (const s of docs) {
     if (s.schoolID !== school) continue;
     const ids = idsOf(s.classID);
@@ -134,18 +142,33 @@ export async function teacherRefs(tx: Documents, school: string, cls: StoredDoc,
 }
 
 /** The school's records of one kind by id: each must be there and of the school. */
-async function recordsOf(tx: Documents, collection: string, school: string, ids: string[]): Promise<Map<string, StoredDoc>> {
-  const found = ids.length ? await tx.find(collection, { _id: { $in: [...new Set(ids)] } }) : [];
-  return new Map(found.filter((d) => d.schoolID === school).map((d) => [d._id, d]));
+async function recordsOf(
+  tx: Documents,
+  collection: string,
+  school: string | null,
+  ids: string[],
+  known?: ReadonlyMap<string, StoredDoc>,
+): Promise<Map<string, StoredDoc>> {
+  const wanted = [...new Set(ids)];
+  const unread = known ? wanted.filter((id) => !known.has(id)) : wanted;
+  const found = unread.length ? await tx.find(collection, { _id: { $in: unread } }) : [];
+  if (known) for (const id of wanted) if (known.has(id)) found.push(known.get(id)!);
+  return new Map(found.filter((d) => school === null || d.schoolID === school).map((d) => [d._id, d]));
 }
 
 /** The per-student fields transport keeps on a row, which no form sets. */
 const KEPT_STUDENT_FIELDS = ["pick", "drop", "code", "loc", "stopName"] as const;
 
 /** Student rows as stored: name and admission number from the student's record; the bus fields as the row had them. */
-export async function studentRows(tx: Documents, school: string, typed: readonly Row[], stored: readonly Row[]): Promise<Row[]> {
+export async function studentRows(
+  tx: Documents,
+  school: string,
+  typed: readonly Row[],
+  stored: readonly Row[],
+  known?: ReadonlyMap<string, StoredDoc>,
+): Promise<Row[]> {
   const keys = typed.map((r) => keyOf(school, r.studentID, "Student ID"));
-  const students = await recordsOf(tx, "student", school, keys);
+  const students = await recordsOf(tx, "student", school, keys, known);
   const before = new Map(stored.map((r) => [text(r._id), r]));
   return typed.map((row, i) => {
     const s = students.get(keys[i]!);

@@ -53,23 +53,26 @@ async function transfer(ctx: CallContext, raw: unknown, move: boolean): Promise<
 
     const seen = new Set<string>();
     const chosen = rows.filter((r) => (all || named.includes(text(r.studentID))) && !seen.has(text(r._id)) && seen.add(text(r._id)));
+    // Read once: the rows and the records' references below take them from here.
     const records = await tx.find("student", { _id: { $in: chosen.map((r) => text(r._id)) } });
+    const known = new Map(records.map((s) => [s._id, s]));
     const active = new Set(records.filter((s) => s.schoolID === school && s.status !== false).map((s) => s._id));
     const going = chosen.filter((r) => active.has(text(r._id)) && !hasLeft(r, now));
     const there = new Set(rowsOf(target.studentList).map((r) => text(r._id)));
     const joining = going.filter((r) => !there.has(text(r._id)));
 
     const joinDate = raw.joinDate ?? now;
-    const added = await studentRows(tx, school, joining.map((r) => ({ studentID: r.studentID, doj: joinDate })), []);
+    const added = await studentRows(tx, school, joining.map((r) => ({ studentID: r.studentID, doj: joinDate })), [], known);
     if (added.length) {
       await tx.update("classyear", target._id, { $set: { studentList: [...rowsOf(target.studentList), ...added] } });
-      await studentRefs(tx, school, target, added.map((r) => text(r._id)), []);
+      await studentRefs(tx, school, target, added.map((r) => text(r._id)), [], known);
     }
     if (move && going.length) {
       const leaving = new Set(going.map((r) => text(r._id)));
       const kept = rows.filter((r) => !leaving.has(text(r._id)));
       await tx.update("classyear", source._id, kept.length ? { $set: { studentList: kept } } : { $unset: { studentList: "" } });
-      await studentRefs(tx, school, source, [], [...leaving]);
+      // The records changed above (joining the other class): read again.
+      await studentRefs(tx, school, source, [], [...leaving], added.length ? undefined : known);
     }
 
     const parts = [`${plural(added.length, "student")} ${move ? "moved" : "promoted"} to ${target._id}`];

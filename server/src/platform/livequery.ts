@@ -37,9 +37,10 @@ export interface CursorSpec {
    * Sends nothing: what the publication read to choose its cursors (a route's
    * drivers, say). A change of it runs the publication again. `seen` is what
    * the publication read, so that a change made between its read and this
-   * watch's start is not missed.
+   * watch's start is not missed. With `at`, the publication also runs again
+   * at that time (what it chose depends on the clock: a day that ends).
    */
-  rerun?: { seen: StoredDoc[] };
+  rerun?: { seen: StoredDoc[]; at?: Date };
 }
 
 /** One change, shared by every observer of a multiplexer. */

@@ -238,12 +238,13 @@ export function cursor(collection: string, selector: Selector = {}, options: Fin
 /**
  * A publication's own read that decided its cursors: when one of `fields` of
  * the document changes, the subscription runs again (and a refusal then ends
- * it). `seen` is the document as the publication read it.
+ * it). `seen` is the document as the publication read it. With `at`, it also
+ * runs again at that time, for a choice that the clock changes.
  */
-export function rerunOn(collection: string, id: string, fields: string[], seen: StoredDoc | null): Cursor {
+export function rerunOn(collection: string, id: string, fields: string[], seen: StoredDoc | null, at?: Date): Cursor {
   const spec: FieldSpec = {};
   for (const f of fields) spec[f] = 1;
-  return { collection, selector: { _id: id }, options: { fields: spec }, rerun: { seen: seen ? [seen] : [] } };
+  return { collection, selector: { _id: id }, options: { fields: spec }, rerun: { seen: seen ? [seen] : [], ...(at ? { at } : {}) } };
 }
 
 /** A handler that gets only its declared arguments, checked. */

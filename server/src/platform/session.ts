@@ -89,17 +89,31 @@ class CursorFeed implements Observer {
   }
 }
 
+/** The longest wait a timer takes (about 24 days). */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 /**
  * What a publication read to choose its cursors: sends nothing, and has the
  * subscription run again when it changes.
  */
 class RerunFeed implements Observer {
   source: LiveSource | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly owner: Subscription,
     private readonly spec: Cursor,
-  ) {}
+  ) {
+    const at = spec.rerun!.at;
+    if (!at) return;
+    // A time further off than a timer reaches is waited for in steps: each run sets the next.
+    const wait = Math.min(Math.max(at.getTime() - owner.session.core.clock().getTime(), 0), MAX_TIMER_MS);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.owner.session.rerun(this.owner);
+    }, wait);
+    this.timer.unref?.();
+  }
 
   onInitial(docs: StoredDoc[]): void {
     const project = projectorOf(this.spec.options.fields);
@@ -116,6 +130,8 @@ class RerunFeed implements Observer {
   }
 
   stop(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
     if (this.source) this.owner.session.core.live.detach(this.source, this);
     this.source = null;
   }

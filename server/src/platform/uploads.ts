@@ -17,7 +17,7 @@ import type { CallContext } from "./context.js";
 import { ServiceError, badRequest, deny } from "./errors.js";
 import type { HttpContext } from "./httpRoutes.js";
 import { sendError, sendJson } from "./httpRoutes.js";
-import { SECURITY_HEADERS } from "./http.js";
+import { phoneOrigin, SECURITY_HEADERS } from "./http.js";
 import { KeyedLock } from "./keyedLock.js";
 import * as t from "./args.js";
 import type { ArgTable } from "./args.js";
@@ -257,6 +257,8 @@ async function serve(req: IncomingMessage, res: ServerResponse, ctx: HttpContext
     "Content-Type": inline ?? "application/octet-stream",
     "Content-Length": stat.size,
     "Cache-Control": "public, max-age=31536000, immutable",
+    // The phone app's viewer reads a PDF from its web view's origin.
+    ...phoneOrigin(req),
   };
   if (!inline) headers["Content-Disposition"] = `attachment; filename="${safeFileName(String(rec.name ?? "file"))}"`;
   res.writeHead(200, headers);

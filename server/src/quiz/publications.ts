@@ -1,11 +1,12 @@
 // What the quiz screens subscribe to. The class's staff see every quiz with
 // its items and all responses; a student, or a parent, of the class sees the
-// shown quizzes, their items without the keys until the quiz closes, and
-// only that student's responses; the repository is for the school's staff.
+// shown quizzes, their items without the keys until the quiz closes (the open
+// subscription gets them then), and only that student's responses; the
+// repository is for the school's staff.
 
 import { callerOf, isStaff } from "../platform/caller.js";
-import { cursor, type Cursor, type PublishHandler } from "../platform/registry.js";
-import { ITEMS, KEY_HIDDEN, QUIZZES, REPO, REPO_ITEMS, RESPONSES, actsFor, classOf, isFamily, keysShown, signedIn, staffOf, today } from "./rights.js";
+import { cursor, rerunOn, type Cursor, type PublishHandler } from "../platform/registry.js";
+import { ITEMS, KEY_HIDDEN, KEY_STATE, QUIZZES, REPO, REPO_ITEMS, RESPONSES, actsFor, classOf, isFamily, keysFrom, keysShown, signedIn, staffOf, today } from "./rights.js";
 import * as t from "../platform/args.js";
 import type { ArgTable } from "../platform/args.js";
 
@@ -56,11 +57,14 @@ export const quizPublications = {
       const quiz = await ctx.store.findOne(QUIZZES, quizId);
       if (!quiz || quiz.schoolID !== caller.school || quiz.classId !== cls._id || (!staff && quiz.show !== true)) return [];
       const withKeys = staff || keysShown(quiz, today(ctx));
-      return [
+      const out = [
         cursor(QUIZZES, { _id: quiz._id }),
         cursor(ITEMS, { schoolID: caller.school, parentId: quiz._id }, withKeys ? {} : { fields: KEY_HIDDEN }),
         cursor(RESPONSES, { schoolID: caller.school, parentId: quiz._id, studentId: studentKey }),
       ];
+      // A family's view follows the quiz: the keys arrive when it is closed, or when its submit day ends.
+      if (!staff) out.push(rerunOn(QUIZZES, quiz._id, KEY_STATE, quiz, withKeys ? undefined : (keysFrom(quiz) ?? undefined)));
+      return out;
     }),
 
   schlQuiz: (ctx, school, grade) =>

@@ -4,7 +4,7 @@
 // class answers a shown quiz and sees only that student's responses; the
 // answer keys reach families once the quiz is closed.
 
-import { localDay, submitDayOver } from "@campus/model";
+import { addDays, localDay, parseDay, submitDayOver } from "@campus/model";
 import { isStaff, ownStudentKeys, requireCaller, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny, notFound } from "../platform/errors.js";
@@ -66,6 +66,15 @@ export const quizClosed = (quiz: StoredDoc, day: string): boolean => quiz.close 
 
 /** Whether a caller who is not the class's staff may see the keys. */
 export const keysShown = (quiz: StoredDoc, day: string): boolean => quizClosed(quiz, day);
+
+/** The fields of a quiz that decide what a family is sent of it. */
+export const KEY_STATE = ["show", "close", "submitDt", "schoolID", "classId"];
+
+/** When the keys of a quiz still open reach families: the start of the day after its submit day; null without one. */
+export function keysFrom(quiz: StoredDoc): Date | null {
+  const last = typeof quiz.submitDt === "string" ? parseDay(quiz.submitDt) : null;
+  return last ? addDays(last, 1) : null;
+}
 
 /** Drops the key fields of items a family may not see yet. */
 export function withoutKeys<T extends StoredDoc>(items: readonly T[]): T[] {

@@ -2,7 +2,7 @@
 // answers against their keys, and each student's six summary figures, always
 // worked out from what is stored (nothing a client sends is a score).
 
-import { closedAnswerCorrect, equals, isClosedType, questionMarks, sortQuizItems } from "@campus/model";
+import { equals, normalisePositions, isClosedType, questionMarks, sortQuizItems } from "@campus/model";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 import { ITEMS, QUIZZES, RESPONSES } from "./rights.js";
 
@@ -87,12 +87,16 @@ export async function recount(
 export async function evaluate(tx: Documents, quiz: StoredDoc): Promise<number> {
   const items = await tx.find(ITEMS, { parentId: quiz._id, docType: "Question" }, { fields: { _id: 1, answerType: 1, answer: 1, answerMarks: 1 } });
   const byId = new Map(items.map((i) => [i._id, i]));
-  const answers = await tx.find(RESPONSES, { parentId: quiz._id, docType: "Ans" }, { fields: { ans: 1, ecorrect: 1, emark: 1, questionId: 1, studentId: 1 } });
+  // Each key read once, not once an answer.
+  const keys = new Map(items.map((i) => [i._id, normalisePositions(i.answer)]));
+  // Whole: a projection would cost more than the fields it leaves out, which are parsed anyway.
+  const answers = await tx.find(RESPONSES, { parentId: quiz._id, docType: "Ans" });
   let scored = 0;
   for (const a of answers) {
     const q = byId.get(a.questionId as string);
     if (!q || !isClosedType(q.answerType)) continue;
-    const correct = closedAnswerCorrect(a.ans, q.answer);
+    const given = normalisePositions(a.ans);
+    const correct = given !== "" && given === keys.get(q._id);
     const emark = correct ? questionMarks(q.answerMarks) : 0;
     scored++;
     if (a.ecorrect !== correct || a.emark !== emark) {

@@ -3,14 +3,14 @@
 // and user ids, with the lists in error), computed by the server from indexed
 // queries by the school code, and again on a look once it is a few minutes old.
 
-import { addDays, dayKey, formatDate, type Selector } from "@campus/model";
+import { addDays, dayKey, formatDate, makeComparator, type Selector, type SortSpec } from "@campus/model";
 import { log } from "../platform/log.js";
 import { smsSends } from "../platform/sms.js";
 import { CLASS_ORDER, STUDENT_ORDER, TEACHER_ORDER } from "./schoolRows.js";
 import { callerOf, isManager } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { cursor, type PublishHandler } from "../platform/registry.js";
-import type { Store, StoredDoc } from "../platform/store/types.js";
+import type { GroupCount, Store, StoredDoc } from "../platform/store/types.js";
 import type { ArgTable } from "../platform/args.js";
 
 export const DASH_TYPE = "B";
@@ -19,11 +19,12 @@ const TREND_DAYS = 7;
 
 const dashId = (school: string) => `${school}-${DASH_TYPE}`;
 
-function countBy(docs: readonly StoredDoc[], field: string): Record<string, number> {
+/** Grouped counts by their text, "-" for none. */
+function countsByText(groups: readonly GroupCount[]): Record<string, number> {
   const out: Record<string, number> = {};
-  for (const d of docs) {
-    const key = typeof d[field] === "string" && d[field] ? (d[field] as string) : "-";
-    out[key] = (out[key] ?? 0) + 1;
+  for (const g of groups) {
+    const key = g.key || "-";
+    out[key] = (out[key] ?? 0) + g.count;
   }
   return out;
 }
@@ -40,13 +41,11 @@ const str = (v: unknown) => (typeof v === "string" ? v : v === undefined || v ==
  * does not hold, or holds more students than its capacity.
  */
 export async function schoolPeople(store: Store, school: string): Promise<Record<string, unknown>> {
-  const students = await store.find("student", { schoolID: school }, { fields: { status: 1, studentID: 1, studentName: 1, admissionNo: 1 }, sort: STUDENT_ORDER });
-  const teachers = await store.find("teacher", { schoolID: school }, { fields: { status: 1, teacherID: 1, empID: 1, teacherName: 1 }, sort: TEACHER_ORDER });
-  const classes = await store.find(
-    "classyear",
-    { schoolID: school },
-    { fields: { status: 1, typeOfClass: 1, class1: 1, section: 1, classDescription: 1, capacity: 1, studentList: 1, classTeacher: 1 }, sort: CLASS_ORDER },
-  );
+  // Read whole and unsorted: only the few listed are put in order, and a projection costs more than it saves.
+  const students = await store.find("student", { schoolID: school });
+  const teachers = await store.find("teacher", { schoolID: school });
+  const inOrder = (docs: StoredDoc[], order: SortSpec) => (docs.length > 1 ? docs.sort(makeComparator(order)) : docs);
+  const classes = inOrder(await store.find("classyear", { schoolID: school }), CLASS_ORDER);
   const live = classes.filter((c) => c.status === true);
   const studentIds = new Set(students.map((s) => s._id));
   const teacherIds = new Set(teachers.map((t) => t._id));
@@ -77,12 +76,12 @@ export async function schoolPeople(store: Store, school: string): Promise<Record
   return {
     studentNos: students.length,
     activeStudentNos: students.filter(active).length,
-    unallocStudents: students.filter((s) => active(s) && !placed.has(s._id)).map(studentRow),
-    wrongallocStudents: students.filter((s) => !active(s) && placed.has(s._id)).map(studentRow),
+    unallocStudents: inOrder(students.filter((s) => active(s) && !placed.has(s._id)), STUDENT_ORDER).map(studentRow),
+    wrongallocStudents: inOrder(students.filter((s) => !active(s) && placed.has(s._id)), STUDENT_ORDER).map(studentRow),
     teacherNos: teachers.length,
     activeTeacherNos: teachers.filter(active).length,
-    unallocTeachers: teachers.filter((t) => active(t) && !taught.has(t._id)).map(teacherRow),
-    wrongallocTeachers: teachers.filter((t) => !active(t) && taught.has(t._id)).map(teacherRow),
+    unallocTeachers: inOrder(teachers.filter((t) => active(t) && !taught.has(t._id)), TEACHER_ORDER).map(teacherRow),
+    wrongallocTeachers: inOrder(teachers.filter((t) => !active(t) && taught.has(t._id)), TEACHER_ORDER).map(teacherRow),
     NoOfClasses: classes.length,
     NoOfActiveClasses: live.length,
     NoOfActiveMainC: live.filter((c) => isType(c, "Main")).length,
@@ -96,7 +95,7 @@ export async function schoolPeople(store: Store, school: string): Promise<Record
 /** The school's record as of now. */
 export async function computeAdminDash(store: Store, school: string, now: Date): Promise<Record<string, unknown>> {
   const count = (collection: string, selector: Selector) => store.count(collection, selector);
-  const leaves = await store.find("wrkflw", { schoolID: school, type: "studentLeave", leaveStatus: "applied" }, { fields: { cls: 1 } });
+  const leaves = await store.countGroups("wrkflw", { schoolID: school, type: "studentLeave", leaveStatus: "applied" }, "cls");
   const requests = await store.find(
     "wrkflw",
     { schoolID: school, wrkType: "AccessReq", rst: "in Progress" },
@@ -106,8 +105,8 @@ export async function computeAdminDash(store: Store, school: string, now: Date):
   for (let i = TREND_DAYS; i >= 0; i--) starts.push(new Date(addDays(now, -i).setHours(0, 0, 0, 0)));
   const from = starts[0]!;
   const to = starts[TREND_DAYS]!;
-  // One read of each log over the week, counted by day here rather than one count per day.
-  const week = await store.find("msgs", { school, parent: null, creationDate: { $gte: from, $lt: to } }, { fields: { creationDate: 1, msgType: 1 } });
+  // The week's messages counted by the store, by day and kind, in one grouped count.
+  const week = await store.countGroups("msgs", { school, parent: null, creationDate: { $gte: from, $lt: to } }, "msgType", { field: "creationDate", edges: starts });
   const sms = (await smsSends(store, school, from)).filter((m) => m.at instanceof Date && m.at < to);
   const keys = starts.slice(0, TREND_DAYS).map((d) => dayKey(d));
   const absences = await store.find("studentabs", { schoolId: school, type: "Absence", dayKey: { $in: keys } }, { fields: { dayKey: 1, studentID: 1 } });
@@ -120,10 +119,15 @@ export async function computeAdminDash(store: Store, school: string, now: Date):
   const abslist: Array<{ day: string; count: number }> = [];
   for (let i = 0; i < TREND_DAYS; i++) {
     const within = inDay(i);
-    const sent = week.filter((m) => within(m.creationDate));
-    const notifications = sent.filter((m) => m.msgType === "Notification").length;
+    let sent = 0;
+    let notifications = 0;
+    for (const g of week) {
+      if (g.band !== i) continue;
+      sent += g.count;
+      if (g.key === "Notification") notifications += g.count;
+    }
     const label = formatDate(starts[i]!, "DD-MMM");
-    msg.push({ day: label, stat: { msgs: sent.length - notifications, sms: sms.filter((m) => within(m.at)).length, notifications } });
+    msg.push({ day: label, stat: { msgs: sent - notifications, sms: sms.filter((m) => within(m.at)).length, notifications } });
     // A student absent in several sessions of a day counts once.
     abslist.push({ day: label, count: new Set(absences.filter((a) => a.dayKey === keys[i]).map((a) => a.studentID)).size });
   }
@@ -142,8 +146,8 @@ export async function computeAdminDash(store: Store, school: string, now: Date):
     type: DASH_TYPE,
     computedAt: now,
     dash: {
-      sleaveAppr: leaves.length,
-      sleave: countBy(leaves, "cls"),
+      sleaveAppr: leaves.reduce((n, g) => n + g.count, 0),
+      sleave: countsByText(leaves),
       reqAppr: requests.length,
       reqList,
       eleaveAppr: await count("teacherother", { schoolId: school, type: "leave", status: "applied" }),
@@ -200,9 +204,11 @@ export async function runAdminDashes(store: Store, now: Date): Promise<number> {
 /** Makes the record of each school that has none yet: a first start shows its figures at once, not after the night. */
 export async function missingAdminDashes(store: Store, now: Date): Promise<number> {
   const schools = await store.find("school", {}, { fields: { _id: 1 } });
+  // One read of the records there are, not one per school: a district's start reads them all.
+  const held = new Set((await store.find("admindash", {}, { fields: { _id: 1 } })).map((d) => d._id));
   let made = 0;
   for (const s of schools) {
-    if (await store.findOne("admindash", dashId(s._id), { fields: { _id: 1 } })) continue;
+    if (held.has(dashId(s._id))) continue;
     const { _id, ...fields } = await computeAdminDash(store, s._id, now);
     await store.update("admindash", { _id: _id as string }, { $set: fields }, { upsert: true });
     made++;

@@ -5,7 +5,7 @@ import { formatDate, type MessageStats } from "@campus/model";
 import { callerOf, isManager } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { deny } from "../platform/errors.js";
-import type { Documents } from "../platform/store/types.js";
+import type { Store } from "../platform/store/types.js";
 
 export const DAYS = 7;
 export const MONTHS = 7;
@@ -32,28 +32,31 @@ function slot(starts: Date[], t: number): number {
 }
 
 /** A school's message statistics as of now; a message without a kind counts as "Other". */
-export async function messageStats(store: Documents, school: string, now: Date): Promise<MessageStats> {
+export async function messageStats(store: Store, school: string, now: Date): Promise<MessageStats> {
   // Each window ends now: a message stamped later (a clock ahead) is not counted yet.
   const end = new Date(now.getTime() + 1);
   const days = [...dayStarts(now).slice(0, DAYS), end];
   const months = [...monthStarts(now).slice(0, MONTHS), end];
   const from = days[0]! < months[0]! ? days[0]! : months[0]!;
-  const found = await store.find(
+  // Counted by the store in bands cut at every day and month start: each band lies in one day (or none) and one month.
+  const edges = [...new Set([...days, ...months].map((d) => d.getTime()))].sort((a, b) => a - b).map((t) => new Date(t));
+  const groups = await store.countGroups(
     "msgs",
     { school, parent: null, creationDate: { $gte: from, $lt: days[DAYS]! } },
-    { fields: { msgType: 1, creationDate: 1 } },
+    "msgType",
+    { field: "creationDate", edges },
   );
   const byKind = new Map<string, { d: number[]; m: number[] }>();
-  for (const msg of found) {
-    if (!(msg.creationDate instanceof Date)) continue;
-    const kind = typeof msg.msgType === "string" && msg.msgType ? msg.msgType : "Other";
+  for (const g of groups) {
+    if (g.band < 0) continue;
+    const kind = g.key || "Other";
     let row = byKind.get(kind);
     if (!row) byKind.set(kind, (row = { d: new Array(DAYS).fill(0), m: new Array(MONTHS).fill(0) }));
-    const t = msg.creationDate.getTime();
+    const t = edges[g.band]!.getTime();
     const d = slot(days, t);
-    if (d >= 0) row.d[d]!++;
+    if (d >= 0) row.d[d]! += g.count;
     const m = slot(months, t);
-    if (m >= 0) row.m[m]!++;
+    if (m >= 0) row.m[m]! += g.count;
   }
   const kinds = [...byKind.keys()].sort();
   const dlabel = days.slice(0, DAYS).map((d) => formatDate(d, "DD-MMM"));

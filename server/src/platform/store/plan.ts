@@ -18,7 +18,7 @@ import {
   type Selector,
 } from "@campus/model";
 import { badRequest } from "../errors.js";
-import { isFieldPath, isPlainFieldName, type StoredDoc } from "./types.js";
+import { isFieldPath, isPlainFieldName, type CountBands, type GroupCount, type StoredDoc } from "./types.js";
 import type { Modifier } from "@campus/model";
 
 /** `field = value` or `field IN values`, on `_id` or a declared index field. */
@@ -32,12 +32,18 @@ export interface Condition {
 /**
  * A range of one kind (numbers, or dates by their number) on the last field of
  * an ordering index: the database narrows by it through the index's sort
- * terms. The part stays in the in-memory test too, which decides.
+ * terms, and answers it alone: both stores pick what the query module picks
+ * for any value stored there (the shared store suite holds them to that).
  */
 export interface RangeCondition {
   field: string;
   kind: "number" | "date";
   bounds: Array<{ op: ">" | ">=" | "<" | "<="; value: number }>;
+}
+
+/** Whether every bound of a range keeps its end (`$gte`, `$lte`). */
+export function isInclusive(r: RangeCondition): boolean {
+  return r.bounds.every((b) => b.op === ">=" || b.op === "<=");
 }
 
 const RANGE_OPS: Record<string, ">" | ">=" | "<" | "<="> = { $gt: ">", $gte: ">=", $lt: "<", $lte: "<=" };
@@ -58,6 +64,8 @@ function rangeOf(field: string, v: unknown): RangeCondition | null {
 
 export interface SelectorPlan {
   conditions: Condition[];
+  /** Indexed fields that must be null or missing (`field: null`). */
+  nulls: string[];
   ranges: RangeCondition[];
   /** In-memory test for what the database does not answer; null when the conditions are exact. */
   residual: Matcher | null;
@@ -95,9 +103,10 @@ export function planSelector(
 ): SelectorPlan {
   const conditions: Condition[] = [];
   const ranges: RangeCondition[] = [];
-  if (selector === undefined || selector === null) return { conditions, ranges, residual: null, empty: false };
+  const nulls: string[] = [];
+  if (selector === undefined || selector === null) return { conditions, nulls, ranges, residual: null, empty: false };
   if (typeof selector === "string") {
-    return { conditions: [{ field: "_id", values: [selector], single: true }], ranges, residual: null, empty: false };
+    return { conditions: [{ field: "_id", values: [selector], single: true }], nulls, ranges, residual: null, empty: false };
   }
   if (!isPlainObject(selector)) throw badRequest("selector must be an object");
   const rest: Selector = {};
@@ -117,13 +126,21 @@ export function planSelector(
         continue;
       }
       const range = ordered?.has(key) ? rangeOf(key, v) : null;
-      if (range) ranges.push(range);
+      if (range) {
+        ranges.push(range);
+        continue;
+      }
       const answerable = key === "_id" || (!key.startsWith("$") && indexed?.has(key));
       if (!answerable) {
         leave(key, v);
         continue;
       }
       const ok = key === "_id" ? (x: unknown) => typeof x === "string" : isSqlScalar;
+      // No list on the path of an index field: null there means null or missing, in SQL too.
+      if (v === null && key !== "_id") {
+        nulls.push(key);
+        continue;
+      }
       if (ok(v)) {
         conditions.push({ field: key, values: [v as string | number], single: true });
         continue;
@@ -140,7 +157,7 @@ export function planSelector(
   walk(selector);
   let residual: Matcher | null = null;
   if (hasRest) residual = compileSelector(more.length ? { $and: [rest, ...more] } : rest);
-  return { conditions, ranges, residual, empty };
+  return { conditions, nulls, ranges, residual, empty };
 }
 
 /**
@@ -361,4 +378,42 @@ export class WriteLock {
       else this.held = false;
     };
   }
+}
+
+/** Checks a grouped count's names (they go into its SQL) and edges; answers the edges' times. */
+export function checkGroups(by: string, bands: CountBands | undefined): number[] {
+  if (!isPlainFieldName(by)) throw new Error(`"${by}" is not a plain field name`);
+  if (!bands) return [];
+  if (!isPlainFieldName(bands.field)) throw new Error(`"${bands.field}" is not a plain field name`);
+  const times = bands.edges.map((d) => (d instanceof Date ? d.getTime() : Number.NaN));
+  if (times.length < 2 || times.some((t, i) => Number.isNaN(t) || (i > 0 && t < times[i - 1]!))) throw new Error("band edges must be two or more dates, ascending");
+  return times;
+}
+
+/** The band of a time among ascending edges, -1 outside them. */
+export function bandOf(times: readonly number[], t: number): number {
+  if (!(t >= times[0]! && t < times[times.length - 1]!)) return -1;
+  let i = 0;
+  while (t >= times[i + 1]!) i++;
+  return i;
+}
+
+/** A grouped count of documents already read (where the database cannot answer the selector alone). */
+export function groupCounts(docs: readonly StoredDoc[], by: string, bands: CountBands | undefined): GroupCount[] {
+  const times = checkGroups(by, bands);
+  const groups = new Map<string, GroupCount>();
+  for (const d of docs) {
+    const v = d[by];
+    const key = typeof v === "string" ? v : null;
+    let band = 0;
+    if (bands) {
+      const at = d[bands.field];
+      band = at instanceof Date ? bandOf(times, at.getTime()) : -1;
+    }
+    const id = `${band}:${key === null ? "" : `=${key}`}`;
+    const g = groups.get(id);
+    if (g) g.count++;
+    else groups.set(id, { key, band, count: 1 });
+  }
+  return [...groups.values()];
 }

@@ -45,6 +45,9 @@ import {
   storedText,
   inTransactionScope,
   WriteLock,
+  isInclusive,
+  checkGroups,
+  groupCounts,
   type SelectorPlan,
   modified,
 } from "./plan.js";
@@ -56,7 +59,9 @@ import {
   refuseLockOutside,
   type Change,
   type ChangeListener,
+  type CountBands,
   type Documents,
+  type GroupCount,
   type IndexOptions,
   type PoolStats,
   type ReadOptions,
@@ -141,8 +146,8 @@ function sortTerms(field: string, desc: boolean): string[] {
 }
 
 function where(plan: SelectorPlan, params: unknown[]): string {
-  if (!plan.conditions.length && !plan.ranges.length) return "";
-  const parts: string[] = [];
+  if (!plan.conditions.length && !plan.ranges.length && !plan.nulls.length) return "";
+  const parts: string[] = plan.nulls.map((f) => `${fieldExpr(f)} IS NULL`);
   for (const c of plan.conditions) {
     if (c.field === "_id") {
       params.push(c.single ? c.values[0] : c.values);
@@ -156,10 +161,14 @@ function where(plan: SelectorPlan, params: unknown[]): string {
   for (const r of plan.ranges) {
     const [rank, value] = sortTerms(r.field, false);
     parts.push(`${rank} = ${r.kind === "date" ? 6 : 1}`);
-    for (const b of r.bounds) {
+    const bounds = r.bounds.map((b) => {
       params.push(b.value);
-      parts.push(`${value} ${b.op} $${params.length}::numeric`);
-    }
+      return `${value} ${b.op} $${params.length}::numeric`;
+    });
+    // An invalid date is stored as {"$date": null}, and the query module takes it as equal to
+    // any date: inside inclusive bounds (its value term is NULL, so outside any other).
+    if (r.kind === "date" && isInclusive(r)) parts.push(`((doc -> '${r.field}' ->> '$date') IS NULL OR (${bounds.join(" AND ")}))`);
+    else parts.push(...bounds);
   }
   return ` WHERE ${parts.join(" AND ")}`;
 }
@@ -587,6 +596,31 @@ export class PostgresStore implements Store {
 
   async count(collection: string, selector?: Selector | string): Promise<number> {
     return this.reading(() => this.countOn(this.reads, collection, selector));
+  }
+
+  async countGroups(collection: string, selector: Selector | string | undefined, by: string, bands?: CountBands): Promise<GroupCount[]> {
+    const times = checkGroups(by, bands);
+    const plan = planSelector(selector, this.indexed.get(collection), MAX_IN, this.ordered.get(collection));
+    const table = await this.table(collection);
+    if (plan.empty) return [];
+    const params: unknown[] = [];
+    const w = where(plan, params);
+    if (plan.residual) return groupCounts((await this.docs(this.reads, `SELECT doc FROM ${table}${w}`, params)).filter(plan.residual), by, bands);
+    const key = `CASE WHEN jsonb_typeof(doc -> '${by}') = 'string' THEN doc ->> '${by}' END`;
+    let band = "0";
+    if (bands) {
+      // Only a date is stored as a record with "$date" (a number, or null when invalid).
+      const at = `(doc -> '${bands.field}' ->> '$date')::numeric`;
+      const edge = (t: number) => {
+        params.push(t);
+        return `$${params.length}::numeric`;
+      };
+      const first = edge(times[0]!);
+      const steps = times.slice(1).map((t, i) => `WHEN ${at} < ${edge(t)} THEN ${i}`);
+      band = `CASE WHEN ${at} IS NULL OR ${at} < ${first} THEN -1 ${steps.join(" ")} ELSE -1 END`;
+    }
+    const sql = `SELECT ${key} AS "key", ${band} AS "band", count(*)::int AS "count" FROM ${table}${w} GROUP BY 1, 2`;
+    return (await this.run<GroupCount>(this.reads, sql, params)).rows;
   }
 
   // ---- writes inside a transaction ----

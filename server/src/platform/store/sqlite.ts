@@ -42,6 +42,9 @@ import {
   storedText,
   inTransactionScope,
   WriteLock,
+  isInclusive,
+  checkGroups,
+  groupCounts,
   type SelectorPlan,
   modified,
 } from "./plan.js";
@@ -53,7 +56,9 @@ import {
   refuseLockOutside,
   type Change,
   type ChangeListener,
+  type CountBands,
   type Documents,
+  type GroupCount,
   type IndexOptions,
   type ReadOptions,
   type Store,
@@ -119,8 +124,8 @@ function kindGuard(field: string, values: Array<string | number>): string | null
 }
 
 function where(plan: SelectorPlan): { sql: string; params: unknown[] } {
-  if (!plan.conditions.length && !plan.ranges.length) return { sql: "", params: [] };
-  const parts: string[] = [];
+  if (!plan.conditions.length && !plan.ranges.length && !plan.nulls.length) return { sql: "", params: [] };
+  const parts: string[] = plan.nulls.map((f) => `${fieldExpr(f)} IS NULL`);
   const params: unknown[] = [];
   for (const c of plan.conditions) {
     const expr = c.field === "_id" ? "id" : fieldExpr(c.field);
@@ -141,10 +146,19 @@ function where(plan: SelectorPlan): { sql: string; params: unknown[] } {
   for (const r of plan.ranges) {
     const [rank, value] = sortTerms(r.field, false);
     parts.push(`${rank} = ${r.kind === "date" ? 6 : 1}`);
-    for (const b of r.bounds) {
-      parts.push(`${value} ${b.op} ?`);
-      params.push(b.value);
+    const bounds = r.bounds.map((b) => `${value} ${b.op} ?`);
+    for (const b of r.bounds) params.push(b.value);
+    if (r.kind === "number") {
+      parts.push(...bounds);
+      continue;
     }
+    // An invalid date is stored as {"$date": null} (its value term falls back to its text), and
+    // the query module takes it as equal to any date: inside inclusive bounds, outside others.
+    const invalid = `json_type(doc, '$.${r.field}."$date"') = 'null'`;
+    if (isInclusive(r)) parts.push(`(${invalid} OR (${bounds.join(" AND ")}))`);
+    // A text is after every number: an upper bound leaves it out already.
+    else if (r.bounds.some((b) => b.op === "<" || b.op === "<=")) parts.push(...bounds);
+    else parts.push(`NOT ${invalid}`, ...bounds);
   }
   return { sql: ` WHERE ${parts.join(" AND ")}`, params };
 }
@@ -405,6 +419,29 @@ export class SqliteStore implements Store {
   async find(collection: string, selector?: Selector | string, options?: ReadOptions): Promise<StoredDoc[]> {
     refuseLockOutside(options);
     return this.read(this.reading(), collection, selector, options);
+  }
+
+  async countGroups(collection: string, selector: Selector | string | undefined, by: string, bands?: CountBands): Promise<GroupCount[]> {
+    const times = checkGroups(by, bands);
+    const conn = this.reading();
+    const plan = planSelector(selector, this.indexed.get(collection), Infinity, this.ordered.get(collection));
+    const table = this.existing(conn, collection);
+    if (!table || plan.empty) return [];
+    const w = where(plan);
+    if (plan.residual) return groupCounts(this.rows(conn, `SELECT doc FROM ${table}${w.sql}`, w.params).filter(plan.residual), by, bands);
+    const key = `CASE WHEN json_type(doc, '$.${by}') = 'text' THEN json_extract(doc, '$.${by}') END`;
+    if (!bands) return this.stmt(conn, `SELECT ${key} AS "key", 0 AS "band", count(*) AS "count" FROM ${table}${w.sql} GROUP BY 1`).all(...w.params) as GroupCount[];
+    // A date's number, read out of each document once (not once per band); anything else, NULL.
+    const ranged = plan.ranges.some((r) => r.field === bands.field && r.kind === "date");
+    // Over a range of dates the field holds a valid one: its number is the ordering index's own term.
+    const at = ranged
+      ? sortTerms(bands.field, false)[1]!
+      : `CASE WHEN json_type(doc, '$.${bands.field}."$date"') IN ('integer', 'real') THEN json_extract(doc, '$.${bands.field}."$date"') END`;
+    const steps = times.slice(1).map((_, i) => `WHEN at < ? THEN ${i}`);
+    const sql =
+      `WITH r AS MATERIALIZED (SELECT ${key} AS k, ${at} AS at FROM ${table}${w.sql}) ` +
+      `SELECT k AS "key", CASE WHEN at IS NULL OR at < ? THEN -1 ${steps.join(" ")} ELSE -1 END AS "band", count(*) AS "count" FROM r GROUP BY 1, 2`;
+    return this.stmt(conn, sql).all(...w.params, ...times) as GroupCount[];
   }
 
   async findOne(collection: string, selector?: Selector | string, options: ReadOptions = {}): Promise<StoredDoc | null> {

@@ -98,6 +98,23 @@ export interface Documents {
   transaction<T>(fn: (tx: Documents) => Promise<T>, options?: TransactionOptions): Promise<T>;
 }
 
+/** Dates cut into bands: band i holds [edges[i], edges[i + 1]). */
+export interface CountBands {
+  /** A top-level field; a document whose field holds no valid date is in no band. */
+  field: string;
+  /** Ascending. */
+  edges: readonly Date[];
+}
+
+/** One group of a grouped count. */
+export interface GroupCount {
+  /** The text in the grouping field; null where it holds anything else, or nothing. */
+  key: string | null;
+  /** The band, with bands: -1 for none of them. Without bands, 0. */
+  band: number;
+  count: number;
+}
+
 /** What a readiness check learns of the store. */
 export interface StoreCheck {
   /** Changes committed to the shared change log that this process has not applied yet (0 where there is none). */
@@ -129,6 +146,13 @@ export interface Store extends Documents {
    * write that puts a list there is refused.
    */
   ensureIndex(collection: string, fields: string[], options?: IndexOptions): Promise<void>;
+  /**
+   * Counts the documents the selector matches, grouped by the text in the
+   * top-level field `by` and, with `bands`, by the band of a date: what a
+   * dashboard shows, without reading the documents out. Groups of no document
+   * are left out, in no set order.
+   */
+  countGroups(collection: string, selector: Selector | string | undefined, by: string, bands?: CountBands): Promise<GroupCount[]>;
   /**
    * Every committed write, in commit order, after it is durable: this
    * process's own and, on a shared database, every other server process's.
