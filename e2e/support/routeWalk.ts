@@ -156,54 +156,7 @@ export const LEFT_OUT: Record<string, string> = {
  * or the demo user). The walk fails on any
  * finding not listed here, and on any entry here that no longer occurs, so the list only shrinks.
  */
-export const KNOWN_VIOLATIONS: readonly string[] = [
-  // An empty data table on a phone: the library's box scrolls sideways (its columns' widths) with nothing in it to focus.
-  "demoadmin /gateRegisterReport phone scrollable-region-focusable",
-  "demoadmin /gdfexcelHealthRep phone scrollable-region-focusable",
-  "demoadmin /gdfexcelRep phone scrollable-region-focusable",
-  "demoadmin /gpsBusReport1 phone scrollable-region-focusable",
-  "demolibrarian /libBookAge phone scrollable-region-focusable",
-  "demolibrarian /libBookListExcel phone scrollable-region-focusable",
-  "demolibrarian /libBookReq phone scrollable-region-focusable",
-  // Small buttons that another target overlaps.
-  "demoadmin /resupd2 desktop target-size",
-  "demoteacher /classhw desktop target-size",
-  "demoteacher /classhw phone target-size",
-  "demoteacher /clsStudentlist desktop target-size",
-  "demoteacher /clsToday desktop target-size",
-  "demoteacher /clsToday phone target-size",
-  // The spreadsheet library writes a handler as markup on its corner ("onselectstart"), which the page's
-  // policy refuses to run, with an error each time.
-  "demoadmin /eventsL desktop console-error",
-  "demoadmin /eventsL phone console-error",
-  "demoadmin /gpsinputdata/1 desktop console-error",
-  "demoadmin /gpsinputdata/1 phone console-error",
-  "demoadmin /gpsinputdatai/191 desktop console-error",
-  "demoadmin /gpsinputdatai/191 phone console-error",
-  "demoadmin /inputdata/7 desktop console-error",
-  "demoadmin /inputdata/7 phone console-error",
-  "demoadmin /inputdatamarks desktop console-error",
-  "demoadmin /inputdatamarks phone console-error",
-  "demoadmin /photoloader desktop console-error",
-  "demoadmin /photoloader phone console-error",
-  "demoadmin /resourceloader desktop console-error",
-  "demoadmin /resourceloader phone console-error",
-  "demoadmin /smedicalload desktop console-error",
-  "demoadmin /smedicalload phone console-error",
-  "demolibrarian /libBookLoad desktop console-error",
-  "demolibrarian /libBookLoad phone console-error",
-  "demoteacher /inputdatacls/1 desktop console-error",
-  "demoteacher /inputdatacls/1 phone console-error",
-  "demoteacher /intResultsAdd desktop console-error",
-  "demoteacher /intResultsAdd phone console-error",
-  // The screen subscribes to a list that the server refuses this user ("Subscription … refused").
-  "demoadmin /medicaldetail desktop console-error",
-  "demoadmin /medicaldetail phone console-error",
-  "demoadmin /resupd5 desktop console-error",
-  "demoadmin /resupd5 phone console-error",
-  "demoparent /createmsg desktop console-error",
-  "demoparent /createmsg phone console-error",
-];
+export const KNOWN_VIOLATIONS: readonly string[] = [];
 
 const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
 // Runs by tag in axe 4.14; named as well so that a release that moves its tags does not drop it.
