@@ -63,13 +63,23 @@ function brotliCopies(): Plugin {
 
 // The spreadsheet grid loads its helpers with `require` only when it sees a
 // `require` function, which a browser bundle has not: the guard goes, so the
-// bundler links them in.
+// bundler links them in. It also writes a handler as markup on its corner,
+// which the page's policy refuses (with an error each time a grid is built):
+// the same handler is bound as a listener instead. A release that writes it
+// otherwise fails the build rather than bringing the error back.
+const SPREADSHEET_INLINE_HANDLER = `e.corner.setAttribute("onselectstart","return false")`;
+function spreadsheetSource(code: string): string {
+  if (!code.includes(SPREADSHEET_INLINE_HANDLER)) throw new Error("the spreadsheet grid no longer writes its corner's handler as expected");
+  return code
+    .replace(/typeof\(require\) === 'function'/g, "true")
+    .replace(SPREADSHEET_INLINE_HANDLER, `e.corner.addEventListener("selectstart",function(ev){ev.preventDefault()})`);
+}
 function spreadsheetRequires(): Plugin {
   return {
     name: "campus-spreadsheet-requires",
     transform(code, id) {
-      if (!/jspreadsheet-ce[\\/]dist[\\/]index\.js$/.test(id)) return null;
-      return { code: code.replace(/typeof\(require\) === 'function'/g, "true"), map: null };
+      if (/jspreadsheet-ce[\\/]dist[\\/]index\.js$/.test(id)) return { code: spreadsheetSource(code), map: null };
+      return null;
     },
   };
 }

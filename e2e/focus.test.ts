@@ -1,7 +1,9 @@
 // Where the keyboard stands: the skip link is the first stop of a layout and
-// takes the keyboard to the screen; after a move the title names the new
-// screen; the ring around a focused control is at least 2 px and stands out
-// from its bar; a picture's lightbox keeps the keyboard and gives it back.
+// takes the keyboard to the screen; after a move the focus is on the new
+// screen's heading and the title names it, and a dialog that closes later
+// takes the focus back only where it would be lost; the ring around a focused
+// control is at least 2 px and stands out from its bar; the bars' menus and a
+// picture's lightbox keep the keyboard and give it back.
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
@@ -54,12 +56,36 @@ describe("the keyboard on the administrator's screens", () => {
   it.each([
     ["/usersmgmt", '[data-screen="schlUserList"]', "User List"],
     ["/approveMsg", '[data-screen="approveMsg"]', "Messages to Approve"],
-  ])("after the move to %s, names the screen in the page title", async (to, ready, name) => {
+  ])("after the move to %s, puts the focus on the screen's heading and names the screen in the page title", async (to, ready, name) => {
     await go(page, "/madmmenu");
-    await page.locator('[data-testid="menu-entry"]').first().waitFor();
+    // The move starts from a control of the screen before, which goes away.
+    await page.locator('[data-testid="menu-entry"]').first().focus();
     await go(page, to);
     await page.locator(ready).waitFor();
     await expect.poll(() => page.title()).toMatch(new RegExp(`^${name} - `));
+    await expect.poll(async () => (await focused(page)).tag).toMatch(/^h[1-6]$/);
+    const { text, inScreen } = await focused(page);
+    expect(inScreen).toBe(true);
+    expect(text).toBe(name);
+  });
+
+  it.each([
+    ["the school name's slide-out menu", '[data-testid="school-name"]', '[data-testid="user-menu"]'],
+    ["the bottom bar's quick menu", "#btnconv", '[data-testid="bottom-quick-menu"]'],
+  ])("keeps the keyboard inside %s and gives it back to its opener on Escape", async (_, opener, menu) => {
+    await go(page, "/madmmenu");
+    await page.locator('[data-testid="menu-entry"]').first().waitFor();
+    await page.locator(opener).focus();
+    await page.keyboard.press("Enter");
+    const inMenu = () => page.evaluate((m) => !!document.activeElement?.closest(m), menu);
+    await expect.poll(inMenu).toBe(true);
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press(i % 4 === 3 ? "Shift+Tab" : "Tab");
+      expect(await inMenu()).toBe(true);
+    }
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator(menu).getAttribute("class")).not.toContain("open");
+    await expect.poll(() => page.locator(opener).evaluate((el) => el === document.activeElement)).toBe(true);
   });
 
   it("rings a focused control of the top bar with at least 2 px that stands out from the bar", async () => {
@@ -102,6 +128,30 @@ it("keeps the keyboard inside a picture's lightbox and gives it back to the pict
     await page.keyboard.press("Escape");
     await expect.poll(() => page.locator(".glightbox-container").count()).toBe(0);
     await expect.poll(() => link.evaluate((el) => el === document.activeElement)).toBe(true);
+  } finally {
+    await page.context().close();
+  }
+});
+
+it("after the sign-in's move, the note dialog gives the focus to the screen and leaves it where the keyboard goes next", async () => {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  try {
+    await page.goto(`${inject("baseUrl")}/sign-in2`);
+    await page.locator("#at-field-user").fill("demoparent");
+    await page.locator("#at-field-password").fill(inject("credentials").demoparent!);
+    await page.locator("#at-field-password").press("Enter");
+    const note = page.locator(".swal2-popup", { hasText: "Please Note!" });
+    await note.waitFor({ timeout: 20_000 });
+    // The dialog holds the keyboard: the move's own focus does not take it away.
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest(".swal2-popup"))).toBe(true);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.locator(".swal2-container").count()).toBe(0);
+    await expect.poll(async () => (await focused(page)).inScreen).toBe(true);
+    await page.keyboard.press("Tab");
+    const next = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120));
+    // Long enough for any late return of the focus (the library's own comes 100 ms after closing).
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120))).toBe(next);
   } finally {
     await page.context().close();
   }

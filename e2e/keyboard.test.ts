@@ -2,7 +2,8 @@
 // side panel (which Escape closes, giving the focus back), reaches the class's
 // messages and a message in them, and signs out, with Tab, Enter and Escape
 // alone. And the data table of user ids: the arrows move between its rows,
-// Enter opens a row as a press does.
+// Enter opens a row as a press does; an empty table that scrolls sideways on a
+// phone is reached by Tab and scrolled by the arrows.
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
@@ -131,6 +132,33 @@ it("moves between the user-id table's rows with the arrows and opens one with En
     await page.keyboard.press("Escape");
     await expect.poll(() => panel.getAttribute("class")).not.toContain("slide-in");
     await expect.poll(focusedName).toBe(second);
+  } finally {
+    await page.close();
+  }
+});
+
+it("reaches an empty table that scrolls sideways on a phone, whose arrows scroll its header with it", async () => {
+  const page = await browser.newPage({ viewport: { width: 375, height: 740 } });
+  try {
+    await signIn(page, "demolibrarian");
+    await page.goto(`${base()}/libBookAge`);
+    const empty = page.locator('.tabulator-placeholder[role="row"]');
+    await empty.waitFor({ timeout: 20_000 });
+    await page.locator(".tabulator-header-filter input").last().focus();
+    await page.keyboard.press("Tab");
+    await expect.poll(() => empty.evaluate((el) => el === document.activeElement)).toBe(true);
+    const offsets = () =>
+      page.evaluate(() => ({
+        body: document.querySelector(".tabulator-tableholder")!.scrollLeft,
+        header: document.querySelector(".tabulator-header-contents")!.scrollLeft,
+      }));
+    // The last filter brought the right end into view; the arrows take the box back.
+    const start = (await offsets()).body;
+    expect(start).toBeGreaterThan(0);
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(async () => (await offsets()).body).toBeLessThan(start);
+    await expect.poll(async () => { const o = await offsets(); return o.header === o.body; }).toBe(true);
   } finally {
     await page.close();
   }

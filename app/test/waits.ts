@@ -10,8 +10,7 @@ export function until<T>(check: () => T | Promise<T>, timeout = WAIT_MS): Promis
 }
 
 /**
- * Lets the dialog library give the focus back, which it does 100 ms after a
- * dialog closes: a file whose last test closed one waits for it before its
- * page goes, or the library's timer meets no page.
+ * Lets a closing dialog finish (its fade and its return of the focus) before
+ * the page of a file whose last test closed one goes.
  */
 export const dialogFocusReturned = (): Promise<void> => new Promise((r) => setTimeout(r, 150));

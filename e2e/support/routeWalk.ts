@@ -23,10 +23,11 @@ const year = String(new Date().getFullYear());
 const cls = (c: string) => `DEMO-${year}-${c}`;
 
 /**
- * A stop of the walk: the address to open, or a screen to open and a link on it to follow,
- * for records whose ids are made when the demo data are seeded.
+ * A stop of the walk: the address to open, or, for records whose ids are made when the demo data
+ * are seeded, a screen to open and on it a link to follow (`follow`) or a control to press as a
+ * user would (`press`, which leads to the route); `to` turns the address reached into the stop's.
  */
-export type Stop = string | { route: string; from: string; follow: string; to?: (href: string) => string };
+export type Stop = string | { route: string; from: string; follow?: string; press?: string; to?: (href: string) => string };
 
 /** The stop's name in findings: its address with the school year written "<year>", or its route. */
 export const routeOf = (stop: Stop) => (typeof stop === "string" ? stop.replaceAll(year, "<year>") : stop.route);
@@ -51,11 +52,20 @@ const PARENT: Stop[] = [
   "/stdAchievements", "/stdBadges", "/MedicalShow", "/infirmStd", "/uniformentry", "/clsGPSshowMain",
   "/stdFeeInfo/", `/stdFeeInfoOne/DEMO-S101-${year}`, "/stdShowFeeRecipt",
   "/stdfeechkout", "/stdfeechkoutbill", "/stdfeechkoutredirect", "/stdfeechkoutredirectfail", "/stdfeechkoutredirectfailbill",
+  // The child with results and awards in the demo data.
+  "/stdHome/DEMO-S001",
+  { route: "/stdShowresults/:_id", from: "/stdResults", press: ".btnSelect" },
+  // The print pages take the result's id, as its own page does.
+  { route: "/stdShowresultsprint/:_id", from: "/stdResults", press: ".btnSelect", to: (p) => p.replace(/^\/stdShowresults\//i, "/stdShowresultsprint/") },
+  { route: "/stdShowresultsprint1/:_id", from: "/stdResults", press: ".btnSelect", to: (p) => p.replace(/^\/stdShowresults\//i, "/stdShowresultsprint1/") },
+  { route: "/stdShowachievements/:_id", from: "/stdAchievements", press: ".btnOpen" },
+  // The list opens a record in the side panel; its own address takes the demo record's fixed id.
+  "/MedicalShow1/meddiary-demo-1",
 ];
 
 const STUDENT: Stop[] = [
   `/clsHome/${cls("5-A")}`, "/clsWorklist", "/quizMainClsListStd", "/quizMainClsStdListOne", "/clsHomeWorkStdList",
-  "/clsHomeWorkStdDisp",
+  "/clsHomeWorkStdDisp", "/clsWorkonestd/cw-demo-leaves",
 ];
 
 const TEACHER: Stop[] = [
@@ -64,13 +74,20 @@ const TEACHER: Stop[] = [
   "/classPlannerReport", "/sklclassplanner", "/helpmain", "/resschl", "/schlNewsofday", "/schoolnews", "/schoolnewsSmall", "/schlDemo",
   "/createmsg1",
   `/clsHome/${cls("5-A")}`, "/clsHome", "/clsDashboard", "/clsStudentlist", "/clsvconf", "/clsTitbits", "/clsDemo", "/classhw",
-  "/clsToday", "/clsAbsence", "/clsLeaveApprovals", "/classResource", "/intResults", "/clsDiary", "/clsWorklistTeach",
+  "/clsToday", "/clsAbsence", "/clsLeaveApprovals", "/classResource", "/intResults",
+  { route: "/inputResultsOne/:_id", from: "/intResults", press: ".btnOpen" }, "/clsDiary", "/clsWorklistTeach", "/clsWorkoneteach/cw-demo-leaves", "/clsWorkone/cw-demo-leaves",
   "/msglistcls/Clear", "/msglistclsMain/Clear", "/createmsgcls", "/createmsgclsFrmHome", "/clsGPSshow", "/clsplanner", "/clsptm", "/clsptmdetail",
   "/clsapproval", "/classReview", "/classAward", "/classMed", "/infirmClsList", "/infirmonecls", "/quizMainClsList",
   "/quizMainClsListOne", "/clsHomeWorkCreate", "/clsHomeWorkList", "/clsHomeWorkEdit", "/clsHomeWorkDisp", "/clsGroupSmall",
   "/classBasic", "/classOptions", "/class1", "/class1main", "/class2", "/class3", "/class4", "/class5", "/class6", "/class7",
   "/classT", "/asmntAreaFD", "/termFTD", "/clsReports", "/class9", "/inputResults", "/intResultsAdd", "/intResultsUpd",
-  "/classanalyticssingle", "/clsWorklistL", "/resupd5cls", "/imggalupdtCls", "/imggalinscls", "/inputdatacls/1",
+  "/classanalyticssingle", "/clsWorklistL", "/clsWorkoneL/cw-demo-leaves", "/resupd5cls", "/imggalupdtCls", "/imggalinscls",
+  "/inputdatacls/1",
+  // The class's timetable periods, listed for the current class.
+  { route: "/timetablemgmtone/:_id", from: "/timetablemgmt", follow: "a[href^='/timetablemgmtone/']" },
+  // A student of the class, with the internal reviews their staff see.
+  "/stdHome/DEMO-S001",
+  { route: "/stdInternalOne/:_id", from: "/stdInternal", press: ".btnGoto" },
 ];
 
 const OFFICE: Stop[] = ["/gateRec", "/gateRecAdd", "/gateRecDetail"];
@@ -82,7 +99,10 @@ const TAILOR: Stop[] = ["/muniform", "/uniformcode", "/dressmgmt", "/measuremgmt
 const STORE: Stop[] = ["/minv", "/invcode", "/invcodeone", "/invOut", "/invMasterReport"];
 
 const ADMIN: Stop[] = [
-  "/dash", "/dash1", "/approveMsg", "/schlStudentlist", "/staff", "/clsList", "/clsOList", "/reqaccess", "/enrollreq",
+  "/dash", "/dash1", "/approveMsg", "/schlStudentlist", "/staff", "/clsList", "/clsOList", "/reqaccess",
+  { route: "/reqaccessOne/:_id", from: "/reqaccess", follow: "a.request-select" },
+  "/enrollreq",
+  { route: "/enrollreqOne/:_id", from: "/enrollreq", follow: '[data-testid="enrol-class"]' },
   "/usersmgmt", "/usersmgmtone", "/school1", "/school11", "/school3", "/schooltime", "/schooldress", "/schoolterm", "/schoolbadge",
   "/schoolbadgeone", "/schoolsubject", "/manageleave", "/schoolleaveone", "/smsParams", "/viewleavesapplications",
   "/managestdleave", "/admAttendence", "/repAdminAbs", "/repAdminAbsReport", "/eventmgmt", "/eventmgmtcls", "/eventmgmtone",
@@ -93,17 +113,19 @@ const ADMIN: Stop[] = [
   "/admissionoption", "/teacher", "/studentupdate", "/classupdate", "/feetemplate", "/feemgmt", "/inputdata/7", "/inputdatamarks",
   "/eventsL", "/photoloader", "/resourceloader", "/smedicalload", "/sklWebUpd1", "/sklWebUpd11", "/sklWebUpd12", "/sklWebUpd2",
   "/sklWebUpd5", "/sklWebUpdC1", "/sklWebUpdC2", "/sklWebUpdC3", "/sklWebUpdC4", "/sklWebUpdC5", "/sklWebUpdC6",
-  "/sklWebUpdImg1", "/sklWebUpdImg1lst", "/resupd1", "/resupd2", "/resupd3", "/resupd5", "/imggalupdt", "/imggalins",
+  "/sklWebUpdImg1", "/sklWebUpdImg1lst", "/resupd1", "/resupd2", "/resupd3", "/resupd5", "/imggalupdt",
+  { route: "/imggalupdone/:_id", from: "/imggalupdt", press: "button:has-text('Select')" },
+  "/imggalins",
   "/repStudent", "/repStudentLeft", "/repStudentAdd", "/repTeacher", "/repSMSDash", "/repClassStd", "/repClassTeach",
   "/repAdminDash", "/repAdminMsgsRejection", "/apprep", "/repTeacherSumm", "/repStudentSumm", "/repClassSumm", "/repClassReps",
   "/repClassIdRep", "/classanalytics", "/classanalyticsResult", "/feeRep", "/usrrep", "/usremprep", "/usrstdrep", "/usrclsrep",
-  "/gpsa", "/gpsSearch", `/gps/${cls("R1")}`, "/gpsaAdmin", "/gpsSearchAdmin", `/gpsAdmin/${cls("R1")}`, "/manageVehicles",
+  "/gpsa", "/gpsSearch", `/gps/${cls("R1")}`, "/gpsaAdmin", `/classUpdateDirect/${cls("R1")}`, "/gpsSearchAdmin", `/gpsAdmin/${cls("R1")}`, "/manageVehicles",
   "/manageGpsDevice", "/maps", "/mapsDetail", "/mapsAdd", "/gpsinputdata/1", "/gpsinputdatai/191", "/gpsBusReport1",
   "/gateRegisterReport", "/medicaldetail", "/madmmenu", "/minst", "/mweb", "/mmaps", "/mrep", "/mfee", "/mjob", "/maccess",
   "/mleav", "/mStdleav", "/madm", "/mrew", "/mattend", "/mgroup", "/mtag", "/menuinfirm", "/clsGroup", "/resetpoint",
   "/badgeopt", "/badgereport", "/exceldata/1", "/exceldataclsstd", "/eventmng", "/eventmngone", "/schleventlist",
   "/showschleventlistone", "/schlonboardlist", "/showschlonboardlistone", "/schlemponboardlist", "/showschlemponboardlistone",
-  "/ptmschool", "/AdmissionStage1", "/AdmissionReport", "/AdmissionExcel", "/infirmadmin", "/gdfexcelRep",
+  "/ptmschool", "/ptmSchoolListOne/ptm-demo-school-meet", "/ptmschoolrep/ptm-demo-school-meet", "/AdmissionStage1", "/AdmissionReport", "/AdmissionExcel", "/infirmadmin", "/gdfexcelRep",
   "/gdfexcelHealthRep", "/gdfexcelDash", "/idliststd", "/idlistemp", "/idreport1", "/idreport2", "/emplAttendance",
   "/staffAttendance", "/change-password", "/reset-password", "/TRRR", "/home",
 ];
@@ -128,27 +150,9 @@ export const WALK: { user: Walker; stops: Stop[] }[] = [
 /** Routes of the table the walk does not open, and why. */
 export const LEFT_OUT: Record<string, string> = {
   "/logout": "signs the walker out; the pages after it would be a visitor's",
-  "/reqaccessOne/:_id": "its request id is made when the demo data are seeded, and no link in the walk leads there",
-  "/enrollreqOne/:_id": "its request id is made when the demo data are seeded, and no link in the walk leads there",
-  "/timetablemgmtone/:_id": "the demo school has no timetable record",
-  "/imggalupdone/:_id": "its gallery id is made when the demo data are seeded",
-  "/inputResultsOne/:_id": "its result id is made when the demo data are seeded",
-  "/clsWorkoneL/:_id": "the classwork screens are reached from a row whose id the walk does not know",
-  "/clsWorkone/:_id": "the classwork screens are reached from a row whose id the walk does not know",
-  "/clsWorkonestd/:_id": "the classwork screens are reached from a row whose id the walk does not know",
-  "/clsWorkoneteach/:_id": "the classwork screens are reached from a row whose id the walk does not know",
-  "/stdInternalOne/:_id": "its mark id is made when the demo data are seeded",
-  "/stdShowreview/:_id": "its review id is made when the demo data are seeded",
-  "/stdShowresults/:_id": "its result id is made when the demo data are seeded",
-  "/stdShowresultsprint/:_id": "a print page in a window of its own, from a result id made when seeding",
-  "/stdShowresultsprint1/:_id": "a print page in a window of its own, from a result id made when seeding",
-  "/stdShowachievements/:_id": "its achievement id is made when the demo data are seeded",
-  "/MedicalShow1/:_id": "its medical record id is made when the demo data are seeded",
+  "/stdShowreview/:_id": "the reviews' list opens a review in the side panel: no screen leads to its address",
   "/stdFeeInfoOnePay": "reached only with fee items picked on the fee screen (the main-road axe test checks it)",
-  "/classUpdateDirect/:_id": "its class-bus link is made when the demo data are seeded",
-  "/ptmSchoolListOne/:id": "its meeting id is made when the demo data are seeded",
-  "/ptmschoolrep/:id": "its meeting id is made when the demo data are seeded",
-  "/admissionOne/:id/:nt": "an application's id and its mailed key are made when the demo data are seeded",
+  "/admissionOne/:id/:nt": "an application's page opens with the key mailed to the applicant, which only the mail holds",
 };
 
 /**
@@ -156,54 +160,7 @@ export const LEFT_OUT: Record<string, string> = {
  * or the demo user). The walk fails on any
  * finding not listed here, and on any entry here that no longer occurs, so the list only shrinks.
  */
-export const KNOWN_VIOLATIONS: readonly string[] = [
-  // An empty data table on a phone: the library's box scrolls sideways (its columns' widths) with nothing in it to focus.
-  "demoadmin /gateRegisterReport phone scrollable-region-focusable",
-  "demoadmin /gdfexcelHealthRep phone scrollable-region-focusable",
-  "demoadmin /gdfexcelRep phone scrollable-region-focusable",
-  "demoadmin /gpsBusReport1 phone scrollable-region-focusable",
-  "demolibrarian /libBookAge phone scrollable-region-focusable",
-  "demolibrarian /libBookListExcel phone scrollable-region-focusable",
-  "demolibrarian /libBookReq phone scrollable-region-focusable",
-  // Small buttons that another target overlaps.
-  "demoadmin /resupd2 desktop target-size",
-  "demoteacher /classhw desktop target-size",
-  "demoteacher /classhw phone target-size",
-  "demoteacher /clsStudentlist desktop target-size",
-  "demoteacher /clsToday desktop target-size",
-  "demoteacher /clsToday phone target-size",
-  // The spreadsheet library writes a handler as markup on its corner ("onselectstart"), which the page's
-  // policy refuses to run, with an error each time.
-  "demoadmin /eventsL desktop console-error",
-  "demoadmin /eventsL phone console-error",
-  "demoadmin /gpsinputdata/1 desktop console-error",
-  "demoadmin /gpsinputdata/1 phone console-error",
-  "demoadmin /gpsinputdatai/191 desktop console-error",
-  "demoadmin /gpsinputdatai/191 phone console-error",
-  "demoadmin /inputdata/7 desktop console-error",
-  "demoadmin /inputdata/7 phone console-error",
-  "demoadmin /inputdatamarks desktop console-error",
-  "demoadmin /inputdatamarks phone console-error",
-  "demoadmin /photoloader desktop console-error",
-  "demoadmin /photoloader phone console-error",
-  "demoadmin /resourceloader desktop console-error",
-  "demoadmin /resourceloader phone console-error",
-  "demoadmin /smedicalload desktop console-error",
-  "demoadmin /smedicalload phone console-error",
-  "demolibrarian /libBookLoad desktop console-error",
-  "demolibrarian /libBookLoad phone console-error",
-  "demoteacher /inputdatacls/1 desktop console-error",
-  "demoteacher /inputdatacls/1 phone console-error",
-  "demoteacher /intResultsAdd desktop console-error",
-  "demoteacher /intResultsAdd phone console-error",
-  // The screen subscribes to a list that the server refuses this user ("Subscription … refused").
-  "demoadmin /medicaldetail desktop console-error",
-  "demoadmin /medicaldetail phone console-error",
-  "demoadmin /resupd5 desktop console-error",
-  "demoadmin /resupd5 phone console-error",
-  "demoparent /createmsg desktop console-error",
-  "demoparent /createmsg phone console-error",
-];
+export const KNOWN_VIOLATIONS: readonly string[] = [];
 
 const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
 // Runs by tag in axe 4.14; named as well so that a release that moves its tags does not drop it.
@@ -306,12 +263,22 @@ export async function visit(w: WalkPage, stop: Stop): Promise<{ rules: Set<strin
   const { page } = w;
   w.errors.length = 0;
   if (typeof stop === "string") await go(page, stop);
-  else {
+  else if (stop.follow) {
     await go(page, stop.from);
     const link = page.locator(stop.follow).first();
     await link.waitFor({ timeout: 15_000 });
     const href = (await link.getAttribute("href"))!;
     await go(page, stop.to ? stop.to(href) : href);
+  } else {
+    await go(page, stop.from);
+    const control = page.locator(stop.press!).first();
+    await control.waitFor({ timeout: 15_000 });
+    await control.click();
+    const from = stop.from.toLowerCase();
+    await page.waitForURL((url) => url.pathname.toLowerCase() !== from, { timeout: 15_000 });
+    if (stop.to) await go(page, stop.to(new URL(page.url()).pathname));
+    const route = new RegExp(`^${stop.route.replace(/:[^/]+/g, "[^/]+")}$`, "i");
+    expect(new URL(page.url()).pathname, `the press on ${stop.from} leads to ${stop.route}`).toMatch(route);
   }
   await drawn(page);
   if (await dismissNote(page)) await drawn(page);

@@ -5,6 +5,7 @@
 
 import type { SweetAlertIcon, SweetAlertOptions, SweetAlertResult } from "sweetalert2";
 import { onSignOut } from "./clientState.js";
+import { giveFocusBack } from "./focusTrap.js";
 import { escapeHtml, sanitizeHtml } from "./sanitize.js";
 
 type Swal = (typeof import("sweetalert2"))["default"];
@@ -13,6 +14,25 @@ let library: Promise<Swal> | null = null;
 function swal(): Promise<Swal> {
   library ??= import("sweetalert2").then((m) => m.default);
   return library;
+}
+
+/**
+ * Opens a dialog of the library. The focus goes back where it was when the dialog closes, but only
+ * where it would be lost (`giveFocusBack`): the library's own return comes a moment later and
+ * would take the focus from wherever the user has gone meanwhile.
+ */
+let opener: Element | null = null;
+async function fire(options: SweetAlertOptions): Promise<SweetAlertResult> {
+  const lib = await swal();
+  // A dialog opened from another (the next step of a question) goes back where the first came from.
+  const active = document.activeElement;
+  const before = active?.closest(".swal2-container") ? opener : active;
+  opener = before;
+  return lib.fire({
+    ...options,
+    returnFocus: false,
+    didClose: () => giveFocusBack(before, document.querySelector(".swal2-container")),
+  });
 }
 
 export type DialogIcon = SweetAlertIcon;
@@ -105,7 +125,7 @@ export function libraryOptions(o: DialogOptions): SweetAlertOptions {
 
 /** Any dialog: a message, a question, inputs, numbered steps. */
 export async function dialog(options: DialogOptions): Promise<SweetAlertResult> {
-  return (await swal()).fire(libraryOptions(options));
+  return fire(libraryOptions(options));
 }
 
 /** Shows a message with one button; resolves when it is closed. */
@@ -132,7 +152,7 @@ export async function dateInputs(title: string, labels: readonly string[]): Prom
     box.append(caption, input);
     return input;
   });
-  const answer = await (await swal()).fire({
+  const answer = await fire({
     ...APP_BUTTONS,
     titleText: title,
     html: box,

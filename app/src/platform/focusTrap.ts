@@ -31,6 +31,38 @@ export function focusables(container: HTMLElement): HTMLElement[] {
   return Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(shown);
 }
 
+/** Whether a panel, dialog or overlay holds the keyboard now, or a message dialog stands open. */
+export function keyboardTrapped(): boolean {
+  return traps.length > 0 || !!document.activeElement?.closest(OTHER_DIALOG) || !!document.querySelector(".swal2-container");
+}
+
+// Where the keyboard goes when what it stood on is gone: the screen's heading, else the screen.
+let fallback: () => HTMLElement | null = () => null;
+export function setFocusFallback(find: () => HTMLElement | null): void {
+  fallback = find;
+}
+
+/**
+ * Gives the focus back after a dialog or panel closes, only where it would be lost: while it
+ * stands on nothing, on what is gone or inside what closed. A user who has moved on (a Tab, a
+ * click, a new screen that took the focus itself) keeps it where it is. When the element it
+ * came from is gone (a move to another screen meanwhile), the screen takes it.
+ */
+export function giveFocusBack(before: Element | null, closed?: Element | null): void {
+  const active = document.activeElement;
+  const lost = !active || active === document.body || !active.isConnected || (!!closed && closed.contains(active));
+  if (!lost) return;
+  if (before instanceof HTMLElement && before.isConnected && before !== document.body && !closed?.contains(before)) {
+    before.focus({ preventScroll: true });
+    // A control that is hidden by now (in a menu that closed meanwhile) takes no focus.
+    if (document.activeElement === before) return;
+  }
+  const screen = fallback();
+  if (!screen) return;
+  if (!screen.hasAttribute("tabindex") && !screen.matches(FOCUSABLE)) screen.setAttribute("tabindex", "-1");
+  screen.focus({ preventScroll: true });
+}
+
 /** Traps the keyboard in the container until the returned release is called. */
 export function trapFocus(container: HTMLElement, options: TrapOptions = {}): () => void {
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -79,8 +111,6 @@ export function trapFocus(container: HTMLElement, options: TrapOptions = {}): ()
     document.removeEventListener("keydown", onKey);
     const i = traps.lastIndexOf(container);
     if (i >= 0) traps.splice(i, 1);
-    const active = document.activeElement;
-    const lost = !active || active === document.body || container.contains(active);
-    if (lost && before?.isConnected) before.focus({ preventScroll: true });
+    giveFocusBack(before, container);
   };
 }
