@@ -224,7 +224,11 @@ async function storeFind(): Promise<number> {
   return o / b;
 }
 
-async function writesWithLiveQueries(store: Store): Promise<number> {
+/** Writes in flight at once in the second writes figure, as from as many clients. */
+const IN_FLIGHT = 50;
+
+/** Inserts per second into a collection 1,000 live cursors watch: awaited one by one, then `IN_FLIGHT` at a time. */
+async function writesWithLiveQueries(store: Store): Promise<{ serial: number; together: number }> {
   const { server, url } = await startServer(store);
   // 1,000 live cursors: one per school, over 100 connections.
   const sockets = await openMany(url, 100);
@@ -244,18 +248,28 @@ async function writesWithLiveQueries(store: Store): Promise<number> {
   );
   if (server.core.live.size !== 1000) throw new Error(`expected 1000 live cursors, got ${server.core.live.size}`);
   const n = 5000;
-  const t0 = performance.now();
+  let t0 = performance.now();
   for (let i = 0; i < n; i++) {
     await store.insert("student", { schoolID: `W${i % 1000}`, name: `n${i}`, at: new Date() });
   }
   await server.core.live.settled();
-  const secs = (performance.now() - t0) / 1000;
+  const serial = n / ((performance.now() - t0) / 1000);
+  // Each client awaits its own write before its next, as a client awaits its call's answer.
+  let next = 0;
+  t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: IN_FLIGHT }, async () => {
+      for (let i = next++; i < n; i = next++) await store.insert("student", { schoolID: `W${i % 1000}`, name: `m${i}`, at: new Date() });
+    }),
+  );
+  await server.core.live.settled();
+  const together = n / ((performance.now() - t0) / 1000);
   for (const ws of sockets) ws.terminate();
   await server.close();
-  return n / secs;
+  return { serial, together };
 }
 
-async function sqliteWrites(): Promise<number> {
+async function sqliteWrites(): Promise<{ serial: number; together: number }> {
   // On disk, as served: every commit is synced before it is acknowledged.
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "bench-"));
   const store = new SqliteStore(path.join(dir, "db.sqlite"));
@@ -324,7 +338,7 @@ async function pgStoreFind(url: string): Promise<number> {
   });
 }
 
-async function pgWrites(url: string): Promise<number> {
+async function pgWrites(url: string): Promise<{ serial: number; together: number }> {
   return onPostgres(url, async (schema) => {
     const store = await PostgresStore.open({ url, schema });
     try {
@@ -439,7 +453,8 @@ if (runs("live")) {
   console.log(`fan-out ratio: ${fan.toFixed(2)}`);
   console.log(`call round trip ratio: ${rtt.toFixed(2)}`);
   console.log(`store find ratio: ${find.toFixed(2)}`);
-  console.log(`writes per second with 1000 live cursors: ${Math.round(writes)}`);
+  console.log(`writes per second with 1000 live cursors: ${Math.round(writes.serial)}`);
+  console.log(`writes per second with 1000 live cursors, ${IN_FLIGHT} in flight: ${Math.round(writes.together)}`);
 }
 
 if (runs("fees")) {
@@ -580,7 +595,8 @@ if (!runs("postgres")) {
   const pgW = await pgWrites(pgUrl);
   const across = await pgAcross(pgUrl);
   console.log(`postgres store find ratio: ${pgFind.toFixed(2)}`);
-  console.log(`postgres writes per second with 1000 live cursors: ${Math.round(pgW)}`);
+  console.log(`postgres writes per second with 1000 live cursors: ${Math.round(pgW.serial)}`);
+  console.log(`postgres writes per second with 1000 live cursors, ${IN_FLIGHT} in flight: ${Math.round(pgW.together)}`);
   console.log(`postgres write on one process to the change frame on a client of another: median ${across.median.toFixed(2)} ms, 99th percentile ${across.p99.toFixed(2)} ms`);
   const pgPay = await pgPayments(pgUrl);
   console.log(`postgres 1,000 fee payments, 20 in flight on 50 records: ${pgPay.ours.perPayment.toFixed(3)} ms per payment, ${pgPay.ours.retries} retries`);
