@@ -86,6 +86,15 @@ interface Op<T> {
   changes: Change[];
 }
 
+interface GroupedWrite {
+  /** The write on its own, when it is the only one of its turn. */
+  alone: () => Promise<unknown>;
+  /** The write inside the turn's transaction. */
+  run: (tx: PostgresTransaction) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
 interface LogRow {
   seq: string;
   origin: string;
@@ -212,6 +221,10 @@ export class PostgresStore implements Store {
   private readonly statementNames = new Map<string, string>();
   /** Writes run again because the database could not serialize them (for the bench and the metrics). */
   retried = 0;
+  /** The writes made in this turn of the event loop, to commit together when it ends. */
+  private turn: GroupedWrite[] | null = null;
+  /** Turns being written, which a close waits for. */
+  private readonly writing = new Set<Promise<void>>();
 
   /** The highest log sequence applied (handed to listeners, or skipped as known). */
   private last = 0;
@@ -591,8 +604,94 @@ export class PostgresStore implements Store {
 
   // ---- writes ----
 
-  async insert(collection: string, raw: Record<string, unknown>): Promise<string> {
+  /**
+   * Group commit: the writes made in one turn of the event loop run, in the
+   * order they were made, in one transaction with a savepoint each (a refused
+   * one is rolled back alone and the others go on), which commits once; each
+   * is answered after that commit. A turn of one write takes the shorter road
+   * it would take alone. When the database asks for a retry, the whole turn
+   * runs again.
+   */
+  private grouped<T>(alone: () => Promise<T>, run: (tx: PostgresTransaction) => Promise<T>): Promise<T> {
     refuseInsideTransaction(this);
+    return new Promise<T>((resolve, reject) => {
+      if (!this.turn) {
+        const turn: GroupedWrite[] = (this.turn = []);
+        setImmediate(() => {
+          this.turn = null;
+          const done = turn.length === 1 ? turn[0]!.alone().then(turn[0]!.resolve, turn[0]!.reject) : this.commitTogether(turn);
+          this.writing.add(done);
+          void done.finally(() => this.writing.delete(done));
+        });
+      }
+      this.turn.push({ alone, run, resolve: resolve as (v: unknown) => void, reject });
+    });
+  }
+
+  private async commitTogether(writes: GroupedWrite[]): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      let client: pg.PoolClient;
+      try {
+        client = await this.writes.connect();
+      } catch (e) {
+        for (const w of writes) w.reject(e);
+        return;
+      }
+      let released = false;
+      const release = (broken?: boolean) => {
+        if (!released) client.release(broken);
+        released = true;
+      };
+      try {
+        await client.query("BEGIN");
+        const answers: Array<{ ok: boolean; value: unknown }> = [];
+        const changes: Change[] = [];
+        for (let i = 0; i < writes.length; i++) {
+          await client.query(i === 0 ? "SAVEPOINT w" : "RELEASE SAVEPOINT w; SAVEPOINT w");
+          const tx = new PostgresTransaction(this, client, false);
+          try {
+            const value = await writes[i]!.run(tx);
+            await tx.finish();
+            changes.push(...tx.changes);
+            answers.push({ ok: true, value });
+          } catch (e) {
+            await tx.finish();
+            // A lost race spoils the whole transaction: the turn runs again.
+            if (RETRYABLE.has(codeOf(tx.failure ?? e))) throw tx.failure ?? e;
+            await client.query("ROLLBACK TO SAVEPOINT w");
+            answers.push({ ok: false, value: e });
+          }
+        }
+        let seqs: { first: number; last: number } | null = null;
+        if (changes.length) seqs = await this.logAndCommit(client, changes);
+        else await client.query("COMMIT");
+        release();
+        if (seqs) await this.deliver(seqs.first, seqs.last, changes);
+        answers.forEach((a, i) => (a.ok ? writes[i]!.resolve : writes[i]!.reject)(a.value));
+        return;
+      } catch (e) {
+        let broken = false;
+        if (!released) await client.query("ROLLBACK").catch(() => (broken = true));
+        release(broken);
+        if (RETRYABLE.has(codeOf(e)) && attempt < MAX_ATTEMPTS && !this.closed) {
+          this.retried++;
+          await sleep(Math.random() * 5 * attempt);
+          continue;
+        }
+        for (const w of writes) w.reject(mapError(e));
+        return;
+      }
+    }
+  }
+
+  insert(collection: string, raw: Record<string, unknown>): Promise<string> {
+    return this.grouped(
+      () => this.insertAlone(collection, raw),
+      (tx) => tx.insert(collection, raw),
+    );
+  }
+
+  private async insertAlone(collection: string, raw: Record<string, unknown>): Promise<string> {
     const { doc, text } = prepareNew(raw);
     checkIndexedValues(doc, this.indexed.get(collection));
     const table = await this.table(collection);
@@ -620,14 +719,18 @@ export class PostgresStore implements Store {
     }
   }
 
-  async update(collection: string, selector: Selector | string, modifier: Modifier, options: UpdateOptions = {}): Promise<UpdateResult> {
-    refuseInsideTransaction(this);
-    return this.runTransaction((tx) => tx.update(collection, selector, modifier, options), false);
+  update(collection: string, selector: Selector | string, modifier: Modifier, options: UpdateOptions = {}): Promise<UpdateResult> {
+    return this.grouped(
+      () => this.runTransaction((tx) => tx.update(collection, selector, modifier, options), false),
+      (tx) => tx.update(collection, selector, modifier, options),
+    );
   }
 
-  async remove(collection: string, selector: Selector | string): Promise<number> {
-    refuseInsideTransaction(this);
-    return this.runTransaction((tx) => tx.remove(collection, selector), false);
+  remove(collection: string, selector: Selector | string): Promise<number> {
+    return this.grouped(
+      () => this.runTransaction((tx) => tx.remove(collection, selector), false),
+      (tx) => tx.remove(collection, selector),
+    );
   }
 
   async transaction<T>(fn: (tx: Documents) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
@@ -889,6 +992,9 @@ export class PostgresStore implements Store {
     const l = this.listener;
     this.listener = null;
     await l?.end().catch(() => {});
+    // The writes already made are answered before the pools go.
+    if (this.turn) await new Promise((r) => setImmediate(r));
+    await Promise.allSettled([...this.writing]);
     await this.catching?.catch(() => {});
     await Promise.all([this.reads.end(), this.writes.end()]);
   }
