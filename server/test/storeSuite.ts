@@ -830,6 +830,26 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         ]);
       });
 
+      it("of inserts alone into one collection: each answered as it would be alone", async () => {
+        await store.insert("note", { _id: "there" });
+        changes.length = 0;
+        const [first, existing, again, nul, made] = await Promise.allSettled([
+          store.insert("note", { _id: "a1" }),
+          store.insert("note", { _id: "there", lost: true }),
+          store.insert("note", { _id: "a1", second: true }),
+          store.insert("note", { _id: "a2", text: "a\u0000b" }),
+          store.insert("note", { n: 1 }),
+        ]);
+        expect(first).toEqual({ status: "fulfilled", value: "a1" });
+        for (const refused of [existing, again]) expect(refused).toMatchObject({ status: "rejected", reason: { error: "conflict" } });
+        expect(nul).toMatchObject({ status: "rejected", reason: { error: "bad-request" } });
+        const id = (made as PromiseFulfilledResult<string>).value;
+        expect(await store.find("note", {}, { sort: { _id: 1 } })).toEqual(
+          [{ _id: "a1" }, { _id: id, n: 1 }, { _id: "there" }].sort((x, y) => (x._id < y._id ? -1 : 1)),
+        );
+        expect(changes.map((c) => c.after)).toEqual([{ _id: "a1" }, { _id: id, n: 1 }]);
+      });
+
       it("made while a transaction runs are kept with its writes, and a refused one answers only when the record it met is there to read", async () => {
         await store.insert("note", { _id: "counter", n: 0 });
         let open!: () => void;

@@ -87,6 +87,8 @@ interface Op<T> {
 }
 
 interface GroupedWrite {
+  /** An insert's collection and document, for a turn of inserts into one collection (one statement). */
+  insert?: { collection: string; raw: Record<string, unknown> };
   /** The write on its own, when it is the only one of its turn. */
   alone: () => Promise<unknown>;
   /** The write inside the turn's transaction. */
@@ -612,7 +614,11 @@ export class PostgresStore implements Store {
    * it would take alone. When the database asks for a retry, the whole turn
    * runs again.
    */
-  private grouped<T>(alone: () => Promise<T>, run: (tx: PostgresTransaction) => Promise<T>): Promise<T> {
+  private grouped<T>(
+    alone: () => Promise<T>,
+    run: (tx: PostgresTransaction) => Promise<T>,
+    insert?: { collection: string; raw: Record<string, unknown> },
+  ): Promise<T> {
     refuseInsideTransaction(this);
     return new Promise<T>((resolve, reject) => {
       if (!this.turn) {
@@ -624,11 +630,13 @@ export class PostgresStore implements Store {
           void done.finally(() => this.writing.delete(done));
         });
       }
-      this.turn.push({ alone, run, resolve: resolve as (v: unknown) => void, reject });
+      this.turn.push({ alone, run, insert, resolve: resolve as (v: unknown) => void, reject });
     });
   }
 
   private async commitTogether(writes: GroupedWrite[]): Promise<void> {
+    const collection = writes[0]!.insert?.collection;
+    if (collection && writes.every((w) => w.insert?.collection === collection)) return this.insertTogether(collection, writes);
     for (let attempt = 1; ; attempt++) {
       let client: pg.PoolClient;
       try {
@@ -684,10 +692,77 @@ export class PostgresStore implements Store {
     }
   }
 
+  /**
+   * A turn of inserts into one collection: one statement writes the rows and
+   * their log entries and commits, the rows that met an existing id left out.
+   * When the statement fails for any other reason, each insert runs alone, so
+   * that only the bad one is refused.
+   */
+  private async insertTogether(collection: string, writes: GroupedWrite[]): Promise<void> {
+    const rows: Array<{ w: GroupedWrite; doc: StoredDoc; text: string }> = [];
+    const refused = new Map<GroupedWrite, unknown>();
+    const ids = new Set<string>();
+    for (const w of writes) {
+      try {
+        const { doc, text } = prepareNew(w.insert!.raw);
+        checkIndexedValues(doc, this.indexed.get(collection));
+        // Only inserts in this turn: a second one of an id meets the first, or what was there.
+        if (ids.has(doc._id)) throw conflict();
+        ids.add(doc._id);
+        rows.push({ w, doc, text });
+      } catch (e) {
+        refused.set(w, e);
+      }
+    }
+    const answer = (inserted: Set<string> | null) => {
+      for (const w of writes) {
+        if (refused.has(w)) w.reject(refused.get(w));
+      }
+      for (const r of rows) {
+        if (inserted?.has(r.doc._id)) r.w.resolve(r.doc._id);
+        else r.w.reject(conflict());
+      }
+    };
+    if (!rows.length) return answer(null);
+    let table: string;
+    try {
+      table = await this.table(collection);
+    } catch (e) {
+      for (const w of writes) w.reject(e);
+      return;
+    }
+    const sql =
+      `WITH v AS (SELECT * FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS v(id, doc, n)), ` +
+      `d AS (INSERT INTO ${table} (id, doc) SELECT id, doc::jsonb FROM v ORDER BY n ON CONFLICT DO NOTHING RETURNING id), ` +
+      `l AS (SELECT pg_advisory_xact_lock(hashtext($3), ${LOG_LOCK}) FROM (SELECT 1 FROM d LIMIT 1) AS one), ` +
+      `ins AS (INSERT INTO ${this.logTable} (origin, collection, id, after) SELECT $4, $5, v.id, v.doc::jsonb FROM v JOIN d USING (id) CROSS JOIN l ORDER BY v.n RETURNING seq, id) ` +
+      `SELECT i.seq::text AS seq, i.id FROM ins AS i, (SELECT pg_notify($6, $4 || ':' || max(seq)::text) FROM ins HAVING count(*) > 0) AS n ORDER BY i.seq`;
+    const params = [rows.map((r) => r.doc._id), rows.map((r) => r.text), this.schema, this.origin, collection, this.channel];
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const r = await this.run<{ seq: string; id: string }>(this.writes, sql, params);
+        const byId = new Map(rows.map((row) => [row.doc._id, row.doc]));
+        const changes = r.rows.map((row) => ({ collection, id: row.id, before: null, after: byId.get(row.id)! }));
+        if (r.rows.length) await this.deliver(Number(r.rows[0]!.seq), Number(r.rows[r.rows.length - 1]!.seq), changes);
+        return answer(new Set(r.rows.map((row) => row.id)));
+      } catch (e) {
+        if (RETRYABLE.has(codeOf(e)) && attempt < MAX_ATTEMPTS && !this.closed) {
+          this.retried++;
+          await sleep(Math.random() * 5 * attempt);
+          continue;
+        }
+        for (const w of writes) if (refused.has(w)) w.reject(refused.get(w));
+        await Promise.all(rows.map((row) => row.w.alone().then(row.w.resolve, row.w.reject)));
+        return;
+      }
+    }
+  }
+
   insert(collection: string, raw: Record<string, unknown>): Promise<string> {
     return this.grouped(
       () => this.insertAlone(collection, raw),
       (tx) => tx.insert(collection, raw),
+      { collection, raw },
     );
   }
 
