@@ -135,40 +135,58 @@ async function roundTrip(): Promise<number> {
   const [ws] = await openMany(url, 1);
   ws!.send(stringify({ msg: "connect", version: "1" }));
   await new Promise((r) => ws!.once("message", r));
-  const calls = 2000;
-  const ours: number[] = [];
-  let sample = "";
-  for (let i = 0; i < calls; i++) {
-    const msg = stringify({ msg: "method", id: String(i), method: "connectivity.ping", params: [Date.now()] });
-    sample = msg;
-    const t0 = performance.now();
-    const done = new Promise((r) => ws!.once("message", r));
-    ws!.send(msg);
-    parse(String(await done));
-    ours.push(performance.now() - t0);
-  }
-  ws!.terminate();
-  await server.close();
-  await store.close();
-
   const wss = new WebSocketServer({ port: 0, host: "127.0.0.1", perMessageDeflate: false });
   await new Promise((r) => wss.once("listening", r));
   wss.on("connection", (s) => s.on("message", (d) => s.send(String(d))));
   const [echo] = await openMany(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}`, 1);
+  let sample = "";
+  const ourCalls = async (calls: number) => {
+    const times: number[] = [];
+    for (let i = 0; i < calls; i++) {
+      const msg = stringify({ msg: "method", id: String(i), method: "connectivity.ping", params: [Date.now()] });
+      sample = msg;
+      const t0 = performance.now();
+      const done = new Promise((r) => ws!.once("message", r));
+      ws!.send(msg);
+      parse(String(await done));
+      times.push(performance.now() - t0);
+    }
+    return median(times);
+  };
+  const echoes = async (calls: number) => {
+    const times: number[] = [];
+    for (let i = 0; i < calls; i++) {
+      const t0 = performance.now();
+      const done = new Promise((r) => echo!.once("message", r));
+      echo!.send(sample);
+      JSON.parse(String(await done));
+      times.push(performance.now() - t0);
+    }
+    return median(times);
+  };
+  // In pairs of blocks, one after the other, so that both meet the machine as it is at the time.
+  await ourCalls(500);
+  await echoes(500);
+  const rounds = 10;
+  const ours: number[] = [];
   const raws: number[] = [];
-  for (let i = 0; i < calls; i++) {
-    const t0 = performance.now();
-    const done = new Promise((r) => echo!.once("message", r));
-    echo!.send(sample);
-    JSON.parse(String(await done));
-    raws.push(performance.now() - t0);
+  const ratios: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const o = await ourCalls(400);
+    const b = await echoes(400);
+    ours.push(o);
+    raws.push(b);
+    ratios.push(o / b);
   }
+  ws!.terminate();
   echo!.terminate();
+  await server.close();
+  await store.close();
   await new Promise((r) => wss.close(r));
   const o = median(ours);
   const b = median(raws);
-  console.log(`#   call round trip (median of ${calls}): ours ${(o * 1000).toFixed(0)} us, raw ws echo ${(b * 1000).toFixed(0)} us`);
-  return o / b;
+  console.log(`#   call round trip (medians of ${rounds} pairs of 400 calls): ours ${(o * 1000).toFixed(0)} us, raw ws echo ${(b * 1000).toFixed(0)} us`);
+  return median(ratios);
 }
 
 async function storeFind(): Promise<number> {
