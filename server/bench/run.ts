@@ -596,7 +596,8 @@ if (runs("inventory")) {
 }
 
 if (runs("connections")) {
-  const cost = await connectionCost(10_000);
+  // 50,000 where the open-file limit allows; else as many as it does (it says so).
+  const cost = await connectionCost(50_000);
   console.log(
     `connection cost at ${cost.count}, signed in with one subscription, against the bare library: ` +
       `RSS ${cost.rss.toFixed(2)}x (at most 1.5), heap ${cost.heap.toFixed(2)}x (at most 2), set-up CPU ${cost.cpu.toFixed(2)}x (at most 1.5)`,
