@@ -4,7 +4,7 @@ import "./platform/a11y.css";
 import { createApp } from "vue";
 import App from "./App.vue";
 import { helpersPlugin } from "./core/index.js";
-import { installAreas, startAreas } from "./platform/areas.js";
+import { installAreas, loadAreaTexts, startAreas } from "./platform/areas.js";
 import { followLanguage } from "./platform/i18n/index.js";
 import { live } from "./platform/live.js";
 import { createAppRouter } from "./platform/router.js";
@@ -22,3 +22,5 @@ keyboardScrollers();
 const router = createAppRouter();
 nameScreensOnMove(router);
 createApp(App).use(router).use(helpersPlugin).use(safeHtmlPlugin).mount("#app");
+// The first screen draws without the areas' texts; they come next, before the pages that show them.
+void router.isReady().then(() => setTimeout(() => void loadAreaTexts().catch(() => {}), 0));
