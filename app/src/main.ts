@@ -9,7 +9,7 @@ import { followLanguage } from "./platform/i18n/index.js";
 import { live } from "./platform/live.js";
 import { createAppRouter } from "./platform/router.js";
 import { nameScreensOnMove } from "./platform/screenFocus.js";
-import { safeHtmlPlugin } from "./platform/sanitize.js";
+import { loadSanitizer, safeHtmlPlugin } from "./platform/sanitize.js";
 import { keyboardScrollers } from "./platform/scrollers.js";
 import { areas } from "./subsystems.js";
 
@@ -22,5 +22,10 @@ keyboardScrollers();
 const router = createAppRouter();
 nameScreensOnMove(router);
 createApp(App).use(router).use(helpersPlugin).use(safeHtmlPlugin).mount("#app");
-// The first screen draws without the areas' texts; they come next, before the pages that show them.
-void router.isReady().then(() => setTimeout(() => void loadAreaTexts().catch(() => {}), 0));
+// The first screen draws without the areas' texts and the sanitiser; they come next, before the pages that need them.
+void router.isReady().then(() =>
+  setTimeout(() => {
+    void loadAreaTexts().catch(() => {});
+    void loadSanitizer().catch(() => {});
+  }, 0),
+);

@@ -10,6 +10,7 @@ import { registerCourier, type Courier } from "./couriers.js";
 import { registerInput } from "./forms/inputs.js";
 import { BASE_LANGUAGE, catalogue, PROJECT, type Texts } from "./i18n/index.js";
 import { addAfterHook, addBeforeHook, addRoutes, registerLayout, setDefaultLayout, type AfterHook, type BeforeHook, type RouteEntry } from "./router.js";
+import { loadSanitizer } from "./sanitize.js";
 import { registerScreen, type ScreenLoader } from "./screens.js";
 
 /** An area's texts, loaded on first use rather than with the first download. */
@@ -30,7 +31,7 @@ export interface AppArea {
    * loads on first use is drawn (see `loadAreaTexts`).
    */
   texts?: Texts | TextsLoader;
-  /** Screens that draw no catalogue text: they do not wait for the areas' texts (the signed-out first screen). */
+  /** Screens that draw no catalogue text and no stored markup: they do not wait for the areas' texts and the sanitiser (the signed-out first screen). */
   textless?: readonly string[];
   /** Custom form inputs by the name a schema field asks for. */
   inputs?: Readonly<Record<string, Component>>;
@@ -160,7 +161,7 @@ export function mergeTexts(
 function install(area: AppArea): void {
   const textless = new Set(area.textless ?? []);
   for (const [name, screen] of Object.entries(area.screens ?? {})) {
-    // A screen loaded on first use waits for the texts too, so that it never draws before them.
+    // A screen loaded on first use waits for the texts and the sanitiser too, so that it never draws before them.
     const waits = typeof screen === "function" && !textless.has(name);
     registerScreen(name, waits ? withTexts(screen as ScreenLoader) : screen);
   }
@@ -176,7 +177,7 @@ function install(area: AppArea): void {
 }
 
 function withTexts(load: ScreenLoader): ScreenLoader {
-  return async () => (await Promise.all([load(), loadAreaTexts()]))[0];
+  return async () => (await Promise.all([load(), loadAreaTexts(), loadSanitizer()]))[0];
 }
 
 function addTexts(area: string, texts: Texts): void {

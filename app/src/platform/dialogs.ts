@@ -5,7 +5,7 @@
 
 import type { SweetAlertIcon, SweetAlertOptions, SweetAlertResult } from "sweetalert2";
 import { onSignOut } from "./clientState.js";
-import { escapeHtml, sanitizeHtml } from "./sanitize.js";
+import { escapeHtml, loadSanitizer, sanitizeHtml } from "./sanitize.js";
 
 type Swal = (typeof import("sweetalert2"))["default"];
 let library: Promise<Swal> | null = null;
@@ -105,7 +105,8 @@ export function libraryOptions(o: DialogOptions): SweetAlertOptions {
 
 /** Any dialog: a message, a question, inputs, numbered steps. */
 export async function dialog(options: DialogOptions): Promise<SweetAlertResult> {
-  return (await swal()).fire(libraryOptions(options));
+  const [library] = await Promise.all([swal(), options.html === undefined ? undefined : loadSanitizer()]);
+  return library.fire(libraryOptions(options));
 }
 
 /** Shows a message with one button; resolves when it is closed. */
