@@ -558,6 +558,11 @@ export class SqliteStore implements Store {
   }
 
   private join(batch: Batch, w: QueuedWrite): void {
+    // SQLite rolls a transaction back by itself on some failures (a full disk): the later writes of the turn are refused, not committed alone.
+    if (!this.writer.db.inTransaction) {
+      batch.answers.push({ w, ok: false, value: new Error("the turn's transaction was rolled back") });
+      return;
+    }
     try {
       const out = this.apply(w.fn);
       batch.changes.push(...out.changes);
