@@ -4,12 +4,12 @@ import "./platform/a11y.css";
 import { createApp } from "vue";
 import App from "./App.vue";
 import { helpersPlugin } from "./core/index.js";
-import { installAreas, startAreas } from "./platform/areas.js";
+import { installAreas, loadAreaTexts, startAreas } from "./platform/areas.js";
 import { followLanguage } from "./platform/i18n/index.js";
 import { live } from "./platform/live.js";
 import { createAppRouter } from "./platform/router.js";
 import { focusScreensOnMove } from "./platform/screenFocus.js";
-import { safeHtmlPlugin } from "./platform/sanitize.js";
+import { loadSanitizer, safeHtmlPlugin } from "./platform/sanitize.js";
 import { keyboardScrollers } from "./platform/scrollers.js";
 import { areas } from "./subsystems.js";
 
@@ -22,3 +22,10 @@ keyboardScrollers();
 const router = createAppRouter();
 focusScreensOnMove(router);
 createApp(App).use(router).use(helpersPlugin).use(safeHtmlPlugin).mount("#app");
+// The first screen draws without the areas' texts and the sanitiser; they come next, before the pages that need them.
+void router.isReady().then(() =>
+  setTimeout(() => {
+    void loadAreaTexts().catch(() => {});
+    void loadSanitizer().catch(() => {});
+  }, 0),
+);

@@ -7,8 +7,9 @@ import type { Plugin } from "vue";
 import { createMemoryHistory, type Router } from "vue-router";
 import { startTestServer, type TestServer, type TestServerOptions } from "../../server/src/testing.js";
 import App from "../src/App.vue";
-import { installAreas, startAreas, stopAreas, type AppArea } from "../src/platform/areas.js";
+import { installAreas, loadAreaTexts, startAreas, stopAreas, type AppArea } from "../src/platform/areas.js";
 import { resetClientState } from "../src/platform/clientState.js";
+import { loadSanitizer } from "../src/platform/sanitize.js";
 import { context } from "../src/platform/context.js";
 import { live } from "../src/platform/live.js";
 import { createAppRouter } from "../src/platform/router.js";
@@ -43,6 +44,7 @@ export async function mountApp(options: MountOptions): Promise<MountedApp> {
   const t = await startTestServer(options.server);
   live.configure({ url: t.url, WebSocket: NodeWebSocket, storage: memoryStorage(), retryInitial: 20 });
   installAreas(options.areas);
+  await Promise.all([loadAreaTexts(), loadSanitizer()]);
   live.start();
   startAreas();
   const router = createAppRouter(createMemoryHistory());

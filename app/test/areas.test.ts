@@ -7,9 +7,9 @@ import { describe, expect, it, vi } from "vitest";
 import { defineComponent, h } from "vue";
 import { flushPromises, mount } from "@vue/test-utils";
 import { createMemoryHistory } from "vue-router";
-import { combine, installAreas, installedAreas, installedTexts, mergeTexts, startAreas, stopAreas, type AppArea } from "../src/platform/areas.js";
+import { combine, installAreas, installedAreas, installedTexts, loadAreaTexts, mergeTexts, startAreas, stopAreas, type AppArea } from "../src/platform/areas.js";
 import { hasInput } from "../src/platform/forms/inputs.js";
-import { _ } from "../src/platform/i18n/index.js";
+import { _, type Texts } from "../src/platform/i18n/index.js";
 import { createAppRouter, getDefaultLayout, layoutNames, RouteLayout, RouteRegion, routeEntries } from "../src/platform/router.js";
 import { hasScreen } from "../src/platform/screens.js";
 
@@ -58,6 +58,42 @@ describe("installing areas", () => {
     expect(said).toHaveBeenCalledWith("Text catalogue: register: stdAttendence_11 is already given in roster");
     expect(installedTexts().stdAttendence_11).toBe("Topic");
     said.mockRestore();
+  });
+});
+
+describe("texts loaded on first use", () => {
+  it("draws a screen that loads later only once the texts are in, a textless one at once, and loads again after a failure", async () => {
+    let calls = 0;
+    let release!: (texts: Texts) => void;
+    const late: AppArea = {
+      name: "lateTexts",
+      screens: {
+        lateNeeds: async () => ({ default: defineComponent({ render: () => h("p", { class: "late" }, _("clsAbsence_10_3")) }) }),
+        lateBare: async () => ({ default: text("bare") }),
+      },
+      textless: ["lateBare"],
+      texts: () => (++calls === 1 ? Promise.reject(new Error("offline")) : new Promise<Texts>((r) => (release = r))),
+      routes: [
+        { path: "/lateNeeds", action: () => ({ layout: "fieldNotesFrame", regions: { main: "lateNeeds" } }) },
+        { path: "/lateBare", action: () => ({ layout: "fieldNotesFrame", regions: { main: "lateBare" } }) },
+      ],
+    };
+    installAreas([late]);
+    await expect(loadAreaTexts()).rejects.toThrow("offline");
+    const router = createAppRouter(createMemoryHistory());
+    const page = mount(RouteLayout, { global: { plugins: [router] } });
+    await router.push("/latebare");
+    await flushPromises();
+    expect(page.find(".drawn").text()).toBe("bare");
+    await router.push("/lateneeds");
+    await flushPromises();
+    // Asked again, and nothing drawn without it.
+    expect(calls).toBe(2);
+    expect(page.find(".late").exists()).toBe(false);
+    release({ clsAbsence_10_3: "Late text" });
+    await flushPromises();
+    await vi.waitFor(() => expect(page.find(".late").text()).toBe("Late text"));
+    page.unmount();
   });
 });
 

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { flushPromises, mount } from "@vue/test-utils";
 import { startTestServer, type TestServer } from "../../server/src/testing.js";
-import { installAreas } from "../src/platform/areas.js";
+import { installAreas, loadAreaTexts } from "../src/platform/areas.js";
 import setLang from "../src/core/setLang.vue";
 import { Catalogue, catalogue, fill, i18nPlugin, setLanguage, type Texts } from "../src/platform/i18n/index.js";
 import { toasts } from "../src/platform/toasts.js";
@@ -75,6 +75,7 @@ describe("the app's catalogue on the real server", () => {
     t = await startTestServer({ seed: false });
     (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(t.httpUrl + "/");
     installAreas(areas);
+    await loadAreaTexts();
   });
   afterAll(async () => {
     await setLanguage("en");

@@ -10,8 +10,11 @@ import { FAMILIES, KEY_CATALOGUE, expandSuffixes } from "../src/core/catalogue/i
 import { mergeTexts } from "../src/platform/areas.js";
 import { areas } from "../src/subsystems.js";
 
-// The English texts every area gives, with the problems of their keys.
-const ENGLISH = mergeTexts(Object.fromEntries(areas.map((a) => [a.name, a.texts ?? {}])), (key) => KEY_CATALOGUE.has(key));
+// The English texts every area gives (loading the ones loaded on first use), with the problems of their keys.
+const ENGLISH = mergeTexts(
+  Object.fromEntries(await Promise.all(areas.map(async (a) => [a.name, typeof a.texts === "function" ? await a.texts() : (a.texts ?? {})]))),
+  (key) => KEY_CATALOGUE.has(key),
+);
 
 const SRC = join(import.meta.dirname, "../src");
 // The helper's own definition and the texts themselves are not uses of it.
@@ -139,5 +142,17 @@ describe("keys the app uses", () => {
       }
     }
     expect(problems).toEqual([]);
+  });
+
+  // The areas' texts load on first use: what draws before them must name none.
+  it("names no key in what draws before the texts are in: the signed-out pages, their bars and the layouts", () => {
+    const first = [
+      ...sourceFiles(join(SRC, "access/accounts")),
+      ...sourceFiles(join(SRC, "platform/layouts")),
+      ...["App.vue", "shell/sklheader.vue", "shell/sklfooter1.vue"].map((f) => join(SRC, f)),
+    ];
+    expect(first.flatMap((file) => helperUses(readFileSync(file, "utf8"), relative(SRC, file)).map((u) => u.where))).toEqual([]);
+    const accounts = areas.flatMap((a) => a.textless ?? []);
+    expect(accounts).toEqual(expect.arrayContaining(["inlogin", "signup", "forgotpassword"]));
   });
 });

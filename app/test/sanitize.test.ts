@@ -5,7 +5,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { isSafeLink, linkScheme, webAddress } from "../src/platform/links.js";
-import { cleanStyle } from "../src/platform/sanitize.js";
+import type { ObjectDirective } from "vue";
+import { cleanStyle, loadSanitizer, sanitizeHtml, vSafeHtml } from "../src/platform/sanitize.js";
 
 // What the sanitiser removes and keeps is tested in a real browser (the
 // inputs' browser test): happy-dom's DOM differs from a browser's exactly
@@ -36,6 +37,27 @@ describe("links and styles", () => {
     expect(cleanStyle("color:#f00;font-size:12px;behavior:url(x.htc);width:expression(alert(1));background-color:rgb(1, 2, 3)")).toBe(
       "color: #f00; font-size: 12px; background-color: rgb(1, 2, 3)",
     );
+  });
+});
+
+// The library loads on first use; until then nothing unsanitised is shown.
+describe("before and after the library is in", () => {
+  it("shows text at once, shows markup only once it is sanitised, and escapes what it cannot wait for", async () => {
+    const markup = `<b>bold</b><img src="x" onerror="alert(1)">`;
+    // Both before the load: the directive waits with the element empty, the plain call escapes.
+    const text = document.createElement("p");
+    const rich = document.createElement("p");
+    const directive = vSafeHtml as ObjectDirective<HTMLElement, unknown>;
+    directive.mounted!(text, { value: "Welcome! 1 > 0" } as never, null as never, null as never);
+    directive.mounted!(rich, { value: markup } as never, null as never, null as never);
+    expect(text.textContent).toBe("Welcome! 1 > 0");
+    expect(rich.innerHTML).toBe("");
+    expect(sanitizeHtml(markup)).toBe("&#60;b&#62;bold&#60;/b&#62;&#60;img src=&#34;x&#34; onerror=&#34;alert(1)&#34;&#62;");
+    await loadSanitizer();
+    await new Promise((r) => setTimeout(r, 0));
+    // What the library keeps is the browser test's (happy-dom's DOM differs); here, that it fills the element.
+    expect(rich.textContent).toBe("bold");
+    expect(rich.innerHTML).toBe(sanitizeHtml(markup));
   });
 });
 

@@ -11,7 +11,9 @@ import path from "node:path";
 import type { ConnState } from "./connClient.js";
 
 const here = import.meta.dirname;
+/** Client processes: at least four, and enough that none holds more than `PER_CLIENT` sockets. */
 const CLIENT_PROCESSES = 4;
+const PER_CLIENT = 10_000;
 /** Connections each client process has on their way at once. */
 const IN_FLIGHT = 32;
 /** Our server's states, each measured beside the bare library (BENCH_STATES narrows them, for looking into one). */
@@ -111,11 +113,15 @@ class Side {
     private readonly tokens: string[],
   ) {}
 
+  static clientsFor(count: number): number {
+    return Math.max(CLIENT_PROCESSES, Math.ceil(count / PER_CLIENT));
+  }
+
   static async start(state: ConnState, files: number, serverArgs: string[], db: string, tokens: string[]): Promise<Side> {
     const server = spawnNode(files, [...serverArgs, ...(state === "bare" ? ["bare"] : ["ours", db])]);
     const { port } = await next<{ type: string; port: number }>(server, "listening");
     const url = `ws://127.0.0.1:${port}${state === "bare" ? "" : "/live"}`;
-    const clients = Array.from({ length: CLIENT_PROCESSES }, () =>
+    const clients = Array.from({ length: Side.clientsFor(tokens.length) }, () =>
       spawnNode(files, ["--import", "tsx", path.join(here, "connClient.ts")]),
     );
     await Promise.all(clients.map((c) => next(c, "spawned")));
@@ -123,7 +129,7 @@ class Side {
   }
 
   private open(n: number): Promise<Array<{ ok: number; failed: number }>> {
-    const share = Math.ceil(n / CLIENT_PROCESSES);
+    const share = Math.ceil(n / this.clients.length);
     const signsIn = this.state === "resumed" || this.state === "subscribed";
     return Promise.all(
       this.clients.map((c, k) => {

@@ -135,40 +135,58 @@ async function roundTrip(): Promise<number> {
   const [ws] = await openMany(url, 1);
   ws!.send(stringify({ msg: "connect", version: "1" }));
   await new Promise((r) => ws!.once("message", r));
-  const calls = 2000;
-  const ours: number[] = [];
-  let sample = "";
-  for (let i = 0; i < calls; i++) {
-    const msg = stringify({ msg: "method", id: String(i), method: "connectivity.ping", params: [Date.now()] });
-    sample = msg;
-    const t0 = performance.now();
-    const done = new Promise((r) => ws!.once("message", r));
-    ws!.send(msg);
-    parse(String(await done));
-    ours.push(performance.now() - t0);
-  }
-  ws!.terminate();
-  await server.close();
-  await store.close();
-
   const wss = new WebSocketServer({ port: 0, host: "127.0.0.1", perMessageDeflate: false });
   await new Promise((r) => wss.once("listening", r));
   wss.on("connection", (s) => s.on("message", (d) => s.send(String(d))));
   const [echo] = await openMany(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}`, 1);
+  let sample = "";
+  const ourCalls = async (calls: number) => {
+    const times: number[] = [];
+    for (let i = 0; i < calls; i++) {
+      const msg = stringify({ msg: "method", id: String(i), method: "connectivity.ping", params: [Date.now()] });
+      sample = msg;
+      const t0 = performance.now();
+      const done = new Promise((r) => ws!.once("message", r));
+      ws!.send(msg);
+      parse(String(await done));
+      times.push(performance.now() - t0);
+    }
+    return median(times);
+  };
+  const echoes = async (calls: number) => {
+    const times: number[] = [];
+    for (let i = 0; i < calls; i++) {
+      const t0 = performance.now();
+      const done = new Promise((r) => echo!.once("message", r));
+      echo!.send(sample);
+      JSON.parse(String(await done));
+      times.push(performance.now() - t0);
+    }
+    return median(times);
+  };
+  // In pairs of blocks, one after the other, so that both meet the machine as it is at the time.
+  await ourCalls(500);
+  await echoes(500);
+  const rounds = 10;
+  const ours: number[] = [];
   const raws: number[] = [];
-  for (let i = 0; i < calls; i++) {
-    const t0 = performance.now();
-    const done = new Promise((r) => echo!.once("message", r));
-    echo!.send(sample);
-    JSON.parse(String(await done));
-    raws.push(performance.now() - t0);
+  const ratios: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const o = await ourCalls(400);
+    const b = await echoes(400);
+    ours.push(o);
+    raws.push(b);
+    ratios.push(o / b);
   }
+  ws!.terminate();
   echo!.terminate();
+  await server.close();
+  await store.close();
   await new Promise((r) => wss.close(r));
   const o = median(ours);
   const b = median(raws);
-  console.log(`#   call round trip (median of ${calls}): ours ${(o * 1000).toFixed(0)} us, raw ws echo ${(b * 1000).toFixed(0)} us`);
-  return o / b;
+  console.log(`#   call round trip (medians of ${rounds} pairs of 400 calls): ours ${(o * 1000).toFixed(0)} us, raw ws echo ${(b * 1000).toFixed(0)} us`);
+  return median(ratios);
 }
 
 async function storeFind(): Promise<number> {
@@ -224,7 +242,11 @@ async function storeFind(): Promise<number> {
   return o / b;
 }
 
-async function writesWithLiveQueries(store: Store): Promise<number> {
+/** Writes in flight at once in the second writes figure, as from as many clients. */
+const IN_FLIGHT = 50;
+
+/** Inserts per second into a collection 1,000 live cursors watch: awaited one by one, then `IN_FLIGHT` at a time. */
+async function writesWithLiveQueries(store: Store): Promise<{ serial: number; together: number }> {
   const { server, url } = await startServer(store);
   // 1,000 live cursors: one per school, over 100 connections.
   const sockets = await openMany(url, 100);
@@ -244,18 +266,28 @@ async function writesWithLiveQueries(store: Store): Promise<number> {
   );
   if (server.core.live.size !== 1000) throw new Error(`expected 1000 live cursors, got ${server.core.live.size}`);
   const n = 5000;
-  const t0 = performance.now();
+  let t0 = performance.now();
   for (let i = 0; i < n; i++) {
     await store.insert("student", { schoolID: `W${i % 1000}`, name: `n${i}`, at: new Date() });
   }
   await server.core.live.settled();
-  const secs = (performance.now() - t0) / 1000;
+  const serial = n / ((performance.now() - t0) / 1000);
+  // Each client awaits its own write before its next, as a client awaits its call's answer.
+  let next = 0;
+  t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: IN_FLIGHT }, async () => {
+      for (let i = next++; i < n; i = next++) await store.insert("student", { schoolID: `W${i % 1000}`, name: `m${i}`, at: new Date() });
+    }),
+  );
+  await server.core.live.settled();
+  const together = n / ((performance.now() - t0) / 1000);
   for (const ws of sockets) ws.terminate();
   await server.close();
-  return n / secs;
+  return { serial, together };
 }
 
-async function sqliteWrites(): Promise<number> {
+async function sqliteWrites(): Promise<{ serial: number; together: number }> {
   // On disk, as served: every commit is synced before it is acknowledged.
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "bench-"));
   const store = new SqliteStore(path.join(dir, "db.sqlite"));
@@ -324,7 +356,7 @@ async function pgStoreFind(url: string): Promise<number> {
   });
 }
 
-async function pgWrites(url: string): Promise<number> {
+async function pgWrites(url: string): Promise<{ serial: number; together: number }> {
   return onPostgres(url, async (schema) => {
     const store = await PostgresStore.open({ url, schema });
     try {
@@ -439,7 +471,8 @@ if (runs("live")) {
   console.log(`fan-out ratio: ${fan.toFixed(2)}`);
   console.log(`call round trip ratio: ${rtt.toFixed(2)}`);
   console.log(`store find ratio: ${find.toFixed(2)}`);
-  console.log(`writes per second with 1000 live cursors: ${Math.round(writes)}`);
+  console.log(`writes per second with 1000 live cursors: ${Math.round(writes.serial)}`);
+  console.log(`writes per second with 1000 live cursors, ${IN_FLIGHT} in flight: ${Math.round(writes.together)}`);
 }
 
 if (runs("fees")) {
@@ -563,7 +596,8 @@ if (runs("inventory")) {
 }
 
 if (runs("connections")) {
-  const cost = await connectionCost(10_000);
+  // 50,000 where the open-file limit allows; else as many as it does (it says so).
+  const cost = await connectionCost(50_000);
   console.log(
     `connection cost at ${cost.count}, signed in with one subscription, against the bare library: ` +
       `RSS ${cost.rss.toFixed(2)}x (at most 1.5), heap ${cost.heap.toFixed(2)}x (at most 2), set-up CPU ${cost.cpu.toFixed(2)}x (at most 1.5)`,
@@ -580,7 +614,8 @@ if (!runs("postgres")) {
   const pgW = await pgWrites(pgUrl);
   const across = await pgAcross(pgUrl);
   console.log(`postgres store find ratio: ${pgFind.toFixed(2)}`);
-  console.log(`postgres writes per second with 1000 live cursors: ${Math.round(pgW)}`);
+  console.log(`postgres writes per second with 1000 live cursors: ${Math.round(pgW.serial)}`);
+  console.log(`postgres writes per second with 1000 live cursors, ${IN_FLIGHT} in flight: ${Math.round(pgW.together)}`);
   console.log(`postgres write on one process to the change frame on a client of another: median ${across.median.toFixed(2)} ms, 99th percentile ${across.p99.toFixed(2)} ms`);
   const pgPay = await pgPayments(pgUrl);
   console.log(`postgres 1,000 fee payments, 20 in flight on 50 records: ${pgPay.ours.perPayment.toFixed(3)} ms per payment, ${pgPay.ours.retries} retries`);

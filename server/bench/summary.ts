@@ -23,6 +23,16 @@ const rules: Rule[] = [
   { test: /^store find ratio: ([\d.]+)/, figures: (m) => [{ name: "store find, against a raw statement", value: num(m[1]), goal: 1.2 }] },
   { test: /^postgres store find ratio: ([\d.]+)/, figures: (m) => [{ name: "postgres store find, against raw pg", value: num(m[1]), goal: 1.2 }] },
   {
+    test: /^writes per second with 1000 live cursors, (\d+) in flight: (\d+)/,
+    figures: (m) => [{ name: `writes per second with 1,000 live cursors, ${m[1]} in flight, SQLite`, value: num(m[2]), goal: 5000, higher: true, unit: "/s" }],
+  },
+  {
+    test: /^postgres writes per second with 1000 live cursors, (\d+) in flight: (\d+)/,
+    figures: (m) => [
+      { name: `writes per second with 1,000 live cursors, ${m[1]} in flight, PostgreSQL`, value: num(m[2]), goal: 3000, higher: true, unit: "/s" },
+    ],
+  },
+  {
     test: /^writes per second with 1000 live cursors: (\d+)/,
     figures: (m) => [{ name: "writes per second with 1,000 live cursors, SQLite", value: num(m[1]), goal: 5000, higher: true, unit: "/s" }],
   },

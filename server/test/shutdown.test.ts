@@ -1,12 +1,14 @@
 // A real service process stopped by SIGTERM: the call in flight is answered,
 // every acknowledged write is there when the data is opened again, live
-// clients are told to reconnect, and the stop is bounded.
+// clients are told to reconnect, and the stop is bounded. Killed outright
+// while many writes are in flight, it still keeps every write it answered.
 
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RESTART_CLOSE } from "../src/platform/session.js";
+import { writesThroughKills } from "./killedWriters.js";
 import { RawClient } from "./rawClient.js";
 import { startService, type ServiceProcess } from "./serviceProcess.js";
 
@@ -90,4 +92,12 @@ describe("SIGTERM", () => {
     expect(Date.now() - stopAt).toBeLessThan(5000);
     c.close();
   }, 60_000);
+});
+
+describe("SIGKILL", () => {
+  it("keeps every write it answered, with many in flight at each kill, killed again and again", async () => {
+    const { acked, kept } = await writesThroughKills(start, adminPassword);
+    expect(acked.length).toBeGreaterThan(120);
+    expect(acked.filter((id) => !kept.has(id))).toEqual([]);
+  }, 90_000);
 });

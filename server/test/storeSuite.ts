@@ -891,5 +891,94 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
       await expect(store.exclusive("seed", async () => Promise.reject(new Error("boom")))).rejects.toThrow("boom");
       expect(await store.exclusive("seed", async () => "after")).toBe("after");
     });
+
+    describe("writes in flight together", () => {
+      it("run in the order they were made, each answered with its own result once it is committed; a refused one takes none of the others with it", async () => {
+        await store.ensureIndex("note", ["code"], { unique: true });
+        for (const doc of [{ _id: "taken" }, { _id: "m1", code: "a" }, { _id: "m2", code: "b" }]) await store.insert("note", doc);
+        changes.length = 0;
+        const seenWhenAnswered: string[] = [];
+        const inserts = Array.from({ length: 20 }, (_, i) =>
+          store.insert("note", { _id: `n${i}`, i }).then(async (id) => {
+            if (await store.findOne("note", id)) seenWhenAnswered.push(id);
+            return id;
+          }),
+        );
+        // All made in one turn, none awaited before the next.
+        const [taken, bothSame, later, removed, again, last] = await Promise.allSettled([
+          store.insert("note", { _id: "taken" }),
+          // the second record breaks the unique index: the first keeps its code too
+          store.update("note", { _id: { $in: ["m1", "m2"] } }, { $set: { code: "same" } }, { multi: true }),
+          store.update("note", "n3", { $set: { x: 1 } }),
+          store.remove("note", "n4"),
+          store.insert("note", { _id: "n0" }),
+          store.insert("note", { _id: "after", i: -1 }),
+        ]);
+        expect(await Promise.all(inserts)).toEqual(Array.from({ length: 20 }, (_, i) => `n${i}`));
+        // n4 is removed by a later write of the same turn.
+        expect(seenWhenAnswered.sort()).toEqual(Array.from({ length: 20 }, (_, i) => `n${i}`).filter((id) => id !== "n4").sort());
+        for (const refused of [taken, bothSame, again]) expect(refused).toMatchObject({ status: "rejected", reason: { error: "conflict" } });
+        expect(later).toEqual({ status: "fulfilled", value: { matched: 1, modified: 1 } });
+        expect(removed).toEqual({ status: "fulfilled", value: 1 });
+        expect(last).toEqual({ status: "fulfilled", value: "after" });
+        expect((await store.find("note", { _id: { $in: ["m1", "m2"] } }, { sort: { _id: 1 } })).map((d) => d.code)).toEqual(["a", "b"]);
+        expect(await store.findOne("note", "n3")).toEqual({ _id: "n3", i: 3, x: 1 });
+        expect(await store.count("note")).toBe(3 + 20 - 1 + 1);
+        // Published once each, in the order they were made.
+        expect(changes.map((c) => `${c.id} ${c.before ? "before" : "-"} ${c.after ? "after" : "-"}`)).toEqual([
+          ...Array.from({ length: 20 }, (_, i) => `n${i} - after`),
+          "n3 before after",
+          "n4 before -",
+          "after - after",
+        ]);
+      });
+
+      it("of inserts alone into one collection: each answered as it would be alone", async () => {
+        await store.insert("note", { _id: "there" });
+        changes.length = 0;
+        const [first, existing, again, nul, made] = await Promise.allSettled([
+          store.insert("note", { _id: "a1" }),
+          store.insert("note", { _id: "there", lost: true }),
+          store.insert("note", { _id: "a1", second: true }),
+          store.insert("note", { _id: "a2", text: "a\u0000b" }),
+          store.insert("note", { n: 1 }),
+        ]);
+        expect(first).toEqual({ status: "fulfilled", value: "a1" });
+        for (const refused of [existing, again]) expect(refused).toMatchObject({ status: "rejected", reason: { error: "conflict" } });
+        expect(nul).toMatchObject({ status: "rejected", reason: { error: "bad-request" } });
+        const id = (made as PromiseFulfilledResult<string>).value;
+        expect(await store.find("note", {}, { sort: { _id: 1 } })).toEqual(
+          [{ _id: "a1" }, { _id: id, n: 1 }, { _id: "there" }].sort((x, y) => (x._id < y._id ? -1 : 1)),
+        );
+        expect(changes.map((c) => c.after)).toEqual([{ _id: "a1" }, { _id: id, n: 1 }]);
+      });
+
+      it("made while a transaction runs are kept with its writes, and a refused one answers only when the record it met is there to read", async () => {
+        await store.insert("note", { _id: "counter", n: 0 });
+        let open!: () => void;
+        const gate = new Promise<void>((r) => (open = r));
+        const tx = store.transaction(async (t) => {
+          await t.update("note", "counter", { $inc: { n: 1 } });
+          await gate;
+          await t.insert("note", { _id: "from-tx" });
+        });
+        await new Promise((r) => setTimeout(r, 20));
+        const writes = [
+          ...Array.from({ length: 10 }, (_, i) => store.insert("note", { _id: `w${i}` })),
+          store.update("note", "counter", { $inc: { n: 1 } }),
+        ];
+        const clash = store.insert("note", { _id: "from-tx" }).then(
+          () => "inserted",
+          async (e: { error?: string }) => `${e.error} ${(await store.findOne("note", "from-tx")) ? "seen" : "unseen"}`,
+        );
+        open();
+        await tx;
+        await Promise.all(writes);
+        // Whichever came first, a refusal names a record that can be read.
+        expect(["inserted", "conflict seen"]).toContain(await clash);
+        expect((await store.findOne("note", "counter"))?.n).toBe(2);
+        expect(await store.count("note", { _id: { $in: [...Array.from({ length: 10 }, (_, i) => `w${i}`), "from-tx"] } })).toBe(11);
+      });
+    });
   });
 }

@@ -7,10 +7,9 @@ import { accounts } from "./accounts/index.js";
 import { home } from "./home/index.js";
 import { noProfile } from "./noprofile/index.js";
 import { requests } from "./requests/index.js";
-import { texts } from "./texts.js";
 import { userIds } from "./userIds/index.js";
 
-export const access = combine("access", accounts, home, noProfile, requests, userIds, { name: "access texts", texts });
+export const access = combine("access", accounts, home, noProfile, requests, userIds, { name: "access texts", texts: () => import("./texts.js").then((m) => m.texts) });
 
 // What other areas use of the acting context, the access list and the role record.
 export { accessInfo } from "./home/accessList.js";

@@ -3,7 +3,6 @@
 // staff register, own registrations, staff home and leave, and approvals.
 
 import type { AppArea } from "../platform/areas.js";
-import { texts } from "./texts.js";
 
 export const attendance: AppArea = {
   name: "attendance",
@@ -26,5 +25,5 @@ export const attendance: AppArea = {
     clsLeaveApprovalsExt: () => import("./clsLeaveApprovalsExt.vue"),
     clsApproval: () => import("./clsApproval.vue"),
   },
-  texts,
+  texts: () => import("./texts.js").then((m) => m.texts),
 };

@@ -5,7 +5,6 @@
 
 import { route, split } from "../core/index.js";
 import type { AppArea } from "../platform/areas.js";
-import { texts } from "./texts.js";
 
 /** The rule by which typed links open, for the screens that show a school's links. */
 export { linkOpening, openLink } from "../platform/openLink.js";
@@ -57,5 +56,5 @@ export const calendar: AppArea = {
     route(split("/schlemponboardlist", "S", "schlemponboardlist")),
     route(split("/showschlemponboardlistone", "S", "schlemponboardlistOne")),
   ],
-  texts,
+  texts: () => import("./texts.js").then((m) => m.texts),
 };

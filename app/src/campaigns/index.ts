@@ -7,7 +7,6 @@ import { defineAsyncComponent } from "vue";
 import { FEEDBACK_FORMS } from "@campus/model";
 import { combine, type AppArea } from "../platform/areas.js";
 import { ptmRoutes } from "./ptm/routes.js";
-import { texts as ptmTexts } from "./ptm/texts.js";
 
 /** The answer input of one closed question (see AnswerInput.vue), loaded with the screen that draws it. */
 export const AnswerInput = defineAsyncComponent(() => import("./AnswerInput.vue"));
@@ -33,7 +32,7 @@ const ptm: AppArea = {
     ...Object.fromEntries(FEEDBACK_FORMS.map((f) => [f.screen, () => import("./ptm/feedbackScreens.js").then((m) => m.feedbackScreen(f.screen))])),
   },
   routes: ptmRoutes,
-  texts: ptmTexts,
+  texts: () => import("./ptm/texts.js").then((m) => m.texts),
 };
 
 const surveys: AppArea = {

@@ -4,8 +4,6 @@
 // on first use, and the English texts of the class families.
 
 import type { AppArea } from "../platform/areas.js";
-import { homeTexts } from "./home/texts.js";
-import { texts } from "./texts.js";
 
 export const classes: AppArea = {
   name: "classes",
@@ -43,5 +41,8 @@ export const classes: AppArea = {
     clsTitbits: () => import("./home/clsTitbits.vue"),
     clsResource: () => import("./home/clsResource.vue"),
   },
-  texts: { ...texts, ...homeTexts },
+  texts: async () => {
+    const [{ texts }, { homeTexts }] = await Promise.all([import("./texts.js"), import("./home/texts.js")]);
+    return { ...texts, ...homeTexts };
+  },
 };

@@ -4,7 +4,6 @@
 
 import { route } from "../core/index.js";
 import type { AppArea } from "../platform/areas.js";
-import { texts } from "./texts.js";
 
 export const fees: AppArea = {
   name: "fees",
@@ -44,7 +43,7 @@ export const fees: AppArea = {
     route({ path: "/dressrep", who: "S", layout: "1col", screen: "uniformRep" }),
     route({ path: "/measurerep", who: "S", layout: "1col", screen: "measureRep" }),
   ],
-  texts,
+  texts: () => import("./texts.js").then((m) => m.texts),
 };
 
 // What other areas use: the student menu's fee tile rule.

@@ -6,7 +6,6 @@
 import { route, split } from "../core/index.js";
 import { combine, type AppArea } from "../platform/areas.js";
 import { campus } from "./campus.js";
-import { texts } from "./texts.js";
 
 const infirmary: AppArea = {
   name: "infirmary",
@@ -37,7 +36,7 @@ const infirmary: AppArea = {
     route(split("/infirmStd", "S", "infirmStd", { left: "stdHome" })),
     route({ path: "/infirmadmin", who: "S", layout: "default", screen: "infirmAdmin" }),
   ],
-  texts,
+  texts: () => import("./texts.js").then((m) => m.texts),
 };
 
 export const health = combine("health", infirmary, campus);

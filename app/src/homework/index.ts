@@ -6,7 +6,6 @@
 import { defineAsyncComponent } from "vue";
 import type { AppArea } from "../platform/areas.js";
 import { homeworkRoutes } from "./routes.js";
-import { texts } from "./texts.js";
 
 export const homework: AppArea = {
   name: "homework",
@@ -39,7 +38,7 @@ export const homework: AppArea = {
     schoolRes: () => import("./schoolRes.vue"),
   },
   routes: homeworkRoutes,
-  texts,
+  texts: () => import("./texts.js").then((m) => m.texts),
 };
 
 /** The "Chart" and "Folder" views of a class's items as the server arranges them (the quizzes use them too). */

@@ -6,7 +6,6 @@
 import type { AppArea } from "../platform/areas.js";
 import { context } from "../platform/context.js";
 import { exportRoutes } from "./excel/routes.js";
-import { texts } from "./texts.js";
 
 export const people: AppArea = {
   name: "people",
@@ -42,7 +41,7 @@ export const people: AppArea = {
     e1clsstd: () => import("./excel/e1clsstd.vue"),
   },
   routes: exportRoutes,
-  texts,
+  texts: () => import("./texts.js").then((m) => m.texts),
   start() {
     // The chooser follows this flip of the update hooks; it starts off.
     context.set("ichanged", false);

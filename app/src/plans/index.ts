@@ -4,7 +4,6 @@
 
 import type { AppArea } from "../platform/areas.js";
 import { planRoutes } from "./routes.js";
-import { texts } from "./texts.js";
 import { gridReportScreen } from "../reports/index.js";
 
 export const plans: AppArea = {
@@ -24,5 +23,5 @@ export const plans: AppArea = {
     repTabularSklClassPlan: gridReportScreen("repTabularSklClassPlan"),
   },
   routes: planRoutes,
-  texts,
+  texts: () => import("./texts.js").then((m) => m.texts),
 };

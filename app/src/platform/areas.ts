@@ -10,7 +10,11 @@ import { registerCourier, type Courier } from "./couriers.js";
 import { registerInput } from "./forms/inputs.js";
 import { BASE_LANGUAGE, catalogue, PROJECT, type Texts } from "./i18n/index.js";
 import { addAfterHook, addBeforeHook, addRoutes, registerLayout, setDefaultLayout, type AfterHook, type BeforeHook, type RouteEntry } from "./router.js";
+import { loadSanitizer } from "./sanitize.js";
 import { registerScreen, type ScreenLoader } from "./screens.js";
+
+/** An area's texts, loaded on first use rather than with the first download. */
+export type TextsLoader = () => Promise<Texts>;
 
 /** What a start task answers: nothing, or how to stop what it started. */
 export type StopTask = () => void;
@@ -21,8 +25,14 @@ export interface AppArea {
   screens?: Readonly<Record<string, Component | ScreenLoader>>;
   /** The area's own routes (route-table lines turned into entries, or entries of the route engine). */
   routes?: readonly RouteEntry[];
-  /** English texts of the catalogue keys of the area's screen families. */
-  texts?: Texts;
+  /**
+   * English texts of the catalogue keys of the area's screen families, or a
+   * loader of them: every area's loaded texts are in before any screen that
+   * loads on first use is drawn (see `loadAreaTexts`).
+   */
+  texts?: Texts | TextsLoader;
+  /** Screens that draw no catalogue text and no stored markup: they do not wait for the areas' texts and the sanitiser (the signed-out first screen). */
+  textless?: readonly string[];
   /** Custom form inputs by the name a schema field asks for. */
   inputs?: Readonly<Record<string, Component>>;
   layouts?: Readonly<Record<string, Component>>;
@@ -59,7 +69,7 @@ function mergeRecords<T>(area: string, kind: string, parts: ReadonlyArray<Readon
 export function combine(name: string, ...parts: readonly AppArea[]): AppArea {
   const area: AppArea = { name };
   const screens = mergeRecords(name, "screen", parts.map((p) => p.screens));
-  const texts = mergeRecords(name, "text", parts.map((p) => p.texts));
+  const texts = combineTexts(name, parts.map((p) => p.texts));
   const inputs = mergeRecords(name, "input", parts.map((p) => p.inputs));
   const layouts = mergeRecords(name, "layout", parts.map((p) => p.layouts));
   const routes = parts.flatMap((p) => p.routes ?? []);
@@ -69,6 +79,7 @@ export function combine(name: string, ...parts: readonly AppArea[]): AppArea {
   const defaults = [...new Set(parts.flatMap((p) => (p.defaultLayout ? [p.defaultLayout] : [])))];
   if (defaults.length > 1) throw new Error(`${name} names two default layouts: ${defaults.join(", ")}`);
   const starts = parts.flatMap((p) => (p.start ? [p.start] : []));
+  const textless = parts.flatMap((p) => p.textless ?? []);
   if (screens) area.screens = screens;
   if (texts) area.texts = texts;
   if (inputs) area.inputs = inputs;
@@ -78,7 +89,14 @@ export function combine(name: string, ...parts: readonly AppArea[]): AppArea {
   if (couriers.length) area.couriers = couriers;
   if (defaults[0]) area.defaultLayout = defaults[0];
   if (starts.length) area.start = () => stopAll(runStarts(starts));
+  if (textless.length) area.textless = textless;
   return area;
+}
+
+/** The parts' texts as one table, or as one loader when any part loads its own. */
+function combineTexts(area: string, parts: ReadonlyArray<Texts | TextsLoader | undefined>): Texts | TextsLoader | undefined {
+  if (!parts.some((p) => typeof p === "function")) return mergeRecords(area, "text", parts as ReadonlyArray<Texts | undefined>);
+  return async () => mergeRecords(area, "text", await Promise.all(parts.map((p) => (typeof p === "function" ? p() : p)))) ?? {};
 }
 
 function runStarts(starts: ReadonlyArray<() => void | StopTask>): StopTask[] {
@@ -113,6 +131,9 @@ const installed: AppArea[] = [];
 const started = new Map<AppArea, StopTask | null>();
 const english: Record<string, string> = {};
 const textFrom = new Map<string, string>();
+/** Installed areas' text loaders not loaded yet, and the load under way. */
+let unloadedTexts: Array<{ area: string; load: TextsLoader }> = [];
+let textsLoading: Promise<void> | null = null;
 
 /**
  * Merges texts of several sources into one table; a key given twice, or one
@@ -138,7 +159,12 @@ export function mergeTexts(
 }
 
 function install(area: AppArea): void {
-  for (const [name, screen] of Object.entries(area.screens ?? {})) registerScreen(name, screen);
+  const textless = new Set(area.textless ?? []);
+  for (const [name, screen] of Object.entries(area.screens ?? {})) {
+    // A screen loaded on first use waits for the texts and the sanitiser too, so that it never draws before them.
+    const waits = typeof screen === "function" && !textless.has(name);
+    registerScreen(name, waits ? withTexts(screen as ScreenLoader) : screen);
+  }
   for (const [name, layout] of Object.entries(area.layouts ?? {})) registerLayout(name, layout);
   if (area.defaultLayout) setDefaultLayout(area.defaultLayout);
   for (const [name, input] of Object.entries(area.inputs ?? {})) registerInput(name, input);
@@ -146,15 +172,50 @@ function install(area: AppArea): void {
   for (const hook of area.hooks?.before ?? []) addBeforeHook(hook);
   for (const hook of area.hooks?.after ?? []) addAfterHook(hook);
   if (area.routes) addRoutes(area.routes);
-  if (area.texts) {
-    for (const [key, text] of Object.entries(area.texts)) {
-      const earlier = textFrom.get(key);
-      if (earlier !== undefined) console.error(`Text catalogue: ${area.name}: ${key} is already given in ${earlier}`);
-      textFrom.set(key, area.name);
-      english[key] = text;
-    }
-    catalogue.setTexts(PROJECT, BASE_LANGUAGE, { ...english });
+  if (typeof area.texts === "function") unloadedTexts.push({ area: area.name, load: area.texts });
+  else if (area.texts) addTexts(area.name, area.texts);
+}
+
+function withTexts(load: ScreenLoader): ScreenLoader {
+  return async () => (await Promise.all([load(), loadAreaTexts(), loadSanitizer()]))[0];
+}
+
+function addTexts(area: string, texts: Texts): void {
+  for (const [key, text] of Object.entries(texts)) {
+    const earlier = textFrom.get(key);
+    if (earlier !== undefined) console.error(`Text catalogue: ${area}: ${key} is already given in ${earlier}`);
+    textFrom.set(key, area);
+    english[key] = text;
   }
+  catalogue.setTexts(PROJECT, BASE_LANGUAGE, { ...english });
+}
+
+/**
+ * Loads the texts of every installed area that has not given them yet, all
+ * at once; done at once when there are none. A failed load is tried again
+ * by the next call.
+ */
+export function loadAreaTexts(): Promise<void> {
+  if (textsLoading) return textsLoading;
+  if (!unloadedTexts.length) return Promise.resolve();
+  const loads = unloadedTexts;
+  unloadedTexts = [];
+  const loading = Promise.all(loads.map(async ({ area, load }) => ({ area, texts: await load() })))
+    .then(
+      (loaded) => {
+        for (const { area, texts } of loaded) addTexts(area, texts);
+      },
+      (e: unknown) => {
+        unloadedTexts = [...loads, ...unloadedTexts];
+        throw e;
+      },
+    )
+    .finally(() => {
+      textsLoading = null;
+    });
+  textsLoading = loading;
+  // Areas installed while these load are loaded by the next call.
+  return loading.then(() => loadAreaTexts());
 }
 
 /** Installs the declarations of the areas, in their order; an area installed already is left as it is. */
@@ -189,7 +250,7 @@ export function installedAreas(): readonly AppArea[] {
   return installed;
 }
 
-/** The English texts the installed areas gave, by key. */
+/** The English texts the installed areas gave, by key (a loaded area's once `loadAreaTexts` is done). */
 export function installedTexts(): Texts {
   return english;
 }

@@ -6,7 +6,7 @@
 import type { SweetAlertIcon, SweetAlertOptions, SweetAlertResult } from "sweetalert2";
 import { onSignOut } from "./clientState.js";
 import { giveFocusBack } from "./focusTrap.js";
-import { escapeHtml, sanitizeHtml } from "./sanitize.js";
+import { escapeHtml, loadSanitizer, sanitizeHtml } from "./sanitize.js";
 
 type Swal = (typeof import("sweetalert2"))["default"];
 let library: Promise<Swal> | null = null;
@@ -125,6 +125,8 @@ export function libraryOptions(o: DialogOptions): SweetAlertOptions {
 
 /** Any dialog: a message, a question, inputs, numbered steps. */
 export async function dialog(options: DialogOptions): Promise<SweetAlertResult> {
+  // Markup is sanitised before the options are made, so the sanitiser comes with the library.
+  await Promise.all([swal(), options.html === undefined ? undefined : loadSanitizer()]);
   return fire(libraryOptions(options));
 }
 

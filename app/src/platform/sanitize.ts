@@ -1,8 +1,10 @@
 // The one markup sanitiser: every stored rich text (and any other markup from
 // outside) is shown only through it, with one allow-list. Links open only
-// with the schemes of links.ts, in a new window that cannot reach back.
+// with the schemes of links.ts, in a new window that cannot reach back. The
+// library loads on first use, not with the first download: every screen that
+// loads later waits for it (see areas.ts), and a text without markup needs it not.
 
-import createPurifier, { type Config, type DOMPurify } from "dompurify";
+import type { Config, DOMPurify } from "dompurify";
 import type { App, Directive } from "vue";
 import { isSafeLink, SAFE_LINK } from "./links.js";
 
@@ -50,10 +52,24 @@ export function cleanStyle(style: string): string {
 }
 
 let purifier: DOMPurify | null = null;
+let loading: Promise<void> | null = null;
 
-function instance(): DOMPurify {
-  if (purifier) return purifier;
-  const p = createPurifier(window);
+/** Loads the sanitiser's library, once; a failed load is tried again by the next call. */
+export function loadSanitizer(): Promise<void> {
+  if (purifier) return Promise.resolve();
+  loading ??= import("dompurify").then(
+    (m) => {
+      purifier = configured(m.default(window));
+    },
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+function configured(p: DOMPurify): DOMPurify {
   p.addHook("afterSanitizeAttributes", (node) => {
     const el = node as Element;
     if (el.hasAttribute("style")) {
@@ -80,19 +96,28 @@ function instance(): DOMPurify {
       el.removeAttribute("target");
     }
   });
-  purifier = p;
   return p;
 }
+
+/** A text with no element, entity or comment in it shows the same as text: the library is not needed for it. */
+const NO_MARKUP = /^[^<&]*$/;
 
 /** A text as markup that shows exactly that text. */
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** Stored markup made safe to show: only the allow-list's elements, attributes and links. */
+/**
+ * Stored markup made safe to show: only the allow-list's elements, attributes
+ * and links. Before the library is in (which no screen loaded later meets),
+ * markup is shown escaped, as text, and the library is sent for.
+ */
 export function sanitizeHtml(markup: unknown): string {
   if (typeof markup !== "string" || markup === "") return "";
-  return instance().sanitize(markup, CONFIG) as string;
+  if (purifier) return purifier.sanitize(markup, CONFIG) as string;
+  if (NO_MARKUP.test(markup)) return markup;
+  void loadSanitizer().catch(() => {});
+  return escapeHtml(markup);
 }
 
 /** Shows markup in an element through the sanitiser (for code that builds elements itself, such as table cells). */
@@ -100,13 +125,30 @@ export function setSafeHtml(el: HTMLElement, markup: unknown): void {
   el.innerHTML = sanitizeHtml(markup);
 }
 
+const shown = new WeakMap<HTMLElement, unknown>();
+
+/** Shows markup in the element, waiting for the library where it is needed and not in yet. */
+function show(el: HTMLElement, markup: unknown): void {
+  shown.set(el, markup);
+  if (purifier || typeof markup !== "string" || NO_MARKUP.test(markup)) return setSafeHtml(el, markup);
+  el.textContent = "";
+  void loadSanitizer().then(
+    () => {
+      if (shown.get(el) === markup) setSafeHtml(el, markup);
+    },
+    () => {
+      if (shown.get(el) === markup) el.textContent = markup;
+    },
+  );
+}
+
 /** `v-safe-html="record.desc"`: shows stored markup through the sanitiser. */
 export const vSafeHtml: Directive<HTMLElement, unknown> = {
   mounted(el, binding) {
-    setSafeHtml(el, binding.value);
+    show(el, binding.value);
   },
   updated(el, binding) {
-    if (binding.value !== binding.oldValue) setSafeHtml(el, binding.value);
+    if (binding.value !== binding.oldValue) show(el, binding.value);
   },
 };
 

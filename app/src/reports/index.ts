@@ -6,7 +6,6 @@ import { defineComponent, h, type Component } from "vue";
 import type { AppArea } from "../platform/areas.js";
 import type { GridReportName } from "./gridReports.js";
 import type { ReportPageName } from "./reportPages.js";
-import { texts } from "./texts.js";
 
 /** A screen that is one shared component with its own setting. */
 const variant = (name: string, load: () => Promise<{ default: Component }>, props: Record<string, string>) => async () => {
@@ -41,7 +40,7 @@ export const reports: AppArea = {
     resultAnalyticsD: () => import("./resultAnalyticsD.vue"),
     resultAnalyticsDprint: () => import("./resultAnalyticsDprint.vue"),
   },
-  texts,
+  texts: () => import("./texts.js").then((m) => m.texts),
 };
 
 /** The grid report screens by name, for the areas that place the planner reports. */

@@ -7,7 +7,6 @@
 
 import { route, split } from "../core/index.js";
 import type { AppArea } from "../platform/areas.js";
-import { texts } from "./texts.js";
 
 const cls = (path: string, screen: string) => route(split(path, "S", screen, { left: "clsHome" }));
 
@@ -44,5 +43,5 @@ export const results: AppArea = {
   },
   // The class's review, award and medical pages beside the class home; the medical list is the health area's screen.
   routes: [cls("/classReview", "clsReviewList"), cls("/classAward", "clsAwardList"), cls("/classMed", "clsMedicallist")],
-  texts,
+  texts: () => import("./texts.js").then((m) => m.texts),
 };

@@ -8,7 +8,6 @@ import noData from "./noData.vue";
 import sklfooter1 from "./sklfooter1.vue";
 import sklheader from "./sklheader.vue";
 import { menuRoutes } from "./routes.js";
-import { texts } from "./texts.js";
 
 const HEADER_SCREENS = [
   "topHeader",
@@ -70,7 +69,7 @@ export const shell: AppArea = {
     chartBlock: () => import("./ChartBlock.vue"),
   },
   routes: menuRoutes,
-  texts,
+  texts: () => import("./texts.js").then((m) => m.texts),
 };
 
 // What other areas use of the shell: the website screens fit video frames and pictures to the page.

@@ -3,7 +3,6 @@
 // transport office's registers of stops, vehicles and trackers.
 
 import type { AppArea } from "../platform/areas.js";
-import { texts } from "./texts.js";
 
 export const transport: AppArea = {
   name: "transport",
@@ -24,5 +23,5 @@ export const transport: AppArea = {
     vehicle: () => import("./vehicle.vue"),
     gpsDevice: () => import("./gpsDevice.vue"),
   },
-  texts,
+  texts: () => import("./texts.js").then((m) => m.texts),
 };

@@ -8,7 +8,6 @@
 import type { AppArea } from "../platform/areas.js";
 import { installAddImageHook } from "./repository/addImageHook.js";
 import { editorScreen, installEditorHooks, SITE_EDITORS } from "./site/editors.js";
-import { texts } from "./texts.js";
 
 const editors = Object.fromEntries(SITE_EDITORS.map((e) => [e.id, () => editorScreen(e.id)]));
 
@@ -45,7 +44,7 @@ export const website: AppArea = {
     sklWebUpdImg1: () => import("./site/sklWebUpdImg1.vue"),
     ...editors,
   },
-  texts,
+  texts: () => import("./texts.js").then((m) => m.texts),
   start: () => {
     const stops = [installAddImageHook(), installEditorHooks()];
     return () => stops.forEach((stop) => stop());

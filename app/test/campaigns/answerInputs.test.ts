@@ -2,13 +2,16 @@
 // reading an answer by question id, putting a recorded one back and clearing
 // it, with several questions on one page.
 
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { defineComponent, h, ref } from "vue";
 import { mount, type VueWrapper } from "@vue/test-utils";
 import AnswerInput from "../../src/campaigns/AnswerInput.vue";
 import questionpOneDisp from "../../src/campaigns/questionpOneDisp.vue";
 import { clearAnswer, loadAnswer, readAnswer, restoreAnswer } from "../../src/campaigns/answerInputs.js";
-import { safeHtmlPlugin } from "../../src/platform/sanitize.js";
+import { loadSanitizer, safeHtmlPlugin } from "../../src/platform/sanitize.js";
+
+// Screens wait for the sanitiser before they draw; these controls are drawn without one.
+beforeAll(() => loadSanitizer());
 
 const yesNo = { _id: "qYes", answerType: "1", option1: "Yes", option2: "No", option3: "Maybe" };
 const single = { _id: "qOne", answerType: "2", numberOfOpt: "3", option1: "<b>Bus</b>", option2: "Car", option3: "Walk" };

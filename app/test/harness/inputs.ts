@@ -10,7 +10,7 @@ import { AutoForm, FormField } from "../../src/platform/forms/index.js";
 import { registerInputs } from "../../src/platform/forms/inputs.js";
 import { CUSTOM_INPUTS } from "../../src/platform/inputs/index.js";
 import { live } from "../../src/platform/live.js";
-import { sanitizeHtml, vSafeHtml } from "../../src/platform/sanitize.js";
+import { loadSanitizer, sanitizeHtml, vSafeHtml } from "../../src/platform/sanitize.js";
 
 const schema = new Schema("harness", {
   title: { type: "text", label: "Title" },
@@ -66,12 +66,15 @@ declare global {
   }
 }
 
-window.harness = {
-  async signIn(user, password) {
-    await live.loginWithPassword(user, password);
-    state.drawn = true;
-  },
-  state,
-  sanitize: sanitizeHtml,
-  dialog,
-};
+// The page offers itself once the sanitiser, which loads on first use, is in.
+void loadSanitizer().then(() => {
+  window.harness = {
+    async signIn(user, password) {
+      await live.loginWithPassword(user, password);
+      state.drawn = true;
+    },
+    state,
+    sanitize: sanitizeHtml,
+    dialog,
+  };
+});

@@ -1,7 +1,7 @@
 // The rich-text input: how added pictures are resized, uploaded and placed,
 // and the editor inside a form (reset, another record, upload in progress).
 
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { flushPromises, mount } from "@vue/test-utils";
 import { h } from "vue";
 import { Schema } from "@campus/model";
@@ -9,8 +9,12 @@ import { AutoForm, FormField } from "../../src/platform/forms/index.js";
 import { registerInputs } from "../../src/platform/forms/inputs.js";
 import { CUSTOM_INPUTS } from "../../src/platform/inputs/index.js";
 import { addPictures, editorSettings, type PictureDeps } from "../../src/platform/inputs/richText.js";
+import { loadSanitizer } from "../../src/platform/sanitize.js";
 import { UploadError } from "../../src/platform/uploads.js";
 import { until } from "../waits.js";
+
+// Screens wait for the sanitiser before they draw; these controls are drawn without one.
+beforeAll(() => loadSanitizer());
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -34,6 +34,8 @@ const resetLink = route({
 export const accounts: AppArea = {
   name: "accounts",
   screens,
+  // The signed-out pages write their texts as they are: they draw without waiting for the catalogue's.
+  textless: Object.keys(screens),
   routes: [resetLink],
   start() {
     // Back from an outside account's sign-in: the credential (or a signed-in user's grant) leaves the address before the router reads it.

@@ -98,6 +98,17 @@ interface Op<T> {
   changes: Change[];
 }
 
+interface GroupedWrite {
+  /** An insert's collection and document, for a turn of inserts into one collection (one statement). */
+  insert?: { collection: string; raw: Record<string, unknown> };
+  /** The write on its own, when it is the only one of its turn. */
+  alone: () => Promise<unknown>;
+  /** The write inside the turn's transaction. */
+  run: (tx: PostgresTransaction) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
 interface LogRow {
   seq: string;
   origin: string;
@@ -283,6 +294,10 @@ export class PostgresStore implements Store {
   private readonly statementNames = new Map<string, string>();
   /** Writes run again because the database could not serialize them (for the bench and the metrics). */
   retried = 0;
+  /** The writes made in this turn of the event loop, to commit together when it ends. */
+  private turn: GroupedWrite[] | null = null;
+  /** Turns being written, which a close waits for. */
+  private readonly writing = new Set<Promise<void>>();
 
   /** The highest log sequence applied (handed to listeners, or skipped as known). */
   private last = 0;
@@ -778,8 +793,167 @@ export class PostgresStore implements Store {
 
   // ---- writes ----
 
-  async insert(collection: string, raw: Record<string, unknown>): Promise<string> {
+  /**
+   * Group commit: the writes made in one turn of the event loop run, in the
+   * order they were made, in one transaction with a savepoint each (a refused
+   * one is rolled back alone and the others go on), which commits once; each
+   * is answered after that commit. A turn of one write takes the shorter road
+   * it would take alone. When the database asks for a retry, the whole turn
+   * runs again.
+   */
+  private grouped<T>(
+    alone: () => Promise<T>,
+    run: (tx: PostgresTransaction) => Promise<T>,
+    insert?: { collection: string; raw: Record<string, unknown> },
+  ): Promise<T> {
     refuseInsideTransaction(this);
+    return new Promise<T>((resolve, reject) => {
+      if (!this.turn) {
+        const turn: GroupedWrite[] = (this.turn = []);
+        setImmediate(() => {
+          this.turn = null;
+          const done = turn.length === 1 ? turn[0]!.alone().then(turn[0]!.resolve, turn[0]!.reject) : this.commitTogether(turn);
+          this.writing.add(done);
+          void done.finally(() => this.writing.delete(done));
+        });
+      }
+      this.turn.push({ alone, run, insert, resolve: resolve as (v: unknown) => void, reject });
+    });
+  }
+
+  private async commitTogether(writes: GroupedWrite[]): Promise<void> {
+    const collection = writes[0]!.insert?.collection;
+    if (collection && writes.every((w) => w.insert?.collection === collection)) return this.insertTogether(collection, writes);
+    for (let attempt = 1; ; attempt++) {
+      let client: pg.PoolClient;
+      try {
+        client = await this.writes.connect();
+      } catch (e) {
+        for (const w of writes) w.reject(e);
+        return;
+      }
+      let released = false;
+      const release = (broken?: boolean) => {
+        if (!released) client.release(broken);
+        released = true;
+      };
+      try {
+        await client.query("BEGIN");
+        const answers: Array<{ ok: boolean; value: unknown }> = [];
+        const changes: Change[] = [];
+        for (let i = 0; i < writes.length; i++) {
+          await client.query(i === 0 ? "SAVEPOINT w" : "RELEASE SAVEPOINT w; SAVEPOINT w");
+          const tx = new PostgresTransaction(this, client, false);
+          try {
+            const value = await writes[i]!.run(tx);
+            await tx.finish();
+            changes.push(...tx.changes);
+            answers.push({ ok: true, value });
+          } catch (e) {
+            await tx.finish();
+            // A lost race spoils the whole transaction: the turn runs again.
+            if (RETRYABLE.has(codeOf(tx.failure ?? e))) throw tx.failure ?? e;
+            await client.query("ROLLBACK TO SAVEPOINT w");
+            answers.push({ ok: false, value: e });
+          }
+        }
+        let seqs: { first: number; last: number } | null = null;
+        if (changes.length) seqs = await this.logAndCommit(client, changes);
+        else await client.query("COMMIT");
+        release();
+        if (seqs) await this.deliver(seqs.first, seqs.last, changes);
+        answers.forEach((a, i) => (a.ok ? writes[i]!.resolve : writes[i]!.reject)(a.value));
+        return;
+      } catch (e) {
+        let broken = false;
+        if (!released) await client.query("ROLLBACK").catch(() => (broken = true));
+        release(broken);
+        if (RETRYABLE.has(codeOf(e)) && attempt < MAX_ATTEMPTS && !this.closed) {
+          this.retried++;
+          await sleep(Math.random() * 5 * attempt);
+          continue;
+        }
+        for (const w of writes) w.reject(mapError(e));
+        return;
+      }
+    }
+  }
+
+  /**
+   * A turn of inserts into one collection: one statement writes the rows and
+   * their log entries and commits, the rows that met an existing id left out.
+   * When the statement fails for any other reason, each insert runs alone, so
+   * that only the bad one is refused.
+   */
+  private async insertTogether(collection: string, writes: GroupedWrite[]): Promise<void> {
+    const rows: Array<{ w: GroupedWrite; doc: StoredDoc; text: string }> = [];
+    const refused = new Map<GroupedWrite, unknown>();
+    const ids = new Set<string>();
+    for (const w of writes) {
+      try {
+        const { doc, text } = prepareNew(w.insert!.raw);
+        checkIndexedValues(doc, this.indexed.get(collection));
+        // Only inserts in this turn: a second one of an id meets the first, or what was there.
+        if (ids.has(doc._id)) throw conflict();
+        ids.add(doc._id);
+        rows.push({ w, doc, text });
+      } catch (e) {
+        refused.set(w, e);
+      }
+    }
+    const answer = (inserted: Set<string> | null) => {
+      for (const w of writes) {
+        if (refused.has(w)) w.reject(refused.get(w));
+      }
+      for (const r of rows) {
+        if (inserted?.has(r.doc._id)) r.w.resolve(r.doc._id);
+        else r.w.reject(conflict());
+      }
+    };
+    if (!rows.length) return answer(null);
+    let table: string;
+    try {
+      table = await this.table(collection);
+    } catch (e) {
+      for (const w of writes) w.reject(e);
+      return;
+    }
+    const sql =
+      `WITH v AS (SELECT * FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS v(id, doc, n)), ` +
+      `d AS (INSERT INTO ${table} (id, doc) SELECT id, doc::jsonb FROM v ORDER BY n ON CONFLICT DO NOTHING RETURNING id), ` +
+      `l AS (SELECT pg_advisory_xact_lock(hashtext($3), ${LOG_LOCK}) FROM (SELECT 1 FROM d LIMIT 1) AS one), ` +
+      `ins AS (INSERT INTO ${this.logTable} (origin, collection, id, after) SELECT $4, $5, v.id, v.doc::jsonb FROM v JOIN d USING (id) CROSS JOIN l ORDER BY v.n RETURNING seq, id) ` +
+      `SELECT i.seq::text AS seq, i.id FROM ins AS i, (SELECT pg_notify($6, $4 || ':' || max(seq)::text) FROM ins HAVING count(*) > 0) AS n ORDER BY i.seq`;
+    const params = [rows.map((r) => r.doc._id), rows.map((r) => r.text), this.schema, this.origin, collection, this.channel];
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const r = await this.run<{ seq: string; id: string }>(this.writes, sql, params);
+        const byId = new Map(rows.map((row) => [row.doc._id, row.doc]));
+        const changes = r.rows.map((row) => ({ collection, id: row.id, before: null, after: byId.get(row.id)! }));
+        if (r.rows.length) await this.deliver(Number(r.rows[0]!.seq), Number(r.rows[r.rows.length - 1]!.seq), changes);
+        return answer(new Set(r.rows.map((row) => row.id)));
+      } catch (e) {
+        if (RETRYABLE.has(codeOf(e)) && attempt < MAX_ATTEMPTS && !this.closed) {
+          this.retried++;
+          await sleep(Math.random() * 5 * attempt);
+          continue;
+        }
+        for (const w of writes) if (refused.has(w)) w.reject(refused.get(w));
+        await Promise.all(rows.map((row) => row.w.alone().then(row.w.resolve, row.w.reject)));
+        return;
+      }
+    }
+  }
+
+  insert(collection: string, raw: Record<string, unknown>): Promise<string> {
+    return this.grouped(
+      () => this.insertAlone(collection, raw),
+      (tx) => tx.insert(collection, raw),
+      { collection, raw },
+    );
+  }
+
+  private async insertAlone(collection: string, raw: Record<string, unknown>): Promise<string> {
     const { doc, text } = prepareNew(raw);
     checkIndexedValues(doc, this.indexed.get(collection));
     const table = await this.table(collection);
@@ -823,14 +997,18 @@ export class PostgresStore implements Store {
     }
   }
 
-  async update(collection: string, selector: Selector | string, modifier: Modifier, options: UpdateOptions = {}): Promise<UpdateResult> {
-    refuseInsideTransaction(this);
-    return this.runTransaction((tx) => tx.update(collection, selector, modifier, options), false);
+  update(collection: string, selector: Selector | string, modifier: Modifier, options: UpdateOptions = {}): Promise<UpdateResult> {
+    return this.grouped(
+      () => this.runTransaction((tx) => tx.update(collection, selector, modifier, options), false),
+      (tx) => tx.update(collection, selector, modifier, options),
+    );
   }
 
-  async remove(collection: string, selector: Selector | string): Promise<number> {
-    refuseInsideTransaction(this);
-    return this.runTransaction((tx) => tx.remove(collection, selector), false);
+  remove(collection: string, selector: Selector | string): Promise<number> {
+    return this.grouped(
+      () => this.runTransaction((tx) => tx.remove(collection, selector), false),
+      (tx) => tx.remove(collection, selector),
+    );
   }
 
   async transaction<T>(fn: (tx: Documents) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
@@ -1183,6 +1361,9 @@ export class PostgresStore implements Store {
     const l = this.listener;
     this.listener = null;
     await l?.end().catch(() => {});
+    // The writes already made are answered before the pools go.
+    if (this.turn) await new Promise((r) => setImmediate(r));
+    await Promise.allSettled([...this.writing]);
     await this.catching?.catch(() => {});
     await Promise.all([this.reads.end(), this.writes.end()]);
   }

@@ -83,6 +83,21 @@ interface Op<T> {
   changes: Change[];
 }
 
+interface QueuedWrite {
+  fn: () => Op<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** The writes of one turn, in a transaction that commits when the turn ends. */
+interface Batch {
+  changes: Change[];
+  /** Each write's answer, given once the batch has committed. */
+  answers: Array<{ w: QueuedWrite; ok: boolean; value: unknown }>;
+  release: () => void;
+  timer: NodeJS.Immediate;
+}
+
 /**
  * Up to this many values an `$in` binds one by one; a longer list, of any
  * length, goes as one JSON text read back by `json_each` (faster from about
@@ -221,6 +236,9 @@ export class SqliteStore implements Store {
   private readonly ordered = new Map<string, Set<string>>();
   private readonly listeners = new Set<ChangeListener>();
   private readonly lock = new WriteLock();
+  /** The batch of writes open in this turn, and the writes waiting for the lock to begin the next. */
+  private batch: Batch | null = null;
+  private waiting: QueuedWrite[] = [];
   private readonly sections = new KeyedLock();
   /** Whether the reader holds a read transaction (see `reading`). */
   private readOpen = false;
@@ -531,18 +549,87 @@ export class SqliteStore implements Store {
     }
   }
 
-  private async write<T>(fn: () => Op<T>): Promise<T> {
+  /**
+   * Group commit: the writes that arrive in one turn of the event loop run in
+   * one transaction on the writer, each atomic by itself (a failed one leaves
+   * nothing and the others go on), which commits once the turn is over; each
+   * write is answered after that commit, so never before it is durable.
+   */
+  private write<T>(fn: () => Op<T>): Promise<T> {
     refuseInsideTransaction(this);
-    // Free lock: write now, in this tick, as a synchronous store would.
-    const release = this.lock.tryAcquire() ?? (await this.lock.acquire());
+    return new Promise<T>((resolve, reject) => {
+      const w: QueuedWrite = { fn, resolve: resolve as (v: unknown) => void, reject };
+      if (this.batch) return this.join(this.batch, w);
+      // Behind a transaction: these wait together and then share one batch.
+      if (this.waiting.length) return void this.waiting.push(w);
+      const release = this.lock.tryAcquire();
+      if (release) {
+        const batch = this.openBatch(release, [w]);
+        if (batch) this.join(batch, w);
+        return;
+      }
+      this.waiting.push(w);
+      void this.lock.acquire().then((release) => {
+        const queued = this.waiting;
+        this.waiting = [];
+        const batch = this.openBatch(release, queued);
+        if (batch) for (const q of queued) this.join(batch, q);
+      });
+    });
+  }
+
+  /** Begins a batch holding the write lock; null (and the writes refused) when the database would not begin. */
+  private openBatch(release: () => void, writes: QueuedWrite[]): Batch | null {
     try {
       // An open read would keep the log from restarting at this write.
       this.endRead();
-      const out = this.apply(fn);
-      this.emit(out.changes);
-      return out.result;
-    } finally {
+      this.writer.db.exec("BEGIN IMMEDIATE");
+    } catch (e) {
       release();
+      for (const w of writes) w.reject(e);
+      return null;
+    }
+    const batch: Batch = { changes: [], answers: [], release, timer: setImmediate(() => this.commitBatch(batch)) };
+    this.batch = batch;
+    return batch;
+  }
+
+  private join(batch: Batch, w: QueuedWrite): void {
+    // SQLite rolls a transaction back by itself on some failures (a full disk): the later writes of the turn are refused, not committed alone.
+    if (!this.writer.db.inTransaction) {
+      batch.answers.push({ w, ok: false, value: new Error("the turn's transaction was rolled back") });
+      return;
+    }
+    try {
+      const out = this.apply(w.fn);
+      batch.changes.push(...out.changes);
+      batch.answers.push({ w, ok: true, value: out.result });
+    } catch (e) {
+      // Refused after the commit too: a caller that reads on a conflict must see the record it met.
+      batch.answers.push({ w, ok: false, value: e });
+    }
+  }
+
+  private commitBatch(batch: Batch): void {
+    if (this.batch !== batch) return;
+    this.batch = null;
+    clearImmediate(batch.timer);
+    try {
+      this.writer.db.exec("COMMIT");
+    } catch (e) {
+      if (this.writer.db.inTransaction) this.writer.db.exec("ROLLBACK");
+      this.newInTransaction.clear();
+      batch.release();
+      for (const a of batch.answers) a.w.reject(a.ok ? e : a.value);
+      return;
+    }
+    for (const c of this.newInTransaction) this.tables.add(c);
+    this.newInTransaction.clear();
+    try {
+      this.emit(batch.changes);
+    } finally {
+      batch.release();
+      for (const a of batch.answers) (a.ok ? a.w.resolve : a.w.reject)(a.value);
     }
   }
 
@@ -662,6 +749,8 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    // What was written in this turn is committed and answered first.
+    if (this.batch) this.commitBatch(this.batch);
     this.endRead();
     if (this.readTimer) clearTimeout(this.readTimer);
     this.readTimer = null;
