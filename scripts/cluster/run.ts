@@ -557,7 +557,8 @@ async function main(): Promise<number> {
 /** The ends of the run's logs, before the folder goes with the teardown. */
 function tails(dir: string): void {
   for (const f of fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith(".log")) : []) {
-    const lines = fs.readFileSync(path.join(dir, f), "utf8").split("\n").filter(Boolean).slice(-15);
+    // A statement in PostgreSQL's log can be a whole document: each line cut short.
+    const lines = fs.readFileSync(path.join(dir, f), "utf8").split("\n").filter(Boolean).slice(-15).map((l) => (l.length > 400 ? `${l.slice(0, 400)}…` : l));
     if (lines.length) console.log(`--- ${f}\n${lines.join("\n")}`);
   }
 }
