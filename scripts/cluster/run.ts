@@ -175,6 +175,12 @@ function next(child: ChildProcess, type: string, timeoutMs: number): Promise<Loa
   });
 }
 
+interface Memory {
+  rss: number;
+  heapUsed: number;
+  gc?: { major: number; majorMs: number; majorMaxMs: number; minorMs: number; minorMaxMs: number };
+}
+
 /** Asks a process to stop, and ends it if it has not within the time. */
 function ended(child: ChildProcess, timeoutMs: number): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
@@ -319,12 +325,12 @@ async function main(): Promise<number> {
     servers = [];
   };
   /** A server's RSS and heap in use right after a full collection (memProbe.mjs). */
-  const memory = async (i: number): Promise<{ rss: number; heapUsed: number }> => {
+  const memory = async (i: number): Promise<Memory> => {
     const lines = () => (fs.existsSync(memFiles[i]!) ? fs.readFileSync(memFiles[i]!, "utf8").split("\n").filter(Boolean) : []);
     const had = lines().length;
     process.kill(nodePid(apps[i]!), "SIGUSR2");
     await poll("a server's memory figure", 30_000, () => lines().length > had);
-    return JSON.parse(lines().at(-1)!) as { rss: number; heapUsed: number };
+    return JSON.parse(lines().at(-1)!) as Memory;
   };
   await startServers(small ? "small" : "public");
   const checkPath = readyPath(apps[0]!)!;
@@ -460,6 +466,7 @@ async function main(): Promise<number> {
   );
   for (const r of peaked) merge(totals, r);
   const peakSeconds = (Date.now() - peakStarted) / 1000;
+  const memPeak = await Promise.all(apps.map((_, i) => memory(i)));
   const cpuPeak = [pg, ...apps].map((h, i) => (cpuSeconds(h) - cpuBefore[i]!) / peakSeconds);
   const peakFailed = peaked.reduce((n, r) => n + r.failed, 0);
   const pgConnsPeak = Number(psql(pg, dir, "SELECT count(*) FROM pg_stat_activity WHERE backend_type = 'client backend'").trim());
@@ -541,6 +548,12 @@ async function main(): Promise<number> {
     console.log(`Each call's cost (median at a light load), ${opt.costSchools} schools → ${opt.schools}:`);
     for (const c of cost) console.log(`  ${c.kind.padEnd(40)} ${c.small.toFixed(1).padStart(7)} ms → ${c.large.toFixed(1).padStart(7)} ms  ${c.ratio.toFixed(2)}x`);
   }
+  const ms = (x: number) => x.toFixed(0);
+  const pauses = apps.map((a, i) => {
+    const g = memPeak[i]!.gc;
+    return g ? `${a.name} ${g.major} major (max ${ms(g.majorMaxMs)} ms, ${ms(g.majorMs)} ms in all), minor max ${ms(g.minorMaxMs)} ms (${ms(g.minorMs)} ms in all)` : `${a.name} -`;
+  });
+  console.log(`Collector pauses, start to the peak's end: ${pauses.join("; ")}`);
   console.log(`Processor use in the peak (${peakSeconds.toFixed(0)} s, cores): ${[pg, ...apps].map((h, i) => `${h.name} ${cpuPeak[i]!.toFixed(2)}`).join(", ")}`);
   console.log(`PostgreSQL connections in use: ${pgConns} with the users signed in, ${pgConnsPeak} after the peak`);
   console.log(`Index check: ${index.statements} statements, ${index.scans.length} sequential scans of tables over 10,000 rows`);
