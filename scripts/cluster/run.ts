@@ -438,7 +438,8 @@ async function main(): Promise<number> {
   const opened = await Promise.all(
     loads.map((c, i) => {
       const share = users.filter((_, j) => j % loads.length === i);
-      const wait = next(c, "opened", 240_000);
+      // scrypt is slow on purpose: a busy machine signs in about 25 a second a load host.
+      const wait = next(c, "opened", Math.max(240_000, share.length * 80));
       send(c, { type: "open", url: lbUrl, password, users: share, inFlight: 24, timeoutMs });
       return wait;
     }),
