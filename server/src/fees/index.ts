@@ -20,6 +20,7 @@ import { dresssumm, measuresumm, usrAnalytics, usrclsrep, usremprep, usrrep, usr
 import { feeNotifyRepRun, feesumm, feesummcls, feesummDate, REMINDERS } from "./reports.js";
 import { seedUniforms } from "./uniformSeed.js";
 import { uniformGridLoaders } from "./uniformGrids.js";
+import { adhocGridLoaders } from "./adhocGrid.js";
 import { dressCodeRules, orderRules, uniformCallArgs, uniformCalls, uniformIndexes, uniformPublicationArgs, uniformPublications } from "./uniforms.js";
 
 export { addClassFees } from "./ledger.js";
@@ -127,7 +128,7 @@ export const fees: ServerModule = {
 
   // The back office's "Recalc Fee All" (the shell's createFeeList call checks who may start it).
   jobs: { createFeeList: recalcAllFees },
-  gridLoaders: uniformGridLoaders,
+  gridLoaders: { ...uniformGridLoaders, ...adhocGridLoaders },
   http: [...handOffRoutes(), ...localGatewayRoutes(), ...helpPictureRoutes()],
   start(core) {
     if (core.settings.payments.testGateway) {
