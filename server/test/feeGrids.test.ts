@@ -1,7 +1,8 @@
-// The "Other Fee Details" grid on the real server, seeded with the demo
-// school: rows become ad-hoc items on the students' fee records, the same
-// sheet loaded twice adds them once, a bad row refuses the batch naming it,
-// and only the fee desk and the administrators may use it.
+// The fee grids on the real server, seeded with the demo school: "Other Fee
+// Details" rows become ad-hoc items on the students' fee records, the same
+// sheet loaded twice adding them once; "FeeTemplate" rows make new templates,
+// an instalment a row. A bad row refuses the batch naming it, and only the
+// fee desk (ad-hoc items) and the administrators may use them.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { feeTotals, ledgerProblems, type FeeItem } from "@campus/model";
@@ -24,6 +25,7 @@ async function as(user: string): Promise<RawClient> {
 }
 
 const load = (c: RawClient, data: unknown[][]) => c.call("load", { type: "inputdata", schl: "DEMO", dtype: "11", data });
+const load5 = (c: RawClient, data: unknown[][]) => c.call("load", { type: "inputdata", schl: "DEMO", dtype: "5", data });
 const record = async (id: string) => (await t.store.findOne("studentfee", id)) as unknown as { feePay: FeeItem[]; rev: number } | null;
 const adhoc = async (id: string, title: string) => ((await record(id))?.feePay ?? []).filter((i) => i.title === title);
 
@@ -88,5 +90,52 @@ describe("loading ad-hoc fees", () => {
       expect((await c.call("returnData", { dtype: "11", schl: "DEMO" })).error?.error).toBe("not-authorized");
     }
     expect(await adhoc(SIA_FEES, "Late fee 2")).toEqual([]);
+  });
+});
+
+describe("loading fee templates", () => {
+  const inst = (code: string, id: string, pay: string, total = "", desc = "Music lessons") => ["I", code, desc, total, `Lesson block ${id}`, id, pay, "2026-06-01", "2026-06-30", "2026-06-01", "2026-08-31"];
+  const template = (code: string) => t.store.findOne("feetemplate", `DEMO-${code}`);
+
+  it("makes one template of the rows sharing a code, stamped by the server, and the rows read back load as no change", async () => {
+    const admin = await as(t.users.admin);
+    expect((await load5(admin, [inst("MUSIC", "M1", "1200.50", "2000.50"), inst("MUSIC", "M2", "800"), inst("ART", "A1", "300", "", "Art club")])).result).toEqual({ loaded: 3 });
+    expect(await template("MUSIC")).toMatchObject({
+      schoolID: "DEMO",
+      code: "MUSIC",
+      desc: "Music lessons",
+      payNet: 2000.5,
+      creationDate: NOW,
+      feeObj: [
+        { uniqueId: "M1", title: "Lesson block M1", payIn: 1200.5, validSt: new Date("2026-06-01T00:00:00Z"), validEn: new Date("2026-06-30T00:00:00Z"), paySt: new Date("2026-06-01T00:00:00Z"), payEn: new Date("2026-08-31T00:00:00Z") },
+        { uniqueId: "M2", payIn: 800 },
+      ],
+    });
+    expect(await template("ART")).toMatchObject({ payNet: 300, feeObj: [{ uniqueId: "A1" }] });
+
+    const back = ((await admin.call("returnData", { dtype: "5", schl: "DEMO" })).result as { alist: string[][] }).alist;
+    expect(back).toContainEqual(["", "MUSIC", "Music lessons", "2000.5", "Lesson block M2", "M2", "800", "2026-06-01", "2026-06-30", "2026-06-01", "2026-08-31"]);
+    expect(back.some((r) => r[1] === "TUITION")).toBe(true);
+    expect((await load5(admin, back)).error).toBeUndefined();
+    expect((await load5(admin, [inst("MUSIC", "M3", "10")])).error?.reason).toContain("Row 1: fee template MUSIC exists already");
+  });
+
+  it.each([
+    ["a total that is not the instalments' sum", [inst("DRAMA", "D1", "100", "150"), inst("DRAMA", "D2", "40")], "Row 1: the total of DRAMA is 140, the sum of its instalments"],
+    ["an instalment id twice", [inst("DRAMA", "D1", "100"), inst("DRAMA", "D1", "40")], "Row 2: instalment D1 is in template DRAMA twice"],
+    ["an instalment without a title", [inst("DRAMA", "D1", "100").map((v, i) => (i === 4 ? "" : v))], "Row 1: an instalment needs a title and an id"],
+    ["a day that is none", [inst("DRAMA", "D1", "100").map((v, i) => (i === 10 ? "2026-13-01" : v))], "Row 1: the Payment End Date is written YYYY-MM-DD"],
+    ["an amount that is no number", [inst("DRAMA", "D1", "ten")], "Row 1: The payment must be a number"],
+  ])("refuses %s and makes no template", async (_what, rows, reason) => {
+    const r = await load5(await as(t.users.admin), rows);
+    expect(r.error?.reason).toContain(reason);
+    expect(await template("DRAMA")).toBeNull();
+  });
+
+  it("is the administrators' alone", async () => {
+    for (const c of [office, await as(t.users.teacher)]) {
+      expect((await load5(c, [inst("CHESS", "C1", "10")])).error?.error).toBe("not-authorized");
+    }
+    expect(await template("CHESS")).toBeNull();
   });
 });
