@@ -108,6 +108,9 @@ it("lists the vehicles and the stops, and opens a stop without a position", asyn
   await moveTo(page, "/maps");
   const colony = page.locator(".stop-list li", { hasText: "ST3-New Colony" });
   await colony.waitFor({ timeout: 20_000 });
+  // The register's map draws each placed stop as a 7-pixel point (a route's map draws 5).
+  await expect.poll(() => page.locator(".spots-map path.leaflet-interactive").count(), { timeout: 15_000 }).toBeGreaterThan(1);
+  expect(await page.locator(".spots-map path.leaflet-interactive").first().getAttribute("d")).toContain("a7,7");
   await colony.locator(".btnc").click();
   await page.waitForURL("**/mapsDetail");
   await expect.poll(() => page.locator(".mapsDetail dl").textContent(), { timeout: 15_000 }).toContain("New Colony");
