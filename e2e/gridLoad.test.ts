@@ -1,6 +1,7 @@
 // The grid loader in a real browser: the administrator pastes term rows on the
 // term loader, sends them, sees the grid emptied and the terms read back; a bad
-// row is named and the grid keeps what was pasted.
+// row is named and the grid keeps what was pasted. The tailor loads a dress code
+// from the uniform list.
 
 import type { Browser, Page } from "playwright-core";
 import WebSocket from "ws";
@@ -116,6 +117,33 @@ it("loads pasted term rows whole, and names a bad row while the grid keeps it", 
   expect(await page.locator(".loadReport").textContent()).not.toContain("Row 2");
   expect(await column(page, 1)).toEqual(["BAD CODE", "T1", "T2"]);
   await page.context().close();
+});
+
+it("loads a dress code from the uniform list's spreadsheet, and the list shows it", async () => {
+  const code = `UGE${Date.now() % 100_000}`;
+  const page = await signedIn("demotailor");
+  try {
+    await page.goto(`${base()}/uniformcode`);
+    await page.locator("button", { hasText: "Load in Excel format" }).click();
+    await page.waitForURL("**/inputdata/61");
+    await expect.poll(() => page.locator(".spreadsheet-host td[data-x='1'][data-y='0']").count(), { timeout: 20_000 }).toBe(1);
+    await paste(page, `${code}\tBrowser blazer\tS,M\tUnisex\t`);
+    await page.locator('.spreadsheet-host td[data-x="0"][data-y="0"]').dblclick();
+    await page.locator(".jdropdown-item", { hasText: /^I$/ }).first().click();
+    await page.locator(".btnUpdate").click();
+    await expect.poll(() => toast(page), { timeout: 15_000 }).toContain("Data Loaded.");
+    await page.goto(`${base()}/uniformcode`);
+    const card = page.locator(`.dress-code[data-code="${code}"]`);
+    await expect.poll(() => card.textContent(), { timeout: 15_000 }).toContain("Browser blazer");
+    expect(await card.textContent()).toContain("Applicable for: Unisex");
+  } finally {
+    await page.context().close();
+    await asAdmin(async (call, sub) => {
+      const codes = await sub("schoolsother", "DEMO", "uniformId");
+      const id = [...codes].find(([, d]) => d.code === code)?.[0];
+      if (id) await call("/schoolother/remove", { _id: id });
+    });
+  }
 });
 
 it("reads the school's events with an Event Id back into the events grid, and refuses a row without one before sending", async () => {

@@ -70,3 +70,28 @@ it("delivers a message approved twice once, and the parent reads one card of it"
   await admin.context().close();
   await parent.context().close();
 });
+
+it("filters the feed by classes picked from a list searched as the user types", async () => {
+  const admin = await openSignedIn(browser, "demoadmin");
+  try {
+    await moveTo(admin, "/msglist/Clear");
+    await admin.locator(".msg-filter").click();
+    const dialog = admin.locator("#filterMessage");
+    await dialog.locator('label[for="filterTyp-Class"]').click();
+    const search = dialog.locator('[data-field="filterCls"] .ts-control input, .searchable-select .ts-control input').first();
+    await search.click();
+    await search.fill("5 A");
+    const options = admin.locator(".ts-dropdown:visible .option");
+    await expect.poll(() => options.allTextContents(), { timeout: 15_000 }).toEqual([expect.stringContaining("5 A")]);
+    await options.first().click();
+    await expect.poll(() => dialog.locator(".ts-control .item").allTextContents()).toEqual([expect.stringContaining("5 A")]);
+    // The list closes on Escape; the dialog stays.
+    await search.press("Escape");
+    await expect.poll(() => options.count()).toBe(0);
+    await dialog.locator('button[type="submit"]', { hasText: "Filter" }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect.poll(() => admin.locator(".msg-filter i").getAttribute("class")).toContain("text-danger");
+  } finally {
+    await admin.context().close();
+  }
+});

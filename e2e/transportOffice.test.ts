@@ -1,5 +1,5 @@
-// The transport office's registers: a route added with a listed and a typed
-// driver and edited, a route's riders read back into its grid, a tracker added
+// The transport office's registers: a route added with an employee who drives
+// no route yet and a typed driver and edited, a route's riders read back into its grid, a tracker added
 // and deleted, the vehicles and stops listed, and the school's bus report for a
 // week.
 
@@ -37,7 +37,8 @@ it("adds a route with a listed and a typed driver, then edits its description", 
   await add.locator("#afInsertBusRoutes-year").fill(year);
   await add.locator("#afInsertBusRoutes-classDescription").fill(`Route ${code}`);
   await add.locator('[data-field="busDriver"] .ts-control').click();
-  await page.locator(".ts-dropdown:visible .option", { hasText: "Kiran Kumar" }).first().click();
+  // Any employee may drive, not only those already driving a route.
+  await page.locator(".ts-dropdown:visible .option", { hasText: "T001 Tara Teacher" }).first().click();
   // A driver not on the school's list is taken as typed.
   await add.locator('[data-field="busDriver"] .ts-control input').fill("XD9");
   await add.locator('[data-field="busDriver"] .ts-control input').press("Enter");
@@ -47,7 +48,7 @@ it("adds a route with a listed and a typed driver, then edits its description", 
   const card = page.locator(`.gpsAll .bus-route[data-route="${id}"]`);
   await card.waitFor({ timeout: 15_000 });
   await expect.poll(() => card.textContent()).toContain(`Route ${code}`);
-  await expect.poll(() => card.textContent()).toContain("Kiran Kumar XD9");
+  await expect.poll(() => card.textContent()).toContain("Tara Teacher XD9");
   // The dialog stays open for the next route, emptied.
   await expect.poll(() => add.locator("#afInsertBusRoutes-class1").inputValue()).toBe("");
   await add.locator(".modal-footer button", { hasText: "Close" }).click();
@@ -58,7 +59,7 @@ it("adds a route with a listed and a typed driver, then edits its description", 
   const edit = page.locator("#updBusRoutes");
   await expect.poll(() => edit.locator(".modal-title").textContent()).toBe(`Edit Bus Route - ${code}`);
   await expect.poll(() => edit.locator("#afUpdBusRoutes-classDescription").inputValue()).toBe(`Route ${code}`);
-  await expect.poll(() => edit.locator('[data-field="busDriver"] .ts-control .item').allTextContents()).toEqual([expect.stringContaining("Kiran Kumar"), expect.stringContaining("XD9")]);
+  await expect.poll(() => edit.locator('[data-field="busDriver"] .ts-control .item').allTextContents()).toEqual([expect.stringContaining("Tara Teacher"), expect.stringContaining("XD9")]);
   await edit.locator("#afUpdBusRoutes-classDescription").fill(`Route ${code} via the lake`);
   const before = await page.locator(".toast", { hasText: "Updated." }).count();
   await edit.locator('button[type="submit"]', { hasText: "Update" }).click();
@@ -107,6 +108,9 @@ it("lists the vehicles and the stops, and opens a stop without a position", asyn
   await moveTo(page, "/maps");
   const colony = page.locator(".stop-list li", { hasText: "ST3-New Colony" });
   await colony.waitFor({ timeout: 20_000 });
+  // The register's map draws each placed stop as a 7-pixel point (a route's map draws 5).
+  await expect.poll(() => page.locator(".spots-map path.leaflet-interactive").count(), { timeout: 15_000 }).toBeGreaterThan(1);
+  expect(await page.locator(".spots-map path.leaflet-interactive").first().getAttribute("d")).toContain("a7,7");
   await colony.locator(".btnc").click();
   await page.waitForURL("**/mapsDetail");
   await expect.poll(() => page.locator(".mapsDetail dl").textContent(), { timeout: 15_000 }).toContain("New Colony");

@@ -116,7 +116,7 @@ describe("loading a batch", () => {
   });
 
   it("answers a code no area loads", async () => {
-    expect((await load(admin, "11", [["I", "x"]])).error?.reason).toBe(GRID_NOT_LOADABLE);
+    expect((await load(admin, "10", [["I", "x"]])).error?.reason).toBe(GRID_NOT_LOADABLE);
     expect((await admin.call("returnData", { dtype: "10", schl: "DEMO" })).error?.reason).toBe(GRID_NOT_LOADABLE);
   });
 });

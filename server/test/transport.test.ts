@@ -117,6 +117,33 @@ describe("who may do what on a bus route", () => {
     expect(who.parent!.doc("classyear", R1)!.studentList).toBeUndefined();
     expect(who.office!.doc("classyear", R1)!.studentList).toBeDefined();
   });
+
+  it("gives the office every employee of its school by id and name, as drivers to choose, also one added later", async () => {
+    const office = await as(t.users.admin);
+    await office.sub("gpsAll");
+    // The demo teacher drives no route, yet is on the list; nothing beyond the name travels.
+    expect(office.doc("teacher", `${SCHOOL}-T001`)).toEqual({ teacherID: "T001", teacherName: "Tara Teacher", schoolID: SCHOOL });
+    await t.store.insert("teacher", { _id: "OTHR-T777", schoolID: "OTHR", teacherID: "T777", teacherName: "Elsewhere" });
+    await t.store.insert("teacher", { _id: `${SCHOOL}-T778`, schoolID: SCHOOL, teacherID: "T778", teacherName: "New Hire", phone: "99" });
+    await office.waitFor(() => office.doc("teacher", `${SCHOOL}-T778`) !== undefined);
+    expect(office.doc("teacher", `${SCHOOL}-T778`)).not.toHaveProperty("phone");
+    expect(office.doc("teacher", "OTHR-T777")).toBeUndefined();
+  });
+});
+
+describe("the demo's routes", () => {
+  it("runs the tracked route R2 along placed stops of its own, not R1's", async () => {
+    const stopsOf = async (id: string) => ((await t.store.findOne("classyear", id))!.busStop as Array<Record<string, unknown>>) ?? [];
+    const r1 = (await stopsOf(R1)).map((s) => s.code);
+    const r2 = await stopsOf(R2);
+    expect(r2.length).toBeGreaterThan(1);
+    expect(r2.filter((s) => r1.includes(s.code))).toEqual([]);
+    for (const stop of r2) {
+      const kept = await t.store.findOne("schoolother", { schoolID: SCHOOL, type: "map", code: stop.code as string });
+      expect(kept).toMatchObject({ _id: stop.id, stopName: stop.stopName, loc: stop.loc });
+      expect(stop.loc).toMatchObject({ type: "Point" });
+    }
+  });
 });
 
 describe("positions", () => {

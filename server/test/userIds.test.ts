@@ -239,6 +239,21 @@ describe("the list of every id", () => {
     expect(byName.has("otheradmin")).toBe(false);
     expect(typeof byName.get(t.users.teacher)!.rid).toBe("string");
   });
+
+  it("lists a large school's every user, more than a read of accounts used to name", async () => {
+    const n = 1_200;
+    await t.store.insert("school", { _id: "BIG", schoolName: "Big School", currYear: "2026" });
+    await makeUser("bigadmin", { BIG: [Role.admin] }, { BIG: { employee: true, admin: true } });
+    await t.store.transaction(async (tx) => {
+      for (let i = 0; i < n; i++) {
+        const userId = await tx.insert(USERS, { username: `big-${i}`, emails: [{ address: `big-${i}@xx.test` }], roles: { BIG: [] } });
+        await tx.insert("usrrole", { userId, schoolId: "BIG", oDate: NOW });
+      }
+    });
+    const rows = (await (await as("bigadmin")).call("getuserlistp")).result as Array<{ username: string; email: string }>;
+    expect(rows).toHaveLength(n + 1);
+    expect(rows.find((r) => r.username === `big-${n - 1}`)).toMatchObject({ email: `big-${n - 1}@xx.test` });
+  });
 });
 
 describe("passwords an administrator chooses", () => {

@@ -36,7 +36,15 @@ export const DEFAULT_CENTRE: [number, number] = [
   Number(import.meta.env.VITE_MAP_LNG ?? 80.2707),
 ];
 
-const circle = (fill: string) => ({ radius: 5, fillColor: fill, fillOpacity: 0.8, color: "#000", weight: 1, opacity: 1 });
+const circle = (fill: string, radius: number) => ({ radius, fillColor: fill, fillOpacity: 0.8, color: "#000", weight: 1, opacity: 1 });
+
+/** How a map opens and draws its points: the tracking panel's close view, or the registers' wider one. */
+export interface MapLook {
+  zoom: number;
+  radius: number;
+}
+export const ROUTE_LOOK: MapLook = { zoom: 15, radius: 5 };
+export const REGISTER_LOOK: MapLook = { zoom: 13, radius: 7 };
 
 function popupOf(lines: string[]): HTMLElement {
   const el = document.createElement("div");
@@ -52,10 +60,10 @@ export interface BusMap {
   destroy(): void;
 }
 
-export async function openBusMap(el: HTMLElement, centre: [number, number]): Promise<BusMap | null> {
+export async function openBusMap(el: HTMLElement, centre: [number, number], look: MapLook = ROUTE_LOOK): Promise<BusMap | null> {
   const [{ default: Leaflet }, setup] = await Promise.all([import("leaflet"), live.call("gapu") as Promise<MapSetup>, import("leaflet/dist/leaflet.css")]);
   if (!el.isConnected) return null;
-  const map = Leaflet.map(el, { doubleClickZoom: false, center: centre, zoom: 15 });
+  const map = Leaflet.map(el, { doubleClickZoom: false, center: centre, zoom: look.zoom });
   if (setup?.tilesUrl) {
     Leaflet.tileLayer(setup.tilesUrl, { key: setup.key, attribution: sanitizeHtml(setup.attribution), maxZoom: 19 } as L.TileLayerOptions).addTo(map);
   }
@@ -68,7 +76,7 @@ export async function openBusMap(el: HTMLElement, centre: [number, number]): Pro
     return layer;
   };
   const spot = (s: Spot, fill: string) => {
-    const m = add(Leaflet.circleMarker([s.lat, s.lon], circle(fill)));
+    const m = add(Leaflet.circleMarker([s.lat, s.lon], circle(fill, look.radius)));
     if (s.lines?.length) m.bindPopup(popupOf(s.lines), { autoClose: false, closeOnClick: false }).openPopup();
   };
   // The picture turns clockwise about its centre by the heading.

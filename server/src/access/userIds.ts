@@ -48,23 +48,16 @@ export interface UserRow {
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
-/** Ids a query names at most: each read of accounts stays small. */
-const IDS_A_QUERY = 500;
-
 /**
  * Every user of the school with a role record there (every way into a school
- * writes one), from a few indexed queries whatever the number of users: the
- * records, their accounts (500 ids a query), and the school's students and
- * employees by the school code.
+ * writes one), from four indexed queries whatever the number of users: the
+ * records, their accounts by id, and the school's students and employees by
+ * the school code.
  */
 export async function userRows(store: CallContext["store"], school: string): Promise<UserRow[]> {
   const records = (await store.find("usrrole", { schoolId: school })) as unknown as RoleRecord[];
   const ids = [...new Set(records.map((r) => r.userId).filter((id) => typeof id === "string"))];
-  const users: UserDoc[] = [];
-  for (let i = 0; i < ids.length; i += IDS_A_QUERY) {
-    const part = ids.slice(i, i + IDS_A_QUERY);
-    users.push(...((await store.find(USERS, { _id: { $in: part } }, { fields: { username: 1, emails: 1, [`roles.${school}`]: 1 } })) as UserDoc[]));
-  }
+  const users = (await store.find(USERS, { _id: { $in: ids } }, { fields: { username: 1, emails: 1, [`roles.${school}`]: 1 } })) as UserDoc[];
   const byUser = new Map(users.map((u) => [u._id, u]));
   const studentIds = (r: RoleRecord) =>
     r.student === true ? [r.studentId ?? ""] : r.parent === true && Array.isArray(r.parentOf) ? r.parentOf : [];

@@ -16,7 +16,6 @@ import type { ArgTable } from "../platform/args.js";
 
 /** The longest range a report covers. */
 export const MAX_DAYS = 366;
-const CHUNK = 400;
 
 async function office(ctx: CallContext, school?: unknown) {
   const caller = await inSchool(ctx, school);
@@ -43,12 +42,7 @@ const keyOf = (day: string) => day.replace(/-/g, "");
 
 /** The school's sheets of the given days, looked up by day key (never a scan of the school's history). */
 export async function sheetsOn(store: Documents, school: string, days: readonly string[], fields?: Record<string, 1>): Promise<StoredDoc[]> {
-  const out: StoredDoc[] = [];
-  for (let i = 0; i < days.length; i += CHUNK) {
-    const keys = days.slice(i, i + CHUNK).map(keyOf);
-    out.push(...(await store.find(SHEETS, { schoolId: school, type: ABSENCE, dayKey: { $in: keys } }, fields ? { fields } : {})));
-  }
-  return out;
+  return store.find(SHEETS, { schoolId: school, type: ABSENCE, dayKey: { $in: days.map(keyOf) } }, fields ? { fields } : {});
 }
 
 async function mainClasses(store: Documents, school: string): Promise<ReportClass[]> {
@@ -65,13 +59,8 @@ async function mainClasses(store: Documents, school: string): Promise<ReportClas
 }
 
 async function gendersOf(store: Documents, school: string, keys: Iterable<string>): Promise<Map<string, string>> {
-  const list = [...new Set(keys)];
-  const out = new Map<string, string>();
-  for (let i = 0; i < list.length; i += CHUNK) {
-    const found = await store.find("student", { schoolID: school, _id: { $in: list.slice(i, i + CHUNK) } }, { fields: { gender: 1 } });
-    for (const s of found) out.set(s._id, text(s.gender));
-  }
-  return out;
+  const found = await store.find("student", { schoolID: school, _id: { $in: [...new Set(keys)] } }, { fields: { gender: 1 } });
+  return new Map(found.map((s) => [s._id, text(s.gender)]));
 }
 
 const reportSheet = (s: StoredDoc): ReportSheet => ({

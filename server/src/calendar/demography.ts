@@ -48,15 +48,11 @@ const positionOf = (user: StoredDoc | undefined) => {
   return text(location?.loc);
 };
 
-// Ids per query: the stores answer a list of ids by their key only up to a length.
-const ID_CHUNK = 400;
-
-/** The positions of the people, read from their users' profiles by id, a few hundred at a time. */
+/** The positions of the people, read from their users' profiles by id in one read. */
 async function positions(ctx: CallContext, userIds: string[]): Promise<Map<string, string>> {
   const ids = [...new Set(userIds.filter(Boolean))];
-  const chunks = Array.from({ length: Math.ceil(ids.length / ID_CHUNK) }, (_, i) => ids.slice(i * ID_CHUNK, (i + 1) * ID_CHUNK));
-  const found = await Promise.all(chunks.map((part) => ctx.store.find(USERS, { _id: { $in: part } }, { fields: { "profile.location": 1 } })));
-  return new Map(found.flat().map((u) => [u._id, positionOf(u)]));
+  const found = await ctx.store.find(USERS, { _id: { $in: ids } }, { fields: { "profile.location": 1 } });
+  return new Map(found.map((u) => [u._id, positionOf(u)]));
 }
 
 function personUser(p: StoredDoc): string {

@@ -9,6 +9,7 @@ import type { MethodHandler, ServerModule } from "../platform/registry.js";
 import { eventRules, loadeventsAutoform, loadeventsAutoformArgs } from "./events.js";
 import { eventSheetCallArgs, eventSheetCalls } from "./eventsSheet.js";
 import { periodRules, slotFollower, staffFollower } from "./periods.js";
+import { timetableGridLoaders } from "./timetableGrid.js";
 import { cardCallArgs, cardMethods, cardPublicationArgs, cardPublications, cardWrites } from "./cards.js";
 import { mapcoordB, mapcoordBArgs } from "./demography.js";
 import { enrolmentCallArgs, enrolmentCalls, enrolmentPublicationArgs, enrolmentPublications } from "./enrolment.js";
@@ -27,6 +28,7 @@ export const calendar: ServerModule = {
   publicationArgs: { ...publicationArgs, ...newsPublicationArgs, ...cardPublicationArgs, ...enrolmentPublicationArgs },
   methods: { ...calendarCalls, ...eventSheetCalls, ...enrolmentCalls, ...newsMethods, ...cardMethods },
   methodArgs: { ...calendarCallArgs, ...eventSheetCallArgs, ...enrolmentCallArgs, ...newsCallArgs, ...cardCallArgs },
+  gridLoaders: timetableGridLoaders,
   writeRules: { eventlist: eventRules, eventtimetable: periodRules, schoolnews: newsRules, ...cardWrites },
   indexes: {
     eventlist: [["eventSchool"]],

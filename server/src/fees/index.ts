@@ -19,6 +19,9 @@ import { templateRules } from "./templates.js";
 import { dresssumm, measuresumm, usrAnalytics, usrclsrep, usremprep, usrrep, usrstdrep } from "./idReports.js";
 import { feeNotifyRepRun, feesumm, feesummcls, feesummDate, REMINDERS } from "./reports.js";
 import { seedUniforms } from "./uniformSeed.js";
+import { uniformGridLoaders } from "./uniformGrids.js";
+import { adhocGridLoaders } from "./adhocGrid.js";
+import { templateGridLoaders } from "./templateGrid.js";
 import { dressCodeRules, orderRules, uniformCallArgs, uniformCalls, uniformIndexes, uniformPublicationArgs, uniformPublications } from "./uniforms.js";
 
 export { addClassFees } from "./ledger.js";
@@ -126,6 +129,7 @@ export const fees: ServerModule = {
 
   // The back office's "Recalc Fee All" (the shell's createFeeList call checks who may start it).
   jobs: { createFeeList: recalcAllFees },
+  gridLoaders: { ...uniformGridLoaders, ...adhocGridLoaders, ...templateGridLoaders },
   http: [...handOffRoutes(), ...localGatewayRoutes(), ...helpPictureRoutes()],
   start(core) {
     if (core.settings.payments.testGateway) {

@@ -2,7 +2,7 @@
 // transport office lists and edits them and announces trips; phones and
 // trackers report where the buses are; bus staff keep the register.
 
-import { ErrorCodes, isPlainObject, personKey } from "@campus/model";
+import { ErrorCodes, isPlainObject } from "@campus/model";
 import { insertClassYear, newClassYear, schoolOf, studentRefs, teacherRefs } from "../classes/index.js";
 import { callerOf, isStaff, ownEmployeeKey } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
@@ -58,18 +58,20 @@ const gpsDevices: PublishHandler = async (ctx, code) => {
   ];
 };
 
-/** For the transport office: every route of the school, its drivers' tracks and the drivers' names. */
+/**
+ * For the transport office: every route of the school, its drivers' tracks, and
+ * every employee's id and name: the cards name the drivers and the new-route
+ * dialog offers any employee as one, so a driver given later needs no new subscription.
+ */
 const gpsAll: PublishHandler = async (ctx, userId) => {
   const caller = await callerOf(ctx);
   if (!caller) return [];
   if (userId !== undefined && userId !== null && userId !== "" && userId !== caller.userId) throw deny("You can see only your own routes");
   if (!isTransportOffice(caller)) throw deny("Only the transport office sees every route");
-  const routes = await ctx.store.find(ROUTES, { schoolID: caller.school, typeOfClass: BUS_ROUTE }, { fields: { busDriver: 1 } });
-  const drivers = [...new Set(routes.flatMap((r) => (Array.isArray(r.busDriver) ? r.busDriver.map(text).filter(Boolean) : [])))].map((d) => personKey(caller.school, d));
   return [
     cursor(ROUTES, { schoolID: caller.school, typeOfClass: BUS_ROUTE }),
     cursor(TRACKS, { schoolID: caller.school }),
-    cursor("teacher", { _id: { $in: drivers }, schoolID: caller.school }, { fields: { teacherID: 1, teacherName: 1, schoolID: 1 } }),
+    cursor("teacher", { schoolID: caller.school }, { fields: { teacherID: 1, teacherName: 1, schoolID: 1 } }),
   ];
 };
 

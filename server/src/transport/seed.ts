@@ -1,8 +1,8 @@
 // The demo school's buses: a driver for route R1 with today's trip start and
-// Sam's pick-up time on the route, a tracker on the school's vehicle for a second route followed
-// by device, and the bus switch and fleet role for the administrator.
+// Sam's pick-up time on the route, a tracker on the school's vehicle for a second route
+// (stops of its own, followed by device), and the bus switch and fleet role for the administrator.
 
-import { Role, STOP_KIND, addMinutes, localDay, personKey, rolesFromFlags } from "@campus/model";
+import { Role, STOP_KIND, addMinutes, localDay, locationPoint, personKey, rolesFromFlags } from "@campus/model";
 import { DEMO_SCHOOL, DEMO_USERS } from "../platform/demo.js";
 import type { SeedContext } from "../platform/registry.js";
 import { DEVICES } from "./positions.js";
@@ -16,6 +16,11 @@ export const DEMO_SILENT_IMEI = "356938035643810";
 /** How many days back the demo's trip notices and register reach. */
 export const DEMO_HISTORY_DAYS = 30;
 const SAM = personKey(DEMO_SCHOOL, "S001");
+/** R2's own stops (code, name, "lat,lng", pick-up, drop); R1 runs ST1 and ST2. */
+const R2_STOPS: Array<[string, string, string, string, string]> = [
+  ["ST4", "Beach Road", "13.0500,80.2824", "07:20", "15:25"],
+  ["ST5", "Lake View", "13.0418,80.2341", "07:40", "15:05"],
+];
 
 export async function seedTransport(ctx: SeedContext): Promise<void> {
   const { store, now } = ctx;
@@ -61,11 +66,18 @@ export async function seedTransport(ctx: SeedContext): Promise<void> {
   await store.update("vehicle", vehicle._id, { $set: { gpsDevice: device, gpsDeviceImei: DEMO_DEVICE_IMEI } });
   const { _id: _ignored, studentList: _s, classTeacher: _t, busDriver: _d, ...rest } = r1;
   const r2 = String(r1._id).replace(/-R1$/, `-${DEMO_DEVICE_ROUTE}`);
+  const busStop = [];
+  for (const [i, [code, stopName, location, pickUp, drop]] of R2_STOPS.entries()) {
+    const loc = locationPoint(location);
+    const id = await store.insert("schoolother", { schoolID: DEMO_SCHOOL, type: STOP_KIND, code, stopName, rates: "450", location, loc });
+    busStop.push({ id, code, stopName, stopNum: i + 1, loc, pickUp, drop, chrg: "450" });
+  }
   await store.insert(ROUTES, {
     ...rest,
     _id: r2,
     class1: DEMO_DEVICE_ROUTE,
     classDescription: "Route 2 (tracked bus)",
+    busStop,
     studentList: [],
     classTeacher: [],
     busDriver: [],
