@@ -3,14 +3,14 @@
 // and user ids, with the lists in error), computed by the server from indexed
 // queries by the school code, and again on a look once it is a few minutes old.
 
-import { addDays, dayKey, formatDate, makeComparator, type Selector, type SortSpec } from "@campus/model";
+import { addDays, compileSelector, dayKey, formatDate, makeComparator, type Selector, type SortSpec } from "@campus/model";
 import { log } from "../platform/log.js";
 import { smsSends } from "../platform/sms.js";
 import { CLASS_ORDER, STUDENT_ORDER, TEACHER_ORDER } from "./schoolRows.js";
 import { callerOf, isManager } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { cursor, type PublishHandler } from "../platform/registry.js";
-import type { GroupCount, Store, StoredDoc } from "../platform/store/types.js";
+import type { Store, StoredDoc } from "../platform/store/types.js";
 import type { ArgTable } from "../platform/args.js";
 
 export const DASH_TYPE = "B";
@@ -19,12 +19,13 @@ const TREND_DAYS = 7;
 
 const dashId = (school: string) => `${school}-${DASH_TYPE}`;
 
-/** Grouped counts by their text, "-" for none. */
-function countsByText(groups: readonly GroupCount[]): Record<string, number> {
+/** How many records hold each text in a field, "-" for none. */
+function countsByText(docs: readonly StoredDoc[], field: string): Record<string, number> {
   const out: Record<string, number> = {};
-  for (const g of groups) {
-    const key = g.key || "-";
-    out[key] = (out[key] ?? 0) + g.count;
+  for (const d of docs) {
+    const v = d[field];
+    const key = typeof v === "string" && v ? v : "-";
+    out[key] = (out[key] ?? 0) + 1;
   }
   return out;
 }
@@ -94,13 +95,10 @@ export async function schoolPeople(store: Store, school: string): Promise<Record
 
 /** The school's record as of now. */
 export async function computeAdminDash(store: Store, school: string, now: Date): Promise<Record<string, unknown>> {
-  const count = (collection: string, selector: Selector) => store.count(collection, selector);
-  const leaves = await store.countGroups("wrkflw", { schoolID: school, type: "studentLeave", leaveStatus: "applied" }, "cls");
-  const requests = await store.find(
-    "wrkflw",
-    { schoolID: school, wrkType: "AccessReq", rst: "in Progress" },
-    { fields: { preqStudentClass: 1, treq: 1, tchk: 1 } },
-  );
+  // One read of the school's requests and one of its role records: the tests below are on fields no index holds.
+  const flows = await store.find("wrkflw", { schoolID: school });
+  const leaves = flows.filter(compileSelector({ type: "studentLeave", leaveStatus: "applied" }));
+  const requests = flows.filter(compileSelector({ wrkType: "AccessReq", rst: "in Progress" }));
   const starts: Date[] = [];
   for (let i = TREND_DAYS; i >= 0; i--) starts.push(new Date(addDays(now, -i).setHours(0, 0, 0, 0)));
   const from = starts[0]!;
@@ -137,7 +135,8 @@ export async function computeAdminDash(store: Store, school: string, now: Date):
     reqList[key] = (reqList[key] ?? 0) + 1;
   }
   const people = await schoolPeople(store, school);
-  const roles = (flags: Selector) => count("usrrole", { schoolId: school, ...flags });
+  const held = await store.find("usrrole", { schoolId: school });
+  const roles = (flags: Selector) => held.filter(compileSelector(flags)).length;
   const year = await store.findOne("school", school, { fields: { currYear: 1 } });
   return {
     _id: dashId(school),
@@ -146,23 +145,23 @@ export async function computeAdminDash(store: Store, school: string, now: Date):
     type: DASH_TYPE,
     computedAt: now,
     dash: {
-      sleaveAppr: leaves.reduce((n, g) => n + g.count, 0),
-      sleave: countsByText(leaves),
+      sleaveAppr: leaves.length,
+      sleave: countsByText(leaves, "cls"),
       reqAppr: requests.length,
       reqList,
-      eleaveAppr: await count("teacherother", { schoolId: school, type: "leave", status: "applied" }),
+      eleaveAppr: await store.count("teacherother", { schoolId: school, type: "leave", status: "applied" }),
       msg,
       abslist,
     },
     ...people,
-    sklUsers: await roles({}),
-    sklUsersS: await roles({ student: true }),
-    sklUsersP: await roles({ parent: true }),
-    sklUsersT: await roles({ employee: true }),
-    sklUsersA: await roles({ admin: true }),
-    sklUsersSA: await roles({ superApprover: true }),
-    sklUsersPA: await roles({ primaryApprover: true }),
-    sklUsersBA: await roles({ backupApprover: true }),
+    sklUsers: held.length,
+    sklUsersS: roles({ student: true }),
+    sklUsersP: roles({ parent: true }),
+    sklUsersT: roles({ employee: true }),
+    sklUsersA: roles({ admin: true }),
+    sklUsersSA: roles({ superApprover: true }),
+    sklUsersPA: roles({ primaryApprover: true }),
+    sklUsersBA: roles({ backupApprover: true }),
   };
 }
 
