@@ -25,6 +25,8 @@ export async function usageFigures(): Promise<string[]> {
   for (const c of ["student", "teacher", "classyear", "wrkflw", "teacherother", "usrrole"]) await store.ensureIndex(c, [c === "teacherother" || c === "usrrole" ? "schoolId" : "schoolID"]);
   // The indexes the server declares on the requests and the messages.
   await store.ensureIndex("wrkflw", ["schoolID", "type", "studentID"]);
+  await store.ensureIndex("wrkflw", ["schoolID", "type", "leaveStatus"]);
+  await store.ensureIndex("wrkflw", ["schoolID", "wrkType"]);
   await store.ensureIndex("wrkflw", ["schoolID", "cls"]);
   await store.ensureIndex("msgs", ["school", "creationDate"], { order: true });
   await store.ensureIndex("msgs", ["school", "parent"]);

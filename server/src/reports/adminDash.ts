@@ -10,7 +10,7 @@ import { CLASS_ORDER, STUDENT_ORDER, TEACHER_ORDER } from "./schoolRows.js";
 import { callerOf, isManager } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { cursor, type PublishHandler } from "../platform/registry.js";
-import type { Store, StoredDoc } from "../platform/store/types.js";
+import type { GroupCount, Store, StoredDoc } from "../platform/store/types.js";
 import type { ArgTable } from "../platform/args.js";
 
 export const DASH_TYPE = "B";
@@ -19,13 +19,12 @@ const TREND_DAYS = 7;
 
 const dashId = (school: string) => `${school}-${DASH_TYPE}`;
 
-/** How many records hold each text in a field, "-" for none. */
-function countsByText(docs: readonly StoredDoc[], field: string): Record<string, number> {
+/** Grouped counts by their text, "-" for none. */
+function countsByText(groups: readonly GroupCount[]): Record<string, number> {
   const out: Record<string, number> = {};
-  for (const d of docs) {
-    const v = d[field];
-    const key = typeof v === "string" && v ? v : "-";
-    out[key] = (out[key] ?? 0) + 1;
+  for (const g of groups) {
+    const key = g.key || "-";
+    out[key] = (out[key] ?? 0) + g.count;
   }
   return out;
 }
@@ -95,10 +94,13 @@ export async function schoolPeople(store: Store, school: string): Promise<Record
 
 /** The school's record as of now. */
 export async function computeAdminDash(store: Store, school: string, now: Date): Promise<Record<string, unknown>> {
-  // One read of the school's requests and one of its role records: the tests below are on fields no index holds.
-  const flows = await store.find("wrkflw", { schoolID: school });
-  const leaves = flows.filter(compileSelector({ type: "studentLeave", leaveStatus: "applied" }));
-  const requests = flows.filter(compileSelector({ wrkType: "AccessReq", rst: "in Progress" }));
+  // Counted by the store on the index of kind and state; the requests are narrowed by their kind's index.
+  const leaves = await store.countGroups("wrkflw", { schoolID: school, type: "studentLeave", leaveStatus: "applied" }, "cls");
+  const requests = await store.find(
+    "wrkflw",
+    { schoolID: school, wrkType: "AccessReq", rst: "in Progress" },
+    { fields: { preqStudentClass: 1, treq: 1, tchk: 1 } },
+  );
   const starts: Date[] = [];
   for (let i = TREND_DAYS; i >= 0; i--) starts.push(new Date(addDays(now, -i).setHours(0, 0, 0, 0)));
   const from = starts[0]!;
@@ -135,6 +137,7 @@ export async function computeAdminDash(store: Store, school: string, now: Date):
     reqList[key] = (reqList[key] ?? 0) + 1;
   }
   const people = await schoolPeople(store, school);
+  // One read of the role records, counted in memory by each flag: the flags are on no index.
   const held = await store.find("usrrole", { schoolId: school });
   const roles = (flags: Selector) => held.filter(compileSelector(flags)).length;
   const year = await store.findOne("school", school, { fields: { currYear: 1 } });
@@ -145,8 +148,8 @@ export async function computeAdminDash(store: Store, school: string, now: Date):
     type: DASH_TYPE,
     computedAt: now,
     dash: {
-      sleaveAppr: leaves.length,
-      sleave: countsByText(leaves, "cls"),
+      sleaveAppr: leaves.reduce((n, g) => n + g.count, 0),
+      sleave: countsByText(leaves),
       reqAppr: requests.length,
       reqList,
       eleaveAppr: await store.count("teacherother", { schoolId: school, type: "leave", status: "applied" }),
