@@ -18,6 +18,7 @@ export class Client {
   private readonly waiting = new Map<string, { done: (m: Msg) => void; timer: NodeJS.Timeout }>();
   private readonly watchers = new Set<(m: Msg) => void>();
   private closedWith: string | null = null;
+  private readonly closeListeners = new Set<() => void>();
 
   private constructor(private readonly ws: WebSocket) {
     ws.on("message", (data) => {
@@ -36,6 +37,7 @@ export class Client {
         this.waiting.delete(key);
         w.done({ msg: "closed" });
       }
+      for (const l of this.closeListeners) l();
     });
     ws.on("error", () => {});
   }
@@ -132,6 +134,12 @@ export class Client {
     };
     this.watchers.add(watcher);
     return () => this.watchers.delete(watcher);
+  }
+
+  /** Calls `fn` once the connection has closed, whoever closed it. */
+  onClose(fn: () => void): void {
+    if (this.closedWith) fn();
+    else this.closeListeners.add(fn);
   }
 
   close(): void {

@@ -10,6 +10,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { buildNetwork, inNs, PREFIX, sh, teardown, type Host } from "./net.js";
+import { chosenFaults, runFaults } from "./faults.js";
 import { checkPlans, readPlans } from "./plans.js";
 import type { LoadCommand, LoadReport, Probe } from "./load.js";
 import type { District, LoadUser } from "./seed.js";
@@ -31,6 +32,7 @@ interface Options {
   windowMs: number;
   probeRounds: number;
   messages: number;
+  faultConnections: number;
 }
 
 function options(argv: string[]): Options {
@@ -51,6 +53,7 @@ function options(argv: string[]): Options {
     windowMs: num("--window", quick ? 20 : 600) * 1000,
     probeRounds: num("--probe-rounds", quick ? 20 : 100),
     messages: num("--messages", quick ? 3 : 10),
+    faultConnections: num("--fault-connections", quick ? 300 : 2000),
   };
 }
 
@@ -252,8 +255,9 @@ async function main(): Promise<number> {
 
   // Three server processes, each on its own host and data folder.
   const appLogs = apps.map((a) => path.join(dir, `${a.name}.log`));
-  apps.forEach((a, i) => {
-    fs.mkdirSync(path.join(dir, a.name));
+  apps.forEach((a) => fs.mkdirSync(path.join(dir, a.name)));
+  const startServer = (i: number) => {
+    const a = apps[i]!;
     startIn(a, appLogs[i]!, "sh", ["-c", `ulimit -n $(ulimit -Hn); exec "${process.execPath}" --enable-source-maps server/build/main.js`], {
       DATABASE_URL: dbUrl,
       HOST: a.ip,
@@ -263,7 +267,8 @@ async function main(): Promise<number> {
       TRUST_PROXY: "1",
       PUBLIC_URL: `http://${lb.ip}`,
     });
-  });
+  };
+  apps.forEach((_, i) => startServer(i));
   // Ready when /readyz says so; before the servers have it, when they answer at all.
   const readyPath = (a: Host) => (httpOk(lb, `http://${a.ip}:${APP_PORT}/readyz`) ? "/readyz" : httpOk(lb, `http://${a.ip}:${APP_PORT}/`) ? "/" : null);
   await poll("the server processes ready", 120_000, () => apps.every((a) => readyPath(a) !== null));
@@ -276,7 +281,9 @@ async function main(): Promise<number> {
   const cfg = fs
     .readFileSync(path.join(root, "deploy/haproxy.cfg"), "utf8")
     .replace("uri /readyz", `uri ${checkPath}`)
-    .replace(/maxconn 100000/g, `maxconn ${maxconn}`);
+    .replace(/maxconn 100000/g, `maxconn ${maxconn}`)
+    // The fault scenarios read the balancer's view of the servers.
+    .replace(/^global\n/m, `global\n    stats socket ${path.join(dir, "haproxy.sock")} mode 600 level user\n`);
   fs.writeFileSync(path.join(dir, "haproxy.cfg"), cfg);
   startIn(lb, path.join(dir, "haproxy.log"), "sh", ["-c", `ulimit -n $(ulimit -Hn); exec haproxy -db -f ${path.join(dir, "haproxy.cfg")}`], {
     CAMPUS_BIND: `${lb.ip}:${LB_PORT}`,
@@ -409,6 +416,45 @@ async function main(): Promise<number> {
   console.log(`PostgreSQL connections in use: ${pgConns} with the users signed in, ${pgConnsPeak} after the peak`);
   console.log(`Index check: ${index.statements} statements, ${index.scans.length} sequential scans of tables over 10,000 rows`);
   console.log(`Run: ${((Date.now() - started) / 1000).toFixed(0)} s`);
+
+  const faults = chosenFaults(argv);
+  if (faults.length) {
+    const status = (a: Host) => Number(spawnSync("ip", ["netns", "exec", lb.ns, "curl", "-s", "-o", "/dev/null", "-w", "%{http_code}", "-m", "3", `http://${a.ip}:${APP_PORT}/readyz`], { encoding: "utf8" }).stdout) || 0;
+    failures.push(
+      ...(await runFaults(
+        {
+          dir,
+          pg,
+          pgBin: PG_BIN,
+          pgData,
+          pgLog,
+          pgPort: PG_PORT,
+          apps,
+          loaders,
+          lbUrl: `ws://${lb.ip}:${LB_PORT}/live`,
+          lbSocket: path.join(dir, "haproxy.sock"),
+          dbUrl,
+          password,
+          district,
+          quick: opt.quick,
+          connections: opt.faultConnections,
+          startServer,
+          serverPid: (i) => {
+            try {
+              return nodePid(apps[i]!);
+            } catch {
+              return null;
+            }
+          },
+          readyStatus: (i) => status(apps[i]!),
+          say,
+        },
+        faults,
+        root,
+      )),
+    );
+  }
+
   if (failures.length) {
     console.log(`\nFAILED:\n${failures.map((f) => `  - ${f}`).join("\n")}`);
     tails(dir);
