@@ -128,9 +128,9 @@ export class Client {
   }
 
   /** Calls `fn` with every record of the collection added or changed, until the returned function is called. */
-  watch(collection: string, fn: (id: string, fields: Record<string, unknown>) => void): () => void {
+  watch(collection: string, fn: (id: string, fields: Record<string, unknown>, kind: "added" | "changed") => void): () => void {
     const watcher = (m: Msg) => {
-      if ((m.msg === "added" || m.msg === "changed") && m.collection === collection) fn(String(m.id), (m.fields as Record<string, unknown>) ?? {});
+      if ((m.msg === "added" || m.msg === "changed") && m.collection === collection) fn(String(m.id), (m.fields as Record<string, unknown>) ?? {}, m.msg);
     };
     this.watchers.add(watcher);
     return () => this.watchers.delete(watcher);

@@ -60,6 +60,7 @@ export interface RunReport {
   deliveries: Array<[number, number]>;
   /** A watcher given a version older than, or the same as, one it already had on that connection. */
   repeats: number;
+  repeatDetail: string[];
   /** What a client was sent that its user may not see. */
   leaks: string[];
   /** Versions a watcher never saw although it stayed on one connection all along. */
@@ -101,6 +102,7 @@ class Figures {
   latency: Record<string, number[]> = {};
   deliveries: Array<[number, number]> = [];
   repeats = 0;
+  repeatDetail: string[] = [];
   leaks: string[] = [];
   unseen = 0;
   add(into: Record<string, number>, key: string): void {
@@ -355,7 +357,7 @@ function setUp(l: Live): void {
       w.last = new Map();
       w.sessions++;
       const session = l.session;
-      c.watch("classother", (id, f) => {
+      c.watch("classother", (id, f, kind) => {
         if (l.session !== session) return;
         if (f.schoolId !== undefined && f.schoolId !== u.school) fig.leaks.push(`${u.u} of ${u.school} was sent the sheet ${id} of ${String(f.schoolId)}`);
         const e = sheets.get(id);
@@ -364,7 +366,10 @@ function setUp(l: Live): void {
         if (v === null) return;
         const before = w.last.get(id);
         // A record sent again on a new connection is its state, not a change; on one connection a version comes once, in order.
-        if (before !== undefined && v <= before) fig.repeats++;
+        if (before !== undefined && v <= before) {
+          fig.repeats++;
+          if (fig.repeatDetail.length < 5) fig.repeatDetail.push(`${u.u}: sheet ${id} ${kind} at ${v} after ${before}`);
+        }
         w.last.set(id, v);
         let s = w.seen.get(id);
         if (!s) w.seen.set(id, (s = new Set()));

@@ -195,7 +195,7 @@ class Loads {
 }
 
 function mergeRuns(rs: RunReport[]): RunReport {
-  const out: RunReport = { type: "ran", clients: 0, signedIn: 0, outages: [], reconnectsGivenUp: 0, resumesRefused: 0, attempts: {}, failed: {}, retriedOk: 0, failMs: [], latency: {}, deliveries: [], repeats: 0, leaks: [], unseen: 0 };
+  const out: RunReport = { type: "ran", clients: 0, signedIn: 0, outages: [], reconnectsGivenUp: 0, resumesRefused: 0, attempts: {}, failed: {}, retriedOk: 0, failMs: [], latency: {}, deliveries: [], repeats: 0, repeatDetail: [], leaks: [], unseen: 0 };
   for (const r of rs) {
     out.clients += r.clients;
     out.signedIn += r.signedIn;
@@ -209,6 +209,7 @@ function mergeRuns(rs: RunReport[]): RunReport {
     for (const [k, v] of Object.entries(r.latency)) (out.latency[k] ??= []).push(...v);
     out.deliveries.push(...r.deliveries);
     out.repeats += r.repeats;
+    out.repeatDetail.push(...r.repeatDetail);
     out.leaks.push(...r.leaks);
     out.unseen += r.unseen;
   }
@@ -345,6 +346,7 @@ export async function runFaults(c: FaultCluster, which: Scenario[], root: string
       console.log(`\nFault: ${name}\n${lines.map((l) => `  ${l}`).join("\n")}`);
       for (const p of problems.slice(0, 10)) console.log(`  ledger: ${p}`);
       for (const l of run.leaks.slice(0, 10)) console.log(`  leak: ${l}`);
+      for (const r of run.repeatDetail.slice(0, 5)) console.log(`  again: ${r}`);
       for (const s of settled.flatMap((x) => x.detail).slice(0, 5)) console.log(`  behind: ${s}`);
       const f = [...outcome.failures];
       if (problems.length) f.push(`${problems.length} acknowledged writes missing or changed`);
