@@ -366,7 +366,8 @@ function setUp(l: Live): void {
         if (v === null) return;
         const before = w.last.get(id);
         // A record sent again on a new connection is its state, not a change; on one connection a version comes once, in order.
-        if (before !== undefined && v <= before) {
+        // What another wrote before this load began (the morning's sheets) is no version of its own.
+        if (before !== undefined && e.sent.has(before) && v <= before) {
           fig.repeats++;
           if (fig.repeatDetail.length < 5) fig.repeatDetail.push(`${u.u}: sheet ${id} ${kind} at ${v} after ${before}`);
         }
