@@ -213,4 +213,6 @@ export const ErrorCodes = {
   internal: "internal-error",
   validation: "validation-error",
   conflict: "conflict",
+  /** The server cannot reach what it keeps its data in just now; the call may be sent again shortly. */
+  unavailable: "unavailable",
 } as const;

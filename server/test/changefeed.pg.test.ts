@@ -112,6 +112,21 @@ describe.skipIf(!pgReachable)("the change feed on PostgreSQL", () => {
     }
   });
 
+  it("trims a long backlog of old log rows in one trim, a batch per statement, and keeps the recent ones", async () => {
+    const schema = schemaName();
+    schemas.push(schema);
+    const a = await PostgresStore.open({ url: TEST_DATABASE_URL, schema, poolSize: 2, changeLogMinutes: 5 });
+    open.push(a);
+    await sql(
+      `INSERT INTO "${schema}".change_log (at, origin, collection, id) ` +
+        `SELECT now() - interval '1 hour', 'elsewhere', 'counter', 'old' || n FROM generate_series(1, 12001) AS n`,
+    );
+    await a.insert("counter", { _id: "recent" });
+    await a.trimChangeLog();
+    expect(await sql(`SELECT id FROM "${schema}".change_log`)).toEqual([{ id: "recent" }]);
+    expect(await sql(`SELECT trimmed_to::int AS t FROM "${schema}".change_log_trim`)).toEqual([{ t: 12001 }]);
+  });
+
   it("trims old log rows, and a process that missed trimmed changes reads its live queries again", async () => {
     const schema = schemaName();
     schemas.push(schema);

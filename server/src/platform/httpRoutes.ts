@@ -60,6 +60,7 @@ const STATUS: Record<string, number> = {
   [ErrorCodes.notFound]: 404,
   [ErrorCodes.conflict]: 409,
   [ErrorCodes.tooManyRequests]: 429,
+  [ErrorCodes.unavailable]: 503,
   [ErrorCodes.internal]: 500,
 };
 

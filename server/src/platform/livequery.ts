@@ -13,10 +13,12 @@ import {
   stringify,
   stringifyWithout,
   encode,
+  ErrorCodes,
   type FindOptions,
   type Matcher,
   type Selector,
 } from "@campus/model";
+import { ServiceError } from "./errors.js";
 import { log } from "./log.js";
 import { isPlainFieldName, type Change, type Store, type StoredDoc } from "./store/types.js";
 
@@ -195,9 +197,28 @@ abstract class Source {
         this.dirty = false;
         await this.query();
       } while (this.dirty && !this.stopped);
+    } catch (e) {
+      this.retryLater();
+      throw e;
     } finally {
       this.fetching = false;
     }
+  }
+
+  private retryTimer: NodeJS.Timeout | null = null;
+
+  /**
+   * A re-run that failed (the database out of reach a moment) runs again in
+   * a while: the change it was for must still reach the observers. The
+   * first read's failure goes to whoever joins instead.
+   */
+  private retryLater(): void {
+    if (this.ready !== null || this.stopped || this.retryTimer) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.refresh();
+    }, RERUN_RETRY_MS);
+    this.retryTimer.unref();
   }
 
   /** Reads the query again and sends the difference, whatever kind of source this is. */
@@ -210,6 +231,9 @@ abstract class Source {
     this.owner.track(this.fetch());
   }
 }
+
+/** How long a failed re-run waits before it runs again. */
+const RERUN_RETRY_MS = 1000;
 
 /** What an observer is attached to (for `detach`). */
 export type LiveSource = Source;
@@ -600,6 +624,8 @@ export class LiveQueryManager {
   private readonly byCollection = new Map<string, CollectionMuxes>();
   private watches = 0;
   private readonly pending = new Set<Promise<void>>();
+  /** Set while re-runs fail because the database is out of reach. */
+  private unreachable = false;
   private readonly unlisten: Array<() => void>;
 
   constructor(readonly store: Store) {
@@ -726,7 +752,17 @@ export class LiveQueryManager {
 
   /** Counts a re-run until it is delivered (see `settled`). */
   track(p: Promise<void>): void {
-    const tracked = p.catch((e) => log.error("live query re-run failed", e)).finally(() => this.pending.delete(tracked));
+    const tracked = p
+      .then(
+        () => void (this.unreachable = false),
+        (e: unknown) => {
+          // An outage fails every re-run, each of which is run again: said once while it lasts.
+          if (!(e instanceof ServiceError && e.error === ErrorCodes.unavailable)) log.error("live query re-run failed", e);
+          else if (!this.unreachable) log.warn("live query re-runs fail while the database is out of reach; running them again");
+          if (e instanceof ServiceError && e.error === ErrorCodes.unavailable) this.unreachable = true;
+        },
+      )
+      .finally(() => this.pending.delete(tracked));
     this.pending.add(tracked);
   }
 

@@ -19,7 +19,7 @@ import {
 } from "@campus/model";
 import { PUBLIC_USER_FIELDS, sessionExpired, USERS, type ResumedToken, type TokenHolder } from "./accounts.js";
 import { makeContext, type CallContext, type ConnectionInfo } from "./context.js";
-import { badRequest, notFound, toWire } from "./errors.js";
+import { badRequest, notFound, ServiceError, toWire } from "./errors.js";
 import { projectorOf, type ChangeEvent, type LiveSource, type Observer } from "./livequery.js";
 import { log } from "./log.js";
 import { MergeBox } from "./mergebox.js";
@@ -31,6 +31,8 @@ import type { StoredDoc } from "./store/types.js";
 const MAX_PENDING = 1000;
 /** The WebSocket close code "service restart". */
 export const RESTART_CLOSE = 1012;
+/** The WebSocket close code "try again later". */
+export const TRY_AGAIN_CLOSE = 1013;
 const MAX_SUBS = 2000;
 
 /** The own user record's fields that every signed-in connection watches: one constant, so that one projection serves all. */
@@ -626,6 +628,15 @@ export class Session implements TokenHolder {
   }
 
   private sayConnected(resumeFailure?: unknown): undefined {
+    if (resumeFailure instanceof ServiceError && resumeFailure.error === ErrorCodes.unavailable) {
+      // The token may be good: a resume refused for it would sign the user out. The client connects
+      // again (elsewhere, behind a balancer) and resumes then.
+      if (!this.closed) {
+        this.cleanup();
+        this.socket.close(TRY_AGAIN_CLOSE, "the service is unavailable");
+      }
+      return undefined;
+    }
     if (resumeFailure === undefined) {
       // Texts only, written as text: nothing for the value codec to tag, no record to build.
       this.send(`{"msg":"connected","session":${JSON.stringify(this.id)},"userId":${JSON.stringify(this.userId)}}`);

@@ -21,6 +21,10 @@ export interface Settings {
   databasePoolSize: number;
   /** How long the PostgreSQL change log keeps a change for processes that reconnect. */
   changeLogMinutes: number;
+  /** Bound of getting a PostgreSQL connection and of one statement; past it the call fails as unavailable. */
+  databaseTimeoutMs: number;
+  /** How often the PostgreSQL change log is read without a wake-up, and the listening connection checked. */
+  changeFeedCheckMs: number;
   /** Folder of the built app that the server serves. */
   appDir: string;
   /** Largest live message accepted, in bytes. */
@@ -149,6 +153,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseSchema: env.DATABASE_SCHEMA || "public",
     databasePoolSize: Math.max(1, int(env.DATABASE_POOL_SIZE, 10, "DATABASE_POOL_SIZE")),
     changeLogMinutes: Math.max(1, int(env.CHANGE_LOG_MINUTES, 60, "CHANGE_LOG_MINUTES")),
+    databaseTimeoutMs: Math.max(100, int(env.DATABASE_TIMEOUT_MS, 5000, "DATABASE_TIMEOUT_MS")),
+    changeFeedCheckMs: Math.max(50, int(env.CHANGE_FEED_CHECK_MS, 2000, "CHANGE_FEED_CHECK_MS")),
     appDir: path.resolve(env.APP_DIR || path.join(root, "app/dist")),
     maxMessageBytes: int(env.MAX_MESSAGE_BYTES, 16 * 1024 * 1024, "MAX_MESSAGE_BYTES"),
     maxQueuedBytes: int(env.MAX_QUEUED_BYTES, 32 * 1024 * 1024, "MAX_QUEUED_BYTES"),

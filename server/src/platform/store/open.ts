@@ -21,6 +21,8 @@ export async function openStore(settings: Settings): Promise<{ store: Store; whe
       schema: settings.databaseSchema,
       poolSize: settings.databasePoolSize,
       changeLogMinutes: settings.changeLogMinutes,
+      timeoutMs: settings.databaseTimeoutMs,
+      followMs: settings.changeFeedCheckMs,
     });
     return { store, where };
   } catch (e) {

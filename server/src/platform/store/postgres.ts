@@ -77,6 +77,13 @@ export interface PostgresStoreOptions {
   poolSize?: number;
   /** How long change log rows are kept for processes that catch up after a lost connection. */
   changeLogMinutes?: number;
+  /**
+   * Bound, in ms, of getting a connection and of one statement: past it the
+   * call fails as unavailable instead of waiting for a database out of reach.
+   */
+  timeoutMs?: number;
+  /** How often, in ms, the change log is read without a wake-up and the listening connection is checked. */
+  followMs?: number;
 }
 
 type Queryable = pg.Pool | pg.PoolClient;
@@ -98,8 +105,16 @@ interface LogRow {
 const MAX_IN = 10_000;
 const MAX_ATTEMPTS = 10;
 const LOG_BATCH = 500;
-/** Reads the log now and then even without a wake-up: a dead connection may not say so. */
-const POLL_MS = 30_000;
+export const DEFAULT_TIMEOUT_MS = 5000;
+/** Reads the log this often even without a wake-up: a wake-up can be lost, and a dead connection may not say so. */
+export const DEFAULT_FOLLOW_MS = 2000;
+/** How often the log's trimming is checked for (it matters after a long outage). */
+const TRIM_CHECK_MS = 30_000;
+/** Change log rows trimmed by one statement, and statements in one trim (the rest wait for the next). */
+const TRIM_BATCH = 5000;
+const TRIM_ROUNDS = 200;
+/** Schema changes may build an index over a large table: they get this long. */
+const DDL_TIMEOUT_MS = 30 * 60_000;
 const RETRYABLE = new Set(["40001", "40P01"]);
 // Advisory lock keys, second half; the first is the schema's hash.
 const LOG_LOCK = 1;
@@ -161,8 +176,55 @@ function codeOf(e: unknown): string {
 /** What PostgreSQL answers for a text it cannot keep: NUL, as a character or as an escape in JSON. */
 const UNKEEPABLE_TEXT = new Set(["22P05", "22021"]);
 
+/**
+ * What the database says when it goes away or cannot take a session: shutting
+ * down, restarting, too many connections, the connection's class, and a
+ * statement stopped by its time bound.
+ */
+const GONE_STATES = new Set(["57P01", "57P02", "57P03", "53300", "57014"]);
+const SOCKET_ERRORS = new Set(["ECONNREFUSED", "ECONNRESET", "EPIPE", "ETIMEDOUT", "EHOSTUNREACH", "ENETUNREACH", "ENOTFOUND", "EAI_AGAIN"]);
+/** pg's own words for a connection that failed, closed or did not answer in time. */
+const LOST_WORDS = /^Connection terminated|timeout exceeded when trying to connect|^timeout expired|^Query read timeout|is not queryable/;
+
+/** Whether an error means the database could not be reached (rather than refusing what was asked). */
+export function databaseGone(e: unknown): boolean {
+  if (e instanceof pg.DatabaseError) return GONE_STATES.has(e.code ?? "") || (e.code ?? "").startsWith("08");
+  if (!(e instanceof Error)) return false;
+  return SOCKET_ERRORS.has((e as NodeJS.ErrnoException).code ?? "") || LOST_WORDS.test(e.message);
+}
+
+/** A loss that waited out a time bound: asking again would only wait as long again. */
+function timedOut(e: unknown): boolean {
+  return codeOf(e) === "57014" || (e instanceof Error && /timeout/i.test(e.message) && !(e instanceof pg.DatabaseError));
+}
+
+export function unavailable(): ServiceError {
+  return new ServiceError(ErrorCodes.unavailable, "The service is unavailable; try again shortly");
+}
+
+/**
+ * Taken out of a pool, a connection has no error listener of the pool's: one
+ * that the database ends between two statements (a restart) would throw its
+ * error at the process. Its next statement fails instead, as not queryable.
+ */
+async function checkOut(pool: pg.Pool): Promise<pg.PoolClient> {
+  const c = await pool.connect();
+  c.on("error", lostWhileOut);
+  const release = c.release;
+  c.release = (broken?: Error | boolean) => {
+    c.removeListener("error", lostWhileOut);
+    release(broken);
+  };
+  return c;
+}
+const lostWhileOut = () => {};
+
+/** A short pause before the one retry after a lost connection (a restarting server takes a moment). */
+const pauseBeforeRetry = () => sleep(200 + Math.random() * 300);
+
 function mapError(e: unknown): unknown {
   const code = codeOf(e);
+  if (databaseGone(e)) return unavailable();
   if (code === "23505") return conflict();
   if (UNKEEPABLE_TEXT.has(code)) return badRequest("a text holds a character the database cannot keep");
   return e;
@@ -220,6 +282,19 @@ export class PostgresStore implements Store {
   private catching: Promise<void> | null = null;
   private again = false;
   private listener: pg.Client | null = null;
+  private readonly timeoutMs: number;
+  private readonly followMs: number;
+  /** This process's own channel: a beat sent on it must come back through the listening connection. */
+  private readonly beatChannel = `beat_${this.origin}`;
+  private beatSent = 0;
+  private beatHeard = 0;
+  /** When the beat not heard yet was sent (its statement answered); 0 while none is out. */
+  private beatAt = 0;
+  /** Rounds since the beat not heard yet was sent. */
+  private beatRounds = 0;
+  private beating = false;
+  /** Set while reading the log fails, so that an outage is logged once. */
+  private logFailing = false;
   private reconnectMs = 100;
   private readonly timers: NodeJS.Timeout[] = [];
   private closed = false;
@@ -233,18 +308,36 @@ export class PostgresStore implements Store {
     this.trimTable = `"${this.schema}".change_log_trim`;
     this.channel = `changes_${this.schema}`.slice(0, 63);
     this.retentionMinutes = Math.max(1, options.changeLogMinutes ?? 60);
+    this.timeoutMs = Math.max(100, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+    this.followMs = Math.max(50, options.followMs ?? DEFAULT_FOLLOW_MS);
     const max = options.poolSize ?? 10;
-    this.reads = new pg.Pool({ connectionString: options.url, max, application_name: "campus" });
-    this.writes = new pg.Pool({
-      connectionString: options.url,
-      max,
-      application_name: "campus",
-      options: "-c default_transaction_isolation=serializable",
-    });
+    this.reads = new pg.Pool(this.connectionConfig(max, ""));
+    this.writes = new pg.Pool(this.connectionConfig(max, "-c default_transaction_isolation=serializable"));
     timeWaits(this.reads, this.waits.reads);
     timeWaits(this.writes, this.waits.writes);
     // An idle connection that fails is replaced by the pool; say so without the address.
     for (const p of [this.reads, this.writes]) p.on("error", (e) => log.warn(`database connection lost: ${e.message}`));
+  }
+
+  /**
+   * A connection's settings: every wait bounded. The database stops a
+   * statement at the bound and a transaction left idle (its process cut
+   * off) at twice it, so that neither holds locks for the rest of an
+   * outage; the client gives the statement a second more to say so, and
+   * keepalive finds a connection whose peer is gone.
+   */
+  private connectionConfig(max: number, options: string): pg.PoolConfig {
+    const t = this.timeoutMs;
+    return {
+      connectionString: this.options.url,
+      max,
+      application_name: "campus",
+      connectionTimeoutMillis: t,
+      query_timeout: t + 1000,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+      options: `-c statement_timeout=${t} -c idle_in_transaction_session_timeout=${2 * t}${options ? ` ${options}` : ""}`,
+    };
   }
 
   /** Connects, makes the change log when missing and starts following it. */
@@ -260,25 +353,32 @@ export class PostgresStore implements Store {
   }
 
   private async start(): Promise<void> {
-    await this.ddl(async (c) => {
-      if (this.schema !== "public") await c.query(`CREATE SCHEMA IF NOT EXISTS "${this.schema}"`);
-      await c.query(
+    await this.ddl(async (q) => {
+      if (this.schema !== "public") await q(`CREATE SCHEMA IF NOT EXISTS "${this.schema}"`);
+      await q(
         `CREATE TABLE IF NOT EXISTS ${this.logTable} (seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY, ` +
           `at timestamptz NOT NULL DEFAULT now(), origin text NOT NULL, collection text NOT NULL, id text NOT NULL, before jsonb, after jsonb)`,
       );
-      await c.query(`CREATE INDEX IF NOT EXISTS change_log_at ON ${this.logTable} (at)`);
-      await c.query(`CREATE TABLE IF NOT EXISTS ${this.trimTable} (one boolean PRIMARY KEY DEFAULT true CHECK (one), trimmed_to bigint NOT NULL)`);
-      await c.query(`INSERT INTO ${this.trimTable} (trimmed_to) VALUES (0) ON CONFLICT DO NOTHING`);
+      await q(`CREATE INDEX IF NOT EXISTS change_log_at ON ${this.logTable} (at)`);
+      await q(`CREATE TABLE IF NOT EXISTS ${this.trimTable} (one boolean PRIMARY KEY DEFAULT true CHECK (one), trimmed_to bigint NOT NULL)`);
+      await q(`INSERT INTO ${this.trimTable} (trimmed_to) VALUES (0) ON CONFLICT DO NOTHING`);
     });
+    // The tables there already need no statement of their own at first use: a
+    // call that comes to one while the database is out of reach fails within
+    // the statements' bound, not within the schema changes' far longer one.
+    const have = await this.reads.query<{ name: string }>(
+      `SELECT substr(table_name, 3) AS name FROM information_schema.tables WHERE table_schema = $1 AND table_name LIKE 'c\\_%'`,
+      [this.schema],
+    );
+    for (const { name } of have.rows) this.tables.add(name);
     // Listen first: whatever commits after the start point below wakes us.
     await this.listen();
     const r = await this.reads.query(`SELECT coalesce(max(seq), 0)::text AS s FROM ${this.logTable}`);
     this.last = Number(r.rows[0].s);
-    const poll = setInterval(() => {
-      void this.checkTrimmed().then(() => this.catchUp());
-    }, POLL_MS);
+    const follow = setInterval(() => void this.follow(), this.followMs);
+    const trimmed = setInterval(() => void this.checkTrimmed(), TRIM_CHECK_MS);
     const trim = setInterval(() => void this.trim(), Math.min(60_000, (this.retentionMinutes * 60_000) / 2));
-    for (const t of [poll, trim]) {
+    for (const t of [follow, trimmed, trim]) {
       t.unref();
       this.timers.push(t);
     }
@@ -286,19 +386,27 @@ export class PostgresStore implements Store {
 
   // ---- schema ----
 
-  /** Schema changes, one process at a time (two CREATE ... IF NOT EXISTS can race). */
-  private async ddl(fn: (c: pg.PoolClient) => Promise<void>): Promise<void> {
-    const c = await this.reads.connect();
+  /**
+   * Schema changes, one process at a time (two CREATE ... IF NOT EXISTS can
+   * race), without the statements' bound: an index over a large table takes
+   * long to build, and the others wait for it.
+   */
+  private async ddl(fn: (q: (sql: string) => Promise<unknown>) => Promise<void>): Promise<void> {
+    const c = await checkOut(this.reads);
+    // pg takes a statement's own bound, which its types do not name.
+    const q = (text: string, values?: unknown[]): Promise<unknown> => c.query({ text, values, query_timeout: DDL_TIMEOUT_MS } as pg.QueryConfig);
+    let broken = false;
     try {
-      await c.query("BEGIN");
-      await c.query("SELECT pg_advisory_xact_lock(hashtext($1), $2)", [this.schema, DDL_LOCK]);
-      await fn(c);
-      await c.query("COMMIT");
+      await q("BEGIN");
+      await q("SET LOCAL statement_timeout = 0");
+      await q("SELECT pg_advisory_xact_lock(hashtext($1), $2)", [this.schema, DDL_LOCK]);
+      await fn(q);
+      await q("COMMIT");
     } catch (e) {
-      await c.query("ROLLBACK").catch(() => {});
-      throw e;
+      await c.query("ROLLBACK").catch(() => (broken = true));
+      throw mapError(e);
     } finally {
-      c.release();
+      c.release(broken);
     }
   }
 
@@ -308,8 +416,8 @@ export class PostgresStore implements Store {
     checkCollectionName(collection);
     let making = this.making.get(collection);
     if (!making) {
-      making = this.ddl(async (c) => {
-        await c.query(`CREATE TABLE IF NOT EXISTS ${name} (id text COLLATE "C" PRIMARY KEY, doc jsonb NOT NULL)`);
+      making = this.ddl(async (q) => {
+        await q(`CREATE TABLE IF NOT EXISTS ${name} (id text COLLATE "C" PRIMARY KEY, doc jsonb NOT NULL)`);
       })
         .then(() => void this.tables.add(collection))
         .finally(() => this.making.delete(collection));
@@ -333,8 +441,8 @@ export class PostgresStore implements Store {
     const where = options.where
       ? ` WHERE (doc #>> '{${options.where.field.split(".").join(",")}}') IN (${options.where.in.map((v) => `'${v}'`).join(", ")})`
       : "";
-    await this.ddl(async (c) => {
-      await c.query(
+    await this.ddl(async (q) => {
+      await q(
         `CREATE ${options.unique ? "UNIQUE " : ""}INDEX IF NOT EXISTS "${name}" ON ${table} (${columns.map((c) => `(${c})`).join(", ")})${where}`,
       );
     });
@@ -448,18 +556,37 @@ export class PostgresStore implements Store {
     return (await this.docs(on, `SELECT doc FROM ${table}${w}`, params)).filter(plan.residual).length;
   }
 
+  /**
+   * A read outside a transaction, asked once more when its connection was
+   * lost (a read changes nothing); one that waited out its bound is not
+   * asked again, so that it fails within the bound.
+   */
+  private async reading<T>(fn: () => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await fn();
+      } catch (e) {
+        if (attempt === 1 && databaseGone(e) && !timedOut(e) && !this.closed) {
+          await pauseBeforeRetry();
+          continue;
+        }
+        throw mapError(e);
+      }
+    }
+  }
+
   async find(collection: string, selector?: Selector | string, options?: ReadOptions): Promise<StoredDoc[]> {
     refuseLockOutside(options);
-    return this.read(this.reads, collection, selector, options);
+    return this.reading(() => this.read(this.reads, collection, selector, options));
   }
 
   async findOne(collection: string, selector?: Selector | string, options: ReadOptions = {}): Promise<StoredDoc | null> {
     refuseLockOutside(options);
-    return (await this.read(this.reads, collection, selector, { ...options, limit: 1 }))[0] ?? null;
+    return (await this.reading(() => this.read(this.reads, collection, selector, { ...options, limit: 1 })))[0] ?? null;
   }
 
   async count(collection: string, selector?: Selector | string): Promise<number> {
-    return this.countOn(this.reads, collection, selector);
+    return this.reading(() => this.countOn(this.reads, collection, selector));
   }
 
   // ---- writes inside a transaction ----
@@ -551,12 +678,31 @@ export class PostgresStore implements Store {
    * `rowLocks`: read committed, where a locked read waits for the writer
    * before it and then reads what that writer committed; any other
    * transaction is serializable and is run again when it lost a race.
+   *
+   * A connection lost before COMMIT was sent leaves nothing written: the
+   * transaction is run once more on a new one. Lost while committing, the
+   * commit may or may not have happened: the call fails as unavailable and
+   * is never run again (the change log tells the live queries if it did).
    */
   private async runTransaction<T>(fn: (tx: PostgresTransaction) => Promise<T>, scoped: boolean, rowLocks = false): Promise<T> {
+    let lostOnce = false;
+    const retryLost = async (e: unknown) => {
+      if (lostOnce || !databaseGone(e) || timedOut(e) || this.closed) return false;
+      lostOnce = true;
+      await pauseBeforeRetry();
+      return true;
+    };
     for (let attempt = 1; ; attempt++) {
-      const client = await this.writes.connect();
+      let client: pg.PoolClient;
+      try {
+        client = await checkOut(this.writes);
+      } catch (e) {
+        if (await retryLost(e)) continue;
+        throw mapError(e);
+      }
       const tx = new PostgresTransaction(this, client, rowLocks);
       let released = false;
+      let committing = false;
       const release = (broken?: boolean) => {
         if (!released) client.release(broken);
         released = true;
@@ -567,6 +713,7 @@ export class PostgresStore implements Store {
         await tx.finish();
         if (tx.failure) throw tx.failure;
         let seqs: { first: number; last: number } | null = null;
+        committing = true;
         if (tx.changes.length) seqs = await this.logAndCommit(client, tx.changes);
         else await client.query("COMMIT");
         release();
@@ -574,15 +721,21 @@ export class PostgresStore implements Store {
         return result;
       } catch (e) {
         await tx.finish();
-        let broken = false;
-        if (!released) await client.query("ROLLBACK").catch(() => (broken = true));
+        // The body may have caught the database's error itself: act on what the database said.
+        const lost = databaseGone(e) ? e : databaseGone(tx.failure) ? tx.failure : null;
+        // A lost connection is not asked to roll back: it would only wait out its bound again.
+        let broken = lost !== null;
+        if (!released && !broken) await client.query("ROLLBACK").catch(() => (broken = true));
         release(broken);
-        // The body may have caught the database's error itself: retry on what the database said.
         const cause = tx.failure && RETRYABLE.has(codeOf(tx.failure)) ? tx.failure : e;
         if (RETRYABLE.has(codeOf(cause)) && attempt < MAX_ATTEMPTS && !this.closed) {
           this.retried++;
           await sleep(Math.random() * 5 * attempt);
           continue;
+        }
+        if (lost) {
+          if (!committing && (await retryLost(lost))) continue;
+          throw unavailable();
         }
         throw mapError(e);
       }
@@ -602,14 +755,26 @@ export class PostgresStore implements Store {
       `l AS (SELECT pg_advisory_xact_lock(hashtext($3), ${LOG_LOCK}) FROM d), ` +
       `ins AS (INSERT INTO ${this.logTable} (origin, collection, id, after) SELECT $4, $5, $1, $2::jsonb FROM l RETURNING seq) ` +
       `SELECT seq::text AS seq, pg_notify($6, $4 || ':' || seq::text) FROM ins`;
+    // The statement commits itself: only a connection that failed before it was sent may be tried again.
+    let lostOnce = false;
     for (let attempt = 1; ; attempt++) {
+      let client: pg.PoolClient;
       try {
-        const r = await this.run<{ seq: string }>(this.writes, sql, [doc._id, text, this.schema, this.origin, collection, this.channel]);
-        if (!r.rowCount) throw conflict();
-        const seq = Number(r.rows[0]!.seq);
-        await this.deliver(seq, seq, [{ collection, id: doc._id, before: null, after: doc }]);
-        return doc._id;
+        client = await checkOut(this.writes);
       } catch (e) {
+        if (!lostOnce && databaseGone(e) && !timedOut(e) && !this.closed) {
+          lostOnce = true;
+          await pauseBeforeRetry();
+          continue;
+        }
+        throw mapError(e);
+      }
+      let r: pg.QueryResult<{ seq: string }>;
+      try {
+        r = await this.run<{ seq: string }>(client, sql, [doc._id, text, this.schema, this.origin, collection, this.channel]);
+        client.release();
+      } catch (e) {
+        client.release(databaseGone(e));
         if (RETRYABLE.has(codeOf(e)) && attempt < MAX_ATTEMPTS && !this.closed) {
           this.retried++;
           await sleep(Math.random() * 5 * attempt);
@@ -617,6 +782,10 @@ export class PostgresStore implements Store {
         }
         throw mapError(e);
       }
+      if (!r.rowCount) throw conflict();
+      const seq = Number(r.rows[0]!.seq);
+      await this.deliver(seq, seq, [{ collection, id: doc._id, before: null, after: doc }]);
+      return doc._id;
     }
   }
 
@@ -675,7 +844,15 @@ export class PostgresStore implements Store {
       this.flushPending();
       return;
     }
-    return new Promise<void>((done) => {
+    // Committed either way: when the log cannot be read (the database gone
+    // right after the commit) the call is answered after the bound, and its
+    // changes reach the listeners in order once the log is read again.
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, this.timeoutMs);
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
       this.pending.set(first, { last, changes, done });
       void this.catchUp();
     });
@@ -702,10 +879,14 @@ export class PostgresStore implements Store {
           this.again = false;
           while ((await this.readLog()) && !this.closed);
         } while (this.again && !this.closed);
+        if (this.logFailing) log.info("the change log is read again");
+        this.logFailing = false;
       } catch (e) {
         if (this.closed) return;
-        log.warn(`reading the change log failed, trying again: ${(e as Error).message}`);
+        if (!this.logFailing) log.warn(`reading the change log failed, trying again: ${(e as Error).message}`);
+        this.logFailing = true;
         setTimeout(() => void this.catchUp(), 1000).unref();
+        return;
       } finally {
         this.catching = null;
       }
@@ -745,6 +926,41 @@ export class PostgresStore implements Store {
     return r.rows.length === LOG_BATCH;
   }
 
+  /**
+   * Now and then: the safety read of the log (a wake-up may have been
+   * lost), and a beat through the listening connection. A beat sent but not
+   * heard back within a round means that connection is stuck though open:
+   * it is dropped and made again.
+   */
+  private async follow(): Promise<void> {
+    if (this.closed) return;
+    const l = this.listener;
+    if (l && this.beatAt && this.beatHeard < this.beatSent) {
+      // Judged after two rounds, so that the connection's input was read in between even when the
+      // process was too busy to run its timers on time.
+      if (++this.beatRounds >= 2 && performance.now() - this.beatAt > this.followMs) {
+        this.beatAt = 0;
+        this.beatHeard = this.beatSent;
+        this.dropListener(l, new Error("it did not pass on a notification in time"));
+      }
+    } else if (l && !this.beating) {
+      this.beatAt = 0;
+      this.beatRounds = 0;
+      this.beating = true;
+      const n = ++this.beatSent;
+      try {
+        await this.reads.query("SELECT pg_notify($1, $2)", [this.beatChannel, String(n)]);
+        if (this.beatHeard < n && this.listener === l) this.beatAt = performance.now();
+      } catch {
+        // The database out of reach: the readiness check says so; the listener is judged on a beat that was sent.
+        this.beatHeard = Math.max(this.beatHeard, n);
+      } finally {
+        this.beating = false;
+      }
+    }
+    await this.catchUp();
+  }
+
   private notified(payload: string | undefined): void {
     // "origin:sequence"; only a hint, the log says what happened.
     const seq = Number(payload?.split(":")[1]);
@@ -778,12 +994,19 @@ export class PostgresStore implements Store {
   private async trim(): Promise<void> {
     if (this.closed) return;
     try {
-      await this.reads.query(
-        `WITH cut AS (SELECT max(seq) AS s FROM ${this.logTable} WHERE at < now() - make_interval(mins => $1)), ` +
-          `d AS (DELETE FROM ${this.logTable} WHERE seq <= (SELECT s FROM cut)) ` +
-          `UPDATE ${this.trimTable} SET trimmed_to = (SELECT s FROM cut) WHERE (SELECT s FROM cut) > trimmed_to`,
-        [this.retentionMinutes],
-      );
+      // From the oldest, a batch at a time: each statement stays well inside the statements' bound
+      // however much there is to trim (a log never trimmed, a process that was down for long).
+      for (let round = 0; round < TRIM_ROUNDS && !this.closed; round++) {
+        const r = await this.reads.query<{ n: number }>(
+          `WITH cut AS (SELECT max(seq) AS s FROM (SELECT seq, at FROM ${this.logTable} ORDER BY seq LIMIT ${TRIM_BATCH}) AS head ` +
+            `WHERE at < now() - make_interval(mins => $1)), ` +
+            `d AS (DELETE FROM ${this.logTable} WHERE seq <= (SELECT s FROM cut) RETURNING 1), ` +
+            `u AS (UPDATE ${this.trimTable} SET trimmed_to = (SELECT s FROM cut) WHERE (SELECT s FROM cut) > trimmed_to) ` +
+            `SELECT count(*)::int AS n FROM d`,
+          [this.retentionMinutes],
+        );
+        if (r.rows[0]!.n < TRIM_BATCH) break;
+      }
     } catch (e) {
       log.warn(`trimming the change log failed: ${(e as Error).message}`);
     }
@@ -797,7 +1020,12 @@ export class PostgresStore implements Store {
   async exclusive<T>(name: string, fn: () => Promise<T>): Promise<T> {
     // One 64-bit key per schema and name; a key space apart from the (schema, n) locks above.
     const key = createHash("sha256").update(`${this.schema}\0${name}`).digest().readBigInt64BE(0).toString();
-    const c = new pg.Client({ connectionString: this.options.url, application_name: `campus lock ${process.pid}` });
+    const c = new pg.Client({
+      connectionString: this.options.url,
+      application_name: `campus lock ${process.pid}`,
+      connectionTimeoutMillis: this.timeoutMs,
+      keepAlive: true,
+    });
     c.on("error", (e) => log.warn(`the connection holding the lock "${name}" failed: ${e.message}`));
     await c.connect();
     try {
@@ -809,9 +1037,19 @@ export class PostgresStore implements Store {
     }
   }
 
-  async check(): Promise<StoreCheck> {
-    const r = await this.reads.query(`SELECT coalesce(max(seq), 0)::text AS s FROM ${this.logTable}`);
-    return { changesBehind: Math.max(0, Number(r.rows[0].s) - this.last), following: this.listener !== null };
+  /** One check at a time: health probes that come faster than a database out of reach answers share it. */
+  private checking: Promise<StoreCheck> | null = null;
+
+  check(): Promise<StoreCheck> {
+    this.checking ??= (async () => {
+      try {
+        const r = await this.reads.query(`SELECT coalesce(max(seq), 0)::text AS s FROM ${this.logTable}`);
+        return { changesBehind: Math.max(0, Number(r.rows[0].s) - this.last), following: this.listener !== null };
+      } finally {
+        this.checking = null;
+      }
+    })();
+    return this.checking;
   }
 
   poolStats(): PoolStats[] {
@@ -826,42 +1064,64 @@ export class PostgresStore implements Store {
     await this.trim();
   }
 
+  /** What ends the listening connection: a failure, its end, or a beat that did not come back. */
+  private readonly dropListeners = new WeakMap<pg.Client, (e?: Error) => void>();
+
+  private dropListener(client: pg.Client, e: Error): void {
+    this.dropListeners.get(client)?.(e);
+  }
+
   private async listen(): Promise<void> {
     const client = new pg.Client({
       connectionString: this.options.url,
       application_name: `campus listen ${process.pid} ${this.origin}`,
       keepAlive: true,
       keepAliveInitialDelayMillis: 10_000,
+      connectionTimeoutMillis: this.timeoutMs,
+      query_timeout: this.timeoutMs + 1000,
     });
     let lost = false;
     const onLost = (e?: Error) => {
       if (lost) return;
       lost = true;
       if (this.listener === client) this.listener = null;
+      // A stuck connection may never finish ending: its socket goes at once.
       client.end().catch(() => {});
+      (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
       if (this.closed) return;
       log.warn(`change feed connection lost${e ? `: ${e.message}` : ""}; reconnecting`);
       this.scheduleReconnect();
     };
+    this.dropListeners.set(client, onLost);
     client.on("notification", (n) => {
       if (n.channel === this.channel) this.notified(n.payload);
+      else if (n.channel === this.beatChannel) this.beatHeard = Math.max(this.beatHeard, Number(n.payload) || 0);
     });
     client.on("error", onLost);
     client.on("end", () => onLost());
     try {
       await client.connect();
-      await client.query(`LISTEN "${this.channel}"`);
+      await client.query(`LISTEN "${this.channel}"; LISTEN "${this.beatChannel}"`);
     } catch (e) {
       lost = true;
       client.end().catch(() => {});
+      (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
       throw e;
     }
+    if (this.closed) {
+      lost = true;
+      await client.end().catch(() => {});
+      return;
+    }
+    this.beatHeard = this.beatSent;
+    this.beatAt = 0;
     this.listener = client;
   }
 
   private scheduleReconnect(): void {
     const wait = this.reconnectMs;
-    this.reconnectMs = Math.min(5000, this.reconnectMs * 2);
+    // Capped low: changes are read meanwhile by the safety read, but the process is not ready until it listens again.
+    this.reconnectMs = Math.min(2000, this.reconnectMs * 2);
     const t = setTimeout(async () => {
       if (this.closed) return;
       try {
@@ -953,7 +1213,7 @@ class PostgresTransaction implements Documents {
         if (this.failure) throw this.failure;
         return await fn();
       } catch (e) {
-        if (codeOf(e) && !this.failure) this.failure = e;
+        if ((codeOf(e) || databaseGone(e)) && !this.failure) this.failure = e;
         throw mapError(e);
       } finally {
         release();
