@@ -35,8 +35,8 @@ export interface FaultCluster {
   loaders: Host[];
   /** The balancer's live address, as clients use it. */
   lbUrl: string;
-  /** HAProxy's stats socket (a file: reachable from here). */
-  lbSocket: string;
+  /** Each HAProxy process's stats socket (files: reachable from here). */
+  lbSockets: string[];
   dbUrl: string;
   password: string;
   district: District;
@@ -131,6 +131,21 @@ function lbServers(socket: string): Promise<Map<string, { status: string; total:
     });
     s.write("show stat\n");
   });
+}
+
+/** Every balancer process's view: a server is up when all have it up, out when none has; its connections summed. */
+async function balancer(c: FaultCluster): Promise<Map<string, { up: boolean; out: boolean; total: number }>> {
+  const out = new Map<string, { up: boolean; out: boolean; total: number }>();
+  for (const view of await Promise.all(c.lbSockets.map(lbServers))) {
+    for (const [name, v] of view) {
+      const o = out.get(name) ?? { up: true, out: true, total: 0 };
+      o.up &&= v.status === "UP";
+      o.out &&= v.status.startsWith("DOWN") || v.status.startsWith("MAINT");
+      o.total += v.total;
+      out.set(name, o);
+    }
+  }
+  return out;
 }
 
 class Loads {
@@ -284,7 +299,7 @@ export async function runFaults(c: FaultCluster, which: Scenario[], root: string
 
     const upAtBalancer = async (i: number) => {
       const start = Date.now();
-      while ((await lbServers(c.lbSocket)).get(`app${i + 1}`)?.status !== "UP") {
+      while (!(await balancer(c)).get(`app${i + 1}`)?.up) {
         if (Date.now() - start > 30_000) throw new Error(`the balancer does not have ${c.apps[i]!.name} up`);
         await sleep(200);
       }
@@ -377,11 +392,11 @@ export async function runFaults(c: FaultCluster, which: Scenario[], root: string
         const readyAt = Date.now();
         await sleep(tail);
         // With the fewest connections it takes the next ones, once the balancer has it up again.
-        const before = (await lbServers(c.lbSocket)).get("app1")?.total ?? 0;
+        const before = (await balancer(c)).get("app1")?.total ?? 0;
         let joined = false;
         for (const until = Date.now() + 20_000; !joined && Date.now() < until; ) {
           await openMore(4);
-          joined = ((await lbServers(c.lbSocket)).get("app1")?.total ?? 0) > before;
+          joined = ((await balancer(c)).get("app1")?.total ?? 0) > before;
           if (!joined) await sleep(1000);
         }
         return {
@@ -458,15 +473,15 @@ export async function runFaults(c: FaultCluster, which: Scenario[], root: string
           const notReady = await poll(`${cut.name}'s /readyz 503`, outage, () => c.readyStatus(1) === 503).catch(() => NaN);
           const down = await (async () => {
             while (Date.now() - t0 < outage - 3000) {
-              if ((await lbServers(c.lbSocket)).get("app2")?.status.startsWith("DOWN")) return Date.now() - t0;
+              if ((await balancer(c)).get("app2")?.out) return Date.now() - t0;
               await sleep(200);
             }
             return NaN;
           })();
           // New connections while it is out of the balancer's set go elsewhere.
-          const before = (await lbServers(c.lbSocket)).get("app2")?.total ?? 0;
+          const before = (await balancer(c)).get("app2")?.total ?? 0;
           const opened = Number.isFinite(down) ? await openMore(8) : 0;
-          const sent = ((await lbServers(c.lbSocket)).get("app2")?.total ?? 0) - before;
+          const sent = ((await balancer(c)).get("app2")?.total ?? 0) - before;
           lines.push(`/readyz 503 after ${ms(notReady)}; out of the balancer after ${ms(down)}; of ${opened} new connections meanwhile ${sent} went to it`);
           if (!Number.isFinite(notReady)) fails.push("/readyz did not answer 503 while the database was out of reach");
           if (!Number.isFinite(down)) fails.push("the balancer kept the cut-off process");

@@ -8,7 +8,7 @@
 import { localDay } from "@campus/model";
 import { sessionArg, sheetId } from "../../server/src/attendance/sheets.js";
 import { WireError, type Client } from "./client.js";
-import { BUS_REPORT_MS, home, messageRound, part, signIn, Tally } from "./roads.js";
+import { BUS_REPORT_MS, home, messageRound, part, payFee, signIn, Tally } from "./roads.js";
 import type { LoadUser } from "./seed.js";
 
 export interface Probe {
@@ -28,7 +28,8 @@ export interface Probe {
 
 export type LoadCommand =
   | { type: "open"; url: string; password: string; users: LoadUser[]; inFlight: number; timeoutMs: number }
-  | { type: "peak"; windowMs: number; probes: Probe[]; timeoutMs: number }
+  | { type: "peak"; windowMs: number; probes: Probe[]; timeoutMs: number; payers?: string[]; httpBase?: string }
+  | { type: "close" }
   | { type: "exit" };
 
 export interface LoadReport {
@@ -39,7 +40,7 @@ export interface LoadReport {
   errors: Record<string, number>;
 }
 
-const live: Array<{ user: LoadUser; client: Client }> = [];
+const live: Array<{ user: LoadUser; client: Client; played?: boolean }> = [];
 let password = "";
 let tally = new Tally();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -117,12 +118,17 @@ async function peak(m: Extract<LoadCommand, { type: "peak" }>): Promise<LoadRepo
   let failed = 0;
   const started = performance.now();
   const until = Date.now() + m.windowMs;
-  const parts = live.map(async ({ user, client }) => {
+  const payers = new Set(m.payers ?? []);
+  // Each user plays once: a later peak (the index check's) plays only the users opened since.
+  const players = live.filter((l) => !l.played);
+  for (const l of players) l.played = true;
+  const parts = players.map(async ({ user, client }) => {
     // Each user once, at a moment of the window; a driver through the whole of it.
     await sleep(user.kind === "driver" ? Math.random() * BUS_REPORT_MS : Math.random() * m.windowMs);
     if (client.closed) return void failed++;
     try {
       await part(tally, user, client, m.timeoutMs, until);
+      if (payers.has(user.u)) await payFee(tally, client, user, m.httpBase!, m.timeoutMs);
       ok++;
     } catch {
       failed++;
@@ -144,7 +150,10 @@ async function peak(m: Extract<LoadCommand, { type: "peak" }>): Promise<LoadRepo
 process.on("message", (m: LoadCommand) => {
   if (m.type === "open") void open(m).then((r) => process.send!(r));
   else if (m.type === "peak") void peak(m).then((r) => process.send!(r));
-  else {
+  else if (m.type === "close") {
+    for (const l of live.splice(0)) l.client.close();
+    process.send!({ type: "closed" });
+  } else {
     for (const l of live.splice(0)) l.client.close();
     process.exit(0);
   }

@@ -20,7 +20,8 @@ export interface Host {
 
 export function sh(cmd: string, args: string[], quiet = false): string {
   try {
-    return execFileSync(cmd, args, { encoding: "utf8", stdio: ["ignore", "pipe", quiet ? "ignore" : "pipe"] });
+    // A socket list of 20,000 connections is megabytes.
+    return execFileSync(cmd, args, { encoding: "utf8", stdio: ["ignore", "pipe", quiet ? "ignore" : "pipe"], maxBuffer: 256 * 2 ** 20 });
   } catch (e) {
     if (quiet) return "";
     const err = e as { stderr?: string; message: string };

@@ -4,7 +4,7 @@
 
 import { localDay } from "@campus/model";
 import { Client, WireError } from "./client.js";
-import type { LoadUser } from "./seed.js";
+import { TERM_FEE, type LoadUser } from "./seed.js";
 
 export class Tally {
   readonly timings: Record<string, number[]> = {};
@@ -126,4 +126,34 @@ export async function messageRound(t: Tally, teacher: Client, office: Client, fa
       ),
     ),
   );
+}
+
+/**
+ * A family pays its child's term fee as the app does through Razorpay's
+ * checkout, which the servers' local test gateway stands in for: the order
+ * (`addPayRec`), the checkout's "Pay" posted to the gateway over HTTP
+ * (`httpBase`, the balancer), and the payment id confirmed (`addPayUpdRec`).
+ */
+export async function payFee(t: Tally, c: Client, u: LoadUser, httpBase: string, timeoutMs: number): Promise<void> {
+  const studentKey = u.students![0]!;
+  const paylist = [{ classId: u.cls, uniqueId: TERM_FEE.uniqueId, title: TERM_FEE.title, amtToPay: TERM_FEE.amount }];
+  const t0 = performance.now();
+  const rec = (await t.timed("fee: order", () => c.call("addPayRec", ["Payment by Razorpay", paylist, u.fee, studentKey, `Student of ${u.u}`, TERM_FEE.amount * 100], timeoutMs))) as {
+    newrec: string;
+    acc: string;
+    order_id: string;
+    amount: number;
+  };
+  const paymentId = await t.timed("fee: gateway's checkout", async () => {
+    const res = await fetch(`${httpBase}/_testgateway/checkout/pay`, {
+      method: "POST",
+      body: new URLSearchParams({ key: rec.acc, order_id: rec.order_id, amount: String(rec.amount) }),
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    const answer = (await res.json()) as { razorpay_payment_id?: string; error?: { code?: string } };
+    if (!res.ok || !answer.razorpay_payment_id) throw new WireError(`gateway-${answer.error?.code ?? res.status}`, "the gateway took no payment");
+    return answer.razorpay_payment_id;
+  });
+  await t.timed("fee: confirm", () => c.call("addPayUpdRec", [rec.newrec, "", paymentId, rec.amount, ""], timeoutMs));
+  t.note("fee payment (all three steps)", performance.now() - t0);
 }

@@ -10,7 +10,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { buildNetwork, inNs, PREFIX, sh, teardown, type Host } from "./net.js";
+import { balancerPlan } from "./balancer.js";
 import { chosenFaults, runFaults } from "./faults.js";
+import { costLines, FULL, missedGoals, percentile, QUICK } from "./goals.js";
 import { checkPlans, readPlans } from "./plans.js";
 import type { LoadCommand, LoadReport, Probe } from "./load.js";
 import type { District, LoadUser } from "./seed.js";
@@ -32,16 +34,23 @@ interface Options {
   windowMs: number;
   probeRounds: number;
   messages: number;
+  /** Fee payments through the gateway in the morning. */
+  payments: number;
+  /** Schools of the small district each call's cost is set beside (none: no comparison). */
+  costSchools: number;
+  /** Users of each kind in a cost round, and its window. */
+  costUsers: number;
+  costWindowMs: number;
   faultConnections: number;
 }
 
 function options(argv: string[]): Options {
   const quick = argv.includes("--quick");
-  const num = (flag: string, dflt: number) => {
+  const num = (flag: string, dflt: number, least = 1) => {
     const i = argv.indexOf(flag);
     if (i < 0) return dflt;
     const n = Number(argv[i + 1]);
-    if (!Number.isInteger(n) || n < 1) throw new Error(`${flag} takes a whole number above 0`);
+    if (!Number.isInteger(n) || n < least) throw new Error(`${flag} takes a whole number of ${least} or more`);
     return n;
   };
   return {
@@ -53,17 +62,15 @@ function options(argv: string[]): Options {
     windowMs: num("--window", quick ? 20 : 600) * 1000,
     probeRounds: num("--probe-rounds", quick ? 20 : 100),
     messages: num("--messages", quick ? 3 : 10),
+    payments: num("--payments", quick ? 100 : 1000, 0),
+    costSchools: num("--cost-schools", quick ? 0 : 10, 0),
+    costUsers: num("--cost-users", quick ? 10 : 40),
+    costWindowMs: num("--cost-window", quick ? 10 : 20) * 1000,
     faultConnections: num("--fault-connections", quick ? 300 : 2000),
   };
 }
 
 const say = (s: string) => console.log(`[cluster] ${s}`);
-
-function percentile(xs: number[], p: number): number {
-  if (!xs.length) return NaN;
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]!;
-}
 
 /** Runs a long-lived process inside a host, its output to a log file in the run's folder. */
 function startIn(host: Host, log: string, cmd: string, args: string[], env: Record<string, string> = {}, user?: string): ChildProcess {
@@ -141,6 +148,19 @@ function established(host: Host, port: number): number {
   return inNs(host.ns, "ss", ["-Htn", "state", "established", `( sport = :${port} )`]).split("\n").filter(Boolean).length;
 }
 
+/** The pids of the HAProxy processes listening on the balancer's port. */
+function balancerPids(lb: Host): number[] {
+  const out = inNs(lb.ns, "ss", ["-Hltnp", `( sport = :${LB_PORT} )`], true);
+  return [...new Set([...out.matchAll(/pid=(\d+)/g)].map((m) => Number(m[1])))];
+}
+
+/** Client connections each HAProxy process holds, by pid. */
+function perBalancer(lb: Host): Map<number, number> {
+  const counts = new Map<number, number>();
+  for (const m of inNs(lb.ns, "ss", ["-Htnp", "state", "established", `( sport = :${LB_PORT} )`]).matchAll(/pid=(\d+)/g)) counts.set(Number(m[1]), (counts.get(Number(m[1])) ?? 0) + 1);
+  return counts;
+}
+
 function next(child: ChildProcess, type: string, timeoutMs: number): Promise<LoadReport> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => done(new Error(`a load process gave no "${type}" in ${timeoutMs / 1000} s`)), timeoutMs);
@@ -155,6 +175,19 @@ function next(child: ChildProcess, type: string, timeoutMs: number): Promise<Loa
     };
     child.on("message", onMessage);
     child.once("exit", onExit);
+  });
+}
+
+/** Asks a process to stop, and ends it if it has not within the time. */
+function ended(child: ChildProcess, timeoutMs: number): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill("SIGKILL"), timeoutMs);
+    child.once("exit", () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill("SIGTERM");
   });
 }
 
@@ -241,56 +274,148 @@ async function main(): Promise<number> {
 
   // The district, written from a client host.
   const password = randomBytes(12).toString("base64url");
-  const plan = path.join(dir, "district.json");
-  say(`seeding ${opt.schools} schools of ${opt.students} students, ${opt.days} school days of attendance`);
-  const seedStarted = Date.now();
-  const seeded = spawnSync("ip", ["netns", "exec", loaders[0]!.ns, process.execPath, "--import", "tsx", "scripts/cluster/seed.ts", String(opt.schools), String(opt.students), String(opt.days), plan], {
-    cwd: root,
-    env: { ...process.env, DATABASE_URL: dbUrl, CLUSTER_PASSWORD: password },
-    stdio: ["ignore", "inherit", "inherit"],
-  });
-  if (seeded.status !== 0) throw new Error("seeding failed");
-  const seedSeconds = (Date.now() - seedStarted) / 1000;
-  const district = JSON.parse(fs.readFileSync(plan, "utf8")) as District;
+  // One key on every process, as a deployment shares it: each seals and opens the schools' gateway secrets.
+  const credentialsKey = randomBytes(32).toString("hex");
+  const seed = (schools: number, schema: string): { district: District; seconds: number } => {
+    const plan = path.join(dir, `district-${schema}.json`);
+    say(`seeding ${schools} schools of ${opt.students} students, ${opt.days} school days of attendance${schema === "public" ? "" : ` (schema ${schema})`}`);
+    const seedStarted = Date.now();
+    const seeded = spawnSync("ip", ["netns", "exec", loaders[0]!.ns, process.execPath, "--import", "tsx", "scripts/cluster/seed.ts", String(schools), String(opt.students), String(opt.days), plan, schema], {
+      cwd: root,
+      env: { ...process.env, DATABASE_URL: dbUrl, CLUSTER_PASSWORD: password, CREDENTIALS_KEY: credentialsKey },
+      stdio: ["ignore", "inherit", "inherit"],
+    });
+    if (seeded.status !== 0) throw new Error("seeding failed");
+    return { district: JSON.parse(fs.readFileSync(plan, "utf8")) as District, seconds: (Date.now() - seedStarted) / 1000 };
+  };
+  // The small district, beside which each call's cost at the full one is set.
+  const small = opt.costSchools && opt.costSchools < opt.schools ? seed(opt.costSchools, "small") : null;
+  const { district, seconds: seedSeconds } = seed(opt.schools, "public");
 
   // Three server processes, each on its own host and data folder.
   const appLogs = apps.map((a) => path.join(dir, `${a.name}.log`));
-  apps.forEach((a) => fs.mkdirSync(path.join(dir, a.name)));
+  const memFiles = apps.map((a) => path.join(dir, `${a.name}.mem`));
+  let servers: ChildProcess[] = [];
+  let schemaNow = "public";
+  // Ready when /readyz says so; before the servers have it, when they answer at all.
+  const readyPath = (a: Host) => (httpOk(lb, `http://${a.ip}:${APP_PORT}/readyz`) ? "/readyz" : httpOk(lb, `http://${a.ip}:${APP_PORT}/`) ? "/" : null);
+  /** One server process on its host (again, when a fault scenario stopped it). */
   const startServer = (i: number) => {
     const a = apps[i]!;
-    startIn(a, appLogs[i]!, "sh", ["-c", `ulimit -n $(ulimit -Hn); exec "${process.execPath}" --enable-source-maps server/build/main.js`], {
+    fs.mkdirSync(path.join(dir, a.name), { recursive: true });
+    const node = `"${process.execPath}" --enable-source-maps --expose-gc --import ./scripts/cluster/memProbe.mjs server/build/main.js`;
+    servers[i] = startIn(a, appLogs[i]!, "sh", ["-c", `ulimit -n $(ulimit -Hn); exec ${node}`], {
       DATABASE_URL: dbUrl,
+      DATABASE_SCHEMA: schemaNow,
       HOST: a.ip,
       PORT: String(APP_PORT),
       DATA_DIR: path.join(dir, a.name),
       GPS_SIMULATOR: "0",
       TRUST_PROXY: "1",
       PUBLIC_URL: `http://${lb.ip}`,
+      CREDENTIALS_KEY: credentialsKey,
+      CLUSTER_MEM_FILE: memFiles[i]!,
     });
   };
-  apps.forEach((_, i) => startServer(i));
-  // Ready when /readyz says so; before the servers have it, when they answer at all.
-  const readyPath = (a: Host) => (httpOk(lb, `http://${a.ip}:${APP_PORT}/readyz`) ? "/readyz" : httpOk(lb, `http://${a.ip}:${APP_PORT}/`) ? "/" : null);
-  await poll("the server processes ready", 120_000, () => apps.every((a) => readyPath(a) !== null));
+  const startServers = async (schema: string) => {
+    schemaNow = schema;
+    servers = [];
+    apps.forEach((_, i) => startServer(i));
+    await poll("the server processes ready", 180_000, () => apps.every((a) => readyPath(a) !== null));
+  };
+  const stopServers = async () => {
+    await Promise.all(servers.map((c) => ended(c, 20_000)));
+    servers = [];
+  };
+  /** A server's RSS and heap in use right after a full collection (memProbe.mjs). */
+  const memory = async (i: number): Promise<{ rss: number; heapUsed: number }> => {
+    const lines = () => (fs.existsSync(memFiles[i]!) ? fs.readFileSync(memFiles[i]!, "utf8").split("\n").filter(Boolean) : []);
+    const had = lines().length;
+    process.kill(nodePid(apps[i]!), "SIGUSR2");
+    await poll("a server's memory figure", 30_000, () => lines().length > had);
+    return JSON.parse(lines().at(-1)!) as { rss: number; heapUsed: number };
+  };
+  await startServers(small ? "small" : "public");
   const checkPath = readyPath(apps[0]!)!;
   if (checkPath !== "/readyz") say("the servers have no /readyz yet: the balancer checks / for this run");
 
-  // HAProxy, from the repository's config.
-  // Two descriptors a connection, within what this machine lets a process open.
-  const maxconn = Math.floor((Number(sh("sh", ["-c", "ulimit -Hn"]).trim()) - 200) / 2);
+  // HAProxy, from the repository's config: as many processes as the open-file
+  // limit asks for, all bound to the one address and port (SO_REUSEPORT, which
+  // HAProxy sets on Linux: the kernel spreads the connections over them).
+  const lbPlan = balancerPlan(Number(sh("sh", ["-c", "ulimit -Hn"]).trim()), opt.connections);
   const cfg = fs
     .readFileSync(path.join(root, "deploy/haproxy.cfg"), "utf8")
     .replace("uri /readyz", `uri ${checkPath}`)
-    .replace(/maxconn 100000/g, `maxconn ${maxconn}`)
-    // The fault scenarios read the balancer's view of the servers.
-    .replace(/^global\n/m, `global\n    stats socket ${path.join(dir, "haproxy.sock")} mode 600 level user\n`);
+    .replace(/maxconn 100000/g, `maxconn ${lbPlan.maxconn}`)
+    // The fault scenarios read each balancer process's view of the servers.
+    .replace(/^global\n/m, 'global\n    stats socket "${CAMPUS_STATS}" mode 600 level user\n');
   fs.writeFileSync(path.join(dir, "haproxy.cfg"), cfg);
-  startIn(lb, path.join(dir, "haproxy.log"), "sh", ["-c", `ulimit -n $(ulimit -Hn); exec haproxy -db -f ${path.join(dir, "haproxy.cfg")}`], {
-    CAMPUS_BIND: `${lb.ip}:${LB_PORT}`,
-    ...Object.fromEntries(apps.map((a, i) => [`CAMPUS_APP${i + 1}`, `${a.ip}:${APP_PORT}`])),
-  });
-  await poll("the balancer up", 30_000, () => httpOk(loaders[0]!, `http://${lb.ip}:${LB_PORT}/`));
-  const rssBefore = apps.map((a) => rssKb(nodePid(a)));
+  for (let i = 0; i < lbPlan.processes; i++) {
+    startIn(lb, path.join(dir, `haproxy${i + 1}.log`), "sh", ["-c", `ulimit -n $(ulimit -Hn); exec haproxy -db -f ${path.join(dir, "haproxy.cfg")}`], {
+      CAMPUS_BIND: `${lb.ip}:${LB_PORT}`,
+      CAMPUS_STATS: path.join(dir, `haproxy${i + 1}.sock`),
+      ...Object.fromEntries(apps.map((a, k) => [`CAMPUS_APP${k + 1}`, `${a.ip}:${APP_PORT}`])),
+    });
+  }
+  await poll("the balancer up", 30_000, () => httpOk(loaders[0]!, `http://${lb.ip}:${LB_PORT}/`) && balancerPids(lb).length === lbPlan.processes);
+  say(`balancer: ${lbPlan.processes} HAProxy processes on ${lb.ip}:${LB_PORT}, maxconn ${lbPlan.maxconn} each`);
+
+  const loads = loaders.map((h) =>
+    spawn("ip", ["netns", "exec", h.ns, "sh", "-c", `ulimit -n $(ulimit -Hn); exec "${process.execPath}" --import tsx scripts/cluster/load.ts`], {
+      cwd: root,
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    }),
+  );
+  await Promise.all(loads.map((c) => next(c, "spawned", 30_000)));
+  const send = (c: ChildProcess, m: LoadCommand) => c.send(m);
+  const totals = { timings: {} as Record<string, number[]>, errors: {} as Record<string, number> };
+  const timeoutMs = 15_000;
+  const lbUrl = `ws://${lb.ip}:${LB_PORT}/live`;
+  const httpBase = `http://${lb.ip}:${LB_PORT}`;
+
+  /**
+   * Each call's cost: a few users of each kind walk the morning's roads at a
+   * light load (the families pay their fee), then go. Their errors count.
+   */
+  const costRound = async (d: District, skip: Set<string>): Promise<{ timings: Record<string, number[]>; users: LoadUser[] }> => {
+    const kinds: LoadUser["kind"][] = ["parent", "student", "teacher", "office", "driver"];
+    const chosen = kinds.flatMap((k) => sample(d.users.filter((u) => u.kind === k), k === "driver" ? 10 : opt.costUsers, skip));
+    const got = { timings: {} as Record<string, number[]>, errors: totals.errors };
+    const rounds = await Promise.all(
+      loads.map(async (c, i) => {
+        const share = chosen.filter((_, j) => j % loads.length === i);
+        const opened = next(c, "opened", 120_000);
+        send(c, { type: "open", url: lbUrl, password, users: share, inFlight: 4, timeoutMs });
+        const r = await opened;
+        const peaked = next(c, "peaked", 180_000);
+        send(c, { type: "peak", windowMs: opt.costWindowMs, probes: [], timeoutMs, payers: share.filter((u) => u.kind === "parent").map((u) => u.u), httpBase });
+        const p = await peaked;
+        const closed = next(c, "closed", 30_000);
+        send(c, { type: "close" });
+        await closed;
+        return [r, p];
+      }),
+    );
+    for (const r of rounds.flat()) merge(got, r);
+    const missing = chosen.length - rounds.reduce((n, [r]) => n + r!.ok, 0);
+    if (missing) failures.push(`${missing} of ${chosen.length} users of the cost round not signed in`);
+    return { timings: got.timings, users: chosen };
+  };
+
+  let smallCost: Record<string, number[]> | null = null;
+  if (small) {
+    say(`each call's cost at ${opt.costSchools} schools`);
+    smallCost = (await costRound(small.district, new Set())).timings;
+    await stopServers();
+    await startServers("public");
+    // The balancer's checks see the new processes up (2 s apart, twice).
+    await new Promise((r) => setTimeout(r, 6000));
+  }
+  say(`each call's cost at ${opt.schools} schools`);
+  const large = await costRound(district, new Set());
+  // What the servers hold warm, without connections: the base of memory per connection.
+  await new Promise((r) => setTimeout(r, 1000));
+  const memBefore = await Promise.all(apps.map((_, i) => memory(i)));
 
   // Probes: a teacher writing on one process, the office of the same school watching on the next.
   const bySchool = (kind: LoadUser["kind"]) => district.users.filter((u) => u.kind === kind);
@@ -305,30 +430,22 @@ async function main(): Promise<number> {
     const url = (k: number) => `ws://${apps[k % apps.length]!.ip}:${APP_PORT}/live`;
     return { writerUrl: url(i), watcherUrl: url(i + 1), familyUrl: url(i + 2), school: t.school, teacher: t.u, office: o.u, family: family.u, cls: t.cls!, students, rounds: opt.probeRounds, messages: opt.messages };
   });
-  const reserved = new Set(probes.flatMap((p) => [p.teacher, p.office, p.family]));
+  // The cost round's families paid already: the morning's payers are others.
+  const reserved = new Set([...probes.flatMap((p) => [p.teacher, p.office, p.family]), ...large.users.map((u) => u.u)]);
   // Every bus reports; the rest of the connections are a sample of the district.
   const drivers = district.users.filter((u) => u.kind === "driver").slice(0, opt.connections);
   const users = [...drivers, ...sample(district.users.filter((u) => u.kind !== "driver"), opt.connections - drivers.length, reserved)];
   if (users.length < opt.connections) say(`the district has ${users.length} users to sign in, fewer than ${opt.connections}`);
-
-  const loads = loaders.map((h) =>
-    spawn("ip", ["netns", "exec", h.ns, "sh", "-c", `ulimit -n $(ulimit -Hn); exec "${process.execPath}" --import tsx scripts/cluster/load.ts`], {
-      cwd: root,
-      stdio: ["ignore", "inherit", "inherit", "ipc"],
-    }),
-  );
-  await Promise.all(loads.map((c) => next(c, "spawned", 30_000)));
-  const send = (c: ChildProcess, m: LoadCommand) => c.send(m);
-  const totals = { timings: {} as Record<string, number[]>, errors: {} as Record<string, number> };
+  const payers = users.filter((u) => u.kind === "parent").slice(0, opt.payments);
+  if (payers.length < opt.payments) failures.push(`only ${payers.length} families signed in to make ${opt.payments} payments`);
 
   say(`signing in ${users.length} users through the balancer`);
-  const timeoutMs = 15_000;
   const openStarted = Date.now();
   const opened = await Promise.all(
     loads.map((c, i) => {
       const share = users.filter((_, j) => j % loads.length === i);
       const wait = next(c, "opened", 240_000);
-      send(c, { type: "open", url: `ws://${lb.ip}:${LB_PORT}/live`, password, users: share, inFlight: 24, timeoutMs });
+      send(c, { type: "open", url: lbUrl, password, users: share, inFlight: 24, timeoutMs });
       return wait;
     }),
   );
@@ -338,7 +455,8 @@ async function main(): Promise<number> {
   if (signedIn !== users.length) failures.push(`${users.length - signedIn} of ${users.length} connections not signed in and subscribed`);
 
   const perProcess = apps.map((a) => established(a, APP_PORT));
-  const rssAfter = apps.map((a) => rssKb(nodePid(a)));
+  const perLb = [...perBalancer(lb).values()];
+  const memAfter = await Promise.all(apps.map((_, i) => memory(i)));
   const pgConns = Number(psql(pg, dir, "SELECT count(*) FROM pg_stat_activity WHERE backend_type = 'client backend'").trim());
 
   const cpuBefore = [pg, ...apps].map(cpuSeconds);
@@ -347,7 +465,8 @@ async function main(): Promise<number> {
   const peaked = await Promise.all(
     loads.map((c, i) => {
       const wait = next(c, "peaked", opt.windowMs + 240_000);
-      send(c, { type: "peak", windowMs: opt.windowMs, probes: probes.filter((_, j) => j % loads.length === i), timeoutMs });
+      const payersHere = payers.filter((u) => users.indexOf(u) % loads.length === i).map((u) => u.u);
+      send(c, { type: "peak", windowMs: opt.windowMs, probes: probes.filter((_, j) => j % loads.length === i), timeoutMs, payers: payersHere, httpBase });
       return wait;
     }),
   );
@@ -363,11 +482,13 @@ async function main(): Promise<number> {
   const wantNotes = probes.length * opt.messages;
   if (notes.length !== wantNotes) failures.push(`${wantNotes - notes.length} of ${wantNotes} approved messages did not reach the family`);
   if (peakFailed) failures.push(`${peakFailed} users' morning parts failed`);
-  const errorCount = Object.values(totals.errors).reduce((a, b) => a + b, 0);
-  if (errorCount) failures.push(`${errorCount} errors`);
+  const paid = totals.timings["fee payment (all three steps)"]?.length ?? 0;
+  if (paid !== payers.length) failures.push(`${paid} of ${payers.length} fee payments went through`);
 
   // The index check: every statement of the main roads again, with its plan logged.
   say("index check: the main roads again with every statement's plan logged");
+  // A bus's track takes a point every 2 s: a driver of the morning reporting again at once would be refused.
+  await new Promise((r) => setTimeout(r, 2500));
   psql(pg, dir, "ALTER SYSTEM SET auto_explain.log_min_duration = 0");
   psql(pg, dir, "SELECT pg_reload_conf()");
   const logFrom = fs.statSync(pgLog).size;
@@ -379,7 +500,7 @@ async function main(): Promise<number> {
       send(c, { type: "peak", windowMs: 500, probes: [], timeoutMs });
       return [r, await w];
     });
-    send(c, { type: "open", url: `ws://${lb.ip}:${LB_PORT}/live`, password, users: share, inFlight: 4, timeoutMs });
+    send(c, { type: "open", url: lbUrl, password, users: share, inFlight: 4, timeoutMs });
     return wait;
   });
   // Their errors count; their timings, slowed by the plan log, do not.
@@ -400,6 +521,19 @@ async function main(): Promise<number> {
   for (const s of index.scans) failures.push(`sequential scan of ${s.table} (${s.rows} rows): ${s.query.slice(0, 200)}`);
 
   for (const c of loads) send(c, { type: "exit" });
+  // The load asks for no refusal: every error is one.
+  const errorCount = Object.values(totals.errors).reduce((a, b) => a + b, 0);
+  if (errorCount) failures.push(`${errorCount} errors`);
+  const cost = smallCost ? costLines(smallCost, large.timings, (opt.quick ? QUICK : FULL).costSamples) : [];
+  failures.push(...missedGoals(totals.timings, opt.quick ? QUICK : FULL, cost));
+
+  // Memory per connection beside the single-process bench's, at as many connections as a process holds here.
+  const perConn = apps.map((_, i) => (perProcess[i] ? { rss: (memAfter[i]!.rss - memBefore[i]!.rss) / perProcess[i]!, heap: (memAfter[i]!.heapUsed - memBefore[i]!.heapUsed) / perProcess[i]! } : null));
+  const benchCount = Math.max(100, Math.min(10_000, Math.round(perProcess.reduce((a, b) => a + b, 0) / apps.length)));
+  say(`the single-process bench's connection cost at ${benchCount} connections (signed in + one subscription), for memory per connection`);
+  process.env.BENCH_STATES = "subscribed";
+  process.env.BENCH_ROUNDS = "1";
+  const bench = await (await import("../../server/bench/connections.js")).connectionCost(benchCount);
 
   // The figures.
   const line = (k: string, xs: number[]) => `  ${k.padEnd(40)} n ${String(xs.length).padStart(6)}  p50 ${percentile(xs, 50).toFixed(1).padStart(7)} ms  p99 ${percentile(xs, 99).toFixed(1).padStart(7)} ms`;
@@ -408,10 +542,17 @@ async function main(): Promise<number> {
   console.log("Latency by kind of work:");
   for (const [k, xs] of Object.entries(totals.timings).sort()) if (k !== "peak duration") console.log(line(k, xs));
   console.log(`Errors by code: ${errorCount ? Object.entries(totals.errors).map(([k, v]) => `${k} × ${v}`).join("; ") : "none"}`);
-  console.log(`Connections per process: ${apps.map((a, i) => `${a.name} ${perProcess[i]}`).join(", ")}`);
+  console.log(`Connections per process: ${apps.map((a, i) => `${a.name} ${perProcess[i]}`).join(", ")}; per balancer process: ${perLb.join(", ")}`);
+  const kib = (b: number) => (b / 1024).toFixed(1);
+  console.log(`Server memory after a full collection: ${apps.map((a, i) => `${a.name} RSS ${(memAfter[i]!.rss / 2 ** 20).toFixed(0)} MB`).join(", ")}`);
   console.log(
-    `Server RSS: ${apps.map((a, i) => `${a.name} ${(rssAfter[i]! / 1024).toFixed(0)} MB (${perProcess[i] ? (((rssAfter[i]! - rssBefore[i]!) * 1024) / perProcess[i]! / 1024).toFixed(1) : "-"} KB per connection)`).join(", ")}`,
+    `Memory per connection (signed in, home subscriptions): ${apps.map((a, i) => `${a.name} RSS ${perConn[i] ? kib(perConn[i]!.rss) : "-"} KiB, heap ${perConn[i] ? kib(perConn[i]!.heap) : "-"} KiB`).join("; ")}` +
+      `; the single-process bench (signed in + one subscription, ${bench.count} connections): RSS ${kib(bench.rssBytes)} KiB, heap ${kib(bench.heapBytes)} KiB`,
   );
+  if (cost.length) {
+    console.log(`Each call's cost (median at a light load), ${opt.costSchools} schools → ${opt.schools}:`);
+    for (const c of cost) console.log(`  ${c.kind.padEnd(40)} ${c.small.toFixed(1).padStart(7)} ms → ${c.large.toFixed(1).padStart(7)} ms  ${c.ratio.toFixed(2)}x`);
+  }
   console.log(`Processor use in the peak (${peakSeconds.toFixed(0)} s, cores): ${[pg, ...apps].map((h, i) => `${h.name} ${cpuPeak[i]!.toFixed(2)}`).join(", ")}`);
   console.log(`PostgreSQL connections in use: ${pgConns} with the users signed in, ${pgConnsPeak} after the peak`);
   console.log(`Index check: ${index.statements} statements, ${index.scans.length} sequential scans of tables over 10,000 rows`);
@@ -432,7 +573,7 @@ async function main(): Promise<number> {
           apps,
           loaders,
           lbUrl: `ws://${lb.ip}:${LB_PORT}/live`,
-          lbSocket: path.join(dir, "haproxy.sock"),
+          lbSockets: Array.from({ length: lbPlan.processes }, (_, i) => path.join(dir, `haproxy${i + 1}.sock`)),
           dbUrl,
           password,
           district,
@@ -467,7 +608,8 @@ async function main(): Promise<number> {
 /** The ends of the run's logs, before the folder goes with the teardown. */
 function tails(dir: string): void {
   for (const f of fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith(".log")) : []) {
-    const lines = fs.readFileSync(path.join(dir, f), "utf8").split("\n").filter(Boolean).slice(-15);
+    // A statement in PostgreSQL's log can be a whole document: each line cut short.
+    const lines = fs.readFileSync(path.join(dir, f), "utf8").split("\n").filter(Boolean).slice(-15).map((l) => (l.length > 400 ? `${l.slice(0, 400)}…` : l));
     if (lines.length) console.log(`--- ${f}\n${lines.join("\n")}`);
   }
 }

@@ -4,12 +4,15 @@
 // PostgreSQL store reads. One password hash serves every user: scrypt is slow
 // by design and the load signs everyone in with the same password.
 //
-//   DATABASE_URL=… CLUSTER_PASSWORD=… node --import tsx scripts/cluster/seed.ts SCHOOLS STUDENTS DAYS OUT.json
+//   DATABASE_URL=… CLUSTER_PASSWORD=… CREDENTIALS_KEY=… node --import tsx scripts/cluster/seed.ts SCHOOLS STUDENTS DAYS OUT.json [SCHEMA]
 
+import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import pg from "pg";
-import { addDays, dayKey, encode, localDay, personKey, Role } from "@campus/model";
+import { addDays, dayKey, dayValue, encode, localDay, personKey, Role, settleRecord } from "@campus/model";
+import { feeRecordId } from "../../server/src/fees/ledger.js";
 import { hashPassword } from "../../server/src/platform/passwords.js";
+import { parseKey, Sealer } from "../../server/src/platform/sealed.js";
 import { absenceId, classTypeArg, sessionArg, sheetId } from "../../server/src/attendance/sheets.js";
 
 /** Who the load may sign in as: the user name and what the user's home screen works with. */
@@ -23,7 +26,12 @@ export interface LoadUser {
   students?: string[];
   /** The bus route a driver drives, or a family's child rides. */
   route?: string;
+  /** A family's fee record of its first child for the year, with the term's fee owed on it. */
+  fee?: string;
 }
+
+/** The fee item every student owes, which a family's payment pays in full. */
+export const TERM_FEE = { uniqueId: "T2", title: "Term 2 tuition", amount: 1500 };
 
 export interface District {
   users: LoadUser[];
@@ -77,13 +85,21 @@ class Writer {
 
 const pad = (n: number, w: number) => String(n).padStart(w, "0");
 
-export async function seedDistrict(db: pg.Pool, schools: number, students: number, days: number, password: string, schema = "public"): Promise<District> {
+/**
+ * `credentialsKey` is the servers' CREDENTIALS_KEY: each school takes payments
+ * through Razorpay's checkout (the local test gateway on the servers), its
+ * secret sealed with that key.
+ */
+export async function seedDistrict(db: pg.Pool, schools: number, students: number, days: number, password: string, credentialsKey: string, schema = "public"): Promise<District> {
   if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name ${schema}`);
+  const sealer = new Sealer(parseKey(credentialsKey));
   const w = new Writer(db, schema);
   const hash = await hashPassword(password);
   const now = new Date();
   const year = String(now.getFullYear());
   const users: LoadUser[] = [];
+  const termOpened = dayValue(addDays(now, -5));
+  const termEnds = dayValue(addDays(now, 60));
   let userSeq = 0;
   const user = async (school: string, name: string, kind: LoadUser["kind"], roles: string[], role: Record<string, unknown>, extra: Partial<LoadUser> = {}) => {
     const _id = `u${pad(++userSeq, 9)}`;
@@ -105,7 +121,16 @@ export async function seedDistrict(db: pg.Pool, schools: number, students: numbe
   for (let s = 1; s <= schools; s++) {
     const school = `D${pad(s, 3)}`;
     const key = (id: string) => personKey(school, id);
-    await w.add("school", { _id: school, schoolName: `District School ${s}`, address: `${s} District Road`, currYear: year, status: "1" });
+    await w.add("school", {
+      _id: school,
+      schoolName: `District School ${s}`,
+      address: `${s} District Road`,
+      currYear: year,
+      status: "1",
+      optSklFee: true,
+      pcloudsecret: "Razorpay",
+      pcloudkey: sealer.seal(`${school.toLowerCase()}_key:${randomBytes(24).toString("base64url")}`),
+    });
     await w.add("schoolweb", { _id: `${school}-web`, sklID: school, sklNameShort: `School ${s}`, sklNameLong: `District School ${s}`, sklNameLongS: `District School ${s}` });
     for (let o = 1; o <= OFFICE_PER_SCHOOL; o++) {
       const emp = `E${pad(o, 3)}`;
@@ -138,7 +163,7 @@ export async function seedDistrict(db: pg.Pool, schools: number, students: numbe
       }
       for (const family of families) {
         const keys = family.map(key);
-        const parentUid = await user(school, `p${pad(++parentNo, 5)}`, "parent", [], { parent: true, parentOf: family }, { cls: clsId, students: keys, route: routeOf(c) });
+        const parentUid = await user(school, `p${pad(++parentNo, 5)}`, "parent", [], { parent: true, parentOf: family }, { cls: clsId, students: keys, route: routeOf(c), fee: feeRecordId(keys[0]!, year) });
         for (const sid of family) {
           const skey = key(sid);
           const studentUid = await user(school, `s${sid.slice(1)}`, "student", [], { student: true, studentId: sid }, { cls: clsId, students: [skey], route: routeOf(c) });
@@ -153,6 +178,20 @@ export async function seedDistrict(db: pg.Pool, schools: number, students: numbe
             parentUserIds: [parentUid],
             classID: [clsId],
             currClasses: [{ classId: clsId, class1: `C${c}`, type: "Main", status: true, year }],
+          });
+          await w.add("studentfee", {
+            ...settleRecord({
+              _id: feeRecordId(skey, year),
+              studentID: sid,
+              schoolID: school,
+              studentKey: skey,
+              studentName: `Student ${sid}`,
+              year,
+              lastUpdPay: now,
+              feePay: [{ classId: clsId, title: TERM_FEE.title, uniqueId: TERM_FEE.uniqueId, paycd: "TUITION", payIn: TERM_FEE.amount, paySt: termOpened, payEn: termEnds, validSt: termOpened, validEn: termEnds }],
+              feePaid: [],
+            }),
+            rev: 0,
           });
         }
       }
@@ -211,12 +250,13 @@ export async function seedDistrict(db: pg.Pool, schools: number, students: numbe
 }
 
 if (process.argv[1]?.endsWith("seed.ts")) {
-  const [schools, students, days, out] = process.argv.slice(2);
+  const [schools, students, days, out, schema = "public"] = process.argv.slice(2);
   const password = process.env.CLUSTER_PASSWORD;
-  if (!process.env.DATABASE_URL || !password || !out) throw new Error("usage: DATABASE_URL=… CLUSTER_PASSWORD=… seed.ts SCHOOLS STUDENTS DAYS OUT.json");
+  const key = process.env.CREDENTIALS_KEY;
+  if (!process.env.DATABASE_URL || !password || !key || !out) throw new Error("usage: DATABASE_URL=… CLUSTER_PASSWORD=… CREDENTIALS_KEY=… seed.ts SCHOOLS STUDENTS DAYS OUT.json [SCHEMA]");
   const db = new pg.Pool({ connectionString: process.env.DATABASE_URL, max: 2 });
   const started = Date.now();
-  const district = await seedDistrict(db, Number(schools), Number(students), Number(days), password);
+  const district = await seedDistrict(db, Number(schools), Number(students), Number(days), password, key, schema);
   await db.query("ANALYZE");
   await db.end();
   fs.writeFileSync(out, JSON.stringify(district));

@@ -196,6 +196,9 @@ export interface ConnectionCost {
   rss: number;
   heap: number;
   cpu: number;
+  /** Bytes per connection of the signed-in, subscribed state itself. */
+  rssBytes: number;
+  heapBytes: number;
 }
 
 /** The server process compiled as `npm start` compiles the server. */
@@ -268,5 +271,6 @@ export async function connectionCost(target: number, serverArgs = ["--expose-gc"
   const widths = head.map((_, i) => Math.max(...table.map((r) => r[i]!.length)));
   for (const r of table) console.log(`#   ${r.map((c, i) => c.padEnd(widths[i]!)).join(" | ")}`);
   const sub = ratios[ratios.length - 1]!;
-  return { count, rss: sub.rss, heap: sub.heap, cpu: sub.cpu };
+  const own = figures[figures.length - 1]!;
+  return { count, rss: sub.rss, heap: sub.heap, cpu: sub.cpu, rssBytes: own.rssPerConn, heapBytes: own.heapPerConn };
 }

@@ -2,6 +2,7 @@
 // seeded user signs in and walks the load's roads without a refusal, a family
 // sees its own children, and the desk reads the seeded term of attendance.
 
+import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -14,7 +15,7 @@ import { setLogSink } from "../src/platform/log.js";
 import { LiveServer } from "../src/platform/server.js";
 import { PostgresStore } from "../src/platform/store/postgres.js";
 import { TEST_PASSWORD } from "../src/testing.js";
-import { home, messageRound, part, signIn, Tally } from "../../scripts/cluster/roads.js";
+import { home, messageRound, part, payFee, signIn, Tally } from "../../scripts/cluster/roads.js";
 import { seedDistrict, type District } from "../../scripts/cluster/seed.js";
 import { dropSchema, pgReachable, schemaName, TEST_DATABASE_URL } from "./pgTesting.js";
 import { RawClient } from "./rawClient.js";
@@ -24,6 +25,8 @@ let district: District;
 let store: PostgresStore;
 let server: LiveServer;
 let url = "";
+let httpBase = "";
+const credentialsKey = randomBytes(32).toString("hex");
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "campus-district-"));
 
 describe.skipIf(!pgReachable)("the district seed on the real server", () => {
@@ -31,11 +34,13 @@ describe.skipIf(!pgReachable)("the district seed on the real server", () => {
     setLogSink(() => {});
     const db = new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2 });
     // 40 students: a full class and a short one, and families of two.
-    district = await seedDistrict(db, 1, 40, 3, TEST_PASSWORD, schema);
+    district = await seedDistrict(db, 1, 40, 3, TEST_PASSWORD, credentialsKey, schema);
     await db.end();
     store = await PostgresStore.open({ url: TEST_DATABASE_URL, schema, poolSize: 4 });
-    server = await LiveServer.create({ store, modules, settings: { appDir: "/nonexistent-app-dir", dataDir } });
-    url = `ws://127.0.0.1:${await server.listen(0, "127.0.0.1")}/live`;
+    server = await LiveServer.create({ store, modules, settings: { appDir: "/nonexistent-app-dir", dataDir, credentialsKey } });
+    const port = await server.listen(0, "127.0.0.1");
+    url = `ws://127.0.0.1:${port}/live`;
+    httpBase = `http://127.0.0.1:${port}`;
   });
 
   afterAll(async () => {
@@ -120,6 +125,25 @@ describe.skipIf(!pgReachable)("the district seed on the real server", () => {
       const seeded = (await store.find("classother", { schoolId: office.school, type: "Absence" })).reduce((n, s) => n + Number(s.absence), 0);
       expect(seeded).toBeGreaterThan(0);
       expect(counted).toBe(seeded);
+    } finally {
+      c.close();
+    }
+  });
+
+  it("a family pays its child's term fee through the school's gateway, once", async () => {
+    const family = district.users.find((u) => u.kind === "parent")!;
+    const tally = new Tally();
+    const c = await signIn(tally, url, family.u, TEST_PASSWORD, 10_000);
+    try {
+      await payFee(tally, c, family, httpBase, 10_000);
+      expect(tally.errors).toEqual({});
+      const record = await store.findOne("studentfee", family.fee!);
+      expect(record).toMatchObject({ studentKey: family.students![0], paidNet: 1500, feePay: [{ uniqueId: "T2", outstandingToPay: 0, status: true }] });
+      const orders = await store.find("payrec", { studentFeeKey: family.fee });
+      expect(orders).toMatchObject([{ status: "paid", kind: "Razorpay", amount: 150000 }]);
+      // Paid in full: the same pay list again is refused before any order is placed.
+      await expect(payFee(tally, c, family, httpBase, 10_000)).rejects.toMatchObject({ code: "bad-request" });
+      expect(await store.find("payrec", { studentFeeKey: family.fee })).toHaveLength(1);
     } finally {
       c.close();
     }

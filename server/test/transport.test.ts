@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rolesFromFlags } from "@campus/model";
 import { TEST_PASSWORD, startTestServer, type TestServer } from "../src/testing.js";
 import { issueDeviceKey } from "../src/transport/index.js";
+import { addPoint } from "../src/transport/positions.js";
 import { RawClient } from "./rawClient.js";
 
 const SCHOOL = "DEMO";
@@ -202,6 +203,20 @@ describe("positions", () => {
     const coord = (await t.store.findOne("gpscoords", track))!.coord as Array<{ lat: number }>;
     expect(coord.map((p) => p.lat)).toEqual([13.07]);
     expect(await t.store.count("devicehist", { source: track })).toBe(1);
+  });
+
+  it("takes the points of many buses at once, and of one bus's two at once the first", async () => {
+    later(10_000);
+    const at = new Date(now);
+    const buses = Array.from({ length: 40 }, (_, i) => `BUSX${i}`);
+    await Promise.all(buses.map((b, i) => addPoint(t.store, SCHOOL, b, { lat: 10 + i / 100, lon: 70, tst: at })));
+    const tracks = await t.store.find("gpscoords", { _id: { $in: buses.map((b) => `${SCHOOL}-${b}`) } });
+    expect(tracks.map((d) => (d.coord as unknown[]).length)).toEqual(buses.map(() => 1));
+    // A track still to be made, by both: one point lands, the other is too soon after it.
+    const both = await Promise.allSettled([1, 2].map((lat) => addPoint(t.store, SCHOOL, "BUSY", { lat, lon: 1, tst: at })));
+    expect(both.map((r) => r.status).sort()).toEqual(["fulfilled", "rejected"]);
+    expect(both.find((r): r is PromiseRejectedResult => r.status === "rejected")!.reason).toMatchObject({ error: "too-many-requests" });
+    expect((await t.store.findOne("gpscoords", `${SCHOOL}-BUSY`))!.coord).toHaveLength(1);
   });
 });
 

@@ -65,20 +65,36 @@ export async function gpsAddPoint(ctx: CallContext, lat: unknown, lon: unknown):
   return "Noted";
 }
 
-/** Appends a point to an employee's track, at most one every 2 seconds. */
+/**
+ * Appends a point to an employee's track, at most one every 2 seconds. The
+ * track is read locked: hundreds of buses reporting at once each wait only
+ * for their own track, where a serializable read of one track would be
+ * failed for another's write to the same index page.
+ */
 export async function addPoint(store: Store, school: string, employee: string, point: Point): Promise<void> {
   const id = personKey(school, employee);
-  await store.transaction(async (tx) => {
-    const track = await tx.findOne(TRACKS, id);
-    const points = pointsOf(track?.coord);
-    const last = points[points.length - 1];
-    if (last && point.tst.getTime() - last.tst.getTime() < POINT_INTERVAL_MS) {
-      throw new ServiceError(ErrorCodes.tooManyRequests, "Positions come too often: one every 2 seconds");
-    }
-    const kept = await keepToday(tx, school, id, points, point.tst);
-    if (track) await tx.update(TRACKS, id, { $set: { coord: [...kept, point] } });
-    else await tx.insert(TRACKS, { _id: id, schoolID: school, coord: [point] });
-  });
+  const once = () =>
+    store.transaction(
+      async (tx) => {
+        const track = await tx.findOne(TRACKS, id, { forUpdate: true });
+        const points = pointsOf(track?.coord);
+        const last = points[points.length - 1];
+        if (last && point.tst.getTime() - last.tst.getTime() < POINT_INTERVAL_MS) {
+          throw new ServiceError(ErrorCodes.tooManyRequests, "Positions come too often: one every 2 seconds");
+        }
+        const kept = await keepToday(tx, school, id, points, point.tst);
+        if (track) await tx.update(TRACKS, id, { $set: { coord: [...kept, point] } });
+        else await tx.insert(TRACKS, { _id: id, schoolID: school, coord: [point] });
+      },
+      { rowLocks: true },
+    );
+  try {
+    await once();
+  } catch (e) {
+    // The first point of two at once: the track the other made is there now, to lock and read.
+    if (!(e instanceof ServiceError && e.error === ErrorCodes.conflict)) throw e;
+    await once();
+  }
 }
 
 export const keyHash = (key: string): string => createHash("sha256").update(key).digest("hex");
