@@ -127,10 +127,10 @@ export class Client {
     return { promise, cancel };
   }
 
-  /** Calls `fn` with every record of the collection added or changed, until the returned function is called. */
-  watch(collection: string, fn: (id: string, fields: Record<string, unknown>, kind: "added" | "changed") => void): () => void {
+  /** Calls `fn` with every record of the collection added or changed (and removed, when asked), until the returned function is called. */
+  watch(collection: string, fn: (id: string, fields: Record<string, unknown>, kind: "added" | "changed" | "removed") => void, removals = false): () => void {
     const watcher = (m: Msg) => {
-      if ((m.msg === "added" || m.msg === "changed") && m.collection === collection) fn(String(m.id), (m.fields as Record<string, unknown>) ?? {}, m.msg);
+      if ((m.msg === "added" || m.msg === "changed" || (removals && m.msg === "removed")) && m.collection === collection) fn(String(m.id), (m.fields as Record<string, unknown>) ?? {}, m.msg);
     };
     this.watchers.add(watcher);
     return () => this.watchers.delete(watcher);

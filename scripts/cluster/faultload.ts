@@ -60,6 +60,8 @@ export interface RunReport {
   deliveries: Array<[number, number]>;
   /** A watcher given a version older than, or the same as, one it already had on that connection. */
   repeats: number;
+  /** A record removed and added again unchanged on one connection. */
+  resent: number;
   repeatDetail: string[];
   /** What a client was sent that its user may not see. */
   leaks: string[];
@@ -102,6 +104,7 @@ class Figures {
   latency: Record<string, number[]> = {};
   deliveries: Array<[number, number]> = [];
   repeats = 0;
+  resent = 0;
   repeatDetail: string[] = [];
   leaks: string[] = [];
   unseen = 0;
@@ -338,6 +341,8 @@ async function reader(l: Live, until: () => boolean): Promise<void> {
 interface Watch {
   /** Per sheet: the last version seen on the current connection. */
   last: Map<string, number>;
+  /** Per sheet removed on the current connection: the version it had. */
+  gone: Map<string, number>;
   /** Every version seen by this watcher, over all its connections. */
   seen: Map<string, Set<number>>;
   sessions: number;
@@ -350,21 +355,34 @@ function setUp(l: Live): void {
     const id = sheetOf(u.cls!);
     if (!sheets.has(id)) sheets.set(id, { cls: u.cls!, roll: rolls[u.cls!] ?? { keys: [], names: [] }, writer: l, acked: null, doubt: new Set(), sent: new Map(), stored: null });
   } else if (u.kind === "watcher") {
-    const w: Watch = { last: new Map(), seen: new Map(), sessions: 0 };
+    const w: Watch = { last: new Map(), gone: new Map(), seen: new Map(), sessions: 0 };
     watches.set(l, w);
     l.subscribe("attendList", [today()]);
     l.each((c) => {
       w.last = new Map();
+      w.gone = new Map();
       w.sessions++;
       const session = l.session;
       c.watch("classother", (id, f, kind) => {
         if (l.session !== session) return;
+        if (kind === "removed") {
+          if (w.last.has(id)) w.gone.set(id, w.last.get(id)!);
+          w.last.delete(id);
+          return;
+        }
         if (f.schoolId !== undefined && f.schoolId !== u.school) fig.leaks.push(`${u.u} of ${u.school} was sent the sheet ${id} of ${String(f.schoolId)}`);
         const e = sheets.get(id);
         if (!e || f.absentees === undefined) return;
         const v = versionOf(e.roll.names, f.absentees);
         if (v === null) return;
         const before = w.last.get(id);
+        const left = w.gone.get(id);
+        w.gone.delete(id);
+        // Removed and added again as it was: the change came twice, once by a re-read and once from the change log.
+        if (left !== undefined && v === left && e.sent.has(v)) {
+          fig.resent++;
+          if (fig.repeatDetail.length < 5) fig.repeatDetail.push(`${u.u}: sheet ${id} removed at ${v} and added again at ${v}`);
+        }
         // A record sent again on a new connection is its state, not a change; on one connection a version comes once, in order.
         // What another wrote before this load began (the morning's sheets) is no version of its own.
         if (before !== undefined && e.sent.has(before) && v <= before) {
@@ -379,7 +397,7 @@ function setUp(l: Live): void {
           const sent = e.sent.get(v);
           if (sent !== undefined) fig.deliveries.push([sent, Date.now()]);
         }
-      });
+      }, true);
     });
   } else {
     const own = new Set(u.students ?? []);

@@ -210,7 +210,7 @@ class Loads {
 }
 
 function mergeRuns(rs: RunReport[]): RunReport {
-  const out: RunReport = { type: "ran", clients: 0, signedIn: 0, outages: [], reconnectsGivenUp: 0, resumesRefused: 0, attempts: {}, failed: {}, retriedOk: 0, failMs: [], latency: {}, deliveries: [], repeats: 0, repeatDetail: [], leaks: [], unseen: 0 };
+  const out: RunReport = { type: "ran", clients: 0, signedIn: 0, outages: [], reconnectsGivenUp: 0, resumesRefused: 0, attempts: {}, failed: {}, retriedOk: 0, failMs: [], latency: {}, deliveries: [], repeats: 0, resent: 0, repeatDetail: [], leaks: [], unseen: 0 };
   for (const r of rs) {
     out.clients += r.clients;
     out.signedIn += r.signedIn;
@@ -224,6 +224,7 @@ function mergeRuns(rs: RunReport[]): RunReport {
     for (const [k, v] of Object.entries(r.latency)) (out.latency[k] ??= []).push(...v);
     out.deliveries.push(...r.deliveries);
     out.repeats += r.repeats;
+    out.resent += r.resent;
     out.repeatDetail.push(...r.repeatDetail);
     out.leaks.push(...r.leaks);
     out.unseen += r.unseen;
@@ -337,7 +338,7 @@ export async function runFaults(c: FaultCluster, which: Scenario[], root: string
         `retried and then made: ${run.retriedOk}; failed for good: ${codes(run.failed)}`,
         `an answered failure came within p50 ${ms(percentile(run.failMs, 50))}, worst ${ms(worst(run.failMs))}`,
         `calls: save sheet p50 ${ms(percentile(lat("absRecord"), 50))} p99 ${ms(percentile(lat("absRecord"), 99))}; post message p50 ${ms(percentile(lat("/msgstemp/insert"), 50))} p99 ${ms(percentile(lat("/msgstemp/insert"), 99))}; student page p50 ${ms(percentile(lat("stdAbs"), 50))} p99 ${ms(percentile(lat("stdAbs"), 99))}`,
-        `change to a watcher: n ${delays.length}, p50 ${ms(percentile(delays, 50))}, p99 ${ms(percentile(delays, 99))}, worst ${ms(worst(delays))}; versions a connected watcher never saw ${run.unseen}; repeated ${run.repeats}`,
+        `change to a watcher: n ${delays.length}, p50 ${ms(percentile(delays, 50))}, p99 ${ms(percentile(delays, 99))}, worst ${ms(worst(delays))}; versions a connected watcher never saw ${run.unseen}; repeated ${run.repeats}; removed and added again unchanged ${run.resent}`,
         ...outcome.lines,
         `ledger: ${verified.reduce((a, v) => a + v.checked, 0)} records checked, ${problems.length} wrong; watchers behind the database after the run ${behind}; sent what the user may not see ${run.leaks.length}`,
       ];
@@ -368,6 +369,7 @@ export async function runFaults(c: FaultCluster, which: Scenario[], root: string
       if (run.leaks.length) f.push(`${run.leaks.length} records sent to users who may not see them`);
       if (behind) f.push(`${behind} watchers did not get to what the database holds`);
       if (run.repeats) f.push(`${run.repeats} changes delivered again or out of order`);
+      if (run.resent) f.push(`${run.resent} records removed and added again unchanged (a change delivered twice)`);
       if (run.signedIn !== run.clients) f.push(`${run.clients - run.signedIn} clients not signed in and subscribed at the end`);
       if (run.resumesRefused) f.push(`${run.resumesRefused} resumes refused`);
       failures.push(...f.map((x) => `${name}: ${x}`));
