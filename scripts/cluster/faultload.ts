@@ -21,6 +21,8 @@ export interface FaultUser {
   cls?: string;
   /** The student keys a family or student may see. */
   students?: string[];
+  /** A server process's own address, for a client that must stay on it; else the balancer's. */
+  url?: string;
 }
 
 /** A class's students in roll order: their keys, and their names as a sheet lists the absent. */
@@ -33,6 +35,8 @@ export type FaultCommand =
   | { type: "open"; url: string; password: string; users: FaultUser[]; rolls: Record<string, Roll>; timeoutMs: number; inFlight: number }
   | { type: "run"; maxMs: number }
   | { type: "stop" }
+  /** While quiet, only the clients on a server's own address write. */
+  | { type: "quiet"; on: boolean }
   | { type: "verify"; dbUrl: string }
   | { type: "settle"; timeoutMs: number }
   | { type: "rtt"; dbUrl: string }
@@ -121,6 +125,7 @@ let timeoutMs = 15_000;
 let stopped = false;
 /** The process ends: nothing comes back any more. */
 let stopping = false;
+let quiet = false;
 
 /** A user's connection that comes back by itself. */
 class Live {
@@ -145,7 +150,7 @@ class Live {
   }
 
   async start(): Promise<void> {
-    const c = await Client.open(url, timeoutMs);
+    const c = await Client.open(this.user.url ?? url, timeoutMs);
     try {
       await c.connect(timeoutMs);
       const r = (await c.call("login", [{ user: this.user.u, password }], timeoutMs)) as { id: string; token: string };
@@ -185,7 +190,7 @@ class Live {
     while (performance.now() - t0 < RECONNECT_LIMIT_MS) {
       let c: Client | null = null;
       try {
-        c = await Client.open(url, timeoutMs);
+        c = await Client.open(this.user.url ?? url, timeoutMs);
         await c.connect(timeoutMs);
         try {
           await c.call("login", [{ resume: this.token }], timeoutMs);
@@ -301,6 +306,10 @@ function nextVersion(e: SheetEntry): number {
 async function writer(l: Live, until: () => boolean): Promise<void> {
   const e = sheets.get(sheetOf(l.user.cls!))!;
   for (let n = 0; !until(); n++) {
+    if (quiet && !l.user.url) {
+      await sleep(100);
+      continue;
+    }
     const v = nextVersion(e);
     e.sent.set(v, Date.now());
     try {
@@ -444,6 +453,7 @@ let running: Promise<RunReport> | null = null;
 
 function run(maxMs: number): Promise<RunReport> {
   stopped = false;
+  quiet = false;
   fig = new Figures();
   const hardStop = Date.now() + maxMs;
   const until = () => stopped || Date.now() > hardStop;

@@ -32,6 +32,7 @@ export interface FaultCluster {
   pgLog: string;
   pgPort: number;
   apps: Host[];
+  appPort: number;
   loaders: Host[];
   /** The balancer's live address, as clients use it. */
   lbUrl: string;
@@ -509,8 +510,27 @@ export async function runFaults(c: FaultCluster, which: Scenario[], root: string
 
     if (which.includes("lost-wakeup")) {
       const block = c.quick ? 12_000 : 30_000;
+      // A process's own commits make it read the change log too: while the wake-ups are lost, only a
+      // teacher on the first process writes, watched by office clients on the other two.
+      const school = schoolsOrder[schoolsOrder.length - 1]!;
+      const d = c.district.users.filter((u) => u.school === school);
+      const teacher = d.filter((u) => u.kind === "teacher")[3];
+      const office = d.filter((u) => u.kind === "office").slice(4, 6);
+      if (!teacher || office.length < 2) throw new Error("the district is too small for the lost wake-up scenario");
+      const at = (i: number) => `ws://${c.apps[i]!.ip}:${c.appPort}/live`;
+      const keys = d.filter((u) => u.kind === "student" && u.cls === teacher.cls).map((u) => u.students![0]!);
+      const direct: FaultUser[] = [{ u: teacher.u, kind: "writer", school, cls: teacher.cls, url: at(0) }, ...office.map((o, k) => ({ u: o.u, kind: "watcher" as const, school, url: at(k + 1) }))];
+      const owner = schoolsOrder.indexOf(school) % loads.size;
+      const put = await loads.all<{ ok: number }>(
+        (i) => (i === owner ? { type: "open", url: c.lbUrl, password: c.password, users: direct, rolls: { [teacher.cls!]: { keys, names: keys.map((k) => `Student ${k.slice(school.length + 1)}`) } }, timeoutMs: 15_000, inFlight: 3 } : null),
+        "opened",
+        60_000,
+      );
+      if (put[0]!.ok !== direct.length) throw new Error("the lost wake-up scenario's own clients did not sign in");
       await scene(`change notifications lost for ${block / 1000} s`, async () => {
         await sleep(lead);
+        loads.tell({ type: "quiet", on: true });
+        await sleep(1000);
         // Each process's listening connection goes quiet: nothing from the database reaches it, nothing says so.
         const listening = psqlRows(c, "SELECT host(client_addr), client_port FROM pg_stat_activity WHERE application_name LIKE 'campus listen%'");
         const blocked: Host[] = [];
@@ -526,6 +546,7 @@ export async function runFaults(c: FaultCluster, which: Scenario[], root: string
         await sleep(block);
         for (const h of blocked) inNs(h.ns, "nft", ["delete", "table", "inet", `${PREFIX}quiet`]);
         const t1 = Date.now();
+        loads.tell({ type: "quiet", on: false });
         await sleep(tail);
         return {
           lines: [`listening connections made quiet: ${blocked.map((h) => h.name).join(", ") || "none"}`],

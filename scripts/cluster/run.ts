@@ -571,6 +571,7 @@ async function main(): Promise<number> {
           pgLog,
           pgPort: PG_PORT,
           apps,
+          appPort: APP_PORT,
           loaders,
           lbUrl: `ws://${lb.ip}:${LB_PORT}/live`,
           lbSockets: Array.from({ length: lbPlan.processes }, (_, i) => path.join(dir, `haproxy${i + 1}.sock`)),
