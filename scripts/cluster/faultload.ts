@@ -12,6 +12,9 @@ import pg from "pg";
 import { localDay } from "@campus/model";
 import { sessionArg, sheetId } from "../../server/src/attendance/sheets.js";
 import { Client, WireError } from "./client.js";
+import { judgeMessage, judgeSheet, rowsOf, versionOf, type Roll } from "./ledger.js";
+
+export type { Roll };
 
 export interface FaultUser {
   u: string;
@@ -23,12 +26,6 @@ export interface FaultUser {
   students?: string[];
   /** A server process's own address, for a client that must stay on it; else the balancer's. */
   url?: string;
-}
-
-/** A class's students in roll order: their keys, and their names as a sheet lists the absent. */
-export interface Roll {
-  keys: string[];
-  names: string[];
 }
 
 export type FaultCommand =
@@ -282,20 +279,6 @@ interface SheetEntry {
 const sheets = new Map<string, SheetEntry>();
 const messages = new Map<string, { subject: string; acked: boolean; school: string }>();
 
-/** A sheet version is a set of absent students: version n marks absent the students of n's bits. */
-const rowsOf = (roll: Roll, v: number) => roll.keys.map((k, i) => ({ _id: k, checked: ((v >> i) & 1) === 0 }));
-function versionOf(roll: string[], absent: unknown): number | null {
-  // by key in the database, by name where the keys are not sent
-  if (!Array.isArray(absent)) return null;
-  let v = 0;
-  for (const k of absent) {
-    const i = roll.indexOf(String(k));
-    if (i < 0 || i > 30) return null;
-    v |= 1 << i;
-  }
-  return v;
-}
-
 /** A writer's next version: above every one it sent, within the roll's bits. */
 function nextVersion(e: SheetEntry): number {
   const top = Math.max(e.acked ?? 0, ...e.doubt, ...e.sent.keys());
@@ -492,25 +475,17 @@ async function verify(dbUrl: string): Promise<VerifyReport> {
     const r = await db.query<{ id: string; absent: unknown; by: string | null }>("SELECT id, doc -> 'absentKeys' AS absent, doc ->> 'takenById' AS by FROM c_classother WHERE id = ANY($1::text[])", [ids]);
     const found = new Map(r.rows.map((row) => [row.id, row]));
     for (const [id, e] of sheets) {
-      if (e.acked === null && !e.doubt.size) continue;
       const row = found.get(id);
-      if (!row) {
-        if (e.acked !== null) problems.push(`sheet ${id}: version ${e.acked} acknowledged, no record stored`);
-        continue;
-      }
-      const v = versionOf(e.roll.keys, row.absent);
-      e.stored = v;
-      const allowed = new Set([...(e.acked === null ? [] : [e.acked]), ...e.doubt]);
-      if (v === null || !allowed.has(v)) problems.push(`sheet ${id}: stored version ${v ?? "unknown"}, acknowledged ${e.acked}${e.doubt.size ? ` (in doubt: ${[...e.doubt].join(", ")})` : ""}`);
-      else if (row.by !== e.writer.userId) problems.push(`sheet ${id}: stored by ${row.by}, written by ${e.writer.userId}`);
+      if (row) e.stored = versionOf(e.roll.keys, row.absent);
+      const p = judgeSheet(id, { acked: e.acked, doubt: e.doubt, writerId: e.writer.userId }, row && { version: e.stored, by: row.by });
+      if (p) problems.push(p);
     }
     const mids = [...messages.keys()];
     const m = await db.query<{ id: string; subject: string | null }>("SELECT id, doc ->> 'msgSubject' AS subject FROM c_msgstemp WHERE id = ANY($1::text[])", [mids]);
     const stored = new Map(m.rows.map((row) => [row.id, row.subject]));
     for (const [id, w] of messages) {
-      if (!stored.has(id)) {
-        if (w.acked) problems.push(`message ${id}: acknowledged, not stored`);
-      } else if (stored.get(id) !== w.subject) problems.push(`message ${id}: stored with the subject ${stored.get(id)}, written ${w.subject}`);
+      const p = judgeMessage(id, w, stored.get(id));
+      if (p) problems.push(p);
     }
     return { type: "verified", checked: sheets.size + messages.size, problems };
   } finally {
