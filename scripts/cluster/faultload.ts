@@ -549,10 +549,11 @@ process.on("message", (m: FaultCommand) => {
     stopped = true;
     if (running) reply(running);
     running = null;
-  } else if (m.type === "verify") reply(verify(m.dbUrl));
+  } else if (m.type === "quiet") quiet = m.on;
+  else if (m.type === "verify") reply(verify(m.dbUrl));
   else if (m.type === "settle") reply(settle(m.timeoutMs));
   else if (m.type === "rtt") reply(rtt(m.dbUrl));
-  else {
+  else if (m.type === "exit") {
     stopping = true;
     for (const l of lives.splice(0)) l.close();
     process.exit(0);

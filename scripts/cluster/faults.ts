@@ -198,7 +198,10 @@ class Loads {
   }
 
   tell(m: FaultCommand): void {
-    for (const c of this.children) c.send(m);
+    for (const c of this.children) {
+      if (!c.connected) throw new Error(`a fault load process is gone (exit ${c.exitCode ?? c.signalCode})`);
+      c.send(m);
+    }
   }
 
   get size(): number {
@@ -206,7 +209,7 @@ class Loads {
   }
 
   exit(): void {
-    this.tell({ type: "exit" });
+    for (const c of this.children) if (c.connected) c.send({ type: "exit" });
   }
 }
 
