@@ -225,6 +225,7 @@ class Live {
   /** A call sent again on a retryable failure until it succeeds or its time is up. */
   async call(method: string, params: unknown[], onDoubt?: () => void): Promise<unknown> {
     const deadline = performance.now() + CALL_LIMIT_MS;
+    let doubted = false;
     for (let attempt = 0, wait = 100; ; attempt++) {
       let t0 = performance.now();
       try {
@@ -238,8 +239,16 @@ class Live {
         const code = codeOf(e);
         fig.add(fig.attempts, `${method}: ${code}`);
         if (code !== "closed" && code !== "timeout" && code !== "lost") fig.failMs.push(performance.now() - t0);
-        // A write whose answer was lost may have been made.
-        if (code === "closed" || code === "timeout") onDoubt?.();
+        // Sent again after an answer was lost, a record with its own id is there already: the first was made.
+        if (doubted && code === "conflict") {
+          fig.retriedOk++;
+          return null;
+        }
+        // A write whose answer was lost, or that failed while committing, may have been made.
+        if (code === "closed" || code === "timeout" || code === "unavailable") {
+          doubted = true;
+          onDoubt?.();
+        }
         if (!RETRY_CODES.has(code) || performance.now() + wait > deadline || stopping) {
           fig.add(fig.failed, `${method}: ${code}`);
           throw e;
@@ -307,13 +316,11 @@ async function writer(l: Live, until: () => boolean): Promise<void> {
       const subject = `Ledger ${id}`;
       messages.set(id, { subject, acked: false, school: l.user.school });
       const doc = { _id: id, school: l.user.school, msgType: "WebApp", msgRole: "Teacher", msgFor: "Class", appr: e.cls, msgClass: [e.cls], msgSubject: subject, message: "<p>Sports day on Friday</p>", msgFrom: "from the class teacher" };
-      let doubted = false;
       try {
-        await l.call("/msgstemp/insert", [doc], () => (doubted = true));
+        await l.call("/msgstemp/insert", [doc]);
         messages.get(id)!.acked = true;
-      } catch (err) {
-        // Sent again after an answer was lost: the first one was made.
-        if (doubted && codeOf(err) === "conflict") messages.get(id)!.acked = true;
+      } catch {
+        // not acknowledged: the check takes it either way
       }
     }
     await sleep(WRITE_MS * (0.75 + Math.random() / 2));
