@@ -197,8 +197,8 @@ function clusterStage() {
     console.log("cluster: skipped, it needs root for its network namespaces (npm run cluster -- --quick)");
     return Promise.resolve(process.env.CI ? 1 : SKIPPED);
   }
-  // The fault scenarios that fit the stage's few minutes; --lost-wakeup and --slow (figures) run by hand.
-  return run(process.execPath, ["--import", "tsx", path.join(root, "scripts/cluster/run.ts"), "--quick", "--kill", "--rolling", "--db-restart", "--partition"]);
+  // The fault scenarios that fit the stage's few minutes; --slow (figures only) runs by hand.
+  return run(process.execPath, ["--import", "tsx", path.join(root, "scripts/cluster/run.ts"), "--quick", "--kill", "--rolling", "--db-restart", "--partition", "--lost-wakeup"]);
 }
 
 const STAGES = [
