@@ -100,6 +100,8 @@ describe.skipIf(!pgReachable)("the PostgreSQL store cut off from its database", 
       // the bound (800 ms) and its second of slack, with room for a busy machine; never the outage's length
       expect(r.ms, r.name).toBeLessThan(4000);
     }
+    // A write of its own turn into a collection not made yet: its table cannot be made either.
+    expect((await elapsed(() => store.insert("fresh", { _id: "f" }))).error).toMatchObject({ error: "unavailable" });
     proxy.release();
     await until("reads to work again", async () => (await store.find("notes", {}).catch(() => null)) !== null);
     const ids = (await sql<{ id: string }>(`SELECT id FROM "${schema}".c_notes ORDER BY id`)).map((r) => r.id);
