@@ -199,8 +199,11 @@ describe.skipIf(!pgReachable)("the PostgreSQL store cut off from its database", 
       proxy.hold();
     });
     await direct.insert("notes", { _id: "a", room: "r1", n: 1 });
+    const said: string[] = [];
+    setLogSink((_level, msg) => void said.push(msg));
     await until("the change to arrive", () => cutOff);
-    await new Promise((r) => setTimeout(r, 2500)); // past the statement's bound: the re-run has failed
+    await until("the re-run to fail", () => said.some((m) => m.startsWith("live query re-runs fail")));
+    setLogSink(() => {});
     expect(held.size).toBe(0);
     proxy.release();
     await until("the re-run to run again", () => held.has("a"));
