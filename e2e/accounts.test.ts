@@ -97,11 +97,18 @@ describe("on a server of the test's own", () => {
     await t?.stop();
   });
 
-  it("heads the sign-in page with the school's long name as sanitised markup", async () => {
+  it("heads the sign-in page with the school's long name as sanitised markup, and its plain text until the sanitiser is in", async () => {
     await t.store.update("schoolweb", { sklID: "DEMO" }, {
       $set: { sklNameLong: `<b>Demo</b> <i>Public</i> School<img src="x" onerror="window.ran=1"><script>window.ran=2</script>` },
     });
     const page = await browser.newPage();
+    // The sanitiser's library is held back until the title has been seen without it.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route((url) => /purify/i.test(url.pathname), async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.goto(`${t.httpUrl}/sign-in/DEMO`);
     // The school's records come with the next route (the hook before each route subscribes them).
     await form(page, "signIn");
@@ -109,6 +116,8 @@ describe("on a server of the test's own", () => {
     await form(page, "forgotPwd");
     await page.locator("#at-signIn").click();
     const heading = page.locator(".inlogin-title");
+    await expect.poll(() => heading.innerHTML(), { timeout: 15_000 }).toBe("Demo Public School");
+    release();
     await expect.poll(() => heading.innerHTML(), { timeout: 15_000 }).toBe("<b>Demo</b> <i>Public</i> School<img>");
     expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
     await page.close();

@@ -2,8 +2,9 @@
 // (https://localhost), talking to the running system as the phone app does,
 // with stand-ins for the phone's plugins: the splash goes, the app opens "/"
 // for the school its build names, and the demo parent's sign-in puts the
-// phone's push token on the server. A PDF attached to a message opens in the
-// app's own viewer, under the script policy the server gives its pages.
+// phone's push token on the server. A PDF attached to a message by its path
+// on the server opens in the app's own viewer, under the script policy the
+// server gives its pages, and downloads from the server.
 
 import fs from "node:fs";
 import os from "node:os";
@@ -123,7 +124,7 @@ function bluePdf(count: number): Buffer {
 }
 
 it("opens a message's PDF attachment in the app's own viewer, which loads only then and draws the page", async () => {
-  // A stored file, as an upload leaves it, attached to a new announcement of the school.
+  // A stored file attached to a new announcement of the school by its path on the server.
   const key = "otherLoad/2026/e2ephone/Term_plan.pdf";
   const settings = readSettings(inject("storeEnv"));
   const pdf = bluePdf(20);
@@ -139,7 +140,7 @@ it("opens a message's PDF attachment in the app's own viewer, which loads only t
     _id: msgId,
     msgSubject: "Term plan",
     attachURL: [
-      { src: `${inject("baseUrl")}/files/${key}`, filename: "Term_plan.pdf" },
+      { src: `/files/${key}`, filename: "Term_plan.pdf" },
       { src: elsewhere, filename: "notice.pdf" },
     ],
     creationDate: new Date(),
@@ -216,6 +217,10 @@ it("opens a message's PDF attachment in the app's own viewer, which loads only t
     await page.locator(`.msgs[data-msg="${msgId}"] .msgsr2 .attach-name`, { hasText: "notice.pdf" }).tap({ timeout: 20_000 });
     await expect.poll(() => page.evaluate(() => (globalThis as { phoneLog?: string[] }).phoneLog ?? [])).toContain(`in-app browser ${elsewhere}`);
     expect(await page.locator(".pdf-viewer").count()).toBe(0);
+
+    // Its download comes from the server too, not from the web view's origin.
+    await page.locator(`.msgs[data-msg="${msgId}"] .msgsr2 .download-button`).first().tap();
+    await expect.poll(() => page.evaluate(() => (globalThis as { phoneLog?: string[] }).phoneLog ?? [])).toContain(`download ${inject("baseUrl")}/files/${key}`);
   } finally {
     await page.context().close();
     await store.remove("msgs", msgId);

@@ -12,6 +12,7 @@ import { context } from "../src/platform/context.js";
 import { phoneDevice, webDevice, type PhoneBridge, type PushMessage } from "../src/platform/device.js";
 import { alert } from "../src/platform/dialogs.js";
 import { createAppRouter } from "../src/platform/router.js";
+import { resetServerOrigin, setServerOrigin } from "../src/platform/serverAddress.js";
 import { dismissToast, toasts } from "../src/platform/toasts.js";
 import { until } from "./waits.js";
 
@@ -132,6 +133,24 @@ describe("the phone's downloader", () => {
     await until(() => expect(warn).toHaveBeenCalledWith("Storing permission is not turned on"));
     expect(phone.log).toEqual(expect.arrayContaining(["asked permission", "download https://files.example/a.pdf -> file:///data/app/Download/a.pdf"]));
     expect(toasts.at(-1)).toMatchObject({ kind: "error", text: "Download error disk full" });
+  });
+
+  it("takes a stored file from the server, not the web view's origin, under the name it is given or its path's last part", async () => {
+    setServerOrigin("https://school.example");
+    try {
+      const phone = bridge("ios");
+      const d = phoneDevice(phone.b).downloader!;
+      await d.get(`${location.origin}/files/r/a%20b.pdf`);
+      await d.get("/download-data/9/S/u1?ticket=t1", "iddata-S.xlsx");
+      await d.get("https://school.example/download-data/9/S/u1?ticket=t2");
+      expect(phone.log).toEqual([
+        "download https://school.example/files/r/a%20b.pdf -> file:///docs/a%20b.pdf",
+        "download https://school.example/download-data/9/S/u1?ticket=t1 -> file:///docs/iddata-S.xlsx",
+        "download https://school.example/download-data/9/S/u1?ticket=t2 -> file:///docs/u1",
+      ]);
+    } finally {
+      resetServerOrigin();
+    }
   });
 
   it("is absent on the web", () => {

@@ -40,23 +40,24 @@ describe("links and styles", () => {
   });
 });
 
-// The library loads on first use; until then nothing unsanitised is shown.
+// The library loads on first use; until then nothing unsanitised is shown, and markup shows its plain text.
 describe("before and after the library is in", () => {
-  it("shows text at once, shows markup only once it is sanitised, and escapes what it cannot wait for", async () => {
-    const markup = `<b>bold</b><img src="x" onerror="alert(1)">`;
-    // Both before the load: the directive waits with the element empty, the plain call escapes.
+  it("shows text at once, markup's plain text until it is sanitised, and the sanitised markup then", async () => {
+    const markup = `<b>Green</b> <i>Valley</i><img src="x" onerror="alert(1)"><script>steal()</script><style>b{}</style>`;
+    // Both before the load: the directive shows the plain text, and so does the plain call (escaped).
     const text = document.createElement("p");
     const rich = document.createElement("p");
     const directive = vSafeHtml as ObjectDirective<HTMLElement, unknown>;
     directive.mounted!(text, { value: "Welcome! 1 > 0" } as never, null as never, null as never);
     directive.mounted!(rich, { value: markup } as never, null as never, null as never);
     expect(text.textContent).toBe("Welcome! 1 > 0");
-    expect(rich.innerHTML).toBe("");
-    expect(sanitizeHtml(markup)).toBe("&#60;b&#62;bold&#60;/b&#62;&#60;img src=&#34;x&#34; onerror=&#34;alert(1)&#34;&#62;");
+    expect(rich.textContent).toBe("Green Valley");
+    expect(rich.children).toHaveLength(0);
+    expect(sanitizeHtml(markup)).toBe("Green Valley");
+    expect(sanitizeHtml(`<p>1 < 2 & "3"</p>`)).toBe("1 &#60; 2 &#38; &#34;3&#34;");
     await loadSanitizer();
     await new Promise((r) => setTimeout(r, 0));
     // What the library keeps is the browser test's (happy-dom's DOM differs); here, that it fills the element.
-    expect(rich.textContent).toBe("bold");
     expect(rich.innerHTML).toBe(sanitizeHtml(markup));
   });
 });

@@ -34,7 +34,7 @@ export const plugins = {
     checkPermissions: async () => ({ publicStorage: "granted" }),
     requestPermissions: async () => ({ publicStorage: "granted" }),
   },
-  FileTransfer: { downloadFile: async (o: { path: string }) => ({ path: o.path }) },
+  FileTransfer: { downloadFile: async (o: { url: string; path: string }) => (log.push(`download ${o.url}`), { path: o.path }) },
   Camera: { getPhoto: async () => ({ dataUrl: undefined }) },
   Geolocation: { getCurrentPosition: async () => ({ coords: { latitude: 12.97, longitude: 77.59, accuracy: 10 } }) },
   InAppBrowser: {

@@ -1,5 +1,6 @@
 // The usage dashboard's figures for a school of 2,000 students, 150 staff, 80
-// classes and a year of 50,000 messages: the `AdminDash` record per student and
+// classes, their 4,150 role records, a year of 3,000 leave and access
+// requests and of 50,000 messages: the `AdminDash` record per student and
 // the message statistics per message, against bare prepared statements
 // counting the same rows.
 
@@ -14,6 +15,7 @@ const STUDENTS = 2000;
 const STAFF = 150;
 const CLASSES = 80;
 const MESSAGES = 50_000;
+const FLOWS = 3000;
 const RUNS = 5;
 const KINDS = ["WebApp", "Notice", "SMS", "Results"];
 
@@ -21,7 +23,11 @@ export async function usageFigures(): Promise<string[]> {
   const now = new Date(2026, 5, 15, 12);
   const store = new SqliteStore(":memory:");
   for (const c of ["student", "teacher", "classyear", "wrkflw", "teacherother", "usrrole"]) await store.ensureIndex(c, [c === "teacherother" || c === "usrrole" ? "schoolId" : "schoolID"]);
-  // The indexes the server declares on the messages.
+  // The indexes the server declares on the requests and the messages.
+  await store.ensureIndex("wrkflw", ["schoolID", "type", "studentID"]);
+  await store.ensureIndex("wrkflw", ["schoolID", "type", "leaveStatus"]);
+  await store.ensureIndex("wrkflw", ["schoolID", "wrkType"]);
+  await store.ensureIndex("wrkflw", ["schoolID", "cls"]);
   await store.ensureIndex("msgs", ["school", "creationDate"], { order: true });
   await store.ensureIndex("msgs", ["school", "parent"]);
   await store.ensureIndex("msgs", ["school", "msgType"]);
@@ -29,7 +35,9 @@ export async function usageFigures(): Promise<string[]> {
   bare.exec(`CREATE TABLE student (id TEXT PRIMARY KEY, school TEXT, active INTEGER); CREATE INDEX s_school ON student (school);
     CREATE TABLE teacher (id TEXT PRIMARY KEY, school TEXT, active INTEGER); CREATE INDEX t_school ON teacher (school);
     CREATE TABLE placed (class TEXT, person TEXT, kind TEXT); CREATE INDEX pl_class ON placed (class); CREATE INDEX pl_person ON placed (person);
-    CREATE TABLE msgs (id INTEGER PRIMARY KEY, school TEXT, kind TEXT, at INTEGER); CREATE INDEX m_school ON msgs (school, at);`);
+    CREATE TABLE msgs (id INTEGER PRIMARY KEY, school TEXT, kind TEXT, at INTEGER); CREATE INDEX m_school ON msgs (school, at);
+    CREATE TABLE roles (school TEXT, student INTEGER, parent INTEGER, employee INTEGER, admin INTEGER, sa INTEGER, pa INTEGER, ba INTEGER); CREATE INDEX r_school ON roles (school);
+    CREATE TABLE flows (school TEXT, kind TEXT, status TEXT, cls TEXT); CREATE INDEX f_kind ON flows (school, kind, status);`);
 
   await store.insert("school", { _id: SCHOOL, schoolName: "Usage School", currYear: "2026" });
   const lists: Array<Array<Record<string, unknown>>> = Array.from({ length: CLASSES }, () => []);
@@ -65,6 +73,34 @@ export async function usageFigures(): Promise<string[]> {
     });
     addP.run(`C${c}`, teacher, "t");
   }
+  // Role records: each student's, a parent's for each, each employee's (every tenth an administrator).
+  const addR = bare.prepare("INSERT INTO roles VALUES (?, ?, ?, ?, ?, 0, 0, 0)");
+  const addF = bare.prepare("INSERT INTO flows VALUES (?, ?, ?, ?)");
+  await store.transaction(async (tx) => {
+    for (let s = 0; s < STUDENTS; s++) {
+      await tx.insert("usrrole", { schoolId: SCHOOL, userId: `us${s}`, student: true });
+      await tx.insert("usrrole", { schoolId: SCHOOL, userId: `up${s}`, parent: true });
+      addR.run(SCHOOL, 1, 0, 0, 0);
+      addR.run(SCHOOL, 0, 1, 0, 0);
+    }
+    for (let t = 0; t < STAFF; t++) {
+      await tx.insert("usrrole", { schoolId: SCHOOL, userId: `ut${t}`, employee: true, ...(t % 10 ? {} : { admin: true }) });
+      addR.run(SCHOOL, 0, 0, 1, t % 10 ? 0 : 1);
+    }
+    // A year of leave requests (one in ten still waiting) and access requests (one in ten in progress).
+    for (let f = 0; f < FLOWS; f++) {
+      const cls = `${SCHOOL}-2026-${f % CLASSES}`;
+      if (f % 10) {
+        const status = f % 10 === 1 ? "applied" : "approved";
+        await tx.insert("wrkflw", { schoolID: SCHOOL, type: "studentLeave", leaveStatus: status, cls, studentID: personKey(SCHOOL, `S${f % STUDENTS}`) });
+        addF.run(SCHOOL, "studentLeave", status, cls);
+      } else {
+        const status = f % 100 === 0 ? "in Progress" : "Done";
+        await tx.insert("wrkflw", { schoolID: SCHOOL, wrkType: "AccessReq", rst: status, preqStudentClass: String(f % CLASSES) });
+        addF.run(SCHOOL, "AccessReq", status, String(f % CLASSES));
+      }
+    }
+  });
   const addM = bare.prepare("INSERT INTO msgs (school, kind, at) VALUES (?, ?, ?)");
   const year = 365 * 86_400_000;
   const docs: Record<string, unknown>[] = [];
@@ -93,6 +129,9 @@ export async function usageFigures(): Promise<string[]> {
     bare.prepare("SELECT count(*), sum(active) FROM teacher WHERE school = ?"),
     bare.prepare("SELECT s.id FROM student s LEFT JOIN placed p ON p.person = s.id WHERE s.school = ? AND p.person IS NULL"),
     bare.prepare("SELECT t.id FROM teacher t LEFT JOIN placed p ON p.person = t.id WHERE t.school = ? AND p.person IS NULL"),
+    bare.prepare("SELECT count(*), sum(student), sum(parent), sum(employee), sum(admin), sum(sa), sum(pa), sum(ba) FROM roles WHERE school = ?"),
+    bare.prepare("SELECT cls, count(*) FROM flows WHERE school = ? AND kind = 'studentLeave' AND status = 'applied' GROUP BY cls"),
+    bare.prepare("SELECT cls, count(*) FROM flows WHERE school = ? AND kind = 'AccessReq' AND status = 'in Progress' GROUP BY cls"),
   ];
   const rawDash = await time(() => people.map((q) => q.all(SCHOOL)));
 

@@ -95,3 +95,26 @@ it("lists the people and classes in error in id and class order, whenever each w
     await t.store.remove("classyear", "DEMO-2026-0-A");
   }
 });
+
+it("counts the school's waiting leaves and access requests by class, and its role records by role", async () => {
+  const { computeAdminDash } = await import("../src/reports/adminDash.js");
+  const S = "TALLY";
+  const flows = [
+    { type: "studentLeave", leaveStatus: "applied", cls: "TALLY-2026-1-A" },
+    { type: "studentLeave", leaveStatus: "applied", cls: "TALLY-2026-1-A" },
+    { type: "studentLeave", leaveStatus: "applied" },
+    { type: "studentLeave", leaveStatus: "approved", cls: "TALLY-2026-1-A" },
+    { wrkType: "AccessReq", rst: "in Progress", preqStudentClass: "1-A" },
+    { wrkType: "AccessReq", rst: "in Progress", tchk: true },
+    { wrkType: "AccessReq", rst: "in Progress" },
+    { wrkType: "AccessReq", rst: "Done", preqStudentClass: "1-A" },
+  ];
+  for (const f of flows) await t.store.insert("wrkflw", { schoolID: S, ...f });
+  await t.store.insert("wrkflw", { schoolID: "ELSEWHERE", type: "studentLeave", leaveStatus: "applied", cls: "TALLY-2026-1-A" });
+  const roles = [{ student: true }, { student: true, parent: true }, { parent: false, employee: true }, { admin: true, superApprover: true }, { primaryApprover: true, backupApprover: false }];
+  for (const r of roles) await t.store.insert("usrrole", { schoolId: S, userId: `u-${Math.random()}`, ...r });
+  await t.store.insert("usrrole", { schoolId: "ELSEWHERE", userId: "u-else", admin: true });
+  const d = await computeAdminDash(t.store, S, NOW);
+  expect(d.dash).toMatchObject({ sleaveAppr: 3, sleave: { "TALLY-2026-1-A": 2, "-": 1 }, reqAppr: 3, reqList: { "1-A": 1, Staff: 1, "-": 1 } });
+  expect(d).toMatchObject({ sklUsers: 5, sklUsersS: 2, sklUsersP: 1, sklUsersT: 1, sklUsersA: 1, sklUsersSA: 1, sklUsersPA: 1, sklUsersBA: 0 });
+});

@@ -333,6 +333,27 @@ describe("promoting and moving students", () => {
     );
   });
 
+  it("gives each promoted student's record its own lists, whether or not they held the same before", async () => {
+    const admin = await as(t.users.admin);
+    const target = "DEMO-2027-7-C";
+    await admin.call("insClass", { typeOfClass: "Main", class1: "7", section: "C", year: "2027", status: true, schoolID: SCHOOL });
+    const lists = async (key: string) => {
+      const s = (await doc("student", key))!;
+      return { classID: s.classID, currClasses: ((s.currClasses ?? []) as Array<{ classId: string }>).map((c) => c.classId) };
+    };
+    // One record holds a class more than its classmates, one holds no lists at all.
+    await t.store.update("student", "DEMO-S011", { $set: { classID: [CLASS, "DEMO-2026-X"], currClasses: [{ classId: CLASS }, { classId: "DEMO-2026-X" }] } });
+    await t.store.update("student", "DEMO-S201", { $unset: { classID: "", currClasses: "" } });
+    const keys = ["DEMO-S001", "DEMO-S011", "DEMO-S201", "DEMO-S202"];
+    const before = new Map(await Promise.all(keys.map(async (k) => [k, await lists(k)] as const)));
+    await admin.call("stdPromoGroup", { ...base, studentName: ["S001", "S011", "S201", "S202"], toClass: target });
+    for (const key of keys) {
+      const was = before.get(key)!;
+      const ids = Array.isArray(was.classID) ? (was.classID as string[]) : [];
+      expect(await lists(key), key).toEqual({ classID: [...ids, target], currClasses: [...was.currClasses, target] });
+    }
+  });
+
   it("moves the named students out of the class they leave", async () => {
     const admin = await as(t.users.admin);
     const r = await admin.call("stdMoveGroup", { ...base, studentName: ["S012"], toClass: SIX, joinDate: NOW });

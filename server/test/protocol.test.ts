@@ -132,6 +132,22 @@ describe("calls", () => {
     const order = c.received.filter((m) => m.msg === "result").map((m) => m.id);
     expect(order).toEqual(ids);
   });
+
+  it("answers calls alone or in a burst with a subscription, in the order sent", async () => {
+    await t.store.insert("student", { _id: "T-burst", schoolID: "T" });
+    const c = await client();
+    // Alone: nothing waits before or after the answer.
+    expect((await c.call("connectivity.ping", 1)).result).toBe(1);
+    const from = c.received.length;
+    c.send({ msg: "method", id: "b1", method: "connectivity.ping", params: [2] });
+    c.send({ msg: "sub", id: "s1", name: "t.school", params: ["T"] });
+    c.send({ msg: "method", id: "b2", method: "connectivity.ping", params: [3] });
+    await c.waitFor((m) => m.msg === "result" && m.id === "b2");
+    // Other tests' students may come with the subscription: only this one's is looked at.
+    const seen = c.received.slice(from).filter((m) => m.msg !== "added" || m.id === "T-burst").map((m) => (m.msg === "added" ? `added ${String(m.id)}` : `${String(m.msg)} ${String(m.id ?? (m.subs as string[])[0])}`));
+    expect(seen).toEqual(["result b1", "added T-burst", "ready s1", "result b2"]);
+    await t.store.remove("student", { _id: "T-burst" });
+  });
 });
 
 describe("subscriptions", () => {

@@ -8,7 +8,7 @@
 import type { Component } from "vue";
 import { registerCourier, type Courier } from "./couriers.js";
 import { registerInput } from "./forms/inputs.js";
-import { BASE_LANGUAGE, catalogue, PROJECT, type Texts } from "./i18n/index.js";
+import { BASE_LANGUAGE, catalogue, PROJECT, setPendingTexts, type Texts } from "./i18n/index.js";
 import { addAfterHook, addBeforeHook, addRoutes, registerLayout, setDefaultLayout, type AfterHook, type BeforeHook, type RouteEntry } from "./router.js";
 import { loadSanitizer } from "./sanitize.js";
 import { registerScreen, type ScreenLoader } from "./screens.js";
@@ -217,6 +217,9 @@ export function loadAreaTexts(): Promise<void> {
   // Areas installed while these load are loaded by the next call.
   return loading.then(() => loadAreaTexts());
 }
+
+// Whatever names a text before any screen has loaded (a toast) can wait for it.
+setPendingTexts(loadAreaTexts);
 
 /** Installs the declarations of the areas, in their order; an area installed already is left as it is. */
 export function installAreas(areas: readonly AppArea[]): void {

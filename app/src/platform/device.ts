@@ -3,7 +3,7 @@
 // the phone implementation works over a bridge to the phone's native side,
 // which the phone shell provides and tests imitate.
 
-import { serverAddress } from "./serverAddress.js";
+import { fileAddress } from "./serverAddress.js";
 import {
   browserRecords,
   phoneCamera,
@@ -65,8 +65,8 @@ export interface PushService {
 }
 
 export interface Downloader {
-  /** Saves the file at `url` (given URI-encoded) and reports by toast. */
-  get(url: string): Promise<void>;
+  /** Saves the file at `url` (given URI-encoded), under `name` or the address's own, and reports by toast. */
+  get(url: string, name?: string): Promise<void>;
 }
 
 /** The payment gateway's own checkout on the phone: answers the payment id, or rejects with the gateway's `code` and `description`. */
@@ -173,14 +173,16 @@ export const webDevice: DeviceLayer = {
   onAppUrl: () => {},
 };
 
-/** The file name of a download: the address after its last "/", as it stands (still encoded). */
+/** The file name of a download: the address's path after its last "/", as it stands (still encoded). */
 export function downloadName(url: string): string {
-  return url.slice(url.lastIndexOf("/") + 1);
+  const end = url.search(/[?#]/);
+  const path = end < 0 ? url : url.slice(0, end);
+  return path.slice(path.lastIndexOf("/") + 1);
 }
 
 function phoneDownloader(bridge: PhoneBridge): Downloader {
   return {
-    async get(url) {
+    async get(url, name) {
       const folder =
         bridge.os === "android" ? `${bridge.folders.appStorage}Download/` : bridge.os === "ios" ? bridge.folders.documents : "";
       if (bridge.os === "android") {
@@ -194,7 +196,7 @@ function phoneDownloader(bridge: PhoneBridge): Downloader {
         })();
       }
       try {
-        const saved = await bridge.download(serverAddress(url), folder + downloadName(url));
+        const saved = await bridge.download(fileAddress(url), folder + (name ?? downloadName(url)));
         toast.info(`Download finished for ${saved.localUrl} stored in Download folder`);
       } catch (e) {
         console.error("Download failed:", e);

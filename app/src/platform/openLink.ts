@@ -7,7 +7,7 @@
 
 import { linkScheme, webAddress } from "@campus/model";
 import { device, type DeviceLayer } from "./device.js";
-import { serverAddress } from "./serverAddress.js";
+import { fileAddress } from "./serverAddress.js";
 
 export interface LinkSettings {
   /** The online document viewer's address; "" opens a PDF in the app's own viewer. */
@@ -72,23 +72,12 @@ export function openLink(raw: unknown, d: DeviceLayer = device()): boolean {
   return true;
 }
 
-/** A stored file ("/files/…") that a screen made absolute on the page's own origin is the server's. */
-function onServer(url: string): string {
-  let u: URL;
-  try {
-    u = new URL(url);
-  } catch {
-    return url;
-  }
-  return u.origin === globalThis.location?.origin && u.pathname.startsWith("/files/") ? serverAddress(u.pathname + u.search) : url;
-}
-
 /**
  * A PDF opens in the app's own viewer; a meeting leaves the app for the phone's own browser;
  * everything else opens in the in-app browser or a window.
  */
 export function openAs(how: LinkOpening, d: DeviceLayer = device()): void {
-  const url = onServer(how.url);
+  const url = fileAddress(how.url);
   if (how.target === PDF_VIEWER) {
     // The viewer and its library load with the first PDF, never with the app.
     // Without its viewer (a chunk that did not load), or for a file the viewer cannot read, the in-app browser.

@@ -102,6 +102,20 @@ function configured(p: DOMPurify): DOMPurify {
 /** A text with no element, entity or comment in it shows the same as text: the library is not needed for it. */
 const NO_MARKUP = /^[^<&]*$/;
 
+/** Elements whose content the sanitiser drops with them: their text is no part of what shows. */
+const HIDDEN = "script, style, template, noscript, noembed, noframes, iframe, object, svg, math, title, xmp, head";
+
+/**
+ * The text a piece of markup shows, without its elements: what stands in for
+ * it until the sanitiser is in. The parsed document is inert (nothing in it
+ * runs or loads), and the answer is only ever shown as text.
+ */
+export function plainText(markup: string): string {
+  const doc = new DOMParser().parseFromString(markup, "text/html");
+  for (const el of doc.querySelectorAll(HIDDEN)) el.remove();
+  return doc.body?.textContent ?? "";
+}
+
 /** A text as markup that shows exactly that text. */
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -110,14 +124,14 @@ export function escapeHtml(text: string): string {
 /**
  * Stored markup made safe to show: only the allow-list's elements, attributes
  * and links. Before the library is in (which no screen loaded later meets),
- * markup is shown escaped, as text, and the library is sent for.
+ * the markup's plain text is shown, escaped, and the library is sent for.
  */
 export function sanitizeHtml(markup: unknown): string {
   if (typeof markup !== "string" || markup === "") return "";
   if (purifier) return purifier.sanitize(markup, CONFIG) as string;
   if (NO_MARKUP.test(markup)) return markup;
   void loadSanitizer().catch(() => {});
-  return escapeHtml(markup);
+  return escapeHtml(plainText(markup));
 }
 
 /** Shows markup in an element through the sanitiser (for code that builds elements itself, such as table cells). */
@@ -127,18 +141,21 @@ export function setSafeHtml(el: HTMLElement, markup: unknown): void {
 
 const shown = new WeakMap<HTMLElement, unknown>();
 
-/** Shows markup in the element, waiting for the library where it is needed and not in yet. */
+/**
+ * Shows markup in the element. Where the library is needed and not in yet, the
+ * markup's plain text shows meanwhile (a school's title on the first screen is
+ * never blank), and the markup once sanitised.
+ */
 function show(el: HTMLElement, markup: unknown): void {
   shown.set(el, markup);
   if (purifier || typeof markup !== "string" || NO_MARKUP.test(markup)) return setSafeHtml(el, markup);
-  el.textContent = "";
+  el.textContent = plainText(markup);
   void loadSanitizer().then(
     () => {
       if (shown.get(el) === markup) setSafeHtml(el, markup);
     },
-    () => {
-      if (shown.get(el) === markup) el.textContent = markup;
-    },
+    // A failed load leaves the plain text; the next markup shown tries again.
+    () => {},
   );
 }
 

@@ -31,6 +31,24 @@ export function serverAddress(path: string): string {
   return origin + path;
 }
 
+/**
+ * A stored file's address as the app fetches or opens it. A path ("/files/…")
+ * is the server's; so is a stored file that a screen made whole on the page's
+ * own origin, which on the phone is the web view's, where no stored file
+ * lives. Every other address stays as it is.
+ */
+export function fileAddress(url: string): string {
+  if (!origin) return url;
+  if (url.startsWith("/")) return serverAddress(url);
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return url;
+  }
+  return u.origin === globalThis.location?.origin && u.pathname.startsWith("/files/") ? origin + u.pathname + u.search + u.hash : url;
+}
+
 /** The live connection's address. */
 export function liveAddress(): string {
   const u = new URL(LIVE_PATH, serverOrigin());

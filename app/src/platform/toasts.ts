@@ -2,6 +2,7 @@
 
 import { shallowReactive, shallowRef } from "vue";
 import { onSignOut } from "./clientState.js";
+import { catalogue, pendingTexts, PROJECT, _, type TextValues } from "./i18n/index.js";
 
 export type ToastKind = "success" | "error" | "info" | "warning";
 
@@ -12,9 +13,17 @@ export interface Toast {
   readonly text: string;
 }
 
+/** A catalogue text by its key: the toast waits for the texts that hold it. */
+export interface TextKey {
+  readonly key: string;
+  readonly values?: TextValues;
+}
+
+export type ToastText = string | TextKey;
+
 export interface ToastOptions {
   kind?: ToastKind;
-  title?: string;
+  title?: ToastText;
   /** How long the toast stays (ms); 0 keeps it until closed. */
   duration?: number;
 }
@@ -31,15 +40,35 @@ const list = toasts as Toast[];
 let nextId = 1;
 const timers = new Map<number, ReturnType<typeof setTimeout>>();
 
-export function showToast(text: string, options: ToastOptions = {}): number {
+/** Toasts that wait for their texts: dismissed before they show, they never do. */
+const waiting = new Set<number>();
+
+const known = (t: ToastText | undefined) => typeof t !== "object" || catalogue.has(PROJECT, t.key);
+// A key no text arrived for shows as itself rather than as a blank notice.
+const textOf = (t: ToastText | undefined) => (t === undefined ? "" : typeof t === "string" ? t : known(t) ? _(t.key, t.values) : t.key);
+
+export function showToast(text: ToastText, options: ToastOptions = {}): number {
   const id = nextId++;
-  list.push({ id, kind: options.kind ?? "info", title: options.title ?? "", text });
-  const duration = options.duration ?? DEFAULT_DURATION;
-  if (duration > 0) timers.set(id, setTimeout(() => dismissToast(id), duration));
+  const put = () => {
+    list.push({ id, kind: options.kind ?? "info", title: textOf(options.title), text: textOf(text) });
+    const duration = options.duration ?? DEFAULT_DURATION;
+    if (duration > 0) timers.set(id, setTimeout(() => dismissToast(id), duration));
+  };
+  if (known(text) && known(options.title)) {
+    put();
+    return id;
+  }
+  waiting.add(id);
+  void pendingTexts()
+    .catch((e: unknown) => console.error("The texts of a notice could not be loaded:", e))
+    .then(() => {
+      if (waiting.delete(id)) put();
+    });
   return id;
 }
 
 export function dismissToast(id: number): void {
+  waiting.delete(id);
   const timer = timers.get(id);
   if (timer !== undefined) clearTimeout(timer);
   timers.delete(id);
@@ -49,6 +78,7 @@ export function dismissToast(id: number): void {
 
 /** Takes every toast away, with its timer. */
 export function dismissAllToasts(): void {
+  waiting.clear();
   for (const t of [...list]) dismissToast(t.id);
 }
 
@@ -57,7 +87,7 @@ onSignOut("toasts", dismissAllToasts);
 
 const show =
   (kind: ToastKind) =>
-  (text: string, title?: string, options: Omit<ToastOptions, "kind" | "title"> = {}): number =>
+  (text: ToastText, title?: ToastText, options: Omit<ToastOptions, "kind" | "title"> = {}): number =>
     showToast(text, { ...options, kind, title });
 
 export const toast = {

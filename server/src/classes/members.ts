@@ -24,6 +24,7 @@ import {
   invalidWire,
   withoutPositions,
   modifiedPaths,
+  stringify,
   type Modifier,
 } from "@campus/model";
 import { holdsRole, type Caller } from "../platform/caller.js";
@@ -107,6 +108,7 @@ export async function studentRefs(
   if (!joined.length && !left.length) return;
   const coming = new Set(joined);
   const docs = [...(await recordsOf(tx, "student", null, [...joined, ...left], known)).values()];
+  const sets: Array<[string, Row]> = [];
   for (const s of docs) {
     if (s.schoolID !== school) continue;
     const ids = idsOf(s.classID);
@@ -123,7 +125,32 @@ export async function studentRefs(
         set.oldClasses = [...entriesOf(s.oldClasses), ...leaving];
       }
     }
-    if (Object.keys(set).length) await tx.update("student", s._id, { $set: set });
+    if (Object.keys(set).length) sets.push([s._id, set]);
+  }
+  await setEach(tx, "student", sets);
+}
+
+/** Most records one update names, which keeps its id list within what every store answers in SQL. */
+const SET_GROUP_MAX = 500;
+
+/**
+ * Gives each record its own `$set`, in one update for each group of records
+ * given the same one: a class's students mostly hold the same lists, so a
+ * promotion writes a few times rather than once a student.
+ */
+export async function setEach(tx: Documents, collection: string, sets: ReadonlyArray<readonly [string, Row]>): Promise<void> {
+  const groups = new Map<string, { ids: string[]; set: Row }>();
+  for (const [id, set] of sets) {
+    const key = stringify(set);
+    const group = groups.get(key);
+    if (group) group.ids.push(id);
+    else groups.set(key, { ids: [id], set });
+  }
+  for (const { ids, set } of groups.values()) {
+    for (let at = 0; at < ids.length; at += SET_GROUP_MAX) {
+      const part = ids.slice(at, at + SET_GROUP_MAX);
+      await tx.update(collection, part.length === 1 ? part[0]! : { _id: { $in: part } }, { $set: set }, { multi: true });
+    }
   }
 }
 

@@ -397,7 +397,12 @@ export class Session implements TokenHolder {
     return this.socket.bufferedAmount + this.pendingBytes + this.inboxBytes;
   }
 
-  send(frame: string | Record<string, unknown>): void {
+  /**
+   * `last`: the frame ends what the connection has to say for now (a call's
+   * answer with no message waiting behind it): with nothing waiting before it
+   * either, it leaves at once rather than at the end of the turn.
+   */
+  send(frame: string | Record<string, unknown>, last = false): void {
     if (this.closed) return;
     const text = typeof frame === "string" ? frame : stringify(frame);
     const cap = this.core.settings.maxQueuedBytes;
@@ -411,7 +416,7 @@ export class Session implements TokenHolder {
     }
     // Once one frame waits, every later one waits behind it, to keep the order.
     if (this.pending) this.pending.push(text);
-    else if (this.draining) {
+    else if (this.draining && !(last && !this.inbox?.length)) {
       this.pending = [text];
       setImmediate(flush, this);
     } else {
@@ -689,7 +694,7 @@ export class Session implements TokenHolder {
     }
     // Data caused by the call's writes goes out before its result.
     if (this.core.live.busy) await this.core.live.settled();
-    this.send(reply);
+    this.send(reply, true);
   }
 
   private wireError(e: unknown, what: string): WireError {

@@ -3,7 +3,7 @@
 // and user ids, with the lists in error), computed by the server from indexed
 // queries by the school code, and again on a look once it is a few minutes old.
 
-import { addDays, dayKey, formatDate, makeComparator, type Selector, type SortSpec } from "@campus/model";
+import { addDays, compileSelector, dayKey, formatDate, makeComparator, type Selector, type SortSpec } from "@campus/model";
 import { log } from "../platform/log.js";
 import { smsSends } from "../platform/sms.js";
 import { CLASS_ORDER, STUDENT_ORDER, TEACHER_ORDER } from "./schoolRows.js";
@@ -94,7 +94,7 @@ export async function schoolPeople(store: Store, school: string): Promise<Record
 
 /** The school's record as of now. */
 export async function computeAdminDash(store: Store, school: string, now: Date): Promise<Record<string, unknown>> {
-  const count = (collection: string, selector: Selector) => store.count(collection, selector);
+  // Counted by the store on the index of kind and state; the requests are narrowed by their kind's index.
   const leaves = await store.countGroups("wrkflw", { schoolID: school, type: "studentLeave", leaveStatus: "applied" }, "cls");
   const requests = await store.find(
     "wrkflw",
@@ -137,7 +137,9 @@ export async function computeAdminDash(store: Store, school: string, now: Date):
     reqList[key] = (reqList[key] ?? 0) + 1;
   }
   const people = await schoolPeople(store, school);
-  const roles = (flags: Selector) => count("usrrole", { schoolId: school, ...flags });
+  // One read of the role records, counted in memory by each flag: the flags are on no index.
+  const held = await store.find("usrrole", { schoolId: school });
+  const roles = (flags: Selector) => held.filter(compileSelector(flags)).length;
   const year = await store.findOne("school", school, { fields: { currYear: 1 } });
   return {
     _id: dashId(school),
@@ -150,19 +152,19 @@ export async function computeAdminDash(store: Store, school: string, now: Date):
       sleave: countsByText(leaves),
       reqAppr: requests.length,
       reqList,
-      eleaveAppr: await count("teacherother", { schoolId: school, type: "leave", status: "applied" }),
+      eleaveAppr: await store.count("teacherother", { schoolId: school, type: "leave", status: "applied" }),
       msg,
       abslist,
     },
     ...people,
-    sklUsers: await roles({}),
-    sklUsersS: await roles({ student: true }),
-    sklUsersP: await roles({ parent: true }),
-    sklUsersT: await roles({ employee: true }),
-    sklUsersA: await roles({ admin: true }),
-    sklUsersSA: await roles({ superApprover: true }),
-    sklUsersPA: await roles({ primaryApprover: true }),
-    sklUsersBA: await roles({ backupApprover: true }),
+    sklUsers: held.length,
+    sklUsersS: roles({ student: true }),
+    sklUsersP: roles({ parent: true }),
+    sklUsersT: roles({ employee: true }),
+    sklUsersA: roles({ admin: true }),
+    sklUsersSA: roles({ superApprover: true }),
+    sklUsersPA: roles({ primaryApprover: true }),
+    sklUsersBA: roles({ backupApprover: true }),
   };
 }
 

@@ -40,8 +40,11 @@ export const reports: ServerModule = {
   },
   indexes: {
     admindash: [["schoolID"]],
-    wrkflw: [["schoolID"]],
+    // The dashboard counts the waiting student leave requests by class ...
+    wrkflw: [["schoolID"], ["schoolID", "type", "leaveStatus"]],
     usrrole: [["schoolId"]],
+    // ... and the staff leave requests waiting.
+    teacherother: [["schoolId", "type", "status"]],
     [SMS_LOG]: [{ fields: ["schoolID", "at"], order: true }],
     studentother: [["schoolId", "msgType", "classId"]],
     // The dashboard reads a school's messages of a week and its logged SMS by date range.

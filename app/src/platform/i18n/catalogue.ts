@@ -55,6 +55,13 @@ export class Catalogue {
     this.version.value++;
   }
 
+  /** Whether the namespace holds a text of the key, in any language. */
+  has(namespace: string, key: string): boolean {
+    void this.version.value;
+    for (const texts of this.texts.get(namespace)?.values() ?? []) if (Object.hasOwn(texts, key)) return true;
+    return false;
+  }
+
   /** The key's text in the current language, else in English; "" for a key no catalogue holds. */
   text(namespace: string, key: string, values?: TextValues): string {
     void this.version.value;

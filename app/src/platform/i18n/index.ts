@@ -21,6 +21,18 @@ export function namespaceText(namespace: string): (key: string, values?: TextVal
   return (key, values) => catalogue.text(namespace, key, values);
 }
 
+let loadPending: () => Promise<void> = () => Promise.resolve();
+
+/** How the texts not in yet are loaded (the areas' own, which leave the first download). */
+export function setPendingTexts(load: () => Promise<void>): void {
+  loadPending = load;
+}
+
+/** Resolves once the texts still to come are in; rejects when they cannot be loaded. */
+export function pendingTexts(): Promise<void> {
+  return loadPending();
+}
+
 export function setLanguage(code: string): Promise<void> {
   return catalogue.setLanguage(code);
 }

@@ -7,7 +7,7 @@
 import { reactive } from "vue";
 import { uploadKind, type UploadDirective } from "@campus/model";
 import { device } from "../device.js";
-import { webAddress } from "../links.js";
+import { downloadAddress } from "../download.js";
 import { onSignOut } from "../clientState.js";
 import { onFormSuccess, type FormType } from "../forms/hooks.js";
 import { resizePicture, uploadFile, UploadError, type FileDescription, type ResizeOptions } from "../uploads.js";
@@ -341,7 +341,7 @@ export class UploadModel {
       console.warn(DOWNLOAD_TOO_EARLY);
       return;
     }
-    const address = absoluteWebAddress(this.downloadUrl(rec));
+    const address = downloadAddress(this.downloadUrl(rec));
     if (!address) {
       console.warn(`Not a web address, not opened: ${rec.filename}`);
       return;
@@ -400,14 +400,6 @@ export class UploadModel {
 }
 
 /** An address as the page resolves it, when that is a web address. */
-function absoluteWebAddress(address: string): string | null {
-  try {
-    return webAddress(new URL(address, globalThis.location?.href).href);
-  } catch {
-    return null;
-  }
-}
-
 /** Hands the file to a field's own preparation and waits for what it hands back (nothing: no file). */
 function prepare(hook: NonNullable<SlingshotDirective["onBeforeUpload"]>, file: File): Promise<Blob | undefined> {
   return new Promise((resolve) => {

@@ -6,6 +6,7 @@
 // style text.
 
 import { webAddress, type Doc } from "@campus/model";
+import { fileAddress } from "../../platform/serverAddress.js";
 
 export interface SitePicture {
   imgl?: string;
@@ -106,7 +107,8 @@ export function newsItems(news: readonly NewsRecord[]): NewsRecord[] {
 /**
  * A picture or video address a school typed, as the page uses it: an http or
  * https address, encoded once (one already encoded stays as it is); an
- * address on this site ("/site/banner.jpg") is read against the page's own.
+ * address on this site ("/site/banner.jpg") is read against the page's own,
+ * and a stored file ("/files/…") is the server's.
  * Anything else is left out.
  */
 export function siteAddress(raw: unknown, base: string = globalThis.location?.href ?? "http://localhost/"): string | undefined {
@@ -116,7 +118,7 @@ export function siteAddress(raw: unknown, base: string = globalThis.location?.hr
   try {
     // The parser drops tabs and line breaks, so a scheme split by them is judged as it would open.
     const url = new URL(text, base);
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
+    return url.protocol === "http:" || url.protocol === "https:" ? fileAddress(url.href) : undefined;
   } catch {
     return undefined;
   }

@@ -829,7 +829,7 @@ export class PostgresStore implements Store {
     for (let attempt = 1; ; attempt++) {
       let client: pg.PoolClient;
       try {
-        client = await this.writes.connect();
+        client = await checkOut(this.writes);
       } catch (e) {
         for (const w of writes) w.reject(mapError(e));
         return;
@@ -867,8 +867,9 @@ export class PostgresStore implements Store {
         answers.forEach((a, i) => (a.ok ? writes[i]!.resolve : writes[i]!.reject)(a.value));
         return;
       } catch (e) {
-        let broken = false;
-        if (!released) await client.query("ROLLBACK").catch(() => (broken = true));
+        // A lost connection is not asked to roll back: it would only wait out its bound again.
+        let broken = databaseGone(e);
+        if (!released && !broken) await client.query("ROLLBACK").catch(() => (broken = true));
         release(broken);
         if (RETRYABLE.has(codeOf(e)) && attempt < MAX_ATTEMPTS && !this.closed) {
           this.retried++;
@@ -917,7 +918,7 @@ export class PostgresStore implements Store {
     try {
       table = await this.table(collection);
     } catch (e) {
-      for (const w of writes) w.reject(e);
+      for (const w of writes) w.reject(mapError(e));
       return;
     }
     const sql =
@@ -941,6 +942,12 @@ export class PostgresStore implements Store {
           continue;
         }
         for (const w of writes) if (refused.has(w)) w.reject(refused.get(w));
+        // The statement commits itself: lost on the way, it may have committed, and a second
+        // try would meet its own rows as a conflict. The change log tells the live queries if it did.
+        if (databaseGone(e)) {
+          for (const row of rows) row.w.reject(unavailable());
+          return;
+        }
         await Promise.all(rows.map((row) => row.w.alone().then(row.w.resolve, row.w.reject)));
         return;
       }
