@@ -103,8 +103,6 @@ interface GroupedWrite {
   insert?: { collection: string; raw: Record<string, unknown> };
   /** The write on its own, when it is the only one of its turn. */
   alone: () => Promise<unknown>;
-  /** The write inside the turn's transaction. */
-  run: (tx: PostgresTransaction) => Promise<unknown>;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -796,16 +794,12 @@ export class PostgresStore implements Store {
   // ---- writes ----
 
   /**
-   * Group commit: the writes made in one turn of the event loop run, in the
-   * order they were made, in one transaction with a savepoint each (a refused
-   * one is rolled back alone and the others go on), which commits once; each
-   * is answered after that commit. A turn of one write takes the shorter road
-   * it would take alone. When the database asks for a retry, the whole turn
-   * runs again.
+   * Group commit: the inserts made into one collection in one turn of the
+   * event loop are one statement; any other turn's writes run in the order
+   * they were made. Each write is answered once it is committed.
    */
   private grouped<T>(
     alone: () => Promise<T>,
-    run: (tx: PostgresTransaction) => Promise<T>,
     insert?: { collection: string; raw: Record<string, unknown> },
   ): Promise<T> {
     refuseInsideTransaction(this);
@@ -819,67 +813,26 @@ export class PostgresStore implements Store {
           void done.finally(() => this.writing.delete(done));
         });
       }
-      this.turn.push({ alone, run, insert, resolve: resolve as (v: unknown) => void, reject });
+      this.turn.push({ alone, insert, resolve: resolve as (v: unknown) => void, reject });
     });
   }
 
   private async commitTogether(writes: GroupedWrite[]): Promise<void> {
     const collection = writes[0]!.insert?.collection;
     if (collection && writes.every((w) => w.insert?.collection === collection)) return this.insertTogether(collection, writes);
-    for (let attempt = 1; ; attempt++) {
-      let client: pg.PoolClient;
-      try {
-        client = await checkOut(this.writes);
-      } catch (e) {
-        for (const w of writes) w.reject(mapError(e));
-        return;
-      }
-      let released = false;
-      const release = (broken?: boolean) => {
-        if (!released) client.release(broken);
-        released = true;
-      };
-      try {
-        await client.query("BEGIN");
-        const answers: Array<{ ok: boolean; value: unknown }> = [];
-        const changes: Change[] = [];
-        for (let i = 0; i < writes.length; i++) {
-          await client.query(i === 0 ? "SAVEPOINT w" : "RELEASE SAVEPOINT w; SAVEPOINT w");
-          const tx = new PostgresTransaction(this, client, false);
-          try {
-            const value = await writes[i]!.run(tx);
-            await tx.finish();
-            changes.push(...tx.changes);
-            answers.push({ ok: true, value });
-          } catch (e) {
-            await tx.finish();
-            // A lost race spoils the whole transaction: the turn runs again.
-            if (RETRYABLE.has(codeOf(tx.failure ?? e))) throw tx.failure ?? e;
-            await client.query("ROLLBACK TO SAVEPOINT w");
-            answers.push({ ok: false, value: e });
-          }
-        }
-        let seqs: { first: number; last: number } | null = null;
-        if (changes.length) seqs = await this.logAndCommit(client, changes);
-        else await client.query("COMMIT");
-        release();
-        if (seqs) await this.deliver(seqs.first, seqs.last, changes);
-        answers.forEach((a, i) => (a.ok ? writes[i]!.resolve : writes[i]!.reject)(a.value));
-        return;
-      } catch (e) {
-        // A lost connection is not asked to roll back: it would only wait out its bound again.
-        let broken = databaseGone(e);
-        if (!released && !broken) await client.query("ROLLBACK").catch(() => (broken = true));
-        release(broken);
-        if (RETRYABLE.has(codeOf(e)) && attempt < MAX_ATTEMPTS && !this.closed) {
-          this.retried++;
-          await sleep(Math.random() * 5 * attempt);
-          continue;
-        }
-        for (const w of writes) w.reject(mapError(e));
-        return;
-      }
+    // Any other turn runs its writes one by one, in the order they were made, each its own
+    // transaction. One serializable transaction holding a whole turn (a sign-in storm's
+    // counters, tokens and devices) takes so many predicate locks that PostgreSQL widens
+    // them to whole tables, and it and its neighbours then keep losing races.
+    // Answered together at the end, as a turn committed as one would be.
+    const answers: Array<() => void> = [];
+    for (const w of writes) {
+      await w.alone().then(
+        (v) => answers.push(() => w.resolve(v)),
+        (e: unknown) => answers.push(() => w.reject(e)),
+      );
     }
+    for (const a of answers) a();
   }
 
   /**
@@ -957,7 +910,6 @@ export class PostgresStore implements Store {
   insert(collection: string, raw: Record<string, unknown>): Promise<string> {
     return this.grouped(
       () => this.insertAlone(collection, raw),
-      (tx) => tx.insert(collection, raw),
       { collection, raw },
     );
   }
@@ -1009,14 +961,12 @@ export class PostgresStore implements Store {
   update(collection: string, selector: Selector | string, modifier: Modifier, options: UpdateOptions = {}): Promise<UpdateResult> {
     return this.grouped(
       () => this.runTransaction((tx) => tx.update(collection, selector, modifier, options), false),
-      (tx) => tx.update(collection, selector, modifier, options),
     );
   }
 
   remove(collection: string, selector: Selector | string): Promise<number> {
     return this.grouped(
       () => this.runTransaction((tx) => tx.remove(collection, selector), false),
-      (tx) => tx.remove(collection, selector),
     );
   }
 
