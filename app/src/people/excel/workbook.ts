@@ -3,6 +3,8 @@
 // written as a plain cell: a text that begins like a formula ("=", "+", "-",
 // "@") stays text. ExcelJS is loaded when a workbook is made.
 
+import { saveMadeFile } from "../../platform/download.js";
+
 export type DataRow = Readonly<Record<string, unknown>>;
 
 export const SHEET_NAME = "Student Data";
@@ -37,16 +39,7 @@ export async function workbookBytes(rows: readonly DataRow[]): Promise<ArrayBuff
   return (await book.xlsx.writeBuffer()) as ArrayBuffer;
 }
 
-/** Hands the workbook to the browser as a download. */
+/** Saves the workbook: the browser's downloads on the web, the documents folder on a phone. */
 export async function saveWorkbook(rows: readonly DataRow[], fileName: string): Promise<void> {
-  const bytes = await workbookBytes(rows);
-  const blob = new Blob([bytes], { type: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" });
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement("a");
-  a.href = url;
-  a.download = fileName;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  await saveMadeFile(fileName, await workbookBytes(rows), "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet");
 }
