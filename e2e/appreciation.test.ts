@@ -134,3 +134,40 @@ it("shows the school team a student's yearly internal reviews with their summary
   expect(await parent.locator(".year-card").count()).toBe(0);
   await parent.context().close();
 });
+
+it("opens the family's review message by its address, and from the list beside it in the side panel", async () => {
+  const REVIEW = "so-demo-review1";
+  const parent = await signIn("demoparent");
+  await go(parent, "/stdHome/DEMO-S001");
+  await go(parent, `/stdShowreview/${REVIEW}`);
+  const page = parent.locator(".stdShowreview:not(.slide-panel *)");
+  await expect.poll(() => page.locator(`.message-detail[data-id="${REVIEW}"]`).textContent(), { timeout: 20_000 }).toContain("A good term");
+  const detail = await page.textContent();
+  expect(detail).toContain("Student ID : DEMO-S001");
+  expect(detail).toContain("Created by : Tara Teacher from Teacher of Class 5 A");
+  expect(detail).toContain("Attachments for the message:");
+  // The file's name opens it; the icon beside it, named for the file, downloads it.
+  expect(await page.getByRole("link", { name: "term-review.png", exact: true }).getAttribute("href")).toBe("/demo/badge-star.png");
+  expect(await page.getByRole("link", { name: "Download term-review.png" }).getAttribute("download")).toBe("");
+  // Only an administrator removes a review message.
+  expect(await page.locator(".btnDelete").count()).toBe(0);
+
+  // The wide screen's list beside it opens the same record in the side panel.
+  const list = parent.locator(".stdReviews");
+  await expect.poll(() => list.locator(".message-card").allTextContents(), { timeout: 15_000 }).toEqual([expect.stringContaining("Review created on")]);
+  await list.locator(".btnOpen").click();
+  const panel = parent.locator(".slide-panel.slide-in");
+  await expect.poll(() => panel.locator(`.message-detail[data-id="${REVIEW}"]`).textContent(), { timeout: 15_000 }).toContain("A good term");
+  await closePanel(parent);
+
+  // The address names a review message, not one of the class's reviews.
+  await go(parent, "/stdShowreview/appr-demo-rev1");
+  await expect.poll(() => page.textContent(), { timeout: 15_000 }).toContain("No Data available");
+
+  // A full load of the address, on a phone: the review alone, without the list.
+  await parent.setViewportSize({ width: 375, height: 740 });
+  await parent.goto(`${base()}/stdShowreview/${REVIEW}`);
+  await expect.poll(() => page.locator(`.message-detail[data-id="${REVIEW}"]`).textContent(), { timeout: 20_000 }).toContain("A good term");
+  expect(await parent.locator(".stdReviews").count()).toBe(0);
+  await parent.context().close();
+});

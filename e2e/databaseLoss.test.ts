@@ -12,6 +12,7 @@ import { startService, type ServiceProcess } from "../server/test/serviceProcess
 import { dropSchema, pgReachable, schemaName, TEST_DATABASE_URL } from "../server/test/pgTesting.js";
 import { TcpProxy } from "../server/test/tcpProxy.js";
 import { launch } from "./support/browser.js";
+import { signedInUsers } from "./support/metrics.js";
 import { freePort } from "./support/ports.js";
 import { signIn } from "./support/session.js";
 
@@ -53,11 +54,6 @@ describe.skipIf(!pgReachable)("the app when the server loses its database or its
     return s;
   }
 
-  async function signedInUsers(s: ServiceProcess): Promise<number> {
-    const text = await (await fetch(`${s.httpUrl}/metrics`, { headers: { Authorization: `Bearer ${METRICS}` } })).text();
-    return Number(/^campus_signed_in_users (\d+)$/m.exec(text)?.[1] ?? NaN);
-  }
-
   const notice = (page: Page) => page.getByTestId("service-notice");
   const token = (page: Page) => page.evaluate(() => localStorage.getItem("campus.loginToken"));
 
@@ -83,7 +79,7 @@ describe.skipIf(!pgReachable)("the app when the server loses its database or its
     proxy.release();
     await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe("connected");
     await expect.poll(() => notice(page).count(), { timeout: 15_000 }).toBe(0);
-    await expect.poll(() => signedInUsers(first), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => signedInUsers(first, METRICS), { timeout: 15_000 }).toBe(1);
     expect(new URL(page.url()).pathname).toBe("/");
     expect(await page.locator("#at-field-password").count()).toBe(0);
 
@@ -93,7 +89,7 @@ describe.skipIf(!pgReachable)("the app when the server loses its database or its
     await expect.poll(() => status.textContent(), { timeout: 15_000 }).not.toBe("connected");
     const second = await serve(port);
     await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe("connected");
-    await expect.poll(() => signedInUsers(second), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => signedInUsers(second, METRICS), { timeout: 15_000 }).toBe(1);
     expect(await token(page)).toBe(kept);
     expect(await page.locator("#at-field-password").count()).toBe(0);
     await page.close();

@@ -9,6 +9,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { startService, type ServiceProcess } from "../server/test/serviceProcess.js";
 import { launch } from "./support/browser.js";
+import { signedInUsers } from "./support/metrics.js";
 import { freePort } from "./support/ports.js";
 import { signIn } from "./support/session.js";
 
@@ -33,11 +34,6 @@ async function serve(port: number): Promise<ServiceProcess> {
   return s;
 }
 
-async function signedInUsers(s: ServiceProcess): Promise<number> {
-  const text = await (await fetch(`${s.httpUrl}/metrics`, { headers: { Authorization: `Bearer ${TOKEN}` } })).text();
-  return Number(/^campus_signed_in_users (\d+)$/m.exec(text)?.[1] ?? NaN);
-}
-
 it("keeps the user signed in through a graceful restart of the server", async () => {
   const port = await freePort();
   const first = await serve(port);
@@ -46,7 +42,7 @@ it("keeps the user signed in through a graceful restart of the server", async ()
   await signIn(page, "demoadmin", { at, password: first.passwords.get("demoadmin")! });
   const status = page.getByTestId("connection-status");
   await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("connected");
-  await expect.poll(() => signedInUsers(first), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => signedInUsers(first, TOKEN), { timeout: 15_000 }).toBe(1);
 
   first.child.kill("SIGTERM");
   expect(await first.exited).toBe(0);
@@ -55,7 +51,7 @@ it("keeps the user signed in through a graceful restart of the server", async ()
   const second = await serve(port);
   await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe("connected");
   // Resumed with its token: the new process counts the user without a new sign-in.
-  await expect.poll(() => signedInUsers(second), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => signedInUsers(second, TOKEN), { timeout: 15_000 }).toBe(1);
   expect(new URL(page.url()).pathname).toBe("/");
   expect(await page.locator("#at-field-password").count()).toBe(0);
   await page.close();

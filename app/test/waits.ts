@@ -8,9 +8,3 @@ export const WAIT_MS = 15_000;
 export function until<T>(check: () => T | Promise<T>, timeout = WAIT_MS): Promise<T> {
   return vi.waitFor(check, { timeout: Math.max(timeout, WAIT_MS), interval: 20 });
 }
-
-/**
- * Lets a closing dialog finish (its fade and its return of the focus) before
- * the page of a file whose last test closed one goes.
- */
-export const dialogFocusReturned = (): Promise<void> => new Promise((r) => setTimeout(r, 150));

@@ -59,6 +59,8 @@ const PARENT: Stop[] = [
   { route: "/stdShowresultsprint/:_id", from: "/stdResults", press: ".btnSelect", to: (p) => p.replace(/^\/stdShowresults\//i, "/stdShowresultsprint/") },
   { route: "/stdShowresultsprint1/:_id", from: "/stdResults", press: ".btnSelect", to: (p) => p.replace(/^\/stdShowresults\//i, "/stdShowresultsprint1/") },
   { route: "/stdShowachievements/:_id", from: "/stdAchievements", press: ".btnOpen" },
+  // No screen leads to a review message's address (its list opens it in the side panel): the demo's fixed id.
+  "/stdShowreview/so-demo-review1",
   // The list opens a record in the side panel; its own address takes the demo record's fixed id.
   "/MedicalShow1/meddiary-demo-1",
 ];
@@ -150,7 +152,6 @@ export const WALK: { user: Walker; stops: Stop[] }[] = [
 /** Routes of the table the walk does not open, and why. */
 export const LEFT_OUT: Record<string, string> = {
   "/logout": "signs the walker out; the pages after it would be a visitor's",
-  "/stdShowreview/:_id": "the reviews' list opens a review in the side panel: no screen leads to its address",
   "/stdFeeInfoOnePay": "reached only with fee items picked on the fee screen (the main-road axe test checks it)",
   "/admissionOne/:id/:nt": "an application's page opens with the key mailed to the applicant, which only the mail holds",
 };

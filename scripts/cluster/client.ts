@@ -18,6 +18,7 @@ export class Client {
   private readonly waiting = new Map<string, { done: (m: Msg) => void; timer: NodeJS.Timeout }>();
   private readonly watchers = new Set<(m: Msg) => void>();
   private closedWith: string | null = null;
+  private readonly closeListeners = new Set<() => void>();
 
   private constructor(private readonly ws: WebSocket) {
     ws.on("message", (data) => {
@@ -36,6 +37,7 @@ export class Client {
         this.waiting.delete(key);
         w.done({ msg: "closed" });
       }
+      for (const l of this.closeListeners) l();
     });
     ws.on("error", () => {});
   }
@@ -125,13 +127,19 @@ export class Client {
     return { promise, cancel };
   }
 
-  /** Calls `fn` with every record of the collection added or changed, until the returned function is called. */
-  watch(collection: string, fn: (id: string, fields: Record<string, unknown>) => void): () => void {
+  /** Calls `fn` with every record of the collection added or changed (and removed, when asked), until the returned function is called. */
+  watch(collection: string, fn: (id: string, fields: Record<string, unknown>, kind: "added" | "changed" | "removed") => void, removals = false): () => void {
     const watcher = (m: Msg) => {
-      if ((m.msg === "added" || m.msg === "changed") && m.collection === collection) fn(String(m.id), (m.fields as Record<string, unknown>) ?? {});
+      if ((m.msg === "added" || m.msg === "changed" || (removals && m.msg === "removed")) && m.collection === collection) fn(String(m.id), (m.fields as Record<string, unknown>) ?? {}, m.msg);
     };
     this.watchers.add(watcher);
     return () => this.watchers.delete(watcher);
+  }
+
+  /** Calls `fn` once the connection has closed, whoever closed it. */
+  onClose(fn: () => void): void {
+    if (this.closedWith) fn();
+    else this.closeListeners.add(fn);
   }
 
   close(): void {

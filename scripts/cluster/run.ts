@@ -11,6 +11,7 @@ import os from "node:os";
 import path from "node:path";
 import { buildNetwork, inNs, PREFIX, sh, teardown, type Host } from "./net.js";
 import { balancerPlan } from "./balancer.js";
+import { chosenFaults, runFaults } from "./faults.js";
 import { costLines, FULL, missedGoals, percentile, QUICK } from "./goals.js";
 import { checkPlans, readPlans } from "./plans.js";
 import type { LoadCommand, LoadReport, Probe } from "./load.js";
@@ -40,6 +41,7 @@ interface Options {
   /** Users of each kind in a cost round, and its window. */
   costUsers: number;
   costWindowMs: number;
+  faultConnections: number;
 }
 
 function options(argv: string[]): Options {
@@ -64,6 +66,7 @@ function options(argv: string[]): Options {
     costSchools: num("--cost-schools", quick ? 0 : 10, 0),
     costUsers: num("--cost-users", quick ? 10 : 40),
     costWindowMs: num("--cost-window", quick ? 10 : 20) * 1000,
+    faultConnections: num("--fault-connections", quick ? 300 : 2000),
   };
 }
 
@@ -299,25 +302,31 @@ async function main(): Promise<number> {
   const appLogs = apps.map((a) => path.join(dir, `${a.name}.log`));
   const memFiles = apps.map((a) => path.join(dir, `${a.name}.mem`));
   let servers: ChildProcess[] = [];
+  let schemaNow = "public";
   // Ready when /readyz says so; before the servers have it, when they answer at all.
   const readyPath = (a: Host) => (httpOk(lb, `http://${a.ip}:${APP_PORT}/readyz`) ? "/readyz" : httpOk(lb, `http://${a.ip}:${APP_PORT}/`) ? "/" : null);
-  const startServers = async (schema: string) => {
-    servers = apps.map((a, i) => {
-      fs.mkdirSync(path.join(dir, a.name), { recursive: true });
-      const node = `"${process.execPath}" --enable-source-maps --expose-gc --import ./scripts/cluster/memProbe.mjs server/build/main.js`;
-      return startIn(a, appLogs[i]!, "sh", ["-c", `ulimit -n $(ulimit -Hn); exec ${node}`], {
-        DATABASE_URL: dbUrl,
-        DATABASE_SCHEMA: schema,
-        HOST: a.ip,
-        PORT: String(APP_PORT),
-        DATA_DIR: path.join(dir, a.name),
-        GPS_SIMULATOR: "0",
-        TRUST_PROXY: "1",
-        PUBLIC_URL: `http://${lb.ip}`,
-        CREDENTIALS_KEY: credentialsKey,
-        CLUSTER_MEM_FILE: memFiles[i]!,
-      });
+  /** One server process on its host (again, when a fault scenario stopped it). */
+  const startServer = (i: number) => {
+    const a = apps[i]!;
+    fs.mkdirSync(path.join(dir, a.name), { recursive: true });
+    const node = `"${process.execPath}" --enable-source-maps --expose-gc --import ./scripts/cluster/memProbe.mjs server/build/main.js`;
+    servers[i] = startIn(a, appLogs[i]!, "sh", ["-c", `ulimit -n $(ulimit -Hn); exec ${node}`], {
+      DATABASE_URL: dbUrl,
+      DATABASE_SCHEMA: schemaNow,
+      HOST: a.ip,
+      PORT: String(APP_PORT),
+      DATA_DIR: path.join(dir, a.name),
+      GPS_SIMULATOR: "0",
+      TRUST_PROXY: "1",
+      PUBLIC_URL: `http://${lb.ip}`,
+      CREDENTIALS_KEY: credentialsKey,
+      CLUSTER_MEM_FILE: memFiles[i]!,
     });
+  };
+  const startServers = async (schema: string) => {
+    schemaNow = schema;
+    servers = [];
+    apps.forEach((_, i) => startServer(i));
     await poll("the server processes ready", 180_000, () => apps.every((a) => readyPath(a) !== null));
   };
   const stopServers = async () => {
@@ -343,11 +352,14 @@ async function main(): Promise<number> {
   const cfg = fs
     .readFileSync(path.join(root, "deploy/haproxy.cfg"), "utf8")
     .replace("uri /readyz", `uri ${checkPath}`)
-    .replace(/maxconn 100000/g, `maxconn ${lbPlan.maxconn}`);
+    .replace(/maxconn 100000/g, `maxconn ${lbPlan.maxconn}`)
+    // The fault scenarios read each balancer process's view of the servers.
+    .replace(/^global\n/m, 'global\n    stats socket "${CAMPUS_STATS}" mode 600 level user\n');
   fs.writeFileSync(path.join(dir, "haproxy.cfg"), cfg);
   for (let i = 0; i < lbPlan.processes; i++) {
     startIn(lb, path.join(dir, `haproxy${i + 1}.log`), "sh", ["-c", `ulimit -n $(ulimit -Hn); exec haproxy -db -f ${path.join(dir, "haproxy.cfg")}`], {
       CAMPUS_BIND: `${lb.ip}:${LB_PORT}`,
+      CAMPUS_STATS: path.join(dir, `haproxy${i + 1}.sock`),
       ...Object.fromEntries(apps.map((a, k) => [`CAMPUS_APP${k + 1}`, `${a.ip}:${APP_PORT}`])),
     });
   }
@@ -559,6 +571,46 @@ async function main(): Promise<number> {
   console.log(`PostgreSQL connections in use: ${pgConns} with the users signed in, ${pgConnsPeak} after the peak`);
   console.log(`Index check: ${index.statements} statements, ${index.scans.length} sequential scans of tables over 10,000 rows`);
   console.log(`Run: ${((Date.now() - started) / 1000).toFixed(0)} s`);
+
+  const faults = chosenFaults(argv);
+  if (faults.length) {
+    const status = (a: Host) => Number(spawnSync("ip", ["netns", "exec", lb.ns, "curl", "-s", "-o", "/dev/null", "-w", "%{http_code}", "-m", "3", `http://${a.ip}:${APP_PORT}/readyz`], { encoding: "utf8" }).stdout) || 0;
+    failures.push(
+      ...(await runFaults(
+        {
+          dir,
+          pg,
+          pgBin: PG_BIN,
+          pgData,
+          pgLog,
+          pgPort: PG_PORT,
+          apps,
+          appPort: APP_PORT,
+          loaders,
+          lbUrl: `ws://${lb.ip}:${LB_PORT}/live`,
+          lbSockets: Array.from({ length: lbPlan.processes }, (_, i) => path.join(dir, `haproxy${i + 1}.sock`)),
+          dbUrl,
+          password,
+          district,
+          quick: opt.quick,
+          connections: opt.faultConnections,
+          startServer,
+          serverPid: (i) => {
+            try {
+              return nodePid(apps[i]!);
+            } catch {
+              return null;
+            }
+          },
+          readyStatus: (i) => status(apps[i]!),
+          say,
+        },
+        faults,
+        root,
+      )),
+    );
+  }
+
   if (failures.length) {
     console.log(`\nFAILED:\n${failures.map((f) => `  - ${f}`).join("\n")}`);
     tails(dir);

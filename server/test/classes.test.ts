@@ -377,7 +377,11 @@ describe("short lists", () => {
     await teacher.sub("teachershortlist");
     expect(teacher.doc("teacher", "DEMO-T020")).toMatchObject({ schoolID: SCHOOL, teacherID: "T020", empID: "E020", teacherName: "Kiran Kumar", status: true });
     for (const f of ["mailID", "address"]) expect(teacher.doc("teacher", "DEMO-T020")).not.toHaveProperty(f);
-    const parent = await as(t.users.parent);
-    for (const name of ["studentshortlist", "teachershortlist"]) expect((await parent.sub(name)).reply.msg).toBe("nosub");
+    for (const who of [t.users.parent, t.users.student]) {
+      const c = await as(who);
+      expect((await c.sub("studentshortlist")).reply.msg).toBe("ready");
+      expect(c.ids("student")).toEqual([]);
+      expect((await c.sub("teachershortlist")).reply.msg).toBe("nosub");
+    }
   });
 });

@@ -100,6 +100,8 @@ describe.skipIf(!pgReachable)("the PostgreSQL store cut off from its database", 
       // the bound (800 ms) and its second of slack, with room for a busy machine; never the outage's length
       expect(r.ms, r.name).toBeLessThan(4000);
     }
+    // A write of its own turn into a collection not made yet: its table cannot be made either.
+    expect((await elapsed(() => store.insert("fresh", { _id: "f" }))).error).toMatchObject({ error: "unavailable" });
     proxy.release();
     await until("reads to work again", async () => (await store.find("notes", {}).catch(() => null)) !== null);
     const ids = (await sql<{ id: string }>(`SELECT id FROM "${schema}".c_notes ORDER BY id`)).map((r) => r.id);
@@ -197,8 +199,11 @@ describe.skipIf(!pgReachable)("the PostgreSQL store cut off from its database", 
       proxy.hold();
     });
     await direct.insert("notes", { _id: "a", room: "r1", n: 1 });
+    const said: string[] = [];
+    setLogSink((_level, msg) => void said.push(msg));
     await until("the change to arrive", () => cutOff);
-    await new Promise((r) => setTimeout(r, 2500)); // past the statement's bound: the re-run has failed
+    await until("the re-run to fail", () => said.some((m) => m.startsWith("live query re-runs fail")));
+    setLogSink(() => {});
     expect(held.size).toBe(0);
     proxy.release();
     await until("the re-run to run again", () => held.has("a"));

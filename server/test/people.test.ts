@@ -181,7 +181,9 @@ describe("what each caller reads of the students", () => {
 
   it("keeps the school's students from a parent, and another family's child", async () => {
     const parent = await as(t.users.parent);
-    expect((await parent.sub("studentshortlist")).reply.msg).toBe("nosub");
+    // The message form and the directory ask for the list for families too: it is ready and empty.
+    expect((await parent.sub("studentshortlist")).reply.msg).toBe("ready");
+    expect(parent.ids("student")).toEqual([]);
     expect((await parent.sub("studentone", "DEMO-S300")).reply.msg).toBe("nosub");
     expect((await parent.sub("student1", "DEMO-S300")).reply.msg).toBe("nosub");
     const other = await as("otherparent");

@@ -208,6 +208,8 @@ describe("the embedded storage", () => {
     expect(await allowed("https://localhost")).toBe("https://localhost");
     expect(await allowed("capacitor://localhost")).toBe("capacitor://localhost");
     expect(await allowed("https://elsewhere.example")).toBeNull();
+    // Kept for a year: a copy fetched without an origin must not answer the web view's read.
+    expect((await fetch(url)).headers.get("vary")).toBe("Origin");
   });
 
   it("is posted to the server the client is connected to, whatever host the public address names", async () => {

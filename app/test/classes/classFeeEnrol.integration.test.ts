@@ -14,7 +14,7 @@ import { live } from "../../src/platform/live.js";
 import { safeHtmlPlugin } from "../../src/platform/sanitize.js";
 import { Subs } from "../../src/platform/subsManager.js";
 import { NodeWebSocket } from "../fakeServer.js";
-import { dialogFocusReturned, until } from "../waits.js";
+import { until } from "../waits.js";
 
 let t: TestServer;
 const POTTERY = classYearId("DEMO", String(new Date().getFullYear()), "Pottery");
@@ -27,7 +27,6 @@ beforeAll(async () => {
   live.start();
 });
 afterAll(async () => {
-  await dialogFocusReturned();
   live.disconnect();
   await t.stop();
 });

@@ -13,7 +13,7 @@ import { catalogue, i18nPlugin, PROJECT } from "../../src/platform/i18n/index.js
 import { live } from "../../src/platform/live.js";
 import { safeHtmlPlugin } from "../../src/platform/sanitize.js";
 import { NodeWebSocket } from "../fakeServer.js";
-import { dialogFocusReturned, until } from "../waits.js";
+import { until } from "../waits.js";
 
 let t: TestServer;
 const CLASS = `DEMO-${new Date().getFullYear()}-5-A`;
@@ -26,7 +26,6 @@ beforeAll(async () => {
   live.start();
 });
 afterAll(async () => {
-  await dialogFocusReturned();
   live.disconnect();
   await t.stop();
 });

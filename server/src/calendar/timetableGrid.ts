@@ -5,7 +5,7 @@
 
 import { PERIOD_DAYS, cellText, dayValue, parseDay, randomId } from "@campus/model";
 import { timeText } from "@campus/model/calendar/index";
-import type { GridLine, GridLoader, GridRun, RowFinding } from "../platform/gridLoaders.js";
+import { plannedLoader, type GridLine, type GridLoader, type GridRun, type RowFinding } from "../platform/gridLoaders.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { CALENDAR_ADMINS, checkPeriod } from "./rules.js";
 
@@ -106,12 +106,7 @@ async function read(run: GridRun): Promise<unknown[][]> {
 }
 
 export const timetableGridLoaders: Record<string, GridLoader> = {
-  "9": {
-    roles: CALENDAR_ADMINS,
-    read,
-    check: async (run, lines) => (await plan(run, lines)).findings,
-    async apply(run, lines) {
-      for (const doc of (await plan(run, lines)).docs) await run.tx.insert(PERIODS, doc);
-    },
-  },
+  "9": plannedLoader(CALENDAR_ADMINS, read, plan, async (run, { docs }) => {
+    for (const doc of docs) await run.tx.insert(PERIODS, doc);
+  }),
 };

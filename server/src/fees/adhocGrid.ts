@@ -5,7 +5,7 @@
 
 import { createHash } from "node:crypto";
 import { cellText, dayValue, fromMinor, parseDay, personKey, type FeeItem } from "@campus/model";
-import type { GridLine, GridLoader, GridRun, RowFinding } from "../platform/gridLoaders.js";
+import { plannedLoader, type GridLine, type GridLoader, type GridRun, type RowFinding } from "../platform/gridLoaders.js";
 import { ServiceError } from "../platform/errors.js";
 import { FEE_RECORDS, OTHERS, addItems, changeStudentYear } from "./ledger.js";
 import { money } from "./desk.js";
@@ -94,20 +94,15 @@ async function read(run: GridRun): Promise<unknown[][]> {
 }
 
 export const adhocGridLoaders: Record<string, GridLoader> = {
-  "11": {
-    roles: FEE_DESK,
-    read,
-    check: async (run, lines) => (await plan(run, lines)).findings,
-    async apply(run, lines) {
-      const now = run.ctx.now();
-      const byRecord = new Map<string, Entry[]>();
-      for (const e of (await plan(run, lines)).entries) {
-        const k = `${e.studentKey}|${e.year}`;
-        byRecord.set(k, [...(byRecord.get(k) ?? []), e]);
-      }
-      for (const list of byRecord.values()) {
-        await changeStudentYear(run.tx, run.school, list[0]!.studentKey, list[0]!.year, addItems(list.map((e) => e.item), now), now);
-      }
-    },
-  },
+  "11": plannedLoader(FEE_DESK, read, plan, async (run, { entries }) => {
+    const now = run.ctx.now();
+    const byRecord = new Map<string, Entry[]>();
+    for (const e of entries) {
+      const k = `${e.studentKey}|${e.year}`;
+      byRecord.set(k, [...(byRecord.get(k) ?? []), e]);
+    }
+    for (const list of byRecord.values()) {
+      await changeStudentYear(run.tx, run.school, list[0]!.studentKey, list[0]!.year, addItems(list.map((e) => e.item), now), now);
+    }
+  }),
 };

@@ -5,7 +5,7 @@
 // back carry no action and load as no change.
 
 import { cellText, dayValue, feeTemplateId, fromMinor, parseDay } from "@campus/model";
-import type { GridLine, GridLoader, GridRun, RowFinding } from "../platform/gridLoaders.js";
+import { plannedLoader, type GridLine, type GridLoader, type GridRun, type RowFinding } from "../platform/gridLoaders.js";
 import { ServiceError } from "../platform/errors.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { money } from "./desk.js";
@@ -136,12 +136,7 @@ async function read(run: GridRun): Promise<unknown[][]> {
 }
 
 export const templateGridLoaders: Record<string, GridLoader> = {
-  "5": {
-    roles: TEMPLATE_KEEPERS,
-    read,
-    check: async (run, lines) => (await plan(run, lines)).findings,
-    async apply(run, lines) {
-      for (const doc of (await plan(run, lines)).docs) await run.tx.insert(FEE_TEMPLATES, doc);
-    },
-  },
+  "5": plannedLoader(TEMPLATE_KEEPERS, read, plan, async (run, { docs }) => {
+    for (const doc of docs) await run.tx.insert(FEE_TEMPLATES, doc);
+  }),
 };

@@ -14,7 +14,7 @@ import {
   randomId,
   wholeCm,
 } from "@campus/model";
-import type { GridLine, GridLoader, GridRun, RowFinding } from "../platform/gridLoaders.js";
+import { plannedLoader, type GridLine, type GridLoader, type GridRun, type RowFinding } from "../platform/gridLoaders.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 import { SCHOOL_OTHER, STUDENT_EXTRA, measureId } from "./uniforms.js";
 
@@ -39,12 +39,7 @@ async function applyWrites(tx: Documents, collection: string, writes: readonly W
 }
 
 function loader(collection: string, read: (run: GridRun) => Promise<unknown[][]>, plan: (run: GridRun, lines: readonly GridLine[]) => Promise<Plan>): GridLoader {
-  return {
-    roles: ROLES,
-    read,
-    check: async (run, lines) => (await plan(run, lines)).findings,
-    apply: async (run, lines) => applyWrites(run.tx, collection, (await plan(run, lines)).writes),
-  };
+  return plannedLoader(ROLES, read, plan, (run, { writes }) => applyWrites(run.tx, collection, writes));
 }
 
 // ---- 61: dress codes ----

@@ -4,7 +4,7 @@
 // code's stock below zero is refused on the rows of that code.
 
 import { Role, cellText, formatDay, DISPLAY, personKey, randomId } from "@campus/model";
-import type { GridLine, GridLoader, GridRun, RowFinding } from "../platform/gridLoaders.js";
+import { plannedLoader, type GridLine, type GridLoader, type GridRun, type RowFinding } from "../platform/gridLoaders.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 import { codeProblem } from "../setup/index.js";
 import { codeInUse } from "./inventory.js";
@@ -222,12 +222,7 @@ async function planPacks(run: GridRun, lines: readonly GridLine[]): Promise<Plan
 }
 
 function loader(plan: (run: GridRun, lines: readonly GridLine[]) => Promise<Plan>, read: (run: GridRun) => Promise<unknown[][]>): GridLoader {
-  return {
-    roles: ROLES,
-    read,
-    check: async (run, lines) => (await plan(run, lines)).findings,
-    apply: async (run, lines) => (await plan(run, lines)).apply(run.tx),
-  };
+  return plannedLoader(ROLES, read, plan, (run, planned) => planned.apply(run.tx));
 }
 
 const day = (v: unknown) => (v instanceof Date ? formatDay(v, DISPLAY.iso) : "");

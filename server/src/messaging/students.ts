@@ -25,12 +25,22 @@ export interface StudentMessage {
 
 const fileList = (a: NonNullable<StudentMessage["attachURL"]>) => (typeof a === "string" ? [{ src: a, filename: a }] : a);
 
-/** Writes one record per student reached (student ids of the school); answers their ids. */
-export async function deliverToStudents(docs: Documents, m: StudentMessage, studentIds: readonly string[], now: Date): Promise<string[]> {
+/**
+ * Writes one record per student reached (student ids of the school); answers their ids.
+ * `idFor` names a record's id, for demo records that are opened by a fixed address.
+ */
+export async function deliverToStudents(
+  docs: Documents,
+  m: StudentMessage,
+  studentIds: readonly string[],
+  now: Date,
+  idFor?: (studentId: string) => string,
+): Promise<string[]> {
   const ids: string[] = [];
   for (const sid of new Set(studentIds)) {
     ids.push(
       await docs.insert("studentother", {
+        ...(idFor ? { _id: idFor(sid) } : {}),
         schoolId: m.school,
         studentID: personKey(m.school, sid),
         msgType: m.kind,

@@ -99,10 +99,14 @@ async function employeeOne(ctx: CallContext, keyParam: unknown) {
 }
 
 export const peoplePublications = {
-  /** Every student of the school, as the directory and the desk show them, for its staff. */
+  /**
+   * Every student of the school, as the directory and the desk show them, for its staff.
+   * Screens that families open ask for it too (the message form, the directory): they get
+   * an empty, ready list rather than a refusal.
+   */
   async studentshortlist(ctx) {
-    const caller = await staffCaller(ctx, "students");
-    return caller ? studentCursors(ctx, caller, { schoolID: caller.school }, STUDENT_CARD) : [];
+    const caller = await callerOf(ctx);
+    return caller && isStaff(caller) ? studentCursors(ctx, caller, { schoolID: caller.school }, STUDENT_CARD) : [];
   },
 
   /** One student as the panel shows it. */

@@ -44,6 +44,24 @@ export interface GridLoader {
   apply(run: GridRun, lines: readonly GridLine[]): Promise<void>;
 }
 
+/**
+ * A loader that checks and applies a batch by one plan of it: the plan's
+ * findings refuse the batch, and `write` applies a plan that has none.
+ */
+export function plannedLoader<P extends { findings: RowFinding[] }>(
+  roles: readonly GroupRole[],
+  read: GridLoader["read"],
+  plan: (run: GridRun, lines: readonly GridLine[]) => Promise<P>,
+  write: (run: GridRun, planned: P) => Promise<void>,
+): GridLoader {
+  return {
+    roles,
+    read,
+    check: async (run, lines) => (await plan(run, lines)).findings,
+    apply: async (run, lines) => write(run, await plan(run, lines)),
+  };
+}
+
 export class GridLoaders {
   private readonly table = new Map<string, GridLoader>();
 

@@ -43,10 +43,14 @@ export const SECURITY_HEADERS: Record<string, string> = {
 /** Where the phone app's web view runs (Android, iOS): it fetches from the server across origins. */
 export const PHONE_ORIGINS: ReadonlySet<string> = new Set(["https://localhost", "capacitor://localhost"]);
 
-/** The header that admits a request from the phone app's web view; nothing for any other origin. */
+/**
+ * The header that admits a request from the phone app's web view; for any other origin none. Every
+ * answer names the origin as what it varies by: a copy kept for a request without one (a picture
+ * drawn, a file opened) is then not handed to the web view's read, which it would fail.
+ */
 export function phoneOrigin(req: { headers: Record<string, string | string[] | undefined> }): Record<string, string> {
   const origin = req.headers.origin;
-  return typeof origin === "string" && PHONE_ORIGINS.has(origin) ? { "Access-Control-Allow-Origin": origin, Vary: "Origin" } : {};
+  return typeof origin === "string" && PHONE_ORIGINS.has(origin) ? { "Access-Control-Allow-Origin": origin, Vary: "Origin" } : { Vary: "Origin" };
 }
 
 /** The origin (scheme and host) of an absolute http(s) address; null for anything else. */

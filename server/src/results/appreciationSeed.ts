@@ -10,6 +10,9 @@ import type { SeedContext } from "../platform/registry.js";
 import { APPR, AWARD, BADGE, REVIEW, studentBadges } from "./appreciation.js";
 import { syncYearlyReview } from "./internalReviews.js";
 
+/** The demo review message's id: its page opens by its address alone, which no screen links to. */
+export const DEMO_REVIEW_MESSAGE = "so-demo-review1";
+
 export async function seedAppreciation(ctx: SeedContext): Promise<void> {
   const { store, now } = ctx;
   const year = String(now.getFullYear());
@@ -94,14 +97,21 @@ export async function seedAppreciation(ctx: SeedContext): Promise<void> {
   const sender = { school: DEMO_SCHOOL, msgFrom: "from Teacher of Class 5 A", creationBy: "Tara Teacher", creationID: teacherUser };
   await deliverToStudents(
     store,
-    { ...sender, kind: "Reco", msgSubject: "Sports day", message: "<p>Gold in the 100 metres.</p>", targetDate: day(-10), apprType: "Sports" },
+    { ...sender, kind: "Reco", msgSubject: "Sports day", message: "<p>Gold in the 100 metres.</p>", targetDate: day(-10), apprType: "Sports", attachURL: [{ src: "/demo/badge-star.png", filename: "sports-day.png" }] },
     ["S001"],
     addDays(now, -10),
   );
   await deliverToStudents(
     store,
-    { ...sender, kind: "Review", msgSubject: "Term review", message: "<p>A good term: steady work in every subject.</p>" },
+    {
+      ...sender,
+      kind: "Review",
+      msgSubject: "Term review",
+      message: "<p>A good term: steady work in every subject.</p>",
+      attachURL: [{ src: "/demo/badge-star.png", filename: "term-review.png" }],
+    },
     ["S001"],
     addDays(now, -2),
+    () => DEMO_REVIEW_MESSAGE,
   );
 }

@@ -21,8 +21,11 @@ export async function drawDemographyMap(el: HTMLElement, answer: Record<string, 
   // The credit is markup from the settings, shown through the sanitiser.
   if (setup?.tilesUrl) L.tileLayer(setup.tilesUrl, { key: setup.key, attribution: sanitizeHtml(setup.attribution), maxZoom: 19 } as L.TileLayerOptions).addTo(map);
   for (const m of markersOf(answer)) {
+    // A pop-up given a string takes it as markup: the name goes in as text.
+    const popup = document.createElement("span");
+    popup.textContent = m.popup;
     L.circleMarker([m.lat, m.lng], { radius: m.radius, fillColor: m.fill, color: "#000", weight: 1, opacity: 1, fillOpacity: 0.8 })
-      .bindPopup(m.popup)
+      .bindPopup(popup)
       .addTo(map);
   }
   return () => map.remove();

@@ -416,7 +416,9 @@ export class PostgresStore implements Store {
    * long to build, and the others wait for it.
    */
   private async ddl(fn: (q: (sql: string) => Promise<unknown>) => Promise<void>): Promise<void> {
-    const c = await checkOut(this.reads);
+    const c = await checkOut(this.reads).catch((e: unknown) => {
+      throw mapError(e);
+    });
     // pg takes a statement's own bound, which its types do not name.
     const q = (text: string, values?: unknown[]): Promise<unknown> => c.query({ text, values, query_timeout: DDL_TIMEOUT_MS } as pg.QueryConfig);
     let broken = false;
