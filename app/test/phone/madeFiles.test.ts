@@ -4,7 +4,7 @@
 // through the file plugin, and the user is told where they went.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { saveWorkbook } from "../../src/people/excel/workbook.js";
+import { saveWorkbook } from "../../src/people/excel/saveWorkbook.js";
 import { saveTextFile } from "../../src/platform/dataTable.js";
 import { installDevice, phoneDevice, webDevice } from "../../src/platform/device.js";
 import { saveMadeFile } from "../../src/platform/download.js";

@@ -3,8 +3,6 @@
 // written as a plain cell: a text that begins like a formula ("=", "+", "-",
 // "@") stays text. ExcelJS is loaded when a workbook is made.
 
-import { saveMadeFile } from "../../platform/download.js";
-
 export type DataRow = Readonly<Record<string, unknown>>;
 
 export const SHEET_NAME = "Student Data";
@@ -39,7 +37,4 @@ export async function workbookBytes(rows: readonly DataRow[]): Promise<ArrayBuff
   return (await book.xlsx.writeBuffer()) as ArrayBuffer;
 }
 
-/** Saves the workbook: the browser's downloads on the web, the documents folder on a phone. */
-export async function saveWorkbook(rows: readonly DataRow[], fileName: string): Promise<void> {
-  await saveMadeFile(fileName, await workbookBytes(rows), "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet");
-}
+export const WORKBOOK_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
