@@ -4,7 +4,8 @@
 // for the school its build names, and the demo parent's sign-in puts the
 // phone's push token on the server. A PDF attached to a message by its path
 // on the server opens in the app's own viewer, under the script policy the
-// server gives its pages, and downloads from the server.
+// server gives its pages, and downloads from the server. A report's CSV, made
+// in the page, is written to the phone's documents folder.
 
 import fs from "node:fs";
 import os from "node:os";
@@ -225,5 +226,28 @@ it("opens a message's PDF attachment in the app's own viewer, which loads only t
     await page.context().close();
     await store.remove("msgs", msgId);
     await store.remove(FILES, key);
+  }
+});
+
+it("writes a report's data.csv to the phone's documents folder and says so", async () => {
+  const page = await phonePage();
+  const files = () => page.evaluate(() => (globalThis as { phoneFiles?: Record<string, string> }).phoneFiles ?? {});
+  try {
+    await page.goto(`${WEB_VIEW}/`);
+    await expect.poll(() => page.evaluate(() => (globalThis as { phoneLog?: string[] }).phoneLog ?? [])).toContain("splash hidden");
+    await signIn(page, "demoadmin");
+    await page.waitForURL((u) => u.pathname !== "/sign-in2", { timeout: 20_000 });
+    await moveTo(page, "/repStudent");
+    await page.getByRole("button", { name: "Student List" }).tap();
+    const rows = page.locator(".grid-report .tabulator-row");
+    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBeGreaterThan(3);
+    await page.getByRole("button", { name: "Download Data" }).tap();
+    await expect.poll(async () => (await files())["data.csv"] ?? "", { timeout: 10_000 }).toContain("Sam Student");
+    const lines = (await files())["data.csv"]!.split("\r\n");
+    expect(lines[0]!.startsWith("\uFEFFStudent Id,Admission No,Other Id,Student Name")).toBe(true);
+    expect(await page.evaluate(() => (globalThis as { phoneLog?: string[] }).phoneLog)).toContain("write DOCUMENTS data.csv");
+    await page.locator(".toast-body").getByText("Saved data.csv to Documents", { exact: true }).waitFor({ timeout: 10_000 });
+  } finally {
+    await page.context().close();
   }
 });

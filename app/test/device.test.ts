@@ -45,6 +45,7 @@ function bridge(os: PhoneBridge["os"], appId: string | Error = "com.velkaron.abc
       if (failDownload) throw new Error("disk full");
       return { localUrl: target };
     },
+    writeDocument: async (name) => (log.push(`write ${name}`), { localUrl: `file:///docs/${name}` }),
   };
   return {
     b,

@@ -1,12 +1,14 @@
 // Stand-ins for the phone's plugins, bundled into the phone build of the
 // browser test in place of the real ones. What they were asked is kept on
-// `window.phoneLog`; the push plugin hands out a fixed token once registered.
+// `window.phoneLog`, and the files written, by name, as text on `window.phoneFiles`;
+// the push plugin hands out a fixed token once registered.
 
 import type { CapacitorPlugins } from "../../app/src/platform/phone/capacitorBridge.js";
 
 export const PHONE_TEST_TOKEN = "e2e-phone-push-token";
 
 const log: string[] = ((globalThis as { phoneLog?: string[] }).phoneLog = []);
+const files: Record<string, string> = ((globalThis as { phoneFiles?: Record<string, string> }).phoneFiles = {});
 const listeners = new Map<string, (value: unknown) => void>();
 const handle = { remove: async () => {} };
 
@@ -33,6 +35,11 @@ export const plugins = {
     getUri: async () => ({ uri: "file:///storage/emulated/0/Android/data/com.campus.demo/files" }),
     checkPermissions: async () => ({ publicStorage: "granted" }),
     requestPermissions: async () => ({ publicStorage: "granted" }),
+    writeFile: async (o: { path: string; data: string; directory: string }) => {
+      log.push(`write ${o.directory} ${o.path}`);
+      files[o.path] = new TextDecoder("utf-8", { ignoreBOM: true }).decode(Uint8Array.from(atob(o.data), (c) => c.charCodeAt(0)));
+      return { uri: `file:///storage/emulated/0/Documents/${o.path}` };
+    },
   },
   FileTransfer: { downloadFile: async (o: { url: string; path: string }) => (log.push(`download ${o.url}`), { path: o.path }) },
   Camera: { getPhoto: async () => ({ dataUrl: undefined }) },

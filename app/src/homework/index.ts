@@ -43,3 +43,4 @@ export const homework: AppArea = {
 
 /** The "Chart" and "Folder" views of a class's items as the server arranges them (the quizzes use them too). */
 export const FlipView = defineAsyncComponent(() => import("./FlipView.vue"));
+export { QUIZ_CLASS_MARKS, QUIZ_STUDENT_MARKS } from "./flip.js";

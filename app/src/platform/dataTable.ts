@@ -5,6 +5,7 @@
 // uses that one component.
 
 import { withoutTags } from "@campus/model";
+import { saveMadeFile } from "./download.js";
 
 /** One column: its title, the row field it shows, and how. */
 export interface TableColumn {
@@ -80,19 +81,8 @@ export function toCsv(columns: readonly TableColumn[], rows: readonly TableRow[]
   return `${lines.join("\r\n")}\r\n`;
 }
 
-/** Saves a text as a file of the browser's downloads. */
-export function saveTextFile(name: string, text: string, type = "text/csv;charset=utf-8"): void {
+/** Saves a text as a file: the browser's downloads on the web, the documents folder on a phone. */
+export function saveTextFile(name: string, text: string, type = "text/csv;charset=utf-8"): Promise<void> {
   // The mark at the start tells spreadsheets the file is UTF-8.
-  const blob = new Blob(["\uFEFF", text], { type });
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement("a");
-  link.href = url;
-  link.download = name;
-  link.rel = "noopener";
-  link.style.display = "none";
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The download has its own copy once started.
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  return saveMadeFile(name, `\uFEFF${text}`, type);
 }

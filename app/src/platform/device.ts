@@ -69,6 +69,12 @@ export interface Downloader {
   get(url: string, name?: string): Promise<void>;
 }
 
+/** The phone's documents folder, for files the app makes itself (a report's CSV, a workbook). */
+export interface MadeFiles {
+  /** Writes `bytes` as the file `name` there, replacing one of that name, and reports by toast. */
+  save(name: string, bytes: Uint8Array): Promise<void>;
+}
+
 /** The payment gateway's own checkout on the phone: answers the payment id, or rejects with the gateway's `code` and `description`. */
 export interface PaymentCheckout {
   open(options: Readonly<Record<string, unknown>>): Promise<{ paymentId: string }>;
@@ -83,6 +89,8 @@ export interface DeviceLayer {
   appInfo(): Promise<AppInfo>;
   /** Present in the phone app only. */
   readonly downloader: Downloader | null;
+  /** Present in the phone app only: a web page hands what it makes to the browser's downloads. */
+  readonly madeFiles: MadeFiles | null;
   /** Where the device is; null where it cannot tell. */
   readonly position: PositionService | null;
   readonly camera: Camera;
@@ -133,6 +141,8 @@ export interface PhoneBridge extends PhoneMediaBridge {
   requestStorageWrite(): Promise<boolean>;
   /** Downloads `url` into the file `target`; answers the saved file's local address. */
   download(url: string, target: string): Promise<{ localUrl: string }>;
+  /** Writes base64 `data` as the file `name` of the documents folder; answers its local address. */
+  writeDocument(name: string, data: string): Promise<{ localUrl: string }>;
 }
 
 const quietPush: PushService = {
@@ -156,6 +166,7 @@ export const webDevice: DeviceLayer = {
   hideSplash: () => {},
   appInfo: () => Promise.reject(new Error("a web page has no build identifier")),
   downloader: null,
+  madeFiles: null,
   get position() {
     return browserPosition();
   },
@@ -206,6 +217,29 @@ function phoneDownloader(bridge: PhoneBridge): Downloader {
   };
 }
 
+function base64(bytes: Uint8Array): string {
+  let text = "";
+  // In slices: a spread of a whole workbook would overflow the call's arguments.
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+function phoneMadeFiles(bridge: PhoneBridge): MadeFiles {
+  return {
+    async save(name, bytes) {
+      try {
+        // Android asks for its storage right before a file goes to the shared documents folder.
+        if (bridge.os === "android" && !(await bridge.hasStorageWrite().catch(() => false))) await bridge.requestStorageWrite().catch(() => false);
+        await bridge.writeDocument(name, base64(bytes));
+        toast.success(`Saved ${name} to Documents`);
+      } catch (e) {
+        console.error("Saving failed:", e);
+        toast.error(`${name} could not be saved: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    },
+  };
+}
+
 export function phoneDevice(bridge: PhoneBridge): DeviceLayer {
   return {
     isPhone: true,
@@ -214,6 +248,7 @@ export function phoneDevice(bridge: PhoneBridge): DeviceLayer {
     hideSplash: () => bridge.hideSplash(),
     appInfo: () => bridge.appInfo(),
     downloader: phoneDownloader(bridge),
+    madeFiles: phoneMadeFiles(bridge),
     get position() {
       return bridge.position ?? browserPosition();
     },

@@ -45,3 +45,33 @@ export function downloadOnPhone(raw: unknown, name?: string): boolean {
   if (address) void (name === undefined ? downloader.get(address) : downloader.get(address, name));
   return true;
 }
+
+/** What a page makes to be saved: a text (written as UTF-8) or bytes. */
+export type MadeFileData = string | ArrayBuffer | Uint8Array;
+
+function madeBytes(data: MadeFileData): Uint8Array {
+  if (typeof data === "string") return new TextEncoder().encode(data);
+  return data instanceof Uint8Array ? data : new Uint8Array(data);
+}
+
+/**
+ * Saves a file the page made itself: on the phone into its documents folder
+ * (a web view saves nothing through a link), on the web through a
+ * temporary download link. The name is the file's own, never a folder.
+ */
+export async function saveMadeFile(name: string, data: MadeFileData, mimeType: string): Promise<void> {
+  const fileName = name.replace(/[\\/]/g, "_");
+  const madeFiles = device().madeFiles;
+  if (madeFiles) return madeFiles.save(fileName, madeBytes(data));
+  const url = URL.createObjectURL(new Blob([madeBytes(data) as BlobPart], { type: mimeType }));
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = fileName;
+  link.rel = "noopener";
+  link.style.display = "none";
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has its own copy once started.
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}

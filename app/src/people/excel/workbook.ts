@@ -37,16 +37,4 @@ export async function workbookBytes(rows: readonly DataRow[]): Promise<ArrayBuff
   return (await book.xlsx.writeBuffer()) as ArrayBuffer;
 }
 
-/** Hands the workbook to the browser as a download. */
-export async function saveWorkbook(rows: readonly DataRow[], fileName: string): Promise<void> {
-  const bytes = await workbookBytes(rows);
-  const blob = new Blob([bytes], { type: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" });
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement("a");
-  a.href = url;
-  a.download = fileName;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
-}
+export const WORKBOOK_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";

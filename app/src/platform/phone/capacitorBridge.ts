@@ -50,6 +50,7 @@ export interface CapacitorPlugins {
     getUri(options: { path: string; directory: Directory }): Promise<{ uri: string }>;
     checkPermissions(): Promise<{ publicStorage: string }>;
     requestPermissions(): Promise<{ publicStorage: string }>;
+    writeFile(options: { path: string; data: string; directory: Directory; recursive: boolean }): Promise<{ uri: string }>;
   };
   FileTransfer: { downloadFile(options: { url: string; path: string }): Promise<{ path?: string }> };
   Camera: { getPhoto(options: ImageOptions): Promise<{ dataUrl?: string }> };
@@ -278,6 +279,10 @@ export async function capacitorBridge(p: CapacitorPlugins): Promise<Required<Pho
     download: async (url, target) => {
       const r = await p.FileTransfer.downloadFile({ url, path: target });
       return { localUrl: r.path ?? target };
+    },
+    writeDocument: async (name, data) => {
+      const r = await p.Filesystem.writeFile({ path: name, data, directory: "DOCUMENTS" as Directory, recursive: true });
+      return { localUrl: r.uri };
     },
     camera: {
       async getPicture(request: PictureRequest) {
