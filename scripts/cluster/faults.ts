@@ -11,6 +11,7 @@ import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
+import { nextMessage } from "./child.js";
 import { inNs, PREFIX, type Host } from "./net.js";
 import type { FaultCommand, FaultUser, Roll, RunReport, SettleReport, VerifyReport } from "./faultload.js";
 import type { District, LoadUser } from "./seed.js";
@@ -165,23 +166,7 @@ class Loads {
   }
 
   next<T>(child: ChildProcess, type: string, timeoutMs: number): Promise<T> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => done(new Error(`a fault load process gave no "${type}" in ${timeoutMs / 1000} s`)), timeoutMs);
-      const onMessage = (m: { type: string; message?: string }) => {
-        if (m.type === type) done(null, m as T);
-        else if (m.type === "error") done(new Error(`a fault load process: ${m.message}`));
-      };
-      const onExit = (code: number | null) => done(new Error(`a fault load process exited (${code}) before "${type}"`));
-      const done = (e: Error | null, m?: T) => {
-        clearTimeout(timer);
-        child.off("message", onMessage);
-        child.off("exit", onExit);
-        if (e) reject(e);
-        else resolve(m!);
-      };
-      child.on("message", onMessage);
-      child.once("exit", onExit);
-    });
+    return nextMessage<T>(child, type, timeoutMs, "a fault load process");
   }
 
   /** Sends each process its command and gathers their answers of one type. */

@@ -11,6 +11,7 @@ import os from "node:os";
 import path from "node:path";
 import { buildNetwork, inNs, PREFIX, sh, teardown, type Host } from "./net.js";
 import { balancerPlan } from "./balancer.js";
+import { nextMessage } from "./child.js";
 import { chosenFaults, runFaults } from "./faults.js";
 import { costLines, FULL, missedGoals, percentile, QUICK } from "./goals.js";
 import { checkPlans, readPlans } from "./plans.js";
@@ -162,20 +163,7 @@ function perBalancer(lb: Host): Map<number, number> {
 }
 
 function next(child: ChildProcess, type: string, timeoutMs: number): Promise<LoadReport> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => done(new Error(`a load process gave no "${type}" in ${timeoutMs / 1000} s`)), timeoutMs);
-    const onMessage = (m: LoadReport | { type: string }) => m.type === type && done(null, m as LoadReport);
-    const onExit = (code: number | null) => done(new Error(`a load process exited (${code}) before "${type}"`));
-    const done = (e: Error | null, m?: LoadReport) => {
-      clearTimeout(timer);
-      child.off("message", onMessage);
-      child.off("exit", onExit);
-      if (e) reject(e);
-      else resolve(m!);
-    };
-    child.on("message", onMessage);
-    child.once("exit", onExit);
-  });
+  return nextMessage<LoadReport>(child, type, timeoutMs, "a load process");
 }
 
 interface Memory {
