@@ -2,7 +2,7 @@
 
 import { shallowReactive, shallowRef } from "vue";
 import { onSignOut } from "./clientState.js";
-import { catalogue, pendingTexts, PROJECT, _, type TextValues } from "./i18n/index.js";
+import { catalogue, pendingTexts, PROJECT, type TextValues } from "./i18n/index.js";
 
 export type ToastKind = "success" | "error" | "info" | "warning";
 
@@ -44,8 +44,10 @@ const timers = new Map<number, ReturnType<typeof setTimeout>>();
 const waiting = new Set<number>();
 
 const known = (t: ToastText | undefined) => typeof t !== "object" || catalogue.has(PROJECT, t.key);
-// A key no text arrived for shows as itself rather than as a blank notice.
-const textOf = (t: ToastText | undefined) => (t === undefined ? "" : typeof t === "string" ? t : known(t) ? _(t.key, t.values) : t.key);
+// A key no text arrived for shows as itself rather than as a blank notice. The key is the
+// caller's (read as the i18n module reads one), so the lookup is the catalogue's own.
+const textOf = (t: ToastText | undefined) =>
+  t === undefined ? "" : typeof t === "string" ? t : known(t) ? catalogue.text(PROJECT, t.key, t.values) : t.key;
 
 export function showToast(text: ToastText, options: ToastOptions = {}): number {
   const id = nextId++;
