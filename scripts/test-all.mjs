@@ -16,6 +16,14 @@ import path from "node:path";
 const root = path.resolve(import.meta.dirname, "..");
 export const SKIPPED = 77;
 
+/** Vitest's reporters for a stage: its usual output, and the failed tests into TEST_FAILED_LOG when set. */
+export function reporterArgs(env = process.env) {
+  return env.TEST_FAILED_LOG ? ["--reporter=default", `--reporter=${path.join(root, "scripts/failed-tests-reporter.mjs")}`] : [];
+}
+
+/** At most this many failed tests are named under a stage's line of the summary. */
+const NAMED_FAILURES = 20;
+
 /** Runs a command to its end; resolves to its exit code (a signal counts as 1). */
 export function run(cmd, args, { env = process.env } = {}) {
   return new Promise((resolve) => {
@@ -44,21 +52,40 @@ function seconds(ms) {
  */
 export async function runStages(stages, { now = () => Date.now(), out = console.log } = {}) {
   const results = [];
-  for (const stage of stages) {
-    out(`\n=== ${stage.name} ===`);
-    const start = now();
-    let code;
-    try {
-      code = await stage.run();
-    } catch (e) {
-      out(`${stage.name}: ${e?.stack ?? e}`);
-      code = 1;
+  // Each stage's vitest runs name their failed tests in a file of the stage's own (see reporterArgs).
+  const logs = fs.mkdtempSync(path.join(os.tmpdir(), "campus-failed-"));
+  const before = process.env.TEST_FAILED_LOG;
+  try {
+    for (const [i, stage] of stages.entries()) {
+      out(`\n=== ${stage.name} ===`);
+      const log = path.join(logs, `${i}.txt`);
+      process.env.TEST_FAILED_LOG = log;
+      const start = now();
+      let code;
+      try {
+        code = await stage.run();
+      } catch (e) {
+        out(`${stage.name}: ${e?.stack ?? e}`);
+        code = 1;
+      }
+      let failures = [];
+      try {
+        failures = fs.readFileSync(log, "utf8").split("\n").filter(Boolean);
+      } catch {}
+      results.push({ name: stage.name, result: outcome(code), ms: now() - start, failures });
     }
-    results.push({ name: stage.name, result: outcome(code), ms: now() - start });
+  } finally {
+    if (before === undefined) delete process.env.TEST_FAILED_LOG;
+    else process.env.TEST_FAILED_LOG = before;
+    fs.rmSync(logs, { recursive: true, force: true });
   }
   const width = Math.max(...results.map((r) => r.name.length));
   out("\n=== summary ===");
-  for (const r of results) out(`${r.name.padEnd(width)}  ${r.result.padEnd(7)}  ${seconds(r.ms)}`);
+  for (const r of results) {
+    out(`${r.name.padEnd(width)}  ${r.result.padEnd(7)}  ${seconds(r.ms)}`);
+    for (const f of r.failures.slice(0, NAMED_FAILURES)) out(`  failed: ${f}`);
+    if (r.failures.length > NAMED_FAILURES) out(`  ... and ${r.failures.length - NAMED_FAILURES} more failed`);
+  }
   const passed = results.filter((r) => r.result === "passed").length;
   const failed = results.filter((r) => r.result === "failed").length;
   out(`${passed} passed, ${failed} failed`);
@@ -165,7 +192,7 @@ export async function runBrowserTests(env = process.env, workers = browserWorker
     console.log(`${files.length} browser files${store}, ${Math.min(workers, files.length)} at a time`);
     const results = await inPool(order, workers, async (file) => {
       const start = Date.now();
-      const r = await runQuiet(process.execPath, [vitestBin, "run", "--config", "vitest.browser.config.ts", file], { ...env, E2E_PREBUILT: build });
+      const r = await runQuiet(process.execPath, [vitestBin, "run", "--config", "vitest.browser.config.ts", ...reporterArgs(env), file], { ...env, E2E_PREBUILT: build });
       const ms = Date.now() - start;
       process.stdout.write(`\n--- ${file}${store}: ${outcome(r.code)} in ${seconds(ms)} ---\n${r.output}`);
       return { file, code: r.code, ms };
@@ -205,7 +232,7 @@ const STAGES = [
   { name: "typecheck", run: () => npm("run", "typecheck") },
   { name: "check:regex", run: () => (hasScript("check:regex") ? npm("run", "check:regex") : Promise.resolve(SKIPPED)) },
   { name: "check:size", run: () => (hasScript("check:size") ? npm("run", "check:size") : Promise.resolve(SKIPPED)) },
-  { name: "unit", run: () => run(process.execPath, [vitestBin, "run"]) },
+  { name: "unit", run: () => run(process.execPath, [vitestBin, "run", ...reporterArgs()]) },
   { name: "postgres", run: () => run(process.execPath, [path.join(root, "scripts/test-pg.mjs")], { env: { ...process.env, TEST_PG_SKIP_CODE: String(SKIPPED) } }) },
   { name: "browser", run: () => runBrowserTests() },
   { name: "cluster", run: clusterStage },

@@ -1,8 +1,10 @@
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 // @ts-expect-error: a plain script, no declarations
-import { browserWorkers, chosenStages, inPool, longestFirst, outcome, run, runStages, SKIPPED } from "./test-all.mjs";
+import { browserWorkers, chosenStages, inPool, longestFirst, outcome, reporterArgs, run, runStages, SKIPPED } from "./test-all.mjs";
 import { storeRoads } from "../vitest.browser.config.js";
 
 const node = (code: string) => () => run(process.execPath, ["-e", code]);
@@ -34,6 +36,24 @@ describe("runStages", () => {
     expect(lines.some((l) => l.includes("broken stage"))).toBe(true);
   });
 
+  it("names under a stage's line the failed tests its vitest runs wrote down", async () => {
+    const lines: string[] = [];
+    const failing = Array.from({ length: 23 }, (_, i) => `t${i}`).join("\\n");
+    await runStages(
+      [
+        { name: "unit", run: node(`require("fs").appendFileSync(process.env.TEST_FAILED_LOG, "a.test.ts > breaks: expected 1 to be 2\\n"); process.exit(1)`) },
+        { name: "many", run: node(`require("fs").appendFileSync(process.env.TEST_FAILED_LOG, "${failing}\\n"); process.exit(1)`) },
+        { name: "clean", run: node("") },
+      ],
+      { out: (l: string) => lines.push(l) },
+    );
+    const summary = lines.slice(lines.indexOf("\n=== summary ===") + 1);
+    expect(summary[1]).toBe("  failed: a.test.ts > breaks: expected 1 to be 2");
+    expect(summary.filter((l) => l.startsWith("  failed: t"))).toHaveLength(20);
+    expect(summary).toContain("  ... and 3 more failed");
+    expect(summary.at(-2)).toMatch(/^clean +passed/);
+  });
+
   it("reads exit codes and signals", async () => {
     expect(outcome(0)).toBe("passed");
     expect(outcome(SKIPPED)).toBe("skipped");
@@ -42,6 +62,27 @@ describe("runStages", () => {
     expect(outcome(await node("process.kill(process.pid, 'SIGKILL')")())).toBe("failed");
     expect(outcome(await run("/no/such/program", []))).toBe("failed");
   });
+});
+
+it("the failed-tests reporter names a failed test and a file that fails outside its tests", async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "campus-reporter-"));
+  try {
+    fs.writeFileSync(path.join(dir, "a.test.ts"), `import { describe, expect, it } from "vitest";\ndescribe("group", () => { it("breaks", () => { expect(1).toBe(2); }); it("holds", () => {}); });\n`);
+    fs.writeFileSync(path.join(dir, "b.test.ts"), `throw new Error("import broke");\n`);
+    fs.writeFileSync(path.join(dir, "vitest.config.mjs"), "export default {};\n");
+    const log = path.join(dir, "failed.txt");
+    const vitest = path.resolve(import.meta.dirname, "../node_modules/vitest/vitest.mjs");
+    const env = { ...process.env, TEST_FAILED_LOG: log };
+    // Its output kept: the fixture's failures would read as this run's own.
+    const r = spawnSync(process.execPath, [vitest, "run", "--root", dir, "--config", path.join(dir, "vitest.config.mjs"), ...reporterArgs(env)], { env, encoding: "utf8" });
+    expect(r.status).toBe(1);
+    const lines = fs.readFileSync(log, "utf8").trim().split("\n").sort();
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/a\.test\.ts > group > breaks: expected 1 to be 2/);
+    expect(lines[1]).toMatch(/b\.test\.ts: import broke$/);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 describe("chosenStages", () => {

@@ -8,7 +8,7 @@
 import { spawnSync } from "node:child_process";
 import path from "node:path";
 import pg from "pg";
-import { runBrowserTests } from "./test-all.mjs";
+import { reporterArgs, runBrowserTests } from "./test-all.mjs";
 
 const root = path.resolve(import.meta.dirname, "..");
 const url = process.env.TEST_DATABASE_URL;
@@ -39,7 +39,7 @@ try {
   await client.end().catch(() => {});
 }
 
-const r = spawnSync(process.execPath, [path.join(root, "node_modules/vitest/vitest.mjs"), "run", "--config", "vitest.pg.config.ts", ...process.argv.slice(2)], {
+const r = spawnSync(process.execPath, [path.join(root, "node_modules/vitest/vitest.mjs"), "run", "--config", "vitest.pg.config.ts", ...reporterArgs(), ...process.argv.slice(2)], {
   cwd: root,
   stdio: "inherit",
 });
