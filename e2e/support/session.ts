@@ -1,7 +1,15 @@
-// Signing a demo user in through the sign-in form, as every browser test of the running system does.
+// Signing a demo user in through the sign-in form, as every browser test of the running system does;
+// and a server of a file's own, for the files that stop and start one.
 
-import type { Browser, Page } from "playwright-core";
-import { expect, inject } from "vitest";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, inject } from "vitest";
+import { startService, type ServiceProcess } from "../../server/test/serviceProcess.js";
+import { launch } from "./browser.js";
+import { signedInUsers } from "./metrics.js";
+import { freePort } from "./ports.js";
 
 export interface SignInOptions {
   /** The system's address; the shared demo server unless a test runs its own. */
@@ -36,6 +44,66 @@ export async function openSignedIn(browser: Browser, user: string, viewport = { 
   const page = await context.newPage();
   await signIn(page, user);
   return page;
+}
+
+export interface OwnServerOptions {
+  /** Settings of each start beyond the data folder, the app and the metrics token; read at each start. */
+  env?: () => Record<string, string>;
+  /** Runs at the end, once every process started has ended. */
+  after?: () => Promise<void>;
+}
+
+export interface OwnServer {
+  /** A new process on the port and the shared data folder, as a restart starts one. */
+  serve(port: number): Promise<ServiceProcess>;
+  /** How many users the process counts as signed in. */
+  signedInUsers(s: ServiceProcess): Promise<number>;
+  /** A first process on a free port, and a new page signed in on it as the demo admin and connected. */
+  signInOnFirst(): Promise<{ port: number; first: ServiceProcess; page: Page; status: Locator }>;
+}
+
+/**
+ * For the files that stop and start a server of their own: the calling
+ * file's (or describe's) hooks launch a browser and make a data folder before
+ * its tests, and end every process started, the browser and the folder after.
+ */
+export function ownServer(options: OwnServerOptions = {}): OwnServer {
+  const metricsToken = "own-server-metrics";
+  const started: ServiceProcess[] = [];
+  let browser: Browser | undefined;
+  let dataDir = "";
+  beforeAll(async () => {
+    browser = await launch();
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "campus-own-"));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    for (const s of started) s.child.kill("SIGKILL");
+    await Promise.all(started.map((s) => s.exited));
+    try {
+      await options.after?.();
+    } finally {
+      if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+  const serve = async (port: number) => {
+    const s = await startService({ PORT: String(port), DATA_DIR: dataDir, APP_DIR: inject("appDir"), METRICS_TOKEN: metricsToken, ...options.env?.() });
+    started.push(s);
+    return s;
+  };
+  return {
+    serve,
+    signedInUsers: (s) => signedInUsers(s, metricsToken),
+    async signInOnFirst() {
+      const port = await freePort();
+      const first = await serve(port);
+      const page = await browser!.newPage();
+      await signIn(page, "demoadmin", { at: `http://127.0.0.1:${port}`, password: first.passwords.get("demoadmin")! });
+      const status = page.getByTestId("connection-status");
+      await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("connected");
+      return { port, first, page, status };
+    },
+  };
 }
 
 /** Moves inside the running app, as its links do, so that the context keys set so far stay. */
