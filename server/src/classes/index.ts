@@ -20,7 +20,7 @@ import { stdMoveGroup, stdPromoGroup } from "./transfers.js";
 
 /** What other areas build on: a class-year record made and stored under the class calls' checks. */
 export { insertClassYear, newClassYear, schoolOf } from "./calls.js";
-export { membership, keyOf, studentRows, teacherRows, stopRows, studentRefs, teacherRefs } from "./members.js";
+export { membership, keyOf, studentRows, teacherRows, stopRows, studentRefs, teacherRefs, setEach } from "./members.js";
 export { CLASS_ADMINS, actsFor, classOf, classStaff, servesClass, studentKeysOf } from "./rights.js";
 
 const classCalls = {

@@ -159,13 +159,15 @@ export async function teacherRefs(tx: Documents, school: string, cls: StoredDoc,
   if (!joined.length && !left.length) return;
   const coming = new Set(joined);
   const docs = await tx.find("teacher", { _id: { $in: [...joined, ...left] } });
+  const sets: Array<[string, Row]> = [];
   for (const t of docs) {
     if (t.schoolID !== school) continue;
     const held = entriesOf(t.clsList);
     const serves = held.some((c) => c.classId === cls._id);
-    if (coming.has(t._id) && !serves) await tx.update("teacher", t._id, { $set: { clsList: [...held, service(cls)] } });
-    if (!coming.has(t._id) && serves) await tx.update("teacher", t._id, { $set: { clsList: held.filter((c) => c.classId !== cls._id) } });
+    if (coming.has(t._id) && !serves) sets.push([t._id, { clsList: [...held, service(cls)] }]);
+    if (!coming.has(t._id) && serves) sets.push([t._id, { clsList: held.filter((c) => c.classId !== cls._id) }]);
   }
+  await setEach(tx, "teacher", sets);
 }
 
 /** The school's records of one kind by id: each must be there and of the school. */

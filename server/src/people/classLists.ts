@@ -6,6 +6,7 @@
 // saved meanwhile waits for it, and a student's lists never stand half made.
 
 import { isPlainObject } from "@campus/model";
+import { setEach } from "../classes/index.js";
 import type { JobRun } from "../platform/jobs.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { classEntry, text } from "./students.js";
@@ -49,13 +50,12 @@ export async function recreateStudentClassLists({ ctx, school }: JobRun): Promis
       }
     }
     const students = await tx.find("student", { schoolID: school }, { fields: { currClasses: 1, oldClasses: 1, classID: 1 }, sort: { _id: 1 } });
-    let changed = 0;
+    const sets: Array<[string, Raw]> = [];
     for (const s of students) {
       const next = rebuilt(s, inClasses.get(s._id) ?? []);
-      if (!next) continue;
-      await tx.update("student", s._id, { $set: next });
-      changed++;
+      if (next) sets.push([s._id, next]);
     }
-    return { students: students.length, changed };
+    await setEach(tx, "student", sets);
+    return { students: students.length, changed: sets.length };
   });
 }
