@@ -2,12 +2,12 @@
 import { createServer, type AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { watchSyncEffect } from "vue";
+import { TRY_AGAIN_CLOSE } from "@campus/model";
 import { CollectionSet } from "../src/platform/collections.js";
 import {
   LiveConnection,
   TOKEN_EXPIRES_KEY,
   TOKEN_KEY,
-  TRY_AGAIN_CLOSE,
   type LiveOptions,
   type Timers,
 } from "../src/platform/connection.js";

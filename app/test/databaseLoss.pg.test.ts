@@ -8,6 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { TRY_AGAIN_CLOSE } from "@campus/model";
 import { modules } from "../../server/src/modules.js";
 import { DEMO_USERS } from "../../server/src/platform/demo.js";
 import { setLogSink } from "../../server/src/platform/log.js";
@@ -19,7 +20,7 @@ import { TEST_PASSWORD } from "../../server/src/testing.js";
 import { dropSchema, pgReachable, schemaName, TEST_DATABASE_URL } from "../../server/test/pgTesting.js";
 import { TcpProxy } from "../../server/test/tcpProxy.js";
 import { CollectionSet } from "../src/platform/collections.js";
-import { LiveConnection, TOKEN_KEY, TRY_AGAIN_CLOSE, type SocketConstructor } from "../src/platform/connection.js";
+import { LiveConnection, TOKEN_KEY, type SocketConstructor } from "../src/platform/connection.js";
 import { memoryStorage } from "./fakeServer.js";
 import { until } from "./waits.js";
 

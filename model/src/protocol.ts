@@ -5,6 +5,11 @@ import { CodecError, parse, type ReadLimits } from "./codec.js";
 
 export const PROTOCOL_VERSION = "1";
 export const LIVE_PATH = "/live";
+/**
+ * The WebSocket close code "try again later": the server could not check the
+ * sign-in just now. The client keeps its token and connects again.
+ */
+export const TRY_AGAIN_CLOSE = 1013;
 
 export type Doc = { _id: string; [field: string]: unknown };
 export type Fields = Record<string, unknown>;

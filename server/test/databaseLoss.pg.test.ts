@@ -4,6 +4,7 @@
 // nothing on, and a real fast restart of a server of the test's own.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { TRY_AGAIN_CLOSE } from "@campus/model";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -12,7 +13,6 @@ import { DEMO_USERS } from "../src/platform/demo.js";
 import { LiveQueryManager } from "../src/platform/livequery.js";
 import { seed } from "../src/platform/seed.js";
 import { LiveServer } from "../src/platform/server.js";
-import { TRY_AGAIN_CLOSE } from "../src/platform/session.js";
 import { TEST_PASSWORD } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
 import { notReadyReason, type ProbeHost } from "../src/platform/probes.js";

@@ -6,6 +6,7 @@ import { reactive, readonly, shallowRef, type ShallowRef } from "vue";
 import {
   ErrorCodes,
   PROTOCOL_VERSION,
+  TRY_AGAIN_CLOSE,
   isPlainObject,
   parse,
   stringify,
@@ -15,9 +16,6 @@ import {
 } from "@campus/model";
 import { CONNECTION_LOST, CallError } from "./errors.js";
 import { liveAddress } from "./serverAddress.js";
-
-/** The WebSocket close code "try again later": the server could not check the sign-in just now. */
-export const TRY_AGAIN_CLOSE = 1013;
 
 export type ConnectionState = "connecting" | "connected" | "waiting" | "offline";
 

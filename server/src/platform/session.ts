@@ -11,6 +11,7 @@ import {
   ErrorCodes,
   MAX_PARAMS,
   PROTOCOL_VERSION,
+  TRY_AGAIN_CLOSE,
   randomId,
   readClientMessage,
   stringify,
@@ -31,8 +32,6 @@ import type { StoredDoc } from "./store/types.js";
 const MAX_PENDING = 1000;
 /** The WebSocket close code "service restart". */
 export const RESTART_CLOSE = 1012;
-/** The WebSocket close code "try again later". */
-export const TRY_AGAIN_CLOSE = 1013;
 const MAX_SUBS = 2000;
 
 /** The own user record's fields that every signed-in connection watches: one constant, so that one projection serves all. */
