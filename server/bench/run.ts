@@ -287,6 +287,56 @@ async function writesWithLiveQueries(store: Store): Promise<{ serial: number; to
   return { serial, together };
 }
 
+/**
+ * The serial figure's ceiling: the same inserts, one by one, through the bare
+ * library with the store's durability (WAL, every commit synced) into a table
+ * of the store's shape. Per second.
+ */
+function bareSqliteSerial(n: number): number {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "bench-"));
+  const db = new Database(path.join(dir, "db.sqlite"));
+  try {
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = FULL");
+    db.exec(`CREATE TABLE c_student (id TEXT PRIMARY KEY NOT NULL, doc TEXT NOT NULL)`);
+    const ins = db.prepare(`INSERT INTO c_student (id, doc) VALUES (?, ?)`);
+    const t0 = performance.now();
+    for (let i = 0; i < n; i++) {
+      const id = randomId();
+      ins.run(id, JSON.stringify({ _id: id, schoolID: `W${i % 1000}`, name: `n${i}`, at: new Date() }));
+    }
+    return n / ((performance.now() - t0) / 1000);
+  } finally {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The same for PostgreSQL: one INSERT a round trip, each its own commit, through one bare pg client. Per second. */
+async function barePgSerial(url: string, n: number): Promise<number> {
+  return onPostgres(url, async (schema) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+      await client.query(`CREATE TABLE "${schema}".c_bare (id text COLLATE "C" PRIMARY KEY, doc jsonb NOT NULL)`);
+      const t0 = performance.now();
+      for (let i = 0; i < n; i++) {
+        const id = randomId();
+        await client.query(`INSERT INTO "${schema}".c_bare (id, doc) VALUES ($1, $2)`, [id, JSON.stringify({ _id: id, schoolID: `W${i % 1000}`, name: `n${i}`, at: new Date() })]);
+      }
+      return n / ((performance.now() - t0) / 1000);
+    } finally {
+      await client.end();
+    }
+  });
+}
+
+/** The serial figure against its bare ceiling: time per write, ours over bare. */
+function serialAgainstBare(where: string, ours: number, bare: number): string {
+  return `${where}writes one by one with 1000 live cursors against bare inserts one by one: ${(bare / ours).toFixed(2)} (ours ${Math.round(ours)}/s, bare ${Math.round(bare)}/s)`;
+}
+
 async function sqliteWrites(): Promise<{ serial: number; together: number }> {
   // On disk, as served: every commit is synced before it is acknowledged.
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "bench-"));
@@ -467,12 +517,15 @@ if (runs("live")) {
   const fan = await fanOut();
   const rtt = await roundTrip();
   const find = await storeFind();
+  const bareBefore = bareSqliteSerial(2500);
   const writes = await sqliteWrites();
   console.log(`fan-out ratio: ${fan.toFixed(2)}`);
   console.log(`call round trip ratio: ${rtt.toFixed(2)}`);
   console.log(`store find ratio: ${find.toFixed(2)}`);
   console.log(`writes per second with 1000 live cursors: ${Math.round(writes.serial)}`);
   console.log(`writes per second with 1000 live cursors, ${IN_FLIGHT} in flight: ${Math.round(writes.together)}`);
+  // The disk's sync time moves with the machine's load: the bare ceiling is taken on both sides of ours.
+  console.log(serialAgainstBare("", writes.serial, (bareBefore + bareSqliteSerial(2500)) / 2));
 }
 
 if (runs("fees")) {
@@ -611,11 +664,13 @@ if (!runs("postgres")) {
   console.log("postgres: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)");
 } else {
   const pgFind = await pgStoreFind(pgUrl);
+  const pgBareBefore = await barePgSerial(pgUrl, 2500);
   const pgW = await pgWrites(pgUrl);
   const across = await pgAcross(pgUrl);
   console.log(`postgres store find ratio: ${pgFind.toFixed(2)}`);
   console.log(`postgres writes per second with 1000 live cursors: ${Math.round(pgW.serial)}`);
   console.log(`postgres writes per second with 1000 live cursors, ${IN_FLIGHT} in flight: ${Math.round(pgW.together)}`);
+  console.log(serialAgainstBare("postgres ", pgW.serial, (pgBareBefore + (await barePgSerial(pgUrl, 2500))) / 2));
   console.log(`postgres write on one process to the change frame on a client of another: median ${across.median.toFixed(2)} ms, 99th percentile ${across.p99.toFixed(2)} ms`);
   const pgPay = await pgPayments(pgUrl);
   console.log(`postgres 1,000 fee payments, 20 in flight on 50 records: ${pgPay.ours.perPayment.toFixed(3)} ms per payment, ${pgPay.ours.retries} retries`);

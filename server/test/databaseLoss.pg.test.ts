@@ -174,8 +174,11 @@ describe.skipIf(!pgReachable)("the PostgreSQL store cut off from its database", 
     expect(ran).toBe(runs);
     if (fails) expect(error).toMatchObject({ error: "unavailable" });
     else expect(error).toBeNull();
-    // it committed once, whatever the caller was told, and every process hears of it once
-    expect(await sql(`SELECT id FROM "${schema}".c_notes`)).toEqual([{ id: "x" }]);
+    // it committed once, whatever the caller was told, and every process hears of it once; the
+    // database may run the cut connection's COMMIT after the caller was told (a busy machine)
+    const rows = () => sql(`SELECT id FROM "${schema}".c_notes`);
+    await until("the write to land", async () => (await rows()).length > 0);
+    expect(await rows()).toEqual([{ id: "x" }]);
     await until("the change on both", () => seen.length >= 1 && seenElsewhere.length >= 1);
     await new Promise((r) => setTimeout(r, 500));
     expect(summary(seen)).toEqual(["x:1"]);
