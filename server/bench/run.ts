@@ -143,7 +143,7 @@ async function roundTrip(): Promise<number> {
   const ourCalls = async (calls: number) => {
     const times: number[] = [];
     for (let i = 0; i < calls; i++) {
-      const msg = stringify({ msg: "method", id: String(i), method: "connectivity.ping", params: [Date.now()] });
+      const msg = stringify({ msg: "method", id: String(i), method: "bench.ping", params: [Date.now()] });
       sample = msg;
       const t0 = performance.now();
       const done = new Promise((r) => ws!.once("message", r));
