@@ -14,6 +14,8 @@ import { RawClient } from "./rawClient.js";
 let gate = open();
 let entered = 0;
 let followGate = open();
+// What "t.value" and "t.later" answer, set by the test.
+let answerWith: unknown = null;
 followGate.release();
 function open() {
   let release!: () => void;
@@ -64,6 +66,11 @@ const testModule: ServerModule = {
     "t.count": (_ctx, ...params) => params.map((p) => (Array.isArray(p) ? p.length : 1)),
     "t.big": (_ctx, n) => "x".repeat(n as number),
     "t.wait": () => gate.promise,
+    "t.value": () => answerWith,
+    "t.later": async () => {
+      await new Promise((r) => setTimeout(r, 1));
+      return answerWith;
+    },
   },
   writeRules: {
     studentother: {
@@ -111,6 +118,42 @@ describe("calls", () => {
   ])("answers %s with a readable reason", async (_label, method, error, reason) => {
     const c = await client();
     expect((await c.call(method)).error).toEqual({ error, reason });
+  });
+
+  // A handler that answers at once is answered without a turn of the loop: the frame must be the same.
+  it.each(
+    (
+      [
+        ["a number", 5, 5],
+        ["nothing", undefined, null],
+        ["a date", new Date(86_400_000), new Date(86_400_000)],
+        ["an object that looks like a tag", { $date: "no date" }, { $date: "no date" }],
+        ["a text JSON escapes", 'say "hi"\n\u2028', 'say "hi"\n\u2028'],
+        ["a function, which JSON leaves out", () => 1, undefined],
+      ] as const
+    ).flatMap(([label, value, back]) => [
+      [`${label}, at once`, "t.value", value, back],
+      [`${label}, after a wait`, "t.later", value, back],
+    ]),
+  )("answers %s", async (_label, method, value, back) => {
+    const c = await client();
+    answerWith = value;
+    const r = await c.call(method);
+    expect(r.result).toEqual(back);
+    expect(r.error).toBeUndefined();
+  });
+
+  it("answers a call that answers at once after the call sent before it that waits", async () => {
+    const c = await client();
+    gate = open();
+    answerWith = "second";
+    c.send({ msg: "method", id: "w1", method: "t.wait", params: [] });
+    c.send({ msg: "method", id: "w2", method: "t.value", params: [] });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(c.received.filter((m) => m.msg === "result")).toEqual([]);
+    gate.release();
+    await c.waitFor((m) => m.msg === "result" && m.id === "w2");
+    expect(c.received.filter((m) => m.msg === "result").map((m) => m.id)).toEqual(["w1", "w2"]);
   });
 
   it("logs the detail of a failed call on the server only", async () => {

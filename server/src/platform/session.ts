@@ -266,6 +266,13 @@ function asCursors(result: unknown): Cursor[] {
 
 const NO_PARAMS: unknown[] = [];
 
+/** A call's answer, written around the result's own text: the frame's fields need no encoding. */
+function resultText(id: string, result: unknown): string | Record<string, unknown> {
+  const text = stringify(result === undefined ? null : result) as string | undefined;
+  // Nothing JSON can write (a function): answered as the object would be, without a result.
+  return text === undefined ? { msg: "result", id, result } : `{"msg":"result","id":${JSON.stringify(id)},"result":${text}}`;
+}
+
 function isThenable(v: unknown): v is PromiseLike<unknown> {
   return v !== null && (typeof v === "object" || typeof v === "function") && typeof (v as PromiseLike<unknown>).then === "function";
 }
@@ -670,29 +677,49 @@ export class Session implements TokenHolder {
     return makeContext(this, this.core);
   }
 
-  private async onMethod(id: string, name: string, params: unknown[]): Promise<void> {
+  /** A handler that answers at once is answered at once: a promise only for one that waits. */
+  private onMethod(id: string, name: string, params: unknown[]): Promise<void> | undefined {
     const handler = this.core.registry.methods.get(name);
-    let reply: Record<string, unknown>;
-    if (params.length > MAX_PARAMS) {
-      reply = { msg: "result", id, error: tooManyParams().toWire() };
-    } else if (!handler) {
-      reply = { msg: "result", id, error: { error: ErrorCodes.notFound, reason: `Unknown remote call "${name}"` } };
-    } else {
-      const watch = this.core.watch;
-      const startedAt = performance.now();
-      let code: string | null = null;
-      try {
-        const result = await watch.timed("call", name, params, () => handler(this.context(), ...params));
-        reply = { msg: "result", id, result: result === undefined ? null : result };
-      } catch (e) {
-        const error = this.wireError(e, `call ${name}`);
-        code = error.error;
-        reply = { msg: "result", id, error };
-      }
-      watch.called(name, startedAt, code, this.userId);
+    if (params.length > MAX_PARAMS) return this.answer({ msg: "result", id, error: tooManyParams().toWire() });
+    if (!handler) return this.answer({ msg: "result", id, error: { error: ErrorCodes.notFound, reason: `Unknown remote call "${name}"` } });
+    const startedAt = performance.now();
+    let result: unknown;
+    try {
+      result = this.core.watch.timed("call", name, params, () => handler(this.context(), ...params));
+    } catch (e) {
+      return this.answer(this.refusal(id, name, startedAt, e));
     }
-    // Data caused by the call's writes goes out before its result.
-    if (this.core.live.busy) await this.core.live.settled();
+    if (isThenable(result)) return this.answerLater(id, name, startedAt, result);
+    this.core.watch.called(name, startedAt, null, this.userId);
+    return this.answer(resultText(id, result));
+  }
+
+  private async answerLater(id: string, name: string, startedAt: number, pending: PromiseLike<unknown>): Promise<void> {
+    let reply: string | Record<string, unknown>;
+    try {
+      const result = await pending;
+      this.core.watch.called(name, startedAt, null, this.userId);
+      reply = resultText(id, result);
+    } catch (e) {
+      reply = this.refusal(id, name, startedAt, e);
+    }
+    return this.answer(reply);
+  }
+
+  private refusal(id: string, name: string, startedAt: number, e: unknown): Record<string, unknown> {
+    const error = this.wireError(e, `call ${name}`);
+    this.core.watch.called(name, startedAt, error.error, this.userId);
+    return { msg: "result", id, error };
+  }
+
+  /** Data caused by the call's writes goes out before its result. */
+  private answer(reply: string | Record<string, unknown>): Promise<void> | undefined {
+    if (this.core.live.busy) return this.answerSettled(reply);
+    this.send(reply, true);
+  }
+
+  private async answerSettled(reply: string | Record<string, unknown>): Promise<void> {
+    await this.core.live.settled();
     this.send(reply, true);
   }
 
