@@ -13,7 +13,7 @@ import type { ServerModule } from "../src/platform/registry.js";
 import { cursor } from "../src/platform/registry.js";
 import { RESTART_CLOSE } from "../src/platform/session.js";
 import type { StoreCheck } from "../src/platform/store/types.js";
-import { shapeOf } from "../src/platform/watch.js";
+import { ServiceWatch, shapeOf } from "../src/platform/watch.js";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
 
@@ -152,6 +152,22 @@ describe("metrics", () => {
       await bare.stop();
       setLogSink((level, msg, extra) => t.logs.push({ level, msg, extra }));
     }
+  });
+
+  it("count every call's time, also past the times held back between reads", async () => {
+    const watch = new ServiceWatch({ store: t.store, sessions: new Set() }, 1000);
+    const started = performance.now();
+    for (let i = 0; i < 2500; i++) watch.called("x.quick", started, null, null);
+    watch.called("x.slow", started - 3000, null, null);
+    const text = await watch.registry.metrics();
+    expect(sample(text, 'campus_call_duration_seconds_count{call="x.quick"}')).toBe(2500);
+    expect(sample(text, 'campus_call_duration_seconds_bucket{le="10",call="x.quick"}')).toBe(2500);
+    expect(sample(text, 'campus_call_duration_seconds_bucket{le="2.5",call="x.slow"}')).toBe(0);
+    expect(sample(text, 'campus_call_duration_seconds_bucket{le="10",call="x.slow"}')).toBe(1);
+    expect(sample(text, 'campus_call_duration_seconds_sum{call="x.slow"}')).toBeGreaterThanOrEqual(3);
+    // Read again: nothing counted twice.
+    watch.called("x.quick", started, null, null);
+    expect(sample(await watch.registry.metrics(), 'campus_call_duration_seconds_count{call="x.quick"}')).toBe(2501);
   });
 
   it("count connections, users, subscriptions and calls by name and error code", async () => {

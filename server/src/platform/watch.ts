@@ -38,6 +38,30 @@ export function shapeOf(value: unknown, depth = 0): string {
 
 type Observer = { observe(v: number): void };
 
+/** How many times of one call wait before they go into its histogram. */
+const TIMES_HELD = 1024;
+
+/**
+ * One call's times, held until the histogram is read or enough wait: the
+ * library's observation, a label check and lookup each, cost more on the
+ * call path than the rest of an answer's bookkeeping; in a batch they are cheap.
+ */
+class CallTimes {
+  private readonly waiting: number[] = [];
+
+  constructor(private readonly histogram: Observer) {}
+
+  add(seconds: number): void {
+    if (this.waiting.push(seconds) >= TIMES_HELD) this.flush();
+  }
+
+  flush(): void {
+    const w = this.waiting;
+    for (let i = 0; i < w.length; i++) this.histogram.observe(w[i]!);
+    w.length = 0;
+  }
+}
+
 export class ServiceWatch {
   readonly registry = new Registry();
   private readonly callTime: Histogram<"call">;
@@ -45,7 +69,7 @@ export class ServiceWatch {
   private readonly heldCount: Counter<"kind" | "name">;
   private readonly stalls: Counter;
   /** One histogram child per call name, so that a call does not look its labels up. */
-  private readonly timers = new Map<string, Observer>();
+  private readonly timers = new Map<string, CallTimes>();
   private defaults = false;
   private ticker: NodeJS.Timeout | null = null;
   /** A handler's hold was reported since the last tick: the tick does not report it again. */
@@ -64,6 +88,10 @@ export class ServiceWatch {
       labelNames: ["call"],
       buckets: [0.001, 0.005, 0.02, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10],
       registers,
+      // Read whole: the times held go in first.
+      collect: () => {
+        for (const t of this.timers.values()) t.flush();
+      },
     });
     this.callErrors = new Counter({ name: "campus_call_errors_total", help: "Remote calls answered with an error, by name and code", labelNames: ["call", "code"], registers });
     this.heldCount = new Counter({
@@ -220,8 +248,8 @@ export class ServiceWatch {
   called(name: string, startedAt: number, code: string | null, userId: string | null): void {
     const seconds = (performance.now() - startedAt) / 1000;
     let timer = this.timers.get(name);
-    if (!timer) this.timers.set(name, (timer = this.callTime.labels(name)));
-    timer.observe(seconds);
+    if (!timer) this.timers.set(name, (timer = new CallTimes(this.callTime.labels(name))));
+    timer.add(seconds);
     if (code) this.callErrors.inc({ call: name, code });
     const level = code ? "info" : "debug";
     if (log.enabled(level)) log[level]("call", { call: name, user: userId, ms: Math.round(seconds * 1e4) / 10, code: code ?? undefined });
