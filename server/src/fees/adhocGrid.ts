@@ -94,6 +94,7 @@ async function read(run: GridRun): Promise<unknown[][]> {
 }
 
 export const adhocGridLoaders: Record<string, GridLoader> = {
+  // The fee office, and the administrators as for every grid: their bar's fee menu offers this sheet.
   "11": plannedLoader(FEE_DESK, read, plan, async (run, { entries }) => {
     const now = run.ctx.now();
     const byRecord = new Map<string, Entry[]>();
