@@ -8,7 +8,9 @@ import { fieldsText, modified, planSelector, storedText } from "../src/platform/
 const indexed = new Set(["schoolID", "userId"]);
 const plan = (selector: Record<string, unknown>) => {
   const p = planSelector(selector, indexed, 500);
-  return { sql: p.conditions.map((c) => `${c.field}${c.single ? "=" : " in "}${c.values.join(",")}`), memory: p.residual !== null, empty: p.empty };
+  const sql = p.conditions.map((c) => `${c.field}${c.single ? "=" : " in "}${c.values.join(",")}`);
+  if (p.notIds) sql.push(`_id not in ${p.notIds.join(",")}`);
+  return { sql, memory: p.residual !== null, empty: p.empty };
 };
 
 describe("the database's part of a selector", () => {
@@ -17,7 +19,11 @@ describe("the database's part of a selector", () => {
     ["nested $and", { $and: [{ $and: [{ userId: "u" }] }, { schoolID: { $in: ["S", "T"] } }] }, ["userId=u", "schoolID in S,T"], false],
     ["an unindexed field", { name: "x", schoolID: "S" }, ["schoolID=S"], true],
     ["an $or stays in memory", { $or: [{ schoolID: "S" }] }, [], true],
-    ["a boolean", { schoolID: true }, [], true],
+    ["true and false on an index field", { schoolID: true, userId: { $in: [false, "u"] } }, ["schoolID=true", "userId in false,u"], false],
+    ["true and false on another field", { active: true }, [], true],
+    ["ids left out", { _id: { $nin: ["a", "b"] }, schoolID: "S" }, ["schoolID=S", "_id not in a,b"], false],
+    ["ids left out, more than a statement takes", { _id: { $nin: Array.from({ length: 501 }, (_, i) => `i${i}`) } }, [], true],
+    ["$nin on an index field stays in memory (it matches a missing field)", { schoolID: { $nin: ["S"] } }, [], true],
   ])("%s", (_label, selector, sql, memory) => {
     expect(plan(selector)).toEqual({ sql, memory, empty: false });
   });

@@ -24,7 +24,8 @@ import type { Modifier } from "@campus/model";
 /** `field = value` or `field IN values`, on `_id` or a declared index field. */
 export interface Condition {
   field: string;
-  values: Array<string | number>;
+  /** Texts and numbers; true and false too, on an index field (never on `_id`). */
+  values: SqlValue[];
   /** One value written as plain equality (`$in` of one value stays a list). */
   single: boolean;
 }
@@ -62,8 +63,12 @@ function rangeOf(field: string, v: unknown): RangeCondition | null {
   return { field, kind, bounds: keys.map((k, i) => ({ op: RANGE_OPS[k]!, value: kind === "date" ? (values[i] as Date).getTime() : (values[i] as number) })) };
 }
 
+export type SqlValue = string | number | boolean;
+
 export interface SelectorPlan {
   conditions: Condition[];
+  /** Ids the answer leaves out (`_id: {$nin: [...]}`), or null. */
+  notIds: string[] | null;
   /** Indexed fields that must be null or missing (`field: null`). */
   nulls: string[];
   ranges: RangeCondition[];
@@ -75,25 +80,25 @@ export interface SelectorPlan {
 
 export const ID_MAX = 128;
 
-function isSqlScalar(v: unknown): v is string | number {
-  return typeof v === "string" || (typeof v === "number" && Number.isFinite(v));
+function isSqlScalar(v: unknown): v is SqlValue {
+  return typeof v === "string" || typeof v === "boolean" || (typeof v === "number" && Number.isFinite(v));
 }
 
-function inList(v: unknown, max: number): Array<string | number> | null {
+function listOf(v: unknown, op: "$in" | "$nin", max: number): SqlValue[] | null {
   if (!isPlainObject(v)) return null;
   const keys = Object.keys(v);
-  if (keys.length !== 1 || keys[0] !== "$in") return null;
-  const list = v.$in;
+  if (keys.length !== 1 || keys[0] !== op) return null;
+  const list = v[op];
   if (!Array.isArray(list) || list.length > max || !list.every(isSqlScalar)) return null;
   return list;
 }
 
 /**
  * Splits a selector: equality and `$in` on `_id` and on indexed fields become
- * conditions (also inside a top-level `$and`), everything else is tested in
- * memory. Index fields never hold lists (see `checkIndexedValues`), so SQL
- * equality there means what the selector means. An `$in` longer than `maxIn`
- * is left to memory.
+ * conditions (also inside a top-level `$and`), and `$nin` on `_id` a list of
+ * ids left out; everything else is tested in memory. Index fields never hold
+ * lists (see `checkIndexedValues`), so SQL equality there means what the
+ * selector means. An `$in` or `$nin` longer than `maxIn` is left to memory.
  */
 export function planSelector(
   selector: Selector | string | undefined | null,
@@ -104,9 +109,10 @@ export function planSelector(
   const conditions: Condition[] = [];
   const ranges: RangeCondition[] = [];
   const nulls: string[] = [];
-  if (selector === undefined || selector === null) return { conditions, nulls, ranges, residual: null, empty: false };
+  let notIds: string[] | null = null;
+  if (selector === undefined || selector === null) return { conditions, notIds, nulls, ranges, residual: null, empty: false };
   if (typeof selector === "string") {
-    return { conditions: [{ field: "_id", values: [selector], single: true }], nulls, ranges, residual: null, empty: false };
+    return { conditions: [{ field: "_id", values: [selector], single: true }], notIds, nulls, ranges, residual: null, empty: false };
   }
   if (!isPlainObject(selector)) throw badRequest("selector must be an object");
   const rest: Selector = {};
@@ -145,10 +151,16 @@ export function planSelector(
         conditions.push({ field: key, values: [v as string | number], single: true });
         continue;
       }
-      const list = inList(v, maxIn);
+      const list = listOf(v, "$in", maxIn);
       if (list && list.every(ok)) {
         if (!list.length) empty = true;
         else conditions.push({ field: key, values: list, single: false });
+        continue;
+      }
+      // Every document has a text id: one that is not a text leaves none out.
+      const out = key === "_id" ? listOf(v, "$nin", maxIn) : null;
+      if (out && (notIds?.length ?? 0) + out.length <= maxIn) {
+        for (const id of out) if (typeof id === "string") (notIds ??= []).push(id);
         continue;
       }
       leave(key, v);
@@ -157,7 +169,7 @@ export function planSelector(
   walk(selector);
   let residual: Matcher | null = null;
   if (hasRest) residual = compileSelector(more.length ? { $and: [rest, ...more] } : rest);
-  return { conditions, nulls, ranges, residual, empty };
+  return { conditions, notIds, nulls, ranges, residual, empty };
 }
 
 /**

@@ -155,7 +155,7 @@ function sortTerms(field: string, desc: boolean): string[] {
 }
 
 function where(plan: SelectorPlan, params: unknown[]): string {
-  if (!plan.conditions.length && !plan.ranges.length && !plan.nulls.length) return "";
+  if (!plan.conditions.length && !plan.ranges.length && !plan.nulls.length && !plan.notIds) return "";
   const parts: string[] = plan.nulls.map((f) => `${fieldExpr(f)} IS NULL`);
   for (const c of plan.conditions) {
     if (c.field === "_id") {
@@ -165,6 +165,10 @@ function where(plan: SelectorPlan, params: unknown[]): string {
       params.push(c.single ? JSON.stringify(c.values[0]) : c.values.map((v) => JSON.stringify(v)));
       parts.push(`${fieldExpr(c.field)} = ${c.single ? `$${params.length}::jsonb` : `ANY($${params.length}::jsonb[])`}`);
     }
+  }
+  if (plan.notIds) {
+    params.push(plan.notIds);
+    parts.push(`NOT (id = ANY($${params.length}::text[]))`);
   }
   // Through the ordering index's own terms: the kind, then the value.
   for (const r of plan.ranges) {

@@ -128,7 +128,7 @@ function sortTerms(field: string, desc: boolean): string[] {
 
 // json_extract gives true/false as 1/0 and a record or a date as its JSON
 // text: where a value could be taken for one of those, the kind must agree too.
-function kindGuard(field: string, values: Array<string | number>): string | null {
+function kindGuard(field: string, values: ReadonlyArray<string | number>): string | null {
   if (!values.some((v) => v === 0 || v === 1 || (typeof v === "string" && v.startsWith("{")))) return null;
   const kinds = new Set<string>();
   for (const v of values) {
@@ -138,25 +138,47 @@ function kindGuard(field: string, values: Array<string | number>): string | null
   return `json_type(doc, '$.${field}') IN (${[...kinds].join(", ")})`;
 }
 
+/** `expr = value` or `expr IN (values)`, the values bound one by one or, many, as one JSON text. */
+function equalTo(expr: string, values: ReadonlyArray<string | number>, single: boolean, params: unknown[]): string {
+  if (single) {
+    params.push(values[0]);
+    return `${expr} = ?`;
+  }
+  if (values.length <= SHORT_IN) {
+    params.push(...values);
+    return `${expr} IN (${values.map(() => "?").join(", ")})`;
+  }
+  params.push(JSON.stringify(values));
+  return `${expr} IN (SELECT value FROM json_each(?))`;
+}
+
 function where(plan: SelectorPlan): { sql: string; params: unknown[] } {
-  if (!plan.conditions.length && !plan.ranges.length && !plan.nulls.length) return { sql: "", params: [] };
+  if (!plan.conditions.length && !plan.ranges.length && !plan.nulls.length && !plan.notIds) return { sql: "", params: [] };
   const parts: string[] = plan.nulls.map((f) => `${fieldExpr(f)} IS NULL`);
   const params: unknown[] = [];
   for (const c of plan.conditions) {
-    const expr = c.field === "_id" ? "id" : fieldExpr(c.field);
-    const guard = c.field === "_id" ? null : kindGuard(c.field, c.values);
-    if (guard) parts.push(guard);
-    if (c.single) {
-      parts.push(`${expr} = ?`);
-      params.push(c.values[0]);
-    } else if (c.values.length <= SHORT_IN) {
-      parts.push(`${expr} IN (${c.values.map(() => "?").join(", ")})`);
-      params.push(...c.values);
-    } else {
-      parts.push(`${expr} IN (SELECT value FROM json_each(?))`);
-      params.push(JSON.stringify(c.values));
+    if (c.field === "_id") {
+      parts.push(equalTo("id", c.values as string[], c.single, params));
+      continue;
     }
+    const expr = fieldExpr(c.field);
+    const others = c.values.filter((v): v is string | number => typeof v !== "boolean");
+    const flags = c.values.filter((v): v is boolean => typeof v === "boolean");
+    const plain = () => {
+      const guard = kindGuard(c.field, others);
+      const eq = equalTo(expr, others, c.single, params);
+      return guard ? `${guard} AND ${eq}` : eq;
+    };
+    if (!flags.length) {
+      parts.push(plain());
+      continue;
+    }
+    // true and false read as 1 and 0: by the index, then by their kind.
+    const kinds = [...new Set(flags)].map((f) => (f ? "'true'" : "'false'"));
+    const flag = `${equalTo(expr, [...new Set(flags)].map(Number), kinds.length === 1, params)} AND json_type(doc, '$.${c.field}') IN (${kinds.join(", ")})`;
+    parts.push(others.length ? `((${flag}) OR (${plain()}))` : flag);
   }
+  if (plan.notIds) parts.push(`NOT (${equalTo("id", plan.notIds, false, params)})`);
   // Through the ordering index's own terms: the kind, then the value.
   for (const r of plan.ranges) {
     const [rank, value] = sortTerms(r.field, false);
