@@ -337,6 +337,54 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
       });
     });
 
+    describe("a projection the database cuts out", () => {
+      // Values whose text the database could write back differently, and fields that are missing or null.
+      const docs: StoredDoc[] = [
+        { _id: "p1", schoolID: "A", name: "Asha", n: 0.1 + 0.2, big: 2 ** 53 + 2, tiny: 1e-300, huge: 1e21, at: new Date("2024-01-02T03:04:05.678Z") },
+        { _id: "p2", schoolID: "A", name: 'quote " slash \\ \u00e9 ✓ 😀 \n', n: null, list: [1, "x", { at: new Date(0) }, [null]], rec: { a: { b: [] } } },
+        { _id: "p3", schoolID: "A", n: -5, flag: false, rec: {}, bad: new Date(Number.NaN) },
+        { _id: "p4", schoolID: "B", name: "other school", n: 1 },
+      ];
+      const table: Array<[string, FindOptions]> = [
+        ["fields some documents lack", { fields: { name: 1, n: 1, at: 1 } }],
+        ["lists, records, dates and false", { fields: { list: 1, rec: 1, flag: 1, bad: 1, at: true } }],
+        ["numbers whose text is long", { fields: { n: 1, big: 1, tiny: 1, huge: 1 } }],
+        ["in the order asked, with the id asked for", { fields: { rec: 1, _id: 1, name: 1 } }],
+        ["the id alone (the whole document)", { fields: { _id: 1 } }],
+        ["by id, backwards, a window", { fields: { name: 1 }, sort: { _id: -1 }, skip: 1, limit: 2 }],
+        ["a limit alone", { fields: { n: 1 }, sort: { _id: 1 }, limit: 2 }],
+        ["a nested path (from the whole document)", { fields: { "rec.a": 1, "list.at": 1 } }],
+        ["sorted by a field (from the whole document)", { fields: { name: 1 }, sort: { n: -1 } }],
+      ];
+
+      beforeEach(async () => {
+        await store.ensureIndex("proj", ["schoolID"]);
+        for (const d of docs) await store.insert("proj", d);
+      });
+
+      it.each(table)("%s gives what the query module gives", async (_label, options) => {
+        // The stored form is the truth: an invalid date reads back as stored.
+        const stored = await store.find("proj", {}, { sort: { _id: 1 } });
+        const want = applyOptions(stored.filter((d) => d.schoolID === "A"), options);
+        const got = await store.find("proj", { schoolID: "A" }, options);
+        expect(stringify(got)).toBe(stringify(want));
+        expect(got.map((d) => Object.keys(d))).toEqual(want.map((d) => Object.keys(d)));
+        const one = await store.findOne("proj", { schoolID: "A" }, options);
+        expect(stringify(one)).toBe(stringify(want[0] ?? null));
+      });
+
+      it("reads what a transaction wrote, inside it", async () => {
+        await store.transaction(async (tx) => {
+          await tx.update("proj", "p3", { $set: { name: "Chitra" }, $unset: { n: 1 } });
+          expect(await tx.find("proj", { schoolID: "A" }, { fields: { name: 1, n: 1 }, sort: { _id: 1 } })).toEqual([
+            { _id: "p1", name: "Asha", n: 0.1 + 0.2 },
+            { _id: "p2", name: docs[1]!.name, n: null },
+            { _id: "p3", name: "Chitra" },
+          ]);
+        });
+      });
+    });
+
     describe("a long $in", () => {
       // Longer than a statement takes values one by one: the list must still be answered by the index.
       const docs: StoredDoc[] = Array.from({ length: 1200 }, (_, i) => ({

@@ -11,6 +11,7 @@ import {
   decodeInPlace,
   encode,
   isPlainObject,
+  normalizeFields,
   normalizeSort,
   randomId,
   type FindOptions,
@@ -188,6 +189,31 @@ export function modified(before: StoredDoc, modifier: Modifier): StoredDoc {
     }
   }
   return applyModifier(before, modifier);
+}
+
+/**
+ * The top-level fields a read keeps, where the database can cut them out of
+ * each document itself: an inclusion of plain names, from a read the database
+ * answers alone (no part left to memory) and orders by `_id` at most. Null
+ * where the whole document must be read (a projection that keeps everything,
+ * as `{_id: 1}` does, included). The document made of them is the projector's:
+ * `_id`, then each field there is, in the order asked.
+ */
+export function sqlFields(options: FindOptions, residual: Matcher | null): string[] | null {
+  if (!options.fields || residual) return null;
+  const norm = normalizeFields(options.fields);
+  if (!norm?.include || !norm.paths.every((f) => isPlainFieldName(f) && f !== "__proto__")) return null;
+  return normalizeSort(options.sort).every(([f]) => f === "_id") ? norm.paths : null;
+}
+
+/** A document of the fields cut out by the database: each one's JSON text, null where the document has none. */
+export function fromFields(id: string, fields: readonly string[], texts: ReadonlyArray<string | null>): StoredDoc {
+  const doc: StoredDoc = { _id: id };
+  for (let i = 0; i < fields.length; i++) {
+    const t = texts[i];
+    if (t !== null && t !== undefined) doc[fields[i]!] = decodeInPlace(JSON.parse(t));
+  }
+  return doc;
 }
 
 /** Sort keys the database may order by: `_id` and top-level fields (a dotted path can go through lists). */

@@ -50,6 +50,8 @@ import {
   groupCounts,
   type SelectorPlan,
   modified,
+  sqlFields,
+  fromFields,
 } from "./plan.js";
 import {
   checkCollectionName,
@@ -511,8 +513,11 @@ export class PostgresStore implements Store {
     const table = await this.table(collection);
     if (plan.empty) return [];
     const params: unknown[] = [];
-    const base = `SELECT doc FROM ${table}${where(plan, params)}`;
+    const w = where(plan, params);
     const locking = lock ? " FOR UPDATE" : "";
+    const cut = sqlFields(options, plan.residual);
+    if (cut) return this.fieldRows(on, table, w, params, cut, options, locking);
+    const base = `SELECT doc FROM ${table}${w}`;
     if (plan.residual && options.limit !== undefined) {
       const first = await this.firstMatches(on, base, params, plan.residual, options, locking);
       if (first) return first;
@@ -536,6 +541,39 @@ export class PostgresStore implements Store {
       return applyOptions(windowed ? await this.docs(on, base + locking, params) : docs, options);
     }
     return options.fields && docs.length ? docs.map(projector(options.fields)) : docs;
+  }
+
+  /**
+   * The fields asked for, cut out by PostgreSQL, each as its text (NULL where
+   * the document has none, unlike a JSON null): a large document is then
+   * neither sent whole nor parsed whole.
+   */
+  private async fieldRows(
+    on: Queryable,
+    table: string,
+    w: string,
+    params: unknown[],
+    fields: readonly string[],
+    options: FindOptions,
+    locking: string,
+  ): Promise<StoredDoc[]> {
+    let sql = `SELECT id, ${fields.map((f, i) => `(doc -> '${f}')::text AS f${i}`).join(", ")} FROM ${table}${w}`;
+    const values = [...params];
+    const sort = sqlSortKeys(options)!;
+    if (sort.length) sql += ` ORDER BY ${sort.map(([, d]) => `id${d < 0 ? " DESC" : ""}`).join(", ")}`;
+    if (options.limit !== undefined || options.skip) {
+      values.push(options.limit ?? null, options.skip ?? 0);
+      sql += ` LIMIT $${values.length - 1} OFFSET $${values.length}`;
+    }
+    const r = await this.run<Record<string, string | null>>(on, sql + locking, values);
+    const texts = new Array<string | null>(fields.length);
+    const docs = new Array<StoredDoc>(r.rows.length);
+    for (let i = 0; i < r.rows.length; i++) {
+      const row = r.rows[i]!;
+      for (let k = 0; k < fields.length; k++) texts[k] = row[`f${k}`] ?? null;
+      docs[i] = fromFields(row.id as string, fields, texts);
+    }
+    return docs;
   }
 
   /**

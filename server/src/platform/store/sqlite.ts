@@ -47,6 +47,8 @@ import {
   groupCounts,
   type SelectorPlan,
   modified,
+  sqlFields,
+  fromFields,
 } from "./plan.js";
 import {
   checkCollectionName,
@@ -389,6 +391,8 @@ export class SqliteStore implements Store {
     const table = this.existing(conn, collection);
     if (!table || plan.empty) return [];
     const w = where(plan);
+    const cut = sqlFields(options, plan.residual);
+    if (cut) return this.fieldRows(conn, table, w, cut, options);
     const base = `SELECT doc FROM ${table}${w.sql}`;
     if (plan.residual && options.limit !== undefined) {
       const first = this.firstMatches(conn, base, w.params, plan.residual, options);
@@ -419,6 +423,25 @@ export class SqliteStore implements Store {
       return applyOptions(windowed ? this.rows(conn, base, w.params) : docs, options);
     }
     return options.fields && docs.length ? docs.map(projector(options.fields)) : docs;
+  }
+
+  /** The fields asked for, cut out by SQLite: a large document is then neither sent out whole nor parsed whole. */
+  private fieldRows(conn: Conn, table: string, w: { sql: string; params: unknown[] }, fields: readonly string[], options: FindOptions): StoredDoc[] {
+    let sql = `SELECT id, ${fields.map((f) => `doc -> '$."${f}"'`).join(", ")} FROM ${table}${w.sql}`;
+    const params = [...w.params];
+    const sort = sqlSortKeys(options)!;
+    if (sort.length) sql += ` ORDER BY ${sort.map(([, d]) => `id${d < 0 ? " DESC" : ""}`).join(", ")}`;
+    if (options.limit !== undefined || options.skip) {
+      sql += " LIMIT ? OFFSET ?";
+      params.push(options.limit ?? -1, options.skip ?? 0);
+    }
+    const rows = this.stmt(conn, sql).raw().all(...params) as Array<Array<string | null>>;
+    const docs = new Array<StoredDoc>(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i]!;
+      docs[i] = fromFields(row[0]!, fields, row.slice(1));
+    }
+    return docs;
   }
 
   /**
