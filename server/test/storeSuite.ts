@@ -346,9 +346,13 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         { _id: "p4", schoolID: "B", name: "other school", n: 1 },
       ];
       const table: Array<[string, FindOptions]> = [
-        ["fields some documents lack", { fields: { name: 1, n: 1, at: 1 } }],
-        ["lists, records, dates and false", { fields: { list: 1, rec: 1, flag: 1, bad: 1, at: true } }],
-        ["numbers whose text is long", { fields: { n: 1, big: 1, tiny: 1, huge: 1 } }],
+        ["fields some documents lack", { fields: { name: 1, at: 1 } }],
+        ["a field some documents hold as null", { fields: { n: 1 } }],
+        ["lists and records", { fields: { list: 1, rec: 1 } }],
+        ["dates and false", { fields: { bad: 1, flag: true } }],
+        ["more fields (from the whole document)", { fields: { list: 1, rec: 1, flag: 1, bad: 1, at: true } }],
+        ["numbers whose text is long", { fields: { big: 1, tiny: 1 } }],
+        ["numbers whose text is long, beside", { fields: { huge: 1, n: 1 } }],
         ["in the order asked, with the id asked for", { fields: { rec: 1, _id: 1, name: 1 } }],
         ["the id alone (the whole document)", { fields: { _id: 1 } }],
         ["by id, backwards, a window", { fields: { name: 1 }, sort: { _id: -1 }, skip: 1, limit: 2 }],

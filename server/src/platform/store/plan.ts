@@ -192,17 +192,26 @@ export function modified(before: StoredDoc, modifier: Modifier): StoredDoc {
 }
 
 /**
+ * Each field cut out costs SQLite about what parsing a small document whole
+ * does (a 4,000-row read: a document of 150 bytes parsed whole 7 ms, one
+ * field cut 7.3, two 9.1, three 11.4; of 450 bytes, 15.6 whole, 13.5 and 9.9
+ * for one and two), while from a large one a few fields cost a fraction of
+ * it (a year's attendance sheets: 1,220 ms whole, 320 for two fields).
+ */
+const CUT_FIELDS = 2;
+
+/**
  * The top-level fields a read keeps, where the database can cut them out of
- * each document itself: an inclusion of plain names, from a read the database
- * answers alone (no part left to memory) and orders by `_id` at most. Null
- * where the whole document must be read (a projection that keeps everything,
- * as `{_id: 1}` does, included). The document made of them is the projector's:
- * `_id`, then each field there is, in the order asked.
+ * each document itself: an inclusion of at most CUT_FIELDS plain names, from
+ * a read the database answers alone (no part left to memory) and orders by
+ * `_id` at most. Null where the whole document is read (a projection that
+ * keeps everything, as `{_id: 1}` does, included). The document made of them
+ * is the projector's: `_id`, then each field there is, in the order asked.
  */
 export function sqlFields(options: FindOptions, residual: Matcher | null): string[] | null {
   if (!options.fields || residual) return null;
   const norm = normalizeFields(options.fields);
-  if (!norm?.include || !norm.paths.every((f) => isPlainFieldName(f) && f !== "__proto__")) return null;
+  if (!norm?.include || norm.paths.length > CUT_FIELDS || !norm.paths.every((f) => isPlainFieldName(f) && f !== "__proto__")) return null;
   return normalizeSort(options.sort).every(([f]) => f === "_id") ? norm.paths : null;
 }
 
