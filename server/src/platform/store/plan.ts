@@ -10,6 +10,7 @@ import {
   compileSelector,
   decodeInPlace,
   encode,
+  equals,
   isPlainObject,
   normalizeFields,
   normalizeSort,
@@ -179,16 +180,100 @@ export function planSelector(
  * of a small update. Anything else goes to that path.
  */
 export function modified(before: StoredDoc, modifier: Modifier): StoredDoc {
-  const set = isPlainObject(modifier) && Object.keys(modifier).length === 1 ? (modifier as { $set?: unknown }).$set : undefined;
-  if (isPlainObject(set)) {
-    const fields = Object.keys(set);
-    if (fields.length && fields.every((f) => f !== "_id" && f !== "__proto__" && isPlainFieldName(f) && set[f] !== undefined)) {
-      const out = clone(before);
-      for (const f of fields) out[f] = clone(set[f]);
-      return out;
-    }
+  const set = topLevelSet(modifier);
+  if (set) {
+    const out = clone(before);
+    for (const f of Object.keys(set)) out[f] = clone(set[f]);
+    return out;
   }
   return applyModifier(before, modifier);
+}
+
+/** The fields of a modifier that is a `$set` of top-level fields alone; null for any other. */
+export function topLevelSet(modifier: Modifier): Record<string, unknown> | null {
+  const set = isPlainObject(modifier) && Object.keys(modifier).length === 1 ? (modifier as { $set?: unknown }).$set : undefined;
+  if (!isPlainObject(set)) return null;
+  const fields = Object.keys(set);
+  return fields.length && fields.every((f) => f !== "_id" && f !== "__proto__" && isPlainFieldName(f) && set[f] !== undefined) ? set : null;
+}
+
+/**
+ * A top-level `$set` made ready once for every document it writes: its
+ * values checked (names, and no list where an index field lies), each one's
+ * stored text, and each one as read back from it.
+ */
+export interface PreparedSet {
+  fields: string[];
+  texts: string[];
+  values: unknown[];
+}
+
+export function prepareSet(set: Record<string, unknown>, indexed: Iterable<string> | undefined): PreparedSet {
+  // The document's other fields were checked when they were written.
+  checkFieldNames(set);
+  checkIndexedValues(set, indexed);
+  const fields = Object.keys(set);
+  const texts = fields.map((f) => storedText(encode(set[f])));
+  return { fields, texts, values: texts.map((t) => decodeInPlace(JSON.parse(t))) };
+}
+
+/**
+ * The document after a prepared `$set`, sharing nothing with the one before
+ * nor with the set; null when the set changes nothing. Only its own fields are
+ * compared: the others are the document's as they were.
+ */
+export function afterSet(before: StoredDoc, set: PreparedSet): StoredDoc | null {
+  const { fields, values } = set;
+  let same = true;
+  for (let i = 0; i < fields.length && same; i++) same = Object.hasOwn(before, fields[i]!) && equals(before[fields[i]!], values[i]);
+  if (same) return null;
+  const after = clone(before);
+  for (let i = 0; i < fields.length; i++) after[fields[i]!] = clone(values[i]);
+  return after;
+}
+
+/**
+ * A stored document's text after a prepared `$set`, spliced rather than
+ * written again whole: each field there gets its new value in its place, the
+ * others come last, as `modified` puts them (the text is the one the whole
+ * document after it would be written as).
+ */
+export function setText(stored: string, set: PreparedSet): string {
+  const n = stored.length;
+  if (stored.charCodeAt(0) !== 0x7b || stored.charCodeAt(n - 1) !== 0x7d) throw notStored();
+  const { fields, texts } = set;
+  const found = new Array<boolean>(fields.length).fill(false);
+  const parts: string[] = [];
+  let from = 0;
+  for (let at = 1; at < n - 1; ) {
+    const keyEnd = stringEnd(stored, at);
+    if (stored.charCodeAt(keyEnd) !== 0x3a) throw notStored();
+    const end = valueEnd(stored, keyEnd + 1);
+    const i = namedAt(stored, at + 1, keyEnd - 1, fields);
+    if (i >= 0) {
+      parts.push(stored.slice(from, keyEnd + 1), texts[i]!);
+      from = end;
+      found[i] = true;
+    }
+    at = end + 1;
+  }
+  parts.push(stored.slice(from, n - 1));
+  let members = n > 2;
+  for (let i = 0; i < fields.length; i++) {
+    if (found[i]) continue;
+    // Plain names: their JSON text is the name in quotes.
+    parts.push(members ? `,"${fields[i]}":` : `"${fields[i]}":`, texts[i]!);
+    members = true;
+  }
+  parts.push("}");
+  return parts.join("");
+}
+
+/** Which of `names` (plain names) the key between `from` and `to` is; -1 for none. */
+function namedAt(text: string, from: number, to: number, names: readonly string[]): number {
+  const length = to - from;
+  for (let i = 0; i < names.length; i++) if (names[i]!.length === length && text.startsWith(names[i]!, from)) return i;
+  return -1;
 }
 
 /**

@@ -52,6 +52,10 @@ import {
   modified,
   sqlFields,
   fromFields,
+  topLevelSet,
+  prepareSet,
+  afterSet,
+  type PreparedSet,
 } from "./plan.js";
 import {
   checkCollectionName,
@@ -711,6 +715,22 @@ export class PostgresStore implements Store {
     const docs = held ?? (await this.read(on, collection, selector, options.multi ? {} : { limit: 1 }, lock));
     const indexed = this.indexed.get(collection);
     const changes: Change[] = [];
+    const set = topLevelSet(modifier);
+    if (set && docs.length) {
+      // A $set of top-level fields (the commonest write) sends its fields alone, for the database to
+      // lay over each document, rather than each whole document after it.
+      let ready: PreparedSet | null = null;
+      for (const before of docs) {
+        ready ??= prepareSet(set, indexed);
+        const after = afterSet(before, ready);
+        if (after) changes.push({ collection, id: before._id, before, after });
+      }
+      if (changes.length) {
+        const patch = `{${ready!.fields.map((f, i) => `"${f}":${ready!.texts[i]}`).join(",")}}`;
+        await this.run(on, `UPDATE ${table} SET doc = doc || $2::jsonb WHERE id = ANY($1::text[])`, [changes.map((c) => c.id), patch]);
+      }
+      return { result: { matched: docs.length, modified: changes.length }, changes };
+    }
     const rows: Array<{ id: string; doc: unknown }> = [];
     for (const before of docs) {
       const after = modified(before, modifier);

@@ -49,6 +49,11 @@ import {
   modified,
   sqlFields,
   fromFields,
+  topLevelSet,
+  prepareSet,
+  afterSet,
+  setText,
+  type PreparedSet,
 } from "./plan.js";
 import {
   checkCollectionName,
@@ -693,10 +698,40 @@ export class SqliteStore implements Store {
     }, true);
   }
 
+  /**
+   * The stored texts of what an update matches, when the database answers its
+   * selector alone; null when part of it is matched in memory.
+   */
+  private matchedTexts(collection: string, table: string, selector: Selector | string, multi: boolean): Array<[string, string]> | null {
+    const plan = planSelector(selector, this.indexed.get(collection), Infinity, this.ordered.get(collection));
+    if (plan.residual) return null;
+    if (plan.empty) return [];
+    const w = where(plan);
+    return this.stmt(this.writer, `SELECT id, doc FROM ${table}${w.sql}${multi ? "" : " LIMIT 1"}`).raw().all(...w.params) as Array<[string, string]>;
+  }
+
   updateOp(collection: string, selector: Selector | string, modifier: Modifier, options: UpdateOptions): Op<UpdateResult> {
     if (!isPlainObject(modifier)) throw badRequest("modifier must be an object");
     const table = this.table(collection);
+    const set = topLevelSet(modifier);
     return this.apply<UpdateResult>(() => {
+      // A $set of top-level fields (the commonest write) splices the stored text: neither the
+      // document after it is written out whole, nor the whole of it checked and compared again.
+      const texts = set ? this.matchedTexts(collection, table, selector, options.multi === true) : null;
+      if (texts && (texts.length || !options.upsert)) {
+        let ready: PreparedSet | null = null;
+        const changes: Change[] = [];
+        const upd = this.stmt(this.writer, `UPDATE ${table} SET doc = ? WHERE id = ?`);
+        for (const [id, text] of texts) {
+          ready ??= prepareSet(set!, this.indexed.get(collection));
+          const before = decodeInPlace(JSON.parse(text)) as StoredDoc;
+          const after = afterSet(before, ready);
+          if (!after) continue;
+          upd.run(setText(text, ready), id);
+          changes.push({ collection, id, before, after });
+        }
+        return { result: { matched: texts.length, modified: changes.length }, changes };
+      }
       const docs = this.read(this.writer, collection, selector, options.multi ? {} : { limit: 1 });
       const changes: Change[] = [];
       const upd = this.stmt(this.writer, `UPDATE ${table} SET doc = ? WHERE id = ?`);
