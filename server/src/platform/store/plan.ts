@@ -289,8 +289,8 @@ const CUT_FIELDS = 2;
  * The top-level fields a read keeps, where the database can cut them out of
  * each document itself: an inclusion of at most CUT_FIELDS plain names, from
  * a read the database answers alone (no part left to memory) and orders by
- * `_id` at most. Null where the whole document is read (a projection that
- * keeps everything, as `{_id: 1}` does, included). The document made of them
+ * `_id` at most (none for `{_id: 1}`, the id alone). Null where the whole
+ * document is read. The document made of them
  * is the projector's: `_id`, then each field there is, in the order asked.
  */
 export function sqlFields(options: FindOptions, residual: Matcher | null): string[] | null {

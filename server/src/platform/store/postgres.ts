@@ -561,7 +561,7 @@ export class PostgresStore implements Store {
     options: FindOptions,
     locking: string,
   ): Promise<StoredDoc[]> {
-    let sql = `SELECT id, ${fields.map((f, i) => `(doc -> '${f}')::text AS f${i}`).join(", ")} FROM ${table}${w}`;
+    let sql = `SELECT ${["id", ...fields.map((f, i) => `(doc -> '${f}')::text AS f${i}`)].join(", ")} FROM ${table}${w}`;
     const values = [...params];
     const sort = sqlSortKeys(options)!;
     if (sort.length) sql += ` ORDER BY ${sort.map(([, d]) => `id${d < 0 ? " DESC" : ""}`).join(", ")}`;

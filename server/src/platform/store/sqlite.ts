@@ -432,7 +432,7 @@ export class SqliteStore implements Store {
 
   /** The fields asked for, cut out by SQLite: a large document is then neither sent out whole nor parsed whole. */
   private fieldRows(conn: Conn, table: string, w: { sql: string; params: unknown[] }, fields: readonly string[], options: FindOptions): StoredDoc[] {
-    let sql = `SELECT id, ${fields.map((f) => `doc -> '$."${f}"'`).join(", ")} FROM ${table}${w.sql}`;
+    let sql = `SELECT ${["id", ...fields.map((f) => `doc -> '$."${f}"'`)].join(", ")} FROM ${table}${w.sql}`;
     const params = [...w.params];
     const sort = sqlSortKeys(options)!;
     if (sort.length) sql += ` ORDER BY ${sort.map(([, d]) => `id${d < 0 ? " DESC" : ""}`).join(", ")}`;
