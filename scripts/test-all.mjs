@@ -216,7 +216,7 @@ function hasScript(name) {
 }
 
 /**
- * The quick cluster run with its fault scenarios: network namespaces need root. Without root it is
+ * The quick cluster run with every fault scenario: network namespaces need root. Without root it is
  * skipped with a message, except under CI, where it must run.
  */
 function clusterStage() {
@@ -224,8 +224,7 @@ function clusterStage() {
     console.log("cluster: skipped, it needs root for its network namespaces (npm run cluster -- --quick)");
     return Promise.resolve(process.env.CI ? 1 : SKIPPED);
   }
-  // The fault scenarios that fit the stage's few minutes; --slow (figures only) runs by hand.
-  return run(process.execPath, ["--import", "tsx", path.join(root, "scripts/cluster/run.ts"), "--quick", "--kill", "--rolling", "--db-restart", "--partition", "--lost-wakeup"]);
+  return run(process.execPath, ["--import", "tsx", path.join(root, "scripts/cluster/run.ts"), "--quick", "--faults"]);
 }
 
 const STAGES = [

@@ -385,7 +385,8 @@ export function makeComparator(sort: SortSpec | undefined): (a: AnyDoc, b: AnyDo
 export function normalizeFields(fields: FieldSpec | undefined): { include: boolean; paths: string[] } | null {
   if (!fields) return null;
   const entries = Object.entries(fields).filter(([k]) => k !== "_id");
-  if (!entries.length) return null;
+  // `{_id: 1}` keeps the id alone; `{_id: 0}` alone changes nothing (the id always goes with a document).
+  if (!entries.length) return fields._id === 1 || fields._id === true ? { include: true, paths: [] } : null;
   const include = entries.every(([, v]) => v === 1 || v === true);
   const exclude = entries.every(([, v]) => v === 0 || v === false);
   if (!include && !exclude) throw new QueryError("fields cannot mix inclusion and exclusion");

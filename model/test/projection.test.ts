@@ -39,6 +39,19 @@ describe("an excluding projection", () => {
   });
 });
 
+describe("the id in a projection", () => {
+  // An inclusion whose other fields were all taken away (a colleague's view of private fields) must not widen to the whole record.
+  it.each([
+    ["the id alone keeps the id alone", { _id: 1 }, { _id: "u1" }],
+    ["so does true", { _id: true }, { _id: "u1" }],
+    ["the id beside a field keeps both", { _id: 1, username: 1 }, { _id: "u1", username: "asha" }],
+    ["the id left out alone changes nothing", { _id: 0 }, user()],
+    ["no fields change nothing", {}, user()],
+  ])("%s", (_label, fields, expected) => {
+    expect(project(user(), fields as FieldSpec)).toEqual(expected);
+  });
+});
+
 describe("random ids", () => {
   it("are 17 characters of the alphabet, and differ across many drawn in a row", () => {
     const ids = Array.from({ length: 5000 }, () => randomId());

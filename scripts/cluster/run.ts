@@ -95,6 +95,10 @@ function installMissing(): void {
     ["haproxy", "/usr/sbin/haproxy"],
     ["postgresql-15", `${PG_BIN}/postgres`],
     ["curl", "/usr/bin/curl"],
+    // The fault scenarios: partitions and quiet listeners, and the slow link.
+    ["nftables", "/usr/sbin/nft"],
+    ["vde-switch", "/usr/bin/vde_switch"],
+    ["vde-wirefilter", "/usr/bin/wirefilter"],
   ].filter(([, bin]) => !fs.existsSync(bin!));
   if (!want.length) return;
   say(`installing ${want.map(([p]) => p).join(", ")}`);

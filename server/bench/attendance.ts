@@ -2,10 +2,13 @@
 // a year of sheets (about 24,000, with 48,000 absences): the cost per sheet
 // of a month's totals report, and the desk's sheets of one day with a year
 // stored against a month stored (the day is found by its key, so the ratio
-// should stay near 1).
+// should stay near 1); and the office's absence summary of a year (its
+// sheets' day and count) against a bare statement reading those two fields
+// of the same sheets on the store's own database.
 
+import type Database from "better-sqlite3";
 import { addDays, dayKey, localDay, personKey } from "@campus/model";
-import { deskMethods } from "../src/attendance/desk.js";
+import { deskMethods, rangeDays } from "../src/attendance/desk.js";
 import type { Caller } from "../src/platform/caller.js";
 import type { CallContext } from "../src/platform/context.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
@@ -84,7 +87,22 @@ export async function attendanceFigures(): Promise<string[]> {
     const list = (store: SqliteStore) => () => store.find("classother", { schoolId: S, type: "Absence", dayKey: day }, { fields: { aList: 0 } });
     const inYear = await timed(list(year.store));
     const inMonth = await timed(list(month.store));
+    const summary = await timed(() => deskMethods.schlAbs(year.ctx) as Promise<unknown>);
+    // The same days (the last twelve months), the same index, the two fields read by SQLite itself.
+    const first = new Date(year.today.getFullYear(), year.today.getMonth() - 11, 1);
+    const keys = rangeDays(localDay(first), localDay(year.today)).map((d) => d.replace(/-/g, ""));
+    const db = (year.store as unknown as { reader: { db: Database.Database } }).reader.db;
+    const bare = db.prepare(
+      `SELECT json_extract(doc, '$.dayKey') AS k, json_extract(doc, '$.absence') AS n FROM "c_classother" ` +
+        `WHERE json_extract(doc, '$.schoolId') = ? AND json_extract(doc, '$.type') = ? AND json_extract(doc, '$.dayKey') IN (SELECT value FROM json_each(?))`,
+    );
+    const bareSummary = await timed(async () => {
+      const byDay = new Map<string, number>();
+      for (const r of bare.all(S, "Absence", JSON.stringify(keys)) as Array<{ k: string; n: number }>) byDay.set(r.k, (byDay.get(r.k) ?? 0) + (Number(r.n) || 0));
+      return byDay;
+    });
     return [
+      `attendance absence summary (schlAbs) of a year (${keys.length} days of ${CLASSES} classes): ${summary.toFixed(1)} ms against a bare statement ${bareSummary.toFixed(1)} ms, ratio ${(summary / bareSummary).toFixed(2)}`,
       `attendance totals report of a month (${monthSheets} sheets of ${CLASSES} classes, ${year.sheets} stored): ${report.toFixed(1)} ms, ${((report * 1000) / monthSheets).toFixed(1)} µs per sheet`,
       `attendance desk, one day's sheets with ${year.sheets} stored against ${month.sheets}: ${inYear.toFixed(2)} ms against ${inMonth.toFixed(2)} ms, ${(inYear / inMonth).toFixed(2)}x`,
     ];

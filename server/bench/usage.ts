@@ -6,7 +6,7 @@
 
 import Database from "better-sqlite3";
 import { personKey } from "@campus/model";
-import { computeAdminDash } from "../src/reports/adminDash.js";
+import { computeAdminDash, ROLE_FLAGS } from "../src/reports/adminDash.js";
 import { messageStats } from "../src/shell/usage.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
 
@@ -30,6 +30,8 @@ export async function usageFigures(): Promise<string[]> {
   await store.ensureIndex("wrkflw", ["schoolID", "cls"]);
   await store.ensureIndex("msgs", ["school", "creationDate"], { order: true });
   await store.ensureIndex("msgs", ["school", "parent"]);
+  await store.ensureIndex("student", ["schoolID", "status"]);
+  for (const flag of ROLE_FLAGS) await store.ensureIndex("usrrole", ["schoolId", flag]);
   await store.ensureIndex("msgs", ["school", "msgType"]);
   const bare = new Database(":memory:");
   bare.exec(`CREATE TABLE student (id TEXT PRIMARY KEY, school TEXT, active INTEGER); CREATE INDEX s_school ON student (school);

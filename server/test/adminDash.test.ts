@@ -118,3 +118,33 @@ it("counts the school's waiting leaves and access requests by class, and its rol
   expect(d.dash).toMatchObject({ sleaveAppr: 3, sleave: { "TALLY-2026-1-A": 2, "-": 1 }, reqAppr: 3, reqList: { "1-A": 1, Staff: 1, "-": 1 } });
   expect(d).toMatchObject({ sklUsers: 5, sklUsersS: 2, sklUsersP: 1, sklUsersT: 1, sklUsersA: 1, sklUsersSA: 1, sklUsersPA: 1, sklUsersBA: 0 });
 });
+
+it("counts the school's students by the class lists and their status, whatever their own records say", async () => {
+  const { computeAdminDash } = await import("../src/reports/adminDash.js");
+  const S = "ROLL";
+  const students = [
+    { _id: "ROLL-S1", studentID: "S1", status: true },
+    // Listed though not active, by either form of the status.
+    { _id: "ROLL-S2", studentID: "S2", status: false },
+    { _id: "ROLL-S3", studentID: "S3", status: "Inactive" },
+    // In no list, though their own record names a class.
+    { _id: "ROLL-S4", studentID: "S4", status: true, classId: "ROLL-2026-1-A", class: ["1"] },
+    { _id: "ROLL-S5", studentID: "S5", status: false },
+    { _id: "ROLL-S6", studentID: "S6" },
+  ];
+  for (const s of students) await t.store.insert("student", { schoolID: S, studentName: s.studentID, ...s });
+  await t.store.insert("student", { _id: "ELSE-S1", schoolID: "ELSEWHERE", studentID: "E1", status: false });
+  const teacher = [{ _id: "ROLL-T1" }];
+  await t.store.insert("teacher", { _id: "ROLL-T1", schoolID: S, teacherID: "T1", status: true });
+  const cls = (id: string, list: string[], status = true) => ({ _id: id, schoolID: S, class1: id.slice(-3), typeOfClass: "Main", status, classTeacher: teacher, studentList: list.map((_id) => ({ _id })) });
+  await t.store.insert("classyear", cls("ROLL-2026-1-A", ["ROLL-S1", "ROLL-S2"]));
+  // Lists a student of another school: in error.
+  await t.store.insert("classyear", cls("ROLL-2026-1-B", ["ROLL-S3", "ELSE-S1"]));
+  // Not active: places nobody.
+  await t.store.insert("classyear", cls("ROLL-2026-1-C", ["ROLL-S4", "ROLL-S5"], false));
+  const d = (await computeAdminDash(t.store, S, NOW)) as Record<string, unknown> & { unallocStudents: Array<{ studentID: string }>; wrongallocStudents: Array<{ studentID: string }>; errorClass: Array<{ class1: string }> };
+  expect(d).toMatchObject({ studentNos: 6, activeStudentNos: 3, NoOfClasses: 3, NoOfActiveClasses: 2 });
+  expect(d.unallocStudents.map((r) => r.studentID)).toEqual(["S4", "S6"]);
+  expect(d.wrongallocStudents.map((r) => r.studentID)).toEqual(["S2", "S3"]);
+  expect(d.errorClass.map((r) => r.class1)).toEqual(["1-B"]);
+});

@@ -2,13 +2,15 @@
 // school's publication from reading every school.
 
 import { describe, expect, it } from "vitest";
-import { applyModifier, encode, stringifyWithout } from "@campus/model";
-import { fieldsText, modified, planSelector, storedText } from "../src/platform/store/plan.js";
+import { applyModifier, decodeInPlace, encode, stringifyWithout } from "@campus/model";
+import { afterSet, fieldsText, modified, planSelector, prepareSet, setText, storedText } from "../src/platform/store/plan.js";
 
 const indexed = new Set(["schoolID", "userId"]);
 const plan = (selector: Record<string, unknown>) => {
   const p = planSelector(selector, indexed, 500);
-  return { sql: p.conditions.map((c) => `${c.field}${c.single ? "=" : " in "}${c.values.join(",")}`), memory: p.residual !== null, empty: p.empty };
+  const sql = p.conditions.map((c) => `${c.field}${c.single ? "=" : " in "}${c.values.join(",")}`);
+  if (p.notIds) sql.push(`_id not in ${p.notIds.join(",")}`);
+  return { sql, memory: p.residual !== null, empty: p.empty };
 };
 
 describe("the database's part of a selector", () => {
@@ -17,7 +19,11 @@ describe("the database's part of a selector", () => {
     ["nested $and", { $and: [{ $and: [{ userId: "u" }] }, { schoolID: { $in: ["S", "T"] } }] }, ["userId=u", "schoolID in S,T"], false],
     ["an unindexed field", { name: "x", schoolID: "S" }, ["schoolID=S"], true],
     ["an $or stays in memory", { $or: [{ schoolID: "S" }] }, [], true],
-    ["a boolean", { schoolID: true }, [], true],
+    ["true and false on an index field", { schoolID: true, userId: { $in: [false, "u"] } }, ["schoolID=true", "userId in false,u"], false],
+    ["true and false on another field", { active: true }, [], true],
+    ["ids left out", { _id: { $nin: ["a", "b"] }, schoolID: "S" }, ["schoolID=S", "_id not in a,b"], false],
+    ["ids left out, more than a statement takes", { _id: { $nin: Array.from({ length: 501 }, (_, i) => `i${i}`) } }, [], true],
+    ["$nin on an index field stays in memory (it matches a missing field)", { schoolID: { $nin: ["S"] } }, [], true],
   ])("%s", (_label, selector, sql, memory) => {
     expect(plan(selector)).toEqual({ sql, memory, empty: false });
   });
@@ -136,5 +142,45 @@ describe("a write's document after its modifier", () => {
     (after.classID as string[]).push("C9");
     expect(after.home).toEqual({ city: "Goa", pins: [3] });
     expect(doc).toEqual(before());
+  });
+});
+
+describe("a top-level $set spliced into a stored text", () => {
+  const nasty = ['"', "\\", '\\"', "{", "}", "[", "]", ",", ":", '","_id":"x', '"name":"y', "ü", "😀", "\n", "\u0001", ""];
+  const docs: Array<Record<string, unknown>> = [
+    { _id: "s1", name: "Asha", classID: ["C1"], at: new Date(5), home: { city: "Pune", pins: [1, 2] }, gone: null },
+    { _id: "s2", name: nasty.join(""), "a\\\"name": 1, list: nasty, rec: Object.fromEntries(nasty.map((n, i) => [`k${i}`, n])) },
+    { _id: "s3" },
+    { _id: "s4", names: "prefix of name", nam: 1, name: { name: "name" } },
+  ];
+  const sets: Array<Record<string, unknown>> = [
+    { name: "Ravi" },
+    { rollNo: 7 },
+    { name: nasty, classID: ["C1", "C2"], home: { city: "Goa" }, at: new Date(9) },
+    { gone: 1, name: null, extra: { "quoted\"key": nasty.join("") } },
+    { names: "x", nam: [], rec: {} },
+  ];
+  it.each(docs.flatMap((d) => sets.map((set) => [d._id, set] as const)))("of %s is the whole document's text after it: %j", (id, set) => {
+    const doc = docs.find((d) => d._id === id)!;
+    const stored = storedText(encode(doc));
+    const ready = prepareSet(set, undefined);
+    const whole = modified(decodeInPlace(JSON.parse(stored)) as never, { $set: set });
+    expect(setText(stored, ready)).toBe(storedText(encode(whole)));
+    const before = decodeInPlace(JSON.parse(stored)) as never;
+    expect(afterSet(before, ready)).toEqual(whole);
+  });
+
+  it("changes nothing where every field holds its value already, and shares nothing with the document before", () => {
+    const before = { _id: "s1", at: new Date(5), home: { city: "Pune", pins: [1, 2] }, n: 1 };
+    expect(afterSet(before, prepareSet({ at: new Date(5), home: { pins: [1, 2], city: "Pune" } }, undefined))).toBeNull();
+    const after = afterSet(before, prepareSet({ n: 2 }, undefined))!;
+    (after.home as { pins: number[] }).pins.push(3);
+    expect(before.home.pins).toEqual([1, 2]);
+  });
+
+  it("refuses what the whole document's checks refuse", () => {
+    expect(() => prepareSet({ rec: { $bad: 1 } }, undefined)).toThrow(/bad field name/);
+    expect(() => prepareSet({ home: { city: ["a"] } }, ["home.city"])).toThrow(/indexed field/);
+    expect(() => prepareSet({ name: "a\u0000b" }, undefined)).toThrow(/NUL/);
   });
 });

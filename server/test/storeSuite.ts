@@ -271,6 +271,9 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         { _id: "d6", classId: "c1", n: 6, lookup: {} },
         { _id: "d7", schoolID: null, classId: null, n: 7 },
         { _id: "d8", schoolID: "A", classId: 2.5, n: 8, lookup: { code: 10 } },
+        { _id: "d9", schoolID: "B", classId: "c2", n: 9, flag: 1 },
+        { _id: "da", schoolID: "B", classId: "c2", n: 10, flag: 0 },
+        { _id: "db", schoolID: "B", n: 11, flag: "true" },
       ];
       const table: Array<[string, Selector]> = [
         ["text equality", { schoolID: "A" }],
@@ -300,6 +303,17 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         ["an id $in with a number", { _id: { $in: ["d1", 3] } }],
         ["a date in memory", { at: new Date("2024-01-02") }],
         ["booleans", { flag: false }],
+        ["true, where numbers and a text say so too", { flag: true }],
+        ["$in of true and false", { flag: { $in: [true, false] } }],
+        ["$in of true and the number 0", { flag: { $in: [true, 0] } }],
+        ["$in of false, a number and a text", { flag: { $in: [false, 1, "true"] } }],
+        ["true on a nested index field", { "lookup.code": true }],
+        ["true beside another index field", { schoolID: "B", flag: true }],
+        ["ids left out", { _id: { $nin: ["d1", "d3", "nope"] } }],
+        ["ids left out, with one that is not a text", { _id: { $nin: ["d2", 7] } }],
+        ["no ids left out", { _id: { $nin: [] } }],
+        ["ids left out beside index fields and a residual", { schoolID: "A", _id: { $nin: ["d2"] }, n: { $gt: 1 } }],
+        ["ids left out twice, and one asked for", { $and: [{ _id: { $nin: ["d1"] } }, { _id: { $nin: ["d3"] } }, { _id: { $in: ["d1", "d2", "d3"] } }] }],
         ["a number where an index field holds true or false", { flag: 1 }],
         ["$in of numbers and texts where an index field holds true or false", { flag: { $in: [0, "x"] } }],
         ["the text of a record", { lookup: '{"code":"x"}' }],
@@ -320,6 +334,59 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         const want = docs.filter((d) => matches(selector, d)).map((d) => d._id);
         expect((await store.find("rows", selector, { sort: { _id: 1 } })).map((d) => d._id)).toEqual(want);
         expect(await store.count("rows", selector)).toBe(want.length);
+      });
+    });
+
+    describe("a projection the database cuts out", () => {
+      // Values whose text the database could write back differently, and fields that are missing or null.
+      const docs: StoredDoc[] = [
+        { _id: "p1", schoolID: "A", name: "Asha", n: 0.1 + 0.2, big: 2 ** 53 + 2, tiny: 1e-300, huge: 1e21, at: new Date("2024-01-02T03:04:05.678Z") },
+        { _id: "p2", schoolID: "A", name: 'quote " slash \\ \u00e9 ✓ 😀 \n', n: null, list: [1, "x", { at: new Date(0) }, [null]], rec: { a: { b: [] } } },
+        { _id: "p3", schoolID: "A", n: -5, flag: false, rec: {}, bad: new Date(Number.NaN) },
+        { _id: "p4", schoolID: "B", name: "other school", n: 1 },
+      ];
+      const table: Array<[string, FindOptions]> = [
+        ["fields some documents lack", { fields: { name: 1, at: 1 } }],
+        ["a field some documents hold as null", { fields: { n: 1 } }],
+        ["lists and records", { fields: { list: 1, rec: 1 } }],
+        ["dates and false", { fields: { bad: 1, flag: true } }],
+        ["more fields (from the whole document)", { fields: { list: 1, rec: 1, flag: 1, bad: 1, at: true } }],
+        ["numbers whose text is long", { fields: { big: 1, tiny: 1 } }],
+        ["numbers whose text is long, beside", { fields: { huge: 1, n: 1 } }],
+        ["in the order asked, with the id asked for", { fields: { rec: 1, _id: 1, name: 1 } }],
+        ["the id alone", { fields: { _id: 1 } }],
+        ["the id alone, a window", { fields: { _id: true }, sort: { _id: -1 }, limit: 2 }],
+        ["by id, backwards, a window", { fields: { name: 1 }, sort: { _id: -1 }, skip: 1, limit: 2 }],
+        ["a limit alone", { fields: { n: 1 }, sort: { _id: 1 }, limit: 2 }],
+        ["a nested path (from the whole document)", { fields: { "rec.a": 1, "list.at": 1 } }],
+        ["sorted by a field (from the whole document)", { fields: { name: 1 }, sort: { n: -1 } }],
+      ];
+
+      beforeEach(async () => {
+        await store.ensureIndex("proj", ["schoolID"]);
+        for (const d of docs) await store.insert("proj", d);
+      });
+
+      it.each(table)("%s gives what the query module gives", async (_label, options) => {
+        // The stored form is the truth: an invalid date reads back as stored.
+        const stored = await store.find("proj", {}, { sort: { _id: 1 } });
+        const want = applyOptions(stored.filter((d) => d.schoolID === "A"), options);
+        const got = await store.find("proj", { schoolID: "A" }, options);
+        expect(stringify(got)).toBe(stringify(want));
+        expect(got.map((d) => Object.keys(d))).toEqual(want.map((d) => Object.keys(d)));
+        const one = await store.findOne("proj", { schoolID: "A" }, options);
+        expect(stringify(one)).toBe(stringify(want[0] ?? null));
+      });
+
+      it("reads what a transaction wrote, inside it", async () => {
+        await store.transaction(async (tx) => {
+          await tx.update("proj", "p3", { $set: { name: "Chitra" }, $unset: { n: 1 } });
+          expect(await tx.find("proj", { schoolID: "A" }, { fields: { name: 1, n: 1 }, sort: { _id: 1 } })).toEqual([
+            { _id: "p1", name: "Asha", n: 0.1 + 0.2 },
+            { _id: "p2", name: docs[1]!.name, n: null },
+            { _id: "p3", name: "Chitra" },
+          ]);
+        });
       });
     });
 

@@ -15,8 +15,7 @@ function without(fields: FieldSpec | undefined, hidden: readonly string[]): Fiel
     return out;
   }
   const kept = norm.paths.filter((p) => !hidden.some((f) => p === f || p.startsWith(`${f}.`)));
-  // An inclusion left empty would mean "every field": keep the id alone instead.
-  return kept.length ? Object.fromEntries(kept.map((p) => [p, 1])) : { "_id.none": 1 };
+  return kept.length ? Object.fromEntries(kept.map((p) => [p, 1])) : { _id: 1 };
 }
 
 /** Whether a guard applies to any of the cursors (most publications have none to ask). */

@@ -3,7 +3,7 @@
 // and user ids, with the lists in error), computed by the server from indexed
 // queries by the school code, and again on a look once it is a few minutes old.
 
-import { addDays, compileSelector, dayKey, formatDate, makeComparator, type Selector, type SortSpec } from "@campus/model";
+import { addDays, dayKey, Role, formatDate, makeComparator, type Selector, type SortSpec } from "@campus/model";
 import { log } from "../platform/log.js";
 import { smsSends } from "../platform/sms.js";
 import { CLASS_ORDER, STUDENT_ORDER, TEACHER_ORDER } from "./schoolRows.js";
@@ -18,6 +18,11 @@ export const DASH_TYPE = "B";
 const TREND_DAYS = 7;
 
 const dashId = (school: string) => `${school}-${DASH_TYPE}`;
+
+/** The role flags the dashboard counts, each on the role records' index of the school (see the module's indexes). */
+export const ROLE_FLAGS = ["student", "parent", "employee", Role.admin, Role.superApprover, Role.primaryApprover, Role.backupApprover] as const;
+/** A student who is not active: the status the edit form and the class list grid write. */
+const INACTIVE: Selector = { status: { $in: [false, "Inactive"] } };
 
 /** Grouped counts by their text, "-" for none. */
 function countsByText(groups: readonly GroupCount[]): Record<string, number> {
@@ -42,14 +47,24 @@ const str = (v: unknown) => (typeof v === "string" ? v : v === undefined || v ==
  */
 export async function schoolPeople(store: Store, school: string): Promise<Record<string, unknown>> {
   // Read whole and unsorted: only the few listed are put in order, and a projection costs more than it saves.
-  const students = await store.find("student", { schoolID: school });
   const teachers = await store.find("teacher", { schoolID: school });
   const inOrder = (docs: StoredDoc[], order: SortSpec) => (docs.length > 1 ? docs.sort(makeComparator(order)) : docs);
   const classes = inOrder(await store.find("classyear", { schoolID: school }), CLASS_ORDER);
   const live = classes.filter((c) => c.status === true);
-  const studentIds = new Set(students.map((s) => s._id));
   const teacherIds = new Set(teachers.map((t) => t._id));
+  // A student is placed by the class lists, never by their own record's class fields (those can disagree).
   const placed = new Set(live.flatMap((c) => rowIds(c.studentList)));
+  // The students are counted by the store, and only those the lists are about are read: the ones
+  // not active and the ones no list holds (a few of a school).
+  const studentNos = await store.count("student", { schoolID: school });
+  const inactive = await store.find("student", { schoolID: school, ...INACTIVE });
+  const unplaced = await store.find("student", { schoolID: school, _id: { $nin: [...placed] } });
+  // The school's students the lists hold are those left: all of the listed, as almost always, or the ones to look for.
+  const listed = [...placed];
+  const held =
+    studentNos - unplaced.length === listed.length
+      ? placed
+      : new Set((await store.find("student", { schoolID: school, _id: { $in: listed } }, { fields: { status: 1 } })).map((s) => s._id));
   const taught = new Set(live.flatMap((c) => rowIds(c.classTeacher)));
   const studentRow = (s: StoredDoc) => ({ studentID: str(s.studentID), name: str(s.studentName), admissionNo: str(s.admissionNo) });
   const teacherRow = (t: StoredDoc) => ({ teacherID: str(t.teacherID), empID: str(t.empID), teacherName: str(t.teacherName) });
@@ -66,7 +81,7 @@ export async function schoolPeople(store: Store, school: string): Promise<Record
     const capacity = typeof c.capacity === "number" ? c.capacity : Number(c.capacity) || null;
     const wrong =
       staff.length === 0 ||
-      list.some((id) => !studentIds.has(id)) ||
+      list.some((id) => !held.has(id)) ||
       staff.some((id) => !teacherIds.has(id)) ||
       (capacity !== null && list.length > capacity);
     if (wrong) errorClass.push(classRow(c));
@@ -74,10 +89,10 @@ export async function schoolPeople(store: Store, school: string): Promise<Record
   }
   const isType = (c: StoredDoc, type: string) => c.typeOfClass === type;
   return {
-    studentNos: students.length,
-    activeStudentNos: students.filter(active).length,
-    unallocStudents: inOrder(students.filter((s) => active(s) && !placed.has(s._id)), STUDENT_ORDER).map(studentRow),
-    wrongallocStudents: inOrder(students.filter((s) => !active(s) && placed.has(s._id)), STUDENT_ORDER).map(studentRow),
+    studentNos,
+    activeStudentNos: studentNos - inactive.length,
+    unallocStudents: inOrder(unplaced.filter(active), STUDENT_ORDER).map(studentRow),
+    wrongallocStudents: inOrder(inactive.filter((s) => placed.has(s._id)), STUDENT_ORDER).map(studentRow),
     teacherNos: teachers.length,
     activeTeacherNos: teachers.filter(active).length,
     unallocTeachers: inOrder(teachers.filter((t) => active(t) && !taught.has(t._id)), TEACHER_ORDER).map(teacherRow),
@@ -137,9 +152,8 @@ export async function computeAdminDash(store: Store, school: string, now: Date):
     reqList[key] = (reqList[key] ?? 0) + 1;
   }
   const people = await schoolPeople(store, school);
-  // One read of the role records, counted in memory by each flag: the flags are on no index.
-  const held = await store.find("usrrole", { schoolId: school });
-  const roles = (flags: Selector) => held.filter(compileSelector(flags)).length;
+  // Counted by the store on the index of the school's role flags.
+  const roles = (flag: (typeof ROLE_FLAGS)[number]) => store.count("usrrole", { schoolId: school, [flag]: true });
   const year = await store.findOne("school", school, { fields: { currYear: 1 } });
   return {
     _id: dashId(school),
@@ -157,14 +171,14 @@ export async function computeAdminDash(store: Store, school: string, now: Date):
       abslist,
     },
     ...people,
-    sklUsers: held.length,
-    sklUsersS: roles({ student: true }),
-    sklUsersP: roles({ parent: true }),
-    sklUsersT: roles({ employee: true }),
-    sklUsersA: roles({ admin: true }),
-    sklUsersSA: roles({ superApprover: true }),
-    sklUsersPA: roles({ primaryApprover: true }),
-    sklUsersBA: roles({ backupApprover: true }),
+    sklUsers: await store.count("usrrole", { schoolId: school }),
+    sklUsersS: await roles("student"),
+    sklUsersP: await roles("parent"),
+    sklUsersT: await roles("employee"),
+    sklUsersA: await roles(Role.admin),
+    sklUsersSA: await roles(Role.superApprover),
+    sklUsersPA: await roles(Role.primaryApprover),
+    sklUsersBA: await roles(Role.backupApprover),
   };
 }
 

@@ -6,7 +6,7 @@ import * as t from "../platform/args.js";
 import type { ArgTable } from "../platform/args.js";
 import type { MethodHandler, ServerModule } from "../platform/registry.js";
 import { SMS_LOG } from "../platform/sms.js";
-import { missingAdminDashes, nightlyDash, publicationArgs, publications } from "./adminDash.js";
+import { missingAdminDashes, nightlyDash, publicationArgs, publications, ROLE_FLAGS } from "./adminDash.js";
 import { getRepAParm, getRepAParmA } from "./analytics.js";
 import { dataIdTicket, downloadRoutes } from "./download.js";
 import { htmlReportArgs, htmlReports } from "./htmlReports.js";
@@ -42,7 +42,9 @@ export const reports: ServerModule = {
     admindash: [["schoolID"]],
     // The dashboard counts the waiting student leave requests by class ...
     wrkflw: [["schoolID"], ["schoolID", "type", "leaveStatus"]],
-    usrrole: [["schoolId"]],
+    // ... the users by their role flags, and the students not active ...
+    usrrole: [["schoolId"], ...ROLE_FLAGS.map((flag) => ["schoolId", flag])],
+    student: [["schoolID", "status"]],
     // ... and the staff leave requests waiting.
     teacherother: [["schoolId", "type", "status"]],
     [SMS_LOG]: [{ fields: ["schoolID", "at"], order: true }],

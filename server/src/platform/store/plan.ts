@@ -10,7 +10,9 @@ import {
   compileSelector,
   decodeInPlace,
   encode,
+  equals,
   isPlainObject,
+  normalizeFields,
   normalizeSort,
   randomId,
   type FindOptions,
@@ -24,7 +26,8 @@ import type { Modifier } from "@campus/model";
 /** `field = value` or `field IN values`, on `_id` or a declared index field. */
 export interface Condition {
   field: string;
-  values: Array<string | number>;
+  /** Texts and numbers; true and false too, on an index field (never on `_id`). */
+  values: SqlValue[];
   /** One value written as plain equality (`$in` of one value stays a list). */
   single: boolean;
 }
@@ -62,8 +65,12 @@ function rangeOf(field: string, v: unknown): RangeCondition | null {
   return { field, kind, bounds: keys.map((k, i) => ({ op: RANGE_OPS[k]!, value: kind === "date" ? (values[i] as Date).getTime() : (values[i] as number) })) };
 }
 
+export type SqlValue = string | number | boolean;
+
 export interface SelectorPlan {
   conditions: Condition[];
+  /** Ids the answer leaves out (`_id: {$nin: [...]}`), or null. */
+  notIds: string[] | null;
   /** Indexed fields that must be null or missing (`field: null`). */
   nulls: string[];
   ranges: RangeCondition[];
@@ -75,25 +82,25 @@ export interface SelectorPlan {
 
 export const ID_MAX = 128;
 
-function isSqlScalar(v: unknown): v is string | number {
-  return typeof v === "string" || (typeof v === "number" && Number.isFinite(v));
+function isSqlScalar(v: unknown): v is SqlValue {
+  return typeof v === "string" || typeof v === "boolean" || (typeof v === "number" && Number.isFinite(v));
 }
 
-function inList(v: unknown, max: number): Array<string | number> | null {
+function listOf(v: unknown, op: "$in" | "$nin", max: number): SqlValue[] | null {
   if (!isPlainObject(v)) return null;
   const keys = Object.keys(v);
-  if (keys.length !== 1 || keys[0] !== "$in") return null;
-  const list = v.$in;
+  if (keys.length !== 1 || keys[0] !== op) return null;
+  const list = v[op];
   if (!Array.isArray(list) || list.length > max || !list.every(isSqlScalar)) return null;
   return list;
 }
 
 /**
  * Splits a selector: equality and `$in` on `_id` and on indexed fields become
- * conditions (also inside a top-level `$and`), everything else is tested in
- * memory. Index fields never hold lists (see `checkIndexedValues`), so SQL
- * equality there means what the selector means. An `$in` longer than `maxIn`
- * is left to memory.
+ * conditions (also inside a top-level `$and`), and `$nin` on `_id` a list of
+ * ids left out; everything else is tested in memory. Index fields never hold
+ * lists (see `checkIndexedValues`), so SQL equality there means what the
+ * selector means. An `$in` or `$nin` longer than `maxIn` is left to memory.
  */
 export function planSelector(
   selector: Selector | string | undefined | null,
@@ -104,9 +111,10 @@ export function planSelector(
   const conditions: Condition[] = [];
   const ranges: RangeCondition[] = [];
   const nulls: string[] = [];
-  if (selector === undefined || selector === null) return { conditions, nulls, ranges, residual: null, empty: false };
+  let notIds: string[] | null = null;
+  if (selector === undefined || selector === null) return { conditions, notIds, nulls, ranges, residual: null, empty: false };
   if (typeof selector === "string") {
-    return { conditions: [{ field: "_id", values: [selector], single: true }], nulls, ranges, residual: null, empty: false };
+    return { conditions: [{ field: "_id", values: [selector], single: true }], notIds, nulls, ranges, residual: null, empty: false };
   }
   if (!isPlainObject(selector)) throw badRequest("selector must be an object");
   const rest: Selector = {};
@@ -145,10 +153,16 @@ export function planSelector(
         conditions.push({ field: key, values: [v as string | number], single: true });
         continue;
       }
-      const list = inList(v, maxIn);
+      const list = listOf(v, "$in", maxIn);
       if (list && list.every(ok)) {
         if (!list.length) empty = true;
         else conditions.push({ field: key, values: list, single: false });
+        continue;
+      }
+      // Every document has a text id: one that is not a text leaves none out.
+      const out = key === "_id" ? listOf(v, "$nin", maxIn) : null;
+      if (out && (notIds?.length ?? 0) + out.length <= maxIn) {
+        for (const id of out) if (typeof id === "string") (notIds ??= []).push(id);
         continue;
       }
       leave(key, v);
@@ -157,7 +171,7 @@ export function planSelector(
   walk(selector);
   let residual: Matcher | null = null;
   if (hasRest) residual = compileSelector(more.length ? { $and: [rest, ...more] } : rest);
-  return { conditions, nulls, ranges, residual, empty };
+  return { conditions, notIds, nulls, ranges, residual, empty };
 }
 
 /**
@@ -166,16 +180,134 @@ export function planSelector(
  * of a small update. Anything else goes to that path.
  */
 export function modified(before: StoredDoc, modifier: Modifier): StoredDoc {
-  const set = isPlainObject(modifier) && Object.keys(modifier).length === 1 ? (modifier as { $set?: unknown }).$set : undefined;
-  if (isPlainObject(set)) {
-    const fields = Object.keys(set);
-    if (fields.length && fields.every((f) => f !== "_id" && f !== "__proto__" && isPlainFieldName(f) && set[f] !== undefined)) {
-      const out = clone(before);
-      for (const f of fields) out[f] = clone(set[f]);
-      return out;
-    }
+  const set = topLevelSet(modifier);
+  if (set) {
+    const out = clone(before);
+    for (const f of Object.keys(set)) out[f] = clone(set[f]);
+    return out;
   }
   return applyModifier(before, modifier);
+}
+
+/** The fields of a modifier that is a `$set` of top-level fields alone; null for any other. */
+export function topLevelSet(modifier: Modifier): Record<string, unknown> | null {
+  const set = isPlainObject(modifier) && Object.keys(modifier).length === 1 ? (modifier as { $set?: unknown }).$set : undefined;
+  if (!isPlainObject(set)) return null;
+  const fields = Object.keys(set);
+  return fields.length && fields.every((f) => f !== "_id" && f !== "__proto__" && isPlainFieldName(f) && set[f] !== undefined) ? set : null;
+}
+
+/**
+ * A top-level `$set` made ready once for every document it writes: its
+ * values checked (names, and no list where an index field lies), each one's
+ * stored text, and each one as read back from it.
+ */
+export interface PreparedSet {
+  fields: string[];
+  texts: string[];
+  values: unknown[];
+}
+
+export function prepareSet(set: Record<string, unknown>, indexed: Iterable<string> | undefined): PreparedSet {
+  // The document's other fields were checked when they were written.
+  checkFieldNames(set);
+  checkIndexedValues(set, indexed);
+  const fields = Object.keys(set);
+  const texts = fields.map((f) => storedText(encode(set[f])));
+  return { fields, texts, values: texts.map((t) => decodeInPlace(JSON.parse(t))) };
+}
+
+/**
+ * The document after a prepared `$set`, sharing nothing with the one before
+ * nor with the set; null when the set changes nothing. Only its own fields are
+ * compared: the others are the document's as they were.
+ */
+export function afterSet(before: StoredDoc, set: PreparedSet): StoredDoc | null {
+  const { fields, values } = set;
+  let same = true;
+  for (let i = 0; i < fields.length && same; i++) same = Object.hasOwn(before, fields[i]!) && equals(before[fields[i]!], values[i]);
+  if (same) return null;
+  const after = clone(before);
+  for (let i = 0; i < fields.length; i++) after[fields[i]!] = clone(values[i]);
+  return after;
+}
+
+/**
+ * A stored document's text after a prepared `$set`, spliced rather than
+ * written again whole: each field there gets its new value in its place, the
+ * others come last, as `modified` puts them (the text is the one the whole
+ * document after it would be written as).
+ */
+export function setText(stored: string, set: PreparedSet): string {
+  const n = stored.length;
+  if (stored.charCodeAt(0) !== 0x7b || stored.charCodeAt(n - 1) !== 0x7d) throw notStored();
+  const { fields, texts } = set;
+  const found = new Array<boolean>(fields.length).fill(false);
+  const parts: string[] = [];
+  let from = 0;
+  for (let at = 1; at < n - 1; ) {
+    const keyEnd = stringEnd(stored, at);
+    if (stored.charCodeAt(keyEnd) !== 0x3a) throw notStored();
+    const end = valueEnd(stored, keyEnd + 1);
+    const i = namedAt(stored, at + 1, keyEnd - 1, fields);
+    if (i >= 0) {
+      parts.push(stored.slice(from, keyEnd + 1), texts[i]!);
+      from = end;
+      found[i] = true;
+    }
+    at = end + 1;
+  }
+  parts.push(stored.slice(from, n - 1));
+  let members = n > 2;
+  for (let i = 0; i < fields.length; i++) {
+    if (found[i]) continue;
+    // Plain names: their JSON text is the name in quotes.
+    parts.push(members ? `,"${fields[i]}":` : `"${fields[i]}":`, texts[i]!);
+    members = true;
+  }
+  parts.push("}");
+  return parts.join("");
+}
+
+/** Which of `names` (plain names) the key between `from` and `to` is; -1 for none. */
+function namedAt(text: string, from: number, to: number, names: readonly string[]): number {
+  const length = to - from;
+  for (let i = 0; i < names.length; i++) if (names[i]!.length === length && text.startsWith(names[i]!, from)) return i;
+  return -1;
+}
+
+/**
+ * Each field cut out costs SQLite about what parsing a small document whole
+ * does (a 4,000-row read: a document of 150 bytes parsed whole 7 ms, one
+ * field cut 7.3, two 9.1, three 11.4; of 450 bytes, 15.6 whole, 13.5 and 9.9
+ * for one and two), while from a large one a few fields cost a fraction of
+ * it (a year's attendance sheets: 1,220 ms whole, 320 for two fields).
+ */
+const CUT_FIELDS = 2;
+
+/**
+ * The top-level fields a read keeps, where the database can cut them out of
+ * each document itself: an inclusion of at most CUT_FIELDS plain names, from
+ * a read the database answers alone (no part left to memory) and orders by
+ * `_id` at most (none for `{_id: 1}`, the id alone). Null where the whole
+ * document is read. The document made of them
+ * is the projector's: `_id`, then each field there is, in the order asked.
+ */
+export function sqlFields(options: FindOptions, residual: Matcher | null): string[] | null {
+  if (!options.fields || residual) return null;
+  const norm = normalizeFields(options.fields);
+  if (!norm?.include || norm.paths.length > CUT_FIELDS || !norm.paths.every((f) => isPlainFieldName(f) && f !== "__proto__")) return null;
+  return normalizeSort(options.sort).every(([f]) => f === "_id") ? norm.paths : null;
+}
+
+/** A document of the fields cut out by the database: each one's JSON text, null where the document has none. */
+export function fromFields(id: string, fields: readonly string[], texts: ReadonlyArray<string | null>): StoredDoc {
+  const doc: StoredDoc = { _id: id };
+  for (let i = 0; i < fields.length; i++) {
+    const t = texts[i];
+    if (t !== null && t !== undefined) doc[fields[i]!] = decodeInPlace(JSON.parse(t));
+  }
+  return doc;
 }
 
 /** Sort keys the database may order by: `_id` and top-level fields (a dotted path can go through lists). */

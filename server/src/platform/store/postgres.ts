@@ -50,6 +50,12 @@ import {
   groupCounts,
   type SelectorPlan,
   modified,
+  sqlFields,
+  fromFields,
+  topLevelSet,
+  prepareSet,
+  afterSet,
+  type PreparedSet,
 } from "./plan.js";
 import {
   checkCollectionName,
@@ -155,7 +161,7 @@ function sortTerms(field: string, desc: boolean): string[] {
 }
 
 function where(plan: SelectorPlan, params: unknown[]): string {
-  if (!plan.conditions.length && !plan.ranges.length && !plan.nulls.length) return "";
+  if (!plan.conditions.length && !plan.ranges.length && !plan.nulls.length && !plan.notIds) return "";
   const parts: string[] = plan.nulls.map((f) => `${fieldExpr(f)} IS NULL`);
   for (const c of plan.conditions) {
     if (c.field === "_id") {
@@ -165,6 +171,10 @@ function where(plan: SelectorPlan, params: unknown[]): string {
       params.push(c.single ? JSON.stringify(c.values[0]) : c.values.map((v) => JSON.stringify(v)));
       parts.push(`${fieldExpr(c.field)} = ${c.single ? `$${params.length}::jsonb` : `ANY($${params.length}::jsonb[])`}`);
     }
+  }
+  if (plan.notIds) {
+    params.push(plan.notIds);
+    parts.push(`NOT (id = ANY($${params.length}::text[]))`);
   }
   // Through the ordering index's own terms: the kind, then the value.
   for (const r of plan.ranges) {
@@ -507,8 +517,11 @@ export class PostgresStore implements Store {
     const table = await this.table(collection);
     if (plan.empty) return [];
     const params: unknown[] = [];
-    const base = `SELECT doc FROM ${table}${where(plan, params)}`;
+    const w = where(plan, params);
     const locking = lock ? " FOR UPDATE" : "";
+    const cut = sqlFields(options, plan.residual);
+    if (cut) return this.fieldRows(on, table, w, params, cut, options, locking);
+    const base = `SELECT doc FROM ${table}${w}`;
     if (plan.residual && options.limit !== undefined) {
       const first = await this.firstMatches(on, base, params, plan.residual, options, locking);
       if (first) return first;
@@ -532,6 +545,39 @@ export class PostgresStore implements Store {
       return applyOptions(windowed ? await this.docs(on, base + locking, params) : docs, options);
     }
     return options.fields && docs.length ? docs.map(projector(options.fields)) : docs;
+  }
+
+  /**
+   * The fields asked for, cut out by PostgreSQL, each as its text (NULL where
+   * the document has none, unlike a JSON null): a large document is then
+   * neither sent whole nor parsed whole.
+   */
+  private async fieldRows(
+    on: Queryable,
+    table: string,
+    w: string,
+    params: unknown[],
+    fields: readonly string[],
+    options: FindOptions,
+    locking: string,
+  ): Promise<StoredDoc[]> {
+    let sql = `SELECT ${["id", ...fields.map((f, i) => `(doc -> '${f}')::text AS f${i}`)].join(", ")} FROM ${table}${w}`;
+    const values = [...params];
+    const sort = sqlSortKeys(options)!;
+    if (sort.length) sql += ` ORDER BY ${sort.map(([, d]) => `id${d < 0 ? " DESC" : ""}`).join(", ")}`;
+    if (options.limit !== undefined || options.skip) {
+      values.push(options.limit ?? null, options.skip ?? 0);
+      sql += ` LIMIT $${values.length - 1} OFFSET $${values.length}`;
+    }
+    const r = await this.run<Record<string, string | null>>(on, sql + locking, values);
+    const texts = new Array<string | null>(fields.length);
+    const docs = new Array<StoredDoc>(r.rows.length);
+    for (let i = 0; i < r.rows.length; i++) {
+      const row = r.rows[i]!;
+      for (let k = 0; k < fields.length; k++) texts[k] = row[`f${k}`] ?? null;
+      docs[i] = fromFields(row.id as string, fields, texts);
+    }
+    return docs;
   }
 
   /**
@@ -669,6 +715,22 @@ export class PostgresStore implements Store {
     const docs = held ?? (await this.read(on, collection, selector, options.multi ? {} : { limit: 1 }, lock));
     const indexed = this.indexed.get(collection);
     const changes: Change[] = [];
+    const set = topLevelSet(modifier);
+    if (set && docs.length) {
+      // A $set of top-level fields (the commonest write) sends its fields alone, for the database to
+      // lay over each document, rather than each whole document after it.
+      let ready: PreparedSet | null = null;
+      for (const before of docs) {
+        ready ??= prepareSet(set, indexed);
+        const after = afterSet(before, ready);
+        if (after) changes.push({ collection, id: before._id, before, after });
+      }
+      if (changes.length) {
+        const patch = `{${ready!.fields.map((f, i) => `"${f}":${ready!.texts[i]}`).join(",")}}`;
+        await this.run(on, `UPDATE ${table} SET doc = doc || $2::jsonb WHERE id = ANY($1::text[])`, [changes.map((c) => c.id), patch]);
+      }
+      return { result: { matched: docs.length, modified: changes.length }, changes };
+    }
     const rows: Array<{ id: string; doc: unknown }> = [];
     for (const before of docs) {
       const after = modified(before, modifier);

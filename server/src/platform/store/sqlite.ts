@@ -47,6 +47,13 @@ import {
   groupCounts,
   type SelectorPlan,
   modified,
+  sqlFields,
+  fromFields,
+  topLevelSet,
+  prepareSet,
+  afterSet,
+  setText,
+  type PreparedSet,
 } from "./plan.js";
 import {
   checkCollectionName,
@@ -128,7 +135,7 @@ function sortTerms(field: string, desc: boolean): string[] {
 
 // json_extract gives true/false as 1/0 and a record or a date as its JSON
 // text: where a value could be taken for one of those, the kind must agree too.
-function kindGuard(field: string, values: Array<string | number>): string | null {
+function kindGuard(field: string, values: ReadonlyArray<string | number>): string | null {
   if (!values.some((v) => v === 0 || v === 1 || (typeof v === "string" && v.startsWith("{")))) return null;
   const kinds = new Set<string>();
   for (const v of values) {
@@ -138,25 +145,47 @@ function kindGuard(field: string, values: Array<string | number>): string | null
   return `json_type(doc, '$.${field}') IN (${[...kinds].join(", ")})`;
 }
 
+/** `expr = value` or `expr IN (values)`, the values bound one by one or, many, as one JSON text. */
+function equalTo(expr: string, values: ReadonlyArray<string | number>, single: boolean, params: unknown[]): string {
+  if (single) {
+    params.push(values[0]);
+    return `${expr} = ?`;
+  }
+  if (values.length <= SHORT_IN) {
+    params.push(...values);
+    return `${expr} IN (${values.map(() => "?").join(", ")})`;
+  }
+  params.push(JSON.stringify(values));
+  return `${expr} IN (SELECT value FROM json_each(?))`;
+}
+
 function where(plan: SelectorPlan): { sql: string; params: unknown[] } {
-  if (!plan.conditions.length && !plan.ranges.length && !plan.nulls.length) return { sql: "", params: [] };
+  if (!plan.conditions.length && !plan.ranges.length && !plan.nulls.length && !plan.notIds) return { sql: "", params: [] };
   const parts: string[] = plan.nulls.map((f) => `${fieldExpr(f)} IS NULL`);
   const params: unknown[] = [];
   for (const c of plan.conditions) {
-    const expr = c.field === "_id" ? "id" : fieldExpr(c.field);
-    const guard = c.field === "_id" ? null : kindGuard(c.field, c.values);
-    if (guard) parts.push(guard);
-    if (c.single) {
-      parts.push(`${expr} = ?`);
-      params.push(c.values[0]);
-    } else if (c.values.length <= SHORT_IN) {
-      parts.push(`${expr} IN (${c.values.map(() => "?").join(", ")})`);
-      params.push(...c.values);
-    } else {
-      parts.push(`${expr} IN (SELECT value FROM json_each(?))`);
-      params.push(JSON.stringify(c.values));
+    if (c.field === "_id") {
+      parts.push(equalTo("id", c.values as string[], c.single, params));
+      continue;
     }
+    const expr = fieldExpr(c.field);
+    const others = c.values.filter((v): v is string | number => typeof v !== "boolean");
+    const flags = c.values.filter((v): v is boolean => typeof v === "boolean");
+    const plain = () => {
+      const guard = kindGuard(c.field, others);
+      const eq = equalTo(expr, others, c.single, params);
+      return guard ? `${guard} AND ${eq}` : eq;
+    };
+    if (!flags.length) {
+      parts.push(plain());
+      continue;
+    }
+    // true and false read as 1 and 0: by the index, then by their kind.
+    const kinds = [...new Set(flags)].map((f) => (f ? "'true'" : "'false'"));
+    const flag = `${equalTo(expr, [...new Set(flags)].map(Number), kinds.length === 1, params)} AND json_type(doc, '$.${c.field}') IN (${kinds.join(", ")})`;
+    parts.push(others.length ? `((${flag}) OR (${plain()}))` : flag);
   }
+  if (plan.notIds) parts.push(`NOT (${equalTo("id", plan.notIds, false, params)})`);
   // Through the ordering index's own terms: the kind, then the value.
   for (const r of plan.ranges) {
     const [rank, value] = sortTerms(r.field, false);
@@ -367,6 +396,8 @@ export class SqliteStore implements Store {
     const table = this.existing(conn, collection);
     if (!table || plan.empty) return [];
     const w = where(plan);
+    const cut = sqlFields(options, plan.residual);
+    if (cut) return this.fieldRows(conn, table, w, cut, options);
     const base = `SELECT doc FROM ${table}${w.sql}`;
     if (plan.residual && options.limit !== undefined) {
       const first = this.firstMatches(conn, base, w.params, plan.residual, options);
@@ -397,6 +428,25 @@ export class SqliteStore implements Store {
       return applyOptions(windowed ? this.rows(conn, base, w.params) : docs, options);
     }
     return options.fields && docs.length ? docs.map(projector(options.fields)) : docs;
+  }
+
+  /** The fields asked for, cut out by SQLite: a large document is then neither sent out whole nor parsed whole. */
+  private fieldRows(conn: Conn, table: string, w: { sql: string; params: unknown[] }, fields: readonly string[], options: FindOptions): StoredDoc[] {
+    let sql = `SELECT ${["id", ...fields.map((f) => `doc -> '$."${f}"'`)].join(", ")} FROM ${table}${w.sql}`;
+    const params = [...w.params];
+    const sort = sqlSortKeys(options)!;
+    if (sort.length) sql += ` ORDER BY ${sort.map(([, d]) => `id${d < 0 ? " DESC" : ""}`).join(", ")}`;
+    if (options.limit !== undefined || options.skip) {
+      sql += " LIMIT ? OFFSET ?";
+      params.push(options.limit ?? -1, options.skip ?? 0);
+    }
+    const rows = this.stmt(conn, sql).raw().all(...params) as Array<Array<string | null>>;
+    const docs = new Array<StoredDoc>(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i]!;
+      docs[i] = fromFields(row[0]!, fields, row.slice(1));
+    }
+    return docs;
   }
 
   /**
@@ -648,10 +698,40 @@ export class SqliteStore implements Store {
     }, true);
   }
 
+  /**
+   * The stored texts of what an update matches, when the database answers its
+   * selector alone; null when part of it is matched in memory.
+   */
+  private matchedTexts(collection: string, table: string, selector: Selector | string, multi: boolean): Array<[string, string]> | null {
+    const plan = planSelector(selector, this.indexed.get(collection), Infinity, this.ordered.get(collection));
+    if (plan.residual) return null;
+    if (plan.empty) return [];
+    const w = where(plan);
+    return this.stmt(this.writer, `SELECT id, doc FROM ${table}${w.sql}${multi ? "" : " LIMIT 1"}`).raw().all(...w.params) as Array<[string, string]>;
+  }
+
   updateOp(collection: string, selector: Selector | string, modifier: Modifier, options: UpdateOptions): Op<UpdateResult> {
     if (!isPlainObject(modifier)) throw badRequest("modifier must be an object");
     const table = this.table(collection);
+    const set = topLevelSet(modifier);
     return this.apply<UpdateResult>(() => {
+      // A $set of top-level fields (the commonest write) splices the stored text: neither the
+      // document after it is written out whole, nor the whole of it checked and compared again.
+      const texts = set ? this.matchedTexts(collection, table, selector, options.multi === true) : null;
+      if (texts && (texts.length || !options.upsert)) {
+        let ready: PreparedSet | null = null;
+        const changes: Change[] = [];
+        const upd = this.stmt(this.writer, `UPDATE ${table} SET doc = ? WHERE id = ?`);
+        for (const [id, text] of texts) {
+          ready ??= prepareSet(set!, this.indexed.get(collection));
+          const before = decodeInPlace(JSON.parse(text)) as StoredDoc;
+          const after = afterSet(before, ready);
+          if (!after) continue;
+          upd.run(setText(text, ready), id);
+          changes.push({ collection, id, before, after });
+        }
+        return { result: { matched: texts.length, modified: changes.length }, changes };
+      }
       const docs = this.read(this.writer, collection, selector, options.multi ? {} : { limit: 1 });
       const changes: Change[] = [];
       const upd = this.stmt(this.writer, `UPDATE ${table} SET doc = ? WHERE id = ?`);
