@@ -604,6 +604,30 @@ export class PostgresStore implements Store {
     return this.reading(() => this.read(this.reads, collection, selector, options));
   }
 
+  async findAt(collection: string, selector: Selector | string, options: FindOptions = {}): Promise<{ docs: StoredDoc[]; position: number }> {
+    return this.reading(async () => {
+      const c = await checkOut(this.reads);
+      try {
+        // The snapshot is taken at the position's read and holds for the documents' reads after it.
+        const [, at] = (await c.query(
+          `BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; SELECT coalesce(max(seq), 0)::text AS s FROM ${this.logTable}`,
+        )) as unknown as pg.QueryResult<{ s: string }>[];
+        const docs = await this.read(c, collection, selector, options);
+        return { docs, position: Number(at!.rows[0]!.s) };
+      } finally {
+        // A read-only transaction's end changes nothing: the answer does not wait for it.
+        c.query("COMMIT").then(
+          () => c.release(),
+          (e: Error) => c.release(e),
+        );
+      }
+    });
+  }
+
+  get changePosition(): number {
+    return this.last;
+  }
+
   async findOne(collection: string, selector?: Selector | string, options: ReadOptions = {}): Promise<StoredDoc | null> {
     refuseLockOutside(options);
     return (await this.reading(() => this.read(this.reads, collection, selector, { ...options, limit: 1 })))[0] ?? null;
