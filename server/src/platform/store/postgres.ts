@@ -275,6 +275,7 @@ export class PostgresStore implements Store {
   private readonly reads: pg.Pool;
   /** Every transaction on these is serializable. */
   private readonly writes: pg.Pool;
+  private readonly checks: pg.Pool;
   private readonly schema: string;
   private readonly logTable: string;
   private readonly trimTable: string;
@@ -335,10 +336,12 @@ export class PostgresStore implements Store {
     const max = options.poolSize ?? 10;
     this.reads = new pg.Pool(this.connectionConfig(max, ""));
     this.writes = new pg.Pool(this.connectionConfig(max, "-c default_transaction_isolation=serializable"));
+    // The readiness check's own connection: a busy pool must not make a process look out of reach.
+    this.checks = new pg.Pool(this.connectionConfig(1, ""));
     timeWaits(this.reads, this.waits.reads);
     timeWaits(this.writes, this.waits.writes);
     // An idle connection that fails is replaced by the pool; say so without the address.
-    for (const p of [this.reads, this.writes]) p.on("error", (e) => log.warn(`database connection lost: ${e.message}`));
+    for (const p of [this.reads, this.writes, this.checks]) p.on("error", (e) => log.warn(`database connection lost: ${e.message}`));
   }
 
   /**
@@ -1238,7 +1241,7 @@ export class PostgresStore implements Store {
   check(): Promise<StoreCheck> {
     this.checking ??= (async () => {
       try {
-        const r = await this.reads.query(`SELECT coalesce(max(seq), 0)::text AS s FROM ${this.logTable}`);
+        const r = await this.checks.query(`SELECT coalesce(max(seq), 0)::text AS s FROM ${this.logTable}`);
         return { changesBehind: Math.max(0, Number(r.rows[0].s) - this.last), following: this.listener !== null };
       } finally {
         this.checking = null;
@@ -1348,7 +1351,7 @@ export class PostgresStore implements Store {
     if (this.turn) await new Promise((r) => setImmediate(r));
     await Promise.allSettled([...this.writing]);
     await this.catching?.catch(() => {});
-    await Promise.all([this.reads.end(), this.writes.end()]);
+    await Promise.all([this.reads.end(), this.writes.end(), this.checks.end()]);
   }
 }
 
