@@ -136,6 +136,17 @@ describe.skipIf(!pgReachable)("live queries on a process whose change feed lags"
     expect(seen.events.filter((e) => !e.startsWith("removed")).every((e) => e.endsWith(" 4"))).toBe(true);
   });
 
+  it("reads one record by id with its projection, and none that is not there", async () => {
+    const { a, live } = await processes();
+    await a.insert("users", { _id: "u", n: 1, services: { password: "hash" } });
+    const held: StoredDoc[] = [];
+    const spec = (id: string): CursorSpec => ({ collection: "users", selector: { _id: id }, options: { fields: { services: 0 } } });
+    const own = await live.observe(spec("u"), { onInitial: (docs) => held.push(...docs), onEvent: () => {} });
+    const none = await live.observe(spec("nobody"), { onInitial: (docs) => held.push(...docs), onEvent: () => {} });
+    open.push({ close: () => (own.stop(), none.stop()) });
+    expect(held).toEqual([{ _id: "u", n: 1 }]);
+  });
+
   it("a read made again while the feed lags is not followed by the older versions it passed", async () => {
     const { a, lagging, live } = await processes();
     await a.insert("sheets", { _id: "m", school: "s1", day: 1, n: 1 });

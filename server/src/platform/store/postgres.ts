@@ -608,6 +608,7 @@ export class PostgresStore implements Store {
   }
 
   async findAt(collection: string, selector: Selector | string, options: FindOptions = {}): Promise<{ docs: StoredDoc[]; position: number }> {
+    if (typeof selector === "string") return this.reading(() => this.findByIdAt(collection, selector, options));
     return this.reading(async () => {
       const c = await checkOut(this.reads);
       try {
@@ -625,6 +626,21 @@ export class PostgresStore implements Store {
         );
       }
     });
+  }
+
+  /** One record by id: one statement, whose one snapshot holds both (a sign-in's own record, most such reads). */
+  private async findByIdAt(collection: string, id: string, options: FindOptions): Promise<{ docs: StoredDoc[]; position: number }> {
+    checkOptions(options);
+    const table = await this.table(collection);
+    const r = await this.run<{ at: string; doc: unknown }>(
+      this.reads,
+      `SELECT (SELECT coalesce(max(seq), 0) FROM ${this.logTable})::text AS at, (SELECT doc FROM ${table} WHERE id = $1) AS doc`,
+      [id],
+    );
+    const row = r.rows[0]!;
+    if (row.doc === null || options.skip) return { docs: [], position: Number(row.at) };
+    const doc = decodeInPlace(row.doc) as StoredDoc;
+    return { docs: [options.fields ? projector(options.fields)(doc) : doc], position: Number(row.at) };
   }
 
   get changePosition(): number {
