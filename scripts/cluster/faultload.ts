@@ -87,6 +87,8 @@ const RETRY_CODES = new Set(["closed", "timeout", "internal-error", "unavailable
 const CALL_LIMIT_MS = 45_000;
 /** How long a client keeps trying to come back before it counts as lost. */
 const RECONNECT_LIMIT_MS = 60_000;
+/** The app's first wait before it connects again. */
+const RECONNECT_FIRST_MS = 500;
 const WRITE_MS = 1000;
 const READ_MS = 3000;
 const MESSAGE_EVERY = 3;
@@ -183,8 +185,12 @@ class Live {
   /** Through the balancer again, resumed with the token, subscribed again. */
   private async comeBack(): Promise<Client> {
     const t0 = performance.now();
-    let wait = 100;
+    // As the app does: a first wait, doubling, each spread by a fifth either way, so that the clients of a
+    // process that went do not all arrive in the same instant.
+    let wait = RECONNECT_FIRST_MS;
     while (performance.now() - t0 < RECONNECT_LIMIT_MS) {
+      await sleep(wait * (0.8 + Math.random() * 0.4));
+      wait = Math.min(1000, wait * 2);
       let c: Client | null = null;
       try {
         c = await Client.open(this.user.url ?? url, timeoutMs);
@@ -205,8 +211,6 @@ class Live {
       } catch (e) {
         fig.add(fig.attempts, `reconnect: ${codeOf(e)}`);
         c?.close();
-        await sleep(wait);
-        wait = Math.min(1000, wait * 2);
       }
     }
     fig.reconnectsGivenUp++;
