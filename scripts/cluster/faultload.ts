@@ -416,7 +416,7 @@ function setUp(l: Live): void {
 
 // ---- commands ----
 
-async function open(m: Extract<FaultCommand, { type: "open" }>): Promise<{ type: "opened"; ok: number; failed: number; errors: Record<string, number> }> {
+async function open(m: Extract<FaultCommand, { type: "open" }>): Promise<{ type: "opened"; ok: number; failed: number; errors: Record<string, number>; retried: Record<string, number> }> {
   url = m.url;
   password = m.password;
   timeoutMs = m.timeoutMs;
@@ -425,22 +425,35 @@ async function open(m: Extract<FaultCommand, { type: "open" }>): Promise<{ type:
   let ok = 0;
   let failed = 0;
   const errors: Record<string, number> = {};
+  // A sign-in the service could not do now is tried again, as its user would; reported beside the figures.
+  const retried: Record<string, number> = {};
   const worker = async () => {
     while (next < m.users.length) {
-      const l = new Live(m.users[next++]!);
-      setUp(l);
-      try {
-        await l.start();
-        lives.push(l);
-        ok++;
-      } catch (e) {
-        failed++;
-        errors[codeOf(e)] = (errors[codeOf(e)] ?? 0) + 1;
+      const user = m.users[next++]!;
+      for (let attempt = 1; ; attempt++) {
+        const l = new Live(user);
+        setUp(l);
+        try {
+          await l.start();
+          lives.push(l);
+          ok++;
+          break;
+        } catch (e) {
+          const code = codeOf(e);
+          if (attempt < 3 && RETRY_CODES.has(code)) {
+            retried[code] = (retried[code] ?? 0) + 1;
+            await sleep(500 + Math.random() * 500);
+            continue;
+          }
+          failed++;
+          errors[code] = (errors[code] ?? 0) + 1;
+          break;
+        }
       }
     }
   };
   await Promise.all(Array.from({ length: m.inFlight }, worker));
-  return { type: "opened", ok, failed, errors };
+  return { type: "opened", ok, failed, errors, retried };
 }
 
 let running: Promise<RunReport> | null = null;

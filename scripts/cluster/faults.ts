@@ -278,7 +278,7 @@ export async function runFaults(c: FaultCluster, which: Scenario[], root: string
 
   try {
     say(`faults: signing in ${users.length} clients that come back by themselves`);
-    const opened = await loads.all<{ ok: number; failed: number; errors: Record<string, number> }>(
+    const opened = await loads.all<{ ok: number; failed: number; errors: Record<string, number>; retried: Record<string, number> }>(
       (i) => ({ type: "open", url: c.lbUrl, password: c.password, users: share(users, i), rolls, timeoutMs: 15_000, inFlight: 16 }),
       "opened",
       240_000,
@@ -288,6 +288,8 @@ export async function runFaults(c: FaultCluster, which: Scenario[], root: string
       failures.push(`faults: ${users.length - ok} of ${users.length} clients not signed in (${codes(Object.assign({}, ...opened.map((r) => r.errors)))})`);
       return failures;
     }
+    const retried = Object.assign({}, ...opened.map((r) => r.retried)) as Record<string, number>;
+    if (Object.keys(retried).length) say(`faults: sign-ins tried again: ${codes(retried)}`);
 
     const upAtBalancer = async (i: number) => {
       const start = Date.now();
