@@ -87,6 +87,8 @@ const RETRY_CODES = new Set(["closed", "timeout", "internal-error", "unavailable
 const CALL_LIMIT_MS = 45_000;
 /** How long a client keeps trying to come back before it counts as lost. */
 const RECONNECT_LIMIT_MS = 60_000;
+/** The app's first wait before it connects again. */
+const RECONNECT_FIRST_MS = 500;
 const WRITE_MS = 1000;
 const READ_MS = 3000;
 const MESSAGE_EVERY = 3;
@@ -183,8 +185,12 @@ class Live {
   /** Through the balancer again, resumed with the token, subscribed again. */
   private async comeBack(): Promise<Client> {
     const t0 = performance.now();
-    let wait = 100;
+    // As the app does: a first wait, doubling, each spread by a fifth either way, so that the clients of a
+    // process that went do not all arrive in the same instant.
+    let wait = RECONNECT_FIRST_MS;
     while (performance.now() - t0 < RECONNECT_LIMIT_MS) {
+      await sleep(wait * (0.8 + Math.random() * 0.4));
+      wait = Math.min(1000, wait * 2);
       let c: Client | null = null;
       try {
         c = await Client.open(this.user.url ?? url, timeoutMs);
@@ -205,8 +211,6 @@ class Live {
       } catch (e) {
         fig.add(fig.attempts, `reconnect: ${codeOf(e)}`);
         c?.close();
-        await sleep(wait);
-        wait = Math.min(1000, wait * 2);
       }
     }
     fig.reconnectsGivenUp++;
@@ -412,7 +416,7 @@ function setUp(l: Live): void {
 
 // ---- commands ----
 
-async function open(m: Extract<FaultCommand, { type: "open" }>): Promise<{ type: "opened"; ok: number; failed: number; errors: Record<string, number> }> {
+async function open(m: Extract<FaultCommand, { type: "open" }>): Promise<{ type: "opened"; ok: number; failed: number; errors: Record<string, number>; retried: Record<string, number> }> {
   url = m.url;
   password = m.password;
   timeoutMs = m.timeoutMs;
@@ -421,22 +425,35 @@ async function open(m: Extract<FaultCommand, { type: "open" }>): Promise<{ type:
   let ok = 0;
   let failed = 0;
   const errors: Record<string, number> = {};
+  // A sign-in the service could not do now is tried again, as its user would; reported beside the figures.
+  const retried: Record<string, number> = {};
   const worker = async () => {
     while (next < m.users.length) {
-      const l = new Live(m.users[next++]!);
-      setUp(l);
-      try {
-        await l.start();
-        lives.push(l);
-        ok++;
-      } catch (e) {
-        failed++;
-        errors[codeOf(e)] = (errors[codeOf(e)] ?? 0) + 1;
+      const user = m.users[next++]!;
+      for (let attempt = 1; ; attempt++) {
+        const l = new Live(user);
+        setUp(l);
+        try {
+          await l.start();
+          lives.push(l);
+          ok++;
+          break;
+        } catch (e) {
+          const code = codeOf(e);
+          if (attempt < 3 && RETRY_CODES.has(code)) {
+            retried[code] = (retried[code] ?? 0) + 1;
+            await sleep(500 + Math.random() * 500);
+            continue;
+          }
+          failed++;
+          errors[code] = (errors[code] ?? 0) + 1;
+          break;
+        }
       }
     }
   };
   await Promise.all(Array.from({ length: m.inFlight }, worker));
-  return { type: "opened", ok, failed, errors };
+  return { type: "opened", ok, failed, errors, retried };
 }
 
 let running: Promise<RunReport> | null = null;

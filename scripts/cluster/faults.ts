@@ -254,8 +254,6 @@ interface Outcome {
   restoredAt?: number;
   /** The fault's span, epoch ms, for the worst change delay within it. */
   span?: [number, number];
-  /** Whether a record removed and added again unchanged fails the scenario. */
-  once?: boolean;
 }
 
 export async function runFaults(c: FaultCluster, which: Scenario[], root: string): Promise<string[]> {
@@ -278,7 +276,7 @@ export async function runFaults(c: FaultCluster, which: Scenario[], root: string
 
   try {
     say(`faults: signing in ${users.length} clients that come back by themselves`);
-    const opened = await loads.all<{ ok: number; failed: number; errors: Record<string, number> }>(
+    const opened = await loads.all<{ ok: number; failed: number; errors: Record<string, number>; retried: Record<string, number> }>(
       (i) => ({ type: "open", url: c.lbUrl, password: c.password, users: share(users, i), rolls, timeoutMs: 15_000, inFlight: 16 }),
       "opened",
       240_000,
@@ -288,6 +286,8 @@ export async function runFaults(c: FaultCluster, which: Scenario[], root: string
       failures.push(`faults: ${users.length - ok} of ${users.length} clients not signed in (${codes(Object.assign({}, ...opened.map((r) => r.errors)))})`);
       return failures;
     }
+    const retried = Object.assign({}, ...opened.map((r) => r.retried)) as Record<string, number>;
+    if (Object.keys(retried).length) say(`faults: sign-ins tried again: ${codes(retried)}`);
 
     const upAtBalancer = async (i: number) => {
       const start = Date.now();
@@ -361,7 +361,7 @@ export async function runFaults(c: FaultCluster, which: Scenario[], root: string
       if (behind) f.push(`${behind} watchers did not get to what the database holds`);
       if (run.repeats) f.push(`${run.repeats} changes delivered again or out of order`);
       // After a cut-off the change log's catch-up must bring each change once; elsewhere it is a figure (see the notes).
-      if (run.resent && outcome.once) f.push(`${run.resent} records removed and added again unchanged (a change delivered twice)`);
+      if (run.resent) f.push(`${run.resent} records removed and added again unchanged (a change delivered twice)`);
       if (run.signedIn !== run.clients) f.push(`${run.clients - run.signedIn} clients not signed in and subscribed at the end`);
       if (run.resumesRefused) f.push(`${run.resumesRefused} resumes refused`);
       failures.push(...f.map((x) => `${name}: ${x}`));
@@ -489,7 +489,7 @@ export async function runFaults(c: FaultCluster, which: Scenario[], root: string
         lines.push(`ready again ${ms(back)} after the link came back`);
         if (!Number.isFinite(back)) fails.push("not ready again within 60 s of the link's return");
         await sleep(tail);
-        return { lines, failures: fails, restoredAt, once: true };
+        return { lines, failures: fails, restoredAt };
       }).then((run) => {
         const hung = Object.entries(run.attempts).filter(([k]) => k.endsWith(": timeout") && !k.startsWith("reconnect"));
         if (hung.length) failures.push(`partition: calls that had no answer within 15 s (${codes(Object.fromEntries(hung))})`);

@@ -6,6 +6,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { TRY_AGAIN_CLOSE } from "@campus/model";
 import fs from "node:fs";
+import pg from "pg";
 import os from "node:os";
 import path from "node:path";
 import { modules } from "../src/modules.js";
@@ -123,6 +124,28 @@ describe.skipIf(!pgReachable)("the PostgreSQL store cut off from its database", 
     expect(Date.now() - started).toBeLessThan(4000);
     proxy.release();
     await until("ready again", async () => (await notReadyReason(host)) === null);
+  });
+
+  it("is ready while every pooled connection is busy: the check does not queue behind them", async () => {
+    const schema = schemaName();
+    schemas.push(schema);
+    const store = await openStore(TEST_DATABASE_URL, schema, { ...quick, poolSize: 1, timeoutMs: 5000 });
+    await store.insert("notes", { _id: "a", n: 1 });
+    const host: ProbeHost = { store, draining: false, settings: {} as Settings, watch: {} as ServiceWatch };
+    // A lock held elsewhere keeps the pool's one read waiting.
+    const locker = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await locker.connect();
+    open.push({ close: () => locker.end() });
+    await locker.query(`BEGIN; LOCK TABLE "${schema}".c_notes IN ACCESS EXCLUSIVE MODE`);
+    const stuck = store.find("notes", {}).catch((e: unknown) => e);
+    await until("the read to wait for the lock", async () =>
+      (await sql(`SELECT 1 FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE '%c_notes%'`)).length > 0,
+    );
+    const started = Date.now();
+    expect(await notReadyReason(host)).toBeNull();
+    expect(Date.now() - started).toBeLessThan(1500);
+    await locker.query("COMMIT");
+    expect(await stuck).toHaveLength(1);
   });
 
   it("hands on every change made elsewhere while it was cut off, once each and in commit order", async () => {

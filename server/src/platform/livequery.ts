@@ -132,6 +132,12 @@ abstract class Source {
   protected fetching = false;
   protected dirty = false;
   stopped = false;
+  /**
+   * The change feed's position of the last read, where the store tells it:
+   * that read holds every change up to it, so the feed's copies of them,
+   * arriving later on a process whose feed lags, are old news.
+   */
+  private floor = 0;
 
   constructor(protected readonly owner: LiveQueryManager) {}
 
@@ -173,6 +179,21 @@ abstract class Source {
     } catch (e) {
       log.error(`observer failed on ${ev.collection}/${ev.id}`, e);
     }
+  }
+
+  /** Reads for the source, noting the feed's position in the read where the store tells it. */
+  protected async read(collection: string, selector: Selector | string, options: FindOptions): Promise<StoredDoc[]> {
+    const store = this.store;
+    if (!store.findAt) return store.find(collection, selector, options);
+    const { docs, position } = await store.findAt(collection, selector, options);
+    if (position > this.floor) this.floor = position;
+    return docs;
+  }
+
+  /** Whether the change being handed out is one the last read held already. */
+  protected known(): boolean {
+    const at = this.store.changePosition;
+    return at !== undefined && at <= this.floor;
   }
 
   /** The documents an observer that joins now starts from. */
@@ -319,7 +340,7 @@ class Multiplexer extends Source {
     // Sort only matters for which documents a limited cursor holds.
     const opts: FindOptions = { fields: options.fields };
     if (this.rerun) Object.assign(opts, { sort: options.sort, skip: options.skip, limit: options.limit });
-    const docs = await this.store.find(collection, selector, opts);
+    const docs = await this.read(collection, selector, opts);
     if (this.stopped) return;
     if (this.initial) {
       for (const d of docs) this.docs.set(d._id, d);
@@ -356,6 +377,7 @@ class Multiplexer extends Source {
   }
 
   handle(change: Change): void {
+    if (this.known()) return;
     if (this.fetching) {
       this.dirty = true;
       return;
@@ -525,11 +547,15 @@ class DocWatch extends Source {
   }
 
   protected async query(): Promise<void> {
-    const doc = await this.store.findOne(this.collection, this.id, { fields: this.fields });
+    const options = { fields: this.fields };
+    const doc = this.store.findAt
+      ? ((await this.read(this.collection, this.id, { ...options, limit: 1 }))[0] ?? null)
+      : await this.store.findOne(this.collection, this.id, options);
     if (!this.stopped) this.become(doc);
   }
 
   handle(change: Change): void {
+    if (this.known()) return;
     if (this.fetching) {
       this.dirty = true;
       return;

@@ -285,6 +285,7 @@ export class PostgresStore implements Store {
   private readonly reads: pg.Pool;
   /** Every transaction on these is serializable. */
   private readonly writes: pg.Pool;
+  private readonly checks: pg.Pool;
   private readonly schema: string;
   private readonly logTable: string;
   private readonly trimTable: string;
@@ -345,10 +346,12 @@ export class PostgresStore implements Store {
     const max = options.poolSize ?? 10;
     this.reads = new pg.Pool(this.connectionConfig(max, ""));
     this.writes = new pg.Pool(this.connectionConfig(max, "-c default_transaction_isolation=serializable"));
+    // The readiness check's own connection: a busy pool must not make a process look out of reach.
+    this.checks = new pg.Pool(this.connectionConfig(1, ""));
     timeWaits(this.reads, this.waits.reads);
     timeWaits(this.writes, this.waits.writes);
     // An idle connection that fails is replaced by the pool; say so without the address.
-    for (const p of [this.reads, this.writes]) p.on("error", (e) => log.warn(`database connection lost: ${e.message}`));
+    for (const p of [this.reads, this.writes, this.checks]) p.on("error", (e) => log.warn(`database connection lost: ${e.message}`));
   }
 
   /**
@@ -648,6 +651,46 @@ export class PostgresStore implements Store {
   async find(collection: string, selector?: Selector | string, options?: ReadOptions): Promise<StoredDoc[]> {
     refuseLockOutside(options);
     return this.reading(() => this.read(this.reads, collection, selector, options));
+  }
+
+  async findAt(collection: string, selector: Selector | string, options: FindOptions = {}): Promise<{ docs: StoredDoc[]; position: number }> {
+    if (typeof selector === "string") return this.reading(() => this.findByIdAt(collection, selector, options));
+    return this.reading(async () => {
+      const c = await checkOut(this.reads);
+      try {
+        // The snapshot is taken at the position's read and holds for the documents' reads after it.
+        const [, at] = (await c.query(
+          `BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; SELECT coalesce(max(seq), 0)::text AS s FROM ${this.logTable}`,
+        )) as unknown as pg.QueryResult<{ s: string }>[];
+        const docs = await this.read(c, collection, selector, options);
+        return { docs, position: Number(at!.rows[0]!.s) };
+      } finally {
+        // A read-only transaction's end changes nothing: the answer does not wait for it.
+        c.query("COMMIT").then(
+          () => c.release(),
+          (e: Error) => c.release(e),
+        );
+      }
+    });
+  }
+
+  /** One record by id: one statement, whose one snapshot holds both (a sign-in's own record, most such reads). */
+  private async findByIdAt(collection: string, id: string, options: FindOptions): Promise<{ docs: StoredDoc[]; position: number }> {
+    checkOptions(options);
+    const table = await this.table(collection);
+    const r = await this.run<{ at: string; doc: unknown }>(
+      this.reads,
+      `SELECT (SELECT coalesce(max(seq), 0) FROM ${this.logTable})::text AS at, (SELECT doc FROM ${table} WHERE id = $1) AS doc`,
+      [id],
+    );
+    const row = r.rows[0]!;
+    if (row.doc === null || options.skip) return { docs: [], position: Number(row.at) };
+    const doc = decodeInPlace(row.doc) as StoredDoc;
+    return { docs: [options.fields ? projector(options.fields)(doc) : doc], position: Number(row.at) };
+  }
+
+  get changePosition(): number {
+    return this.last;
   }
 
   async findOne(collection: string, selector?: Selector | string, options: ReadOptions = {}): Promise<StoredDoc | null> {
@@ -1276,7 +1319,7 @@ export class PostgresStore implements Store {
   check(): Promise<StoreCheck> {
     this.checking ??= (async () => {
       try {
-        const r = await this.reads.query(`SELECT coalesce(max(seq), 0)::text AS s FROM ${this.logTable}`);
+        const r = await this.checks.query(`SELECT coalesce(max(seq), 0)::text AS s FROM ${this.logTable}`);
         return { changesBehind: Math.max(0, Number(r.rows[0].s) - this.last), following: this.listener !== null };
       } finally {
         this.checking = null;
@@ -1386,7 +1429,7 @@ export class PostgresStore implements Store {
     if (this.turn) await new Promise((r) => setImmediate(r));
     await Promise.allSettled([...this.writing]);
     await this.catching?.catch(() => {});
-    await Promise.all([this.reads.end(), this.writes.end()]);
+    await Promise.all([this.reads.end(), this.writes.end(), this.checks.end()]);
   }
 }
 

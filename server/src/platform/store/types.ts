@@ -184,6 +184,15 @@ export interface Store extends Documents {
    * they are. Only where `findByIdNow` is, and optional there too.
    */
   findFieldsTextNow?(collection: string, id: string, without: readonly string[]): string | null;
+  /**
+   * `find` in one snapshot, answered with the change feed's position in it:
+   * the documents hold every change up to that position and none after it.
+   * Where other processes' changes reach `onChange` a moment after they
+   * commit, a copy made from such a read skips the ones it holds already.
+   */
+  findAt?(collection: string, selector: Selector | string, options?: FindOptions): Promise<{ docs: StoredDoc[]; position: number }>;
+  /** While `onChange` listeners run: the feed's position of the change they are handed (its commit's). */
+  readonly changePosition?: number;
 }
 
 /** A read for update outside a transaction would hold its lock for no write: refused. */
