@@ -20,6 +20,27 @@ describe.skipIf(!pgReachable)("postgres", () => {
     { concurrentTransactions: true },
   );
 
+  it("ends a race lost on every attempt as unavailable, a failure to try again, never as the database's own error", async () => {
+    const schema = schemaName();
+    schemas.push(schema);
+    const store = await PostgresStore.open({ url: TEST_DATABASE_URL, schema, poolSize: 2 });
+    try {
+      let runs = 0;
+      // What PostgreSQL answers a serializable transaction that lost to another.
+      const lost = Object.assign(new pg.DatabaseError("could not serialize access due to concurrent update", 0, "error"), { code: "40001" });
+      const r = await store
+        .transaction(async () => {
+          runs++;
+          throw lost;
+        })
+        .catch((e: unknown) => e);
+      expect(r).toMatchObject({ error: "unavailable" });
+      expect(runs).toBeGreaterThan(1);
+    } finally {
+      await store.close();
+    }
+  });
+
   it("writes texts as literals that read back as the same text, whatever standard_conforming_strings says", async () => {
     const texts = ["", "plain", "it's", "'; DROP TABLE x; --", "a\\b", "\\'", "\\\\''", '{"a":"x\\"y\\u0001"}', "é ✓ \n\t"];
     const c = new pg.Client({ connectionString: TEST_DATABASE_URL });

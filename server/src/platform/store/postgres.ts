@@ -253,12 +253,22 @@ const pauseBeforeRetry = () => sleep(200 + Math.random() * 300);
 function mapError(e: unknown): unknown {
   const code = codeOf(e);
   if (databaseGone(e)) return unavailable();
+  // A race lost on every attempt: nothing was written, and a later try may well win.
+  if (RETRYABLE.has(code)) return unavailable();
   if (code === "23505") return conflict();
   if (UNKEEPABLE_TEXT.has(code)) return badRequest("a text holds a character the database cannot keep");
   return e;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * The wait before a write that lost a race runs again: doubling, spread at
+ * random, to at most 200 ms (about a second over every attempt). Writers of
+ * one hot record (a sign-in storm's count of one address) otherwise keep
+ * meeting each other.
+ */
+const backOff = (attempt: number) => sleep(Math.random() * Math.min(200, 5 * 2 ** attempt));
 
 /**
  * A text as a quoted SQL literal, the same as pg's escapeLiteral gives (an
@@ -884,14 +894,14 @@ export class PostgresStore implements Store {
         const cause = tx.failure && RETRYABLE.has(codeOf(tx.failure)) ? tx.failure : e;
         if (RETRYABLE.has(codeOf(cause)) && attempt < MAX_ATTEMPTS && !this.closed) {
           this.retried++;
-          await sleep(Math.random() * 5 * attempt);
+          await backOff(attempt);
           continue;
         }
         if (lost) {
           if (!committing && (await retryLost(lost))) continue;
           throw unavailable();
         }
-        throw mapError(e);
+        throw mapError(RETRYABLE.has(codeOf(cause)) ? cause : e);
       }
     }
   }
@@ -996,7 +1006,7 @@ export class PostgresStore implements Store {
       } catch (e) {
         if (RETRYABLE.has(codeOf(e)) && attempt < MAX_ATTEMPTS && !this.closed) {
           this.retried++;
-          await sleep(Math.random() * 5 * attempt);
+          await backOff(attempt);
           continue;
         }
         for (const w of writes) if (refused.has(w)) w.reject(refused.get(w));
@@ -1051,7 +1061,7 @@ export class PostgresStore implements Store {
         client.release(databaseGone(e));
         if (RETRYABLE.has(codeOf(e)) && attempt < MAX_ATTEMPTS && !this.closed) {
           this.retried++;
-          await sleep(Math.random() * 5 * attempt);
+          await backOff(attempt);
           continue;
         }
         throw mapError(e);
