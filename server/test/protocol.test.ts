@@ -433,7 +433,7 @@ describe("accounts", () => {
     const parent = (await t.store.findOne("users", { username: t.users.parent }))!._id;
     // The watch of the own record is the one reader that leaves out `services` alone.
     const store = t.store as unknown as Record<string, ((...a: unknown[]) => unknown) | undefined>;
-    const real = Object.fromEntries(["findOne", "findByIdNow", "findFieldsTextNow"].map((n) => [n, store[n]]));
+    const real = Object.fromEntries(["findOne", "findAt", "findByIdNow", "findFieldsTextNow"].map((n) => [n, store[n]]));
     for (const [name, read] of Object.entries(real)) {
       if (!read) continue;
       store[name] = function (this: unknown, ...a: unknown[]) {
