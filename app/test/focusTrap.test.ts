@@ -39,6 +39,14 @@ describe("giving the focus back", () => {
     expect(document.activeElement).toBe(expected());
   });
 
+  it("gives it to the opener drawn anew meanwhile, found by its id", () => {
+    inside.focus();
+    const drawnAgain = opener.cloneNode(true) as HTMLButtonElement;
+    opener.replaceWith(drawnAgain);
+    giveFocusBack(opener, dialog);
+    expect(document.activeElement).toBe(drawnAgain);
+  });
+
   it("gives it to the screen's heading when the opener is gone (a move meanwhile), and the heading takes it", () => {
     inside.focus();
     opener.remove();

@@ -46,16 +46,19 @@ export function setFocusFallback(find: () => HTMLElement | null): void {
  * Gives the focus back after a dialog or panel closes, only where it would be lost: while it
  * stands on nothing, on what is gone or inside what closed. A user who has moved on (a Tab, a
  * click, a new screen that took the focus itself) keeps it where it is. When the element it
- * came from is gone (a move to another screen meanwhile), the screen takes it.
+ * came from was drawn anew (the screen's data came meanwhile), its new self by the same id takes
+ * it; when it is gone (a move to another screen meanwhile), the screen takes it.
  */
 export function giveFocusBack(before: Element | null, closed?: Element | null): void {
   const active = document.activeElement;
   const lost = !active || active === document.body || !active.isConnected || (!!closed && closed.contains(active));
   if (!lost) return;
-  if (before instanceof HTMLElement && before.isConnected && before !== document.body && !closed?.contains(before)) {
-    before.focus({ preventScroll: true });
+  // A screen drawn again meanwhile (its data came) holds the same control anew, by the same id.
+  const opener = before instanceof HTMLElement && !before.isConnected && before.id ? document.getElementById(before.id) : before;
+  if (opener instanceof HTMLElement && opener.isConnected && opener !== document.body && !closed?.contains(opener)) {
+    opener.focus({ preventScroll: true });
     // A control that is hidden by now (in a menu that closed meanwhile) takes no focus.
-    if (document.activeElement === before) return;
+    if (document.activeElement === opener) return;
   }
   const screen = fallback();
   if (!screen) return;
