@@ -10,6 +10,7 @@ import {
   compileSelector,
   decodeInPlace,
   encode,
+  encodeFresh,
   equals,
   isPlainObject,
   normalizeFields,
@@ -453,9 +454,11 @@ export function prepareNew(raw: Record<string, unknown>): { doc: StoredDoc; text
   if (!isPlainObject(raw)) throw badRequest("a document must be an object");
   const id = checkId(raw._id ?? randomId());
   checkFieldNames(raw);
-  // The copy comes from the stored text: later changes to the caller's object must not leak in.
-  const text = storedText(encode({ ...raw, _id: id }));
-  return { doc: decodeInPlace(JSON.parse(text)) as StoredDoc, text };
+  // The copy shares nothing with the caller's object, so later changes to it cannot leak in;
+  // it is the text's own form, built directly rather than parsed back out of the text.
+  const fresh = encodeFresh({ ...raw, _id: id });
+  const text = storedText(fresh);
+  return { doc: decodeInPlace(fresh) as StoredDoc, text };
 }
 
 /** The store whose transaction the current async call chain runs in (to catch writes that bypass its handle). */
