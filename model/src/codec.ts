@@ -103,52 +103,6 @@ export function encode(value: unknown): unknown {
   return out ?? src;
 }
 
-/**
- * `encode`'s form as JSON would read it back, in new objects and lists that
- * share nothing with the input: what `JSON.parse(JSON.stringify(encode(value)))`
- * gives, made without the text. Numbers JSON cannot write become null, -0
- * becomes 0, and a value JSON leaves out (a symbol) is left out or null in a list.
- */
-export function encodeFresh(value: unknown): unknown {
-  return freshAt(value, true);
-}
-
-function freshAt(value: unknown, inList: boolean): unknown {
-  switch (typeof value) {
-    case "string":
-    case "boolean":
-      return value;
-    case "number":
-      return Number.isFinite(value) ? value + 0 : null;
-    case "object":
-      break;
-    case "bigint":
-      throw new TypeError("a BigInt cannot be written as JSON");
-    default:
-      // undefined, functions and symbols: JSON writes null in a list and leaves a field out.
-      return inList ? null : undefined;
-  }
-  if (value === null) return null;
-  if (value instanceof Date) {
-    const ms = value.getTime();
-    return { $date: Number.isNaN(ms) ? null : ms };
-  }
-  if (Array.isArray(value)) {
-    const n = value.length;
-    const out: unknown[] = new Array(n);
-    for (let i = 0; i < n; i++) out[i] = freshAt(value[i], true);
-    return out;
-  }
-  const src = value as Record<string, unknown>;
-  const out: Record<string, unknown> = {};
-  for (const k in src) {
-    if (!Object.hasOwn(src, k)) continue;
-    const e = freshAt(src[k], false);
-    if (e !== undefined) put(out, k, e);
-  }
-  return looksTagged(src) ? { $escape: out } : out;
-}
-
 /** The fields of `src` before `stop`, each its own form already. */
 function copyBefore(src: Record<string, unknown>, stop: string): Record<string, unknown> {
   const out: Record<string, unknown> = {};

@@ -2,7 +2,7 @@
 // survives decoding, and copies never pick up inherited keys.
 
 import { describe, expect, it } from "vitest";
-import { applyModifier, clone, CodecError, decode, encode, encodeFresh, parse, stringify, stringifyWithout } from "../src/index.js";
+import { applyModifier, clone, CodecError, decode, encode, parse, stringify, stringifyWithout } from "../src/index.js";
 
 describe("decoding", () => {
   it.each([
@@ -55,60 +55,6 @@ describe("encoding", () => {
     expect(doc.at).toBeInstanceOf(Date);
   });
 });
-
-describe("the fresh form", () => {
-  class Point {
-    constructor(
-      public x: number,
-      public y: number,
-    ) {}
-    get len() {
-      return Math.hypot(this.x, this.y);
-    }
-    toJSON() {
-      return "replaced";
-    }
-  }
-  const sym = Symbol("s");
-  it.each([
-    ["plain data", { a: 1, b: "x\u2028\ud800", c: [true, null, { d: [] }], e: {} }],
-    ["dates, a bad one too", { at: new Date(3), bad: new Date(NaN), list: [new Date(-1)] }],
-    ["numbers JSON cannot write", { a: NaN, b: Infinity, c: -0, d: [-Infinity, -0], e: 1e21, f: 5e-324 }],
-    ["values JSON leaves out", { a: undefined, f: () => 1, s: sym, list: [undefined, () => 1, sym, , 4] }],
-    ["an object that looks like a tag", { x: { $date: 1 }, y: { $escape: { a: 1 } } }],
-    ["own and inherited toJSON", { x: { a: 1, toJSON: () => "r" }, l: Object.assign([1], { toJSON: () => "r" }), p: new Point(3, 4) }],
-    ["objects of other kinds", { m: new Map([[1, 2]]), t: new Uint8Array([7, 8]), n: Object.assign(Object.create(null), { a: [1] }) }],
-    ["an own __proto__ field", JSON.parse('{"a":1,"__proto__":{"x":1},"b":"d"}')],
-    ["integer-like keys", { b: 1, 2: "two", a: 3, 1: "one" }],
-  ])("of %s is what JSON reads back from the encoded text, sharing nothing", (_label, value) => {
-    const fresh = encodeFresh(value);
-    const text = JSON.stringify(encode(value));
-    expect(JSON.stringify(fresh)).toBe(text);
-    // Same keys in the same order, same numbers to the sign of zero.
-    expect(fresh).toStrictEqual(JSON.parse(text));
-    expect(Object.is((fresh as { c?: unknown }).c, -0)).toBe(false);
-    expect(sharedObjects(fresh, value)).toEqual([]);
-  });
-
-  it("refuses a BigInt as JSON does", () => {
-    expect(() => JSON.stringify(encode({ a: 1n }))).toThrow(TypeError);
-    expect(() => encodeFresh({ a: 1n })).toThrow(TypeError);
-  });
-});
-
-/** Objects and lists of `a` that are also reachable in `b`. */
-function sharedObjects(a: unknown, b: unknown): unknown[] {
-  const inB = new Set<unknown>();
-  const walk = (v: unknown, seen: (o: object) => void) => {
-    if (v === null || typeof v !== "object") return;
-    seen(v);
-    for (const k of Object.keys(v)) walk((v as Record<string, unknown>)[k], seen);
-  };
-  walk(b, (o) => inB.add(o));
-  const both: unknown[] = [];
-  walk(a, (o) => inB.has(o) && both.push(o));
-  return both;
-}
 
 /** The codec's form made by copying every object, as a reference for what JSON must read. */
 function copyEncode(value: unknown): unknown {
