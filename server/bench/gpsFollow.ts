@@ -9,6 +9,7 @@ import { WebSocketServer, type WebSocket } from "ws";
 import { Role, parse, stringify } from "@campus/model";
 import { modules } from "../src/modules.js";
 import { LiveServer } from "../src/platform/server.js";
+import { REPORTS_PER_SECOND } from "../src/transport/positions.js";
 import { issueDeviceKey } from "../src/transport/index.js";
 import { allReceive, indexedStore, median, open } from "./common.js";
 
@@ -30,6 +31,16 @@ function ask(ws: WebSocket, msg: Record<string, unknown>, test: (m: Record<strin
     ws.on("message", on);
     ws.send(stringify(msg));
   });
+}
+
+/** `p`, or an error once `ms` have passed without it. */
+async function within<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([p, new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(what)), ms)))]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export async function gpsFollowFigures(): Promise<string[]> {
@@ -76,7 +87,10 @@ export async function gpsFollowFigures(): Promise<string[]> {
         method: "POST",
         headers: { "content-type": "application/json", authorization: `Bearer ${keys[r]}` },
         body: JSON.stringify({ lat, lng: 77.5 + r / 1000, speed: 20, online: 1 }),
-      }).then((res) => res.arrayBuffer());
+      }).then(async (res) => {
+        await res.arrayBuffer();
+        if (res.status !== 200) throw new Error(`report refused: ${res.status}`);
+      });
 
     // Every route but the measured one reports every 5 s, spread over the interval.
     let tick = 0;
@@ -86,12 +100,15 @@ export async function gpsFollowFigures(): Promise<string[]> {
     }, EVERY_MS / (ROUTES - 1));
 
     const ours: number[] = [];
+    // The measured tracker keeps within the rate a device may report at; a report refused would never arrive.
+    const spacing = (2 * 1000) / REPORTS_PER_SECOND;
     for (let round = 0; round < ROUNDS; round++) {
       const got = allReceive(byRoute[0]!, (t) => t.includes('"devicestatus"'));
       const t0 = performance.now();
       await report(0, 12.9 + round / 1000);
-      await got;
+      await within(got, 10_000, "the route's followers did not all get the report");
       ours.push(performance.now() - t0);
+      await new Promise((r) => setTimeout(r, Math.max(0, spacing - (performance.now() - t0))));
     }
     clearInterval(reporting);
     reporting = null;

@@ -2,8 +2,8 @@
 // school's publication from reading every school.
 
 import { describe, expect, it } from "vitest";
-import { applyModifier, decodeInPlace, encode, stringifyWithout } from "@campus/model";
-import { afterSet, fieldsText, modified, planSelector, prepareSet, setText, storedText } from "../src/platform/store/plan.js";
+import { applyModifier, checkFieldNames, decodeInPlace, encode, stringifyWithout } from "@campus/model";
+import { afterSet, fieldsText, modified, planSelector, prepareNew, prepareSet, setText, storedText } from "../src/platform/store/plan.js";
 
 const indexed = new Set(["schoolID", "userId"]);
 const plan = (selector: Record<string, unknown>) => {
@@ -184,3 +184,69 @@ describe("a top-level $set spliced into a stored text", () => {
     expect(() => prepareSet({ name: "a\u0000b" }, undefined)).toThrow(/NUL/);
   });
 });
+
+describe("a new document's text and copy", () => {
+  class Point {
+    constructor(
+      public x: number,
+      public y: number,
+    ) {}
+    get len() {
+      return Math.hypot(this.x, this.y);
+    }
+    toJSON() {
+      return "replaced";
+    }
+  }
+  const deep = (n: number): unknown => (n ? { a: deep(n - 1) } : 1);
+  const deepList = (n: number): unknown => (n ? [deepList(n - 1)] : undefined);
+  it.each<[string, Record<string, unknown>]>([
+    ["plain data", { _id: "p", a: 1, b: "x\u2028\ud800", c: [true, null, { d: [] }], e: {} }],
+    ["dates, a bad one too", { at: new Date(3), bad: new Date(NaN), list: [new Date(-1), [new Date(7)]], sub: { at: new Date(8) } }],
+    ["numbers JSON cannot write", { a: NaN, b: Infinity, c: -0, d: [-Infinity, -0], e: 1e21, f: 5e-324 }],
+    ["values JSON leaves out", { a: undefined, f: () => 1, s: Symbol("s"), list: [undefined, () => 1, Symbol("s"), , 4] }],
+    ["own and inherited toJSON", { x: { a: 1, toJSON: () => "r" }, l: Object.assign([1], { toJSON: () => "r" }), p: new Point(3, 4) }],
+    ["objects of other kinds", { m: new Map([[1, 2]]), t: new Uint8Array([7, 8]), n: Object.assign(Object.create(null), { a: [1] }) }],
+    ["integer-like keys", { b: 1, 2: "two", a: 3, 1: "one" }],
+    ["as deep as a document may nest", { d: deep(63), l: deepList(63) }],
+    ["a field name with a dollar", { a: { x$: 1, $b: 2 } }],
+    ["a dotted field name in a list", { a: [{ "x.y": 1 }] }],
+    ["a prototype key", JSON.parse('{"a":{"__proto__":{"x":1}}}')],
+    ["a constructor field", { constructor: 1 }],
+    ["a document nesting too deeply", { d: deep(64) }],
+    ["a list nesting too deeply, to a missing value", { l: deepList(64) }],
+  ])("of %s is what reading the encoded text back gives, and shares nothing", (_label, raw) => {
+    // The reference: names checked, then the encoded text read back.
+    let want: { text: string; doc: unknown } | { error: string };
+    try {
+      checkFieldNames(raw);
+      const text = storedText(encode({ ...raw, _id: raw._id ?? "x" }));
+      want = { text, doc: decodeInPlace(JSON.parse(text)) };
+    } catch (e) {
+      want = { error: String(e) };
+    }
+    let got: { text: string; doc: unknown } | { error: string };
+    try {
+      const { text, doc } = prepareNew({ ...raw, _id: raw._id ?? "x" });
+      got = { text, doc };
+      expect(sharedObjects(doc, raw)).toEqual([]);
+    } catch (e) {
+      got = { error: String(e) };
+    }
+    expect(got).toStrictEqual(want);
+  });
+});
+
+/** Objects, lists and dates of `a` that are also reachable in `b`. */
+function sharedObjects(a: unknown, b: unknown): unknown[] {
+  const inB = new Set<unknown>();
+  const walk = (v: unknown, seen: (o: object) => void) => {
+    if (v === null || typeof v !== "object") return;
+    seen(v);
+    for (const k of Object.keys(v)) walk((v as Record<string, unknown>)[k], seen);
+  };
+  walk(b, (o) => inB.add(o));
+  const both: unknown[] = [];
+  walk(a, (o) => inB.has(o) && both.push(o));
+  return both;
+}

@@ -212,11 +212,20 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
       expect(await store.count("student")).toBe(2);
     });
 
-    it("keeps its own copy of an inserted document", async () => {
-      const doc = { _id: "k", list: [1] };
-      await store.insert("student", doc);
-      doc.list.push(2);
-      expect((await store.findOne("student", "k"))?.list).toEqual([1]);
+    it("keeps its own copy of an inserted document, in the store and in the change feed", async () => {
+      // Two in one turn as well: a store may write those together.
+      const docs = ["k", "l", "m"].map((_id) => ({ _id, list: [1], at: new Date(5), sub: { a: { b: 1 } }, gone: undefined, n: NaN }));
+      await store.insert("student", docs[0]!);
+      await Promise.all(docs.slice(1).map((d) => store.insert("student", d)));
+      for (const d of docs) {
+        d.list.push(2);
+        d.at.setTime(9);
+        d.sub.a.b = 2;
+      }
+      const stored = { list: [1], at: new Date(5), sub: { a: { b: 1 } }, n: null };
+      for (const _id of ["k", "l", "m"]) expect(await store.findOne("student", _id)).toStrictEqual({ _id, ...stored });
+      await expect.poll(() => changes.length).toBe(3);
+      for (const c of changes) expect(c.after).toStrictEqual({ _id: c.id, ...stored });
     });
 
     it("enforces unique indexes", async () => {

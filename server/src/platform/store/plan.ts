@@ -10,6 +10,8 @@ import {
   compileSelector,
   decodeInPlace,
   encode,
+  isPrototypeKey,
+  QueryError,
   equals,
   isPlainObject,
   normalizeFields,
@@ -448,14 +450,75 @@ function checkId(id: unknown): string {
   return id;
 }
 
-/** The stored text of a new document, and the private copy read back from it. */
+/** The stored text of a new document, and a private copy of it: what reading the text back would give. */
 export function prepareNew(raw: Record<string, unknown>): { doc: StoredDoc; text: string } {
   if (!isPlainObject(raw)) throw badRequest("a document must be an object");
   const id = checkId(raw._id ?? randomId());
-  checkFieldNames(raw);
-  // The copy comes from the stored text: later changes to the caller's object must not leak in.
-  const text = storedText(encode({ ...raw, _id: id }));
-  return { doc: decodeInPlace(JSON.parse(text)) as StoredDoc, text };
+  // One walk checks the names and builds the text's form in new objects, so later changes
+  // to the caller's object cannot leak in; the same objects then become the copy.
+  const dates: DateSlot[] = [];
+  const form = freshForm({ ...raw, _id: id }, 0, dates);
+  const text = storedText(form);
+  for (const [holder, key] of dates) {
+    const ms = (holder[key as never] as { $date: number | null }).$date;
+    (holder as Record<string | number, unknown>)[key] = new Date(ms ?? NaN);
+  }
+  return { doc: form as StoredDoc, text };
+}
+
+type DateSlot = [holder: Record<string, unknown> | unknown[], key: string | number];
+
+/**
+ * A new document's form as JSON reads its encoded text back (numbers JSON
+ * cannot write are null, -0 is 0, what JSON leaves out is left out or null in
+ * a list), in objects of its own, with the field names refused as
+ * `checkFieldNames` refuses them. Names starting with "$" are refused, so the
+ * only tags are the dates, whose places are noted in `dates`.
+ */
+function freshForm(value: unknown, depth: number, dates: DateSlot[]): unknown {
+  if (depth > 64) throw new QueryError("document nests too deeply");
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+      return value;
+    case "number":
+      return Number.isFinite(value) ? value + 0 : null;
+    case "object":
+      break;
+    case "bigint":
+      throw new TypeError("a BigInt cannot be written as JSON");
+    default:
+      // undefined, functions and symbols: left out of an object, null in a list.
+      return undefined;
+  }
+  if (value === null) return null;
+  if (value instanceof Date) {
+    const ms = value.getTime();
+    return { $date: Number.isNaN(ms) ? null : ms };
+  }
+  if (Array.isArray(value)) {
+    const n = value.length;
+    const out: unknown[] = new Array(n);
+    for (let i = 0; i < n; i++) {
+      const v = value[i];
+      const e = freshForm(v, depth + 1, dates);
+      out[i] = e === undefined ? null : e;
+      if (v instanceof Date) dates.push([out, i]);
+    }
+    return out;
+  }
+  const src = value as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const k in src) {
+    if (!Object.hasOwn(src, k)) continue;
+    if (k.startsWith("$") || k.includes(".") || isPrototypeKey(k)) throw new QueryError(`bad field name "${k}"`);
+    const v = src[k];
+    const e = freshForm(v, depth + 1, dates);
+    if (e === undefined) continue;
+    out[k] = e;
+    if (v instanceof Date) dates.push([out, k]);
+  }
+  return out;
 }
 
 /** The store whose transaction the current async call chain runs in (to catch writes that bypass its handle). */
