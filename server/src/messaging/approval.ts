@@ -1,10 +1,11 @@
 // Releasing waiting messages and what follows from it. An approver of the
 // message's group claims the waiting record in one conditional write, so a
 // second approval (at once or later) finds nothing to deliver; the winner
-// then stores the message and tells its readers once: in-app notes, text
-// messages and pushes, and award and review records for the students
-// reached. Rejections are written by approvers only, with who and when set
-// here; senders may only send again, edit or remove their own.
+// then stores the message and tells its readers once: award and review
+// records for the students reached with the message, then in-app notes, text
+// messages and pushes once it is committed. Rejections are written by
+// approvers only, with who and when set here; senders may only send again,
+// edit or remove their own.
 
 import { ErrorCodes, Role, isOperatorModifier, isPlainObject, modifiedPaths, parseDay, endOfDay, type Modifier, type Selector } from "@campus/model";
 import { notify } from "../core/index.js";
@@ -119,9 +120,6 @@ export async function addMessages(ctx: CallContext, idArg: unknown): Promise<boo
     await tx.insert("msgs", msg);
     if (msg.parent) return { msg, people: { students: [], employees: [], userIds: [] } };
     const people = await reachedPeople(tx, msg);
-    for (const userId of people.userIds) {
-      await notify(tx, { userId, courier: "inAppMsg", post: { msgid: id, msg: text(msg.msgSubject) || text(msg.sms), from: text(msg.msgFrom) } }, at);
-    }
     if (msg.msgType === "Reco" || msg.msgType === "Review") {
       await deliverToStudents(
         tx,
@@ -157,6 +155,14 @@ export async function addMessages(ctx: CallContext, idArg: unknown): Promise<boo
   });
   if (!delivered) return false;
   const { msg, people } = delivered;
+  // The notes go after the commit, all in one turn, which the store writes as one statement: a school's
+  // thousand readers written one by one inside the transaction were a thousand round trips, each
+  // waiting for a turn of a busy event loop. The message itself is delivered already; a note that
+  // could not be written is logged, as a text message is.
+  const post = { msgid: id, msg: text(msg.msgSubject) || text(msg.sms), from: text(msg.msgFrom) };
+  const noted = await Promise.allSettled(people.userIds.map((userId) => notify(ctx.store, { userId, courier: "inAppMsg", post }, at)));
+  const lost = noted.filter((n) => n.status === "rejected").length;
+  if (lost) log.warn(`message ${id}: ${lost} of ${noted.length} notes not written`);
   // Outside the transaction: a gateway is not undone by a retry. Only the claim's winner gets here.
   const sms = text(msg.sms);
   if (sms && (msg.msgType === "SMS" || msg.msgType === "SMSVoice")) {
