@@ -183,6 +183,8 @@ describe("approving", () => {
       ...others.map((r) => t.store.insert("usrrole", r)),
       t.store.insert("usrrole", { userId: "wide-student-0", schoolId: school, student: true, studentId: "W000" }),
       t.store.insert("usrrole", { userId: "wide-teacher-2", schoolId: school, employee: true, employeeId: "T002" }),
+      // The management alone: not a reader of the school's message, but of one to the management.
+      t.store.insert("usrrole", { userId: "wide-mgmt", schoolId: school, seniorMgmt: true }),
       // Of another school: told nothing.
       t.store.insert("usrrole", { userId: "else-parent", schoolId: "ELSE", parent: true, parentOf: ["W001"] }),
     ]);
@@ -197,6 +199,11 @@ describe("approving", () => {
     const meant = [ids.wideparent!, ...others.map((r) => r.userId), "wide-student-0", "wide-teacher-2"].sort();
     expect(readers).toEqual(meant);
     await family.waitFor((m) => m.msg === "added" && m.collection === NOTIFICATIONS && (m.fields as { data?: { post?: { msgid?: string } } }).data?.post?.msgid === id, 5000, from);
+
+    const toMgmt = await waiting({ school, msgRole: "SchoolAdmin", msgFor: "Mgmt", msgClass: undefined, appr: school, msgType: "WebApp", creationId: "wide-parent-1" });
+    expect((await admin.call("addMessages", toMgmt, NOW)).result).toBe(true);
+    const told = (await t.store.find(NOTIFICATIONS, { "data.post.msgid": toMgmt })).map((n) => n.userId as string).sort();
+    expect(told).toEqual([ids.wideadmin!, "wide-mgmt"].sort());
   });
 
   it("sends a text message once per number, and a refused gateway fails no approval", async () => {
