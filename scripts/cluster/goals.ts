@@ -8,7 +8,7 @@
 /** Printed, not held to the bounds: the sign-in storm (scrypt is slow on purpose), the gateway's own HTTP page, and sums of steps. */
 export const NOT_HELD = new Set(["open connection", "sign-in", "home subscriptions", "fee: gateway's checkout", "fee payment (all three steps)", "peak duration"]);
 /** From a write on one process to the change at a client of another. */
-export const CHANGES = new Set(["change on another process", "message to a family on another process", "bus: position to a follower"]);
+export const CHANGES = new Set(["change on another process", "message to a family on another process", "school message to a family on another process", "bus: position to a follower"]);
 
 export interface Bounds {
   callP99: number;

@@ -104,6 +104,8 @@ async function probe(p: Probe, timeoutMs: number): Promise<void> {
         await messageRound(tally, writer, watcher, [family], p.school, p.cls, timeoutMs).catch((e) => tally.fail("message round", e));
         await sleep(100);
       }
+      // Then one to the whole school, as the office sends it.
+      await messageRound(tally, writer, watcher, [family], p.school, p.cls, timeoutMs, "school").catch((e) => tally.fail("school message round", e));
     } finally {
       family.close();
     }

@@ -6,7 +6,7 @@
 // which hold the event loop like a slow handler does.
 
 import fs from "node:fs";
-import { constants, PerformanceObserver } from "node:perf_hooks";
+import { constants, performance, PerformanceObserver } from "node:perf_hooks";
 
 const file = process.env.CLUSTER_MEM_FILE;
 if (file && typeof globalThis.gc === "function") {
@@ -28,7 +28,12 @@ if (file && typeof globalThis.gc === "function") {
   }).observe({ entryTypes: ["gc"] });
   process.on("SIGUSR2", () => {
     asked = true;
+    // Said in the server's log, so that the hold these collections make there (several hundred ms
+    // on every process at once, after whatever handler ran last) is not taken for the server's own.
+    const started = performance.now();
     for (let i = 0; i < 3; i++) globalThis.gc();
+    const ms = Math.round(performance.now() - started);
+    process.stdout.write(`${JSON.stringify({ level: 30, time: Date.now(), pid: process.pid, ms, msg: `the cluster's memory figure: full collections for ${ms} ms` })}\n`);
     const { rss, heapUsed } = process.memoryUsage();
     fs.appendFileSync(file, `${JSON.stringify({ rss, heapUsed, gc: pauses })}\n`);
     // The observer hears of these collections on a later turn.

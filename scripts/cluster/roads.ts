@@ -103,17 +103,23 @@ export async function part(t: Tally, u: LoadUser, c: Client, timeoutMs: number, 
 }
 
 /**
- * A class message through its approval: the class teacher posts it, the
- * office approves it, and each family client waiting (on whatever process)
- * is timed from the approval to the note on its home screen.
+ * A message through its approval: the class teacher posts a class message, or
+ * the office one to the whole school (`school`: every family, student and
+ * teacher of it), the office approves it, and each family client waiting (on
+ * whatever process) is timed from the approval to the note on its home screen.
  */
-export async function messageRound(t: Tally, teacher: Client, office: Client, families: Client[], school: string, cls: string, timeoutMs: number): Promise<void> {
-  const doc = { school, msgType: "WebApp", msgRole: "Teacher", msgFor: "Class", appr: cls, msgClass: [cls], msgSubject: "Sports day", message: "<p>Sports day on Friday</p>", msgFrom: "from the class teacher" };
-  const id = (await t.timed("message: post", () => teacher.call("/msgstemp/insert", [doc], timeoutMs))) as string;
+export async function messageRound(t: Tally, teacher: Client, office: Client, families: Client[], school: string, cls: string, timeoutMs: number, to: "class" | "school" = "class"): Promise<void> {
+  const doc =
+    to === "class"
+      ? { school, msgType: "WebApp", msgRole: "Teacher", msgFor: "Class", appr: cls, msgClass: [cls], msgSubject: "Sports day", message: "<p>Sports day on Friday</p>", msgFrom: "from the class teacher" }
+      : { school, msgType: "WebApp", msgRole: "SchoolAdmin", msgFor: "Admin", appr: school, msgSchool: school, msgSubject: "School closed", message: "<p>The school is closed on Monday</p>", msgFrom: "from the school" };
+  const [post, approve, arrive] =
+    to === "class" ? ["message: post", "message: approve", "message to a family on another process"] : ["school message: post", "school message: approve", "school message to a family on another process"];
+  const id = (await t.timed(post, () => (to === "class" ? teacher : office).call("/msgstemp/insert", [doc], timeoutMs))) as string;
   const notes = families.map((f) => f.change("notifications", () => true, timeoutMs));
   const t0 = performance.now();
   try {
-    await t.timed("message: approve", () => office.call("addMessages", [id], timeoutMs));
+    await t.timed(approve, () => office.call("addMessages", [id], timeoutMs));
   } catch (e) {
     for (const n of notes) n.cancel();
     throw e;
@@ -121,8 +127,8 @@ export async function messageRound(t: Tally, teacher: Client, office: Client, fa
   await Promise.all(
     notes.map((n) =>
       n.promise.then(
-        (at) => t.note("message to a family on another process", at - t0),
-        (e) => t.fail("message to a family on another process", e),
+        (at) => t.note(arrive, at - t0),
+        (e) => t.fail(arrive, e),
       ),
     ),
   );

@@ -43,6 +43,8 @@ interface Options {
   costUsers: number;
   costWindowMs: number;
   faultConnections: number;
+  /** A folder for the servers' CPU profiles of the peak, their long collections and the run's logs. */
+  profile: string | null;
 }
 
 function options(argv: string[]): Options {
@@ -68,6 +70,7 @@ function options(argv: string[]): Options {
     costUsers: num("--cost-users", quick ? 10 : 40),
     costWindowMs: num("--cost-window", quick ? 10 : 20) * 1000,
     faultConnections: num("--fault-connections", quick ? 300 : 2000),
+    profile: argv.includes("--profile") ? path.resolve(argv[argv.indexOf("--profile") + 1] ?? "") : null,
   };
 }
 
@@ -210,6 +213,11 @@ async function main(): Promise<number> {
   // Only what an earlier run that was killed left behind.
   if (argv.includes("--teardown")) return teardown(say), 0;
   const opt = options(argv);
+  if (opt.profile) {
+    fs.mkdirSync(opt.profile, { recursive: true });
+    for (const f of fs.readdirSync(opt.profile).filter((f) => /\.(cpuprofile|gc|log)$/.test(f))) fs.rmSync(path.join(opt.profile, f));
+    keepDir = opt.profile;
+  }
   const failures: string[] = [];
   const started = Date.now();
   teardown(say);
@@ -255,7 +263,8 @@ async function main(): Promise<number> {
     "max_connections=400",
     "shared_buffers=512MB",
     // The plan of every statement, logged only while the index check runs.
-    "shared_preload_libraries=auto_explain",
+    // With --profile, what each statement of the peak read (pg_stat_statements).
+    `shared_preload_libraries=auto_explain${opt.profile ? ",pg_stat_statements" : ""}`,
     "auto_explain.log_min_duration=-1",
     "auto_explain.log_format=json",
     "logging_collector=off",
@@ -269,6 +278,7 @@ async function main(): Promise<number> {
   startIn(pg, pgLog, `${PG_BIN}/postgres`, ["-D", pgData, "-p", String(PG_PORT)], {}, "postgres");
   await poll("PostgreSQL started", 30_000, () => spawnSync("ip", ["netns", "exec", pg.ns, `${PG_BIN}/pg_isready`, "-q", "-h", pg.ip, "-p", String(PG_PORT)]).status === 0);
   const dbUrl = `postgres://campus:${dbPassword}@${pg.ip}:${PG_PORT}/postgres`;
+  if (opt.profile) psql(pg, dir, "CREATE SCHEMA stats; CREATE EXTENSION pg_stat_statements SCHEMA stats");
 
   // The district, written from a client host.
   const password = randomBytes(12).toString("base64url");
@@ -301,7 +311,8 @@ async function main(): Promise<number> {
   const startServer = (i: number) => {
     const a = apps[i]!;
     fs.mkdirSync(path.join(dir, a.name), { recursive: true });
-    const node = `"${process.execPath}" --enable-source-maps --expose-gc --import ./scripts/cluster/memProbe.mjs server/build/main.js`;
+    const prof = opt.profile ? " --import ./scripts/cluster/cpuProbe.mjs" : "";
+    const node = `"${process.execPath}" --enable-source-maps --expose-gc --import ./scripts/cluster/memProbe.mjs${prof} server/build/main.js`;
     servers[i] = startIn(a, appLogs[i]!, "sh", ["-c", `ulimit -n $(ulimit -Hn); exec ${node}`], {
       DATABASE_URL: dbUrl,
       DATABASE_SCHEMA: schemaNow,
@@ -313,6 +324,7 @@ async function main(): Promise<number> {
       PUBLIC_URL: `http://${lb.ip}`,
       CREDENTIALS_KEY: credentialsKey,
       CLUSTER_MEM_FILE: memFiles[i]!,
+      ...(opt.profile ? { CLUSTER_PROF_DIR: opt.profile, CLUSTER_HOST: a.name } : {}),
     });
   };
   const startServers = async (schema: string) => {
@@ -458,6 +470,28 @@ async function main(): Promise<number> {
   const memAfter = await Promise.all(apps.map((_, i) => memory(i)));
   const pgConns = Number(psql(pg, dir, "SELECT count(*) FROM pg_stat_activity WHERE backend_type = 'client backend'").trim());
 
+  // The peak's profile: started and written by cpuProbe.mjs on a signal each.
+  let profiles = 0;
+  const profileSignal = (start: boolean) => {
+    if (!opt.profile) return;
+    for (const a of apps) process.kill(nodePid(a), "SIGWINCH");
+    if (start) profiles++;
+  };
+  /** Waits for the profiles the servers write when told to stop. */
+  const profilesWritten = (what: string) =>
+    opt.profile
+      ? poll(`the servers' profiles of ${what}`, 60_000, () => apps.every((a) => fs.existsSync(path.join(opt.profile!, `${a.name}.${profiles}.cpuprofile`))))
+          .then(() => say(`profiles of ${what} in ${opt.profile}: <host>.${profiles}.cpuprofile`))
+          .catch((e: Error) => say(e.message))
+      : Promise.resolve();
+  const statements = (file: string) => {
+    if (!opt.profile) return;
+    const cols = "calls, rows, round(total_exec_time)::int AS ms, round(shared_blks_hit + shared_blks_read) AS blocks, regexp_replace(left(query, 400), '\\s+', ' ', 'g')";
+    const top = (order: string) => psql(pg, dir, `SELECT ${cols} FROM stats.pg_stat_statements ORDER BY ${order} DESC LIMIT 30`);
+    fs.writeFileSync(path.join(opt.profile, file), `calls|rows|ms|blocks|query\n-- by rows\n${top("rows")}\n-- by time\n${top("total_exec_time")}\n`);
+  };
+  if (opt.profile) psql(pg, dir, "SELECT stats.pg_stat_statements_reset()");
+  profileSignal(true);
   const cpuBefore = [pg, ...apps].map(cpuSeconds);
   const peakStarted = Date.now();
   say(`the morning peak: ${opt.windowMs / 1000} s, each user once, ${probes.length} probes of ${opt.probeRounds} writes and ${opt.messages} class messages`);
@@ -471,6 +505,9 @@ async function main(): Promise<number> {
   );
   for (const r of peaked) merge(totals, r);
   const peakSeconds = (Date.now() - peakStarted) / 1000;
+  profileSignal(false);
+  statements("statements-peak.txt");
+  await profilesWritten("the peak");
   const memPeak = await Promise.all(apps.map((_, i) => memory(i)));
   const cpuPeak = [pg, ...apps].map((h, i) => (cpuSeconds(h) - cpuBefore[i]!) / peakSeconds);
   const peakFailed = peaked.reduce((n, r) => n + r.failed, 0);
@@ -481,6 +518,8 @@ async function main(): Promise<number> {
   const notes = totals.timings["message to a family on another process"] ?? [];
   const wantNotes = probes.length * opt.messages;
   if (notes.length !== wantNotes) failures.push(`${wantNotes - notes.length} of ${wantNotes} approved messages did not reach the family`);
+  const schoolNotes = totals.timings["school message to a family on another process"] ?? [];
+  if (schoolNotes.length !== probes.length) failures.push(`${probes.length - schoolNotes.length} of ${probes.length} approved school messages did not reach the family`);
   if (peakFailed) failures.push(`${peakFailed} users' morning parts failed`);
   const paid = totals.timings["fee payment (all three steps)"]?.length ?? 0;
   if (paid !== payers.length) failures.push(`${paid} of ${payers.length} fee payments went through`);
@@ -520,7 +559,14 @@ async function main(): Promise<number> {
   if (!plans.length) failures.push("the index check saw no statements");
   for (const s of index.scans) failures.push(`sequential scan of ${s.table} (${s.rows} rows): ${s.query.slice(0, 200)}`);
 
+  // Every user leaves at once: the servers' part of that, profiled too.
+  profileSignal(true);
   for (const c of loads) send(c, { type: "exit" });
+  if (opt.profile) {
+    await new Promise((r) => setTimeout(r, 5000));
+    profileSignal(false);
+    await profilesWritten("every user leaving");
+  }
   // The load asks for no refusal: every error is one.
   const errorCount = Object.values(totals.errors).reduce((a, b) => a + b, 0);
   if (errorCount) failures.push(`${errorCount} errors`);
@@ -622,10 +668,15 @@ function tails(dir: string): void {
 }
 
 let runDir = "";
+/** Where the run's logs are copied before the teardown removes them (with `--profile`). */
+let keepDir = "";
 let finished = false;
 const cleanup = () => {
   if (finished) return;
   finished = true;
+  if (keepDir && runDir && fs.existsSync(runDir)) {
+    for (const f of fs.readdirSync(runDir).filter((f) => f.endsWith(".log"))) fs.copyFileSync(path.join(runDir, f), path.join(keepDir, f));
+  }
   teardown(say);
 };
 process.on("exit", cleanup);

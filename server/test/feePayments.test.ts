@@ -203,8 +203,14 @@ describe("the Razorpay checkout through the local gateway", () => {
       expect(rec).toMatchObject({ acc: "demo_key", amount: 600000, name: "Demo Public School", logo: "/std.png" });
       expect(JSON.stringify(rec)).not.toContain(await secret());
 
-      const paid = await post("/_testgateway/checkout/pay", { key: String(rec.acc), order_id: String(rec.order_id), amount: "600000" });
-      const { razorpay_payment_id: paymentId } = (await paid.json()) as { razorpay_payment_id: string };
+      // The checkout's "Pay" pressed twice at once: one payment, the same answer.
+      const press = async () => {
+        const paid = await post("/_testgateway/checkout/pay", { key: String(rec.acc), order_id: String(rec.order_id), amount: "600000" });
+        return ((await paid.json()) as { razorpay_payment_id: string }).razorpay_payment_id;
+      };
+      const [paymentId, second] = await Promise.all([press(), press()]);
+      expect(second).toBe(paymentId);
+      expect(await t.store.count("payrecgateway", { kind: "payment", orderId: rec.order_id })).toBe(1);
       const report = () => parent.call("addPayUpdRec", rec.newrec, "someone-else", paymentId, 600000, "");
       const [a, b] = await Promise.all([report(), report()]);
       expect([a.error, b.error]).toEqual([undefined, undefined]);

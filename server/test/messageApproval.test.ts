@@ -167,6 +167,45 @@ describe("approving", () => {
     );
   });
 
+  it("tells every member of the school of a school-wide message once, its sender not", async () => {
+    // A school of its own, with more families than a class, so that every note must land.
+    const school = "WIDE";
+    const families = 120;
+    await t.store.insert("school", { _id: school, schoolName: "Wide" });
+    await makeUser("wideadmin", school, { admin: true, employee: true, employeeId: "T001", superApprover: true }, ["admin"]);
+    await makeUser("wideparent", school, { parent: true, parentOf: ["W000"] }, ["parent"]);
+    await Promise.all([
+      ...Array.from({ length: families }, (_, i) => t.store.insert("student", { _id: `${school}-W${String(i).padStart(3, "0")}`, schoolID: school, studentID: `W${String(i).padStart(3, "0")}`, status: true })),
+      ...["T001", "T002"].map((id) => t.store.insert("teacher", { _id: `${school}-${id}`, schoolID: school, teacherID: id, status: true })),
+    ]);
+    const others = Array.from({ length: families - 1 }, (_, i) => ({ userId: `wide-parent-${i + 1}`, schoolId: school, parent: true, parentOf: [`W${String(i + 1).padStart(3, "0")}`] }));
+    await Promise.all([
+      ...others.map((r) => t.store.insert("usrrole", r)),
+      t.store.insert("usrrole", { userId: "wide-student-0", schoolId: school, student: true, studentId: "W000" }),
+      t.store.insert("usrrole", { userId: "wide-teacher-2", schoolId: school, employee: true, employeeId: "T002" }),
+      // The management alone: not a reader of the school's message, but of one to the management.
+      t.store.insert("usrrole", { userId: "wide-mgmt", schoolId: school, seniorMgmt: true }),
+      // Of another school: told nothing.
+      t.store.insert("usrrole", { userId: "else-parent", schoolId: "ELSE", parent: true, parentOf: ["W001"] }),
+    ]);
+    const family = await as("wideparent");
+    await family.sub("notifications");
+    const id = await waiting({ school, msgRole: "SchoolAdmin", msgFor: "Admin", msgClass: undefined, msgSchool: school, appr: school, msgType: "WebApp", creationId: ids.wideadmin });
+    const admin = await as("wideadmin");
+    const from = family.received.length;
+    expect((await admin.call("addMessages", id, NOW)).result).toBe(true);
+    expect((await admin.call("addMessages", id, NOW)).result).toBe(false);
+    const readers = (await t.store.find(NOTIFICATIONS, { "data.post.msgid": id })).map((n) => n.userId as string).sort();
+    const meant = [ids.wideparent!, ...others.map((r) => r.userId), "wide-student-0", "wide-teacher-2"].sort();
+    expect(readers).toEqual(meant);
+    await family.waitFor((m) => m.msg === "added" && m.collection === NOTIFICATIONS && (m.fields as { data?: { post?: { msgid?: string } } }).data?.post?.msgid === id, 5000, from);
+
+    const toMgmt = await waiting({ school, msgRole: "SchoolAdmin", msgFor: "Mgmt", msgClass: undefined, appr: school, msgType: "WebApp", creationId: "wide-parent-1" });
+    expect((await admin.call("addMessages", toMgmt, NOW)).result).toBe(true);
+    const told = (await t.store.find(NOTIFICATIONS, { "data.post.msgid": toMgmt })).map((n) => n.userId as string).sort();
+    expect(told).toEqual([ids.wideadmin!, "wide-mgmt"].sort());
+  });
+
   it("sends a text message once per number, and a refused gateway fails no approval", async () => {
     const admin = await as("demoadmin");
     await t.store.update("student", "DEMO-S001", { $set: { contact: [{ name: "Pat", mobileNo: "9000000001, 9000000002" }] } });

@@ -40,7 +40,8 @@ const routeData: ServerModule = {
   indexes: {
     student: [["schoolID"]],
     teacher: [["schoolID"]],
-    classyear: [["schoolID"]],
+    // A family's bus route, and a school's routes or main classes, read without the rest of its classes.
+    classyear: [["schoolID"], ["schoolID", "typeOfClass"]],
     usrrole: [["userId"]],
     notifications: [["userId"]],
     schoolweb: [["sklID"]],

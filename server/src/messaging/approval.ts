@@ -1,12 +1,13 @@
 // Releasing waiting messages and what follows from it. An approver of the
 // message's group claims the waiting record in one conditional write, so a
 // second approval (at once or later) finds nothing to deliver; the winner
-// then stores the message and tells its readers once: in-app notes, text
-// messages and pushes, and award and review records for the students
-// reached. Rejections are written by approvers only, with who and when set
-// here; senders may only send again, edit or remove their own.
+// then stores the message and tells its readers once: award and review
+// records for the students reached with the message, then in-app notes, text
+// messages and pushes once it is committed. Rejections are written by
+// approvers only, with who and when set here; senders may only send again,
+// edit or remove their own.
 
-import { ErrorCodes, Role, isOperatorModifier, isPlainObject, modifiedPaths, parseDay, endOfDay, type Modifier, type Selector } from "@campus/model";
+import { ErrorCodes, Role, isOperatorModifier, isPlainObject, modifiedPaths, parseDay, endOfDay, type Modifier } from "@campus/model";
 import { notify } from "../core/index.js";
 import { callerOf, holdsRole, seesAs, administers, requireSchoolAdmin, requireCaller, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
@@ -48,6 +49,8 @@ export function approves(caller: Caller, waiting: StoredDoc): boolean {
   return !!group && [...texts(role?.primaryApproverOf), ...texts(role?.backupApproverOf)].includes(group);
 }
 
+const ROLE_FIELDS = { userId: 1, student: 1, studentId: 1, parent: 1, parentOf: 1, employeeId: 1, admin: 1, seniorMgmt: 1 } as const;
+
 /** The people a released message reaches, as student and employee keys and as user ids. */
 export async function reachedPeople(docs: Documents, msg: StoredDoc): Promise<{ students: string[]; employees: string[]; userIds: string[] }> {
   const school = text(msg.school);
@@ -70,12 +73,19 @@ export async function reachedPeople(docs: Documents, msg: StoredDoc): Promise<{ 
   }
   for (const s of readers.students) students.add(key(s));
   for (const t of readers.teachers) employees.add(key(t));
-  const or: Selector[] = [];
-  const studentIds = [...students].map(idOf);
-  if (studentIds.length) or.push({ student: true, studentId: { $in: studentIds } }, { parent: true, parentOf: { $in: studentIds } });
-  if (employees.size) or.push({ employeeId: { $in: [...employees].map(idOf) } });
-  if (readers.management) or.push({ admin: true }, { seniorMgmt: true });
-  const roles = or.length ? await docs.find("usrrole", { schoolId: school, $or: or }, { fields: { userId: 1 } }) : [];
+  const studentIds = new Set([...students].map(idOf));
+  const employeeIds = new Set([...employees].map(idOf));
+  // The school's roles are read by school either way (the kinds are no index): matched here by set,
+  // since a query's `$in` of a school's thousand students, tried on each of its roles, held the
+  // event loop for most of a tenth of a second.
+  const any = (v: unknown, ids: Set<string>) => (Array.isArray(v) ? v.some((x) => typeof x === "string" && ids.has(x)) : typeof v === "string" && ids.has(v));
+  const reached = (r: StoredDoc) =>
+    (r.student === true && any(r.studentId, studentIds)) ||
+    (r.parent === true && any(r.parentOf, studentIds)) ||
+    any(r.employeeId, employeeIds) ||
+    (readers.management && (r.admin === true || r.seniorMgmt === true));
+  const wanted = studentIds.size > 0 || employeeIds.size > 0 || readers.management;
+  const roles = wanted ? (await docs.find("usrrole", { schoolId: school }, { fields: ROLE_FIELDS })).filter(reached) : [];
   const sender = text(msg.creationId);
   const userIds = [...new Set(roles.map((r) => text(r.userId)))].filter((id) => id && id !== sender);
   return { students: [...students], employees: [...employees], userIds };
@@ -119,9 +129,6 @@ export async function addMessages(ctx: CallContext, idArg: unknown): Promise<boo
     await tx.insert("msgs", msg);
     if (msg.parent) return { msg, people: { students: [], employees: [], userIds: [] } };
     const people = await reachedPeople(tx, msg);
-    for (const userId of people.userIds) {
-      await notify(tx, { userId, courier: "inAppMsg", post: { msgid: id, msg: text(msg.msgSubject) || text(msg.sms), from: text(msg.msgFrom) } }, at);
-    }
     if (msg.msgType === "Reco" || msg.msgType === "Review") {
       await deliverToStudents(
         tx,
@@ -157,6 +164,14 @@ export async function addMessages(ctx: CallContext, idArg: unknown): Promise<boo
   });
   if (!delivered) return false;
   const { msg, people } = delivered;
+  // The notes go after the commit, all in one turn, which the store writes as one statement: a school's
+  // thousand readers written one by one inside the transaction were a thousand round trips, each
+  // waiting for a turn of a busy event loop. The message itself is delivered already; a note that
+  // could not be written is logged, as a text message is.
+  const post = { msgid: id, msg: text(msg.msgSubject) || text(msg.sms), from: text(msg.msgFrom) };
+  const noted = await Promise.allSettled(people.userIds.map((userId) => notify(ctx.store, { userId, courier: "inAppMsg", post }, at)));
+  const lost = noted.filter((n) => n.status === "rejected").length;
+  if (lost) log.warn(`message ${id}: ${lost} of ${noted.length} notes not written`);
   // Outside the transaction: a gateway is not undone by a retry. Only the claim's winner gets here.
   const sms = text(msg.sms);
   if (sms && (msg.msgType === "SMS" || msg.msgType === "SMSVoice")) {

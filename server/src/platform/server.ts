@@ -54,6 +54,21 @@ function isLivePath(target: string): boolean {
   }
 }
 
+/**
+ * Sessions a heartbeat round visits in one turn of the event loop. Clients that signed in together
+ * fall quiet together: one turn pinging 6,000 of them held the event loop for 200-300 ms.
+ */
+const HEARTBEAT_SLICE = 500;
+
+/** Calls `fn` on each item, `size` of them a turn of the event loop. */
+export async function inSlices<T>(items: Iterable<T>, size: number, fn: (item: T) => void): Promise<void> {
+  const all = [...items];
+  for (let i = 0; i < all.length; i += size) {
+    if (i) await new Promise<void>((resolve) => setImmediate(resolve));
+    for (let j = i; j < Math.min(i + size, all.length); j++) fn(all[j]!);
+  }
+}
+
 export class LiveServer {
   readonly core: ServerCore;
   readonly httpServer: http.Server;
@@ -177,9 +192,14 @@ export class LiveServer {
       });
     });
     const tick = Math.max(50, Math.min(5000, Math.floor(this.heartbeat.quietMs / 2)));
+    let beating = false;
     this.heartbeatTimer = setInterval(() => {
+      if (beating) return;
+      beating = true;
       const now = Date.now();
-      for (const s of this.core.sessions) s.heartbeat(now, this.heartbeat.quietMs, this.heartbeat.graceMs);
+      void inSlices(this.core.sessions, HEARTBEAT_SLICE, (s) => s.heartbeat(now, this.heartbeat.quietMs, this.heartbeat.graceMs)).finally(() => {
+        beating = false;
+      });
     }, tick);
     this.heartbeatTimer.unref();
     this.core.watch.start();

@@ -7,7 +7,8 @@
 // own secret, as a real gateway signs with the merchant's.
 
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { randomId } from "@campus/model";
+import { ErrorCodes, randomId } from "@campus/model";
+import { ServiceError } from "../../platform/errors.js";
 import { SECURITY_HEADERS } from "../../platform/http.js";
 import { sealerFor } from "../../platform/sealed.js";
 import { readForm, sendJson, type HttpContext, type HttpRoute } from "../../platform/httpRoutes.js";
@@ -162,17 +163,18 @@ async function checkoutPay(req: IncomingMessage, res: ServerResponse, ctx: HttpC
   }
   const keys = await schoolKeys(ctx, String(order.school));
   if (!keys) return sendJson(res, 400, { error: { code: "BAD_REQUEST_ERROR", description: "The merchant is not set up" } });
-  // One payment per order: a second press answers the first payment.
-  let payment = await ctx.store.findOne(STATE, { kind: "payment", orderId: order._id });
-  if (!payment) {
-    const id = `pay_${randomId()}`;
-    await ctx.store.insert(STATE, { _id: id, kind: "payment", orderId: order._id, keyId: order.keyId, amount: order.amount, status: "captured", at: ctx.now() });
-    payment = { _id: id };
+  // One payment per order, under an id made from the order's: a second press (at once or later)
+  // meets the first payment's id, read by id rather than by a search of all the gateway's records.
+  const paymentId = `pay_${String(order._id).replace(/^order_/, "")}`;
+  if (!(await ctx.store.findOne(STATE, { _id: paymentId, kind: "payment" }))) {
+    await ctx.store.insert(STATE, { _id: paymentId, kind: "payment", orderId: order._id, keyId: order.keyId, amount: order.amount, status: "captured", at: ctx.now() }).catch((e: unknown) => {
+      if (!(e instanceof ServiceError && e.error === ErrorCodes.conflict)) throw e;
+    });
   }
   sendJson(res, 200, {
-    razorpay_payment_id: payment._id,
+    razorpay_payment_id: paymentId,
     razorpay_order_id: order._id,
-    razorpay_signature: hmac(keys.secret, `${order._id}|${payment._id}`),
+    razorpay_signature: hmac(keys.secret, `${order._id}|${paymentId}`),
   });
 }
 
