@@ -531,9 +531,11 @@ async function main(): Promise<number> {
   psql(pg, dir, "ALTER SYSTEM SET auto_explain.log_min_duration = 0");
   psql(pg, dir, "SELECT pg_reload_conf()");
   const logFrom = fs.statSync(pgLog).size;
+  // Drawn once and dealt out: two load hosts given the same driver would report one bus twice at once.
+  const kinds: LoadUser["kind"][] = ["parent", "student", "teacher", "office", "driver"];
+  const checked = kinds.flatMap((k) => sample(district.users.filter((u) => u.kind === k), 3, reserved));
   const again = loads.map((c, i) => {
-    const kinds: LoadUser["kind"][] = ["parent", "student", "teacher", "office", "driver"];
-    const share = kinds.flatMap((k) => sample(district.users.filter((u) => u.kind === k), 3, reserved)).filter((_, j) => j % loads.length === i);
+    const share = checked.filter((_, j) => j % loads.length === i);
     const wait = next(c, "opened", 120_000).then(async (r) => {
       const w = next(c, "peaked", 120_000);
       send(c, { type: "peak", windowMs: 500, probes: [], timeoutMs });
