@@ -272,7 +272,9 @@ class Live {
 
 const lives: Live[] = [];
 let rolls: Record<string, Roll> = {};
-const today = () => localDay(new Date());
+// One school day for the whole run: a run across midnight wrote to a new day's sheet that no entry held.
+const runDay = localDay(new Date());
+const today = () => runDay;
 const sheetOf = (cls: string) => sheetId(cls, new Date(`${today()}T12:00:00`), sessionArg(""));
 
 // ---- the ledger ----
