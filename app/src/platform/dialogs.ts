@@ -22,10 +22,9 @@ function swal(): Promise<Swal> {
  * would take the focus from wherever the user has gone meanwhile.
  */
 let opener: Element | null = null;
-async function fire(options: SweetAlertOptions): Promise<SweetAlertResult> {
+async function fire(options: SweetAlertOptions, active = document.activeElement): Promise<SweetAlertResult> {
   const lib = await swal();
   // A dialog opened from another (the next step of a question) goes back where the first came from.
-  const active = document.activeElement;
   const before = active?.closest(".swal2-container") ? opener : active;
   opener = before;
   return lib.fire({
@@ -125,9 +124,11 @@ export function libraryOptions(o: DialogOptions): SweetAlertOptions {
 
 /** Any dialog: a message, a question, inputs, numbered steps. */
 export async function dialog(options: DialogOptions): Promise<SweetAlertResult> {
+  // The control that asked for the dialog, before the library loads: a screen drawn again meanwhile takes the focus from it.
+  const opener = document.activeElement;
   // Markup is sanitised before the options are made, so the sanitiser comes with the library.
   await Promise.all([swal(), options.html === undefined ? undefined : loadSanitizer()]);
-  return fire(libraryOptions(options));
+  return fire(libraryOptions(options), opener);
 }
 
 /** Shows a message with one button; resolves when it is closed. */
