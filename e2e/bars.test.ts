@@ -9,6 +9,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../server/src/testing.js";
 import { launch } from "./support/browser.js";
+import { noteSettled } from "./support/session.js";
 
 let browser: Browser;
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -28,18 +29,6 @@ async function signIn(page: Page, base: string, user: string, password: string):
   await page.locator('[data-testid="quick-options"]').waitFor({ timeout: 20_000 });
 }
 
-/** Closes the "Please Note!" count if the school home shows it. */
-async function dismissNote(page: Page): Promise<void> {
-  const confirm = page.locator(".swal2-confirm");
-  try {
-    await confirm.waitFor({ timeout: 3_000 });
-    await confirm.click();
-    await expect.poll(() => confirm.count()).toBe(0);
-  } catch {
-    // nothing to note
-  }
-}
-
 /** The offline collection as the browser keeps it. */
 const offlineEntries = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem("LData") ?? "[]") as Array<{ userId?: string; type?: string }>);
@@ -49,7 +38,7 @@ it("signs the parent out from the user menu, and the teacher after on the same b
   const credentials = inject("credentials");
   const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
   await signIn(page, base, "demoparent", credentials.demoparent!);
-  await dismissNote(page);
+  await noteSettled(page);
 
   // The parent acts for the second child's class.
   await page.locator("#btnclass").click();
@@ -76,7 +65,7 @@ it("signs the parent out from the user menu, and the teacher after on the same b
   expect(await page.evaluate(() => localStorage.getItem("campus.loginToken"))).toBeNull();
 
   await signIn(page, base, "demoteacher", credentials.demoteacher!);
-  await dismissNote(page);
+  await noteSettled(page);
   await page.locator('[data-testid="school-name"]').click();
   await expect.poll(() => menu.isVisible()).toBe(true);
   expect(await menu.locator('[data-testid="user-heading"]').textContent()).toBe("Tara Teacher(demoteacher)");
@@ -103,7 +92,7 @@ describe("on a server of the test's own", () => {
     });
     const page = await browser.newPage({ viewport: { width: 900, height: 700 } });
     await signIn(page, t.httpUrl, t.users.admin, TEST_PASSWORD);
-    await dismissNote(page);
+    await noteSettled(page);
     await page.goto(`${t.httpUrl}/support`);
     const name = page.locator('[data-testid="school-name"] span');
     await expect.poll(() => name.innerHTML(), { timeout: 15_000 }).toBe("<b>Demo</b> School<img>");
@@ -127,7 +116,7 @@ describe("on a server of the test's own", () => {
   it("keeps the toasts at the bottom clear of the bottom bar's buttons after a full load", async () => {
     const page = await browser.newPage({ viewport: { width: 800, height: 700 } });
     await signIn(page, t.httpUrl, t.users.teacher, TEST_PASSWORD);
-    await dismissNote(page);
+    await noteSettled(page);
     await page.reload();
     const toast = page.locator(".toast", { hasText: "No unread Messages" }).first();
     await toast.waitFor({ timeout: 20_000 });
@@ -142,7 +131,7 @@ describe("on a server of the test's own", () => {
   it("fades the link back to the top in once the pane is scrolled down, and scrolls it back", async () => {
     const page = await browser.newPage({ viewport: { width: 400, height: 500 } });
     await signIn(page, t.httpUrl, t.users.admin, TEST_PASSWORD);
-    await dismissNote(page);
+    await noteSettled(page);
     const link = page.locator(".scroll-to-top");
     const opacity = () => link.evaluate((e) => Number(getComputedStyle(e).opacity));
     await expect.poll(opacity).toBe(0);

@@ -6,6 +6,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { launch } from "./support/browser.js";
+import { noteSettled } from "./support/session.js";
 
 let browser: Browser;
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -17,17 +18,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function dismissNote(page: Page): Promise<void> {
-  const confirm = page.locator(".swal2-confirm");
-  try {
-    await confirm.waitFor({ timeout: 3_000 });
-    await confirm.click();
-    await expect.poll(() => confirm.count()).toBe(0);
-  } catch {
-    // nothing to note
-  }
-}
-
 it("leads the administrator through the grid, the institute menu, the bar's options and a job", async () => {
   const base = inject("baseUrl");
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
@@ -36,7 +26,7 @@ it("leads the administrator through the grid, the institute menu, the bar's opti
   await page.locator("#at-field-password").fill(inject("credentials").demoadmin!);
   await page.locator("#at-btn").click();
   await page.locator('[data-testid="quick-options"]').waitFor({ timeout: 20_000 });
-  await dismissNote(page);
+  await noteSettled(page);
 
   await page.locator('[data-tile="otherMenu"]').click();
   await expect.poll(() => path(page), { timeout: 15_000 }).toBe("/madmmenu");

@@ -7,7 +7,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch } from "./browser.js";
-import { signIn } from "./session.js";
+import { dismissNote, signIn } from "./session.js";
 import { goInApp as go } from "./navigate.js";
 
 export const WIDTHS = [
@@ -197,30 +197,6 @@ export async function openWalkPage(browser: Browser, user: Walker, width: WidthN
   else await page.goto(`${base}/sign-in2`);
   return { page, errors, width };
 }
-
-/**
- * Confirms the "Please Note!" count that the school home brings once per sign-in, by the
- * keyboard as its reader would; answers whether there was one. Its fade-out at times never
- * ends in a page that is not in front: what is left of it then goes by hand.
- */
-async function dismissNote(page: Page): Promise<boolean> {
-  if (!(await page.locator(".swal2-popup", { hasText: "Please Note!" }).count())) return false;
-  await page.evaluate(() => document.querySelector<HTMLElement>(".swal2-popup .swal2-confirm")?.focus());
-  await page.keyboard.press("Enter");
-  const gone = await page
-    .waitForFunction(() => !document.querySelector(".swal2-container"), undefined, { timeout: 5_000, polling: 50 })
-    .then(() => true)
-    .catch(() => false);
-  if (!gone) {
-    await page.evaluate(() => {
-      for (const c of Array.from(document.querySelectorAll(".swal2-container"))) c.remove();
-      document.body.classList.remove("swal2-shown", "swal2-height-auto");
-      document.documentElement.classList.remove("swal2-shown", "swal2-height-auto");
-    });
-  }
-  return true;
-}
-
 
 /** Resolves once the screen is drawn: a region with content, no loading screen, and the page quiet for a moment. */
 async function drawn(page: Page): Promise<void> {

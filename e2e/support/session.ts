@@ -22,12 +22,6 @@ export async function signIn(page: Page, user: string, options: SignInOptions = 
   const at = options.at ?? inject("baseUrl");
   const password = options.password ?? inject("credentials")[user];
   if (password === undefined) throw new Error(`no password for ${user}`);
-  // The school home may bring the "Please Note!" count once the user's notifications arrive, which
-  // on a busy machine may be after the next step has begun: it is confirmed whenever it stands in the way.
-  const note = page.locator(".swal2-popup", { hasText: "Please Note!" });
-  await page.addLocatorHandler(note, async () => {
-    await note.locator(".swal2-confirm").click();
-  });
   await page.goto(`${at}/sign-in2`);
   await page.locator("#at-field-user").fill(user);
   await page.locator("#at-field-password").fill(password);
@@ -36,6 +30,69 @@ export async function signIn(page: Page, user: string, options: SignInOptions = 
   // The home is drawn as soon as the server names the user, a moment before the sign-in's answer
   // brings the token: the next page load resumes the sign-in only once it is kept.
   await page.waitForFunction(() => localStorage.getItem("campus.loginToken") !== null, undefined, { timeout: 20_000 });
+  await noteSettled(page);
+  // A later drawing of the school home in a new run of the client (a page load) brings the count again:
+  // it is confirmed whenever it stands in the way of an action.
+  const note = page.locator(".swal2-popup", { hasText: "Please Note!" });
+  await page.addLocatorHandler(note, async () => {
+    await note.locator(".swal2-confirm").click();
+  });
+}
+
+/**
+ * Waits until the school home's "Please Note!" check is over (or the page is not the home), and
+ * confirms the count it showed. A count still on its way would stand over the next screens, and
+ * hide them from every query by role.
+ */
+export async function noteSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => location.pathname !== "/" || document.querySelector('.schl-home[data-note-check="done"]') !== null, undefined, {
+    timeout: 20_000,
+    polling: 50,
+  });
+  await dismissNote(page);
+}
+
+/**
+ * Confirms the "Please Note!" count if it stands on the page, by the keyboard as its reader would;
+ * answers whether there was one. Its fade-out at times never ends in a page that is not in front:
+ * what is left of it then goes by hand, with the page given back to readers as the library would.
+ */
+export async function dismissNote(page: Page): Promise<boolean> {
+  // A dialog is in the page a moment before it is shown, and not yet found by its text.
+  const note = await page
+    .waitForFunction(
+      () => {
+        const popup = document.querySelector(".swal2-popup");
+        if (!popup) return "none";
+        if (!popup.classList.contains("swal2-show")) return false;
+        return popup.querySelector(".swal2-title")?.textContent === "Please Note!" ? "note" : "other";
+      },
+      undefined,
+      { timeout: 5_000, polling: 50 },
+    )
+    .then((h) => h.jsonValue())
+    .catch(() => "none");
+  if (note !== "note") return false;
+  await page.evaluate(() => document.querySelector<HTMLElement>(".swal2-popup .swal2-confirm")?.focus());
+  await page.keyboard.press("Enter");
+  const gone = await page
+    .waitForFunction(() => !document.querySelector(".swal2-container"), undefined, { timeout: 5_000, polling: 50 })
+    .then(() => true)
+    .catch(() => false);
+  if (!gone) {
+    await page.evaluate(() => {
+      for (const c of Array.from(document.querySelectorAll(".swal2-container"))) c.remove();
+      for (const el of Array.from(document.body.children)) {
+        const before = el.getAttribute("data-previous-aria-hidden");
+        if (before === null) el.removeAttribute("aria-hidden");
+        else el.setAttribute("aria-hidden", before);
+        el.removeAttribute("data-previous-aria-hidden");
+      }
+      document.body.classList.remove("swal2-shown", "swal2-height-auto");
+      document.documentElement.classList.remove("swal2-shown", "swal2-height-auto");
+    });
+  }
+  return true;
 }
 
 /** A new page of its own (a context of its own), signed in as the user. */

@@ -71,6 +71,8 @@ export interface DialogOptions {
   allowEscapeKey?: boolean;
   /** Closes the dialog by itself after this many milliseconds. */
   timer?: number;
+  /** Runs once the dialog is on the screen. */
+  opened?: () => void;
 }
 
 const text = (v: string | undefined) => (v === undefined ? undefined : escapeHtml(v));
@@ -115,6 +117,7 @@ export function libraryOptions(o: DialogOptions): SweetAlertOptions {
     allowOutsideClick: o.allowOutsideClick,
     allowEscapeKey: o.allowEscapeKey,
     timer: o.timer,
+    didOpen: o.opened ? () => o.opened?.() : undefined,
     ...(o.animate === false ? { showClass: { popup: "", backdrop: "" }, hideClass: { popup: "", backdrop: "" } } : {}),
   };
   // The library reads a key that is there but undefined as "set to nothing", over its own default.

@@ -315,6 +315,25 @@ describe("the Please Note! check", () => {
     expect(shownText()).toHaveLength(3);
   });
 
+  it("answers that the check is over only once its count is on the screen, also to the checks that come before it opens", async () => {
+    vi.spyOn(collection("Notifications"), "update").mockResolvedValue(undefined);
+    let open = (): void => {};
+    vi.mocked(dialog).mockImplementationOnce(async (o) => {
+      open = () => o.opened?.();
+      return new Promise(() => {}) as never;
+    });
+    const over: string[] = [];
+    void pleaseNoteCheck([message("m1")], at(0), "parent").then(() => over.push("first"));
+    // The list changes (a reminder retired) before the dialog's library is in.
+    void pleaseNoteCheck([message("m1")], at(0), "parent").then(() => over.push("again"));
+    await Promise.resolve();
+    expect(over).toEqual([]);
+    open();
+    await vi.waitFor(() => expect(over).toEqual(["first", "again"]));
+    // Nothing to show: over at once.
+    await pleaseNoteCheck([], at(0), "student");
+  });
+
   it("on a small screen gives the count as a notice that leaves the page free", () => {
     SmallScreen.value = true;
     try {

@@ -84,27 +84,42 @@ export function scheduleReminders(list: readonly NoticeRecord[], now: Date = clo
 // outlives a sign-out on purpose: the same user signing in again within three
 // hours is not told again, and another user of the device has a time of their own.
 const lastNote = new Map<string, Date>();
+const noteShown = new Map<string, Promise<void>>();
 
-/** The "Please Note!" check: retires past reminders and shows what waits; then waits three hours for this user. */
-export function pleaseNoteCheck(list: readonly NoticeRecord[], now: Date = clock(), userId: string = live.userId ?? ""): void {
-  if (!pleaseNoteDue(lastNote.get(userId) ?? null, now)) return;
+/**
+ * The "Please Note!" check: retires past reminders and shows what waits; then waits three hours for this user.
+ * Resolves once what the last check showed is on the screen (at once when it had nothing to show).
+ */
+export function pleaseNoteCheck(list: readonly NoticeRecord[], now: Date = clock(), userId: string = live.userId ?? ""): Promise<void> {
+  if (!pleaseNoteDue(lastNote.get(userId) ?? null, now)) return noteShown.get(userId) ?? Promise.resolve();
   lastNote.set(userId, now);
   context.set("ndt", now);
   for (const n of pastReminders(list, now)) mark(n, { read: true, "media.onsite.sent": true });
-  const paragraphs = pleaseNoteText(pleaseNoteCounts(list, now));
-  if (!paragraphs.length) return;
+  const shown = showNote(pleaseNoteText(pleaseNoteCounts(list, now)));
+  noteShown.set(userId, shown);
+  return shown;
+}
+
+function showNote(paragraphs: string[]): Promise<void> {
+  if (!paragraphs.length) return Promise.resolve();
   // On a phone the first screen stays free to use: the count is a notice that goes by itself.
   if (SmallScreen.value) {
     toast.info(paragraphs.join(". "), "Please Note!", { duration: 8000 });
-    return;
+    return Promise.resolve();
   }
-  // Fixed texts and numbers only.
-  void dialog({ title: "Please Note!", html: paragraphs.map((p) => `<p>${p}</p>`).join(""), icon: "info" });
+  return new Promise((shown) => {
+    // Fixed texts and numbers only.
+    dialog({ title: "Please Note!", html: paragraphs.map((p) => `<p>${p}</p>`).join(""), icon: "info", opened: shown }).then(
+      () => shown(),
+      () => shown(),
+    );
+  });
 }
 
 /** Only for tests: a run of the client that has checked nobody yet. */
 export function forgetNoteChecks(): void {
   lastNote.clear();
+  noteShown.clear();
 }
 
 /** What the school home keeps for the running client; a sign-out forgets it. */
