@@ -46,13 +46,19 @@ async function onTestDatabase(text: string): Promise<void> {
   }
 }
 
-export async function setup(project: TestProject): Promise<void> {
+/** The system's first start on a port; refused with `inUse` when another process took the port meanwhile. */
+interface Started {
+  port: number;
+  credentials: Record<string, string>;
+  storeEnv: Record<string, string>;
+  appDir: string;
+}
+
+class PortTaken extends Error {}
+
+async function start(env: NodeJS.ProcessEnv): Promise<Started> {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "campus-e2e-"));
   const port = await freePort();
-  const env: NodeJS.ProcessEnv = { ...process.env };
-  // Never the database of the shell the tests were started from.
-  delete env.DATABASE_URL;
-  delete env.DATABASE_SCHEMA;
   const storeEnv: Record<string, string> = { DATA_DIR: dataDir };
   if (process.env.TEST_STORE === "postgres") {
     if (!process.env.TEST_DATABASE_URL) throw new Error("TEST_STORE=postgres needs TEST_DATABASE_URL");
@@ -85,9 +91,30 @@ export async function setup(project: TestProject): Promise<void> {
     child!.stderr!.on("data", onData);
     child!.once("exit", (code) => {
       clearTimeout(timer);
-      reject(new Error(`npm start exited with ${code}:\n${output}`));
+      const Failure = /EADDRINUSE/.test(output) ? PortTaken : Error;
+      reject(new Failure(`npm start exited with ${code}:\n${output}`));
     });
   });
+  return { port, credentials, storeEnv, appDir };
+}
+
+export async function setup(project: TestProject): Promise<void> {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  // Never the database of the shell the tests were started from.
+  delete env.DATABASE_URL;
+  delete env.DATABASE_SCHEMA;
+  // The free port is only free when asked: on a busy machine another process may take it before
+  // the system listens. A start refused so begins again, on a new port and a new data folder.
+  let started: Started | undefined;
+  for (let attempt = 1; !started; attempt++) {
+    try {
+      started = await start(env);
+    } catch (e) {
+      if (!(e instanceof PortTaken) || attempt === 4) throw e;
+      await cleanUp();
+    }
+  }
+  const { port, credentials, storeEnv, appDir } = started;
   project.provide("baseUrl", `http://127.0.0.1:${port}`);
   project.provide("credentials", credentials);
   project.provide("appDir", appDir);
@@ -96,6 +123,11 @@ export async function setup(project: TestProject): Promise<void> {
 }
 
 export async function teardown(): Promise<void> {
+  await cleanUp();
+}
+
+/** Ends the system's process, then removes its data folder and schema. */
+async function cleanUp(): Promise<void> {
   const running = child;
   if (running?.pid && running.exitCode === null) {
     const exited = new Promise<void>((resolve) => {
@@ -115,4 +147,6 @@ export async function teardown(): Promise<void> {
   }
   fs.rmSync(dataDir, { recursive: true, force: true });
   if (schema) await onTestDatabase(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+  child = null;
+  schema = "";
 }
