@@ -3,7 +3,7 @@
 // and user ids, with the lists in error), computed by the server from indexed
 // queries by the school code, and again on a look once it is a few minutes old.
 
-import { addDays, dayKey, Role, formatDate, makeComparator, type Selector, type SortSpec } from "@campus/model";
+import { addDays, dayKey, formatDate, makeComparator, type RoleFlag, type Selector, type SortSpec } from "@campus/model";
 import { log } from "../platform/log.js";
 import { smsSends } from "../platform/sms.js";
 import { CLASS_ORDER, STUDENT_ORDER, TEACHER_ORDER } from "./schoolRows.js";
@@ -19,8 +19,11 @@ const TREND_DAYS = 7;
 
 const dashId = (school: string) => `${school}-${DASH_TYPE}`;
 
-/** The role flags the dashboard counts, each on the role records' index of the school (see the module's indexes). */
-export const ROLE_FLAGS = ["student", "parent", "employee", Role.admin, Role.superApprover, Role.primaryApprover, Role.backupApprover] as const;
+/**
+ * The role records' flags the dashboard counts, each on the role records' index of the school (see
+ * the module's indexes). Flags, not the group roles they give: a role's name need not be its flag's.
+ */
+export const ROLE_FLAGS = ["student", "parent", "employee", "admin", "superApprover", "primaryApprover", "backupApprover"] as const satisfies readonly RoleFlag[];
 /** A student who is not active: the status the edit form and the class list grid write. */
 const INACTIVE: Selector = { status: { $in: [false, "Inactive"] } };
 
@@ -175,10 +178,10 @@ export async function computeAdminDash(store: Store, school: string, now: Date):
     sklUsersS: await roles("student"),
     sklUsersP: await roles("parent"),
     sklUsersT: await roles("employee"),
-    sklUsersA: await roles(Role.admin),
-    sklUsersSA: await roles(Role.superApprover),
-    sklUsersPA: await roles(Role.primaryApprover),
-    sklUsersBA: await roles(Role.backupApprover),
+    sklUsersA: await roles("admin"),
+    sklUsersSA: await roles("superApprover"),
+    sklUsersPA: await roles("primaryApprover"),
+    sklUsersBA: await roles("backupApprover"),
   };
 }
 
