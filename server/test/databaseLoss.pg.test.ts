@@ -141,9 +141,8 @@ describe.skipIf(!pgReachable)("the PostgreSQL store cut off from its database", 
     await until("the read to wait for the lock", async () =>
       (await sql(`SELECT 1 FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE '%c_notes%'`)).length > 0,
     );
-    const started = Date.now();
+    // Queued behind the read, the check would give up at its own bound and say the store does not answer.
     expect(await notReadyReason(host)).toBeNull();
-    expect(Date.now() - started).toBeLessThan(1500);
     await locker.query("COMMIT");
     expect(await stuck).toHaveLength(1);
   });

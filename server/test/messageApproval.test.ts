@@ -167,6 +167,26 @@ describe("approving", () => {
     );
   });
 
+  it("delivers the message as it stands when approved, with an edit made while the approval ran", async () => {
+    const admin = await as("demoadmin");
+    const id = await waiting({ msgSubject: "Trip", message: "<p>Trip</p>" });
+    // The sender's edit lands after the approval read the record and before its transaction.
+    const store = t.store as { transaction: typeof t.store.transaction };
+    const real = store.transaction;
+    store.transaction = async function (this: unknown, ...a: Parameters<typeof real>) {
+      store.transaction = real;
+      await t.store.update("msgstemp", id, { $set: { msgSubject: "Trip moved", message: "<p>Trip on Monday</p>" } });
+      return real.apply(this, a);
+    } as typeof real;
+    try {
+      expect((await admin.call("addMessages", id, NOW)).result).toBe(true);
+    } finally {
+      store.transaction = real;
+    }
+    expect(await t.store.findOne("msgs", id)).toMatchObject({ msgSubject: "Trip moved", message: "<p>Trip on Monday</p>" });
+    expect((await t.store.find(NOTIFICATIONS, { "data.post.msgid": id })).map((n) => (n.data as { post: { msg: string } }).post.msg)).toContain("Trip moved");
+  });
+
   it("tells every member of the school of a school-wide message once, its sender not", async () => {
     // A school of its own, with more families than a class, so that every note must land.
     const school = "WIDE";

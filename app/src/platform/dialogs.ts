@@ -128,10 +128,10 @@ export function libraryOptions(o: DialogOptions): SweetAlertOptions {
 /** Any dialog: a message, a question, inputs, numbered steps. */
 export async function dialog(options: DialogOptions): Promise<SweetAlertResult> {
   // The control that asked for the dialog, before the library loads: a screen drawn again meanwhile takes the focus from it.
-  const opener = document.activeElement;
+  const asker = document.activeElement;
   // Markup is sanitised before the options are made, so the sanitiser comes with the library.
   await Promise.all([swal(), options.html === undefined ? undefined : loadSanitizer()]);
-  return fire(libraryOptions(options), opener);
+  return fire(libraryOptions(options), asker);
 }
 
 /** Shows a message with one button; resolves when it is closed. */

@@ -122,9 +122,12 @@ export async function addMessages(ctx: CallContext, idArg: unknown): Promise<boo
   if (waiting.status === "Rejected") throw badRequest("The message was rejected: its sender can send it again");
   const at = ctx.now();
   const delivered = await ctx.store.transaction(async (tx) => {
+    // The record as the claim finds it: a sender's edit made since the read above is what goes out.
+    const claimed = { _id: id, school: caller.school, status: { $ne: "Rejected" } };
+    const current = await tx.findOne("msgstemp", claimed);
     // The claim: of two approvals only one removes the waiting record.
-    if ((await tx.remove("msgstemp", { _id: id, school: caller.school, status: { $ne: "Rejected" } })) === 0) return null;
-    const { status: _s, statusDesc: _d, rejectedBy: _rb, rejectedOn: _ro, ...rest } = waiting;
+    if (!current || (await tx.remove("msgstemp", claimed)) === 0) return null;
+    const { status: _s, statusDesc: _d, rejectedBy: _rb, rejectedOn: _ro, ...rest } = current;
     const msg: StoredDoc = { ...rest, _id: id, apprId: caller.userId, creationDateChg: at, parent: text(waiting.parent) || null };
     await tx.insert("msgs", msg);
     if (msg.parent) return { msg, people: { students: [], employees: [], userIds: [] } };

@@ -3,10 +3,10 @@
 // and user ids, with the lists in error), computed by the server from indexed
 // queries by the school code, and again on a look once it is a few minutes old.
 
-import { addDays, dayKey, Role, formatDate, makeComparator, type Selector, type SortSpec } from "@campus/model";
+import { addDays, dayKey, formatDate, makeComparator, type RoleFlag, type SortSpec } from "@campus/model";
 import { log } from "../platform/log.js";
 import { smsSends } from "../platform/sms.js";
-import { CLASS_ORDER, STUDENT_ORDER, TEACHER_ORDER } from "./schoolRows.js";
+import { CLASS_ORDER, INACTIVE, STUDENT_ORDER, TEACHER_ORDER, active } from "./schoolRows.js";
 import { callerOf, isManager } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { cursor, type PublishHandler } from "../platform/registry.js";
@@ -19,10 +19,11 @@ const TREND_DAYS = 7;
 
 const dashId = (school: string) => `${school}-${DASH_TYPE}`;
 
-/** The role flags the dashboard counts, each on the role records' index of the school (see the module's indexes). */
-export const ROLE_FLAGS = ["student", "parent", "employee", Role.admin, Role.superApprover, Role.primaryApprover, Role.backupApprover] as const;
-/** A student who is not active: the status the edit form and the class list grid write. */
-const INACTIVE: Selector = { status: { $in: [false, "Inactive"] } };
+/**
+ * The role records' flags the dashboard counts, each on the role records' index of the school (see
+ * the module's indexes). Flags, not the group roles they give: a role's name need not be its flag's.
+ */
+export const ROLE_FLAGS = ["student", "parent", "employee", "admin", "superApprover", "primaryApprover", "backupApprover"] as const satisfies readonly RoleFlag[];
 
 /** Grouped counts by their text, "-" for none. */
 function countsByText(groups: readonly GroupCount[]): Record<string, number> {
@@ -34,7 +35,6 @@ function countsByText(groups: readonly GroupCount[]): Record<string, number> {
   return out;
 }
 
-const active = (d: StoredDoc) => d.status !== false && d.status !== "Inactive";
 const rowIds = (list: unknown): string[] =>
   Array.isArray(list) ? list.map((r) => (r as { _id?: unknown })?._id).filter((id): id is string => typeof id === "string") : [];
 const str = (v: unknown) => (typeof v === "string" ? v : v === undefined || v === null ? "" : String(v));
@@ -175,10 +175,10 @@ export async function computeAdminDash(store: Store, school: string, now: Date):
     sklUsersS: await roles("student"),
     sklUsersP: await roles("parent"),
     sklUsersT: await roles("employee"),
-    sklUsersA: await roles(Role.admin),
-    sklUsersSA: await roles(Role.superApprover),
-    sklUsersPA: await roles(Role.primaryApprover),
-    sklUsersBA: await roles(Role.backupApprover),
+    sklUsersA: await roles("admin"),
+    sklUsersSA: await roles("superApprover"),
+    sklUsersPA: await roles("primaryApprover"),
+    sklUsersBA: await roles("backupApprover"),
   };
 }
 

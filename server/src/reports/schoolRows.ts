@@ -11,7 +11,10 @@ export const text = (v: unknown): string =>
   typeof v === "string" ? v.trim() : typeof v === "number" || typeof v === "boolean" ? String(v) : "";
 export const rowsOf = (v: unknown): Row[] => (Array.isArray(v) ? v.filter(isPlainObject) : []);
 export const day = (v: unknown): string => (v instanceof Date || typeof v === "string" ? formatDay(v as Date | string, "YYYY-MM-DD") : "");
+/** A person who is active: any status but the two that the edit form and the class list grid write for one who is not. */
 export const active = (d: StoredDoc): boolean => d.status !== false && d.status !== "Inactive";
+/** The same rule as a selector, for the store to find the ones not active. */
+export const INACTIVE = { status: { $in: [false, "Inactive"] } } as const satisfies Row;
 
 // In the order a reader looks them up: by id, classes by year, class and section; the key last keeps ties stable.
 export const STUDENT_ORDER = { studentID: 1, _id: 1 } as const;
