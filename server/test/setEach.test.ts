@@ -1,6 +1,5 @@
 // Records given the same set are written together, and only those: the
-// grouping is the one their written sets' texts give, in first-seen order,
-// but that a set equal to the one before it joins it whatever its fields' order.
+// grouping is the one their written sets' texts give, in first-seen order.
 
 import { describe, expect, it } from "vitest";
 import { stringify } from "@campus/model";
@@ -35,6 +34,7 @@ describe("setting each record its own fields", () => {
   it.each<[string, Row[]]>([
     ["a run of equal sets", [lists(), lists(), lists()]],
     ["one that differs deep down", [lists(), { ...lists(), currClasses: [{ classId: "c1", year: "2027" }] }, lists()]],
+    ["the same fields in another order", [{ a: 1, b: [{ x: 1, y: 2 }] }, { b: [{ x: 1, y: 2 }], a: 1 }, { a: 1, b: [{ y: 2, x: 1 }] }]],
     ["dates by time, and a text of the same date", [{ at: new Date(5) }, { at: new Date(5) }, { at: new Date(5).toISOString() }, { at: new Date(6) }]],
     ["a date and an object that looks like its tag", [{ at: new Date(5) }, { at: { $date: 5 } }]],
     ["values written alike though not alike", [{ n: NaN, l: [undefined] }, { n: null, l: [null] }, { n: NaN, l: [undefined] }]],
@@ -44,16 +44,5 @@ describe("setting each record its own fields", () => {
   ])("groups %s by their text", async (_label, rows) => {
     const sets = rows.map((r, i) => [`s${i}`, r] as [string, Row]);
     expect(await written(sets)).toEqual(byText(sets));
-  });
-
-  it("writes a set equal to the one before it with that one, whatever the order of its fields", async () => {
-    const rows: Row[] = [{ a: 1, b: [{ x: 1, y: 2 }] }, { b: [{ x: 1, y: 2 }], a: 1 }, { a: 1, b: [{ y: 2, x: 1 }] }, { a: 2 }, { b: [{ x: 1, y: 2 }], a: 1 }];
-    const sets = rows.map((r, i) => [`s${i}`, r] as [string, Row]);
-    // The last comes after another set, so it is looked up by its text: the second joined the first, and that text names no group.
-    expect(await written(sets)).toEqual([
-      { ids: ["s0", "s1", "s2"], set: stringify(rows[0]) },
-      { ids: ["s3"], set: stringify(rows[3]) },
-      { ids: ["s4"], set: stringify(rows[4]) },
-    ]);
   });
 });

@@ -12,7 +12,6 @@ import {
   ErrorCodes,
   StObj,
   checkInsert,
-  equals,
   clTObj,
   cleanModifier,
   isEmptyWrite,
@@ -143,9 +142,8 @@ export async function setEach(tx: Documents, collection: string, sets: ReadonlyA
   const groups = new Map<string, { ids: string[]; set: Row }>();
   let last: { ids: string[]; set: Row } | undefined;
   for (const [id, set] of sets) {
-    // Records side by side mostly get the same set: comparing with the last one is cheaper than its
-    // text. An equal set writes the same values, whatever the order of its fields.
-    if (last && equals(last.set, set)) {
+    // Records side by side mostly get the same set: comparing with the last one is cheaper than its text.
+    if (last && sameText(last.set, set)) {
       last.ids.push(id);
       continue;
     }
@@ -160,6 +158,31 @@ export async function setEach(tx: Documents, collection: string, sets: ReadonlyA
       await tx.update(collection, part.length === 1 ? part[0]! : { _id: { $in: part } }, { $set: set }, { multi: true });
     }
   }
+}
+
+/**
+ * True only when both values are written as the same text: plain objects with
+ * the same keys in the same order, lists, dates by time, the same primitives.
+ * Anything else answers false, and the caller falls back to the text.
+ */
+function sameText(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== "object" || typeof b !== "object") return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameText(a[i], b[i])) return false;
+    return true;
+  }
+  if (a instanceof Date) return b instanceof Date && a.getTime() === b.getTime();
+  if (Array.isArray(b) || Object.getPrototypeOf(a) !== Object.prototype || Object.getPrototypeOf(b) !== Object.prototype) return false;
+  const ak = Object.keys(a);
+  const bk = Object.keys(b);
+  if (ak.length !== bk.length) return false;
+  for (let i = 0; i < ak.length; i++) {
+    const k = ak[i]!;
+    if (k !== bk[i] || !sameText((a as Row)[k], (b as Row)[k])) return false;
+  }
+  return true;
 }
 
 /** Brings the employees' records in step with a class they joined or left. */
