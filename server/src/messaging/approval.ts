@@ -128,7 +128,7 @@ export async function addMessages(ctx: CallContext, idArg: unknown): Promise<boo
     // The claim: of two approvals only one removes the waiting record.
     if (!current || (await tx.remove("msgstemp", claimed)) === 0) return null;
     const { status: _s, statusDesc: _d, rejectedBy: _rb, rejectedOn: _ro, ...rest } = current;
-    const msg: StoredDoc = { ...rest, _id: id, apprId: caller.userId, creationDateChg: at, parent: text(waiting.parent) || null };
+    const msg: StoredDoc = { ...rest, _id: id, apprId: caller.userId, creationDateChg: at, parent: text(current.parent) || null };
     await tx.insert("msgs", msg);
     if (msg.parent) return { msg, people: { students: [], employees: [], userIds: [] } };
     const people = await reachedPeople(tx, msg);
