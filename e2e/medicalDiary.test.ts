@@ -70,8 +70,17 @@ it("refuses a height out of bounds, saves and shows a record, and the family rea
   const parent = await signIn("demoparent");
   await parent.goto(`${base()}/stdHome/DEMO-S001`);
   await moveTo(parent, "/infirmStd");
-  await parent.locator(".infirmStd .tabTests").click();
-  await expect.poll(() => parent.locator(".MedicalShow .latest-record", { hasText: NOTE }).count(), { timeout: 20_000 }).toBe(1);
+  // The test tab is chosen until it stays: a page drawn again meanwhile (a full load signing in again) starts on its first tab.
+  const tests = parent.locator(".infirmStd .tabTests");
+  await expect
+    .poll(
+      async () => {
+        if (!/\bactive\b/.test((await tests.getAttribute("class")) ?? "")) await tests.click();
+        return parent.locator(".MedicalShow .latest-record", { hasText: NOTE }).count();
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(1);
   // The hidden demo record stays out of the family's lists: four shown, and ours.
   await expect.poll(() => parent.locator(".MedicalShow .record-card").count(), { timeout: 15_000 }).toBe(5);
   await parent.context().close();
