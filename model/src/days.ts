@@ -70,9 +70,27 @@ export const DISPLAY = {
   iso: "YYYY-MM-DD",
 } as const;
 
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+// The display forms of a date written directly, as dayjs writes them: a report
+// of thousands of rows spent a third of its time in dayjs for these alone.
+const DIRECT: Readonly<Record<string, (d: Date) => string>> = {
+  [DISPLAY.short]: (d) => `${pad(d.getDate())}-${MONTHS[d.getMonth()]}-${pad(d.getFullYear() % 100)}`,
+  [DISPLAY.long]: (d) => `${pad(d.getDate())}-${MONTHS[d.getMonth()]}-${d.getFullYear()}`,
+  [DISPLAY.numeric]: (d) => `${pad(d.getDate())}-${pad(d.getMonth() + 1)}-${d.getFullYear()}`,
+  [DISPLAY.shortTime]: (d) => `${pad(d.getDate())}-${MONTHS[d.getMonth()]}-${pad(d.getFullYear() % 100)} ${pad(d.getHours())}:${pad(d.getMinutes())}`,
+  [DISPLAY.iso]: localDay,
+};
+
 /** Formats in local time with dayjs tokens ("DD-MMM-YY" gives "05-Mar-24"); "" for a missing or bad date. */
 export function formatDate(value: Date | string | number | null | undefined, pattern: string = DISPLAY.short): string {
   if (value === null || value === undefined || value === "") return "";
+  if (value instanceof Date) {
+    const direct = DIRECT[pattern];
+    const y = value.getFullYear();
+    // Years of four digits only: dayjs pads and cuts others its own way.
+    if (direct && y >= 1000 && y <= 9999) return direct(value);
+  }
   const d = dayjs(value);
   return d.isValid() ? d.format(pattern) : "";
 }

@@ -1,3 +1,4 @@
+import dayjs from "dayjs";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   addDays,
@@ -7,6 +8,7 @@ import {
   dayOfValue,
   dayValue,
   daysBetween,
+  DISPLAY,
   formatDate,
   formatDay,
   formatDayOrDate,
@@ -55,6 +57,12 @@ describe("days", () => {
     ["not a date", "DD-MMM-YY", ""],
   ])("formats %s as %s", (value, pattern, want) => {
     expect(formatDate(value as Date | null, pattern)).toBe(want);
+  });
+
+  it("writes the display forms as dayjs does, every month, hour and edge of the year", () => {
+    const dates = [new Date(NaN), new Date(999, 0, 1), new Date(1000, 0, 1, 0, 0), new Date(9999, 11, 31, 23, 59), new Date(10000, 0, 1), new Date(2000, 1, 29, 12, 5)];
+    for (let m = 0; m < 12; m++) for (const h of [0, 1, 9, 12, 23]) dates.push(new Date(2026, m, 1 + ((m * 7) % 28), h, (m * 13) % 60, 59, 999));
+    for (const d of dates) for (const pattern of Object.values(DISPLAY)) expect(formatDate(d, pattern), `${d.getTime()} ${pattern}`).toBe(Number.isNaN(d.getTime()) ? "" : dayjs(d).format(pattern));
   });
 
   it("counts calendar days across a month end and follows a fixed clock", () => {

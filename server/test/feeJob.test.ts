@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { ledgerProblems, type FeeItem } from "@campus/model";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
+import { changeFeeRecord, newFeeRecord } from "../src/fees/ledger.js";
 import { RawClient } from "./rawClient.js";
 
 let t: TestServer;
@@ -43,4 +44,20 @@ it("brings every record of the year in line with a changed template, keeping the
   const twice = await record(SAM_FEES);
   expect(items(twice)).toEqual(items(once));
   expect(twice.paidNet).toBe(once.paidNet);
+});
+
+it("makes the records still missing and changes one made while it ran", async () => {
+  const key = "DEMO-S777";
+  await t.store.insert("student", { _id: key, schoolID: "DEMO", studentID: "S777", studentName: "Newcomer", status: true });
+  expect(await t.store.findOne("studentfee", `${key}-${Y}`)).toBeNull();
+  expect((await c.call("createFeeList", "DEMO")).error).toBeUndefined();
+  const made = await t.store.findOne("studentfee", `${key}-${Y}`);
+  expect(made).toMatchObject({ studentKey: key, schoolID: "DEMO", year: Y });
+  expect(ledgerProblems(made as never)).toEqual([]);
+
+  // Told it is absent when it is not: the insert meets the record, and the record is changed instead.
+  const student = (await t.store.findOne("student", key))!;
+  const again = await changeFeeRecord(t.store, `${key}-${Y}`, (r) => ({ record: { ...r, studentName: "Renamed" }, result: "changed" }), async () => newFeeRecord(student, Y, [], new Date()), true);
+  expect(again).toMatchObject({ result: "changed", retries: 1 });
+  expect((await t.store.findOne("studentfee", `${key}-${Y}`))!.studentName).toBe("Renamed");
 });

@@ -5,6 +5,7 @@
 import { execFile } from "node:child_process";
 import path from "node:path";
 import { promisify } from "node:util";
+import { Histogram, type Metric, Registry } from "prom-client";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ServiceError } from "../src/platform/errors.js";
 import { readableLine, setLogSink } from "../src/platform/log.js";
@@ -13,7 +14,7 @@ import type { ServerModule } from "../src/platform/registry.js";
 import { cursor } from "../src/platform/registry.js";
 import { RESTART_CLOSE } from "../src/platform/session.js";
 import type { StoreCheck } from "../src/platform/store/types.js";
-import { ServiceWatch, shapeOf } from "../src/platform/watch.js";
+import { CallHistogram, ServiceWatch, shapeOf } from "../src/platform/watch.js";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
 
@@ -168,6 +169,33 @@ describe("metrics", () => {
     // Read again: nothing counted twice.
     watch.called("x.quick", started, null, null);
     expect(sample(await watch.registry.metrics(), 'campus_call_duration_seconds_count{call="x.quick"}')).toBe(2501);
+  });
+
+  it("read call times as the library's own histogram does, sample for sample", async () => {
+    const library = new Registry();
+    const theirs = new Histogram({
+      name: "campus_call_duration_seconds",
+      help: "Remote calls by name: the time from the handler's start to its answer",
+      labelNames: ["call"],
+      buckets: [0.001, 0.005, 0.02, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10],
+      registers: [library],
+    });
+    const mine = new Registry();
+    const ours = new CallHistogram("campus_call_duration_seconds", "Remote calls by name: the time from the handler's start to its answer");
+    mine.registerMetric(ours as unknown as Metric);
+    // On the bounds, between them, past the last, and a name that needs escaping.
+    const times = [0, 0.001, 0.0011, 0.02, 0.3, 1, 2.5, 9.99, 10, 12, 0.0004, 0.07].map((s, i) => [i % 3 ? "a.one" : 'b"two\\', s] as const);
+    for (const [call, seconds] of times) {
+      theirs.observe({ call }, seconds);
+      ours.counts(call).add(seconds);
+    }
+    expect(await mine.metrics()).toBe(await library.metrics());
+    // The library's JSON also names exemplars, which it keeps none of here.
+    const json = async (r: Registry) => JSON.parse(JSON.stringify(await r.getMetricsAsJSON(), (k, v) => (k === "exemplar" ? undefined : v)));
+    expect(await json(mine)).toEqual(await json(library));
+    mine.resetMetrics();
+    library.resetMetrics();
+    expect(await mine.metrics()).toBe(await library.metrics());
   });
 
   it("count connections, users, subscriptions and calls by name and error code", async () => {

@@ -187,6 +187,8 @@ describe("the fee reminder run", () => {
     expect([first.error, second.error]).toEqual([undefined, undefined]);
     const sent = await count();
     expect(sent).toBeGreaterThan(0);
+    const note = await t.store.findOne("notifications", { userId: parent!._id, "data.post.from": "Fee office" });
+    expect((note!.data as { post: { msg: string } }).post.msg).toMatch(/^Fee reminder: .+ for .+ \(.+\) can be paid until \d/);
     const third = (await finance.call("feeNotifyRepRun", { ...form, runType: "run2" })).result as string;
     expect(third).toContain("Already sent today");
     expect(third).not.toContain(">Sent<");

@@ -82,12 +82,14 @@ export async function changeFeeRecord<R>(
   id: string,
   step: Step<R>,
   create?: () => Promise<NewFeeRecord>,
+  /** The caller has just read that there is no record: the first try does not look again. */
+  absent = false,
 ): Promise<{ result: R; record: FeeRecord; retries: number }> {
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
     let done: { result: R; record: FeeRecord } | null;
     try {
       // A record still to be made is made by one insert, with nothing held while it is built.
-      if (create && !(await docs.findOne(FEE_RECORDS, id))) done = await makeRecord(docs, id, step, create);
+      if (create && ((absent && attempt === 0) || !(await docs.findOne(FEE_RECORDS, id)))) done = await makeRecord(docs, id, step, create);
       else done = await docs.transaction((tx) => changeOnce(tx, id, step, create !== undefined), { rowLocks: true });
     } catch (e) {
       // Made meanwhile by another call: change that one.
@@ -394,12 +396,14 @@ export async function rebuildFeeRecord(docs: Documents, school: string, studentK
 /** Builds the year's records of every active student of a school from the templates, reading students, classes and templates once. */
 export async function buildYearRecords(docs: Documents, school: string, year: string, now: Date): Promise<number> {
   const book = await TemplateBook.load(docs, school, year);
-  const students = await docs.find("student", { schoolID: school });
+  const students = (await docs.find("student", { schoolID: school })).filter((s) => s.status !== false);
+  // Which records exist, in one read rather than one a student; one made meanwhile meets the insert's conflict and is changed instead.
+  const ids = students.map((s) => feeRecordId(s._id, year));
+  const held = new Set((await docs.find(FEE_RECORDS, { _id: { $in: ids } }, { fields: { _id: 1 } })).map((d) => d._id));
   let built = 0;
-  for (const student of students) {
-    if (student.status === false) continue;
+  for (const [i, student] of students.entries()) {
     const items = book.itemsFor(student._id);
-    await changeFeeRecord(docs, feeRecordId(student._id, year), rebuildItems(items, now), async () => newFeeRecord(student, year, [], now));
+    await changeFeeRecord(docs, ids[i]!, rebuildItems(items, now), async () => newFeeRecord(student, year, [], now), !held.has(ids[i]!));
     built++;
   }
   return built;

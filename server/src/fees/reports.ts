@@ -180,7 +180,8 @@ export async function feeNotifyRepRun(ctx: CallContext, v: unknown): Promise<str
     const ids = parents.get(text(student?.studentID) || r.studentID) ?? [];
     for (const item of due) {
       const amount = money(outstanding(item));
-      const message =
+      // Only a real run sends it: a dry run does not format the dates.
+      const message = () =>
         form.kind === "opt1"
           ? `Fee reminder: ${item.title} for ${r.studentName} (${amount}) can be paid until ${formatDate(item.validEn)}.`
           : `Fee overdue: ${item.title} for ${r.studentName} (${amount}) was due on ${formatDate(item.validEn)}.`;
@@ -200,9 +201,10 @@ export async function feeNotifyRepRun(ctx: CallContext, v: unknown): Promise<str
             }
             throw e;
           }
-          await notify(ctx.store, { userId, courier: "inAppMsg", post: { msg: message, from: "Fee office" }, url: "/stdFeeInfo" }, now);
+          const msg = message();
+          await notify(ctx.store, { userId, courier: "inAppMsg", post: { msg, from: "Fee office" }, url: "/stdFeeInfo" }, now);
           const to = text(student?.mobileNo, 200).split(",")[0]?.trim();
-          if (to && userId === ids[0]) sms.push({ to, text: message });
+          if (to && userId === ids[0]) sms.push({ to, text: msg });
           state = "Sent";
         }
         rows.push([r.studentKey, r.studentName ?? "", item.title, amount, userId, state]);

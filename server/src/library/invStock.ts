@@ -144,15 +144,21 @@ export function figuresByCode(movements: readonly StoredDoc[]): Map<string, Stoc
   return new Map([...groups].map(([code, list]) => [code, stockOf(list)]));
 }
 
+/** The codes and stock lines a writer has already read in its transaction (of the codes it names), so that restock reads them once. */
+export interface ReadAlready {
+  codes: Map<string, string>;
+  lines: readonly StoredDoc[];
+}
+
 /**
  * Rewrites the stock lines of the codes named (every code of the school when
  * none are named) from their movements: a line for every code, none for a
  * code the school no longer keeps.
  */
-export async function restock(tx: Documents, school: string, only?: readonly string[]): Promise<void> {
-  const codes = await codesOf(tx, school, only);
+export async function restock(tx: Documents, school: string, only?: readonly string[], read?: ReadAlready): Promise<void> {
+  const codes = read?.codes ?? (await codesOf(tx, school, only));
   const figures = figuresByCode(await movementsOf(tx, school, only));
-  const lines = await tx.find(INVENTORY, { schoolID: school, type: STOCK_LINE, ...(only ? { code: { $in: [...only] } } : {}) });
+  const lines = read?.lines ?? (await tx.find(INVENTORY, { schoolID: school, type: STOCK_LINE, ...(only ? { code: { $in: [...only] } } : {}) }));
   const held = new Map(lines.map((l) => [String(l.code), l]));
   const names = new Set(only ?? [...codes.keys(), ...figures.keys(), ...held.keys()]);
   for (const code of names) {

@@ -150,7 +150,8 @@ export const invOutEntry: MethodHandler = async (ctx, rows, key) => {
     const known = await codesOf(tx, school, codes);
     const missing = codes.find((c) => !known.has(c));
     if (missing) throw invalid(`No inventory code ${missing}`);
-    const lines = new Map((await tx.find(INVENTORY, { schoolID: school, type: STOCK_LINE, code: { $in: codes } })).map((l) => [String(l.code), l]));
+    const held = await tx.find(INVENTORY, { schoolID: school, type: STOCK_LINE, code: { $in: codes } });
+    const lines = new Map(held.map((l) => [String(l.code), l]));
     for (const [code, qty] of wanted) {
       const onHand = Number(lines.get(code)?.inStock ?? 0);
       if (qty > onHand) throw invalid(`Only ${onHand} of ${code} in stock, ${qty} asked`);
@@ -173,7 +174,8 @@ export const invOutEntry: MethodHandler = async (ctx, rows, key) => {
         creationId: caller.userId,
       });
     }
-    await restock(tx, school, codes);
+    // Only movements were written since: the codes and lines read above still hold.
+    await restock(tx, school, codes, { codes: known, lines: held });
   });
   return true;
 };

@@ -1,11 +1,11 @@
 // What the running service says of itself: the metrics that /metrics serves
 // (Prometheus' text format), the per-call log lines, and the event-loop watch
-// that names a handler holding the loop. A call pays two clock reads and one
-// histogram observation; everything counted from state (connections,
+// that names a handler holding the loop. A call pays two clock reads and a
+// few increments of its counts; everything counted from state (connections,
 // subscriptions, pools) is read only when the metrics are.
 
 import { performance } from "node:perf_hooks";
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from "prom-client";
+import { Counter, Gauge, Registry, collectDefaultMetrics, type Metric } from "prom-client";
 import { log } from "./log.js";
 import type { Store } from "./store/types.js";
 
@@ -36,40 +36,82 @@ export function shapeOf(value: unknown, depth = 0): string {
   return `{${shown.join(",")}${keys.length > MAX_KEYS ? `,…${keys.length - MAX_KEYS} more` : ""}}`;
 }
 
-type Observer = { observe(v: number): void };
+const CALL_BUCKETS = [0.001, 0.005, 0.02, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10];
 
-/** How many times of one call wait before they go into its histogram. */
-const TIMES_HELD = 1024;
-
-/**
- * One call's times, held until the histogram is read or enough wait: the
- * library's observation, a label check and lookup each, cost more on the
- * call path than the rest of an answer's bookkeeping; in a batch they are cheap.
- */
-class CallTimes {
-  private readonly waiting: number[] = [];
-
-  constructor(private readonly histogram: Observer) {}
+/** One call name's counts: one slot a bucket (not cumulative), and one past the last. */
+class CallCounts {
+  readonly buckets = new Float64Array(CALL_BUCKETS.length + 1);
+  sum = 0;
+  count = 0;
 
   add(seconds: number): void {
-    if (this.waiting.push(seconds) >= TIMES_HELD) this.flush();
+    let i = 0;
+    while (i < CALL_BUCKETS.length && seconds > CALL_BUCKETS[i]!) i++;
+    this.buckets[i]!++;
+    this.sum += seconds;
+    this.count++;
+  }
+}
+
+type Sample = { labels: Record<string, string | number>; sharedLabels?: Record<string, string>; value: number; metricName: string };
+
+/**
+ * The call-time histogram, counted here and read by the registry as one of its
+ * own: the library's observation (a label check and lookup each) cost more on
+ * the call path than the rest of an answer's bookkeeping, while a call here is
+ * a few increments. It gives the registry the samples its histograms give, so
+ * that /metrics reads the same.
+ */
+export class CallHistogram {
+  readonly type = "histogram";
+  readonly aggregator = "sum";
+  readonly byName = new Map<string, CallCounts>();
+
+  constructor(
+    readonly name: string,
+    readonly help: string,
+  ) {}
+
+  counts(call: string): CallCounts {
+    let c = this.byName.get(call);
+    if (!c) this.byName.set(call, (c = new CallCounts()));
+    return c;
   }
 
-  flush(): void {
-    const w = this.waiting;
-    for (let i = 0; i < w.length; i++) this.histogram.observe(w[i]!);
-    w.length = 0;
+  getForPromString(): { name: string; help: string; type: string; aggregator: string; values: Sample[] } {
+    const values: Sample[] = [];
+    const bucket = `${this.name}_bucket`;
+    for (const [call, c] of this.byName) {
+      const sharedLabels = { call };
+      let acc = 0;
+      for (let i = 0; i < CALL_BUCKETS.length; i++) {
+        acc += c.buckets[i]!;
+        values.push({ labels: { le: CALL_BUCKETS[i]! }, sharedLabels, value: acc, metricName: bucket });
+      }
+      values.push({ labels: { le: "+Inf" }, sharedLabels, value: c.count, metricName: bucket });
+      values.push({ labels: {}, sharedLabels, value: c.sum, metricName: `${this.name}_sum` });
+      values.push({ labels: {}, sharedLabels, value: c.count, metricName: `${this.name}_count` });
+    }
+    return { name: this.name, help: this.help, type: this.type, aggregator: this.aggregator, values };
+  }
+
+  get(): ReturnType<CallHistogram["getForPromString"]> {
+    const data = this.getForPromString();
+    data.values = data.values.map(({ labels, sharedLabels, ...rest }) => ({ ...rest, labels: { ...labels, ...sharedLabels } }));
+    return data;
+  }
+
+  reset(): void {
+    this.byName.clear();
   }
 }
 
 export class ServiceWatch {
   readonly registry = new Registry();
-  private readonly callTime: Histogram<"call">;
+  private readonly callTime = new CallHistogram("campus_call_duration_seconds", "Remote calls by name: the time from the handler's start to its answer");
   private readonly callErrors: Counter<"call" | "code">;
   private readonly heldCount: Counter<"kind" | "name">;
   private readonly stalls: Counter;
-  /** One histogram child per call name, so that a call does not look its labels up. */
-  private readonly timers = new Map<string, CallTimes>();
   private defaults = false;
   private ticker: NodeJS.Timeout | null = null;
   /** A handler's hold was reported since the last tick: the tick does not report it again. */
@@ -82,17 +124,8 @@ export class ServiceWatch {
     readonly slowMs: number,
   ) {
     const registers = [this.registry];
-    this.callTime = new Histogram({
-      name: "campus_call_duration_seconds",
-      help: "Remote calls by name: the time from the handler's start to its answer",
-      labelNames: ["call"],
-      buckets: [0.001, 0.005, 0.02, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10],
-      registers,
-      // Read whole: the times held go in first.
-      collect: () => {
-        for (const t of this.timers.values()) t.flush();
-      },
-    });
+    // Not a Histogram of the library's, but read as one.
+    this.registry.registerMetric(this.callTime as unknown as Metric);
     this.callErrors = new Counter({ name: "campus_call_errors_total", help: "Remote calls answered with an error, by name and code", labelNames: ["call", "code"], registers });
     this.heldCount = new Counter({
       name: "campus_event_loop_held_total",
@@ -247,9 +280,7 @@ export class ServiceWatch {
   /** A call answered: timed, counted by its error code, logged. */
   called(name: string, startedAt: number, code: string | null, userId: string | null): void {
     const seconds = (performance.now() - startedAt) / 1000;
-    let timer = this.timers.get(name);
-    if (!timer) this.timers.set(name, (timer = new CallTimes(this.callTime.labels(name))));
-    timer.add(seconds);
+    this.callTime.counts(name).add(seconds);
     if (code) this.callErrors.inc({ call: name, code });
     const level = code ? "info" : "debug";
     if (log.enabled(level)) log[level]("call", { call: name, user: userId, ms: Math.round(seconds * 1e4) / 10, code: code ?? undefined });
