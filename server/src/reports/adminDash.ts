@@ -3,7 +3,7 @@
 // and user ids, with the lists in error), computed by the server from indexed
 // queries by the school code, and again on a look once it is a few minutes old.
 
-import { addDays, dayKey, formatDate, makeComparator, type RoleFlag, type SortSpec } from "@campus/model";
+import { addDays, dayKey, Role, formatDate, makeComparator, type SortSpec } from "@campus/model";
 import { log } from "../platform/log.js";
 import { smsSends } from "../platform/sms.js";
 import { CLASS_ORDER, INACTIVE, STUDENT_ORDER, TEACHER_ORDER, active } from "./schoolRows.js";
@@ -20,10 +20,10 @@ const TREND_DAYS = 7;
 const dashId = (school: string) => `${school}-${DASH_TYPE}`;
 
 /**
- * The role records' flags the dashboard counts, each on the role records' index of the school (see
- * the module's indexes). Flags, not the group roles they give: a role's name need not be its flag's.
+ * The role records' flags the dashboard counts, each on the role records' index of the school (see the
+ * module's indexes). The duties' flags are spelt as the roles they give, so the role constants name them.
  */
-export const ROLE_FLAGS = ["student", "parent", "employee", "admin", "superApprover", "primaryApprover", "backupApprover"] as const satisfies readonly RoleFlag[];
+export const ROLE_FLAGS = ["student", "parent", "employee", Role.admin, Role.superApprover, Role.primaryApprover, Role.backupApprover] as const;
 
 /** Grouped counts by their text, "-" for none. */
 function countsByText(groups: readonly GroupCount[]): Record<string, number> {
@@ -175,10 +175,10 @@ export async function computeAdminDash(store: Store, school: string, now: Date):
     sklUsersS: await roles("student"),
     sklUsersP: await roles("parent"),
     sklUsersT: await roles("employee"),
-    sklUsersA: await roles("admin"),
-    sklUsersSA: await roles("superApprover"),
-    sklUsersPA: await roles("primaryApprover"),
-    sklUsersBA: await roles("backupApprover"),
+    sklUsersA: await roles(Role.admin),
+    sklUsersSA: await roles(Role.superApprover),
+    sklUsersPA: await roles(Role.primaryApprover),
+    sklUsersBA: await roles(Role.backupApprover),
   };
 }
 
