@@ -76,6 +76,26 @@ describe("SIGTERM", () => {
     expect(await again.exited).toBe(0);
   }, 60_000);
 
+  it("tells its clients to reconnect a slice at a time over DRAIN_SECONDS, every one of them, and takes no one new meanwhile", async () => {
+    const s = await start({ DRAIN_SECONDS: "2" });
+    const clients = await Promise.all(Array.from({ length: 60 }, () => RawClient.signedIn(s.url, null)));
+    const closedAt = new Map<RawClient, number>();
+    for (const c of clients) c.ws.on("close", () => closedAt.set(c, Date.now()));
+    const stopAt = Date.now();
+    s.child.kill("SIGTERM");
+    await s.waitForLine((l) => l.msg === "SIGTERM: stopping");
+    await expect(RawClient.open(s.url)).rejects.toThrow();
+    expect(await s.exited).toBe(0);
+    expect(Date.now() - stopAt).toBeLessThan(10_000);
+    const codes = await Promise.all(clients.map((c) => c.waitClosed()));
+    expect(new Set(codes)).toEqual(new Set([RESTART_CLOSE]));
+    const times = clients.map((c) => closedAt.get(c)! - stopAt).sort((a, b) => a - b);
+    // Spread over about the two seconds, not all at once, and the first ones at once.
+    expect(times[0]).toBeLessThan(1000);
+    expect(times.at(-1)! - times[0]!).toBeGreaterThan(1500);
+    expect(times.filter((t) => t - times[0]! < 300).length).toBeLessThanOrEqual(20);
+  }, 60_000);
+
   it.each([
     ["a second SIGTERM", {}, true],
     ["the bound of SHUTDOWN_SECONDS", { SHUTDOWN_SECONDS: "1" }, false],
