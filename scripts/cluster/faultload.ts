@@ -209,12 +209,11 @@ class Live {
       const tried = performance.now();
       try {
         c = await Client.open(this.user.url ?? url, timeoutMs);
-        await c.connect(timeoutMs);
         const opened = performance.now();
-        try {
-          await c.call("login", [{ resume: this.token }], timeoutMs);
-        } catch (e) {
-          if (!(e instanceof WireError) || RETRY_CODES.has(e.code)) throw e;
+        // Resumed in the connect, as the app does (a resume the service cannot do now closes the connection).
+        const refused = await c.connect(timeoutMs, this.token);
+        if (refused) {
+          if (RETRY_CODES.has(refused.code)) throw refused;
           // Refused: counted, then signed in again so that the rest of the run goes on.
           fig.resumesRefused++;
           const r = (await c.call("login", [{ user: this.user.u, password }], timeoutMs)) as { token: string };
