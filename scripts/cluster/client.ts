@@ -81,9 +81,12 @@ export class Client {
     });
   }
 
-  async connect(timeoutMs: number): Promise<void> {
-    const m = await this.expect("connect", timeoutMs, () => this.send({ msg: "connect", version: "1" }));
+  /** Connects, resuming the sign-in of `resume` as the app does; the error of a resume refused, else null. */
+  async connect(timeoutMs: number, resume?: string): Promise<WireError | null> {
+    const m = await this.expect("connect", timeoutMs, () => this.send(resume ? { msg: "connect", version: "1", resume } : { msg: "connect", version: "1" }));
     if (m.msg !== "connected") throw new WireError("connect-refused", JSON.stringify(m));
+    const err = m.resumeError as { error?: unknown; reason?: string } | undefined;
+    return err ? new WireError(String(err.error ?? "error"), err.reason ?? "") : null;
   }
 
   async call(method: string, params: unknown[], timeoutMs: number): Promise<unknown> {

@@ -46,6 +46,8 @@ export interface RunReport {
   signedIn: number;
   /** Each time without service: from a connection's close to its subscriptions ready again, ms. */
   outages: number[];
+  /** Where a reconnection's time went, ms each: the wait before its last attempt, opening, the resume, each subscription. */
+  phases: Record<string, number[]>;
   reconnectsGivenUp: number;
   resumesRefused: number;
   /** Failed attempts of calls by method and code, retried ones among them. */
@@ -98,6 +100,7 @@ const codeOf = (e: unknown) => (e instanceof WireError ? e.code : "exception");
 
 class Figures {
   outages: number[] = [];
+  phases: Record<string, number[]> = {};
   reconnectsGivenUp = 0;
   resumesRefused = 0;
   attempts: Record<string, number> = {};
@@ -113,6 +116,9 @@ class Figures {
   unseen = 0;
   add(into: Record<string, number>, key: string): void {
     into[key] = (into[key] ?? 0) + 1;
+  }
+  phase(name: string, ms: number): void {
+    (this.phases[name] ??= []).push(ms);
   }
 }
 
@@ -162,10 +168,18 @@ class Live {
     }
   }
 
-  private async attach(c: Client): Promise<void> {
+  private async attach(c: Client, timed = false): Promise<void> {
     this.session++;
     for (const fn of this.onSession) fn(c);
-    await Promise.all(this.subs.map(([n, p]) => c.sub(n, p, timeoutMs)));
+    const t0 = performance.now();
+    await Promise.all(
+      this.subs.map(([n, p]) =>
+        c.sub(n, p, timeoutMs).then((r) => {
+          if (timed) fig.phase(`subscription ${n}`, performance.now() - t0);
+          return r;
+        }),
+      ),
+    );
     this.client = c;
     c.onClose(() => {
       if (this.client !== c) return;
@@ -192,19 +206,24 @@ class Live {
       await sleep(wait * (0.8 + Math.random() * 0.4));
       wait = Math.min(1000, wait * 2);
       let c: Client | null = null;
+      const tried = performance.now();
       try {
         c = await Client.open(this.user.url ?? url, timeoutMs);
-        await c.connect(timeoutMs);
-        try {
-          await c.call("login", [{ resume: this.token }], timeoutMs);
-        } catch (e) {
-          if (!(e instanceof WireError) || RETRY_CODES.has(e.code)) throw e;
+        const opened = performance.now();
+        // Resumed in the connect, as the app does (a resume the service cannot do now closes the connection).
+        const refused = await c.connect(timeoutMs, this.token);
+        if (refused) {
+          if (RETRY_CODES.has(refused.code)) throw refused;
           // Refused: counted, then signed in again so that the rest of the run goes on.
           fig.resumesRefused++;
           const r = (await c.call("login", [{ user: this.user.u, password }], timeoutMs)) as { token: string };
           this.token = r.token;
         }
-        await this.attach(c);
+        const resumed = performance.now();
+        await this.attach(c, true);
+        fig.phase("waiting", tried - t0);
+        fig.phase("open", opened - tried);
+        fig.phase("resume", resumed - opened);
         fig.outages.push(performance.now() - t0);
         this.up = null;
         return c;

@@ -48,6 +48,8 @@ export interface FaultCluster {
   serverPid(i: number): number | null;
   /** The HTTP status of a server's /readyz as the balancer's host gets it; 0 without an answer. */
   readyStatus(i: number): number;
+  /** With --profile: the CPU profiles of the given servers and PostgreSQL's statements over a stretch of a scenario. */
+  profile: { start(servers: number[]): void; stop(servers: number[], what: string): Promise<void> } | null;
   say(s: string): void;
 }
 
@@ -199,11 +201,12 @@ class Loads {
 }
 
 function mergeRuns(rs: RunReport[]): RunReport {
-  const out: RunReport = { type: "ran", clients: 0, signedIn: 0, outages: [], reconnectsGivenUp: 0, resumesRefused: 0, attempts: {}, failed: {}, retriedOk: 0, failMs: [], latency: {}, deliveries: [], repeats: 0, resent: 0, repeatDetail: [], leaks: [], unseen: 0 };
+  const out: RunReport = { type: "ran", clients: 0, signedIn: 0, outages: [], phases: {}, reconnectsGivenUp: 0, resumesRefused: 0, attempts: {}, failed: {}, retriedOk: 0, failMs: [], latency: {}, deliveries: [], repeats: 0, resent: 0, repeatDetail: [], leaks: [], unseen: 0 };
   for (const r of rs) {
     out.clients += r.clients;
     out.signedIn += r.signedIn;
     out.outages.push(...r.outages);
+    for (const [k, v] of Object.entries(r.phases)) (out.phases[k] ??= []).push(...v);
     out.reconnectsGivenUp += r.reconnectsGivenUp;
     out.resumesRefused += r.resumesRefused;
     for (const [k, v] of Object.entries(r.attempts)) out.attempts[k] = (out.attempts[k] ?? 0) + v;
@@ -325,6 +328,9 @@ export async function runFaults(c: FaultCluster, which: Scenario[], root: string
       const lines = [
         `clients ${run.clients}, signed in and subscribed at the end ${run.signedIn}; ${((Date.now() - t0) / 1000).toFixed(0)} s`,
         `time without service: ${run.outages.length} reconnections, p50 ${ms(percentile(run.outages, 50))}, worst ${ms(worst(run.outages))}; resumes refused ${run.resumesRefused}; clients lost ${run.reconnectsGivenUp}`,
+        ...(run.outages.length
+          ? [`where a reconnection's time went (p50 / p99 / worst): ${Object.entries(run.phases).map(([k, v]) => `${k} ${ms(percentile(v, 50))} / ${ms(percentile(v, 99))} / ${ms(worst(v))}`).join("; ")}`]
+          : []),
         `failed attempts: ${codes(run.attempts)}`,
         `retried and then made: ${run.retriedOk}; failed for good: ${codes(run.failed)}`,
         `an answered failure came within p50 ${ms(percentile(run.failMs, 50))}, worst ${ms(worst(run.failMs))}`,
@@ -378,6 +384,9 @@ export async function runFaults(c: FaultCluster, which: Scenario[], root: string
         await sleep(lead);
         const pid = c.serverPid(0);
         if (!pid) throw new Error("no server process to kill");
+        // The others' work while the killed one's clients come back to them.
+        const others = c.apps.map((_, i) => i).slice(1);
+        c.profile?.start(others);
         process.kill(pid, "SIGKILL");
         const killedAt = Date.now();
         await poll("the killed process gone", 10_000, () => !fs.existsSync(`/proc/${pid}`));
@@ -385,6 +394,7 @@ export async function runFaults(c: FaultCluster, which: Scenario[], root: string
         const back = await poll("the restarted process ready", 60_000, () => c.readyStatus(0) === 200);
         const readyAt = Date.now();
         await sleep(tail);
+        await c.profile?.stop(others, "kill");
         // With the fewest connections it takes the next ones, once the balancer has it up again.
         const before = (await balancer(c)).get("app1")?.total ?? 0;
         let joined = false;

@@ -643,6 +643,23 @@ async function main(): Promise<number> {
             }
           },
           readyStatus: (i) => status(apps[i]!),
+          profile: opt.profile
+            ? {
+                start(servers) {
+                  psql(pg, dir, "SELECT stats.pg_stat_statements_reset()");
+                  for (const i of servers) process.kill(nodePid(apps[i]!), "SIGWINCH");
+                },
+                async stop(servers, what) {
+                  const files = (a: Host) => fs.readdirSync(opt.profile!).filter((f) => f.startsWith(`${a.name}.`) && f.endsWith(".cpuprofile")).length;
+                  const had = servers.map((i) => files(apps[i]!));
+                  for (const i of servers) process.kill(nodePid(apps[i]!), "SIGWINCH");
+                  statements(`statements-${what}.txt`);
+                  await poll(`the servers' profiles of ${what}`, 60_000, () => servers.every((i, k) => files(apps[i]!) > had[k]!))
+                    .then(() => say(`profiles of ${what} in ${opt.profile}: the last <host>.<n>.cpuprofile of ${servers.map((i) => apps[i]!.name).join(", ")}, statements-${what}.txt`))
+                    .catch((e: Error) => say(e.message));
+                },
+              }
+            : null,
           say,
         },
         faults,

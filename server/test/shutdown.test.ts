@@ -77,6 +77,30 @@ describe("SIGTERM", () => {
   }, 60_000);
 
   it.each([
+    ["over DRAIN_SECONDS", { DRAIN_SECONDS: "2" }, 2000],
+    // Past SHUTDOWN_SECONDS the process would exit 1.
+    ["over half of SHUTDOWN_SECONDS when DRAIN_SECONDS is longer", { DRAIN_SECONDS: "30", SHUTDOWN_SECONDS: "4" }, 2000],
+  ] as const)("tells its clients to reconnect a slice at a time %s, every one of them, and takes no one new meanwhile", async (_what, env, spreadMs) => {
+    const s = await start(env);
+    const clients = await Promise.all(Array.from({ length: 60 }, () => RawClient.signedIn(s.url, null)));
+    const closedAt = new Map<RawClient, number>();
+    for (const c of clients) c.ws.on("close", () => closedAt.set(c, Date.now()));
+    const stopAt = Date.now();
+    s.child.kill("SIGTERM");
+    await s.waitForLine((l) => l.msg === "SIGTERM: stopping");
+    await expect(RawClient.open(s.url)).rejects.toThrow();
+    expect(await s.exited).toBe(0);
+    expect(Date.now() - stopAt).toBeLessThan(10_000);
+    const codes = await Promise.all(clients.map((c) => c.waitClosed()));
+    expect(new Set(codes)).toEqual(new Set([RESTART_CLOSE]));
+    const times = clients.map((c) => closedAt.get(c)! - stopAt).sort((a, b) => a - b);
+    // Spread over about the spread, not all at once, and the first ones at once.
+    expect(times[0]).toBeLessThan(1000);
+    expect(times.at(-1)! - times[0]!).toBeGreaterThan(spreadMs * 0.75);
+    expect(times.filter((t) => t - times[0]! < 300).length).toBeLessThanOrEqual(20);
+  }, 60_000);
+
+  it.each([
     ["a second SIGTERM", {}, true],
     ["the bound of SHUTDOWN_SECONDS", { SHUTDOWN_SECONDS: "1" }, false],
   ] as const)("ends a stop that hangs at once on %s", async (_what, env, twice) => {

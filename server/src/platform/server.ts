@@ -69,6 +69,26 @@ export async function inSlices<T>(items: Iterable<T>, size: number, fn: (item: T
   }
 }
 
+/**
+ * A stop closes its connections a slice every this long, at least this many a slice: all at once,
+ * hundreds of clients came back together on the other processes, whose resumes then queued.
+ */
+const DRAIN_TICK_MS = 100;
+const DRAIN_SLICE = 10;
+
+/** Calls `fn` on every item, spread in slices over `spreadMs` (the first slice at once). */
+export async function spreadOver<T>(items: readonly T[], spreadMs: number, fn: (item: T) => void): Promise<void> {
+  const slices = Math.max(1, Math.min(Math.ceil(items.length / DRAIN_SLICE), Math.floor(spreadMs / DRAIN_TICK_MS) + 1));
+  const size = Math.ceil(items.length / slices);
+  const gap = slices > 1 ? spreadMs / (slices - 1) : 0;
+  const start = Date.now();
+  for (let k = 0; k < slices; k++) {
+    const wait = start + k * gap - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    for (const item of items.slice(k * size, (k + 1) * size)) fn(item);
+  }
+}
+
 export class LiveServer {
   readonly core: ServerCore;
   readonly httpServer: http.Server;
@@ -230,14 +250,16 @@ export class LiveServer {
 
   /**
    * A graceful stop: takes no new connection, answers what each live client
-   * has sent, then tells it to reconnect (to another process), waits for the
-   * work queued after answers, and closes. The caller bounds how long it may take.
+   * has sent, then tells it to reconnect (to another process), a slice of the
+   * clients at a time over `spreadMs`, waits for the work queued after
+   * answers, and closes. The caller bounds how long it may take.
    */
-  async drain(): Promise<void> {
+  async drain(spreadMs = this.core.settings.drainSeconds * 1000): Promise<void> {
     this.stopping = true;
     this.httpServer.close();
     this.httpServer.closeIdleConnections();
-    for (const s of [...this.core.sessions]) s.leave();
+    // No session can join now (upgrades are refused while stopping), so the list is the whole of them.
+    await spreadOver([...this.core.sessions], spreadMs, (s) => s.leave());
     while (this.core.sessions.size || this.requests) await new Promise((resolve) => setTimeout(resolve, 20));
     await this.core.accounts.afterAnswer.idle();
     await this.close();

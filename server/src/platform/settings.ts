@@ -88,6 +88,8 @@ export interface Settings {
   slowHandlerMs: number;
   /** How long a stop on SIGTERM may take before the process ends at once (SHUTDOWN_SECONDS). */
   shutdownSeconds: number;
+  /** Over how long a stop closes its live connections, a slice at a time (DRAIN_SECONDS; at most half of SHUTDOWN_SECONDS). */
+  drainSeconds: number;
 }
 
 export interface PaymentSettings {
@@ -145,6 +147,7 @@ export function repoRoot(): string {
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const root = repoRoot();
+  const shutdownSeconds = Math.max(1, int(env.SHUTDOWN_SECONDS, 10, "SHUTDOWN_SECONDS"));
   return {
     port: int(env.PORT, 3000, "PORT"),
     host: env.HOST || "0.0.0.0",
@@ -208,7 +211,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: logLevel(env),
     metricsToken: env.METRICS_TOKEN || null,
     slowHandlerMs: Math.max(1, int(env.SLOW_HANDLER_MS, 200, "SLOW_HANDLER_MS")),
-    shutdownSeconds: Math.max(1, int(env.SHUTDOWN_SECONDS, 10, "SHUTDOWN_SECONDS")),
+    shutdownSeconds,
+    // The other half of the bound is for the calls in flight and closing the store.
+    drainSeconds: Math.min(int(env.DRAIN_SECONDS, 5, "DRAIN_SECONDS"), shutdownSeconds / 2),
   };
 }
 
