@@ -94,6 +94,8 @@ const RECONNECT_FIRST_MS = 500;
 const WRITE_MS = 1000;
 const READ_MS = 3000;
 const MESSAGE_EVERY = 3;
+/** Each client's loop ends after this many turns even if its time has not run out (a day of writes at WRITE_MS). */
+const MAX_TURNS = 86_400;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const codeOf = (e: unknown) => (e instanceof WireError ? e.code : "exception");
@@ -322,7 +324,7 @@ function nextVersion(e: SheetEntry): number {
 
 async function writer(l: Live, until: () => boolean): Promise<void> {
   const e = sheets.get(sheetOf(l.user.cls!))!;
-  for (let n = 0; !until(); n++) {
+  for (let n = 0; n < MAX_TURNS && !until(); n++) {
     if (quiet && !l.user.url) {
       await sleep(100);
       continue;
@@ -354,7 +356,7 @@ async function writer(l: Live, until: () => boolean): Promise<void> {
 
 async function reader(l: Live, until: () => boolean): Promise<void> {
   await sleep(Math.random() * READ_MS);
-  while (!until()) {
+  for (let n = 0; n < MAX_TURNS && !until(); n++) {
     await l.call("stdAbs", [l.user.students![0]]).catch(() => {});
     await sleep(READ_MS * (0.75 + Math.random() / 2));
   }
