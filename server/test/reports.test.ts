@@ -259,6 +259,37 @@ describe("marks analytics", () => {
     expect(a.table[0]!.data[0]!.length).toBeGreaterThan(0);
   });
 
+  it("names the toppers from their student records, best first, and a student without one by the key", async () => {
+    const cls = "DEMO-2026-RP-A";
+    const key = (n: number) => personKey(SCHOOL, `RP${n}`);
+    await t.store.insert("classyear", { _id: cls, schoolID: SCHOOL, class1: "RP", section: "A", year: "2026", typeOfClass: "Main", status: true, classTeacher: [], studentList: [] });
+    // Out of 50 over two terms: 90%, 70%, 80%, 60%; the fourth student has no record of its own.
+    const marks: Array<[number, number, number]> = [
+      [1, 45, 45],
+      [2, 30, 40],
+      [3, 40, 40],
+      [4, 50, 10],
+    ];
+    for (const [n, t1, t2] of marks) {
+      if (n !== 4) await t.store.insert("student", { _id: key(n), schoolID: SCHOOL, studentID: `RP${n}`, studentName: `Topper ${n}`, status: true });
+      await t.store.insert("studentother", {
+        schoolId: SCHOOL,
+        studentID: key(n),
+        msgType: "Results",
+        classId: cls,
+        reference: "RPREF",
+        currYear: "2026",
+        loadMarks: [{ term: ["T1", "T2"], data: [{ mark: ["Physics", t1, t2], max: [null, 50, 50] }] }],
+      });
+    }
+    const a = (await c.admin.call("getRepAParmA", { class1: [cls] })).result as { label: string[]; table: Array<{ label: string; data: string[][] }> };
+    expect(a.label).toEqual(["Physics"]);
+    expect(a.table).toEqual([{ label: "RP A (2026)", data: [["Topper 1 (90%)", "Topper 3 (80%)", "Topper 2 (70%)"]] }]);
+    await t.store.update("studentother", { schoolId: SCHOOL, studentID: key(1), msgType: "Results" }, { $set: { loadMarks: [{ term: ["T1", "T2"], data: [{ mark: ["Physics", 10, 10], max: [null, 50, 50] }] }] } });
+    const b = (await c.admin.call("getRepAParmA", { class1: [cls] })).result as { table: Array<{ data: string[][] }> };
+    expect(b.table[0]!.data).toEqual([["Topper 3 (80%)", "Topper 2 (70%)", `${key(4)} (60%)`]]);
+  });
+
   it.each([
     ["another teacher", "otherTeacher" as Who, { class1: [CLASS] }],
     ["a parent", "parent" as Who, { class1: [CLASS] }],

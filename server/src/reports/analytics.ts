@@ -129,40 +129,44 @@ export async function getRepAParmA(ctx: CallContext, selection: unknown) {
   if (refs) selector.reference = { $in: refs };
   if (years) selector.currYear = { $in: years };
   const records = await ctx.store.find("studentother", selector, { fields: { classId: 1, studentID: 1, loadMarks: 1 } });
-  const names = new Map(
-    (await ctx.store.find("student", { schoolID: caller.school, _id: { $in: [...new Set(records.map((r) => text(r.studentID)))] } }, { fields: { studentName: 1 } })).map((s) => [
-      s._id,
-      text(s.studentName),
-    ]),
-  );
   // class -> subject -> student -> [marks, max]
   const sums = new Map<string, Map<string, Map<string, [number, number]>>>();
   const subjectOrder: string[] = [];
+  const seen = new Set<string>();
   for (const r of records) {
     const cls = text(r.classId);
+    const student = text(r.studentID);
     for (const sheet of sheetsOf(r)) {
       const termIds = (sheet.term ?? []).map(text);
       for (const row of rowsOfSheet(sheet)) {
         const subject = text(row.mark[0]);
         if (!subject || (subjects && !subjects.includes(subject))) continue;
-        termIds.forEach((t, i) => {
-          if (terms && !terms.includes(t)) return;
+        for (let i = 0; i < termIds.length; i++) {
+          if (terms && !terms.includes(termIds[i]!)) continue;
           const mark = num(row.mark[i + 1]);
           const max = num(row.max?.[i + 1]);
-          if (mark === null || max === null || max <= 0) return;
-          if (!subjectOrder.includes(subject)) subjectOrder.push(subject);
-          const bySubject = sums.get(cls) ?? new Map();
-          const byStudent = bySubject.get(subject) ?? new Map();
-          const [m, x] = byStudent.get(text(r.studentID)) ?? [0, 0];
-          byStudent.set(text(r.studentID), [m + mark, x + max]);
-          bySubject.set(subject, byStudent);
-          sums.set(cls, bySubject);
-        });
+          if (mark === null || max === null || max <= 0) continue;
+          if (!seen.has(subject)) {
+            seen.add(subject);
+            subjectOrder.push(subject);
+          }
+          let bySubject = sums.get(cls);
+          if (!bySubject) sums.set(cls, (bySubject = new Map()));
+          let byStudent = bySubject.get(subject);
+          if (!byStudent) bySubject.set(subject, (byStudent = new Map()));
+          const sum = byStudent.get(student);
+          if (sum) {
+            sum[0] += mark;
+            sum[1] += max;
+          } else byStudent.set(student, [mark, max]);
+        }
       }
     }
   }
   const shown = chosen.filter((id) => sums.has(id));
-  const percents = (cls: string, subject: string) => [...(sums.get(cls)?.get(subject)?.entries() ?? [])].map(([id, [m, x]]) => ({ id, pct: (m * 100) / x }));
+  // Each class's and subject's percentages, worked out once for the averages, the bands and the toppers.
+  const byClass = new Map(shown.map((cls) => [cls, new Map(subjectOrder.map((s) => [s, [...(sums.get(cls)!.get(s)?.entries() ?? [])].map(([id, [m, x]]) => ({ id, pct: (m * 100) / x }))]))]));
+  const percents = (cls: string, subject: string) => byClass.get(cls)!.get(subject)!;
   const round = (n: number) => Math.round(n * 10) / 10;
   const average = barChart(
     "Average % by Subject",
@@ -182,14 +186,23 @@ export async function getRepAParmA(ctx: CallContext, selection: unknown) {
       data: barChart(`${s}: students by band`, BANDS.map(([l]) => l), shown.map((cls) => ({ label: classLabel(mine.get(cls)!), data: BANDS.map(([, lo, hi]) => percents(cls, s).filter((p) => p.pct >= lo && p.pct < hi).length) }))),
     });
   });
-  const table = shown.map((cls) => ({
-    label: classLabel(mine.get(cls)!),
-    data: subjectOrder.map((s) =>
-      percents(cls, s)
+  const toppers = shown.map((cls) =>
+    subjectOrder.map((s) =>
+      [...percents(cls, s)]
         .sort((a, b) => b.pct - a.pct)
-        .slice(0, TOP)
-        .map((p) => `${names.get(p.id) ?? p.id} (${round(p.pct)}%)`),
+        .slice(0, TOP),
     ),
+  );
+  // Only the toppers are named: a school's results name every student, the table a few a class.
+  const named = [...new Set(toppers.flat(2).map((p) => p.id))];
+  const names = new Map(
+    named.length
+      ? (await ctx.store.find("student", { schoolID: caller.school, _id: { $in: named } }, { fields: { studentName: 1 } })).map((s) => [s._id, text(s.studentName)])
+      : [],
+  );
+  const table = shown.map((cls, c) => ({
+    label: classLabel(mine.get(cls)!),
+    data: toppers[c]!.map((top) => top.map((p) => `${names.get(p.id) ?? p.id} (${round(p.pct)}%)`)),
   }));
   return { charts, label: subjectOrder, table };
 }
