@@ -83,6 +83,11 @@ describe("demography", () => {
     // Positions stay aligned with the names: Sam's is his user's, Sia's her parent's, Olu has none.
     expect((a.clocS as string[])[names.indexOf("Sam Student")]).toBe("12.9800,77.6050");
     expect((a.clocS as string[])[names.indexOf("Olu Other")]).toBe("");
+    const parent = (await c.parent.call("mapcoordB", SCHOOL)).result as { selfloc: string };
+    expect(parent.selfloc).not.toBe("");
+    expect((a.clocS as string[])[names.indexOf("Sia Student")]).toBe(parent.selfloc);
+    expect(names).toEqual([...names].sort());
+    expect(a.m2locname).toEqual([...(a.m2locname as string[])].sort());
     expect(a.m2locname).toContain("Tara Teacher");
     expect(a).toMatchObject({ scnt2: names.length, tcnt1: 1, tcnt2: (a.m2locname as string[]).length, tcnt3: 0 });
     expect((a.maplist as Array<{ classID: string }>).map((m) => m.classID)).toContain(FOOTBALL);
