@@ -360,6 +360,8 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         ["lists and records", { fields: { list: 1, rec: 1 } }],
         ["dates and false", { fields: { bad: 1, flag: true } }],
         ["more fields (from the whole document)", { fields: { list: 1, rec: 1, flag: 1, bad: 1, at: true } }],
+        ["dates kept in lists, beside dates left out", { fields: { list: 1, name: 1, flag: 1 } }],
+        ["more fields, a window", { fields: { n: 1, at: 1, list: 1 }, limit: 2, skip: 1 }],
         ["numbers whose text is long", { fields: { big: 1, tiny: 1 } }],
         ["numbers whose text is long, beside", { fields: { huge: 1, n: 1 } }],
         ["in the order asked, with the id asked for", { fields: { rec: 1, _id: 1, name: 1 } }],

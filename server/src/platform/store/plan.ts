@@ -302,6 +302,27 @@ export function sqlFields(options: FindOptions, residual: Matcher | null): strin
   return normalizeSort(options.sort).every(([f]) => f === "_id") ? norm.paths : null;
 }
 
+/**
+ * The top-level fields an unsorted read keeps, where each is a plain name: each
+ * document is then parsed whole but only those fields are decoded (a movement's
+ * dates and the like, left out, cost nothing more). Null for any other read.
+ */
+export function keptTopFields(options: FindOptions, residual: Matcher | null): string[] | null {
+  if (!options.fields || residual || normalizeSort(options.sort).length) return null;
+  const norm = normalizeFields(options.fields);
+  return norm?.include && norm.paths.every((f) => isPlainFieldName(f) && f !== "__proto__") ? norm.paths : null;
+}
+
+/** `fromFields` for a document parsed whole and not yet decoded. */
+export function keptOf(parsed: Record<string, unknown>, fields: readonly string[]): StoredDoc {
+  const doc: StoredDoc = { _id: parsed._id as string };
+  for (let i = 0; i < fields.length; i++) {
+    const f = fields[i]!;
+    if (Object.hasOwn(parsed, f)) doc[f] = decodeInPlace(parsed[f]);
+  }
+  return doc;
+}
+
 /** A document of the fields cut out by the database: each one's JSON text, null where the document has none. */
 export function fromFields(id: string, fields: readonly string[], texts: ReadonlyArray<string | null>): StoredDoc {
   const doc: StoredDoc = { _id: id };

@@ -49,6 +49,8 @@ import {
   modified,
   sqlFields,
   fromFields,
+  keptOf,
+  keptTopFields,
   topLevelSet,
   prepareSet,
   afterSet,
@@ -422,6 +424,13 @@ export class SqliteStore implements Store {
         sql += " LIMIT ? OFFSET ?";
         params.push(options.limit ?? -1, options.skip ?? 0);
       }
+    }
+    const kept = keptTopFields(options, plan.residual);
+    if (kept) {
+      const texts = this.stmt(conn, sql).pluck().all(...params) as string[];
+      const out = new Array<StoredDoc>(texts.length);
+      for (let i = 0; i < texts.length; i++) out[i] = keptOf(JSON.parse(texts[i]!), kept);
+      return out;
     }
     const docs = this.rows(conn, sql, params);
     if (sort.length && needsMemorySort(docs, sort)) {
