@@ -404,7 +404,8 @@ function setUp(l: Live): void {
         const before = w.last.get(id);
         const left = w.gone.get(id);
         w.gone.delete(id);
-        // Removed and added again as it was: the change came twice, once by a re-read and once from the change log.
+        // Removed and added again as it was: the app would show it gone and back for nothing (a change delivered
+        // twice, or a record written by removing and inserting it).
         if (left !== undefined && v === left && e.sent.has(v)) {
           fig.resent++;
           if (fig.repeatDetail.length < 5) fig.repeatDetail.push(`${u.u}: sheet ${id} removed at ${v} and added again at ${v}`);

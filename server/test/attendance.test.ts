@@ -194,7 +194,35 @@ describe("the desk's day", () => {
     expect(parent.ids("classother")).toEqual([]);
     expect(parent.ids("classyear")).toEqual([]);
   });
+
+  it("tells a watching office of a sheet saved over as a change, never as one removed and added again", async () => {
+    const office = await as("office");
+    const teacher = await as("teacher");
+    const save = async (absent: string[]) => {
+      const r = await teacher.call("absRecord", SCHOOL, CLASS, TODAY, rows({ ...ALL_HERE, ...Object.fromEntries(absent.map((k) => [k, false])) }), "Sixth Period", "Classroom");
+      expect(r.error).toBeUndefined();
+    };
+    await save([SAM]);
+    await office.sub("attendList", new Date(2026, 4, 13));
+    const [id] = (await t.store.find("classother", { classId: CLASS, type: "Absence", subject: "Sixth Period" })).map((d) => d._id);
+    expect(office.doc("classother", id!)).toMatchObject({ absentees: ["Sam Student"] });
+    const from = office.received.length;
+    const shows = (names: string[]) => office.waitFor((m) => (m.msg === "changed" || m.msg === "added") && m.id === id && equalNames((m.fields as { absentees?: unknown })?.absentees, names), 3000, from);
+
+    await save([SAM, IRA]);
+    await shows(["Sam Student", "Ira Iyer"]);
+    // The same sheet sent again (a save whose answer was lost): nothing for the office to see.
+    await save([SAM, IRA]);
+    await save([IRA]);
+    await shows(["Ira Iyer"]);
+    const frames = office.received.slice(from).filter((m) => m.id === id);
+    expect(frames.map((m) => m.msg)).toEqual(["changed", "changed"]);
+    expect(office.doc("classother", id!)).toMatchObject({ absentees: ["Ira Iyer"], absence: 1 });
+    expect(await absencesOf(id!)).toEqual([IRA]);
+  });
 });
+
+const equalNames = (got: unknown, names: string[]) => Array.isArray(got) && got.length === names.length && got.every((n, i) => n === names[i]);
 
 describe("the reports on the seeded month", () => {
   it("shows the day 4 C missed and a Sunday as a probable holiday", async () => {

@@ -95,6 +95,32 @@ describe("the staff day sheet", () => {
     expect(report.absDetail2.reduce((n, e) => n + e.count, 0)).toBe(2 + 2 * unrecorded);
   });
 
+  it("tells a watching office of a day saved over as changes of its records, and removes only those off the sheet", async () => {
+    const office = await as("office");
+    const staff = ok<{ aList: Array<{ _id: string }> }>(await office.call("absCheckE", SCHOOL, "2026-05-08")).aList.map((r) => r._id);
+    const save = async (absent: string[]) => ok(await office.call("absRecordE", SCHOOL, "2026-05-08", staff.map((_id) => ({ _id, checked: !absent.includes(_id) })), null));
+    await save([]);
+    // Left by an employee who is no longer on the register.
+    await t.store.insert("teacherother", { _id: "stale-0508", schoolId: SCHOOL, teacherId: "DEMO-T998", forDate: "20260508", absence: true });
+    await office.sub("empattendlist", new Date("2026-05-08T00:00:00Z"));
+    expect(office.ids("teacherother")).toHaveLength(staff.length + 1);
+    const from = office.received.length;
+
+    const idOf = (e: string) => office.ids("teacherother").find((id) => office.doc("teacherother", id)!.teacherId === e)!;
+    const [kiran, tara] = [idOf(KIRAN), idOf(TARA)];
+
+    await save([KIRAN]);
+    await save([KIRAN]);
+    await save([TARA]);
+    await office.waitFor((m) => m.msg === "changed" && m.id === tara, 3000, from);
+    const frames = office.received.slice(from).filter((m) => m.collection === "teacherother").map((m) => `${m.msg} ${String(m.id)}`);
+    // The unchanged save sends nothing; within a save the records come in the sheet's order.
+    expect(frames.sort()).toEqual(["removed stale-0508", `changed ${kiran}`, `changed ${kiran}`, `changed ${tara}`].sort());
+    expect(office.ids("teacherother")).toHaveLength(staff.length);
+    expect(office.doc("teacherother", tara)).toMatchObject({ absence: false });
+    expect(office.doc("teacherother", kiran)).toMatchObject({ absence: true });
+  });
+
   it("recounts a day from its records and approved registrations, making the summary for NA", async () => {
     const office = await as("office");
     const day = new Date(2026, 4, 11, 9);

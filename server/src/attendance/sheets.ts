@@ -164,8 +164,8 @@ export async function absRecord(ctx: CallContext, school: unknown, classId: unkn
   };
   await ctx.store.transaction(async (tx) => {
     await tx.remove(ABSENCES, { schoolId: caller.school, sheetId: id });
-    await tx.remove(SHEETS, { _id: id });
-    await tx.insert(SHEETS, { _id: id, ...sheet });
+    // Replaced in place, never removed and inserted: a watcher would see the sheet go and come back.
+    await tx.update(SHEETS, id, sheet, { upsert: true });
     for (const r of absent) {
       await tx.insert(ABSENCES, {
         _id: absenceId(id, r._id),

@@ -169,10 +169,14 @@ export const staffMethods = {
     return ctx.store.transaction(async (tx) => {
       const employees = await activeEmployees(tx, caller.school);
       const sheet = entriesArg(entries, employees);
-      await tx.remove(DAY_RECORDS, { schoolId: caller.school, forDate: key });
+      // Each record replaced in place and only the ones off the sheet removed: removed and inserted
+      // again, a record would go and come back for whoever watches the day.
+      const ids = new Set(sheet.map((e) => dayRecordId(caller.school, key, e._id)));
+      for (const held of await tx.find(DAY_RECORDS, { schoolId: caller.school, forDate: key }, { forUpdate: true })) {
+        if (!ids.has(held._id)) await tx.remove(DAY_RECORDS, held._id);
+      }
       for (const e of sheet) {
-        await tx.insert(DAY_RECORDS, {
-          _id: dayRecordId(caller.school, key, e._id),
+        await tx.update(DAY_RECORDS, dayRecordId(caller.school, key, e._id), {
           schoolId: caller.school,
           teacherId: e._id,
           forDate: key,
@@ -180,7 +184,7 @@ export const staffMethods = {
           absence: e.checked,
           createdDt: at,
           ...recorder,
-        });
+        }, { upsert: true });
       }
       const records = sheet.map((e) => ({ teacherId: e._id, absence: e.checked }) as unknown as StoredDoc);
       const counts = countDay(employees, records, []);
