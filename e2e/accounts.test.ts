@@ -128,10 +128,14 @@ describe("on a server of the test's own", () => {
     const page = await browser.newPage({ viewport: { width: 400, height: 420 } });
     const scrollers = () => [document.scrollingElement!, ...Array.from(document.querySelectorAll(".page-pane"))];
     const scrolled = () => page.evaluate(`(${scrollers})().map((e) => e.scrollTop).reduce((a, b) => a + b, 0)`) as Promise<number>;
-    const scrollDown = async () => {
-      await page.evaluate(`(${scrollers})().forEach((e) => e.scrollTo({ top: e.scrollHeight, behavior: "instant" }))`);
-      expect(await scrolled()).toBeGreaterThan(0);
-    };
+    // Scrolled down again until it stays: a page just drawn may still be laid out, or scrolling to its top.
+    const scrollDown = () =>
+      expect
+        .poll(async () => {
+          await page.evaluate(`(${scrollers})().forEach((e) => e.scrollTo({ top: e.scrollHeight, behavior: "instant" }))`);
+          return scrolled();
+        })
+        .toBeGreaterThan(0);
     const heading = () => page.locator("#termsAndPrivacy h1").textContent();
     const roundTrip = async () => {
       await scrollDown();
