@@ -385,10 +385,14 @@ export class SqliteStore implements Store {
     if (this.reader.db.open && this.reader.db.inTransaction) this.stmt(this.reader, "COMMIT").run();
   };
 
-  private rows(conn: Conn, sql: string, params: unknown[]): StoredDoc[] {
+  /** The documents of a read, decoded whole, or only the top-level fields `kept`. */
+  private rows(conn: Conn, sql: string, params: unknown[], kept?: readonly string[] | null): StoredDoc[] {
     const texts = this.stmt(conn, sql).pluck().all(...params) as string[];
     const docs = new Array<StoredDoc>(texts.length);
-    for (let i = 0; i < texts.length; i++) docs[i] = decodeInPlace(JSON.parse(texts[i]!)) as StoredDoc;
+    for (let i = 0; i < texts.length; i++) {
+      const parsed = JSON.parse(texts[i]!);
+      docs[i] = kept ? keptOf(parsed, kept) : (decodeInPlace(parsed) as StoredDoc);
+    }
     return docs;
   }
 
@@ -426,12 +430,7 @@ export class SqliteStore implements Store {
       }
     }
     const kept = keptTopFields(options, plan.residual);
-    if (kept) {
-      const texts = this.stmt(conn, sql).pluck().all(...params) as string[];
-      const out = new Array<StoredDoc>(texts.length);
-      for (let i = 0; i < texts.length; i++) out[i] = keptOf(JSON.parse(texts[i]!), kept);
-      return out;
-    }
+    if (kept) return this.rows(conn, sql, params, kept);
     const docs = this.rows(conn, sql, params);
     if (sort.length && needsMemorySort(docs, sort)) {
       return applyOptions(windowed ? this.rows(conn, base, w.params) : docs, options);
