@@ -42,9 +42,9 @@ export const reports: ServerModule = {
     admindash: [["schoolID"]],
     // The dashboard counts the waiting student leave requests by class ...
     wrkflw: [["schoolID"], ["schoolID", "type", "leaveStatus"]],
-    // ... the users by their role flags, and the students not active ...
-    usrrole: [["schoolId"], ...ROLE_FLAGS.map((flag) => ["schoolId", flag])],
-    student: [["schoolID", "status"]],
+    // ... the users by their role flags (counted from the index alone), the students' ids and the students not active ...
+    usrrole: [["schoolId"], ...ROLE_FLAGS.map((flag) => ({ fields: ["schoolId", flag], kinds: true }))],
+    student: [["schoolID", "status"], ["schoolID", "_id"]],
     // ... and the staff leave requests waiting.
     teacherother: [["schoolId", "type", "status"]],
     [SMS_LOG]: [{ fields: ["schoolID", "at"], order: true }],
