@@ -26,7 +26,7 @@ export async function usageFigures(): Promise<string[]> {
   // The indexes the server declares on the requests and the messages.
   await store.ensureIndex("wrkflw", ["schoolID", "type", "studentID"]);
   await store.ensureIndex("wrkflw", ["schoolID", "type", "leaveStatus"]);
-  await store.ensureIndex("wrkflw", ["schoolID", "wrkType"]);
+  await store.ensureIndex("wrkflw", ["schoolID", "wrkType", "rst"]);
   await store.ensureIndex("wrkflw", ["schoolID", "cls"]);
   await store.ensureIndex("msgs", ["school", "creationDate"], { order: true });
   await store.ensureIndex("msgs", ["school", "parent"]);
