@@ -30,6 +30,8 @@ export async function feeReportFigures(): Promise<string[]> {
   for (const [c, f] of [["studentfee", ["schoolID", "year"]], ["payrec", ["schoolID", "status"]], ["usrrole", ["schoolId"]], ["student", ["schoolID"]], ["teacher", ["schoolID"]], ["notimaster", ["schoolID", "day"]]] as const) {
     await store.ensureIndex(c, [...f]);
   }
+  // As the dashboard declares them: the parents' records come by their flag.
+  await store.ensureIndex("usrrole", ["schoolId", "parent"], { kinds: true });
   const now = new Date(2026, 4, 1, 10);
   const day = (offset: number) => dayValue(new Date(2026, 4, 1 + offset));
   await store.transaction(async (tx) => {

@@ -25,6 +25,7 @@ export async function reportFigures(): Promise<string[]> {
   const now = new Date(2026, 5, 15, 12);
   const store = new SqliteStore(":memory:");
   for (const c of ["student", "teacher", "classyear"]) await store.ensureIndex(c, ["schoolID"]);
+  await store.ensureIndex("student", ["schoolID", "_id"]);
   await store.ensureIndex("studentabs", ["schoolId", "type", "dayKey"]);
   await store.ensureIndex("studentother", ["schoolId", "msgType", "classId"]);
   await store.ensureIndex("msgs", ["school", "creationDate"], { order: true });

@@ -26,12 +26,13 @@ export async function usageFigures(): Promise<string[]> {
   // The indexes the server declares on the requests and the messages.
   await store.ensureIndex("wrkflw", ["schoolID", "type", "studentID"]);
   await store.ensureIndex("wrkflw", ["schoolID", "type", "leaveStatus"]);
-  await store.ensureIndex("wrkflw", ["schoolID", "wrkType"]);
+  await store.ensureIndex("wrkflw", ["schoolID", "wrkType", "rst"]);
   await store.ensureIndex("wrkflw", ["schoolID", "cls"]);
   await store.ensureIndex("msgs", ["school", "creationDate"], { order: true });
   await store.ensureIndex("msgs", ["school", "parent"]);
   await store.ensureIndex("student", ["schoolID", "status"]);
-  for (const flag of ROLE_FLAGS) await store.ensureIndex("usrrole", ["schoolId", flag]);
+  await store.ensureIndex("student", ["schoolID", "_id"]);
+  for (const flag of ROLE_FLAGS) await store.ensureIndex("usrrole", ["schoolId", flag], { kinds: true });
   await store.ensureIndex("msgs", ["school", "msgType"]);
   const bare = new Database(":memory:");
   bare.exec(`CREATE TABLE student (id TEXT PRIMARY KEY, school TEXT, active INTEGER); CREATE INDEX s_school ON student (school);

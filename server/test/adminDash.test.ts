@@ -111,12 +111,13 @@ it("counts the school's waiting leaves and access requests by class, and its rol
   ];
   for (const f of flows) await t.store.insert("wrkflw", { schoolID: S, ...f });
   await t.store.insert("wrkflw", { schoolID: "ELSEWHERE", type: "studentLeave", leaveStatus: "applied", cls: "TALLY-2026-1-A" });
-  const roles = [{ student: true }, { student: true, parent: true }, { parent: false, employee: true }, { admin: true, superApprover: true }, { primaryApprover: true, backupApprover: false }];
+  const roles = [{ student: true }, { student: true, parent: true }, { parent: false, employee: true }, { admin: true, superApprover: true }, { primaryApprover: true, backupApprover: false }, { student: 1 }, { parent: "true" }];
   for (const r of roles) await t.store.insert("usrrole", { schoolId: S, userId: `u-${Math.random()}`, ...r });
   await t.store.insert("usrrole", { schoolId: "ELSEWHERE", userId: "u-else", admin: true });
   const d = await computeAdminDash(t.store, S, NOW);
   expect(d.dash).toMatchObject({ sleaveAppr: 3, sleave: { "TALLY-2026-1-A": 2, "-": 1 }, reqAppr: 3, reqList: { "1-A": 1, Staff: 1, "-": 1 } });
-  expect(d).toMatchObject({ sklUsers: 5, sklUsersS: 2, sklUsersP: 1, sklUsersT: 1, sklUsersA: 1, sklUsersSA: 1, sklUsersPA: 1, sklUsersBA: 0 });
+  // A flag counts only where it is true: not 1, nor the text "true".
+  expect(d).toMatchObject({ sklUsers: 7, sklUsersS: 2, sklUsersP: 1, sklUsersT: 1, sklUsersA: 1, sklUsersSA: 1, sklUsersPA: 1, sklUsersBA: 0 });
 });
 
 it("counts the school's students by the class lists and their status, whatever their own records say", async () => {

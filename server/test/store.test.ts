@@ -25,6 +25,38 @@ describe("sqlite on disk", () => {
   });
 });
 
+describe("sqlite indexes of kinds", () => {
+  it("replace the plain index of the same fields made before, and count true apart from 1 from the index alone", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "store-"));
+    const file = path.join(dir, "db.sqlite");
+    try {
+      const a = new SqliteStore(file);
+      await a.ensureIndex("usrrole", ["schoolId", "parent"]);
+      for (const parent of [true, true, 1, "true", false, undefined]) await a.insert("usrrole", { schoolId: "S", ...(parent === undefined ? {} : { parent }) });
+      await a.close();
+      const b = new SqliteStore(file);
+      await b.ensureIndex("usrrole", ["schoolId", "parent"], { kinds: true });
+      expect(await b.count("usrrole", { schoolId: "S", parent: true })).toBe(2);
+      expect(await b.count("usrrole", { schoolId: "S", parent: 1 })).toBe(1);
+      expect(await b.count("usrrole", { schoolId: "S", parent: false })).toBe(1);
+      await b.close();
+      const db = new (require("better-sqlite3"))(file, { readonly: true });
+      const names = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'c_usrrole' AND name LIKE 'ix_%'").pluck().all();
+      const plan = db
+        .prepare(
+          "EXPLAIN QUERY PLAN SELECT count(*) FROM c_usrrole WHERE json_extract(doc, '$.schoolId') = 'S' AND json_extract(doc, '$.parent') = 1 AND json_type(doc, '$.parent') IN ('true')",
+        )
+        .all()
+        .map((r: { detail: string }) => r.detail);
+      db.close();
+      expect(names).toEqual(["ix_usrrole_schoolId_parent_k"]);
+      expect(plan.join(" ")).toContain("COVERING INDEX ix_usrrole_schoolId_parent_k");
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("sqlite shared with another process", () => {
   it("waits for the other process's write, and then reads and writes, instead of refusing", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "store-"));

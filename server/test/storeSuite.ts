@@ -318,6 +318,10 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         ["$in of false, a number and a text", { flag: { $in: [false, 1, "true"] } }],
         ["true on a nested index field", { "lookup.code": true }],
         ["true beside another index field", { schoolID: "B", flag: true }],
+        ["false beside another index field", { schoolID: "B", flag: false }],
+        ["1 and 0 beside another index field", { schoolID: "B", flag: { $in: [1, 0] } }],
+        ["ids left out beside another index field", { schoolID: "B", _id: { $nin: ["d3", "d9"] } }],
+        ["ids asked for beside another index field", { schoolID: "A", _id: { $in: ["d1", "d3", "d8"] } }],
         ["ids left out", { _id: { $nin: ["d1", "d3", "nope"] } }],
         ["ids left out, with one that is not a text", { _id: { $nin: ["d2", 7] } }],
         ["no ids left out", { _id: { $nin: [] } }],
@@ -336,13 +340,29 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         await store.ensureIndex("rows", ["flag"]);
         await store.ensureIndex("rows", ["lookup"]);
         await store.ensureIndex("rows", ["at"]);
+        // Indexes that answer from themselves alone: a flag with its kind, and the ids of a school.
+        await store.ensureIndex("rows", ["schoolID", "flag"], { kinds: true });
+        await store.ensureIndex("rows", ["schoolID", "_id"]);
         for (const d of docs) await store.insert("rows", d);
       });
 
       it.each(table)("%s gives what the query module gives", async (_label, selector) => {
         const want = docs.filter((d) => matches(selector, d)).map((d) => d._id);
         expect((await store.find("rows", selector, { sort: { _id: 1 } })).map((d) => d._id)).toEqual(want);
+        expect((await store.find("rows", selector, { fields: { _id: 1 } })).map((d) => d._id).sort()).toEqual(want);
         expect(await store.count("rows", selector)).toBe(want.length);
+      });
+
+      it("refuses an id that is not the last of several index fields, and kinds on a unique or ordering index", async () => {
+        for (const [fields, options] of [
+          [["_id"], {}],
+          [["_id", "schoolID"], {}],
+          [["schoolID", "_id"], { kinds: true }],
+          [["schoolID", "flag"], { kinds: true, unique: true }],
+          [["schoolID", "at"], { kinds: true, order: true }],
+        ] as const) {
+          await expect(store.ensureIndex("rows", [...fields], options)).rejects.toThrow();
+        }
       });
     });
 

@@ -41,8 +41,10 @@ function answersByQuestion(answers: readonly StoredDoc[]): Map<string, string[]>
   for (const a of latest.values()) {
     for (const e of (Array.isArray(a.qlist) ? a.qlist : []) as QList) {
       if (typeof e.id !== "string") continue;
+      let list = out.get(e.id);
+      if (!list) out.set(e.id, (list = []));
       // A memo's acknowledgement carries no answer text.
-      out.set(e.id, [...(out.get(e.id) ?? []), typeof e.ans === "string" ? e.ans : ""]);
+      list.push(typeof e.ans === "string" ? e.ans : "");
     }
   }
   return out;

@@ -5,6 +5,7 @@
 // or two at once, finds it sent.
 
 import {
+  makeComparator,
   ErrorCodes,
   dayKey,
   dayValue,
@@ -45,8 +46,10 @@ async function yearOf(ctx: CallContext, caller: Caller, year: unknown): Promise<
   return text(school?.currYear) || String(ctx.now().getFullYear());
 }
 
+const BY_STUDENT = makeComparator({ studentKey: 1 });
+// Sorted here: SQLite's sort reads the key out of each record's text and carries the text through its sorter.
 const recordsOf = async (ctx: CallContext, school: string, year: string) =>
-  (await ctx.store.find(FEE_RECORDS, { schoolID: school, year }, { sort: { studentKey: 1 } })) as unknown as FeeRecord[];
+  (await ctx.store.find(FEE_RECORDS, { schoolID: school, year })).sort(BY_STUDENT) as unknown as FeeRecord[];
 
 const items = (r: FeeRecord): FeeItem[] => (Array.isArray(r.feePay) ? r.feePay : []);
 const due = (list: FeeItem[]) => sumMinor(list.filter((i) => outstanding(i) > 0).map(outstanding));
@@ -147,10 +150,12 @@ export const reminderId = (school: string, userId: string, studentKey: string, i
 
 /** The school's parents by student id, from their role records. */
 async function parentsByStudent(ctx: CallContext, school: string): Promise<Map<string, string[]>> {
-  const records = (await ctx.store.find("usrrole", { schoolId: school })) as unknown as RoleRecord[];
+  // Only the parents' records, by the index of the school's role flags; read whole, since a cut of
+  // two fields in SQL costs more than parsing records this small.
+  const records = (await ctx.store.find("usrrole", { schoolId: school, parent: true })) as unknown as RoleRecord[];
   const out = new Map<string, string[]>();
   for (const r of records) {
-    if (r.parent !== true || !Array.isArray(r.parentOf)) continue;
+    if (!Array.isArray(r.parentOf)) continue;
     for (const sid of r.parentOf) out.set(sid, [...(out.get(sid) ?? []), r.userId]);
   }
   return out;

@@ -54,17 +54,14 @@ export async function schoolPeople(store: Store, school: string): Promise<Record
   const teacherIds = new Set(teachers.map((t) => t._id));
   // A student is placed by the class lists, never by their own record's class fields (those can disagree).
   const placed = new Set(live.flatMap((c) => rowIds(c.studentList)));
-  // The students are counted by the store, and only those the lists are about are read: the ones
-  // not active and the ones no list holds (a few of a school).
-  const studentNos = await store.count("student", { schoolID: school });
+  // The students' ids come from the index of the school and the id alone; only those the lists are
+  // about are read: the ones not active and the ones no list holds (a few of a school).
+  const ids = (await store.find("student", { schoolID: school }, { fields: { _id: 1 } })).map((s) => s._id);
+  const studentNos = ids.length;
+  const held = new Set(ids.filter((id) => placed.has(id)));
   const inactive = await store.find("student", { schoolID: school, ...INACTIVE });
-  const unplaced = await store.find("student", { schoolID: school, _id: { $nin: [...placed] } });
-  // The school's students the lists hold are those left: all of the listed, as almost always, or the ones to look for.
-  const listed = [...placed];
-  const held =
-    studentNos - unplaced.length === listed.length
-      ? placed
-      : new Set((await store.find("student", { schoolID: school, _id: { $in: listed } }, { fields: { status: 1 } })).map((s) => s._id));
+  const unplacedIds = ids.filter((id) => !placed.has(id));
+  const unplaced = unplacedIds.length ? await store.find("student", { schoolID: school, _id: { $in: unplacedIds } }) : [];
   const taught = new Set(live.flatMap((c) => rowIds(c.classTeacher)));
   const studentRow = (s: StoredDoc) => ({ studentID: str(s.studentID), name: str(s.studentName), admissionNo: str(s.admissionNo) });
   const teacherRow = (t: StoredDoc) => ({ teacherID: str(t.teacherID), empID: str(t.empID), teacherName: str(t.teacherName) });

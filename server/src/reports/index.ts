@@ -40,11 +40,11 @@ export const reports: ServerModule = {
   },
   indexes: {
     admindash: [["schoolID"]],
-    // The dashboard counts the waiting student leave requests by class ...
-    wrkflw: [["schoolID"], ["schoolID", "type", "leaveStatus"]],
-    // ... the users by their role flags, and the students not active ...
-    usrrole: [["schoolId"], ...ROLE_FLAGS.map((flag) => ["schoolId", flag])],
-    student: [["schoolID", "status"]],
+    // The dashboard counts the waiting student leave requests by class and reads the access requests in progress ...
+    wrkflw: [["schoolID"], ["schoolID", "type", "leaveStatus"], ["schoolID", "wrkType", "rst"]],
+    // ... the users by their role flags (counted from the index alone), the students' ids and the students not active ...
+    usrrole: [["schoolId"], ...ROLE_FLAGS.map((flag) => ({ fields: ["schoolId", flag], kinds: true }))],
+    student: [["schoolID", "status"], ["schoolID", "_id"]],
     // ... and the staff leave requests waiting.
     teacherother: [["schoolId", "type", "status"]],
     [SMS_LOG]: [{ fields: ["schoolID", "at"], order: true }],

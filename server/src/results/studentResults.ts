@@ -157,8 +157,9 @@ export const updateComment: MethodHandler = async (ctx, raw) => {
 
 /** What of a student's records the caller may see: all for staff, a family's own without hidden results or internal reviews. */
 async function studentView(ctx: CallContext, caller: Caller, key: string): Promise<"staff" | "family" | null> {
-  const student = await ctx.store.findOne("student", { _id: key, schoolID: caller.school }, { fields: { _id: 1 } });
-  if (!student) return null;
+  // By its id alone (answered at once by the embedded store), the school checked here.
+  const student = await ctx.store.findOne("student", key, { fields: { schoolID: 1 } });
+  if (student?.schoolID !== caller.school) return null;
   if (isStaff(caller)) return "staff";
   return ownStudentKeys(caller).includes(key) ? "family" : null;
 }
@@ -251,13 +252,11 @@ export const stdAnalytics: MethodHandler = async (ctx, raw) => {
   const view = await studentView(ctx, caller, key);
   if (!view) throw deny("You cannot see this student's records");
   const shownOnly = view === "family" ? { status: true } : {};
-  const own = await ctx.store.findOne("studentother", { studentID: key, msgType: RESULTS, reference, schoolId: caller.school, ...shownOnly });
+  // One read of the load's records: the student's own among them, and its class's.
+  const load = await ctx.store.find("studentother", { schoolId: caller.school, reference, msgType: RESULTS, ...shownOnly });
+  const own = load.find((d) => d.studentID === key);
   if (!own) throw notFound("No such result");
-  const peers = await ctx.store.find(
-    "studentother",
-    { schoolId: caller.school, reference, msgType: RESULTS, classId: own.classId, ...shownOnly },
-    { fields: { loadMarks: 1 } },
-  );
+  const peers = load.filter((d) => d.classId === own.classId);
   const sheets = (d: StoredDoc): TermSheet[] => (Array.isArray(d.loadMarks) ? (d.loadMarks as TermSheet[]) : []);
   const round = (n: number) => percentOf(n, 100);
   const barp = [];

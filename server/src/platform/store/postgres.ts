@@ -61,7 +61,7 @@ import {
   checkCollectionName,
   checkSchemaName,
   indexFilterName,
-  isFieldPath,
+  checkIndexFields,
   refuseLockOutside,
   type Change,
   type ChangeListener,
@@ -475,12 +475,12 @@ export class PostgresStore implements Store {
   }
 
   async ensureIndex(collection: string, fields: string[], options: IndexOptions = {}): Promise<void> {
-    if (!fields.length) throw new Error("an index needs fields");
-    if (options.order && fields[fields.length - 1]!.includes(".")) throw new Error("an ordering index ends with a top-level field");
-    for (const f of fields) if (!isFieldPath(f) || f === "_id") throw new Error(`bad index field "${f}"`);
+    // Kinds need nothing more here: a jsonb value keeps its kind, and true is not 1.
+    checkIndexFields(fields, options);
     const table = await this.table(collection);
+    const column = (f: string) => (f === "_id" ? "id" : fieldExpr(f));
     // An ordering index holds the last field as the sort terms an ordered read uses.
-    const columns = options.order ? [...fields.slice(0, -1).map(fieldExpr), ...sortTerms(fields[fields.length - 1]!, false)] : fields.map(fieldExpr);
+    const columns = options.order ? [...fields.slice(0, -1).map(column), ...sortTerms(fields[fields.length - 1]!, false)] : fields.map(column);
     let name = `ix_${collection}_${fields.join("_").replace(/\./g, "__")}${options.unique ? "_u" : ""}${options.order ? "_o" : ""}${indexFilterName(options.where)}`;
     // PostgreSQL cuts names at 63 bytes: two long names must not become one (IF NOT EXISTS would skip the second).
     if (name.length > 63) name = `${name.slice(0, 46)}_${createHash("sha256").update(name).digest("hex").slice(0, 16)}`;
@@ -495,7 +495,7 @@ export class PostgresStore implements Store {
     });
     let set = this.indexed.get(collection);
     if (!set) this.indexed.set(collection, (set = new Set()));
-    for (const f of fields) set.add(f);
+    for (const f of fields) if (f !== "_id") set.add(f);
     if (options.order) {
       let o = this.ordered.get(collection);
       if (!o) this.ordered.set(collection, (o = new Set()));

@@ -59,8 +59,8 @@ import {
 } from "./plan.js";
 import {
   checkCollectionName,
+  checkIndexFields,
   indexFilterName,
-  isFieldPath,
   isPlainFieldName,
   refuseLockOutside,
   type Change,
@@ -313,32 +313,34 @@ export class SqliteStore implements Store {
   }
 
   async ensureIndex(collection: string, fields: string[], options: IndexOptions = {}): Promise<void> {
-    if (!fields.length) throw new Error("an index needs fields");
-    if (options.order && fields[fields.length - 1]!.includes(".")) throw new Error("an ordering index ends with a top-level field");
-    for (const f of fields) if (!isFieldPath(f) || f === "_id") throw new Error(`bad index field "${f}"`);
+    checkIndexFields(fields, options);
     checkCollectionName(collection);
     refuseInsideTransaction(this);
     const release = await this.lock.acquire();
     try {
       const table = this.table(collection);
+      const last = fields[fields.length - 1]!;
+      const column = (f: string) => (f === "_id" ? "id" : fieldExpr(f));
       // An ordering index holds the last field as the sort terms an ordered read uses.
-      const columns = options.order
-        ? [...fields.slice(0, -1).map(fieldExpr), ...sortTerms(fields[fields.length - 1]!, false)]
-        : fields.map(fieldExpr);
-      const name = `"ix_${collection}_${fields.join("_").replace(/\./g, "__")}${options.unique ? "_u" : ""}${options.order ? "_o" : ""}${indexFilterName(options.where)}"`;
+      const columns = options.order ? [...fields.slice(0, -1).map(column), ...sortTerms(last, false)] : fields.map(column);
+      // The kind a flag's condition checks beside its 1 or 0.
+      if (options.kinds) columns.push(`json_type(doc, '$.${last}')`);
+      const base = `ix_${collection}_${fields.join("_").replace(/\./g, "__")}${options.unique ? "_u" : ""}${options.order ? "_o" : ""}${indexFilterName(options.where)}`;
       // The filter's values were checked to be plain words: they stand in the SQL as literals.
       const where = options.where
         ? ` WHERE ${fieldExpr(options.where.field)} IN (${options.where.in.map((v) => `'${v}'`).join(", ")})`
         : "";
       this.writer.db.exec(
-        `CREATE ${options.unique ? "UNIQUE " : ""}INDEX IF NOT EXISTS ${name} ON ${table} (${columns.join(", ")})${where}`,
+        `CREATE ${options.unique ? "UNIQUE " : ""}INDEX IF NOT EXISTS "${base}${options.kinds ? "_k" : ""}" ON ${table} (${columns.join(", ")})${where}`,
       );
+      // The same index without the kind, made before it was asked for: this one answers all it did.
+      if (options.kinds) this.writer.db.exec(`DROP INDEX IF EXISTS "${base}"`);
     } finally {
       release();
     }
     let set = this.indexed.get(collection);
     if (!set) this.indexed.set(collection, (set = new Set()));
-    for (const f of fields) set.add(f);
+    for (const f of fields) if (f !== "_id") set.add(f);
     if (options.order) {
       let o = this.ordered.get(collection);
       if (!o) this.ordered.set(collection, (o = new Set()));

@@ -40,6 +40,13 @@ export interface IndexOptions {
    * (a feed of the newest). The last field then serves ordering only.
    */
   order?: boolean;
+  /**
+   * The index holds the kind of its last field beside its value: the embedded
+   * store tells true from the number 1 by it, so that a count of the records
+   * whose field is true is answered from the index alone. Not with `unique`
+   * or `order`. PostgreSQL's values keep their kind already.
+   */
+  kinds?: boolean;
 }
 
 export interface IndexFilter {
@@ -48,6 +55,22 @@ export interface IndexFilter {
 }
 
 const FILTER_VALUE = /^[A-Za-z0-9_.-]{1,64}$/;
+
+/**
+ * Checks an index's fields: paths of plain names, and `_id` only as the last of
+ * several (the id beside the school, for a read of ids or ids left out that
+ * need not visit the records).
+ */
+export function checkIndexFields(fields: readonly string[], options: IndexOptions): void {
+  if (!fields.length) throw new Error("an index needs fields");
+  const last = fields[fields.length - 1]!;
+  if (options.order && last.includes(".")) throw new Error("an ordering index ends with a top-level field");
+  fields.forEach((f, i) => {
+    const idLast = f === "_id" && i === fields.length - 1 && i > 0 && !options.order && !options.kinds;
+    if (!idLast && (!isFieldPath(f) || f === "_id")) throw new Error(`bad index field "${f}"`);
+  });
+  if (options.kinds && (options.unique || options.order)) throw new Error("an index of kinds is neither unique nor ordering");
+}
 
 /** Checks a partial index's filter (its values go into the index's SQL as literals) and answers its name part. */
 export function indexFilterName(where: IndexFilter | undefined): string {
