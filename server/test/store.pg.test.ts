@@ -1,4 +1,5 @@
 import pg from "pg";
+import type { FindOptions, Selector } from "@campus/model";
 import { afterAll, describe, expect, it } from "vitest";
 import { PostgresStore, sqlLiteral } from "../src/platform/store/postgres.js";
 import { dropSchema, pgReachable, schemaName, sql, TEST_DATABASE_URL } from "./pgTesting.js";
@@ -55,6 +56,57 @@ describe.skipIf(!pgReachable)("postgres", () => {
       }
     } finally {
       await c.end();
+    }
+  });
+
+  it("answers a read with the change log's position of its own snapshot, as find answers it, while others write", async () => {
+    const schema = schemaName();
+    schemas.push(schema);
+    const store = await PostgresStore.open({ url: TEST_DATABASE_URL, schema, poolSize: 4 });
+    const other = await PostgresStore.open({ url: TEST_DATABASE_URL, schema, poolSize: 2 });
+    try {
+      await store.ensureIndex("rows", ["school", "n"], { order: true });
+      const texts = ["b", "a", 3, null, new Date(1)];
+      for (let n = 0; n < 40; n++) await store.insert("rows", { _id: `r${n}`, school: n % 2 ? "s1" : "s2", n, mixed: texts[n % texts.length], note: `x${n}` });
+      const reads: [Selector, FindOptions][] = [
+        [{ school: "s1" }, {}],
+        [{ school: "s1" }, { sort: { n: -1 }, limit: 5 }],
+        [{ school: "s2" }, { sort: { n: 1 }, skip: 3, limit: 4, fields: { n: 1 } }],
+        [{ school: "s1" }, { fields: { note: 1 } }],
+        [{ school: "s1", note: { $regex: "^x1" } }, { sort: { n: 1 }, limit: 3 }],
+        [{ school: "s1", note: { $regex: "^x1" } }, {}],
+        // Mixed kinds to sort: the store sorts them itself.
+        [{ school: "s2" }, { sort: { mixed: 1 }, limit: 6 }],
+        [{ school: "none" }, {}],
+        [{ school: "none" }, { fields: { n: 1 } }],
+        [{ _id: { $in: [] } }, {}],
+      ];
+      for (const [selector, options] of reads) {
+        const { docs, position } = await store.findAt!("rows", selector, options);
+        expect(docs, JSON.stringify([selector, options])).toEqual(await store.find("rows", selector, options));
+        expect(position).toBeGreaterThanOrEqual(40);
+      }
+      // While another process inserts, each answer holds exactly the inserts at or before its position.
+      let writing = true;
+      const writer = (async () => {
+        for (let n = 100; writing && n < 400; n++) await other.insert("rows", { _id: `w${n}`, school: "s3", n });
+      })();
+      const answers: { ids: string[]; position: number }[] = [];
+      for (let i = 0; i < 30; i++) {
+        const { docs, position } = await store.findAt!("rows", { school: "s3" }, i % 2 ? { sort: { n: 1 } } : { fields: { n: 1 } });
+        answers.push({ ids: docs.map((d) => d._id).sort(), position });
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      writing = false;
+      await writer;
+      const seqs = await sql<{ id: string; seq: string }>(`SELECT id, seq::text AS seq FROM "${schema}".change_log WHERE collection = 'rows' AND id LIKE 'w%'`);
+      expect(seqs.length).toBeGreaterThan(0);
+      for (const a of answers) {
+        expect(a.ids).toEqual(seqs.filter((s) => Number(s.seq) <= a.position).map((s) => s.id).sort());
+      }
+    } finally {
+      await other.close();
+      await store.close();
     }
   });
 

@@ -192,6 +192,19 @@ function where(plan: SelectorPlan, params: unknown[]): string {
   return ` WHERE ${parts.join(" AND ")}`;
 }
 
+/** A read that takes the change log's position from its statement's snapshot: the last one, and how many statements ran. */
+interface Positioned {
+  position: number;
+  statements: number;
+}
+
+/** A positioned statement's rows without the position: `key` is SQL NULL only in the row of no match. */
+function positionOf<R extends { at?: unknown }>(rows: R[], key: keyof R, at: Positioned): R[] {
+  at.statements++;
+  at.position = Number(rows[0]!.at);
+  return rows.length === 1 && rows[0]![key] === null ? [] : rows;
+}
+
 function conflict(): ServiceError {
   return new ServiceError(ErrorCodes.conflict, "A record with the same key exists already");
 }
@@ -516,15 +529,35 @@ export class PostgresStore implements Store {
     });
   }
 
-  private async docs(on: Queryable, sql: string, params: unknown[]): Promise<StoredDoc[]> {
-    const r = await this.run<{ doc: unknown }>(on, sql, params);
-    const out = new Array<StoredDoc>(r.rows.length);
-    for (let i = 0; i < r.rows.length; i++) out[i] = decodeInPlace(r.rows[i]!.doc) as StoredDoc;
+  private async docs(on: Queryable, sql: string, params: unknown[], at?: Positioned): Promise<StoredDoc[]> {
+    const r = await this.run<{ doc: unknown; at?: string }>(on, at ? this.positioned(sql) : sql, params);
+    const rows = at ? positionOf(r.rows, "doc", at) : r.rows;
+    const out = new Array<StoredDoc>(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = decodeInPlace(rows[i]!.doc) as StoredDoc;
     return out;
   }
 
-  /** Reads on `on`; `lock` locks the rows read until the transaction `on` runs ends. */
-  async read(on: Queryable, collection: string, selector: Selector | string | undefined, options: FindOptions = {}, lock = false): Promise<StoredDoc[]> {
+  /**
+   * A read's statement that also answers the change log's position, in the
+   * statement's own snapshot: one round trip where a transaction would take
+   * three. With no match it answers one row of the position alone.
+   */
+  private positioned(sql: string): string {
+    return `SELECT a.at, q.* FROM (SELECT coalesce(max(seq), 0)::text AS at FROM ${this.logTable}) AS a LEFT JOIN LATERAL (${sql}) AS q ON true`;
+  }
+
+  /**
+   * Reads on `on`; `lock` locks the rows read until the transaction `on` runs ends.
+   * With `at`, each statement also gives the change log's position (see `findAt`).
+   */
+  async read(
+    on: Queryable,
+    collection: string,
+    selector: Selector | string | undefined,
+    options: FindOptions = {},
+    lock = false,
+    at?: Positioned,
+  ): Promise<StoredDoc[]> {
     checkOptions(options);
     const plan = planSelector(selector, this.indexed.get(collection), MAX_IN, this.ordered.get(collection));
     const table = await this.table(collection);
@@ -533,15 +566,15 @@ export class PostgresStore implements Store {
     const w = where(plan, params);
     const locking = lock ? " FOR UPDATE" : "";
     const cut = sqlFields(options, plan.residual);
-    if (cut) return this.fieldRows(on, table, w, params, cut, options, locking);
+    if (cut) return this.fieldRows(on, table, w, params, cut, options, locking, at);
     const base = `SELECT doc FROM ${table}${w}`;
     if (plan.residual && options.limit !== undefined) {
-      const first = await this.firstMatches(on, base, params, plan.residual, options, locking);
+      const first = await this.firstMatches(on, base, params, plan.residual, options, locking, at);
       if (first) return first;
     }
     const sort = plan.residual ? null : sqlSortKeys(options);
     if (!sort) {
-      let docs = await this.docs(on, base + locking, params);
+      let docs = await this.docs(on, base + locking, params, at);
       if (plan.residual) docs = docs.filter(plan.residual);
       return applyOptions(docs, options);
     }
@@ -553,9 +586,9 @@ export class PostgresStore implements Store {
       windowParams.push(options.limit ?? null, options.skip ?? 0);
       sql += ` LIMIT $${windowParams.length - 1} OFFSET $${windowParams.length}`;
     }
-    const docs = await this.docs(on, sql + locking, windowParams);
+    const docs = await this.docs(on, sql + locking, windowParams, at);
     if (sort.length && needsMemorySort(docs, sort)) {
-      return applyOptions(windowed ? await this.docs(on, base + locking, params) : docs, options);
+      return applyOptions(windowed ? await this.docs(on, base + locking, params, at) : docs, options);
     }
     return options.fields && docs.length ? docs.map(projector(options.fields)) : docs;
   }
@@ -573,6 +606,7 @@ export class PostgresStore implements Store {
     fields: readonly string[],
     options: FindOptions,
     locking: string,
+    at?: Positioned,
   ): Promise<StoredDoc[]> {
     let sql = `SELECT ${["id", ...fields.map((f, i) => `(doc -> '${f}')::text AS f${i}`)].join(", ")} FROM ${table}${w}`;
     const values = [...params];
@@ -582,11 +616,12 @@ export class PostgresStore implements Store {
       values.push(options.limit ?? null, options.skip ?? 0);
       sql += ` LIMIT $${values.length - 1} OFFSET $${values.length}`;
     }
-    const r = await this.run<Record<string, string | null>>(on, sql + locking, values);
+    const r = await this.run<Record<string, string | null>>(on, at ? this.positioned(sql + locking) : sql + locking, values);
+    const rows = at ? positionOf(r.rows, "id", at) : r.rows;
     const texts = new Array<string | null>(fields.length);
-    const docs = new Array<StoredDoc>(r.rows.length);
-    for (let i = 0; i < r.rows.length; i++) {
-      const row = r.rows[i]!;
+    const docs = new Array<StoredDoc>(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i]!;
       for (let k = 0; k < fields.length; k++) texts[k] = row[`f${k}`] ?? null;
       docs[i] = fromFields(row.id as string, fields, texts);
     }
@@ -607,6 +642,7 @@ export class PostgresStore implements Store {
     residual: (doc: StoredDoc) => boolean,
     options: FindOptions,
     locking: string,
+    at?: Positioned,
   ): Promise<StoredDoc[] | null> {
     const sort = sqlSortKeys(options);
     if (!sort?.length) return null;
@@ -615,7 +651,7 @@ export class PostgresStore implements Store {
     const sql = `${base} ORDER BY ${sort.flatMap(([f, d]) => sortTerms(f, d < 0)).join(", ")}, id LIMIT $${params.length + 1}${locking}`;
     let out: StoredDoc[] = [];
     for (let window = Math.max(64, want * 4); want > 0; window *= 4) {
-      const rows = await this.docs(on, sql, [...params, window]);
+      const rows = await this.docs(on, sql, [...params, window], at);
       out = [];
       for (const doc of rows) {
         if (!residual(doc)) continue;
@@ -666,6 +702,11 @@ export class PostgresStore implements Store {
   async findAt(collection: string, selector: Selector | string, options: FindOptions = {}): Promise<{ docs: StoredDoc[]; position: number }> {
     if (typeof selector === "string") return this.reading(() => this.findByIdAt(collection, selector, options));
     return this.reading(async () => {
+      // Most reads are one statement, which then gives the position too.
+      const at: Positioned = { position: 0, statements: 0 };
+      const docs = await this.read(this.reads, collection, selector, options, false, at);
+      if (at.statements === 1) return { docs, position: at.position };
+      // Several statements (a window read again, an order the database could not give) or none: one snapshot over them all.
       const c = await checkOut(this.reads);
       try {
         // The snapshot is taken at the position's read and holds for the documents' reads after it.
