@@ -1,5 +1,6 @@
 import pg from "pg";
 import type { FindOptions, Selector } from "@campus/model";
+import type { FindRead, StoredDoc } from "../src/platform/store/types.js";
 import { afterAll, describe, expect, it } from "vitest";
 import { PostgresStore, sqlLiteral } from "../src/platform/store/postgres.js";
 import { dropSchema, pgReachable, schemaName, sql, TEST_DATABASE_URL } from "./pgTesting.js";
@@ -106,6 +107,41 @@ describe.skipIf(!pgReachable)("postgres", () => {
       }
     } finally {
       await other.close();
+      await store.close();
+    }
+  });
+
+  it("answers several reads together as find answers each", async () => {
+    const schema = schemaName();
+    schemas.push(schema);
+    const store = await PostgresStore.open({ url: TEST_DATABASE_URL, schema, poolSize: 2 });
+    try {
+      await store.ensureIndex("people", ["userId"]);
+      await store.insert("people", { _id: "u1", name: "Asha", at: new Date(5), roles: { s1: ["teacher"] } });
+      await store.insert("people", { _id: "u2", name: "Ben" });
+      for (const [id, userId, schoolId] of [["r1", "u1", "s1"], ["r2", "u1", "s2"], ["r3", "u2", "s1"]]) await store.insert("roles", { _id: id, userId, schoolId });
+      const reads: FindRead[] = [
+        ["people", "u1", { limit: 1 }],
+        ["roles", { userId: "u1" }],
+        ["people", "nobody", { limit: 1 }],
+        ["roles", { userId: "nobody" }],
+        ["roles", { _id: { $in: [] } }],
+        // Each on its own: matched in memory, sorted, cut to fields, skipped.
+        ["people", { name: { $regex: "^A" } }],
+        ["roles", { userId: "u1" }, { sort: { schoolId: -1 } }],
+        ["people", {}, { fields: { name: 1 } }],
+        ["roles", { userId: "u1" }, { skip: 1 }],
+        ["roles", { schoolId: "s1" }, { limit: 5 }],
+      ];
+      const together = await store.findEach(reads);
+      const each = await Promise.all(reads.map(([c, s, o]) => store.find(c, s, o)));
+      const sorted = (docs: StoredDoc[][]) => docs.map((d, i) => (reads[i]![2]?.sort ? d : [...d].sort((a, b) => a._id.localeCompare(b._id))));
+      expect(sorted(together)).toEqual(sorted(each));
+      expect(together[0]![0]!.at).toEqual(new Date(5));
+      expect(await store.findEach([])).toEqual([]);
+      // What find refuses, this refuses too.
+      await expect(store.findEach([["people", "u1", { limit: -1 }]])).rejects.toThrow();
+    } finally {
       await store.close();
     }
   });

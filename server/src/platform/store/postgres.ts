@@ -67,6 +67,7 @@ import {
   type ChangeListener,
   type CountBands,
   type Documents,
+  type FindRead,
   type GroupCount,
   type IndexOptions,
   type PoolStats,
@@ -738,6 +739,49 @@ export class PostgresStore implements Store {
     if (row.doc === null || options.skip) return { docs: [], position: Number(row.at) };
     const doc = decodeInPlace(row.doc) as StoredDoc;
     return { docs: [options.fields ? projector(options.fields)(doc) : doc], position: Number(row.at) };
+  }
+
+  async findEach(reads: readonly FindRead[]): Promise<StoredDoc[][]> {
+    return this.reading(async () => {
+      // Reads whose selector the database matches whole, in no set order and with no fields cut, go into one
+      // statement, each as one JSON list; any other is read on its own.
+      const params: unknown[] = [];
+      const parts: (string | null)[] = [];
+      const alone = new Map<number, Promise<StoredDoc[]>>();
+      for (let i = 0; i < reads.length; i++) {
+        const [collection, selector, options = {}] = reads[i]!;
+        checkOptions(options);
+        const plan = planSelector(selector, this.indexed.get(collection), MAX_IN, this.ordered.get(collection));
+        if (plan.residual || options.sort || options.fields || options.skip) {
+          const own = this.read(this.reads, collection, selector, options);
+          // Awaited below; a failure meanwhile is not left unhandled.
+          own.catch(() => {});
+          alone.set(i, own);
+          parts.push(null);
+          continue;
+        }
+        const table = await this.table(collection);
+        if (plan.empty) {
+          parts.push(null);
+          continue;
+        }
+        let sql = `SELECT doc FROM ${table}${where(plan, params)}`;
+        if (options.limit !== undefined) {
+          params.push(options.limit);
+          sql += ` LIMIT $${params.length}`;
+        }
+        parts.push(`(SELECT coalesce(jsonb_agg(q.doc), '[]'::jsonb) FROM (${sql}) AS q) AS r${i}`);
+      }
+      const together = parts.filter((p) => p !== null);
+      const row = together.length ? (await this.run<Record<string, unknown[]>>(this.reads, `SELECT ${together.join(", ")}`, params)).rows[0]! : {};
+      const out: StoredDoc[][] = [];
+      for (let i = 0; i < reads.length; i++) {
+        const list = row[`r${i}`];
+        if (list) out.push(list.map((d) => decodeInPlace(d) as StoredDoc));
+        else out.push(alone.has(i) ? await alone.get(i)! : []);
+      }
+      return out;
+    });
   }
 
   get changePosition(): number {
