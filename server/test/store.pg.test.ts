@@ -1,5 +1,5 @@
 import pg from "pg";
-import type { FindOptions, Selector } from "@campus/model";
+import { compileSelector, type FindOptions, type Selector } from "@campus/model";
 import type { FindRead, StoredDoc } from "../src/platform/store/types.js";
 import { afterAll, describe, expect, it } from "vitest";
 import { PostgresStore, sqlLiteral } from "../src/platform/store/postgres.js";
@@ -141,6 +141,55 @@ describe.skipIf(!pgReachable)("postgres", () => {
       expect(await store.findEach([])).toEqual([]);
       // What find refuses, this refuses too.
       await expect(store.findEach([["people", "u1", { limit: -1 }]])).rejects.toThrow();
+    } finally {
+      await store.close();
+    }
+  });
+
+  it("narrows in the database what only memory decides, leaving out no document that matches", async () => {
+    const schema = schemaName();
+    schemas.push(schema);
+    const store = await PostgresStore.open({ url: TEST_DATABASE_URL, schema, poolSize: 2 });
+    try {
+      await store.ensureIndex("cls", ["school"]);
+      const shapes: unknown[] = [
+        [{ _id: "k1", name: "A" }, { _id: "k2" }],
+        [{ _id: ["k1"] }],
+        [[{ _id: "k1" }]],
+        { _id: "k1" },
+        { _id: ["k3", "k1"] },
+        "k1",
+        ["k1"],
+        [{ _id: "k10" }],
+        [{ _id: "K1" }],
+        [{ _id: 1 }],
+        [],
+        null,
+        undefined,
+        { _id: { deeper: "k1" } },
+      ];
+      const docs = shapes.map((list, i) => ({ _id: `c${i}`, school: "S", ...(list === undefined ? {} : { list }), note: i % 2 ? "k1" : ["x", "k1"], hide: i % 3 === 0 }));
+      for (const d of docs) await store.insert("cls", d);
+      const selectors: Selector[] = [
+        { school: "S", "list._id": { $in: ["k1"] } },
+        { school: "S", "list._id": { $in: ["k1", "k3"] }, hide: { $ne: true } },
+        { school: "S", "list._id": "k1" },
+        { "list._id": { $in: ["k2", "nothing"] } },
+        { school: "S", list: "k1" },
+        { note: "k1" },
+        { $and: [{ "list._id": "k1" }, { "list._id": { $in: ["k2"] } }] },
+        { school: "S", "list._id": { $in: ["k1", null] } },
+        { school: "S", "list._id": { $nin: ["k1"] } },
+        { school: "S", "list.name": "A", "list._id": "k1" },
+      ];
+      for (const selector of selectors) {
+        const want = docs.filter((d) => compileSelector(selector)(d as never)).map((d) => d._id).sort();
+        const got = (await store.find("cls", selector)).map((d) => d._id).sort();
+        expect(got, JSON.stringify(selector)).toEqual(want);
+        expect(await store.count("cls", selector)).toBe(want.length);
+        const [first] = await store.find("cls", selector, { sort: { _id: 1 }, limit: 1 });
+        expect(first?._id).toBe(want[0]);
+      }
     } finally {
       await store.close();
     }

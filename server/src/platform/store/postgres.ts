@@ -162,8 +162,14 @@ function sortTerms(field: string, desc: boolean): string[] {
 }
 
 function where(plan: SelectorPlan, params: unknown[]): string {
-  if (!plan.conditions.length && !plan.ranges.length && !plan.nulls.length && !plan.notIds) return "";
+  if (!plan.conditions.length && !plan.ranges.length && !plan.nulls.length && !plan.notIds && !plan.holds.length) return "";
   const parts: string[] = plan.nulls.map((f) => `${fieldExpr(f)} IS NULL`);
+  // What only the residual decides, the database narrows first: documents without the text at its path
+  // are not sent (lax paths look through lists as the query module does).
+  for (const h of plan.holds) {
+    params.push(`$${h.path.map((p) => `."${p}"`).join("")} ? (@ == $v)`, JSON.stringify({ v: h.values.length === 1 ? h.values[0] : h.values }));
+    parts.push(`jsonb_path_exists(doc, $${params.length - 1}::jsonpath, $${params.length}::jsonb)`);
+  }
   for (const c of plan.conditions) {
     if (c.field === "_id") {
       params.push(c.single ? c.values[0] : c.values);
