@@ -1,6 +1,6 @@
 import pg from "pg";
 import { compileSelector, type FindOptions, type Selector } from "@campus/model";
-import type { FindRead, StoredDoc } from "../src/platform/store/types.js";
+import type { Change, FindRead, StoredDoc } from "../src/platform/store/types.js";
 import { afterAll, describe, expect, it } from "vitest";
 import { PostgresStore, sqlLiteral } from "../src/platform/store/postgres.js";
 import { dropSchema, pgReachable, schemaName, sql, TEST_DATABASE_URL } from "./pgTesting.js";
@@ -190,6 +190,47 @@ describe.skipIf(!pgReachable)("postgres", () => {
         const [first] = await store.find("cls", selector, { sort: { _id: 1 }, limit: 1 });
         expect(first?._id).toBe(want[0]);
       }
+    } finally {
+      await store.close();
+    }
+  });
+
+  it("removes what the database matches in one statement, reporting the documents as they were, after a writer it waited for", async () => {
+    const schema = schemaName();
+    schemas.push(schema);
+    const store = await PostgresStore.open({ url: TEST_DATABASE_URL, schema, poolSize: 4 });
+    try {
+      await store.ensureIndex("rows", ["sheet"]);
+      for (const [id, sheet] of [["a", "s1"], ["b", "s1"], ["c", "s2"]]) await store.insert("rows", { _id: id, sheet, at: new Date(7), n: [1] });
+      const changes: Change[] = [];
+      const stop = store.onChange((c) => changes.push(c));
+      expect(await store.transaction((tx) => tx.remove("rows", { sheet: "s1" }))).toBe(2);
+      expect(changes.map((c) => [c.id, c.before, c.after]).sort()).toEqual([
+        ["a", { _id: "a", sheet: "s1", at: new Date(7), n: [1] }, null],
+        ["b", { _id: "b", sheet: "s1", at: new Date(7), n: [1] }, null],
+      ]);
+      expect(await store.transaction((tx) => tx.remove("rows", { sheet: { $in: [] } }))).toBe(0);
+      // A remove that waits for a writer moving the row away matches what that writer committed.
+      let open!: () => void;
+      const gate = new Promise<void>((r) => (open = r));
+      let wrote!: () => void;
+      const written = new Promise<void>((r) => (wrote = r));
+      const first = store.transaction(
+        async (tx) => {
+          await tx.update("rows", "c", { $set: { sheet: "s3" } });
+          wrote();
+          await gate;
+        },
+        { rowLocks: true },
+      );
+      await written;
+      const later = store.transaction((tx) => tx.remove("rows", { sheet: "s2" }), { rowLocks: true });
+      await new Promise((r) => setTimeout(r, 50));
+      open();
+      await first;
+      expect(await later).toBe(0);
+      expect(await store.findOne("rows", "c")).toMatchObject({ sheet: "s3" });
+      stop();
     } finally {
       await store.close();
     }

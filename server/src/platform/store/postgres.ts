@@ -903,6 +903,14 @@ export class PostgresStore implements Store {
 
   async removeOp(on: Queryable, collection: string, selector: Selector | string, lock = false): Promise<Op<number>> {
     const table = await this.table(collection);
+    const plan = planSelector(selector, this.indexed.get(collection), MAX_IN, this.ordered.get(collection));
+    if (plan.empty) return { result: 0, changes: [] };
+    if (!plan.residual) {
+      // The database matches the whole selector: one statement removes and answers what it removed.
+      const params: unknown[] = [];
+      const gone = await this.docs(on, `DELETE FROM ${table}${where(plan, params)} RETURNING doc`, params);
+      return { result: gone.length, changes: gone.map((d) => ({ collection, id: d._id, before: d, after: null })) };
+    }
     const docs = await this.read(on, collection, selector, {}, lock);
     if (docs.length) await this.run(on, `DELETE FROM ${table} WHERE id = ANY($1::text[])`, [docs.map((d) => d._id)]);
     return { result: docs.length, changes: docs.map((d) => ({ collection, id: d._id, before: d, after: null })) };
