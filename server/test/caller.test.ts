@@ -64,15 +64,20 @@ describe("membership of a school", () => {
 
   it("reads the caller's records once for a whole call", async () => {
     const find = vi.spyOn(t.store, "find");
+    // On PostgreSQL the user and the role records come in one statement.
+    const each = t.store.findEach ? vi.spyOn(t.store as Required<typeof t.store>, "findEach") : null;
     try {
       const host = { userId: ids.twoAdmin!, tokenHash: null, info: { id: "c1", clientAddress: "127.0.0.1" }, setUser: async () => {} };
       const ctx = makeContext(host, t.server.core);
       const [first, second] = await Promise.all([ctx.caller(), ctx.caller(), isMember(ctx, "OTHER")]);
       expect(first).toBe(second);
       expect(first).toMatchObject({ school: "DEMO", role: { admin: true } });
-      expect(find.mock.calls.filter(([collection]) => collection === "usrrole")).toHaveLength(1);
+      const together = (each?.mock.calls ?? []).flatMap(([reads]) => reads.map(([collection]) => collection));
+      expect([...find.mock.calls.map(([collection]) => collection), ...together].filter((c) => c === "usrrole")).toHaveLength(1);
+      expect(together.filter((c) => c === "users")).toHaveLength(each ? 1 : 0);
     } finally {
       find.mockRestore();
+      each?.mockRestore();
     }
   });
 });

@@ -1,4 +1,6 @@
 import pg from "pg";
+import { compileSelector, type FindOptions, type Selector } from "@campus/model";
+import type { Change, FindRead, StoredDoc } from "../src/platform/store/types.js";
 import { afterAll, describe, expect, it } from "vitest";
 import { PostgresStore, sqlLiteral } from "../src/platform/store/postgres.js";
 import { dropSchema, pgReachable, schemaName, sql, TEST_DATABASE_URL } from "./pgTesting.js";
@@ -55,6 +57,182 @@ describe.skipIf(!pgReachable)("postgres", () => {
       }
     } finally {
       await c.end();
+    }
+  });
+
+  it("answers a read with the change log's position of its own snapshot, as find answers it, while others write", async () => {
+    const schema = schemaName();
+    schemas.push(schema);
+    const store = await PostgresStore.open({ url: TEST_DATABASE_URL, schema, poolSize: 4 });
+    const other = await PostgresStore.open({ url: TEST_DATABASE_URL, schema, poolSize: 2 });
+    try {
+      await store.ensureIndex("rows", ["school", "n"], { order: true });
+      const texts = ["b", "a", 3, null, new Date(1)];
+      for (let n = 0; n < 40; n++) await store.insert("rows", { _id: `r${n}`, school: n % 2 ? "s1" : "s2", n, mixed: texts[n % texts.length], note: `x${n}` });
+      const reads: [Selector, FindOptions][] = [
+        [{ school: "s1" }, {}],
+        [{ school: "s1" }, { sort: { n: -1 }, limit: 5 }],
+        [{ school: "s2" }, { sort: { n: 1 }, skip: 3, limit: 4, fields: { n: 1 } }],
+        [{ school: "s1" }, { fields: { note: 1 } }],
+        [{ school: "s1", note: { $regex: "^x1" } }, { sort: { n: 1 }, limit: 3 }],
+        [{ school: "s1", note: { $regex: "^x1" } }, {}],
+        // Mixed kinds to sort: the store sorts them itself.
+        [{ school: "s2" }, { sort: { mixed: 1 }, limit: 6 }],
+        [{ school: "none" }, {}],
+        [{ school: "none" }, { fields: { n: 1 } }],
+        [{ _id: { $in: [] } }, {}],
+      ];
+      for (const [selector, options] of reads) {
+        const { docs, position } = await store.findAt!("rows", selector, options);
+        expect(docs, JSON.stringify([selector, options])).toEqual(await store.find("rows", selector, options));
+        expect(position).toBeGreaterThanOrEqual(40);
+      }
+      // While another process inserts, each answer holds exactly the inserts at or before its position.
+      let writing = true;
+      const writer = (async () => {
+        for (let n = 100; writing && n < 400; n++) await other.insert("rows", { _id: `w${n}`, school: "s3", n });
+      })();
+      const answers: { ids: string[]; position: number }[] = [];
+      for (let i = 0; i < 30; i++) {
+        const { docs, position } = await store.findAt!("rows", { school: "s3" }, i % 2 ? { sort: { n: 1 } } : { fields: { n: 1 } });
+        answers.push({ ids: docs.map((d) => d._id).sort(), position });
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      writing = false;
+      await writer;
+      const seqs = await sql<{ id: string; seq: string }>(`SELECT id, seq::text AS seq FROM "${schema}".change_log WHERE collection = 'rows' AND id LIKE 'w%'`);
+      expect(seqs.length).toBeGreaterThan(0);
+      for (const a of answers) {
+        expect(a.ids).toEqual(seqs.filter((s) => Number(s.seq) <= a.position).map((s) => s.id).sort());
+      }
+    } finally {
+      await other.close();
+      await store.close();
+    }
+  });
+
+  it("answers several reads together as find answers each", async () => {
+    const schema = schemaName();
+    schemas.push(schema);
+    const store = await PostgresStore.open({ url: TEST_DATABASE_URL, schema, poolSize: 2 });
+    try {
+      await store.ensureIndex("people", ["userId"]);
+      await store.insert("people", { _id: "u1", name: "Asha", at: new Date(5), roles: { s1: ["teacher"] } });
+      await store.insert("people", { _id: "u2", name: "Ben" });
+      for (const [id, userId, schoolId] of [["r1", "u1", "s1"], ["r2", "u1", "s2"], ["r3", "u2", "s1"]]) await store.insert("roles", { _id: id, userId, schoolId });
+      const reads: FindRead[] = [
+        ["people", "u1", { limit: 1 }],
+        ["roles", { userId: "u1" }],
+        ["people", "nobody", { limit: 1 }],
+        ["roles", { userId: "nobody" }],
+        ["roles", { _id: { $in: [] } }],
+        // Each on its own: matched in memory, sorted, cut to fields, skipped.
+        ["people", { name: { $regex: "^A" } }],
+        ["roles", { userId: "u1" }, { sort: { schoolId: -1 } }],
+        ["people", {}, { fields: { name: 1 } }],
+        ["roles", { userId: "u1" }, { skip: 1 }],
+        ["roles", { schoolId: "s1" }, { limit: 5 }],
+      ];
+      const together = await store.findEach(reads);
+      const each = await Promise.all(reads.map(([c, s, o]) => store.find(c, s, o)));
+      const sorted = (docs: StoredDoc[][]) => docs.map((d, i) => (reads[i]![2]?.sort ? d : [...d].sort((a, b) => a._id.localeCompare(b._id))));
+      expect(sorted(together)).toEqual(sorted(each));
+      expect(together[0]![0]!.at).toEqual(new Date(5));
+      expect(await store.findEach([])).toEqual([]);
+      // What find refuses, this refuses too.
+      await expect(store.findEach([["people", "u1", { limit: -1 }]])).rejects.toThrow();
+    } finally {
+      await store.close();
+    }
+  });
+
+  it("narrows in the database what only memory decides, leaving out no document that matches", async () => {
+    const schema = schemaName();
+    schemas.push(schema);
+    const store = await PostgresStore.open({ url: TEST_DATABASE_URL, schema, poolSize: 2 });
+    try {
+      await store.ensureIndex("cls", ["school"]);
+      const shapes: unknown[] = [
+        [{ _id: "k1", name: "A" }, { _id: "k2" }],
+        [{ _id: ["k1"] }],
+        [[{ _id: "k1" }]],
+        { _id: "k1" },
+        { _id: ["k3", "k1"] },
+        "k1",
+        ["k1"],
+        [{ _id: "k10" }],
+        [{ _id: "K1" }],
+        [{ _id: 1 }],
+        [],
+        null,
+        undefined,
+        { _id: { deeper: "k1" } },
+      ];
+      const docs = shapes.map((list, i) => ({ _id: `c${i}`, school: "S", ...(list === undefined ? {} : { list }), note: i % 2 ? "k1" : ["x", "k1"], hide: i % 3 === 0 }));
+      for (const d of docs) await store.insert("cls", d);
+      const selectors: Selector[] = [
+        { school: "S", "list._id": { $in: ["k1"] } },
+        { school: "S", "list._id": { $in: ["k1", "k3"] }, hide: { $ne: true } },
+        { school: "S", "list._id": "k1" },
+        { "list._id": { $in: ["k2", "nothing"] } },
+        { school: "S", list: "k1" },
+        { note: "k1" },
+        { $and: [{ "list._id": "k1" }, { "list._id": { $in: ["k2"] } }] },
+        { school: "S", "list._id": { $in: ["k1", null] } },
+        { school: "S", "list._id": { $nin: ["k1"] } },
+        { school: "S", "list.name": "A", "list._id": "k1" },
+      ];
+      for (const selector of selectors) {
+        const want = docs.filter((d) => compileSelector(selector)(d as never)).map((d) => d._id).sort();
+        const got = (await store.find("cls", selector)).map((d) => d._id).sort();
+        expect(got, JSON.stringify(selector)).toEqual(want);
+        expect(await store.count("cls", selector)).toBe(want.length);
+        const [first] = await store.find("cls", selector, { sort: { _id: 1 }, limit: 1 });
+        expect(first?._id).toBe(want[0]);
+      }
+    } finally {
+      await store.close();
+    }
+  });
+
+  it("removes what the database matches in one statement, reporting the documents as they were, after a writer it waited for", async () => {
+    const schema = schemaName();
+    schemas.push(schema);
+    const store = await PostgresStore.open({ url: TEST_DATABASE_URL, schema, poolSize: 4 });
+    try {
+      await store.ensureIndex("rows", ["sheet"]);
+      for (const [id, sheet] of [["a", "s1"], ["b", "s1"], ["c", "s2"]]) await store.insert("rows", { _id: id, sheet, at: new Date(7), n: [1] });
+      const changes: Change[] = [];
+      const stop = store.onChange((c) => changes.push(c));
+      expect(await store.transaction((tx) => tx.remove("rows", { sheet: "s1" }))).toBe(2);
+      expect(changes.map((c) => [c.id, c.before, c.after]).sort()).toEqual([
+        ["a", { _id: "a", sheet: "s1", at: new Date(7), n: [1] }, null],
+        ["b", { _id: "b", sheet: "s1", at: new Date(7), n: [1] }, null],
+      ]);
+      expect(await store.transaction((tx) => tx.remove("rows", { sheet: { $in: [] } }))).toBe(0);
+      // A remove that waits for a writer moving the row away matches what that writer committed.
+      let open!: () => void;
+      const gate = new Promise<void>((r) => (open = r));
+      let wrote!: () => void;
+      const written = new Promise<void>((r) => (wrote = r));
+      const first = store.transaction(
+        async (tx) => {
+          await tx.update("rows", "c", { $set: { sheet: "s3" } });
+          wrote();
+          await gate;
+        },
+        { rowLocks: true },
+      );
+      await written;
+      const later = store.transaction((tx) => tx.remove("rows", { sheet: "s2" }), { rowLocks: true });
+      await new Promise((r) => setTimeout(r, 50));
+      open();
+      await first;
+      expect(await later).toBe(0);
+      expect(await store.findOne("rows", "c")).toMatchObject({ sheet: "s3" });
+      stop();
+    } finally {
+      await store.close();
     }
   });
 

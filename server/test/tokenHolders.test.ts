@@ -33,21 +33,32 @@ afterAll(async () => {
 
 describe("a resumed token's holder", () => {
   it.each([
-    ["its own token removed after the read, before it holds it", true, "own", "before"],
-    ["its own token removed once it holds it", true, "own", "after"],
-    ["another token removed after the read, before it holds it", false, "other", "before"],
-    ["nothing removed", false, "none", "before"],
-  ] as const)("with %s, is signed out: %s", async (_label, signedOut, which, when) => {
+    ["its own token removed after the read, before it holds it", true, "own", "before", 0],
+    ["its own token removed once it holds it", true, "own", "after", 0],
+    ["its own token removed among others after the read", true, "own", "before", 5],
+    ["its own token removed after more others than are remembered", true, "own", "before", 1100],
+    ["another token removed after the read, before it holds it", false, "other", "before", 0],
+    ["more others removed than are remembered", false, "other", "before", 1100],
+    ["nothing removed", false, "none", "before", 0],
+  ] as const)("with %s, is signed out: %s", async (_label, signedOut, which, when, others) => {
     const own = await accounts.createToken(userId);
     const other = await accounts.createToken(userId);
     const removed = which === "own" ? own.hashed : which === "other" ? other.hashed : null;
     const holder = new Holder();
     const r = await accounts.resume(own.token);
+    if (others) {
+      const more = await Promise.all(Array.from({ length: others }, () => accounts.createToken(userId)));
+      await accounts.removeTokens(more.map((t) => t.hashed));
+    }
     if (removed && when === "before") {
       await accounts.removeTokens([removed]);
       await settle();
     }
+    const reads = vi.spyOn(store, "findOne");
     accounts.attach(r.hashed, holder, r.seen);
+    // A second look only where the removals since the read are not all remembered, or one was this token.
+    expect(reads.mock.calls.length).toBe(which === "own" && when === "before" ? 1 : others > 1024 ? 1 : 0);
+    reads.mockRestore();
     if (removed && when === "after") await accounts.removeTokens([removed]);
     if (signedOut) {
       await vi.waitFor(() => expect(holder.signedOut).toEqual([own.hashed]), { timeout: 5000, interval: 20 });

@@ -14,6 +14,8 @@ import type { Store, StoredDoc } from "./store/types.js";
 
 export const USERS = "users";
 export const TOKENS = "logintokens";
+/** Token removals remembered for holders whose read came before them. */
+const REMOVED_RING = 1024;
 export const RESET_TOKENS = "resettokens";
 
 export interface UserDoc extends StoredDoc {
@@ -143,6 +145,8 @@ export class Accounts {
   private readonly unfollow: () => void;
   /** Removals of tokens seen in the change feed so far: a holder noted with the count its token was read at needs no second look. */
   private removals = 0;
+  /** The last tokens removed, by their count modulo the ring's size: whether a holder's was among those after its read. */
+  private readonly removedRing: string[] = [];
 
   constructor(
     private readonly store: Store,
@@ -151,6 +155,7 @@ export class Accounts {
     // A token removed anywhere (sign-out, password change, expiry) ends the sessions here that hold it.
     this.unfollow = store.onChange((c) => {
       if (c.collection === TOKENS && c.after === null) {
+        this.removedRing[this.removals % REMOVED_RING] = c.id;
         this.removals++;
         this.signOutHolders(c.id);
       }
@@ -342,8 +347,10 @@ export class Accounts {
     else if (held instanceof Set) held.add(holder);
     else if (held !== holder) this.holders.set(hashed, new Set([held, holder]));
     // A removal that reached this process after the token was read but before this would be missed: look
-    // again, unless no removal at all has reached it since the read (most resumes).
+    // again, unless the removals that reached it since the read are all still in the ring and none was this
+    // token (at a busy moment others sign out all the time).
     if (seen === this.removals) return;
+    if (seen !== undefined && seen < this.removals && this.removals - seen <= REMOVED_RING && !this.removedSince(seen, hashed)) return;
     this.store.findOne(TOKENS, hashed, { fields: { _id: 1 } }).then(
       (found) => {
         if (found || !this.holds(hashed, holder)) return;
@@ -352,6 +359,11 @@ export class Accounts {
       },
       () => {},
     );
+  }
+
+  private removedSince(seen: number, hashed: string): boolean {
+    for (let n = seen; n < this.removals; n++) if (this.removedRing[n % REMOVED_RING] === hashed) return true;
+    return false;
   }
 
   private holds(hashed: string, holder: TokenHolder): boolean {

@@ -33,9 +33,15 @@ export interface Caller {
   superAdmin: boolean;
 }
 
+export const ROLES = "usrrole";
+
 /** The role records of a user, one per school that keeps one. */
 export async function roleRecordsOf(store: Documents, userId: string): Promise<RoleRecord[]> {
-  const found = (await store.find("usrrole", { userId })) as unknown as RoleRecord[];
+  return keptRoleRecords((await store.find(ROLES, { userId })) as unknown as RoleRecord[]);
+}
+
+/** Of a user's role records as read, those of a school. */
+export function keptRoleRecords(found: RoleRecord[]): RoleRecord[] {
   return found.filter((r) => typeof r.schoolId === "string" && r.schoolId !== "");
 }
 

@@ -3,8 +3,8 @@
 
 import type { PushProvider } from "./push.js";
 import { ErrorCodes, type GroupRole, type RoleRecord } from "@campus/model";
-import { userIsInRole, type Accounts, type UserDoc } from "./accounts.js";
-import { callerFrom, roleRecordsOf, type Caller } from "./caller.js";
+import { USERS, userIsInRole, type Accounts, type UserDoc } from "./accounts.js";
+import { callerFrom, keptRoleRecords, roleRecordsOf, ROLES, type Caller } from "./caller.js";
 import type { ServerCore } from "./core.js";
 import { ServiceError } from "./errors.js";
 import type { GridLoaders } from "./gridLoaders.js";
@@ -120,7 +120,20 @@ class Context implements CallContext {
   }
 
   caller(): Promise<Caller | null> {
+    if (!this.callerOnce && !this.cachedUser && !this.records && this.userId) this.readBoth(this.userId);
     return (this.callerOnce ??= Promise.all([this.user(), this.roleRecords()]).then(([u, r]) => callerFrom(u, r)));
+  }
+
+  /** The user and the role records in one round trip, where the store reads them together. */
+  private readBoth(userId: string): void {
+    const store = this.core.store;
+    if (!store.findEach) return;
+    const both = store.findEach([
+      [USERS, userId, { limit: 1 }],
+      [ROLES, { userId }],
+    ]);
+    this.cachedUser = both.then(([u]) => (u![0] as UserDoc | undefined) ?? null);
+    this.records = both.then(([, r]) => keptRoleRecords(r as unknown as RoleRecord[]));
   }
 
   requireUser(): string {

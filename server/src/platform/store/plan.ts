@@ -80,6 +80,30 @@ export interface SelectorPlan {
   residual: Matcher | null;
   /** The selector can match nothing (`$in: []`): no need to ask the database. */
   empty: boolean;
+  /**
+   * Of what the residual tests, a text (or one of several) at a path, which a
+   * document must hold to match: a database that can look inside documents
+   * leaves out those that do not, and the residual still decides.
+   */
+  holds: HeldText[];
+}
+
+export interface HeldText {
+  /** Plain names (letters, digits, `_`), outermost first. */
+  path: string[];
+  values: string[];
+}
+
+const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** The texts a selector's value asks for at its path: a text, or `$in` of texts. */
+function heldText(key: string, v: unknown, maxIn: number): HeldText | null {
+  if (key.startsWith("$")) return null;
+  const path = key.split(".");
+  if (!path.every((p) => PLAIN_NAME.test(p))) return null;
+  if (typeof v === "string") return { path, values: [v] };
+  const list = listOf(v, "$in", maxIn);
+  return list?.length && list.every((x) => typeof x === "string") ? { path, values: list as string[] } : null;
 }
 
 export const ID_MAX = 128;
@@ -113,10 +137,11 @@ export function planSelector(
   const conditions: Condition[] = [];
   const ranges: RangeCondition[] = [];
   const nulls: string[] = [];
+  const holds: HeldText[] = [];
   let notIds: string[] | null = null;
-  if (selector === undefined || selector === null) return { conditions, notIds, nulls, ranges, residual: null, empty: false };
+  if (selector === undefined || selector === null) return { conditions, notIds, nulls, ranges, residual: null, empty: false, holds };
   if (typeof selector === "string") {
-    return { conditions: [{ field: "_id", values: [selector], single: true }], notIds, nulls, ranges, residual: null, empty: false };
+    return { conditions: [{ field: "_id", values: [selector], single: true }], notIds, nulls, ranges, residual: null, empty: false, holds };
   }
   if (!isPlainObject(selector)) throw badRequest("selector must be an object");
   const rest: Selector = {};
@@ -127,6 +152,8 @@ export function planSelector(
     if (key in rest) more.push({ [key]: v });
     else rest[key] = v;
     hasRest = true;
+    const held = heldText(key, v, maxIn);
+    if (held) holds.push(held);
   };
   const walk = (sel: Selector) => {
     for (const key of Object.keys(sel)) {
@@ -173,7 +200,7 @@ export function planSelector(
   walk(selector);
   let residual: Matcher | null = null;
   if (hasRest) residual = compileSelector(more.length ? { $and: [rest, ...more] } : rest);
-  return { conditions, notIds, nulls, ranges, residual, empty };
+  return { conditions, notIds, nulls, ranges, residual, empty, holds };
 }
 
 /**

@@ -67,6 +67,7 @@ import {
   type ChangeListener,
   type CountBands,
   type Documents,
+  type FindRead,
   type GroupCount,
   type IndexOptions,
   type PoolStats,
@@ -161,8 +162,14 @@ function sortTerms(field: string, desc: boolean): string[] {
 }
 
 function where(plan: SelectorPlan, params: unknown[]): string {
-  if (!plan.conditions.length && !plan.ranges.length && !plan.nulls.length && !plan.notIds) return "";
+  if (!plan.conditions.length && !plan.ranges.length && !plan.nulls.length && !plan.notIds && !plan.holds.length) return "";
   const parts: string[] = plan.nulls.map((f) => `${fieldExpr(f)} IS NULL`);
+  // What only the residual decides, the database narrows first: documents without the text at its path
+  // are not sent (lax paths look through lists as the query module does).
+  for (const h of plan.holds) {
+    params.push(`$${h.path.map((p) => `."${p}"`).join("")} ? (@ == $v)`, JSON.stringify({ v: h.values.length === 1 ? h.values[0] : h.values }));
+    parts.push(`jsonb_path_exists(doc, $${params.length - 1}::jsonpath, $${params.length}::jsonb)`);
+  }
   for (const c of plan.conditions) {
     if (c.field === "_id") {
       params.push(c.single ? c.values[0] : c.values);
@@ -190,6 +197,19 @@ function where(plan: SelectorPlan, params: unknown[]): string {
     else parts.push(...bounds);
   }
   return ` WHERE ${parts.join(" AND ")}`;
+}
+
+/** A read that takes the change log's position from its statement's snapshot: the last one, and how many statements ran. */
+interface Positioned {
+  position: number;
+  statements: number;
+}
+
+/** A positioned statement's rows without the position: `key` is SQL NULL only in the row of no match. */
+function positionOf<R extends { at?: unknown }>(rows: R[], key: keyof R, at: Positioned): R[] {
+  at.statements++;
+  at.position = Number(rows[0]!.at);
+  return rows.length === 1 && rows[0]![key] === null ? [] : rows;
 }
 
 function conflict(): ServiceError {
@@ -516,15 +536,35 @@ export class PostgresStore implements Store {
     });
   }
 
-  private async docs(on: Queryable, sql: string, params: unknown[]): Promise<StoredDoc[]> {
-    const r = await this.run<{ doc: unknown }>(on, sql, params);
-    const out = new Array<StoredDoc>(r.rows.length);
-    for (let i = 0; i < r.rows.length; i++) out[i] = decodeInPlace(r.rows[i]!.doc) as StoredDoc;
+  private async docs(on: Queryable, sql: string, params: unknown[], at?: Positioned): Promise<StoredDoc[]> {
+    const r = await this.run<{ doc: unknown; at?: string }>(on, at ? this.positioned(sql) : sql, params);
+    const rows = at ? positionOf(r.rows, "doc", at) : r.rows;
+    const out = new Array<StoredDoc>(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = decodeInPlace(rows[i]!.doc) as StoredDoc;
     return out;
   }
 
-  /** Reads on `on`; `lock` locks the rows read until the transaction `on` runs ends. */
-  async read(on: Queryable, collection: string, selector: Selector | string | undefined, options: FindOptions = {}, lock = false): Promise<StoredDoc[]> {
+  /**
+   * A read's statement that also answers the change log's position, in the
+   * statement's own snapshot: one round trip where a transaction would take
+   * three. With no match it answers one row of the position alone.
+   */
+  private positioned(sql: string): string {
+    return `SELECT a.at, q.* FROM (SELECT coalesce(max(seq), 0)::text AS at FROM ${this.logTable}) AS a LEFT JOIN LATERAL (${sql}) AS q ON true`;
+  }
+
+  /**
+   * Reads on `on`; `lock` locks the rows read until the transaction `on` runs ends.
+   * With `at`, each statement also gives the change log's position (see `findAt`).
+   */
+  async read(
+    on: Queryable,
+    collection: string,
+    selector: Selector | string | undefined,
+    options: FindOptions = {},
+    lock = false,
+    at?: Positioned,
+  ): Promise<StoredDoc[]> {
     checkOptions(options);
     const plan = planSelector(selector, this.indexed.get(collection), MAX_IN, this.ordered.get(collection));
     const table = await this.table(collection);
@@ -533,15 +573,15 @@ export class PostgresStore implements Store {
     const w = where(plan, params);
     const locking = lock ? " FOR UPDATE" : "";
     const cut = sqlFields(options, plan.residual);
-    if (cut) return this.fieldRows(on, table, w, params, cut, options, locking);
+    if (cut) return this.fieldRows(on, table, w, params, cut, options, locking, at);
     const base = `SELECT doc FROM ${table}${w}`;
     if (plan.residual && options.limit !== undefined) {
-      const first = await this.firstMatches(on, base, params, plan.residual, options, locking);
+      const first = await this.firstMatches(on, base, params, plan.residual, options, locking, at);
       if (first) return first;
     }
     const sort = plan.residual ? null : sqlSortKeys(options);
     if (!sort) {
-      let docs = await this.docs(on, base + locking, params);
+      let docs = await this.docs(on, base + locking, params, at);
       if (plan.residual) docs = docs.filter(plan.residual);
       return applyOptions(docs, options);
     }
@@ -553,9 +593,9 @@ export class PostgresStore implements Store {
       windowParams.push(options.limit ?? null, options.skip ?? 0);
       sql += ` LIMIT $${windowParams.length - 1} OFFSET $${windowParams.length}`;
     }
-    const docs = await this.docs(on, sql + locking, windowParams);
+    const docs = await this.docs(on, sql + locking, windowParams, at);
     if (sort.length && needsMemorySort(docs, sort)) {
-      return applyOptions(windowed ? await this.docs(on, base + locking, params) : docs, options);
+      return applyOptions(windowed ? await this.docs(on, base + locking, params, at) : docs, options);
     }
     return options.fields && docs.length ? docs.map(projector(options.fields)) : docs;
   }
@@ -573,6 +613,7 @@ export class PostgresStore implements Store {
     fields: readonly string[],
     options: FindOptions,
     locking: string,
+    at?: Positioned,
   ): Promise<StoredDoc[]> {
     let sql = `SELECT ${["id", ...fields.map((f, i) => `(doc -> '${f}')::text AS f${i}`)].join(", ")} FROM ${table}${w}`;
     const values = [...params];
@@ -582,11 +623,12 @@ export class PostgresStore implements Store {
       values.push(options.limit ?? null, options.skip ?? 0);
       sql += ` LIMIT $${values.length - 1} OFFSET $${values.length}`;
     }
-    const r = await this.run<Record<string, string | null>>(on, sql + locking, values);
+    const r = await this.run<Record<string, string | null>>(on, at ? this.positioned(sql + locking) : sql + locking, values);
+    const rows = at ? positionOf(r.rows, "id", at) : r.rows;
     const texts = new Array<string | null>(fields.length);
-    const docs = new Array<StoredDoc>(r.rows.length);
-    for (let i = 0; i < r.rows.length; i++) {
-      const row = r.rows[i]!;
+    const docs = new Array<StoredDoc>(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i]!;
       for (let k = 0; k < fields.length; k++) texts[k] = row[`f${k}`] ?? null;
       docs[i] = fromFields(row.id as string, fields, texts);
     }
@@ -607,6 +649,7 @@ export class PostgresStore implements Store {
     residual: (doc: StoredDoc) => boolean,
     options: FindOptions,
     locking: string,
+    at?: Positioned,
   ): Promise<StoredDoc[] | null> {
     const sort = sqlSortKeys(options);
     if (!sort?.length) return null;
@@ -615,7 +658,7 @@ export class PostgresStore implements Store {
     const sql = `${base} ORDER BY ${sort.flatMap(([f, d]) => sortTerms(f, d < 0)).join(", ")}, id LIMIT $${params.length + 1}${locking}`;
     let out: StoredDoc[] = [];
     for (let window = Math.max(64, want * 4); want > 0; window *= 4) {
-      const rows = await this.docs(on, sql, [...params, window]);
+      const rows = await this.docs(on, sql, [...params, window], at);
       out = [];
       for (const doc of rows) {
         if (!residual(doc)) continue;
@@ -666,6 +709,11 @@ export class PostgresStore implements Store {
   async findAt(collection: string, selector: Selector | string, options: FindOptions = {}): Promise<{ docs: StoredDoc[]; position: number }> {
     if (typeof selector === "string") return this.reading(() => this.findByIdAt(collection, selector, options));
     return this.reading(async () => {
+      // Most reads are one statement, which then gives the position too.
+      const at: Positioned = { position: 0, statements: 0 };
+      const docs = await this.read(this.reads, collection, selector, options, false, at);
+      if (at.statements === 1) return { docs, position: at.position };
+      // Several statements (a window read again, an order the database could not give) or none: one snapshot over them all.
       const c = await checkOut(this.reads);
       try {
         // The snapshot is taken at the position's read and holds for the documents' reads after it.
@@ -697,6 +745,49 @@ export class PostgresStore implements Store {
     if (row.doc === null || options.skip) return { docs: [], position: Number(row.at) };
     const doc = decodeInPlace(row.doc) as StoredDoc;
     return { docs: [options.fields ? projector(options.fields)(doc) : doc], position: Number(row.at) };
+  }
+
+  async findEach(reads: readonly FindRead[]): Promise<StoredDoc[][]> {
+    return this.reading(async () => {
+      // Reads whose selector the database matches whole, in no set order and with no fields cut, go into one
+      // statement, each as one JSON list; any other is read on its own.
+      const params: unknown[] = [];
+      const parts: (string | null)[] = [];
+      const alone = new Map<number, Promise<StoredDoc[]>>();
+      for (let i = 0; i < reads.length; i++) {
+        const [collection, selector, options = {}] = reads[i]!;
+        checkOptions(options);
+        const plan = planSelector(selector, this.indexed.get(collection), MAX_IN, this.ordered.get(collection));
+        if (plan.residual || options.sort || options.fields || options.skip) {
+          const own = this.read(this.reads, collection, selector, options);
+          // Awaited below; a failure meanwhile is not left unhandled.
+          own.catch(() => {});
+          alone.set(i, own);
+          parts.push(null);
+          continue;
+        }
+        const table = await this.table(collection);
+        if (plan.empty) {
+          parts.push(null);
+          continue;
+        }
+        let sql = `SELECT doc FROM ${table}${where(plan, params)}`;
+        if (options.limit !== undefined) {
+          params.push(options.limit);
+          sql += ` LIMIT $${params.length}`;
+        }
+        parts.push(`(SELECT coalesce(jsonb_agg(q.doc), '[]'::jsonb) FROM (${sql}) AS q) AS r${i}`);
+      }
+      const together = parts.filter((p) => p !== null);
+      const row = together.length ? (await this.run<Record<string, unknown[]>>(this.reads, `SELECT ${together.join(", ")}`, params)).rows[0]! : {};
+      const out: StoredDoc[][] = [];
+      for (let i = 0; i < reads.length; i++) {
+        const list = row[`r${i}`];
+        if (list) out.push(list.map((d) => decodeInPlace(d) as StoredDoc));
+        else out.push(alone.has(i) ? await alone.get(i)! : []);
+      }
+      return out;
+    });
   }
 
   get changePosition(): number {
@@ -812,6 +903,14 @@ export class PostgresStore implements Store {
 
   async removeOp(on: Queryable, collection: string, selector: Selector | string, lock = false): Promise<Op<number>> {
     const table = await this.table(collection);
+    const plan = planSelector(selector, this.indexed.get(collection), MAX_IN, this.ordered.get(collection));
+    if (plan.empty) return { result: 0, changes: [] };
+    if (!plan.residual) {
+      // The database matches the whole selector: one statement removes and answers what it removed.
+      const params: unknown[] = [];
+      const gone = await this.docs(on, `DELETE FROM ${table}${where(plan, params)} RETURNING doc`, params);
+      return { result: gone.length, changes: gone.map((d) => ({ collection, id: d._id, before: d, after: null })) };
+    }
     const docs = await this.read(on, collection, selector, {}, lock);
     if (docs.length) await this.run(on, `DELETE FROM ${table} WHERE id = ANY($1::text[])`, [docs.map((d) => d._id)]);
     return { result: docs.length, changes: docs.map((d) => ({ collection, id: d._id, before: d, after: null })) };

@@ -146,6 +146,9 @@ export interface StoreCheck {
   following: boolean;
 }
 
+/** One read of `findEach`: a collection, a selector, and options as `find` takes them. */
+export type FindRead = readonly [collection: string, selector: Selector | string, options?: FindOptions];
+
 /** One connection pool's use, for the metrics. */
 export interface PoolStats {
   pool: string;
@@ -199,6 +202,13 @@ export interface Store extends Documents {
    * documents by id, and skips a promise for each with it.
    */
   findByIdNow?(collection: string, id: string, options?: FindOptions): StoredDoc | null;
+  /**
+   * Several `find`s answered together, in one round trip, where a read goes
+   * over the network (absent where reads are local): each answer is what
+   * `find` would answer, in the order asked. Every call and subscription reads
+   * its caller's user and role records.
+   */
+  findEach?(reads: readonly FindRead[]): Promise<StoredDoc[][]>;
   /**
    * One document's fields as their stored JSON text, without `_id` and the
    * top-level fields `without` names (plain names: letters, digits, `_`),
