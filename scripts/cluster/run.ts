@@ -43,6 +43,8 @@ interface Options {
   costUsers: number;
   costWindowMs: number;
   faultConnections: number;
+  /** DATABASE_POOL_SIZE of every server (unset: the server's default). */
+  poolSize: number | null;
   /** A folder for the servers' CPU profiles of the peak, their long collections and the run's logs. */
   profile: string | null;
 }
@@ -70,6 +72,7 @@ function options(argv: string[]): Options {
     costUsers: num("--cost-users", quick ? 10 : 40),
     costWindowMs: num("--cost-window", quick ? 10 : 20) * 1000,
     faultConnections: num("--fault-connections", quick ? 300 : 2000),
+    poolSize: argv.includes("--pool-size") ? num("--pool-size", 10) : null,
     profile: argv.includes("--profile") ? path.resolve(argv[argv.indexOf("--profile") + 1] ?? "") : null,
   };
 }
@@ -284,6 +287,10 @@ async function main(): Promise<number> {
   const password = randomBytes(12).toString("base64url");
   // One key on every process, as a deployment shares it: each seals and opens the schools' gateway secrets.
   const credentialsKey = randomBytes(32).toString("hex");
+  // The fault scenarios read the servers' pool figures; the token goes to curl in a file, not its arguments.
+  const metricsToken = randomBytes(24).toString("hex");
+  const metricsHeader = path.join(dir, "metrics.header");
+  fs.writeFileSync(metricsHeader, `Authorization: Bearer ${metricsToken}\n`, { mode: 0o600 });
   const seed = (schools: number, schema: string): { district: District; seconds: number } => {
     const plan = path.join(dir, `district-${schema}.json`);
     say(`seeding ${schools} schools of ${opt.students} students, ${opt.days} school days of attendance${schema === "public" ? "" : ` (schema ${schema})`}`);
@@ -324,6 +331,8 @@ async function main(): Promise<number> {
       PUBLIC_URL: `http://${lb.ip}`,
       CREDENTIALS_KEY: credentialsKey,
       CLUSTER_MEM_FILE: memFiles[i]!,
+      METRICS_TOKEN: metricsToken,
+      ...(opt.poolSize ? { DATABASE_POOL_SIZE: String(opt.poolSize) } : {}),
       ...(opt.profile ? { CLUSTER_PROF_DIR: opt.profile, CLUSTER_HOST: a.name } : {}),
     });
   };
@@ -643,6 +652,14 @@ async function main(): Promise<number> {
             }
           },
           readyStatus: (i) => status(apps[i]!),
+          metrics: (i) =>
+            new Promise<string>((resolve) => {
+              const curl = spawn("ip", ["netns", "exec", lb.ns, "curl", "-sf", "-m", "5", "-H", `@${metricsHeader}`, `http://${apps[i]!.ip}:${APP_PORT}/metrics`]);
+              let out = "";
+              curl.stdout.on("data", (d: Buffer) => (out += d.toString()));
+              curl.on("close", (code) => resolve(code === 0 ? out : ""));
+              curl.on("error", () => resolve(""));
+            }),
           profile: opt.profile
             ? {
                 start(servers) {
