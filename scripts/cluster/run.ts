@@ -72,12 +72,26 @@ function options(argv: string[]): Options {
     costUsers: num("--cost-users", quick ? 10 : 40),
     costWindowMs: num("--cost-window", quick ? 10 : 20) * 1000,
     faultConnections: num("--fault-connections", quick ? 300 : 2000),
-    poolSize: argv.includes("--pool-size") ? num("--pool-size", 10) : null,
+    poolSize: argv.includes("--pool-size") ? num("--pool-size", 1) : null,
     profile: argv.includes("--profile") ? path.resolve(argv[argv.indexOf("--profile") + 1] ?? "") : null,
   };
 }
 
 const say = (s: string) => console.log(`[cluster] ${s}`);
+
+/** The round trip the slow link gives (50 ± 10 ms more), and a fault client's connections taken from the pools a second (1.2 measured without a fault at 1,200 clients; a quarter more kept for bursts). */
+const SLOW_ROUND_TRIP_S = 0.055;
+const CHECKOUTS_PER_CLIENT = 1.5;
+
+/**
+ * The deployment rule (docs/deploy.md): a pool of twice the connections it
+ * holds on average, r checkouts a second each held one round trip t. With the
+ * slow link the fault load decides: its clients spread over the servers.
+ */
+export function poolSizeFor(slow: boolean, faultClients: number, servers: number): number | null {
+  if (!slow) return null;
+  return Math.max(10, Math.ceil(2 * ((faultClients * CHECKOUTS_PER_CLIENT) / servers) * SLOW_ROUND_TRIP_S));
+}
 
 /** Runs a long-lived process inside a host, its output to a log file in the run's folder. */
 function startIn(host: Host, log: string, cmd: string, args: string[], env: Record<string, string> = {}, user?: string): ChildProcess {
@@ -223,6 +237,9 @@ async function main(): Promise<number> {
   }
   const failures: string[] = [];
   const started = Date.now();
+  // The servers' pools: as asked, else the rule's size for the slow link when it runs (the default otherwise).
+  const poolSize = opt.poolSize ?? poolSizeFor(chosenFaults(argv).includes("slow"), opt.faultConnections, SERVERS) ?? 10;
+  say(`database pools of ${poolSize} connections (reads, and as many for writes) on each server`);
   teardown(say);
   installMissing();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), PREFIX));
@@ -263,7 +280,8 @@ async function main(): Promise<number> {
     "fsync=off",
     "synchronous_commit=off",
     "full_page_writes=off",
-    "max_connections=400",
+    // Each server holds two pools, the readiness check's connection and its listening one.
+    `max_connections=${Math.max(400, SERVERS * (2 * poolSize + 2) + 50)}`,
     "shared_buffers=512MB",
     // The plan of every statement, logged only while the index check runs.
     // With --profile, what each statement of the peak read (pg_stat_statements).
@@ -332,7 +350,7 @@ async function main(): Promise<number> {
       CREDENTIALS_KEY: credentialsKey,
       CLUSTER_MEM_FILE: memFiles[i]!,
       METRICS_TOKEN: metricsToken,
-      ...(opt.poolSize ? { DATABASE_POOL_SIZE: String(opt.poolSize) } : {}),
+      DATABASE_POOL_SIZE: String(poolSize),
       ...(opt.profile ? { CLUSTER_PROF_DIR: opt.profile, CLUSTER_HOST: a.name } : {}),
     });
   };
