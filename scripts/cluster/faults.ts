@@ -92,7 +92,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const POOLS = ["reads", "writes"] as const;
 type PoolFigures = Record<(typeof POOLS)[number], { seconds: number; checkouts: number; waiting: number }>;
 
-/** The store's pool series of one /metrics text (summed over the servers by the caller). */
+/** The store's pool series of one server's /metrics text. */
 function poolFigures(text: string): PoolFigures {
   const out = Object.fromEntries(POOLS.map((p) => [p, { seconds: 0, checkouts: 0, waiting: 0 }])) as PoolFigures;
   for (const line of text.split("\n")) {
@@ -113,27 +113,15 @@ function poolFigures(text: string): PoolFigures {
  * cluster (sampled once a second while it runs).
  */
 function watchPools(c: FaultCluster): { stop(): Promise<string> } {
-  const all = async () => {
-    const texts = await Promise.all(c.apps.map((_, i) => c.metrics(i)));
-    const sum = poolFigures("");
-    for (const t of texts) {
-      const f = poolFigures(t);
-      for (const p of POOLS) {
-        sum[p].seconds += f[p].seconds;
-        sum[p].checkouts += f[p].checkouts;
-        sum[p].waiting += f[p].waiting;
-      }
-    }
-    return sum;
-  };
+  const each = () => Promise.all(c.apps.map((_, i) => c.metrics(i).then(poolFigures)));
   const most = { reads: 0, writes: 0 };
   let running = true;
-  const first = all();
+  const first = each();
   const sampling = (async () => {
     // Bounded by the scene: it stops when the scene does, at most one sample a second.
     while (running) {
-      const f = await all();
-      for (const p of POOLS) most[p] = Math.max(most[p], f[p].waiting);
+      const figs = await each();
+      for (const p of POOLS) most[p] = Math.max(most[p], figs.reduce((a, f) => a + f[p].waiting, 0));
       await sleep(1000);
     }
   })();
@@ -141,10 +129,17 @@ function watchPools(c: FaultCluster): { stop(): Promise<string> } {
     async stop() {
       running = false;
       await sampling;
-      const [a, b] = [await first, await all()];
+      const [a, b] = [await first, await each()];
       return POOLS.map((p) => {
-        const n = b[p].checkouts - a[p].checkouts;
-        const wait = n > 0 ? ((b[p].seconds - a[p].seconds) / n) * 1000 : NaN;
+        let n = 0;
+        let seconds = 0;
+        for (let i = 0; i < b.length; i++) {
+          // A server started again meanwhile counts from its start.
+          const restarted = b[i]![p].checkouts < a[i]![p].checkouts;
+          n += b[i]![p].checkouts - (restarted ? 0 : a[i]![p].checkouts);
+          seconds += b[i]![p].seconds - (restarted ? 0 : a[i]![p].seconds);
+        }
+        const wait = n > 0 ? (seconds / n) * 1000 : NaN;
         return `${p} ${n} checkouts, mean wait ${Number.isFinite(wait) ? `${wait.toFixed(wait < 10 ? 1 : 0)} ms` : "-"}, most waiting ${most[p]}`;
       }).join("; ");
     },
