@@ -1405,9 +1405,6 @@ export class PostgresStore implements Store {
       application_name: `campus listen ${process.pid} ${this.origin}`,
       keepAlive: true,
       keepAliveInitialDelayMillis: 10_000,
-      // A statement queued behind another on one connection goes out at once, not after its answer:
-      // a transaction's BEGIN travels with its first statement, its independent writes together.
-      pipeline: true,
       connectionTimeoutMillis: this.timeoutMs,
       query_timeout: this.timeoutMs + 1000,
     });
@@ -1513,9 +1510,10 @@ function timeWaits(pool: pg.Pool, into: { seconds: number; count: number }): voi
 
 /**
  * A running transaction's handle: one operation at a time on its connection,
- * in the order they were asked for. An operation of one statement whose
- * answer the next does not need (an insert, most removes) lets the next go
- * once its statement is sent; PostgreSQL runs them in the order sent.
+ * in the order they were asked for. An operation whose last statement's
+ * answer the next does not need (an insert, an update once its read is in,
+ * a remove the database matches whole) lets the next go once that statement
+ * is sent; PostgreSQL runs them in the order sent.
  */
 class PostgresTransaction implements Documents {
   /** Each operation's changes, in the order the operations were asked for (not answered). */
