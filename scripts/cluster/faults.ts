@@ -48,6 +48,8 @@ export interface FaultCluster {
   serverPid(i: number): number | null;
   /** The HTTP status of a server's /readyz as the balancer's host gets it; 0 without an answer. */
   readyStatus(i: number): number;
+  /** A server's /metrics text, as the balancer's host gets it; "" without an answer. */
+  metrics(i: number): Promise<string>;
   /** With --profile: the CPU profiles of the given servers and PostgreSQL's statements over a stretch of a scenario. */
   profile: { start(servers: number[]): void; stop(servers: number[], what: string): Promise<void> } | null;
   say(s: string): void;
@@ -86,6 +88,63 @@ function slowLink(c: FaultCluster): void {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const POOLS = ["reads", "writes"] as const;
+type PoolFigures = Record<(typeof POOLS)[number], { seconds: number; checkouts: number; waiting: number }>;
+
+/** The store's pool series of one server's /metrics text. */
+function poolFigures(text: string): PoolFigures {
+  const out = Object.fromEntries(POOLS.map((p) => [p, { seconds: 0, checkouts: 0, waiting: 0 }])) as PoolFigures;
+  for (const line of text.split("\n")) {
+    const m = /^campus_store_pool_(wait_seconds_total|checkouts_total|waiting)\{pool="(reads|writes)"\} (\S+)$/.exec(line);
+    if (!m) continue;
+    const f = out[m[2] as "reads" | "writes"];
+    const v = Number(m[3]);
+    if (m[1] === "wait_seconds_total") f.seconds += v;
+    else if (m[1] === "checkouts_total") f.checkouts += v;
+    else f.waiting += v;
+  }
+  return out;
+}
+
+/**
+ * The pools over a scene: the mean wait for a connection (from the counters
+ * before and after it) and the most requests waiting at once in the whole
+ * cluster (sampled once a second while it runs).
+ */
+function watchPools(c: FaultCluster): { stop(): Promise<string> } {
+  const each = () => Promise.all(c.apps.map((_, i) => c.metrics(i).then(poolFigures)));
+  const most = { reads: 0, writes: 0 };
+  let running = true;
+  const first = each();
+  const sampling = (async () => {
+    // Bounded by the scene: it stops when the scene does, at most one sample a second.
+    while (running) {
+      const figs = await each();
+      for (const p of POOLS) most[p] = Math.max(most[p], figs.reduce((a, f) => a + f[p].waiting, 0));
+      await sleep(1000);
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await sampling;
+      const [a, b] = [await first, await each()];
+      return POOLS.map((p) => {
+        let n = 0;
+        let seconds = 0;
+        for (let i = 0; i < b.length; i++) {
+          // A server started again meanwhile counts from its start.
+          const restarted = b[i]![p].checkouts < a[i]![p].checkouts;
+          n += b[i]![p].checkouts - (restarted ? 0 : a[i]![p].checkouts);
+          seconds += b[i]![p].seconds - (restarted ? 0 : a[i]![p].seconds);
+        }
+        const wait = n > 0 ? (seconds / n) * 1000 : NaN;
+        return `${p} ${n} checkouts, mean wait ${Number.isFinite(wait) ? `${wait.toFixed(wait < 10 ? 1 : 0)} ms` : "-"}, most waiting ${most[p]}`;
+      }).join("; ");
+    },
+  };
+}
 
 function percentile(xs: number[], p: number): number {
   if (!xs.length) return NaN;
@@ -312,6 +371,7 @@ export async function runFaults(c: FaultCluster, which: Scenario[], root: string
       say(`fault: ${name}`);
       loads.tell({ type: "run", maxMs: 240_000 });
       const t0 = Date.now();
+      const pools = watchPools(c);
       let outcome: Outcome;
       try {
         outcome = await fault();
@@ -319,6 +379,7 @@ export async function runFaults(c: FaultCluster, which: Scenario[], root: string
         outcome = { lines: [], failures: [`${name}: ${(e as Error).message}`] };
       }
       const run = mergeRuns(await loads.all<RunReport>(() => ({ type: "stop" }), "ran", 120_000));
+      const poolLine = await pools.stop();
       const verified = await loads.all<VerifyReport>(() => ({ type: "verify", dbUrl: c.dbUrl }), "verified", 60_000);
       const settled = await loads.all<SettleReport>(() => ({ type: "settle", timeoutMs: 20_000 }), "settled", 60_000);
       const problems = verified.flatMap((v) => v.problems);
@@ -336,6 +397,7 @@ export async function runFaults(c: FaultCluster, which: Scenario[], root: string
         `an answered failure came within p50 ${ms(percentile(run.failMs, 50))}, worst ${ms(worst(run.failMs))}`,
         `calls: save sheet p50 ${ms(percentile(lat("absRecord"), 50))} p99 ${ms(percentile(lat("absRecord"), 99))}; post message p50 ${ms(percentile(lat("/msgstemp/insert"), 50))} p99 ${ms(percentile(lat("/msgstemp/insert"), 99))}; student page p50 ${ms(percentile(lat("stdAbs"), 50))} p99 ${ms(percentile(lat("stdAbs"), 99))}`,
         `change to a watcher: n ${delays.length}, p50 ${ms(percentile(delays, 50))}, p99 ${ms(percentile(delays, 99))}, worst ${ms(worst(delays))}; versions a connected watcher never saw ${run.unseen}; repeated ${run.repeats}; removed and added again unchanged ${run.resent}`,
+        `database pools (all servers): ${poolLine}`,
         ...outcome.lines,
         `ledger: ${verified.reduce((a, v) => a + v.checked, 0)} records checked, ${problems.length} wrong; watchers behind the database after the run ${behind}; sent what the user may not see ${run.leaks.length}`,
       ];

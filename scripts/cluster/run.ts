@@ -43,6 +43,8 @@ interface Options {
   costUsers: number;
   costWindowMs: number;
   faultConnections: number;
+  /** DATABASE_POOL_SIZE of every server (unset: the server's default). */
+  poolSize: number | null;
   /** A folder for the servers' CPU profiles of the peak, their long collections and the run's logs. */
   profile: string | null;
 }
@@ -70,11 +72,26 @@ function options(argv: string[]): Options {
     costUsers: num("--cost-users", quick ? 10 : 40),
     costWindowMs: num("--cost-window", quick ? 10 : 20) * 1000,
     faultConnections: num("--fault-connections", quick ? 300 : 2000),
+    poolSize: argv.includes("--pool-size") ? num("--pool-size", 1) : null,
     profile: argv.includes("--profile") ? path.resolve(argv[argv.indexOf("--profile") + 1] ?? "") : null,
   };
 }
 
 const say = (s: string) => console.log(`[cluster] ${s}`);
+
+/** The round trip the slow link gives (50 ± 10 ms more), and a fault client's connections taken from the pools a second (1.2 measured without a fault at 1,200 clients; a quarter more kept for bursts). */
+const SLOW_ROUND_TRIP_S = 0.055;
+const CHECKOUTS_PER_CLIENT = 1.5;
+
+/**
+ * The deployment rule (docs/deploy.md): a pool of twice the connections it
+ * holds on average, r checkouts a second each held one round trip t. With the
+ * slow link the fault load decides: its clients spread over the servers.
+ */
+export function poolSizeFor(slow: boolean, faultClients: number, servers: number): number | null {
+  if (!slow) return null;
+  return Math.max(10, Math.ceil(2 * ((faultClients * CHECKOUTS_PER_CLIENT) / servers) * SLOW_ROUND_TRIP_S));
+}
 
 /** Runs a long-lived process inside a host, its output to a log file in the run's folder. */
 function startIn(host: Host, log: string, cmd: string, args: string[], env: Record<string, string> = {}, user?: string): ChildProcess {
@@ -220,6 +237,9 @@ async function main(): Promise<number> {
   }
   const failures: string[] = [];
   const started = Date.now();
+  // The servers' pools: as asked, else the rule's size for the slow link when it runs (the default otherwise).
+  const poolSize = opt.poolSize ?? poolSizeFor(chosenFaults(argv).includes("slow"), opt.faultConnections, SERVERS) ?? 10;
+  say(`database pools of ${poolSize} connections (reads, and as many for writes) on each server`);
   teardown(say);
   installMissing();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), PREFIX));
@@ -260,7 +280,8 @@ async function main(): Promise<number> {
     "fsync=off",
     "synchronous_commit=off",
     "full_page_writes=off",
-    "max_connections=400",
+    // Each server holds two pools, the readiness check's connection and its listening one.
+    `max_connections=${Math.max(400, SERVERS * (2 * poolSize + 2) + 50)}`,
     "shared_buffers=512MB",
     // The plan of every statement, logged only while the index check runs.
     // With --profile, what each statement of the peak read (pg_stat_statements).
@@ -284,6 +305,10 @@ async function main(): Promise<number> {
   const password = randomBytes(12).toString("base64url");
   // One key on every process, as a deployment shares it: each seals and opens the schools' gateway secrets.
   const credentialsKey = randomBytes(32).toString("hex");
+  // The fault scenarios read the servers' pool figures; the token goes to curl in a file, not its arguments.
+  const metricsToken = randomBytes(24).toString("hex");
+  const metricsHeader = path.join(dir, "metrics.header");
+  fs.writeFileSync(metricsHeader, `Authorization: Bearer ${metricsToken}\n`, { mode: 0o600 });
   const seed = (schools: number, schema: string): { district: District; seconds: number } => {
     const plan = path.join(dir, `district-${schema}.json`);
     say(`seeding ${schools} schools of ${opt.students} students, ${opt.days} school days of attendance${schema === "public" ? "" : ` (schema ${schema})`}`);
@@ -324,6 +349,8 @@ async function main(): Promise<number> {
       PUBLIC_URL: `http://${lb.ip}`,
       CREDENTIALS_KEY: credentialsKey,
       CLUSTER_MEM_FILE: memFiles[i]!,
+      METRICS_TOKEN: metricsToken,
+      DATABASE_POOL_SIZE: String(poolSize),
       ...(opt.profile ? { CLUSTER_PROF_DIR: opt.profile, CLUSTER_HOST: a.name } : {}),
     });
   };
@@ -643,6 +670,14 @@ async function main(): Promise<number> {
             }
           },
           readyStatus: (i) => status(apps[i]!),
+          metrics: (i) =>
+            new Promise<string>((resolve) => {
+              const curl = spawn("ip", ["netns", "exec", lb.ns, "curl", "-sf", "-m", "5", "-H", `@${metricsHeader}`, `http://${apps[i]!.ip}:${APP_PORT}/metrics`]);
+              let out = "";
+              curl.stdout.on("data", (d: Buffer) => (out += d.toString()));
+              curl.on("close", (code) => resolve(code === 0 ? out : ""));
+              curl.on("error", () => resolve(""));
+            }),
           profile: opt.profile
             ? {
                 start(servers) {

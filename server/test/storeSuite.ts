@@ -770,6 +770,64 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         expect(changes).toHaveLength(0);
       });
 
+      it("run writes asked for together in the order asked, and publish them in that order", async () => {
+        await seed();
+        const results = await store.transaction(async (tx) => {
+          // Held for update: a write after them may take them as read, unless an earlier one changed them.
+          await tx.find("student", { _id: { $in: ["A-2", "A-3"] } }, { forUpdate: true });
+          return Promise.all([
+            tx.update("student", "A-2", { $set: { age: 12 } }),
+            tx.update("student", "A-2", { $inc: { age: 1 } }),
+            tx.remove("student", { schoolID: "A", classId: "c1" }),
+            // The same id again, after its removal.
+            tx.insert("student", { _id: "A-1", schoolID: "A", classId: "c9", name: "Asha again" }),
+            tx.update("student", "A-3", { $set: { name: "gone" } }),
+            tx.insert("student", { _id: "T-1", schoolID: "B" }),
+          ]);
+        });
+        expect(results[2]).toBe(2);
+        expect(results[4]).toMatchObject({ matched: 0, modified: 0 });
+        const shown = changes.map((c) => [c.id, c.before ? "before" : "-", c.after ? "after" : "-"]);
+        expect(shown.slice(0, 2)).toEqual([
+          ["A-2", "before", "after"],
+          ["A-2", "before", "after"],
+        ]);
+        expect([changes[0]!.after?.age, changes[1]!.after?.age]).toEqual([12, 13]);
+        expect([...shown.slice(2, 4)].sort()).toEqual([
+          ["A-1", "before", "-"],
+          ["A-3", "before", "-"],
+        ]);
+        expect(shown.slice(4)).toEqual([
+          ["A-1", "-", "after"],
+          ["T-1", "-", "after"],
+        ]);
+        const now = await store.find("student", {}, { sort: { _id: 1 } });
+        expect(now.map((d) => [d._id, d.name ?? null, d.age ?? null])).toEqual([
+          ["A-1", "Asha again", null],
+          ["A-2", "bala", 13],
+          ["B-1", "Dev", 10],
+          ["T-1", null, null],
+        ]);
+      });
+
+      it("roll back writes asked for together when one of them is refused, and publish none", async () => {
+        await seed();
+        await expect(
+          store.transaction((tx) =>
+            Promise.all([
+              tx.remove("student", "B-1"),
+              tx.insert("student", { _id: "T-1", schoolID: "A" }),
+              tx.insert("student", { _id: "A-2" }),
+              tx.update("student", "A-1", { $set: { name: "Changed" } }),
+            ]),
+          ),
+        ).rejects.toMatchObject({ error: "conflict" });
+        expect(changes).toHaveLength(0);
+        expect(await store.findOne("student", "T-1")).toBeNull();
+        expect(await store.findOne("student", "B-1")).not.toBeNull();
+        expect((await store.findOne("student", "A-1"))?.name).toBe("Asha");
+      });
+
       it("count both of two concurrent read-then-write increments", async () => {
         await store.insert("counter", { _id: "c", n: 0 });
         changes.length = 0;

@@ -37,8 +37,15 @@ export function classIdArg(v: unknown): string {
 }
 
 export async function classOf(store: Documents, school: string, classId: unknown): Promise<StoredDoc> {
-  const id = classIdArg(classId);
-  const cls = await store.findOne("classyear", id);
+  return classInSchool(await classRecord(store, classId), school);
+}
+
+/** A class by id, read before the school it must be of is known. */
+export async function classRecord(store: Documents, classId: unknown): Promise<StoredDoc | null> {
+  return store.findOne("classyear", classIdArg(classId));
+}
+
+export function classInSchool(cls: StoredDoc | null, school: string): StoredDoc {
   if (!cls || cls.schoolID !== school) throw notFound("Class not found");
   return cls;
 }

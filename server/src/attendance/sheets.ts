@@ -10,7 +10,7 @@ import { badRequest, deny } from "../platform/errors.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 import type { Caller } from "../platform/caller.js";
 import { writerName } from "../platform/stamps.js";
-import { ABSENCE, ABSENCES, LEAVE, REQUESTS, SHEETS, classOf, dayText, inSchool, keepsSheets, readsStudent, rowsOf, schoolArg, signedIn, text, viewOf } from "./rights.js";
+import { ABSENCE, ABSENCES, LEAVE, REQUESTS, SHEETS, classInSchool, classOf, classRecord, dayText, inSchool, keepsSheets, readsStudent, rowsOf, schoolArg, signedIn, text, viewOf } from "./rights.js";
 import * as t from "../platform/args.js";
 import type { ArgTable } from "../platform/args.js";
 import type { MethodHandler } from "../platform/registry.js";
@@ -113,8 +113,11 @@ export function savedRows(cls: StoredDoc, rows: unknown): Array<Omit<SheetRow, "
 }
 
 async function sheetClass(ctx: CallContext, school: unknown, classId: unknown): Promise<{ caller: Caller; cls: StoredDoc }> {
+  // The class is read beside the caller, and held to the caller's school once the caller is known.
+  const reading = classRecord(ctx.store, classId);
+  reading.catch(() => {});
   const caller = await inSchool(ctx, school);
-  const cls = await classOf(ctx.store, caller.school, classId);
+  const cls = classInSchool(await reading, caller.school);
   if (!keepsSheets(caller, cls)) throw deny("Only the class's teachers and the attendance office keep its sheets");
   return { caller, cls };
 }
@@ -163,11 +166,14 @@ export async function absRecord(ctx: CallContext, school: unknown, classId: unkn
     takenAt: now,
   };
   await ctx.store.transaction(async (tx) => {
-    await tx.remove(ABSENCES, { schoolId: caller.school, sheetId: id });
-    // Replaced in place, never removed and inserted: a watcher would see the sheet go and come back.
-    await tx.update(SHEETS, id, sheet, { upsert: true });
-    for (const r of absent) {
-      await tx.insert(ABSENCES, {
+    // Asked for together, run in this order: the store sends each as soon as it needs no earlier
+    // answer. A read first goes out with the transaction's start.
+    await Promise.all([
+      // Replaced in place, never removed and inserted: a watcher would see the sheet go and come back.
+      tx.update(SHEETS, id, sheet, { upsert: true }),
+      tx.remove(ABSENCES, { schoolId: caller.school, sheetId: id }),
+      ...absent.map((r) =>
+        tx.insert(ABSENCES, {
         _id: absenceId(id, r._id),
         schoolId: caller.school,
         studentID: r._id,
@@ -178,10 +184,11 @@ export async function absRecord(ctx: CallContext, school: unknown, classId: unkn
         cdate: sheet.sdate,
         createdDt,
         subject,
-        classType: type,
-        notified: r.checkedN,
-      });
-    }
+          classType: type,
+          notified: r.checkedN,
+        }),
+      ),
+    ]);
   });
   return true;
 }
@@ -285,9 +292,12 @@ export const FAMILY_FIELDS = { aList: 0, absentKeys: 0, absentees: 0, takenById:
 
 /** `stdAbs(student key)`: the student's newest absences and a chart of them by month; an empty list when none. */
 export async function stdAbs(ctx: CallContext, studentKey: unknown) {
-  const caller = await signedIn(ctx);
   const key = text(studentKey);
-  const student = key ? await ctx.store.findOne("student", key) : null;
+  // Read beside the caller; nothing of it is answered before the rights are checked.
+  const reading = key ? ctx.store.findOne("student", key) : Promise.resolve(null);
+  reading.catch(() => {});
+  const caller = await signedIn(ctx);
+  const student = await reading;
   if (!student || !readsStudent(caller, student)) throw deny("Only the student, the parents and the school's staff see these absences");
   const rows = await ctx.store.find(
     ABSENCES,

@@ -137,6 +137,8 @@ const TRIM_ROUNDS = 200;
 /** Schema changes may build an index over a large table: they get this long. */
 const DDL_TIMEOUT_MS = 30 * 60_000;
 const RETRYABLE = new Set(["40001", "40P01"]);
+/** A statement sent into a transaction that an earlier one had already failed. */
+const ABORTED = "25P02";
 // Advisory lock keys, second half; the first is the schema's hash.
 const LOG_LOCK = 1;
 const DDL_LOCK = 2;
@@ -401,6 +403,9 @@ export class PostgresStore implements Store {
       query_timeout: t + 1000,
       keepAlive: true,
       keepAliveInitialDelayMillis: 10_000,
+      // A statement queued behind another on one connection goes out at once, not after its answer:
+      // a transaction's BEGIN travels with its first statement, its independent writes together.
+      pipeline: true,
       options: `-c statement_timeout=${t} -c idle_in_transaction_session_timeout=${2 * t}${options ? ` ${options}` : ""}`,
     };
   }
@@ -716,12 +721,11 @@ export class PostgresStore implements Store {
       // Several statements (a window read again, an order the database could not give) or none: one snapshot over them all.
       const c = await checkOut(this.reads);
       try {
-        // The snapshot is taken at the position's read and holds for the documents' reads after it.
-        const [, at] = (await c.query(
-          `BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; SELECT coalesce(max(seq), 0)::text AS s FROM ${this.logTable}`,
-        )) as unknown as pg.QueryResult<{ s: string }>[];
-        const docs = await this.read(c, collection, selector, options);
-        return { docs, position: Number(at!.rows[0]!.s) };
+        // The snapshot is taken at the position's read and holds for the documents' reads sent behind it.
+        const begun = c.query(`BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; SELECT coalesce(max(seq), 0)::text AS s FROM ${this.logTable}`);
+        const [results, docs] = await Promise.all([begun, this.read(c, collection, selector, options)]);
+        const at = (results as unknown as pg.QueryResult<{ s: string }>[])[1]!;
+        return { docs, position: Number(at.rows[0]!.s) };
       } finally {
         // A read-only transaction's end changes nothing: the answer does not wait for it.
         c.query("COMMIT").then(
@@ -830,12 +834,20 @@ export class PostgresStore implements Store {
 
   // ---- writes inside a transaction ----
 
-  async insertOp(on: Queryable, collection: string, raw: Record<string, unknown>): Promise<Op<string>> {
+  /**
+   * `write`: what a write statement waits for first (the transaction's BEGIN
+   * answered). `sent`: told once the statement is on its way, its answer not
+   * needed for the next one to be sent behind it.
+   */
+  async insertOp(on: Queryable, collection: string, raw: Record<string, unknown>, write?: Promise<unknown>, sent?: () => void): Promise<Op<string>> {
     const { doc, text } = prepareNew(raw);
     checkIndexedValues(doc, this.indexed.get(collection));
     const table = await this.table(collection);
+    await write;
     // ON CONFLICT keeps the transaction usable after a duplicate, as in the embedded store.
-    const r = await this.run(on, `INSERT INTO ${table} (id, doc) VALUES ($1, $2::jsonb) ON CONFLICT DO NOTHING RETURNING id`, [doc._id, text]);
+    const answer = this.run(on, `INSERT INTO ${table} (id, doc) VALUES ($1, $2::jsonb) ON CONFLICT DO NOTHING RETURNING id`, [doc._id, text]);
+    sent?.();
+    const r = await answer;
     if (!r.rowCount) throw conflict();
     return { result: doc._id, changes: [{ collection, id: doc._id, before: null, after: doc }] };
   }
@@ -853,10 +865,13 @@ export class PostgresStore implements Store {
     options: UpdateOptions,
     lock = false,
     held?: StoredDoc[],
+    write?: Promise<unknown>,
+    sent?: (ids: string[]) => void,
   ): Promise<Op<UpdateResult>> {
     if (!isPlainObject(modifier)) throw badRequest("modifier must be an object");
     const table = await this.table(collection);
     const docs = held ?? (await this.read(on, collection, selector, options.multi ? {} : { limit: 1 }, lock));
+    await write;
     const indexed = this.indexed.get(collection);
     const changes: Change[] = [];
     const set = topLevelSet(modifier);
@@ -871,7 +886,10 @@ export class PostgresStore implements Store {
       }
       if (changes.length) {
         const patch = `{${ready!.fields.map((f, i) => `"${f}":${ready!.texts[i]}`).join(",")}}`;
-        await this.run(on, `UPDATE ${table} SET doc = doc || $2::jsonb WHERE id = ANY($1::text[])`, [changes.map((c) => c.id), patch]);
+        const ids = changes.map((c) => c.id);
+        const answer = this.run(on, `UPDATE ${table} SET doc = doc || $2::jsonb WHERE id = ANY($1::text[])`, [ids, patch]);
+        sent?.(ids);
+        await answer;
       }
       return { result: { matched: docs.length, modified: changes.length }, changes };
     }
@@ -884,35 +902,45 @@ export class PostgresStore implements Store {
       rows.push({ id: before._id, doc: encode(after) });
       changes.push({ collection, id: before._id, before, after });
     }
-    if (rows.length === 1) {
-      await this.run(on, `UPDATE ${table} SET doc = $2::jsonb WHERE id = $1`, [rows[0]!.id, storedText(rows[0]!.doc)]);
-    } else if (rows.length) {
-      await this.run(
-        on,
-        `UPDATE ${table} AS t SET doc = v.value -> 'doc' FROM jsonb_array_elements($1::jsonb) AS v WHERE t.id = v.value ->> 'id'`,
-        [storedText(rows)],
-      );
+    if (rows.length) {
+      const answer =
+        rows.length === 1
+          ? this.run(on, `UPDATE ${table} SET doc = $2::jsonb WHERE id = $1`, [rows[0]!.id, storedText(rows[0]!.doc)])
+          : this.run(
+              on,
+              `UPDATE ${table} AS t SET doc = v.value -> 'doc' FROM jsonb_array_elements($1::jsonb) AS v WHERE t.id = v.value ->> 'id'`,
+              [storedText(rows)],
+            );
+      sent?.(rows.map((r) => r.id));
+      await answer;
     }
     if (!docs.length && options.upsert) {
       const sel = typeof selector === "string" ? { _id: selector } : selector;
-      const ins = await this.insertOp(on, collection, upsertSeed(sel, modifier, randomId()));
+      const ins = await this.insertOp(on, collection, upsertSeed(sel, modifier, randomId()), write, () => sent?.([]));
       return { result: { matched: 0, modified: 0, upsertedId: ins.result }, changes: ins.changes };
     }
     return { result: { matched: docs.length, modified: changes.length }, changes };
   }
 
-  async removeOp(on: Queryable, collection: string, selector: Selector | string, lock = false): Promise<Op<number>> {
-    const table = await this.table(collection);
+  async removeOp(on: Queryable, collection: string, selector: Selector | string, lock = false, write?: Promise<unknown>, sent?: () => void): Promise<Op<number>> {
     const plan = planSelector(selector, this.indexed.get(collection), MAX_IN, this.ordered.get(collection));
-    if (plan.empty) return { result: 0, changes: [] };
-    if (!plan.residual) {
-      // The database matches the whole selector: one statement removes and answers what it removed.
+    const table = await this.table(collection);
+    let docs: StoredDoc[];
+    if (plan.empty) docs = [];
+    else if (!plan.residual) {
+      // What the database matches whole is removed by one statement that answers what it removed.
+      // A row another writer holds is waited for and matched again as it committed it.
       const params: unknown[] = [];
-      const gone = await this.docs(on, `DELETE FROM ${table}${where(plan, params)} RETURNING doc`, params);
-      return { result: gone.length, changes: gone.map((d) => ({ collection, id: d._id, before: d, after: null })) };
+      const sql = `DELETE FROM ${table}${where(plan, params)} RETURNING doc`;
+      await write;
+      const answer = this.docs(on, sql, params);
+      sent?.();
+      docs = await answer;
+    } else {
+      docs = await this.read(on, collection, selector, {}, lock);
+      await write;
+      if (docs.length) await this.run(on, `DELETE FROM ${table} WHERE id = ANY($1::text[])`, [docs.map((d) => d._id)]);
     }
-    const docs = await this.read(on, collection, selector, {}, lock);
-    if (docs.length) await this.run(on, `DELETE FROM ${table} WHERE id = ANY($1::text[])`, [docs.map((d) => d._id)]);
     return { result: docs.length, changes: docs.map((d) => ({ collection, id: d._id, before: d, after: null })) };
   }
 
@@ -963,7 +991,11 @@ export class PostgresStore implements Store {
         if (await retryLost(e)) continue;
         throw mapError(e);
       }
-      const tx = new PostgresTransaction(this, client, rowLocks);
+      // Not waited for: the body's first statement goes out behind it. A write waits for its
+      // answer, so that nothing can be written outside the transaction should it fail.
+      const begun = client.query(rowLocks ? "BEGIN ISOLATION LEVEL READ COMMITTED" : "BEGIN");
+      begun.catch(() => {});
+      const tx = new PostgresTransaction(this, client, rowLocks, begun);
       let released = false;
       let committing = false;
       const release = (broken?: boolean) => {
@@ -971,19 +1003,21 @@ export class PostgresStore implements Store {
         released = true;
       };
       try {
-        await client.query(rowLocks ? "BEGIN ISOLATION LEVEL READ COMMITTED" : "BEGIN");
         const result = scoped ? await inTransactionScope(this, () => fn(tx)) : await fn(tx);
         await tx.finish();
+        await begun;
         if (tx.failure) throw tx.failure;
+        const changes = tx.changes;
         let seqs: { first: number; last: number } | null = null;
         committing = true;
-        if (tx.changes.length) seqs = await this.logAndCommit(client, tx.changes);
+        if (changes.length) seqs = await this.logAndCommit(client, changes);
         else await client.query("COMMIT");
         release();
-        if (seqs) await this.deliver(seqs.first, seqs.last, tx.changes);
+        if (seqs) await this.deliver(seqs.first, seqs.last, changes);
         return result;
       } catch (e) {
         await tx.finish();
+        await begun.catch(() => {});
         // The body may have caught the database's error itself: act on what the database said.
         const lost = databaseGone(e) ? e : databaseGone(tx.failure) ? tx.failure : null;
         // A lost connection is not asked to roll back: it would only wait out its bound again.
@@ -1565,9 +1599,16 @@ function timeWaits(pool: pg.Pool, into: { seconds: number; count: number }): voi
   (pool as unknown as { connect: typeof timed }).connect = timed;
 }
 
-/** A running transaction's handle: one operation at a time on its connection. */
+/**
+ * A running transaction's handle: one operation at a time on its connection,
+ * in the order they were asked for. An operation whose last statement's
+ * answer the next does not need (an insert, an update once its read is in,
+ * a remove the database matches whole) lets the next go once that statement
+ * is sent; PostgreSQL runs them in the order sent.
+ */
 class PostgresTransaction implements Documents {
-  readonly changes: Change[] = [];
+  /** Each operation's changes, in the order the operations were asked for (not answered). */
+  private readonly slots: Change[][] = [];
   /** The first database error one of its operations met (the transaction is then over in PostgreSQL). */
   failure: unknown = null;
   private done = false;
@@ -1585,7 +1626,13 @@ class PostgresTransaction implements Documents {
     private readonly client: pg.PoolClient,
     /** Read committed: the rows a write reads must be locked. */
     private readonly rowLocks: boolean,
+    /** The BEGIN's answer, which every write statement waits for. */
+    private readonly begun: Promise<unknown>,
   ) {}
+
+  get changes(): Change[] {
+    return this.slots.flat();
+  }
 
   /** Waits for operations still running, then refuses new ones. */
   async finish(): Promise<void> {
@@ -1593,15 +1640,19 @@ class PostgresTransaction implements Documents {
     await Promise.allSettled([...this.running]);
   }
 
-  private async op<T>(fn: () => Promise<T>): Promise<T> {
+  /** `sent` lets the next operation go before this one is answered. */
+  private async op<T>(fn: (slot: Change[], sent: () => void) => Promise<T>): Promise<T> {
     if (this.done) throw new Error("the transaction is over");
+    const slot: Change[] = [];
+    this.slots.push(slot);
     const p = (async () => {
       const release = await this.lock.acquire();
       try {
         if (this.failure) throw this.failure;
-        return await fn();
+        return await fn(slot, release);
       } catch (e) {
-        if ((codeOf(e) || databaseGone(e)) && !this.failure) this.failure = e;
+        // An operation sent behind one that failed is refused as in an aborted transaction: the first cause is kept.
+        if ((codeOf(e) || databaseGone(e)) && (!this.failure || codeOf(this.failure) === ABORTED)) this.failure = e;
         throw mapError(e);
       } finally {
         release();
@@ -1615,8 +1666,8 @@ class PostgresTransaction implements Documents {
     }
   }
 
-  private record<T>(op: Op<T>): T {
-    this.changes.push(...op.changes);
+  private record<T>(slot: Change[], op: Op<T>): T {
+    slot.push(...op.changes);
     // What it wrote is read again when needed: the stored form is the truth.
     for (const c of op.changes) this.held.get(c.collection)?.delete(c.id);
     return op.result;
@@ -1653,18 +1704,31 @@ class PostgresTransaction implements Documents {
   }
 
   insert(collection: string, doc: Record<string, unknown>): Promise<string> {
-    return this.op(async () => this.record(await this.store.insertOp(this.client, collection, doc)));
+    // An insert meets no held document: one there already is a conflict, and nothing is written.
+    return this.op(async (slot, sent) => this.record(slot, await this.store.insertOp(this.client, collection, doc, this.begun, sent)));
   }
 
   update(collection: string, selector: Selector | string, modifier: Modifier, options: UpdateOptions = {}): Promise<UpdateResult> {
-    return this.op(async () => {
+    return this.op(async (slot, sent) => {
       const held = options.multi || options.upsert ? undefined : this.heldMatch(collection, selector);
-      return this.record(await this.store.updateOp(this.client, collection, selector, modifier, options, this.rowLocks, held));
+      const go = (ids: string[]) => {
+        // Its answer records what it changed: until then no held copy of those is taken for it.
+        for (const id of ids) this.held.get(collection)?.delete(id);
+        sent();
+      };
+      return this.record(slot, await this.store.updateOp(this.client, collection, selector, modifier, options, this.rowLocks, held, this.begun, go));
     });
   }
 
   remove(collection: string, selector: Selector | string): Promise<number> {
-    return this.op(async () => this.record(await this.store.removeOp(this.client, collection, selector, this.rowLocks)));
+    return this.op(async (slot, sent) => {
+      const go = () => {
+        // What it removes is known only from its answer: the next operation must not take a held copy for it.
+        this.held.delete(collection);
+        sent();
+      };
+      return this.record(slot, await this.store.removeOp(this.client, collection, selector, this.rowLocks, this.begun, go));
+    });
   }
 
   async transaction<T>(fn: (tx: Documents) => Promise<T>, _options?: TransactionOptions): Promise<T> {
