@@ -283,6 +283,39 @@ describe.skipIf(!pgReachable)("postgres", () => {
     }
   });
 
+  it("tries a transaction again when its first failing statement lost a race, whatever the statements sent behind it answered", async () => {
+    const schema = schemaName();
+    schemas.push(schema);
+    const store = await PostgresStore.open({ url: TEST_DATABASE_URL, schema, poolSize: 4 });
+    try {
+      await store.ensureIndex("rows", ["sheet"]);
+      await store.ensureIndex("fresh", ["sheet"]);
+      await store.insert("rows", { _id: "old", sheet: "s1" });
+      // The first remove of the rows loses a race (as a serializable conflict would); the sequence is outside any transaction.
+      await sql(`CREATE SEQUENCE "${schema}".lost`);
+      await sql(
+        `CREATE FUNCTION "${schema}".lose_once() RETURNS trigger LANGUAGE plpgsql AS $f$
+         BEGIN
+           IF nextval('"${schema}".lost') = 1 THEN RAISE EXCEPTION 'lost a race' USING ERRCODE = '40001'; END IF;
+           RETURN OLD;
+         END $f$`,
+      );
+      await sql(`CREATE TRIGGER lose_once BEFORE DELETE ON "${schema}"."c_rows" FOR EACH ROW EXECUTE FUNCTION "${schema}".lose_once()`);
+      let runs = 0;
+      // Sent together: the inserts behind the failed remove are refused, the later ones as a prepared statement never made
+      // (the first insert of that collection on the connection is refused its parse).
+      await store.transaction(async (tx) => {
+        runs++;
+        await Promise.all([tx.update("fresh", "sheet", { $set: { n: runs } }, { upsert: true }), tx.remove("rows", { sheet: "s1" }), ...["a", "b", "c", "d"].map((id) => tx.insert("fresh", { _id: id, sheet: "s1" }))]);
+      });
+      expect(runs).toBe(2);
+      expect(await store.count("rows", {})).toBe(0);
+      expect((await store.find("fresh", {}, { sort: { _id: 1 } })).map((d) => d._id)).toEqual(["a", "b", "c", "d", "sheet"]);
+    } finally {
+      await store.close();
+    }
+  });
+
   it("lets one of two stores on a schema hold a lock, and frees it when the holder's connection dies", async () => {
     const schema = schemaName();
     schemas.push(schema);

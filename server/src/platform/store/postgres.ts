@@ -137,8 +137,6 @@ const TRIM_ROUNDS = 200;
 /** Schema changes may build an index over a large table: they get this long. */
 const DDL_TIMEOUT_MS = 30 * 60_000;
 const RETRYABLE = new Set(["40001", "40P01"]);
-/** A statement sent into a transaction that an earlier one had already failed. */
-const ABORTED = "25P02";
 // Advisory lock keys, second half; the first is the schema's hash.
 const LOG_LOCK = 1;
 const DDL_LOCK = 2;
@@ -1611,6 +1609,8 @@ class PostgresTransaction implements Documents {
   private readonly slots: Change[][] = [];
   /** The first database error one of its operations met (the transaction is then over in PostgreSQL). */
   failure: unknown = null;
+  /** The place, in the order sent, of the operation whose error `failure` is. */
+  private failedAt = Infinity;
   private done = false;
   private readonly lock = new WriteLock();
   private readonly running = new Set<Promise<unknown>>();
@@ -1644,15 +1644,19 @@ class PostgresTransaction implements Documents {
   private async op<T>(fn: (slot: Change[], sent: () => void) => Promise<T>): Promise<T> {
     if (this.done) throw new Error("the transaction is over");
     const slot: Change[] = [];
-    this.slots.push(slot);
+    const at = this.slots.push(slot) - 1;
     const p = (async () => {
       const release = await this.lock.acquire();
       try {
         if (this.failure) throw this.failure;
         return await fn(slot, release);
       } catch (e) {
-        // An operation sent behind one that failed is refused as in an aborted transaction: the first cause is kept.
-        if ((codeOf(e) || databaseGone(e)) && (!this.failure || codeOf(this.failure) === ABORTED)) this.failure = e;
+        // Statements sent behind one that failed are refused (an aborted transaction, a prepared statement
+        // whose parse was refused), and their errors may arrive here first: the cause is the earliest sent.
+        if ((codeOf(e) || databaseGone(e)) && at < this.failedAt) {
+          this.failure = e;
+          this.failedAt = at;
+        }
         throw mapError(e);
       } finally {
         release();
