@@ -5,7 +5,7 @@ import type { Change, FindRead, StoredDoc } from "../src/platform/store/types.js
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { PostgresStore, sqlLiteral } from "../src/platform/store/postgres.js";
 import { dropSchema, pgReachable, schemaName, sql, TEST_DATABASE_URL } from "./pgTesting.js";
-import { storeSuite } from "./storeSuite.js";
+import { heldWriter, storeSuite } from "./storeSuite.js";
 
 const schemas: string[] = [];
 afterAll(async () => {
@@ -258,19 +258,7 @@ describe.skipIf(!pgReachable)("postgres", () => {
       ]);
       expect(await store.transaction((tx) => tx.remove("rows", { sheet: { $in: [] } }))).toBe(0);
       // A remove that waits for a writer moving the row away matches what that writer committed.
-      let open!: () => void;
-      const gate = new Promise<void>((r) => (open = r));
-      let wrote!: () => void;
-      const written = new Promise<void>((r) => (wrote = r));
-      const first = store.transaction(
-        async (tx) => {
-          await tx.update("rows", "c", { $set: { sheet: "s3" } });
-          wrote();
-          await gate;
-        },
-        { rowLocks: true },
-      );
-      await written;
+      const { open, done: first } = await heldWriter(store, (tx) => tx.update("rows", "c", { $set: { sheet: "s3" } }));
       const later = store.transaction((tx) => tx.remove("rows", { sheet: "s2" }), { rowLocks: true });
       await new Promise((r) => setTimeout(r, 50));
       open();

@@ -9,6 +9,28 @@ export interface StoreFeatures {
   concurrentTransactions?: boolean;
 }
 
+/**
+ * A row-locking transaction that has made `write` and holds what it wrote until
+ * `open` is called; `done` is its end.
+ */
+export async function heldWriter(store: Store, write: (tx: Documents) => Promise<unknown>): Promise<{ open: () => void; done: Promise<void> }> {
+  let open!: () => void;
+  const gate = new Promise<void>((r) => (open = r));
+  let wrote!: () => void;
+  const written = new Promise<void>((r) => (wrote = r));
+  const done = store.transaction(
+    async (tx) => {
+      await write(tx);
+      wrote();
+      await gate;
+    },
+    { rowLocks: true },
+  );
+  // A write that fails ends the wait too.
+  await Promise.race([written, done]);
+  return { open, done };
+}
+
 export function storeSuite(name: string, makeStore: () => Promise<Store>, features: StoreFeatures = {}): void {
   describe(`store: ${name}`, () => {
     let store: Store;
@@ -959,19 +981,7 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         { write: "a remove on the old value", second: (tx: Documents) => tx.remove("counter", { _id: "c", n: 0 }), answers: 0, n: 1 },
       ])("make $write wait for the writer before it and match what that one committed", async ({ second, answers, n }) => {
         await store.insert("counter", { _id: "c", n: 0 });
-        let open!: () => void;
-        const gate = new Promise<void>((r) => (open = r));
-        let wrote!: () => void;
-        const written = new Promise<void>((r) => (wrote = r));
-        const first = store.transaction(
-          async (tx) => {
-            await tx.update("counter", "c", { $inc: { n: 1 } });
-            wrote();
-            await gate;
-          },
-          { rowLocks: true },
-        );
-        await written;
+        const { open, done: first } = await heldWriter(store, (tx) => tx.update("counter", "c", { $inc: { n: 1 } }));
         const later = store.transaction((tx) => second(tx), { rowLocks: true });
         // give the second its turn to read while the first still holds the document
         await pause(50);
