@@ -716,7 +716,12 @@ export class PostgresStore implements Store {
       const at: Positioned = { position: 0, statements: 0 };
       const docs = await this.read(this.reads, collection, selector, options, false, at);
       if (at.statements === 1) return { docs, position: at.position };
-      // Several statements (a window read again, an order the database could not give) or none: one snapshot over them all.
+      if (at.statements === 0) {
+        // Nothing could match (`$in: []`): no snapshot to share, the position alone is asked for.
+        const r = await this.run<{ s: string }>(this.reads, `SELECT coalesce(max(seq), 0)::text AS s FROM ${this.logTable}`, []);
+        return { docs, position: Number(r.rows[0]!.s) };
+      }
+      // Several statements (a window read again, an order the database could not give): one snapshot over them all.
       const c = await checkOut(this.reads);
       try {
         // The snapshot is taken at the position's read and holds for the documents' reads sent behind it.
