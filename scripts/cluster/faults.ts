@@ -118,8 +118,9 @@ function watchPools(c: FaultCluster): { stop(): Promise<string> } {
   let running = true;
   const first = each();
   const sampling = (async () => {
-    // Bounded by the scene: it stops when the scene does, at most one sample a second.
-    while (running) {
+    // Bounded by the scene: it stops when the scene does, at most one sample a second, and after
+    // ten minutes of samples should the scene never say so.
+    for (let n = 0; running && n < 600; n++) {
       const figs = await each();
       for (const p of POOLS) most[p] = Math.max(most[p], figs.reduce((a, f) => a + f[p].waiting, 0));
       await sleep(1000);
