@@ -35,3 +35,4 @@ export * from "./diary.js";
 export * from "./plans.js";
 export * from "./transport.js";
 export * from "./text.js";
+export * from "./grouping.js";

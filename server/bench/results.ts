@@ -9,7 +9,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { Role, personKey, scaleMark } from "@campus/model";
+import { addTo, Role, personKey, scaleMark } from "@campus/model";
 import { callerFrom } from "../src/platform/caller.js";
 import type { CallContext } from "../src/platform/context.js";
 import { Registry } from "../src/platform/registry.js";
@@ -116,7 +116,7 @@ export async function resultsBench(): Promise<{ loadRatio: number; analyticsRati
     raw.exec("CREATE TABLE docs (id TEXT PRIMARY KEY, doc TEXT)");
     const insert = raw.prepare("INSERT INTO docs (id, doc) VALUES (?, ?)");
     const perClass = new Map<string, StoredDoc[]>();
-    for (const d of loaded) perClass.set(String(d.classId), [...(perClass.get(String(d.classId)) ?? []), d]);
+    for (const d of loaded) addTo(perClass, String(d.classId), d);
     const writeClass = raw.transaction((docs: StoredDoc[]) => {
       for (const d of docs) insert.run(`${d._id}-raw`, JSON.stringify(d));
     });

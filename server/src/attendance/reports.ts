@@ -4,6 +4,7 @@
 // girls and boys counted apart. Pure: the calls read the records, this
 // counts them.
 
+import { addTo } from "@campus/model";
 import { SESSIONS, type SheetRow } from "./sheets.js";
 
 export interface ReportClass {
@@ -61,7 +62,7 @@ function grouped(classes: readonly ReportClass[], sheets: readonly ReportSheet[]
   const main = sheets.filter((s) => order.has(s.classId));
   main.sort((a, b) => a.sdate.localeCompare(b.sdate) || order.get(a.classId)! - order.get(b.classId)! || sessionOrder(a.subject, b.subject));
   const byDay = new Map<string, ReportSheet[]>();
-  for (const s of main) byDay.set(s.sdate, [...(byDay.get(s.sdate) ?? []), s]);
+  for (const s of main) addTo(byDay, s.sdate, s);
   return { main, byDay, name: (id: string) => classes[order.get(id)!]!.className };
 }
 

@@ -4,7 +4,7 @@
 // employees' own registrations are approved here and counted by a recount.
 
 import { createHash } from "node:crypto";
-import { Role, addDays, dayKey, dayOfValue, dayValue, localDay, parseDay } from "@campus/model";
+import { addTo, Role, addDays, dayKey, dayOfValue, dayValue, localDay, parseDay } from "@campus/model";
 import { administers, holdsRole, ownEmployeeKey, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny, notFound } from "../platform/errors.js";
@@ -248,7 +248,7 @@ export async function reportOf(store: Documents, school: string, keys: readonly 
   const employees = await activeEmployees(store, school);
   const byKey = <T extends StoredDoc>(rows: T[]) => {
     const m = new Map<string, T[]>();
-    for (const r of rows) m.set(text(r.forDate), [...(m.get(text(r.forDate)) ?? []), r]);
+    for (const r of rows) addTo(m, text(r.forDate), r);
     return m;
   };
   const summaries: StoredDoc[] = [];

@@ -2,7 +2,7 @@
 // the count of each option or slider tick, or the texts given. The report is
 // markup the server builds: every value in it is written as text.
 
-import { ANSWER_TYPES, drawnOptions, sliderMax, withoutTags } from "@campus/model";
+import { ANSWER_TYPES, addTo, drawnOptions, sliderMax, withoutTags } from "@campus/model";
 import type { CallContext } from "../platform/context.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { campaignRef, headerOf, presented, questionsOf, requireManager } from "./common.js";
@@ -41,10 +41,8 @@ function answersByQuestion(answers: readonly StoredDoc[]): Map<string, string[]>
   for (const a of latest.values()) {
     for (const e of (Array.isArray(a.qlist) ? a.qlist : []) as QList) {
       if (typeof e.id !== "string") continue;
-      let list = out.get(e.id);
-      if (!list) out.set(e.id, (list = []));
       // A memo's acknowledgement carries no answer text.
-      list.push(typeof e.ans === "string" ? e.ans : "");
+      addTo(out, e.id, typeof e.ans === "string" ? e.ans : "");
     }
   }
   return out;

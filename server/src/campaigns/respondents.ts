@@ -4,7 +4,7 @@
 // and as the own employee record ("Staff"), in the school acted in, and only
 // where the campaign's list of people names that identity.
 
-import { USERS, equals, takesAnswers, type Selector } from "@campus/model";
+import { addTo, USERS, equals, takesAnswers, type Selector } from "@campus/model";
 import { callerOf, childKeys, ownEmployeeKey, ownStudentKey, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import type { StoredDoc } from "../platform/store/types.js";
@@ -63,7 +63,7 @@ export function entryIndex(campaign: StoredDoc, who: Identity): number {
 export function addressing(mine: readonly Identity[], waiting = false): Selector | null {
   if (!mine.length) return null;
   const byType = new Map<RespondentType, string[]>();
-  for (const m of mine) byType.set(m.type, [...(byType.get(m.type) ?? []), m.key]);
+  for (const m of mine) addTo(byType, m.type, m.key);
   const who = [...byType].map(([type, keys]) => ({ _id: { $in: keys }, type }));
   const entry: Selector = who.length === 1 ? { ...who[0] } : { $or: who };
   if (waiting) entry.done = { $ne: true };

@@ -8,6 +8,7 @@
 // and each remark says who wrote it.
 
 import {
+  addTo,
   SCHOOL_PTM_ROW_FIELDS,
   SchoolPtmHeaderSchema,
   SchoolPtmRowSchema,
@@ -178,7 +179,7 @@ function keepsOthersRemarks(before: unknown, after: unknown, ownId: string | nul
 /** A remark as stored keeps who wrote it; a new or changed one is the caller's. */
 function stampRemarks(before: unknown, after: Row[], caller: Caller, emp: { id: string; name: string } | null): Row[] {
   const stored = new Map<string, Row[]>();
-  for (const e of entries(before)) stored.set(remarkKey(e), [...(stored.get(remarkKey(e)) ?? []), e]);
+  for (const e of entries(before)) addTo(stored, remarkKey(e), e);
   const mine = { byUId: caller.userId, ...(emp ? { byId: emp.id, byName: emp.name } : {}) };
   return after.map((e) => {
     const bare = Object.fromEntries(Object.entries(e).filter(([k]) => !REMARK_STAMPS.includes(k)));

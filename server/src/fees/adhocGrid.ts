@@ -4,7 +4,7 @@
 // so a sheet loaded twice adds its items once.
 
 import { createHash } from "node:crypto";
-import { cellText, dayValue, fromMinor, parseDay, personKey, type FeeItem } from "@campus/model";
+import { addTo, cellText, dayValue, fromMinor, parseDay, personKey, type FeeItem } from "@campus/model";
 import { plannedLoader, type GridLine, type GridLoader, type GridRun, type RowFinding } from "../platform/gridLoaders.js";
 import { ServiceError } from "../platform/errors.js";
 import { FEE_RECORDS, OTHERS, addItems, changeStudentYear } from "./ledger.js";
@@ -100,7 +100,7 @@ export const adhocGridLoaders: Record<string, GridLoader> = {
     const byRecord = new Map<string, Entry[]>();
     for (const e of entries) {
       const k = `${e.studentKey}|${e.year}`;
-      byRecord.set(k, [...(byRecord.get(k) ?? []), e]);
+      addTo(byRecord, k, e);
     }
     for (const list of byRecord.values()) {
       await changeStudentYear(run.tx, run.school, list[0]!.studentKey, list[0]!.year, addItems(list.map((e) => e.item), now), now);

@@ -5,6 +5,7 @@
 // or two at once, finds it sent.
 
 import {
+  addTo,
   makeComparator,
   ErrorCodes,
   dayKey,
@@ -156,7 +157,7 @@ async function parentsByStudent(ctx: CallContext, school: string): Promise<Map<s
   const out = new Map<string, string[]>();
   for (const r of records) {
     if (!Array.isArray(r.parentOf)) continue;
-    for (const sid of r.parentOf) out.set(sid, [...(out.get(sid) ?? []), r.userId]);
+    for (const sid of r.parentOf) addTo(out, sid, r.userId);
   }
   return out;
 }

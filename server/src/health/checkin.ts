@@ -4,6 +4,7 @@
 // client sends; the day is the server's and the round one the school asks for.
 
 import {
+  addTo,
   CHECKIN_TEMPERATURE,
   CHECKIN_YES_NO,
   CHILD_REASONS,
@@ -137,7 +138,7 @@ async function mainClasses(ctx: CallContext, school: string, keys: string[]): Pr
   for (const c of classes) {
     const name = text(c.classDescription) || [text(c.class1), text(c.section)].filter(Boolean).join(" ");
     for (const row of Array.isArray(c.studentList) ? (c.studentList as Array<{ _id?: unknown }>) : []) {
-      if (typeof row._id === "string" && keys.includes(row._id)) out.set(row._id, [...(out.get(row._id) ?? []), { id: c._id, name }]);
+      if (typeof row._id === "string" && keys.includes(row._id)) addTo(out, row._id, { id: c._id, name });
     }
   }
   return out;

@@ -5,7 +5,7 @@
 // `oldClasses`, as when a student leaves a class. One transaction: a class
 // saved meanwhile waits for it, and a student's lists never stand half made.
 
-import { isPlainObject } from "@campus/model";
+import { addTo, isPlainObject } from "@campus/model";
 import { setEach } from "../classes/index.js";
 import type { JobRun } from "../platform/jobs.js";
 import type { StoredDoc } from "../platform/store/types.js";
@@ -46,7 +46,7 @@ export async function recreateStudentClassLists({ ctx, school }: JobRun): Promis
     for (const cls of ordered) {
       for (const row of rows(cls.studentList)) {
         const key = text(row._id);
-        if (key && !(inClasses.get(key) ?? []).some((m) => m.cls._id === cls._id)) inClasses.set(key, [...(inClasses.get(key) ?? []), { cls, row }]);
+        if (key && !(inClasses.get(key) ?? []).some((m) => m.cls._id === cls._id)) addTo(inClasses, key, { cls, row });
       }
     }
     const students = await tx.find("student", { schoolID: school }, { fields: { currClasses: 1, oldClasses: 1, classID: 1 }, sort: { _id: 1 } });

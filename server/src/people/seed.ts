@@ -5,7 +5,7 @@
 // designations. Runs after the classes are seeded, so that the class lists
 // follow the classes' own rows.
 
-import { addDays, addMinutes, dayValue, personKey } from "@campus/model";
+import { addTo, addDays, addMinutes, dayValue, personKey } from "@campus/model";
 import { DEMO_SCHOOL } from "../platform/demo.js";
 import type { SeedContext } from "../platform/registry.js";
 import type { Store, StoredDoc } from "../platform/store/types.js";
@@ -23,7 +23,7 @@ async function classLists(store: Store): Promise<Map<string, Record<string, unkn
   const out = new Map<string, Record<string, unknown>[]>();
   for (const cls of await store.find("classyear", { schoolID: DEMO_SCHOOL })) {
     for (const row of Array.isArray(cls.studentList) ? (cls.studentList as StoredDoc[]) : []) {
-      out.set(row._id, [...(out.get(row._id) ?? []), classEntry(cls)]);
+      addTo(out, row._id, classEntry(cls));
     }
   }
   return out;

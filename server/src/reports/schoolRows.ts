@@ -2,7 +2,7 @@
 // reports that join students, employees and classes; and the small text helpers
 // the reports share.
 
-import { formatDay, isPlainObject } from "@campus/model";
+import { addTo, formatDay, isPlainObject } from "@campus/model";
 import type { Store, StoredDoc } from "../platform/store/types.js";
 
 export type Row = Record<string, unknown>;
@@ -36,7 +36,7 @@ export function classesByStudent(list: readonly StoredDoc[]): Map<string, Stored
   for (const c of list) {
     for (const r of rowsOf(c.studentList)) {
       const id = text(r._id);
-      if (id) out.set(id, [...(out.get(id) ?? []), c]);
+      if (id) addTo(out, id, c);
     }
   }
   return out;
@@ -48,7 +48,7 @@ export function classesByTeacher(list: readonly StoredDoc[]): Map<string, Stored
   for (const c of list) {
     for (const r of rowsOf(c.classTeacher)) {
       const id = text(r._id);
-      if (id) out.set(id, [...(out.get(id) ?? []), c]);
+      if (id) addTo(out, id, c);
     }
   }
   return out;

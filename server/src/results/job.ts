@@ -7,7 +7,7 @@
 // (`jobCell`: A marks with their maxima, P the percentage of the sums, G the
 // grade of a single test, "Ex" for a student left out, "NA" without a test).
 
-import { isPlainObject, jobCell, localDay, type JobCell, type MarkKind, type RemarkEntry, type SheetRow, type TermSheet } from "@campus/model";
+import { addTo, isPlainObject, jobCell, localDay, type JobCell, type MarkKind, type RemarkEntry, type SheetRow, type TermSheet } from "@campus/model";
 import { ownEmployeeKey } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest } from "../platform/errors.js";
@@ -122,7 +122,7 @@ export async function intResJob2(ctx: CallContext, raw: unknown): Promise<string
   const tests: Tests = new Map();
   for (const t of finals) {
     const k = key(String(t.termId), String(t.subId));
-    tests.set(k, [...(tests.get(k) ?? []), t]);
+    addTo(tests, k, t);
   }
   const names = new Map<string, string>();
   for (const s of Array.isArray(cls.subList) ? (cls.subList as Array<Record<string, unknown>>) : []) {

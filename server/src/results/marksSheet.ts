@@ -3,7 +3,7 @@
 // its categories the grade sheets. A batch is then deleted or shown as a whole,
 // within the caller's school.
 
-import { cellText, classYearId, isPlainObject, personKey } from "@campus/model";
+import { addTo, cellText, classYearId, isPlainObject, personKey } from "@campus/model";
 import { requireSchoolAdmin } from "../platform/caller.js";
 import { badRequest } from "../platform/errors.js";
 import { loadBatch, type GridLine, type RowFinding } from "../platform/gridLoaders.js";
@@ -78,12 +78,12 @@ export const loadmarks: MethodHandler = async (ctx, raw) => {
     (tx, lines) => check(tx, school, lines.map(markRow)),
     async (tx, lines) => {
       const groups = new Map<string, MarkRow[]>();
-      for (const r of lines.map(markRow)) groups.set(recordKey(r), [...(groups.get(recordKey(r)) ?? []), r]);
+      for (const r of lines.map(markRow)) addTo(groups, recordKey(r), r);
       for (const rows of groups.values()) {
         const first = rows[0]!;
         const sheets = new Map<string, Array<Record<string, string>>>();
         for (const r of rows) {
-          sheets.set(r.category, [...(sheets.get(r.category) ?? []), { subjectCode: r.subjectCode, subject: r.subject, markrange: r.markrange, mark: r.mark }]);
+          addTo(sheets, r.category, { subjectCode: r.subjectCode, subject: r.subject, markrange: r.markrange, mark: r.mark });
         }
         const batch = { schoolId: school, studentID: personKey(school, first.student), msgType: RESULTS, class1: first.class1, section: first.section, currYear: first.year, reference: first.reference, resType: first.resType };
         const fields = {

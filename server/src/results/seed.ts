@@ -3,7 +3,7 @@
 // prepared report card and Sam's loaded results (one shown with remarks, one
 // still hidden from the family).
 
-import { addDays, classYearId, personKey, scaleMark, type MarkKind } from "@campus/model";
+import { addTo, addDays, classYearId, personKey, scaleMark, type MarkKind } from "@campus/model";
 import { DEMO_SCHOOL, DEMO_USERS } from "../platform/demo.js";
 import type { SeedContext } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
@@ -117,7 +117,7 @@ export async function seedResults(ctx: SeedContext): Promise<void> {
     { desc: "Scholastic Areas", terms: ["T1", "T2"], titles: ["Term 1<br>Marks", "Term 2<br>Marks"], kinds: [kind, kind], subjects: ["MA", "EN", "SC"] },
   ];
   const byKey = new Map<string, StoredDoc[]>();
-  for (const t of finals) byKey.set(`${t.termId}\u0000${t.subId}`, [...(byKey.get(`${t.termId}\u0000${t.subId}`) ?? []), t as StoredDoc]);
+  for (const t of finals) addTo(byKey, `${t.termId}\u0000${t.subId}`, t as StoredDoc);
   const names = new Map(SUBJECTS.map((s) => [s.subId, s.subject]));
   const prepare = async (description: string, kind: MarkKind) => {
     const loadMarks = students.map((s) => ({

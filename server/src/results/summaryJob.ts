@@ -8,7 +8,7 @@
 // replaces the class's records of the kind, so a run again after a change
 // leaves what one run leaves.
 
-import { decimalSum, localDay, percentOf } from "@campus/model";
+import { addTo, decimalSum, localDay, percentOf } from "@campus/model";
 import { ownEmployeeKey, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest } from "../platform/errors.js";
@@ -108,7 +108,7 @@ export async function summaryJob(ctx: CallContext, job: JobClass, year: string):
   const groups = new Map<string, StoredDoc[]>();
   for (const t of finals) {
     const k = `${text(t.termId)}\u0000${text(t.subId)}`;
-    groups.set(k, [...(groups.get(k) ?? []), t]);
+    addTo(groups, k, t);
   }
   const terms = rows(cls.termList);
   const students = classStudents(cls);

@@ -5,6 +5,7 @@
 // are taken from the school's own records, never from names the grid sent.
 
 import {
+  addTo,
   ErrorCodes,
   GRID_CATALOGUE,
   STOP_KIND,
@@ -139,7 +140,7 @@ async function applyPlanned(tx: Documents, school: string, planned: readonly Pla
   const groups = new Map<string, Planned[]>();
   for (const p of planned) {
     const k = `${p.route._id}\u0000${p.list}`;
-    groups.set(k, [...(groups.get(k) ?? []), p]);
+    addTo(groups, k, p);
   }
   for (const group of groups.values()) {
     const { list } = group[0]!;
