@@ -1,4 +1,6 @@
 import net from "node:net";
+import v8 from "node:v8";
+import vm from "node:vm";
 import pg from "pg";
 import { compileSelector, type FindOptions, type Selector } from "@campus/model";
 import type { Change, FindRead, StoredDoc } from "../src/platform/store/types.js";
@@ -383,6 +385,25 @@ describe.skipIf(!pgReachable)("postgres", () => {
     } finally {
       await store.close();
       await proxy.close();
+    }
+  });
+
+  it("keeps nothing of a read's answer once it is answered, also on the connections the reads made", async () => {
+    v8.setFlagsFromString("--expose-gc");
+    const gc = vm.runInNewContext("gc") as () => void;
+    const schema = schemaName();
+    schemas.push(schema);
+    const store = await PostgresStore.open({ url: TEST_DATABASE_URL, schema, poolSize: 4 });
+    try {
+      await store.insert("rows", { _id: "r1", text: "x".repeat(10_000) });
+      // Reads at once: all but one of them wait for a connection made for them.
+      const read = async () => (await Promise.all([1, 2, 3, 4].map(() => store.find("rows", {})))).map((docs) => new WeakRef(docs[0]!));
+      const answers = await read();
+      await new Promise((r) => setImmediate(r));
+      gc();
+      expect(answers.filter((a) => a.deref() !== undefined)).toHaveLength(0);
+    } finally {
+      await store.close();
     }
   });
 

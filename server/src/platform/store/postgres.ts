@@ -267,6 +267,23 @@ async function checkOut(pool: pg.Pool): Promise<pg.PoolClient> {
 }
 const lostWhileOut = () => {};
 
+/**
+ * One statement on a connection checked out for it, as `pool.query` runs it (a connection that
+ * failed goes), but asked by promise: the pool's callback that made a new connection stays with
+ * it while it lives, and `pool.query`'s holds the statement's values and its answer.
+ */
+async function onItsOwn<R extends pg.QueryResultRow>(pool: pg.Pool, config: pg.QueryConfig): Promise<pg.QueryResult<R>> {
+  const c = await checkOut(pool);
+  try {
+    const r = await c.query<R>(config);
+    c.release();
+    return r;
+  } catch (e) {
+    c.release(e instanceof Error ? e : true);
+    throw e;
+  }
+}
+
 /** A short pause before the one retry after a lost connection (a restarting server takes a moment). */
 const pauseBeforeRetry = () => sleep(200 + Math.random() * 300);
 
@@ -534,7 +551,8 @@ export class PostgresStore implements Store {
     if (!name) this.statementNames.set(text, (name = `s${this.statementNames.size}`));
     // A read that compares with a text PostgreSQL cannot hold (a NUL) is refused as the writes are: the
     // caller sent it, and no record can match it.
-    return on.query<R>({ name, text, values }).catch((e: unknown) => {
+    const config = { name, text, values };
+    return (on instanceof pg.Pool ? onItsOwn<R>(on, config) : on.query<R>(config)).catch((e: unknown) => {
       throw UNKEEPABLE_TEXT.has(codeOf(e)) ? mapError(e) : e;
     });
   }
