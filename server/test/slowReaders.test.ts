@@ -2,7 +2,6 @@
 // cut once what waits for it passes the queue's bound, and what they held is
 // given back, so that the heap returns to where it was.
 
-import type { Socket } from "node:net";
 import v8 from "node:v8";
 import vm from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -59,8 +58,9 @@ describe("slow readers of a large publication", () => {
     const clients: RawClient[] = [];
     for (let i = 0; i < READERS; i++) {
       const c = await RawClient.signedIn(t.url, null);
-      // Never read again: the kernel's buffers fill, then the session's queue.
-      (c.ws as unknown as { _socket: Socket })._socket.pause();
+      // Never read again: the kernel's buffers fill, then the session's queue. Paused through the
+      // library, since it resumes a socket paused under it once its parser drains.
+      c.ws.pause();
       c.send({ msg: "sub", id: "bulk", name: "t.bulk", params: [] });
       clients.push(c);
     }
@@ -71,6 +71,9 @@ describe("slow readers of a large publication", () => {
     expect(cuts.length).toBeGreaterThanOrEqual(READERS);
     for (const c of clients) c.ws.terminate();
     await expect.poll(() => t.server.core.live.size, { timeout: 10_000 }).toBe(0);
+    // The readers live in this process too: what one of them had read would count as the server's.
+    expect(clients.reduce((n, c) => n + (c.docs.get("student")?.size ?? 0), 0), "documents the readers read").toBe(0);
+    clients.length = 0;
 
     // Polled: the sockets' buffers go as their close completes.
     let after = Number.POSITIVE_INFINITY;
