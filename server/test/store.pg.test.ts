@@ -17,33 +17,23 @@ afterAll(async () => {
 /**
  * A proxy to the test server that holds each answer back a while, so that a
  * client's statements sent without waiting reach the server before any answer
- * to them, and counts round trips: each time a connection speaks again after
- * it was answered.
+ * to them, and counts round trips where the client sends: a write on a socket
+ * that has read more since its last write. (Counted at the proxy, a write sent
+ * before an answer arrived but read after the proxy passed the answer on would
+ * count as a trip of its own.) `trips` answers the most any one connection made
+ * since `mark`: the change feed's reads after a commit go on connections of their own.
  */
-async function slowProxy(delayMs: number): Promise<{ url: string; trips: () => number; close: () => Promise<void> }> {
+async function slowProxy(delayMs: number): Promise<{ url: string; mark: () => void; trips: () => number; close: () => Promise<void> }> {
   const target = new URL(TEST_DATABASE_URL);
-  let trips = 0;
+  let trips = new Map<net.Socket, number>();
   const sockets = new Set<net.Socket>();
   const server = net.createServer((client) => {
     const upstream = net.connect(Number(target.port || 5432), target.hostname);
     sockets.add(client).add(upstream);
-    let answered = true;
-    client.on("data", (d) => {
-      if (answered) trips++;
-      answered = false;
-      upstream.write(d);
-    });
-    // Answers that leave the database while one is on the way travel with it, as on one slow link;
-    // a busy machine would otherwise split one reply into several trips.
-    let carried: Buffer[] | null = null;
-    upstream.on("data", (d: Buffer) => {
-      if (carried) return void carried.push(d);
-      carried = [d];
+    client.on("data", (d) => upstream.write(d));
+    upstream.on("data", (d) => {
       setTimeout(() => {
-        const out = Buffer.concat(carried!);
-        carried = null;
-        answered = true;
-        if (!client.destroyed) client.write(out);
+        if (!client.destroyed) client.write(d);
       }, delayMs);
     });
     const end = () => {
@@ -53,14 +43,30 @@ async function slowProxy(delayMs: number): Promise<{ url: string; trips: () => n
     for (const s of [client, upstream]) s.on("close", end).on("error", end);
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const port = (server.address() as net.AddressInfo).port;
+  const proto = net.Socket.prototype;
+  const own = Object.hasOwn(proto, "write");
+  const write = proto.write;
+  const readAt = new WeakMap<net.Socket, number>();
+  proto.write = function (this: net.Socket, ...args: unknown[]) {
+    if (this.remotePort === port) {
+      const last = readAt.get(this);
+      if (last === undefined || this.bytesRead > last) trips.set(this, (trips.get(this) ?? 0) + 1);
+      readAt.set(this, this.bytesRead);
+    }
+    return (write as (...a: unknown[]) => boolean).apply(this, args);
+  } as typeof write;
   const url = new URL(TEST_DATABASE_URL);
   url.hostname = "127.0.0.1";
-  url.port = String((server.address() as net.AddressInfo).port);
+  url.port = String(port);
   return {
     url: url.toString(),
-    trips: () => trips,
+    mark: () => void (trips = new Map()),
+    trips: () => Math.max(0, ...trips.values()),
     close: () =>
       new Promise<void>((r) => {
+        if (own) proto.write = write;
+        else delete (proto as { write?: unknown }).write;
         for (const s of sockets) s.destroy();
         server.close(() => r());
       }),
@@ -368,20 +374,18 @@ describe.skipIf(!pgReachable)("postgres", () => {
           ]),
         );
       await save(1);
-      const before = proxy.trips();
+      proxy.mark();
       await save(2);
       // The start and the sheet's read; its write, the removal and the inserts; the change log and the commit.
-      // The start's answer may still come back alone (the database sends it before it reads the sheet),
-      // and then the removal and the inserts, which wait only for it, go one trip ahead of the sheet's write.
-      expect(proxy.trips() - before).toBeLessThanOrEqual(4);
+      expect(proxy.trips()).toBe(3);
       expect((await store.find("rows", { sheet: "s1" })).map((d) => d.n)).toEqual([2, 2, 2]);
 
       // A live query's read: its snapshot's position and the documents in one round trip (the commit after it is not waited for).
-      const at = proxy.trips();
+      proxy.mark();
       const { docs, position } = await store.findAt("rows", { sheet: "s1" });
       expect(docs).toHaveLength(3);
       expect(position).toBe(store.changePosition);
-      expect(proxy.trips() - at).toBeLessThanOrEqual(2);
+      expect(proxy.trips()).toBeLessThanOrEqual(2);
     } finally {
       await store.close();
       await proxy.close();
