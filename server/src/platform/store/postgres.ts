@@ -335,6 +335,8 @@ export class PostgresStore implements Store {
   private readonly checks: pg.Pool;
   private readonly schema: string;
   private readonly logTable: string;
+  /** The change log's position now, as the text `s`. */
+  private readonly positionSql: string;
   private readonly trimTable: string;
   private readonly channel: string;
   /** Marks this process's rows in the change log. */
@@ -385,6 +387,7 @@ export class PostgresStore implements Store {
     this.schema = options.schema ?? "public";
     checkSchemaName(this.schema);
     this.logTable = `"${this.schema}".change_log`;
+    this.positionSql = `SELECT coalesce(max(seq), 0)::text AS s FROM ${this.logTable}`;
     this.trimTable = `"${this.schema}".change_log_trim`;
     this.channel = `changes_${this.schema}`.slice(0, 63);
     this.retentionMinutes = Math.max(1, options.changeLogMinutes ?? 60);
@@ -458,7 +461,7 @@ export class PostgresStore implements Store {
     for (const { name } of have.rows) this.tables.add(name);
     // Listen first: whatever commits after the start point below wakes us.
     await this.listen();
-    const r = await this.reads.query(`SELECT coalesce(max(seq), 0)::text AS s FROM ${this.logTable}`);
+    const r = await this.reads.query(this.positionSql);
     this.last = Number(r.rows[0].s);
     const follow = setInterval(() => void this.follow(), this.followMs);
     const trimmed = setInterval(() => void this.checkTrimmed(), TRIM_CHECK_MS);
@@ -736,14 +739,14 @@ export class PostgresStore implements Store {
       if (at.statements === 1) return { docs, position: at.position };
       if (at.statements === 0) {
         // Nothing could match (`$in: []`): no snapshot to share, the position alone is asked for.
-        const r = await this.run<{ s: string }>(this.reads, `SELECT coalesce(max(seq), 0)::text AS s FROM ${this.logTable}`, []);
+        const r = await this.run<{ s: string }>(this.reads, this.positionSql, []);
         return { docs, position: Number(r.rows[0]!.s) };
       }
       // Several statements (a window read again, an order the database could not give): one snapshot over them all.
       const c = await checkOut(this.reads);
       try {
         // The snapshot is taken at the position's read and holds for the documents' reads sent behind it.
-        const begun = c.query(`BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; SELECT coalesce(max(seq), 0)::text AS s FROM ${this.logTable}`);
+        const begun = c.query(`BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; ${this.positionSql}`);
         const [results, docs] = await Promise.all([begun, this.read(c, collection, selector, options)]);
         const at = (results as unknown as pg.QueryResult<{ s: string }>[])[1]!;
         return { docs, position: Number(at.rows[0]!.s) };
@@ -1414,7 +1417,7 @@ export class PostgresStore implements Store {
     try {
       const r = await this.reads.query(`SELECT trimmed_to::text AS t FROM ${this.trimTable}`);
       if (Number(r.rows[0]?.t ?? 0) <= this.last) return;
-      const m = await this.reads.query(`SELECT coalesce(max(seq), 0)::text AS s FROM ${this.logTable}`);
+      const m = await this.reads.query(this.positionSql);
       log.warn("changes were missed while the change log was out of reach: reading every live query again");
       this.last = Math.max(this.last, Number(m.rows[0].s));
       for (const [, p] of this.pending) p.done();
@@ -1483,7 +1486,7 @@ export class PostgresStore implements Store {
   check(): Promise<StoreCheck> {
     this.checking ??= (async () => {
       try {
-        const r = await this.checks.query(`SELECT coalesce(max(seq), 0)::text AS s FROM ${this.logTable}`);
+        const r = await this.checks.query(this.positionSql);
         return { changesBehind: Math.max(0, Number(r.rows[0].s) - this.last), following: this.listener !== null };
       } finally {
         this.checking = null;
