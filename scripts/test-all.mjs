@@ -177,7 +177,7 @@ export async function runBrowserTests(env = process.env, workers = browserWorker
   fs.mkdirSync(path.join(root, "server/build"), { recursive: true });
   const build = fs.mkdtempSync(path.join(root, "server/build/e2e-"));
   try {
-    let code = await run("npm", ["run", "build", "-w", "app", "--", "--logLevel", "warn"], { env: { ...env, APP_DIR: path.join(build, "app") } });
+    let code = await run("npm", ["run", "build", "-w", "app", "--", "--logLevel", "warn", "--bypass-lock"], { env: { ...env, APP_DIR: path.join(build, "app") } });
     if (code === 0) code = await run(process.execPath, [path.join(root, "scripts/build-server.mjs"), "server/src/main.ts", path.join(build, "main.js")]);
     if (code !== 0) return code;
     const listed = await runQuiet(process.execPath, [vitestBin, "list", "--config", "vitest.browser.config.ts", "--filesOnly", "--json"], env);

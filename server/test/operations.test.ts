@@ -3,6 +3,7 @@
 // stop (in this process; the SIGTERM of a real process is in shutdown.test.ts).
 
 import { execFile } from "node:child_process";
+import fs from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
 import { Histogram, type Metric, Registry } from "prom-client";
@@ -209,6 +210,8 @@ describe("metrics", () => {
     await admin.call("no.such.call");
     const text = await metricsText();
     expect(sample(text, "campus_live_connections")).toBe(3);
+    const { version } = JSON.parse(fs.readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as { version: string };
+    expect(sample(text, `campus_build_info{version="${version}"}`)).toBe(1);
     expect(sample(text, "campus_signed_in_connections")).toBe(2);
     expect(sample(text, "campus_signed_in_users")).toBe(1);
     expect(sample(text, 'campus_subscriptions{publication="t.notes"}')).toBe(2);

@@ -6,8 +6,12 @@
 
 import { performance } from "node:perf_hooks";
 import { Counter, Gauge, Registry, collectDefaultMetrics, type Metric } from "prom-client";
+import rootPackage from "../../../package.json" with { type: "json" };
 import { log } from "./log.js";
 import type { Store } from "./store/types.js";
+
+/** The service's version, as CHANGELOG.md names it. */
+export const serviceVersion: string = rootPackage.version;
 
 /** What the watch reads of the running server when the metrics are asked for. */
 export interface WatchedServer {
@@ -134,6 +138,8 @@ export class ServiceWatch {
       registers,
     });
     this.stalls = new Counter({ name: "campus_event_loop_stalls_total", help: `Times the event loop was held longer than ${slowMs} ms`, registers });
+    // The running version, for dashboards and for telling a half-done upgrade apart.
+    new Gauge({ name: "campus_build_info", help: "The running version of the service", labelNames: ["version"], registers }).set({ version: serviceVersion }, 1);
     const sessions = () => [...this.server.sessions];
     new Gauge({
       name: "campus_live_connections",
