@@ -150,7 +150,7 @@ describe.skipIf(!pgReachable)("the change feed on PostgreSQL", () => {
     await sql(`UPDATE "${schema}".change_log_trim SET trimmed_to = trimmed_to + 1000`);
     setLogSink(() => {});
     try {
-      await (a as unknown as { checkTrimmed(): Promise<void> }).checkTrimmed();
+      await (a as unknown as { feed: { checkTrimmed(): Promise<void> } }).feed.checkTrimmed();
     } finally {
       setLogSink(null);
     }
