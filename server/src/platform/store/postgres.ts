@@ -13,16 +13,13 @@
 // earlier ones from elsewhere) and skips them when they come back through the log.
 
 import { createHash } from "node:crypto";
-import { performance } from "node:perf_hooks";
 import pg from "pg";
 import {
   applyOptions,
   checkFieldNames,
-  clone,
   decodeInPlace,
   encode,
   equals,
-  ErrorCodes,
   isPlainObject,
   matches,
   projector,
@@ -32,8 +29,28 @@ import {
   type Modifier,
   type Selector,
 } from "@campus/model";
-import { ServiceError, badRequest } from "../errors.js";
+import { badRequest } from "../errors.js";
 import { ChangeLogFollower, DEFAULT_FOLLOW_MS } from "./changeLog.js";
+import {
+  backOff,
+  checkOut,
+  codeOf,
+  conflict,
+  databaseGone,
+  mapError,
+  onItsOwn,
+  pauseBeforeRetry,
+  RETRYABLE,
+  sqlLiteral,
+  timedOut,
+  timeWaits,
+  UNKEEPABLE_TEXT,
+  unavailable,
+} from "./pgConnection.js";
+import { PostgresTransaction } from "./postgresTransaction.js";
+import { fieldExpr, sortTerms, where } from "./pgSql.js";
+
+export { databaseGone, describeDatabase, sqlLiteral, unavailable } from "./pgConnection.js";
 import { log } from "../log.js";
 import {
   checkIndexedValues,
@@ -45,11 +62,8 @@ import {
   sqlSortKeys,
   storedText,
   inTransactionScope,
-  WriteLock,
-  isInclusive,
   checkGroups,
   groupCounts,
-  type SelectorPlan,
   modified,
   sqlFields,
   fromFields,
@@ -101,7 +115,7 @@ export interface PostgresStoreOptions {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
-interface Op<T> {
+export interface Op<T> {
   result: T;
   changes: Change[];
 }
@@ -120,68 +134,9 @@ const MAX_ATTEMPTS = 10;
 export const DEFAULT_TIMEOUT_MS = 5000;
 /** Schema changes may build an index over a large table: they get this long. */
 const DDL_TIMEOUT_MS = 30 * 60_000;
-const RETRYABLE = new Set(["40001", "40P01"]);
 // Advisory lock keys, second half; the first is the schema's hash.
 const LOG_LOCK = 1;
 const DDL_LOCK = 2;
-
-function fieldExpr(path: string): string {
-  // A stored null reads as SQL NULL, as in the embedded store (unique indexes allow many).
-  return `nullif(doc #> '{${path.split(".").join(",")}}', 'null'::jsonb)`;
-}
-
-// Kinds in the order of the shared query module; texts in byte order, dates
-// (stored as {"$date": ms}) by their number, true/false as 1/0.
-function sortTerms(field: string, desc: boolean): string[] {
-  const d = desc ? " DESC" : "";
-  if (field === "_id") return [`id${d}`];
-  const e = `(doc -> '${field}')`;
-  return [
-    `CASE jsonb_typeof(${e}) WHEN 'number' THEN 1 WHEN 'string' THEN 2 ` +
-      `WHEN 'object' THEN (CASE WHEN ${e} ? '$date' THEN 6 ELSE 3 END) WHEN 'array' THEN 4 WHEN 'boolean' THEN 5 ELSE 0 END${d}`,
-    `CASE jsonb_typeof(${e}) WHEN 'number' THEN ${e}::numeric WHEN 'boolean' THEN (CASE WHEN ${e} = 'true'::jsonb THEN 1 ELSE 0 END) ` +
-      `WHEN 'object' THEN (${e} ->> '$date')::numeric END${d}`,
-    `(CASE WHEN jsonb_typeof(${e}) = 'string' THEN ${e} #>> '{}' END) COLLATE "C"${d}`,
-  ];
-}
-
-function where(plan: SelectorPlan, params: unknown[]): string {
-  if (!plan.conditions.length && !plan.ranges.length && !plan.nulls.length && !plan.notIds && !plan.holds.length) return "";
-  const parts: string[] = plan.nulls.map((f) => `${fieldExpr(f)} IS NULL`);
-  // What only the residual decides, the database narrows first: documents without the text at its path
-  // are not sent (lax paths look through lists as the query module does).
-  for (const h of plan.holds) {
-    params.push(`$${h.path.map((p) => `."${p}"`).join("")} ? (@ == $v)`, JSON.stringify({ v: h.values.length === 1 ? h.values[0] : h.values }));
-    parts.push(`jsonb_path_exists(doc, $${params.length - 1}::jsonpath, $${params.length}::jsonb)`);
-  }
-  for (const c of plan.conditions) {
-    if (c.field === "_id") {
-      params.push(c.single ? c.values[0] : c.values);
-      parts.push(c.single ? `id = $${params.length}` : `id = ANY($${params.length}::text[])`);
-    } else {
-      params.push(c.single ? JSON.stringify(c.values[0]) : c.values.map((v) => JSON.stringify(v)));
-      parts.push(`${fieldExpr(c.field)} = ${c.single ? `$${params.length}::jsonb` : `ANY($${params.length}::jsonb[])`}`);
-    }
-  }
-  if (plan.notIds) {
-    params.push(plan.notIds);
-    parts.push(`NOT (id = ANY($${params.length}::text[]))`);
-  }
-  // Through the ordering index's own terms: the kind, then the value.
-  for (const r of plan.ranges) {
-    const [rank, value] = sortTerms(r.field, false);
-    parts.push(`${rank} = ${r.kind === "date" ? 6 : 1}`);
-    const bounds = r.bounds.map((b) => {
-      params.push(b.value);
-      return `${value} ${b.op} $${params.length}::numeric`;
-    });
-    // An invalid date is stored as {"$date": null}, and the query module takes it as equal to
-    // any date: inside inclusive bounds (its value term is NULL, so outside any other).
-    if (r.kind === "date" && isInclusive(r)) parts.push(`((doc -> '${r.field}' ->> '$date') IS NULL OR (${bounds.join(" AND ")}))`);
-    else parts.push(...bounds);
-  }
-  return ` WHERE ${parts.join(" AND ")}`;
-}
 
 /** A read that takes the change log's position from its statement's snapshot: the last one, and how many statements ran. */
 interface Positioned {
@@ -196,121 +151,6 @@ function positionOf<R extends { at?: unknown }>(rows: R[], key: keyof R, at: Pos
   return rows.length === 1 && rows[0]![key] === null ? [] : rows;
 }
 
-function conflict(): ServiceError {
-  return new ServiceError(ErrorCodes.conflict, "A record with the same key exists already");
-}
-
-/** The SQLSTATE of an error the database answered; "" for any other. */
-function codeOf(e: unknown): string {
-  return e instanceof pg.DatabaseError ? (e.code ?? "") : "";
-}
-
-/** What PostgreSQL answers for a text it cannot keep: NUL, as a character or as an escape in JSON. */
-const UNKEEPABLE_TEXT = new Set(["22P05", "22021"]);
-
-/**
- * What the database says when it goes away or cannot take a session: shutting
- * down, restarting, too many connections, the connection's class, and a
- * statement stopped by its time bound.
- */
-const GONE_STATES = new Set(["57P01", "57P02", "57P03", "53300", "57014"]);
-const SOCKET_ERRORS = new Set(["ECONNREFUSED", "ECONNRESET", "EPIPE", "ETIMEDOUT", "EHOSTUNREACH", "ENETUNREACH", "ENOTFOUND", "EAI_AGAIN"]);
-/** pg's own words for a connection that failed, closed or did not answer in time. */
-const LOST_WORDS = /^Connection terminated|timeout exceeded when trying to connect|^timeout expired|^Query read timeout|is not queryable/;
-
-/** Whether an error means the database could not be reached (rather than refusing what was asked). */
-export function databaseGone(e: unknown): boolean {
-  if (e instanceof pg.DatabaseError) return GONE_STATES.has(e.code ?? "") || (e.code ?? "").startsWith("08");
-  if (!(e instanceof Error)) return false;
-  return SOCKET_ERRORS.has((e as NodeJS.ErrnoException).code ?? "") || LOST_WORDS.test(e.message);
-}
-
-/** A loss that waited out a time bound: asking again would only wait as long again. */
-function timedOut(e: unknown): boolean {
-  return codeOf(e) === "57014" || (e instanceof Error && /timeout/i.test(e.message) && !(e instanceof pg.DatabaseError));
-}
-
-export function unavailable(): ServiceError {
-  return new ServiceError(ErrorCodes.unavailable, "The service is unavailable; try again shortly");
-}
-
-/**
- * Taken out of a pool, a connection has no error listener of the pool's: one
- * that the database ends between two statements (a restart) would throw its
- * error at the process. Its next statement fails instead, as not queryable.
- */
-async function checkOut(pool: pg.Pool): Promise<pg.PoolClient> {
-  const c = await pool.connect();
-  c.on("error", lostWhileOut);
-  const release = c.release;
-  c.release = (broken?: Error | boolean) => {
-    c.removeListener("error", lostWhileOut);
-    release(broken);
-  };
-  return c;
-}
-const lostWhileOut = () => {};
-
-/**
- * One statement on a connection checked out for it, as `pool.query` runs it (a connection that
- * failed goes), but asked by promise: the pool's callback that made a new connection stays with
- * it while it lives, and `pool.query`'s holds the statement's values and its answer.
- */
-async function onItsOwn<R extends pg.QueryResultRow>(pool: pg.Pool, config: pg.QueryConfig): Promise<pg.QueryResult<R>> {
-  const c = await checkOut(pool);
-  try {
-    const r = await c.query<R>(config);
-    c.release();
-    return r;
-  } catch (e) {
-    c.release(e instanceof Error ? e : true);
-    throw e;
-  }
-}
-
-/** A short pause before the one retry after a lost connection (a restarting server takes a moment). */
-const pauseBeforeRetry = () => sleep(200 + Math.random() * 300);
-
-function mapError(e: unknown): unknown {
-  const code = codeOf(e);
-  if (databaseGone(e)) return unavailable();
-  // A race lost on every attempt: nothing was written, and a later try may well win.
-  if (RETRYABLE.has(code)) return unavailable();
-  if (code === "23505") return conflict();
-  if (UNKEEPABLE_TEXT.has(code)) return badRequest("a text holds a character the database cannot keep");
-  return e;
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/**
- * The wait before a write that lost a race runs again: doubling, spread at
- * random, to at most 200 ms (about a second over every attempt). Writers of
- * one hot record (a sign-in storm's count of one address) otherwise keep
- * meeting each other.
- */
-const backOff = (attempt: number) => sleep(Math.random() * Math.min(200, 5 * 2 ** attempt));
-
-/**
- * A text as a quoted SQL literal, the same as pg's escapeLiteral gives (an
- * E'' literal when it holds a backslash, so it reads the same whatever
- * standard_conforming_strings says), by whole-text replaces: its loop over
- * the characters costs more than the statement on a document's text.
- */
-export function sqlLiteral(text: string): string {
-  const quoted = text.replaceAll("'", "''");
-  return text.includes("\\") ? ` E'${quoted.replaceAll("\\", "\\\\")}'` : `'${quoted}'`;
-}
-
-/** host:port/database of a connection address, without the user and password. */
-export function describeDatabase(url: string): string {
-  try {
-    const u = new URL(url);
-    return `${u.hostname}${u.port ? `:${u.port}` : ""}${u.pathname}`;
-  } catch {
-    return "(unreadable address)";
-  }
-}
 
 export class PostgresStore implements Store {
   private readonly reads: pg.Pool;
@@ -1285,169 +1125,3 @@ export class PostgresStore implements Store {
   }
 }
 
-type ConnectCallback = (err: Error | undefined, client: pg.PoolClient | undefined, done: (release?: unknown) => void) => void;
-
-/** Counts the time each connection of a pool takes to get (the queue when it is busy, the connecting when it grows). */
-function timeWaits(pool: pg.Pool, into: { seconds: number; count: number }): void {
-  const connect = pool.connect.bind(pool) as (cb?: ConnectCallback) => Promise<pg.PoolClient> | void;
-  const timed = (cb?: ConnectCallback) => {
-    const started = performance.now();
-    const got = () => {
-      into.seconds += (performance.now() - started) / 1000;
-      into.count++;
-    };
-    if (cb) {
-      return connect((err, client, done) => {
-        got();
-        cb(err, client, done);
-      });
-    }
-    return (connect() as Promise<pg.PoolClient>).finally(got);
-  };
-  // Queries ask the pool through its own connect too, so every checkout is counted.
-  (pool as unknown as { connect: typeof timed }).connect = timed;
-}
-
-/**
- * A running transaction's handle: one operation at a time on its connection,
- * in the order they were asked for. An operation whose last statement's
- * answer the next does not need (an insert, an update once its read is in,
- * a remove the database matches whole) lets the next go once that statement
- * is sent; PostgreSQL runs them in the order sent.
- */
-class PostgresTransaction implements Documents {
-  /** Each operation's changes, in the order the operations were asked for (not answered). */
-  private readonly slots: Change[][] = [];
-  /** The first database error one of its operations met (the transaction is then over in PostgreSQL). */
-  failure: unknown = null;
-  /** The place, in the order sent, of the operation whose error `failure` is. */
-  private failedAt = Infinity;
-  private done = false;
-  private readonly lock = new WriteLock();
-  private readonly running = new Set<Promise<unknown>>();
-  /**
-   * Copies of the documents read for update and not written since, by
-   * collection and id: nobody else can change them before the end, so an
-   * update of one by id needs no second read.
-   */
-  private readonly held = new Map<string, Map<string, StoredDoc>>();
-
-  constructor(
-    private readonly store: PostgresStore,
-    private readonly client: pg.PoolClient,
-    /** Read committed: the rows a write reads must be locked. */
-    private readonly rowLocks: boolean,
-    /** The BEGIN's answer, which every write statement waits for. */
-    private readonly begun: Promise<unknown>,
-  ) {}
-
-  get changes(): Change[] {
-    return this.slots.flat();
-  }
-
-  /** Waits for operations still running, then refuses new ones. */
-  async finish(): Promise<void> {
-    this.done = true;
-    await Promise.allSettled([...this.running]);
-  }
-
-  /** `sent` lets the next operation go before this one is answered. */
-  private async op<T>(fn: (slot: Change[], sent: () => void) => Promise<T>): Promise<T> {
-    if (this.done) throw new Error("the transaction is over");
-    const slot: Change[] = [];
-    const at = this.slots.push(slot) - 1;
-    const p = (async () => {
-      const release = await this.lock.acquire();
-      try {
-        if (this.failure) throw this.failure;
-        return await fn(slot, release);
-      } catch (e) {
-        // Statements sent behind one that failed are refused (an aborted transaction, a prepared statement
-        // whose parse was refused), and their errors may arrive here first: the cause is the earliest sent.
-        if ((codeOf(e) || databaseGone(e)) && at < this.failedAt) {
-          this.failure = e;
-          this.failedAt = at;
-        }
-        throw mapError(e);
-      } finally {
-        release();
-      }
-    })();
-    this.running.add(p);
-    try {
-      return await p;
-    } finally {
-      this.running.delete(p);
-    }
-  }
-
-  private record<T>(slot: Change[], op: Op<T>): T {
-    slot.push(...op.changes);
-    // What it wrote is read again when needed: the stored form is the truth.
-    for (const c of op.changes) this.held.get(c.collection)?.delete(c.id);
-    return op.result;
-  }
-
-  private async readHolding(collection: string, selector: Selector | string | undefined, options: ReadOptions): Promise<StoredDoc[]> {
-    const docs = await this.store.read(this.client, collection, selector, options, options.forUpdate === true);
-    if (options.forUpdate && !options.fields) {
-      let of = this.held.get(collection);
-      if (!of) this.held.set(collection, (of = new Map()));
-      for (const d of docs) of.set(d._id, clone(d));
-    }
-    return docs;
-  }
-
-  /** What a single update by id matches, when the document is held; undefined when it must be read. */
-  private heldMatch(collection: string, selector: Selector | string): StoredDoc[] | undefined {
-    const id = typeof selector === "string" ? selector : isPlainObject(selector) && typeof selector._id === "string" ? selector._id : null;
-    const doc = id === null ? undefined : this.held.get(collection)?.get(id);
-    if (!doc) return undefined;
-    return matches(selector, doc) ? [clone(doc)] : [];
-  }
-
-  find(collection: string, selector?: Selector | string, options: ReadOptions = {}): Promise<StoredDoc[]> {
-    return this.op(() => this.readHolding(collection, selector, options));
-  }
-
-  findOne(collection: string, selector?: Selector | string, options: ReadOptions = {}): Promise<StoredDoc | null> {
-    return this.op(async () => (await this.readHolding(collection, selector, { ...options, limit: 1 }))[0] ?? null);
-  }
-
-  count(collection: string, selector?: Selector | string): Promise<number> {
-    return this.op(() => this.store.countOn(this.client, collection, selector));
-  }
-
-  insert(collection: string, doc: Record<string, unknown>): Promise<string> {
-    // An insert meets no held document: one there already is a conflict, and nothing is written.
-    return this.op(async (slot, sent) => this.record(slot, await this.store.insertOp(this.client, collection, doc, this.begun, sent)));
-  }
-
-  update(collection: string, selector: Selector | string, modifier: Modifier, options: UpdateOptions = {}): Promise<UpdateResult> {
-    return this.op(async (slot, sent) => {
-      const held = options.multi || options.upsert ? undefined : this.heldMatch(collection, selector);
-      const go = (ids: string[]) => {
-        // Its answer records what it changed: until then no held copy of those is taken for it.
-        for (const id of ids) this.held.get(collection)?.delete(id);
-        sent();
-      };
-      return this.record(slot, await this.store.updateOp(this.client, collection, selector, modifier, options, this.rowLocks, held, this.begun, go));
-    });
-  }
-
-  remove(collection: string, selector: Selector | string): Promise<number> {
-    return this.op(async (slot, sent) => {
-      const go = () => {
-        // What it removes is known only from its answer: the next operation must not take a held copy for it.
-        this.held.delete(collection);
-        sent();
-      };
-      return this.record(slot, await this.store.removeOp(this.client, collection, selector, this.rowLocks, this.begun, go));
-    });
-  }
-
-  async transaction<T>(fn: (tx: Documents) => Promise<T>, _options?: TransactionOptions): Promise<T> {
-    if (this.done) throw new Error("the transaction is over");
-    return fn(this);
-  }
-}
