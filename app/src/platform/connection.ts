@@ -1,6 +1,7 @@
 // The live connection: one WebSocket to the server carrying remote calls,
 // subscriptions and the data they publish. It reconnects by itself, resumes
-// the sign-in with the stored token and brings the subscriptions back.
+// the sign-in with the stored token and brings the subscriptions back; who is
+// signed in, and the calls that change it, are its account's (account.ts).
 
 import { reactive, readonly, shallowRef, type ShallowRef } from "vue";
 import {
@@ -14,6 +15,7 @@ import {
   type ServerMessage,
   type WireError,
 } from "@campus/model";
+import { Account, defaultStorage, type StorageLike } from "./account.js";
 import { CONNECTION_LOST, CallError } from "./errors.js";
 import { liveAddress } from "./serverAddress.js";
 
@@ -50,7 +52,7 @@ export interface SocketLike {
 }
 export type SocketConstructor = new (url: string) => SocketLike;
 
-export type StorageLike = Pick<Storage, "getItem" | "setItem" | "removeItem">;
+export { DEVICE_KEY, TOKEN_EXPIRES_KEY, TOKEN_KEY, type LoginResult, type StorageLike } from "./account.js";
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -104,23 +106,6 @@ export interface LiveOptions {
   autoConnect?: boolean;
 }
 
-export const TOKEN_KEY = "campus.loginToken";
-export const TOKEN_EXPIRES_KEY = "campus.loginTokenExpires";
-/** This browser's device id, made once: the server lets a device the user signed in on before past the lock-out of a guessed name. */
-export const DEVICE_KEY = "campus.deviceId";
-const DEVICE_ID = /^[A-Za-z0-9_-]{16,128}$/;
-
-function newDeviceId(): string {
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
-}
-
-export interface LoginResult {
-  id: string;
-  token: string;
-  tokenExpires: Date;
-}
-
 interface PendingCall {
   id: string;
   frame: string;
@@ -155,14 +140,6 @@ export const defaultTimers: Timers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-function defaultStorage(): StorageLike | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null; // storage blocked by the browser's privacy settings
-  }
-}
-
 function defaultUrl(): string {
   if (!globalThis.location) throw new Error("LiveConnection needs a url outside the browser");
   return liveAddress();
@@ -176,7 +153,6 @@ function wireError(v: unknown): WireError {
 }
 
 export class LiveConnection {
-  private readonly beforeLogout: Array<() => void> = [];
   private readonly options: LiveOptions;
   private readonly state = reactive<ConnectionStatus>({
     connected: false,
@@ -188,9 +164,7 @@ export class LiveConnection {
     unavailableReason: null,
   });
   readonly status: Readonly<ConnectionStatus> = readonly(this.state);
-  private readonly user = shallowRef<string | null>(null);
-  /** A stored sign-in is being resumed: the server has not yet said who the user is. */
-  private readonly pendingResume = shallowRef(false);
+  private readonly account: Account;
 
   private started = false;
   private socket: SocketLike | null = null;
@@ -205,14 +179,6 @@ export class LiveConnection {
   private readonly retrying = new Set<string>();
   /** The last socket was closed by the server to be tried again later. */
   private toldToWait = false;
-  /** The token this connection resumed or signed in with. */
-  private token: string | null = null;
-  /** The device id when the storage cannot keep one. */
-  private unsavedDevice: string | null = null;
-  /** Sign-outs still waiting for the server: a session resumed meanwhile does not bring the user back. */
-  private signingOut = 0;
-  /** Sign-ins under way: their user counts only once the token is stored, so that a reload then resumes it. */
-  private signingIn = 0;
 
   private retryTimer: unknown = null;
   private idleTimer: unknown = null;
@@ -221,6 +187,12 @@ export class LiveConnection {
 
   constructor(options: LiveOptions = {}) {
     this.options = { ...options };
+    this.account = new Account(
+      (method, ...params) => this.call(method, ...params),
+      () => this.storage,
+      () => this.session,
+      () => this.now(),
+    );
     if (options.autoConnect !== false) this.start();
   }
 
@@ -232,7 +204,7 @@ export class LiveConnection {
 
   /** Reactive: the signed-in user of this connection, or null. */
   get userId(): string | null {
-    return this.user.value;
+    return this.account.userId;
   }
 
   /**
@@ -240,13 +212,13 @@ export class LiveConnection {
    * first answer, when the user is not yet known to be signed in or out.
    */
   get resuming(): boolean {
-    return this.pendingResume.value;
+    return this.account.resuming;
   }
 
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.pendingResume.value = this.readToken() !== undefined;
+    this.account.started();
     this.open();
   }
 
@@ -312,78 +284,31 @@ export class LiveConnection {
   }
 
   async loginWithPassword(user: string, password: string): Promise<string> {
-    return this.loginWith("login", { user, password, device: this.deviceId });
+    return this.account.loginWithPassword(user, password);
   }
 
   /** The device id that sign-ins send: kept in the storage, made on first use. */
   get deviceId(): string {
-    const storage = this.storage;
-    try {
-      const kept = storage?.getItem(DEVICE_KEY);
-      if (kept && DEVICE_ID.test(kept)) return kept;
-      const id = this.unsavedDevice ?? newDeviceId();
-      storage?.setItem(DEVICE_KEY, id);
-      if (storage) return id;
-      return (this.unsavedDevice = id);
-    } catch {
-      // Storage refused (privacy settings, quota): one id for this page's life.
-      return (this.unsavedDevice ??= newDeviceId());
-    }
+    return this.account.deviceId;
   }
 
   /** Signs in through any call that answers a sign-in (sign-up, password reset, an outside account's credential). */
-  async loginWith(method: string, ...params: unknown[]): Promise<string> {
-    this.signingIn++;
-    try {
-      const result = this.readLogin(await this.call(method, ...params));
-      this.storeToken(result.token, result.tokenExpires);
-      this.user.value = result.id;
-      return result.id;
-    } finally {
-      this.signingIn--;
-    }
+  loginWith(method: string, ...params: unknown[]): Promise<string> {
+    return this.account.loginWith(method, ...params);
   }
 
-  /**
-   * Signs out. The stored token is forgotten first, so that nothing resumes the
-   * sign-in on this device even if the server is never told. Without a session
-   * now (the server unreachable, or not answered yet) the user's time here ends
-   * at once; the call goes out when the connection is back.
-   */
-  async logout(): Promise<void> {
-    // Calls they make go out before the sign-out, in order, while still signed in.
-    for (const fn of this.beforeLogout) {
-      try {
-        fn();
-      } catch (e) {
-        console.error("A task before sign-out failed:", e);
-      }
-    }
-    this.forgetToken();
-    this.signingOut++;
-    if (!this.session) {
-      this.pendingResume.value = false;
-      this.user.value = null;
-    }
-    try {
-      await this.call("logout");
-      this.user.value = null;
-    } finally {
-      this.signingOut--;
-    }
+  /** Signs out; the stored token is forgotten first (account.ts). */
+  logout(): Promise<void> {
+    return this.account.logout();
   }
 
   /** Runs `fn` at the start of every sign-out made here, while the user is still signed in. */
   onBeforeLogout(fn: () => void): void {
-    this.beforeLogout.push(fn);
+    this.account.onBeforeLogout(fn);
   }
 
-  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
-    const result = await this.call("changePassword", oldPassword, newPassword);
-    if (!isPlainObject(result) || typeof result.token !== "string" || !(result.tokenExpires instanceof Date)) {
-      throw new CallError("internal-error", "The server answered the password change without a token");
-    }
-    this.storeToken(result.token, result.tokenExpires);
+  changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    return this.account.changePassword(oldPassword, newPassword);
   }
 
   // ---- socket lifecycle ----
@@ -409,8 +334,7 @@ export class LiveConnection {
     socket.onopen = () => {
       if (this.socket !== socket) return;
       this.reconcile = { seen: new Map(), waiting: null };
-      const resume = this.readToken();
-      this.token = resume ?? null;
+      const resume = this.account.resumeToken();
       socket.send(stringify({ msg: "connect", version: PROTOCOL_VERSION, resume }));
       this.heard();
     };
@@ -523,10 +447,7 @@ export class LiveConnection {
       case "connected":
         return this.connected(msg.userId ?? null, msg.resumeError);
       case "user":
-        if (msg.userId && this.signingIn > 0) return;
-        this.user.value = msg.userId ?? null;
-        if (msg.userId === null) this.forgetOwnToken();
-        return;
+        return this.account.userChanged(msg.userId);
       case "result":
         return this.result(msg.id, msg.result, msg.error);
       case "added":
@@ -553,9 +474,7 @@ export class LiveConnection {
   private connected(userId: string | null, resumeError: WireError | undefined): void {
     if (this.session) return;
     this.session = true;
-    this.user.value = this.signingOut > 0 ? null : userId;
-    this.pendingResume.value = false;
-    if (resumeError) this.forgetOwnToken();
+    this.account.connected(userId, resumeError);
     this.toldToWait = false;
     this.updateUnavailable();
     Object.assign(this.state, { connected: true, status: "connected", retryCount: 0, retryTime: null });
@@ -686,52 +605,10 @@ export class LiveConnection {
     this.send(call.frame);
   }
 
-  // ---- login token ----
+  // ---- where the account keeps its sign-in ----
 
   private get storage(): StorageLike | null {
     return this.options.storage === undefined ? defaultStorage() : this.options.storage;
-  }
-
-  private readToken(): string | undefined {
-    const storage = this.storage;
-    const token = storage?.getItem(TOKEN_KEY);
-    if (!storage || !token) return undefined;
-    const expires = Date.parse(storage.getItem(TOKEN_EXPIRES_KEY) ?? "");
-    if (!Number.isNaN(expires) && expires <= this.now()) {
-      this.forgetToken();
-      return undefined;
-    }
-    return token;
-  }
-
-  private storeToken(token: string, expires: Date): void {
-    this.token = token;
-    this.storage?.setItem(TOKEN_KEY, token);
-    this.storage?.setItem(TOKEN_EXPIRES_KEY, expires.toISOString());
-  }
-
-  private forgetToken(): void {
-    this.token = null;
-    this.storage?.removeItem(TOKEN_KEY);
-    this.storage?.removeItem(TOKEN_EXPIRES_KEY);
-  }
-
-  /** Forgets the stored token only if it is still the one this connection used (another tab may have stored a newer one). */
-  private forgetOwnToken(): void {
-    if (this.token !== null && this.storage?.getItem(TOKEN_KEY) === this.token) this.forgetToken();
-    this.token = null;
-  }
-
-  private readLogin(result: unknown): LoginResult {
-    if (
-      !isPlainObject(result) ||
-      typeof result.id !== "string" ||
-      typeof result.token !== "string" ||
-      !(result.tokenExpires instanceof Date)
-    ) {
-      throw new CallError("internal-error", "The server answered the sign-in without a token");
-    }
-    return { id: result.id, token: result.token, tokenExpires: result.tokenExpires };
   }
 
   // ---- helpers ----
