@@ -35,6 +35,9 @@ function openOne(url: string, state: ConnState, token: string | undefined): Prom
       else if (text.includes(want)) finish(true);
     };
     ws.on("message", onMessage);
+    // The server pings a quiet connection and closes one that does not answer: held for minutes
+    // under load, the early ones would be gone before the figure is read.
+    ws.on("message", answerPing(ws));
     ws.once("error", () => finish(false));
     ws.once("close", () => finish(false));
     ws.once("open", () => {
@@ -44,6 +47,14 @@ function openOne(url: string, state: ConnState, token: string | undefined): Prom
       if (state === "subscribed") ws.send(JSON.stringify({ msg: "sub", id: "s", name: "bench.school", params: ["F"] }));
     });
   });
+}
+
+function answerPing(ws: WebSocket): (data: Buffer) => void {
+  return (data) => {
+    if (data.length > 200 || !data.includes('"ping"')) return;
+    const m = JSON.parse(String(data)) as { msg?: string; id?: string };
+    if (m.msg === "ping") ws.send(JSON.stringify(m.id === undefined ? { msg: "pong" } : { msg: "pong", id: m.id }));
+  };
 }
 
 async function run(m: Start): Promise<void> {

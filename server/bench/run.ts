@@ -504,6 +504,9 @@ async function pgPayments(url: string): Promise<{ ours: Payments; bare: Payments
 // `npm run bench -- connections` or `BENCH_ONLY=usage,health npm run bench` runs only the sections named.
 const only = new Set([...process.argv.slice(2), ...(process.env.BENCH_ONLY ?? "").split(",")].map((s) => s.trim()).filter(Boolean));
 const runs = (section: string) => !only.size || only.has(section);
+// A section that fails, or is not done within this long, is marked in the closing table and the rest still run.
+const SECTION_MS = Number(process.env.BENCH_SECTION_MINUTES || 20) * 60_000;
+const failed: Array<{ section: string; why: string }> = [];
 
 // Every printed figure also goes to the closing table.
 const figures: Figure[] = [];
@@ -513,7 +516,25 @@ console.log = (...args: unknown[]) => {
   for (const line of args.map(String).join(" ").split("\n")) figures.push(...figuresOf(line));
 };
 
-if (runs("live")) {
+async function section(name: string, body: () => Promise<void>): Promise<void> {
+  if (!runs(name)) return;
+  let timer: NodeJS.Timeout | undefined;
+  const overrun = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(`not done within ${SECTION_MS / 60_000} minutes`), SECTION_MS);
+  });
+  try {
+    await Promise.race([body(), overrun]);
+  } catch (e) {
+    const why = e instanceof Error ? e.message : String(e);
+    failed.push({ section: name, why });
+    print(`${name}: FAILED: ${why}`);
+    if (e instanceof Error && e.stack) print(e.stack); // an overrun is a text: no stack to show
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+await section("live", async () => {
   const fan = await fanOut();
   const rtt = await roundTrip();
   const find = await storeFind();
@@ -526,53 +547,53 @@ if (runs("live")) {
   console.log(`writes per second with 1000 live cursors, ${IN_FLIGHT} in flight: ${Math.round(writes.together)}`);
   // The disk's sync time moves with the machine's load: the bare ceiling is taken on both sides of ours.
   console.log(serialAgainstBare("", writes.serial, (bareBefore + bareSqliteSerial(2500)) / 2));
-}
+});
 
-if (runs("fees")) {
+await section("fees", async () => {
   const fees = await feeFigures();
   console.log(
     `fee records of 2,000 students built from templates: ${fees.build.ours.toFixed(3)} ms per record, raw insert ${fees.build.raw.toFixed(3)} ms (ratio ${(fees.build.ours / fees.build.raw).toFixed(2)})`,
   );
   console.log(`1,000 fee payments, 20 in flight on 50 records: ${fees.pay.perPayment.toFixed(3)} ms per payment, ${fees.pay.retries} retries`);
-}
+});
 
-if (runs("feereports")) {
+await section("feereports", async () => {
   for (const line of await feeReportFigures()) console.log(line);
-}
+});
 
-if (runs("users")) {
+await section("users", async () => {
   const userList = await userListBench();
   console.log(`list of every id of a school, cost per row against raw statements: ${userList.ratio.toFixed(2)} (${userList.perRow.toFixed(1)} us a row)`);
-}
+});
 
-if (runs("admissions")) {
+await section("admissions", async () => {
   const rows = await admissionRowsBench();
   console.log(`getAdmissionData, cost per row against a raw store read: ${rows.ratio.toFixed(2)} (${rows.perRow.toFixed(1)} us a row)`);
-}
+});
 
-if (runs("calendar")) {
+await section("calendar", async () => {
   for (const line of await calendarFigures()) console.log(line);
-}
+});
 
-if (runs("classes")) {
+await section("classes", async () => {
   for (const line of await classFigures()) console.log(line);
-}
+});
 
-if (runs("people")) {
+await section("people", async () => {
   for (const line of await peopleFigures()) console.log(line);
-}
+});
 
-if (runs("results")) {
+await section("results", async () => {
   const results = await resultsBench();
   console.log(`result job and load per student ratio: ${results.loadRatio.toFixed(2)}`);
   console.log(`class standing per student ratio: ${results.analyticsRatio.toFixed(2)}`);
-}
+});
 
-if (runs("grid")) {
+await section("grid", async () => {
   for (const line of await gridLoadFigures()) console.log(line);
-}
+});
 
-if (runs("appreciation")) {
+await section("appreciation", async () => {
   for (const line of await appreciationFigures()) console.log(line);
   // The class list's first drawing runs in the app's test environment (happy-dom), which the server's bench cannot host.
   const out = execFileSync("npx", ["vitest", "run", "--config", "app/bench/drawing.config.ts"], { encoding: "utf8", env: { ...process.env, FORCE_COLOR: "0" } });
@@ -580,89 +601,89 @@ if (runs("appreciation")) {
     const line = raw.replace(/\u001b\[[0-9;]*m/g, "").trim();
     if (/^(#|clsReviewList)/.test(line)) console.log(line);
   }
-}
+});
 
-if (runs("campaigns")) {
+await section("campaigns", async () => {
   for (const line of await campaignFigures()) console.log(line);
-}
+});
 
-if (runs("usage")) {
+await section("usage", async () => {
   for (const line of await usageFigures()) console.log(line);
-}
+});
 
-if (runs("transport")) {
+await section("transport", async () => {
   for (const line of await busReportFigures()) console.log(line);
   for (const line of await gpsFollowFigures()) console.log(line);
-}
-if (runs("reports")) {
+});
+await section("reports", async () => {
   for (const line of await reportFigures()) console.log(line);
-}
+});
 
-if (runs("demography")) {
+await section("demography", async () => {
   for (const line of await demographyFigures()) console.log(line);
   for (const line of await classHomeFigures()) console.log(line);
-}
+});
 
-if (runs("health")) {
+await section("health", async () => {
   for (const line of await healthFigures()) console.log(line);
-}
+});
 
-if (runs("homework")) {
+await section("homework", async () => {
   for (const line of await homeworkFigures()) console.log(line);
-}
+});
 
-if (runs("quiz")) {
+await section("quiz", async () => {
   for (const line of await quizFigures()) console.log(line);
-}
+});
 
-if (runs("meetings")) {
+await section("meetings", async () => {
   for (const line of await meetingFigures()) console.log(line);
-}
+});
 
-if (runs("attendance")) {
+await section("attendance", async () => {
   for (const line of await attendanceFigures()) console.log(line);
-}
+});
 
-if (runs("staff")) {
+await section("staff", async () => {
   for (const line of await staffAttendanceFigures()) console.log(line);
-}
+});
 
-if (runs("messages")) {
+await section("messages", async () => {
   for (const line of await messageReceiptFigures()) console.log(line);
   for (const line of await messageFeedFigures()) console.log(line);
-}
+});
 
-if (runs("diary")) {
+await section("diary", async () => {
   for (const line of await diaryFigures()) console.log(line);
-}
+});
 
-if (runs("campus")) {
+await section("campus", async () => {
   for (const line of await campusFigures()) console.log(line);
-}
+});
 
-if (runs("library")) {
+await section("library", async () => {
   for (const line of await libraryFigures()) console.log(line);
-}
+});
 
-if (runs("inventory")) {
+await section("inventory", async () => {
   for (const line of await inventoryFigures()) console.log(line);
-}
+});
 
-if (runs("connections")) {
+await section("connections", async () => {
   // 50,000 where the open-file limit allows; else as many as it does (it says so).
   const cost = await connectionCost(50_000);
   console.log(
     `connection cost at ${cost.count}, signed in with one subscription, against the bare library: ` +
       `RSS ${cost.rss.toFixed(2)}x (at most 1.5), heap ${cost.heap.toFixed(2)}x (at most 2), set-up CPU ${cost.cpu.toFixed(2)}x (at most 1.5)`,
   );
-}
+});
 
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-if (!runs("postgres")) {
-  // not asked for
-} else if (!pgUrl) {
-  console.log("postgres: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)");
-} else {
+await section("postgres", async () => {
+  if (!pgUrl) {
+    console.log("postgres: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)");
+    return;
+  }
   const pgFind = await pgStoreFind(pgUrl);
   const pgBareBefore = await barePgSerial(pgUrl, 2500);
   const pgW = await pgWrites(pgUrl);
@@ -677,7 +698,7 @@ if (!runs("postgres")) {
   console.log(
     `postgres fee payments against bare pg reading the record for update: ${(pgPay.ours.perPayment / pgPay.bare.perPayment).toFixed(2)} (bare ${pgPay.bare.perPayment.toFixed(3)} ms per payment)`,
   );
-}
+});
 print("");
-for (const line of table(figures)) print(line);
-process.exit(0);
+for (const line of table(figures, failed)) print(line);
+process.exit(failed.length ? 1 : 0);

@@ -113,10 +113,11 @@ export function meets(f: Figure): boolean {
   return f.higher ? f.value >= f.goal : f.value <= f.goal;
 }
 
-/** The table, as lines of fixed-width columns. */
-export function table(figures: readonly Figure[]): string[] {
+/** The table, as lines of fixed-width columns; a section that failed has a row of its own, its figures being missing. */
+export function table(figures: readonly Figure[], failed: ReadonlyArray<{ section: string; why: string }> = []): string[] {
   const cell = (f: Figure, v: number) => (f.unit === undefined ? `${v}x` : `${v}${f.unit}`);
   const rows = figures.map((f) => [f.name, `${f.higher ? "at least" : "at most"} ${cell(f, f.goal)}`, cell(f, f.value), meets(f) ? "meets" : "short"]);
+  for (const f of failed) rows.push([`section ${f.section}: ${f.why}`.slice(0, 90), "-", "-", "FAILED"]);
   const head = ["figure", "goal", "today", ""];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const fmt = (r: string[]) => r.map((c, i) => c.padEnd(widths[i]!)).join("  ").trimEnd();

@@ -1,3 +1,5 @@
+import { execFile } from "node:child_process";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { figuresOf, table } from "../bench/summary.js";
 
@@ -32,6 +34,21 @@ describe("the bench's closing table", () => {
     ]);
     expect(rows.slice(2).map((r) => r.split(/\s{2,}/).at(-1))).toEqual(["meets", "short", "short", "meets"]);
   });
+
+  it("still prints at the end of a run whose section failed, with that section marked, and the run exits 1", async () => {
+    const root = path.resolve(import.meta.dirname, "../..");
+    // Its first steps wait on sockets, so the bound of a few milliseconds fires within them.
+    const r = await new Promise<{ code: number | null; out: string }>((resolve) => {
+      execFile(
+        process.execPath,
+        ["--import", "tsx", "server/bench/run.ts", "live"],
+        { cwd: root, env: { ...process.env, BENCH_SECTION_MINUTES: "0.0001" }, timeout: 60_000 },
+        (e, stdout, stderr) => resolve({ code: e ? ((e as { code?: number }).code ?? 1) : 0, out: stdout + stderr }),
+      );
+    });
+    expect(r.out).toMatch(/^section live: not done within [\d.e-]+ minutes\s+-\s+-\s+FAILED$/m);
+    expect(r.code).toBe(1);
+  }, 70_000);
 });
 
 describe("a figure's name", () => {
