@@ -2,7 +2,8 @@
 // classes, their 4,150 role records, a year of 3,000 leave and access
 // requests and of 50,000 messages: the `AdminDash` record per student and
 // the message statistics per message, against bare prepared statements
-// counting the same rows.
+// that make the same answer from plain columns (the people and the classes'
+// lists, the requests, the role flags and the week's messages by day and kind).
 
 import Database from "better-sqlite3";
 import { personKey } from "@campus/model";
@@ -37,8 +38,9 @@ export async function usageFigures(): Promise<string[]> {
   const bare = new Database(":memory:");
   bare.exec(`CREATE TABLE student (id TEXT PRIMARY KEY, school TEXT, active INTEGER); CREATE INDEX s_school ON student (school);
     CREATE TABLE teacher (id TEXT PRIMARY KEY, school TEXT, active INTEGER); CREATE INDEX t_school ON teacher (school);
+    CREATE TABLE class (id TEXT PRIMARY KEY, school TEXT, type TEXT, active INTEGER, capacity INTEGER); CREATE INDEX c_school ON class (school);
     CREATE TABLE placed (class TEXT, person TEXT, kind TEXT); CREATE INDEX pl_class ON placed (class); CREATE INDEX pl_person ON placed (person);
-    CREATE TABLE msgs (id INTEGER PRIMARY KEY, school TEXT, kind TEXT, at INTEGER); CREATE INDEX m_school ON msgs (school, at);
+    CREATE TABLE msgs (id INTEGER PRIMARY KEY, school TEXT, kind TEXT, at INTEGER, parent TEXT); CREATE INDEX m_school ON msgs (school, at);
     CREATE TABLE roles (school TEXT, student INTEGER, parent INTEGER, employee INTEGER, admin INTEGER, sa INTEGER, pa INTEGER, ba INTEGER); CREATE INDEX r_school ON roles (school);
     CREATE TABLE flows (school TEXT, kind TEXT, status TEXT, cls TEXT); CREATE INDEX f_kind ON flows (school, kind, status);`);
 
@@ -62,8 +64,10 @@ export async function usageFigures(): Promise<string[]> {
     await store.insert("teacher", { _id: id, schoolID: SCHOOL, teacherID: `T${t}`, empID: `E${t}`, teacherName: `Teacher ${t}`, status: t % 30 !== 0 });
     addT.run(id, SCHOOL, t % 30 !== 0 ? 1 : 0);
   }
+  const addC = bare.prepare("INSERT INTO class VALUES (?, ?, ?, 1, 30)");
   for (let c = 0; c < CLASSES; c++) {
     const teacher = personKey(SCHOOL, `T${c}`);
+    addC.run(`C${c}`, SCHOOL, c % 10 === 0 ? "BusRoute" : "Main");
     await store.insert("classyear", {
       _id: `${SCHOOL}-2026-${c}`,
       schoolID: SCHOOL,
@@ -136,7 +140,21 @@ export async function usageFigures(): Promise<string[]> {
     bare.prepare("SELECT cls, count(*) FROM flows WHERE school = ? AND kind = 'studentLeave' AND status = 'applied' GROUP BY cls"),
     bare.prepare("SELECT cls, count(*) FROM flows WHERE school = ? AND kind = 'AccessReq' AND status = 'in Progress' GROUP BY cls"),
   ];
-  const rawDash = await time(() => people.map((q) => q.all(SCHOOL)));
+  // The rest of the same answer: the classes with their lists' sizes, the students not active, and the
+  // week's messages by day and kind.
+  const classes = bare.prepare(
+    "SELECT c.id, c.type, c.active, c.capacity, sum(p.kind = 's') AS students, sum(p.kind = 't') AS staff FROM class c LEFT JOIN placed p ON p.class = c.id WHERE c.school = ? GROUP BY c.id",
+  );
+  const inactive = bare.prepare("SELECT id FROM student WHERE school = ? AND active = 0");
+  const day = 86_400_000;
+  const weekStart = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 7).getTime();
+  const week = bare.prepare("SELECT kind, (at - ?) / ? AS band, count(*) FROM msgs WHERE school = ? AND parent IS NULL AND at >= ? AND at < ? GROUP BY kind, band");
+  const rawDash = await time(() => [
+    ...people.map((q) => q.all(SCHOOL)),
+    classes.all(SCHOOL),
+    inactive.all(SCHOOL),
+    week.all(weekStart, day, SCHOOL, weekStart, weekStart + 7 * day),
+  ]);
 
   const from = new Date(now.getFullYear(), now.getMonth() - 6, 1).getTime();
   const stats = await time(() => messageStats(store, SCHOOL, now));
