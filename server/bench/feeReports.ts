@@ -82,6 +82,17 @@ export async function feeReportFigures(): Promise<string[]> {
   const parse = (rows: unknown[]) => rows.map((r) => JSON.parse((r as { doc: string }).doc) as Record<string, unknown>);
   const rawFees = () => parse(fees.all(SCHOOL, YEAR)).length;
   const rawOrders = () => parse(orders.all(SCHOOL)).length;
+  // The reminder run reads beside the fee records the parents' role records, each student's id and phone,
+  // and today's reminders.
+  const parents = db.prepare(`SELECT doc FROM "c_usrrole" WHERE json_extract(doc, '$.schoolId') = ? AND json_extract(doc, '$.parent') = json('true')`);
+  const studentIds = db.prepare(`SELECT id, json_extract(doc, '$.studentID') AS studentID, json_extract(doc, '$.mobileNo') AS mobileNo FROM "c_student" WHERE json_extract(doc, '$.schoolID') = ?`);
+  const reminders = db.prepare(`SELECT id FROM "c_notimaster" WHERE json_extract(doc, '$.schoolID') = ? AND json_extract(doc, '$.day') = ?`);
+  const rawReminders = () => {
+    parse(parents.all(SCHOOL));
+    studentIds.all(SCHOOL);
+    reminders.all(SCHOOL, "20260501");
+    return rawFees();
+  };
   const rawUsers = () => {
     const recs = parse(roles.all(SCHOOL));
     return parse(users.all(JSON.stringify(recs.map((r) => r.userId)))).length;
@@ -92,7 +103,7 @@ export async function feeReportFigures(): Promise<string[]> {
     ["feesumm (per fee record)", () => feesumm(ctx, { school: SCHOOL, year: YEAR }), rawFees, STUDENTS],
     ["feesummcls ALL (per fee record)", () => feesummcls(ctx, { school: SCHOOL, year: YEAR, cls: "ALL" }), rawFees, STUDENTS],
     ["feesummDate (per payment)", () => feesummDate(ctx, { schoolId: SCHOOL, startDate: "", endDate: "", k1: false, k2: false }), rawOrders, 6000],
-    ["feeNotifyRepRun dry run (per fee record)", () => feeNotifyRepRun(ctx, dry), rawFees, STUDENTS],
+    ["feeNotifyRepRun dry run (per fee record)", () => feeNotifyRepRun(ctx, dry), rawReminders, STUDENTS],
     ["usrrep (per user id)", () => usrrep(ctx, { school: SCHOOL }), rawUsers, 4000],
   ];
   const lines: string[] = [];
