@@ -33,6 +33,8 @@ export interface Settings {
   maxQueuedBytes: number;
   /** Lifetime of a sign-in (resume) token. */
   loginTokenDays: number;
+  /** Makes the demo schools and users on an empty database (DEMO_DATA; on by default); off, a start makes the tables only. */
+  demoData: boolean;
   /** Moves the demo buses along their stops (GPS_SIMULATOR; on in the demo that `npm start` runs). */
   gpsSimulator: boolean;
   /** Read the client address from X-Forwarded-For (only behind a proxy you run). */
@@ -126,6 +128,15 @@ function hostName(value: string | undefined, fallback: string, name: string): st
   return value;
 }
 
+/** A yes or no; anything else is refused, so that a typo cannot turn on what it meant to turn off. */
+function flag(value: string | undefined, fallback: boolean, name: string): boolean {
+  if (value === undefined || value === "") return fallback;
+  const v = value.trim().toLowerCase();
+  if (["1", "true", "yes", "on"].includes(v)) return true;
+  if (["0", "false", "no", "off"].includes(v)) return false;
+  throw new Error(`${name} must be 1 or 0, got "${value}"`);
+}
+
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === "") return fallback;
   const n = Number(value);
@@ -162,6 +173,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxMessageBytes: int(env.MAX_MESSAGE_BYTES, 16 * 1024 * 1024, "MAX_MESSAGE_BYTES"),
     maxQueuedBytes: int(env.MAX_QUEUED_BYTES, 32 * 1024 * 1024, "MAX_QUEUED_BYTES"),
     loginTokenDays: int(env.LOGIN_TOKEN_DAYS, 90, "LOGIN_TOKEN_DAYS"),
+    demoData: flag(env.DEMO_DATA, true, "DEMO_DATA"),
     gpsSimulator: env.GPS_SIMULATOR === "1" || env.GPS_SIMULATOR === "true",
     trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
     publicUrl: trimEndOf(env.PUBLIC_URL || `http://localhost:${int(env.PORT, 3000, "PORT")}`, "/"),
