@@ -2,20 +2,21 @@
 // prints no password; `npm run create-admin` makes the first super-administrator
 // beside the running server, who signs in there and opens a school.
 
-import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { GLOBAL_GROUP, Role } from "@campus/model";
 import { afterAll, describe, expect, it } from "vitest";
+import { createAdmin as run } from "./adminCommand.js";
 import { RawClient, ok } from "./rawClient.js";
 import { startService, type ServiceProcess } from "./serviceProcess.js";
 
-const ROOT = path.resolve(import.meta.dirname, "../..");
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "campus-admin-test-"));
 const running: ServiceProcess[] = [];
 const clients: RawClient[] = [];
+
+const createAdmin = (dataDir: string, name: string, input: string) => run({ DATA_DIR: dataDir }, name, input);
 
 afterAll(async () => {
   for (const c of clients) c.close();
@@ -23,21 +24,6 @@ afterAll(async () => {
   await Promise.all(running.map((s) => s.exited));
   fs.rmSync(dir, { recursive: true, force: true });
 });
-
-/** `npm run create-admin -- NAME` as the operator runs it, with `input` piped to it. */
-function createAdmin(dataDir: string, name: string, input: string): Promise<{ code: number | null; out: string; err: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "scripts/create-admin.ts", name], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" },
-    stdio: ["pipe", "pipe", "pipe"],
-  });
-  let out = "";
-  let err = "";
-  child.stdout.setEncoding("utf8").on("data", (c: string) => (out += c));
-  child.stderr.setEncoding("utf8").on("data", (c: string) => (err += c));
-  child.stdin.end(input);
-  return new Promise((resolve) => child.on("exit", (code) => resolve({ code, out, err })));
-}
 
 /** Rows of a collection in the SQLite file, read beside the server that owns it. */
 function count(dataDir: string, collection: string): number {
