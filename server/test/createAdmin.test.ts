@@ -5,10 +5,9 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import Database from "better-sqlite3";
 import { GLOBAL_GROUP, Role } from "@campus/model";
 import { afterAll, describe, expect, it } from "vitest";
-import { createAdmin as run } from "./adminCommand.js";
+import { createAdmin as run, sqliteRows as count } from "./adminCommand.js";
 import { RawClient, ok } from "./rawClient.js";
 import { startService, type ServiceProcess } from "./serviceProcess.js";
 
@@ -24,17 +23,6 @@ afterAll(async () => {
   await Promise.all(running.map((s) => s.exited));
   fs.rmSync(dir, { recursive: true, force: true });
 });
-
-/** Rows of a collection in the SQLite file, read beside the server that owns it. */
-function count(dataDir: string, collection: string): number {
-  const db = new Database(path.join(dataDir, "campus.sqlite"), { readonly: true });
-  try {
-    const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(`c_${collection}`);
-    return table ? (db.prepare(`SELECT count(*) AS n FROM "c_${collection}"`).get() as { n: number }).n : 0;
-  } finally {
-    db.close();
-  }
-}
 
 async function signedIn(s: ServiceProcess, user: string, password: string): Promise<{ c: RawClient; id: string }> {
   const c = await RawClient.open(s.url);
