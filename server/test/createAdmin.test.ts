@@ -129,4 +129,16 @@ describe("a first start with the demo on", () => {
     expect(count(first, "school")).toBe(0);
     expect(count(first, "users")).toBe(1);
   });
+
+  it("leaves it out of data first started without it, with no user yet", async () => {
+    const empty = path.join(dir, "empty");
+    const off = await startService({ DATA_DIR: empty, DEMO_DATA: "0" });
+    off.child.kill("SIGTERM");
+    expect(await off.exited).toBe(0);
+    const on = await startService({ DATA_DIR: empty });
+    running.push(on);
+    expect(on.lines.map((l) => l.msg)).toContain("demo data: off (this data was made without it; only an empty database gets the demo)");
+    expect(on.passwords.size).toBe(0);
+    expect(count(empty, "users")).toBe(0);
+  });
 });
