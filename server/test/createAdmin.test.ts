@@ -9,7 +9,7 @@ import { GLOBAL_GROUP, Role } from "@campus/model";
 import { afterAll, describe, expect, it } from "vitest";
 import { createAdmin as run, sqliteRows as count } from "./adminCommand.js";
 import { RawClient, ok } from "./rawClient.js";
-import { startService, type ServiceProcess } from "./serviceProcess.js";
+import { runServiceToEnd, startService, type ServiceProcess } from "./serviceProcess.js";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "campus-admin-test-"));
 const running: ServiceProcess[] = [];
@@ -128,6 +128,14 @@ describe("a first start with the demo on", () => {
     expect(after.passwords.size).toBe(0);
     expect(count(first, "school")).toBe(0);
     expect(count(first, "users")).toBe(1);
+  });
+
+  it("refuses to start on a DEMO_DATA that is neither on nor off, before it makes anything", async () => {
+    const typo = path.join(dir, "typo");
+    const r = await runServiceToEnd({ DATA_DIR: typo, DEMO_DATA: "of" });
+    expect(r.code).toBe(1);
+    expect(r.stderr).toContain('DEMO_DATA must be 1 or 0, got "of"');
+    expect(fs.existsSync(path.join(typo, "campus.sqlite"))).toBe(false);
   });
 
   it("leaves it out of data first started without it, with no user yet", async () => {

@@ -3,10 +3,8 @@
 // stored only hashed.
 
 import { randomBytes } from "node:crypto";
-import { ErrorCodes } from "@campus/model";
 import { USERS } from "./accounts.js";
 import type { ServerCore } from "./core.js";
-import { ServiceError } from "./errors.js";
 import { META, SEED_MARK as MARK, START_LOCK } from "./layout.js";
 import type { StoredDoc } from "./store/types.js";
 
@@ -48,38 +46,25 @@ export async function seed(core: ServerCore, passwords: Record<string, string> =
   return { seeded: true, demo: true, credentials };
 }
 
-/** A mark of data made without the demo: a later start with the demo on leaves it so. */
-async function markWithoutDemo(core: ServerCore): Promise<void> {
-  try {
-    await core.store.insert(META, { _id: MARK, seededAt: core.clock(), demo: false });
-  } catch (e) {
-    // Another process marked it first.
-    if (!(e instanceof ServiceError && e.error === ErrorCodes.conflict)) throw e;
-  }
-}
-
 /**
  * Seeds the demo on an empty store when the settings ask for it. Processes that
  * start together on one empty database take turns: the first seeds, the others
- * wait for it and find the mark. Without the demo there is nothing to wait for:
- * each process marks the data as made without it, and the first mark stands.
- * Data that holds a user already (the operator's first administrator) never
- * gets the demo.
+ * wait for it and find the mark. Without the demo the turn is one read and one
+ * write, the mark of data made without it, which later starts keep to. Data
+ * that holds a user already (the operator's first administrator) never gets the
+ * demo. Decided under the lock only: a process seeding the demo writes its
+ * users before its mark.
  */
 export async function seedIfEmpty(core: ServerCore, demo = core.settings.demoData): Promise<SeedResult> {
   const mark = () => core.store.findOne(META, MARK);
-  const found = await mark();
   const held = (m: StoredDoc): SeedResult => ({ seeded: false, demo: m.demo !== false, credentials: [] });
+  const found = await mark();
   if (found) return held(found);
-  if (!demo || (await core.store.findOne(USERS, {}, { fields: { _id: 1 } }))) {
-    await markWithoutDemo(core);
-    return held((await mark()) ?? { _id: MARK, demo: false });
-  }
   return core.store.exclusive(START_LOCK, async () => {
     const now = await mark();
     if (now) return held(now);
-    if (await core.store.findOne(USERS, {}, { fields: { _id: 1 } })) {
-      await markWithoutDemo(core);
+    if (!demo || (await core.store.findOne(USERS, {}, { fields: { _id: 1 } }))) {
+      await core.store.insert(META, { _id: MARK, seededAt: core.clock(), demo: false });
       return { seeded: false, demo: false, credentials: [] };
     }
     return seed(core);
