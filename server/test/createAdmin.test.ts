@@ -45,6 +45,8 @@ describe("a start without the demo, and the first super-administrator", () => {
     await s.waitForLine((l) => l.msg === "demo data: off");
     expect(s.lines.map((l) => l.msg)).toContain("no user yet: make the first super-administrator with `npm run create-admin -- NAME`");
     expect(s.passwords.size).toBe(0);
+    // Nor does it take payments that move no money.
+    expect(s.lines.some((l) => String(l.msg).includes("test gateway is on"))).toBe(false);
     for (const collection of ["users", "school", "schoolweb", "student", "teacher", "msgs"]) expect(count(data, collection), collection).toBe(0);
     // The store's own records are there: its layout, and the mark that keeps the demo out of this data.
     expect(count(data, "meta")).toBeGreaterThan(0);
