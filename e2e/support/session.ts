@@ -117,6 +117,10 @@ export interface OwnServer {
   signedInUsers(s: ServiceProcess): Promise<number>;
   /** A first process on a free port, and a new page signed in on it as the demo admin and connected. */
   signInOnFirst(): Promise<{ port: number; first: ServiceProcess; page: Page; status: Locator }>;
+  /** The data folder every process of the file uses. */
+  dataDir(): string;
+  /** A new page in a context of its own. */
+  newPage(viewport?: { width: number; height: number }): Promise<Page>;
 }
 
 /**
@@ -151,6 +155,11 @@ export function ownServer(options: OwnServerOptions = {}): OwnServer {
   return {
     serve,
     signedInUsers: (s) => signedInUsers(s, metricsToken),
+    dataDir: () => dataDir,
+    async newPage(viewport = { width: 1280, height: 900 }) {
+      const context = await browser!.newContext({ viewport });
+      return context.newPage();
+    },
     async signInOnFirst() {
       const port = await freePort();
       const first = await serve(port);

@@ -244,7 +244,7 @@ export async function seedDistrict(db: pg.Pool, schools: number, students: numbe
     }
   }
   // No demo school on top of the district.
-  await w.add("meta", { _id: "seed", at: now });
+  await w.add("meta", { _id: "seed", at: now, demo: false });
   await w.flushAll();
   return { users, rows: w.rows };
 }

@@ -10,7 +10,7 @@ import type { Documents, Store } from "./store/types.js";
 
 export const META = "meta";
 const LAYOUT_ID = "layout";
-/** The record that says the demo school was seeded. */
+/** The record that says the first start made its data: with the demo (`demo`) or without it. */
 export const SEED_MARK = "seed";
 /** The lock that start-up work takes (the demo seeding too): one process at a time. */
 export const START_LOCK = "seed";

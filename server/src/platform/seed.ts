@@ -1,16 +1,22 @@
-// Seeds the demo school once, on an empty store (once for every server process on it). Passwords are made here,
-// handed back once so that the starter can print them, and stored only hashed.
+// Seeds the demo school once, on an empty store (once for every server process on it), unless the settings
+// leave the demo out. Passwords are made here, handed back once so that the starter can print them, and
+// stored only hashed.
 
 import { randomBytes } from "node:crypto";
+import { USERS } from "./accounts.js";
 import type { ServerCore } from "./core.js";
 import { META, SEED_MARK as MARK, START_LOCK } from "./layout.js";
+import type { StoredDoc } from "./store/types.js";
 
 export interface SeedResult {
+  /** Whether this start made the demo (its passwords are in `credentials`, shown once). */
   seeded: boolean;
+  /** Whether the data holds the demo. */
+  demo: boolean;
   credentials: Array<{ username: string; password: string }>;
 }
 
-function makePassword(): string {
+export function makePassword(): string {
   // 16 characters from an alphabet without look-alikes: easy to type from a terminal.
   const alphabet = "abcdefghijkmnpqrstuvwxyzACDEFGHJKLMNPQRTUVWXY3479";
   const bytes = randomBytes(32);
@@ -36,16 +42,31 @@ export async function seed(core: ServerCore, passwords: Record<string, string> =
     },
   };
   for (const mod of core.registry.modules) if (mod.seed) await mod.seed(ctx);
-  await core.store.insert(META, { _id: MARK, seededAt: core.clock() });
-  return { seeded: true, credentials };
+  await core.store.insert(META, { _id: MARK, seededAt: core.clock(), demo: true });
+  return { seeded: true, demo: true, credentials };
 }
 
 /**
- * Seeds an empty store. Processes that start together on one empty database
- * take turns: the first seeds, the others wait for it and find the mark.
+ * Seeds the demo on an empty store when the settings ask for it. Processes that
+ * start together on one empty database take turns: the first seeds, the others
+ * wait for it and find the mark. Without the demo the turn is one read and one
+ * write, the mark of data made without it, which later starts keep to. Data
+ * that holds a user already (the operator's first administrator) never gets the
+ * demo. Decided under the lock only: a process seeding the demo writes its
+ * users before its mark.
  */
-export async function seedIfEmpty(core: ServerCore): Promise<SeedResult> {
-  const seeded = async () => !!(await core.store.findOne(META, MARK));
-  if (await seeded()) return { seeded: false, credentials: [] };
-  return core.store.exclusive(START_LOCK, async () => ((await seeded()) ? { seeded: false, credentials: [] } : seed(core)));
+export async function seedIfEmpty(core: ServerCore, demo = core.settings.demoData): Promise<SeedResult> {
+  const mark = () => core.store.findOne(META, MARK);
+  const held = (m: StoredDoc): SeedResult => ({ seeded: false, demo: m.demo !== false, credentials: [] });
+  const found = await mark();
+  if (found) return held(found);
+  return core.store.exclusive(START_LOCK, async () => {
+    const now = await mark();
+    if (now) return held(now);
+    if (!demo || (await core.store.findOne(USERS, {}, { fields: { _id: 1 } }))) {
+      await core.store.insert(META, { _id: MARK, seededAt: core.clock(), demo: false });
+      return { seeded: false, demo: false, credentials: [] };
+    }
+    return seed(core);
+  });
 }

@@ -1,14 +1,16 @@
 // Runs the system as a service: the store the settings choose (the SQLite file
 // in the data folder, or PostgreSQL when DATABASE_URL is set), brought to this
-// server's data layout, the demo school on first start, and the live server;
-// SIGTERM (or SIGINT) stops it gracefully within SHUTDOWN_SECONDS.
+// server's data layout, the demo school on first start (unless DEMO_DATA is
+// off), and the live server; SIGTERM (or SIGINT) stops it gracefully within
+// SHUTDOWN_SECONDS.
 
 import fs from "node:fs";
 import path from "node:path";
+import { USERS } from "./accounts.js";
 import { upgradeLayout } from "./layout.js";
 import { flushLog, log } from "./log.js";
 import type { ServerModule } from "./registry.js";
-import { seedIfEmpty } from "./seed.js";
+import { seedIfEmpty, type SeedResult } from "./seed.js";
 import { LiveServer } from "./server.js";
 import { readSettings, type Settings } from "./settings.js";
 import { openStore } from "./store/open.js";
@@ -25,6 +27,19 @@ async function sayWhereFilesGo(store: Store, settings: Settings): Promise<void> 
       `uploaded files are kept in ${dir}, which is not the folder other server processes on this database use: ` +
         "files uploaded here cannot be served by them, nor theirs by this one. Give every process the same DATA_DIR (a shared folder), or set S3_BUCKET",
     );
+  }
+}
+
+/** Whether the data holds the demo, and what an operator of data without users does next. */
+async function sayDemo(store: Store, settings: Settings, seeded: SeedResult): Promise<void> {
+  if (seeded.demo) {
+    log.info(`demo data: on${seeded.seeded ? ", made now" : ""}`, { demoData: true });
+    return;
+  }
+  const why = settings.demoData ? " (this data was made without it; only an empty database gets the demo)" : "";
+  log.info(`demo data: off${why}`, { demoData: false });
+  if (!(await store.findOne(USERS, {}, { fields: { _id: 1 } }))) {
+    log.info("no user yet: make the first super-administrator with `npm run create-admin -- NAME`");
   }
 }
 
@@ -47,6 +62,7 @@ export async function runService(modules: readonly ServerModule[], settings: Set
   }
   if (settings.databaseUrl && !settings.s3) await sayWhereFilesGo(store, settings);
   const seeded = await seedIfEmpty(server.core);
+  await sayDemo(store, settings, seeded);
   if (seeded.seeded) {
     // Shown once: only hashes are kept.
     console.log("\nDemo school DEMO is ready. Sign in with one of these (shown only now):");

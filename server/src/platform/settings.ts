@@ -33,6 +33,8 @@ export interface Settings {
   maxQueuedBytes: number;
   /** Lifetime of a sign-in (resume) token. */
   loginTokenDays: number;
+  /** Makes the demo schools and users on an empty database (DEMO_DATA; on by default); off, a start makes the tables only. */
+  demoData: boolean;
   /** Moves the demo buses along their stops (GPS_SIMULATOR; on in the demo that `npm start` runs). */
   gpsSimulator: boolean;
   /** Read the client address from X-Forwarded-For (only behind a proxy you run). */
@@ -93,7 +95,7 @@ export interface Settings {
 }
 
 export interface PaymentSettings {
-  /** The local test gateway, which takes no money (FEE_TEST_GATEWAY; on when no real gateway is set up). */
+  /** The local test gateway, which takes no money (FEE_TEST_GATEWAY; on with the demo when no real gateway is set up). */
   testGateway: boolean;
   /** Razorpay's service (RAZORPAY_API_URL, RAZORPAY_CHECKOUT_URL); null: none. */
   razorpay: { apiUrl: string; checkoutUrl: string } | null;
@@ -126,6 +128,15 @@ function hostName(value: string | undefined, fallback: string, name: string): st
   return value;
 }
 
+/** A yes or no; anything else is refused, so that a typo cannot turn on what it meant to turn off. */
+function flag(value: string | undefined, fallback: boolean, name: string): boolean {
+  if (value === undefined || value === "") return fallback;
+  const v = value.trim().toLowerCase();
+  if (["1", "true", "yes", "on"].includes(v)) return true;
+  if (["0", "false", "no", "off"].includes(v)) return false;
+  throw new Error(`${name} must be 1 or 0, got "${value}"`);
+}
+
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === "") return fallback;
   const n = Number(value);
@@ -148,6 +159,7 @@ export function repoRoot(): string {
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const root = repoRoot();
   const shutdownSeconds = Math.max(1, int(env.SHUTDOWN_SECONDS, 10, "SHUTDOWN_SECONDS"));
+  const demoData = flag(env.DEMO_DATA, true, "DEMO_DATA");
   return {
     port: int(env.PORT, 3000, "PORT"),
     host: env.HOST || "0.0.0.0",
@@ -162,6 +174,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxMessageBytes: int(env.MAX_MESSAGE_BYTES, 16 * 1024 * 1024, "MAX_MESSAGE_BYTES"),
     maxQueuedBytes: int(env.MAX_QUEUED_BYTES, 32 * 1024 * 1024, "MAX_QUEUED_BYTES"),
     loginTokenDays: int(env.LOGIN_TOKEN_DAYS, 90, "LOGIN_TOKEN_DAYS"),
+    demoData,
     gpsSimulator: env.GPS_SIMULATOR === "1" || env.GPS_SIMULATOR === "true",
     trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
     publicUrl: trimEndOf(env.PUBLIC_URL || `http://localhost:${int(env.PORT, 3000, "PORT")}`, "/"),
@@ -207,7 +220,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       geocoderUrl: env.GEOCODER_URL || null,
     },
     imageHost: hostName(env.IMAGE_HOST, "res.cloudinary.com", "IMAGE_HOST"),
-    payments: readPayments(env),
+    payments: readPayments(env, demoData),
     logLevel: logLevel(env),
     metricsToken: env.METRICS_TOKEN || null,
     slowHandlerMs: Math.max(1, int(env.SLOW_HANDLER_MS, 200, "SLOW_HANDLER_MS")),
@@ -227,11 +240,12 @@ function appUrl(v: string | undefined): string | null {
   return v;
 }
 
-function readPayments(env: NodeJS.ProcessEnv): PaymentSettings {
+function readPayments(env: NodeJS.ProcessEnv, demoData: boolean): PaymentSettings {
   const razorpay = env.RAZORPAY_API_URL
     ? { apiUrl: trimEndOf(env.RAZORPAY_API_URL, "/"), checkoutUrl: env.RAZORPAY_CHECKOUT_URL || "https://checkout.razorpay.com/v1/checkout.js" }
     : null;
-  const flag = env.FEE_TEST_GATEWAY;
-  const testGateway = flag === undefined || flag === "" ? razorpay === null : flag === "1" || flag === "true";
+  const given = env.FEE_TEST_GATEWAY;
+  // A school's own service (no demo) takes no payment that moves no money unless told to.
+  const testGateway = given === undefined || given === "" ? razorpay === null && demoData : given === "1" || given === "true";
   return { testGateway, razorpay };
 }
