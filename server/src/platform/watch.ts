@@ -6,12 +6,9 @@
 
 import { performance } from "node:perf_hooks";
 import { Counter, Gauge, Registry, collectDefaultMetrics, type Metric } from "prom-client";
-import rootPackage from "../../../package.json" with { type: "json" };
 import { log } from "./log.js";
+import { serviceVersion } from "./version.js";
 import type { Store } from "./store/types.js";
-
-/** The service's version, as CHANGELOG.md names it. */
-export const serviceVersion: string = rootPackage.version;
 
 /** What the watch reads of the running server when the metrics are asked for. */
 export interface WatchedServer {
