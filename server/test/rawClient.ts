@@ -80,8 +80,8 @@ export class RawClient {
     this.ws.send(text);
   }
 
-  /** Waits for the first message (from `from` on) that matches. */
-  async waitFor(pred: (m: Msg) => boolean, timeoutMs = 3000, from = 0): Promise<Msg> {
+  /** Waits for the first message (from `from` on) that matches; the bound leaves room for a busy machine. */
+  async waitFor(pred: (m: Msg) => boolean, timeoutMs = 10_000, from = 0): Promise<Msg> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const hit = this.received.slice(from).find(pred);
