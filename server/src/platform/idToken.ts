@@ -39,7 +39,8 @@ export class IdTokens {
   private async keysUrl(p: ProviderConfig): Promise<string> {
     if (p.jwksUrl) return p.jwksUrl;
     const issuer = p.issuers[0]!;
-    const doc = (await this.fetchJson(`${issuer.replace(/\/+$/, "")}/.well-known/openid-configuration`)) as { issuer?: unknown; jwks_uri?: unknown };
+    const base = issuer.endsWith("/") ? issuer.slice(0, -1) : issuer;
+    const doc = (await this.fetchJson(`${base}/.well-known/openid-configuration`)) as { issuer?: unknown; jwks_uri?: unknown };
     // A discovery document speaks for the issuer it names, and only that one.
     if (doc?.issuer !== issuer) throw new IdTokenRefused(`the discovery document of ${issuer} names another issuer`);
     if (typeof doc.jwks_uri !== "string") throw new IdTokenRefused(`the discovery document of ${issuer} names no keys`);
