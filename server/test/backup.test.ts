@@ -73,13 +73,24 @@ describe("backup and restore of the embedded database", () => {
     const first = await startService({ DATA_DIR: source });
     running.push(first);
     const password = first.passwords.get("demoadmin")!;
-    // The running service keeps its data nobody else's, the database's own files among them.
+    const c = await RawClient.signedIn(first.url, "demoadmin", password);
+    const picture = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
+    const allowed = await c.call("authorizeUpload", "myFileUploads", { name: "dot.png", type: "image/png", size: picture.length }, { schoolID: "DEMO" });
+    expect(allowed.error).toBeUndefined();
+    const ins = allowed.result as { url: string; fields: Record<string, string> };
+    const form = new FormData();
+    for (const [k, v] of Object.entries(ins.fields)) form.append(k, v);
+    form.append("file", new Blob([new Uint8Array(picture)], { type: "image/png" }), "dot.png");
+    const sent = await fetch(new URL(ins.url, first.httpUrl), { method: "POST", body: form });
+    expect(sent.ok, await sent.text()).toBe(true);
+    // The running service keeps its data nobody else's: the database with its own files, the key, the upload.
     expect(["campus.sqlite", "campus.sqlite-wal", "campus.sqlite-shm"].filter((n) => !fs.existsSync(path.join(source, n)))).toEqual([]);
-    expectOwnerOnly(tree(source).filter((e) => !e.name.includes("/")));
+    const live = tree(source);
+    expect(live.filter((e) => e.name.startsWith("files/") && e.kind === "file")).toHaveLength(1);
+    expectOwnerOnly(live);
     fs.mkdirSync(path.join(source, "files", "DEMO"), { recursive: true });
     fs.writeFileSync(path.join(source, "files", "DEMO", "note.txt"), "an uploaded file", { mode: 0o644 });
 
-    const c = await RawClient.signedIn(first.url, "demoadmin", password);
     const acked: number[] = [];
     let writing = true;
     const writer = (async () => {
