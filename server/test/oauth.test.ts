@@ -3,6 +3,7 @@
 // PKCE) and signs its id tokens with a key it publishes.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { IdTokens } from "../src/platform/idToken.js";
 import { readProviders } from "../src/platform/oauthProviders.js";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { loopbackOnly, startOpenIdProvider, type OpenIdProvider } from "./openIdProvider.js";
@@ -196,6 +197,17 @@ describe("the identity token", () => {
     // Discovery and keys once for Google; Apple's keys at their own address, once.
     expect([op.hits.get("/.well-known/openid-configuration"), op.hits.get("/jwks"), op.hits.get("/other-jwks")]).toEqual([1, 1, 1]);
     op.subject = "outside-user-1";
+  });
+});
+
+describe("the provider's keys", () => {
+  it.each<[string, () => { issuer: string; tokens: IdTokens }, RegExp]>([
+    ["from a discovery document that names another issuer", () => ({ issuer: `${op.url}/tenant`, tokens: new IdTokens(loopbackOnly) }), /names another issuer/],
+    ["from an address that is not public", () => ({ issuer: op.url, tokens: new IdTokens() }), /not a public address/],
+  ])("are not taken %s", async (_name, make, reason) => {
+    const { issuer, tokens } = make();
+    const google = readProviders({ ...op.settings("GOOGLE"), OAUTH_GOOGLE_ISSUER: issuer }).google!;
+    await expect(tokens.verify(google, "a.b.c", "nonce", new Date())).rejects.toThrow(reason);
   });
 });
 

@@ -89,7 +89,8 @@ export async function startOpenIdProvider(clientId: string, clientSecret: string
   const server = http.createServer(async (req, res) => {
     const url = new URL(req.url!, "http://x");
     p.hits.set(url.pathname, (p.hits.get(url.pathname) ?? 0) + 1);
-    if (url.pathname === "/.well-known/openid-configuration") {
+    // Under any path: an issuer set with a path of its own finds this one's document, which names this issuer.
+    if (url.pathname.endsWith("/.well-known/openid-configuration")) {
       return json(res, 200, {
         issuer: p.url,
         authorization_endpoint: `${p.url}/authorize`,

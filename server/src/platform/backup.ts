@@ -259,6 +259,7 @@ export async function restore(settings: Settled, file: string): Promise<BackupMa
     let manifest: BackupManifest;
     try {
       manifest = JSON.parse(fs.readFileSync(manifestFile, "utf8")) as BackupManifest;
+      if (!manifest || typeof manifest !== "object") throw new Error("no manifest");
     } catch {
       throw new Error(`${source} is not a backup of this system`);
     }

@@ -1,8 +1,9 @@
 // Sign-in through outside accounts: OAuth 2.0 authorisation code with PKCE
 // (OpenID Connect where the provider speaks it: a nonce with the request, and
 // an id token whose signature, issuer, audience, expiry and nonce are checked
-// before its claims are read), one provider per settings block. The browser goes to /_oauth/<provider>/start, the provider sends it
-// back to /_oauth/<provider>/callback, and the page lands on "/" with a
+// before its claims are read), one provider per settings block. The browser
+// goes to /_oauth/<provider>/start, the provider sends it back to
+// /_oauth/<provider>/callback, and the page lands on "/" with a
 // short-lived, single-use credential in the address fragment, which the app
 // trades for a sign-in with the call `login` {oauth: credential}.
 //
