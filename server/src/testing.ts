@@ -42,6 +42,7 @@ export interface TestServerOptions {
   modules?: ServerModule[];
   clock?: () => Date;
   heartbeat?: ServerOptions["heartbeat"];
+  oauthKeysPolicy?: ServerOptions["oauthKeysPolicy"];
   appDir?: string;
   settings?: ServerOptions["settings"];
   /** Keep the server's warnings on the console (off by default). */
@@ -59,6 +60,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       modules: [...allModules, ...(options.modules ?? [])],
       clock: options.clock,
       heartbeat: options.heartbeat,
+      oauthKeysPolicy: options.oauthKeysPolicy,
       settings: { appDir: options.appDir ?? "/nonexistent-app-dir", dataDir, ...options.settings },
     });
   let server = await make();

@@ -1,14 +1,16 @@
 // Backup and restore on PostgreSQL: the schema through pg_dump and pg_restore
 // (the password handed over in PGPASSWORD), the data folder beside it; a
-// restore refuses a schema that holds tables.
+// restore refuses a schema that holds tables, and takes back what it restored
+// when that is not the service's data.
 
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { backup, restore, splitPassword } from "../src/platform/backup.js";
+import { upgradeLayout } from "../src/platform/layout.js";
 import { PostgresStore } from "../src/platform/store/postgres.js";
-import { dropSchema, pgReachable, schemaName, TEST_DATABASE_URL } from "./pgTesting.js";
+import { dropSchema, pgReachable, schemaName, sql, TEST_DATABASE_URL } from "./pgTesting.js";
 
 const schema = schemaName();
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "campus-pgbackup-"));
@@ -31,6 +33,9 @@ describe.skipIf(!pgReachable)("backup and restore on PostgreSQL", () => {
   it("dumps a schema in use and restores it, with the data folder, into an empty one only", async () => {
     const settings = { databaseUrl: TEST_DATABASE_URL, databaseSchema: schema, dataDir: path.join(dir, "a") };
     const store = await PostgresStore.open({ url: TEST_DATABASE_URL, schema, poolSize: 2 });
+    // Laid out as a started service leaves it.
+    await upgradeLayout(store);
+    await store.insert("users", { _id: "u1", username: "someone" });
     fs.mkdirSync(path.join(settings.dataDir, "files"), { recursive: true });
     fs.writeFileSync(path.join(settings.dataDir, "files", "kept.txt"), "kept");
     let last = -1;
@@ -71,6 +76,40 @@ describe.skipIf(!pgReachable)("backup and restore on PostgreSQL", () => {
       }
     } finally {
       await store.close();
+    }
+  }, 60_000);
+
+  it.each<[string, (store: PostgresStore) => Promise<void>, RegExp]>([
+    ["a schema without the service's tables", async () => {}, /lacks the service's tables \(c_meta, c_users\)/],
+    [
+      "data of a newer layout",
+      async (store) => {
+        await upgradeLayout(store);
+        await store.insert("users", { _id: "u1", username: "someone" });
+        await store.update("meta", "layout", { $set: { version: 999 } });
+      },
+      /layout version 999, newer than this server's/,
+    ],
+  ])("refuses %s and leaves the schema without tables and the folder unmade", async (_name, make, reason) => {
+    const own = schemaName();
+    const settings = { databaseUrl: TEST_DATABASE_URL, databaseSchema: own, dataDir: path.join(dir, `${own}-a`) };
+    const store = await PostgresStore.open({ url: TEST_DATABASE_URL, schema: own, poolSize: 2 });
+    try {
+      await store.insert("opsnote", { _id: "n1" });
+      await make(store);
+    } finally {
+      await store.close();
+    }
+    try {
+      const archive = path.join(dir, `${own}.tgz`);
+      await backup(settings, archive);
+      await dropSchema(own);
+      const elsewhere = { ...settings, dataDir: path.join(dir, `${own}-b`) };
+      await expect(restore(elsewhere, archive)).rejects.toThrow(reason);
+      expect(await sql("SELECT table_name FROM information_schema.tables WHERE table_schema = $1", [own])).toEqual([]);
+      expect(fs.existsSync(elsewhere.dataDir)).toBe(false);
+    } finally {
+      await dropSchema(own);
     }
   }, 60_000);
 });

@@ -1,85 +1,30 @@
-// Sign-in through an outside account, against a small provider of our own on
-// loopback that checks what a real one checks (client secret, code, PKCE).
+// Sign-in through an outside account, against a small OpenID provider of our
+// own on loopback that checks what a real one checks (client secret, code,
+// PKCE) and signs its id tokens with a key it publishes.
 
-import { createHash, randomBytes } from "node:crypto";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { IdTokens } from "../src/platform/idToken.js";
 import { readProviders } from "../src/platform/oauthProviders.js";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
+import { loopbackOnly, startOpenIdProvider, type OpenIdProvider } from "./openIdProvider.js";
 import { RawClient } from "./rawClient.js";
 
 const CLIENT_ID = "campus-client";
 const CLIENT_SECRET = "campus-secret";
 
-let provider: http.Server;
-let providerUrl = "";
-let subject = "outside-user-1";
-const codes = new Map<string, { challenge: string; redirect: string }>();
-const accessTokens = new Set<string>();
-
-function body(req: http.IncomingMessage): Promise<URLSearchParams> {
-  return new Promise((resolve) => {
-    let text = "";
-    req.on("data", (c) => (text += c));
-    req.on("end", () => resolve(new URLSearchParams(text)));
-  });
-}
-
+let op: OpenIdProvider;
 let t: TestServer;
 
 beforeAll(async () => {
-  provider = http.createServer(async (req, res) => {
-    const url = new URL(req.url!, "http://x");
-    if (url.pathname === "/authorize") {
-      const q = url.searchParams;
-      if (q.get("client_id") !== CLIENT_ID || q.get("code_challenge_method") !== "S256") return void res.writeHead(400).end();
-      const code = randomBytes(8).toString("hex");
-      codes.set(code, { challenge: q.get("code_challenge")!, redirect: q.get("redirect_uri")! });
-      const back = new URL(q.get("redirect_uri")!);
-      back.searchParams.set("code", code);
-      back.searchParams.set("state", q.get("state")!);
-      return void res.writeHead(302, { Location: back.toString() }).end();
-    }
-    if (url.pathname === "/token" && req.method === "POST") {
-      const f = await body(req);
-      const grant = codes.get(f.get("code") ?? "");
-      codes.delete(f.get("code") ?? "");
-      const verifier = f.get("code_verifier") ?? "";
-      const ok =
-        grant &&
-        f.get("client_secret") === CLIENT_SECRET &&
-        f.get("redirect_uri") === grant.redirect &&
-        createHash("sha256").update(verifier).digest("base64url") === grant.challenge;
-      if (!ok) return void res.writeHead(400, { "Content-Type": "application/json" }).end('{"error":"invalid_grant"}');
-      const token = randomBytes(8).toString("hex");
-      accessTokens.add(token);
-      return void res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify({ access_token: token }));
-    }
-    if (url.pathname === "/userinfo") {
-      const token = (req.headers.authorization ?? "").replace(/^Bearer /, "");
-      if (!accessTokens.has(token)) return void res.writeHead(401).end();
-      return void res
-        .writeHead(200, { "Content-Type": "application/json" })
-        .end(JSON.stringify({ sub: subject, email: "outside.person@mail.example.org", name: "Outside Person" }));
-    }
-    res.writeHead(404).end();
-  });
-  await new Promise<void>((r) => provider.listen(0, "127.0.0.1", r));
-  providerUrl = `http://127.0.0.1:${(provider.address() as AddressInfo).port}`;
-  const oauth = readProviders({
-    OAUTH_GOOGLE_CLIENT_ID: CLIENT_ID,
-    OAUTH_GOOGLE_CLIENT_SECRET: CLIENT_SECRET,
-    OAUTH_GOOGLE_AUTH_URL: `${providerUrl}/authorize`,
-    OAUTH_GOOGLE_TOKEN_URL: `${providerUrl}/token`,
-    OAUTH_GOOGLE_USERINFO_URL: `${providerUrl}/userinfo`,
-  });
-  t = await startTestServer({ settings: { oauth, phoneAppUrl: PHONE_APP } });
+  op = await startOpenIdProvider(CLIENT_ID, CLIENT_SECRET);
+  // Apple's kind: no profile address, the keys where the settings say rather than where discovery does.
+  const oauth = readProviders({ ...op.settings("GOOGLE"), ...op.settings("APPLE", { OAUTH_APPLE_JWKS_URL: `${op.url}/other-jwks` }) });
+  t = await startTestServer({ settings: { oauth, phoneAppUrl: PHONE_APP }, oauthKeysPolicy: loopbackOnly });
 });
 
 afterAll(async () => {
   await t.stop();
-  provider.close();
+  await op.close();
 });
 
 /** Follows the browser's road by hand and answers the credential the app would find. */
@@ -115,7 +60,7 @@ async function signedIn(who: { user: string } | { oauth: string }): Promise<RawC
 
 /** A signed-in user's road to add Google: answers the grant the app would find in the landing address. */
 async function addGoogle(c: RawClient, as: string): Promise<string> {
-  subject = as;
+  op.subject = as;
   const start = await c.call("oauthLinkStart", "google");
   expect(start.error).toBeUndefined();
   const landing = await throughProvider(start.result as string);
@@ -145,18 +90,18 @@ describe("outside sign-in", () => {
   });
 
   it("gives a new outside account its own user", async () => {
-    subject = "outside-user-2";
+    op.subject = "outside-user-2";
     const a = await login(await outsideSignIn());
-    subject = "outside-user-1";
+    op.subject = "outside-user-1";
     const b = await login(await outsideSignIn());
     expect((a.result as { id: string }).id).not.toBe((b.result as { id: string }).id);
   });
 
   it("makes one account of two first sign-ins of one outside account at once", async () => {
-    subject = "outside-user-3";
+    op.subject = "outside-user-3";
     const users = await t.store.count("users");
     const answers = await Promise.all([1, 2].map(async () => login(await outsideSignIn())));
-    subject = "outside-user-1";
+    op.subject = "outside-user-1";
     const ids = answers.map((a) => (a.result as { id: string }).id);
     expect(ids[0]).toBeTruthy();
     expect(ids[1]).toBe(ids[0]);
@@ -188,8 +133,81 @@ describe("outside sign-in", () => {
     expect(await res.text()).toBe("Sign-in with Facebook is not set up on this server.");
     const c = await RawClient.open(t.url);
     await c.connect();
-    expect((await c.call("oauthProviders")).result).toEqual(["google"]);
+    expect((await c.call("oauthProviders")).result).toEqual(["google", "apple"]);
     c.close();
+  });
+});
+
+/** The server's answer to the provider's return, for a sign-in started at /_oauth/<name>/start. */
+async function returnAnswer(name: "google" | "apple"): Promise<{ status: number; text: string; location: string | null }> {
+  const start = await fetch(`${t.httpUrl}/_oauth/${name}/start`, { redirect: "manual" });
+  const atProvider = await fetch(start.headers.get("location")!, { redirect: "manual" });
+  const callback = new URL(atProvider.headers.get("location")!);
+  const back = await fetch(`${t.httpUrl}${callback.pathname}${callback.search}`, { redirect: "manual" });
+  return { status: back.status, text: await back.text(), location: back.headers.get("location") };
+}
+
+describe("the identity token", () => {
+  const now = () => Math.floor(Date.now() / 1000);
+  it.each<[string, () => NonNullable<OpenIdProvider["tamper"]>]>([
+    ["for another client", () => ({ claims: { aud: "another-client" } })],
+    ["for several clients, given to another", () => ({ claims: { aud: [CLIENT_ID, "another-client"], azp: "another-client" } })],
+    ["from another issuer", () => ({ claims: { iss: "https://issuer.example.org" } })],
+    ["expired", () => ({ claims: { iat: now() - 3600, exp: now() - 600 } })],
+    ["without an expiry", () => ({ claims: { exp: undefined } })],
+    ["without the nonce", () => ({ claims: { nonce: undefined } })],
+    ["with the nonce of another sign-in", () => ({ claims: { nonce: "the-nonce-of-another-sign-in" } })],
+    ["signed with a key that is not the provider's", () => ({ strangerKey: true })],
+    ["signed with the client secret", () => ({ secretSigned: true })],
+    ["unsigned", () => ({ unsigned: true })],
+    ["missing", () => ({ none: true })],
+    ["of another account than the profile", () => ({ profileOf: "someone-else" })],
+  ])("refuses one %s", async (_name, tamper) => {
+    for (const name of ["google", "apple"] as const) {
+      // The profile address is Google's kind only.
+      if (name === "apple" && tamper().profileOf) continue;
+      op.subject = `refused-${name}-${Math.random().toString(36).slice(2)}`;
+      op.tamper = tamper();
+      try {
+        const answer = await returnAnswer(name);
+        expect(answer, name).toEqual({ status: 400, text: "The sign-in could not be completed. Please try again.", location: null });
+      } finally {
+        op.tamper = null;
+      }
+      expect(await t.store.findOne("oauthlinks", `${name}:${op.subject}`)).toBeNull();
+    }
+    expect(t.logs.some((l) => l.level === "warn" && l.msg.includes("the id token was refused"))).toBe(true);
+  });
+
+  it("signs in with a provider that answers only an id token, and reads the profile from its claims", async () => {
+    op.subject = "apple-user";
+    op.tamper = { claims: { email: "apple.person@mail.example.org" } };
+    const answer = await returnAnswer("apple").finally(() => (op.tamper = null));
+    expect(answer.location).toMatch(/^\/#oauth-credential=./);
+    const { id } = (await login(answer.location!.split("=")[1]!)).result as { id: string };
+    expect((await t.store.findOne("oauthlinks", "apple:apple-user"))?.userId).toBe(id);
+    expect((await t.store.findOne("users", id))?.username).toBe("apple.person");
+  });
+
+  it("keeps each provider's keys between sign-ins", async () => {
+    for (const subject of ["kept-1", "kept-2"]) {
+      op.subject = subject;
+      expect((await login(await outsideSignIn())).result).toBeTruthy();
+    }
+    // Discovery and keys once for Google; Apple's keys at their own address, once.
+    expect([op.hits.get("/.well-known/openid-configuration"), op.hits.get("/jwks"), op.hits.get("/other-jwks")]).toEqual([1, 1, 1]);
+    op.subject = "outside-user-1";
+  });
+});
+
+describe("the provider's keys", () => {
+  it.each<[string, () => { issuer: string; tokens: IdTokens }, RegExp]>([
+    ["from a discovery document that names another issuer", () => ({ issuer: `${op.url}/tenant`, tokens: new IdTokens(loopbackOnly) }), /names another issuer/],
+    ["from an address that is not public", () => ({ issuer: op.url, tokens: new IdTokens() }), /not a public address/],
+  ])("are not taken %s", async (_name, make, reason) => {
+    const { issuer, tokens } = make();
+    const google = readProviders({ ...op.settings("GOOGLE"), OAUTH_GOOGLE_ISSUER: issuer }).google!;
+    await expect(tokens.verify(google, "a.b.c", "nonce", new Date())).rejects.toThrow(reason);
   });
 });
 
@@ -202,7 +220,7 @@ describe("the sign-in services of a signed-in user", () => {
     expect(await t.store.findOne("oauthlinks", "google:parent-at-google")).toBeNull();
     expect((await parent.call("oauthLink", grant)).result).toEqual({ linked: ["google"], password: true, added: "google" });
     expect((await parent.call("oauthServices")).result).toEqual({ linked: ["google"], password: true });
-    subject = "parent-at-google";
+    op.subject = "parent-at-google";
     expect(((await login(await outsideSignIn())).result as { id: string }).id).toBe(parentId);
     expect((await parent.call("oauthLinkStart", "google")).error?.reason).toBe("Your account signs in with Google already.");
     parent.close();
@@ -223,7 +241,7 @@ describe("the sign-in services of a signed-in user", () => {
   });
 
   it("refuses an outside account that belongs to another user, and one that is not set up", async () => {
-    subject = "outside-owner";
+    op.subject = "outside-owner";
     const owner = ((await login(await outsideSignIn())).result as { id: string }).id;
     const admin = await signedIn({ user: "demoadmin" });
     expect((await admin.call("oauthLink", await addGoogle(admin, "outside-owner"))).error?.reason).toBe(
@@ -239,13 +257,13 @@ describe("the sign-in services of a signed-in user", () => {
     await c.connect();
     const made = await c.call("createUser", { username: "samemail", email: "outside.person@mail.example.org", password: "a-password" });
     c.close();
-    subject = "outside-same-mail";
+    op.subject = "outside-same-mail";
     const id = ((await login(await outsideSignIn())).result as { id: string }).id;
     expect(id).not.toBe((made.result as { id: string }).id);
   });
 
   it("keeps the last way to sign in: an account with one service and no password cannot remove it", async () => {
-    subject = "outside-only";
+    op.subject = "outside-only";
     const made = await signedIn({ oauth: await outsideSignIn() });
     expect((await made.call("oauthServices")).result).toEqual({ linked: ["google"], password: false });
     expect((await made.call("oauthUnlink", "google")).error?.reason).toBe(

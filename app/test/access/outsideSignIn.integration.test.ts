@@ -5,12 +5,10 @@
 // sign-in. (In node's own environment, so that the server reaches the provider
 // with node's fetch.)
 
-import { createHash, randomBytes } from "node:crypto";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { readProviders } from "../../../server/src/platform/oauthProviders.js";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server/src/testing.js";
+import { loopbackOnly, startOpenIdProvider, type OpenIdProvider } from "../../../server/test/openIdProvider.js";
 import {
   SERVICES,
   addService,
@@ -26,44 +24,7 @@ import { toasts } from "../../src/platform/toasts.js";
 import { memoryStorage, NodeWebSocket } from "../fakeServer.js";
 
 let t: TestServer;
-let provider: http.Server;
-const challenges = new Map<string, string>();
-const grants = new Set<string>();
-let subject = "outside-1";
-
-function startProvider(): Promise<string> {
-  provider = http.createServer((req, res) => {
-    const url = new URL(req.url!, "http://x");
-    if (url.pathname === "/authorize") {
-      const code = randomBytes(8).toString("hex");
-      challenges.set(code, url.searchParams.get("code_challenge")!);
-      const back = new URL(url.searchParams.get("redirect_uri")!);
-      back.searchParams.set("code", code);
-      back.searchParams.set("state", url.searchParams.get("state")!);
-      return void res.writeHead(302, { Location: back.toString() }).end();
-    }
-    if (url.pathname === "/token") {
-      let body = "";
-      req.on("data", (c) => (body += c));
-      req.on("end", () => {
-        const f = new URLSearchParams(body);
-        const ok = challenges.get(f.get("code") ?? "") === createHash("sha256").update(f.get("code_verifier") ?? "").digest("base64url");
-        if (!ok) return void res.writeHead(400).end();
-        const token = randomBytes(8).toString("hex");
-        grants.add(token);
-        res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify({ access_token: token }));
-      });
-      return;
-    }
-    if (url.pathname === "/userinfo" && grants.has((req.headers.authorization ?? "").slice("Bearer ".length))) {
-      return void res
-        .writeHead(200, { "Content-Type": "application/json" })
-        .end(JSON.stringify({ sub: subject, email: "outside.person@mail.example.org", name: "Outside Person" }));
-    }
-    res.writeHead(404).end();
-  });
-  return new Promise((resolve) => provider.listen(0, "127.0.0.1", () => resolve(`http://127.0.0.1:${(provider.address() as AddressInfo).port}`)));
-}
+let op: OpenIdProvider;
 
 /** The browser's road, by hand: answers the address the server lands it on. */
 async function outsideSignInLanding(): Promise<string> {
@@ -94,22 +55,16 @@ function addressBar(url: string) {
 }
 
 beforeAll(async () => {
-  const providerUrl = await startProvider();
-  const oauth = readProviders({
-    OAUTH_GOOGLE_CLIENT_ID: "campus-client",
-    OAUTH_GOOGLE_CLIENT_SECRET: "campus-secret",
-    OAUTH_GOOGLE_AUTH_URL: `${providerUrl}/authorize`,
-    OAUTH_GOOGLE_TOKEN_URL: `${providerUrl}/token`,
-    OAUTH_GOOGLE_USERINFO_URL: `${providerUrl}/userinfo`,
-  });
-  t = await startTestServer({ settings: { oauth } });
+  op = await startOpenIdProvider("campus-client", "campus-secret");
+  op.subject = "outside-1";
+  t = await startTestServer({ settings: { oauth: readProviders(op.settings("GOOGLE")) }, oauthKeysPolicy: loopbackOnly });
   live.configure({ url: t.url, WebSocket: NodeWebSocket, storage: memoryStorage(), retryInitial: 20 });
   live.start();
 });
 afterAll(async () => {
   live.disconnect();
   await t.stop();
-  provider.close();
+  await op.close();
 });
 
 it("trades the credential of the landing address for a sign-in, once", async () => {
@@ -134,7 +89,7 @@ it("adds Google to a signed-in user's sign-in and removes it again, and keeps th
   const texts = (from: number) => toasts.slice(from).map((x) => [x.title, x.text]);
   await live.loginWithPassword("demoparent", TEST_PASSWORD);
   let left = "";
-  subject = "parent-at-google";
+  op.subject = "parent-at-google";
   await addService(google, (url) => (left = url));
   const { bar, history } = addressBar(new URL(await providerLanding(left), t.httpUrl).toString());
   expect(bar.pathname).toBe("/change-password");
@@ -152,7 +107,7 @@ it("adds Google to a signed-in user's sign-in and removes it again, and keeps th
   await live.logout();
 
   // The account the first test made signs in with Google alone.
-  subject = "outside-1";
+  op.subject = "outside-1";
   await tradeCredential(takeCredential(addressBar(await outsideSignInLanding()).bar, addressBar("http://x/").history));
   before = toasts.length;
   await removeService(google);

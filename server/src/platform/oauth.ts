@@ -1,7 +1,9 @@
 // Sign-in through outside accounts: OAuth 2.0 authorisation code with PKCE
-// (OpenID Connect where the provider speaks it), one provider per settings
-// block. The browser goes to /_oauth/<provider>/start, the provider sends it
-// back to /_oauth/<provider>/callback, and the page lands on "/" with a
+// (OpenID Connect where the provider speaks it: a nonce with the request, and
+// an id token whose signature, issuer, audience, expiry and nonce are checked
+// before its claims are read), one provider per settings block. The browser
+// goes to /_oauth/<provider>/start, the provider sends it back to
+// /_oauth/<provider>/callback, and the page lands on "/" with a
 // short-lived, single-use credential in the address fragment, which the app
 // trades for a sign-in with the call `login` {oauth: credential}.
 //
@@ -15,6 +17,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { addMinutes, ErrorCodes } from "@campus/model";
 import { hashToken, USERS, type Accounts } from "./accounts.js";
+import { IdTokens } from "./idToken.js";
 import type { CallContext } from "./context.js";
 import { badRequest, ServiceError } from "./errors.js";
 import { SECURITY_HEADERS, sendText } from "./http.js";
@@ -22,6 +25,7 @@ import { readForm } from "./httpRoutes.js";
 import { log } from "./log.js";
 import type { Store } from "./store/types.js";
 import { PROVIDERS, providerLabel, type ProviderConfig, type ProviderName, type Providers } from "./oauthProviders.js";
+import type { AddressPolicy } from "./safeFetch.js";
 import * as t from "./args.js";
 import type { ArgTable } from "./args.js";
 import type { MethodHandler, ServerModule } from "./registry.js";
@@ -56,17 +60,6 @@ function readProfile(raw: unknown): OutsideProfile | null {
   };
 }
 
-function idTokenClaims(idToken: unknown): unknown {
-  if (typeof idToken !== "string") return null;
-  const part = idToken.split(".")[1];
-  if (!part) return null;
-  try {
-    return JSON.parse(Buffer.from(part, "base64url").toString("utf8"));
-  } catch {
-    return null;
-  }
-}
-
 function page(res: ServerResponse, status: number, text: string): void {
   sendText(res, status, text, { "Cache-Control": "no-store" });
 }
@@ -86,6 +79,8 @@ export class OutsideSignIn {
     private readonly fetcher: typeof fetch = fetch,
     /** Where a sign-in started in the phone app hands its credential back (the app's own address); the only such place. */
     private readonly phoneAppUrl: string | null = null,
+    /** Checks id tokens with the providers' keys, which it keeps between sign-ins. */
+    private readonly idTokens: IdTokens = new IdTokens(),
   ) {}
 
   private callbackUrl(name: ProviderName): string {
@@ -127,10 +122,13 @@ export class OutsideSignIn {
     const state = randomBytes(24).toString("base64url");
     const verifier = randomBytes(32).toString("base64url");
     const challenge = createHash("sha256").update(verifier).digest("base64url");
+    // The id token must carry it back: a token taken from another sign-in does not.
+    const nonce = p.issuers.length ? randomBytes(24).toString("base64url") : null;
     await this.store.insert(OAUTH_STATES, {
       _id: hashToken(state),
       provider: p.name,
       verifier,
+      ...(nonce ? { nonce } : {}),
       ...(linkUserId ? { linkUserId } : {}),
       ...(phone ? { phone: true } : {}),
       expires: addMinutes(this.clock(), 10),
@@ -145,6 +143,7 @@ export class OutsideSignIn {
       code_challenge: challenge,
       code_challenge_method: "S256",
       ...p.authParams,
+      ...(nonce ? { nonce } : {}),
     };
     for (const [k, v] of Object.entries(q)) u.searchParams.set(k, v);
     return u.toString();
@@ -180,6 +179,16 @@ export class OutsideSignIn {
     });
     if (!tokenRes.ok) throw failed;
     const tokens = (await tokenRes.json()) as { access_token?: string; id_token?: string };
+    let claims: Awaited<ReturnType<IdTokens["verify"]>> | null = null;
+    if (p.issuers.length) {
+      try {
+        claims = await this.idTokens.verify(p, tokens.id_token, rec.nonce, this.clock());
+      } catch (e) {
+        // Says which check failed, never the token.
+        log.warn(`outside sign-in with ${p.name}: the id token was refused (${(e as Error).message})`);
+        throw failed;
+      }
+    }
     let profile: OutsideProfile | null;
     if (p.userInfoUrl) {
       if (!tokens.access_token) throw failed;
@@ -189,8 +198,10 @@ export class OutsideSignIn {
       });
       if (!infoRes.ok) throw failed;
       profile = readProfile(await infoRes.json());
+      // The profile must be of the account the id token names.
+      if (claims && profile?.id !== claims.sub) throw failed;
     } else {
-      profile = readProfile(idTokenClaims(tokens.id_token));
+      profile = claims ? readProfile(claims) : null;
     }
     if (!profile) throw failed;
     if (typeof rec.linkUserId === "string") {
@@ -395,16 +406,23 @@ export async function redeemCredential(store: Store, clock: () => Date, credenti
 }
 
 /** The routes of outside sign-in, and the list of providers set up, for the sign-in buttons. */
-export function outsideSignInModule(fetcher: typeof fetch = fetch): ServerModule {
+export function outsideSignInModule(fetcher: typeof fetch = fetch, keysPolicy?: AddressPolicy): ServerModule {
+  const idTokens = new IdTokens(keysPolicy);
   const handler = (
     req: IncomingMessage,
     res: ServerResponse,
     ctx: { store: Store; accounts: Accounts; settings: { oauth: Providers; publicUrl: string; phoneAppUrl: string | null }; now(): Date },
   ) =>
-    new OutsideSignIn(ctx.settings.oauth, ctx.store, ctx.accounts, ctx.settings.publicUrl, () => ctx.now(), fetcher, ctx.settings.phoneAppUrl).handle(
-      req,
-      res,
-    );
+    new OutsideSignIn(
+      ctx.settings.oauth,
+      ctx.store,
+      ctx.accounts,
+      ctx.settings.publicUrl,
+      () => ctx.now(),
+      fetcher,
+      ctx.settings.phoneAppUrl,
+      idTokens,
+    ).handle(req, res);
   const calls = {
     oauthProviders: (ctx) => PROVIDERS.filter((p) => ctx.settings.oauth[p]),
     /** The signed-in user's services and whether the user has a password. */
@@ -416,7 +434,7 @@ export function outsideSignInModule(fetcher: typeof fetch = fetch): ServerModule
       if ((await linksOf(ctx.store, userId)).some((l) => l.provider === p.name)) {
         throw badRequest(`Your account signs in with ${p.label} already.`);
       }
-      return new OutsideSignIn(ctx.settings.oauth, ctx.store, ctx.accounts, ctx.settings.publicUrl, () => ctx.now(), fetcher).start(p, userId);
+      return new OutsideSignIn(ctx.settings.oauth, ctx.store, ctx.accounts, ctx.settings.publicUrl, () => ctx.now(), fetcher, null, idTokens).start(p, userId);
     },
     /** Trades the grant from the address the provider sent the browser back to. */
     oauthLink: (ctx, grant) => linkService(ctx.store, () => ctx.now(), ctx.requireUser(), grant),

@@ -26,6 +26,7 @@ import { recordRules } from "./records.js";
 import { readSettings, type Settings } from "./settings.js";
 import { makeSms } from "./schoolSms.js";
 import type { SmsSender } from "./sms.js";
+import type { AddressPolicy } from "./safeFetch.js";
 import type { Store } from "./store/types.js";
 import { clientWriteArgs, clientWriteMethods } from "./writes.js";
 
@@ -42,6 +43,8 @@ export interface ServerOptions {
   push?: PushProvider;
   /** Heartbeat: ping after this much silence, close after as much again without answer. */
   heartbeat?: { quietMs: number; graceMs: number };
+  /** The addresses outside sign-in may fetch providers' keys from; public ones only by default (tests widen it to loopback). */
+  oauthKeysPolicy?: AddressPolicy;
 }
 
 /** Whether a request target names the live endpoint; the usual form is told without parsing a URL (a cost every connection pays). */
@@ -141,7 +144,7 @@ export class LiveServer {
     const clock = options.clock ?? now;
     const registry = new Registry()
       .add(accountCalls())
-      .add(outsideSignInModule())
+      .add(outsideSignInModule(fetch, options.oauthKeysPolicy))
       .add(uploadsModule)
       .add(catalogueModule(settings.catalogueDir))
       .add(recordRules())

@@ -4,12 +4,12 @@
 // off), and the live server; SIGTERM (or SIGINT) stops it gracefully within
 // SHUTDOWN_SECONDS.
 
-import fs from "node:fs";
 import path from "node:path";
 import { USERS } from "./accounts.js";
 import { upgradeLayout } from "./layout.js";
 import { flushLog, log } from "./log.js";
 import type { ServerModule } from "./registry.js";
+import { ownerOnlyFromNowOn, privateDataDir } from "./privateFiles.js";
 import { seedIfEmpty, type SeedResult } from "./seed.js";
 import { LiveServer } from "./server.js";
 import { readSettings, type Settings } from "./settings.js";
@@ -49,7 +49,9 @@ function exitNow(code: number): never {
 }
 
 export async function runService(modules: readonly ServerModule[], settings: Settings = readSettings()): Promise<void> {
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  // The data folder's files (records, uploads, the credentials key) are nobody else's to read.
+  ownerOnlyFromNowOn();
+  privateDataDir(settings.dataDir);
   const { store, where } = await openStore(settings);
   let server: LiveServer;
   try {

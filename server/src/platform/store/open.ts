@@ -1,8 +1,8 @@
 // The store the settings choose: PostgreSQL when DATABASE_URL is set, else the
 // embedded SQLite file in the data folder.
 
-import fs from "node:fs";
 import path from "node:path";
+import { privateDataDir, privateFile } from "../privateFiles.js";
 import type { Settings } from "../settings.js";
 import { describeDatabase, PostgresStore } from "./postgres.js";
 import { SqliteStore } from "./sqlite.js";
@@ -11,8 +11,10 @@ import type { Store } from "./types.js";
 /** Opens the store; `where` names it for the log, without a user or password. */
 export async function openStore(settings: Settings): Promise<{ store: Store; where: string }> {
   if (!settings.databaseUrl) {
-    fs.mkdirSync(settings.dataDir, { recursive: true });
-    return { store: new SqliteStore(path.join(settings.dataDir, "campus.sqlite")), where: settings.dataDir };
+    privateDataDir(settings.dataDir);
+    const file = path.join(settings.dataDir, "campus.sqlite");
+    privateFile(file);
+    return { store: new SqliteStore(file), where: settings.dataDir };
   }
   const where = `PostgreSQL at ${describeDatabase(settings.databaseUrl)}, schema ${settings.databaseSchema}`;
   try {
