@@ -383,9 +383,9 @@ async function main(): Promise<number> {
   const cfg = fs
     .readFileSync(path.join(root, "deploy/haproxy.cfg"), "utf8")
     .replace("uri /readyz", `uri ${checkPath}`)
-    .replace(/maxconn 100000/g, `maxconn ${lbPlan.maxconn}`)
+    // The file takes its connection limit from the open-file limit; the run sets the one its plan counts on.
     // The fault scenarios read each balancer process's view of the servers.
-    .replace(/^global\n/m, 'global\n    stats socket "${CAMPUS_STATS}" mode 600 level user\n');
+    .replace(/^global\n/m, `global\n    maxconn ${lbPlan.maxconn}\n    stats socket "\${CAMPUS_STATS}" mode 600 level user\n`);
   fs.writeFileSync(path.join(dir, "haproxy.cfg"), cfg);
   for (let i = 0; i < lbPlan.processes; i++) {
     startIn(lb, path.join(dir, `haproxy${i + 1}.log`), "sh", ["-c", `ulimit -n $(ulimit -Hn); exec haproxy -db -f ${path.join(dir, "haproxy.cfg")}`], {
