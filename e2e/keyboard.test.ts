@@ -7,18 +7,25 @@
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { ADMISSIONS } from "../server/src/admissions/calls.js";
+import { readSettings } from "../server/src/platform/settings.js";
+import { openStore } from "../server/src/platform/store/open.js";
+import type { Store } from "../server/src/platform/store/types.js";
 import { launch } from "./support/browser.js";
 import { signIn } from "./support/session.js";
 
 let browser: Browser;
+let store: Store;
 const base = () => inject("baseUrl");
 const classId = (cls: string) => `DEMO-${new Date().getFullYear()}-${cls}`;
 
 beforeAll(async () => {
   browser = await launch();
+  ({ store } = await openStore(readSettings(inject("storeEnv"))));
 });
 afterAll(async () => {
   await browser?.close();
+  await store?.close();
 });
 
 /** Whether the focused element matches the selector (and holds the text, when one is given). */
@@ -159,6 +166,30 @@ it("reaches an empty table that scrolls sideways on a phone, whose arrows scroll
     await page.keyboard.press("ArrowLeft");
     await expect.poll(async () => (await offsets()).body).toBeLessThan(start);
     await expect.poll(async () => { const o = await offsets(); return o.header === o.body; }).toBe(true);
+  } finally {
+    await page.close();
+  }
+});
+
+it("answers Escape in the result dialog that follows a confirmation, and gives the page back to readers", async () => {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  try {
+    const application = await store.findOne(ADMISSIONS, { stageCompletedApplication: "To be viewed" });
+    expect(application).toBeTruthy();
+    await signIn(page, "demoadmin");
+    await page.goto(`${base()}/admissionOne/${String(application!.applicationID)}/${application!._id}`);
+    await page.locator(".btns2").waitFor({ timeout: 20_000 });
+    await tabTo(page, ".btns2");
+    await page.keyboard.press("Enter");
+    const popup = (title: string) => page.locator(".swal2-popup", { hasText: title });
+    await expect.poll(() => popup("Are you sure?").count()).toBe(1);
+    await pollFocus(page, ".swal2-popup .swal2-confirm");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => popup("Application Selected!").count()).toBe(1);
+    await pollFocus(page, ".swal2-popup .swal2-confirm");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator(".swal2-container").count()).toBe(0);
+    await expect.poll(() => page.locator("body > [aria-hidden]").count()).toBe(0);
   } finally {
     await page.close();
   }
