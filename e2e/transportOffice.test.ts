@@ -102,7 +102,8 @@ it("adds a tracker to the register and deletes it after asking", async () => {
   await expect.poll(() => mine.count(), { timeout: 15_000 }).toBe(0);
   const told = page.locator(".toast", { hasText: "Deleted" });
   await expect.poll(() => told.locator(".toast-header").textContent(), { timeout: 15_000 }).toContain("sucess");
-  expect(await page.locator(".swal2-popup").count()).toBe(0);
+  // The confirmation goes and no dialog follows it.
+  await expect.poll(() => page.locator(".swal2-popup").count()).toBe(0);
 });
 
 it("lists the vehicles and the stops, and opens a stop without a position", async () => {
