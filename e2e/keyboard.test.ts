@@ -7,18 +7,25 @@
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { ADMISSIONS } from "../server/src/admissions/calls.js";
+import { readSettings } from "../server/src/platform/settings.js";
+import { openStore } from "../server/src/platform/store/open.js";
+import type { Store } from "../server/src/platform/store/types.js";
 import { launch } from "./support/browser.js";
 import { signIn } from "./support/session.js";
 
 let browser: Browser;
+let store: Store;
 const base = () => inject("baseUrl");
 const classId = (cls: string) => `DEMO-${new Date().getFullYear()}-${cls}`;
 
 beforeAll(async () => {
   browser = await launch();
+  ({ store } = await openStore(readSettings(inject("storeEnv"))));
 });
 afterAll(async () => {
   await browser?.close();
+  await store?.close();
 });
 
 /** Whether the focused element matches the selector (and holds the text, when one is given). */
@@ -159,6 +166,56 @@ it("reaches an empty table that scrolls sideways on a phone, whose arrows scroll
     await page.keyboard.press("ArrowLeft");
     await expect.poll(async () => (await offsets()).body).toBeLessThan(start);
     await expect.poll(async () => { const o = await offsets(); return o.header === o.body; }).toBe(true);
+  } finally {
+    await page.close();
+  }
+});
+
+/**
+ * From the focused control that asks, confirms with Enter and closes the result dialog with the key,
+ * by the keyboard alone; then no dialog is left and nothing of the page is hidden from readers.
+ */
+async function confirmThenClose(page: Page, result: string, close: "Enter" | "Escape"): Promise<void> {
+  const popup = (title: string) => page.locator(".swal2-popup", { hasText: title });
+  await page.keyboard.press("Enter");
+  await expect.poll(() => popup("Are you sure?").count()).toBe(1);
+  await pollFocus(page, ".swal2-popup .swal2-confirm");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => popup(result).count()).toBe(1);
+  // The confirmation's late close must not take the focus out of the dialog that replaced it.
+  await pollFocus(page, ".swal2-popup .swal2-confirm");
+  await page.keyboard.press(close);
+  await expect.poll(() => page.locator(".swal2-container").count()).toBe(0);
+  await expect.poll(() => page.locator("body > [aria-hidden], body > [data-previous-aria-hidden]").count()).toBe(0);
+  expect(await page.evaluate(() => document.activeElement !== document.body && document.activeElement !== null)).toBe(true);
+}
+
+it("closes the result that follows a confirmation's answer with Escape", async () => {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  try {
+    const application = await store.findOne(ADMISSIONS, { stageCompletedApplication: "To be viewed" });
+    expect(application).toBeTruthy();
+    await signIn(page, "demoadmin");
+    await page.goto(`${base()}/admissionOne/${String(application!.applicationID)}/${application!._id}`);
+    await page.locator(".btns2").waitFor({ timeout: 20_000 });
+    await tabTo(page, ".btns2");
+    await confirmThenClose(page, "Application Selected!", "Escape");
+  } finally {
+    await page.close();
+  }
+});
+
+it.each(["Enter", "Escape"] as const)("closes with %s the result shown at once after a confirmation", async (close) => {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  try {
+    await signIn(page, "demoadmin");
+    await page.goto(`${base()}/eventmng`);
+    const deletes = page.locator('[data-testid="managed-card"] a.text-danger');
+    await expect.poll(() => deletes.count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    const before = await deletes.count();
+    await tabTo(page, '[data-testid="managed-card"] a.text-danger');
+    await confirmThenClose(page, "Deleted!", close);
+    await expect.poll(() => deletes.count()).toBe(before - 1);
   } finally {
     await page.close();
   }

@@ -157,9 +157,9 @@ describe("reading message cards", () => {
       await field.fill(text);
       await card.getByRole("button", { name: "Post!" }).click();
       await toastSays(page, "Your comment has been posted for moderator review");
-      const waiting = await store.findOne("msgstemp", { parent: WEB_APP, comment: text });
-      expect(waiting).toMatchObject({ school: "DEMO", creationId: parentId, msgSubject: "Sports day" });
       expect(await field.inputValue()).toBe("");
+      // The toast does not wait for the server: the comment is stored a moment later.
+      await expect.poll(() => store.findOne("msgstemp", { parent: WEB_APP, comment: text })).toMatchObject({ school: "DEMO", creationId: parentId, msgSubject: "Sports day" });
     } finally {
       await page.close();
       await store.remove("msgstemp", { parent: WEB_APP, comment: text });

@@ -98,8 +98,12 @@ it("adds a tracker to the register and deletes it after asking", async () => {
   await form.locator("button", { hasText: "Close" }).click();
   await mine.locator(".btn-delete").click();
   await page.locator(".swal2-popup", { hasText: "Are you sure?" }).locator(".swal2-confirm", { hasText: "Yes, delete it!" }).click();
-  await page.locator(".swal2-popup", { hasText: "Deleted!" }).locator(".swal2-confirm").click();
+  // A tracker's removal is told once the server has made it, in a toast.
   await expect.poll(() => mine.count(), { timeout: 15_000 }).toBe(0);
+  const told = page.locator(".toast", { hasText: "Deleted" });
+  await expect.poll(() => told.locator(".toast-header").textContent(), { timeout: 15_000 }).toContain("sucess");
+  // The confirmation goes and no dialog follows it.
+  await expect.poll(() => page.locator(".swal2-popup").count()).toBe(0);
 });
 
 it("lists the vehicles and the stops, and opens a stop without a position", async () => {

@@ -22,16 +22,32 @@ function swal(): Promise<Swal> {
  * would take the focus from wherever the user has gone meanwhile.
  */
 let opener: Element | null = null;
+// The newest dialog fired. The library tells a dialog's close a moment after the next one opens
+// (a result after its confirmation): that late close must not take the focus out of the new one.
+let newest = 0;
+let returnDue = false;
+const lostFocus = (el: Element | null) => !el || el === document.body || !el.isConnected;
 async function fire(options: SweetAlertOptions, active = document.activeElement): Promise<SweetAlertResult> {
   const lib = await swal();
-  // A dialog opened from another (the next step of a question) goes back where the first came from.
-  const before = active?.closest(".swal2-container") ? opener : active;
+  // A dialog opened from another (the next step, a result after its confirmation) goes back
+  // where the first came from, also when the first one's popup has gone already.
+  const chained = !!active?.closest(".swal2-container") || (returnDue && lostFocus(active));
+  const before = chained ? opener : active;
   opener = before;
-  return lib.fire({
+  const mine = ++newest;
+  returnDue = true;
+  let container: Element | null = null;
+  const result = lib.fire({
     ...options,
     returnFocus: false,
-    didClose: () => giveFocusBack(before, document.querySelector(".swal2-container")),
+    didClose: () => {
+      if (mine !== newest) return;
+      returnDue = false;
+      giveFocusBack(before, container);
+    },
   });
+  container = lib.getContainer();
+  return result;
 }
 
 export type DialogIcon = SweetAlertIcon;

@@ -1,6 +1,6 @@
 // The gallery screens against the real server: a gallery made from the
-// class is the class's whatever type was chosen, and "Deleted!" follows only
-// a removal the server made; a refused one says why.
+// class is the class's whatever type was chosen, and "Deleted!" shows at once
+// while the server decides; a refused removal leaves the gallery listed.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
@@ -13,7 +13,7 @@ import { live } from "../../src/platform/live.js";
 import { dismissAllToasts, toasts } from "../../src/platform/toasts.js";
 import imgInsCls from "../../src/website/galleries/imgInsCls.vue";
 import imgUpd from "../../src/website/galleries/imgUpd.vue";
-import { NodeWebSocket } from "../fakeServer.js";
+import { memoryStorage, NodeWebSocket } from "../fakeServer.js";
 import { until } from "../waits.js";
 
 vi.mock("../../src/platform/dialogs.js", () => ({
@@ -33,7 +33,7 @@ beforeAll(async () => {
   t = await startTestServer();
   classId = (await t.store.findOne("classyear", { schoolID: "DEMO", class1: "5", section: "A" }))!._id;
   otherClass = (await t.store.findOne("classyear", { schoolID: "DEMO", class1: "4", section: "C" }))!._id;
-  live.configure({ url: t.url, WebSocket: NodeWebSocket, storage: null, retryInitial: 20 });
+  live.configure({ url: t.url, WebSocket: NodeWebSocket, storage: memoryStorage(), retryInitial: 20 });
   live.start();
   await live.loginWithPassword(t.users.teacher, TEST_PASSWORD);
   context.set("school", "DEMO");
@@ -72,23 +72,32 @@ describe("the class gallery form", () => {
 });
 
 describe("the gallery list", () => {
-  it("says \"Deleted!\" after the server removed a gallery, and why when it refused", async () => {
+  it("says \"Deleted!\" before the server answers, and nothing more when it refuses", async () => {
     const mine = await t.store.insert("imagegallery", { sklid: "DEMO", etype: "Class", imgid: [classId], show: true, imggalDesc: "Mine", imglist: [] });
     const notMine = await t.store.insert("imagegallery", { sklid: "DEMO", etype: "Class", imgid: [otherClass], show: true, imggalDesc: "Not mine", imglist: [] });
     w = mount(imgUpd, { global: { plugins: [helpersPlugin] }, attachTo: document.body });
     const row = (desc: string) => w!.findAll('[data-testid="gallery-row"]').find((r) => r.text().includes(desc));
     await until(() => expect(row("Not mine")).toBeTruthy());
+    const deleted = ["Record has been deleted.", "Deleted!", "success"];
 
-    await row("Not mine")!.find("button.btn-outline-danger").trigger("click");
-    await until(() => expect(alert).toHaveBeenCalled());
-    expect(vi.mocked(alert).mock.calls[0]!.slice(1)).toEqual(["Error!", "error"]);
+    // Offline both removals wait to be sent: "Deleted!" cannot be following an answer.
+    live.disconnect();
+    try {
+      await row("Not mine")!.find("button.btn-outline-danger").trigger("click");
+      await until(() => expect(alert).toHaveBeenCalledTimes(1));
+      await row("Mine")!.find("button.btn-outline-danger").trigger("click");
+      await until(() => expect(alert).toHaveBeenCalledTimes(2));
+      expect(vi.mocked(alert).mock.calls).toEqual([deleted, deleted]);
+    } finally {
+      live.reconnect();
+    }
+    // The server answers in the order sent: the refusal of the other class's gallery comes first.
+    await until(async () => expect(await t.store.findOne("imagegallery", mine)).toBeNull());
+    await until(() => expect(collection("ImageGallery").findOne(mine)).toBeUndefined());
+    await flushPromises();
     expect(await t.store.findOne("imagegallery", notMine)).toBeTruthy();
-
-    await row("Mine")!.find("button.btn-outline-danger").trigger("click");
-    await until(() => expect(vi.mocked(alert).mock.calls.length).toBe(2));
-    expect(vi.mocked(alert).mock.calls[1]).toEqual(["Record has been deleted.", "Deleted!", "success"]);
-    expect(await t.store.findOne("imagegallery", mine)).toBeNull();
+    expect(row("Not mine")).toBeTruthy();
+    expect(vi.mocked(alert)).toHaveBeenCalledTimes(2);
     expect(vi.mocked(dialog)).toHaveBeenCalledTimes(2);
-    expect(collection("ImageGallery").findOne(mine)).toBeUndefined();
   });
 });

@@ -1,4 +1,6 @@
-// Removing a card: asked first, then the answer of the server decides what is said.
+// Removing a card: asked first, then sent without waiting for the server. The
+// card leaves the list when the server's removal reaches the cache; a refused
+// removal leaves it there and says nothing.
 
 import { collection } from "../../platform/collections.js";
 import { alert, dialog } from "../../platform/dialogs.js";
@@ -6,7 +8,7 @@ import { alert, dialog } from "../../platform/dialogs.js";
 const CONFIRM = "#3085d6";
 const CANCEL = "#d33";
 
-/** Asks, removes and says how it went; answers whether the card is gone. */
+/** Asks, sends the removal and says "Deleted!" at once; answers whether it was confirmed. */
 export async function removeCard(id: string, text: string, done: string): Promise<boolean> {
   const answer = await dialog({
     title: "Are you sure?",
@@ -18,12 +20,7 @@ export async function removeCard(id: string, text: string, done: string): Promis
     cancelButtonColor: CANCEL,
   });
   if (!answer.isConfirmed) return false;
-  try {
-    await collection("SchoolOther").remove(id);
-  } catch (e) {
-    await alert(`Problem : ${e instanceof Error ? e.message : String(e)}`, "Error!", "error");
-    return false;
-  }
+  collection("SchoolOther").remove(id).catch(() => {});
   await alert(done, "Deleted!", "success");
   return true;
 }
