@@ -76,7 +76,7 @@ interface Held {
 const HELD = Symbol("held");
 type HeldSocket = WebSocket & { [HELD]?: Held };
 
-// Shared by every socket: a connection costs no closure. Counted until the socket is gone, not when its session ends:
+// Shared by every socket (and not `once`, which wraps it): a connection costs no closure. Counted until the socket is gone, not when its session ends:
 // a closing handshake the client never answers still holds a socket.
 function onSocketGone(this: HeldSocket): void {
   const held = this[HELD];
@@ -164,7 +164,7 @@ export class ConnectionLimits {
     if (!held) this.byAddress.set(key, (held = { key, count: 0, told: false, limits: this }));
     held.count++;
     (ws as HeldSocket)[HELD] = held;
-    ws.once("close", onSocketGone);
+    ws.on("close", onSocketGone);
   }
 
   /** @internal A held socket closed. */
