@@ -85,6 +85,9 @@ function onSocketGone(this: HeldSocket): void {
   held.limits.release(held);
 }
 
+/** The least wait between two sweeps of the connections that have not said connect. */
+const CONNECT_SWEEP_MS = 250;
+
 /** Counting the budget again sooner than this after the last count would walk every session again and again under a flood. */
 const RECOUNT_GAP_MS = 50;
 
@@ -215,7 +218,8 @@ export class ConnectionLimits {
       s.cut(`no connect within ${timeout} ms`, true);
     }
     if (late.length) log.warn(`closed ${late.length} connections that did not say connect within ${timeout} ms`, { from: late[0]!.clientAddress });
-    if (next >= 0 && !this.stopped) this.armConnect(next);
+    // Those that opened close together are closed together: one sweep, one log line.
+    if (next >= 0 && !this.stopped) this.armConnect(Math.max(next, Math.min(CONNECT_SWEEP_MS, timeout / 4)));
   }
 
   /** Bytes were queued on a connection: once they may pass the budget, the sessions are counted. */
