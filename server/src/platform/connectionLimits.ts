@@ -68,8 +68,8 @@ export function forwardedAddress(header: string | string[] | undefined, hops: nu
 interface Held {
   readonly key: string;
   count: number;
-  /** A refusal was logged since the address was last under its cap. */
-  told: boolean;
+  /** When a refusal was last logged: once a minute at most, under a flood that goes on. */
+  toldAt: number;
   readonly limits: ConnectionLimits;
 }
 
@@ -151,8 +151,8 @@ export class ConnectionLimits {
     const held = this.byAddress.get(key);
     if (!held || held.count < cap) return key;
     this.count("per_address");
-    if (!held.told) {
-      held.told = true;
+    if (Date.now() - held.toldAt > 60_000) {
+      held.toldAt = Date.now();
       log.warn(`refusing connections from ${key}: ${cap} are open (MAX_CONNECTIONS_PER_ADDRESS)`);
     }
     socket.once("finish", socket.destroy);
@@ -164,7 +164,7 @@ export class ConnectionLimits {
   hold(ws: WebSocket, key: string): void {
     if (!this.settings.maxConnectionsPerAddress) return;
     let held = this.byAddress.get(key);
-    if (!held) this.byAddress.set(key, (held = { key, count: 0, told: false, limits: this }));
+    if (!held) this.byAddress.set(key, (held = { key, count: 0, toldAt: 0, limits: this }));
     held.count++;
     (ws as HeldSocket)[HELD] = held;
     ws.on("close", onSocketGone);
@@ -174,7 +174,6 @@ export class ConnectionLimits {
   release(held: Held): void {
     held.count--;
     if (held.count <= 0 && this.byAddress.get(held.key) === held) this.byAddress.delete(held.key);
-    else if (held.count < this.settings.maxConnectionsPerAddress) held.told = false;
   }
 
   /** Open connections counted under an address (tests, diagnostics). */
