@@ -76,8 +76,9 @@ interface Held {
 const HELD = Symbol("held");
 type HeldSocket = WebSocket & { [HELD]?: Held };
 
-// Shared by every socket (and not `once`, which wraps it): a connection costs no closure. Counted until the socket is gone, not when its session ends:
-// a closing handshake the client never answers still holds a socket.
+// Shared by every socket (and not `once`, which wraps it): a connection costs
+// no closure. Counted until the socket is gone, not when its session ends: a
+// closing handshake the client never answers still holds a socket.
 function onSocketGone(this: HeldSocket): void {
   const held = this[HELD];
   if (!held) return;
