@@ -9,6 +9,7 @@ import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addressKey, ConnectionLimits, forwardedAddress, type LimitedSession } from "../src/platform/connectionLimits.js";
 import { cursor, type ServerModule } from "../src/platform/registry.js";
+import { readSettings } from "../src/platform/settings.js";
 import { startTestServer, type TestServer } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
 
@@ -43,6 +44,25 @@ describe("the address a cap counts", () => {
     [undefined, 1, null],
   ] as const)("X-Forwarded-For %j behind %i proxies names %s", (header, hops, address) => {
     expect(forwardedAddress(header as string | string[] | undefined, hops)).toBe(address);
+  });
+});
+
+describe("TRUST_PROXY", () => {
+  it.each([
+    [undefined, 0],
+    ["", 0],
+    ["0", 0],
+    ["false", 0],
+    // As it was before it took a count: one proxy.
+    ["1", 1],
+    ["true", 1],
+    ["2", 2],
+  ])("%j trusts %i proxies", (value, hops) => {
+    expect(readSettings({ TRUST_PROXY: value }).trustProxy).toBe(hops);
+  });
+
+  it("refuses a value it cannot read rather than leave it off", () => {
+    expect(() => readSettings({ TRUST_PROXY: "yes" })).toThrow(/TRUST_PROXY/);
   });
 });
 
@@ -268,8 +288,8 @@ describe("a flood", () => {
     expect(await metric("campus_queued_bytes")).toBeLessThanOrEqual(BUDGET);
     expect(cut).toBeGreaterThan(0);
     expect(await metric("campus_connections_refused_total", '{limit="queued"}')).toBe(0);
-    // Between two counts a few subscriptions more may start: each adds one publication at most.
-    expect(mostQueued).toBeLessThanOrEqual(BUDGET + 4 * DOCS * DOC_BYTES);
+    // Counted again after the turn once an eighth over; in one turn a few subscriptions may start, one publication each.
+    expect(mostQueued).toBeLessThanOrEqual(BUDGET + BUDGET / 8 + 4 * DOCS * DOC_BYTES);
     // The budget, the publication's documents and what the sockets and sessions cost.
     expect(mostMemory).toBeLessThanOrEqual(BUDGET + 48 * 1024 * 1024);
     expect(normal.closed).toBe(false);

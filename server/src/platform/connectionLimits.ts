@@ -89,7 +89,7 @@ function onSocketGone(this: HeldSocket): void {
 /** The least wait between two sweeps of the connections that have not said connect. */
 const CONNECT_SWEEP_MS = 250;
 
-/** Counting the budget again sooner than this after the last count would walk every session again and again under a flood. */
+/** Counting the budget again sooner than this after the last count, for a little over it, would walk every session again and again. */
 const RECOUNT_GAP_MS = 50;
 
 export class ConnectionLimits {
@@ -102,6 +102,8 @@ export class ConnectionLimits {
   private added = 0;
   private lastCount = 0;
   private recount: NodeJS.Timeout | NodeJS.Immediate | null = null;
+  /** The count waiting runs after this turn, not after the gap. */
+  private recountSoon = false;
   private stopped = false;
   private readonly refused: Counter<"limit">;
 
@@ -225,9 +227,16 @@ export class ConnectionLimits {
   /** Bytes were queued on a connection: once they may pass the budget, the sessions are counted. */
   queued(bytes: number): void {
     this.added += bytes;
-    if (this.recount || this.stopped || this.counted + this.added <= this.settings.maxQueuedBytesTotal) return;
+    const budget = this.settings.maxQueuedBytesTotal;
+    const over = this.counted + this.added - budget;
+    if (over <= 0 || this.stopped) return;
+    // Soon after a count, a little over waits for the gap; far over (an eighth of the budget) is counted after this turn.
+    const far = over > budget / 8;
+    if (this.recount && (!far || this.recountSoon)) return;
+    if (this.recount) clearTimeout(this.recount as NodeJS.Timeout);
     // Never inside a session's send: the closes run after the turn.
-    const wait = this.lastCount + RECOUNT_GAP_MS - Date.now();
+    const wait = far ? 0 : this.lastCount + RECOUNT_GAP_MS - Date.now();
+    this.recountSoon = wait <= 0;
     this.recount = wait > 0 ? setTimeout(() => this.enforceBudget(), wait) : setImmediate(() => this.enforceBudget());
   }
 
