@@ -120,7 +120,7 @@ afterAll(async () => {
 
 /** A live socket that a proxy says comes from `from`; the left entries are the client's own, which must not count. */
 function socketFrom(from: string, spoof: string): WebSocket {
-  const ws = new WebSocket(t.url, { perMessageDeflate: false, headers: { "x-forwarded-for": `${spoof}, ${from}` } });
+  const ws = new WebSocket(t.url, { perMessageDeflate: false, handshakeTimeout: 10_000, headers: { "x-forwarded-for": `${spoof}, ${from}` } });
   ws.on("error", () => {});
   return ws;
 }
@@ -130,6 +130,7 @@ function keepCalling(c: RawClient) {
   let going = true;
   let n = 0;
   let slowest = 0;
+  let failure: unknown = null;
   const loop = (async () => {
     while (going) {
       const id = `e${++n}`;
@@ -140,11 +141,14 @@ function keepCalling(c: RawClient) {
       slowest = Math.max(slowest, Date.now() - at);
       await sleep(20);
     }
-  })();
+  })().catch((e: unknown) => {
+    failure = e;
+  });
   return {
     async stop() {
       going = false;
       await loop;
+      if (failure) throw failure;
       return { calls: n, slowest };
     },
   };
