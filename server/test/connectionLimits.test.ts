@@ -2,6 +2,7 @@
 // address, and readers that subscribe and never read. The caps hold, memory
 // stays within the budget, and a normal client is answered throughout.
 
+import net from "node:net";
 import v8 from "node:v8";
 import vm from "node:vm";
 import { Registry } from "prom-client";
@@ -154,6 +155,38 @@ function keepCalling(c: RawClient) {
   };
 }
 
+/** A client's frame: masked (with a mask of zeros, which leaves the payload as it is), saying it is `length` long. */
+function clientFrame(length: number, payload: Buffer): Buffer {
+  const head = length < 126 ? Buffer.from([0x81, 0x80 | length]) : Buffer.alloc(10);
+  if (length >= 126) {
+    head[0] = 0x81;
+    head[1] = 0x80 | 127;
+    head.writeBigUInt64BE(BigInt(length), 2);
+  }
+  return Buffer.concat([head, Buffer.alloc(4), payload]);
+}
+
+/** A connection by hand that says connect, then begins a message of `length` bytes and sends `sent` of them. */
+function unfinished(from: string, length: number, sent: number): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(t.port, "127.0.0.1");
+    socket.on("error", () => {});
+    socket.setTimeout(10_000, () => reject(new Error("no upgrade in 10 s")));
+    socket.write(
+      `GET /live HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n` +
+        `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nX-Forwarded-For: ${from}\r\n\r\n`,
+    );
+    socket.once("data", (d) => {
+      socket.setTimeout(0);
+      if (!String(d).startsWith("HTTP/1.1 101")) return reject(new Error(String(d).split("\r\n")[0]));
+      const connect = Buffer.from('{"msg":"connect","version":"1"}');
+      socket.write(clientFrame(connect.length, connect));
+      socket.write(clientFrame(length, Buffer.alloc(sent, 0x20)));
+      resolve(socket);
+    });
+  });
+}
+
 async function metric(name: string, labels = ""): Promise<number> {
   const { text } = await t.server.watch.metrics();
   const line = text.split("\n").find((l) => l.startsWith(`${name}${labels} `));
@@ -303,4 +336,32 @@ describe("a flood", () => {
     normal.close();
     await expect.poll(() => t.server.core.sessions.size, { timeout: 10_000 }).toBe(0);
   }, 90_000);
+
+  it("of messages begun and never finished: what the server holds of them stays within the budget", async () => {
+    const normal = await RawClient.signedIn(t.url, null);
+    const calling = keepCalling(normal);
+    const senders = 250;
+    const each = 200_000;
+    const sockets: net.Socket[] = [];
+    let closed = 0;
+    try {
+      for (let i = 0; i < senders; i++) {
+        const socket = await unfinished(`192.0.2.${i % 250}`, 250_000, each);
+        socket.once("close", () => closed++);
+        sockets.push(socket);
+        if (i % 20 === 19) await sleep(10);
+      }
+      // No frame is sent meanwhile: the budget is counted on its own every second.
+      await expect.poll(() => (senders - closed) * each, { timeout: 15_000, interval: 50 }).toBeLessThanOrEqual(BUDGET);
+      expect(t.server.core.limits.queuedBytes()).toBeLessThanOrEqual(BUDGET);
+      const { calls } = await calling.stop();
+      expect(normal.closed).toBe(false);
+      expect(calls).toBeGreaterThan(5);
+      console.log(`unfinished messages: ${senders} of ${each} bytes, ${closed} cut by the budget`);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      normal.close();
+    }
+    await expect.poll(() => t.server.core.sessions.size, { timeout: 10_000 }).toBe(0);
+  }, 60_000);
 });

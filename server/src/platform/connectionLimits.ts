@@ -64,6 +64,18 @@ export function forwardedAddress(header: string | string[] | undefined, hops: nu
   return list[Math.max(0, list.length - hops)]!.trim() || null;
 }
 
+type Receiving = { _receiver?: { _bufferedBytes?: number; _messageLength?: number } | null };
+
+/**
+ * Bytes of messages a client has begun and not finished (up to
+ * MAX_MESSAGE_BYTES a connection): ws holds them in its receiver, which
+ * offers no count of its own.
+ */
+export function receivingBytes(ws: WebSocket): number {
+  const r = (ws as unknown as Receiving)._receiver;
+  return r ? (r._bufferedBytes ?? 0) + (r._messageLength ?? 0) : 0;
+}
+
 /** One address's open connections; each of its sockets holds it, so that a close finds it without a lookup. */
 interface Held {
   readonly key: string;
@@ -89,6 +101,9 @@ function onSocketGone(this: HeldSocket): void {
 /** The least wait between two sweeps of the connections that have not said connect. */
 const CONNECT_SWEEP_MS = 250;
 
+/** How often the budget is counted without a frame sent: what clients send grows without one. */
+const BUDGET_CHECK_MS = 1000;
+
 /** Counting the budget again sooner than this after the last count, for a little over it, would walk every session again and again. */
 const RECOUNT_GAP_MS = 50;
 
@@ -105,6 +120,7 @@ export class ConnectionLimits {
   /** The count waiting runs after this turn, not after the gap. */
   private recountSoon = false;
   private stopped = false;
+  private budgetTimer: NodeJS.Timeout | null = null;
   private readonly refused: Counter<"limit">;
 
   constructor(
@@ -269,8 +285,19 @@ export class ConnectionLimits {
     this.counted = total;
   }
 
+  /** Counts the budget every so often, whatever is sent. */
+  start(): void {
+    if (this.budgetTimer || this.stopped) return;
+    this.budgetTimer = setInterval(() => {
+      if (!this.recount) this.enforceBudget();
+    }, BUDGET_CHECK_MS);
+    this.budgetTimer.unref();
+  }
+
   stop(): void {
     this.stopped = true;
+    if (this.budgetTimer) clearInterval(this.budgetTimer);
+    this.budgetTimer = null;
     if (this.connectTimer) clearTimeout(this.connectTimer);
     this.connectTimer = null;
     if (this.recount) {

@@ -227,6 +227,7 @@ export class LiveServer {
     }, tick);
     this.heartbeatTimer.unref();
     this.core.watch.start();
+    this.core.limits.start();
     return (this.httpServer.address() as AddressInfo).port;
   }
 

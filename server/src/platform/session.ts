@@ -19,6 +19,7 @@ import {
   type WireError,
 } from "@campus/model";
 import { PUBLIC_USER_FIELDS, sessionExpired, USERS, type ResumedToken, type TokenHolder } from "./accounts.js";
+import { receivingBytes } from "./connectionLimits.js";
 import { makeContext, type CallContext, type ConnectionInfo } from "./context.js";
 import { badRequest, notFound, ServiceError, toWire } from "./errors.js";
 import { projectorOf, type ChangeEvent, type LiveSource, type Observer } from "./livequery.js";
@@ -330,9 +331,9 @@ export class Session implements TokenHolder {
     return (this.address ??= this.wire.remoteAddress ?? "unknown");
   }
 
-  /** Bytes this connection holds on their way: unsent frames and unhandled messages. */
+  /** Bytes this connection holds on their way: unsent frames, unhandled messages and one the client is still sending. */
   get queuedBytes(): number {
-    return this.socket.bufferedAmount + this.pendingBytes + this.inboxBytes;
+    return this.socket.bufferedAmount + this.pendingBytes + this.inboxBytes + receivingBytes(this.socket);
   }
 
   /**
