@@ -139,7 +139,7 @@ export class ConnectionLimits {
     const queued = () => this.queuedBytes();
     new Gauge({
       name: "campus_queued_bytes",
-      help: "Bytes queued over all live connections (frames their clients have not read, messages not handled yet)",
+      help: "Bytes queued over all live connections (frames their clients have not read, messages not handled yet or still being sent)",
       registers,
       collect() {
         this.set(queued());
