@@ -5,7 +5,7 @@ import { makePush, pushModule, type PushProvider } from "./push.js";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
-import { WebSocketServer, type WebSocket } from "ws";
+import { WebSocketServer } from "ws";
 import { LIVE_PATH, lendClock, now } from "@campus/model";
 import { Accounts } from "./accounts.js";
 import { accountCalls } from "./accountCalls.js";
