@@ -346,6 +346,8 @@ async function main(): Promise<number> {
       DATA_DIR: path.join(dir, a.name),
       GPS_SIMULATOR: "0",
       TRUST_PROXY: "1",
+      // Each load host stands for thousands of clients on one address.
+      MAX_CONNECTIONS_PER_ADDRESS: String(Math.max(opt.connections, opt.faultConnections)),
       PUBLIC_URL: `http://${lb.ip}`,
       CREDENTIALS_KEY: credentialsKey,
       CLUSTER_MEM_FILE: memFiles[i]!,

@@ -9,7 +9,7 @@ import { setLogSink } from "../src/platform/log.js";
 import { LiveServer } from "../src/platform/server.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
 import { open } from "./common.js";
-import { benchModule } from "./module.js";
+import { BENCH_SETTINGS, benchModule } from "./module.js";
 
 async function client(port: number, calls: number, method: string): Promise<void> {
   const ws = await open(`ws://127.0.0.1:${port}/live`);
@@ -34,7 +34,7 @@ if (first === "client") {
   const calls = first ?? "20000";
   const method = rest[0] ?? "bench.ping";
   const store = new SqliteStore(":memory:");
-  const server = await LiveServer.create({ store, modules: [benchModule], settings: { appDir: "/nonexistent" } });
+  const server = await LiveServer.create({ store, modules: [benchModule], settings: BENCH_SETTINGS });
   const port = await server.listen(0, "127.0.0.1");
   const child = fork(fileURLToPath(import.meta.url), ["client", String(port), calls, method], { execArgv: ["--import", "tsx"] });
   await new Promise((r) => child.once("exit", r));

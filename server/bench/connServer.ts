@@ -13,7 +13,7 @@ import { hashToken, TOKENS, USERS } from "../src/platform/accounts.js";
 import { setLogSink } from "../src/platform/log.js";
 import { LiveServer } from "../src/platform/server.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
-import { benchModule } from "./module.js";
+import { BENCH_SETTINGS, benchModule } from "./module.js";
 
 setLogSink(() => {});
 
@@ -36,7 +36,7 @@ if (mode === "seed") {
   // A process of its own, so that the server's figures start from what serving holds, not from seeding's garbage.
   const count = Number(countArg);
   const store = new SqliteStore(arg!);
-  const server = await LiveServer.create({ store, modules: [benchModule], settings: { appDir: "/nonexistent" } });
+  const server = await LiveServer.create({ store, modules: [benchModule], settings: BENCH_SETTINGS });
   await store.insert("student", { _id: "F-1", schoolID: "F", name: "fan", n: 0 });
   // A parent each, with a sign-in of their own; one commit for all of them.
   const now = new Date();
@@ -69,7 +69,7 @@ if (mode === "seed") {
     connections = () => wss.clients.size;
   } else {
     const store = new SqliteStore(arg!);
-    const server = await LiveServer.create({ store, modules: [benchModule], settings: { appDir: "/nonexistent" } });
+    const server = await LiveServer.create({ store, modules: [benchModule], settings: BENCH_SETTINGS });
     // The database's page cache is warmed first: it is bounded and shared by
     // every connection, and a running server's is warm.
     for (const t of await store.find(TOKENS, {}, { fields: { userId: 1 } })) {

@@ -12,6 +12,7 @@ import { LiveServer } from "../src/platform/server.js";
 import { REPORTS_PER_SECOND } from "../src/transport/positions.js";
 import { issueDeviceKey } from "../src/transport/index.js";
 import { allReceive, indexedStore, median, open } from "./common.js";
+import { BENCH_SETTINGS } from "./module.js";
 
 const S = "B";
 const ROUTES = 60;
@@ -45,7 +46,7 @@ async function within<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
 
 export async function gpsFollowFigures(): Promise<string[]> {
   const store = await indexedStore();
-  const server = await LiveServer.create({ store, modules, settings: { appDir: "/nonexistent" } });
+  const server = await LiveServer.create({ store, modules, settings: BENCH_SETTINGS });
   const port = await server.listen(0, "127.0.0.1");
   const base = `http://127.0.0.1:${port}`;
   const url = `ws://127.0.0.1:${port}/live`;

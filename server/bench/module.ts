@@ -4,6 +4,12 @@
 import * as t from "../src/platform/args.js";
 import { cursor, type ServerModule } from "../src/platform/registry.js";
 
+/**
+ * A bench server's settings: its clients, all on loopback, stand for many addresses; the cap stays on
+ * (far off), so that what it costs a connection is in the figures.
+ */
+export const BENCH_SETTINGS = { appDir: "/nonexistent", maxConnectionsPerAddress: 1_000_000 };
+
 export const benchModule: ServerModule = {
   name: "bench",
   publications: { "bench.school": (_ctx, school) => cursor("student", { schoolID: school }) },

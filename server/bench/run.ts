@@ -17,7 +17,7 @@ import type { Store } from "../src/platform/store/types.js";
 import { allReceive, median, open } from "./common.js";
 import { connectionCost } from "./connections.js";
 import { bareRacingPayments, feeRecordBuild, racingPayments, sqliteBareInsert } from "./fees.js";
-import { benchModule } from "./module.js";
+import { BENCH_SETTINGS, benchModule } from "./module.js";
 import { userListBench } from "./userList.js";
 import { admissionRowsBench } from "./admissions.js";
 import { calendarFigures } from "./calendar.js";
@@ -62,7 +62,7 @@ async function openMany(url: string, n: number): Promise<WebSocket[]> {
 }
 
 async function startServer(store: Store): Promise<{ server: LiveServer; url: string }> {
-  const server = await LiveServer.create({ store, modules: [benchModule], settings: { appDir: "/nonexistent" } });
+  const server = await LiveServer.create({ store, modules: [benchModule], settings: BENCH_SETTINGS });
   const port = await server.listen(0, "127.0.0.1");
   return { server, url: `ws://127.0.0.1:${port}/live` };
 }

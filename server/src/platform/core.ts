@@ -1,6 +1,7 @@
 // The parts of a running server that sessions and handlers share.
 
 import type { Accounts } from "./accounts.js";
+import type { ConnectionLimits } from "./connectionLimits.js";
 import type { LiveQueryManager } from "./livequery.js";
 import type { Mailer } from "./mail.js";
 import type { PushProvider } from "./push.js";
@@ -22,6 +23,8 @@ export interface ServerCore {
   readonly mailer: Mailer;
   readonly sms: SmsSender;
   readonly push: PushProvider;
+  /** The limits over all connections: first message, per address, queued bytes. */
+  readonly limits: ConnectionLimits;
   /** Metrics, call logs and the event-loop watch. */
   readonly watch: ServiceWatch;
 }

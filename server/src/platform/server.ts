@@ -5,11 +5,12 @@ import { makePush, pushModule, type PushProvider } from "./push.js";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
-import { WebSocketServer, type WebSocket } from "ws";
+import { WebSocketServer } from "ws";
 import { LIVE_PATH, lendClock, now } from "@campus/model";
 import { Accounts } from "./accounts.js";
 import { accountCalls } from "./accountCalls.js";
 import { catalogueModule } from "./catalogue.js";
+import { ConnectionLimits, forwardedAddress } from "./connectionLimits.js";
 import type { ServerCore } from "./core.js";
 import { appPageHeaders, staticApp } from "./http.js";
 import { HttpRouter } from "./httpRoutes.js";
@@ -140,6 +141,9 @@ export class LiveServer {
     if (settings.maxQueuedBytes < settings.maxMessageBytes) {
       throw new Error("MAX_QUEUED_BYTES must be at least MAX_MESSAGE_BYTES");
     }
+    if (settings.maxQueuedBytesTotal < settings.maxQueuedBytes) {
+      throw new Error("MAX_QUEUED_BYTES_TOTAL must be at least MAX_QUEUED_BYTES");
+    }
     // One clock: without a clock of its own the server reads the days module's; a clock of its own is lent to it.
     const clock = options.clock ?? now;
     const registry = new Registry()
@@ -162,6 +166,7 @@ export class LiveServer {
     registry.jobs.timer = watch;
     const core: ServerCore = {
       watch,
+      limits: new ConnectionLimits(settings, () => sessions, watch.registry),
       store: options.store,
       live: new LiveQueryManager(options.store),
       registry,
@@ -181,13 +186,9 @@ export class LiveServer {
     return this.forwardedFor(req) ?? req.socket.remoteAddress ?? "unknown";
   }
 
-  /** The client a trusted proxy names, or null. */
+  /** The client trusted proxies name, or null. */
   private forwardedFor(req: http.IncomingMessage): string | null {
-    const forwarded = req.headers["x-forwarded-for"];
-    if (this.core.settings.trustProxy && typeof forwarded === "string" && forwarded) {
-      return forwarded.split(",")[0]!.trim();
-    }
-    return null;
+    return forwardedAddress(req.headers["x-forwarded-for"], this.core.settings.trustProxy);
   }
 
   private upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -195,14 +196,17 @@ export class LiveServer {
       socket.destroy();
       return;
     }
+    const capped = this.core.settings.maxConnectionsPerAddress > 0;
+    const address = capped ? this.clientAddress(req) : this.forwardedFor(req);
+    const key = capped ? this.core.limits.admit(address!, socket) : "";
+    if (key === false) return;
     // ws listens for the socket's errors from here on. Nothing of the upgrade
-    // request outlives the handshake (a trusted proxy's address at most).
-    this.wss.handleUpgrade(req, socket, head, this.accept);
+    // request outlives the handshake (the client's address at most).
+    this.wss.handleUpgrade(req, socket, head, (ws, r) => {
+      this.core.limits.hold(ws, key);
+      new Session(this.core, ws, r.socket, address);
+    });
   }
-
-  private readonly accept = (ws: WebSocket, req: http.IncomingMessage): void => {
-    new Session(this.core, ws, req.socket, this.forwardedFor(req));
-  };
 
   /** Runs the modules' start phase (once), then serves. */
   async listen(port = this.core.settings.port, host = this.core.settings.host): Promise<number> {
@@ -226,6 +230,7 @@ export class LiveServer {
     }, tick);
     this.heartbeatTimer.unref();
     this.core.watch.start();
+    this.core.limits.start();
     return (this.httpServer.address() as AddressInfo).port;
   }
 
@@ -272,6 +277,7 @@ export class LiveServer {
   async close(): Promise<void> {
     this.stopping = true;
     this.core.watch.stop();
+    this.core.limits.stop();
     await this.stopModules?.();
     this.stopModules = null;
     if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);

@@ -19,11 +19,14 @@ import {
   type WireError,
 } from "@campus/model";
 import { PUBLIC_USER_FIELDS, sessionExpired, USERS, type ResumedToken, type TokenHolder } from "./accounts.js";
+import { receivingBytes } from "./connectionLimits.js";
 import { makeContext, type CallContext, type ConnectionInfo } from "./context.js";
 import { badRequest, notFound, ServiceError, toWire } from "./errors.js";
 import { projectorOf, type ChangeEvent, type LiveSource, type Observer } from "./livequery.js";
 import { log } from "./log.js";
 import { MergeBox } from "./mergebox.js";
+import { SubList } from "./subList.js";
+import { JOINED_FRAMES_MAX, textFrames } from "./wireFrames.js";
 import { guardCursors, needsGuards } from "./readGuards.js";
 import type { Cursor } from "./registry.js";
 import type { ServerCore } from "./core.js";
@@ -137,48 +140,6 @@ class RerunFeed implements Observer {
 }
 
 type Feed = CursorFeed | RerunFeed;
-
-/** A connection's subscriptions by id; the first is held without a map (most connections have one or two). */
-class SubList {
-  private one: Subscription | null = null;
-  private many: Map<string, Subscription> | null = null;
-
-  get size(): number {
-    return this.many ? this.many.size : this.one ? 1 : 0;
-  }
-
-  get(id: string): Subscription | undefined {
-    if (this.many) return this.many.get(id);
-    return this.one?.id === id ? this.one : undefined;
-  }
-
-  has(id: string): boolean {
-    return this.get(id) !== undefined;
-  }
-
-  /** Adds a subscription, or puts it in the place of the one with its id. */
-  set(sub: Subscription): void {
-    if (this.many) this.many.set(sub.id, sub);
-    else if (!this.one || this.one.id === sub.id) this.one = sub;
-    else {
-      this.many = new Map([
-        [this.one.id, this.one],
-        [sub.id, sub],
-      ]);
-      this.one = null;
-    }
-  }
-
-  delete(id: string): void {
-    if (this.many) this.many.delete(id);
-    else if (this.one?.id === id) this.one = null;
-  }
-
-  /** In the order they were added; a copy, so that the list may change meanwhile. */
-  list(): Subscription[] {
-    return this.many ? [...this.many.values()] : this.one ? [this.one] : [];
-  }
-}
 
 /** A message waiting its turn. */
 class QueuedMessage {
@@ -301,35 +262,6 @@ function flush(s: Session): void {
   s.flush();
 }
 
-/** Past this, a tick's frames go one by one rather than copied into one buffer. */
-const JOINED_FRAMES_MAX = 256 * 1024;
-
-/**
- * Unmasked, unfragmented text frames, one after another in one buffer. The
- * server offers no extension, so a frame is its header and the UTF-8 text.
- */
-function textFrames(texts: string[], sizes: number[], total: number): Buffer {
-  const buf = Buffer.allocUnsafe(total);
-  let at = 0;
-  for (let i = 0; i < texts.length; i++) {
-    const n = sizes[i]!;
-    buf[at++] = 0x81;
-    if (n < 126) buf[at++] = n;
-    else if (n < 65536) {
-      buf[at++] = 126;
-      buf.writeUInt16BE(n, at);
-      at += 2;
-    } else {
-      buf[at++] = 127;
-      buf.writeUInt32BE(Math.floor(n / 2 ** 32), at);
-      buf.writeUInt32BE(n >>> 0, at + 4);
-      at += 8;
-    }
-    at += buf.write(texts[i]!, at, n, "utf8");
-  }
-  return buf;
-}
-
 /** The connection as handlers see it. */
 class ConnectionAddress implements ConnectionInfo {
   constructor(private readonly session: Session) {}
@@ -362,7 +294,7 @@ export class Session implements TokenHolder {
   /** Bytes of the messages received and not handled yet. */
   private inboxBytes = 0;
   private draining = false;
-  private subs: SubList | null = null;
+  private subs: SubList<Subscription> | null = null;
   /** Subscriptions whose publication is still running: a close stops them too. Mostly one, held without a set. */
   private starting: Subscription | Set<Subscription> | null = null;
   /** The own user record, published while signed in. */
@@ -386,6 +318,7 @@ export class Session implements TokenHolder {
     socket.on("close", onSocketClose);
     socket.on("error", onSocketError);
     core.sessions.add(this);
+    core.limits.opened(this);
   }
 
   /** The connection as handlers see it, made when a handler first runs. */
@@ -398,9 +331,9 @@ export class Session implements TokenHolder {
     return (this.address ??= this.wire.remoteAddress ?? "unknown");
   }
 
-  /** Bytes this connection holds on their way: unsent frames and unhandled messages. */
+  /** Bytes this connection holds on their way: unsent frames, unhandled messages and one the client is still sending. */
   get queuedBytes(): number {
-    return this.socket.bufferedAmount + this.pendingBytes + this.inboxBytes;
+    return this.socket.bufferedAmount + this.pendingBytes + this.inboxBytes + receivingBytes(this.socket);
   }
 
   /**
@@ -413,13 +346,10 @@ export class Session implements TokenHolder {
     const text = typeof frame === "string" ? frame : stringify(frame);
     const cap = this.core.settings.maxQueuedBytes;
     if (this.queuedBytes + text.length > cap) {
-      this.drop(
-        text.length > cap
-          ? `a message of ${text.length} bytes does not fit in MAX_QUEUED_BYTES`
-          : "the client does not read its messages",
-      );
-      return;
+      this.core.limits.count("queued");
+      return this.cut(text.length > cap ? `a message of ${text.length} bytes does not fit in MAX_QUEUED_BYTES` : "the client does not read its messages");
     }
+    this.core.limits.queued(text.length);
     // Once one frame waits, every later one waits behind it, to keep the order.
     if (this.pending) this.pending.push(text);
     else if (this.draining && !(last && !this.inbox?.length)) {
@@ -452,11 +382,12 @@ export class Session implements TokenHolder {
   }
 
   /**
-   * A connection whose queue passed its cap: the queue would only grow, and a
-   * closing handshake would wait behind it, so the socket goes at once.
+   * Closes at once (a queue past its cap, a limit): the queue would only grow,
+   * and a closing handshake would wait behind it. `quiet`: the caller logs.
    */
-  private drop(reason: string): void {
-    log.warn(`closing connection ${this.id} from ${this.clientAddress}: ${reason}`);
+  cut(reason: string, quiet = false): void {
+    if (this.closed) return;
+    if (!quiet) log.warn(`closing connection ${this.id} from ${this.clientAddress}: ${reason}`);
     this.cleanup();
     this.socket.terminate();
   }
@@ -494,6 +425,7 @@ export class Session implements TokenHolder {
     this.inbox = null;
     this.inboxBytes = 0;
     this.core.sessions.delete(this);
+    this.core.limits.connected(this);
     (this.socket as SessionSocket)[SESSION] = null;
     this.socket.off("message", onSocketMessage);
     this.socket.off("close", onSocketClose);
@@ -524,9 +456,16 @@ export class Session implements TokenHolder {
     if (this.leaving) return;
     if (!this.connected && msg.msg !== "connect") return this.fail("the first message must be connect");
     if (this.connected && msg.msg === "connect") return this.fail("connect was sent twice");
-    if (msg.msg === "connect") this.connected = true;
+    if (msg.msg === "connect") {
+      this.connected = true;
+      this.core.limits.connected(this);
+    }
     if ((this.inbox?.length ?? 0) >= MAX_PENDING) return this.fail("too many messages waiting");
-    if (this.queuedBytes + text.length > this.core.settings.maxQueuedBytes) return this.drop("too much is waiting to be handled");
+    if (this.queuedBytes + text.length > this.core.settings.maxQueuedBytes) {
+      this.core.limits.count("queued");
+      return this.cut("too much is waiting to be handled");
+    }
+    this.core.limits.queued(text.length);
     this.inboxBytes += text.length;
     this.queue(new QueuedMessage(msg, text.length));
   }
@@ -762,7 +701,7 @@ export class Session implements TokenHolder {
   private subReady(sub: Subscription, startedAt: number): void {
     // A close while the publication ran has stopped it already.
     if (this.closed) return;
-    (this.subs ??= new SubList()).set(sub);
+    (this.subs ??= new SubList<Subscription>()).set(sub);
     this.send(`{"msg":"ready","subs":[${JSON.stringify(sub.id)}]}`);
     this.core.watch.subscribed(sub.name, startedAt, null, this.userId);
   }
@@ -914,7 +853,7 @@ export class Session implements TokenHolder {
     if (this.subs) await this.rerunAll(this.subs);
   }
 
-  private async rerunAll(subs: SubList): Promise<void> {
+  private async rerunAll(subs: SubList<Subscription>): Promise<void> {
     // One context for every re-run, so that the new user's record is read once.
     const ctx = this.context();
     for (const old of subs.list()) {

@@ -31,14 +31,20 @@ export interface Settings {
   maxMessageBytes: number;
   /** Bytes one live connection may hold on their way (unsent frames and unhandled messages); past it the connection is closed. */
   maxQueuedBytes: number;
+  /** How long a live connection may stay without saying `connect` (CONNECT_TIMEOUT_MS). */
+  connectTimeoutMs: number;
+  /** Live connections open at once from one client address, an IPv6 one by its /64; 0: no cap (MAX_CONNECTIONS_PER_ADDRESS). */
+  maxConnectionsPerAddress: number;
+  /** Bytes queued over all live connections together; past it the connections furthest behind are closed (MAX_QUEUED_BYTES_TOTAL). */
+  maxQueuedBytesTotal: number;
   /** Lifetime of a sign-in (resume) token. */
   loginTokenDays: number;
   /** Makes the demo schools and users on an empty database (DEMO_DATA; on by default); off, a start makes the tables only. */
   demoData: boolean;
   /** Moves the demo buses along their stops (GPS_SIMULATOR; on in the demo that `npm start` runs). */
   gpsSimulator: boolean;
-  /** Read the client address from X-Forwarded-For (only behind a proxy you run). */
-  trustProxy: boolean;
+  /** How many proxies of your own stand before the server (TRUST_PROXY): the client address is read from X-Forwarded-For, as the nearest of them wrote it; 0: not read. */
+  trustProxy: number;
   /** The address users reach the app at, for links in mails. */
   publicUrl: string;
   /** smtp://user:password@host:port; without it mail goes to the outbox in the database. */
@@ -173,10 +179,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: path.resolve(env.APP_DIR || path.join(root, "app/dist")),
     maxMessageBytes: int(env.MAX_MESSAGE_BYTES, 16 * 1024 * 1024, "MAX_MESSAGE_BYTES"),
     maxQueuedBytes: int(env.MAX_QUEUED_BYTES, 32 * 1024 * 1024, "MAX_QUEUED_BYTES"),
+    connectTimeoutMs: Math.max(100, int(env.CONNECT_TIMEOUT_MS, 10_000, "CONNECT_TIMEOUT_MS")),
+    maxConnectionsPerAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, 1000, "MAX_CONNECTIONS_PER_ADDRESS"),
+    maxQueuedBytesTotal: int(env.MAX_QUEUED_BYTES_TOTAL, 256 * 1024 * 1024, "MAX_QUEUED_BYTES_TOTAL"),
     loginTokenDays: int(env.LOGIN_TOKEN_DAYS, 90, "LOGIN_TOKEN_DAYS"),
     demoData,
     gpsSimulator: env.GPS_SIMULATOR === "1" || env.GPS_SIMULATOR === "true",
-    trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+    // "true" stays one proxy, as before it took a count.
+    trustProxy: env.TRUST_PROXY === "true" ? 1 : env.TRUST_PROXY === "false" ? 0 : int(env.TRUST_PROXY, 0, "TRUST_PROXY"),
     publicUrl: trimEndOf(env.PUBLIC_URL || `http://localhost:${int(env.PORT, 3000, "PORT")}`, "/"),
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM || "School app <no-reply@localhost>",
