@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 const fire = vi.fn();
-vi.mock("sweetalert2", () => ({ default: { fire: (o: unknown) => fire(o), close: vi.fn() } }));
+vi.mock("sweetalert2", () => ({ default: { fire: (o: unknown) => fire(o), close: vi.fn(), getContainer: () => null } }));
 
 const { libraryOptions, steps } = await import("../src/platform/dialogs.js");
 

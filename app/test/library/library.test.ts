@@ -8,7 +8,7 @@ import { ClientCollection } from "../../src/platform/collections.js";
 import { SEARCH_INDEXES, SearchIndex } from "../../src/platform/search/index.js";
 
 const fire = vi.fn();
-vi.mock("sweetalert2", () => ({ default: { fire: (o: unknown) => fire(o), close: vi.fn() } }));
+vi.mock("sweetalert2", () => ({ default: { fire: (o: unknown) => fire(o), close: vi.fn(), getContainer: () => null } }));
 const { radioChoice, richMarkup } = await import("../../src/platform/dialogs.js");
 const { agingBand, personList } = await import("../../src/library/libState.js");
 const { shapeRow } = await import("../../src/library/libReportRows.js");
