@@ -6,6 +6,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { GRID_CATALOGUE, isBlankRow } from "@campus/model";
 import { groundLData } from "../../src/platform/offline.js";
 import { findDraft, saveDraft } from "../../src/setup/grid/drafts.js";
+import { libraryColumn, rowsOut } from "../../src/setup/grid/gridColumns.js";
 import { photoPlan, resourcePlan, wrongNames } from "../../src/setup/loaders/files.js";
 import { gridOf, loadPayload } from "../../src/setup/loaders/inputs.js";
 
@@ -50,6 +51,33 @@ describe("the rows a code sends", () => {
 
   it("draws a header's lines one below the other", () => {
     expect(gridOf("2", false).columns[5]!.title).toBe("Class / Description");
+  });
+});
+
+describe("the cells a grid hands over", () => {
+  // The library keeps a picked or pasted day with a midnight time, and numbers as typed text.
+  const { columns } = gridOf("5", false);
+  it.each([
+    ["a picked day", 7, "2027-01-15 00:00:00", "2027-01-15"],
+    ["a day without seconds", 9, "2027-01-15 00:00", "2027-01-15"],
+    ["a typed day", 7, "2027-01-15", "2027-01-15"],
+    ["a bad day in an open date column, kept for the server to name", 8, "next June", "next June"],
+    ["a day with a real time, kept", 7, "2027-01-15 10:30:00", "2027-01-15 10:30:00"],
+    ["a number typed in a numeric column", 3, " 1500 ", 1500],
+    ["a decimal", 3, "12.50", 12.5],
+    ["a word in a numeric column, kept", 3, "ten", "ten"],
+    ["a formula in a numeric column, kept as its text", 3, "=100*3", "=100*3"],
+    ["an empty numeric cell", 3, "", ""],
+    ["a day-like text in a free-text column", 2, "2027-01-15 00:00:00", "2027-01-15 00:00:00"],
+    ["a number-like code in a free-text column", 1, "007", "007"],
+  ])("%s", (_what, x, cell, sent) => {
+    const row = columns.map(() => null as string | null);
+    row[x] = cell;
+    expect(rowsOut(columns, [row])[0]![x]).toEqual(sent);
+  });
+
+  it("lets a day be typed into a date cell as well as picked", () => {
+    expect(libraryColumn(columns[7]!)).toMatchObject({ type: "calendar", options: { format: "YYYY-MM-DD", readonly: false } });
   });
 });
 

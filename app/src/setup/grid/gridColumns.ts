@@ -40,7 +40,8 @@ export function libraryColumn(c: GridColumn): Record<string, unknown> {
       break;
     case "calendar":
       out.type = "calendar";
-      out.options = { format: "YYYY-MM-DD" };
+      // Typed as well as picked: the library's date input is read-only unless told.
+      out.options = { format: "YYYY-MM-DD", readonly: false };
       break;
     case "time":
       // Typed as "HH:mm"; the library has no time cell, and other values are kept.
@@ -64,6 +65,28 @@ export function normaliseRows(rows: readonly unknown[][], columns: number): Grid
     }),
   );
 }
+
+// The library keeps a picked or pasted day as "YYYY-MM-DD 00:00:00".
+const LIBRARY_DAY = /^(\d{4}-\d{2}-\d{2}) 00:00(?::00)?$/;
+const NUMBER_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
+
+/**
+ * A cell as the loaders send it: a day in a date column in the form
+ * "YYYY-MM-DD", a number in a numeric column; anything else as it stands
+ * (formulas included), for the server to judge.
+ */
+export function cellOut(column: GridColumn | undefined, v: GridCell): GridCell {
+  if (typeof v !== "string" || isFormula(v)) return v;
+  if (column?.kind === "calendar") {
+    const m = LIBRARY_DAY.exec(v.trim());
+    return m ? m[1]! : v;
+  }
+  if (column?.kind === "numeric" && NUMBER_TEXT.test(v.trim())) return Number(v.trim());
+  return v;
+}
+
+/** Every row's cells as the loaders send them. */
+export const rowsOut = (columns: readonly GridColumn[], rows: readonly GridRow[]): GridRow[] => rows.map((r) => r.map((v, i) => cellOut(columns[i], v)));
 
 /** Whether every cell of a row is empty. */
 export const isEmptyRow = (row: readonly GridCell[]) => row.every((v) => v === null || v === undefined || (typeof v === "string" && v.trim() === ""));
