@@ -35,8 +35,10 @@ export function libraryColumn(c: GridColumn): Record<string, unknown> {
       if (c.format) out.mask = c.format;
       break;
     case "dropdown":
-      out.type = c.strict === false ? "autocomplete" : "dropdown";
+      // An open list is a drop-down that also takes typed values; the library has no type of its own for it.
+      out.type = "dropdown";
       out.source = [...(c.options ?? [])];
+      if (c.strict === false) out.autocomplete = true;
       break;
     case "calendar":
       out.type = "calendar";
@@ -76,7 +78,7 @@ const NUMBER_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
  * (formulas included), for the server to judge.
  */
 export function cellOut(column: GridColumn | undefined, v: GridCell): GridCell {
-  if (typeof v !== "string" || isFormula(v)) return v;
+  if (typeof v !== "string" || v.startsWith("=")) return v;
   if (column?.kind === "calendar") {
     const m = LIBRARY_DAY.exec(v.trim());
     return m ? m[1]! : v;
@@ -87,6 +89,18 @@ export function cellOut(column: GridColumn | undefined, v: GridCell): GridCell {
 
 /** Every row's cells as the loaders send them. */
 export const rowsOut = (columns: readonly GridColumn[], rows: readonly GridRow[]): GridRow[] => rows.map((r) => r.map((v, i) => cellOut(columns[i], v)));
+
+const blank = (v: unknown) => v === null || v === undefined || (typeof v === "string" && v.trim() === "");
+const isDay = (v: unknown) => typeof v === "string" && (/^\d{4}-\d{2}-\d{2}$/.test(v.trim()) || LIBRARY_DAY.test(v.trim()));
+const offList = (c: GridColumn | undefined, v: unknown) => c?.kind === "dropdown" && !blank(v) && !isFormula(v) && !(c.options ?? []).includes(String(v));
+
+const offDay = (c: GridColumn | undefined, v: unknown) => c?.kind === "calendar" && !blank(v) && !isFormula(v) && !isDay(v);
+
+/** Whether a cell takes a value: a strict list or date cell refuses what it does not offer, and keeps what it held. */
+export const takesValue = (c: GridColumn | undefined, v: unknown) => c?.strict === false || !(offList(c, v) || offDay(c, v));
+
+/** Whether a cell's value is kept but marked: outside an open list, or not a day in an open date column. */
+export const markedInvalid = (c: GridColumn | undefined, v: unknown) => c?.strict === false && (offList(c, v) || offDay(c, v));
 
 /** Whether every cell of a row is empty. */
 export const isEmptyRow = (row: readonly GridCell[]) => row.every((v) => v === null || v === undefined || (typeof v === "string" && v.trim() === ""));
