@@ -252,6 +252,27 @@ it("sets a student's picture from a chosen file named in the photo grid, after r
   }
 });
 
+it("shares a file named in the resource grid with the whole school, loaded under the account's user name", async () => {
+  const at = base().replace("127.0.0.1", "localhost");
+  const page = await signedIn("demoadmin", at);
+  const mine = () => asAdmin(async (_call, sub) => [...(await sub("resList", "allSchool", "DEMO"))].filter(([, d]) => d.descs === "Grid notice"));
+  try {
+    await page.goto(`${at}/resourceloader`);
+    await expect.poll(() => cell(page, 1).count(), { timeout: 20_000 }).toBe(1);
+    await page.locator(".fileChooser").setInputFiles({ name: "notice.png", mimeType: "image/png", buffer: PNG });
+    await pasteAt(page, 1, "allSchool\t\tGrid notice\tFrom the grid\tdocs\tnotice.png");
+    await pickChoice(page, 0, "Insert");
+    await page.locator(".btnUpdate").click();
+    await expect.poll(() => toast(page), { timeout: 20_000 }).toContain("Loaded ");
+    await expect.poll(async () => (await mine()).map(([, d]) => [d.loadedBy, d.loadedUserName, d.typeId]), { timeout: 15_000 }).toEqual([["demoadmin", "demoadmin", ["DEMO"]]]);
+  } finally {
+    await page.context().close();
+    await asAdmin(async (call, sub) => {
+      for (const [id, d] of await sub("resList", "allSchool", "DEMO")) if (d.descs === "Grid notice") await call("/resgallery/remove", { _id: id });
+    });
+  }
+});
+
 interface NewRow {
   what: string;
   /** Where the screen is reached, in the app: the class codes need the class chosen first. */
