@@ -277,10 +277,12 @@ interface NewRow {
   what: string;
   /** Where the screen is reached, in the app: the class codes need the class chosen first. */
   road: string[];
+  /** What the road needs done on its first screen: the class codes, the class chosen. */
+  choose?: (page: Page) => Promise<void>;
   /** The row pasted from the first cell. */
   pasted: string;
-  typed: [x: number, day: string];
-  picked: [x: number, day: number];
+  typed?: [x: number, day: string];
+  picked?: [x: number, day: number];
   choices: [x: number, option: string][];
   /** A number typed over the pasted one. */
   number?: [x: number, text: string];
@@ -292,11 +294,18 @@ interface NewRow {
   find: (row: string[]) => boolean;
   /** The loaded row as stored, its cells by column. */
   stored: Record<number, string>;
-  undo: (call: (method: string, ...params: unknown[]) => Promise<Msg>, sub: (name: string, ...params: unknown[]) => Promise<Map<string, Record<string, unknown>>>) => Promise<unknown>;
+  /** What the test changes, read before it, for `undo` to put back. */
+  before?: (call: (method: string, ...params: unknown[]) => Promise<Msg>) => Promise<unknown>;
+  undo: (
+    call: (method: string, ...params: unknown[]) => Promise<Msg>,
+    sub: (name: string, ...params: unknown[]) => Promise<Map<string, Record<string, unknown>>>,
+    before: unknown,
+  ) => Promise<unknown>;
 }
 
 const alist = (m: Msg) => ((m.result as { alist?: string[][] } | undefined)?.alist ?? []).map((r) => r.map(String));
 const NEW_CLASS = "DEMO-2031-GL-Z";
+const CLASS_5A = `DEMO-${new Date().getFullYear()}-5-A`;
 
 const NEW_ROWS: NewRow[] = [
   {
@@ -342,20 +351,66 @@ const NEW_ROWS: NewRow[] = [
     stored: { 3: "Inactive", 4: "Evening", 8: "45", 9: "3", 11: "true", 12: "2031-05-15", 13: "2031-06-20" },
     undo: (call) => call("removeClass", NEW_CLASS),
   },
+  {
+    what: "incoming stock",
+    road: ["/inputdata/52"],
+    pasted: "\t\tINVNOTE\t\t5\t2027-01-15\t12\tGrid stock",
+    picked: [5, 20],
+    choices: [[0, "I"]],
+    readBack: async (call) => alist(await call("returnData", { dtype: "52", schl: "DEMO" })),
+    find: (r) => r[7] === "Grid stock",
+    stored: { 2: "INVNOTE", 4: "5", 5: "2027-01-20" },
+    undo: async (call) => {
+      const rows = alist(await call("returnData", { dtype: "52", schl: "DEMO" })).filter((r) => r[7] === "Grid stock");
+      if (rows.length) await call("load", { type: "inputdata", schl: "DEMO", dtype: "52", data: rows.map((r) => ["D", r[1], "", "", "", "", "", ""]) });
+    },
+  },
+  {
+    what: "a class's teacher, joining on a typed day",
+    road: ["/inputdata/4"],
+    pasted: "I\t5\tA\t2026\tT001\t\t2026-04-01\tTeacher",
+    typed: [6, "2026-04-06"],
+    choices: [],
+    readBack: async (call) => alist(await call("returnData", { dtype: "4", schl: "DEMO" })),
+    find: (r) => r[1] === "5" && r[2] === "A" && r[4] === "T001",
+    stored: { 6: "2026-04-06", 7: "Teacher" },
+    before: async (call) => alist(await call("returnData", { dtype: "4", schl: "DEMO" })).find((r) => r[1] === "5" && r[2] === "A" && r[4] === "T001"),
+    undo: async (call, _sub, before) => before && call("load", { type: "inputdata", schl: "DEMO", dtype: "4", data: [before] }),
+  },
+  {
+    what: "a teacher on one class's own screen",
+    road: ["/classupdate", "/inputdatacls/22"],
+    choose: async (page) => {
+      await page.locator('#classSelect [data-field="className"] .ts-control').click();
+      await page.locator(".ts-dropdown:visible .option", { hasText: new RegExp(`-5 A \\(${CLASS_5A.split("-")[1]}\\)$`) }).first().click();
+      await expect.poll(() => page.locator('[data-testid="class-details"]').textContent()).toContain(CLASS_5A);
+    },
+    pasted: "\tT001\t\t2026-04-01\tTeacher",
+    picked: [3, 20],
+    choices: [[0, "U"]],
+    readBack: async (call) => alist(await call("returnData", { dtype: "22", schl: "DEMO", cls: CLASS_5A })),
+    find: (r) => r[1] === "T001",
+    stored: { 3: "2026-04-20", 4: "Teacher" },
+    before: async (call) => alist(await call("returnData", { dtype: "22", schl: "DEMO", cls: CLASS_5A })).find((r) => r[1] === "T001"),
+    undo: async (call, _sub, before) =>
+      before && call("load", { type: "inputdata", schl: "DEMO", dtype: "22", cls: CLASS_5A, data: [["U", ...(before as string[]).slice(1)]] }),
+  },
 ];
 
 describe("a new row of each code with date, number and choice cells", () => {
   it.each(NEW_ROWS)("loads $what pasted, typed and picked, and stores its days and numbers", async (c) => {
     const page = await signedIn("demoadmin");
+    const before = c.before ? await asAdmin((call) => c.before!(call)) : undefined;
     try {
       await page.goto(`${base()}${c.road[0]}`);
+      await c.choose?.(page);
       for (const to of c.road.slice(1)) await goInApp(page, to);
       await expect.poll(() => cell(page, 0).count(), { timeout: 20_000 }).toBe(1);
       await pasteAt(page, 0, c.pasted);
       for (const x of c.refused ?? []) await expect.poll(() => cell(page, x).textContent()).toBe("");
       for (const x of c.marked ?? []) await expect.poll(() => cell(page, x).getAttribute("aria-invalid")).toBe("true");
-      await typeDay(page, ...c.typed);
-      await pickDay(page, ...c.picked);
+      if (c.typed) await typeDay(page, ...c.typed);
+      if (c.picked) await pickDay(page, ...c.picked);
       for (const [x, option] of c.choices) await pickChoice(page, x, option);
       if (c.number) {
         const [x, text] = c.number;
@@ -372,7 +427,7 @@ describe("a new row of each code with date, number and choice cells", () => {
       for (const [x, v] of Object.entries(c.stored)) expect(row![Number(x)], `column ${Number(x) + 1}`).toBe(v);
     } finally {
       await page.context().close();
-      await asAdmin(c.undo);
+      await asAdmin((call, sub) => c.undo(call, sub, before));
     }
   });
 });
