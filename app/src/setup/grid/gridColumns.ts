@@ -70,7 +70,7 @@ export function normaliseRows(rows: readonly unknown[][], columns: number): Grid
 
 // The library keeps a picked or pasted day as "YYYY-MM-DD 00:00:00".
 const LIBRARY_DAY = /^(\d{4}-\d{2}-\d{2}) 00:00(?::00)?$/;
-const NUMBER_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
+const NUMBER_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
 
 /**
  * A cell as the loaders send it: a day in a date column in the form
