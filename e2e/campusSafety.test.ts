@@ -1,7 +1,8 @@
 // Campus safety in the browser, on a phone-sized page whose clock reads 10:00:
 // the parent answers the morning well-being check-in for Sam from the Tasks
 // button, the receptionist records a visitor let in without a mask, and the
-// administrator finds the parent's answer in the happiness report.
+// administrator finds the parent's answer in the happiness report. A tag
+// loaded with a closing day still to come is out of the "Only Active" list.
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
@@ -127,4 +128,43 @@ it("lets the administrator read the tag list and a day's swipes", async () => {
   expect(await page.getByText("Missing Swipe Details").count()).toBe(1);
   await expect.poll(() => page.locator('[data-chart="canvas1cc1"]').getAttribute("data-values"), { timeout: 20_000 }).not.toBe("0");
   await page.context().close();
+});
+
+it("hides from the active student tags one loaded with a closing day still to come, and shows it with All", async () => {
+  const context = await browser.newContext({ ...PAGE_DEFAULTS, viewport: { width: 1280, height: 900 } });
+  const page = await context.newPage();
+  await signIn(page, "demoadmin");
+  const next = new Date(TEN.getFullYear() + 1, 0, 15);
+  const closing = `${next.getFullYear()}-${pad(next.getMonth() + 1)}-${pad(next.getDate())}`;
+  const loadTag = async (action: string) => {
+    await moveTo(page, "/inputdata/63");
+    const first = page.locator('.spreadsheet-host td[data-x="0"][data-y="0"]');
+    await expect.poll(() => first.count(), { timeout: 20_000 }).toBe(1);
+    await first.click();
+    await page.evaluate((t) => {
+      const data = new DataTransfer();
+      data.setData("text/plain", t);
+      document.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true }));
+    }, `${action}\t\tS001\t\tTAG-LATER\t${TODAY}\t${closing}`);
+    await expect.poll(() => first.textContent()).toBe(action);
+    await page.locator(".btnUpdate").click();
+    await expect.poll(() => page.locator(".toast, [role='alert'], [role='status']").allTextContents().then((t) => t.join(" | ")), { timeout: 15_000 }).toContain("Data Loaded.");
+  };
+  try {
+    await loadTag("I");
+    await moveTo(page, "/idliststd");
+    const later = page.locator('.tag-list .tag-row[data-tag="TAG-LATER"]');
+    const toggle = page.locator("#tag-toggle i");
+    await expect.poll(() => page.locator(".tag-list").textContent(), { timeout: 20_000 }).not.toContain("Loading");
+    if ((await toggle.getAttribute("class"))?.includes("bi-toggle-on")) await page.locator("#tag-toggle").click();
+    await expect.poll(() => toggle.getAttribute("class")).toContain("bi-toggle-off");
+    expect(await later.count()).toBe(0);
+    await page.locator("#tag-toggle").click();
+    await expect.poll(() => later.count()).toBe(1);
+    await page.locator("#tag-toggle").click();
+    await expect.poll(() => later.count()).toBe(0);
+  } finally {
+    await loadTag("D").catch(() => undefined);
+    await context.close();
+  }
 });

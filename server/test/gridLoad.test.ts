@@ -263,6 +263,22 @@ describe("shared files", () => {
     await t.store.remove("resgallery", stored._id);
   });
 
+  // The batch loader names the account's user name, the form the profile's name; any other name is not the caller's.
+  it.each([
+    ["the account's user name, as the batch loader sends", "demoadmin", "demoadmin"],
+    ["the profile's name, as the form sends", "Demo Administrator", "Demo Administrator"],
+    ["a name that is not the caller's", "Tara Teacher", "Demo Administrator"],
+    ["no name", undefined, "Demo Administrator"],
+  ])("keeps as the loader %s", async (_what, sent, loadedBy) => {
+    try {
+      const r = await admin.call("/resgallery/insert", record(sent === undefined ? {} : { loadedBy: sent }));
+      expect(r.error).toBeUndefined();
+      expect(await t.store.findOne("resgallery", r.result as string)).toMatchObject({ loadedBy, loadedUserName: "demoadmin" });
+    } finally {
+      await t.store.remove("resgallery", { descs: "Timetable" });
+    }
+  });
+
   it.each([
     ["a teacher, for the whole school", () => teacher, record({ rType: "allSchool" }), "not-authorized"],
     ["another school's administrator", () => outsider, record(), "not-authorized"],

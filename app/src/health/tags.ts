@@ -2,7 +2,7 @@
 // per kind for the running client, and the swipe chart's configuration.
 
 import { reactive } from "vue";
-import { dayOfValue, formatDate, localDay, now } from "@campus/model";
+import { dayOfValue, formatDate } from "@campus/model";
 import { onSignOut } from "../platform/clientState.js";
 
 export type TagKind = "Student" | "Staff";
@@ -17,13 +17,11 @@ export interface TagRow {
   modifiedAt?: Date;
 }
 
-/** A tag is active while it has no closing day, or one still to come. */
-export function isActive(t: TagRow, today: string = localDay(now())): boolean {
-  return !(t.dateClosed instanceof Date) || localDay(dayOfValue(t.dateClosed)) > today;
-}
+/** A tag is active while it has no closing day: one set for a day still to come closes it in the list already. */
+export const isActive = (t: TagRow): boolean => !(t.dateClosed instanceof Date);
 
 /** The rows shown: every row with "All", the active ones otherwise. */
-export const shownTags = (rows: readonly TagRow[], all: boolean, today?: string): TagRow[] => (all ? [...rows] : rows.filter((t) => isActive(t, today)));
+export const shownTags = (rows: readonly TagRow[], all: boolean): TagRow[] => (all ? [...rows] : rows.filter(isActive));
 
 /** Per kind, for the life of the running client: whether an answer came, and the last rows. */
 export const tagLists = reactive<Record<TagKind, { answered: boolean; rows: TagRow[] }>>({

@@ -37,10 +37,13 @@ export function localId(key: string | undefined, school: string): string {
   return key.startsWith(`${school}-`) ? key.slice(school.length + 1) : key;
 }
 
-/** The loader's fields, from the signed-in user. */
-export function loaderFields(now: Date = new Date()): Record<string, unknown> {
+/**
+ * The loader's fields, from the signed-in user: loaded by the profile's name,
+ * else the account's; the batch loader names the account's user name in both.
+ */
+export function loaderFields(now: Date = new Date(), by: "profile" | "account" = "profile"): Record<string, unknown> {
   const user = currentUser();
-  const profileName = typeof user?.profile?.userName === "string" ? user.profile.userName : "";
+  const profileName = by === "profile" && typeof user?.profile?.userName === "string" ? user.profile.userName : "";
   return { loadedBy: profileName || user?.username || "", loadedUserId: live.userId ?? "", loadedUserName: user?.username ?? "", creationDate: now };
 }
 

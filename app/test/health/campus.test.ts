@@ -1,7 +1,7 @@
 // The campus screens' rules: whom a check-in asks about and how, what it
 // sends, the report dialogs' options, the class boxes and the active tags.
 
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { blocksOf, checkInDocument, labelsOf, temperatureProblems } from "../../src/health/checkIn.js";
 import { classBoxLabel, reportOptions } from "../../src/health/checkInReport.js";
 import { addFields, entryChange, newEntry } from "../../src/health/gate.js";
@@ -107,9 +107,16 @@ describe("the tag list", () => {
     { id: "S2", tagId: "closing", dateClosed: day("2026-06-04") },
     { id: "S3", tagId: "closes today", dateClosed: day("2026-05-04") },
     { id: "S4", tagId: "closed", dateClosed: day("2026-01-01") },
+    // A closing cell loaded empty: no date value, so the tag is active.
+    { id: "S5", tagId: "no day", dateClosed: undefined },
   ];
-  it("shows a tag whose closing day is still to come as active", () => {
-    expect(shownTags(rows, false, "2026-05-04").map((r) => r.tagId)).toEqual(["open", "closing"]);
-    expect(shownTags(rows, true, "2026-05-04")).toHaveLength(4);
+  it("hides with \"Only Active\" every tag with a closing day, even one still to come, and shows every tag with \"All\"", () => {
+    vi.useFakeTimers({ now: new Date("2026-05-04T09:00:00Z"), toFake: ["Date"] });
+    try {
+      expect(shownTags(rows, false).map((r) => r.tagId)).toEqual(["open", "no day"]);
+      expect(shownTags(rows, true).map((r) => r.tagId)).toEqual(["open", "closing", "closes today", "closed", "no day"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -6,6 +6,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { GRID_CATALOGUE, isBlankRow } from "@campus/model";
 import { groundLData } from "../../src/platform/offline.js";
 import { findDraft, saveDraft } from "../../src/setup/grid/drafts.js";
+import { libraryColumn, markedInvalid, rowsOut, takesValue } from "../../src/setup/grid/gridColumns.js";
 import { photoPlan, resourcePlan, wrongNames } from "../../src/setup/loaders/files.js";
 import { gridOf, loadPayload } from "../../src/setup/loaders/inputs.js";
 
@@ -50,6 +51,60 @@ describe("the rows a code sends", () => {
 
   it("draws a header's lines one below the other", () => {
     expect(gridOf("2", false).columns[5]!.title).toBe("Class / Description");
+  });
+});
+
+describe("the cells a grid hands over", () => {
+  // The library keeps a picked or pasted day with a midnight time, and numbers as typed text.
+  const { columns } = gridOf("5", false);
+  it.each([
+    ["a picked day", 7, "2027-01-15 00:00:00", "2027-01-15"],
+    ["a day without seconds", 9, "2027-01-15 00:00", "2027-01-15"],
+    ["a typed day", 7, "2027-01-15", "2027-01-15"],
+    ["a bad day in an open date column, kept for the server to name", 8, "next June", "next June"],
+    ["a day with a real time, kept", 7, "2027-01-15 10:30:00", "2027-01-15 10:30:00"],
+    ["a number typed in a numeric column", 3, " 1500 ", 1500],
+    ["a decimal", 3, "12.50", 12.5],
+    ["a word in a numeric column, kept", 3, "ten", "ten"],
+    ["a formula in a numeric column, kept as its text", 3, "=100*3", "=100*3"],
+    ["an empty numeric cell", 3, "", ""],
+    ["a day-like text in a free-text column", 2, "2027-01-15 00:00:00", "2027-01-15 00:00:00"],
+    ["a number-like code in a free-text column", 1, "007", "007"],
+  ])("%s", (_what, x, cell, sent) => {
+    const row = columns.map(() => null as string | null);
+    row[x] = cell;
+    expect(rowsOut(columns, [row])[0]![x]).toEqual(sent);
+  });
+
+  it("lets a day be typed into a date cell as well as picked", () => {
+    expect(libraryColumn(columns[7]!)).toMatchObject({ type: "calendar", options: { format: "YYYY-MM-DD", readonly: false } });
+  });
+});
+
+describe("the choice and date cells' rules", () => {
+  // Code 2: strict "Check" and "Enrollment" lists, open "Status" and "Class Type" lists, strict dates.
+  // Code 5: an open date in column 9.
+  const classes = gridOf("2", false).columns;
+  const fees = gridOf("5", false).columns;
+  it.each([
+    ["a strict list's option", classes[10], "true", true, false],
+    ["a value a strict list does not offer, refused", classes[10], "maybe", false, false],
+    ["an empty value in a strict list", classes[10], "", true, false],
+    ["a formula in a strict list, kept as typed", classes[10], "=A1", true, false],
+    ["an open list's option", classes[4], "Main", true, false],
+    ["a value an open list does not offer, kept and marked", classes[4], "Evening", true, true],
+    ["a picked day in a strict date cell", classes[12], "2027-01-15 00:00:00", true, false],
+    ["a word in a strict date cell, refused", classes[12], "soon", false, false],
+    ["a word in an open date cell, kept and marked", fees[8], "soon", true, true],
+    ["a free-text cell", classes[5], "anything", true, false],
+  ])("%s", (_what, column, value, takes, marked) => {
+    expect(takesValue(column, value)).toBe(takes);
+    expect(markedInvalid(column, value)).toBe(marked);
+  });
+
+  it("draws an open list as a drop-down that also takes typed values", () => {
+    expect(libraryColumn(classes[4]!)).toMatchObject({ type: "dropdown", autocomplete: true, source: ["Main", "Others", "Extra", "BusRoute"] });
+    expect(libraryColumn(classes[10]!)).not.toHaveProperty("autocomplete");
   });
 });
 

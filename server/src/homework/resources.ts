@@ -138,7 +138,7 @@ export const resourceRules: WriteRules = {
         ...(field ? { [field]: targets } : {}),
         // A pasted link is what the card opens when no file was uploaded.
         ...(!text(doc.attachURL) && lurl ? { attachURL: lurl } : {}),
-        loadedBy: text(caller.user.profile?.userName) || text(caller.user.username),
+        loadedBy: loaderName(doc.loadedBy, caller),
         loadedUserId: caller.userId,
         loadedUserName: text(caller.user.username),
         creationDate: ctx.now(),
@@ -146,6 +146,18 @@ export const resourceRules: WriteRules = {
     },
   },
 };
+
+/**
+ * Who loaded a resource: the name the screen sent when it is one of the
+ * caller's own (the batch loader sends the account's user name, the form the
+ * profile's name), else the profile's name, else the account's.
+ */
+function loaderName(sent: unknown, caller: Caller): string {
+  const account = text(caller.user.username);
+  const profile = text(caller.user.profile?.userName);
+  if (typeof sent === "string" && sent && (sent === account || sent === profile)) return sent;
+  return profile || account;
+}
 
 const noRecords = () => [];
 
