@@ -2,6 +2,7 @@
 // the documents its two forms send. The server checks each call again.
 
 import { formatDate, randomId, sumMinor, toMinor, type FeeItem } from "@campus/model";
+import type { FieldOverride } from "../platform/forms/index.js";
 import type { PayItem } from "./payList.js";
 
 /** The first year the desk offers. */
@@ -39,6 +40,19 @@ export function studentOptionLabel(s: StudentShort): string {
 }
 
 /** "Term 1(Amount:5000 for period:2024-04-01-2024-09-30 Pay By:2024-04-15)". */
+/**
+ * The student filter: no label, the prompt "Select Student", which is also the name read out (the
+ * desk's one schema labels `filter1` for the fee template of the add-fee form).
+ */
+export function studentFilterField(students: readonly StudentShort[]): FieldOverride {
+  return {
+    label: "",
+    input: { type: "searchable", placeholder: "Select Student" },
+    choices: { from: "list", options: [{ label: "Select....", value: "Select" }, ...students.map((s) => ({ label: studentOptionLabel(s), value: s._id }))] },
+    firstOption: false,
+  };
+}
+
 export function templateItemLabel(i: { title?: unknown; payIn?: unknown; paySt?: unknown; payEn?: unknown; validEn?: unknown }): string {
   const day = (d: unknown) => formatDate(d as Date, "YYYY-MM-DD");
   return `${str(i.title)}(Amount:${str(i.payIn)} for period:${day(i.paySt)}-${day(i.payEn)} Pay By:${day(i.validEn)})`;
