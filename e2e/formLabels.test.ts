@@ -116,8 +116,8 @@ describe("searchable choices found by their role and name", () => {
     try {
       await moveTo(page, "/feemgmt");
       const choice = page.getByRole("combobox", { name: "Select Student", exact: true });
-      await choice.waitFor({ timeout: 20_000 });
-      expect(await choice.getAttribute("placeholder")).toBe("Select Student");
+      // The search box, once the select has become one (until then the bare select answers to the name).
+      await expect.poll(() => choice.getAttribute("placeholder"), { timeout: 20_000 }).toBe("Select Student");
       // The desk's one schema labels the same field for the fee template of the add-fee dialog: that name stays there.
       expect(await page.getByRole("combobox", { name: "Fee Template" }).count()).toBe(0);
       await choice.click();
@@ -135,8 +135,7 @@ describe("searchable choices found by their role and name", () => {
       await page.locator("#btn-gate-add").click();
       await page.locator('#afInsertGateRec input[name="person"][value="Student"]').check();
       const choice = page.getByRole("combobox", { name: "Student ID", exact: true });
-      await choice.waitFor({ timeout: 20_000 });
-      expect(await choice.getAttribute("placeholder")).toBe("Select");
+      await expect.poll(() => choice.getAttribute("placeholder"), { timeout: 20_000 }).toBe("Select");
     } finally {
       await page.context().close();
     }

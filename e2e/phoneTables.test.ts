@@ -97,10 +97,22 @@ describe("at a phone's width, a wide table keeps its first column in place while
         await moveTo(page, path);
         await check(page, path, "tbody tr");
       }
+      // The launched campaign: the one whose respondents are listed.
       await moveTo(page, "/campaign");
-      await page.locator("a[href^='/campaignone/']").first().click();
-      await page.getByRole("tab", { name: "Respondent" }).click();
-      await check(page, "a campaign's respondents", '[data-testid="tab-respondent"] tbody tr');
+      await page.locator("a[href^='/campaignone/']").first().waitFor({ timeout: 20_000 });
+      const links = await page.locator("a[href^='/campaignone/']").evaluateAll((as) => Array.from(new Set(as.map((a) => a.getAttribute("href")!))));
+      let launched = false;
+      for (const href of links) {
+        await moveTo(page, href);
+        await page.getByRole("tab", { name: "Respondent" }).click();
+        const rows = page.locator('[data-testid="tab-respondent"] tbody tr');
+        await expect.poll(() => rows.count(), { timeout: 3_000 }).toBeGreaterThan(0).catch(() => {});
+        if (!(await rows.count())) continue;
+        launched = true;
+        await check(page, `${href} respondents`, '[data-testid="tab-respondent"] tbody tr');
+        break;
+      }
+      expect(launched).toBe(true);
     } finally {
       await page.context().close();
     }
