@@ -44,6 +44,11 @@ async function closeDialog(page: Page, id: string): Promise<void> {
   await page.locator(`#${id}`).waitFor({ state: "detached", timeout: 10_000 });
 }
 
+async function closePanel(page: Page): Promise<void> {
+  await page.locator(".slide-panel.show-panel .close-panel").first().click();
+  await page.locator(".slide-panel.show-panel").waitFor({ state: "detached", timeout: 10_000 });
+}
+
 describe.each(WIDTHS)("at the $name width", ({ viewport }) => {
   it("names every field of each campaign's page, its tabs and its dialogs, as the administrator", async () => {
     const page = await openSignedIn(browser, "demoadmin", viewport);
@@ -77,6 +82,60 @@ describe.each(WIDTHS)("at the $name width", ({ viewport }) => {
       }
     } finally {
       await page.context().close();
+    }
+  });
+
+  it("names every field of the meetings' screens, their dialogs and their side-panel forms", async () => {
+    const year = String(new Date().getFullYear());
+    const admin = await openSignedIn(browser, "demoadmin", viewport);
+    try {
+      await moveTo(admin, "/ptmschool");
+      await check(admin, "/ptmschool", "#btnAddSchoolPtm");
+      await admin.locator("#btnAddSchoolPtm").click();
+      await check(admin, "/ptmschool Add", ".slide-panel.show-panel form");
+      await closePanel(admin);
+      await admin.locator(".ptm-edit").first().click();
+      await check(admin, "/ptmschool Edit", ".slide-panel.show-panel form");
+      await closePanel(admin);
+      await moveTo(admin, "/ptmSchoolListOne/ptm-demo-school-meet");
+      await check(admin, "/ptmSchoolListOne", ".ptm-row-select");
+      await admin.locator(".ptm-row-select").first().click();
+      await check(admin, "/ptmSchoolListOne Select", ".slide-panel.show-panel form");
+    } finally {
+      await admin.context().close();
+    }
+    const teacher = await openSignedIn(browser, "demoteacher", viewport);
+    try {
+      await moveTo(teacher, `/clsHome/DEMO-${year}-5-A`);
+      await moveTo(teacher, "/clsptm");
+      await check(teacher, "/clsptm", "#btnAddPtm");
+      await teacher.locator("#btnAddPtm").click();
+      await check(teacher, "/clsptm Add", "#createPtmModal input");
+      await closeDialog(teacher, "createPtmModal");
+      await teacher.locator(".ptm-open").first().click();
+      await check(teacher, "/clsptmdetail", "#btnEditPtm");
+      await teacher.locator("#btnEditPtm").click();
+      await check(teacher, "/clsptmdetail Edit", ".modal input");
+      await teacher.locator(".modal .btn-close").first().click();
+      if (await teacher.locator(".ptm-pencil").count()) {
+        await teacher.locator(".ptm-pencil").first().click();
+        await check(teacher, "/clsptmdetail feedback", ".slide-panel.show-panel form");
+      }
+    } finally {
+      await teacher.context().close();
+    }
+    const parent = await openSignedIn(browser, "demoparent", viewport);
+    try {
+      await moveTo(parent, "/ptmlaunch/ptm-demo-5a-term");
+      await check(parent, "/ptmlaunch", "a:has-text('Click here')");
+      const forms = await parent.locator("a:has-text('Click here')").count();
+      for (let i = 0; i < forms; i++) {
+        await parent.locator("a:has-text('Click here')").nth(i).click();
+        await check(parent, `/ptmlaunch form ${i + 1}`, ".slide-panel.show-panel form");
+        await closePanel(parent);
+      }
+    } finally {
+      await parent.context().close();
     }
   });
 
