@@ -176,7 +176,7 @@ describe("searchable choices found by their role and name", () => {
       await moveTo(page, "/feemgmt");
       const choice = page.getByRole("combobox", { name: "Select Student", exact: true });
       // The search box, once the select has become one (until then the bare select answers to the name).
-      await expect.poll(() => choice.getAttribute("placeholder"), { timeout: 20_000 }).toBe("Select Student");
+      await expect.poll(() => choice.getAttribute("placeholder", { timeout: 1_000 }).catch(() => null), { timeout: 20_000 }).toBe("Select Student");
       // The desk's one schema labels the same field for the fee template of the add-fee dialog: that name stays there.
       expect(await page.getByRole("combobox", { name: "Fee Template" }).count()).toBe(0);
       await choice.click();
@@ -194,7 +194,7 @@ describe("searchable choices found by their role and name", () => {
       await page.locator("#btn-gate-add").click();
       await page.locator('#afInsertGateRec input[name="person"][value="Student"]').check();
       const choice = page.getByRole("combobox", { name: "Student ID", exact: true });
-      await expect.poll(() => choice.getAttribute("placeholder"), { timeout: 20_000 }).toBe("Select");
+      await expect.poll(() => choice.getAttribute("placeholder", { timeout: 1_000 }).catch(() => null), { timeout: 20_000 }).toBe("Select");
     } finally {
       await page.context().close();
     }

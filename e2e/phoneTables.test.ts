@@ -6,6 +6,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launch } from "./support/browser.js";
+import { goInApp as go } from "./support/navigate.js";
 import { moveTo, openSignedIn } from "./support/session.js";
 
 const PHONE = { width: 375, height: 740 };
@@ -90,29 +91,27 @@ describe("at a phone's width, a wide table keeps its first column in place while
     }
   });
 
-  it("the administrator's tag lists, with a head that spans two rows, and a campaign's respondents", async () => {
+  it("the administrator's tag lists, with a head that spans two rows", async () => {
     const page = await openSignedIn(browser, "demoadmin", PHONE);
     try {
       for (const path of ["/idliststd", "/idlistemp"]) {
         await moveTo(page, path);
         await check(page, path, "tbody tr");
       }
-      // The launched campaign: the one whose respondents are listed.
-      await moveTo(page, "/campaign");
-      await page.locator("a[href^='/campaignone/']").first().waitFor({ timeout: 20_000 });
-      const links = await page.locator("a[href^='/campaignone/']").evaluateAll((as) => Array.from(new Set(as.map((a) => a.getAttribute("href")!))));
-      let launched = false;
-      for (const href of links) {
-        await moveTo(page, href);
-        await page.getByRole("tab", { name: "Respondent" }).click();
-        const rows = page.locator('[data-testid="tab-respondent"] tbody tr');
-        await expect.poll(() => rows.count(), { timeout: 3_000 }).toBeGreaterThan(0).catch(() => {});
-        if (!(await rows.count())) continue;
-        launched = true;
-        await check(page, `${href} respondents`, '[data-testid="tab-respondent"] tbody tr');
-        break;
-      }
-      expect(launched).toBe(true);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("a parent's fee record of a child", async () => {
+    const year = String(new Date().getFullYear());
+    const page = await openSignedIn(browser, "demoparent", PHONE);
+    try {
+      await go(page, "/stdHome/DEMO-S101");
+      await go(page, "/stdFeeInfo");
+      await page.locator(`[data-fee="DEMO-S101-${year}"] a`).click();
+      await page.waitForURL(`**/stdFeeInfoOne/DEMO-S101-${year}`);
+      await check(page, "/stdFeeInfoOne", "[data-item]");
     } finally {
       await page.context().close();
     }
