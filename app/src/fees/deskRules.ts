@@ -39,7 +39,6 @@ export function studentOptionLabel(s: StudentShort): string {
   return `${str(s.admissionNo)} ${str(s.studentName)}(Id:${str(s.studentID)} ${classes})`;
 }
 
-/** "Term 1(Amount:5000 for period:2024-04-01-2024-09-30 Pay By:2024-04-15)". */
 /**
  * The student filter: no label, the prompt "Select Student", which is also the name read out (the
  * desk's one schema labels `filter1` for the fee template of the add-fee form).
@@ -53,6 +52,7 @@ export function studentFilterField(students: readonly StudentShort[]): FieldOver
   };
 }
 
+/** "Term 1(Amount:5000 for period:2024-04-01-2024-09-30 Pay By:2024-04-15)". */
 export function templateItemLabel(i: { title?: unknown; payIn?: unknown; paySt?: unknown; payEn?: unknown; validEn?: unknown }): string {
   const day = (d: unknown) => formatDate(d as Date, "YYYY-MM-DD");
   return `${str(i.title)}(Amount:${str(i.payIn)} for period:${day(i.paySt)}-${day(i.payEn)} Pay By:${day(i.validEn)})`;
