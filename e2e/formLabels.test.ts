@@ -9,8 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launch } from "./support/browser.js";
 import { moveTo, openSignedIn } from "./support/session.js";
 
-// The rules on a control's name: a field, a select, a button, a combobox.
-const RULES = ["label", "select-name", "button-name", "aria-input-field-name", "input-button-name", "label-title-only"];
+// The rules on a control's name (a field, a select, a button, a combobox), and on a control hidden from assistive technology that the keyboard still reaches.
+const RULES = ["label", "select-name", "button-name", "aria-input-field-name", "input-button-name", "label-title-only", "aria-hidden-focus"];
 
 const WIDTHS = [
   { name: "desktop", viewport: { width: 1280, height: 900 } },
