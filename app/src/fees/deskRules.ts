@@ -2,6 +2,7 @@
 // the documents its two forms send. The server checks each call again.
 
 import { formatDate, randomId, sumMinor, toMinor, type FeeItem } from "@campus/model";
+import type { FieldOverride } from "../platform/forms/index.js";
 import type { PayItem } from "./payList.js";
 
 /** The first year the desk offers. */
@@ -36,6 +37,19 @@ const classCode = (c: { cls?: unknown; class1?: unknown; section?: unknown }): s
 export function studentOptionLabel(s: StudentShort): string {
   const classes = Array.isArray(s.currClasses) ? `Class:${s.currClasses.map(classCode).join(",")}` : "";
   return `${str(s.admissionNo)} ${str(s.studentName)}(Id:${str(s.studentID)} ${classes})`;
+}
+
+/**
+ * The student filter: no label, the prompt "Select Student", which is also the name read out (the
+ * desk's one schema labels `filter1` for the fee template of the add-fee form).
+ */
+export function studentFilterField(students: readonly StudentShort[]): FieldOverride {
+  return {
+    label: "",
+    input: { type: "searchable", placeholder: "Select Student" },
+    choices: { from: "list", options: [{ label: "Select....", value: "Select" }, ...students.map((s) => ({ label: studentOptionLabel(s), value: s._id }))] },
+    firstOption: false,
+  };
 }
 
 /** "Term 1(Amount:5000 for period:2024-04-01-2024-09-30 Pay By:2024-04-15)". */
