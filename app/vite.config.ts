@@ -1,4 +1,4 @@
-import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { cpSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { promisify } from "node:util";
@@ -6,31 +6,8 @@ import { brotliCompress, constants } from "node:zlib";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 // @ts-expect-error: plain scripts of the build, without types
-import { firstScreenReport } from "../scripts/first-screen-size.mjs";
-// @ts-expect-error: plain scripts of the build, without types
 import { writeIconSubset } from "../scripts/icon-subset.mjs";
 import { catalogueHelperTransform } from "./src/platform/i18n/templateTransform.js";
-
-// The budget for the first screen is in compressed bytes, so the build says
-// what the first signed-out screen downloads, by kind, once compressed.
-function sizeReport(): Plugin {
-  let outDir = "";
-  return {
-    name: "campus-size-report",
-    apply: "build",
-    configResolved(config) {
-      // The budget is the web app's: the phone bundle's entry loads the app as a later chunk.
-      outDir = config.mode === "phone" ? "" : resolve(config.root, config.build.outDir);
-    },
-    closeBundle() {
-      if (!outDir || process.env.CAMPUS_SIZE_REPORT === "0" || !existsSync(join(outDir, ".vite", "manifest.json"))) return;
-      // A build of some other page (a test's own) has no first screen to report.
-      const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Record<string, unknown>;
-      if (!manifest["index.html"]) return;
-      console.log(firstScreenReport(outDir).lines.join("\n"));
-    },
-  };
-}
 
 // A brotli copy beside each compressible file of the web build, which the
 // server sends to browsers that take it: brotli's best quality is too slow to
@@ -167,7 +144,7 @@ const server = process.env.CAMPUS_SERVER ?? "http://127.0.0.1:3000";
 
 export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,
-  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [catalogueHelperTransform] } } }), spreadsheetRequires(), withoutSideEffects(), iconSubset(), phoneBundle(), pdfViewerFiles(), brotliCopies(), sizeReport()],
+  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [catalogueHelperTransform] } } }), spreadsheetRequires(), withoutSideEffects(), iconSubset(), phoneBundle(), pdfViewerFiles(), brotliCopies()],
   resolve: {
     // The shared query code asks for all of "mingo"; the app needs only its
     // query, projection and update operators.
@@ -184,8 +161,6 @@ export default defineConfig(({ mode }) => ({
           ? resolve(process.env.INIT_CWD ?? process.cwd(), process.env.APP_DIR)
           : "dist",
     emptyOutDir: true,
-    // The size report and its check read what each screen loads from here.
-    manifest: true,
     // Every browser the app serves reads module preloads itself; one without them only loads a chunk later.
     modulePreload: { polyfill: false },
   },
