@@ -1,13 +1,117 @@
 import { cpSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join, relative, resolve, sep } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants } from "node:zlib";
 import vue from "@vitejs/plugin-vue";
-import { defineConfig, loadEnv, type Plugin } from "vite";
+import type { OutputBundle, OutputChunk } from "rolldown";
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from "vite";
 // @ts-expect-error: plain scripts of the build, without types
 import { writeIconSubset } from "../scripts/icon-subset.mjs";
 import { catalogueHelperTransform } from "./src/platform/i18n/templateTransform.js";
+
+// What the signed-out first screen draws ("/" and the sign-in pages: the
+// sign-in screen, the school bar's overlay and menus), by source file. Its
+// chunks load on first use, which the browser would only learn once the
+// entry has run: the page names them up front, so that they come with it.
+export const FIRST_SCREEN = ["src/access/accounts/inlogin.vue", "src/shell/overlaycls.vue", "src/shell/menus.ts"];
+
+/** The files of the first screen's chunks and what they import, less what the entry loads anyway. */
+export function firstScreenFiles(bundle: OutputBundle, root: string, sources: readonly string[] = FIRST_SCREEN): { scripts: string[]; styles: string[] } {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === "chunk");
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const closure = (starts: OutputChunk[]) => {
+    const seen = new Set<OutputChunk>();
+    const visit = (c: OutputChunk | undefined) => {
+      if (!c || seen.has(c)) return;
+      seen.add(c);
+      for (const f of c.imports) visit(byFile.get(f));
+    };
+    starts.forEach(visit);
+    return seen;
+  };
+  const loaded = closure(chunks.filter((c) => c.isEntry));
+  const wanted = sources.map((s) => {
+    const id = resolve(root, s);
+    const chunk = chunks.find((c) => c.moduleIds.includes(id));
+    if (!chunk) throw new Error(`the build has no chunk holding ${s}`);
+    return chunk;
+  });
+  const needed = [...closure(wanted)].filter((c) => !loaded.has(c));
+  const entryCss = new Set([...loaded].flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
+  return {
+    scripts: needed.map((c) => c.fileName),
+    styles: [...new Set(needed.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].filter((f) => !entryCss.has(f)),
+  };
+}
+
+function firstScreenPreloads(): Plugin {
+  let phone = false;
+  let root = "";
+  let base = "/";
+  return {
+    name: "campus-first-screen-preloads",
+    apply: "build",
+    configResolved(config) {
+      phone = config.mode === "phone";
+      root = config.root;
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        // The phone reads its files from the device: nothing to win there.
+        if (phone || !ctx.bundle) return;
+        // A test's own page without the app has no first screen.
+        if (!Object.values(ctx.bundle).some((c) => c.type === "chunk" && c.isEntry && c.moduleIds.includes(resolve(root, "src/main.ts")))) return;
+        const { scripts, styles } = firstScreenFiles(ctx.bundle, root);
+        const tags: HtmlTagDescriptor[] = [
+          ...scripts.map((f) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: base + f }, injectTo: "head" as const })),
+          // Fetched now, applied where the chunk's loader puts them, so that the order of the rules stays.
+          ...styles.map((f) => ({ tag: "link", attrs: { rel: "preload", as: "style", href: base + f }, injectTo: "head" as const })),
+        ];
+        return tags;
+      },
+    },
+  };
+}
+
+// The areas' English texts come together after the first screen, in one
+// chunk rather than a request per area: each area's `import("./texts.js")`
+// becomes a look-up in one module that holds every area's texts file.
+function areaTextsChunk(): Plugin {
+  const id = "\0campus-area-texts";
+  const src = resolve(import.meta.dirname, "src");
+  const files = () =>
+    readdirSync(src, { recursive: true, encoding: "utf8" })
+      .filter((f) => /(?:^|[\\/])texts\.ts$/.test(f))
+      .map((f) => f.split(sep).join("/"))
+      .sort();
+  return {
+    name: "campus-area-texts",
+    apply: "build",
+    resolveId: (source) => (source === id ? id : null),
+    load(loaded) {
+      if (loaded !== id) return null;
+      const list = files();
+      return [
+        ...list.map((f, i) => `import * as t${i} from ${JSON.stringify(join(src, f))};`),
+        `export const modules = { ${list.map((f, i) => `${JSON.stringify(f)}: t${i}`).join(", ")} };`,
+      ].join("\n");
+    },
+    transform(code, file) {
+      if (!file.startsWith(src + sep) || !code.includes("texts.js")) return null;
+      const dir = dirname(file);
+      let changed = false;
+      const out = code.replace(/import\(\s*["'](\.\/(?:[\w-]+\/)*texts)\.js["']\s*\)/g, (_all, rel: string) => {
+        changed = true;
+        const key = relative(src, join(dir, `${rel}.ts`)).split(sep).join("/");
+        return `import(${JSON.stringify(id)}).then((m) => m.modules[${JSON.stringify(key)}])`;
+      });
+      return changed ? { code: out, map: null } : null;
+    },
+  };
+}
 
 // A brotli copy beside each compressible file of the web build, which the
 // server sends to browsers that take it: brotli's best quality is too slow to
@@ -144,7 +248,7 @@ const server = process.env.CAMPUS_SERVER ?? "http://127.0.0.1:3000";
 
 export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,
-  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [catalogueHelperTransform] } } }), spreadsheetRequires(), withoutSideEffects(), iconSubset(), phoneBundle(), pdfViewerFiles(), brotliCopies()],
+  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [catalogueHelperTransform] } } }), spreadsheetRequires(), withoutSideEffects(), iconSubset(), phoneBundle(), pdfViewerFiles(), areaTextsChunk(), firstScreenPreloads(), brotliCopies()],
   resolve: {
     // The shared query code asks for all of "mingo"; the app needs only its
     // query, projection and update operators.
