@@ -217,16 +217,22 @@ export function markDrawn(selector) {
         window.__drawnAt = -1;
         requestAnimationFrame((t) => { window.__drawnAt = t; });
       };
-      new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+      // The first frame with anything of the app in it, where the browser reports no paint of its own.
+      const painted = () => {
+        if (window.__paintAt !== undefined || !document.querySelector("#app *")) return;
+        window.__paintAt = -1;
+        requestAnimationFrame((t) => { window.__paintAt = t; });
+      };
+      new MutationObserver(() => { painted(); check(); }).observe(document, { subtree: true, childList: true, attributes: true });
     })();`,
   };
 }
 
-/** Waits for the mark and answers first paint and the drawn mark, in ms from the navigation's start. */
+/** Waits for the mark and answers the first frame with the app in it and the drawn mark, in ms from the navigation's start. */
 export async function timings(page, limitMs = 60_000) {
   await page.waitForFunction(() => (window.__drawnAt ?? -1) > 0, undefined, { timeout: limitMs, polling: 100 });
   return page.evaluate(() => ({
-    paint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? performance.getEntriesByName("first-paint")[0]?.startTime ?? NaN,
+    paint: window.__paintAt > 0 ? window.__paintAt : NaN,
     drawn: window.__drawnAt,
   }));
 }

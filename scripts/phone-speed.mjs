@@ -1,13 +1,13 @@
 // npm run bench:phone: how fast the first screens come on a parent's phone.
 // Chromium with a phone's window (390x844), 1.6 Mbit/s down, 750 kbit/s up,
 // 150 ms round trip and the processor 4x slower, on the system built and
-// started as `npm start` does: first paint and the first frame that draws the
-// usable screen, in ms from the navigation's start, median of three runs, beside
+// started as `npm start` does: the first frame with the app in it and the first
+// frame that draws the usable screen, in ms from the navigation's start, median of three runs, beside
 // the bytes that page fetched (as sent, compressed). "/" and "/sign-in" with an
 // empty cache; a signed-in parent's school home with an empty cache, and again
 // from the service worker's cache (the HTTP cache off).
 //
-//   npm run bench:phone [-- --runs N]
+//   npm run bench:phone [-- --runs N] [-- --app DIR]   (DIR: a web build to measure in place of a fresh one)
 
 import fs from "node:fs";
 import os from "node:os";
@@ -54,11 +54,13 @@ async function signedInState(browser, url, user, password) {
   }
 }
 
-const appDir = fs.mkdtempSync(path.join(os.tmpdir(), "campus-phone-"));
+const appArg = process.argv.indexOf("--app");
+const given = appArg > 0 ? path.resolve(process.argv[appArg + 1] ?? "") : null;
+const appDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), "campus-phone-"));
 let system;
 let browser;
 try {
-  buildApp(appDir);
+  if (!given) buildApp(appDir);
   system = await startSystem(appDir);
   browser = await launchChromium();
   const password = system.credentials.demoparent;
@@ -105,5 +107,5 @@ try {
 } finally {
   await browser?.close();
   await system?.stop();
-  fs.rmSync(appDir, { recursive: true, force: true });
+  if (!given) fs.rmSync(appDir, { recursive: true, force: true });
 }
