@@ -11,10 +11,10 @@ import { writeIconSubset } from "../scripts/icon-subset.mjs";
 import { catalogueHelperTransform } from "./src/platform/i18n/templateTransform.js";
 
 // What the signed-out first screen draws ("/" and the sign-in pages: the
-// sign-in screen, the school bar's overlay and menus), by source file. Its
+// sign-in screen, the school bar's overlay and menus, the plain bar), by source file. Its
 // chunks load on first use, which the browser would only learn once the
 // entry has run: the page names them up front, so that they come with it.
-export const FIRST_SCREEN = ["src/access/accounts/inlogin.vue", "src/shell/overlaycls.vue", "src/shell/menus.ts"];
+export const FIRST_SCREEN = ["src/access/accounts/inlogin.vue", "src/shell/overlaycls.vue", "src/shell/menus.ts", "src/shell/header.vue"];
 
 /** The files of the first screen's chunks and what they import, less what the entry loads anyway. */
 export function firstScreenFiles(bundle: OutputBundle, root: string, sources: readonly string[] = FIRST_SCREEN): { scripts: string[]; styles: string[] } {
@@ -68,7 +68,7 @@ function firstScreenPreloads(): Plugin {
         const tags: HtmlTagDescriptor[] = [
           ...scripts.map((f) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: base + f }, injectTo: "head" as const })),
           // Fetched now, applied where the chunk's loader puts them, so that the order of the rules stays.
-          ...styles.map((f) => ({ tag: "link", attrs: { rel: "preload", as: "style", href: base + f }, injectTo: "head" as const })),
+          ...styles.map((f) => ({ tag: "link", attrs: { rel: "preload", as: "style", crossorigin: true, href: base + f }, injectTo: "head" as const })),
         ];
         return tags;
       },
