@@ -76,6 +76,29 @@ function firstScreenPreloads(): Plugin {
   };
 }
 
+// Nearly every function of the entry runs at start: the magic comment has
+// Chromium compile them all at once, off the main thread, while the file
+// streams in, rather than one by one on first call.
+function eagerEntry(): Plugin {
+  let phone = false;
+  return {
+    name: "campus-eager-entry",
+    apply: "build",
+    configResolved(config) {
+      phone = config.mode === "phone";
+    },
+    // On the written file: the minifier drops comments, and the bundler puts lines of its own on top.
+    writeBundle(options, bundle) {
+      if (phone || !options.dir) return;
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== "chunk" || !chunk.isEntry) continue;
+        const file = join(options.dir, chunk.fileName);
+        writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, "utf8")}`);
+      }
+    },
+  };
+}
+
 // The areas' English texts come together after the first screen, in one
 // chunk rather than a request per area: each area's `import("./texts.js")`
 // becomes a look-up in one module that holds every area's texts file.
@@ -248,7 +271,7 @@ const server = process.env.CAMPUS_SERVER ?? "http://127.0.0.1:3000";
 
 export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,
-  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [catalogueHelperTransform] } } }), spreadsheetRequires(), withoutSideEffects(), iconSubset(), phoneBundle(), pdfViewerFiles(), areaTextsChunk(), firstScreenPreloads(), brotliCopies()],
+  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [catalogueHelperTransform] } } }), spreadsheetRequires(), withoutSideEffects(), iconSubset(), phoneBundle(), pdfViewerFiles(), areaTextsChunk(), eagerEntry(), firstScreenPreloads(), brotliCopies()],
   resolve: {
     // The shared query code asks for all of "mingo"; the app needs only its
     // query, projection and update operators.
