@@ -16,7 +16,8 @@ try {
   buildApp(appDir);
   system = await startSystem(appDir);
   browser = await launchChromium();
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // No service worker: what it fetched on the page's behalf would show as served from it, with no bytes.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
   await context.addInitScript(markDrawn(SIGN_IN_FORM));
   const { page, responses, quiet } = await openPage(context);
   await page.goto(`${system.url}/`);

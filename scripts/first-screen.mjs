@@ -108,6 +108,22 @@ function freePort() {
 export async function startSystem(appDir) {
   // Beside the usual build, so that the server's packages resolve, under a name of its own.
   const main = await buildServer("server/src/main.ts", `server/build/first-screen-${process.pid}.js`);
+  // A free port is only free when asked: on a busy machine another process may take it first.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOn(main, appDir);
+    } catch (e) {
+      if (!(e instanceof PortTaken) || attempt === 4) {
+        for (const f of [main, `${main}.map`]) fs.rmSync(f, { force: true });
+        throw e;
+      }
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startOn(main, appDir) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "campus-first-screen-"));
   const port = await freePort();
   const env = { ...process.env, PORT: String(port), HOST: "127.0.0.1", APP_DIR: appDir, DATA_DIR: dataDir, GPS_SIMULATOR: "0" };
@@ -122,6 +138,9 @@ export async function startSystem(appDir) {
       clearTimeout(timer);
     }
     fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  const stopAll = async () => {
+    await stop();
     for (const f of [main, `${main}.map`]) fs.rmSync(f, { force: true });
   };
   const credentials = {};
@@ -141,7 +160,8 @@ export async function startSystem(appDir) {
       child.stderr.on("data", onData);
       void exited.then((code) => {
         clearTimeout(timer);
-        reject(new Error(`the system exited with ${code}:\n${output.slice(-3000)}`));
+        const Failure = /EADDRINUSE/.test(output) ? PortTaken : Error;
+        reject(new Failure(`the system exited with ${code}:\n${output.slice(-3000)}`));
       });
     });
   } catch (e) {
@@ -151,7 +171,7 @@ export async function startSystem(appDir) {
   // The log goes on; nobody reads it.
   child.stdout.resume();
   child.stderr.resume();
-  return { url: `http://127.0.0.1:${port}`, credentials, stop };
+  return { url: `http://127.0.0.1:${port}`, credentials, stop: stopAll };
 }
 
 /** The phone on a slow network: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip, the processor 4x slower. */

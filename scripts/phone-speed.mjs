@@ -17,6 +17,9 @@ import { buildApp, launchChromium, markDrawn, openPage, SIGN_IN_FORM, SLOW_PHONE
 const runsArg = process.argv.indexOf("--runs");
 const RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 3) : 3;
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+// A first visit, with no service worker: one that installs during the load fetches for the page, and what it
+// fetched would count as served from it, with no bytes.
+const COLD = { ...PHONE, serviceWorkers: "block" };
 /** A parent's home is usable once its quick options are drawn. */
 const HOME = ".schl-home [data-tile]";
 const GOALS = { "/sign-in": 2000, "/": 2000, "parent home, cold": 3000, "parent home, service worker": 1500 };
@@ -69,15 +72,18 @@ try {
   const rows = { "/": [], "/sign-in": [], "parent home, cold": [], "parent home, service worker": [] };
   for (let run = 0; run < RUNS; run++) {
     for (const address of ["/", "/sign-in"]) {
-      const context = await browser.newContext(PHONE);
+      const context = await browser.newContext(COLD);
       await context.addInitScript(markDrawn(SIGN_IN_FORM));
       rows[address].push(await measure(context, `${system.url}${address}`, SIGN_IN_FORM));
       await context.close();
     }
+    const cold = await browser.newContext({ ...COLD, storageState: state });
+    await cold.addInitScript(markDrawn(HOME));
+    rows["parent home, cold"].push(await measure(cold, `${system.url}/`, HOME));
+    await cold.close();
     const context = await browser.newContext({ ...PHONE, storageState: state });
     await context.addInitScript(markDrawn(HOME));
-    rows["parent home, cold"].push(await measure(context, `${system.url}/`, HOME));
-    // The worker keeps what it fetches once it controls the page: one more load while it does.
+    // The worker keeps what it fetches once it controls the page: a load to install it, one more while it does.
     const warm = await context.newPage();
     await warm.goto(`${system.url}/`);
     await warm.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
