@@ -1,33 +1,137 @@
-import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { cpSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join, relative, resolve, sep } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants } from "node:zlib";
 import vue from "@vitejs/plugin-vue";
-import { defineConfig, loadEnv, type Plugin } from "vite";
-// @ts-expect-error: plain scripts of the build, without types
-import { firstScreenReport } from "../scripts/first-screen-size.mjs";
+import type { OutputBundle, OutputChunk } from "rolldown";
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from "vite";
 // @ts-expect-error: plain scripts of the build, without types
 import { writeIconSubset } from "../scripts/icon-subset.mjs";
 import { catalogueHelperTransform } from "./src/platform/i18n/templateTransform.js";
 
-// The budget for the first screen is in compressed bytes, so the build says
-// what the first signed-out screen downloads, by kind, once compressed.
-function sizeReport(): Plugin {
-  let outDir = "";
+// What the signed-out first screen draws ("/" and the sign-in pages: the
+// sign-in screen, the school bar's overlay and menus, the plain bar), by source file. Its
+// chunks load on first use, which the browser would only learn once the
+// entry has run: the page names them up front, so that they come with it.
+export const FIRST_SCREEN = ["src/access/accounts/inlogin.vue", "src/shell/overlaycls.vue", "src/shell/menus.ts", "src/shell/header.vue"];
+
+/** The files of the first screen's chunks and what they import, less what the entry loads anyway. */
+export function firstScreenFiles(bundle: OutputBundle, root: string, sources: readonly string[] = FIRST_SCREEN): { scripts: string[]; styles: string[] } {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === "chunk");
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const closure = (starts: OutputChunk[]) => {
+    const seen = new Set<OutputChunk>();
+    const visit = (c: OutputChunk | undefined) => {
+      if (!c || seen.has(c)) return;
+      seen.add(c);
+      for (const f of c.imports) visit(byFile.get(f));
+    };
+    starts.forEach(visit);
+    return seen;
+  };
+  const loaded = closure(chunks.filter((c) => c.isEntry));
+  const wanted = sources.map((s) => {
+    const id = resolve(root, s);
+    const chunk = chunks.find((c) => c.moduleIds.includes(id));
+    if (!chunk) throw new Error(`the build has no chunk holding ${s}`);
+    return chunk;
+  });
+  const needed = [...closure(wanted)].filter((c) => !loaded.has(c));
+  const entryCss = new Set([...loaded].flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
   return {
-    name: "campus-size-report",
+    scripts: needed.map((c) => c.fileName),
+    styles: [...new Set(needed.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].filter((f) => !entryCss.has(f)),
+  };
+}
+
+function firstScreenPreloads(): Plugin {
+  let phone = false;
+  let root = "";
+  let base = "/";
+  return {
+    name: "campus-first-screen-preloads",
     apply: "build",
     configResolved(config) {
-      // The budget is the web app's: the phone bundle's entry loads the app as a later chunk.
-      outDir = config.mode === "phone" ? "" : resolve(config.root, config.build.outDir);
+      phone = config.mode === "phone";
+      root = config.root;
+      base = config.base;
     },
-    closeBundle() {
-      if (!outDir || process.env.CAMPUS_SIZE_REPORT === "0" || !existsSync(join(outDir, ".vite", "manifest.json"))) return;
-      // A build of some other page (a test's own) has no first screen to report.
-      const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Record<string, unknown>;
-      if (!manifest["index.html"]) return;
-      console.log(firstScreenReport(outDir).lines.join("\n"));
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        // The phone reads its files from the device: nothing to win there.
+        if (phone || !ctx.bundle) return;
+        // A test's own page without the app has no first screen.
+        if (!Object.values(ctx.bundle).some((c) => c.type === "chunk" && c.isEntry && c.moduleIds.includes(resolve(root, "src/main.ts")))) return;
+        const { scripts, styles } = firstScreenFiles(ctx.bundle, root);
+        const tags: HtmlTagDescriptor[] = [
+          ...scripts.map((f) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: base + f }, injectTo: "head" as const })),
+          // Fetched now, applied where the chunk's loader puts them, so that the order of the rules stays.
+          ...styles.map((f) => ({ tag: "link", attrs: { rel: "preload", as: "style", crossorigin: true, href: base + f }, injectTo: "head" as const })),
+        ];
+        return tags;
+      },
+    },
+  };
+}
+
+// Nearly every function of the entry runs at start: the magic comment has
+// Chromium compile them all at once, off the main thread, while the file
+// streams in, rather than one by one on first call.
+function eagerEntry(): Plugin {
+  let phone = false;
+  return {
+    name: "campus-eager-entry",
+    apply: "build",
+    configResolved(config) {
+      phone = config.mode === "phone";
+    },
+    // On the written file: the minifier drops comments, and the bundler puts lines of its own on top.
+    writeBundle(options, bundle) {
+      if (phone || !options.dir) return;
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== "chunk" || !chunk.isEntry) continue;
+        const file = join(options.dir, chunk.fileName);
+        writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, "utf8")}`);
+      }
+    },
+  };
+}
+
+// The areas' English texts come together after the first screen, in one
+// chunk rather than a request per area: each area's `import("./texts.js")`
+// becomes a look-up in one module that holds every area's texts file.
+function areaTextsChunk(): Plugin {
+  const id = "\0campus-area-texts";
+  const src = resolve(import.meta.dirname, "src");
+  const files = () =>
+    readdirSync(src, { recursive: true, encoding: "utf8" })
+      .filter((f) => /(?:^|[\\/])texts\.ts$/.test(f))
+      .map((f) => f.split(sep).join("/"))
+      .sort();
+  return {
+    name: "campus-area-texts",
+    apply: "build",
+    resolveId: (source) => (source === id ? id : null),
+    load(loaded) {
+      if (loaded !== id) return null;
+      const list = files();
+      return [
+        ...list.map((f, i) => `import * as t${i} from ${JSON.stringify(join(src, f))};`),
+        `export const modules = { ${list.map((f, i) => `${JSON.stringify(f)}: t${i}`).join(", ")} };`,
+      ].join("\n");
+    },
+    transform(code, file) {
+      if (!file.startsWith(src + sep) || !code.includes("texts.js")) return null;
+      const dir = dirname(file);
+      let changed = false;
+      const out = code.replace(/import\(\s*["'](\.\/(?:[\w-]+\/)*texts)\.js["']\s*\)/g, (_all, rel: string) => {
+        changed = true;
+        const key = relative(src, join(dir, `${rel}.ts`)).split(sep).join("/");
+        return `import(${JSON.stringify(id)}).then((m) => m.modules[${JSON.stringify(key)}])`;
+      });
+      return changed ? { code: out, map: null } : null;
     },
   };
 }
@@ -167,7 +271,7 @@ const server = process.env.CAMPUS_SERVER ?? "http://127.0.0.1:3000";
 
 export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,
-  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [catalogueHelperTransform] } } }), spreadsheetRequires(), withoutSideEffects(), iconSubset(), phoneBundle(), pdfViewerFiles(), brotliCopies(), sizeReport()],
+  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [catalogueHelperTransform] } } }), spreadsheetRequires(), withoutSideEffects(), iconSubset(), phoneBundle(), pdfViewerFiles(), areaTextsChunk(), eagerEntry(), firstScreenPreloads(), brotliCopies()],
   resolve: {
     // The shared query code asks for all of "mingo"; the app needs only its
     // query, projection and update operators.
@@ -184,8 +288,6 @@ export default defineConfig(({ mode }) => ({
           ? resolve(process.env.INIT_CWD ?? process.cwd(), process.env.APP_DIR)
           : "dist",
     emptyOutDir: true,
-    // The size report and its check read what each screen loads from here.
-    manifest: true,
     // Every browser the app serves reads module preloads itself; one without them only loads a chunk later.
     modulePreload: { polyfill: false },
   },

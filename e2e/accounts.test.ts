@@ -101,7 +101,9 @@ describe("on a server of the test's own", () => {
     await t.store.update("schoolweb", { sklID: "DEMO" }, {
       $set: { sklNameLong: `<b>Demo</b> <i>Public</i> School<img src="x" onerror="window.ran=1"><script>window.ran=2</script>` },
     });
-    const page = await browser.newPage();
+    // No service worker: the library is fetched once the visitor acts, when the worker would fetch it past the hold.
+    const context = await browser.newContext({ serviceWorkers: "block" });
+    const page = await context.newPage();
     // The sanitiser's library is held back until the title has been seen without it.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -120,7 +122,7 @@ describe("on a server of the test's own", () => {
     release();
     await expect.poll(() => heading.innerHTML(), { timeout: 15_000 }).toBe("<b>Demo</b> <i>Public</i> School<img>");
     expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
-    await page.close();
+    await context.close();
     await t.store.update("schoolweb", { sklID: "DEMO" }, { $set: { sklNameLong: "Demo Public School" } });
   });
 

@@ -1,31 +1,41 @@
-// npm run check:size: builds the web app into a scratch folder and fails when
-// the first signed-out screen passes its budget of compressed bytes.
+// npm run check:size: builds the web app into a scratch folder, starts the
+// system on it, loads "/" in Chromium through to the sign-in form and until
+// the network is quiet, and fails when what the browser fetched passes its
+// budget: every script, stylesheet and font, at the size it crossed the wire
+// (compressed as the server sends it).
 
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
-import { firstScreenReport } from "./first-screen-size.mjs";
+import { BUDGET, buildApp, launchChromium, markDrawn, openPage, reportLines, SIGN_IN_FORM, startSystem, tally, timings } from "./first-screen.mjs";
 
-const root = path.resolve(import.meta.dirname, "..");
-const outDir = mkdtempSync(path.join(tmpdir(), "campus-size-"));
+const appDir = fs.mkdtempSync(path.join(os.tmpdir(), "campus-size-"));
+let system;
+let browser;
 try {
-  const build = spawnSync(process.execPath, [path.join(root, "node_modules/vite/bin/vite.js"), "build", "--outDir", outDir, "--logLevel", "error"], {
-    cwd: path.join(root, "app"),
-    stdio: ["ignore", "ignore", "inherit"],
-    env: { ...process.env, CAMPUS_SIZE_REPORT: "0" },
-  });
-  if (build.status !== 0) {
-    console.error("check:size: the build failed");
-    process.exitCode = build.status ?? 1;
-  } else {
-    const { lines, within } = firstScreenReport(outDir);
-    console.log(lines.join("\n"));
-    if (!within) {
-      console.error("check:size: the first signed-out screen is over its budget");
-      process.exitCode = 1;
-    }
+  buildApp(appDir);
+  system = await startSystem(appDir);
+  browser = await launchChromium();
+  // No service worker: what it fetched on the page's behalf would show as served from it, with no bytes.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
+  await context.addInitScript(markDrawn(SIGN_IN_FORM));
+  const { page, responses, quiet } = await openPage(context);
+  await page.goto(`${system.url}/`);
+  await timings(page);
+  // What comes just after the form (its texts, the sanitiser) is the first screen's too.
+  await quiet(1500);
+  const result = tally(responses);
+  const all = responses.reduce((sum, r) => sum + r.bytes, 0);
+  console.log(reportLines(`First signed-out screen as fetched ("/" to the sign-in form; ${responses.length} requests, ${(all / 1000).toFixed(1)} KB in all):`, result, BUDGET).join("\n"));
+  if (!result.within) {
+    console.error(`check:size: the first signed-out screen is over its budget (${result.over.join(", ")})`);
+    process.exitCode = 1;
   }
+} catch (e) {
+  console.error(`check:size: ${e instanceof Error ? e.message : e}`);
+  process.exitCode = 1;
 } finally {
-  rmSync(outDir, { recursive: true, force: true });
+  await browser?.close();
+  await system?.stop();
+  fs.rmSync(appDir, { recursive: true, force: true });
 }

@@ -22,10 +22,13 @@ keyboardScrollers();
 const router = createAppRouter();
 focusScreensOnMove(router);
 createApp(App).use(router).use(helpersPlugin).use(safeHtmlPlugin).mount("#app");
-// The first screen draws without the areas' texts and the sanitiser; they come next, before the pages that need them.
-void router.isReady().then(() =>
-  setTimeout(() => {
-    void loadAreaTexts().catch(() => {});
-    void loadSanitizer().catch(() => {});
-  }, 0),
-);
+// The first screen draws without the areas' texts and the sanitiser, and a visitor who only looks at it
+// never needs them: they come with the first screen that asks for them, or as soon as the visitor
+// starts to use the page (the sign-in leads to pages that do ask), whichever is first.
+const PAGE_USE = ["pointerdown", "keydown", "touchstart"] as const;
+function prefetchOnUse(): void {
+  for (const type of PAGE_USE) document.removeEventListener(type, prefetchOnUse, true);
+  void loadAreaTexts().catch(() => {});
+  void loadSanitizer().catch(() => {});
+}
+for (const type of PAGE_USE) document.addEventListener(type, prefetchOnUse, { capture: true, passive: true });

@@ -149,7 +149,7 @@ describe("keys the app uses", () => {
     const first = [
       ...sourceFiles(join(SRC, "access/accounts")),
       ...sourceFiles(join(SRC, "platform/layouts")),
-      ...["App.vue", "shell/sklheader.vue", "shell/sklfooter1.vue"].map((f) => join(SRC, f)),
+      ...["App.vue", "shell/sklheader.vue", "shell/sklfooter1.vue", "shell/header.vue"].map((f) => join(SRC, f)),
     ];
     expect(first.flatMap((file) => helperUses(readFileSync(file, "utf8"), relative(SRC, file)).map((u) => u.where))).toEqual([]);
     const accounts = areas.flatMap((a) => a.textless ?? []);

@@ -1,13 +1,12 @@
-// The build's size report and its icon subset, on small fixtures: what the
-// first signed-out screen loads, and which icons the app's sources name.
+// The size check's tally of what the first signed-out screen fetched, and the
+// build's icon subset, on small fixtures: which icons the app's sources name.
 
-import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 // @ts-expect-error: plain scripts of the build, without types
-import { firstScreenReport } from "../../scripts/first-screen-size.mjs";
+import { reportLines, tally } from "../../scripts/first-screen.mjs";
 // @ts-expect-error: plain scripts of the build, without types
 import { iconStylesheet, usedIcons } from "../../scripts/icon-subset.mjs";
 
@@ -26,43 +25,37 @@ function tree(files: Record<string, string | Buffer>): string {
   return dir;
 }
 
-// Bytes that do not compress, so that sizes stay near the bytes written.
-const noise = (n: number) => randomBytes(n);
+const at = (file: string) => `http://127.0.0.1:1/${file}`;
 
-function build(entryBytes: number) {
-  const manifest = {
-    "index.html": { file: "assets/index-1.js", isEntry: true, imports: ["_shared-1.js"], css: ["assets/index-1.css"], dynamicImports: ["src/x/other.vue"] },
-    "_shared-1.js": { file: "assets/shared-1.js" },
-    "src/access/accounts/inlogin.vue": { file: "assets/inlogin-1.js", isDynamicEntry: true, imports: ["_shared-1.js"] },
-    "src/x/other.vue": { file: "assets/other-1.js", isDynamicEntry: true },
-  };
-  return tree({
-    ".vite/manifest.json": JSON.stringify(manifest),
-    "assets/index-1.js": noise(entryBytes),
-    "assets/shared-1.js": noise(1000),
-    "assets/inlogin-1.js": noise(500),
-    "assets/other-1.js": noise(90_000),
-    "assets/index-1.css": '@font-face{font-family:x;src:url("/assets/icons-1.woff2") format("woff2"),url("/assets/icons-1.woff") format("woff")}.a{color:red}',
-    "assets/icons-1.woff2": noise(3000),
-    "assets/icons-1.woff": noise(9000),
-  });
-}
-
-describe("the first screen's size report", () => {
-  it("counts the entry, the sign-in screen and what they import once each, their stylesheets and the woff2 font only", () => {
-    const { files, within } = firstScreenReport(build(2000));
-    const names = (kind: "script" | "css" | "icons") => files[kind].map((f: { file: string }) => f.file).sort();
-    expect(names("script")).toEqual(["assets/index-1.js", "assets/inlogin-1.js", "assets/shared-1.js"]);
-    expect(names("css")).toEqual(["assets/index-1.css"]);
-    expect(names("icons")).toEqual(["assets/icons-1.woff2"]);
-    expect(files.icons[0].bytes).toBe(3000);
+describe("the first screen's tally of what the browser fetched", () => {
+  it("counts scripts, stylesheets and fonts by kind, each file once, and nothing else", () => {
+    const { kinds, within } = tally([
+      { url: at(""), type: "document", bytes: 900 },
+      { url: at("assets/index-1.js"), type: "script", bytes: 2000 },
+      // A module preload is fetched as "other"; its use later comes from the cache.
+      { url: at("assets/inlogin-1.js"), type: "other", bytes: 500 },
+      { url: at("assets/inlogin-1.js"), type: "script", bytes: 500 },
+      { url: at("assets/index-1.css"), type: "stylesheet", bytes: 700 },
+      { url: at("assets/icons-1.woff2"), type: "font", bytes: 3000 },
+      { url: at("favicon.svg"), type: "other", bytes: 400 },
+      { url: at("live"), type: "websocket", bytes: 0 },
+    ]);
+    expect(kinds.script).toEqual({ bytes: 2500, files: [{ url: at("assets/index-1.js"), bytes: 2000 }, { url: at("assets/inlogin-1.js"), bytes: 500 }] });
+    expect(kinds.css.bytes).toBe(700);
+    expect(kinds.fonts.bytes).toBe(3000);
     expect(within).toBe(true);
   });
 
-  it("says a screen over its budget is over", () => {
-    const { within, lines } = firstScreenReport(build(160_000));
-    expect(within).toBe(false);
-    expect(lines.find((l: string) => l.includes("script"))).toMatch(/OVER/);
+  it.each([
+    ["script", "assets/x.js", "script", 150_001],
+    ["css", "assets/x.css", "stylesheet", 40_001],
+    ["fonts", "assets/x.woff2", "font", 40_001],
+  ])("says a first screen with %s past its budget is over, and which", (kind, file, type, bytes) => {
+    const result = tally([{ url: at(file), type, bytes }]);
+    expect(result.within).toBe(false);
+    expect(result.over).toEqual([kind]);
+    expect(reportLines("t", result).find((l: string) => l.includes(kind))).toMatch(/OVER/);
+    expect(tally([{ url: at(file), type, bytes: bytes - 1 }]).within).toBe(true);
   });
 });
 

@@ -61,6 +61,8 @@ export function startDelivery<U>(options: DeliveryOptions<U>): () => void {
   // Delivered in this run: a record whose mark failed is not shown again on the next change.
   const delivered = new Set<string>();
   const stopRecords = watchEffect(() => {
+    // Only a signed-in user has notifications: a visitor's first screen spares the query.
+    if (!connection.userId) return;
     const due = notifications.find({ read: { $ne: true }, "media.onsite.sent": { $ne: true } }).fetch();
     for (const record of due) {
       const courier = record.courier ? couriers.get(record.courier) : undefined;

@@ -5,7 +5,6 @@
 
 import type { AppArea } from "../platform/areas.js";
 import { quizRoutes } from "./routes.js";
-import { texts } from "./texts.js";
 
 export const quiz: AppArea = {
   name: "quiz",
@@ -26,5 +25,5 @@ export const quiz: AppArea = {
     schlQuizIndexDisp: () => import("./schlQuizIndexDisp.vue"),
   },
   routes: quizRoutes,
-  texts,
+  texts: () => import("./texts.js").then((m) => m.texts),
 };

@@ -70,6 +70,9 @@ export const shell: AppArea = {
   },
   routes: menuRoutes,
   texts: () => import("./texts.js").then((m) => m.texts),
+  // The bar of the signed-out account pages: its only catalogue texts are in the super
+  // administrator's menu, which opens on input, by which time the texts are on their way.
+  textless: ["header"],
 };
 
 // What other areas use of the shell: the website screens fit video frames and pictures to the page.
