@@ -96,6 +96,9 @@ describe("at a phone's width, a wide table keeps its first column in place while
     try {
       for (const path of ["/idliststd", "/idlistemp"]) {
         await moveTo(page, path);
+        // Every tag, closed ones too: the demo's one student tag has a closing day, which "Only Active" hides.
+        await expect.poll(() => page.locator(".tag-list").textContent(), { timeout: 20_000 }).not.toContain("Loading");
+        if ((await page.locator("#tag-toggle i").getAttribute("class"))?.includes("bi-toggle-off")) await page.locator("#tag-toggle").click();
         await check(page, path, "tbody tr");
       }
     } finally {
