@@ -1,9 +1,10 @@
 // Debian's Chromium (found on PATH or in CHROMIUM_PATH) driven by Playwright.
 
-import { execFileSync } from "node:child_process";
-import fs from "node:fs";
 import { chromium, type Browser, type BrowserContextOptions } from "playwright-core";
+import { CHROMIUM_ARGS, findChromium } from "../../scripts/chromium.mjs";
 import { TEST_TIME_ZONE } from "../../testZone.js";
+
+export { findChromium };
 
 /** What every page of the browser tests gets: the tests' own time zone. */
 export const PAGE_DEFAULTS: BrowserContextOptions = { timezoneId: TEST_TIME_ZONE };
@@ -17,37 +18,12 @@ function inTestZone(browser: Browser): Browser {
   return browser;
 }
 
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!fs.existsSync(configured)) throw new Error(`CHROMIUM_PATH points to ${configured}, which does not exist`);
-    return configured;
-  }
-  for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
-}
-
 /** `args`: Chromium's switches besides the ones every test gets. */
 export async function launch(args: string[] = []): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      ...args,
-    ],
+    args: [...CHROMIUM_ARGS, ...args],
   });
   return inTestZone(browser);
 }
