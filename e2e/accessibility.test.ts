@@ -231,3 +231,26 @@ describe.each(WIDTHS)("at the $name width", ({ viewport }) => {
     });
   });
 });
+
+it("the school home has nothing that moves without end for a reader who asks for less motion", async () => {
+  const step = steps();
+  const page = await (await browser.newContext({ reducedMotion: "reduce" })).newPage();
+  try {
+    // A morning of today: the day's well-being check is due, and its dot shows beside the thought marquee.
+    const morning = new Date();
+    morning.setHours(10, 0, 0, 0);
+    await page.clock.setFixedTime(morning);
+    await step("sign-in as demoparent", 40_000, () => signIn(page, "demoparent"));
+    await step("the pulsing dot", 20_000, () => page.getByTestId("tasks-pulse").waitFor({ timeout: 20_000 }));
+    await step("the marquee", 20_000, () => page.getByTestId("thought").waitFor({ timeout: 20_000 }));
+    const endless = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === "running" && a.effect?.getComputedTiming().endTime === Infinity)
+        .map((a) => (a as CSSAnimation).animationName),
+    );
+    expect(endless).toEqual([]);
+  } finally {
+    await page.context().close();
+  }
+});
