@@ -1,6 +1,7 @@
 // Named steps with deadlines of their own, so that a slow test names the step
 // that took its time: in the failure of a step past its deadline, and in the
-// line of marks a test prints when it fails or comes near its own limit.
+// line of marks a test prints when it fails or comes near its own limit
+// (every test's, with E2E_MARKS=1).
 
 import { onTestFinished } from "vitest";
 
@@ -29,7 +30,7 @@ export function steps(): Step {
   const began = Date.now();
   onTestFinished(({ task }) => {
     const ms = Date.now() - began;
-    if (task.result?.state === "fail" || ms >= task.timeout / 4) console.log(`steps of "${task.name}", ${ms} ms: ${marks.join(", ")}`);
+    if (task.result?.state === "fail" || ms >= task.timeout / 4 || process.env.E2E_MARKS) console.log(`steps of "${task.name}", ${ms} ms: ${marks.join(", ")}`);
   });
   return async (name, ms, fn) => {
     const start = Date.now();
