@@ -89,12 +89,35 @@ async function signUpNew(page: Page): Promise<void> {
   await page.waitForURL(/\/noprofile$/, { timeout: 15_000 });
 }
 
+type Sent = { name?: string; method?: string; msg: string; id?: string };
+
+/** Waits until the page has sent nothing but pings for `ms` in a row; a busy page takes longer, within `limit`. */
+async function quietFor(sent: Sent[], ms: number, limit = 15_000): Promise<void> {
+  const busy = () => sent.filter((m) => !(m.msg === "ping" || m.msg === "pong" || m.method === "connectivity.ping")).length;
+  const end = Date.now() + limit;
+  let count = busy();
+  let since = Date.now();
+  while (Date.now() - since < ms) {
+    if (Date.now() > end) throw new Error(`the page kept sending for ${limit} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+    if (busy() !== count) {
+      count = busy();
+      since = Date.now();
+    }
+  }
+}
+
+/** The element that has the focus, as "TAG#id". */
+const focused = (page: Page) => page.evaluate(() => `${document.activeElement?.tagName}#${document.activeElement?.id ?? ""}`);
+
 it("on a phone, one tap picks the school, with one subscription to it and at most one call", async () => {
   const page = await browser.newPage({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
-  const sent: { name?: string; method?: string; msg: string; id?: string }[] = [];
+  const sent: Sent[] = [];
   page.on("websocket", (ws) => ws.on("framesent", (f) => sent.push(JSON.parse(String(f.payload)))));
   await signUpNew(page);
   await expect.poll(() => page.locator(".school-pick h3").textContent(), { timeout: 15_000 }).toBe("Welcome");
+  // The pick's control drawn: the page's first drawing is over, and nothing moves under the tap.
+  await page.locator("#afInsertAccessReqSkl .ts-control").waitFor({ timeout: 15_000 });
 
   // No school yet: a step says so at once and asks nothing.
   await page.locator("#btnstep1").tap();
@@ -103,7 +126,7 @@ it("on a phone, one tap picks the school, with one subscription to it and at mos
   await page.locator(".swal2-confirm").tap();
   await expect.poll(() => page.locator(".swal2-container").count()).toBe(0);
   // The dialog hands the focus back to the step's button as it goes.
-  await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("btnstep1");
+  await expect.poll(() => focused(page)).toBe("BUTTON#btnstep1");
 
   await page.locator("#afInsertAccessReqSkl .ts-control").tap();
   await page.locator(".ts-dropdown .option", { hasText: "Demo Public School" }).tap();
@@ -113,8 +136,9 @@ it("on a phone, one tap picks the school, with one subscription to it and at mos
   await expect.poll(() => page.locator(".school-title").textContent(), { timeout: 15_000 }).toBe("Demo Public School");
   await expect(page.locator(".school-pick").count()).resolves.toBe(0);
 
-  // Whatever the pick redraws has settled after a second.
-  await page.waitForTimeout(1000);
+  // Whatever the pick redraws has settled once the page has sent nothing for a second.
+  await expect.poll(() => sent.slice(from).filter((m) => m.msg === "sub" && m.name === "sklweb").length).toBeGreaterThan(0);
+  await quietFor(sent, 1_000);
   const after = sent.slice(from);
   const schoolSubs = after.filter((m) => m.msg === "sub" && m.name === "sklweb");
   expect(schoolSubs).toHaveLength(1);

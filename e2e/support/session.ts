@@ -166,7 +166,8 @@ export function ownServer(options: OwnServerOptions = {}): OwnServer {
       const page = await browser!.newPage();
       await signIn(page, "demoadmin", { at: `http://127.0.0.1:${port}`, password: first.passwords.get("demoadmin")! });
       const status = page.getByTestId("connection-status");
-      await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("connected");
+      // A wait of the page's own rather than a poll: it may run in a hook.
+      await status.filter({ hasText: /^connected$/ }).waitFor({ timeout: 15_000 });
       return { port, first, page, status };
     },
   };

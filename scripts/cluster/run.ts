@@ -366,7 +366,10 @@ async function main(): Promise<number> {
     await Promise.all(servers.map((c) => ended(c, 20_000)));
     servers = [];
   };
-  /** A server's RSS and heap in use right after a full collection (memProbe.mjs). */
+  /**
+   * A server's RSS and heap in use right after a full collection (memProbe.mjs). Asked only between
+   * phases, with no timed call in flight: the collections hold every server's loop for a second or more.
+   */
   const memory = async (i: number): Promise<Memory> => {
     const lines = () => (fs.existsSync(memFiles[i]!) ? fs.readFileSync(memFiles[i]!, "utf8").split("\n").filter(Boolean) : []);
     const had = lines().length;
