@@ -15,9 +15,11 @@ export interface SignInOptions {
   /** The system's address; the shared demo server unless a test runs its own. */
   at?: string;
   password?: string;
+  /** Where signing in lands: the school home, or "/noprofile" for a user of no school. */
+  lands?: string;
 }
 
-/** Resolves on the school home, once the device keeps the sign-in's token. */
+/** Resolves on the school home (or where `lands` says), once the device keeps the sign-in's token. */
 export async function signIn(page: Page, user: string, options: SignInOptions = {}): Promise<void> {
   const at = options.at ?? inject("baseUrl");
   const password = options.password ?? inject("credentials")[user];
@@ -26,7 +28,8 @@ export async function signIn(page: Page, user: string, options: SignInOptions = 
   await page.locator("#at-field-user").fill(user);
   await page.locator("#at-field-password").fill(password);
   await page.locator("#at-btn").click();
-  await page.waitForURL((url) => url.pathname === "/", { timeout: 20_000 });
+  const lands = options.lands ?? "/";
+  await page.waitForURL((url) => url.pathname === lands, { timeout: 20_000 });
   // The home is drawn as soon as the server names the user, a moment before the sign-in's answer
   // brings the token: the next page load resumes the sign-in only once it is kept.
   await page.waitForFunction(() => localStorage.getItem("campus.loginToken") !== null, undefined, { timeout: 20_000 });

@@ -7,7 +7,7 @@
 // once, before the server is told, so that a press while the server cannot
 // be reached leaves nothing of the user on the device.
 
-import { watch } from "vue";
+import { shallowRef, watch } from "vue";
 import { onSignOut, resetClientState } from "../platform/clientState.js";
 import type { Caller } from "../platform/collections.js";
 import { context } from "../platform/context.js";
@@ -65,6 +65,15 @@ export async function signOut(options: { then?: string | null } = {}): Promise<v
   }
 }
 
+// The user for whom the server has answered the school question (or failed to).
+const schoolAskedFor = shallowRef<string | null>(null);
+
+/**
+ * Whether the signed-in user's school is settled: after a page load the user is back before the
+ * server names the school, and a school's roles cannot be judged before then.
+ */
+export const userSchoolSettled = (connection: UserSource = live): boolean => connection.userId !== null && schoolAskedFor.value === connection.userId;
+
 /** Asks the server for the user's school and makes it current; "0" means the user has no school profile. */
 export async function askUserSchool(caller: Caller = live): Promise<void> {
   let answer: unknown;
@@ -100,7 +109,12 @@ export function followUser(connection: UserSource = live): () => void {
     () => connection.userId,
     (userId, previous) => {
       if (previous && userId !== previous) resetClientState();
-      if (userId && userId !== previous) void askUserSchool(connection);
+      if (userId && userId !== previous) {
+        schoolAskedFor.value = null;
+        void askUserSchool(connection).finally(() => {
+          if (connection.userId === userId) schoolAskedFor.value = userId;
+        });
+      }
       if (!userId && previous) {
         const target = afterSignOut;
         afterSignOut = "/";

@@ -5,7 +5,7 @@
 
 import { afterAll, beforeAll, beforeEach, expect, it, vi } from "vitest";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../../../server/src/testing.js";
-import { followUser } from "../../src/core/session.js";
+import { followUser, userSchoolSettled } from "../../src/core/session.js";
 import { LiveConnection } from "../../src/platform/connection.js";
 import { context } from "../../src/platform/context.js";
 import { FakeServer, memoryStorage, NodeWebSocket } from "../fakeServer.js";
@@ -76,6 +76,30 @@ it("changes nothing when the call fails", async () => {
     expect(fake.sent("method").map((m) => m.method)).toEqual(["userschool"]);
     expect(keys()).toEqual({ sklweb: "ABC", school: "ABC", noprofile: false });
     warn.mockRestore();
+  } finally {
+    for (const { c, stop } of open.splice(0)) {
+      stop();
+      c.disconnect();
+    }
+    await fake.close();
+  }
+});
+
+it("holds the user's school unsettled until the server has answered for that user, so that a school's roles wait for it", async () => {
+  const fake = await FakeServer.start();
+  try {
+    let answer: (() => void) | undefined;
+    fake.handlers.connect = (peer) => peer.send({ msg: "connected", session: "s", userId: "u1" });
+    fake.handlers.method = (peer, m) => {
+      answer = () => peer.send({ msg: "result", id: m.id, result: { schl: "DEMO" } });
+    };
+    const c = connection(fake.url, memoryStorage());
+    c.start();
+    await until(() => expect(answer).toBeDefined());
+    expect([c.userId, userSchoolSettled(c), context.get("sklweb")]).toEqual(["u1", false, undefined]);
+    answer!();
+    await until(() => expect(userSchoolSettled(c)).toBe(true));
+    expect(context.get("sklweb")).toBe("DEMO");
   } finally {
     for (const { c, stop } of open.splice(0)) {
       stop();

@@ -11,6 +11,7 @@ import { getDefaultLayout, type Drawing, type RouteEntry, type Visit } from "../
 import { Subs, Subs1, SubsManager } from "../../platform/subsManager.js";
 import { toast } from "../../platform/toasts.js";
 import { currentUser, userIsInRole } from "../../platform/roles.js";
+import { userSchoolSettled } from "../session.js";
 import { SmallScreen } from "../smallScreen.js";
 
 /** The route table's own subscription cache. */
@@ -242,6 +243,7 @@ export function route(line: RouteLine): RouteEntry & { line: RouteLine } {
       if (line.role && signedIn) {
         // The roles travel with the user's own record, which follows the sign-in.
         if (!currentUser()) return waiting();
+        if (!line.role.global && !userSchoolSettled()) return waiting();
         if (!roleTest(line.role, visit)) return undefined;
       }
       if (signedIn && !signedInKeysSet) {
