@@ -119,7 +119,7 @@ export class Session implements TokenHolder, SubscriptionHost {
   constructor(
     readonly core: ServerCore,
     private readonly socket: WebSocket,
-    /** The connection under the WebSocket, whose writes the frames of one tick share. */
+    /** The connection under the WebSocket, corked while the frames of one tick are sent. */
     readonly wire: Socket,
     /** The client address a trusted proxy named, if any. */
     private address: string | null,
