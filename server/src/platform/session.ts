@@ -183,8 +183,12 @@ export class Session implements TokenHolder, SubscriptionHost {
     if (this.socket.readyState !== this.socket.OPEN) return;
     if (texts.length === 1) return this.socket.send(texts[0]!);
     this.wire.cork();
-    for (const t of texts) this.socket.send(t);
-    this.wire.uncork();
+    try {
+      for (const t of texts) this.socket.send(t);
+    } finally {
+      // Left corked, the socket would write nothing more.
+      this.wire.uncork();
+    }
   }
 
   /**
