@@ -25,6 +25,7 @@ import { log } from "./log.js";
 import { MergeBox } from "./mergebox.js";
 import { SubList } from "./subList.js";
 import { isThenable, publishOwnRecord, subscribe, tooManyParams, type Subscription, type SubscriptionHost } from "./subscription.js";
+import { JOINED_FRAMES_MAX, textFrames } from "./wireFrames.js";
 import type { ServerCore } from "./core.js";
 
 const MAX_PENDING = 1000;
@@ -119,7 +120,7 @@ export class Session implements TokenHolder, SubscriptionHost {
   constructor(
     readonly core: ServerCore,
     private readonly socket: WebSocket,
-    /** The connection under the WebSocket, corked while the frames of one tick are sent. */
+    /** The connection under the WebSocket, whose writes the frames of one tick share. */
     readonly wire: Socket,
     /** The client address a trusted proxy named, if any. */
     private address: string | null,
@@ -174,7 +175,11 @@ export class Session implements TokenHolder, SubscriptionHost {
     this.pendingBytes += text.length;
   }
 
-  /** Writes the frames waiting, the socket corked around them so that they leave in one write. */
+  /**
+   * Writes the frames waiting: one by the library, more as one buffer of
+   * frames (one write, no per-frame work; the library's send of each on a
+   * corked socket costs more set-up time per connection).
+   */
   flush(): void {
     const texts = this.pending;
     if (!texts) return;
@@ -182,13 +187,15 @@ export class Session implements TokenHolder, SubscriptionHost {
     this.pendingBytes = 0;
     if (this.socket.readyState !== this.socket.OPEN) return;
     if (texts.length === 1) return this.socket.send(texts[0]!);
-    this.wire.cork();
-    try {
-      for (const t of texts) this.socket.send(t);
-    } finally {
-      // Left corked, the socket would write nothing more.
-      this.wire.uncork();
+    const sizes = new Array<number>(texts.length);
+    let total = 0;
+    for (let i = 0; i < texts.length; i++) {
+      const n = Buffer.byteLength(texts[i]!);
+      sizes[i] = n;
+      total += n + (n < 126 ? 2 : n < 65536 ? 4 : 10);
     }
+    if (total > JOINED_FRAMES_MAX) for (const t of texts) this.socket.send(t);
+    else this.wire.write(textFrames(texts, sizes, total));
   }
 
   /**
