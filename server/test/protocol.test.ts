@@ -229,6 +229,25 @@ describe("subscriptions", () => {
     expect(after.findIndex((m) => m.msg === "added" && m.id === "T-9")).toBeLessThan(after.indexOf(res));
   });
 
+  it("leave with their documents and ready in one write of the socket", async () => {
+    for (const n of [1, 2, 3]) await t.store.insert("student", { _id: `T-w${n}`, schoolID: "T" });
+    const before = new Set(t.server.core.sessions);
+    const c = await client();
+    const wire = [...t.server.core.sessions].find((x) => !before.has(x))!.wire as Socket & Record<"_write" | "_writev", (...a: unknown[]) => void>;
+    const writes: number[] = [];
+    for (const name of ["_write", "_writev"] as const) {
+      const real = wire[name];
+      wire[name] = function (this: Socket, ...a: unknown[]) {
+        writes.push(name === "_writev" ? (a[0] as unknown[]).length : 1);
+        return real.apply(this, a);
+      };
+    }
+    const { reply } = await c.sub("t.school", "T");
+    expect(reply.msg).toBe("ready");
+    expect(c.ids("student")).toEqual(expect.arrayContaining(["T-w1", "T-w2", "T-w3"]));
+    expect(writes).toHaveLength(1);
+  });
+
   it("send a document that two subscriptions publish once, and remove it when neither covers it", async () => {
     const c = await client();
     await c.call("t.insert", { _id: "T-1", schoolID: "T", classId: "c1" });

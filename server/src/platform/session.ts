@@ -7,7 +7,6 @@ import type { Socket } from "node:net";
 import { performance } from "node:perf_hooks";
 import type { RawData, WebSocket } from "ws";
 import {
-  equals,
   ErrorCodes,
   MAX_PARAMS,
   PROTOCOL_VERSION,
@@ -18,128 +17,21 @@ import {
   type ClientMessage,
   type WireError,
 } from "@campus/model";
-import { PUBLIC_USER_FIELDS, sessionExpired, USERS, type ResumedToken, type TokenHolder } from "./accounts.js";
+import { sessionExpired, type ResumedToken, type TokenHolder } from "./accounts.js";
 import { receivingBytes } from "./connectionLimits.js";
 import { makeContext, type CallContext, type ConnectionInfo } from "./context.js";
-import { badRequest, notFound, ServiceError, toWire } from "./errors.js";
-import { projectorOf, type ChangeEvent, type LiveSource, type Observer } from "./livequery.js";
+import { ServiceError, toWire } from "./errors.js";
 import { log } from "./log.js";
 import { MergeBox } from "./mergebox.js";
 import { SubList } from "./subList.js";
+import { isThenable, publishOwnRecord, subscribe, tooManyParams, type Subscription, type SubscriptionHost } from "./subscription.js";
 import { JOINED_FRAMES_MAX, textFrames } from "./wireFrames.js";
-import { guardCursors, needsGuards } from "./readGuards.js";
-import type { Cursor } from "./registry.js";
 import type { ServerCore } from "./core.js";
-import type { StoredDoc } from "./store/types.js";
 
 const MAX_PENDING = 1000;
 /** The WebSocket close code "service restart". */
 export const RESTART_CLOSE = 1012;
 const MAX_SUBS = 2000;
-
-/** The own user record's fields that every signed-in connection watches: one constant, so that one projection serves all. */
-const OWN_RECORD_OPTIONS = { fields: { ...PUBLIC_USER_FIELDS } };
-
-/**
- * One cursor of a subscription as the merge box's provider: it forwards what
- * its live query reports and holds nothing else.
- */
-class CursorFeed implements Observer {
-  /** What the feed is attached to, once it is. */
-  source: LiveSource | null = null;
-
-  constructor(
-    private readonly owner: Subscription,
-    private readonly collection: string,
-    private readonly sent?: (doc: StoredDoc) => void,
-  ) {}
-
-  onInitial(docs: StoredDoc[]): void {
-    if (this.owner.stopped) return;
-    const box = this.owner.session.box;
-    for (const d of docs) box.added(this, this.collection, d._id, d);
-    if (this.sent) for (const d of docs) this.tell(d);
-  }
-
-  onInitialEvents(events: ChangeEvent[]): void {
-    if (this.owner.stopped) return;
-    const box = this.owner.session.box;
-    for (const ev of events) box.apply(this, ev);
-    if (this.sent) for (const ev of events) if (ev.kind === "added" && ev.doc) this.tell(ev.doc);
-  }
-
-  onEvent(ev: ChangeEvent): void {
-    if (this.owner.stopped) return;
-    this.owner.session.box.apply(this, ev);
-    if (this.sent && ev.kind === "added" && ev.doc) this.tell(ev.doc);
-  }
-
-  /** The cursor's own hook; what it throws is its own affair, never the feed's. */
-  private tell(doc: StoredDoc): void {
-    try {
-      this.sent!(doc);
-    } catch (e) {
-      log.error("a cursor's sent hook failed", e);
-    }
-  }
-
-  stop(): void {
-    const session = this.owner.session;
-    if (this.source) session.core.live.detach(this.source, this);
-    this.source = null;
-    session.box.removeProvider(this);
-  }
-}
-
-/** The longest wait a timer takes (about 24 days). */
-const MAX_TIMER_MS = 2 ** 31 - 1;
-
-/**
- * What a publication read to choose its cursors: sends nothing, and has the
- * subscription run again when it changes.
- */
-class RerunFeed implements Observer {
-  source: LiveSource | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(
-    private readonly owner: Subscription,
-    private readonly spec: Cursor,
-  ) {
-    const at = spec.rerun!.at;
-    if (!at) return;
-    // A time further off than a timer reaches is waited for in steps: each run sets the next.
-    const wait = Math.min(Math.max(at.getTime() - owner.session.core.clock().getTime(), 0), MAX_TIMER_MS);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.owner.session.rerun(this.owner);
-    }, wait);
-    this.timer.unref?.();
-  }
-
-  onInitial(docs: StoredDoc[]): void {
-    const project = projectorOf(this.spec.options.fields);
-    const seen = this.spec.rerun!.seen.map(project);
-    if (!equals(seen, docs)) this.owner.session.rerun(this.owner);
-  }
-
-  onInitialEvents(events: ChangeEvent[]): void {
-    this.onInitial(events.map((e) => e.doc!));
-  }
-
-  onEvent(): void {
-    this.owner.session.rerun(this.owner);
-  }
-
-  stop(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    if (this.source) this.owner.session.core.live.detach(this.source, this);
-    this.source = null;
-  }
-}
-
-type Feed = CursorFeed | RerunFeed;
 
 /** A message waiting its turn. */
 class QueuedMessage {
@@ -152,90 +44,11 @@ class QueuedMessage {
 
 type Queued = QueuedMessage | (() => Promise<void>);
 
-class Subscription {
-  /** One feed per cursor; a single one is held without a list. */
-  private feeds: Feed | Feed[] | null = null;
-  stopped = false;
-  /** A run again is waiting in the connection's queue. */
-  rerunning = false;
-
-  constructor(
-    readonly session: Session,
-    readonly id: string,
-    readonly name: string,
-    readonly params: unknown[],
-  ) {}
-
-  /** Runs the publication and sends its documents; throws when it refuses. */
-  start(cursors: Cursor[], from = 0): Promise<void> | undefined {
-    // At once while every cursor's live query has its documents (most starts): a promise only for the rest once one must wait.
-    for (let i = from; i < cursors.length && !this.stopped; i++) {
-      const c = cursors[i]!;
-      const feed = c.rerun ? new RerunFeed(this, c) : new CursorFeed(this, c.collection, c.sent);
-      // Held before it is live, so that a stop on the way removes what it sent.
-      this.feeds = this.feeds === null ? feed : Array.isArray(this.feeds) ? [...this.feeds, feed] : [this.feeds, feed];
-      const joined = this.session.core.live.join(c, feed);
-      if (joined instanceof Promise) return this.startAfter(joined, feed, cursors, i + 1);
-      if (!this.joined(joined, feed)) return;
-    }
-    return undefined;
-  }
-
-  private async startAfter(joining: Promise<LiveSource>, feed: Feed, cursors: Cursor[], next: number): Promise<void> {
-    if (!this.joined(await joining, feed)) return;
-    await this.start(cursors, next);
-  }
-
-  /** Keeps what a feed is attached to; false (and let go of it) when the subscription stopped meanwhile. */
-  private joined(source: LiveSource, feed: Feed): boolean {
-    if (this.stopped) {
-      this.session.core.live.detach(source, feed);
-      return false;
-    }
-    feed.source = source;
-    return true;
-  }
-
-  /** Whether its first cursor holds a document now (the own record's). */
-  holdsDoc(): boolean {
-    const feed = Array.isArray(this.feeds) ? this.feeds[0] : this.feeds;
-    return feed?.source?.hasDocs() ?? false;
-  }
-
-  stop(): void {
-    if (this.stopped) return;
-    this.stopped = true;
-    const feeds = this.feeds;
-    this.feeds = null;
-    if (Array.isArray(feeds)) for (const f of feeds) f.stop();
-    else feeds?.stop();
-  }
-}
-
-const tooManyParams = () => badRequest(`A call or subscription takes at most ${MAX_PARAMS} arguments`);
-
-function asCursors(result: unknown): Cursor[] {
-  if (result === null || result === undefined) return [];
-  const list = Array.isArray(result) ? result : [result];
-  for (const c of list) {
-    if (!c || typeof c !== "object" || typeof (c as Cursor).collection !== "string") {
-      throw new Error("a publication must answer cursors");
-    }
-  }
-  return list as Cursor[];
-}
-
-const NO_PARAMS: unknown[] = [];
-
 /** A call's answer, written around the result's own text: the frame's fields need no encoding. */
 function resultText(id: string, result: unknown): string | Record<string, unknown> {
   const text = stringify(result === undefined ? null : result) as string | undefined;
   // Nothing JSON can write (a function): answered as the object would be, without a result.
   return text === undefined ? { msg: "result", id, result } : `{"msg":"result","id":${JSON.stringify(id)},"result":${text}}`;
-}
-
-function isThenable(v: unknown): v is PromiseLike<unknown> {
-  return v !== null && (typeof v === "object" || typeof v === "function") && typeof (v as PromiseLike<unknown>).then === "function";
 }
 
 // The socket's listeners are shared by every connection and find their
@@ -275,7 +88,7 @@ class ConnectionAddress implements ConnectionInfo {
   }
 }
 
-export class Session implements TokenHolder {
+export class Session implements TokenHolder, SubscriptionHost {
   readonly id = randomId();
   private connectionInfo: ConnectionInfo | null = null;
   readonly box: MergeBox;
@@ -362,7 +175,11 @@ export class Session implements TokenHolder {
     this.pendingBytes += text.length;
   }
 
-  /** Writes the frames waiting: one by the library, more as one buffer of frames (one write, no per-frame work). */
+  /**
+   * Writes the frames waiting: one by the library, more as one buffer of
+   * frames (one write, no per-frame work; the library's send of each on a
+   * corked socket costs more set-up time per connection).
+   */
   flush(): void {
     const texts = this.pending;
     if (!texts) return;
@@ -557,7 +374,7 @@ export class Session implements TokenHolder {
     try {
       const found = this.core.accounts.resumeToken(resume);
       if (isThenable(found)) return this.resumeLater(found);
-      const starting = this.startOwn(found.userId);
+      const starting = publishOwnRecord(this, found.userId);
       if (isThenable(starting)) return this.resumeLater(found, starting);
       own = starting;
       const signingIn = this.resumeAs(found, own);
@@ -578,7 +395,7 @@ export class Session implements TokenHolder {
     let own: Subscription | null = null;
     try {
       const r = await found;
-      own = await (starting ?? this.startOwn(r.userId));
+      own = await (starting ?? publishOwnRecord(this, r.userId));
       await (signingIn ?? this.resumeAs(r, own));
     } catch (e) {
       own?.stop();
@@ -680,7 +497,7 @@ export class Session implements TokenHolder {
     const startedAt = performance.now();
     let sub: Subscription | Promise<Subscription>;
     try {
-      sub = this.startSub(id, name, params);
+      sub = subscribe(this, id, name, params);
     } catch (e) {
       return this.subRefused(id, name, e, startedAt);
     }
@@ -714,76 +531,6 @@ export class Session implements TokenHolder {
     return undefined;
   }
 
-  /**
-   * Runs a publication and starts its subscription: at once when the
-   * publication answers at once, no read guard applies and its live queries
-   * have their documents (most starts); a promise otherwise. Throws, or
-   * rejects, when it refuses.
-   */
-  private startSub(id: string, name: string, params: unknown[], ctx = this.context()): Subscription | Promise<Subscription> {
-    if (params.length > MAX_PARAMS) throw tooManyParams();
-    const handler = this.core.registry.publications.get(name);
-    if (!handler) throw notFound(`Unknown publication "${name}"`);
-    const sub = new Subscription(this, id, name, params);
-    // Where a close finds it while it starts; a start that fails leaves nothing behind.
-    this.startsNow(sub);
-    let started: Promise<void> | undefined;
-    try {
-      const answer = this.core.watch.timed("publication", name, params, () => handler(ctx, ...params));
-      started = isThenable(answer) ? this.startOnLater(sub, ctx, answer) : this.startOn(sub, ctx, asCursors(answer));
-    } catch (e) {
-      throw this.notStarted(sub, e);
-    }
-    return started ? this.startedLater(sub, started) : this.startEnded(sub);
-  }
-
-  private async startOnLater(sub: Subscription, ctx: CallContext, answer: PromiseLike<unknown>): Promise<void> {
-    const cursors = asCursors(await answer);
-    await this.startOn(sub, ctx, cursors);
-  }
-
-  /** Starts a subscription on its cursors, once the read guards that apply have had their say. */
-  private startOn(sub: Subscription, ctx: CallContext, cursors: Cursor[]): Promise<void> | undefined {
-    if (sub.stopped) return;
-    if (!needsGuards(this.core.registry, cursors)) return sub.start(cursors);
-    return guardCursors(this.core.registry, ctx, cursors).then((guarded) => (sub.stopped ? undefined : sub.start(guarded)));
-  }
-
-  private async startedLater(sub: Subscription, started: Promise<void>): Promise<Subscription> {
-    try {
-      await started;
-    } catch (e) {
-      throw this.notStarted(sub, e);
-    }
-    return this.startEnded(sub);
-  }
-
-  /** A start that failed: its subscription stops; answers the failure. */
-  private notStarted(sub: Subscription, e: unknown): unknown {
-    sub.stop();
-    this.started(sub);
-    return e;
-  }
-
-  private startEnded(sub: Subscription): Subscription {
-    this.started(sub);
-    return sub;
-  }
-
-  private startsNow(sub: Subscription): void {
-    if (!this.starting) this.starting = sub;
-    else if (this.starting instanceof Set) this.starting.add(sub);
-    else if (this.starting !== sub) this.starting = new Set([this.starting, sub]);
-  }
-
-  private started(sub: Subscription): void {
-    if (this.starting === sub) this.starting = null;
-    else if (this.starting instanceof Set) {
-      this.starting.delete(sub);
-      if (this.starting.size === 0) this.starting = null;
-    }
-  }
-
   private onUnsub(id: string): undefined {
     const sub = this.subs?.get(id);
     if (!sub) return;
@@ -792,17 +539,19 @@ export class Session implements TokenHolder {
     this.send({ msg: "nosub", id });
   }
 
-  /** Starts publishing a user's own record, watched by id: every connection of the user shares one watch. */
-  private startOwn(userId: string): Subscription | Promise<Subscription> {
-    const own = new Subscription(this, "", "", NO_PARAMS);
-    this.startsNow(own);
-    let started: Promise<void> | undefined;
-    try {
-      started = own.start([{ collection: USERS, selector: { _id: userId }, options: OWN_RECORD_OPTIONS }]);
-    } catch (e) {
-      throw this.notStarted(own, e);
+  /** Held until its start ends, so that a close stops it. */
+  startsNow(sub: Subscription): void {
+    if (!this.starting) this.starting = sub;
+    else if (this.starting instanceof Set) this.starting.add(sub);
+    else if (this.starting !== sub) this.starting = new Set([this.starting, sub]);
+  }
+
+  started(sub: Subscription): void {
+    if (this.starting === sub) this.starting = null;
+    else if (this.starting instanceof Set) {
+      this.starting.delete(sub);
+      if (this.starting.size === 0) this.starting = null;
     }
-    return started ? this.startedLater(own, started) : this.startEnded(own);
   }
 
   /** Changes the connection's user (the account calls). */
@@ -843,7 +592,7 @@ export class Session implements TokenHolder {
   private async ownThenRerun(userId: string, oldOwn: Subscription | null): Promise<void> {
     let own: Subscription;
     try {
-      own = await this.startOwn(userId);
+      own = await publishOwnRecord(this, userId);
     } finally {
       // Out of `own` already, so a close meanwhile would not stop it.
       oldOwn?.stop();
@@ -860,7 +609,7 @@ export class Session implements TokenHolder {
       if (this.closed) return;
       const id = old.id;
       try {
-        const next = await this.startSub(id, old.name, old.params, ctx);
+        const next = await subscribe(this, id, old.name, old.params, ctx);
         if (this.closed) return;
         subs.set(next);
       } catch (e) {
@@ -880,7 +629,7 @@ export class Session implements TokenHolder {
     this.enqueue(async () => {
       if (this.closed || sub.stopped || this.subs?.get(sub.id) !== sub) return;
       try {
-        const next = await this.startSub(sub.id, sub.name, sub.params);
+        const next = await subscribe(this, sub.id, sub.name, sub.params);
         if (this.closed) return;
         this.subs.set(next);
       } catch (e) {
