@@ -443,6 +443,82 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
       });
     });
 
+    describe("fields an index carries", () => {
+      // Ties, kinds that sort apart, values missing or null, lists and records carried whole.
+      const docs: StoredDoc[] = [
+        { _id: "k5", schoolID: "A", name: "Bala", n: 2, at: new Date("2024-05-01"), list: ["b", { at: new Date(0) }], other: 1 },
+        { _id: "k1", schoolID: "A", name: "Bala", n: 10, rec: { a: [1, { b: null }] }, other: 2 },
+        { _id: "k3", schoolID: "A", name: "asha", n: "10", at: new Date(Number.NaN), list: [] },
+        { _id: "k2", schoolID: "A", name: 7, n: null, at: new Date("2023-01-01"), flag: true },
+        { _id: "k4", schoolID: "A", n: 2.5, list: [3, 1], rec: {} },
+        { _id: "k6", schoolID: "A", name: "Bala", n: 2, flag: false },
+        { _id: "k9", schoolID: "B", name: "Other", n: 1 },
+      ];
+      const table: Array<[string, FindOptions]> = [
+        ["more fields than a plain cut takes, in the order asked", { fields: { list: 1, name: 1, rec: 1, at: 1 }, sort: { n: -1 } }],
+        ["unsorted (from the documents)", { fields: { name: 1, n: 1, at: 1 } }],
+        ["sorted by a kept field, ties by id", { fields: { name: 1, n: 1, at: 1 }, sort: { name: 1 } }],
+        ["sorted backwards by two fields", { fields: { name: 1, n: 1, list: 1 }, sort: { name: -1, n: 1 } }],
+        ["sorted by values of several kinds", { fields: { n: 1, name: 1, rec: 1 }, sort: { n: 1 } }],
+        ["sorted by dates, invalid and missing ones among them", { fields: { at: 1, name: 1, n: 1 }, sort: { at: -1, _id: 1 } }],
+        ["sorted by a field not kept", { fields: { list: 1, rec: 1, at: 1 }, sort: { name: 1, n: -1 } }],
+        ["by id, a window", { fields: { name: 1, n: 1, list: 1 }, sort: { _id: -1 }, skip: 1, limit: 3 }],
+        ["sorted by a kept field, a window (from the documents)", { fields: { name: 1, n: 1, at: 1 }, sort: { name: 1 }, limit: 3 }],
+        ["a field not carried among them", { fields: { name: 1, n: 1, flag: 1 }, sort: { name: 1 } }],
+      ];
+
+      beforeEach(async () => {
+        await store.ensureIndex("carry", ["schoolID"], { carry: ["name", "n", "at", "list", "rec"] });
+        for (const d of docs) await store.insert("carry", d);
+      });
+
+      it.each(table)("%s gives what the query module gives", async (_label, options) => {
+        const stored = await store.find("carry", {}, { sort: { _id: 1 } });
+        const want = applyOptions(stored.filter((d) => d.schoolID === "A"), options);
+        const got = await store.find("carry", { schoolID: "A" }, options);
+        // An unsorted read comes in no set order.
+        if (!options.sort) got.sort((a, b) => (a._id < b._id ? -1 : 1));
+        expect(stringify(got)).toBe(stringify(want));
+        expect(got.map((d) => Object.keys(d))).toEqual(want.map((d) => Object.keys(d)));
+      });
+
+      it("stays in step with writes, also inside a transaction", async () => {
+        await store.update("carry", "k4", { $set: { name: "Aa", list: [9] } });
+        await store.update("carry", { schoolID: "A", name: "Bala" }, { $unset: { n: 1 } }, { multi: true });
+        await store.remove("carry", "k3");
+        await store.insert("carry", { _id: "k0", schoolID: "A", name: "Bala", n: 0 });
+        const options: FindOptions = { fields: { name: 1, n: 1, list: 1 }, sort: { name: 1, n: 1 } };
+        const expected = [
+          { _id: "k2", name: 7, n: null },
+          { _id: "k4", name: "Aa", n: 2.5, list: [9] },
+          { _id: "k1", name: "Bala" },
+          { _id: "k5", name: "Bala", list: ["b", { at: new Date(0) }] },
+          { _id: "k6", name: "Bala" },
+          { _id: "k0", name: "Bala", n: 0 },
+        ];
+        expect(await store.find("carry", { schoolID: "A" }, options)).toEqual(expected);
+        await store.transaction(async (tx) => {
+          await tx.update("carry", "k0", { $set: { name: "Zed" } });
+          const inside = await tx.find("carry", { schoolID: "A" }, options);
+          expect(inside.map((d) => d._id)).toEqual(["k2", "k4", "k1", "k5", "k6", "k0"]);
+          expect(inside[5]).toEqual({ _id: "k0", name: "Zed", n: 0 });
+        });
+      });
+
+      it("refuses carried fields that are not plain top-level names, and carrying on a unique or ordering index", async () => {
+        for (const options of [
+          { carry: [] },
+          { carry: ["_id"] },
+          { carry: ["rec.a"] },
+          { carry: ["na me"] },
+          { carry: ["name"], unique: true },
+          { carry: ["name"], order: true },
+        ]) {
+          await expect(store.ensureIndex("carry", ["schoolID"], options)).rejects.toThrow();
+        }
+      });
+    });
+
     describe("a long $in", () => {
       // Longer than a statement takes values one by one: the list must still be answered by the index.
       const docs: StoredDoc[] = Array.from({ length: 1200 }, (_, i) => ({

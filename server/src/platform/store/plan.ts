@@ -5,6 +5,7 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import {
   applyModifier,
+  applyOptions,
   checkFieldNames,
   clone,
   compileSelector,
@@ -327,6 +328,60 @@ export function sqlFields(options: FindOptions, residual: Matcher | null): strin
   const norm = normalizeFields(options.fields);
   if (!norm?.include || norm.paths.length > CUT_FIELDS || !norm.paths.every((f) => isPlainFieldName(f) && f !== "__proto__")) return null;
   return normalizeSort(options.sort).every(([f]) => f === "_id") ? norm.paths : null;
+}
+
+/** An index that carries fields (see `IndexOptions.carry`): its keys and what it carries. */
+export interface Carrying {
+  keys: readonly string[];
+  carry: ReadonlySet<string>;
+}
+
+/** A read answered from the fields an index carries. */
+export interface CarriedRead {
+  /** The fields cut out: those kept, then the sort's others. */
+  cut: string[];
+  /** Whether the cut holds more than the read keeps (the sort's others, left out once sorted). */
+  extra: boolean;
+}
+
+/**
+ * The read of `options` that an index answers alone: it carries every field
+ * the read keeps or sorts by, its first key is matched by equality and the
+ * other conditions are on its keys (or `_id`), and the read is sorted by
+ * carried fields without skip or limit: the rows come in the index's order
+ * and are sorted in memory, by the query module. Null for any other read.
+ */
+export function carriedRead(options: FindOptions, plan: SelectorPlan, carrying: readonly Carrying[] | undefined): CarriedRead | null {
+  if (!carrying || !options.fields || plan.residual || plan.ranges.length || options.limit !== undefined || options.skip) return null;
+  const norm = normalizeFields(options.fields);
+  if (!norm?.include) return null;
+  const others = normalizeSort(options.sort)
+    .map(([f]) => f)
+    .filter((f) => f !== "_id");
+  // Unsorted reads keep the order they have (the documents' own), not the index's.
+  if (!others.length) return null;
+  const matched = plan.conditions.map((c) => c.field).filter((f) => f !== "_id");
+  const ix = carrying.find(
+    (c) =>
+      matched.includes(c.keys[0]!) &&
+      matched.every((f) => c.keys.includes(f)) &&
+      plan.nulls.every((f) => c.keys.includes(f)) &&
+      norm.paths.every((f) => c.carry.has(f)) &&
+      others.every((f) => c.carry.has(f)),
+  );
+  if (!ix) return null;
+  const extra = others.filter((f, i) => !norm.paths.includes(f) && others.indexOf(f) === i);
+  return { cut: [...norm.paths, ...extra], extra: extra.length > 0 };
+}
+
+/**
+ * Sorts the rows of a carried read as the query module does, from id order (so
+ * that values it takes as equal to several, an invalid date, land as they do
+ * in a read of the documents), then keeps the fields asked.
+ */
+export function sortCarried(docs: StoredDoc[], read: CarriedRead, options: FindOptions): StoredDoc[] {
+  docs.sort((a, b) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0));
+  return applyOptions(docs, read.extra ? { sort: options.sort, fields: options.fields } : { sort: options.sort });
 }
 
 /**

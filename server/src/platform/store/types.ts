@@ -47,6 +47,14 @@ export interface IndexOptions {
    * or `order`. PostgreSQL's values keep their kind already.
    */
   kinds?: boolean;
+  /**
+   * Top-level fields (plain names) the index keeps beside its keys: a read
+   * that keeps only fields some index of the collection carries, and sorts by
+   * them or `_id` (unwindowed), is cut out of the index, not parsed out of
+   * each document, however many fields it keeps. Any value may be carried,
+   * lists too. Not with `unique` or `order`.
+   */
+  carry?: readonly string[];
 }
 
 export interface IndexFilter {
@@ -70,6 +78,16 @@ export function checkIndexFields(fields: readonly string[], options: IndexOption
     if (!idLast && (!isFieldPath(f) || f === "_id")) throw new Error(`bad index field "${f}"`);
   });
   if (options.kinds && (options.unique || options.order)) throw new Error("an index of kinds is neither unique nor ordering");
+  if (options.carry) {
+    if (options.unique || options.order) throw new Error("a carrying index is neither unique nor ordering");
+    if (!options.carry.length) throw new Error("an index carries at least one field");
+    for (const f of options.carry) if (!isPlainFieldName(f) || f === "_id" || f === "__proto__") throw new Error(`bad carried field "${f}"`);
+  }
+}
+
+/** The name part of a carrying index: its carried fields. */
+export function carryName(carry: readonly string[] | undefined): string {
+  return carry ? `_c_${carry.join("_")}` : "";
 }
 
 /** Checks a partial index's filter (its values go into the index's SQL as literals) and answers its name part. */
