@@ -465,17 +465,25 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         ["by id, a window", { fields: { name: 1, n: 1, list: 1 }, sort: { _id: -1 }, skip: 1, limit: 3 }],
         ["sorted by a kept field, a window (from the documents)", { fields: { name: 1, n: 1, at: 1 }, sort: { name: 1 }, limit: 3 }],
         ["a field not carried among them", { fields: { name: 1, n: 1, flag: 1 }, sort: { name: 1 } }],
+        ["by id alone", { fields: { name: 1, n: 1, list: 1, at: 1 }, sort: { _id: -1 } }],
+      ];
+      // Conditions on a carrying index's keys: a flag by its kind, a key that is missing.
+      const selectors: Array<[string, Selector]> = [
+        ["a school", { schoolID: "A" }],
+        ["true, not the number 1", { schoolID: "A", flag: true }],
+        ["false", { schoolID: "A", flag: false }],
       ];
 
       beforeEach(async () => {
         await store.ensureIndex("carry", ["schoolID"], { carry: ["name", "n", "at", "list", "rec"] });
-        for (const d of docs) await store.insert("carry", d);
+        await store.ensureIndex("carry", ["schoolID", "flag"], { kinds: true, carry: ["name", "n", "at", "list", "rec"] });
+        for (const d of docs) await store.insert("carry", { ...d, ...(d._id === "k4" ? { flag: 1 } : {}) });
       });
 
-      it.each(table)("%s gives what the query module gives", async (_label, options) => {
+      it.each(selectors.flatMap(([s, selector]) => table.map(([o, options]) => [`${s}: ${o}`, selector, options] as const)))("%s gives what the query module gives", async (_label, selector, options) => {
         const stored = await store.find("carry", {}, { sort: { _id: 1 } });
-        const want = applyOptions(stored.filter((d) => d.schoolID === "A"), options);
-        const got = await store.find("carry", { schoolID: "A" }, options);
+        const want = applyOptions(stored.filter((d) => matches(selector, d)), options);
+        const got = await store.find("carry", selector, options);
         // An unsorted read comes in no set order.
         if (!options.sort) got.sort((a, b) => (a._id < b._id ? -1 : 1));
         expect(stringify(got)).toBe(stringify(want));

@@ -342,24 +342,26 @@ export interface CarriedRead {
   cut: string[];
   /** Whether the cut holds more than the read keeps (the sort's others, left out once sorted). */
   extra: boolean;
+  /** Sorted by `_id` alone: the database orders the rows. */
+  byId: boolean;
 }
 
 /**
  * The read of `options` that an index answers alone: it carries every field
  * the read keeps or sorts by, its first key is matched by equality and the
  * other conditions are on its keys (or `_id`), and the read is sorted by
- * carried fields without skip or limit: the rows come in the index's order
- * and are sorted in memory, by the query module. Null for any other read.
+ * carried fields or `_id`, without skip or limit: the rows come in the index's
+ * order and are sorted in memory, by the query module (by the database when
+ * by `_id` alone). Null for any other read.
  */
 export function carriedRead(options: FindOptions, plan: SelectorPlan, carrying: readonly Carrying[] | undefined): CarriedRead | null {
   if (!carrying || !options.fields || plan.residual || plan.ranges.length || options.limit !== undefined || options.skip) return null;
   const norm = normalizeFields(options.fields);
   if (!norm?.include) return null;
-  const others = normalizeSort(options.sort)
-    .map(([f]) => f)
-    .filter((f) => f !== "_id");
+  const sort = normalizeSort(options.sort);
   // Unsorted reads keep the order they have (the documents' own), not the index's.
-  if (!others.length) return null;
+  if (!sort.length) return null;
+  const others = sort.map(([f]) => f).filter((f) => f !== "_id");
   const matched = plan.conditions.map((c) => c.field).filter((f) => f !== "_id");
   const ix = carrying.find(
     (c) =>
@@ -371,7 +373,7 @@ export function carriedRead(options: FindOptions, plan: SelectorPlan, carrying: 
   );
   if (!ix) return null;
   const extra = others.filter((f, i) => !norm.paths.includes(f) && others.indexOf(f) === i);
-  return { cut: [...norm.paths, ...extra], extra: extra.length > 0 };
+  return { cut: [...norm.paths, ...extra], extra: extra.length > 0, byId: !others.length };
 }
 
 /**
@@ -380,6 +382,7 @@ export function carriedRead(options: FindOptions, plan: SelectorPlan, carrying: 
  * in a read of the documents), then keeps the fields asked.
  */
 export function sortCarried(docs: StoredDoc[], read: CarriedRead, options: FindOptions): StoredDoc[] {
+  if (read.byId) return docs;
   docs.sort((a, b) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0));
   return applyOptions(docs, read.extra ? { sort: options.sort, fields: options.fields } : { sort: options.sort });
 }

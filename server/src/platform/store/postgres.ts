@@ -411,7 +411,7 @@ export class PostgresStore implements Store {
     const w = where(plan, params);
     const locking = lock ? " FOR UPDATE" : "";
     const carried = carriedRead(options, plan, this.carrying.get(collection));
-    if (carried) return sortCarried(await this.fieldRows(on, table, w, params, carried.cut, {}, locking, at), carried, options);
+    if (carried) return sortCarried(await this.fieldRows(on, table, w, params, carried.cut, carried.byId ? { sort: options.sort } : {}, locking, at), carried, options);
     const cut = sqlFields(options, plan.residual);
     if (cut) return this.fieldRows(on, table, w, params, cut, options, locking, at);
     const base = `SELECT doc FROM ${table}${w}`;

@@ -433,7 +433,7 @@ export class SqliteStore implements Store {
     const table = this.existing(conn, collection);
     if (!table || plan.empty) return [];
     const carried = carriedRead(options, plan, this.carrying.get(collection));
-    if (carried) return sortCarried(this.fieldRows(conn, table, where(plan, true), carried.cut, {}), carried, options);
+    if (carried) return sortCarried(this.fieldRows(conn, table, where(plan, true), carried.cut, carried.byId ? { sort: options.sort } : {}), carried, options);
     const w = where(plan);
     const cut = sqlFields(options, plan.residual);
     if (cut) return this.fieldRows(conn, table, w, cut, options);
