@@ -32,6 +32,13 @@ export interface DemographyAnswer {
 
 const HEAD_TEACHER = "Class-Teacher";
 
+/** Indexes that hold what a staff member's map reads, so that it is read from them and not from each record. */
+export const demographyIndexes = {
+  student: [{ fields: ["schoolID"], carry: ["studentName", "userId", "parentUserIds"] }],
+  teacher: [{ fields: ["schoolID"], carry: ["teacherName", "userId"] }],
+  classyear: [{ fields: ["schoolID", "status"], kinds: true, carry: ["class1", "section", "classDescription", "classTeacher", "studentList"] }],
+};
+
 /** Whether a position text gives a latitude and a longitude. */
 export function readablePosition(v: unknown): boolean {
   if (typeof v !== "string") return false;
