@@ -32,11 +32,14 @@ export interface DemographyAnswer {
 
 const HEAD_TEACHER = "Class-Teacher";
 
-/** Indexes that hold what a staff member's map reads, so that it is read from them and not from each record. */
+/**
+ * Indexes that hold the people a staff member's map reads, the sort field first (their order is then the
+ * read's, nearly): they are read from them and not from each record. The classes are not: their lists are
+ * most of them, and cutting those out costs SQLite more than parsing the records.
+ */
 export const demographyIndexes = {
   student: [{ fields: ["schoolID"], carry: ["studentName", "userId", "parentUserIds"] }],
   teacher: [{ fields: ["schoolID"], carry: ["teacherName", "userId"] }],
-  classyear: [{ fields: ["schoolID", "status"], kinds: true, carry: ["class1", "section", "classDescription", "classTeacher", "studentList"] }],
 };
 
 /** Whether a position text gives a latitude and a longitude. */

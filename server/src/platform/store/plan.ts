@@ -377,13 +377,19 @@ export function carriedRead(options: FindOptions, plan: SelectorPlan, carrying: 
 }
 
 /**
- * Sorts the rows of a carried read as the query module does, from id order (so
- * that values it takes as equal to several, an invalid date, land as they do
- * in a read of the documents), then keeps the fields asked.
+ * Sorts the rows of a carried read as the query module does, then keeps the
+ * fields asked. The rows come in the index's order, mostly sorted already when
+ * the first sort key is the first carried field (the sort then costs about a
+ * pass). An invalid date is taken as equal to any date, so where one is sorted
+ * by, the rows are put in id order first: they land as in a read of the
+ * documents.
  */
 export function sortCarried(docs: StoredDoc[], read: CarriedRead, options: FindOptions): StoredDoc[] {
   if (read.byId) return docs;
-  docs.sort((a, b) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0));
+  const keys = normalizeSort(options.sort);
+  if (docs.some((d) => keys.some(([f]) => d[f] instanceof Date && Number.isNaN((d[f] as Date).getTime())))) {
+    docs.sort((a, b) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0));
+  }
   return applyOptions(docs, read.extra ? { sort: options.sort, fields: options.fields } : { sort: options.sort });
 }
 
