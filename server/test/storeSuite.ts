@@ -703,7 +703,11 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
       });
     });
 
-    describe("a grouped count", () => {
+    // The same counts from an index that holds the grouping field beside its keys (read from the index alone).
+    describe.each([
+      ["a grouped count", {}],
+      ["a grouped count from an index that holds the fields", { holds: ["kind", "n"] }],
+    ] as const)("%s", (_name, held) => {
       const edges = [new Date("2026-01-01T00:00:00Z"), new Date("2026-01-02T00:00:00Z"), new Date("2026-01-02T00:00:00Z"), new Date("2026-02-01T00:00:00Z")];
       const kinds: unknown[] = ["Notice", "Notice", "", "1", 1, true, null, undefined, { k: "Notice" }, "Ünïcode"];
       const ats: unknown[] = [...edges, new Date(edges[0]!.getTime() - 1), new Date(edges[3]!.getTime() - 1), new Date(Number.NaN), edges[1]!.getTime(), "2026-01-01", null, undefined, new Date("2026-01-15T12:00:00Z")];
@@ -717,11 +721,11 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         }),
       );
       // Worked out here, one document at a time.
-      const want = (selector: Selector, bands: boolean) => {
+      const want = (selector: Selector, bands: boolean, cuts: readonly Date[] = edges) => {
         const out = new Map<string, number>();
         for (const d of docs.filter((x) => matches(selector, x))) {
           let band = bands ? -1 : 0;
-          if (bands && d.at instanceof Date) for (let b = 0; b + 1 < edges.length; b++) if (d.at >= edges[b]! && d.at < edges[b + 1]!) band = b;
+          if (bands && d.at instanceof Date) for (let b = 0; b + 1 < cuts.length; b++) if (d.at >= cuts[b]! && d.at < cuts[b + 1]!) band = b;
           const k = JSON.stringify([typeof d.kind === "string" ? d.kind : null, band]);
           out.set(k, (out.get(k) ?? 0) + 1);
         }
@@ -731,7 +735,7 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         groups.map((g) => [JSON.stringify([g.key, g.band]), g.count] as [string, number]).sort();
 
       beforeEach(async () => {
-        await store.ensureIndex("tally", ["school", "at"], { order: true });
+        await store.ensureIndex("tally", ["school", "at"], { order: true, ...held });
         for (const d of docs) await store.insert("tally", d);
       });
 
@@ -746,6 +750,16 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
       ] as Array<[string, Selector]>)("%s, with and without date bands", async (_label, selector) => {
         expect(got(await store.countGroups("tally", selector, "kind", { field: "at", edges }))).toEqual(want(selector, true));
         expect(got(await store.countGroups("tally", selector, "kind"))).toEqual(want(selector, false));
+      });
+
+      it("finds the band among many edges, some the same, some past every date", async () => {
+        const day = 86_400_000;
+        const cuts = Array.from({ length: 41 }, (_, i) => new Date(edges[0]!.getTime() - 3 * day + Math.floor(i / 2) * 2 * day + (i % 5 === 0 ? 0 : day / 2)));
+        cuts.sort((a, b) => a.getTime() - b.getTime());
+        cuts.splice(7, 0, cuts[7]!);
+        for (const selector of [{ school: "S" }, { school: "T", at: { $gte: edges[0], $lt: edges[3] } }] as Selector[]) {
+          expect(got(await store.countGroups("tally", selector, "kind", { field: "at", edges: cuts }))).toEqual(want(selector, true, cuts));
+        }
       });
 
       it("is empty for a collection that does not exist, and refuses names and edges that are not plain", async () => {

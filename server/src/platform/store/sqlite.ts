@@ -348,8 +348,10 @@ export class SqliteStore implements Store {
       // The kind a flag's condition checks beside its 1 or 0.
       if (options.kinds) columns.push(`json_type(doc, ${pathOf(last, carrying)})`);
       // Carried fields as the cut read writes them, and the id: a read of them never visits the row.
+      // Held fields as conditions and grouped counts read them: their value and their kind.
+      if (options.holds) columns.push(...options.holds.flatMap((f) => [fieldExpr(f), `json_type(doc, '$.${f}')`]));
       if (options.carry) columns.push(...options.carry.map(cutExpr), "id");
-      const base = `ix_${collection}_${fields.join("_").replace(/\./g, "__")}${options.unique ? "_u" : ""}${options.order ? "_o" : ""}${indexFilterName(options.where)}${carryName(options.carry)}`;
+      const base = `ix_${collection}_${fields.join("_").replace(/\./g, "__")}${options.unique ? "_u" : ""}${options.order ? "_o" : ""}${indexFilterName(options.where)}${carryName(options.carry, options.holds)}`;
       // The filter's values were checked to be plain words: they stand in the SQL as literals.
       const where = options.where
         ? ` WHERE ${fieldExpr(options.where.field, carrying)} IN (${options.where.in.map((v) => `'${v}'`).join(", ")})`
@@ -359,6 +361,8 @@ export class SqliteStore implements Store {
       );
       // The same index without the kind, made before it was asked for: this one answers all it did.
       if (options.kinds) this.writer.db.exec(`DROP INDEX IF EXISTS "${base}"`);
+      // So does one that holds fields, for the same index without them.
+      if (options.holds) this.writer.db.exec(`DROP INDEX IF EXISTS "${base.slice(0, -carryName(undefined, options.holds).length)}${options.kinds ? "_k" : ""}"`);
     } finally {
       release();
     }
@@ -546,11 +550,19 @@ export class SqliteStore implements Store {
     const at = ranged
       ? sortTerms(bands.field, false)[1]!
       : `CASE WHEN json_type(doc, '$.${bands.field}."$date"') IN ('integer', 'real') THEN json_extract(doc, '$.${bands.field}."$date"') END`;
-    const steps = times.slice(1).map((_, i) => `WHEN at < ? THEN ${i}`);
+    // The band by halving the edges: a few comparisons a row, not one per edge.
+    const edgeParams: number[] = [times[0]!, times[times.length - 1]!];
+    const tree = (lo: number, hi: number): string => {
+      if (hi - lo <= 1) return String(lo);
+      const mid = (lo + hi) >> 1;
+      edgeParams.push(times[mid]!);
+      return `CASE WHEN at < ? THEN ${tree(lo, mid)} ELSE ${tree(mid, hi)} END`;
+    };
+    const band = times.length < 2 ? "-1" : `CASE WHEN at IS NULL OR at < ? OR at >= ? THEN -1 ELSE ${tree(0, times.length - 1)} END`;
     const sql =
       `WITH r AS MATERIALIZED (SELECT ${key} AS k, ${at} AS at FROM ${table}${w.sql}) ` +
-      `SELECT k AS "key", CASE WHEN at IS NULL OR at < ? THEN -1 ${steps.join(" ")} ELSE -1 END AS "band", count(*) AS "count" FROM r GROUP BY 1, 2`;
-    return this.stmt(conn, sql).all(...w.params, ...times) as GroupCount[];
+      `SELECT k AS "key", ${band} AS "band", count(*) AS "count" FROM r GROUP BY 1, 2`;
+    return this.stmt(conn, sql).all(...w.params, ...(times.length < 2 ? [] : edgeParams)) as GroupCount[];
   }
 
   async findOne(collection: string, selector?: Selector | string, options: ReadOptions = {}): Promise<StoredDoc | null> {

@@ -55,6 +55,15 @@ export interface IndexOptions {
    * lists too. Not with `unique` or `order`.
    */
   carry?: readonly string[];
+  /**
+   * Top-level fields (plain names, indexed by other indexes of the collection
+   * for their conditions) whose values and kinds the embedded store's index
+   * holds after its keys: a count or grouped count whose conditions, grouping
+   * and bands are on the keys and these reads the index alone, not each
+   * document's text. Not with `unique`. PostgreSQL's jsonb indexes give no
+   * such reads: there it changes nothing.
+   */
+  holds?: readonly string[];
 }
 
 export interface IndexFilter {
@@ -78,6 +87,11 @@ export function checkIndexFields(fields: readonly string[], options: IndexOption
     if (!idLast && (!isFieldPath(f) || f === "_id")) throw new Error(`bad index field "${f}"`);
   });
   if (options.kinds && (options.unique || options.order)) throw new Error("an index of kinds is neither unique nor ordering");
+  if (options.holds) {
+    if (options.unique) throw new Error("an index that holds fields is not unique");
+    if (!options.holds.length) throw new Error("an index holds at least one field");
+    for (const f of options.holds) if (!isPlainFieldName(f) || f === "_id" || f === "__proto__") throw new Error(`bad held field "${f}"`);
+  }
   if (options.carry) {
     if (options.unique || options.order) throw new Error("a carrying index is neither unique nor ordering");
     if (!options.carry.length) throw new Error("an index carries at least one field");
@@ -85,9 +99,9 @@ export function checkIndexFields(fields: readonly string[], options: IndexOption
   }
 }
 
-/** The name part of a carrying index: its carried fields. */
-export function carryName(carry: readonly string[] | undefined): string {
-  return carry ? `_c_${carry.join("_")}` : "";
+/** The name part of a carrying index (its carried fields) and of one that holds fields. */
+export function carryName(carry: readonly string[] | undefined, holds?: readonly string[]): string {
+  return `${carry ? `_c_${carry.join("_")}` : ""}${holds ? `_h_${holds.join("_")}` : ""}`;
 }
 
 /** Checks a partial index's filter (its values go into the index's SQL as literals) and answers its name part. */
