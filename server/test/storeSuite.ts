@@ -472,6 +472,7 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         ["a school", { schoolID: "A" }],
         ["true, not the number 1", { schoolID: "A", flag: true }],
         ["false", { schoolID: "A", flag: false }],
+        ["some ids (read by the ids)", { schoolID: "A", _id: { $in: ["k1", "k2", "k5", "k9"] } }],
       ];
 
       beforeEach(async () => {

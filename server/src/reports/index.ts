@@ -7,7 +7,7 @@ import type { ArgTable } from "../platform/args.js";
 import type { MethodHandler, ServerModule } from "../platform/registry.js";
 import { SMS_LOG } from "../platform/sms.js";
 import { missingAdminDashes, nightlyDash, publicationArgs, publications, ROLE_FLAGS } from "./adminDash.js";
-import { getRepAParm, getRepAParmA } from "./analytics.js";
+import { analysisIndexes, getRepAParm, getRepAParmA } from "./analytics.js";
 import { dataIdTicket, downloadRoutes } from "./download.js";
 import { htmlReportArgs, htmlReports } from "./htmlReports.js";
 import { seedReports } from "./seed.js";
@@ -52,5 +52,6 @@ export const reports: ServerModule = {
     studentother: [["schoolId", "msgType", "classId"]],
     // The dashboard reads a school's messages of a week and its logged SMS by date range.
     msgs: [{ fields: ["school", "creationDate"], order: true, holds: MESSAGE_COUNT_HOLDS }],
+    ...analysisIndexes,
   },
 };

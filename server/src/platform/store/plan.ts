@@ -349,7 +349,7 @@ export interface CarriedRead {
 /**
  * The read of `options` that an index answers alone: it carries every field
  * the read keeps or sorts by, its first key is matched by equality and the
- * other conditions are on its keys (or `_id`), and the read is sorted by
+ * other conditions are on its keys (none on `_id`), and the read is sorted by
  * carried fields or `_id`, without skip or limit: the rows come in the index's
  * order and are sorted in memory, by the query module (by the database when
  * by `_id` alone). Null for any other read.
@@ -362,7 +362,9 @@ export function carriedRead(options: FindOptions, plan: SelectorPlan, carrying: 
   // Unsorted reads keep the order they have (the documents' own), not the index's.
   if (!sort.length) return null;
   const others = sort.map(([f]) => f).filter((f) => f !== "_id");
-  const matched = plan.conditions.map((c) => c.field).filter((f) => f !== "_id");
+  // A read of ids goes by the ids: a few rows, where the index would be searched for the whole school.
+  if (plan.notIds || plan.conditions.some((c) => c.field === "_id")) return null;
+  const matched = plan.conditions.map((c) => c.field);
   const ix = carrying.find(
     (c) =>
       matched.includes(c.keys[0]!) &&
