@@ -22,7 +22,7 @@ export async function inventoryFigures(): Promise<string[]> {
   const now = new Date(2026, 5, 15, 10);
   const store = new SqliteStore(":memory:");
   for (const [collection, list] of Object.entries(invIndexes)) {
-    for (const ix of list) Array.isArray(ix) ? await store.ensureIndex(collection, ix) : await store.ensureIndex(collection, ix.fields, ix);
+    for (const ix of list) Array.isArray(ix) ? await store.ensureIndex(collection, ix) : await store.ensureIndex(collection, ix.fields, { unique: ix.unique, where: ix.where });
   }
   const bare = new Database(":memory:");
   bare.exec(`CREATE TABLE mv (id TEXT PRIMARY KEY, school TEXT, type TEXT, code TEXT, qty INTEGER, rate REAL, seq INTEGER, doc TEXT);

@@ -122,13 +122,8 @@ export const movementsOf = (tx: Documents, school: string, codes?: readonly stri
   tx.find(
     INVENTORY,
     { schoolID: school, type: { $in: [IN, OUT] }, ...(codes ? { code: { $in: [...codes] } } : {}) },
-    // In the order of the index of movements, which carries these fields: each is read from it, not from its record.
-    { fields: MOVEMENT_FIELDS, sort: { type: 1, code: 1 } },
+    { fields: { type: 1, code: 1, qty: 1, rate: 1, seq: 1 } },
   );
-
-const MOVEMENT_FIELDS = { type: 1, code: 1, qty: 1, rate: 1, seq: 1 } as const;
-/** The index that carries what a restock reads of each movement. */
-export const movementIndex = { fields: ["schoolID", "type", "code"], carry: Object.keys(MOVEMENT_FIELDS) };
 
 const asMovement = (d: StoredDoc): Movement => ({
   _id: d._id,

@@ -23,7 +23,6 @@ import {
   codesOf,
   dayOf,
   keepsStock,
-  movementIndex,
   nextSeq,
   restock,
   stockKeeper,
@@ -87,7 +86,7 @@ export const invCodeRules: WriteRules = {
 
 export const invIndexes = {
   [SCHOOL_OTHER]: [{ fields: ["schoolID", "type", "code"], unique: true, where: { field: "type", in: [CODE_KIND] } }, ["schoolID", "type", "packCode"]],
-  [INVENTORY]: [["schoolID", "type", "code"], movementIndex, ["schoolID", "issueKey"], ["schoolID", "seq"]],
+  [INVENTORY]: [["schoolID", "type", "code"], ["schoolID", "issueKey"], ["schoolID", "seq"]],
 };
 
 // ---- Issuing to a student ----
