@@ -361,11 +361,11 @@ export function carriedRead(options: FindOptions, plan: SelectorPlan, carrying: 
   const sort = normalizeSort(options.sort);
   // Unsorted reads keep the order they have (the documents' own), not the index's.
   if (!sort.length) return null;
-  const others = sort.map(([f]) => f).filter((f) => f !== "_id");
   // A read of ids goes by the ids: a few rows, where the index would be searched for the whole school.
   if (plan.notIds || plan.conditions.some((c) => c.field === "_id")) return null;
+  const others = sort.map(([f]) => f).filter((f) => f !== "_id");
   const matched = plan.conditions.map((c) => c.field);
-  const ix = carrying.find(
+  const answers = carrying.some(
     (c) =>
       matched.includes(c.keys[0]!) &&
       matched.every((f) => c.keys.includes(f)) &&
@@ -373,7 +373,7 @@ export function carriedRead(options: FindOptions, plan: SelectorPlan, carrying: 
       norm.paths.every((f) => c.carry.has(f)) &&
       others.every((f) => c.carry.has(f)),
   );
-  if (!ix) return null;
+  if (!answers) return null;
   const extra = others.filter((f, i) => !norm.paths.includes(f) && others.indexOf(f) === i);
   return { cut: [...norm.paths, ...extra], extra: extra.length > 0, byId: !others.length };
 }

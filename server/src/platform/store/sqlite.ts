@@ -347,9 +347,9 @@ export class SqliteStore implements Store {
       const columns = options.order ? [...fields.slice(0, -1).map(column), ...sortTerms(last, false)] : fields.map(column);
       // The kind a flag's condition checks beside its 1 or 0.
       if (options.kinds) columns.push(`json_type(doc, ${pathOf(last, carrying)})`);
-      // Carried fields as the cut read writes them, and the id: a read of them never visits the row.
       // Held fields as conditions and grouped counts read them: their value and their kind.
       if (options.holds) columns.push(...options.holds.flatMap((f) => [fieldExpr(f), `json_type(doc, '$.${f}')`]));
+      // Carried fields as the cut read writes them, and the id: a read of them never visits the row.
       if (options.carry) columns.push(...options.carry.map(cutExpr), "id");
       const base = `ix_${collection}_${fields.join("_").replace(/\./g, "__")}${options.unique ? "_u" : ""}${options.order ? "_o" : ""}${indexFilterName(options.where)}${carryName(options.carry, options.holds)}`;
       // The filter's values were checked to be plain words: they stand in the SQL as literals.
@@ -558,11 +558,11 @@ export class SqliteStore implements Store {
       edgeParams.push(times[mid]!);
       return `CASE WHEN at < ? THEN ${tree(lo, mid)} ELSE ${tree(mid, hi)} END`;
     };
-    const band = times.length < 2 ? "-1" : `CASE WHEN at IS NULL OR at < ? OR at >= ? THEN -1 ELSE ${tree(0, times.length - 1)} END`;
+    const band = `CASE WHEN at IS NULL OR at < ? OR at >= ? THEN -1 ELSE ${tree(0, times.length - 1)} END`;
     const sql =
       `WITH r AS MATERIALIZED (SELECT ${key} AS k, ${at} AS at FROM ${table}${w.sql}) ` +
       `SELECT k AS "key", ${band} AS "band", count(*) AS "count" FROM r GROUP BY 1, 2`;
-    return this.stmt(conn, sql).all(...w.params, ...(times.length < 2 ? [] : edgeParams)) as GroupCount[];
+    return this.stmt(conn, sql).all(...w.params, ...edgeParams) as GroupCount[];
   }
 
   async findOne(collection: string, selector?: Selector | string, options: ReadOptions = {}): Promise<StoredDoc | null> {
