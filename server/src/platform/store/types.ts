@@ -49,10 +49,11 @@ export interface IndexOptions {
   kinds?: boolean;
   /**
    * Top-level fields (plain names) the index keeps beside its keys: a read
-   * that keeps only fields some index of the collection carries, and sorts by
-   * them or `_id` (unwindowed), is cut out of the index, not parsed out of
-   * each document, however many fields it keeps. Any value may be carried,
-   * lists too. Not with `unique` or `order`.
+   * of the index's keys (the first by equality, none of ids) that keeps only
+   * fields the index carries and sorts by them or `_id`, without skip or
+   * limit, is cut out of the index, not parsed out of each document, however
+   * many fields it keeps. Any value may be carried, lists too. Not with
+   * `unique` or `order`.
    */
   carry?: readonly string[];
   /**
