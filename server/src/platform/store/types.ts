@@ -52,8 +52,9 @@ export interface IndexOptions {
    * of the index's keys (the first by equality, none of ids) that keeps only
    * fields the index carries and sorts by them or `_id`, without skip or
    * limit, is cut out of the index, not parsed out of each document, however
-   * many fields it keeps. Any value may be carried, lists too. Not with
-   * `unique` or `order`.
+   * many fields it keeps. Any value may be carried, lists too. It serves
+   * those reads only: every other read of the same keys needs the plain index
+   * of them. Not with `unique` or `order`.
    */
   carry?: readonly string[];
   /**
