@@ -514,7 +514,7 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         });
       });
 
-      it("refuses carried fields that are not plain top-level names, and carrying on a unique or ordering index", async () => {
+      it("refuses carried or held fields that are not plain top-level names, and carrying on a unique or ordering index", async () => {
         for (const options of [
           { carry: [] },
           { carry: ["_id"] },
@@ -522,6 +522,10 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
           { carry: ["na me"] },
           { carry: ["name"], unique: true },
           { carry: ["name"], order: true },
+          { holds: [] },
+          { holds: ["rec.a"] },
+          { holds: ["_id"] },
+          { holds: ["name"], unique: true },
         ]) {
           await expect(store.ensureIndex("carry", ["schoolID"], options)).rejects.toThrow();
         }
