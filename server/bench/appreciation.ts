@@ -1,6 +1,6 @@
 // Reviews figures: the summary of a student with 300 records across classes
 // (`rep2` for all classes), per record, against reading the same records with
-// a bare prepared statement. The class list's first drawing is the app's
+// a bare prepared statement, sorted as the answer is, their dates made. The class list's first drawing is the app's
 // figure (app/bench), run from run.ts.
 
 import fs from "node:fs";
@@ -81,13 +81,22 @@ export async function appreciationFigures(): Promise<string[]> {
     raw.transaction(() => {
       for (const d of all) insert.run(d._id, JSON.stringify(d));
     })();
-    const read = raw.prepare("SELECT doc FROM docs WHERE json_extract(doc, '$.studentID') = ?");
+    // The answer is the records newest first, with their dates as dates: the bare sorts and makes them too.
+    const read = raw
+      .prepare("SELECT doc FROM docs WHERE json_extract(doc, '$.studentID') = ? ORDER BY json_extract(doc, '$.observationDate') DESC, json_extract(doc, '$.creationDate') DESC, id")
+      .pluck();
+    const parse = (text: string) => {
+      const d = JSON.parse(text) as Record<string, unknown>;
+      d.observationDate = new Date(d.observationDate as string);
+      d.creationDate = new Date(d.creationDate as string);
+      return d;
+    };
     t0 = performance.now();
-    for (let k = 0; k < runs; k++) (read.all(student) as Array<{ doc: string }>).map((r) => JSON.parse(r.doc));
+    for (let k = 0; k < runs; k++) (read.all(student) as string[]).map(parse);
     const bare = (performance.now() - t0) / (runs * RECORDS);
     raw.close();
     return [
-      `#   rep2 (all classes) per record, a student with ${RECORDS} records among 2,300: ours ${(ours * 1000).toFixed(1)} us, raw read of the student's records ${(bare * 1000).toFixed(1)} us`,
+      `#   rep2 (all classes) per record, a student with ${RECORDS} records among 2,300: ours ${(ours * 1000).toFixed(1)} us, raw read of the student's records, sorted, ${(bare * 1000).toFixed(1)} us`,
       `rep2 per record ratio: ${(ours / bare).toFixed(2)}`,
     ];
   } finally {

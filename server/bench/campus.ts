@@ -1,7 +1,8 @@
 // Campus safety's figures for a school of 2,000 students and 150 staff with a
 // year of twice-daily check-ins and swipes: the happiness report over a month
 // and the students' swipe report over a week, per record read, against bare
-// prepared statements reading the same rows.
+// prepared statements reading the same rows (the check-ins put in time order; the
+// swipes with the tags and students the report reads, each day's first and last found).
 
 import Database from "better-sqlite3";
 import { addDays, dayValue, localDay, personKey } from "@campus/model";
@@ -83,7 +84,18 @@ export async function campusFigures(): Promise<string[]> {
   const report = await time(() => getgdfExcel(ctx, S, { aa1: from, aa2: to, aa3: true, aac: true }));
   const inList = (n: number) => Array.from({ length: n }, () => "?").join(",");
   const rawMonth = bare.prepare(`SELECT doc FROM happy WHERE school = ? AND day IN (${inList(30)})`);
-  const rawReport = await time(() => rawMonth.all(S, ...month).map((r) => JSON.parse((r as { doc: string }).doc)));
+  // The report is in time order, its times dates: the bare sorts and makes them too.
+  const rawReport = await time(() =>
+    rawMonth
+      .all(S, ...month)
+      .map((r) => {
+        const d = JSON.parse((r as { doc: string }).doc) as { _id: string; creationDate: string | Date };
+        d.creationDate = new Date(d.creationDate);
+        return d;
+      })
+      .map((d) => ({ at: (d.creationDate as Date).getTime(), d }))
+      .sort((a, b) => a.at - b.at || (a.d._id < b.d._id ? -1 : 1)),
+  );
   const read = (rawMonth.all(S, ...month) as unknown[]).length;
 
   const week = Array.from({ length: 7 }, (_v, i) => localDay(addDays(now, i - 6)));
@@ -91,13 +103,33 @@ export async function campusFigures(): Promise<string[]> {
   const rawWeek = bare.prepare(`SELECT person, day, min(at), max(at), count(*) FROM swipe WHERE school = ? AND kind = 'Student' AND day IN (${inList(7)}) GROUP BY person, day`);
   const rawSwipes = await time(() => rawWeek.all(S, ...week));
   const rawRows = bare.prepare(`SELECT doc FROM swipe WHERE school = ? AND kind = 'Student' AND day IN (${inList(7)})`);
-  const rawRead = await time(() => rawRows.all(S, ...week).map((r) => JSON.parse((r as { doc: string }).doc)));
+  // The report also reads the tags (who holds one each day) and the students' fields, and finds each person's
+  // first and last swipe of a day: the bare does the same, from the store's own tables of tags and students.
+  const db = (store as unknown as { reader: { db: Database.Database } }).reader.db;
+  const rawTags = db.prepare(`SELECT doc FROM "c_${TAGS}" WHERE json_extract(doc, '$.schoolID') = ? AND json_extract(doc, '$.kind') = 'Student'`).pluck();
+  const rawStudents = db.prepare(`SELECT doc FROM "c_student" WHERE json_extract(doc, '$.schoolID') = ?`).pluck();
+  const rawRead = await time(() => {
+    const days = new Map<string, { first: number; last: number; count: number }>();
+    for (const r of rawRows.all(S, ...week)) {
+      const w = JSON.parse((r as { doc: string }).doc) as { personId: string; day: string; swipedAt: string };
+      const at = Date.parse(w.swipedAt);
+      const key = `${w.personId}|${w.day}`;
+      const d = days.get(key);
+      if (!d) days.set(key, { first: at, last: at, count: 1 });
+      else {
+        d.first = Math.min(d.first, at);
+        d.last = Math.max(d.last, at);
+        d.count++;
+      }
+    }
+    return [days, (rawTags.all(S) as string[]).map((t) => JSON.parse(t)), (rawStudents.all(S) as string[]).map((t) => JSON.parse(t))];
+  });
   const swiped = (bare.prepare(`SELECT count(*) AS n FROM swipe WHERE school = ? AND kind = 'Student' AND day IN (${inList(7)})`).get(S, ...week) as { n: number }).n;
   store.close?.();
   bare.close();
   const us = (ms: number, n: number) => ((ms * 1000) / n).toFixed(2);
   return [
     `happiness report (${STUDENTS} students, ${STAFF} staff, a year twice a day): a month, ${read} check-ins, ${us(report, read)} µs per check-in against a bare read ${us(rawReport, read)} µs, ratio ${(report / rawReport).toFixed(1)}`,
-    `swipe report (${STUDENTS} students, a year twice a day): a week, ${swiped} swipes, ${us(swipes, swiped)} µs per swipe against a bare read of the same rows ${us(rawRead, swiped)} µs, ratio ${(swipes / rawRead).toFixed(1)} (a bare grouped count in SQL: ${us(rawSwipes, swiped)} µs)`,
+    `swipe report (${STUDENTS} students, a year twice a day): a week, ${swiped} swipes, ${us(swipes, swiped)} µs per swipe against a bare read of the same rows, tags and students ${us(rawRead, swiped)} µs, ratio ${(swipes / rawRead).toFixed(1)} (a bare grouped count in SQL: ${us(rawSwipes, swiped)} µs)`,
   ];
 }

@@ -1,11 +1,11 @@
 // The demography figure for a school of 2,000 students and 150 staff: one
 // staff member's `mapcoordB` answer (every person with a position, the class
-// lists and the counts), per person, against a bare prepared query joining
-// the same people to their users' positions.
+// lists and the counts), per person, against bare prepared queries joining
+// the same people to their users' positions and reading the same class lists.
 
 import Database from "better-sqlite3";
 import { USERS, personKey } from "@campus/model";
-import { mapcoordB } from "../src/calendar/demography.js";
+import { demographyIndexes, mapcoordB } from "../src/calendar/demography.js";
 import type { Caller } from "../src/platform/caller.js";
 import type { CallContext } from "../src/platform/context.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
@@ -20,9 +20,15 @@ const loc = (i: number) => `${(12 + (i % 100) / 1000).toFixed(4)},${(77 + (i % 9
 export async function demographyFigures(): Promise<string[]> {
   const store = new SqliteStore(":memory:");
   for (const c of ["student", "teacher", "classyear"]) await store.ensureIndex(c, ["schoolID"]);
+  for (const [c, list] of Object.entries(demographyIndexes)) for (const { fields, ...options } of list) await store.ensureIndex(c, fields, options);
   const bare = new Database(":memory:");
   bare.exec("CREATE TABLE people (id TEXT PRIMARY KEY, school TEXT, kind TEXT, name TEXT, user TEXT); CREATE INDEX p_school ON people (school, kind);");
   bare.exec("CREATE TABLE users (id TEXT PRIMARY KEY, loc TEXT)");
+  // The class lists the answer holds: each class's label and its teachers and students, in list order.
+  bare.exec("CREATE TABLE classes (id TEXT PRIMARY KEY, school TEXT, label TEXT); CREATE INDEX c_school ON classes (school);");
+  bare.exec("CREATE TABLE members (class TEXT, seq INTEGER, kind TEXT, pid TEXT, name TEXT, head TEXT, PRIMARY KEY (class, seq))");
+  const addClass = bare.prepare("INSERT INTO classes VALUES (?, ?, ?)");
+  const addMember = bare.prepare("INSERT INTO members VALUES (?, ?, ?, ?, ?, ?)");
   const addPerson = bare.prepare("INSERT INTO people VALUES (?, ?, ?, ?, ?)");
   const addUser = bare.prepare("INSERT INTO users VALUES (?, ?)");
 
@@ -53,6 +59,9 @@ export async function demographyFigures(): Promise<string[]> {
       classTeacher: [{ _id: personKey(SCHOOL, `T${c}`), teacherID: `T${c}`, teacherName: `Teacher ${c}`, headTeacher: "Class-Teacher" }],
       studentList: rows[c],
     });
+    addClass.run(`${SCHOOL}-2026-${c}`, SCHOOL, String(c));
+    addMember.run(`${SCHOOL}-2026-${c}`, 0, "t", `T${c}`, `Teacher ${c}`, "Class-Teacher");
+    rows[c]!.forEach((r, i) => addMember.run(`${SCHOOL}-2026-${c}`, i + 1, "s", r.studentID, r.studentName, null));
   }
 
   const caller: Caller = {
@@ -72,13 +81,15 @@ export async function demographyFigures(): Promise<string[]> {
   }
   const ours = (performance.now() - t0) / RUNS / people;
   const query = bare.prepare("SELECT p.kind, p.name, u.loc FROM people p LEFT JOIN users u ON u.id = p.user WHERE p.school = ? ORDER BY p.kind, p.name");
-  query.all(SCHOOL);
+  const lists = bare.prepare("SELECT c.id, c.label, m.kind, m.pid, m.name, m.head FROM classes c JOIN members m ON m.class = c.id WHERE c.school = ? ORDER BY c.id, m.seq");
+  const bareRun = () => [query.all(SCHOOL), lists.all(SCHOOL)];
+  bareRun();
   t0 = performance.now();
-  for (let i = 0; i < RUNS; i++) query.all(SCHOOL);
+  for (let i = 0; i < RUNS; i++) bareRun();
   const raw = (performance.now() - t0) / RUNS / people;
   store.close?.();
   bare.close();
   return [
-    `demography (${STUDENTS} students, ${STAFF} staff): mapcoordB ${(ours * 1000).toFixed(2)} µs per person against a bare joined query ${(raw * 1000).toFixed(2)} µs, ratio ${(ours / raw).toFixed(1)}`,
+    `demography (${STUDENTS} students, ${STAFF} staff): mapcoordB ${(ours * 1000).toFixed(2)} µs per person against bare joined queries ${(raw * 1000).toFixed(2)} µs, ratio ${(ours / raw).toFixed(1)}`,
   ];
 }

@@ -9,7 +9,8 @@ import { dayKey, personKey } from "@campus/model";
 import type { CallContext } from "../src/platform/context.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
 import { computeAdminDash } from "../src/reports/adminDash.js";
-import { getRepAParmA } from "../src/reports/analytics.js";
+import { MESSAGE_COUNT_HOLDS } from "../src/shell/usage.js";
+import { analysisIndexes, getRepAParmA } from "../src/reports/analytics.js";
 import { stdsumm } from "../src/reports/htmlReports.js";
 import { getDataId, repTabularStudent1Data } from "../src/reports/tabular.js";
 
@@ -28,7 +29,8 @@ export async function reportFigures(): Promise<string[]> {
   await store.ensureIndex("student", ["schoolID", "_id"]);
   await store.ensureIndex("studentabs", ["schoolId", "type", "dayKey"]);
   await store.ensureIndex("studentother", ["schoolId", "msgType", "classId"]);
-  await store.ensureIndex("msgs", ["school", "creationDate"], { order: true });
+  await store.ensureIndex("msgs", ["school", "creationDate"], { order: true, holds: MESSAGE_COUNT_HOLDS });
+  for (const [c, list] of Object.entries(analysisIndexes)) for (const { fields, ...options } of list) await store.ensureIndex(c, fields, options);
   const bare = new Database(":memory:");
   bare.exec(`CREATE TABLE people (kind TEXT, school TEXT, doc TEXT); CREATE INDEX p_school ON people (kind, school);
     CREATE TABLE results (school TEXT, class TEXT, doc TEXT); CREATE INDEX r_class ON results (school, class);

@@ -3,7 +3,7 @@
 // 2 final tests each), against inserting the same records with a bare
 // prepared statement, a transaction for the job's record and one for the
 // load's, as the two calls commit; and the class standing per student of a class of 40
-// against reading the class's records with a bare statement.
+// against reading the student's record and the class's records with bare statements.
 
 import fs from "node:fs";
 import os from "node:os";
@@ -138,10 +138,18 @@ export async function resultsBench(): Promise<{ loadRatio: number; analyticsRati
     const oursA = (performance.now() - t0) / one.length;
     raw.exec("CREATE INDEX docs_ref ON docs (json_extract(doc, '$.reference'))");
     const read = raw.prepare("SELECT doc FROM docs WHERE json_extract(doc, '$.reference') = ?");
+    // The call's right check reads the student's record by id: the bare reads it too, from the same table.
+    raw.exec("CREATE TABLE students (id TEXT PRIMARY KEY, doc TEXT)");
+    const addStudent = raw.prepare("INSERT INTO students VALUES (?, ?)");
+    for (const s of await store.find("student", { schoolID: SCHOOL })) addStudent.run(s._id, JSON.stringify(s));
+    const student = raw.prepare("SELECT doc FROM students WHERE id = ?").pluck();
     t0 = performance.now();
-    for (const d of one) (read.all(d.reference) as Array<{ doc: string }>).map((r) => JSON.parse(r.doc));
+    for (const d of one) {
+      JSON.parse(student.get(d.studentID) as string);
+      (read.all(d.reference) as Array<{ doc: string }>).map((r) => JSON.parse(r.doc));
+    }
     const bareA = (performance.now() - t0) / one.length;
-    console.log(`#   class standing per student of a class of ${STUDENTS}: ours ${(oursA * 1000).toFixed(0)} us, raw read of the class's records ${(bareA * 1000).toFixed(0)} us`);
+    console.log(`#   class standing per student of a class of ${STUDENTS}: ours ${(oursA * 1000).toFixed(0)} us, raw reads of the student and the class's records ${(bareA * 1000).toFixed(0)} us`);
     raw.close();
     return { loadRatio: ours / bare, analyticsRatio: oursA / bareA };
   } finally {

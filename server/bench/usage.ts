@@ -8,7 +8,7 @@
 import Database from "better-sqlite3";
 import { personKey } from "@campus/model";
 import { computeAdminDash, ROLE_FLAGS } from "../src/reports/adminDash.js";
-import { messageStats } from "../src/shell/usage.js";
+import { MESSAGE_COUNT_HOLDS, messageStats } from "../src/shell/usage.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
 
 const SCHOOL = "USE";
@@ -29,7 +29,7 @@ export async function usageFigures(): Promise<string[]> {
   await store.ensureIndex("wrkflw", ["schoolID", "type", "leaveStatus"]);
   await store.ensureIndex("wrkflw", ["schoolID", "wrkType", "rst"]);
   await store.ensureIndex("wrkflw", ["schoolID", "cls"]);
-  await store.ensureIndex("msgs", ["school", "creationDate"], { order: true });
+  await store.ensureIndex("msgs", ["school", "creationDate"], { order: true, holds: MESSAGE_COUNT_HOLDS });
   await store.ensureIndex("msgs", ["school", "parent"]);
   await store.ensureIndex("student", ["schoolID", "status"]);
   await store.ensureIndex("student", ["schoolID", "_id"]);

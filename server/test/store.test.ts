@@ -57,6 +57,50 @@ describe("sqlite indexes of kinds", () => {
   });
 });
 
+describe("sqlite indexes that carry and hold fields", () => {
+  // The plan of each statement the store prepared on its reader that contains `part`.
+  const plansOf = (store: SqliteStore, part: string): string[] => {
+    const reader = (store as unknown as { reader: { db: { prepare(sql: string): { all(...p: unknown[]): Array<{ detail: string }> } }; stmts: Map<string, unknown> } }).reader;
+    const sqls = [...reader.stmts.keys()].filter((k) => k.includes(part));
+    expect(sqls.length).toBeGreaterThan(0);
+    return sqls.map((sql) => reader.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...new Array(sql.split("?").length - 1).fill(0)).map((r) => r.detail).join(" "));
+  };
+
+  it("answer a carried read and a grouped count from the index alone, and leave other reads on the index they had", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "store-"));
+    const file = path.join(dir, "db.sqlite");
+    try {
+      const a = new SqliteStore(file);
+      await a.ensureIndex("msgs", ["school", "creationDate"], { order: true });
+      await a.insert("msgs", { school: "S", parent: null, msgType: "Notice", creationDate: new Date("2026-01-02") });
+      await a.close();
+      const b = new SqliteStore(file);
+      await b.ensureIndex("msgs", ["school", "parent"]);
+      await b.ensureIndex("msgs", ["school", "creationDate"], { order: true, holds: ["parent", "msgType"] });
+      await b.ensureIndex("student", ["schoolID"]);
+      await b.ensureIndex("student", ["schoolID"], { carry: ["studentName", "userId"] });
+      for (let i = 0; i < 5; i++) await b.insert("student", { _id: `s${i}`, schoolID: "S", studentName: `N${i % 2}`, userId: `u${i}`, other: i });
+      const edges = [new Date("2026-01-01"), new Date("2026-01-08"), new Date("2026-02-01")];
+      expect(await b.countGroups("msgs", { school: "S", parent: null, creationDate: { $gte: edges[0], $lt: edges[2] } }, "msgType", { field: "creationDate", edges })).toEqual([
+        { key: "Notice", band: 0, count: 1 },
+      ]);
+      expect((await b.find("student", { schoolID: "S" }, { fields: { studentName: 1, userId: 1 }, sort: { studentName: -1 } })).map((d) => d._id)).toEqual(["s1", "s3", "s0", "s2", "s4"]);
+      expect((await b.find("student", { schoolID: "S" })).map((d) => d._id)).toEqual(["s0", "s1", "s2", "s3", "s4"]);
+      expect(plansOf(b, "MATERIALIZED").join(" ")).toContain("COVERING INDEX ix_msgs_school_creationDate_o_h_parent_msgType");
+      expect(plansOf(b, `doc -> '$."studentName"'`).join(" ")).toContain("COVERING INDEX ix_student_schoolID_c_studentName_userId");
+      expect(plansOf(b, `SELECT doc FROM "c_student"`).join(" ")).toMatch(/INDEX ix_student_schoolID \(/);
+      await b.close();
+      const db = new (require("better-sqlite3"))(file, { readonly: true });
+      const names = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'c_msgs' AND name LIKE 'ix_%creationDate%'").pluck().all();
+      db.close();
+      // The index that holds the fields replaced the one without them.
+      expect(names).toEqual(["ix_msgs_school_creationDate_o_h_parent_msgType"]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("sqlite shared with another process", () => {
   it("waits for the other process's write, and then reads and writes, instead of refusing", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "store-"));

@@ -443,6 +443,95 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
       });
     });
 
+    describe("fields an index carries", () => {
+      // Ties, kinds that sort apart, values missing or null, lists and records carried whole.
+      const docs: StoredDoc[] = [
+        { _id: "k5", schoolID: "A", name: "Bala", n: 2, at: new Date("2024-05-01"), list: ["b", { at: new Date(0) }], other: 1 },
+        { _id: "k1", schoolID: "A", name: "Bala", n: 10, rec: { a: [1, { b: null }] }, other: 2 },
+        { _id: "k3", schoolID: "A", name: "asha", n: "10", at: new Date(Number.NaN), list: [] },
+        { _id: "k2", schoolID: "A", name: 7, n: null, at: new Date("2023-01-01"), flag: true },
+        { _id: "k4", schoolID: "A", n: 2.5, list: [3, 1], rec: {} },
+        { _id: "k6", schoolID: "A", name: "Bala", n: 2, flag: false },
+        { _id: "k9", schoolID: "B", name: "Other", n: 1 },
+      ];
+      const table: Array<[string, FindOptions]> = [
+        ["more fields than a plain cut takes, in the order asked", { fields: { list: 1, name: 1, rec: 1, at: 1 }, sort: { n: -1 } }],
+        ["unsorted (from the documents)", { fields: { name: 1, n: 1, at: 1 } }],
+        ["sorted by a kept field, ties by id", { fields: { name: 1, n: 1, at: 1 }, sort: { name: 1 } }],
+        ["sorted backwards by two fields", { fields: { name: 1, n: 1, list: 1 }, sort: { name: -1, n: 1 } }],
+        ["sorted by values of several kinds", { fields: { n: 1, name: 1, rec: 1 }, sort: { n: 1 } }],
+        ["sorted by dates, invalid and missing ones among them", { fields: { at: 1, name: 1, n: 1 }, sort: { at: -1, _id: 1 } }],
+        ["sorted by a field not kept", { fields: { list: 1, rec: 1, at: 1 }, sort: { name: 1, n: -1 } }],
+        ["by id, a window", { fields: { name: 1, n: 1, list: 1 }, sort: { _id: -1 }, skip: 1, limit: 3 }],
+        ["sorted by a kept field, a window (from the documents)", { fields: { name: 1, n: 1, at: 1 }, sort: { name: 1 }, limit: 3 }],
+        ["a field not carried among them", { fields: { name: 1, n: 1, flag: 1 }, sort: { name: 1 } }],
+        ["by id alone", { fields: { name: 1, n: 1, list: 1, at: 1 }, sort: { _id: -1 } }],
+      ];
+      // Conditions on a carrying index's keys: a flag by its kind, a key that is missing.
+      const selectors: Array<[string, Selector]> = [
+        ["a school", { schoolID: "A" }],
+        ["true, not the number 1", { schoolID: "A", flag: true }],
+        ["false", { schoolID: "A", flag: false }],
+        ["some ids (read by the ids)", { schoolID: "A", _id: { $in: ["k1", "k2", "k5", "k9"] } }],
+      ];
+
+      beforeEach(async () => {
+        await store.ensureIndex("carry", ["schoolID"], { carry: ["name", "n", "at", "list", "rec"] });
+        await store.ensureIndex("carry", ["schoolID", "flag"], { kinds: true, carry: ["name", "n", "at", "list", "rec"] });
+        for (const d of docs) await store.insert("carry", { ...d, ...(d._id === "k4" ? { flag: 1 } : {}) });
+      });
+
+      it.each(selectors.flatMap(([s, selector]) => table.map(([o, options]) => [`${s}: ${o}`, selector, options] as const)))("%s gives what the query module gives", async (_label, selector, options) => {
+        const stored = await store.find("carry", {}, { sort: { _id: 1 } });
+        const want = applyOptions(stored.filter((d) => matches(selector, d)), options);
+        const got = await store.find("carry", selector, options);
+        // An unsorted read comes in no set order.
+        if (!options.sort) got.sort((a, b) => (a._id < b._id ? -1 : 1));
+        expect(stringify(got)).toBe(stringify(want));
+        expect(got.map((d) => Object.keys(d))).toEqual(want.map((d) => Object.keys(d)));
+      });
+
+      it("stays in step with writes, also inside a transaction", async () => {
+        await store.update("carry", "k4", { $set: { name: "Aa", list: [9] } });
+        await store.update("carry", { schoolID: "A", name: "Bala" }, { $unset: { n: 1 } }, { multi: true });
+        await store.remove("carry", "k3");
+        await store.insert("carry", { _id: "k0", schoolID: "A", name: "Bala", n: 0 });
+        const options: FindOptions = { fields: { name: 1, n: 1, list: 1 }, sort: { name: 1, n: 1 } };
+        const expected = [
+          { _id: "k2", name: 7, n: null },
+          { _id: "k4", name: "Aa", n: 2.5, list: [9] },
+          { _id: "k1", name: "Bala" },
+          { _id: "k5", name: "Bala", list: ["b", { at: new Date(0) }] },
+          { _id: "k6", name: "Bala" },
+          { _id: "k0", name: "Bala", n: 0 },
+        ];
+        expect(await store.find("carry", { schoolID: "A" }, options)).toEqual(expected);
+        await store.transaction(async (tx) => {
+          await tx.update("carry", "k0", { $set: { name: "Zed" } });
+          const inside = await tx.find("carry", { schoolID: "A" }, options);
+          expect(inside.map((d) => d._id)).toEqual(["k2", "k4", "k1", "k5", "k6", "k0"]);
+          expect(inside[5]).toEqual({ _id: "k0", name: "Zed", n: 0 });
+        });
+      });
+
+      it("refuses carried or held fields that are not plain top-level names, and carrying on a unique or ordering index", async () => {
+        for (const options of [
+          { carry: [] },
+          { carry: ["_id"] },
+          { carry: ["rec.a"] },
+          { carry: ["na me"] },
+          { carry: ["name"], unique: true },
+          { carry: ["name"], order: true },
+          { holds: [] },
+          { holds: ["rec.a"] },
+          { holds: ["_id"] },
+          { holds: ["name"], unique: true },
+        ]) {
+          await expect(store.ensureIndex("carry", ["schoolID"], options)).rejects.toThrow();
+        }
+      });
+    });
+
     describe("a long $in", () => {
       // Longer than a statement takes values one by one: the list must still be answered by the index.
       const docs: StoredDoc[] = Array.from({ length: 1200 }, (_, i) => ({
@@ -619,7 +708,11 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
       });
     });
 
-    describe("a grouped count", () => {
+    // The same counts from an index that holds the grouping field beside its keys (read from the index alone).
+    describe.each([
+      ["a grouped count", {}],
+      ["a grouped count from an index that holds the fields", { holds: ["kind", "n"] }],
+    ] as const)("%s", (_name, held) => {
       const edges = [new Date("2026-01-01T00:00:00Z"), new Date("2026-01-02T00:00:00Z"), new Date("2026-01-02T00:00:00Z"), new Date("2026-02-01T00:00:00Z")];
       const kinds: unknown[] = ["Notice", "Notice", "", "1", 1, true, null, undefined, { k: "Notice" }, "Ünïcode"];
       const ats: unknown[] = [...edges, new Date(edges[0]!.getTime() - 1), new Date(edges[3]!.getTime() - 1), new Date(Number.NaN), edges[1]!.getTime(), "2026-01-01", null, undefined, new Date("2026-01-15T12:00:00Z")];
@@ -633,11 +726,11 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         }),
       );
       // Worked out here, one document at a time.
-      const want = (selector: Selector, bands: boolean) => {
+      const want = (selector: Selector, bands: boolean, cuts: readonly Date[] = edges) => {
         const out = new Map<string, number>();
         for (const d of docs.filter((x) => matches(selector, x))) {
           let band = bands ? -1 : 0;
-          if (bands && d.at instanceof Date) for (let b = 0; b + 1 < edges.length; b++) if (d.at >= edges[b]! && d.at < edges[b + 1]!) band = b;
+          if (bands && d.at instanceof Date) for (let b = 0; b + 1 < cuts.length; b++) if (d.at >= cuts[b]! && d.at < cuts[b + 1]!) band = b;
           const k = JSON.stringify([typeof d.kind === "string" ? d.kind : null, band]);
           out.set(k, (out.get(k) ?? 0) + 1);
         }
@@ -647,7 +740,7 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         groups.map((g) => [JSON.stringify([g.key, g.band]), g.count] as [string, number]).sort();
 
       beforeEach(async () => {
-        await store.ensureIndex("tally", ["school", "at"], { order: true });
+        await store.ensureIndex("tally", ["school", "at"], { order: true, ...held });
         for (const d of docs) await store.insert("tally", d);
       });
 
@@ -662,6 +755,16 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
       ] as Array<[string, Selector]>)("%s, with and without date bands", async (_label, selector) => {
         expect(got(await store.countGroups("tally", selector, "kind", { field: "at", edges }))).toEqual(want(selector, true));
         expect(got(await store.countGroups("tally", selector, "kind"))).toEqual(want(selector, false));
+      });
+
+      it("finds the band among many edges, some the same, some past every date", async () => {
+        const day = 86_400_000;
+        const cuts = Array.from({ length: 41 }, (_, i) => new Date(edges[0]!.getTime() - 3 * day + Math.floor(i / 2) * 2 * day + (i % 5 === 0 ? 0 : day / 2)));
+        cuts.sort((a, b) => a.getTime() - b.getTime());
+        cuts.splice(7, 0, cuts[7]!);
+        for (const selector of [{ school: "S" }, { school: "T", at: { $gte: edges[0], $lt: edges[3] } }] as Selector[]) {
+          expect(got(await store.countGroups("tally", selector, "kind", { field: "at", edges: cuts }))).toEqual(want(selector, true, cuts));
+        }
       });
 
       it("is empty for a collection that does not exist, and refuses names and edges that are not plain", async () => {

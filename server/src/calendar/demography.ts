@@ -32,6 +32,16 @@ export interface DemographyAnswer {
 
 const HEAD_TEACHER = "Class-Teacher";
 
+/**
+ * Indexes that hold the people a staff member's map reads, the sort field first (their order is then the
+ * read's, nearly): they are read from them and not from each record. The classes are not: their lists are
+ * most of them, and cutting those out costs SQLite more than parsing the records.
+ */
+export const demographyIndexes = {
+  student: [{ fields: ["schoolID"], carry: ["studentName", "userId", "parentUserIds"] }],
+  teacher: [{ fields: ["schoolID"], carry: ["teacherName", "userId"] }],
+};
+
 /** Whether a position text gives a latitude and a longitude. */
 export function readablePosition(v: unknown): boolean {
   if (typeof v !== "string") return false;

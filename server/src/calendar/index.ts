@@ -11,7 +11,7 @@ import { eventSheetCallArgs, eventSheetCalls } from "./eventsSheet.js";
 import { periodRules, slotFollower, staffFollower } from "./periods.js";
 import { timetableGridLoaders } from "./timetableGrid.js";
 import { cardCallArgs, cardMethods, cardPublicationArgs, cardPublications, cardWrites } from "./cards.js";
-import { mapcoordB, mapcoordBArgs } from "./demography.js";
+import { demographyIndexes, mapcoordB, mapcoordBArgs } from "./demography.js";
 import { enrolmentCallArgs, enrolmentCalls, enrolmentPublicationArgs, enrolmentPublications } from "./enrolment.js";
 import { newsCallArgs, newsMethods, newsPublicationArgs, newsPublications, newsRules } from "./news.js";
 import { publicationArgs, publications } from "./publications.js";
@@ -38,6 +38,7 @@ export const calendar: ServerModule = {
     imageother: [["schoolID", "parentId"]],
     campaign: [["schoolId"]],
     classptm: [["schoolId"]],
+    ...demographyIndexes,
   },
   seed: seedCalendar,
   // The staff slots follow every change of a period or an employee record, whichever process made it.

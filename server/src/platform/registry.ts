@@ -110,7 +110,7 @@ export interface ServerModule {
   methodArgs?: Record<string, ArgList>;
   writeRules?: Record<string, WriteRules | readonly WriteRules[]>;
   /** collection -> list of indexes (each a list of fields, school code first) */
-  indexes?: Record<string, Array<string[] | { fields: string[]; unique?: boolean; where?: IndexFilter; order?: boolean; kinds?: boolean }>>;
+  indexes?: Record<string, Array<string[] | { fields: string[]; unique?: boolean; where?: IndexFilter; order?: boolean; kinds?: boolean; carry?: readonly string[]; holds?: readonly string[] }>>;
   /** Runs on an empty data folder to make the demo school, and for test fixtures. */
   seed?: (ctx: SeedContext) => Promise<void>;
   /** Plain HTTP routes beside the app (catalogue, uploads, downloads); see httpRoutes.ts. */
@@ -285,7 +285,7 @@ export class Registry {
     for (const s of entry.scoped) if (s.apply[op] && s.appliesTo(doc)) return s.apply[op];
     return entry.apply[op];
   }
-  readonly indexes: Array<{ collection: string; fields: string[]; unique: boolean; where?: IndexFilter; order?: boolean; kinds?: boolean }> = [];
+  readonly indexes: Array<{ collection: string; fields: string[]; unique: boolean; where?: IndexFilter; order?: boolean; kinds?: boolean; carry?: readonly string[]; holds?: readonly string[] }> = [];
   readonly httpRoutes: HttpRoute[] = [];
   readonly serverFields = new Map<string, Set<string>>();
   readonly readGuards = new Map<string, ReadGuard[]>();
@@ -355,7 +355,7 @@ export class Registry {
         this.indexes.push(
           Array.isArray(ix)
             ? { collection: coll, fields, unique: false }
-            : { collection: coll, fields, unique: !!ix.unique, where: ix.where, ...(ix.order ? { order: true } : {}), ...(ix.kinds ? { kinds: true } : {}) },
+            : { collection: coll, fields, unique: !!ix.unique, where: ix.where, ...(ix.order ? { order: true } : {}), ...(ix.kinds ? { kinds: true } : {}), ...(ix.carry ? { carry: ix.carry } : {}), ...(ix.holds ? { holds: ix.holds } : {}) },
         );
       }
     }
@@ -371,7 +371,7 @@ export class Registry {
   }
 
   async ensureIndexes(store: Store): Promise<void> {
-    for (const ix of this.indexes) await store.ensureIndex(ix.collection, ix.fields, { unique: ix.unique, where: ix.where, order: ix.order, kinds: ix.kinds });
+    for (const ix of this.indexes) await store.ensureIndex(ix.collection, ix.fields, { unique: ix.unique, where: ix.where, order: ix.order, kinds: ix.kinds, carry: ix.carry, holds: ix.holds });
   }
 
   /** The start phase: every module's start task in the order of the modules; answers the stop of them all. */

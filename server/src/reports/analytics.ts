@@ -11,7 +11,7 @@ import type { CallContext } from "../platform/context.js";
 import { badRequest } from "../platform/errors.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { administersReports, callerIn, denied } from "./access.js";
-import { classLabel, classes, text } from "./schoolRows.js";
+import { CLASS_ORDER, classLabel, text } from "./schoolRows.js";
 
 const RESULTS = "Results";
 const MAX_CLASSES = 100;
@@ -22,8 +22,14 @@ interface Choice {
   value: string;
 }
 
+/** What the analyses read of the classes (the rights and the labels), in the order an index carries it. */
+const ANALYSED = ["year", "class1", "section", "classDescription", "classTeacher"] as const;
+const ANALYSED_FIELDS = Object.fromEntries(ANALYSED.map((f) => [f, 1 as const]));
+/** Carries what the analyses read of a school's classes: not their student lists, which are most of them. */
+export const analysisIndexes = { classyear: [{ fields: ["schoolID"], carry: ANALYSED }] };
+
 async function analysableClasses(ctx: CallContext, caller: Caller): Promise<StoredDoc[]> {
-  const all = await classes(ctx.store, caller.school);
+  const all = await ctx.store.find("classyear", { schoolID: caller.school }, { fields: ANALYSED_FIELDS, sort: CLASS_ORDER });
   if (administersReports(caller)) return all;
   if (!isStaff(caller)) throw denied();
   return all.filter((c) => servesClass(caller, c));

@@ -7,10 +7,11 @@ import type { ArgTable } from "../platform/args.js";
 import type { MethodHandler, ServerModule } from "../platform/registry.js";
 import { SMS_LOG } from "../platform/sms.js";
 import { missingAdminDashes, nightlyDash, publicationArgs, publications, ROLE_FLAGS } from "./adminDash.js";
-import { getRepAParm, getRepAParmA } from "./analytics.js";
+import { analysisIndexes, getRepAParm, getRepAParmA } from "./analytics.js";
 import { dataIdTicket, downloadRoutes } from "./download.js";
 import { htmlReportArgs, htmlReports } from "./htmlReports.js";
 import { seedReports } from "./seed.js";
+import { MESSAGE_COUNT_HOLDS } from "../shell/usage.js";
 import { tabularCallArgs, tabularCalls } from "./tabular.js";
 
 export { runAdminDashes } from "./adminDash.js";
@@ -50,6 +51,7 @@ export const reports: ServerModule = {
     [SMS_LOG]: [{ fields: ["schoolID", "at"], order: true }],
     studentother: [["schoolId", "msgType", "classId"]],
     // The dashboard reads a school's messages of a week and its logged SMS by date range.
-    msgs: [{ fields: ["school", "creationDate"], order: true }],
+    msgs: [{ fields: ["school", "creationDate"], order: true, holds: MESSAGE_COUNT_HOLDS }],
+    ...analysisIndexes,
   },
 };

@@ -11,7 +11,7 @@ import { batch } from "./batch.js";
 import { jobs } from "./jobs.js";
 import { schools } from "./schools.js";
 import { seedService } from "./serviceSeed.js";
-import { dashList } from "./usage.js";
+import { dashList, MESSAGE_COUNT_HOLDS } from "./usage.js";
 
 /** How many of the user's own pictures the bars keep at hand. */
 export const OWN_PICTURES_LIMIT = 50;
@@ -42,8 +42,9 @@ const bars: ServerModule = {
   methodArgs: barMethodArgs,
   indexes: {
     imagesc: [["schoolID", "loadedUserId"]],
-    // The usage dashboard counts a school's messages by time: ordered, so that a range of days is read from the index.
-    msgs: [{ fields: ["school", "creationDate"], order: true }],
+    // The usage dashboard counts a school's messages by time and kind: ordered, so that a range of days is read
+    // from the index, which holds the kind and the parent the count needs (the documents are not read).
+    msgs: [{ fields: ["school", "creationDate"], order: true, holds: MESSAGE_COUNT_HOLDS }],
   },
   async seed({ store }) {
     // The bottom bar's colour, and a well-being check the user opens from the Tasks button.

@@ -31,6 +31,9 @@ function slot(starts: Date[], t: number): number {
   return i;
 }
 
+/** What the index of a school's messages by time holds for the counts of messages by kind (see `messageStats`). */
+export const MESSAGE_COUNT_HOLDS = ["parent", "msgType"] as const;
+
 /** A school's message statistics as of now; a message without a kind counts as "Other". */
 export async function messageStats(store: Store, school: string, now: Date): Promise<MessageStats> {
   // Each window ends now: a message stamped later (a clock ahead) is not counted yet.

@@ -5,6 +5,7 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import {
   applyModifier,
+  applyOptions,
   checkFieldNames,
   clone,
   compileSelector,
@@ -327,6 +328,71 @@ export function sqlFields(options: FindOptions, residual: Matcher | null): strin
   const norm = normalizeFields(options.fields);
   if (!norm?.include || norm.paths.length > CUT_FIELDS || !norm.paths.every((f) => isPlainFieldName(f) && f !== "__proto__")) return null;
   return normalizeSort(options.sort).every(([f]) => f === "_id") ? norm.paths : null;
+}
+
+/** An index that carries fields (see `IndexOptions.carry`): its keys and what it carries. */
+export interface Carrying {
+  keys: readonly string[];
+  carry: ReadonlySet<string>;
+}
+
+/** A read answered from the fields an index carries. */
+export interface CarriedRead {
+  /** The fields cut out: those kept, then the sort's others. */
+  cut: string[];
+  /** Whether the cut holds more than the read keeps (the sort's others, left out once sorted). */
+  extra: boolean;
+  /** Sorted by `_id` alone: the database orders the rows. */
+  byId: boolean;
+}
+
+/**
+ * The read of `options` that an index answers alone: it carries every field
+ * the read keeps or sorts by, its first key is matched by equality and the
+ * other conditions are on its keys (none on `_id`), and the read is sorted by
+ * carried fields or `_id`, without skip or limit: the rows come in the index's
+ * order and are sorted in memory, by the query module (by the database when
+ * by `_id` alone). Null for any other read.
+ */
+export function carriedRead(options: FindOptions, plan: SelectorPlan, carrying: readonly Carrying[] | undefined): CarriedRead | null {
+  if (!carrying || !options.fields || plan.residual || plan.ranges.length || options.limit !== undefined || options.skip) return null;
+  const norm = normalizeFields(options.fields);
+  if (!norm?.include) return null;
+  const sort = normalizeSort(options.sort);
+  // Unsorted reads keep the order they have (the documents' own), not the index's.
+  if (!sort.length) return null;
+  // A read of ids goes by the ids: a few rows, where the index would be searched for the whole school.
+  if (plan.notIds || plan.conditions.some((c) => c.field === "_id")) return null;
+  const others = sort.map(([f]) => f).filter((f) => f !== "_id");
+  const matched = plan.conditions.map((c) => c.field);
+  const answers = carrying.some(
+    (c) =>
+      matched.includes(c.keys[0]!) &&
+      matched.every((f) => c.keys.includes(f)) &&
+      plan.nulls.every((f) => c.keys.includes(f)) &&
+      norm.paths.every((f) => c.carry.has(f)) &&
+      others.every((f) => c.carry.has(f)),
+  );
+  if (!answers) return null;
+  const extra = others.filter((f, i) => !norm.paths.includes(f) && others.indexOf(f) === i);
+  return { cut: [...norm.paths, ...extra], extra: extra.length > 0, byId: !others.length };
+}
+
+/**
+ * Sorts the rows of a carried read as the query module does, then keeps the
+ * fields asked. The rows come in the index's order, mostly sorted already when
+ * the first sort key is the first carried field (the sort then costs about a
+ * pass). An invalid date is taken as equal to any date, so where one is sorted
+ * by, the rows are put in id order first: they land as in a read of the
+ * documents.
+ */
+export function sortCarried(docs: StoredDoc[], read: CarriedRead, options: FindOptions): StoredDoc[] {
+  if (read.byId) return docs;
+  const keys = normalizeSort(options.sort);
+  if (docs.some((d) => keys.some(([f]) => d[f] instanceof Date && Number.isNaN((d[f] as Date).getTime())))) {
+    docs.sort((a, b) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0));
+  }
+  return applyOptions(docs, read.extra ? { sort: options.sort, fields: options.fields } : { sort: options.sort });
 }
 
 /**

@@ -66,6 +66,9 @@ import {
   groupCounts,
   modified,
   sqlFields,
+  carriedRead,
+  sortCarried,
+  type Carrying,
   fromFields,
   topLevelSet,
   prepareSet,
@@ -171,6 +174,8 @@ export class PostgresStore implements Store {
   private readonly indexed = new Map<string, Set<string>>();
   /** The last fields of ordering indexes, which ranges are narrowed by. */
   private readonly ordered = new Map<string, Set<string>>();
+  /** The indexes that carry fields (cut from the documents in SQL: PostgreSQL's expression indexes hold no others). */
+  private readonly carrying = new Map<string, Carrying[]>();
   private readonly statementNames = new Map<string, string>();
   /** Writes run again because the database could not serialize them (for the bench and the metrics). */
   retried = 0;
@@ -348,6 +353,11 @@ export class PostgresStore implements Store {
       if (!o) this.ordered.set(collection, (o = new Set()));
       o.add(fields[fields.length - 1]!);
     }
+    if (options.carry) {
+      let list = this.carrying.get(collection);
+      if (!list) this.carrying.set(collection, (list = []));
+      list.push({ keys: fields.filter((f) => f !== "_id"), carry: new Set(options.carry) });
+    }
   }
 
   // ---- queries ----
@@ -400,6 +410,8 @@ export class PostgresStore implements Store {
     const params: unknown[] = [];
     const w = where(plan, params);
     const locking = lock ? " FOR UPDATE" : "";
+    const carried = carriedRead(options, plan, this.carrying.get(collection));
+    if (carried) return sortCarried(await this.fieldRows(on, table, w, params, carried.cut, carried.byId ? { sort: options.sort } : {}, locking, at), carried, options);
     const cut = sqlFields(options, plan.residual);
     if (cut) return this.fieldRows(on, table, w, params, cut, options, locking, at);
     const base = `SELECT doc FROM ${table}${w}`;

@@ -46,8 +46,11 @@ import {
   checkGroups,
   groupCounts,
   type SelectorPlan,
+  type Carrying,
   modified,
   sqlFields,
+  carriedRead,
+  sortCarried,
   fromFields,
   keptOf,
   keptTopFields,
@@ -60,6 +63,7 @@ import {
 import {
   checkCollectionName,
   checkIndexFields,
+  carryName,
   indexFilterName,
   isPlainFieldName,
   refuseLockOutside,
@@ -117,8 +121,23 @@ const SHORT_IN = 100;
 /** How long the reader keeps one read transaction at most (see `reading`). */
 const READ_SPAN_MS = 20;
 
-function fieldExpr(path: string): string {
-  return `json_extract(doc, '$.${path}')`;
+/**
+ * A field's JSON path. A carrying index's keys are written with quoted names
+ * (the same path to SQLite, another expression to its planner), so that only
+ * a carried read, written the same way, takes that index: any other read keeps
+ * the index (and so the order of rows) it had without it.
+ */
+function pathOf(path: string, carrying = false): string {
+  return carrying ? `'$.${path.split(".").map((n) => `"${n}"`).join(".")}'` : `'$.${path}'`;
+}
+
+function fieldExpr(path: string, carrying = false): string {
+  return `json_extract(doc, ${pathOf(path, carrying)})`;
+}
+
+/** A top-level field's JSON text (NULL where there is none): what a cut read reads and a carrying index holds. */
+function cutExpr(field: string): string {
+  return `doc -> '$."${field}"'`;
 }
 
 // Kinds in the order of the shared query module; dates are stored tagged
@@ -161,16 +180,16 @@ function equalTo(expr: string, values: ReadonlyArray<string | number>, single: b
   return `${expr} IN (SELECT value FROM json_each(?))`;
 }
 
-function where(plan: SelectorPlan): { sql: string; params: unknown[] } {
+function where(plan: SelectorPlan, carrying = false): { sql: string; params: unknown[] } {
   if (!plan.conditions.length && !plan.ranges.length && !plan.nulls.length && !plan.notIds) return { sql: "", params: [] };
-  const parts: string[] = plan.nulls.map((f) => `${fieldExpr(f)} IS NULL`);
+  const parts: string[] = plan.nulls.map((f) => `${fieldExpr(f, carrying)} IS NULL`);
   const params: unknown[] = [];
   for (const c of plan.conditions) {
     if (c.field === "_id") {
       parts.push(equalTo("id", c.values as string[], c.single, params));
       continue;
     }
-    const expr = fieldExpr(c.field);
+    const expr = fieldExpr(c.field, carrying);
     const others = c.values.filter((v): v is string | number => typeof v !== "boolean");
     const flags = c.values.filter((v): v is boolean => typeof v === "boolean");
     const plain = () => {
@@ -184,7 +203,7 @@ function where(plan: SelectorPlan): { sql: string; params: unknown[] } {
     }
     // true and false read as 1 and 0: by the index, then by their kind.
     const kinds = [...new Set(flags)].map((f) => (f ? "'true'" : "'false'"));
-    const flag = `${equalTo(expr, [...new Set(flags)].map(Number), kinds.length === 1, params)} AND json_type(doc, '$.${c.field}') IN (${kinds.join(", ")})`;
+    const flag = `${equalTo(expr, [...new Set(flags)].map(Number), kinds.length === 1, params)} AND json_type(doc, ${pathOf(c.field, carrying)}) IN (${kinds.join(", ")})`;
     parts.push(others.length ? `((${flag}) OR (${plain()}))` : flag);
   }
   if (plan.notIds) parts.push(`NOT (${equalTo("id", plan.notIds, false, params)})`);
@@ -265,6 +284,8 @@ export class SqliteStore implements Store {
   private readonly indexed = new Map<string, Set<string>>();
   /** The last fields of ordering indexes, which ranges are narrowed by. */
   private readonly ordered = new Map<string, Set<string>>();
+  /** The indexes that carry fields beside their keys. */
+  private readonly carrying = new Map<string, Carrying[]>();
   private readonly listeners = new Set<ChangeListener>();
   private readonly lock = new WriteLock();
   /** The batch of writes open in this turn, and the writes waiting for the lock to begin the next. */
@@ -320,21 +341,28 @@ export class SqliteStore implements Store {
     try {
       const table = this.table(collection);
       const last = fields[fields.length - 1]!;
-      const column = (f: string) => (f === "_id" ? "id" : fieldExpr(f));
+      const carrying = !!options.carry;
+      const column = (f: string) => (f === "_id" ? "id" : fieldExpr(f, carrying));
       // An ordering index holds the last field as the sort terms an ordered read uses.
       const columns = options.order ? [...fields.slice(0, -1).map(column), ...sortTerms(last, false)] : fields.map(column);
       // The kind a flag's condition checks beside its 1 or 0.
-      if (options.kinds) columns.push(`json_type(doc, '$.${last}')`);
-      const base = `ix_${collection}_${fields.join("_").replace(/\./g, "__")}${options.unique ? "_u" : ""}${options.order ? "_o" : ""}${indexFilterName(options.where)}`;
+      if (options.kinds) columns.push(`json_type(doc, ${pathOf(last, carrying)})`);
+      // Held fields as conditions and grouped counts read them: their value and their kind.
+      if (options.holds) columns.push(...options.holds.flatMap((f) => [fieldExpr(f), `json_type(doc, '$.${f}')`]));
+      // Carried fields as the cut read writes them, and the id: a read of them never visits the row.
+      if (options.carry) columns.push(...options.carry.map(cutExpr), "id");
+      const base = `ix_${collection}_${fields.join("_").replace(/\./g, "__")}${options.unique ? "_u" : ""}${options.order ? "_o" : ""}${indexFilterName(options.where)}${carryName(options.carry, options.holds)}`;
       // The filter's values were checked to be plain words: they stand in the SQL as literals.
       const where = options.where
-        ? ` WHERE ${fieldExpr(options.where.field)} IN (${options.where.in.map((v) => `'${v}'`).join(", ")})`
+        ? ` WHERE ${fieldExpr(options.where.field, carrying)} IN (${options.where.in.map((v) => `'${v}'`).join(", ")})`
         : "";
       this.writer.db.exec(
         `CREATE ${options.unique ? "UNIQUE " : ""}INDEX IF NOT EXISTS "${base}${options.kinds ? "_k" : ""}" ON ${table} (${columns.join(", ")})${where}`,
       );
       // The same index without the kind, made before it was asked for: this one answers all it did.
       if (options.kinds) this.writer.db.exec(`DROP INDEX IF EXISTS "${base}"`);
+      // So does one that holds fields, for the same index without them.
+      if (options.holds) this.writer.db.exec(`DROP INDEX IF EXISTS "${base.slice(0, -carryName(undefined, options.holds).length)}${options.kinds ? "_k" : ""}"`);
     } finally {
       release();
     }
@@ -345,6 +373,11 @@ export class SqliteStore implements Store {
       let o = this.ordered.get(collection);
       if (!o) this.ordered.set(collection, (o = new Set()));
       o.add(fields[fields.length - 1]!);
+    }
+    if (options.carry) {
+      let list = this.carrying.get(collection);
+      if (!list) this.carrying.set(collection, (list = []));
+      list.push({ keys: fields.filter((f) => f !== "_id"), carry: new Set(options.carry) });
     }
   }
 
@@ -403,6 +436,8 @@ export class SqliteStore implements Store {
     const plan = planSelector(selector, this.indexed.get(collection), Infinity, this.ordered.get(collection));
     const table = this.existing(conn, collection);
     if (!table || plan.empty) return [];
+    const carried = carriedRead(options, plan, this.carrying.get(collection));
+    if (carried) return sortCarried(this.fieldRows(conn, table, where(plan, true), carried.cut, carried.byId ? { sort: options.sort } : {}), carried, options);
     const w = where(plan);
     const cut = sqlFields(options, plan.residual);
     if (cut) return this.fieldRows(conn, table, w, cut, options);
@@ -442,7 +477,7 @@ export class SqliteStore implements Store {
 
   /** The fields asked for, cut out by SQLite: a large document is then neither sent out whole nor parsed whole. */
   private fieldRows(conn: Conn, table: string, w: { sql: string; params: unknown[] }, fields: readonly string[], options: FindOptions): StoredDoc[] {
-    let sql = `SELECT ${["id", ...fields.map((f) => `doc -> '$."${f}"'`)].join(", ")} FROM ${table}${w.sql}`;
+    let sql = `SELECT ${["id", ...fields.map(cutExpr)].join(", ")} FROM ${table}${w.sql}`;
     const params = [...w.params];
     const sort = sqlSortKeys(options)!;
     if (sort.length) sql += ` ORDER BY ${sort.map(([, d]) => `id${d < 0 ? " DESC" : ""}`).join(", ")}`;
@@ -515,11 +550,19 @@ export class SqliteStore implements Store {
     const at = ranged
       ? sortTerms(bands.field, false)[1]!
       : `CASE WHEN json_type(doc, '$.${bands.field}."$date"') IN ('integer', 'real') THEN json_extract(doc, '$.${bands.field}."$date"') END`;
-    const steps = times.slice(1).map((_, i) => `WHEN at < ? THEN ${i}`);
+    // The band by halving the edges: a few comparisons a row, not one per edge.
+    const edgeParams: number[] = [times[0]!, times[times.length - 1]!];
+    const tree = (lo: number, hi: number): string => {
+      if (hi - lo <= 1) return String(lo);
+      const mid = (lo + hi) >> 1;
+      edgeParams.push(times[mid]!);
+      return `CASE WHEN at < ? THEN ${tree(lo, mid)} ELSE ${tree(mid, hi)} END`;
+    };
+    const band = `CASE WHEN at IS NULL OR at < ? OR at >= ? THEN -1 ELSE ${tree(0, times.length - 1)} END`;
     const sql =
       `WITH r AS MATERIALIZED (SELECT ${key} AS k, ${at} AS at FROM ${table}${w.sql}) ` +
-      `SELECT k AS "key", CASE WHEN at IS NULL OR at < ? THEN -1 ${steps.join(" ")} ELSE -1 END AS "band", count(*) AS "count" FROM r GROUP BY 1, 2`;
-    return this.stmt(conn, sql).all(...w.params, ...times) as GroupCount[];
+      `SELECT k AS "key", ${band} AS "band", count(*) AS "count" FROM r GROUP BY 1, 2`;
+    return this.stmt(conn, sql).all(...w.params, ...edgeParams) as GroupCount[];
   }
 
   async findOne(collection: string, selector?: Selector | string, options: ReadOptions = {}): Promise<StoredDoc | null> {

@@ -47,6 +47,25 @@ export interface IndexOptions {
    * or `order`. PostgreSQL's values keep their kind already.
    */
   kinds?: boolean;
+  /**
+   * Top-level fields (plain names) the index keeps beside its keys: a read
+   * of the index's keys (the first by equality, none of ids) that keeps only
+   * fields the index carries and sorts by them or `_id`, without skip or
+   * limit, is cut out of the index, not parsed out of each document, however
+   * many fields it keeps. Any value may be carried, lists too. It serves
+   * those reads only: every other read of the same keys needs the plain index
+   * of them. Not with `unique` or `order`.
+   */
+  carry?: readonly string[];
+  /**
+   * Top-level fields (plain names, indexed by other indexes of the collection
+   * for their conditions) whose values and kinds the embedded store's index
+   * holds after its keys: a count or grouped count whose conditions, grouping
+   * and bands are on the keys and these reads the index alone, not each
+   * document's text. Not with `unique`. PostgreSQL's jsonb indexes give no
+   * such reads: there it changes nothing.
+   */
+  holds?: readonly string[];
 }
 
 export interface IndexFilter {
@@ -70,6 +89,21 @@ export function checkIndexFields(fields: readonly string[], options: IndexOption
     if (!idLast && (!isFieldPath(f) || f === "_id")) throw new Error(`bad index field "${f}"`);
   });
   if (options.kinds && (options.unique || options.order)) throw new Error("an index of kinds is neither unique nor ordering");
+  if (options.holds) {
+    if (options.unique) throw new Error("an index that holds fields is not unique");
+    if (!options.holds.length) throw new Error("an index holds at least one field");
+    for (const f of options.holds) if (!isPlainFieldName(f) || f === "_id" || f === "__proto__") throw new Error(`bad held field "${f}"`);
+  }
+  if (options.carry) {
+    if (options.unique || options.order) throw new Error("a carrying index is neither unique nor ordering");
+    if (!options.carry.length) throw new Error("an index carries at least one field");
+    for (const f of options.carry) if (!isPlainFieldName(f) || f === "_id" || f === "__proto__") throw new Error(`bad carried field "${f}"`);
+  }
+}
+
+/** The name part of a carrying index (its carried fields) and of one that holds fields. */
+export function carryName(carry: readonly string[] | undefined, holds?: readonly string[]): string {
+  return `${carry ? `_c_${carry.join("_")}` : ""}${holds ? `_h_${holds.join("_")}` : ""}`;
 }
 
 /** Checks a partial index's filter (its values go into the index's SQL as literals) and answers its name part. */
