@@ -5,7 +5,7 @@ import { RES_AUDIENCES, type Doc } from "@campus/model";
 import { collection } from "../platform/collections.js";
 import { context } from "../platform/context.js";
 import { live } from "../platform/live.js";
-import { currentUser } from "../platform/roles.js";
+import { loaderFields } from "../platform/loaderFields.js";
 
 export interface Resource extends Doc {
   schoolId?: string;
@@ -35,16 +35,6 @@ export function audienceOptions(classMode: boolean): Array<{ label: string; valu
 export function localId(key: string | undefined, school: string): string {
   if (!key) return "";
   return key.startsWith(`${school}-`) ? key.slice(school.length + 1) : key;
-}
-
-/**
- * The loader's fields, from the signed-in user: loaded by the profile's name,
- * else the account's; the batch loader names the account's user name in both.
- */
-export function loaderFields(now: Date = new Date(), by: "profile" | "account" = "profile"): Record<string, unknown> {
-  const user = currentUser();
-  const profileName = by === "profile" && typeof user?.profile?.userName === "string" ? user.profile.userName : "";
-  return { loadedBy: profileName || user?.username || "", loadedUserId: live.userId ?? "", loadedUserName: user?.username ?? "", creationDate: now };
 }
 
 /** Why an insert cannot be sent, or null. */

@@ -11,7 +11,7 @@ import { analysisIndexes, getRepAParm, getRepAParmA } from "./analytics.js";
 import { dataIdTicket, downloadRoutes } from "./download.js";
 import { htmlReportArgs, htmlReports } from "./htmlReports.js";
 import { seedReports } from "./seed.js";
-import { MESSAGE_COUNT_HOLDS } from "../shell/usage.js";
+import { MESSAGE_COUNT_HOLDS } from "../shell/index.js";
 import { tabularCallArgs, tabularCalls } from "./tabular.js";
 
 export { runAdminDashes } from "./adminDash.js";

@@ -58,4 +58,7 @@ const service: ServerModule = {
   seed: seedService,
 };
 
+/** What the index of a school's messages by time holds for the counts by kind, which the reports declare too. */
+export { MESSAGE_COUNT_HOLDS };
+
 export const shell: ServerModule = combine("shell", bars, jobs, schools, batch, service);
