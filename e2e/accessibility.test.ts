@@ -4,8 +4,8 @@
 
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { describe, expect, inject, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
 import { signIn } from "./support/session.js";
 import { goInApp as go } from "./support/navigate.js";
 
@@ -29,12 +29,7 @@ const base = () => inject("baseUrl");
 const year = String(new Date().getFullYear());
 const classId = (cls: string) => `DEMO-${year}-${cls}`;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 
 /** The violations axe finds on the page as it stands, less the accepted ones, one line each. */

@@ -3,6 +3,7 @@
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import { chromium, type Browser, type BrowserContextOptions } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { TEST_TIME_ZONE } from "../../testZone.js";
 
 /** What every page of the browser tests gets: the tests' own time zone. */
@@ -50,4 +51,16 @@ export async function launch(args: string[] = []): Promise<Browser> {
     ],
   });
   return inTestZone(browser);
+}
+
+/** Launches the test file's browser before its tests and closes it after them. */
+export function useBrowser(set: (browser: Browser) => void, args: string[] = []): void {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch(args);
+    set(browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
 }
