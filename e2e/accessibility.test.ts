@@ -6,7 +6,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { useBrowser } from "./support/browser.js";
 import { goInApp } from "./support/navigate.js";
 import { signIn } from "./support/session.js";
 import { steps, within, type Step } from "./support/steps.js";
@@ -31,12 +31,7 @@ const base = () => inject("baseUrl");
 const year = String(new Date().getFullYear());
 const classId = (cls: string) => `DEMO-${year}-${cls}`;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 /** The violations axe finds on the page as it stands, less the accepted ones, one line each. */
 async function violations(page: Page): Promise<string[]> {

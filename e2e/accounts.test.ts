@@ -6,16 +6,11 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../server/src/testing.js";
-import { launch } from "./support/browser.js";
+import { useBrowser } from "./support/browser.js";
 
 let browser: Browser;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 const path = (page: Page) => new URL(page.url()).pathname;
 

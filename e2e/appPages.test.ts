@@ -3,17 +3,12 @@
 // user in without the browser refusing anything it needs.
 
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { expect, inject, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
 
 let browser: Browser;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 it.each(["/", "/sign-in"])("serves %s with the app pages' policy and permissions", async (pathname) => {
   const res = await fetch(`${inject("baseUrl")}${pathname}`);

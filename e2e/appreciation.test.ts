@@ -3,32 +3,20 @@
 // the review and opens the summary. The teacher removes both again.
 
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { launch } from "./support/browser.js";
-import { openSignedIn, moveTo } from "./support/session.js";
+import { expect, inject, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
+import { confirmDialog, openSignedIn, moveTo } from "./support/session.js";
 
 let browser: Browser;
 const base = () => inject("baseUrl");
 const CLASS = `DEMO-${new Date().getFullYear()}-5-A`;
 const BADGE = "E2E badge for Sam";
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 const signIn = (user: string) => openSignedIn(browser, user, { width: 1280, height: 900 });
 
 const go = moveTo;
-
-async function confirmDialog(page: Page, outcome: string): Promise<void> {
-  await page.locator(".swal2-confirm").click();
-  await expect.poll(() => page.locator(".swal2-title").textContent(), { timeout: 15_000 }).toBe(outcome);
-  await page.locator(".swal2-confirm").click();
-  await expect.poll(() => page.locator(".swal2-popup").count()).toBe(0);
-}
 
 async function closePanel(page: Page): Promise<void> {
   await page.locator(".slide-panel .close-panel").click();

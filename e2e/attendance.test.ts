@@ -4,8 +4,8 @@
 // today and 4 C not.
 
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { expect, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
 import { moveTo, openSignedIn } from "./support/session.js";
 
 let browser: Browser;
@@ -14,12 +14,7 @@ const CLASS = `DEMO-${year}-5-A`;
 const DEV = "DEMO-S012";
 const MEI = "DEMO-S013";
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 /** Loads today's whole-day sheet in the open dialog, marks the one student absent and saves it. */
 async function recordWithAbsent(page: Page, absent: string, present: string): Promise<void> {

@@ -8,18 +8,13 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../server/src/testing.js";
-import { launch } from "./support/browser.js";
+import { useBrowser } from "./support/browser.js";
 import { noteSettled } from "./support/session.js";
 
 let browser: Browser;
 const path = (page: Page) => new URL(page.url()).pathname;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 async function signIn(page: Page, base: string, user: string, password: string): Promise<void> {
   await page.goto(`${base}/sign-in2`);

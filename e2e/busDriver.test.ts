@@ -3,20 +3,15 @@
 // and its track on the route's page.
 
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { expect, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
 import { moveTo, signIn } from "./support/session.js";
 
 let browser: Browser;
 const year = String(new Date().getFullYear());
 const R1 = `DEMO-${year}-R1`;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 it("sends the driver's moves from the phone and shows them to the office", async () => {
   const start = { latitude: 13.0827, longitude: 80.2707 };

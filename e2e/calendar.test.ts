@@ -4,8 +4,8 @@
 // timetable period and finds it on the class timetable.
 
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { expect, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
 import { openSignedIn, moveTo } from "./support/session.js";
 
 let browser: Browser;
@@ -19,12 +19,7 @@ const dayText = (offset: number) => {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 };
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 const signIn = (user: string, width = 1200) => openSignedIn(browser, user, { width, height: 900 });
 

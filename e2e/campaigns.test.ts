@@ -5,8 +5,8 @@
 // the 7 asked (5 A also holds five classmates of Sam).
 
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { expect, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
 import { openSignedIn, moveTo } from "./support/session.js";
 
 let browser: Browser;
@@ -20,12 +20,7 @@ const moment = (offsetDays: number) => {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T09:00`;
 };
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 const signIn = (user: string, width = 1200) => openSignedIn(browser, user, { width, height: 900 });
 

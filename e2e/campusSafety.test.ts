@@ -5,8 +5,8 @@
 // loaded with a closing day still to come is out of the "Only Active" list.
 
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { PAGE_DEFAULTS, launch } from "./support/browser.js";
+import { expect, it } from "vitest";
+import { PAGE_DEFAULTS, useBrowser } from "./support/browser.js";
 import { moveTo, signIn } from "./support/session.js";
 
 let browser: Browser;
@@ -17,12 +17,7 @@ const TEN = new Date(real.getFullYear(), real.getMonth(), real.getDate(), 10, 0)
 const pad = (n: number) => String(n).padStart(2, "0");
 const TODAY = `${TEN.getFullYear()}-${pad(TEN.getMonth() + 1)}-${pad(TEN.getDate())}`;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 async function phoneAt10(user: string): Promise<Page> {
   const context = await browser.newContext({ ...PAGE_DEFAULTS, viewport: PHONE });

@@ -4,20 +4,15 @@
 // classmate's is refused.
 
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { expect, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
 import { openSignedIn } from "./support/session.js";
 
 let browser: Browser;
 const year = String(new Date().getFullYear());
 const CLASS = `DEMO-${year}-5-A`;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 const signIn = (user: string) => openSignedIn(browser, user, { width: 400, height: 800 });
 

@@ -4,20 +4,15 @@
 // A class saved on the desk is put away, and can be picked again.
 
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { expect, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
 import { openSignedIn, moveTo } from "./support/session.js";
 
 let browser: Browser;
 const year = String(new Date().getFullYear());
 const CHESS = `DEMO-${year}-Chess`;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 const signIn = (user: string) => openSignedIn(browser, user);
 

@@ -3,8 +3,8 @@
 // 4 and the stars show. The item goes again at the end, with its children.
 
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { expect, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
 import { signIn as signInAs } from "./support/session.js";
 
 let browser: Browser;
@@ -16,12 +16,7 @@ const tomorrow = (() => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T16:00`;
 })();
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 async function signIn(user: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });

@@ -6,20 +6,15 @@
 // week's plan on the class board and in the class's planner list.
 
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { expect, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
 import { moveTo, openSignedIn } from "./support/session.js";
 
 let browser: Browser;
 const year = String(new Date().getFullYear());
 const CLASS = `DEMO-${year}-5-A`;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 const path = (page: Page) => new URL(page.url()).pathname;
 const lastToast = async (page: Page) => (await page.locator(".toast").allTextContents()).at(-1) ?? "";

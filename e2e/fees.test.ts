@@ -8,20 +8,15 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { expect, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
 import { signIn } from "./support/session.js";
 import { goInApp as go } from "./support/navigate.js";
 
 let browser: Browser;
 const year = String(new Date().getFullYear());
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 
 it("takes a parent through the gateway's hand-off and back to the payment's receipt", async () => {

@@ -7,17 +7,12 @@
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { useBrowser } from "./support/browser.js";
 import { openSignedIn } from "./support/session.js";
 import { goInApp as go } from "./support/navigate.js";
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 
 /** The focused element: its tag, its text and whether it lies in the screen (the main or right region). */

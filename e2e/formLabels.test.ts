@@ -5,8 +5,8 @@
 
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { describe, expect, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
 import { moveTo, openSignedIn } from "./support/session.js";
 
 // The rules on a control's name (a field, a select, a button, a combobox), and on a control hidden from assistive technology that the keyboard still reaches.
@@ -18,12 +18,7 @@ const WIDTHS = [
 ] as const;
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 /** The fields without a name on the page as it stands, one line each. */
 async function unnamed(page: Page): Promise<string[]> {

@@ -5,19 +5,14 @@
 // phone width: lines break between words, and long words fit.
 
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { expect, inject, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
 
 let browser: Browser;
 const base = () => inject("baseUrl");
 const classId = (cls: string) => `DEMO-${new Date().getFullYear()}-${cls}`;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 it("takes a parent from sign-in to the second child's class home with the acting context set", async () => {
   const page = await browser.newPage({ viewport: { width: 400, height: 800 } });

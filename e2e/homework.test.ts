@@ -8,7 +8,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../server/src/testing.js";
-import { launch } from "./support/browser.js";
+import { useBrowser } from "./support/browser.js";
 import { moveTo, signIn as signInAs } from "./support/session.js";
 
 let browser: Browser;
@@ -21,12 +21,7 @@ const day = (offset: number) => {
 };
 const TITLE = `Road homework ${Date.now()}`;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 async function signIn(user: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });

@@ -5,8 +5,8 @@
 // administrator removes the event again at the end.
 
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { expect, inject, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
 import { moveTo, openSignedIn } from "./support/session.js";
 
 let browser: Browser;
@@ -14,12 +14,7 @@ const base = () => inject("baseUrl");
 const CLASS = `DEMO-${new Date().getFullYear()}-5-A`;
 const DESC = `E2E sore throat ${Date.now()}`;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 const signIn = (user: string) => openSignedIn(browser, user, { width: 1280, height: 900 });
 

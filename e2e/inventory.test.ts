@@ -3,19 +3,14 @@
 // the lowered stock on "/invMasterReport".
 
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { localDay } from "@campus/model";
-import { launch } from "./support/browser.js";
+import { useBrowser } from "./support/browser.js";
 import { moveTo, openSignedIn } from "./support/session.js";
 
 let browser: Browser;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 async function pick(page: Page, dialog: string, text: string): Promise<void> {
   await page.locator(`${dialog} .ts-control`).click();

@@ -4,8 +4,8 @@
 // The teacher removes it again.
 
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { expect, inject, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
 import { moveTo, openSignedIn } from "./support/session.js";
 
 let browser: Browser;
@@ -13,12 +13,7 @@ const base = () => inject("baseUrl");
 const CLASS = `DEMO-${new Date().getFullYear()}-5-A`;
 const NOTE = `E2E note ${Date.now()}`;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 const signIn = (user: string) => openSignedIn(browser, user, { width: 1280, height: 900 });
 

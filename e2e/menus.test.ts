@@ -4,19 +4,14 @@
 // ids through the bar's "Options", and starts a job from the jobs menu.
 
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { expect, inject, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
 import { noteSettled } from "./support/session.js";
 
 let browser: Browser;
 const path = (page: Page) => new URL(page.url()).pathname;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 it("leads the administrator through the grid, the institute menu, the bar's options and a job", async () => {
   const base = inject("baseUrl");

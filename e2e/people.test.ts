@@ -3,19 +3,14 @@
 // whose panel shows the new class and the parent; deleted again at the end.
 
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { expect, inject, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
 import { signIn } from "./support/session.js";
 
 let browser: Browser;
 const base = () => inject("baseUrl");
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 /** Picks an entry of a searchable choice by typing part of its text. */
 async function pick(page: Page, scope: string, text: string): Promise<void> {

@@ -4,20 +4,15 @@
 // the widest tables, as their users reach them.
 
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { describe, expect, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
 import { goInApp as go } from "./support/navigate.js";
 import { moveTo, openSignedIn } from "./support/session.js";
 
 const PHONE = { width: 375, height: 740 };
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 interface Wide {
   table: string;

@@ -5,8 +5,8 @@
 // answer and reads the score under "Status". The quiz is removed at the end.
 
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { expect, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
 import { signIn as signInAs } from "./support/session.js";
 
 let browser: Browser;
@@ -18,12 +18,7 @@ const today = () => {
 };
 const TITLE = `Road quiz ${Date.now()}`;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 async function signIn(user: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });

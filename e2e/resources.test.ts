@@ -3,19 +3,14 @@
 // sees neither bin nor pencil; the administrator deletes it again.
 
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { expect, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
 import { signIn as signInAs } from "./support/session.js";
 
 let browser: Browser;
 const DESC = `Road resource ${Date.now()}`;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 async function signIn(user: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });

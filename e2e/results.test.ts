@@ -9,31 +9,19 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { launch } from "./support/browser.js";
-import { openSignedIn, moveTo } from "./support/session.js";
+import { expect, inject, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
+import { confirmDialog, openSignedIn, moveTo } from "./support/session.js";
 
 let browser: Browser;
 const base = () => inject("baseUrl");
 const CLASS = `DEMO-${new Date().getFullYear()}-5-A`;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 const signIn = (user: string) => openSignedIn(browser, user, { width: 1280, height: 900 });
 
 const go = moveTo;
-
-async function confirmDialog(page: Page, outcome: string): Promise<void> {
-  await page.locator(".swal2-confirm").click();
-  await expect.poll(() => page.locator(".swal2-title").textContent(), { timeout: 15_000 }).toBe(outcome);
-  await page.locator(".swal2-confirm").click();
-  await expect.poll(() => page.locator(".swal2-popup").count()).toBe(0);
-}
 
 async function typeCell(page: Page, x: number, y: number, value: string): Promise<void> {
   await page.locator(`.spreadsheet-host td[data-x="${x}"][data-y="${y}"]`).click();

@@ -3,19 +3,14 @@
 // or left out with its reason.
 
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { expect, inject, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
 import { defineWalk, LEFT_OUT, routeOf, WALK } from "./support/routeWalk.js";
 
 defineWalk([null]);
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 it("walks every route of the route table or says why not", async () => {
   const page = await browser.newPage();

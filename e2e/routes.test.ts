@@ -3,19 +3,14 @@
 // page cache answers without a connection.
 
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { expect, inject, it } from "vitest";
 import WebSocket from "ws";
-import { launch } from "./support/browser.js";
+import { useBrowser } from "./support/browser.js";
 
 let browser: Browser;
 const base = () => inject("baseUrl");
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 /** Signs in over the live protocol, as the app does, and answers the resume token. */
 function signIn(username: string, password: string): Promise<{ token: string; expires: number }> {

@@ -3,18 +3,13 @@
 // again, and read the seeded SMS gateway's preview with its placeholders in bold.
 
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { expect, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
 import { signIn } from "./support/session.js";
 
 let browser: Browser;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 /** Goes to a path inside the app, as a link would (the sign-in stays). */
 async function open(page: Page, path: string): Promise<void> {

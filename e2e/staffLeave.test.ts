@@ -4,20 +4,15 @@
 // which gives the days back, so the demo books are as they were.
 
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { expect, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
 import { moveTo, openSignedIn } from "./support/session.js";
 
 let browser: Browser;
 const year = String(new Date().getFullYear());
 const NOTE = `Sister's wedding ${Date.now()}`;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 const takenCL = async (page: Page): Promise<number> => {
   const cell = page.locator(`.staffLeaveRequet .entitlement[data-year="${year}"] tr[data-code="CL"] .taken`);

@@ -8,20 +8,15 @@
 import fs from "node:fs";
 import ExcelJS from "exceljs";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { expect, inject, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
 import { goInApp } from "./support/navigate.js";
 import { signIn } from "./support/session.js";
 
 let browser: Browser;
 const base = () => inject("baseUrl");
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 const path = (page: Page) => new URL(page.url()).pathname;
 const lastToast = async (page: Page) => (await page.locator(".toast").allTextContents()).at(-1) ?? "";

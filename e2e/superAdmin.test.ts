@@ -4,19 +4,14 @@
 // demo administrator's usage dashboard draws both charts' bars.
 
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { expect, inject, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
 
 let browser: Browser;
 const base = () => inject("baseUrl");
 const path = (page: Page) => new URL(page.url()).pathname;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 async function signIn(page: Page, user: string, password = inject("credentials")[user]!): Promise<void> {
   await page.goto(`${base()}/sign-in2`);

@@ -4,20 +4,15 @@
 // office finds R1 from a point put on the route search's map.
 
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { expect, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
 import { moveTo, openSignedIn, signIn } from "./support/session.js";
 
 let browser: Browser;
 const year = String(new Date().getFullYear());
 const R1 = `DEMO-${year}-R1`;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 it("lets the administrator follow R1 and record Sam's pick-up", async () => {
   const page = await openSignedIn(browser, "demoadmin");

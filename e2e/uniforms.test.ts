@@ -3,20 +3,15 @@
 // runs the class-wise fee report.
 
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { expect, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
 import { signIn } from "./support/session.js";
 import { goInApp as go } from "./support/navigate.js";
 
 let browser: Browser;
 const year = String(new Date().getFullYear());
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 
 it("lets the parent measure and order, and the uniform staff hand the order out", async () => {

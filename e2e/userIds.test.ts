@@ -5,19 +5,14 @@
 
 import fs from "node:fs";
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { launch } from "./support/browser.js";
+import { expect, inject, it } from "vitest";
+import { useBrowser } from "./support/browser.js";
 import { signIn } from "./support/session.js";
 
 let browser: Browser;
 const base = () => inject("baseUrl");
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 it("filters, downloads and edits the school's user ids", async () => {
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });

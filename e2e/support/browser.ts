@@ -1,6 +1,7 @@
 // Debian's Chromium (found on PATH or in CHROMIUM_PATH) driven by Playwright.
 
 import { chromium, type Browser, type BrowserContextOptions } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { CHROMIUM_ARGS, findChromium } from "../../scripts/chromium.mjs";
 import { TEST_TIME_ZONE } from "../../testZone.js";
 
@@ -26,4 +27,16 @@ export async function launch(args: string[] = []): Promise<Browser> {
     args: [...CHROMIUM_ARGS, ...args],
   });
   return inTestZone(browser);
+}
+
+/** Launches the test file's browser before its tests and closes it after them. */
+export function useBrowser(set: (browser: Browser) => void, args: string[] = []): void {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch(args);
+    set(browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
 }

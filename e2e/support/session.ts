@@ -186,6 +186,14 @@ export async function moveTo(page: Page, path: string): Promise<void> {
 }
 
 /** Waits for a toast (or any text) to show on the page. */
+/** Confirms the open question, waits for the outcome titled `outcome` and closes it. */
+export async function confirmDialog(page: Page, outcome: string): Promise<void> {
+  await page.locator(".swal2-confirm").click();
+  await expect.poll(() => page.locator(".swal2-title").textContent(), { timeout: 15_000 }).toBe(outcome);
+  await page.locator(".swal2-confirm").click();
+  await expect.poll(() => page.locator(".swal2-popup").count()).toBe(0);
+}
+
 export const toastSays = (page: Page, text: string) => expect.poll(() => page.getByText(text).count(), { timeout: 20_000 }).toBeGreaterThan(0);
 
 /** A one-pixel PNG for uploads. */

@@ -7,31 +7,16 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { Role, personKey } from "@campus/model";
-import { callerFrom } from "../src/platform/caller.js";
-import type { CallContext } from "../src/platform/context.js";
+import { personKey } from "@campus/model";
 import { Registry } from "../src/platform/registry.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
 import { results } from "../src/results/index.js";
+import { adminContext } from "./common.js";
 
 const SCHOOL = "B";
 const RECORDS = 300;
 const KINDS = ["InternalDiary", "Appreciation", "Reco"];
 
-function contextFor(store: SqliteStore): CallContext {
-  const user = { _id: "admin", username: "admin", roles: { [SCHOOL]: [Role.admin] }, profile: { schoolID: SCHOOL } };
-  const record = { userId: "admin", schoolId: SCHOOL, admin: true } as never;
-  const caller = callerFrom(user as never, [record]);
-  return {
-    userId: "admin",
-    store,
-    now: () => new Date(),
-    requireUser: () => "admin",
-    user: async () => user,
-    roleRecords: async () => [record],
-    caller: async () => caller,
-  } as unknown as CallContext;
-}
 
 const record = (i: number, student: string) => ({
   schoolID: SCHOOL,
@@ -65,7 +50,7 @@ export async function appreciationFigures(): Promise<string[]> {
       for (let i = 0; i < RECORDS; i++) await tx.insert("studentappr", record(i, student));
       for (let i = 0; i < 2_000; i++) await tx.insert("studentappr", record(i, personKey(SCHOOL, `S${2 + (i % 40)}`)));
     });
-    const ctx = contextFor(store);
+    const ctx = adminContext(store, SCHOOL);
     const rep2 = results.methods!.rep2!;
     const runs = 20;
     await rep2(ctx, "1", student, "", "");

@@ -1,8 +1,12 @@
 // What the area figures share: an in-memory store with every module's
-// indexes, as the server makes them, the mean time of a warmed-up run, the
-// median of a list, and sockets to a live server.
+// indexes, as the server makes them, a school administrator's call context,
+// the mean time of a warmed-up run, the median of a list, and sockets to a
+// live server.
 
 import { WebSocket } from "ws";
+import { Role } from "@campus/model";
+import { callerFrom } from "../src/platform/caller.js";
+import type { CallContext } from "../src/platform/context.js";
 import { modules } from "../src/modules.js";
 import { Registry } from "../src/platform/registry.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
@@ -16,6 +20,22 @@ export async function indexedStore(): Promise<SqliteStore> {
 }
 
 /** Milliseconds per run, after one run to warm up. */
+/** The calls of the school's administrator on the store, at the given time. */
+export function adminContext(store: SqliteStore, school: string, now: () => Date = () => new Date()): CallContext {
+  const user = { _id: "admin", username: "admin", roles: { [school]: [Role.admin] }, profile: { schoolID: school } };
+  const record = { userId: "admin", schoolId: school, admin: true } as never;
+  const caller = callerFrom(user as never, [record]);
+  return {
+    userId: "admin",
+    store,
+    now,
+    requireUser: () => "admin",
+    user: async () => user,
+    roleRecords: async () => [record],
+    caller: async () => caller,
+  } as unknown as CallContext;
+}
+
 export async function timed(run: () => Promise<unknown>, runs = 10): Promise<number> {
   await run();
   const t0 = performance.now();

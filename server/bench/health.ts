@@ -9,14 +9,13 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { Role, personKey } from "@campus/model";
+import { personKey } from "@campus/model";
 import { auditAnswer } from "../src/health/audit.js";
 import { health } from "../src/health/index.js";
 import { viewOf } from "../src/health/rights.js";
-import { callerFrom } from "../src/platform/caller.js";
-import type { CallContext } from "../src/platform/context.js";
 import { Registry, type Cursor } from "../src/platform/registry.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
+import { adminContext } from "./common.js";
 
 const SCHOOL = "B";
 const STUDENTS = 2_000;
@@ -25,20 +24,6 @@ const DIARY = 20_000;
 const YEAR_START = Date.UTC(2026, 0, 1);
 const DAY = 86_400_000;
 
-function contextFor(store: SqliteStore): CallContext {
-  const user = { _id: "admin", username: "admin", roles: { [SCHOOL]: [Role.admin] }, profile: { schoolID: SCHOOL } };
-  const record = { userId: "admin", schoolId: SCHOOL, admin: true } as never;
-  const caller = callerFrom(user as never, [record]);
-  return {
-    userId: "admin",
-    store,
-    now: () => new Date(YEAR_START + 200 * DAY),
-    requireUser: () => "admin",
-    user: async () => user,
-    roleRecords: async () => [record],
-    caller: async () => caller,
-  } as unknown as CallContext;
-}
 
 const student = (i: number) => personKey(SCHOOL, `S${i % STUDENTS}`);
 const event = (i: number) => ({
@@ -91,7 +76,7 @@ export async function healthFigures(): Promise<string[]> {
       for (let i = 0; i < EVENTS; i++) await tx.insert("studentmed", event(i));
       for (let i = 0; i < DIARY; i++) await tx.insert("studentother", diary(i));
     });
-    const ctx = contextFor(store);
+    const ctx = adminContext(store, SCHOOL, () => new Date(YEAR_START + 200 * DAY));
     const v = await viewOf(ctx, (await ctx.caller())!);
     const start = new Date(YEAR_START + 170 * DAY);
     const end = new Date(YEAR_START + 200 * DAY);

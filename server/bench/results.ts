@@ -9,13 +9,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { addTo, Role, personKey, scaleMark } from "@campus/model";
-import { callerFrom } from "../src/platform/caller.js";
-import type { CallContext } from "../src/platform/context.js";
+import { addTo, personKey, scaleMark } from "@campus/model";
 import { Registry } from "../src/platform/registry.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
 import type { StoredDoc } from "../src/platform/store/types.js";
 import { results } from "../src/results/index.js";
+import { adminContext } from "./common.js";
 
 const SCHOOL = "B";
 const CLASSES = 50;
@@ -23,20 +22,6 @@ const STUDENTS = 40;
 const SUBJECTS = Array.from({ length: 8 }, (_, i) => `SUB${i + 1}`);
 const TERMS = ["T1", "T2", "T3"];
 
-function contextFor(store: SqliteStore): CallContext {
-  const user = { _id: "admin", username: "admin", roles: { [SCHOOL]: [Role.admin] }, profile: { schoolID: SCHOOL } };
-  const record = { userId: "admin", schoolId: SCHOOL, admin: true } as never;
-  const caller = callerFrom(user as never, [record]);
-  return {
-    userId: "admin",
-    store,
-    now: () => new Date(),
-    requireUser: () => "admin",
-    user: async () => user,
-    roleRecords: async () => [record],
-    caller: async () => caller,
-  } as unknown as CallContext;
-}
 
 async function seed(store: SqliteStore): Promise<string[]> {
   await new Registry().add(results).ensureIndexes(store);
@@ -97,7 +82,7 @@ export async function resultsBench(): Promise<{ loadRatio: number; analyticsRati
   const store = new SqliteStore(path.join(dir, "db.sqlite"));
   try {
     const classes = await seed(store);
-    const ctx = contextFor(store);
+    const ctx = adminContext(store, SCHOOL);
     const methods = results.methods!;
     const made: StoredDoc[] = [];
     let t0 = performance.now();

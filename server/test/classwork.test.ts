@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Role } from "@campus/model";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
-import { RawClient } from "./rawClient.js";
+import { Clients } from "./clients.js";
+import type { RawClient } from "./rawClient.js";
 
 const SCHOOL = "DEMO";
 const YEAR = String(new Date().getFullYear());
@@ -13,7 +14,7 @@ const CLASS = `DEMO-${YEAR}-5-A`;
 const SAM = "DEMO-S001";
 
 let t: TestServer;
-const open: RawClient[] = [];
+const clients = new Clients(() => t.url);
 type Who = "teacher" | "otherTeacher" | "student" | "parent" | "otherParent" | "admin" | "librarian" | "outsider" | "visitor";
 const users: Record<Who, string | null> = {
   teacher: "demoteacher",
@@ -27,14 +28,7 @@ const users: Record<Who, string | null> = {
   visitor: null,
 };
 
-async function as(who: Who): Promise<RawClient> {
-  const c = await RawClient.open(t.url);
-  open.push(c);
-  await c.connect();
-  const u = users[who];
-  if (u) await c.login(u, TEST_PASSWORD);
-  return c;
-}
+const as = (who: Who): Promise<RawClient> => clients.fresh(users[who]);
 const ok = (r: { error?: unknown }) => r.error === undefined;
 const subIds = async (c: RawClient, coll: string, name: string, ...args: unknown[]) => {
   const { reply } = await c.sub(name, ...args);
@@ -76,7 +70,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const c of open) c.close();
+  clients.close();
   await t?.stop();
 });
 

@@ -7,7 +7,8 @@ import { Role } from "@campus/model";
 import { OUTBOX } from "../src/platform/mail.js";
 import { ATTEMPTS } from "../src/platform/ratelimit.js";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
-import { RawClient } from "./rawClient.js";
+import { Clients } from "./clients.js";
+import type { RawClient } from "./rawClient.js";
 
 const NOW = new Date(2026, 4, 1, 10, 0, 0);
 const SCHOOL = "DEMO";
@@ -18,19 +19,9 @@ const SAM = "DEMO-S001";
 const OTHER_CHILD = "DEMO-S999";
 
 let t: TestServer;
-const open: RawClient[] = [];
-const clients = new Map<string, RawClient>();
+const clients = new Clients(() => t.url);
 
-async function as(user: string): Promise<RawClient> {
-  const known = clients.get(user);
-  if (known) return known;
-  const c = await RawClient.open(t.url);
-  open.push(c);
-  await c.connect();
-  if (user !== "visitor") await c.login(user, TEST_PASSWORD);
-  clients.set(user, c);
-  return c;
-}
+const as = (user: string): Promise<RawClient> => clients.as(user);
 const errorOf = (r: { error?: unknown }) => (r.error ? ((r.error as { error?: string }).error ?? "refused") : null);
 
 beforeAll(async () => {
@@ -50,7 +41,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const c of open) c.close();
+  clients.close();
   await t?.stop();
 });
 

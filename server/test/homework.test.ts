@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Role } from "@campus/model";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
-import { RawClient } from "./rawClient.js";
+import { Clients } from "./clients.js";
+import type { RawClient } from "./rawClient.js";
 
 const BASE = new Date(2026, 4, 11, 10, 0, 0);
 let now = BASE;
@@ -15,7 +16,7 @@ const CLASS = "DEMO-2026-5-A";
 const SAM = "DEMO-S001";
 
 let t: TestServer;
-const open: RawClient[] = [];
+const clients = new Clients(() => t.url);
 type Who = "teacher" | "otherTeacher" | "student" | "parent" | "otherParent" | "visitor";
 const users: Record<Who, string | null> = {
   teacher: "demoteacher",
@@ -26,14 +27,7 @@ const users: Record<Who, string | null> = {
   visitor: null,
 };
 
-async function as(who: Who): Promise<RawClient> {
-  const c = await RawClient.open(t.url);
-  open.push(c);
-  await c.connect();
-  const u = users[who];
-  if (u) await c.login(u, TEST_PASSWORD);
-  return c;
-}
+const as = (who: Who): Promise<RawClient> => clients.fresh(users[who]);
 const ok = (r: { error?: unknown }) => r.error === undefined;
 const subIds = async (c: RawClient, coll: string, name: string, ...args: unknown[]) => {
   const { reply } = await c.sub(name, ...args);
@@ -78,7 +72,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const c of open) c.close();
+  clients.close();
   await t?.stop();
 });
 

@@ -4,10 +4,11 @@
 // repositories.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
+import { startTestServer, type TestServer } from "../src/testing.js";
 import { DEMO_USERS } from "../src/platform/demo.js";
 import { storageFor } from "../src/platform/uploads.js";
-import { RawClient } from "./rawClient.js";
+import { Clients } from "./clients.js";
+import type { RawClient } from "./rawClient.js";
 
 const NOW = new Date(2026, 4, 1, 10, 0, 0);
 const SCHOOL = "DEMO";
@@ -15,19 +16,9 @@ const C5A = "DEMO-2026-5-A";
 const C4C = "DEMO-2026-4-C";
 
 let t: TestServer;
-const open: RawClient[] = [];
-const clients = new Map<string, RawClient>();
+const clients = new Clients(() => t.url);
 
-async function as(user: string): Promise<RawClient> {
-  const known = clients.get(user);
-  if (known) return known;
-  const c = await RawClient.open(t.url);
-  open.push(c);
-  await c.connect();
-  if (user !== "visitor") await c.login(user, TEST_PASSWORD);
-  clients.set(user, c);
-  return c;
-}
+const as = (user: string): Promise<RawClient> => clients.as(user);
 
 const base = { msgType: "WebApp", msgSubject: "Hello", message: "<p>Note</p>", school: SCHOOL };
 const teacherClass = { ...base, msgRole: "Teacher", msgFor: "Class", appr: C5A, msgClass: [C5A], msgFrom: "from Teacher of Class 5 A" };
@@ -46,7 +37,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const c of open) c.close();
+  clients.close();
   await t?.stop();
 });
 
@@ -175,10 +166,7 @@ describe("the waiting record", () => {
     const { stored } = await write("teacher", { ...teacherClass, msgSubject: "Only for approvers" });
     const id = stored!._id;
     const seen = async (user: string) => {
-      const c = await RawClient.open(t.url);
-      open.push(c);
-      await c.connect();
-      await c.login(user, TEST_PASSWORD);
+      const c = await clients.fresh(user);
       await c.sub("messagesApproveNew");
       return c.doc("msgstemp", id) !== undefined;
     };

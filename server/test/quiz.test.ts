@@ -6,7 +6,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Role, localDay } from "@campus/model";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
-import { RawClient } from "./rawClient.js";
+import { Clients } from "./clients.js";
+import type { RawClient } from "./rawClient.js";
 
 const BASE = new Date(2026, 4, 11, 10, 0, 0);
 let now = BASE;
@@ -17,7 +18,7 @@ const SHAPES = "quiz-demo-shapes";
 const WORDS = "quiz-demo-words";
 
 let t: TestServer;
-const open: RawClient[] = [];
+const clients = new Clients(() => t.url);
 type Who = "teacher" | "otherTeacher" | "admin" | "student" | "parent" | "otherParent" | "visitor";
 const users: Record<Who, string | null> = {
   teacher: "demoteacher",
@@ -30,14 +31,7 @@ const users: Record<Who, string | null> = {
 };
 const WHO = Object.keys(users) as Who[];
 
-async function as(who: Who): Promise<RawClient> {
-  const c = await RawClient.open(t.url);
-  open.push(c);
-  await c.connect();
-  const u = users[who];
-  if (u) await c.login(u, TEST_PASSWORD);
-  return c;
-}
+const as = (who: Who): Promise<RawClient> => clients.fresh(users[who]);
 const ok = (r: { error?: unknown }) => r.error === undefined;
 const subIds = async (c: RawClient, coll: string, name: string, ...args: unknown[]) => {
   await c.sub(name, ...args);
@@ -79,7 +73,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const c of open) c.close();
+  clients.close();
   await t?.stop();
 });
 

@@ -15,18 +15,7 @@ export const SUCCESS = { text: " Posted", title: "success" };
 export const FAILURE = { prefix: "Some problem with Data entered or System ", title: "Error!" };
 
 /** The create form's fields in order, and the update form's (the same set). */
-export const CREATE_FIELDS = [
-  "campaignDesc",
-  "campaignType",
-  "stDate",
-  "enDate",
-  "ansOnce",
-  "inviteMailBody",
-  "firstMailBody",
-  "reminderMailBody",
-  "msgClass",
-  "target",
-] as const satisfies ReadonlyArray<(typeof CAMPAIGN_FORM_FIELDS)[number]>;
+export const CREATE_FIELDS = CAMPAIGN_FORM_FIELDS;
 
 /** What a new campaign's form starts with: answer once. */
 export const NEW_CAMPAIGN = { ansOnce: true };

@@ -2,7 +2,7 @@
 // they give, and the rule that a field hidden by its Yes/No question keeps its
 // stored value.
 
-import type { Modifier } from "@campus/model";
+import { STUDENT_DETAIL_FIELDS, type Modifier } from "@campus/model";
 import { addFormHooks, type FieldOverride, type FormHooks } from "../platform/forms/index.js";
 import { registerStudentHooks } from "./studentDesk.js";
 
@@ -48,42 +48,21 @@ export const DETAIL_OPTIONS: Readonly<Record<string, FieldOverride>> = {
   familypicture_url: { label: "Load Family Picture" },
 };
 
-/** The detail page's fields in order, with its headings between them. */
-export const DETAIL_LAYOUT: ReadonlyArray<string | { heading: string }> = [
-  "picture",
-  "admissionNo",
-  "otherID",
-  "aadharID",
-  "emisNo",
-  "gender",
-  "mailID",
-  "modeTransport",
-  "transportContact",
-  "siblingSchool",
-  "siblingDetails",
-  "parentIsEmployee",
-  "parentIsEmployeeDetails",
-  "splAbled",
-  "allergies",
-  "studentMobileNo",
-  "aboutYou",
-  "yourInterests",
-  { heading: "Sports" },
-  "sportsActParticipate",
-  "sportsTrain",
-  "sportsPartof",
-  { heading: "Achievements" },
-  "otherAchievements",
-  { heading: "Extra-curricular Activities" },
-  "extraActParticipate",
-  "extraTrain",
-  "extraPartof",
-  { heading: "Professional Body Association" },
-  "bodyAssociation",
-  "address",
-  "contact",
-  "familypicture_url",
-];
+const HEADINGS: Readonly<Record<string, string>> = {
+  sportsActParticipate: "Sports",
+  otherAchievements: "Achievements",
+  extraActParticipate: "Extra-curricular Activities",
+  bodyAssociation: "Professional Body Association",
+};
+
+/**
+ * The detail page's fields in order, with its headings between them: the
+ * details the page's forms change (the location has a page of its own), with
+ * the admission number after the picture.
+ */
+export const DETAIL_LAYOUT: ReadonlyArray<string | { heading: string }> = STUDENT_DETAIL_FIELDS.filter((f) => f !== "loc").flatMap(
+  (f) => [...(HEADINGS[f] ? [{ heading: HEADINGS[f] }] : []), f, ...(f === "picture" ? ["admissionNo"] : [])],
+);
 
 /** Who sees which of the office's and the contact fields. */
 export interface DetailViewer {

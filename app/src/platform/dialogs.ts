@@ -332,3 +332,17 @@ export async function closeDialog(): Promise<void> {
 
 // The next user of the device does not find the last one's dialog open.
 onSignOut("dialog", () => void closeDialog());
+
+/** The question asked before a record is deleted for good; true once confirmed. */
+export async function confirmDeletion(text = "You will not be able to recover this!"): Promise<boolean> {
+  const answer = await dialog({
+    title: "Are you sure?",
+    text,
+    icon: "warning",
+    showCancelButton: true,
+    confirmButtonText: "Yes, delete it!",
+    confirmButtonColor: "#3085d6",
+    cancelButtonColor: "#d33",
+  });
+  return answer.isConfirmed;
+}

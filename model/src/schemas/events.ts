@@ -5,6 +5,22 @@ import { Schema, fixedChoices, listOf, type FieldDef, type FieldDefs } from "../
 const yesNo = { type: "boolean-select" } as const;
 const time = { type: "time" } as const;
 
+/** What the event forms show and change; the school and the creator's stamps stay as made. */
+export const EVENT_FIELDS = [
+  "eventType",
+  "eventFor",
+  "eventTitle",
+  "eventReccur",
+  "eventDOW",
+  "eventAllDay",
+  "eventStartTime",
+  "eventEndTime",
+  "eventStart",
+  "eventEnd",
+  "eventColor",
+  "eventURL",
+] as const;
+
 export const EventL = new Schema("EventL", {
   // "TimeTable" events also occur; the lists leave them out.
   eventType: {

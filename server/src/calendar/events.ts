@@ -2,7 +2,7 @@
 // removed by id as client writes. The school's administrators keep every
 // event of the school; a class's teachers keep the events of their classes.
 
-import { EventL, applyModifier, checkInsert, isPlainObject, storedDayList, type Modifier } from "@campus/model";
+import { EVENT_FIELDS, EventL, applyModifier, checkInsert, isPlainObject, storedDayList, type Modifier } from "@campus/model";
 import { actsAs, callerOf } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny } from "../platform/errors.js";
@@ -11,22 +11,6 @@ import type { Documents, StoredDoc } from "../platform/store/types.js";
 import { fieldRules } from "../platform/writeRules.js";
 import { CALENDAR_ADMINS, checkAudience, checkEvent, teachesAll } from "./rules.js";
 import * as t from "../platform/args.js";
-
-/** What the event forms change; the school and the creator's stamps stay as made. */
-const EVENT_FIELDS = [
-  "eventType",
-  "eventFor",
-  "eventTitle",
-  "eventReccur",
-  "eventDOW",
-  "eventAllDay",
-  "eventStartTime",
-  "eventEndTime",
-  "eventStart",
-  "eventEnd",
-  "eventColor",
-  "eventURL",
-] as const;
 
 /**
  * Creates an event from the event form's document. The school is the one the

@@ -16,20 +16,7 @@ export const EVENT_FORM_IDS: Readonly<Record<EventFormVariant, string>> = {
   update: "afupdateEvent",
 };
 
-export const EVENT_FIELDS = [
-  "eventType",
-  "eventFor",
-  "eventTitle",
-  "eventReccur",
-  "eventDOW",
-  "eventAllDay",
-  "eventStartTime",
-  "eventEndTime",
-  "eventStart",
-  "eventEnd",
-  "eventColor",
-  "eventURL",
-];
+export { EVENT_FIELDS } from "@campus/model";
 
 /** What a new event's form starts with. */
 export const NEW_EVENT = { eventReccur: false, eventAllDay: false, eventColor: "#ccccc9" };

@@ -4,14 +4,10 @@ import type { Component } from "vue";
 import type { StockInput } from "@campus/model";
 import CheckboxGroup from "./inputs/CheckboxGroup.vue";
 import CheckboxInput from "./inputs/CheckboxInput.vue";
-import ColorInput from "./inputs/ColorInput.vue";
-import DateInput from "./inputs/DateInput.vue";
-import NumberInput from "./inputs/NumberInput.vue";
+import { ColorInput, DateInput, NumberInput, TextareaInput, TextInput } from "./inputs/controls.js";
 import RadioGroup from "./inputs/RadioGroup.vue";
 import SearchableSelect from "./inputs/SearchableSelect.vue";
 import SelectInput from "./inputs/SelectInput.vue";
-import TextareaInput from "./inputs/TextareaInput.vue";
-import TextInput from "./inputs/TextInput.vue";
 import { registerInput } from "./inputs.js";
 
 const STOCK = {
