@@ -5,7 +5,6 @@
 
 import { Role, type SchoolRole } from "@campus/model";
 import { administers, holdsRole, requireCaller, isStaff, ownStudentKeys, type Caller } from "../platform/caller.js";
-import type { CallContext } from "../platform/context.js";
 import { badRequest, notFound } from "../platform/errors.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 import { servesClass } from "../classes/index.js";

@@ -2,7 +2,7 @@
 // subscribe to. Each answers from the connection's own user: ids in the
 // arguments only choose among what the caller may see anyway.
 
-import type { FieldSpec, Selector } from "@campus/model";
+import type { FieldSpec } from "@campus/model";
 import { addressing, openCampaignsFor, respondentIdentities } from "../campaigns/index.js";
 import { visibleClass, visibleClasses } from "../core/index.js";
 import { callerOf, isStaff, ownEmployeeKey, ownStudentKeys, type Caller } from "../platform/caller.js";

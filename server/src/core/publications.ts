@@ -18,7 +18,6 @@ import {
   isMember,
   isStaff,
   mayGetRoleIn,
-  ownEmployeeKey,
   ownStudentKeys,
   roleRecordsOf,
   type Caller,

@@ -3,7 +3,6 @@
 // a student, the stock publication and report, and the reconciliation job.
 
 import { CODE_TEXTS, ErrorCodes, isPlainObject, personKey, type Modifier } from "@campus/model";
-import type { CallContext } from "../platform/context.js";
 import * as t from "../platform/args.js";
 import type { ArgTable } from "../platform/args.js";
 import { badRequest, ServiceError } from "../platform/errors.js";

@@ -23,7 +23,7 @@ import { galleryPublicationArgs, galleryPublications, galleryRules } from "./gal
  */
 function removeEntry(collection: "imagesc" | "imagesc1") {
   return async (ctx: CallContext, args: unknown): Promise<number> => {
-    const userId = ctx.requireUser();
+    ctx.requireUser();
     const id = args && typeof args === "object" ? (args as { id?: unknown }).id : undefined;
     if (typeof id !== "string" || !id) throw badRequest("The entry to remove is required");
     const entry = await ctx.store.findOne(collection, id);

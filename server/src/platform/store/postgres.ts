@@ -21,7 +21,6 @@ import {
   encode,
   equals,
   isPlainObject,
-  matches,
   projector,
   randomId,
   upsertSeed,
