@@ -2,7 +2,7 @@
 // as the integration tests drive it: one server, router and App per test file.
 
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
-import { expect, vi } from "vitest";
+import { expect } from "vitest";
 import type { Plugin } from "vue";
 import { createMemoryHistory, type Router } from "vue-router";
 import { startTestServer, type TestServer, type TestServerOptions } from "../../server/src/testing.js";

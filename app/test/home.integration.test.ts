@@ -1,6 +1,6 @@
 // The home screen on the app's own live connection, against the real server.
 
-import { afterAll, expect, it, vi } from "vitest";
+import { afterAll, expect, it } from "vitest";
 import { flushPromises, mount } from "@vue/test-utils";
 import { createMemoryHistory } from "vue-router";
 import { startTestServer } from "../../server/src/testing.js";

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The client platform against the real server on an in-memory store.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { watchSyncEffect } from "vue";
 import { WebSocket } from "ws";
 import { ServiceError } from "../../server/src/platform/errors.js";

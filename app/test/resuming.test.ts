@@ -1,6 +1,6 @@
 // While a stored sign-in is being resumed, the client does not yet know who the user is.
 
-import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { LiveConnection, TOKEN_EXPIRES_KEY, TOKEN_KEY } from "../src/platform/connection.js";
 import { FakeServer, memoryStorage, NodeWebSocket } from "./fakeServer.js";
 import { until } from "./waits.js";

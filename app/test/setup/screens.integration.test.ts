@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 const dialogs = vi.hoisted(() => ({ dialog: vi.fn(async () => ({ isConfirmed: true })), alert: vi.fn(async () => {}) }));
 vi.mock("../../src/platform/dialogs.js", () => dialogs);
 
-import { flushPromises, type DOMWrapper, type VueWrapper } from "@vue/test-utils";
+import { flushPromises, type VueWrapper } from "@vue/test-utils";
 import { watchEffect } from "vue";
 import type { Router } from "vue-router";
 import { TEST_PASSWORD } from "../../../server/src/testing.js";

@@ -12,7 +12,6 @@ vi.mock("../../src/platform/dialogs.js", async (load) => ({
 }));
 
 import { flushPromises, type VueWrapper } from "@vue/test-utils";
-import type { Router } from "vue-router";
 import { TEST_PASSWORD, type TestServer } from "../../../server/src/testing.js";
 import { access } from "../../src/access/index.js";
 import { helpersPlugin } from "../../src/core/helpers/index.js";
@@ -26,7 +25,6 @@ import { mountApp, signOut, startAsVisitor, unmountApp, visit } from "../appHarn
 import { until } from "../waits.js";
 
 let t: TestServer;
-let router: Router;
 let app: VueWrapper;
 
 // The stock job and the fees job are the areas' own; the notification list is not offered yet.
@@ -49,7 +47,7 @@ async function press(selector: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  ({ t, router, app } = await mountApp({
+  ({ t, app } = await mountApp({
     server: { clock: () => new Date() },
     areas: [core, access, shell],
     plugins: [helpersPlugin],

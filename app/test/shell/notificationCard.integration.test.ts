@@ -2,7 +2,7 @@
 // messages, reading one, and closing the side panel only when the card is
 // what the panel shows.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { flushPromises, type VueWrapper } from "@vue/test-utils";
 import { defineComponent, h } from "vue";
 import type { Router } from "vue-router";
