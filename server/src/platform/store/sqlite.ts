@@ -29,7 +29,7 @@ import {
 } from "@campus/model";
 import { ServiceError, badRequest } from "../errors.js";
 import { KeyedLock } from "../keyedLock.js";
-import { log } from "../log.js";
+import { ChangeListeners } from "./listeners.js";
 import {
   checkIndexedValues,
   checkOptions,
@@ -286,7 +286,7 @@ export class SqliteStore implements Store {
   private readonly ordered = new Map<string, Set<string>>();
   /** The indexes that carry fields beside their keys. */
   private readonly carrying = new Map<string, Carrying[]>();
-  private readonly listeners = new Set<ChangeListener>();
+  private readonly listeners = new ChangeListeners();
   private readonly lock = new WriteLock();
   /** The batch of writes open in this turn, and the writes waiting for the lock to begin the next. */
   private batch: Batch | null = null;
@@ -614,15 +614,7 @@ export class SqliteStore implements Store {
   emit(changes: Change[]): void {
     // Committed: later reads must see it.
     this.endRead();
-    for (const change of changes) {
-      for (const l of this.listeners) {
-        try {
-          l(change);
-        } catch (e) {
-          log.error(`change listener failed on ${change.collection}/${change.id}`, e);
-        }
-      }
-    }
+    this.listeners.emit(changes);
   }
 
   /** One wrapper for every operation: making a wrapper per operation costs more than the insert it wraps. */
@@ -862,8 +854,7 @@ export class SqliteStore implements Store {
   }
 
   onChange(listener: ChangeListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   /** One process owns the file: nothing is ever missed. */
