@@ -56,7 +56,6 @@ import {
   checkIndexedValues,
   checkOptions,
   needsMemorySort,
-  planSelector,
   prepareNew,
   refuseInsideTransaction,
   sqlSortKeys,
@@ -68,7 +67,7 @@ import {
   sqlFields,
   carriedRead,
   sortCarried,
-  type Carrying,
+  KnownIndexes,
   fromFields,
   topLevelSet,
   prepareSet,
@@ -157,11 +156,8 @@ export class PostgresStore implements Store {
   private readonly retentionMinutes: number;
   private readonly tables = new Set<string>();
   private readonly making = new Map<string, Promise<void>>();
-  private readonly indexed = new Map<string, Set<string>>();
-  /** The last fields of ordering indexes, which ranges are narrowed by. */
-  private readonly ordered = new Map<string, Set<string>>();
-  /** The indexes that carry fields (cut from the documents in SQL: PostgreSQL's expression indexes hold no others). */
-  private readonly carrying = new Map<string, Carrying[]>();
+  /** Carried fields are cut from the documents in SQL: PostgreSQL's expression indexes hold no others. */
+  private readonly indexes = new KnownIndexes();
   private readonly statementNames = new Map<string, string>();
   /** Writes run again because the database could not serialize them (for the bench and the metrics). */
   retried = 0;
@@ -211,7 +207,7 @@ export class PostgresStore implements Store {
       origin: this.origin,
       writes: this.writes,
       table: (collection) => this.table(collection),
-      indexed: (collection) => this.indexed.get(collection),
+      indexed: (collection) => this.indexes.fields(collection),
       run: (on, text, values) => this.run(on, text, values),
       deliver: (first, last, changes) => this.feed.deliver(first, last, changes),
       retryRace: (e, attempt) => this.retryRace(e, attempt),
@@ -341,19 +337,7 @@ export class PostgresStore implements Store {
         `CREATE ${options.unique ? "UNIQUE " : ""}INDEX IF NOT EXISTS "${name}" ON ${table} (${columns.map((c) => `(${c})`).join(", ")})${where}`,
       );
     });
-    let set = this.indexed.get(collection);
-    if (!set) this.indexed.set(collection, (set = new Set()));
-    for (const f of fields) if (f !== "_id") set.add(f);
-    if (options.order) {
-      let o = this.ordered.get(collection);
-      if (!o) this.ordered.set(collection, (o = new Set()));
-      o.add(fields[fields.length - 1]!);
-    }
-    if (options.carry) {
-      let list = this.carrying.get(collection);
-      if (!list) this.carrying.set(collection, (list = []));
-      list.push({ keys: fields.filter((f) => f !== "_id"), carry: new Set(options.carry) });
-    }
+    this.indexes.note(collection, fields, options);
   }
 
   // ---- queries ----
@@ -400,13 +384,13 @@ export class PostgresStore implements Store {
     at?: Positioned,
   ): Promise<StoredDoc[]> {
     checkOptions(options);
-    const plan = planSelector(selector, this.indexed.get(collection), MAX_IN, this.ordered.get(collection));
+    const plan = this.indexes.plan(collection, selector, MAX_IN);
     const table = await this.table(collection);
     if (plan.empty) return [];
     const params: unknown[] = [];
     const w = where(plan, params);
     const locking = lock ? " FOR UPDATE" : "";
-    const carried = carriedRead(options, plan, this.carrying.get(collection));
+    const carried = carriedRead(options, plan, this.indexes.carrying(collection));
     if (carried) return sortCarried(await this.fieldRows(on, table, w, params, carried.cut, carried.byId ? { sort: options.sort } : {}, locking, at), carried, options);
     const cut = sqlFields(options, plan.residual);
     if (cut) return this.fieldRows(on, table, w, params, cut, options, locking, at);
@@ -509,7 +493,7 @@ export class PostgresStore implements Store {
   }
 
   async countOn(on: Queryable, collection: string, selector: Selector | string | undefined): Promise<number> {
-    const plan = planSelector(selector, this.indexed.get(collection), MAX_IN, this.ordered.get(collection));
+    const plan = this.indexes.plan(collection, selector, MAX_IN);
     const table = await this.table(collection);
     if (plan.empty) return 0;
     const params: unknown[] = [];
@@ -595,7 +579,7 @@ export class PostgresStore implements Store {
       for (let i = 0; i < reads.length; i++) {
         const [collection, selector, options = {}] = reads[i]!;
         checkOptions(options);
-        const plan = planSelector(selector, this.indexed.get(collection), MAX_IN, this.ordered.get(collection));
+        const plan = this.indexes.plan(collection, selector, MAX_IN);
         if (plan.residual || options.sort || options.fields || options.skip) {
           const own = this.read(this.reads, collection, selector, options);
           // Awaited below; a failure meanwhile is not left unhandled.
@@ -643,7 +627,7 @@ export class PostgresStore implements Store {
 
   async countGroups(collection: string, selector: Selector | string | undefined, by: string, bands?: CountBands): Promise<GroupCount[]> {
     const times = checkGroups(by, bands);
-    const plan = planSelector(selector, this.indexed.get(collection), MAX_IN, this.ordered.get(collection));
+    const plan = this.indexes.plan(collection, selector, MAX_IN);
     const table = await this.table(collection);
     if (plan.empty) return [];
     const params: unknown[] = [];
@@ -675,7 +659,7 @@ export class PostgresStore implements Store {
    */
   async insertOp(on: Queryable, collection: string, raw: Record<string, unknown>, write?: Promise<unknown>, sent?: () => void): Promise<Op<string>> {
     const { doc, text } = prepareNew(raw);
-    checkIndexedValues(doc, this.indexed.get(collection));
+    checkIndexedValues(doc, this.indexes.fields(collection));
     const table = await this.table(collection);
     await write;
     // ON CONFLICT keeps the transaction usable after a duplicate, as in the embedded store.
@@ -706,7 +690,7 @@ export class PostgresStore implements Store {
     const table = await this.table(collection);
     const docs = held ?? (await this.read(on, collection, selector, options.multi ? {} : { limit: 1 }, lock));
     await write;
-    const indexed = this.indexed.get(collection);
+    const indexed = this.indexes.fields(collection);
     const changes: Change[] = [];
     const set = topLevelSet(modifier);
     if (set && docs.length) {
@@ -757,7 +741,7 @@ export class PostgresStore implements Store {
   }
 
   async removeOp(on: Queryable, collection: string, selector: Selector | string, lock = false, write?: Promise<unknown>, sent?: () => void): Promise<Op<number>> {
-    const plan = planSelector(selector, this.indexed.get(collection), MAX_IN, this.ordered.get(collection));
+    const plan = this.indexes.plan(collection, selector, MAX_IN);
     const table = await this.table(collection);
     let docs: StoredDoc[];
     if (plan.empty) docs = [];
