@@ -161,6 +161,7 @@ export class PostgresStore implements Store {
   private readonly statementNames = new Map<string, string>();
   /** Writes run again because the database could not serialize them (for the bench and the metrics). */
   retried = 0;
+  /** The writes outside a transaction, committed by turns, and every commit's change log entries. */
   private readonly commits: GroupCommit;
 
   private readonly feed: ChangeLogFollower;
