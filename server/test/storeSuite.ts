@@ -2,6 +2,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { applyOptions, matches, parse, stringify, type FindOptions, type Selector } from "@campus/model";
+import { setLogSink } from "../src/platform/log.js";
 import type { Change, Documents, Store, StoredDoc } from "../src/platform/store/types.js";
 
 export interface StoreFeatures {
@@ -232,6 +233,28 @@ export function storeSuite(name: string, makeStore: () => Promise<Store>, featur
         ["A-3", null],
       ]);
       expect(await store.count("student")).toBe(2);
+    });
+
+    it("hands each change to every listener, past one that throws, and to none that stopped listening", async () => {
+      const seen: string[] = [];
+      const logged: string[] = [];
+      setLogSink((level, msg) => logged.push(`${level} ${msg}`), "error");
+      try {
+        store.onChange(() => {
+          throw new Error("a listener's own fault");
+        });
+        const stop = store.onChange((c) => seen.push(`early ${c.id}`));
+        store.onChange((c) => seen.push(`late ${c.id}`));
+        expect(await store.insert("student", { _id: "t1" })).toBe("t1");
+        await expect.poll(() => seen).toEqual(["early t1", "late t1"]);
+        stop();
+        await store.update("student", "t1", { $set: { x: 1 } });
+        await expect.poll(() => changes.length).toBe(2);
+        expect(seen).toEqual(["early t1", "late t1", "late t1"]);
+        expect(logged).toEqual(["error change listener failed on student/t1", "error change listener failed on student/t1"]);
+      } finally {
+        setLogSink(null);
+      }
     });
 
     it("keeps its own copy of an inserted document, in the store and in the change feed", async () => {

@@ -315,7 +315,7 @@ export async function requestlibBook(ctx: CallContext, school: unknown, bookId: 
 }
 
 /** A transaction the caller may cancel: one of the own keys, or any at the desk. */
-async function ownTransaction(ctx: CallContext, tx: Documents, caller: Caller, id: unknown, recType: string): Promise<StoredDoc> {
+async function ownTransaction(tx: Documents, caller: Caller, id: unknown, recType: string): Promise<StoredDoc> {
   const found = await tx.findOne(TRANS, { _id: str(id, 100), schoolID: caller.school, recType });
   if (!found) throw notFound(recType === RESERVED ? "The reservation has ended already" : "The request is gone already");
   if (!ownKeys(caller).includes(str(found.loanerInternalId)) && !holdsRole(caller, LIB_ROLES)) throw deny("You can cancel only your own");
@@ -326,7 +326,7 @@ export async function removeLibBookReserve(ctx: CallContext, school: unknown, id
   const caller = await member(ctx, school);
   const now = ctx.now();
   return ctx.store.transaction(async (tx) => {
-    const hold = await ownTransaction(ctx, tx, caller, id, RESERVED);
+    const hold = await ownTransaction(tx, caller, id, RESERVED);
     const removed = await tx.remove(TRANS, hold._id);
     const book = await tx.findOne(BOOKS, { _id: str(hold.bookInternalId), schoolID: caller.school });
     if (book && step("unreserve", book).ok) await freeBook(tx, caller.school, book, now);
@@ -336,7 +336,7 @@ export async function removeLibBookReserve(ctx: CallContext, school: unknown, id
 
 export async function removeLibBookRequest(ctx: CallContext, school: unknown, id: unknown): Promise<number> {
   const caller = await member(ctx, school);
-  return ctx.store.transaction(async (tx) => tx.remove(TRANS, (await ownTransaction(ctx, tx, caller, id, REQUESTED))._id));
+  return ctx.store.transaction(async (tx) => tx.remove(TRANS, (await ownTransaction(tx, caller, id, REQUESTED))._id));
 }
 
 // ---- publications ----

@@ -10,6 +10,7 @@ import { performance } from "node:perf_hooks";
 import pg from "pg";
 import { decodeInPlace } from "@campus/model";
 import { log } from "../log.js";
+import { ChangeListeners, Listeners } from "./listeners.js";
 import type { Change, ChangeListener, StoredDoc } from "./types.js";
 
 /** Reads the log this often even without a wake-up: a wake-up can be lost, and a dead connection may not say so. */
@@ -62,8 +63,8 @@ export class ChangeLogFollower {
   private readonly followMs: number;
   private readonly reads: pg.Pool;
   private readonly run: ChangeLogOptions["run"];
-  private readonly listeners = new Set<ChangeListener>();
-  private readonly resyncListeners = new Set<() => void>();
+  private readonly listeners = new ChangeListeners();
+  private readonly resyncListeners = new Listeners<void>(() => "resync listener failed");
   /** The highest log sequence applied (handed to listeners, or skipped as known). */
   last = 0;
   /** This process's committed writes waiting for earlier commits to be applied, by first sequence. */
@@ -122,25 +123,11 @@ export class ChangeLogFollower {
   }
 
   onChange(listener: ChangeListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   onResync(listener: () => void): () => void {
-    this.resyncListeners.add(listener);
-    return () => this.resyncListeners.delete(listener);
-  }
-
-  private emit(changes: Change[]): void {
-    for (const change of changes) {
-      for (const l of this.listeners) {
-        try {
-          l(change);
-        } catch (e) {
-          log.error(`change listener failed on ${change.collection}/${change.id}`, e);
-        }
-      }
-    }
+    return this.resyncListeners.add(listener);
   }
 
   /**
@@ -155,7 +142,7 @@ export class ChangeLogFollower {
     }
     if (this.last === first - 1) {
       this.last = last;
-      this.emit(changes);
+      this.listeners.emit(changes);
       this.flushPending();
       return;
     }
@@ -177,7 +164,7 @@ export class ChangeLogFollower {
     for (let p = this.pending.get(this.last + 1); p; p = this.pending.get(this.last + 1)) {
       this.pending.delete(this.last + 1);
       this.last = p.last;
-      this.emit(p.changes);
+      this.listeners.emit(p.changes);
       p.done();
     }
   }
@@ -222,12 +209,12 @@ export class ChangeLogFollower {
       if (own) {
         this.pending.delete(seq);
         this.last = own.last;
-        this.emit(own.changes);
+        this.listeners.emit(own.changes);
         own.done();
         continue;
       }
       this.last = seq;
-      this.emit([
+      this.listeners.emit([
         {
           collection: row.collection,
           id: row.id,
@@ -293,13 +280,7 @@ export class ChangeLogFollower {
       this.last = Math.max(this.last, Number(m.rows[0].s));
       for (const [, p] of this.pending) p.done();
       this.pending.clear();
-      for (const l of this.resyncListeners) {
-        try {
-          l();
-        } catch (e) {
-          log.error("resync listener failed", e);
-        }
-      }
+      this.resyncListeners.call();
     } catch (e) {
       log.warn(`checking the change log failed: ${(e as Error).message}`);
     }

@@ -11,6 +11,15 @@ import { ServiceError, badRequest } from "../errors.js";
 /** Serialization failures and deadlocks: the transaction lost a race and may run again. */
 export const RETRYABLE = new Set(["40001", "40P01"]);
 
+/** A pool, or a connection checked out of one. */
+export type Queryable = pg.Pool | pg.PoolClient;
+
+// Advisory lock keys, second half; the first is the schema's hash.
+/** Held by every append to the change log, so that sequence numbers go out in commit order. */
+export const LOG_LOCK = 1;
+/** Held by schema changes, one process at a time. */
+export const DDL_LOCK = 2;
+
 export function conflict(): ServiceError {
   return new ServiceError(ErrorCodes.conflict, "A record with the same key exists already");
 }
@@ -97,6 +106,20 @@ export function mapError(e: unknown): unknown {
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * One more try, once per call, after a lost connection: not for one that
+ * waited out its bound (the call fails within it), nor while the store closes.
+ */
+export function retryOnceLost(closed: () => boolean): (e: unknown) => Promise<boolean> {
+  let tried = false;
+  return async (e) => {
+    if (tried || !databaseGone(e) || timedOut(e) || closed()) return false;
+    tried = true;
+    await pauseBeforeRetry();
+    return true;
+  };
+}
 
 /**
  * The wait before a write that lost a race runs again: doubling, spread at

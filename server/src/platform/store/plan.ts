@@ -23,7 +23,7 @@ import {
   type Selector,
 } from "@campus/model";
 import { badRequest } from "../errors.js";
-import { isFieldPath, isPlainFieldName, type CountBands, type GroupCount, type StoredDoc } from "./types.js";
+import { isFieldPath, isPlainFieldName, type CountBands, type GroupCount, type IndexOptions, type StoredDoc } from "./types.js";
 import type { Modifier } from "@campus/model";
 
 /** `field = value` or `field IN values`, on `_id` or a declared index field. */
@@ -334,6 +334,45 @@ export function sqlFields(options: FindOptions, residual: Matcher | null): strin
 export interface Carrying {
   keys: readonly string[];
   carry: ReadonlySet<string>;
+}
+
+/** What a store's indexes let it do with each collection's fields, noted as each index is made. */
+export class KnownIndexes {
+  private readonly indexed = new Map<string, Set<string>>();
+  /** The last fields of ordering indexes, which ranges are narrowed by. */
+  private readonly ordered = new Map<string, Set<string>>();
+  /** The indexes that carry fields beside their keys. */
+  private readonly carried = new Map<string, Carrying[]>();
+
+  note(collection: string, fields: readonly string[], options: IndexOptions): void {
+    let set = this.indexed.get(collection);
+    if (!set) this.indexed.set(collection, (set = new Set()));
+    for (const f of fields) if (f !== "_id") set.add(f);
+    if (options.order) {
+      let o = this.ordered.get(collection);
+      if (!o) this.ordered.set(collection, (o = new Set()));
+      o.add(fields[fields.length - 1]!);
+    }
+    if (options.carry) {
+      let list = this.carried.get(collection);
+      if (!list) this.carried.set(collection, (list = []));
+      list.push({ keys: fields.filter((f) => f !== "_id"), carry: new Set(options.carry) });
+    }
+  }
+
+  /** The fields of the collection's indexes. */
+  fields(collection: string): ReadonlySet<string> | undefined {
+    return this.indexed.get(collection);
+  }
+
+  carrying(collection: string): Carrying[] | undefined {
+    return this.carried.get(collection);
+  }
+
+  /** A selector's plan on the collection's indexes. */
+  plan(collection: string, selector: Selector | string | undefined, maxIn: number): SelectorPlan {
+    return planSelector(selector, this.indexed.get(collection), maxIn, this.ordered.get(collection));
+  }
 }
 
 /** A read answered from the fields an index carries. */

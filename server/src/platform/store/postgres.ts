@@ -36,16 +36,17 @@ import {
   codeOf,
   conflict,
   databaseGone,
+  DDL_LOCK,
   mapError,
   onItsOwn,
-  pauseBeforeRetry,
+  retryOnceLost,
   RETRYABLE,
-  sqlLiteral,
-  timedOut,
   timeWaits,
   UNKEEPABLE_TEXT,
   unavailable,
+  type Queryable,
 } from "./pgConnection.js";
+import { GroupCommit } from "./groupCommit.js";
 import { PostgresTransaction } from "./postgresTransaction.js";
 import { fieldExpr, sortTerms, where } from "./pgSql.js";
 
@@ -55,7 +56,6 @@ import {
   checkIndexedValues,
   checkOptions,
   needsMemorySort,
-  planSelector,
   prepareNew,
   refuseInsideTransaction,
   sqlSortKeys,
@@ -67,7 +67,7 @@ import {
   sqlFields,
   carriedRead,
   sortCarried,
-  type Carrying,
+  KnownIndexes,
   fromFields,
   topLevelSet,
   prepareSet,
@@ -115,20 +115,9 @@ export interface PostgresStoreOptions {
   followMs?: number;
 }
 
-type Queryable = pg.Pool | pg.PoolClient;
-
 export interface Op<T> {
   result: T;
   changes: Change[];
-}
-
-interface GroupedWrite {
-  /** An insert's collection and document, for a turn of inserts into one collection (one statement). */
-  insert?: { collection: string; raw: Record<string, unknown> };
-  /** The write on its own, when it is the only one of its turn. */
-  alone: () => Promise<unknown>;
-  resolve: (value: unknown) => void;
-  reject: (error: unknown) => void;
 }
 
 const MAX_IN = 10_000;
@@ -136,9 +125,6 @@ const MAX_ATTEMPTS = 10;
 export const DEFAULT_TIMEOUT_MS = 5000;
 /** Schema changes may build an index over a large table: they get this long. */
 const DDL_TIMEOUT_MS = 30 * 60_000;
-// Advisory lock keys, second half; the first is the schema's hash.
-const LOG_LOCK = 1;
-const DDL_LOCK = 2;
 
 /** A read that takes the change log's position from its statement's snapshot: the last one, and how many statements ran. */
 interface Positioned {
@@ -170,18 +156,13 @@ export class PostgresStore implements Store {
   private readonly retentionMinutes: number;
   private readonly tables = new Set<string>();
   private readonly making = new Map<string, Promise<void>>();
-  private readonly indexed = new Map<string, Set<string>>();
-  /** The last fields of ordering indexes, which ranges are narrowed by. */
-  private readonly ordered = new Map<string, Set<string>>();
-  /** The indexes that carry fields (cut from the documents in SQL: PostgreSQL's expression indexes hold no others). */
-  private readonly carrying = new Map<string, Carrying[]>();
+  /** Carried fields are cut from the documents in SQL: PostgreSQL's expression indexes hold no others. */
+  private readonly indexes = new KnownIndexes();
   private readonly statementNames = new Map<string, string>();
   /** Writes run again because the database could not serialize them (for the bench and the metrics). */
   retried = 0;
-  /** The writes made in this turn of the event loop, to commit together when it ends. */
-  private turn: GroupedWrite[] | null = null;
-  /** Turns being written, which a close waits for. */
-  private readonly writing = new Set<Promise<void>>();
+  /** The writes outside a transaction, committed by turns, and every commit's change log entries. */
+  private readonly commits: GroupCommit;
 
   private readonly feed: ChangeLogFollower;
   private readonly timeoutMs: number;
@@ -219,6 +200,19 @@ export class PostgresStore implements Store {
       followMs: Math.max(50, options.followMs ?? DEFAULT_FOLLOW_MS),
       reads: this.reads,
       run: (text, values) => this.run(this.reads, text, values),
+    });
+    this.commits = new GroupCommit({
+      schema: this.schema,
+      logTable: this.logTable,
+      channel: this.channel,
+      origin: this.origin,
+      writes: this.writes,
+      table: (collection) => this.table(collection),
+      indexed: (collection) => this.indexes.fields(collection),
+      run: (on, text, values) => this.run(on, text, values),
+      deliver: (first, last, changes) => this.feed.deliver(first, last, changes),
+      retryRace: (e, attempt) => this.retryRace(e, attempt),
+      closed: () => this.closed,
     });
   }
 
@@ -344,19 +338,7 @@ export class PostgresStore implements Store {
         `CREATE ${options.unique ? "UNIQUE " : ""}INDEX IF NOT EXISTS "${name}" ON ${table} (${columns.map((c) => `(${c})`).join(", ")})${where}`,
       );
     });
-    let set = this.indexed.get(collection);
-    if (!set) this.indexed.set(collection, (set = new Set()));
-    for (const f of fields) if (f !== "_id") set.add(f);
-    if (options.order) {
-      let o = this.ordered.get(collection);
-      if (!o) this.ordered.set(collection, (o = new Set()));
-      o.add(fields[fields.length - 1]!);
-    }
-    if (options.carry) {
-      let list = this.carrying.get(collection);
-      if (!list) this.carrying.set(collection, (list = []));
-      list.push({ keys: fields.filter((f) => f !== "_id"), carry: new Set(options.carry) });
-    }
+    this.indexes.note(collection, fields, options);
   }
 
   // ---- queries ----
@@ -403,13 +385,13 @@ export class PostgresStore implements Store {
     at?: Positioned,
   ): Promise<StoredDoc[]> {
     checkOptions(options);
-    const plan = planSelector(selector, this.indexed.get(collection), MAX_IN, this.ordered.get(collection));
+    const plan = this.indexes.plan(collection, selector, MAX_IN);
     const table = await this.table(collection);
     if (plan.empty) return [];
     const params: unknown[] = [];
     const w = where(plan, params);
     const locking = lock ? " FOR UPDATE" : "";
-    const carried = carriedRead(options, plan, this.carrying.get(collection));
+    const carried = carriedRead(options, plan, this.indexes.carrying(collection));
     if (carried) return sortCarried(await this.fieldRows(on, table, w, params, carried.cut, carried.byId ? { sort: options.sort } : {}, locking, at), carried, options);
     const cut = sqlFields(options, plan.residual);
     if (cut) return this.fieldRows(on, table, w, params, cut, options, locking, at);
@@ -512,7 +494,7 @@ export class PostgresStore implements Store {
   }
 
   async countOn(on: Queryable, collection: string, selector: Selector | string | undefined): Promise<number> {
-    const plan = planSelector(selector, this.indexed.get(collection), MAX_IN, this.ordered.get(collection));
+    const plan = this.indexes.plan(collection, selector, MAX_IN);
     const table = await this.table(collection);
     if (plan.empty) return 0;
     const params: unknown[] = [];
@@ -527,14 +509,12 @@ export class PostgresStore implements Store {
    * asked again, so that it fails within the bound.
    */
   private async reading<T>(fn: () => Promise<T>): Promise<T> {
-    for (let attempt = 1; ; attempt++) {
+    const retryLost = retryOnceLost(() => this.closed);
+    for (;;) {
       try {
         return await fn();
       } catch (e) {
-        if (attempt === 1 && databaseGone(e) && !timedOut(e) && !this.closed) {
-          await pauseBeforeRetry();
-          continue;
-        }
+        if (await retryLost(e)) continue;
         throw mapError(e);
       }
     }
@@ -600,7 +580,7 @@ export class PostgresStore implements Store {
       for (let i = 0; i < reads.length; i++) {
         const [collection, selector, options = {}] = reads[i]!;
         checkOptions(options);
-        const plan = planSelector(selector, this.indexed.get(collection), MAX_IN, this.ordered.get(collection));
+        const plan = this.indexes.plan(collection, selector, MAX_IN);
         if (plan.residual || options.sort || options.fields || options.skip) {
           const own = this.read(this.reads, collection, selector, options);
           // Awaited below; a failure meanwhile is not left unhandled.
@@ -648,7 +628,7 @@ export class PostgresStore implements Store {
 
   async countGroups(collection: string, selector: Selector | string | undefined, by: string, bands?: CountBands): Promise<GroupCount[]> {
     const times = checkGroups(by, bands);
-    const plan = planSelector(selector, this.indexed.get(collection), MAX_IN, this.ordered.get(collection));
+    const plan = this.indexes.plan(collection, selector, MAX_IN);
     const table = await this.table(collection);
     if (plan.empty) return [];
     const params: unknown[] = [];
@@ -680,7 +660,7 @@ export class PostgresStore implements Store {
    */
   async insertOp(on: Queryable, collection: string, raw: Record<string, unknown>, write?: Promise<unknown>, sent?: () => void): Promise<Op<string>> {
     const { doc, text } = prepareNew(raw);
-    checkIndexedValues(doc, this.indexed.get(collection));
+    checkIndexedValues(doc, this.indexes.fields(collection));
     const table = await this.table(collection);
     await write;
     // ON CONFLICT keeps the transaction usable after a duplicate, as in the embedded store.
@@ -711,7 +691,7 @@ export class PostgresStore implements Store {
     const table = await this.table(collection);
     const docs = held ?? (await this.read(on, collection, selector, options.multi ? {} : { limit: 1 }, lock));
     await write;
-    const indexed = this.indexed.get(collection);
+    const indexed = this.indexes.fields(collection);
     const changes: Change[] = [];
     const set = topLevelSet(modifier);
     if (set && docs.length) {
@@ -762,7 +742,7 @@ export class PostgresStore implements Store {
   }
 
   async removeOp(on: Queryable, collection: string, selector: Selector | string, lock = false, write?: Promise<unknown>, sent?: () => void): Promise<Op<number>> {
-    const plan = planSelector(selector, this.indexed.get(collection), MAX_IN, this.ordered.get(collection));
+    const plan = this.indexes.plan(collection, selector, MAX_IN);
     const table = await this.table(collection);
     let docs: StoredDoc[];
     if (plan.empty) docs = [];
@@ -784,27 +764,6 @@ export class PostgresStore implements Store {
   }
 
   /**
-   * Appends a transaction's changes to the log, in order, under the log lock,
-   * and commits, in one message: the lock, which every writer waits for, is
-   * then held for no round trip. Answers the changes' sequence numbers. The
-   * message is a simple query (several statements take no parameters), so
-   * its values are written in as quoted literals.
-   */
-  private async logAndCommit(client: pg.PoolClient, changes: Change[]): Promise<{ first: number; last: number }> {
-    const entries = changes.map((c) => ({ c: c.collection, i: c.id, b: c.before && encode(c.before), a: c.after && encode(c.after) }));
-    const [schema, origin, channel, text] = [this.schema, this.origin, this.channel, storedText(entries)].map(sqlLiteral);
-    const results = (await client.query(
-      `WITH l AS (SELECT pg_advisory_xact_lock(hashtext(${schema}), ${LOG_LOCK})), ` +
-        `ins AS (INSERT INTO ${this.logTable} (origin, collection, id, before, after) ` +
-        `SELECT ${origin}, e.value ->> 'c', e.value ->> 'i', nullif(e.value -> 'b', 'null'::jsonb), nullif(e.value -> 'a', 'null'::jsonb) ` +
-        `FROM l, jsonb_array_elements(${text}::jsonb) WITH ORDINALITY AS e(value, n) ORDER BY e.n RETURNING seq) ` +
-        `SELECT min(seq)::text AS first, max(seq)::text AS last, pg_notify(${channel}, ${origin} || ':' || max(seq)::text) FROM ins; COMMIT`,
-    )) as unknown as Array<pg.QueryResult<{ first: string; last: string }>>;
-    const row = results[0]!.rows[0]!;
-    return { first: Number(row.first), last: Number(row.last) };
-  }
-
-  /**
    * `rowLocks`: read committed, where a locked read waits for the writer
    * before it and then reads what that writer committed; any other
    * transaction is serializable and is run again when it lost a race.
@@ -815,13 +774,7 @@ export class PostgresStore implements Store {
    * is never run again (the change log tells the live queries if it did).
    */
   private async runTransaction<T>(fn: (tx: PostgresTransaction) => Promise<T>, scoped: boolean, rowLocks = false): Promise<T> {
-    let lostOnce = false;
-    const retryLost = async (e: unknown) => {
-      if (lostOnce || !databaseGone(e) || timedOut(e) || this.closed) return false;
-      lostOnce = true;
-      await pauseBeforeRetry();
-      return true;
-    };
+    const retryLost = retryOnceLost(() => this.closed);
     for (let attempt = 1; ; attempt++) {
       let client: pg.PoolClient;
       try {
@@ -849,7 +802,7 @@ export class PostgresStore implements Store {
         const changes = tx.changes;
         let seqs: { first: number; last: number } | null = null;
         committing = true;
-        if (changes.length) seqs = await this.logAndCommit(client, changes);
+        if (changes.length) seqs = await this.commits.logAndCommit(client, changes);
         else await client.query("COMMIT");
         release();
         if (seqs) await this.feed.deliver(seqs.first, seqs.last, changes);
@@ -864,11 +817,7 @@ export class PostgresStore implements Store {
         if (!released && !broken) await client.query("ROLLBACK").catch(() => (broken = true));
         release(broken);
         const cause = tx.failure && RETRYABLE.has(codeOf(tx.failure)) ? tx.failure : e;
-        if (RETRYABLE.has(codeOf(cause)) && attempt < MAX_ATTEMPTS && !this.closed) {
-          this.retried++;
-          await backOff(attempt);
-          continue;
-        }
+        if (await this.retryRace(cause, attempt)) continue;
         if (lost) {
           if (!committing && (await retryLost(lost))) continue;
           throw unavailable();
@@ -878,183 +827,29 @@ export class PostgresStore implements Store {
     }
   }
 
+  /** Whether a write that PostgreSQL could not serialize runs again: after a pause, counted. */
+  private async retryRace(e: unknown, attempt: number): Promise<boolean> {
+    if (!RETRYABLE.has(codeOf(e)) || attempt >= MAX_ATTEMPTS || this.closed) return false;
+    this.retried++;
+    await backOff(attempt);
+    return true;
+  }
+
   // ---- writes ----
 
-  /**
-   * Group commit: the inserts made into one collection in one turn of the
-   * event loop are one statement; any other turn's writes run in the order
-   * they were made. Each write is answered once it is committed.
-   */
-  private grouped<T>(
-    alone: () => Promise<T>,
-    insert?: { collection: string; raw: Record<string, unknown> },
-  ): Promise<T> {
-    refuseInsideTransaction(this);
-    return new Promise<T>((resolve, reject) => {
-      if (!this.turn) {
-        const turn: GroupedWrite[] = (this.turn = []);
-        setImmediate(() => {
-          this.turn = null;
-          const done = turn.length === 1 ? turn[0]!.alone().then(turn[0]!.resolve, turn[0]!.reject) : this.commitTogether(turn);
-          this.writing.add(done);
-          void done.finally(() => this.writing.delete(done));
-        });
-      }
-      this.turn.push({ alone, insert, resolve: resolve as (v: unknown) => void, reject });
-    });
-  }
-
-  private async commitTogether(writes: GroupedWrite[]): Promise<void> {
-    const collection = writes[0]!.insert?.collection;
-    if (collection && writes.every((w) => w.insert?.collection === collection)) return this.insertTogether(collection, writes);
-    // Any other turn runs its writes one by one, in the order they were made, each its own
-    // transaction. One serializable transaction holding a whole turn (a sign-in storm's
-    // counters, tokens and devices) takes so many predicate locks that PostgreSQL widens
-    // them to whole tables, and it and its neighbours then keep losing races.
-    // Answered together at the end, as a turn committed as one would be.
-    const answers: Array<() => void> = [];
-    for (const w of writes) {
-      await w.alone().then(
-        (v) => answers.push(() => w.resolve(v)),
-        (e: unknown) => answers.push(() => w.reject(e)),
-      );
-    }
-    for (const a of answers) a();
-  }
-
-  /**
-   * A turn of inserts into one collection: one statement writes the rows and
-   * their log entries and commits, the rows that met an existing id left out.
-   * When the statement fails for any other reason, each insert runs alone, so
-   * that only the bad one is refused.
-   */
-  private async insertTogether(collection: string, writes: GroupedWrite[]): Promise<void> {
-    const rows: Array<{ w: GroupedWrite; doc: StoredDoc; text: string }> = [];
-    const refused = new Map<GroupedWrite, unknown>();
-    const ids = new Set<string>();
-    for (const w of writes) {
-      try {
-        const { doc, text } = prepareNew(w.insert!.raw);
-        checkIndexedValues(doc, this.indexed.get(collection));
-        // Only inserts in this turn: a second one of an id meets the first, or what was there.
-        if (ids.has(doc._id)) throw conflict();
-        ids.add(doc._id);
-        rows.push({ w, doc, text });
-      } catch (e) {
-        refused.set(w, e);
-      }
-    }
-    const answer = (inserted: Set<string> | null) => {
-      for (const w of writes) {
-        if (refused.has(w)) w.reject(refused.get(w));
-      }
-      for (const r of rows) {
-        if (inserted?.has(r.doc._id)) r.w.resolve(r.doc._id);
-        else r.w.reject(conflict());
-      }
-    };
-    if (!rows.length) return answer(null);
-    let table: string;
-    try {
-      table = await this.table(collection);
-    } catch (e) {
-      for (const w of writes) w.reject(mapError(e));
-      return;
-    }
-    const sql =
-      `WITH v AS (SELECT * FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS v(id, doc, n)), ` +
-      `d AS (INSERT INTO ${table} (id, doc) SELECT id, doc::jsonb FROM v ORDER BY n ON CONFLICT DO NOTHING RETURNING id), ` +
-      `l AS (SELECT pg_advisory_xact_lock(hashtext($3), ${LOG_LOCK}) FROM (SELECT 1 FROM d LIMIT 1) AS one), ` +
-      `ins AS (INSERT INTO ${this.logTable} (origin, collection, id, after) SELECT $4, $5, v.id, v.doc::jsonb FROM v JOIN d USING (id) CROSS JOIN l ORDER BY v.n RETURNING seq, id) ` +
-      `SELECT i.seq::text AS seq, i.id FROM ins AS i, (SELECT pg_notify($6, $4 || ':' || max(seq)::text) FROM ins HAVING count(*) > 0) AS n ORDER BY i.seq`;
-    const params = [rows.map((r) => r.doc._id), rows.map((r) => r.text), this.schema, this.origin, collection, this.channel];
-    for (let attempt = 1; ; attempt++) {
-      try {
-        const r = await this.run<{ seq: string; id: string }>(this.writes, sql, params);
-        const byId = new Map(rows.map((row) => [row.doc._id, row.doc]));
-        const changes = r.rows.map((row) => ({ collection, id: row.id, before: null, after: byId.get(row.id)! }));
-        if (r.rows.length) await this.feed.deliver(Number(r.rows[0]!.seq), Number(r.rows[r.rows.length - 1]!.seq), changes);
-        return answer(new Set(r.rows.map((row) => row.id)));
-      } catch (e) {
-        if (RETRYABLE.has(codeOf(e)) && attempt < MAX_ATTEMPTS && !this.closed) {
-          this.retried++;
-          await backOff(attempt);
-          continue;
-        }
-        for (const w of writes) if (refused.has(w)) w.reject(refused.get(w));
-        // The statement commits itself: lost on the way, it may have committed, and a second
-        // try would meet its own rows as a conflict. The change log tells the live queries if it did.
-        if (databaseGone(e)) {
-          for (const row of rows) row.w.reject(unavailable());
-          return;
-        }
-        await Promise.all(rows.map((row) => row.w.alone().then(row.w.resolve, row.w.reject)));
-        return;
-      }
-    }
-  }
-
   insert(collection: string, raw: Record<string, unknown>): Promise<string> {
-    return this.grouped(
-      () => this.insertAlone(collection, raw),
-      { collection, raw },
-    );
-  }
-
-  private async insertAlone(collection: string, raw: Record<string, unknown>): Promise<string> {
-    const { doc, text } = prepareNew(raw);
-    checkIndexedValues(doc, this.indexed.get(collection));
-    const table = await this.table(collection);
-    // One statement, its own serializable transaction: the row, then its log entry under the log lock.
-    const sql =
-      `WITH d AS (INSERT INTO ${table} (id, doc) VALUES ($1, $2::jsonb) ON CONFLICT DO NOTHING RETURNING id), ` +
-      `l AS (SELECT pg_advisory_xact_lock(hashtext($3), ${LOG_LOCK}) FROM d), ` +
-      `ins AS (INSERT INTO ${this.logTable} (origin, collection, id, after) SELECT $4, $5, $1, $2::jsonb FROM l RETURNING seq) ` +
-      `SELECT seq::text AS seq, pg_notify($6, $4 || ':' || seq::text) FROM ins`;
-    // The statement commits itself: only a connection that failed before it was sent may be tried again.
-    let lostOnce = false;
-    for (let attempt = 1; ; attempt++) {
-      let client: pg.PoolClient;
-      try {
-        client = await checkOut(this.writes);
-      } catch (e) {
-        if (!lostOnce && databaseGone(e) && !timedOut(e) && !this.closed) {
-          lostOnce = true;
-          await pauseBeforeRetry();
-          continue;
-        }
-        throw mapError(e);
-      }
-      let r: pg.QueryResult<{ seq: string }>;
-      try {
-        r = await this.run<{ seq: string }>(client, sql, [doc._id, text, this.schema, this.origin, collection, this.channel]);
-        client.release();
-      } catch (e) {
-        client.release(databaseGone(e));
-        if (RETRYABLE.has(codeOf(e)) && attempt < MAX_ATTEMPTS && !this.closed) {
-          this.retried++;
-          await backOff(attempt);
-          continue;
-        }
-        throw mapError(e);
-      }
-      if (!r.rowCount) throw conflict();
-      const seq = Number(r.rows[0]!.seq);
-      await this.feed.deliver(seq, seq, [{ collection, id: doc._id, before: null, after: doc }]);
-      return doc._id;
-    }
+    refuseInsideTransaction(this);
+    return this.commits.insert(collection, raw);
   }
 
   update(collection: string, selector: Selector | string, modifier: Modifier, options: UpdateOptions = {}): Promise<UpdateResult> {
-    return this.grouped(
-      () => this.runTransaction((tx) => tx.update(collection, selector, modifier, options), false),
-    );
+    refuseInsideTransaction(this);
+    return this.commits.write(() => this.runTransaction((tx) => tx.update(collection, selector, modifier, options), false));
   }
 
   remove(collection: string, selector: Selector | string): Promise<number> {
-    return this.grouped(
-      () => this.runTransaction((tx) => tx.remove(collection, selector), false),
-    );
+    refuseInsideTransaction(this);
+    return this.commits.write(() => this.runTransaction((tx) => tx.remove(collection, selector), false));
   }
 
   async transaction<T>(fn: (tx: Documents) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
@@ -1129,8 +924,7 @@ export class PostgresStore implements Store {
     this.closed = true;
     await this.feed.stop();
     // The writes already made are answered before the pools go.
-    if (this.turn) await new Promise((r) => setImmediate(r));
-    await Promise.allSettled([...this.writing]);
+    await this.commits.settled();
     await this.feed.settled();
     await Promise.all([this.reads.end(), this.writes.end(), this.checks.end()]);
   }

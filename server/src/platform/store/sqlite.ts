@@ -29,13 +29,12 @@ import {
 } from "@campus/model";
 import { ServiceError, badRequest } from "../errors.js";
 import { KeyedLock } from "../keyedLock.js";
-import { log } from "../log.js";
+import { ChangeListeners } from "./listeners.js";
 import {
   checkIndexedValues,
   checkOptions,
   fieldsText,
   needsMemorySort,
-  planSelector,
   prepareNew,
   refuseInsideTransaction,
   sqlSortKeys,
@@ -46,7 +45,7 @@ import {
   checkGroups,
   groupCounts,
   type SelectorPlan,
-  type Carrying,
+  KnownIndexes,
   modified,
   sqlFields,
   carriedRead,
@@ -281,12 +280,8 @@ export class SqliteStore implements Store {
   private readonly tables = new Set<string>();
   /** Tables made by the running transaction: real only once it commits. */
   private readonly newInTransaction = new Set<string>();
-  private readonly indexed = new Map<string, Set<string>>();
-  /** The last fields of ordering indexes, which ranges are narrowed by. */
-  private readonly ordered = new Map<string, Set<string>>();
-  /** The indexes that carry fields beside their keys. */
-  private readonly carrying = new Map<string, Carrying[]>();
-  private readonly listeners = new Set<ChangeListener>();
+  private readonly indexes = new KnownIndexes();
+  private readonly listeners = new ChangeListeners();
   private readonly lock = new WriteLock();
   /** The batch of writes open in this turn, and the writes waiting for the lock to begin the next. */
   private batch: Batch | null = null;
@@ -366,19 +361,7 @@ export class SqliteStore implements Store {
     } finally {
       release();
     }
-    let set = this.indexed.get(collection);
-    if (!set) this.indexed.set(collection, (set = new Set()));
-    for (const f of fields) if (f !== "_id") set.add(f);
-    if (options.order) {
-      let o = this.ordered.get(collection);
-      if (!o) this.ordered.set(collection, (o = new Set()));
-      o.add(fields[fields.length - 1]!);
-    }
-    if (options.carry) {
-      let list = this.carrying.get(collection);
-      if (!list) this.carrying.set(collection, (list = []));
-      list.push({ keys: fields.filter((f) => f !== "_id"), carry: new Set(options.carry) });
-    }
+    this.indexes.note(collection, fields, options);
   }
 
   private stmt(conn: Conn, sql: string): Stmt {
@@ -433,10 +416,10 @@ export class SqliteStore implements Store {
 
   read(conn: Conn, collection: string, selector: Selector | string | undefined, options: FindOptions = {}): StoredDoc[] {
     checkOptions(options);
-    const plan = planSelector(selector, this.indexed.get(collection), Infinity, this.ordered.get(collection));
+    const plan = this.indexes.plan(collection, selector, Infinity);
     const table = this.existing(conn, collection);
     if (!table || plan.empty) return [];
-    const carried = carriedRead(options, plan, this.carrying.get(collection));
+    const carried = carriedRead(options, plan, this.indexes.carrying(collection));
     if (carried) return sortCarried(this.fieldRows(conn, table, where(plan, true), carried.cut, carried.byId ? { sort: options.sort } : {}), carried, options);
     const w = where(plan);
     const cut = sqlFields(options, plan.residual);
@@ -521,7 +504,7 @@ export class SqliteStore implements Store {
   }
 
   countOn(conn: Conn, collection: string, selector: Selector | string | undefined): number {
-    const plan = planSelector(selector, this.indexed.get(collection), Infinity, this.ordered.get(collection));
+    const plan = this.indexes.plan(collection, selector, Infinity);
     const table = this.existing(conn, collection);
     if (!table || plan.empty) return 0;
     const w = where(plan);
@@ -537,7 +520,7 @@ export class SqliteStore implements Store {
   async countGroups(collection: string, selector: Selector | string | undefined, by: string, bands?: CountBands): Promise<GroupCount[]> {
     const times = checkGroups(by, bands);
     const conn = this.reading();
-    const plan = planSelector(selector, this.indexed.get(collection), Infinity, this.ordered.get(collection));
+    const plan = this.indexes.plan(collection, selector, Infinity);
     const table = this.existing(conn, collection);
     if (!table || plan.empty) return [];
     const w = where(plan);
@@ -614,15 +597,7 @@ export class SqliteStore implements Store {
   emit(changes: Change[]): void {
     // Committed: later reads must see it.
     this.endRead();
-    for (const change of changes) {
-      for (const l of this.listeners) {
-        try {
-          l(change);
-        } catch (e) {
-          log.error(`change listener failed on ${change.collection}/${change.id}`, e);
-        }
-      }
-    }
+    this.listeners.emit(changes);
   }
 
   /** One wrapper for every operation: making a wrapper per operation costs more than the insert it wraps. */
@@ -738,7 +713,7 @@ export class SqliteStore implements Store {
 
   private insertNow(collection: string, raw: Record<string, unknown>): Change {
     const { doc, text } = prepareNew(raw);
-    checkIndexedValues(doc, this.indexed.get(collection));
+    checkIndexedValues(doc, this.indexes.fields(collection));
     this.stmt(this.writer, `INSERT INTO ${this.table(collection)} (id, doc) VALUES (?, ?)`).run(doc._id, text);
     return { collection, id: doc._id, before: null, after: doc };
   }
@@ -756,7 +731,7 @@ export class SqliteStore implements Store {
    * selector alone; null when part of it is matched in memory.
    */
   private matchedTexts(collection: string, table: string, selector: Selector | string, multi: boolean): Array<[string, string]> | null {
-    const plan = planSelector(selector, this.indexed.get(collection), Infinity, this.ordered.get(collection));
+    const plan = this.indexes.plan(collection, selector, Infinity);
     if (plan.residual) return null;
     if (plan.empty) return [];
     const w = where(plan);
@@ -776,7 +751,7 @@ export class SqliteStore implements Store {
         const changes: Change[] = [];
         const upd = this.stmt(this.writer, `UPDATE ${table} SET doc = ? WHERE id = ?`);
         for (const [id, text] of texts) {
-          ready ??= prepareSet(set!, this.indexed.get(collection));
+          ready ??= prepareSet(set!, this.indexes.fields(collection));
           const before = decodeInPlace(JSON.parse(text)) as StoredDoc;
           const after = afterSet(before, ready);
           if (!after) continue;
@@ -788,7 +763,7 @@ export class SqliteStore implements Store {
       const docs = this.read(this.writer, collection, selector, options.multi ? {} : { limit: 1 });
       const changes: Change[] = [];
       const upd = this.stmt(this.writer, `UPDATE ${table} SET doc = ? WHERE id = ?`);
-      const indexed = this.indexed.get(collection);
+      const indexed = this.indexes.fields(collection);
       for (const before of docs) {
         const after = modified(before, modifier);
         checkFieldNames(after);
@@ -862,8 +837,7 @@ export class SqliteStore implements Store {
   }
 
   onChange(listener: ChangeListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   /** One process owns the file: nothing is ever missed. */
