@@ -264,24 +264,13 @@ describe("class-year record", () => {
 
 describe("class results", () => {
   it("refuses a student entry without its mark and a maximum that is no whole number", () => {
+    const cls = { schoolId: "DEMO", classId: "C", class1: "5", currYear: "2024" };
+    const by = { teacherId: "T", teacherName: "Tara", creationId: "u", observationDate: "2024-06-01", lastUpdateDt: day, status: "Draft" };
+    const test = { subId: "M", subject: "Maths", subjectCategory: "Core", description: "UT1", descriptionLong: "Unit test 1", termId: "T1", termDesc: "Term 1" };
     const base = {
-      schoolId: "DEMO",
-      classId: "C",
-      class1: "5",
-      currYear: "2024",
-      teacherId: "T",
-      teacherName: "Tara",
-      creationId: "u",
-      observationDate: "2024-06-01",
-      lastUpdateDt: day,
-      status: "Draft",
-      subId: "M",
-      subject: "Maths",
-      subjectCategory: "Core",
-      description: "UT1",
-      descriptionLong: "Unit test 1",
-      termId: "T1",
-      termDesc: "Term 1",
+      ...cls,
+      ...by,
+      ...test,
       maxMarks: 9,
       stdMarks: [{ stdId: "S1", stdName: "Asha", mark: 7, mark100: scaleMark(7, 9) }],
     };
