@@ -18,35 +18,12 @@ interface PanelSettings {
   schema: Schema;
   submitLabel: string;
 }
+const panel = (pageClass: string, title: string, id: string, schema: Schema, submitLabel: string): PanelSettings => ({ pageClass, title, id, schema, submitLabel });
 
-export const AWARD_PANEL: PanelSettings = {
-  pageClass: "clsInternalAppr",
-  title: "New Award/Appreciation",
-  id: "clsInternalAppR",
-  schema: SchemaAward,
-  submitLabel: "Insert",
-};
-export const AWARD_EDIT_PANEL: PanelSettings = {
-  pageClass: "clsInternalApprUpd",
-  title: "Update Award/Appreciation",
-  id: "clsInternalAppRUpd",
-  schema: SchemaAward,
-  submitLabel: "Update",
-};
-export const REVIEW_PANEL: PanelSettings = {
-  pageClass: "clsInternalreview",
-  title: "New Review/Feedback",
-  id: "clsInternalR",
-  schema: SchemaReview,
-  submitLabel: "Insert",
-};
-export const REVIEW_EDIT_PANEL: PanelSettings = {
-  pageClass: "clsInternalreviewUpd",
-  title: "Update Review/Feedback",
-  id: "clsInternalRUpd",
-  schema: SchemaReview,
-  submitLabel: "Update",
-};
+export const AWARD_PANEL = panel("clsInternalAppr", "New Award/Appreciation", "clsInternalAppR", SchemaAward, "Insert");
+export const AWARD_EDIT_PANEL = panel("clsInternalApprUpd", "Update Award/Appreciation", "clsInternalAppRUpd", SchemaAward, "Update");
+export const REVIEW_PANEL = panel("clsInternalreview", "New Review/Feedback", "clsInternalR", SchemaReview, "Insert");
+export const REVIEW_EDIT_PANEL = panel("clsInternalreviewUpd", "Update Review/Feedback", "clsInternalRUpd", SchemaReview, "Update");
 
 /** The record of the class in context key `class`, once it has come. */
 export function useCurrentClass() {
