@@ -6,7 +6,7 @@ import { computed, type ComputedRef } from "vue";
 import type { Doc, Schema } from "@campus/model";
 import { collection } from "../platform/collections.js";
 import { context } from "../platform/context.js";
-import type { FieldOverride, SubmitOutcome } from "../platform/forms/index.js";
+import type { FieldOverride } from "../platform/forms/index.js";
 import type { Values } from "../platform/forms/values.js";
 import { TeacherActionSchema, classListChoices } from "./employeeDesk.js";
 import {
@@ -201,10 +201,3 @@ export const GENDER_FIELD: FieldOverride = {
   input: { type: "radio-inline" },
   choices: { from: "list", options: ["Male", "Female", "Other"].map((g) => ({ label: g, value: g })) },
 };
-
-/** The add forms' answer to the desk that drew them: a record made closes the dialog. */
-export function closeWhenDone(props: { data?: { onDone?: () => void } }): (outcome: SubmitOutcome) => void {
-  return (outcome) => {
-    if (outcome.status === "done") props.data?.onDone?.();
-  };
-}
