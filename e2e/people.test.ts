@@ -1,7 +1,8 @@
 // The administrator's road through the student records: a new student on the
 // desk, chosen and added to class 5 A, then found in the student directory,
 // whose panel shows the new class and the parent; deleted again at the end.
-// The employee desk's road: a new employee, chosen, a last working day, deleted.
+// The employee desk's road: a new employee, chosen, a last working day, found in
+// the staff directory only with the inactive ones, deleted.
 
 import type { Browser, Page } from "playwright-core";
 import { expect, inject, it } from "vitest";
@@ -113,7 +114,7 @@ it("keeps the student list closed after a pick made while the list was still fil
   await page.close();
 });
 
-it("creates an employee, records the last working day and deletes the record", async () => {
+it("creates an employee, records the last working day, finds it among the inactive staff and deletes it", async () => {
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   await signIn(page, "demoadmin");
   // Within the app: the desk's own check of a new record reads the acting role the school home set.
@@ -145,7 +146,24 @@ it("creates an employee, records the last working day and deletes the record", a
   await expect.poll(() => lastToast(page), { timeout: 15_000 }).toContain("Last working day recorded for Eve New");
   await left.locator(".modal-footer").getByRole("button", { name: "Close" }).click();
 
-  // Deleted with the desk's own warning, which leaves the school as the other tests know it.
+  // The staff directory leaves the employee, inactive since that day, out until inactive ones are taken in.
+  await goInApp(page, "/staff");
+  await expect.poll(() => page.locator(".staff-card").count(), { timeout: 20_000 }).toBeGreaterThan(0);
+  await page.getByPlaceholder("Search Staff here").pressSequentially("Eve New");
+  await expect.poll(() => page.locator(".staff-card").count(), { timeout: 15_000 }).toBe(0);
+  await page.locator("#btntogg").click();
+  const staffCard = page.locator('[data-teacher="DEMO-T900"]');
+  await expect.poll(() => staffCard.locator(".inactive-mark").count(), { timeout: 15_000 }).toBe(1);
+  expect(await page.locator("#btntogg").textContent()).toContain("Exclude Inactive");
+  await staffCard.locator(".btn-info-panel").click();
+  await expect.poll(() => page.locator('[data-testid="slide-panel"]').textContent(), { timeout: 15_000 }).toContain("Eve New");
+  await page.locator('[data-testid="slide-panel"] .close-panel').click();
+  await expect.poll(() => page.locator('[data-testid="slide-panel"].show-panel').count(), { timeout: 15_000 }).toBe(0);
+
+  // Deleted from the desk with its own warning, which leaves the school as the other tests know it.
+  await goInApp(page, "/teacher");
+  await pick(page, ".teacherselect", "T900");
+  await expect.poll(() => page.locator(".chosen-teacher .teacher-key").allTextContents(), { timeout: 15_000 }).toEqual(["DEMO-T900"]);
   await page.locator("#btnTeacherActions").click();
   await page.getByRole("button", { name: "Delete" }).click();
   await expect.poll(() => page.getByText("only when you have accidently created a record").count(), { timeout: 15_000 }).toBeGreaterThan(0);
