@@ -64,8 +64,8 @@ export interface DeskKind {
   idLines: [label: string, field: string][];
   schema: Schema;
   dialogs: Record<string, DeskDialog>;
-  /** The menu in order: each item opens the dialog it names, or asks to delete the record. */
-  menu: { label: string; dialog: string | "delete" }[];
+  /** The menu in order: each item opens the dialog it names, or, for "delete", asks to delete the record. */
+  menu: { label: string; dialog: string }[];
   deleteText: string;
 }
 
