@@ -135,6 +135,14 @@ export async function reportFigures(): Promise<string[]> {
     const read = (kind: string) => readPeople.all(kind, SCHOOL).map((r) => parse((r as { doc: string }).doc) as Doc);
     return [read("student").sort(by("studentID", "_id")), read("classyear").sort(by("year", "class1", "section", "_id"))] as const;
   };
+  // A bare that builds another answer is no bare of the call.
+  const same = (name: string, ours: unknown, bare: unknown) => {
+    if (JSON.stringify(ours) !== JSON.stringify(bare)) throw new Error(`${name}: the bare's answer is not the call's`);
+  };
+  const { timestamp: _, ...idCards } = await getDataId(ctx, SCHOOL);
+  same("getDataId", idCards, idCardRows(...rawStudents()));
+  same("repTabularStudent1Data", (await repTabularStudent1Data(ctx, SCHOOL)).rlist, studentGridRows(...rawStudents()));
+  same("stdsumm", await stdsumm(ctx, { school: SCHOOL }), studentSummary(...rawStudents()));
   const rawDataId = await time(() => idCardRows(...rawStudents()));
   const rawGrid = await time(() => studentGridRows(...rawStudents()));
   const rawSumm = await time(() => studentSummary(...rawStudents()));
