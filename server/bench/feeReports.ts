@@ -1,8 +1,8 @@
 // The fee office's reports and the administrator's user-id report on a year of
 // a school: 2,000 students, 6,000 fee items, 6,000 gateway payments and 4,000
 // user ids. Each report's cost per record against raw prepared statements
-// reading the same records; for the payment list, the reminder dry run and the
-// user-id report the bare also builds the same page from them (checked equal).
+// reading the same records, the bare building the same page from them with the
+// calls' own page code (checked equal).
 
 import type Database from "better-sqlite3";
 import { USERS, addTo, dayKey, dayValue, parse as parseDoc, personKey, type RoleRecord } from "@campus/model";
@@ -13,7 +13,7 @@ import { SqliteStore } from "../src/platform/store/sqlite.js";
 import { userIdTable, usrrep } from "../src/fees/idReports.js";
 import type { Order } from "../src/fees/orders.js";
 import type { FeeRecord } from "../src/fees/ledger.js";
-import { dryRunRows, dueReminders, feeNotifyRepRun, feesumm, feesummcls, feesummDate, paymentList, reminderPage } from "../src/fees/reports.js";
+import { classFeePage, dryRunRows, dueReminders, feeNotifyRepRun, feesumm, feesummcls, feesummDate, paymentList, reminderPage, studentFeePage } from "../src/fees/reports.js";
 import { median } from "./common.js";
 
 const SCHOOL = "BENCH";
@@ -85,7 +85,6 @@ export async function feeReportFigures(): Promise<string[]> {
   const roles = db.prepare(`SELECT doc FROM "c_usrrole" WHERE json_extract(doc, '$.schoolId') = ?`);
   const users = db.prepare(`SELECT doc FROM "c_users" WHERE id IN (SELECT value FROM json_each(?))`);
   const parse = (rows: unknown[]) => rows.map((r) => JSON.parse((r as { doc: string }).doc) as Record<string, unknown>);
-  const rawFees = () => parse(fees.all(SCHOOL, YEAR)).length;
   // The payment list: the orders read, their dates made dates, and the same page built from them.
   const rawOrders = () => paymentList(orders.all(SCHOOL).map((r) => parseDoc((r as { doc: string }).doc) as Order), null, null);
   // The reminder run reads beside the fee records the parents' role records, each student's id and phone,
@@ -96,12 +95,14 @@ export async function feeReportFigures(): Promise<string[]> {
   // The records' dates made dates and the records put in the students' order, the same rows and page
   // built from them.
   const today = dayValue(now);
+  const feeRecords = () =>
+    (fees.all(SCHOOL, YEAR) as Array<{ doc: string }>).map((r) => parseDoc(r.doc) as FeeRecord).sort((a, b) => (a.studentKey < b.studentKey ? -1 : a.studentKey > b.studentKey ? 1 : 0));
   const rawReminders = () => {
     const byStudent = new Map<string, string[]>();
     for (const r of parse(parents.all(SCHOOL))) for (const sid of r.parentOf as string[]) addTo(byStudent, sid, r.userId as string);
     const students = new Map((studentIds.all(SCHOOL) as Array<{ id: string; studentID: string; mobileNo: unknown }>).map((r) => [r.id, { _id: r.id, studentID: r.studentID, mobileNo: r.mobileNo }]));
     const sent = new Set((reminders.all(SCHOOL, dayKey(now)) as Array<{ id: string }>).map((r) => r.id));
-    const records = (fees.all(SCHOOL, YEAR) as Array<{ doc: string }>).map((r) => parseDoc(r.doc) as FeeRecord).sort((a, b) => (a.studentKey < b.studentKey ? -1 : a.studentKey > b.studentKey ? 1 : 0));
+    const records = feeRecords();
     const due = dueReminders(records, "opt1", null, today, byStudent, students);
     return reminderPage("opt1", YEAR, false, dryRunRows(due, sent, SCHOOL, dayKey(now)));
   };
@@ -119,8 +120,8 @@ export async function feeReportFigures(): Promise<string[]> {
 
   const dry = { optTypenotify: "opt1", sendToAll: "opt1", runType: "run1", schoolID: SCHOOL };
   const cases: Array<[string, () => unknown, () => unknown, number]> = [
-    ["feesumm (per fee record)", () => feesumm(ctx, { school: SCHOOL, year: YEAR }), rawFees, STUDENTS],
-    ["feesummcls ALL (per fee record)", () => feesummcls(ctx, { school: SCHOOL, year: YEAR, cls: "ALL" }), rawFees, STUDENTS],
+    ["feesumm (per fee record)", () => feesumm(ctx, { school: SCHOOL, year: YEAR }), () => studentFeePage(feeRecords(), YEAR), STUDENTS],
+    ["feesummcls ALL (per fee record)", () => feesummcls(ctx, { school: SCHOOL, year: YEAR, cls: "ALL" }), () => classFeePage(feeRecords(), YEAR, "ALL"), STUDENTS],
     ["feesummDate (per payment)", () => feesummDate(ctx, { schoolId: SCHOOL, startDate: "", endDate: "", k1: false, k2: false }), rawOrders, 6000],
     ["feeNotifyRepRun dry run (per fee record)", () => feeNotifyRepRun(ctx, dry), rawReminders, STUDENTS],
     ["usrrep (per user id)", () => usrrep(ctx, { school: SCHOOL }), rawUsers, 4000],

@@ -60,13 +60,12 @@ export async function feesumm(ctx: CallContext, choice: unknown): Promise<string
   const a = args(choice);
   const caller = await requireReporter(ctx, a.school);
   const year = await yearOf(ctx, caller, a.year);
-  const rows: Cell[][] = (await recordsOf(ctx, caller.school, year)).map((r) => [
-    r.studentKey,
-    r.studentName ?? "",
-    money(minorOf(r.payNet)),
-    money(minorOf(r.paidNet)),
-    money(due(items(r))),
-  ]);
+  return studentFeePage(await recordsOf(ctx, caller.school, year), year);
+}
+
+/** The studentwise page of the year's records, in their order. */
+export function studentFeePage(records: readonly FeeRecord[], year: string): string {
+  const rows: Cell[][] = records.map((r) => [r.studentKey, r.studentName ?? "", money(minorOf(r.payNet)), money(minorOf(r.paidNet)), money(due(items(r)))]);
   return table(`Studentwise fee report ${year}`, ["Student", "Name", "Fees", "Paid", "Outstanding"], rows);
 }
 
@@ -75,9 +74,13 @@ export async function feesummcls(ctx: CallContext, choice: unknown): Promise<str
   const a = args(choice);
   const caller = await requireReporter(ctx, a.school);
   const year = await yearOf(ctx, caller, a.year);
-  const cls = text(a.cls, 200) || "ALL";
+  return classFeePage(await recordsOf(ctx, caller.school, year), year, text(a.cls, 200) || "ALL");
+}
+
+/** The classwise page of the year's records, of one class or "ALL". */
+export function classFeePage(records: readonly FeeRecord[], year: string, cls: string): string {
   const byClass = new Map<string, { students: Set<string>; fees: number; outstanding: number }>();
-  for (const r of await recordsOf(ctx, caller.school, year)) {
+  for (const r of records) {
     for (const i of items(r)) {
       if (cls !== "ALL" && i.classId !== cls) continue;
       const line = byClass.get(i.classId) ?? { students: new Set(), fees: 0, outstanding: 0 };
