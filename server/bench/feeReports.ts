@@ -1,14 +1,19 @@
 // The fee office's reports and the administrator's user-id report on a year of
 // a school: 2,000 students, 6,000 fee items, 6,000 gateway payments and 4,000
 // user ids. Each report's cost per record against raw prepared statements
-// reading the same records.
+// reading the same records, the bare building the same page from them with the
+// calls' own page code (checked equal).
 
 import type Database from "better-sqlite3";
-import { USERS, dayValue, personKey } from "@campus/model";
+import { USERS, addTo, dayKey, dayValue, parse as parseDoc, personKey, type RoleRecord } from "@campus/model";
+import { joinUserRows } from "../src/access/index.js";
+import type { UserDoc } from "../src/platform/accounts.js";
 import type { CallContext } from "../src/platform/context.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
-import { usrrep } from "../src/fees/idReports.js";
-import { feeNotifyRepRun, feesumm, feesummcls, feesummDate } from "../src/fees/reports.js";
+import { userIdTable, usrrep } from "../src/fees/idReports.js";
+import type { Order } from "../src/fees/orders.js";
+import type { FeeRecord } from "../src/fees/ledger.js";
+import { classFeePage, dryRunRows, dueReminders, feeNotifyRepRun, feesumm, feesummcls, feesummDate, paymentList, reminderPage, studentFeePage } from "../src/fees/reports.js";
 import { median } from "./common.js";
 
 const SCHOOL = "BENCH";
@@ -80,34 +85,52 @@ export async function feeReportFigures(): Promise<string[]> {
   const roles = db.prepare(`SELECT doc FROM "c_usrrole" WHERE json_extract(doc, '$.schoolId') = ?`);
   const users = db.prepare(`SELECT doc FROM "c_users" WHERE id IN (SELECT value FROM json_each(?))`);
   const parse = (rows: unknown[]) => rows.map((r) => JSON.parse((r as { doc: string }).doc) as Record<string, unknown>);
-  const rawFees = () => parse(fees.all(SCHOOL, YEAR)).length;
-  const rawOrders = () => parse(orders.all(SCHOOL)).length;
+  // The payment list: the orders read, their dates made dates, and the same page built from them.
+  const rawOrders = () => paymentList(orders.all(SCHOOL).map((r) => parseDoc((r as { doc: string }).doc) as Order), null, null);
   // The reminder run reads beside the fee records the parents' role records, each student's id and phone,
   // and today's reminders.
-  const parents = db.prepare(`SELECT doc FROM "c_usrrole" WHERE json_extract(doc, '$.schoolId') = ? AND json_extract(doc, '$.parent') = json('true')`);
+  const parents = db.prepare(`SELECT doc FROM "c_usrrole" WHERE json_extract(doc, '$.schoolId') = ? AND json_type(doc, '$.parent') = 'true'`);
   const studentIds = db.prepare(`SELECT id, json_extract(doc, '$.studentID') AS studentID, json_extract(doc, '$.mobileNo') AS mobileNo FROM "c_student" WHERE json_extract(doc, '$.schoolID') = ?`);
   const reminders = db.prepare(`SELECT id FROM "c_notimaster" WHERE json_extract(doc, '$.schoolID') = ? AND json_extract(doc, '$.day') = ?`);
+  // The records' dates made dates and the records put in the students' order, the same rows and page
+  // built from them.
+  const today = dayValue(now);
+  const feeRecords = () =>
+    (fees.all(SCHOOL, YEAR) as Array<{ doc: string }>).map((r) => parseDoc(r.doc) as FeeRecord).sort((a, b) => (a.studentKey < b.studentKey ? -1 : a.studentKey > b.studentKey ? 1 : 0));
   const rawReminders = () => {
-    parse(parents.all(SCHOOL));
-    studentIds.all(SCHOOL);
-    reminders.all(SCHOOL, "20260501");
-    return rawFees();
+    const byStudent = new Map<string, string[]>();
+    for (const r of parse(parents.all(SCHOOL))) for (const sid of r.parentOf as string[]) addTo(byStudent, sid, r.userId as string);
+    const students = new Map((studentIds.all(SCHOOL) as Array<{ id: string; studentID: string; mobileNo: unknown }>).map((r) => [r.id, { _id: r.id, studentID: r.studentID, mobileNo: r.mobileNo }]));
+    const sent = new Set((reminders.all(SCHOOL, dayKey(now)) as Array<{ id: string }>).map((r) => r.id));
+    const records = feeRecords();
+    const due = dueReminders(records, "opt1", null, today, byStudent, students);
+    return reminderPage("opt1", YEAR, false, dryRunRows(due, sent, SCHOOL, dayKey(now)));
   };
+  // The user ids: the role records and their users read whole, the students' and employees' names,
+  // and the same rows and page built from them.
+  const names = (collection: string, field: string) =>
+    db.prepare(`SELECT id, json_extract(doc, '$.${field}') AS name FROM "c_${collection}" WHERE json_extract(doc, '$.schoolID') = ?`);
+  const [studentNames, employeeNames] = [names("student", "studentName"), names("teacher", "teacherName")];
+  const nameMap = (rows: unknown[]) => new Map((rows as Array<{ id: string; name: string }>).map((r) => [r.id, r.name]));
   const rawUsers = () => {
-    const recs = parse(roles.all(SCHOOL));
-    return parse(users.all(JSON.stringify(recs.map((r) => r.userId)))).length;
+    const recs = parse(roles.all(SCHOOL)) as unknown as RoleRecord[];
+    const found = parse(users.all(JSON.stringify(recs.map((r) => r.userId)))) as unknown as UserDoc[];
+    return userIdTable(joinUserRows(SCHOOL, recs, found, nameMap(studentNames.all(SCHOOL)), nameMap(employeeNames.all(SCHOOL))));
   };
 
   const dry = { optTypenotify: "opt1", sendToAll: "opt1", runType: "run1", schoolID: SCHOOL };
-  const cases: Array<[string, () => unknown, () => number, number]> = [
-    ["feesumm (per fee record)", () => feesumm(ctx, { school: SCHOOL, year: YEAR }), rawFees, STUDENTS],
-    ["feesummcls ALL (per fee record)", () => feesummcls(ctx, { school: SCHOOL, year: YEAR, cls: "ALL" }), rawFees, STUDENTS],
+  const cases: Array<[string, () => unknown, () => unknown, number]> = [
+    ["feesumm (per fee record)", () => feesumm(ctx, { school: SCHOOL, year: YEAR }), () => studentFeePage(feeRecords(), YEAR), STUDENTS],
+    ["feesummcls ALL (per fee record)", () => feesummcls(ctx, { school: SCHOOL, year: YEAR, cls: "ALL" }), () => classFeePage(feeRecords(), YEAR, "ALL"), STUDENTS],
     ["feesummDate (per payment)", () => feesummDate(ctx, { schoolId: SCHOOL, startDate: "", endDate: "", k1: false, k2: false }), rawOrders, 6000],
     ["feeNotifyRepRun dry run (per fee record)", () => feeNotifyRepRun(ctx, dry), rawReminders, STUDENTS],
     ["usrrep (per user id)", () => usrrep(ctx, { school: SCHOOL }), rawUsers, 4000],
   ];
   const lines: string[] = [];
   for (const [name, ours, raw, records] of cases) {
+    // A bare that builds a page builds the call's own page, or it is no bare of the call.
+    const [page, bare] = [await ours(), await raw()];
+    if (typeof bare === "string" && bare !== page) throw new Error(`${name}: the bare's page is not the call's`);
     await time(ours, 2);
     await time(raw, 2);
     const a = await time(ours, 7);

@@ -1,7 +1,7 @@
 // Grid loader figures for a school of 2,000: the client's building of the rows
 // it sends (code 1, 43 columns), per row; and `load` of 2,000 term rows,
-// checked whole and written in one transaction, against inserting the same
-// records in one transaction of the bare store.
+// checked whole and written in one transaction, against reading the codes
+// stored and inserting the same records in one transaction of the bare store.
 
 import fs from "node:fs";
 import os from "node:os";
@@ -60,6 +60,8 @@ export async function gridLoadFigures(): Promise<string[]> {
       bare.push(
         await time(() =>
           store.transaction(async (tx) => {
+            // As the load does: which codes the school keeps already, then the new ones.
+            await tx.find("schoolother", { schoolID: SCHOOL, type: "termid" }, { fields: { code: 1 } });
             for (const r of rows(`R${run}-`)) await tx.insert("schoolother", { schoolID: SCHOOL, type: "termid", code: r[1], desc: r[2], applicableFor: r[3] });
           }),
         ),

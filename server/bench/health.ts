@@ -3,7 +3,8 @@
 // (`infirmSchoolAdmin`: the publication's cursors read, then the read log
 // written) and the student's summary (`rep1`), per record, against bare
 // prepared statements reading the same records and, where the answer is
-// logged, committing the same log entries to a file kept as durably.
+// logged, committing the same log entries to a file kept as durably; ours and
+// the bare in turn, five rounds each (the median of the rounds' ratios).
 
 import fs from "node:fs";
 import os from "node:os";
@@ -15,7 +16,7 @@ import { health } from "../src/health/index.js";
 import { viewOf } from "../src/health/rights.js";
 import { Registry, type Cursor } from "../src/platform/registry.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
-import { adminContext } from "./common.js";
+import { adminContext, median } from "./common.js";
 
 const SCHOOL = "B";
 const STUDENTS = 2_000;
@@ -88,20 +89,9 @@ export async function healthFigures(): Promise<string[]> {
       return (await Promise.all(cursors.map((c) => store.find(c.collection, c.selector, c.options)))).flat();
     };
     const month = (await readDesk()).length;
-    let t0 = performance.now();
-    for (let k = 0; k < runs; k++) await readDesk();
-    const deskOurs = (performance.now() - t0) / (runs * month);
-    t0 = performance.now();
-    for (let k = 0; k < runs; k++) await auditAnswer(store, v, [{ collection: "studentmed", docs: await readDesk() }], "infirmSchoolAdmin");
-    const deskLogged = (performance.now() - t0) / (runs * month);
-
     const rep1 = health.methods!.rep1!;
     const sam = student(7);
     const samRecords = (await store.count("studentother", { studentID: sam })) + (await store.count("studentmed", { studentId: sam }));
-    await rep1(ctx, sam);
-    t0 = performance.now();
-    for (let k = 0; k < runs * 10; k++) await rep1(ctx, sam);
-    const repOurs = (performance.now() - t0) / (runs * 10 * samRecords);
 
     raw.exec("CREATE TABLE med (id TEXT PRIMARY KEY, school TEXT, student TEXT, created INTEGER, doc TEXT)");
     raw.exec("CREATE INDEX med_school_created ON med (school, created)");
@@ -110,11 +100,16 @@ export async function healthFigures(): Promise<string[]> {
     raw.exec("CREATE INDEX other_student ON other (student)");
     const putMed = raw.prepare("INSERT INTO med VALUES (?, ?, ?, ?, ?)");
     const putOther = raw.prepare("INSERT INTO other VALUES (?, ?, ?)");
+    // The summary names the student: the bare reads the student's record too.
+    raw.exec("CREATE TABLE students (id TEXT PRIMARY KEY, doc TEXT)");
+    const putStudent = raw.prepare("INSERT INTO students VALUES (?, ?)");
     const meds = await store.find("studentmed", {});
     const others = await store.find("studentother", {});
+    const students = await store.find("student", { schoolID: SCHOOL });
     raw.transaction(() => {
       for (const d of meds) putMed.run(d._id, SCHOOL, d.studentId, (d.createdDt as Date).getTime(), JSON.stringify(d));
       for (const d of others) putOther.run(d._id, d.studentID, JSON.stringify(d));
+      for (const d of students) putStudent.run(d._id, JSON.stringify(d));
     })();
     // The read log on the bare side: the same entries, one durable transaction per answer, as the store keeps its file.
     raw.pragma("journal_mode = WAL");
@@ -130,26 +125,45 @@ export async function healthFigures(): Promise<string[]> {
     });
     const monthRaw = raw.prepare("SELECT doc FROM med WHERE school = ? AND created >= ? AND created < ?");
     const readMonth = () => (monthRaw.all(SCHOOL, start.getTime(), end.getTime()) as Array<{ doc: string }>).map((r) => JSON.parse(r.doc) as Record<string, unknown>);
-    t0 = performance.now();
-    for (let k = 0; k < runs; k++) readMonth();
-    const deskBare = (performance.now() - t0) / (runs * month);
-    t0 = performance.now();
-    for (let k = 0; k < runs; k++) logBare(readMonth());
-    const deskBareLogged = (performance.now() - t0) / (runs * month);
     const stdMed = raw.prepare("SELECT doc FROM med WHERE student = ?");
     const stdOther = raw.prepare("SELECT doc FROM other WHERE student = ?");
-    t0 = performance.now();
-    for (let k = 0; k < runs * 10; k++) {
-      const docs = [...(stdMed.all(sam) as Array<{ doc: string }>), ...(stdOther.all(sam) as Array<{ doc: string }>)].map((r) => JSON.parse(r.doc) as Record<string, unknown>);
-      logBare(docs);
-    }
-    const repBare = (performance.now() - t0) / (runs * 10 * samRecords);
+    const stdRecord = raw.prepare("SELECT doc FROM students WHERE id = ?").pluck();
+    const repRaw = () => {
+      JSON.parse(stdRecord.get(sam) as string);
+      logBare([...(stdMed.all(sam) as Array<{ doc: string }>), ...(stdOther.all(sam) as Array<{ doc: string }>)].map((r) => JSON.parse(r.doc) as Record<string, unknown>));
+    };
+
+    // Ours then the bare, in rounds, so that both meet the machine (and its disk) as it is: the medians
+    // of the rounds' times per record, and the median of the rounds' ratios.
+    const rounds = 5;
+    const paired = async (ours: () => unknown, bare: () => unknown, n: number, records: number) => {
+      const [a, b, r] = [[], [], []] as [number[], number[], number[]];
+      await ours();
+      bare();
+      for (let round = 0; round < rounds; round++) {
+        let t0 = performance.now();
+        for (let k = 0; k < n; k++) await ours();
+        const x = (performance.now() - t0) / (n * records);
+        t0 = performance.now();
+        for (let k = 0; k < n; k++) bare();
+        const y = (performance.now() - t0) / (n * records);
+        a.push(x);
+        b.push(y);
+        r.push(x / y);
+      }
+      return { ours: median(a), bare: median(b), ratio: median(r) };
+    };
+    const deskRead = await paired(readDesk, readMonth, runs, month);
+    const deskLog = await paired(async () => auditAnswer(store, v, [{ collection: "studentmed", docs: await readDesk() }], "infirmSchoolAdmin"), () => logBare(readMonth()), runs, month);
+    const rep = await paired(() => rep1(ctx, sam), repRaw, runs * 2, samRecords);
+    const [deskOurs, deskLogged, repOurs] = [deskRead.ours, deskLog.ours, rep.ours];
+    const [deskBare, deskBareLogged, repBare] = [deskRead.bare, deskLog.bare, rep.bare];
     const us = (ms: number) => `${(ms * 1000).toFixed(1)} us`;
     return [
       `#   infirmSchoolAdmin, a month of ${month} events among ${EVENTS} (${STUDENTS} students, ${DIARY} diary records): ours ${us(deskOurs)} per record, ${us(deskLogged)} with the read log; raw indexed range read ${us(deskBare)}, ${us(deskBareLogged)} with the same log entries committed`,
-      `infirmSchoolAdmin per record ratio: ${(deskOurs / deskBare).toFixed(2)} (with the read log ${(deskLogged / deskBareLogged).toFixed(2)})`,
+      `infirmSchoolAdmin per record ratio: ${deskRead.ratio.toFixed(2)} (with the read log ${deskLog.ratio.toFixed(2)})`,
       `#   rep1 per record, a student with ${samRecords} records: ours ${us(repOurs)} (charts, rights and the read log included), raw reads of the student's records and their log entries committed ${us(repBare)}`,
-      `rep1 per record ratio: ${(repOurs / repBare).toFixed(2)}`,
+      `rep1 per record ratio: ${rep.ratio.toFixed(2)}`,
     ];
   } finally {
     raw.close();

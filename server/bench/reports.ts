@@ -5,14 +5,14 @@
 // prepared statements reading the same rows.
 
 import Database from "better-sqlite3";
-import { dayKey, personKey } from "@campus/model";
+import { dayKey, parse, personKey, stringify } from "@campus/model";
 import type { CallContext } from "../src/platform/context.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
 import { computeAdminDash } from "../src/reports/adminDash.js";
 import { MESSAGE_COUNT_HOLDS } from "../src/shell/usage.js";
 import { analysisIndexes, getRepAParmA } from "../src/reports/analytics.js";
-import { stdsumm } from "../src/reports/htmlReports.js";
-import { getDataId, repTabularStudent1Data } from "../src/reports/tabular.js";
+import { stdsumm, studentSummary } from "../src/reports/htmlReports.js";
+import { getDataId, idCardRows, repTabularStudent1Data, studentGridRows } from "../src/reports/tabular.js";
 
 const SCHOOL = "REP";
 const STUDENTS = 2000;
@@ -54,7 +54,7 @@ export async function reportFigures(): Promise<string[]> {
         contact: [{ name: `Parent ${s}`, relation: "Mother", mobileNo: `98${s}` }, { name: `Other ${s}`, relation: "Father", mobileNo: `97${s}` }],
       };
       await tx.insert("student", doc);
-      addP.run("student", SCHOOL, JSON.stringify(doc));
+      addP.run("student", SCHOOL, stringify(doc));
       lists[s % CLASSES]!.push({ _id: id, studentID: `S${s}`, studentName: `Student ${s}` });
     }
     for (let t = 0; t < STAFF; t++) {
@@ -121,7 +121,31 @@ export async function reportFigures(): Promise<string[]> {
   };
   const readPeople = bare.prepare("SELECT doc FROM people WHERE kind = ? AND school = ?");
   const rawPeople = () => ["student", "teacher", "classyear"].map((k) => readPeople.all(k, SCHOOL).map((r) => JSON.parse((r as { doc: string }).doc)));
-  const raw = await time(rawPeople);
+  // The student reports' bare: the students and the classes read (their dates made dates, as the
+  // answer shows them), put in the calls' order, and the same answer built from them.
+  type Doc = { _id: string; [f: string]: unknown };
+  const by = (...fields: string[]) => (a: Doc, b: Doc) => {
+    for (const f of fields) {
+      const [x, y] = [String(a[f] ?? ""), String(b[f] ?? "")];
+      if (x !== y) return x < y ? -1 : 1;
+    }
+    return 0;
+  };
+  const rawStudents = () => {
+    const read = (kind: string) => readPeople.all(kind, SCHOOL).map((r) => parse((r as { doc: string }).doc) as Doc);
+    return [read("student").sort(by("studentID", "_id")), read("classyear").sort(by("year", "class1", "section", "_id"))] as const;
+  };
+  // A bare that builds another answer is no bare of the call.
+  const same = (name: string, ours: unknown, bare: unknown) => {
+    if (JSON.stringify(ours) !== JSON.stringify(bare)) throw new Error(`${name}: the bare's answer is not the call's`);
+  };
+  const { timestamp: _, ...idCards } = await getDataId(ctx, SCHOOL);
+  same("getDataId", idCards, idCardRows(...rawStudents()));
+  same("repTabularStudent1Data", (await repTabularStudent1Data(ctx, SCHOOL)).rlist, studentGridRows(...rawStudents()));
+  same("stdsumm", await stdsumm(ctx, { school: SCHOOL }), studentSummary(...rawStudents()));
+  const rawDataId = await time(() => idCardRows(...rawStudents()));
+  const rawGrid = await time(() => studentGridRows(...rawStudents()));
+  const rawSumm = await time(() => studentSummary(...rawStudents()));
   const us = (ms: number, n: number) => ((ms * 1000) / n).toFixed(2);
   const line = (name: string, ms: number, rawMs: number, n: number, per: string) =>
     `reports: ${name} ${us(ms, n)} µs per ${per} against bare reads ${us(rawMs, n)} µs, ratio ${(ms / rawMs).toFixed(1)}`;
@@ -145,9 +169,9 @@ export async function reportFigures(): Promise<string[]> {
   store.close?.();
   bare.close();
   return [
-    line("getDataId", dataId, raw, STUDENTS, "student"),
-    line("repTabularStudent1Data", grid, raw, STUDENTS, "student"),
-    line("stdsumm", summ, raw, STUDENTS, "student"),
+    line("getDataId", dataId, rawDataId, STUDENTS, "student"),
+    line("repTabularStudent1Data", grid, rawGrid, STUDENTS, "student"),
+    line("stdsumm", summ, rawSumm, STUDENTS, "student"),
     `reports: dash ${dash.toFixed(1)} ms per school (${ABSENCES} absences, ${MESSAGES} messages a year) against bare reads ${rawDash.toFixed(1)} ms, ratio ${(dash / rawDash).toFixed(1)}`,
     line("getRepAParmA", analysis, rawAnalysis, marks, "mark"),
   ];

@@ -1,8 +1,10 @@
 // Results figures: a result job and its load into the students' records, per
 // student, for a school of 2,000 students in 50 classes (8 subjects, 3 terms,
-// 2 final tests each), against inserting the same records with a bare
-// prepared statement, a transaction for the job's record and one for the
-// load's, as the two calls commit; and the class standing per student of a class of 40
+// 2 final tests each), against bare prepared statements reading the class and
+// its final tests, the job's tables built from them as the job builds them, and
+// the same records inserted, a transaction for the job's record and one for the
+// load's (which reads the job's record back), as the two calls commit, a class
+// at a time, ours then the bare (the median of the pairs' ratios); and the class standing per student of a class of 40
 // against reading the student's record and the class's records with bare statements.
 
 import fs from "node:fs";
@@ -14,7 +16,9 @@ import { Registry } from "../src/platform/registry.js";
 import { SqliteStore } from "../src/platform/store/sqlite.js";
 import type { StoredDoc } from "../src/platform/store/types.js";
 import { results } from "../src/results/index.js";
-import { adminContext } from "./common.js";
+import { classStudents } from "../src/results/access.js";
+import { jobSections, studentSheets } from "../src/results/job.js";
+import { adminContext, median } from "./common.js";
 
 const SCHOOL = "B";
 const CLASSES = 50;
@@ -84,41 +88,67 @@ export async function resultsBench(): Promise<{ loadRatio: number; analyticsRati
     const classes = await seed(store);
     const ctx = adminContext(store, SCHOOL);
     const methods = results.methods!;
-    const made: StoredDoc[] = [];
-    let t0 = performance.now();
-    for (const cclass of classes) {
-      const id = (await methods.intResJob2!(ctx, job(cclass))) as string;
-      await methods.loadStdMarks!(ctx, { classId: cclass, id }, SCHOOL);
-      made.push((await store.findOne("classresults", id))!);
-    }
-    const ours = (performance.now() - t0) / (CLASSES * STUDENTS);
-    const loaded = await store.find("studentother", { schoolId: SCHOOL });
-
-    // The same records, written raw: one prepared insert per record.
+    // The same work bare: the class and its final tests read from tables of their own, the job's tables
+    // built from them as the job builds them and its record written; the load reads it back and writes
+    // the students' records, one prepared insert per record.
     const raw = new Database(path.join(dir, "raw.sqlite"));
     raw.pragma("journal_mode = WAL");
     raw.pragma("synchronous = FULL");
     raw.exec("CREATE TABLE docs (id TEXT PRIMARY KEY, doc TEXT)");
+    raw.exec("CREATE TABLE classes (id TEXT PRIMARY KEY, doc TEXT); CREATE TABLE tests (class TEXT, status TEXT, doc TEXT); CREATE INDEX tests_class ON tests (class, status)");
     const insert = raw.prepare("INSERT INTO docs (id, doc) VALUES (?, ?)");
-    const perClass = new Map<string, StoredDoc[]>();
-    for (const d of loaded) addTo(perClass, String(d.classId), d);
+    const addClass = raw.prepare("INSERT INTO classes VALUES (?, ?)");
+    const addTest = raw.prepare("INSERT INTO tests VALUES (?, ?, ?)");
+    for (const c of await store.find("classyear", { schoolID: SCHOOL })) addClass.run(c._id, JSON.stringify(c));
+    for (const t of await store.find("classresults", { schoolId: SCHOOL, status: "Final" })) addTest.run(t.classId, t.status, JSON.stringify(t));
+    const getClass = raw.prepare("SELECT doc FROM classes WHERE id = ?").pluck();
+    const getTests = raw.prepare("SELECT doc FROM tests WHERE class = ? AND status = 'Final'").pluck();
+    const getDoc = raw.prepare("SELECT doc FROM docs WHERE id = ?").pluck();
     const writeClass = raw.transaction((docs: StoredDoc[]) => {
       for (const d of docs) insert.run(`${d._id}-raw`, JSON.stringify(d));
     });
-    // The job and the load are two calls, each answered once its write is durable: two commits a class.
-    t0 = performance.now();
-    for (const prep of made) {
-      writeClass([prep]);
-      writeClass(perClass.get(String(prep.classId)) ?? []);
+    const bareJob = (prep: StoredDoc) => {
+      const cls = JSON.parse(getClass.get(prep.classId) as string) as StoredDoc;
+      const tests = new Map<string, StoredDoc[]>();
+      for (const text of getTests.all(cls._id) as string[]) {
+        const t = JSON.parse(text) as StoredDoc;
+        addTo(tests, `${String(t.termId)}\u0000${String(t.subId)}`, t);
+      }
+      const names = new Map(SUBJECTS.map((s) => [s, s]));
+      const sections = jobSections(job(cls._id).c1section);
+      const loadMarks = classStudents(cls).map((st) => ({ stdName: st.studentName, studentID: st.studentID, resultData: studentSheets(sections, tests, names, st) }));
+      writeClass([{ ...prep, loadMarks }]);
+    };
+
+    // Each class: the two calls, then the same work bare, so that both meet the machine as it is.
+    const perClass = new Map<string, StoredDoc[]>();
+    const pairs: number[] = [];
+    let [ours, bare] = [0, 0];
+    for (const cclass of classes) {
+      let t0 = performance.now();
+      const id = (await methods.intResJob2!(ctx, job(cclass))) as string;
+      await methods.loadStdMarks!(ctx, { classId: cclass, id }, SCHOOL);
+      const a = performance.now() - t0;
+      const prep = (await store.findOne("classresults", id))!;
+      const loaded = await store.find("studentother", { schoolId: SCHOOL, reference: id });
+      perClass.set(cclass, loaded);
+      // The job and the load are two calls, each answered once its write is durable: two commits a class.
+      t0 = performance.now();
+      bareJob(prep);
+      JSON.parse(getDoc.get(`${prep._id}-raw`) as string);
+      writeClass(loaded);
+      const b = performance.now() - t0;
+      [ours, bare] = [ours + a / STUDENTS, bare + b / STUDENTS];
+      pairs.push(a / b);
     }
-    const bare = (performance.now() - t0) / (CLASSES * STUDENTS);
-    console.log(`#   result job and load per student (${CLASSES * STUDENTS} students): ours ${(ours * 1000).toFixed(0)} us, raw inserts of the same records ${(bare * 1000).toFixed(0)} us`);
+    [ours, bare] = [ours / CLASSES, bare / CLASSES];
+    console.log(`#   result job and load per student (${CLASSES * STUDENTS} students): ours ${(ours * 1000).toFixed(0)} us, bare reads, the same tables and raw inserts ${(bare * 1000).toFixed(0)} us (the ratio: the median of the classes' pairs)`);
 
     // The class standing of each student of one class.
     const one = perClass.get(classes[0]!)!;
     const ask = (d: StoredDoc) => methods.stdAnalytics!(ctx, { stdId: d.studentID, reference: d.reference, schoolId: SCHOOL, classId: d.classId });
     for (const d of one) await ask(d);
-    t0 = performance.now();
+    let t0 = performance.now();
     for (const d of one) await ask(d);
     const oursA = (performance.now() - t0) / one.length;
     raw.exec("CREATE INDEX docs_ref ON docs (json_extract(doc, '$.reference'))");
@@ -136,7 +166,7 @@ export async function resultsBench(): Promise<{ loadRatio: number; analyticsRati
     const bareA = (performance.now() - t0) / one.length;
     console.log(`#   class standing per student of a class of ${STUDENTS}: ours ${(oursA * 1000).toFixed(0)} us, raw reads of the student and the class's records ${(bareA * 1000).toFixed(0)} us`);
     raw.close();
-    return { loadRatio: ours / bare, analyticsRatio: oursA / bareA };
+    return { loadRatio: median(pairs), analyticsRatio: oursA / bareA };
   } finally {
     await store.close();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -43,7 +43,7 @@ const ownProfile: ServerModule = {
 export { schoolPickList, type PickItem } from "./pickLists.js";
 
 export const access: ServerModule = combine("access", ownProfile, homeModule, noProfileModule, requestsModule, userIdsModule, superAdminModule);
-export { userRows, type UserRow } from "./userIds.js";
+export { joinUserRows, userRows, type UserRow } from "./userIds.js";
 /** The filing of the requests the server raises for other areas (enrolments, payments made outside the app). */
 export { fileSchoolRequest, nameOf, type ServerRequest } from "./requests.js";
 /** The service-wide sweep of spent and expired access codes, for the operator's batch job. */

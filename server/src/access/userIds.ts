@@ -58,21 +58,32 @@ export async function userRows(store: CallContext["store"], school: string): Pro
   const records = (await store.find("usrrole", { schoolId: school })) as unknown as RoleRecord[];
   const ids = [...new Set(records.map((r) => r.userId).filter((id) => typeof id === "string"))];
   const users = (await store.find(USERS, { _id: { $in: ids } }, { fields: { username: 1, emails: 1, [`roles.${school}`]: 1 } })) as UserDoc[];
-  const byUser = new Map(users.map((u) => [u._id, u]));
-  const studentIds = (r: RoleRecord) =>
-    r.student === true ? [r.studentId ?? ""] : r.parent === true && Array.isArray(r.parentOf) ? r.parentOf : [];
   const namesOf = async (collection: string, field: string, wanted: boolean) => {
     const found = wanted ? await store.find(collection, { schoolID: school }, { fields: { [field]: 1 } }) : [];
     return new Map(found.map((d: StoredDoc) => [d._id, text(d[field])]));
   };
-  const students = await namesOf("student", "studentName", records.some((r) => studentIds(r).length > 0));
+  const students = await namesOf("student", "studentName", records.some((r) => studentIdsOf(r).length > 0));
   const employees = await namesOf("teacher", "teacherName", records.some((r) => r.employee === true && r.employeeId));
+  return joinUserRows(school, records, users, students, employees);
+}
+
+const studentIdsOf = (r: RoleRecord) => (r.student === true ? [r.studentId ?? ""] : r.parent === true && Array.isArray(r.parentOf) ? r.parentOf : []);
+
+/** The rows of the school's role records whose user is among those given, by user name; names by record key. */
+export function joinUserRows(
+  school: string,
+  records: readonly RoleRecord[],
+  users: readonly UserDoc[],
+  students: ReadonlyMap<string, string>,
+  employees: ReadonlyMap<string, string>,
+): UserRow[] {
+  const byUser = new Map(users.map((u) => [u._id, u]));
   const rows: UserRow[] = [];
   for (const r of records) {
     const user = byUser.get(r.userId);
     if (!user) continue;
     const held = user.roles?.[school] ?? [];
-    const sIds = studentIds(r).filter(Boolean);
+    const sIds = studentIdsOf(r).filter(Boolean);
     const emp = r.employee === true ? text(r.employeeId) : "";
     rows.push({
       rid: user._id,

@@ -71,9 +71,10 @@ export const classes: ServerModule = {
   indexes: {
     schoolother: [["schoolID", "type"]],
     vehicle: [["schoolID"]],
-    // The class dashboard's reads of a day: attendance sheets and leave requests of one class.
-    classother: [["schoolId", "classId", "type"]],
-    wrkflw: [["schoolID", "cls"]],
+    // The class dashboard's reads of a day: attendance sheets (the day a range of the index, in its order) and leave
+    // requests of one class (the kind in the index, so that it is chosen over the school's by kind).
+    classother: [{ fields: ["schoolId", "classId", "type", "createdDt"], order: true }],
+    wrkflw: [["schoolID", "cls", "type"]],
     // Narrows a day's class posts to their kinds; the day itself is tested in memory.
     msgs: [["school", "msgType"]],
     resgallery: [["schoolId", "rType"]],

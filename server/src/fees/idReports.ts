@@ -18,8 +18,12 @@ const roles = (r: UserRow) => [r.aid && "Admin", r.mid && "Management", r.tid &&
 /** `usrrep({school})`: every user id of the school. */
 export async function usrrep(ctx: CallContext, a: unknown): Promise<string> {
   const caller = await requireSchoolAdmin(ctx, schoolArg(a));
-  const rows = (await userRows(ctx.store, caller.school)).map((r): Cell[] => [r.username, r.email, roles(r), r.student || r.studentId, r.employee || r.employeeId]);
-  return table("User ids", ["User name", "E-mail", "Roles", "Student", "Employee"], rows);
+  return userIdTable(await userRows(ctx.store, caller.school));
+}
+
+/** The page of every user id, from the school's rows. */
+export function userIdTable(rows: readonly UserRow[]): string {
+  return table("User ids", ["User name", "E-mail", "Roles", "Student", "Employee"], rows.map((r): Cell[] => [r.username, r.email, roles(r), r.student || r.studentId, r.employee || r.employeeId]));
 }
 
 const bar = (label: string, labels: string[], data: number[]) => ({

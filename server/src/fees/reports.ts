@@ -60,13 +60,12 @@ export async function feesumm(ctx: CallContext, choice: unknown): Promise<string
   const a = args(choice);
   const caller = await requireReporter(ctx, a.school);
   const year = await yearOf(ctx, caller, a.year);
-  const rows: Cell[][] = (await recordsOf(ctx, caller.school, year)).map((r) => [
-    r.studentKey,
-    r.studentName ?? "",
-    money(minorOf(r.payNet)),
-    money(minorOf(r.paidNet)),
-    money(due(items(r))),
-  ]);
+  return studentFeePage(await recordsOf(ctx, caller.school, year), year);
+}
+
+/** The studentwise page of the year's records, in their order. */
+export function studentFeePage(records: readonly FeeRecord[], year: string): string {
+  const rows: Cell[][] = records.map((r) => [r.studentKey, r.studentName ?? "", money(minorOf(r.payNet)), money(minorOf(r.paidNet)), money(due(items(r)))]);
   return table(`Studentwise fee report ${year}`, ["Student", "Name", "Fees", "Paid", "Outstanding"], rows);
 }
 
@@ -75,9 +74,13 @@ export async function feesummcls(ctx: CallContext, choice: unknown): Promise<str
   const a = args(choice);
   const caller = await requireReporter(ctx, a.school);
   const year = await yearOf(ctx, caller, a.year);
-  const cls = text(a.cls, 200) || "ALL";
+  return classFeePage(await recordsOf(ctx, caller.school, year), year, text(a.cls, 200) || "ALL");
+}
+
+/** The classwise page of the year's records, of one class or "ALL". */
+export function classFeePage(records: readonly FeeRecord[], year: string, cls: string): string {
   const byClass = new Map<string, { students: Set<string>; fees: number; outstanding: number }>();
-  for (const r of await recordsOf(ctx, caller.school, year)) {
+  for (const r of records) {
     for (const i of items(r)) {
       if (cls !== "ALL" && i.classId !== cls) continue;
       const line = byClass.get(i.classId) ?? { students: new Set(), fees: 0, outstanding: 0 };
@@ -103,6 +106,11 @@ export async function feesummDate(ctx: CallContext, choice: unknown): Promise<st
   const statuses = [...(a.k1 === true ? ["paid"] : []), ...(a.k2 === true ? ["failed"] : [])];
   const wanted = statuses.length ? statuses : ["paid", "failed"];
   const orders = (await ctx.store.find(ORDERS, { schoolID: caller.school, status: { $in: wanted } })) as Order[];
+  return paymentList(orders, from, to);
+}
+
+/** The payment list's page of the orders made from one day to another (each end open when null), in time order. */
+export function paymentList(orders: readonly Order[], from: Date | null, to: Date | null): string {
   const end = to ? new Date(to.getFullYear(), to.getMonth(), to.getDate() + 1) : null;
   const rows: Cell[][] = orders
     .filter((o) => (!from || o.createdAt >= from) && (!end || o.createdAt < end))
@@ -162,6 +170,56 @@ async function parentsByStudent(ctx: CallContext, school: string): Promise<Map<s
   return out;
 }
 
+/** One reminder of a run: an item still due on a student's fee record, for one of the student's parents (none known: null). */
+export interface DueReminder {
+  record: FeeRecord;
+  item: FeeItem;
+  amount: string;
+  userId: string | null;
+  /** The first of the student's parents: the one whose reminder also goes out as a text. */
+  first: boolean;
+  student: StoredDoc | undefined;
+}
+
+/** The reminders due on the records (in their order) of the items of the classes chosen (all: null), each parent in turn. */
+export function dueReminders(
+  records: readonly FeeRecord[],
+  kind: ReminderKind,
+  classes: readonly string[] | null,
+  today: Date,
+  parents: ReadonlyMap<string, string[]>,
+  students: ReadonlyMap<string, StoredDoc>,
+): DueReminder[] {
+  const out: DueReminder[] = [];
+  for (const record of records) {
+    const due = items(record).filter((i) => remindsOf(i, kind, today) && (!classes || classes.includes(i.classId)));
+    if (!due.length) continue;
+    const student = students.get(record.studentKey);
+    const ids = parents.get(text(student?.studentID) || record.studentID) ?? [];
+    for (const item of due) {
+      const amount = money(outstanding(item));
+      if (!ids.length) out.push({ record, item, amount, userId: null, first: false, student });
+      ids.forEach((userId, i) => out.push({ record, item, amount, userId, first: i === 0, student }));
+    }
+  }
+  return out;
+}
+
+const reminderRow = (d: DueReminder, state: string): Cell[] => [d.record.studentKey, d.record.studentName ?? "", d.item.title, d.amount, d.userId ?? "-", state];
+
+/** A dry run's rows: what each reminder would do today. */
+export function dryRunRows(list: readonly DueReminder[], sentToday: ReadonlySet<string>, school: string, day: string): Cell[][] {
+  return list.map((d) =>
+    reminderRow(d, d.userId === null ? "No parent id" : sentToday.has(reminderId(school, d.userId, d.record.studentKey, d.item, day)) ? "Already sent today" : "Would be sent"),
+  );
+}
+
+/** The run's page. */
+export function reminderPage(kind: ReminderKind, year: string, actual: boolean, rows: Cell[][]): string {
+  const title = `${kind === "opt1" ? "Fee window open" : "Fee defaulters"} ${year}: ${actual ? "notifications sent" : "dummy run, nothing sent"}`;
+  return table(title, ["Student", "Name", "Item", "Outstanding", "Parent", "Reminder"], rows);
+}
+
 /** `feeNotifyRepRun(form)`: the reminders due; "run1" only reports them, "run2" sends them. */
 export async function feeNotifyRepRun(ctx: CallContext, v: unknown): Promise<string> {
   const form = readForm(v);
@@ -177,48 +235,41 @@ export async function feeNotifyRepRun(ctx: CallContext, v: unknown): Promise<str
     ((await ctx.store.find("student", { schoolID: school }, { fields: { studentID: 1, mobileNo: 1 } })) as StoredDoc[]).map((s) => [s._id, s]),
   );
   const sentToday = new Set(((await ctx.store.find(REMINDERS, { schoolID: school, day }, { fields: { _id: 1 } })) as StoredDoc[]).map((d) => d._id));
+  const due = dueReminders(await recordsOf(ctx, school, year), form.kind, form.classes, today, parents, students);
+  if (!form.actual) return reminderPage(form.kind, year, false, dryRunRows(due, sentToday, school, day));
   const rows: Cell[][] = [];
   const sms: Array<{ to: string; text: string }> = [];
-  for (const r of await recordsOf(ctx, school, year)) {
-    const due = items(r).filter((i) => remindsOf(i, form.kind, today) && (!form.classes || form.classes.includes(i.classId)));
-    if (!due.length) continue;
-    const student = students.get(r.studentKey);
-    const ids = parents.get(text(student?.studentID) || r.studentID) ?? [];
-    for (const item of due) {
-      const amount = money(outstanding(item));
-      // Only a real run sends it: a dry run does not format the dates.
-      const message = () =>
-        form.kind === "opt1"
-          ? `Fee reminder: ${item.title} for ${r.studentName} (${amount}) can be paid until ${formatDate(item.validEn)}.`
-          : `Fee overdue: ${item.title} for ${r.studentName} (${amount}) was due on ${formatDate(item.validEn)}.`;
-      if (!ids.length) rows.push([r.studentKey, r.studentName ?? "", item.title, amount, "-", "No parent id"]);
-      for (const userId of ids) {
-        const id = reminderId(school, userId, r.studentKey, item, day);
-        let state: string;
-        if (sentToday.has(id)) state = "Already sent today";
-        else if (!form.actual) state = "Would be sent";
-        else {
-          try {
-            await ctx.store.insert(REMINDERS, { _id: id, schoolID: school, type: "feeReminder", userId, studentKey: r.studentKey, day, createdAt: now });
-          } catch (e) {
-            if (e instanceof ServiceError && e.error === ErrorCodes.conflict) {
-              rows.push([r.studentKey, r.studentName ?? "", item.title, amount, userId, "Already sent today"]);
-              continue;
-            }
-            throw e;
-          }
-          const msg = message();
-          await notify(ctx.store, { userId, courier: "inAppMsg", post: { msg, from: "Fee office" }, url: "/stdFeeInfo" }, now);
-          const to = text(student?.mobileNo, 200).split(",")[0]?.trim();
-          if (to && userId === ids[0]) sms.push({ to, text: msg });
-          state = "Sent";
-        }
-        rows.push([r.studentKey, r.studentName ?? "", item.title, amount, userId, state]);
-      }
+  for (const d of due) {
+    const { record: r, item, userId } = d;
+    if (userId === null) {
+      rows.push(reminderRow(d, "No parent id"));
+      continue;
     }
+    const id = reminderId(school, userId, r.studentKey, item, day);
+    if (sentToday.has(id)) {
+      rows.push(reminderRow(d, "Already sent today"));
+      continue;
+    }
+    try {
+      await ctx.store.insert(REMINDERS, { _id: id, schoolID: school, type: "feeReminder", userId, studentKey: r.studentKey, day, createdAt: now });
+    } catch (e) {
+      if (e instanceof ServiceError && e.error === ErrorCodes.conflict) {
+        rows.push(reminderRow(d, "Already sent today"));
+        continue;
+      }
+      throw e;
+    }
+    // Only a real run sends it: a dry run does not format the dates.
+    const msg =
+      form.kind === "opt1"
+        ? `Fee reminder: ${item.title} for ${r.studentName} (${d.amount}) can be paid until ${formatDate(item.validEn)}.`
+        : `Fee overdue: ${item.title} for ${r.studentName} (${d.amount}) was due on ${formatDate(item.validEn)}.`;
+    await notify(ctx.store, { userId, courier: "inAppMsg", post: { msg, from: "Fee office" }, url: "/stdFeeInfo" }, now);
+    const to = text(d.student?.mobileNo, 200).split(",")[0]?.trim();
+    if (to && d.first) sms.push({ to, text: msg });
+    rows.push(reminderRow(d, "Sent"));
   }
   // Texts go out after the records: a failing gateway cannot lose the record of what was sent in the app.
   for (const m of sms) await ctx.sms.send({ ...m, kind: "fee-reminder", school });
-  const title = `${form.kind === "opt1" ? "Fee window open" : "Fee defaulters"} ${year}: ${form.actual ? "notifications sent" : "dummy run, nothing sent"}`;
-  return table(title, ["Student", "Name", "Item", "Outstanding", "Parent", "Reminder"], rows);
+  return reminderPage(form.kind, year, true, rows);
 }

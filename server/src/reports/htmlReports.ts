@@ -133,7 +133,11 @@ export async function clssumm(ctx: CallContext, req: unknown): Promise<string> {
 /** `stdsumm({school})`: students with their class allocation. */
 export async function stdsumm(ctx: CallContext, req: unknown): Promise<string> {
   const { school } = await requireReportAdmin(ctx, schoolArg(req));
-  const [list, cls] = [await students(ctx.store, school), await classes(ctx.store, school)];
+  return studentSummary(await students(ctx.store, school), await classes(ctx.store, school));
+}
+
+/** The student summary's page of the students given (in their order), placed in the active classes given. */
+export function studentSummary(list: readonly StoredDoc[], cls: readonly StoredDoc[]): string {
   const placed = classesByStudent(cls.filter((c) => c.status === true));
   const rows = list.map((s): Cell[] => {
     const mine = placed.get(s._id) ?? [];

@@ -42,8 +42,10 @@ interface Joined {
 }
 
 async function joined(ctx: CallContext, school: string, selector: Row = {}): Promise<Joined> {
-  const list = await students(ctx.store, school, selector);
-  const all = await classes(ctx.store, school);
+  return joinedOf(await students(ctx.store, school, selector), await classes(ctx.store, school));
+}
+
+function joinedOf(list: StoredDoc[], all: readonly StoredDoc[]): Joined {
   const placed = classesByStudent(all.filter((c) => c.status === true));
   return { list, placed, byId: new Map(list.map((s) => [text(s.studentID), s])) };
 }
@@ -88,11 +90,16 @@ function studentRow(s: StoredDoc, j: Joined): Row {
   };
 }
 
+/** The grid's rows of the students (in their order), placed in the classes. */
+export function studentGridRows(list: StoredDoc[], all: readonly StoredDoc[]): Row[] {
+  const j = joinedOf(list, all);
+  return j.list.map((s) => studentRow(s, j));
+}
+
 /** `repTabularStudent1Data(school)`: every student of the school. */
 export async function repTabularStudent1Data(ctx: CallContext, school: unknown) {
   const caller = await requireReportAdmin(ctx, schoolArg(school));
-  const j = await joined(ctx, caller.school);
-  return { rlist: j.list.map((s) => studentRow(s, j)) };
+  return { rlist: studentGridRows(await students(ctx.store, caller.school), await classes(ctx.store, caller.school)) };
 }
 
 /** `repTabularStudentAddData(school)`: the students with their contacts. */
@@ -209,8 +216,13 @@ export interface IdRow {
 
 /** The ID-card rows of the school's active students, in the students' order, and the class choices ("ALL" first). */
 export async function idCardData(store: Store, school: string): Promise<{ clsList: Record<string, string>; stdList: IdRow[] }> {
-  const list = (await students(store, school)).filter(active);
-  const all = (await classes(store, school)).filter((c) => c.status === true);
+  return idCardRows(await students(store, school), await classes(store, school));
+}
+
+/** The ID-card rows of the active students among those given (in their order), placed in the active classes given. */
+export function idCardRows(students: readonly StoredDoc[], classes: readonly StoredDoc[]): { clsList: Record<string, string>; stdList: IdRow[] } {
+  const list = students.filter(active);
+  const all = classes.filter((c) => c.status === true);
   const placed = classesByStudent(all);
   const clsList: Record<string, string> = { ALL: "ALL" };
   for (const c of all) clsList[c._id] = classLabel(c);

@@ -14,7 +14,7 @@ import { badRequest } from "../platform/errors.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { callerName, classStaff, classStudents, type ClassStudent } from "./access.js";
 import { finalSummaryJob, summaryJob } from "./summaryJob.js";
-import { testMark } from "./testMarks.js";
+import { markRow, testMark } from "./testMarks.js";
 
 const KINDS = new Set<MarkKind>(["A", "P", "G", "C"]);
 const MAX_SECTIONS = 20;
@@ -75,8 +75,7 @@ const key = (term: string, subject: string) => `${term}\u0000${subject}`;
 function remarksOf(tests: StoredDoc[], student: ClassStudent, subId: string, subject: string, termId: string): RemarkEntry[] {
   const out: RemarkEntry[] = [];
   for (const t of tests) {
-    const rows = Array.isArray(t.stdMarks) ? (t.stdMarks as Array<Record<string, unknown>>) : [];
-    const row = rows.find((r) => r.stdId === student.studentID);
+    const row = markRow(t, student.studentID);
     if (typeof row?.stdRemarks !== "string" || !row.stdRemarks.trim()) continue;
     out.push({ id: `${t._id}:${student.studentID}`, subId, subject, termId, teacherName: String(t.teacherName ?? ""), remark: row.stdRemarks });
   }

@@ -14,7 +14,7 @@ import type { CallContext } from "../platform/context.js";
 import { badRequest } from "../platform/errors.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 import { callerName, classStudents, type ClassStudent } from "./access.js";
-import { testMark } from "./testMarks.js";
+import { markRow, testMark } from "./testMarks.js";
 
 const RESULTS = "classresults";
 const rows = (v: unknown) => (Array.isArray(v) ? (v as Array<Record<string, unknown>>) : []);
@@ -169,7 +169,7 @@ export function consolidate(summaries: readonly StoredDoc[], termList: readonly 
     const lines = subjects.map(([subId, subject]) => {
       const cells = termIds.map((termId) => {
         const s = summaries.find((x) => x.termId === termId && x.subId === subId);
-        const row = rows(s?.stdMarks).find((r) => r.stdId === student.studentID);
+        const row = s ? markRow(s, student.studentID) : undefined;
         return typeof row?.contribution === "number" ? row.contribution : "NA";
       });
       const total = decimalSum(cells.filter((c): c is number => typeof c === "number"));

@@ -14,6 +14,7 @@ import {
   codedFields,
   codedRecord,
   invalidWire,
+  type Schema,
   isCodedKind,
   validateDoc,
   validateModifier,
@@ -50,6 +51,14 @@ const base = fieldRules({ school: "schoolID", grants });
 
 const invalid = (reason: string) => new ServiceError(ErrorCodes.validation, reason);
 
+// Made once a kind: a grid load checks thousands of rows against the same form.
+const recordSchemas = new Map<CodedKind, Schema>();
+function recordSchema(kind: CodedKind): Schema {
+  let schema = recordSchemas.get(kind);
+  if (!schema) recordSchemas.set(kind, (schema = codedRecord(kind)));
+  return schema;
+}
+
 /** The code rule as the screens word it: present, without spaces, in upper case; what breaks it, or null. */
 export function codeProblem(code: unknown): string | null {
   if (typeof code !== "string" || code.trim() === "") return CODE_TEXTS.mandatory;
@@ -64,7 +73,7 @@ export function codedRecordProblem(kind: CodedKind, doc: StoredDoc): string | nu
   if (code) return code;
   const { _id, ...fields } = doc;
   void _id;
-  const bad = validateDoc(codedRecord(kind), fields);
+  const bad = validateDoc(recordSchema(kind), fields);
   return bad ? invalidWire(bad).reason : null;
 }
 
@@ -73,7 +82,7 @@ function checkRecord(kind: CodedKind, doc: StoredDoc): void {
   if (code) throw invalid(code);
   const { _id, ...fields } = doc;
   void _id;
-  const bad = validateDoc(codedRecord(kind), fields);
+  const bad = validateDoc(recordSchema(kind), fields);
   if (bad) throw ServiceError.fromWire(invalidWire(bad));
 }
 
@@ -92,7 +101,7 @@ const schoolOtherRules: WriteRules = {
     async update(ctx, doc, fields, modifier) {
       if (!(await base.allow!.update!(ctx, doc, fields, modifier))) return false;
       if (!isCodedKind(doc.type)) return false;
-      const bad = validateModifier(codedRecord(doc.type), modifier);
+      const bad = validateModifier(recordSchema(doc.type), modifier);
       if (bad) throw ServiceError.fromWire(invalidWire(bad));
       return true;
     },
