@@ -4,6 +4,8 @@ import { describe, expect, it } from "vitest";
 import {
   AbtClass,
   BOUND_SCHEMAS,
+  Bcontact,
+  FEEDBACK_COLUMNS,
   ClassworkSchema,
   EventL,
   EventT,
@@ -19,6 +21,7 @@ import {
   Schemasmsgform,
   SklWebSchema,
   StudentSchema,
+  schemaAdmis,
   boundSchema,
   checkInsert,
   checkUpdate,
@@ -150,6 +153,48 @@ describe("student and employee records", () => {
   });
 });
 
+describe("fields made by shared helpers", () => {
+  const area3 = { type: "textarea", rows: 3 };
+  it.each<[string, Schema, string, Record<string, unknown>]>([
+    ["student", StudentSchema, "bg", { type: "text", label: "Blood Group(Optional)" }],
+    ["student", StudentSchema, "sType", { type: "text", label: "Student Type(RTE/Other)(Optional)" }],
+    ["student", StudentSchema, "sportsTrain", { type: "text", label: "Training School/Trained by details", input: area3 }],
+    ["student", StudentSchema, "extraPartof", { type: "text", label: "Name the Team/s or Club/s you are associated with", input: area3 }],
+    ["employee", SchemasteacherForm, "tsportsPartof", { type: "text", label: "Sports - Name the Team/s or Club/s you are associated with", input: area3 }],
+    ["employee", SchemasteacherForm, "textraTrain", { type: "text", label: "Extra-Curricular - Training School/Trained by details", input: area3 }],
+    ["employee", SchemasteacherForm, "tbodyAssociation", { type: "text", label: "Professional Body Association", input: area3 }],
+    ["application", schemaAdmis, "fatherName", { type: "text", label: "Father's Name", required: false }],
+    ["application", schemaAdmis, "motherOrgNameAndAddress", { type: "text", label: "Organisation Name And Address", required: false }],
+    ["application", schemaAdmis, "motherEmail", { type: "text", label: "Mother's Email", input: { type: "text" } }],
+    ["application", schemaAdmis, "fatherAnnualIncome", { type: "number", label: "Father's annual Income", input: { type: "number" } }],
+    ["school", SchemasschoolForm, "seometa", { type: "text", label: "Seo Meta tags in JSON string array" }],
+    ["school contact", Bcontact, "type", { type: "text", label: "Contact Type (Main/Others)" }],
+  ])("the %s's %s", (_what, schema, name, def) => {
+    expect(schema.field(name)).toEqual(def);
+  });
+
+  it("keeps the order of the fields the forms draw", () => {
+    const after = (schema: Schema, first: string, n: number) => schema.keys().slice(schema.keys().indexOf(first), schema.keys().indexOf(first) + n);
+    const pastimes = ["sportsActParticipate", "sportsTrain", "sportsPartof", "otherAchievements", "extraActParticipate", "extraTrain", "extraPartof", "bodyAssociation"];
+    expect(after(StudentSchema, "address", 10)).toEqual(["address", ...pastimes, "loc"]);
+    expect(after(SchemasteacherForm, "yourInterests", 10)).toEqual(["yourInterests", ...pastimes.map((p) => `t${p}`), "yourClass"]);
+    expect(after(schemaAdmis, "fatherName", 11).slice(9)).toEqual(["fatherAnnualIncome", "motherName"]);
+  });
+
+  it("opens from each feedback column the form of its kind", () => {
+    expect(FEEDBACK_COLUMNS.map((c) => [c.header, c.screen, c.switch])).toEqual([
+      ["Teacher", "teacherFeedback", "stdTeacher"],
+      ["Parent-School", "parentSchoolFeedback", "sklParent"],
+      ["Parent-Teacher", "parentTeacherFeedback", "teachParent"],
+      ["Parent-Student", "parentStudentFeedback", "stdParent"],
+      ["Student-School", "studentSchoolFeedback", "sklStudent"],
+      ["Student-Teacher", "studentTeacherFeedback", "teachStudent"],
+      ["Student-Self", "studentSelfFeedback", "stdSelf"],
+      ["Student-Peer", "studentPeerFeedback", "stdStudent"],
+    ]);
+  });
+});
+
 describe("user record", () => {
   it("needs its creation date, not a profile", () => {
     expect(insertFails(SchemaUser, { username: "asha", createdAt: day })).toBeNull();
@@ -264,24 +309,13 @@ describe("class-year record", () => {
 
 describe("class results", () => {
   it("refuses a student entry without its mark and a maximum that is no whole number", () => {
+    const cls = { schoolId: "DEMO", classId: "C", class1: "5", currYear: "2024" };
+    const by = { teacherId: "T", teacherName: "Tara", creationId: "u", observationDate: "2024-06-01", lastUpdateDt: day, status: "Draft" };
+    const test = { subId: "M", subject: "Maths", subjectCategory: "Core", description: "UT1", descriptionLong: "Unit test 1", termId: "T1", termDesc: "Term 1" };
     const base = {
-      schoolId: "DEMO",
-      classId: "C",
-      class1: "5",
-      currYear: "2024",
-      teacherId: "T",
-      teacherName: "Tara",
-      creationId: "u",
-      observationDate: "2024-06-01",
-      lastUpdateDt: day,
-      status: "Draft",
-      subId: "M",
-      subject: "Maths",
-      subjectCategory: "Core",
-      description: "UT1",
-      descriptionLong: "Unit test 1",
-      termId: "T1",
-      termDesc: "Term 1",
+      ...cls,
+      ...by,
+      ...test,
       maxMarks: 9,
       stdMarks: [{ stdId: "S1", stdName: "Asha", mark: 7, mark100: scaleMark(7, 9) }],
     };

@@ -1,7 +1,7 @@
 // The desk's two forms: the issue form sent to `libAssignUpd`, and the edit
 // form that writes a book's details.
 
-import { Schema, type ChoiceSource } from "@campus/model";
+import { Schema, textFields, type ChoiceSource } from "@campus/model";
 
 const SELECT = { label: "Select", value: "Select" };
 const students: ChoiceSource = { from: "helplist", cat: "stdlist", first: SELECT };
@@ -28,14 +28,16 @@ export const idlibAssignSchema = new Schema("idlibAssignSchema", {
 export const ASSIGN_FIELDS = ["personType", "studentID", "staffID", "returnDate"];
 
 export const idlibMainSchema = new Schema("idlibMainSchema", {
-  bookTitle: { type: "text", label: "Book Title" },
-  bookAuthor: { type: "text", label: "Author" },
-  bookCategory: { type: "text", label: "Category/Genre" },
-  bookSubCategory: { type: "text", label: "Sub Category/Genre" },
-  bookISBNCode: { type: "text", label: "ISBN Code" },
-  bookPublisher: { type: "text", label: "Publisher" },
-  bookPublishYear: { type: "text", label: "Published Year(YYYY)" },
-  bookPurchaseDate: { type: "text", label: "Purchase Date (YYYY-MM-DD)" },
+  ...textFields({
+    bookTitle: "Book Title",
+    bookAuthor: "Author",
+    bookCategory: "Category/Genre",
+    bookSubCategory: "Sub Category/Genre",
+    bookISBNCode: "ISBN Code",
+    bookPublisher: "Publisher",
+    bookPublishYear: "Published Year(YYYY)",
+    bookPurchaseDate: "Purchase Date (YYYY-MM-DD)",
+  }),
   bookPurchasePrice: { type: "number", label: "Purchase Price" },
   bookDescription: { type: "text", label: "Synopsis", input: { type: "textarea", rows: 4 } },
   bookStatus: { type: "text", label: "Status of Book", ...radio(["Active", "Retired", "Disposed"]) },

@@ -1,7 +1,7 @@
 // The form schemas of the results screens: the filter and job dialogs of the
 // class results list, and the card's remark form.
 
-import { Schema, fileList, fixedChoices, listOf, richText, textArea, upload } from "@campus/model";
+import { Schema, SchemasInternalR, fixedChoices, listOf, richText, textArea } from "@campus/model";
 
 export const SchemaResultSection = new Schema("SchemaResultSection", {
   desc: { type: "text", label: "Section Description" },
@@ -32,7 +32,8 @@ export const SchemaRemark = new Schema("afupdatecomment", {
   teacherCommentDt: { type: "date" },
 });
 
-const supportingDocs = { type: fileList, label: "Please select supporting docs", input: upload({ name: "otherLoad" }, true) } as const;
+// The same files field as the review record's.
+const supportingDocs = SchemasInternalR.field("attachFiles")!;
 
 /** The review forms; the server checks every save again. */
 export const SchemaReview = new Schema("SchemaReview", {

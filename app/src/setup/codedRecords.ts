@@ -80,12 +80,71 @@ export function checkUpdate(modifier: Modifier, stored: Values, kind: CodedKind,
   return { ok: out };
 }
 
-/** What each list shows and does after a delete. */
-export const KIND_TEXTS: Readonly<Record<CodedKind, { deleted: string; afterDelete: string | null }>> = {
-  termid: { deleted: "Term has been deleted.", afterDelete: "/schoolterm" },
-  course: { deleted: "Subject/Course has been deleted.", afterDelete: null },
-  badge: { deleted: "Badge has been deleted.", afterDelete: "/schoolbadge" },
-  leave: { deleted: "Leave Type has been deleted.", afterDelete: "/manageleave" },
+/** What a kind's list page shows: its texts, its forms and a card's second line. */
+export interface CodedListTexts {
+  heading: string;
+  addLabel: string;
+  createTitle: string;
+  viewTitle?: string;
+  /** Where the kind's records are loaded from a spreadsheet. */
+  loadLink?: string;
+  insertForm: string;
+  updateForm?: string;
+  /** The field a card shows under the code. */
+  detail?: string;
+  /** The page's own class in place of `coded-list`. */
+  pageClass?: string;
+  listClass?: string;
+}
+
+/** What each kind's list shows, and what it says and does after a delete. */
+export const KIND_TEXTS: Readonly<Record<CodedKind, { deleted: string; afterDelete: string | null; list: CodedListTexts }>> = {
+  termid: {
+    deleted: "Term has been deleted.",
+    afterDelete: "/schoolterm",
+    list: {
+      heading: "Assessment/Term List",
+      addLabel: "Add",
+      createTitle: "Create Assessment/Term",
+      viewTitle: "View Assessment/Term Detail",
+      loadLink: "/inputdata/7",
+      insertForm: "afInsertObjassess1",
+      updateForm: "afupdateObjassess1",
+      detail: "desc",
+    },
+  },
+  course: {
+    deleted: "Subject/Course has been deleted.",
+    afterDelete: null,
+    list: {
+      heading: "Subject/Course List",
+      addLabel: "Add Subject",
+      createTitle: "Create Course/Subject",
+      viewTitle: "View Course/Subject",
+      loadLink: "/inputdata/6",
+      insertForm: "afInsertObjc",
+      updateForm: "afupdateObjc",
+      detail: "subject",
+    },
+  },
+  badge: {
+    deleted: "Badge has been deleted.",
+    afterDelete: "/schoolbadge",
+    list: {
+      heading: "Badge List",
+      addLabel: "Add",
+      createTitle: "Create Badge",
+      loadLink: "/inputdata/8",
+      insertForm: "afInsertObjbadge",
+      pageClass: "badge-list",
+      listClass: "d-flex flex-wrap gap-2",
+    },
+  },
+  leave: {
+    deleted: "Leave Type has been deleted.",
+    afterDelete: "/manageleave",
+    list: { heading: "Manage Leaves", addLabel: "Add", createTitle: "Create Leave Type", insertForm: "afInsertObjb", pageClass: "leave-list" },
+  },
 };
 
 /** "Yes" or "No" for a stored yes/no. */

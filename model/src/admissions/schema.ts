@@ -22,6 +22,20 @@ const text = (label: string, required = false): FieldDef => ({ type: "text", lab
 const area = (label: string): FieldDef => ({ type: "text", label, input: textArea(3) });
 const rich = (label: string, height: number): FieldDef => ({ type: "text", label, input: richText(height) });
 
+/** A parent's fields, the same for each: `fatherName` labelled "Father's Name", and so on. */
+const parentFields = (key: string, who: string): Record<string, FieldDef> => ({
+  [`${key}Name`]: text(`${who}'s Name`),
+  [`${key}Qualification`]: text(`${who}'s Qualification`),
+  [`${key}Occupation`]: text(`${who}'s Occupation`),
+  [`${key}Designation`]: text(`${who}'s Designation`),
+  [`${key}OrgNameAndAddress`]: text("Organisation Name And Address"),
+  [`${key}OfficeTelephoneNumBer`]: text("Telephone number (Office)"),
+  [`${key}HomeTelephoneNumBer`]: text("Telephone number (Res)"),
+  [`${key}Email`]: { type: "text", label: `${who}'s Email`, input: { type: "text" } },
+  [`${key}PhoneNumber`]: text(`${who}'s Mobile Number`),
+  [`${key}AnnualIncome`]: { type: "number", label: `${who}'s annual Income`, input: { type: "number" } },
+});
+
 export const ADMISSION_STATUS = {
   draft: "Draft",
   submitted: "Submitted",
@@ -100,26 +114,8 @@ export const schemaAdmis = new Schema("schemaAdmis", {
       "I authorize the school authorities to administer first aid and call an ambulance if necessary for the medical attention of my child / ward. I agree to bear any cost thereby incurred.",
     input: { type: "checkbox" },
   },
-  fatherName: text("Father's Name"),
-  fatherQualification: text("Father's Qualification"),
-  fatherOccupation: text("Father's Occupation"),
-  fatherDesignation: text("Father's Designation"),
-  fatherOrgNameAndAddress: text("Organisation Name And Address"),
-  fatherOfficeTelephoneNumBer: text("Telephone number (Office)"),
-  fatherHomeTelephoneNumBer: text("Telephone number (Res)"),
-  fatherEmail: { type: "text", label: "Father's Email", input: { type: "text" } },
-  fatherPhoneNumber: text("Father's Mobile Number"),
-  fatherAnnualIncome: { type: "number", label: "Father's annual Income", input: { type: "number" } },
-  motherName: text("Mother's Name"),
-  motherQualification: text("Mother's Qualification"),
-  motherOccupation: text("Mother's Occupation"),
-  motherDesignation: text("Mother's Designation"),
-  motherOrgNameAndAddress: text("Organisation Name And Address"),
-  motherOfficeTelephoneNumBer: text("Telephone number (Office)"),
-  motherHomeTelephoneNumBer: text("Telephone number (Res)"),
-  motherEmail: { type: "text", label: "Mother's Email", input: { type: "text" } },
-  motherPhoneNumber: text("Mother's Mobile Number"),
-  motherAnnualIncome: { type: "number", label: "Mother's annual Income", input: { type: "number" } },
+  ...parentFields("father", "Father"),
+  ...parentFields("mother", "Mother"),
   transportCheck: inlineYesNo("Whether Transport facility is needed?"),
   transportArea: { ...text("Area"), showWhen: { field: "transportCheck", equals: "Yes" } },
   transportPickUpPoint: { ...text("Pick Up Point"), showWhen: { field: "transportCheck", equals: "Yes" } },

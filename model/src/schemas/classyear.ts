@@ -8,13 +8,24 @@ import {
   listOf,
   richText,
   type ChoiceValue,
+  type FieldDef,
   type FieldDefs,
+  type FirstChoice,
+  type HelpListCat,
 } from "../schema/index.js";
 
 const hidden = { type: "hidden" } as const;
 const searchable = { type: "searchable" } as const;
 const day = { type: "date" } as const;
 const yesNo = { type: "boolean-select" } as const;
+/** A required entry picked from one of the school's help lists. */
+const pickedFrom = (label: string, cat: HelpListCat, first?: FirstChoice): FieldDef => ({
+  type: "text",
+  required: true,
+  label,
+  input: searchable,
+  choices: { from: "helplist", cat, ...(first ? { first } : {}) },
+});
 const text = (row: Readonly<Record<string, unknown>>, key: string): string =>
   typeof row[key] === "string" || typeof row[key] === "number" ? String(row[key]) : "";
 
@@ -99,13 +110,7 @@ export const StObj = new Schema("StObj", {
 export const clTObj = new Schema("clTObj", {
   _id: { type: "text", input: hidden },
   teacherName: { type: "text", required: true },
-  teacherID: {
-    type: "text",
-    required: true,
-    label: "Teacher ID",
-    input: searchable,
-    choices: { from: "helplist", cat: "teachlist", first: SELECT_ONE_EMPTY },
-  },
+  teacherID: pickedFrom("Teacher ID", "teachlist", SELECT_ONE_EMPTY),
   doj: { type: "date", label: "Joining Date" },
   dol: { type: "date", label: "Leaving Date" },
   headTeacher: { type: "text", label: "Role", input: { type: "select" }, choices: CLASS_ROLE_CHOICES },
@@ -113,13 +118,7 @@ export const clTObj = new Schema("clTObj", {
 
 export const subTObj = new Schema("subTObj", {
   _id: { type: "text", input: hidden },
-  subId: {
-    type: "text",
-    required: true,
-    label: "Assessment ID",
-    input: searchable,
-    choices: { from: "helplist", cat: "sublist" },
-  },
+  subId: pickedFrom("Assessment ID", "sublist"),
   subject: { type: "text", required: true, label: "Assessment Subject/Area" },
   subjectCategory: { type: "text", required: true, label: "Assessment Category" },
   assessmentType: { type: "text", required: true, label: "AssessmentType" },
@@ -139,26 +138,14 @@ export const subTObj = new Schema("subTObj", {
 
 export const termTObj = new Schema("termTObj", {
   _id: { type: "text", input: hidden },
-  termId: {
-    type: "text",
-    required: true,
-    label: "Term ID",
-    input: searchable,
-    choices: { from: "helplist", cat: "termlist" },
-  },
+  termId: pickedFrom("Term ID", "termlist"),
   desc: { type: "text", required: true, label: "Description" },
   contribution: { type: "number", required: true, min: 0, max: 100, label: "% For Final Calculation" },
 });
 
 export const badgeTObj = new Schema("badgeTObj", {
   _id: { type: "text", input: hidden },
-  badgeId: {
-    type: "text",
-    required: true,
-    label: "Badge ID",
-    input: searchable,
-    choices: { from: "helplist", cat: "badgelist" },
-  },
+  badgeId: pickedFrom("Badge ID", "badgelist"),
   desc: { type: "text", required: true, label: "Description" },
   badgeUrl: { type: "text", required: true, label: "url" },
 });

@@ -77,14 +77,22 @@ export interface FeedbackColumn {
   switch: string;
 }
 
+// A column opens the form of its kind.
+const column = (header: string, kind: FeedbackKind, sw: string): FeedbackColumn => ({
+  header,
+  kind,
+  screen: FEEDBACK_FORMS.find((f) => f.kind === kind)!.screen,
+  switch: sw,
+});
+
 /** The status matrix's columns, in order. */
 export const FEEDBACK_COLUMNS: readonly FeedbackColumn[] = [
-  { header: "Teacher", kind: "TeacherStudent", screen: "teacherFeedback", switch: "stdTeacher" },
-  { header: "Parent-School", kind: "ParentSchool", screen: "parentSchoolFeedback", switch: "sklParent" },
-  { header: "Parent-Teacher", kind: "ParentTeacher", screen: "parentTeacherFeedback", switch: "teachParent" },
-  { header: "Parent-Student", kind: "ParentStudent", screen: "parentStudentFeedback", switch: "stdParent" },
-  { header: "Student-School", kind: "StudentSchool", screen: "studentSchoolFeedback", switch: "sklStudent" },
-  { header: "Student-Teacher", kind: "StudentTeacher", screen: "studentTeacherFeedback", switch: "teachStudent" },
-  { header: "Student-Self", kind: "StudentSelf", screen: "studentSelfFeedback", switch: "stdSelf" },
-  { header: "Student-Peer", kind: "StudentStudent", screen: "studentPeerFeedback", switch: "stdStudent" },
+  column("Teacher", "TeacherStudent", "stdTeacher"),
+  column("Parent-School", "ParentSchool", "sklParent"),
+  column("Parent-Teacher", "ParentTeacher", "teachParent"),
+  column("Parent-Student", "ParentStudent", "stdParent"),
+  column("Student-School", "StudentSchool", "sklStudent"),
+  column("Student-Teacher", "StudentTeacher", "teachStudent"),
+  column("Student-Self", "StudentSelf", "stdSelf"),
+  column("Student-Peer", "StudentStudent", "stdStudent"),
 ];

@@ -1,7 +1,7 @@
 // Student and employee records, with the shapes they nest, and the result and
 // review shapes that the result screens reuse.
 
-import { Schema, fixedChoices, listOf, mapPosition, textArea, upload } from "../schema/index.js";
+import { Schema, fixedChoices, listOf, mapPosition, textArea, textField, textFields, upload } from "../schema/index.js";
 import { fileList, fileSchema } from "./files.js";
 
 const avatar = (width: number, height: number, multi: boolean) =>
@@ -73,6 +73,28 @@ const house = new Schema("house", {
 });
 
 const area = (rows: number) => textArea(rows);
+const optionalTexts = (labels: Record<string, string>) =>
+  textFields(Object.fromEntries(Object.entries(labels).map(([name, label]) => [name, `${label}(Optional)`])));
+
+/**
+ * What a person does outside class, alike for students and employees: `prefix`
+ * starts each field's name, and the two leads start the sports and the
+ * extra-curricular labels of where one trains and what one belongs to.
+ */
+const pastimes = (prefix: string, sportsLead: string, extraLead = sportsLead) => {
+  const about = (label: string) => textField(label, { input: area(3) });
+  const kind = (key: string, doing: string, lead: string) => ({
+    [`${prefix}${key}ActParticipate`]: about(doing),
+    [`${prefix}${key}Train`]: about(`${lead}Training School/Trained by details`),
+    [`${prefix}${key}Partof`]: about(`${lead}Name the Team/s or Club/s you are associated with`),
+  });
+  return {
+    ...kind("sports", "Sport/s you actively participate", sportsLead),
+    [`${prefix}otherAchievements`]: about("Achievements- Academic or Non-Academic outside of School"),
+    ...kind("extra", "Extra-Curricular activity/s that you actively participate", extraLead),
+    [`${prefix}bodyAssociation`]: about("Professional Body Association"),
+  };
+};
 
 /** The student record; `_id` is the school code, "-" and `studentID`. */
 export const StudentSchema = new Schema("StudentSchema", {
@@ -103,13 +125,7 @@ export const StudentSchema = new Schema("StudentSchema", {
   doj: { type: "date", required: true, label: "Date of Joining(DD/MM/YYYY)" },
   dol: { type: "date", label: "Date of Leaving(DD/MM/YYYY)" },
   tc: { type: "text", label: "Transfer Certificate" },
-  bg: { type: "text", label: "Blood Group(Optional)" },
-  com: { type: "text", label: "Community(Optional)" },
-  caste: { type: "text", label: "Caste(Optional)" },
-  rel: { type: "text", label: "Religion(Optional)" },
-  nat: { type: "text", label: "Nationality(Optional)" },
-  mt: { type: "text", label: "Mother Tongue(Optional)" },
-  sType: { type: "text", label: "Student Type(RTE/Other)(Optional)" },
+  ...optionalTexts({ bg: "Blood Group", com: "Community", caste: "Caste", rel: "Religion", nat: "Nationality", mt: "Mother Tongue", sType: "Student Type(RTE/Other)" }),
   modeTransport: { type: "text", label: "Mode of Transport(School Bus/Van/Car/Auto/Cycle/Foot)" },
   transportContact: {
     type: "text",
@@ -136,22 +152,7 @@ export const StudentSchema = new Schema("StudentSchema", {
   },
   allergies: { type: "text", label: "Please describe", input: area(3) },
   address: { type: "text", label: "Address" },
-  sportsActParticipate: { type: "text", label: "Sport/s you actively participate", input: area(3) },
-  sportsTrain: { type: "text", label: "Training School/Trained by details", input: area(3) },
-  sportsPartof: { type: "text", label: "Name the Team/s or Club/s you are associated with", input: area(3) },
-  otherAchievements: {
-    type: "text",
-    label: "Achievements- Academic or Non-Academic outside of School",
-    input: area(3),
-  },
-  extraActParticipate: {
-    type: "text",
-    label: "Extra-Curricular activity/s that you actively participate",
-    input: area(3),
-  },
-  extraTrain: { type: "text", label: "Training School/Trained by details", input: area(3) },
-  extraPartof: { type: "text", label: "Name the Team/s or Club/s you are associated with", input: area(3) },
-  bodyAssociation: { type: "text", label: "Professional Body Association", input: area(3) },
+  ...pastimes("", ""),
   loc: { type: "text", label: "Select your Location", input: mapPosition() },
   mailID: { type: "text", label: "Student MailID" },
   classID: { type: listOf("text"), label: "Class ID" },
@@ -189,30 +190,7 @@ export const SchemasteacherForm = new Schema("SchemasteacherForm", {
   hgrad: { type: "text", label: "Highest Graduation" },
   aboutYou: { type: "text", label: "Brief Introduction - Something about yourself", input: area(5) },
   yourInterests: { type: "text", label: "Hobbies and Interest", input: area(3) },
-  tsportsActParticipate: { type: "text", label: "Sport/s you actively participate", input: area(3) },
-  tsportsTrain: { type: "text", label: "Sports - Training School/Trained by details", input: area(3) },
-  tsportsPartof: {
-    type: "text",
-    label: "Sports - Name the Team/s or Club/s you are associated with",
-    input: area(3),
-  },
-  totherAchievements: {
-    type: "text",
-    label: "Achievements- Academic or Non-Academic outside of School",
-    input: area(3),
-  },
-  textraActParticipate: {
-    type: "text",
-    label: "Extra-Curricular activity/s that you actively participate",
-    input: area(3),
-  },
-  textraTrain: { type: "text", label: "Extra-Curricular - Training School/Trained by details", input: area(3) },
-  textraPartof: {
-    type: "text",
-    label: "Extra-Curricular - Name the Team/s or Club/s you are associated with",
-    input: area(3),
-  },
-  tbodyAssociation: { type: "text", label: "Professional Body Association", input: area(3) },
+  ...pastimes("t", "Sports - ", "Extra-Curricular - "),
   yourClass: { type: "text", label: "What you do", input: area(3) },
   tbadge: { type: listOf(heldBadge) },
   idWithAccess: { type: listOf(employeeAccess) },

@@ -7,6 +7,7 @@ import {
   mapPosition,
   richText,
   textArea,
+  textFields,
   type FieldDef,
   type FieldDefs,
 } from "../schema/index.js";
@@ -21,14 +22,10 @@ export const vtypeChoices = fixedChoices([
   ["Vimeo (give the player address of the video, not its page address)", "vimeo"],
 ]);
 
-export const Bcontact = new Schema("Bcontact", {
-  mainContact: { type: "text", label: "Contact Name" },
-  mainContactPhone: { type: "text", label: "Phone" },
-  mainContactMobile: { type: "text", label: "Mobile" },
-  role: { type: "text", label: "Role" },
-  mailID: { type: "text", label: "Mail ID" },
-  type: { type: "text", label: "Contact Type (Main/Others)" },
-});
+export const Bcontact = new Schema(
+  "Bcontact",
+  textFields({ mainContact: "Contact Name", mainContactPhone: "Phone", mainContactMobile: "Mobile", role: "Role", mailID: "Mail ID", type: "Contact Type (Main/Others)" }),
+);
 
 /** The school's own switches, in the order of declaration. */
 export const SCHOOL_SWITCHES = [
@@ -133,20 +130,22 @@ export const SchemasschoolForm = new Schema("SchemasschoolForm", {
   ownUrl: { type: "boolean", label: "Do you want to use your existing website for About School" },
   ownUrlLink: { type: "text", label: "External Website of School" },
   ...switches,
-  seotitle: { type: "text", label: "Seo Title" },
-  seodesc: { type: "text", label: "Seo Description" },
-  seourl: { type: "text", label: "Seo URL" },
-  seometa: { type: "text", label: "Seo Meta tags in JSON string array" },
-  pcloudkey: { type: "text", label: "Gateway Key Parms" },
-  pcloudsecret: { type: "text", label: "Gateway Name" },
-  pcloudadd: { type: "text", label: "Gateway Additional Info" },
-  telegramkey: { type: "text", label: "Key" },
-  telegramchannel: { type: "text", label: "ChannelId" },
-  pcloudlogo: { type: "text", label: "Logo" },
-  reportlogo: { type: "text", label: "Report Logo" },
-  pcloudlogofav: { type: "text", label: "Favicon" },
-  facebook: { type: "text", label: "Facebook link" },
-  youtube: { type: "text", label: "YouTube link" },
+  ...textFields({
+    seotitle: "Seo Title",
+    seodesc: "Seo Description",
+    seourl: "Seo URL",
+    seometa: "Seo Meta tags in JSON string array",
+    pcloudkey: "Gateway Key Parms",
+    pcloudsecret: "Gateway Name",
+    pcloudadd: "Gateway Additional Info",
+    telegramkey: "Key",
+    telegramchannel: "ChannelId",
+    pcloudlogo: "Logo",
+    reportlogo: "Report Logo",
+    pcloudlogofav: "Favicon",
+    facebook: "Facebook link",
+    youtube: "YouTube link",
+  }),
   ptmlink: { type: "boolean", label: "Show PTM link to Staff" },
   masterEmpCat: { type: "text", label: "Employee Category (Separated by Comma)", input: textArea(3) },
   masterEmpDsg: { type: "text", label: "Employee Designation (Separated by Comma)", input: textArea(3) },

@@ -65,37 +65,18 @@ export async function seedAdmissions(ctx: SeedContext): Promise<void> {
     motherPhoneNumber: "9845000002",
     ...extra,
   });
+  // Past its draft an application is complete: the school's verdict on it, then the steps after.
+  const completed = (status: string, verdict: string, after: Record<string, unknown> = {}) => ({
+    applicationStatus: status,
+    stageCreateApplication: "Completed",
+    stageCompletedApplication: verdict,
+    ...after,
+  });
   await store.insert(ADMISSIONS, base(1, "Anika", "LKG", "anika.family@example.test", { applicationStatus: ADMISSION_STATUS.draft, stageCreateApplication: "Progress" }));
-  await store.insert(
-    ADMISSIONS,
-    base(2, "Kabir", "UKG", "kabir.family@example.test", {
-      applicationStatus: ADMISSION_STATUS.submitted,
-      stageCreateApplication: "Completed",
-      stageCompletedApplication: "To be viewed",
-    }),
-  );
-  await store.insert(
-    ADMISSIONS,
-    base(3, "Diya", "LKG", "diya.family@example.test", {
-      applicationStatus: ADMISSION_STATUS.scheduled,
-      stageCreateApplication: "Completed",
-      stageCompletedApplication: "Selected",
-      stageScheduleInterview: "Assigned",
-      stageInterview: "Interview yet to happen",
-      interviewDateTime: addDays(now, 3),
-      interviewTeacher: `${DEMO_SCHOOL}-T001`,
-      interviewTeacherName: "Tara Teacher",
-      interviewDocs: "Birth certificate",
-    }),
-  );
-  await store.insert(
-    ADMISSIONS,
-    base(4, "Rohan", "1", "rohan.family@example.test", {
-      applicationStatus: ADMISSION_STATUS.rejected,
-      stageCreateApplication: "Completed",
-      stageCompletedApplication: "Rejected",
-      rejectNote: "No seats left in Class 1",
-      rejectedBy: "demoadmin",
-    }),
-  );
+  await store.insert(ADMISSIONS, base(2, "Kabir", "UKG", "kabir.family@example.test", completed(ADMISSION_STATUS.submitted, "To be viewed")));
+  const interview = { interviewDateTime: addDays(now, 3), interviewTeacher: `${DEMO_SCHOOL}-T001`, interviewTeacherName: "Tara Teacher", interviewDocs: "Birth certificate" };
+  const scheduled = { stageScheduleInterview: "Assigned", stageInterview: "Interview yet to happen", ...interview };
+  await store.insert(ADMISSIONS, base(3, "Diya", "LKG", "diya.family@example.test", completed(ADMISSION_STATUS.scheduled, "Selected", scheduled)));
+  const rejected = { rejectNote: "No seats left in Class 1", rejectedBy: "demoadmin" };
+  await store.insert(ADMISSIONS, base(4, "Rohan", "1", "rohan.family@example.test", completed(ADMISSION_STATUS.rejected, "Rejected", rejected)));
 }

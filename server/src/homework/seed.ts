@@ -9,6 +9,8 @@ import { DEMO_SCHOOL } from "../platform/demo.js";
 import type { SeedContext } from "../platform/registry.js";
 import { ANSWERS, ITEMS, REPO } from "./rights.js";
 
+const MATHS = { subId: "MA", subject: "Mathematics" };
+
 export async function seedHomework({ store, now }: SeedContext): Promise<void> {
   const classId = classYearId(DEMO_SCHOOL, String(now.getFullYear()), "5", "A");
   const cls = await store.findOne("classyear", classId);
@@ -28,53 +30,13 @@ export async function seedHomework({ store, now }: SeedContext): Promise<void> {
   };
   const teacherUser = await store.findOne("users", { username: "demoteacher" });
   base.creationUId = teacherUser?._id ?? "";
-  await store.insert(ITEMS, {
-    ...base,
-    _id: "hw-demo-fractions",
-    createdDt: addDays(now, -2),
-    docType: "Assignments",
-    subId: "MA",
-    subject: "Mathematics",
-    lesson: "Fractions",
-    shortDesc: "Adding fractions",
-    longDesc: "<p>Add the fractions on page 12 and show your working.</p>",
-    ansDesc: "<p>1/2 + 1/4 = 3/4</p>",
-    evaluated: true,
-    maxCredits: 10,
-    relDt: day(-1),
-    submitDt: day(3),
-    show: true,
-  });
-  await store.insert(ITEMS, {
-    ...base,
-    _id: "hw-demo-poem",
-    createdDt: addDays(now, -10),
-    docType: "Assignments",
-    subId: "EN",
-    subject: "English",
-    lesson: "Poems",
-    shortDesc: "A poem about rain",
-    longDesc: "<p>Write four lines about the rain.</p>",
-    ansDesc: "<p>Any four rhyming lines.</p>",
-    evaluated: true,
-    maxCredits: 5,
-    relDt: day(-9),
-    submitDt: day(-5),
-    show: true,
-  });
-  await store.insert(ITEMS, {
-    ...base,
-    _id: "hw-demo-draft",
-    createdDt: addDays(now, -1),
-    docType: "Quiz",
-    subId: "MA",
-    subject: "Mathematics",
-    lesson: "Decimals",
-    shortDesc: "Decimals quiz (draft)",
-    longDesc: "<p>Ten questions on decimals.</p>",
-    evaluated: false,
-    show: false,
-  });
+  const assignment = { ...base, docType: "Assignments", evaluated: true, show: true };
+  await store.insert(ITEMS, { ...assignment, ...MATHS, _id: "hw-demo-fractions", createdDt: addDays(now, -2), lesson: "Fractions", shortDesc: "Adding fractions",
+    longDesc: "<p>Add the fractions on page 12 and show your working.</p>", ansDesc: "<p>1/2 + 1/4 = 3/4</p>", maxCredits: 10, relDt: day(-1), submitDt: day(3) });
+  await store.insert(ITEMS, { ...assignment, subId: "EN", subject: "English", _id: "hw-demo-poem", createdDt: addDays(now, -10), lesson: "Poems", shortDesc: "A poem about rain",
+    longDesc: "<p>Write four lines about the rain.</p>", ansDesc: "<p>Any four rhyming lines.</p>", maxCredits: 5, relDt: day(-9), submitDt: day(-5) });
+  await store.insert(ITEMS, { ...base, ...MATHS, _id: "hw-demo-draft", createdDt: addDays(now, -1), docType: "Quiz", lesson: "Decimals", shortDesc: "Decimals quiz (draft)",
+    longDesc: "<p>Ten questions on decimals.</p>", evaluated: false, show: false });
   const answer = { schoolID: DEMO_SCHOOL, classId, studentId: sam, studentName: "Sam Student", creationId: sam, creationBy: "Sam Student", attachURL1: "", attachURL2: "", attachURLMulti: [] };
   await store.insert(ANSWERS, { ...answer, _id: "hwans-demo-fractions", parentId: "hw-demo-fractions", createdDt: addDays(now, -1), ansDesc: "<p>3/4</p>" });
   await store.insert(ANSWERS, {
@@ -112,83 +74,22 @@ async function seedClasswork(store: SeedContext["store"], classId: string, teach
     noComments: false,
     noResponse: false,
   };
-  await store.insert("classwork", {
-    ...item,
-    _id: "cw-demo-leaves",
-    creationDate: addDays(now, -3),
-    subId: "EN",
-    subject: "English",
-    lesson: "Nature",
-    subtopic: "Seasons",
-    keywords: "autumn, leaves",
-    workTitle: "Describe an autumn leaf",
-    workDesc: "<p>Pick up a leaf and describe it in five sentences.</p>",
-    workType: "EvalY",
-    submissionDate: addDays(now, 4),
-    status: "2",
-  });
-  await store.insert("classwork", {
-    ...item,
-    _id: "cw-demo-shapes",
-    creationDate: addDays(now, -12),
-    subId: "MA",
-    subject: "Mathematics",
-    lesson: "Shapes",
-    workTitle: "Find shapes at home",
-    workDesc: "<p>List five things at home that are circles.</p>",
-    workType: "EvalN",
-    submissionDate: addDays(now, -5),
-    status: "3",
-    workSummDesc: "<p>Plates, clocks and coins were the favourites.</p>",
-  });
-  await store.insert("classwork", {
-    ...item,
-    _id: "cw-demo-draft",
-    creationDate: addDays(now, -1),
-    subId: "MA",
-    subject: "Mathematics",
-    lesson: "Measures",
-    workTitle: "Measure your desk (draft)",
-    workDesc: "<p>Use a ruler to measure your desk.</p>",
-    workType: "Read",
-    submissionDate: addDays(now, 6),
-    status: "1",
-  });
+  await store.insert("classwork", { ...item, _id: "cw-demo-leaves", creationDate: addDays(now, -3), subId: "EN", subject: "English", lesson: "Nature", subtopic: "Seasons",
+    keywords: "autumn, leaves", workTitle: "Describe an autumn leaf", workDesc: "<p>Pick up a leaf and describe it in five sentences.</p>",
+    workType: "EvalY", submissionDate: addDays(now, 4), status: "2" });
+  await store.insert("classwork", { ...item, ...MATHS, _id: "cw-demo-shapes", creationDate: addDays(now, -12), lesson: "Shapes", workTitle: "Find shapes at home",
+    workDesc: "<p>List five things at home that are circles.</p>", workType: "EvalN", submissionDate: addDays(now, -5), status: "3",
+    workSummDesc: "<p>Plates, clocks and coins were the favourites.</p>" });
+  await store.insert("classwork", { ...item, ...MATHS, _id: "cw-demo-draft", creationDate: addDays(now, -1), lesson: "Measures", workTitle: "Measure your desk (draft)",
+    workDesc: "<p>Use a ruler to measure your desk.</p>", workType: "Read", submissionDate: addDays(now, 6), status: "1" });
   const child = { ...item, parentId: "cw-demo-leaves", workTitle: "Describe an autumn leaf", workType: "EvalY", status: "2", submissionDate: addDays(now, 4) };
-  await store.insert("classwork", {
-    ...child,
-    _id: "cw-demo-leaves-comm",
-    creationDate: addDays(now, -2),
-    noComments: true,
-    workDesc: "<p>Any leaf will do, even a green one.</p>",
-    employeeId: personKey(DEMO_SCHOOL, "T001"),
-    teacherName: "Tara Teacher",
-  });
-  await store.insert("classwork", {
-    ...child,
-    _id: "cw-demo-leaves-sam",
-    creationDate: addDays(now, -1),
-    noResponse: true,
-    creationId: samUser?._id ?? "",
-    creationBy: "Sam Student",
-    createdUserName: "demostudent",
-    studentID: sam,
-    studentName: "Sam Student",
-    workDesc: "<p>My leaf is red and orange, with a long stem.</p>",
-  });
-  await store.insert("classwork", {
-    ...child,
-    _id: "cw-demo-leaves-ira",
-    creationDate: addDays(now, -1),
-    noResponse: true,
-    creationId: "",
-    creationBy: "Ira Iyer",
-    createdUserName: "",
-    studentID: personKey(DEMO_SCHOOL, "S011"),
-    studentName: "Ira Iyer",
-    workDesc: "<p>Mine is yellow and crinkly.</p>",
-    rating: 4,
-  });
+  await store.insert("classwork", { ...child, _id: "cw-demo-leaves-comm", creationDate: addDays(now, -2), noComments: true, workDesc: "<p>Any leaf will do, even a green one.</p>",
+    employeeId: personKey(DEMO_SCHOOL, "T001"), teacherName: "Tara Teacher" });
+  // The students' responses: Sam's from his account; Ira has none.
+  const response = (id: string, student: { creationId: string; createdUserName: string; studentID: string; studentName: string }, workDesc: string, extra: Record<string, unknown> = {}) =>
+    store.insert("classwork", { ...child, _id: id, creationDate: addDays(now, -1), noResponse: true, ...student, creationBy: student.studentName, workDesc, ...extra });
+  await response("cw-demo-leaves-sam", { creationId: samUser?._id ?? "", createdUserName: "demostudent", studentID: sam, studentName: "Sam Student" }, "<p>My leaf is red and orange, with a long stem.</p>");
+  await response("cw-demo-leaves-ira", { creationId: "", createdUserName: "", studentID: personKey(DEMO_SCHOOL, "S011"), studentName: "Ira Iyer" }, "<p>Mine is yellow and crinkly.</p>", { rating: 4 });
   const res = { schoolId: DEMO_SCHOOL, loadedBy: "Demo Administrator", loadedUserName: "demoadmin", loadedUserId: "", creationDate: addDays(now, -7) };
   const admin = await store.findOne("users", { username: "demoadmin" });
   res.loadedUserId = admin?._id ?? "";

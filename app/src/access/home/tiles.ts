@@ -3,6 +3,7 @@
 // These decide what the screen offers; the server decides what is allowed.
 
 import { MENU_ROLES, OFFICE_ROLES, Role, type AccessInfo, type GroupRole, type RoleRecord } from "@campus/model";
+import { _ } from "../../platform/i18n/index.js";
 
 export interface HomeInputs {
   record: Partial<RoleRecord> | undefined;
@@ -70,6 +71,32 @@ export function otherTiles(i: HomeInputs) {
     gate: stdList,
   };
 }
+
+/** A link tile of "Other options": the switch that shows it, its mark, icon, route, colour and caption lines. */
+export interface OtherTile {
+  show: keyof ReturnType<typeof otherTiles>;
+  tile: string;
+  icon: string;
+  to: string;
+  color?: string;
+  caption: () => string[];
+}
+
+/** The "Other options" tiles in their order. */
+export const OTHER_TILES: readonly OtherTile[] = [
+  { show: "otherMenu", tile: "otherMenu", icon: "bi-text-indent-left", to: "/madmmenu", caption: () => [_("schlHomeTile_36")] },
+  { show: "stdList", tile: "stdList", icon: "bi-person", to: "/schlStudentlist", color: "#0dcaf0", caption: () => ["List", _("schlHomeTile_17")] },
+  { show: "clsList", tile: "clsList", icon: "bi-people", to: "/clsList", color: "#198754", caption: () => [_("schlHomeTile_31")] },
+  { show: "clsList", tile: "clsOList", icon: "bi-people", to: "/clsOList", color: "#20c997", caption: () => [_("schlHomeTile_32"), _("schlHomeTile_40")] },
+  { show: "writeMsg", tile: "staffList", icon: "bi-easel", to: "/staff", color: "#6610f2", caption: () => [_("schlHomeTile_13")] },
+  { show: "writeMsg", tile: "createMsg", icon: "bi-pencil", to: "/createmsg", color: "#0d6efd", caption: () => [_("schlHomeTile_19")] },
+  { show: "news", tile: "news", icon: "bi-newspaper", to: "/schlNewsofday", color: "#6c757d", caption: () => [_("schlHomeTile_25")] },
+  { show: "gps", tile: "gps", icon: "bi-bus-front", to: "/gpsa", color: "#ffc107", caption: () => [_("schlHomeTile_53"), _("schlHomeTile_58")] },
+  { show: "emplAttendance", tile: "emplAttendance", icon: "bi-check-square", to: "/emplAttendance", color: "#198754", caption: () => [_("schlHomeTile_22")] },
+  { show: "infirm", tile: "infirm", icon: "bi-bandaid", to: "/infirmmain", color: "#dc3545", caption: () => [_("schlHomeTile_37"), _("schlHomeTile_42")] },
+  { show: "leave", tile: "leave", icon: "bi-patch-check", to: "/viewleavesapplications", color: "#fd7e14", caption: () => ["Emp Leave", "Approval"] },
+  { show: "gate", tile: "gate", icon: "bi-r-circle", to: "/gateRec", color: "#6f42c1", caption: () => ["Gate", "Register"] },
+];
 
 export interface BusTile {
   id: string;

@@ -15,6 +15,10 @@ const pane =
 const cls = pane("clsHome");
 const std = pane("stdHome");
 const staff = pane("staffHome");
+/** Screens of a pane, each at its own name, for every signed-in user. */
+const sameAt = (at: ReturnType<typeof pane>) => (...screens: string[]) => screens.map((s) => at(`/${s}`, "S", s));
+const clsSame = sameAt(cls);
+const stdSame = sameAt(std);
 /** Keys taken from these addresses are set for a signed-in user only. */
 const idKey = (key: string) => signedInOnly(paramKey(key));
 
@@ -30,14 +34,9 @@ const lines: RouteLine[] = [
   // One class
   home("/clsHome", "clsHome", "clsEvent"),
   home("/clsHome/:_id", "clsHome", "clsEvent", { keys: [paramKey("class")] }),
-  cls("/clsInfo", "S", "clsInfo"),
-  cls("/clsEvent", "S", "clsEvent"),
-  cls("/clsTimetable", "S", "clsTimetable"),
+  ...clsSame("clsInfo", "clsEvent", "clsTimetable"),
   cls("/clsvconf", "S", "clsOnlineMeet"),
-  cls("/clsResource", "S", "clsResource"),
-  cls("/clsTitbits", "S", "clsTitbits"),
-  cls("/clsImage", "S", "clsImage"),
-  cls("/clsDemo", "S", "clsDemo"),
+  ...clsSame("clsResource", "clsTitbits", "clsImage", "clsDemo"),
   cls("/clsDashboard", "S", "clsDash"),
   cls("/clsTeacherlist", "S", "clsTeacherlist"),
   cls("/clsStudentlist", "S", "clsStudentlist", { keys: [setKey("clsStudentlist", true)] }),
@@ -64,11 +63,7 @@ const lines: RouteLine[] = [
   std("/stdInfo", "S", "stdInfo"),
   std("/stdInfoUpd", "S", "student2"),
   std("/stdInfoUpdLoc", "S", "student2map"),
-  std("/stdAttendence", "S", "stdAttendence"),
-  std("/stdGallery", "S", "stdGallery"),
-  std("/pickShow", "S", "pickShow"),
-  std("/selfservice", "S", "selfservice"),
-  std("/resourcesStudent", "S", "resourcesStudent"),
+  ...stdSame("stdAttendence", "stdGallery", "pickShow", "selfservice", "resourcesStudent"),
   std("/stdDiary", "SR", "stdDiary", { subs: [userDataSub(), sklwebSub()] }),
   std("/stdInternal", "S", "stdInternal", { keys: [setKey("sselone", null)] }),
   std("/stdInternalOne/:_id", "S", "stdInternalOne", { left: "stdInternal", keys: [idKey("sselone")] }),
