@@ -1,10 +1,13 @@
 // The administrator's road through the student records: a new student on the
 // desk, chosen and added to class 5 A, then found in the student directory,
 // whose panel shows the new class and the parent; deleted again at the end.
+// The employee desk's road: a new employee, chosen, a last working day, found in
+// the staff directory only with the inactive ones, deleted.
 
 import type { Browser, Page } from "playwright-core";
 import { expect, inject, it } from "vitest";
 import { useBrowser } from "./support/browser.js";
+import { goInApp } from "./support/navigate.js";
 import { signIn } from "./support/session.js";
 
 let browser: Browser;
@@ -108,5 +111,64 @@ it("keeps the student list closed after a pick made while the list was still fil
     expect(await input.getAttribute("aria-expanded")).toBe("false");
     await page.waitForTimeout(100);
   }
+  await page.close();
+});
+
+it("creates an employee, records the last working day, finds it among the inactive staff and deletes it", async () => {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await signIn(page, "demoadmin");
+  // Within the app: the desk's own check of a new record reads the acting role the school home set.
+  await goInApp(page, "/teacher");
+
+  await page.locator("#btnAddTeacher").click();
+  const add = page.locator("#createTeacherModal");
+  await add.locator('[name="teacherID"]').fill("T900");
+  await add.locator('[name="empID"]').fill("E900");
+  await add.locator('[name="teacherName"]').fill("Eve New");
+  await add.locator('[name="doj"]').fill("2026-04-01");
+  await add.getByRole("button", { name: "Insert" }).click();
+  await expect.poll(() => lastToast(page), { timeout: 15_000 }).toContain("Basic Employee record has been inserted");
+  await expect.poll(() => add.count()).toBe(0);
+
+  // Chosen: the card shows the ids and the edit form of the record.
+  await pick(page, ".teacherselect", "T900");
+  await expect.poll(() => page.locator(".chosen-teacher .teacher-key").allTextContents(), { timeout: 15_000 }).toEqual(["DEMO-T900"]);
+  const card = page.locator(".chosen-teacher");
+  expect(await card.textContent()).toContain("Teacher Id: T900");
+  expect(await card.textContent()).toContain("Teacher Name: Eve New");
+  await expect.poll(() => card.locator('#teacherForm [name="teacherName"]').inputValue(), { timeout: 15_000 }).toBe("Eve New");
+
+  await page.locator("#btnTeacherActions").click();
+  await page.getByRole("button", { name: "Left School" }).click();
+  const left = page.locator("#lastWorkingDayModal");
+  await left.locator('[name="lastDate"]').fill("2026-04-30");
+  await left.getByRole("button", { name: "Add" }).click();
+  await expect.poll(() => lastToast(page), { timeout: 15_000 }).toContain("Last working day recorded for Eve New");
+  await left.locator(".modal-footer").getByRole("button", { name: "Close" }).click();
+
+  // The staff directory leaves the employee, inactive since that day, out until inactive ones are taken in.
+  await goInApp(page, "/staff");
+  await expect.poll(() => page.locator(".staff-card").count(), { timeout: 20_000 }).toBeGreaterThan(0);
+  await page.getByPlaceholder("Search Staff here").pressSequentially("Eve New");
+  await expect.poll(() => page.locator(".staff-card").count(), { timeout: 15_000 }).toBe(0);
+  await page.locator("#btntogg").click();
+  const staffCard = page.locator('[data-teacher="DEMO-T900"]');
+  await expect.poll(() => staffCard.locator(".inactive-mark").count(), { timeout: 15_000 }).toBe(1);
+  expect(await page.locator("#btntogg").textContent()).toContain("Exclude Inactive");
+  await staffCard.locator(".btn-info-panel").click();
+  await expect.poll(() => page.locator('[data-testid="slide-panel"]').textContent(), { timeout: 15_000 }).toContain("Eve New");
+  await page.locator('[data-testid="slide-panel"] .close-panel').click();
+  await expect.poll(() => page.locator('[data-testid="slide-panel"].show-panel').count(), { timeout: 15_000 }).toBe(0);
+
+  // Deleted from the desk with its own warning, which leaves the school as the other tests know it.
+  await goInApp(page, "/teacher");
+  await pick(page, ".teacherselect", "T900");
+  await expect.poll(() => page.locator(".chosen-teacher .teacher-key").allTextContents(), { timeout: 15_000 }).toEqual(["DEMO-T900"]);
+  await page.locator("#btnTeacherActions").click();
+  await page.getByRole("button", { name: "Delete" }).click();
+  await expect.poll(() => page.getByText("only when you have accidently created a record").count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  await page.getByRole("button", { name: "Yes, delete it!" }).click();
+  await expect.poll(() => page.getByText("Deleted!").count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(() => page.locator(".chosen-teacher").count(), { timeout: 15_000 }).toBe(0);
   await page.close();
 });

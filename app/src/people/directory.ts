@@ -4,7 +4,9 @@
 
 import { onScopeDispose } from "vue";
 import { now, type Doc } from "@campus/model";
+import { context } from "../platform/context.js";
 import type { SearchIndex } from "../platform/search/index.js";
+import { slidePanel } from "../platform/slidePanel.js";
 
 type Values = Record<string, unknown>;
 const str = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
@@ -74,4 +76,10 @@ export function useActiveOnly(index: SearchIndex, include: boolean): (next: bool
   apply(include);
   onScopeDispose(() => index.setProperty("activeOnly", false));
   return apply;
+}
+
+/** A card's "Info": the person chosen under the panel's context key, then the panel shown. */
+export function openPanel(contextKey: string, key: string, panel: string): void {
+  context.set(contextKey, key);
+  slidePanel.showPanel(panel);
 }

@@ -25,7 +25,7 @@ import { addFormHooks, reasonOf, type FormHooks } from "../platform/forms/index.
 import { groundLData } from "../platform/offline.js";
 import { currentUser, userIsInRole } from "../platform/roles.js";
 import { toast } from "../platform/toasts.js";
-import { SELECT_ONE, trimmed } from "./studentDesk.js";
+import { SELECT_ONE, groupChoices, trimmed } from "./studentDesk.js";
 
 type Values = Record<string, unknown>;
 
@@ -60,16 +60,8 @@ export function teacherChoices(teachers: readonly TeacherRow[], school: string |
   return out;
 }
 
-/** The school's active classes and groups (after the first entry, "Select"). */
-export function classListChoices(classes: readonly Doc[], school: string | undefined): Choice[] {
-  const out: Choice[] = [];
-  for (const c of classes) {
-    if (!school || c.schoolID !== school || c.status !== true) continue;
-    const name = str(c.section) ? `${str(c.class1)} - ${str(c.section)}` : str(c.class1);
-    out.push({ label: `${name} ${str(c.classDescription)}`, value: c._id });
-  }
-  return out;
-}
+/** The school's active classes and groups (after the first entry, "Select"), as the student desk lists them. */
+export const classListChoices = groupChoices;
 
 /** The step every action form runs when its values are gathered: the chosen employee and the school. */
 export function teacherActionDoc(doc: Values): Values {

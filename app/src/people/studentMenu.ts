@@ -26,36 +26,19 @@ export interface MenuTile {
 
 const on = (v: unknown) => Boolean(v);
 const always = () => true;
+/** A tile that the school's option, the class's switch and the school record's switch for the role all turn on. */
+const switchedOn =
+  (option: string, classSwitch: string, schoolSwitch: string) =>
+  (s: Switches, role: string | undefined): boolean =>
+    on(s.sopt(option)) && on(s.chekm(classSwitch)) && on(s.chekms(schoolSwitch, role));
+/** The diary and the uniform entry: both follow the diary's two options. */
+const diaryOn = (s: Switches): boolean => on(s.sopt("StdDiary")) && on(s.sopt("optDiaryReports"));
 
 export const MENU_TILES: readonly MenuTile[] = [
-  {
-    id: "btnBadges",
-    route: "/stdBadges",
-    icon: "bi-trophy",
-    color: "#e0a800",
-    shown: (s, role) => on(s.sopt("StdAcheive")) && on(s.chekm("acheivements")) && on(s.chekms("studentAcheive", role)),
-  },
-  {
-    id: "btnReviews",
-    route: "/stdReviews",
-    icon: "bi-chat-square-quote",
-    color: "#0dcaf0",
-    shown: (s, role) => on(s.sopt("StdReviews")) && on(s.chekm("reviews")) && on(s.chekms("studentReview", role)),
-  },
-  {
-    id: "btnResults",
-    route: "/stdResults",
-    icon: "bi-graph-up",
-    color: "#6f42c1",
-    shown: (s, role) => on(s.sopt("StdResult")) && on(s.chekm("results")) && on(s.chekms("studentResults", role)),
-  },
-  {
-    id: "btnAttendance",
-    route: "/stdAttendence",
-    icon: "bi-calendar-check",
-    color: "#198754",
-    shown: (s, role) => on(s.sopt("StdAttend")) && on(s.chekm("attendance")) && on(s.chekms("studentAttendence", role)),
-  },
+  { id: "btnBadges", route: "/stdBadges", icon: "bi-trophy", color: "#e0a800", shown: switchedOn("StdAcheive", "acheivements", "studentAcheive") },
+  { id: "btnReviews", route: "/stdReviews", icon: "bi-chat-square-quote", color: "#0dcaf0", shown: switchedOn("StdReviews", "reviews", "studentReview") },
+  { id: "btnResults", route: "/stdResults", icon: "bi-graph-up", color: "#6f42c1", shown: switchedOn("StdResult", "results", "studentResults") },
+  { id: "btnAttendance", route: "/stdAttendence", icon: "bi-calendar-check", color: "#198754", shown: switchedOn("StdAttend", "attendance", "studentAttendence") },
   { id: "btnInfo", route: "/stdInfo", icon: "bi-person-vcard", color: "#1f6f8b", shown: always },
   {
     id: "btnFee",
@@ -71,20 +54,8 @@ export const MENU_TILES: readonly MenuTile[] = [
     color: "#d63384",
     shown: (s, role) => on(s.sopt("StdPick")) && on(s.sopt("optSchoolManageBus")) && on(s.chekms("studentPickInfo", role)),
   },
-  {
-    id: "btnDiary",
-    route: "/stdDiary",
-    icon: "bi-journal-text",
-    color: "#fd7e14",
-    shown: (s) => on(s.sopt("StdDiary")) && on(s.sopt("optDiaryReports")),
-  },
-  {
-    id: "btnUniform",
-    route: "/uniformentry",
-    icon: "bi-rulers",
-    color: "#6610f2",
-    shown: (s) => on(s.sopt("StdDiary")) && on(s.sopt("optDiaryReports")),
-  },
+  { id: "btnDiary", route: "/stdDiary", icon: "bi-journal-text", color: "#fd7e14", shown: diaryOn },
+  { id: "btnUniform", route: "/uniformentry", icon: "bi-rulers", color: "#6610f2", shown: diaryOn },
   { id: "btnResources", route: "/resourcesStudent", icon: "bi-folder2-open", color: "#0d6efd", shown: always },
   { id: "btnMedical", route: "/infirmStd", icon: "bi-heart-pulse", color: "#dc3545", shown: always },
   {

@@ -28,10 +28,14 @@ beforeAll(() => {
   if (!layoutNames().length) for (const [name, layout] of Object.entries(LAYOUTS)) registerLayout(name, layout);
   if (!getDefaultLayout()) setDefaultLayout("basicLayout1");
   const dir = path.resolve(import.meta.dirname, "../../src/platform/layouts");
-  for (const name of layoutNames()) {
-    const text = fs.readFileSync(path.join(dir, `${name}.vue`), "utf8");
-    regionsOf.set(name, new Set([...text.matchAll(/<RouteRegion name="(\w+)"/g)].map((m) => m[1]!)));
-  }
+  // A layout may draw another layout of the folder: its regions are the other's too.
+  const drawn = (file: string): string[] => {
+    const text = fs.readFileSync(path.join(dir, file), "utf8");
+    const own = [...text.matchAll(/<RouteRegion name="(\w+)"/g)].map((m) => m[1]!);
+    const inner = [...text.matchAll(/^import (\w+) from "\.\/(\w+\.vue)";$/gm)].filter((m) => text.includes(`<${m[1]}`));
+    return [...own, ...inner.flatMap((m) => drawn(m[2]!))];
+  };
+  for (const name of layoutNames()) regionsOf.set(name, new Set(drawn(`${name}.vue`)));
 });
 
 function drawings(line: RouteLine): Array<[string, Drawing]> {
