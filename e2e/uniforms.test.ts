@@ -2,7 +2,7 @@
 // and orders a uniform, the uniform staff mark it given, and the fee office
 // runs the class-wise fee report.
 
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { expect, it } from "vitest";
 import { useBrowser } from "./support/browser.js";
 import { signIn } from "./support/session.js";
