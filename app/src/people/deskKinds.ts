@@ -2,12 +2,12 @@
 // links, menus and action dialogs, one settings object a kind, which the one
 // desk component draws.
 
-import { computed, type ComputedRef } from "vue";
 import type { Doc, Schema } from "@campus/model";
 import { collection } from "../platform/collections.js";
 import { context } from "../platform/context.js";
 import type { FieldOverride } from "../platform/forms/index.js";
 import type { Values } from "../platform/forms/values.js";
+import { CHOSEN_EMPLOYEE, CHOSEN_STUDENT, type ChosenSource } from "./chosen.js";
 import { TeacherActionSchema, classListChoices } from "./employeeDesk.js";
 import {
   StudentActionSchema,
@@ -16,20 +16,6 @@ import {
   groupChoices,
   type StudentRow,
 } from "./studentDesk.js";
-
-/** Where a desk finds its chosen person: the context key the chooser sets, and the collection. */
-export interface ChosenSource {
-  key: string;
-  collection: string;
-}
-
-/** Reactive: the record of the chosen person, while one is chosen and cached. */
-export function useChosen<T extends Doc = Doc>(source: ChosenSource): ComputedRef<T | undefined> {
-  return computed(() => {
-    const key = context.get<string>(source.key);
-    return key ? collection<T>(source.collection).findOne(key) : undefined;
-  });
-}
 
 /** One action dialog: a method form that sends the chosen person's id and leaves the toasts to its hooks. */
 export interface DeskDialog {
@@ -108,7 +94,7 @@ const STUDENT_DIALOGS: Record<string, DeskDialog> = {
 };
 
 export const STUDENT_DESK: DeskKind = {
-  chosen: { key: "ssel", collection: "Student" },
+  chosen: CHOSEN_STUDENT,
   pageClass: "student",
   heading: "Manage Student",
   chooser: "studentSelect",
@@ -140,7 +126,7 @@ export const STUDENT_DESK: DeskKind = {
 };
 
 export const EMPLOYEE_DESK: DeskKind = {
-  chosen: { key: "teach", collection: "Teacher" },
+  chosen: CHOSEN_EMPLOYEE,
   pageClass: "teacherForm",
   heading: "Manage Employee",
   chooser: "teacherselect",
