@@ -32,11 +32,6 @@ async function mailTo(to: string, before = 0) {
 
 const linkIn = (mail: Record<string, unknown>) => /\/reset-password\/([\w-]+)/.exec(String(mail.text))![1]!;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-}
-
 beforeAll(async () => {
   t = await startTestServer({ clock: () => now });
 });
@@ -188,41 +183,36 @@ describe("password recovery", () => {
     expect(await t.store.count(OUTBOX, { to: "nobody@mail.example.org" })).toBe(0);
   });
 
-  it("answers as fast for an address with an account as for one without", async () => {
+  it("answers before it looks the address up, for an address with an account as for one without", async () => {
     await t.server.core.accounts.createUser({ username: "timedone", email: "timed@mail.example.org", password: "old-secret" });
     const c = await client();
-    const timed = async (email: string) => {
-      const start = performance.now();
-      const r = await c.call("forgotPassword", { email });
-      expect(r.error).toBeUndefined();
-      return performance.now() - start;
-    };
-    // One round of 45 pairs; a busy machine can skew a round, so a gap has to
-    // show in three rounds in a row to count, as a lookup before the answer would.
-    const round = async () => {
-      const times = { known: [] as number[], unknown: [] as number[] };
-      for (let i = 0; i < 45; i++) {
-        now = new Date(now.getTime() + 61 * 60_000); // past the hourly limit of reset mails
-        // Either order in turn, so that what one call leaves behind weighs on both alike.
-        const order = i % 2 ? (["known", "unknown"] as const) : (["unknown", "known"] as const);
-        for (const which of order) {
-          const ms = await timed(which === "known" ? "timed@mail.example.org" : "untimed@mail.example.org");
-          if (i >= 5) times[which].push(ms);
-        }
-      }
-      const [k, u] = [median(times.known), median(times.unknown)];
-      return { k, u, close: Math.abs(k - u) < Math.max(0.3, 0.25 * Math.min(k, u)) };
-    };
-    let rounds = 0;
-    let last: Awaited<ReturnType<typeof round>>;
-    do {
-      last = await round();
-      rounds++;
-    } while (!last.close && rounds < 3);
-    expect(last.close, `known ${last.k.toFixed(3)} ms, unknown ${last.u.toFixed(3)} ms`).toBe(true);
-    // The mails still go out.
-    await mailTo("timed@mail.example.org", 45 * rounds - 1);
-  }, 60_000);
+    // The lookup is held until both answers are in: an answer that waited for it
+    // (and so could take longer for a known address) would never come.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const accounts = t.server.core.accounts;
+    const findUser = accounts.findUser.bind(accounts);
+    const looked: string[] = [];
+    const spy = vi.spyOn(accounts, "findUser").mockImplementation(async (key) => {
+      looked.push(String(key));
+      await held;
+      return findUser(key);
+    });
+    try {
+      now = new Date(now.getTime() + 61 * 60_000); // past the hourly limit of reset mails
+      const answers = await Promise.all(["timed@mail.example.org", "untimed@mail.example.org"].map((email) => c.call("forgotPassword", { email })));
+      for (const a of answers) expect(a).toMatchObject({ msg: "result", result: null });
+      expect(answers.map((a) => a.error)).toEqual([undefined, undefined]);
+      release();
+      // The mail still goes out, to the account's address only.
+      await mailTo("timed@mail.example.org");
+      await vi.waitFor(() => expect(looked.sort()).toEqual(["timed@mail.example.org", "untimed@mail.example.org"]));
+      expect(await t.store.find(OUTBOX, { to: "untimed@mail.example.org" })).toEqual([]);
+    } finally {
+      release();
+      spy.mockRestore();
+    }
+  });
 
   it("refuses an expired link and a link that a newer one replaced", async () => {
     await t.server.core.accounts.createUser({ username: "slowreader", email: "slow@mail.example.org", password: "old-secret" });

@@ -38,7 +38,7 @@ export const core: AppArea = {
 };
 
 // What other areas use of the core.
-export { chkdtgt, getFileName, ldate, ldatet, toPercent, toStr } from "./helpers/format.js";
+export { chkdtgt, chkeqgender, getFileName, ldate, ldatet, toPercent, toStr } from "./helpers/format.js";
 export { aurl, chekm, chekms, formatcls, helpersPlugin, sopt } from "./helpers/index.js";
 export { currentSchool, type SchoolRecord } from "./hooks.js";
 export { siteChoice, type SiteChoice } from "./siteChoice.js";
