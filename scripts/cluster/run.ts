@@ -13,7 +13,7 @@ import { buildNetwork, inNs, PREFIX, sh, teardown, type Host } from "./net.js";
 import { balancerPlan } from "./balancer.js";
 import { nextMessage } from "./child.js";
 import { chosenFaults, runFaults } from "./faults.js";
-import { costLines, FULL, missedGoals, percentile, QUICK } from "./goals.js";
+import { costLines, FULL, loopHolds, missedGoals, percentile, QUICK } from "./goals.js";
 import { checkPlans, readPlans } from "./plans.js";
 import type { LoadCommand, LoadReport, Probe } from "./load.js";
 import type { District, LoadUser } from "./seed.js";
@@ -593,11 +593,13 @@ async function main(): Promise<number> {
   if (!plans.length) failures.push("the index check saw no statements");
   for (const s of index.scans) failures.push(`sequential scan of ${s.table} (${s.rows} rows): ${s.query.slice(0, 200)}`);
 
-  // Every user leaves at once: the servers' part of that, profiled too.
+  // Every user leaves at once: the servers' part of that, profiled too, and the loops' holds from their logs.
+  const logsFrom = appLogs.map((f) => fs.statSync(f).size);
   profileSignal(true);
   for (const c of loads) send(c, { type: "exit" });
+  await new Promise((r) => setTimeout(r, 5000));
+  const leaving = appLogs.map((f, i) => loopHolds(fs.readFileSync(f).subarray(logsFrom[i]).toString("utf8")));
   if (opt.profile) {
-    await new Promise((r) => setTimeout(r, 5000));
     profileSignal(false);
     await profilesWritten("every user leaving");
   }
@@ -641,6 +643,7 @@ async function main(): Promise<number> {
   console.log(`Collector pauses, start to the peak's end: ${pauses.join("; ")}`);
   console.log(`Processor use in the peak (${peakSeconds.toFixed(0)} s, cores): ${[pg, ...apps].map((h, i) => `${h.name} ${cpuPeak[i]!.toFixed(2)}`).join(", ")}`);
   console.log(`PostgreSQL connections in use: ${pgConns} with the users signed in, ${pgConnsPeak} after the peak`);
+  console.log(`Event loop held while every user left (the servers' logs, holds past SLOW_HANDLER_MS): ${apps.map((a, i) => `${a.name} ${leaving[i]!.count ? `longest ${leaving[i]!.longest} ms, ${leaving[i]!.count} in all ${leaving[i]!.total} ms` : "none"}`).join("; ")}`);
   console.log(`Index check: ${index.statements} statements, ${index.scans.length} sequential scans of tables over 10,000 rows`);
   console.log(`Run: ${((Date.now() - started) / 1000).toFixed(0)} s`);
 
