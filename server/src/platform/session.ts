@@ -229,13 +229,14 @@ export class Session implements TokenHolder, SubscriptionHost {
     this.closed = true;
     // Emptied first: the subscriptions that stop then have nothing to take out of it.
     this.box.clear();
-    if (this.subs) for (const s of this.subs.list()) s.stop();
+    // Their live queries are let go of in later turns: a mass close would hold the loop for all at once.
+    if (this.subs) for (const s of this.subs.list()) s.stop(true);
     this.subs = null;
     const starting = this.starting;
     this.starting = null;
-    if (starting instanceof Set) for (const s of starting) s.stop();
-    else starting?.stop();
-    this.own?.stop();
+    if (starting instanceof Set) for (const s of starting) s.stop(true);
+    else starting?.stop(true);
+    this.own?.stop(true);
     this.own = null;
     if (this.tokenHash) this.core.accounts.detach(this.tokenHash, this);
     this.tokenHash = null;
