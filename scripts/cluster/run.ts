@@ -504,10 +504,15 @@ async function main(): Promise<number> {
 
   // The peak's profile: started and written by cpuProbe.mjs on a signal each.
   let profiles = 0;
-  const profileSignal = (start: boolean) => {
+  // Starting a profile holds a server's loop for a few hundred ms (V8 logs every function's code): waited out before what it profiles.
+  const profileSignal = () => {
+    for (const a of apps) if (opt.profile) process.kill(nodePid(a), "SIGWINCH");
+  };
+  const profileStart = async () => {
     if (!opt.profile) return;
-    for (const a of apps) process.kill(nodePid(a), "SIGWINCH");
-    if (start) profiles++;
+    profileSignal();
+    profiles++;
+    await new Promise((r) => setTimeout(r, 2000));
   };
   /** Waits for the profiles the servers write when told to stop. */
   const profilesWritten = (what: string) =>
@@ -523,7 +528,7 @@ async function main(): Promise<number> {
     fs.writeFileSync(path.join(opt.profile, file), `calls|rows|ms|blocks|query\n-- by rows\n${top("rows")}\n-- by time\n${top("total_exec_time")}\n`);
   };
   if (opt.profile) psql(pg, dir, "SELECT stats.pg_stat_statements_reset()");
-  profileSignal(true);
+  await profileStart();
   const cpuBefore = [pg, ...apps].map(cpuSeconds);
   const peakStarted = Date.now();
   say(`the morning peak: ${opt.windowMs / 1000} s, each user once, ${probes.length} probes of ${opt.probeRounds} writes and ${opt.messages} class messages`);
@@ -537,7 +542,7 @@ async function main(): Promise<number> {
   );
   for (const r of peaked) merge(totals, r);
   const peakSeconds = (Date.now() - peakStarted) / 1000;
-  profileSignal(false);
+  profileSignal();
   statements("statements-peak.txt");
   await profilesWritten("the peak");
   const memPeak = await Promise.all(apps.map((_, i) => memory(i)));
@@ -594,13 +599,13 @@ async function main(): Promise<number> {
   for (const s of index.scans) failures.push(`sequential scan of ${s.table} (${s.rows} rows): ${s.query.slice(0, 200)}`);
 
   // Every user leaves at once: the servers' part of that, profiled too, and the loops' holds from their logs.
+  await profileStart();
   const logsFrom = appLogs.map((f) => fs.statSync(f).size);
-  profileSignal(true);
   for (const c of loads) send(c, { type: "exit" });
   await new Promise((r) => setTimeout(r, 5000));
   const leaving = appLogs.map((f, i) => loopHolds(fs.readFileSync(f).subarray(logsFrom[i]).toString("utf8")));
   if (opt.profile) {
-    profileSignal(false);
+    profileSignal();
     await profilesWritten("every user leaving");
   }
   // The load asks for no refusal: every error is one.
