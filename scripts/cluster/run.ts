@@ -421,7 +421,9 @@ async function main(): Promise<number> {
    */
   const costRound = async (d: District, skip: Set<string>): Promise<{ timings: Record<string, number[]>; users: LoadUser[] }> => {
     const kinds: LoadUser["kind"][] = ["parent", "student", "teacher", "office", "driver"];
-    const chosen = kinds.flatMap((k) => sample(d.users.filter((u) => u.kind === k), k === "driver" ? 10 : opt.costUsers, skip));
+    // As many schools at both sizes: spread over more, the full district's reads would find colder pages than the small one's, and the ratio would weigh that, not its size.
+    const schools = new Set(sample([...new Map(d.users.map((u) => [u.school, u])).values()], opt.costSchools || Infinity, new Set()).map((u) => u.school));
+    const chosen = kinds.flatMap((k) => sample(d.users.filter((u) => u.kind === k && schools.has(u.school)), k === "driver" ? 10 : opt.costUsers, skip));
     const got = { timings: {} as Record<string, number[]>, errors: totals.errors };
     const rounds = await Promise.all(
       loads.map(async (c, i) => {
