@@ -12,7 +12,7 @@ import path from "node:path";
 import { buildNetwork, inNs, PREFIX, sh, teardown, type Host } from "./net.js";
 import { balancerPlan } from "./balancer.js";
 import { nextMessage } from "./child.js";
-import { chosenFaults, runFaults } from "./faults.js";
+import { chosenFaults, runFaults, watchPools } from "./faults.js";
 import { costLines, FULL, loopHolds, missedGoals, percentile, QUICK } from "./goals.js";
 import { checkPlans, readPlans } from "./plans.js";
 import type { LoadCommand, LoadReport, Probe } from "./load.js";
@@ -402,6 +402,15 @@ async function main(): Promise<number> {
   await poll("the balancer up", 30_000, () => httpOk(loaders[0]!, `http://${lb.ip}:${LB_PORT}/`) && balancerPids(lb).length === lbPlan.processes);
   say(`balancer: ${lbPlan.processes} HAProxy processes on ${lb.ip}:${LB_PORT}, maxconn ${lbPlan.maxconn} each`);
 
+  /** A server's /metrics text, read from the balancer's host with the run's token ("" when it does not answer). */
+  const metrics = (i: number) =>
+    new Promise<string>((resolve) => {
+      const curl = spawn("ip", ["netns", "exec", lb.ns, "curl", "-sf", "-m", "5", "-H", `@${metricsHeader}`, `http://${apps[i]!.ip}:${APP_PORT}/metrics`]);
+      let out = "";
+      curl.stdout.on("data", (d: Buffer) => (out += d.toString()));
+      curl.on("close", (code) => resolve(code === 0 ? out : ""));
+      curl.on("error", () => resolve(""));
+    });
   const loads = loaders.map((h) =>
     spawn("ip", ["netns", "exec", h.ns, "sh", "-c", `ulimit -n $(ulimit -Hn); exec "${process.execPath}" --import tsx scripts/cluster/load.ts`], {
       cwd: root,
@@ -531,6 +540,7 @@ async function main(): Promise<number> {
   };
   if (opt.profile) psql(pg, dir, "SELECT stats.pg_stat_statements_reset()");
   await profileStart();
+  const pools = watchPools({ apps, metrics });
   const cpuBefore = [pg, ...apps].map(cpuSeconds);
   const peakStarted = Date.now();
   say(`the morning peak: ${opt.windowMs / 1000} s, each user once, ${probes.length} probes of ${opt.probeRounds} writes and ${opt.messages} class messages`);
@@ -544,6 +554,7 @@ async function main(): Promise<number> {
   );
   for (const r of peaked) merge(totals, r);
   const peakSeconds = (Date.now() - peakStarted) / 1000;
+  const poolLine = await pools.stop();
   profileSignal();
   statements("statements-peak.txt");
   await profilesWritten("the peak");
@@ -649,6 +660,7 @@ async function main(): Promise<number> {
   });
   console.log(`Collector pauses, start to the peak's end: ${pauses.join("; ")}`);
   console.log(`Processor use in the peak (${peakSeconds.toFixed(0)} s, cores): ${[pg, ...apps].map((h, i) => `${h.name} ${cpuPeak[i]!.toFixed(2)}`).join(", ")}`);
+  console.log(`Database pools in the peak (all servers): ${poolLine}`);
   console.log(`PostgreSQL connections in use: ${pgConns} with the users signed in, ${pgConnsPeak} after the peak`);
   console.log(`Event loop held while every user left (the servers' logs, holds past SLOW_HANDLER_MS): ${apps.map((a, i) => `${a.name} ${leaving[i]!.count ? `longest ${leaving[i]!.longest} ms, ${leaving[i]!.count} in all ${leaving[i]!.total} ms` : "none"}`).join("; ")}`);
   console.log(`Index check: ${index.statements} statements, ${index.scans.length} sequential scans of tables over 10,000 rows`);
@@ -685,14 +697,7 @@ async function main(): Promise<number> {
             }
           },
           readyStatus: (i) => status(apps[i]!),
-          metrics: (i) =>
-            new Promise<string>((resolve) => {
-              const curl = spawn("ip", ["netns", "exec", lb.ns, "curl", "-sf", "-m", "5", "-H", `@${metricsHeader}`, `http://${apps[i]!.ip}:${APP_PORT}/metrics`]);
-              let out = "";
-              curl.stdout.on("data", (d: Buffer) => (out += d.toString()));
-              curl.on("close", (code) => resolve(code === 0 ? out : ""));
-              curl.on("error", () => resolve(""));
-            }),
+          metrics,
           profile: opt.profile
             ? {
                 start(servers) {
