@@ -10,6 +10,7 @@ import vm from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cursor, type ServerModule } from "../src/platform/registry.js";
 import type { Session } from "../src/platform/session.js";
+import { SlicedQueue } from "../src/platform/sliced.js";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
 
@@ -173,10 +174,20 @@ describe("connections that all close at once", () => {
       }),
     );
     expect(core.live.size).toBeGreaterThanOrEqual(queries + 600);
-    for (const c of many) c.ws.terminate();
-    await expect.poll(() => core.sessions.size, { timeout: 20_000 }).toBe(1);
-    // Written while the closed ones' feeds are still being let go of.
-    await t.store.insert("student", { _id: "T-9", schoolID: "T", classId: "c3", seat: -1 });
+    // Written as the first closed one waits for its teardown, so that the closed ones' feeds are told of it.
+    const teardowns = core.teardowns;
+    let wrote: Promise<unknown> | null = null;
+    teardowns.add = (job) => {
+      wrote ??= t.store.insert("student", { _id: "T-9", schoolID: "T", classId: "c3", seat: -1 });
+      SlicedQueue.prototype.add.call(teardowns, job);
+    };
+    try {
+      for (const c of many) c.ws.terminate();
+      await expect.poll(() => core.sessions.size, { timeout: 20_000 }).toBe(1);
+    } finally {
+      Reflect.deleteProperty(teardowns, "add");
+    }
+    await wrote;
     await stay.waitFor((m) => m.msg === "added" && m.id === "T-9", 10_000);
     await t.store.update("student", "T-9", { $set: { classId: "c4" } });
     await stay.waitFor((m) => m.msg === "changed" && m.id === "T-9", 10_000);

@@ -719,9 +719,6 @@ interface CollectionMuxes {
   byId: Map<string, DocWatch | DocWatch[]>;
 }
 
-/** Observers a turn of the event loop lets go of in `release`: a turn of this many takes a few milliseconds. */
-const RELEASE_SLICE = 1000;
-
 export class LiveQueryManager {
   private readonly muxes = new Map<string, Multiplexer>();
   private readonly byCollection = new Map<string, CollectionMuxes>();
@@ -730,10 +727,6 @@ export class LiveQueryManager {
   /** Set while re-runs fail because the database is out of reach. */
   private unreachable = false;
   private readonly unlisten: Array<() => void>;
-  /** Sources and observers in turn, waiting for `release`; those before `releasedTo` are done. */
-  private releasing: Array<Source | Observer> = [];
-  private releasedTo = 0;
-  private releaseTimer: NodeJS.Immediate | null = null;
 
   constructor(readonly store: Store) {
     this.unlisten = [store.onChange((c) => this.onChange(c)), store.onResync(() => this.resync())];
@@ -788,31 +781,6 @@ export class LiveQueryManager {
   detach(source: LiveSource, observer: Observer): void {
     source.delete(observer);
     this.dropIfUnused(source);
-  }
-
-  /**
-   * `detach` a slice at a time in later turns of the event loop, for the
-   * feeds of a closed connection: thousands closing at once (a balancer or a
-   * network gone) otherwise let go of every observer within one turn. Until
-   * its turn the observer is still told of changes and must ignore them.
-   */
-  release(source: LiveSource, observer: Observer): void {
-    this.releasing.push(source as Source, observer);
-    this.releaseTimer ??= setImmediate(() => this.releaseSome());
-  }
-
-  private releaseSome(): void {
-    this.releaseTimer = null;
-    const list = this.releasing;
-    const end = Math.min(list.length, this.releasedTo + 2 * RELEASE_SLICE);
-    for (let i = this.releasedTo; i < end; i += 2) this.detach(list[i] as Source, list[i + 1] as Observer);
-    if (end < list.length) {
-      this.releasedTo = end;
-      this.releaseTimer = setImmediate(() => this.releaseSome());
-    } else {
-      this.releasing = [];
-      this.releasedTo = 0;
-    }
   }
 
   private sourceOf(spec: CursorSpec): Source {
@@ -875,10 +843,6 @@ export class LiveQueryManager {
   }
 
   close(): void {
-    if (this.releaseTimer) clearImmediate(this.releaseTimer);
-    this.releaseTimer = null;
-    this.releasing = [];
-    this.releasedTo = 0;
     for (const u of this.unlisten) u();
     for (const s of this.sources()) s.stopped = true;
     this.muxes.clear();

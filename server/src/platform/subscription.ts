@@ -82,9 +82,9 @@ class CursorFeed implements Observer {
     }
   }
 
-  stop(later = false): void {
+  stop(): void {
     const host = this.owner.host;
-    if (this.source) later ? host.core.live.release(this.source, this) : host.core.live.detach(this.source, this);
+    if (this.source) host.core.live.detach(this.source, this);
     this.source = null;
     host.box.removeProvider(this);
   }
@@ -130,10 +130,10 @@ class RerunFeed implements Observer {
     this.owner.host.rerun(this.owner);
   }
 
-  stop(later = false): void {
+  stop(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    if (this.source) later ? this.owner.host.core.live.release(this.source, this) : this.owner.host.core.live.detach(this.source, this);
+    if (this.source) this.owner.host.core.live.detach(this.source, this);
     this.source = null;
   }
 }
@@ -190,14 +190,13 @@ export class Subscription {
     return feed?.source?.hasDocs() ?? false;
   }
 
-  /** Stops at once; `later` (a closed connection's) lets go of its live queries in later turns (`release`). */
-  stop(later = false): void {
+  stop(): void {
     if (this.stopped) return;
     this.stopped = true;
     const feeds = this.feeds;
     this.feeds = null;
-    if (Array.isArray(feeds)) for (const f of feeds) f.stop(later);
-    else feeds?.stop(later);
+    if (Array.isArray(feeds)) for (const f of feeds) f.stop();
+    else feeds?.stop();
   }
 }
 
