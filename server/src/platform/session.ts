@@ -234,11 +234,12 @@ export class Session implements TokenHolder, SubscriptionHost {
     this.starting = null;
     this.own = null;
     this.core.teardowns.add(() => {
+      // Emptied first: the subscriptions that stop then have nothing to take out of it.
+      box.clear();
       if (subs) for (const s of subs.list()) s.stop();
       if (starting instanceof Set) for (const s of starting) s.stop();
       else starting?.stop();
       own?.stop();
-      box.clear();
     });
     if (this.tokenHash) this.core.accounts.detach(this.tokenHash, this);
     this.tokenHash = null;
