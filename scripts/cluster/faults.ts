@@ -112,7 +112,7 @@ function poolFigures(text: string): PoolFigures {
  * before and after it) and the most requests waiting at once in the whole
  * cluster (sampled once a second while it runs).
  */
-function watchPools(c: FaultCluster): { stop(): Promise<string> } {
+export function watchPools(c: Pick<FaultCluster, "apps" | "metrics">): { stop(): Promise<string> } {
   const each = () => Promise.all(c.apps.map((_, i) => c.metrics(i).then(poolFigures)));
   const most = { reads: 0, writes: 0 };
   let running = true;

@@ -64,3 +64,24 @@ export function missedGoals(timings: Record<string, number[]>, bounds: Bounds, c
   }
   return missed;
 }
+
+/** The event-loop holds a server logged (its stall ticker's and its slow handlers' lines, JSON a line). */
+export function loopHolds(log: string): { count: number; longest: number; total: number } {
+  let count = 0;
+  let longest = 0;
+  let total = 0;
+  for (const line of log.split("\n")) {
+    if (!line.includes("the event loop")) continue;
+    let ms: unknown;
+    try {
+      ms = (JSON.parse(line) as { ms?: unknown }).ms;
+    } catch {
+      continue;
+    }
+    if (typeof ms !== "number") continue;
+    count++;
+    total += ms;
+    longest = Math.max(longest, ms);
+  }
+  return { count, longest, total };
+}

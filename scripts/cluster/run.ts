@@ -12,8 +12,8 @@ import path from "node:path";
 import { buildNetwork, inNs, PREFIX, sh, teardown, type Host } from "./net.js";
 import { balancerPlan } from "./balancer.js";
 import { nextMessage } from "./child.js";
-import { chosenFaults, runFaults } from "./faults.js";
-import { costLines, FULL, missedGoals, percentile, QUICK } from "./goals.js";
+import { chosenFaults, runFaults, watchPools } from "./faults.js";
+import { costLines, FULL, loopHolds, missedGoals, percentile, QUICK } from "./goals.js";
 import { checkPlans, readPlans } from "./plans.js";
 import type { LoadCommand, LoadReport, Probe } from "./load.js";
 import type { District, LoadUser } from "./seed.js";
@@ -402,6 +402,15 @@ async function main(): Promise<number> {
   await poll("the balancer up", 30_000, () => httpOk(loaders[0]!, `http://${lb.ip}:${LB_PORT}/`) && balancerPids(lb).length === lbPlan.processes);
   say(`balancer: ${lbPlan.processes} HAProxy processes on ${lb.ip}:${LB_PORT}, maxconn ${lbPlan.maxconn} each`);
 
+  /** A server's /metrics text, read from the balancer's host with the run's token ("" when it does not answer). */
+  const metrics = (i: number) =>
+    new Promise<string>((resolve) => {
+      const curl = spawn("ip", ["netns", "exec", lb.ns, "curl", "-sf", "-m", "5", "-H", `@${metricsHeader}`, `http://${apps[i]!.ip}:${APP_PORT}/metrics`]);
+      let out = "";
+      curl.stdout.on("data", (d: Buffer) => (out += d.toString()));
+      curl.on("close", (code) => resolve(code === 0 ? out : ""));
+      curl.on("error", () => resolve(""));
+    });
   const loads = loaders.map((h) =>
     spawn("ip", ["netns", "exec", h.ns, "sh", "-c", `ulimit -n $(ulimit -Hn); exec "${process.execPath}" --import tsx scripts/cluster/load.ts`], {
       cwd: root,
@@ -421,7 +430,9 @@ async function main(): Promise<number> {
    */
   const costRound = async (d: District, skip: Set<string>): Promise<{ timings: Record<string, number[]>; users: LoadUser[] }> => {
     const kinds: LoadUser["kind"][] = ["parent", "student", "teacher", "office", "driver"];
-    const chosen = kinds.flatMap((k) => sample(d.users.filter((u) => u.kind === k), k === "driver" ? 10 : opt.costUsers, skip));
+    // As many schools at both sizes: spread over more, the full district's reads would find colder pages than the small one's, and the ratio would weigh that, not its size.
+    const schools = new Set(sample([...new Map(d.users.map((u) => [u.school, u])).values()], opt.costSchools || Infinity, new Set()).map((u) => u.school));
+    const chosen = kinds.flatMap((k) => sample(d.users.filter((u) => u.kind === k && schools.has(u.school)), k === "driver" ? 10 : opt.costUsers, skip));
     const got = { timings: {} as Record<string, number[]>, errors: totals.errors };
     const rounds = await Promise.all(
       loads.map(async (c, i) => {
@@ -504,10 +515,15 @@ async function main(): Promise<number> {
 
   // The peak's profile: started and written by cpuProbe.mjs on a signal each.
   let profiles = 0;
-  const profileSignal = (start: boolean) => {
+  // Starting a profile holds a server's loop for a few hundred ms (V8 logs every function's code): waited out before what it profiles.
+  const profileSignal = () => {
+    for (const a of apps) if (opt.profile) process.kill(nodePid(a), "SIGWINCH");
+  };
+  const profileStart = async () => {
     if (!opt.profile) return;
-    for (const a of apps) process.kill(nodePid(a), "SIGWINCH");
-    if (start) profiles++;
+    profileSignal();
+    profiles++;
+    await new Promise((r) => setTimeout(r, 2000));
   };
   /** Waits for the profiles the servers write when told to stop. */
   const profilesWritten = (what: string) =>
@@ -523,7 +539,8 @@ async function main(): Promise<number> {
     fs.writeFileSync(path.join(opt.profile, file), `calls|rows|ms|blocks|query\n-- by rows\n${top("rows")}\n-- by time\n${top("total_exec_time")}\n`);
   };
   if (opt.profile) psql(pg, dir, "SELECT stats.pg_stat_statements_reset()");
-  profileSignal(true);
+  await profileStart();
+  const pools = watchPools({ apps, metrics });
   const cpuBefore = [pg, ...apps].map(cpuSeconds);
   const peakStarted = Date.now();
   say(`the morning peak: ${opt.windowMs / 1000} s, each user once, ${probes.length} probes of ${opt.probeRounds} writes and ${opt.messages} class messages`);
@@ -537,7 +554,8 @@ async function main(): Promise<number> {
   );
   for (const r of peaked) merge(totals, r);
   const peakSeconds = (Date.now() - peakStarted) / 1000;
-  profileSignal(false);
+  const poolLine = await pools.stop();
+  profileSignal();
   statements("statements-peak.txt");
   await profilesWritten("the peak");
   const memPeak = await Promise.all(apps.map((_, i) => memory(i)));
@@ -593,12 +611,14 @@ async function main(): Promise<number> {
   if (!plans.length) failures.push("the index check saw no statements");
   for (const s of index.scans) failures.push(`sequential scan of ${s.table} (${s.rows} rows): ${s.query.slice(0, 200)}`);
 
-  // Every user leaves at once: the servers' part of that, profiled too.
-  profileSignal(true);
+  // Every user leaves at once: the servers' part of that, profiled too, and the loops' holds from their logs.
+  await profileStart();
+  const logsFrom = appLogs.map((f) => fs.statSync(f).size);
   for (const c of loads) send(c, { type: "exit" });
+  await new Promise((r) => setTimeout(r, 5000));
+  const leaving = appLogs.map((f, i) => loopHolds(fs.readFileSync(f).subarray(logsFrom[i]).toString("utf8")));
   if (opt.profile) {
-    await new Promise((r) => setTimeout(r, 5000));
-    profileSignal(false);
+    profileSignal();
     await profilesWritten("every user leaving");
   }
   // The load asks for no refusal: every error is one.
@@ -640,7 +660,9 @@ async function main(): Promise<number> {
   });
   console.log(`Collector pauses, start to the peak's end: ${pauses.join("; ")}`);
   console.log(`Processor use in the peak (${peakSeconds.toFixed(0)} s, cores): ${[pg, ...apps].map((h, i) => `${h.name} ${cpuPeak[i]!.toFixed(2)}`).join(", ")}`);
+  console.log(`Database pools in the peak (all servers): ${poolLine}`);
   console.log(`PostgreSQL connections in use: ${pgConns} with the users signed in, ${pgConnsPeak} after the peak`);
+  console.log(`Event loop held while every user left (the servers' logs, holds past SLOW_HANDLER_MS): ${apps.map((a, i) => `${a.name} ${leaving[i]!.count ? `longest ${leaving[i]!.longest} ms, ${leaving[i]!.count} in all ${leaving[i]!.total} ms` : "none"}`).join("; ")}`);
   console.log(`Index check: ${index.statements} statements, ${index.scans.length} sequential scans of tables over 10,000 rows`);
   console.log(`Run: ${((Date.now() - started) / 1000).toFixed(0)} s`);
 
@@ -675,14 +697,7 @@ async function main(): Promise<number> {
             }
           },
           readyStatus: (i) => status(apps[i]!),
-          metrics: (i) =>
-            new Promise<string>((resolve) => {
-              const curl = spawn("ip", ["netns", "exec", lb.ns, "curl", "-sf", "-m", "5", "-H", `@${metricsHeader}`, `http://${apps[i]!.ip}:${APP_PORT}/metrics`]);
-              let out = "";
-              curl.stdout.on("data", (d: Buffer) => (out += d.toString()));
-              curl.on("close", (code) => resolve(code === 0 ? out : ""));
-              curl.on("error", () => resolve(""));
-            }),
+          metrics,
           profile: opt.profile
             ? {
                 start(servers) {

@@ -2,7 +2,7 @@
 
 import { describe, expect, it } from "vitest";
 import { balancerPlan } from "../../scripts/cluster/balancer.js";
-import { costLines, FULL, missedGoals, QUICK } from "../../scripts/cluster/goals.js";
+import { costLines, FULL, loopHolds, missedGoals, QUICK } from "../../scripts/cluster/goals.js";
 
 /** n timings: all at `base` but the slowest 2% at `tail`. */
 const times = (n: number, base: number, tail = base) => Array.from({ length: n }, (_, i) => (i >= n * 0.98 ? tail : base));
@@ -33,6 +33,20 @@ describe("the run's goals", () => {
       ["office: absence summary", 1.68],
     ]);
     expect(missedGoals({}, FULL, cost)).toEqual(["office: absence summary: costs 1.68x at the full district (42.0 ms against 25.0 ms), the bound is 1.2x"]);
+  });
+});
+
+describe("the event-loop holds of a server's log", () => {
+  it("counts the stall ticker's and the slow handlers' lines, and nothing else", () => {
+    const log = [
+      JSON.stringify({ level: 40, after: "gpsAddPoint", ms: 355, msg: "the event loop was held for 355 ms" }),
+      JSON.stringify({ level: 40, call: "stdAbs", ms: 240, msg: "call stdAbs held the event loop for 240 ms" }),
+      JSON.stringify({ level: 30, ms: 900, msg: "the cluster's memory figure: full collections for 900 ms" }),
+      "the event loop was held, said by something that is not a log line",
+      "",
+    ].join("\n");
+    expect(loopHolds(log)).toEqual({ count: 2, longest: 355, total: 595 });
+    expect(loopHolds("")).toEqual({ count: 0, longest: 0, total: 0 });
   });
 });
 

@@ -10,6 +10,7 @@ import vm from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cursor, type ServerModule } from "../src/platform/registry.js";
 import type { Session } from "../src/platform/session.js";
+import { SlicedQueue } from "../src/platform/sliced.js";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
 
@@ -21,6 +22,8 @@ const testModule: ServerModule = {
   publications: {
     "t.school": (_ctx, school) => cursor("student", { schoolID: school }),
     "t.class": (_ctx, school, cls) => cursor("student", { schoolID: school, classId: cls }),
+    // A live query of each connection's own.
+    "t.seat": (_ctx, school, seat) => cursor("student", { schoolID: school, seat }),
   },
 };
 
@@ -149,4 +152,53 @@ describe("a server that closes", () => {
       await other.stop();
     }
   });
+});
+
+describe("connections that all close at once", () => {
+  it("let go of every observer and live query of theirs, while the connections left get every change", async () => {
+    const core = t.server.core;
+    const stay = await RawClient.open(t.url);
+    await stay.connect(tokens[0]);
+    await stay.sub("t.school", "T");
+    await stay.sub("t.seat", "T", -1);
+    const observers = core.live.observerCount;
+    const queries = core.live.size;
+    // More observers than a turn of the release lets go of (a school cursor, an own one and the own user record each).
+    const many = await Promise.all(
+      Array.from({ length: 600 }, async (_, i) => {
+        const c = await RawClient.open(t.url);
+        await c.connect(tokens[i % tokens.length]);
+        await c.sub("t.school", "T");
+        await c.sub("t.seat", "T", i);
+        return c;
+      }),
+    );
+    expect(core.live.size).toBeGreaterThanOrEqual(queries + 600);
+    // Written as the first closed one waits for its teardown, so that the closed ones' feeds are told of it.
+    const teardowns = core.teardowns;
+    let wrote: Promise<unknown> | null = null;
+    teardowns.add = (job) => {
+      wrote ??= t.store.insert("student", { _id: "T-9", schoolID: "T", classId: "c3", seat: -1 });
+      SlicedQueue.prototype.add.call(teardowns, job);
+    };
+    try {
+      for (const c of many) c.ws.terminate();
+      await expect.poll(() => core.sessions.size, { timeout: 20_000 }).toBe(1);
+    } finally {
+      Reflect.deleteProperty(teardowns, "add");
+    }
+    await wrote;
+    await stay.waitFor((m) => m.msg === "added" && m.id === "T-9", 10_000);
+    await t.store.update("student", "T-9", { $set: { classId: "c4" } });
+    await stay.waitFor((m) => m.msg === "changed" && m.id === "T-9", 10_000);
+    expect(stay.doc("student", "T-9")).toMatchObject({ classId: "c4" });
+    await expect.poll(() => core.live.observerCount, { timeout: 20_000 }).toBe(observers);
+    await expect.poll(() => core.live.size, { timeout: 20_000 }).toBe(queries);
+    expect(t.logs.filter((l) => l.level === "error")).toEqual([]);
+    await t.store.remove("student", "T-9");
+    stay.close();
+    await stay.waitClosed(10_000);
+    await expect.poll(() => core.sessions.size, { timeout: 20_000 }).toBe(0);
+    expect(holdingSessions()).toEqual([]);
+  }, 120_000);
 });

@@ -145,6 +145,36 @@ describe("a limited cursor and a write that leaves its selector and sort alone",
   });
 });
 
+describe("a limited window and a record that comes to match it", () => {
+  const at = (minute: number) => new Date(Date.UTC(2026, 0, 5, 9, minute));
+  const notes = (sort: Record<string, 1 | -1>, limit: number): CursorSpec => ({ collection: "note", selector: { userId: "u1" }, options: { sort, limit } });
+
+  it.each([
+    // name, window, the write, reads again, held after
+    ["not full: taken in", notes({ at: -1 }, 4), (s: SqliteStore) => s.insert("note", { _id: "N9", userId: "u1", at: at(0) }), false, ["N1", "N2", "N3", "N9"]],
+    ["full, the newest: taken in, the oldest out", notes({ at: -1 }, 3), (s: SqliteStore) => s.insert("note", { _id: "N9", userId: "u1", at: at(9) }), false, ["N2", "N3", "N9"]],
+    ["full, older than all: left out", notes({ at: -1 }, 3), (s: SqliteStore) => s.insert("note", { _id: "N9", userId: "u1", at: at(0) }), false, ["N1", "N2", "N3"]],
+    ["full, by a number ascending", notes({ rank: 1 }, 2), (s: SqliteStore) => s.insert("note", { _id: "N9", userId: "u1", at: at(9), rank: 0 }), false, ["N1", "N9"]],
+    ["full, moved in by an update", notes({ at: -1 }, 3), (s: SqliteStore) => s.update("note", "X1", { $set: { userId: "u1" } }), false, ["N2", "N3", "X1"]],
+    ["full, tied with the last: read again", notes({ at: -1 }, 3), (s: SqliteStore) => s.insert("note", { _id: "N0", userId: "u1", at: at(1) }), true, ["N0", "N2", "N3"]],
+    ["full, by text: read again", notes({ title: 1 }, 2), (s: SqliteStore) => s.insert("note", { _id: "N9", userId: "u1", at: at(9), title: "a" }), true, ["N1", "N9"]],
+  ])("%s", async (_name, spec, write, readsAgain, after) => {
+    store = new SqliteStore(":memory:");
+    live = new LiveQueryManager(store);
+    for (const n of [1, 2, 3]) await store.insert("note", { _id: `N${n}`, userId: "u1", at: at(n), rank: n, title: `t${n}` });
+    await store.insert("note", { _id: "X1", userId: "u2", at: at(8), rank: 8 });
+    const w = await watch(spec);
+    let finds = 0;
+    const find = store.find.bind(store);
+    store.find = (...args: Parameters<typeof store.find>) => (finds++, find(...args));
+    await write(store);
+    await live.settled();
+    expect(finds > 0).toBe(readsAgain);
+    expect([...w.held].sort()).toEqual(after);
+    expect(w.held).toEqual(ids(await find(spec.collection, spec.selector, spec.options)));
+  });
+});
+
 describe("a watch of one record by id", () => {
   const byId: CursorSpec = { collection: "student", selector: { _id: "S1" }, options: {} };
 

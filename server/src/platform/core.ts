@@ -8,6 +8,7 @@ import type { PushProvider } from "./push.js";
 import type { Registry } from "./registry.js";
 import type { Session } from "./session.js";
 import type { Settings } from "./settings.js";
+import type { SlicedQueue } from "./sliced.js";
 import type { SmsSender } from "./sms.js";
 import type { Store } from "./store/types.js";
 import type { ServiceWatch } from "./watch.js";
@@ -27,4 +28,6 @@ export interface ServerCore {
   readonly limits: ConnectionLimits;
   /** Metrics, call logs and the event-loop watch. */
   readonly watch: ServiceWatch;
+  /** Closed connections letting go of what they held, a slice a turn. */
+  readonly teardowns: SlicedQueue;
 }

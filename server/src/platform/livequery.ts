@@ -14,6 +14,9 @@ import {
   stringifyWithout,
   encode,
   ErrorCodes,
+  compareValues,
+  getPath,
+  normalizeSort,
   type FindOptions,
   type Matcher,
   type Selector,
@@ -289,6 +292,8 @@ class Multiplexer extends Source {
   private scheduled: Promise<void> | null = null;
   /** The top-level fields that decide what the cursor holds; null when they cannot be told. */
   private readonly watched: Set<string> | null;
+  /** A window's sort, when its held documents keep every sort field; null otherwise. */
+  private readonly sortKeys: Array<[string, 1 | -1]> | null;
   /** The cursor's projection by top-level field, to tell a write it does not show. */
   private readonly shown: { include: boolean; tops: Set<string>; exact: Set<string> } | null;
 
@@ -312,6 +317,7 @@ class Multiplexer extends Source {
     this.skips = (spec.options.skip ?? 0) > 0;
     this.rerun = spec.options.limit !== undefined || this.skips;
     this.watched = orderFields(spec, this.rerun);
+    this.sortKeys = heldSort(spec);
     const shown = normalizeFields(spec.options.fields);
     this.shown = shown && { include: shown.include, tops: new Set(shown.paths.map((p) => p.split(".")[0]!)), exact: new Set(shown.paths) };
     this.begin();
@@ -395,6 +401,7 @@ class Multiplexer extends Source {
     const leftSkipped = !had && this.skips && change.before !== null && this.matcher(change.before);
     if (!had && !now && !leftSkipped) return;
     if (this.rerun) {
+      if (!had && now && this.entered(change.after!)) return;
       this.scheduleRerun();
       return;
     }
@@ -409,6 +416,55 @@ class Multiplexer extends Source {
     } else {
       this.changeTo(this.docs.get(id)!, projectorOf(this.spec.options.fields)(change.after!));
     }
+  }
+
+  /**
+   * A document that comes to match a window without a skip (a user's newest notes): taken in, or
+   * left out, without reading the window again when the held documents tell where it falls. A
+   * school-wide message's thousands of notes otherwise re-read every reader's window, and each
+   * call waits for those reads. False when only a read can tell (a tie, a value of another kind).
+   */
+  private entered(after: StoredDoc): boolean {
+    const limit = this.spec.options.limit;
+    if (this.skips || !this.sortKeys || limit === undefined || limit <= 0) return false;
+    const doc = projectorOf(this.spec.options.fields)(after);
+    let out: StoredDoc | null = null;
+    if (this.docs.size >= limit) {
+      // Every matching document is held while the window is not full; when it is, its last one decides.
+      let last: StoredDoc | null = null;
+      let tied = false;
+      for (const d of this.docs.values()) {
+        const c = last ? this.order(d, last) : 1;
+        if (c === null) return false;
+        if (c > 0) [last, tied] = [d, false];
+        else if (c === 0) tied = true;
+      }
+      const c = this.order(doc, last!);
+      // A tie is ordered by id in the store's collation: a read tells.
+      if (c === null || c === 0) return false;
+      if (c > 0) return true;
+      if (tied) return false;
+      out = last;
+    }
+    if (out) {
+      this.docs.delete(out._id);
+      this.emit(new ChangeEvent("removed", this.spec.collection, out._id, null));
+    }
+    this.docs.set(doc._id, doc);
+    this.emit(new ChangeEvent("added", this.spec.collection, doc._id, doc));
+    return true;
+  }
+
+  /** The window's order of two documents by their sort values (0 for a tie), or null unless all are numbers or dates (ordered alike everywhere). */
+  private order(a: StoredDoc, b: StoredDoc): number | null {
+    for (const [field, dir] of this.sortKeys!) {
+      const x = getPath(a, field);
+      const y = getPath(b, field);
+      if (!orderable(x) || !orderable(y) || typeof x !== typeof y) return null;
+      const c = compareValues(x, y);
+      if (c !== 0) return c * dir;
+    }
+    return 0;
   }
 
   private scheduleRerun(): void {
@@ -426,6 +482,23 @@ class Multiplexer extends Source {
     this.owner.track(this.scheduled);
   }
 }
+
+/** A sort whose every field the cursor's projection keeps (so its held documents can be ordered), or null. */
+function heldSort(spec: CursorSpec): Array<[string, 1 | -1]> | null {
+  const keys = normalizeSort(spec.options.sort);
+  if (!keys.length) return null;
+  const shown = normalizeFields(spec.options.fields);
+  if (shown) {
+    for (const [field] of keys) {
+      const top = field.split(".")[0]!;
+      const kept = shown.include ? shown.paths.some((p) => p === field || p === top) : !shown.paths.some((p) => p === top || p.startsWith(top + ".") || field.startsWith(p + "."));
+      if (!kept) return null;
+    }
+  }
+  return keys;
+}
+
+const orderable = (v: unknown): boolean => typeof v === "number" || v instanceof Date;
 
 /** The top-level fields a selector reads, or null when an operator hides them ($where, $expr, $text). */
 function selectorFields(selector: Selector, out: Set<string>): boolean {

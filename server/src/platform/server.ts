@@ -14,6 +14,7 @@ import { ConnectionLimits, forwardedAddress } from "./connectionLimits.js";
 import type { ServerCore } from "./core.js";
 import { appPageHeaders, staticApp } from "./http.js";
 import { HttpRouter } from "./httpRoutes.js";
+import { SlicedQueue } from "./sliced.js";
 import { LiveQueryManager } from "./livequery.js";
 import { log } from "./log.js";
 import { makeMailer, type Mailer } from "./mail.js";
@@ -169,6 +170,7 @@ export class LiveServer {
       limits: new ConnectionLimits(settings, () => sessions, watch.registry),
       store: options.store,
       live: new LiveQueryManager(options.store),
+      teardowns: new SlicedQueue(),
       registry,
       accounts,
       clock,
@@ -285,6 +287,7 @@ export class LiveServer {
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
     this.httpServer.closeAllConnections();
     await new Promise<void>((resolve) => this.httpServer.close(() => resolve()));
+    this.core.teardowns.flush();
     this.core.live.close();
     this.core.accounts.close();
     this.releaseClock();

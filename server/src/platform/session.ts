@@ -227,16 +227,20 @@ export class Session implements TokenHolder, SubscriptionHost {
   private cleanup(): void {
     if (this.closed) return;
     this.closed = true;
-    // Emptied first: the subscriptions that stop then have nothing to take out of it.
-    this.box.clear();
-    if (this.subs) for (const s of this.subs.list()) s.stop();
+    // Its subscriptions let go of their live queries in a later turn, a slice of closed connections
+    // at a time; meanwhile what they are told goes nowhere (nothing is sent once closed).
+    const { box, subs, starting, own } = this;
     this.subs = null;
-    const starting = this.starting;
     this.starting = null;
-    if (starting instanceof Set) for (const s of starting) s.stop();
-    else starting?.stop();
-    this.own?.stop();
     this.own = null;
+    this.core.teardowns.add(() => {
+      // Emptied first: the subscriptions that stop then have nothing to take out of it.
+      box.clear();
+      if (subs) for (const s of subs.list()) s.stop();
+      if (starting instanceof Set) for (const s of starting) s.stop();
+      else starting?.stop();
+      own?.stop();
+    });
     if (this.tokenHash) this.core.accounts.detach(this.tokenHash, this);
     this.tokenHash = null;
     this.inbox = null;
