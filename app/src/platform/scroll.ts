@@ -47,9 +47,9 @@ export function scrollPageToTop(duration = 600, within?: Element | null): () => 
   const fromHistory = historyMove;
   let frame: number | null = null;
   let moves: Array<{ s: Scroller; start: number }> = [];
-  let begin = 0;
+  const begin = performance.now();
   const step = (t: number) => {
-    const share = Math.min(1, (t - begin) / duration);
+    const share = Math.max(0, Math.min(1, (t - begin) / duration));
     for (const m of moves) {
       const top = Math.round(m.start * (1 - share));
       if (m.s.get() !== top) m.s.set(top);
@@ -66,7 +66,6 @@ export function scrollPageToTop(duration = 600, within?: Element | null): () => 
       frame = null;
       return;
     }
-    begin = t;
     step(t);
   });
   return () => {
