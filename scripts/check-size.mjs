@@ -19,9 +19,10 @@ try {
   // No service worker: what it fetched on the page's behalf would show as served from it, with no bytes.
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
   await context.addInitScript(markDrawn(SIGN_IN_FORM));
-  const { page, responses, quiet } = await openPage(context);
+  const probe = await openPage(context);
+  const { page, responses, quiet } = probe;
   await page.goto(`${system.url}/`);
-  await timings(page);
+  await timings(probe);
   // What comes just after the form (its texts, the sanitiser) is the first screen's too.
   await quiet(1500);
   const result = tally(responses);

@@ -210,16 +210,24 @@ export async function openPage(context, slow = null) {
   return { page, cdp, responses, quiet };
 }
 
-/** Marks, in the page's own clock, the first frame in which `selector` is drawn and visible: `window.__drawnAt`. */
+/**
+ * Marks, in the page's own clock, the first frame in which `selector` is drawn and visible: `window.__drawnAt`.
+ * Visibility is read in that frame's callback, where the layout is due anyway: read as the element comes,
+ * it would force a layout of its own before the frame, a cost the page does not have without the mark.
+ */
 export function markDrawn(selector) {
   return {
     content: `(() => {
       const sel = ${JSON.stringify(selector)};
       const visible = () => { const el = document.querySelector(sel); return !!el && el.getClientRects().length > 0 && !el.disabled; };
+      let asked = false;
       const check = () => {
-        if (window.__drawnAt !== undefined || !visible()) return;
-        window.__drawnAt = -1;
-        requestAnimationFrame((t) => { window.__drawnAt = t; });
+        if (window.__drawnAt !== undefined || asked || !document.querySelector(sel)) return;
+        asked = true;
+        requestAnimationFrame((t) => {
+          asked = false;
+          if (window.__drawnAt === undefined && visible()) window.__drawnAt = t;
+        });
       };
       // The first frame with anything of the app in it, where the browser reports no paint of its own.
       const painted = () => {
@@ -232,13 +240,20 @@ export function markDrawn(selector) {
   };
 }
 
-/** Waits for the mark and answers the first frame with the app in it and the drawn mark, in ms from the navigation's start. */
-export async function timings(page, limitMs = 60_000) {
-  await page.waitForFunction(() => (window.__drawnAt ?? -1) > 0, undefined, { timeout: limitMs, polling: 100 });
-  return page.evaluate(() => ({
-    paint: window.__paintAt > 0 ? window.__paintAt : NaN,
-    drawn: window.__drawnAt,
-  }));
+/**
+ * Waits for the mark and answers the first frame with the app in it and the drawn mark, in ms from the
+ * navigation's start. It asks through the DevTools protocol with a plain expression: Playwright's own
+ * waiting would first put its injected script into the page, a task of its own in the measured load.
+ */
+export async function timings({ cdp }, limitMs = 60_000) {
+  const read = async () => (await cdp.send("Runtime.evaluate", { expression: "JSON.stringify([window.__paintAt ?? null, window.__drawnAt ?? null])", returnByValue: true })).result.value;
+  const end = Date.now() + limitMs;
+  for (;;) {
+    const [paint, drawn] = JSON.parse((await read().catch(() => null)) ?? "[null,null]");
+    if (drawn > 0) return { paint: paint > 0 ? paint : NaN, drawn };
+    if (Date.now() > end) throw new Error(`nothing was drawn within ${limitMs} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 /** The sign-in form that the first screen shows a visitor. */

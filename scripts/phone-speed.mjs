@@ -32,7 +32,7 @@ async function measure(context, url, selector, { beforeLoad } = {}) {
   try {
     await beforeLoad?.(probe);
     await probe.page.goto(url, { waitUntil: "commit", timeout: 60_000 });
-    const t = await timings(probe.page);
+    const t = await timings(probe);
     await probe.quiet(1000);
     const { kinds } = tally(probe.responses);
     const all = probe.responses.reduce((sum, r) => sum + r.bytes, 0);

@@ -1,3 +1,5 @@
+// First, so that the live connection opens before the rest of the app's modules are evaluated.
+import "./platform/liveEarly.js";
 import "bootstrap/dist/css/bootstrap.min.css";
 import "virtual:bootstrap-icons.css";
 import "./platform/a11y.css";
@@ -14,7 +16,6 @@ import { keyboardScrollers } from "./platform/scrollers.js";
 import { areas } from "./subsystems.js";
 
 installAreas(areas);
-live.start();
 // The start phase runs before the router reads the address: a start task may take a single-use part out of it.
 startAreas();
 followLanguage();
@@ -31,4 +32,7 @@ function prefetchOnUse(): void {
   void loadAreaTexts().catch(() => {});
   void loadSanitizer().catch(() => {});
 }
-for (const type of PAGE_USE) document.addEventListener(type, prefetchOnUse, { capture: true, passive: true });
+// A stored sign-in being resumed leads to a signed-in screen, which asks for both: they load while the
+// server is asked who the user is, not after its answer.
+if (live.resuming) prefetchOnUse();
+else for (const type of PAGE_USE) document.addEventListener(type, prefetchOnUse, { capture: true, passive: true });

@@ -14,7 +14,7 @@ import {
   RouteRegion,
   setDefaultLayout,
 } from "../src/platform/router.js";
-import { DrawScreen, hasScreen, registerScreen } from "../src/platform/screens.js";
+import { DrawScreen, hasScreen, preloadScreen, registerScreen } from "../src/platform/screens.js";
 import { SubscriberKey, useSubscribe, type Subscriber } from "../src/platform/subscriptions.js";
 
 const Greeting = defineComponent({
@@ -44,6 +44,29 @@ describe("screen registry", () => {
     await flushPromises();
     expect(wrapper.text()).toBe("Hello Bala");
     expect(loads).toBe(1);
+  });
+
+  it("preloads a lazy screen once, and loads again after a failed load", async () => {
+    let loads = 0;
+    let fail = true;
+    registerScreen("preloaded", async () => {
+      loads++;
+      if (fail) throw new Error("offline");
+      return { default: Greeting };
+    });
+    preloadScreen("preloaded");
+    preloadScreen("unknown screen");
+    await flushPromises();
+    expect(loads).toBe(1);
+    fail = false;
+    preloadScreen("preloaded");
+    await flushPromises();
+    expect(loads).toBe(2);
+    // The drawing takes what the preload brought, without a load of its own.
+    const wrapper = mount(DrawScreen, { props: { name: "preloaded", data: { who: "Chitra" } } });
+    await flushPromises();
+    expect(wrapper.text()).toBe("Hello Chitra");
+    expect(loads).toBe(2);
   });
 });
 

@@ -158,7 +158,8 @@ export function mergeTexts(
   return { texts, problems };
 }
 
-function install(area: AppArea): void {
+/** Installs one area's declarations; answers whether it gave texts at once. */
+function install(area: AppArea): boolean {
   const textless = new Set(area.textless ?? []);
   for (const [name, screen] of Object.entries(area.screens ?? {})) {
     // A screen loaded on first use waits for the texts and the sanitiser too, so that it never draws before them.
@@ -173,7 +174,11 @@ function install(area: AppArea): void {
   for (const hook of area.hooks?.after ?? []) addAfterHook(hook);
   if (area.routes) addRoutes(area.routes);
   if (typeof area.texts === "function") unloadedTexts.push({ area: area.name, load: area.texts });
-  else if (area.texts) addTexts(area.name, area.texts);
+  else if (area.texts) {
+    addTexts(area.name, area.texts);
+    return true;
+  }
+  return false;
 }
 
 function withTexts(load: ScreenLoader): ScreenLoader {
@@ -187,6 +192,10 @@ function addTexts(area: string, texts: Texts): void {
     textFrom.set(key, area);
     english[key] = text;
   }
+}
+
+// The catalogue takes a copy once per batch of areas: a copy per area would copy the table again for each.
+function publishTexts(): void {
   catalogue.setTexts(PROJECT, BASE_LANGUAGE, { ...english });
 }
 
@@ -204,6 +213,7 @@ export function loadAreaTexts(): Promise<void> {
     .then(
       (loaded) => {
         for (const { area, texts } of loaded) addTexts(area, texts);
+        publishTexts();
       },
       (e: unknown) => {
         unloadedTexts = [...loads, ...unloadedTexts];
@@ -223,12 +233,17 @@ setPendingTexts(loadAreaTexts);
 
 /** Installs the declarations of the areas, in their order; an area installed already is left as it is. */
 export function installAreas(areas: readonly AppArea[]): void {
-  for (const area of areas) {
-    if (installed.includes(area)) continue;
-    const other = installed.find((a) => a.name === area.name);
-    if (other) throw new Error(`two areas are named ${area.name}`);
-    install(area);
-    installed.push(area);
+  let texts = false;
+  try {
+    for (const area of areas) {
+      if (installed.includes(area)) continue;
+      const other = installed.find((a) => a.name === area.name);
+      if (other) throw new Error(`two areas are named ${area.name}`);
+      if (install(area)) texts = true;
+      installed.push(area);
+    }
+  } finally {
+    if (texts) publishTexts();
   }
 }
 

@@ -15,15 +15,27 @@ const LoadFailed = defineComponent({
   render: () => h("div", { class: "alert alert-warning m-3" }, "This page could not be loaded. Check the connection and try again."),
 });
 
-function lazy(load: ScreenLoader): Component {
-  return defineAsyncComponent({
-    // Vue unwraps `default` only from real modules; a loader may hand back a plain { default }.
-    loader: async () => {
-      const loaded = await load();
-      return typeof loaded === "object" && "default" in loaded ? loaded.default : loaded;
-    },
-    errorComponent: LoadFailed,
-  });
+// The loaders of the screens that load on first use, each loading once (again after a failure).
+const loaders = new Map<string, () => Promise<Component>>();
+
+function lazy(name: string, load: ScreenLoader): Component {
+  let loading: Promise<Component> | null = null;
+  const loader = () =>
+    (loading ??= load().then(
+      // Vue unwraps `default` only from real modules; a loader may hand back a plain { default }.
+      (loaded) => (typeof loaded === "object" && "default" in loaded ? loaded.default : loaded),
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    ));
+  loaders.set(name, loader);
+  return defineAsyncComponent({ loader, errorComponent: LoadFailed });
+}
+
+/** Starts loading a screen that loads on first use, so that it draws at once when it is asked for. */
+export function preloadScreen(name: string): void {
+  void loaders.get(name)?.().catch(() => {});
 }
 
 /**
@@ -32,7 +44,7 @@ function lazy(load: ScreenLoader): Component {
  */
 export function registerScreen(name: string, screen: Component | ScreenLoader): void {
   if (screens.has(name)) throw new Error(`screen ${name} is already registered`);
-  const component = typeof screen === "function" ? lazy(screen as ScreenLoader) : screen;
+  const component = typeof screen === "function" ? lazy(name, screen as ScreenLoader) : screen;
   screens.set(name, component);
   registered.value++;
 }

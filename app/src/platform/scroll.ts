@@ -44,21 +44,30 @@ function scrollingPane(el: Element): HTMLElement | null {
 
 /** Scrolls up over `duration` ms; answers what stops it (a screen that goes before it is done). */
 export function scrollPageToTop(duration = 600, within?: Element | null): () => void {
-  const pane = within ? scrollingPane(within) : null;
-  const targets: Scroller[] = [page, ...(pane ? [{ get: () => pane.scrollTop, set: (top: number) => jump(pane, top) }] : [])];
-  const moves = targets.map((s) => ({ s, start: s.get() })).filter((m) => m.start !== 0 || (historyMove && m.s === page));
+  const fromHistory = historyMove;
   let frame: number | null = null;
-  if (!moves.length) return () => {};
+  let moves: Array<{ s: Scroller; start: number }> = [];
   const begin = performance.now();
   const step = (t: number) => {
-    const share = Math.min(1, (t - begin) / duration);
+    const share = Math.max(0, Math.min(1, (t - begin) / duration));
     for (const m of moves) {
       const top = Math.round(m.start * (1 - share));
       if (m.s.get() !== top) m.s.set(top);
     }
     frame = share < 1 ? requestAnimationFrame(step) : null;
   };
-  frame = requestAnimationFrame(step);
+  // Where the page and the pane stand is read in the first frame, whose layout is due anyway: read at
+  // once, as a screen is drawn, it would force a layout of its own before the screen's first frame.
+  frame = requestAnimationFrame((t) => {
+    const pane = within ? scrollingPane(within) : null;
+    const targets: Scroller[] = [page, ...(pane ? [{ get: () => pane.scrollTop, set: (top: number) => jump(pane, top) }] : [])];
+    moves = targets.map((s) => ({ s, start: s.get() })).filter((m) => m.start !== 0 || (fromHistory && m.s === page));
+    if (!moves.length) {
+      frame = null;
+      return;
+    }
+    step(t);
+  });
   return () => {
     if (frame !== null) cancelAnimationFrame(frame);
     frame = null;

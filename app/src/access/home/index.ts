@@ -4,6 +4,8 @@
 import type { AppArea } from "../../platform/areas.js";
 import { onSignOut } from "../../platform/clientState.js";
 import { device } from "../../platform/device.js";
+import { live } from "../../platform/live.js";
+import { preloadScreen } from "../../platform/screens.js";
 import { guardOfflineOwner } from "./accessList.js";
 import { resetHomeState } from "./homeEffects.js";
 
@@ -31,6 +33,9 @@ export const home: AppArea = {
     roleSelectClsMsgWrite: () => import("./roleSelectClsMsgWrite.vue"),
   },
   start() {
+    // A stored sign-in resumed on the root address comes to the school home: its screen loads while
+    // the server is asked who the user is, and draws as soon as it answers.
+    if (live.resuming && globalThis.location?.pathname === "/") preloadScreen("schlHome");
     const stopGuard = guardOfflineOwner();
     askNotificationPermission();
     return stopGuard;
