@@ -211,12 +211,17 @@ describe.skipIf(!pgReachable)("the PostgreSQL store cut off from its database", 
     const { store, direct, proxy } = await relayed();
     const live = new LiveQueryManager(store);
     open.push(live);
+    // A window with a skip reads again for any document that comes to match it; the skipped one is there first.
+    await direct.insert("notes", { _id: "0", room: "r1", n: 0 });
+    let first = false;
+    store.onChange(() => void (first = true));
+    await until("the first write to arrive", () => first);
     const held = new Set<string>();
     await live.observe(
-      { collection: "notes", selector: { room: "r1" }, options: { sort: { n: 1 }, limit: 3 } },
+      { collection: "notes", selector: { room: "r1" }, options: { sort: { n: 1 }, skip: 1, limit: 3 } },
       { onInitial: (docs) => docs.forEach((d) => held.add(d._id)), onEvent: (ev) => (ev.kind === "removed" ? held.delete(ev.id) : held.add(ev.id)) },
     );
-    // Cut off as the change is handed on: the re-run it causes (a limited cursor reads again) finds no database.
+    // Cut off as the change is handed on: the re-run it causes finds no database.
     let cutOff = false;
     store.onChange(() => {
       if (cutOff) return;
