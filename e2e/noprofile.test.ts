@@ -119,6 +119,13 @@ it("on a phone, one tap picks the school, with one subscription to it and at mos
   // The pick's control drawn: the page's first drawing is over, and nothing moves under the tap.
   await page.locator("#afInsertAccessReqSkl .ts-control").waitFor({ timeout: 15_000 });
 
+  // Where the focus went, in order, so that a failure below names who moved it last.
+  await page.evaluate(() => {
+    const log: string[] = ((window as unknown as { focusLog: string[] }).focusLog = []);
+    document.addEventListener("focusin", (e) => log.push(`${(e.target as Element).tagName}#${(e.target as Element).id} ${Math.round(performance.now())}`), true);
+  });
+  const focusLog = () => page.evaluate(() => (window as unknown as { focusLog: string[] }).focusLog.join(", "));
+
   // No school yet: a step says so at once and asks nothing.
   await page.locator("#btnstep1").tap();
   await expect.poll(() => page.locator(".swal2-html-container").textContent()).toContain("You need to select your School");
@@ -126,7 +133,12 @@ it("on a phone, one tap picks the school, with one subscription to it and at mos
   await page.locator(".swal2-confirm").tap();
   await expect.poll(() => page.locator(".swal2-container").count()).toBe(0);
   // The dialog hands the focus back to the step's button as it goes.
-  await expect.poll(() => focused(page)).toBe("BUTTON#btnstep1");
+  await expect
+    .poll(() => focused(page))
+    .toBe("BUTTON#btnstep1")
+    .catch(async (e: Error) => {
+      throw new Error(`${e.message}\nthe focus went to: ${await focusLog()}`);
+    });
 
   await page.locator("#afInsertAccessReqSkl .ts-control").tap();
   await page.locator(".ts-dropdown .option", { hasText: "Demo Public School" }).tap();
