@@ -61,24 +61,30 @@ function followScreen(): void {
     return true;
   };
   const observer = new MutationObserver(() => {
-    if (settle()) stop();
+    if (settle()) end();
   });
   // A screen without a heading: the keyboard starts on the screen itself rather than on nothing.
   const timer = setTimeout(() => {
-    stop();
+    end();
     const screen = document.querySelector<HTMLElement>(SCREEN);
     if (screen && !keep()) focusOn(screen);
   }, WAIT_MS);
   document.addEventListener("focusin", onFocus, true);
-  stop = () => {
+  // Each move ends its own following: a frame that comes after the next move began must neither
+  // stop that one nor start watching for a screen that is no longer coming.
+  let ended = false;
+  const end = () => {
+    ended = true;
     observer.disconnect();
     clearTimeout(timer);
     document.removeEventListener("focusin", onFocus, true);
-    stop = () => {};
+    if (stop === end) stop = () => {};
   };
+  stop = end;
   // The new screen is drawn after the navigation ends.
   requestAnimationFrame(() => {
-    if (settle()) stop();
+    if (ended) return;
+    if (settle()) end();
     else observer.observe(document.body, { childList: true, subtree: true });
   });
 }
