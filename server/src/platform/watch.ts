@@ -209,6 +209,16 @@ export class ServiceWatch {
           for (const p of stats()) this.inc({ pool: p.pool }, p.waited.count);
         },
       });
+      new Counter({
+        name: "campus_store_pool_checkout_timeouts_total",
+        help: "Requests for a database connection that waited out DATABASE_TIMEOUT_MS, by pool",
+        labelNames: ["pool"],
+        registers,
+        collect() {
+          this.reset();
+          for (const p of stats()) this.inc({ pool: p.pool }, p.waited.timeouts);
+        },
+      });
       new Gauge({
         name: "campus_store_pool_waiting",
         help: "Requests waiting for a database connection, by pool",

@@ -190,8 +190,8 @@ export interface PoolStats {
   idle: number;
   /** Requests waiting for a connection. */
   waiting: number;
-  /** Connections handed out so far, and the seconds spent waiting for them. */
-  waited: { count: number; seconds: number };
+  /** Connections asked for so far, the seconds spent waiting for them, and the asks that timed out. */
+  waited: { count: number; seconds: number; timeouts: number };
 }
 
 export interface Store extends Documents {
