@@ -229,6 +229,18 @@ export class ServiceWatch {
         },
       });
     }
+    if (store.raceRetries) {
+      const retries = () => store.raceRetries!();
+      new Counter({
+        name: "campus_store_race_retries_total",
+        help: "Writes run again because the database could not serialize them (after ten, the call is answered unavailable)",
+        registers,
+        collect() {
+          this.reset();
+          this.inc(retries());
+        },
+      });
+    }
     if (store.check) {
       new Gauge({
         name: "campus_change_log_behind",

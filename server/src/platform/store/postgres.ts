@@ -907,6 +907,10 @@ export class PostgresStore implements Store {
     return this.checking;
   }
 
+  raceRetries(): number {
+    return this.retried;
+  }
+
   poolStats(): PoolStats[] {
     return [
       { pool: "reads", total: this.reads.totalCount, idle: this.reads.idleCount, waiting: this.reads.waitingCount, waited: { ...this.waits.reads } },

@@ -199,6 +199,8 @@ export interface Store extends Documents {
   check?(): Promise<StoreCheck>;
   /** The connection pools' use, where there are pools. */
   poolStats?(): PoolStats[];
+  /** Writes run again so far because they lost a race to serialize, where the database makes them. */
+  raceRetries?(): number;
   /**
    * Declares an index. Indexed fields are the ones selectors can be answered
    * from the database by: they must hold plain values (text, number), never
