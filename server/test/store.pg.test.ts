@@ -127,14 +127,13 @@ describe.skipIf(!pgReachable)("postgres", () => {
     }
   });
 
-  it("writes a turn of inserts larger than one statement's part in full, each answered once stored, every change in the feed once", async () => {
+  it("writes a school's turn of inserts in full, each answered once stored, every change in the feed once with its document", async () => {
     const schema = schemaName();
     schemas.push(schema);
     const store = await PostgresStore.open({ url: TEST_DATABASE_URL, schema, poolSize: 4 });
     try {
       await store.insert("note", { _id: "n0700", userId: "was there" });
       const seen: string[] = [];
-      // Each with its document, whichever of the turn's parts committed first.
       const stop = store.onChange((c) => {
         if (c.collection === "note") seen.push(c.after?.userId === `u${c.id}` ? c.id : `${c.id} without its document`);
       });

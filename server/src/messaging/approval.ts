@@ -167,7 +167,7 @@ export async function addMessages(ctx: CallContext, idArg: unknown): Promise<boo
   });
   if (!delivered) return false;
   const { msg, people } = delivered;
-  // The notes go after the commit, all in one turn, which the store writes in a few statements at once: a school's
+  // The notes go after the commit, all in one turn, which the store writes as one statement: a school's
   // thousand readers written one by one inside the transaction were a thousand round trips, each
   // waiting for a turn of a busy event loop. The message itself is delivered already; a note that
   // could not be written is logged, as a text message is.

@@ -43,9 +43,6 @@ interface GroupedWrite {
   reject: (error: unknown) => void;
 }
 
-/** The most rows one statement of a turn's inserts writes; a larger turn is written in parts at once. */
-export const INSERT_PART_ROWS = 500;
-
 export class GroupCommit {
   /** The writes made in this turn of the event loop, to commit together when it ends. */
   private turn: GroupedWrite[] | null = null;
@@ -131,10 +128,9 @@ export class GroupCommit {
 
   /**
    * A turn of inserts into one collection: one statement writes the rows and
-   * their log entries and commits, the rows that met an existing id left out
-   * (past `INSERT_PART_ROWS` rows, one statement a part, all sent at once).
-   * When a statement fails for any other reason, each of its inserts runs
-   * alone, so that only the bad one is refused.
+   * their log entries and commits, the rows that met an existing id left out.
+   * When the statement fails for any other reason, each insert runs alone, so
+   * that only the bad one is refused.
    */
   private async insertTogether(collection: string, writes: GroupedWrite[]): Promise<void> {
     const rows: Array<{ w: GroupedWrite; doc: StoredDoc; text: string }> = [];
@@ -152,24 +148,23 @@ export class GroupCommit {
         refused.set(w, e);
       }
     }
-    for (const [w, e] of refused) w.reject(e);
-    if (!rows.length) return;
+    const answer = (inserted: Set<string> | null) => {
+      for (const w of writes) {
+        if (refused.has(w)) w.reject(refused.get(w));
+      }
+      for (const r of rows) {
+        if (inserted?.has(r.doc._id)) r.w.resolve(r.doc._id);
+        else r.w.reject(conflict());
+      }
+    };
+    if (!rows.length) return answer(null);
     let table: string;
     try {
       table = await this.o.table(collection);
     } catch (e) {
-      for (const r of rows) r.w.reject(mapError(e));
+      for (const w of writes) w.reject(mapError(e));
       return;
     }
-    // A school's thousands of notes: parts written side by side on connections of their own take
-    // about a part's time, not the whole's (only their log entries wait for each other's lock).
-    const parts = Math.ceil(rows.length / INSERT_PART_ROWS);
-    const size = Math.ceil(rows.length / parts);
-    await Promise.all(Array.from({ length: parts }, (_, i) => this.insertRows(collection, table, rows.slice(i * size, (i + 1) * size))));
-  }
-
-  /** One statement writes the rows and their log entries and commits; each row is answered by it. */
-  private async insertRows(collection: string, table: string, rows: Array<{ w: GroupedWrite; doc: StoredDoc; text: string }>): Promise<void> {
     const sql =
       `WITH v AS (SELECT * FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS v(id, doc, n)), ` +
       `d AS (INSERT INTO ${table} (id, doc) SELECT id, doc::jsonb FROM v ORDER BY n ON CONFLICT DO NOTHING RETURNING id), ` +
@@ -183,14 +178,10 @@ export class GroupCommit {
         const byId = new Map(rows.map((row) => [row.doc._id, row.doc]));
         const changes = r.rows.map((row) => ({ collection, id: row.id, before: null, after: byId.get(row.id)! }));
         if (r.rows.length) await this.o.deliver(Number(r.rows[0]!.seq), Number(r.rows[r.rows.length - 1]!.seq), changes);
-        const inserted = new Set(r.rows.map((row) => row.id));
-        for (const row of rows) {
-          if (inserted.has(row.doc._id)) row.w.resolve(row.doc._id);
-          else row.w.reject(conflict());
-        }
-        return;
+        return answer(new Set(r.rows.map((row) => row.id)));
       } catch (e) {
         if (await this.o.retryRace(e, attempt)) continue;
+        for (const w of writes) if (refused.has(w)) w.reject(refused.get(w));
         // The statement commits itself: lost on the way, it may have committed, and a second
         // try would meet its own rows as a conflict. The change log tells the live queries if it did.
         if (databaseGone(e)) {
