@@ -29,8 +29,6 @@ interface LogRow {
   id: string;
   before: unknown;
   after: unknown;
-  /** A commit of this process's waiting for its turn: its documents were left in the database. */
-  held: boolean;
 }
 
 export interface ChangeLogOptions {
@@ -199,16 +197,10 @@ export class ChangeLogFollower {
   }
 
   private async readLog(): Promise<boolean> {
-    // This process's own commits waiting for their turn hold their changes already: their rows come
-    // without their documents (a school's thousands of notes are not read back by the process that wrote them).
-    const held = [...this.pending].map(([first, p]) => [first, p.last]);
     const r = await this.run<LogRow>(
       // by the number: the text it is read as would put 10 before 9
-      `SELECT l.seq::text AS seq, l.origin, l.collection, l.id, h.held, CASE WHEN h.held THEN NULL ELSE l.before END AS before, ` +
-        `CASE WHEN h.held THEN NULL ELSE l.after END AS after FROM ${this.logTable} AS l, ` +
-        `LATERAL (SELECT l.origin = $2 AND EXISTS (SELECT 1 FROM unnest($3::bigint[], $4::bigint[]) AS p(f, t) WHERE l.seq BETWEEN p.f AND p.t) AS held) AS h ` +
-        `WHERE l.seq > $1 ORDER BY l.seq LIMIT ${LOG_BATCH}`,
-      [String(this.last), this.origin, held.map((h) => String(h[0])), held.map((h) => String(h[1]))],
+      `SELECT l.seq::text AS seq, l.origin, l.collection, l.id, l.before, l.after FROM ${this.logTable} AS l WHERE l.seq > $1 ORDER BY l.seq LIMIT ${LOG_BATCH}`,
+      [String(this.last)],
     );
     for (const row of r.rows) {
       const seq = Number(row.seq);
@@ -220,11 +212,6 @@ export class ChangeLogFollower {
         this.listeners.emit(own.changes);
         own.done();
         continue;
-      }
-      // Held when asked for and no longer (the log read again from the start): read again, with its documents.
-      if (row.held) {
-        this.flushPending();
-        return true;
       }
       this.last = seq;
       this.listeners.emit([
