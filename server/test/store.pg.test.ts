@@ -135,7 +135,7 @@ describe.skipIf(!pgReachable)("postgres", () => {
       await store.insert("note", { _id: "n0700", userId: "was there" });
       const seen: string[] = [];
       const stop = store.onChange((c) => {
-        if (c.collection === "note") seen.push(c.id);
+        if (c.collection === "note") seen.push(c.after?.userId === `u${c.id}` ? c.id : `${c.id} without its document`);
       });
       const ids = Array.from({ length: 1234 }, (_, i) => `n${String(i).padStart(4, "0")}`);
       // One turn: every insert made before the loop turns, as an approval's notes are; n0005 twice.
