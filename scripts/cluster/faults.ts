@@ -90,18 +90,21 @@ function slowLink(c: FaultCluster): void {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const POOLS = ["reads", "writes"] as const;
-type PoolFigures = Record<(typeof POOLS)[number], { seconds: number; checkouts: number; waiting: number }>;
+type PoolFigures = Record<(typeof POOLS)[number], { seconds: number; checkouts: number; waiting: number; timeouts: number }> & { retries: number };
 
 /** The store's pool series of one server's /metrics text. */
 function poolFigures(text: string): PoolFigures {
-  const out = Object.fromEntries(POOLS.map((p) => [p, { seconds: 0, checkouts: 0, waiting: 0 }])) as PoolFigures;
+  const out = { ...Object.fromEntries(POOLS.map((p) => [p, { seconds: 0, checkouts: 0, waiting: 0, timeouts: 0 }])), retries: 0 } as PoolFigures;
   for (const line of text.split("\n")) {
-    const m = /^campus_store_pool_(wait_seconds_total|checkouts_total|waiting)\{pool="(reads|writes)"\} (\S+)$/.exec(line);
+    const retried = /^campus_store_race_retries_total (\S+)$/.exec(line);
+    if (retried) out.retries = Number(retried[1]);
+    const m = /^campus_store_pool_(wait_seconds_total|checkouts_total|checkout_timeouts_total|waiting)\{pool="(reads|writes)"\} (\S+)$/.exec(line);
     if (!m) continue;
     const f = out[m[2] as "reads" | "writes"];
     const v = Number(m[3]);
     if (m[1] === "wait_seconds_total") f.seconds += v;
     else if (m[1] === "checkouts_total") f.checkouts += v;
+    else if (m[1] === "checkout_timeouts_total") f.timeouts += v;
     else f.waiting += v;
   }
   return out;
@@ -131,18 +134,21 @@ export function watchPools(c: Pick<FaultCluster, "apps" | "metrics">): { stop():
       running = false;
       await sampling;
       const [a, b] = [await first, await each()];
-      return POOLS.map((p) => {
+      const retries = b.reduce((n, f, i) => n + f.retries - (f.retries < a[i]!.retries ? 0 : a[i]!.retries), 0);
+      return `${POOLS.map((p) => {
         let n = 0;
         let seconds = 0;
+        let timeouts = 0;
         for (let i = 0; i < b.length; i++) {
           // A server started again meanwhile counts from its start.
           const restarted = b[i]![p].checkouts < a[i]![p].checkouts;
           n += b[i]![p].checkouts - (restarted ? 0 : a[i]![p].checkouts);
           seconds += b[i]![p].seconds - (restarted ? 0 : a[i]![p].seconds);
+          timeouts += b[i]![p].timeouts - (restarted ? 0 : a[i]![p].timeouts);
         }
         const wait = n > 0 ? (seconds / n) * 1000 : NaN;
-        return `${p} ${n} checkouts, mean wait ${Number.isFinite(wait) ? `${wait.toFixed(wait < 10 ? 1 : 0)} ms` : "-"}, most waiting ${most[p]}`;
-      }).join("; ");
+        return `${p} ${n} checkouts, mean wait ${Number.isFinite(wait) ? `${wait.toFixed(wait < 10 ? 1 : 0)} ms` : "-"}, most waiting ${most[p]}, checkout timeouts ${timeouts}`;
+      }).join("; ")}; writes run again after a lost race ${retries}`;
     },
   };
 }

@@ -77,6 +77,12 @@ function options(argv: string[]): Options {
   };
 }
 
+/** Where the run's logs (servers, HAProxy, PostgreSQL) are kept after its teardown: `--logs`, else `--profile`'s folder, else `.tmp/cluster`. */
+export function logsDir(argv: string[]): string {
+  const at = (flag: string) => (argv.includes(flag) ? argv[argv.indexOf(flag) + 1] : undefined);
+  return path.resolve(at("--logs") ?? at("--profile") ?? path.join(root, ".tmp", "cluster"));
+}
+
 const say = (s: string) => console.log(`[cluster] ${s}`);
 
 /** The round trip the slow link gives (50 ± 10 ms more), and a fault client's connections taken from the pools a second (1.2 measured without a fault at 1,200 clients; a quarter more kept for bursts). */
@@ -232,9 +238,12 @@ async function main(): Promise<number> {
   const opt = options(argv);
   if (opt.profile) {
     fs.mkdirSync(opt.profile, { recursive: true });
-    for (const f of fs.readdirSync(opt.profile).filter((f) => /\.(cpuprofile|gc|log)$/.test(f))) fs.rmSync(path.join(opt.profile, f));
-    keepDir = opt.profile;
+    for (const f of fs.readdirSync(opt.profile).filter((f) => /\.(cpuprofile|gc)$/.test(f))) fs.rmSync(path.join(opt.profile, f));
   }
+  keepDir = logsDir(argv);
+  fs.mkdirSync(keepDir, { recursive: true });
+  for (const f of fs.readdirSync(keepDir).filter((f) => f.endsWith(".log"))) fs.rmSync(path.join(keepDir, f));
+  say(`the run's logs go to ${keepDir} when it ends`);
   const failures: string[] = [];
   const started = Date.now();
   // The servers' pools: as asked, else the rule's size for the slow link when it runs (the default otherwise).
@@ -493,6 +502,7 @@ async function main(): Promise<number> {
   if (payers.length < opt.payments) failures.push(`only ${payers.length} families signed in to make ${opt.payments} payments`);
 
   say(`signing in ${users.length} users through the balancer`);
+  const stormPools = watchPools({ apps, metrics });
   const openStarted = Date.now();
   const opened = await Promise.all(
     loads.map((c, i) => {
@@ -504,6 +514,7 @@ async function main(): Promise<number> {
     }),
   );
   const openSeconds = (Date.now() - openStarted) / 1000;
+  const stormPoolLine = await stormPools.stop();
   for (const r of opened) merge(totals, r);
   const signedIn = opened.reduce((n, r) => n + r.ok, 0);
   if (signedIn !== users.length) failures.push(`${users.length - signedIn} of ${users.length} connections not signed in and subscribed`);
@@ -660,6 +671,7 @@ async function main(): Promise<number> {
   });
   console.log(`Collector pauses, start to the peak's end: ${pauses.join("; ")}`);
   console.log(`Processor use in the peak (${peakSeconds.toFixed(0)} s, cores): ${[pg, ...apps].map((h, i) => `${h.name} ${cpuPeak[i]!.toFixed(2)}`).join(", ")}`);
+  console.log(`Database pools in the sign-in storm (all servers): ${stormPoolLine}`);
   console.log(`Database pools in the peak (all servers): ${poolLine}`);
   console.log(`PostgreSQL connections in use: ${pgConns} with the users signed in, ${pgConnsPeak} after the peak`);
   console.log(`Event loop held while every user left (the servers' logs, holds past SLOW_HANDLER_MS): ${apps.map((a, i) => `${a.name} ${leaving[i]!.count ? `longest ${leaving[i]!.longest} ms, ${leaving[i]!.count} in all ${leaving[i]!.total} ms` : "none"}`).join("; ")}`);
@@ -742,7 +754,7 @@ function tails(dir: string): void {
 }
 
 let runDir = "";
-/** Where the run's logs are copied before the teardown removes them (with `--profile`). */
+/** Where the run's logs are copied before the teardown removes them. */
 let keepDir = "";
 let finished = false;
 const cleanup = () => {

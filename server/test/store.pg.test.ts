@@ -99,7 +99,55 @@ describe.skipIf(!pgReachable)("postgres", () => {
         })
         .catch((e: unknown) => e);
       expect(r).toMatchObject({ error: "unavailable" });
+      // What the database said stays on the answer for the server's log.
+      expect((r as Error).cause).toBe(lost);
       expect(runs).toBeGreaterThan(1);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it("answers a checkout that waited out its bound as unavailable, with the pool's words as its cause, and counts it", async () => {
+    const schema = schemaName();
+    schemas.push(schema);
+    const store = await PostgresStore.open({ url: TEST_DATABASE_URL, schema, poolSize: 1, timeoutMs: 300 });
+    try {
+      await store.insert("counter", { _id: "c", n: 0 });
+      // The one writing connection held by a transaction: the next write waits for it past the bound.
+      const { open, done } = await heldWriter(store, (tx) => tx.update("counter", "c", { $inc: { n: 1 } }));
+      const r = await store.transaction((tx) => tx.update("counter", "c", { $inc: { n: 1 } })).catch((e: unknown) => e);
+      open();
+      await done;
+      expect(r).toMatchObject({ error: "unavailable" });
+      expect(String((r as Error).cause)).toMatch(/timeout exceeded when trying to connect/);
+      expect(store.poolStats().find((p) => p.pool === "writes")!.waited.timeouts).toBe(1);
+      expect((await store.findOne("counter", "c"))?.n).toBe(1);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it("writes a school's turn of inserts in full, each answered once stored, every change in the feed once with its document", async () => {
+    const schema = schemaName();
+    schemas.push(schema);
+    const store = await PostgresStore.open({ url: TEST_DATABASE_URL, schema, poolSize: 4 });
+    try {
+      await store.insert("note", { _id: "n0700", userId: "was there" });
+      const seen: string[] = [];
+      const stop = store.onChange((c) => {
+        if (c.collection === "note") seen.push(c.after?.userId === `u${c.id}` ? c.id : `${c.id} without its document`);
+      });
+      const ids = Array.from({ length: 1234 }, (_, i) => `n${String(i).padStart(4, "0")}`);
+      // One turn: every insert made before the loop turns, as an approval's notes are; n0005 twice.
+      const answers = await Promise.allSettled([...ids, "n0005"].map((id) => store.insert("note", { _id: id, userId: `u${id}` })));
+      const refused = answers.flatMap((a, i) => (a.status === "rejected" ? [[...ids, "n0005"][i], (a.reason as { error?: string }).error] : []));
+      expect(refused).toEqual(["n0700", "conflict", "n0005", "conflict"]);
+      const stored = await store.find("note", {});
+      expect(stored).toHaveLength(1234);
+      expect(stored.find((d) => d._id === "n0700")?.userId).toBe("was there");
+      expect(stored.find((d) => d._id === "n1233")?.userId).toBe("un1233");
+      stop();
+      expect(seen.sort()).toEqual(ids.filter((id) => id !== "n0700"));
     } finally {
       await store.close();
     }

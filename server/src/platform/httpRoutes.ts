@@ -6,7 +6,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { ErrorCodes, LIVE_PATH } from "@campus/model";
 import type { Accounts } from "./accounts.js";
-import { ServiceError } from "./errors.js";
+import { ServiceError, logUnavailable } from "./errors.js";
 import { SECURITY_HEADERS } from "./http.js";
 import { log } from "./log.js";
 import type { Settings } from "./settings.js";
@@ -95,6 +95,7 @@ export function sendError(res: ServerResponse, e: unknown, what: string): void {
   if (e instanceof ServiceError) {
     status = STATUS[e.error] ?? 400;
     body = { error: e.error, reason: e.reason };
+    logUnavailable(e, what);
   } else {
     log.error(`${what} failed`, e);
   }

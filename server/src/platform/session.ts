@@ -20,7 +20,7 @@ import {
 import { sessionExpired, type ResumedToken, type TokenHolder } from "./accounts.js";
 import { receivingBytes } from "./connectionLimits.js";
 import { makeContext, type CallContext, type ConnectionInfo } from "./context.js";
-import { ServiceError, toWire } from "./errors.js";
+import { ServiceError, logUnavailable, toWire } from "./errors.js";
 import { log } from "./log.js";
 import { MergeBox } from "./mergebox.js";
 import { SubList } from "./subList.js";
@@ -486,6 +486,7 @@ export class Session implements TokenHolder, SubscriptionHost {
   private wireError(e: unknown, what: string): WireError {
     const { wire, internal } = toWire(e);
     if (internal) log.error(`connection ${this.id}: ${what} failed`, e);
+    else logUnavailable(e, `connection ${this.id}: ${what}`);
     return wire;
   }
 

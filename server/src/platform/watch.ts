@@ -209,6 +209,16 @@ export class ServiceWatch {
           for (const p of stats()) this.inc({ pool: p.pool }, p.waited.count);
         },
       });
+      new Counter({
+        name: "campus_store_pool_checkout_timeouts_total",
+        help: "Requests for a database connection that waited out DATABASE_TIMEOUT_MS, by pool",
+        labelNames: ["pool"],
+        registers,
+        collect() {
+          this.reset();
+          for (const p of stats()) this.inc({ pool: p.pool }, p.waited.timeouts);
+        },
+      });
       new Gauge({
         name: "campus_store_pool_waiting",
         help: "Requests waiting for a database connection, by pool",
@@ -216,6 +226,18 @@ export class ServiceWatch {
         registers,
         collect() {
           for (const p of stats()) this.set({ pool: p.pool }, p.waiting);
+        },
+      });
+    }
+    if (store.raceRetries) {
+      const retries = () => store.raceRetries!();
+      new Counter({
+        name: "campus_store_race_retries_total",
+        help: "Writes run again because the database could not serialize them (after ten, the call is answered unavailable)",
+        registers,
+        collect() {
+          this.reset();
+          this.inc(retries());
         },
       });
     }

@@ -185,7 +185,7 @@ export class GroupCommit {
         // The statement commits itself: lost on the way, it may have committed, and a second
         // try would meet its own rows as a conflict. The change log tells the live queries if it did.
         if (databaseGone(e)) {
-          for (const row of rows) row.w.reject(unavailable());
+          for (const row of rows) row.w.reject(unavailable(e));
           return;
         }
         await Promise.all(rows.map((row) => row.w.alone().then(row.w.resolve, row.w.reject)));

@@ -40,6 +40,8 @@ export const UNKEEPABLE_TEXT = new Set(["22P05", "22021"]);
 const GONE_STATES = new Set(["57P01", "57P02", "57P03", "53300", "57014"]);
 const SOCKET_ERRORS = new Set(["ECONNREFUSED", "ECONNRESET", "EPIPE", "ETIMEDOUT", "EHOSTUNREACH", "ENETUNREACH", "ENOTFOUND", "EAI_AGAIN"]);
 /** pg's own words for a connection that failed, closed or did not answer in time. */
+/** pg-pool's words for a checkout that waited out `connectionTimeoutMillis`. */
+const CHECKOUT_TIMEOUT = /^timeout exceeded when trying to connect/;
 const LOST_WORDS = /^Connection terminated|timeout exceeded when trying to connect|^timeout expired|^Query read timeout|is not queryable/;
 
 /** Whether an error means the database could not be reached (rather than refusing what was asked). */
@@ -54,8 +56,11 @@ export function timedOut(e: unknown): boolean {
   return codeOf(e) === "57014" || (e instanceof Error && /timeout/i.test(e.message) && !(e instanceof pg.DatabaseError));
 }
 
-export function unavailable(): ServiceError {
-  return new ServiceError(ErrorCodes.unavailable, "The service is unavailable; try again shortly");
+/** The caller's answer; `cause` (what the database or the pool said) stays on it for the server's log. */
+export function unavailable(cause?: unknown): ServiceError {
+  const e = new ServiceError(ErrorCodes.unavailable, "The service is unavailable; try again shortly");
+  if (cause !== undefined) e.cause = cause;
+  return e;
 }
 
 /**
@@ -97,9 +102,9 @@ export const pauseBeforeRetry = () => sleep(200 + Math.random() * 300);
 
 export function mapError(e: unknown): unknown {
   const code = codeOf(e);
-  if (databaseGone(e)) return unavailable();
+  if (databaseGone(e)) return unavailable(e);
   // A race lost on every attempt: nothing was written, and a later try may well win.
-  if (RETRYABLE.has(code)) return unavailable();
+  if (RETRYABLE.has(code)) return unavailable(e);
   if (code === "23505") return conflict();
   if (UNKEEPABLE_TEXT.has(code)) return badRequest("a text holds a character the database cannot keep");
   return e;
@@ -153,21 +158,29 @@ export function describeDatabase(url: string): string {
 type ConnectCallback = (err: Error | undefined, client: pg.PoolClient | undefined, done: (release?: unknown) => void) => void;
 
 /** Counts the time each connection of a pool takes to get (the queue when it is busy, the connecting when it grows). */
-export function timeWaits(pool: pg.Pool, into: { seconds: number; count: number }): void {
+export function timeWaits(pool: pg.Pool, into: { seconds: number; count: number; timeouts: number }): void {
   const connect = pool.connect.bind(pool) as (cb?: ConnectCallback) => Promise<pg.PoolClient> | void;
   const timed = (cb?: ConnectCallback) => {
     const started = performance.now();
-    const got = () => {
+    const got = (err?: unknown) => {
       into.seconds += (performance.now() - started) / 1000;
       into.count++;
+      // The pool's queue or a new connection outlasted the bound: the call fails as unavailable.
+      if (err instanceof Error && CHECKOUT_TIMEOUT.test(err.message)) into.timeouts++;
     };
     if (cb) {
       return connect((err, client, done) => {
-        got();
+        got(err);
         cb(err, client, done);
       });
     }
-    return (connect() as Promise<pg.PoolClient>).finally(got);
+    return (connect() as Promise<pg.PoolClient>).then(
+      (c) => (got(), c),
+      (e: unknown) => {
+        got(e);
+        throw e;
+      },
+    );
   };
   // Queries ask the pool through its own connect too, so every checkout is counted.
   (pool as unknown as { connect: typeof timed }).connect = timed;

@@ -168,7 +168,7 @@ export class PostgresStore implements Store {
   private readonly timeoutMs: number;
   private closed = false;
   /** Time spent getting a connection from each pool, for the metrics. */
-  private readonly waits = { reads: { seconds: 0, count: 0 }, writes: { seconds: 0, count: 0 } };
+  private readonly waits = { reads: { seconds: 0, count: 0, timeouts: 0 }, writes: { seconds: 0, count: 0, timeouts: 0 } };
 
   private constructor(private readonly options: PostgresStoreOptions) {
     this.schema = options.schema ?? "public";
@@ -820,7 +820,7 @@ export class PostgresStore implements Store {
         if (await this.retryRace(cause, attempt)) continue;
         if (lost) {
           if (!committing && (await retryLost(lost))) continue;
-          throw unavailable();
+          throw unavailable(lost);
         }
         throw mapError(RETRYABLE.has(codeOf(cause)) ? cause : e);
       }
@@ -905,6 +905,10 @@ export class PostgresStore implements Store {
       }
     })();
     return this.checking;
+  }
+
+  raceRetries(): number {
+    return this.retried;
   }
 
   poolStats(): PoolStats[] {

@@ -190,8 +190,8 @@ export interface PoolStats {
   idle: number;
   /** Requests waiting for a connection. */
   waiting: number;
-  /** Connections handed out so far, and the seconds spent waiting for them. */
-  waited: { count: number; seconds: number };
+  /** Connections asked for so far, the seconds spent waiting for them, and the asks that timed out. */
+  waited: { count: number; seconds: number; timeouts: number };
 }
 
 export interface Store extends Documents {
@@ -199,6 +199,8 @@ export interface Store extends Documents {
   check?(): Promise<StoreCheck>;
   /** The connection pools' use, where there are pools. */
   poolStats?(): PoolStats[];
+  /** Writes run again so far because they lost a race to serialize, where the database makes them. */
+  raceRetries?(): number;
   /**
    * Declares an index. Indexed fields are the ones selectors can be answered
    * from the database by: they must hold plain values (text, number), never
