@@ -165,13 +165,16 @@ export class GroupCommit {
       for (const w of writes) w.reject(mapError(e));
       return;
     }
+    // The documents travel as one JSON array: two text arrays cost an escape of every quote on
+    // the way and a second parse of each document for its log entry. The log lock is taken once
+    // every row is written, so that it is held only for the entries and the commit.
     const sql =
-      `WITH v AS (SELECT * FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS v(id, doc, n)), ` +
-      `d AS (INSERT INTO ${table} (id, doc) SELECT id, doc::jsonb FROM v ORDER BY n ON CONFLICT DO NOTHING RETURNING id), ` +
-      `l AS (SELECT pg_advisory_xact_lock(hashtext($3), ${LOG_LOCK}) FROM (SELECT 1 FROM d LIMIT 1) AS one), ` +
-      `ins AS (INSERT INTO ${this.o.logTable} (origin, collection, id, after) SELECT $4, $5, v.id, v.doc::jsonb FROM v JOIN d USING (id) CROSS JOIN l ORDER BY v.n RETURNING seq, id) ` +
-      `SELECT i.seq::text AS seq, i.id FROM ins AS i, (SELECT pg_notify($6, $4 || ':' || max(seq)::text) FROM ins HAVING count(*) > 0) AS n ORDER BY i.seq`;
-    const params = [rows.map((r) => r.doc._id), rows.map((r) => r.text), this.o.schema, this.o.origin, collection, this.o.channel];
+      `WITH v AS (SELECT e.value AS doc, e.value ->> '_id' AS id, e.n FROM jsonb_array_elements($1::jsonb) WITH ORDINALITY AS e(value, n)), ` +
+      `d AS (INSERT INTO ${table} (id, doc) SELECT id, doc FROM v ORDER BY n ON CONFLICT DO NOTHING RETURNING id), ` +
+      `l AS (SELECT pg_advisory_xact_lock(hashtext($2), ${LOG_LOCK}) FROM (SELECT count(*) AS n FROM d) AS written WHERE written.n > 0), ` +
+      `ins AS (INSERT INTO ${this.o.logTable} (origin, collection, id, after) SELECT $3, $4, v.id, v.doc FROM v JOIN d USING (id) CROSS JOIN l ORDER BY v.n RETURNING seq, id) ` +
+      `SELECT i.seq::text AS seq, i.id FROM ins AS i, (SELECT pg_notify($5, $3 || ':' || max(seq)::text) FROM ins HAVING count(*) > 0) AS n ORDER BY i.seq`;
+    const params = ["[" + rows.map((r) => r.text).join(",") + "]", this.o.schema, this.o.origin, collection, this.o.channel];
     for (let attempt = 1; ; attempt++) {
       try {
         const r = await this.o.run<{ seq: string; id: string }>(this.o.writes, sql, params);
