@@ -140,11 +140,6 @@ function psql(pg: Host, dir: string, sql: string): string {
   return inNs(pg.ns, "runuser", ["-u", "postgres", "--", `${PG_BIN}/psql`, "-h", path.join(dir, "sock"), "-p", String(PG_PORT), "-U", "campus", "-d", "postgres", "-At", "-c", sql]);
 }
 
-function rssKb(pid: number): number {
-  const m = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, "utf8"));
-  return m ? Number(m[1]) : 0;
-}
-
 /** The pid of the server process (node) inside a host. */
 function nodePid(host: Host): number {
   const pids = sh("ip", ["netns", "pids", host.ns]).split(/\s+/).filter(Boolean).map(Number);

@@ -32,7 +32,7 @@ async function idsOf(c: RawClient, collection: string, name: string, ...params: 
   return reply.msg === "nosub" ? "refused" : c.ids(collection);
 }
 
-let visitor: RawClient, parent: RawClient, teacher: RawClient, admin: RawClient, outsider: RawClient, otherParent: RawClient;
+let visitor: RawClient, parent: RawClient, admin: RawClient, outsider: RawClient;
 
 beforeAll(async () => {
   t = await startTestServer({ clock: () => NOW });
@@ -73,10 +73,10 @@ beforeAll(async () => {
 
   visitor = await as(null);
   parent = await as(t.users.parent);
-  teacher = await as(t.users.teacher);
+  // Signed in for its user id, which a case names.
+  await as(t.users.teacher);
   admin = await as(t.users.admin);
   outsider = await as("outsider");
-  otherParent = await as("otherparent");
 });
 afterAll(async () => {
   for (const c of open) c.close();
