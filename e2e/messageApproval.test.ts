@@ -61,7 +61,10 @@ it("delivers a message approved twice once, and the parent reads one card of it"
   await expect.poll(() => admin.getByText("Message approved").count(), { timeout: 20_000 }).toBeGreaterThan(0);
   await expect.poll(() => admin.locator(`[data-waiting="${created}"]`).count(), { timeout: 20_000 }).toBe(0);
   expect(await store.count("msgs", { msgSubject: subject })).toBe(1);
-  const notes = await store.find("notifications", { "data.post.msgid": created });
+  // The readers' notes follow the answer.
+  const notesOf = () => store.find("notifications", { "data.post.msgid": created });
+  await expect.poll(async () => (await notesOf()).length, { timeout: 20_000 }).toBeGreaterThan(0);
+  const notes = await notesOf();
   expect(new Set(notes.map((n) => n.userId)).size).toBe(notes.length);
 
   const parent = await openSignedIn(browser, "demoparent");

@@ -64,9 +64,11 @@ async function school(messages: number) {
   const parentRole = { userId: "up7", schoolId: S, parent: true, parentOf: ["S7"] };
   const parent = { userId: "up7", user: { _id: "up7", username: "p", profile: {} }, school: S, role: parentRole, superAdmin: false } as unknown as Caller;
   const admin = { userId: "a", user: { _id: "a", username: "a", profile: {} }, school: S, role: { userId: "a", schoolId: S, admin: true, superApprover: true }, superAdmin: false } as unknown as Caller;
+  // What a call leaves running is kept, for the figure to take in all of its work.
+  const later: Array<Promise<void>> = [];
   const ctxOf = (caller: Caller) =>
-    ({ store, userId: caller.userId, requireUser: () => caller.userId, now: () => now, caller: async () => caller, push: undefined, sms: undefined }) as unknown as CallContext;
-  return { store, parent: ctxOf(parent), admin: ctxOf(admin), now };
+    ({ store, userId: caller.userId, requireUser: () => caller.userId, now: () => now, caller: async () => caller, push: undefined, sms: undefined, afterAnswer: (_: string, job: () => Promise<void>) => void later.push(job()) }) as unknown as CallContext;
+  return { store, parent: ctxOf(parent), admin: ctxOf(admin), now, later };
 }
 
 /** What a parent's feed subscription reads first: the publication's cursor, run once. */
@@ -89,6 +91,7 @@ export async function messageFeedFigures(): Promise<string[]> {
     const before = await small.store.count(NOTIFICATIONS, {});
     const t0 = performance.now();
     await addMessages(small.admin, "w1");
+    await Promise.all(small.later);
     const release = performance.now() - t0;
     const readers = (await small.store.count(NOTIFICATIONS, {})) - before;
     let n = 0;

@@ -34,6 +34,9 @@ async function makeUser(username: string, school: string, record: Record<string,
   await t.store.insert("usrrole", { userId: ids[username], schoolId: school, oDate: NOW, ...record });
 }
 
+/** The notes, texts and pushes of the approvals made so far, which follow their answers. */
+const toldReaders = () => t.server.core.followUps.idle();
+
 const refusal = (r: { error?: { error: string; reason: string } }) => r.error;
 
 beforeAll(async () => {
@@ -152,6 +155,7 @@ describe("approving", () => {
     expect(delivered).toHaveLength(1);
     expect(delivered[0]).toMatchObject({ apprId: ids.demoadmin, creationDateChg: NOW, parent: null });
     expect(await t.store.count("msgstemp", id)).toBe(0);
+    await toldReaders();
     const notes = await t.store.find(NOTIFICATIONS, { "data.post.msgid": id });
     const readers = notes.map((n) => n.userId as string);
     expect(new Set(readers).size).toBe(readers.length);
@@ -184,6 +188,7 @@ describe("approving", () => {
       store.transaction = real;
     }
     expect(await t.store.findOne("msgs", id)).toMatchObject({ msgSubject: "Trip moved", message: "<p>Trip on Monday</p>" });
+    await toldReaders();
     expect((await t.store.find(NOTIFICATIONS, { "data.post.msgid": id })).map((n) => (n.data as { post: { msg: string } }).post.msg)).toContain("Trip moved");
   });
 
@@ -215,6 +220,7 @@ describe("approving", () => {
     const from = family.received.length;
     expect((await admin.call("addMessages", id, NOW)).result).toBe(true);
     expect((await admin.call("addMessages", id, NOW)).result).toBe(false);
+    await toldReaders();
     const readers = (await t.store.find(NOTIFICATIONS, { "data.post.msgid": id })).map((n) => n.userId as string).sort();
     const meant = [ids.wideparent!, ...others.map((r) => r.userId), "wide-student-0", "wide-teacher-2"].sort();
     expect(readers).toEqual(meant);
@@ -222,6 +228,7 @@ describe("approving", () => {
 
     const toMgmt = await waiting({ school, msgRole: "SchoolAdmin", msgFor: "Mgmt", msgClass: undefined, appr: school, msgType: "WebApp", creationId: "wide-parent-1" });
     expect((await admin.call("addMessages", toMgmt, NOW)).result).toBe(true);
+    await toldReaders();
     const told = (await t.store.find(NOTIFICATIONS, { "data.post.msgid": toMgmt })).map((n) => n.userId as string).sort();
     expect(told).toEqual([ids.wideadmin!, "wide-mgmt"].sort());
   });
@@ -234,12 +241,60 @@ describe("approving", () => {
     const refused = await waiting(sms);
     expect((await admin.call("addMessages", refused, NOW)).result).toBe(true);
     expect(await t.store.count("msgs", refused)).toBe(1);
+    await toldReaders();
     await t.store.remove("schoolint", { _id: { $regex: "^DEMO" } });
     const id = await waiting(sms);
     const answers = await Promise.all([admin.call("addMessages", id, NOW), admin.call("addMessages", id, NOW)]);
     expect(answers.map((a) => a.result ?? a.error)).toEqual(expect.arrayContaining([true, false]));
+    await toldReaders();
     const sent = await t.store.find(SMS_OUTBOX, { kind: `message:${id}` });
     expect(sent.map((s) => s.to)).toEqual(["9000000001"]);
+  });
+
+  it("answers the approver before a slow gateway has taken the texts, which go out after", async () => {
+    // The gateway holds each text until the approval is answered (3 s at most): an approval that
+    // waited for its texts is answered only after the gateway, one held text per number.
+    let answered = false;
+    let takenBefore = 0;
+    const held: Array<() => void> = [];
+    const texts: Array<{ to: string; text: string }> = [];
+    const gateway = http.createServer((req, res) => {
+      let raw = "";
+      req.on("data", (c: Buffer) => (raw += c.toString()));
+      req.on("end", () => {
+        texts.push(JSON.parse(raw) as { to: string; text: string });
+        const take = () => (answered || takenBefore++, res.end("{}"));
+        if (answered) take();
+        else held.push(take);
+      });
+    });
+    await new Promise<void>((resolve) => gateway.listen(0, "127.0.0.1", resolve));
+    const fallback = setTimeout(() => held.splice(0).forEach((take) => take()), 3000);
+    const port = (gateway.address() as AddressInfo).port;
+    const slow = await startTestServer({ clock: () => NOW, settings: { sms: { url: `http://127.0.0.1:${port}/send`, token: null, from: "SCHOOL" } } });
+    try {
+      await slow.store.remove("schoolint", { _id: { $regex: "^DEMO" } });
+      await slow.store.update("student", "DEMO-S001", { $set: { contact: [{ name: "Pat", mobileNo: "9000000001" }] } });
+      const id = await slow.store.insert("msgstemp", {
+        school: SCHOOL, msgRole: "Teacher", msgFor: "Student", msgType: "SMS", msgStudent: ["S001"], appr: FIVE_A,
+        msgSubject: "Trip", sms: "Trip on Friday", creationId: "someone", creationDate: NOW,
+      });
+      const admin = await RawClient.signedIn(slow.url, "demoadmin");
+      try {
+        expect((await admin.call("addMessages", id, NOW)).result).toBe(true);
+        answered = true;
+        expect(takenBefore).toBe(0);
+        held.splice(0).forEach((take) => take());
+        await slow.server.core.followUps.idle();
+        expect(texts).toEqual([expect.objectContaining({ to: "9000000001", text: "Trip on Friday" })]);
+      } finally {
+        admin.close();
+      }
+    } finally {
+      clearTimeout(fallback);
+      await slow.stop();
+      await new Promise((resolve) => gateway.close(resolve));
+    }
   });
 
   it("refuses a caller who does not approve the group, and approves through the group lists", async () => {
@@ -256,6 +311,7 @@ describe("approving", () => {
     const id = await waiting({ comment: "Thanks!", parent: "some-message", msgType: "WebApp" });
     expect((await (await as("demoadmin")).call("addMessages", id, NOW)).result).toBe(true);
     expect(await t.store.findOne("msgs", id)).toMatchObject({ parent: "some-message", comment: "Thanks!" });
+    await toldReaders();
     expect(await t.store.count(NOTIFICATIONS, { "data.post.msgid": id })).toBe(0);
   });
 

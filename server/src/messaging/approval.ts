@@ -167,20 +167,26 @@ export async function addMessages(ctx: CallContext, idArg: unknown): Promise<boo
   });
   if (!delivered) return false;
   const { msg, people } = delivered;
-  // The notes go after the commit, all in one turn, which the store writes as one statement: a school's
-  // thousand readers written one by one inside the transaction were a thousand round trips, each
-  // waiting for a turn of a busy event loop. The message itself is delivered already; a note that
-  // could not be written is logged, as a text message is.
+  // The message is delivered: the approver is answered now. The readers' notes, texts and pushes
+  // follow, which for a whole school are thousands of writes, and texts sent one by one through a
+  // gateway; what fails of them is logged, as it was when the answer waited for them.
+  ctx.afterAnswer(`message ${id}`, () => tellReaders(ctx, caller.school, id, msg, people, at));
+  return true;
+}
+
+/** A delivered message's notes, text messages and pushes to its readers. */
+async function tellReaders(ctx: CallContext, school: string, id: string, msg: StoredDoc, people: { students: string[]; employees: string[]; userIds: string[] }, at: Date): Promise<void> {
+  // All the notes in one turn, which the store writes as one statement: a school's thousand
+  // readers written one by one were a thousand round trips, each waiting for a busy event loop.
   const post = { msgid: id, msg: text(msg.msgSubject) || text(msg.sms), from: text(msg.msgFrom) };
   const noted = await Promise.allSettled(people.userIds.map((userId) => notify(ctx.store, { userId, courier: "inAppMsg", post }, at)));
   const lost = noted.filter((n) => n.status === "rejected").length;
   if (lost) log.warn(`message ${id}: ${lost} of ${noted.length} notes not written`);
-  // Outside the transaction: a gateway is not undone by a retry. Only the claim's winner gets here.
   const sms = text(msg.sms);
   if (sms && (msg.msgType === "SMS" || msg.msgType === "SMSVoice")) {
     for (const to of await numbersOf(ctx.store, people.students, people.employees)) {
-      // The message is delivered already: a refused number is logged, not reported as a failed approval.
-      await ctx.sms.send({ to, text: sms, kind: `message:${id}`, school: caller.school, gateway: "SMS" }).catch((e: unknown) => {
+      // A refused number is logged, not reported as a failed approval.
+      await ctx.sms.send({ to, text: sms, kind: `message:${id}`, school, gateway: "SMS" }).catch((e: unknown) => {
         log.warn(`message ${id}: ${e instanceof Error ? e.message : "text message not sent"}`);
       });
     }
@@ -189,7 +195,6 @@ export async function addMessages(ctx: CallContext, idArg: unknown): Promise<boo
     // To the readers' phones whose sign-in is still alive.
     await sendPush(ctx.store, ctx.push, people.userIds, { title: text(msg.msgSubject) || text(msg.msgFrom), body: sms }, ctx.now);
   }
-  return true;
 }
 
 /** `rMsgNotify(id, reason)`: the sender of a message the caller rejected gets a note. */

@@ -51,6 +51,8 @@ export interface CallContext {
   setUser(userId: string | null, tokenHash: string | null): Promise<void>;
   /** The connection's current resume token (hashed), if any. */
   readonly tokenHash: string | null;
+  /** Starts work the answer does not wait for; its failure is logged (platform/later.ts `FollowUps`). */
+  afterAnswer(label: string, job: () => Promise<void>): void;
 }
 
 export interface ContextHost {
@@ -109,6 +111,10 @@ class Context implements CallContext {
   }
   get gridLoaders(): GridLoaders {
     return this.core.registry.gridLoaders;
+  }
+
+  afterAnswer(label: string, job: () => Promise<void>): void {
+    this.core.followUps.add(label, job);
   }
 
   user(): Promise<UserDoc | null> {

@@ -2,6 +2,7 @@
 
 import type { Accounts } from "./accounts.js";
 import type { ConnectionLimits } from "./connectionLimits.js";
+import type { FollowUps } from "./later.js";
 import type { LiveQueryManager } from "./livequery.js";
 import type { Mailer } from "./mail.js";
 import type { PushProvider } from "./push.js";
@@ -30,4 +31,6 @@ export interface ServerCore {
   readonly watch: ServiceWatch;
   /** Closed connections letting go of what they held, a slice a turn. */
   readonly teardowns: SlicedQueue;
+  /** Work calls started and did not wait for, which a graceful stop waits for. */
+  readonly followUps: FollowUps;
 }

@@ -38,3 +38,43 @@ export class LaterQueue {
     if (--this.waiting === 0) for (const resolve of this.idlers.splice(0)) resolve();
   }
 }
+
+/**
+ * Work a call starts and does not wait for (a message's notes, texts and
+ * pushes to a school's thousands): each job starts at once, beside the
+ * others, and a failure is only logged. A graceful stop waits for them.
+ */
+export class FollowUps {
+  private readonly running = new Set<Promise<void>>();
+
+  add(label: string, job: () => Promise<void>): void {
+    let started: Promise<void>;
+    try {
+      started = job();
+    } catch (e) {
+      started = Promise.reject(e);
+    }
+    const tracked = started
+      .catch((e: unknown) => log.error(`${label} failed`, e instanceof Error ? e.message : String(e)))
+      .finally(() => this.running.delete(tracked));
+    this.running.add(tracked);
+  }
+
+  /** Whether every job added so far, and any they added, ended within the time given. */
+  async idle(withinMs = Infinity): Promise<boolean> {
+    const until = Date.now() + withinMs;
+    while (this.running.size) {
+      const left = until - Date.now();
+      if (left <= 0) return false;
+      let timer: NodeJS.Timeout | undefined;
+      const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, Math.min(left, 2 ** 31 - 1))));
+      await Promise.race([Promise.allSettled([...this.running]), bound]);
+      clearTimeout(timer);
+    }
+    return true;
+  }
+
+  get size(): number {
+    return this.running.size;
+  }
+}

@@ -15,6 +15,7 @@ import type { ServerCore } from "./core.js";
 import { appPageHeaders, staticApp } from "./http.js";
 import { HttpRouter } from "./httpRoutes.js";
 import { SlicedQueue } from "./sliced.js";
+import { FollowUps } from "./later.js";
 import { LiveQueryManager } from "./livequery.js";
 import { log } from "./log.js";
 import { makeMailer, type Mailer } from "./mail.js";
@@ -80,6 +81,8 @@ export async function inSlices<T>(items: Iterable<T>, size: number, fn: (item: T
  */
 const DRAIN_TICK_MS = 100;
 const DRAIN_SLICE = 10;
+/** How long a stop waits for the work calls left running (a school-wide message's notes take well under it). */
+const FOLLOW_UPS_WAIT_MS = 10_000;
 
 /** Calls `fn` on every item, spread in slices over `spreadMs` (the first slice at once). */
 export async function spreadOver<T>(items: readonly T[], spreadMs: number, fn: (item: T) => void): Promise<void> {
@@ -171,6 +174,7 @@ export class LiveServer {
       store: options.store,
       live: new LiveQueryManager(options.store),
       teardowns: new SlicedQueue(),
+      followUps: new FollowUps(),
       registry,
       accounts,
       clock,
@@ -271,7 +275,7 @@ export class LiveServer {
     // No session can join now (upgrades are refused while stopping), so the list is the whole of them.
     await spreadOver([...this.core.sessions], spreadMs, (s) => s.leave());
     while (this.core.sessions.size || this.requests) await new Promise((resolve) => setTimeout(resolve, 20));
-    await this.core.accounts.afterAnswer.idle();
+    await Promise.all([this.core.accounts.afterAnswer.idle(), this.core.followUps.idle()]);
     await this.close();
   }
 
@@ -288,6 +292,8 @@ export class LiveServer {
     this.httpServer.closeAllConnections();
     await new Promise<void>((resolve) => this.httpServer.close(() => resolve()));
     this.core.teardowns.flush();
+    // What calls left running writes to the store, which its owner closes next.
+    if (!(await this.core.followUps.idle(FOLLOW_UPS_WAIT_MS))) log.warn(`${this.core.followUps.size} pieces of work of earlier calls still running at the stop`);
     this.core.live.close();
     this.core.accounts.close();
     this.releaseClock();
