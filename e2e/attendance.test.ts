@@ -7,6 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { useBrowser } from "./support/browser.js";
 import { moveTo, openSignedIn } from "./support/session.js";
+import { openClassHome } from "./support/navigate.js";
 
 let browser: Browser;
 const year = String(new Date().getFullYear());
@@ -34,9 +35,7 @@ async function recordWithAbsent(page: Page, absent: string, present: string): Pr
 
 it("lets the teacher record today's sheet of 5 A and see the absentee", async () => {
   const page = await openSignedIn(browser, "demoteacher");
-  await page.locator("#btnclass").click();
-  await page.locator('[data-testid="slide-panel"] [data-testid="own-classes"] .btnClass', { hasText: "Class 5 A" }).click();
-  await page.waitForURL(`**/clsHome/${CLASS}`, { timeout: 15_000 });
+  await openClassHome(page, CLASS);
   await page.locator('[data-testid="teacher-tiles"] [data-tile="20"]').click();
   await page.waitForURL("**/clsAbsence");
 

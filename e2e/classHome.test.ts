@@ -7,6 +7,7 @@ import type { Browser } from "playwright-core";
 import { expect, it } from "vitest";
 import { useBrowser } from "./support/browser.js";
 import { openSignedIn } from "./support/session.js";
+import { openClassHome } from "./support/navigate.js";
 
 let browser: Browser;
 const year = String(new Date().getFullYear());
@@ -45,9 +46,7 @@ it("takes the parent to Sam's class home and his own card only", async () => {
 
 it("shows the teacher 5 A's teacher options and today's dashboard", async () => {
   const page = await signIn("demoteacher");
-  await page.locator("#btnclass").click();
-  await page.locator('[data-testid="slide-panel"] [data-testid="own-classes"] .btnClass', { hasText: "Class 5 A" }).click();
-  await page.waitForURL(`**/clsHome/${CLASS}`, { timeout: 15_000 });
+  await openClassHome(page, CLASS);
   await expect.poll(() => page.getByText("Teacher Options").count(), { timeout: 15_000 }).toBe(1);
 
   await page.locator('[data-testid="teacher-tiles"] [data-tile="17"]').click();

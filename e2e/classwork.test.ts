@@ -6,6 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { useBrowser } from "./support/browser.js";
 import { signIn as signInAs } from "./support/session.js";
+import { openClassHome } from "./support/navigate.js";
 
 let browser: Browser;
 const CLASS = `DEMO-${new Date().getFullYear()}-5-A`;
@@ -27,9 +28,7 @@ const says = (page: Page, text: string) => expect.poll(() => page.getByText(text
 
 it("takes an item from the teacher's form to the student's response and its rating", async () => {
   const teacher = await signIn("demoteacher");
-  await teacher.locator("#btnclass").click();
-  await teacher.locator('[data-testid="slide-panel"] [data-testid="own-classes"] .btnClass', { hasText: "Class 5 A" }).click();
-  await teacher.waitForURL(`**/clsHome/${CLASS}`, { timeout: 15_000 });
+  await openClassHome(teacher, CLASS);
   await teacher.locator('[data-testid="teacher-tiles"] [data-tile="23"]').click({ timeout: 15_000 });
   await teacher.waitForURL("**/clsWorklistTeach");
   await teacher.locator(".clsWorklistTeach .btnadd").click();

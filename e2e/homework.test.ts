@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../server/src/testing.js";
 import { useBrowser } from "./support/browser.js";
 import { moveTo, signIn as signInAs } from "./support/session.js";
+import { openClassHome } from "./support/navigate.js";
 
 let browser: Browser;
 const year = String(new Date().getFullYear());
@@ -39,9 +40,7 @@ async function answerDialog(page: Page, text: string): Promise<void> {
 
 it("takes an item from the teacher's form to the student's answer and back to its evaluation", async () => {
   const teacher = await signIn("demoteacher");
-  await teacher.locator("#btnclass").click();
-  await teacher.locator('[data-testid="slide-panel"] [data-testid="own-classes"] .btnClass', { hasText: "Class 5 A" }).click();
-  await teacher.waitForURL(`**/clsHome/${CLASS}`, { timeout: 15_000 });
+  await openClassHome(teacher, CLASS);
   await expect.poll(() => teacher.getByText("Teacher Options").count(), { timeout: 15_000 }).toBe(1);
   await teacher.locator('[data-testid="teacher-tiles"] [data-tile="24"]').click();
   await teacher.waitForURL("**/clsHomeWorkList");

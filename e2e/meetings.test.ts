@@ -10,6 +10,7 @@ import type { Browser, Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { useBrowser } from "./support/browser.js";
 import { moveTo, openSignedIn } from "./support/session.js";
+import { openClassHome } from "./support/navigate.js";
 
 let browser: Browser;
 const year = String(new Date().getFullYear());
@@ -34,9 +35,7 @@ const toastSays = (page: Page, text: string) =>
   expect.poll(() => page.locator(".toast", { hasText: text }).count(), { timeout: 15_000 }).toBeGreaterThan(0);
 
 async function toClass(page: Page): Promise<void> {
-  await page.locator("#btnclass").click();
-  await page.locator('[data-testid="slide-panel"] [data-testid="own-classes"] .btnClass', { hasText: "Class 5 A" }).click();
-  await page.waitForURL(`**/clsHome/${CLASS}`, { timeout: 15_000 });
+  await openClassHome(page, CLASS);
 }
 
 it("takes a class campaign from creation through launch to a student's feedback marked done", async () => {

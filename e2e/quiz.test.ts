@@ -8,6 +8,7 @@ import type { Browser, Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { useBrowser } from "./support/browser.js";
 import { signIn as signInAs } from "./support/session.js";
+import { openClassHome } from "./support/navigate.js";
 
 let browser: Browser;
 const year = String(new Date().getFullYear());
@@ -29,9 +30,7 @@ const lastToast = (page: Page) => page.locator(".toast").last().textContent();
 const editor = (root: ReturnType<Page["locator"]>, n: number) => root.locator(".afSummernote .ProseMirror").nth(n);
 
 async function openClass(page: Page, own: boolean): Promise<void> {
-  await page.locator("#btnclass").click();
-  await page.locator(own ? '[data-testid="slide-panel"] [data-testid="own-classes"] .btnClass' : '[data-testid="slide-panel"] .btnClassStd', { hasText: "Class 5 A" }).first().click();
-  await page.waitForURL(`**/clsHome/${CLASS}`, { timeout: 15_000 });
+  await openClassHome(page, CLASS, { own });
 }
 
 it("takes a quiz from the teacher's form to the student's answers and back to its score", async () => {
