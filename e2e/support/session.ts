@@ -176,8 +176,24 @@ export function ownServer(options: OwnServerOptions = {}): OwnServer {
   };
 }
 
-/** Moves inside the running app, as its links do, so that the context keys set so far stay. */
+type AppRoot = { __vue_app__?: { config: { globalProperties: { $router?: { currentRoute: { value: { path: string; matched: unknown[] } } } } } } };
+
+/**
+ * Moves inside the running app, as its links do, so that the context keys set so far stay. It waits
+ * first for the app to take in the address on display: after a page load its router starts a moment
+ * later, and a route's keys (the chosen student of "/stdHome/:_id") are set once the resumed sign-in
+ * is known; a move made before either skips them.
+ */
 export async function moveTo(page: Page, path: string): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const route = (document.querySelector("[data-v-app]") as AppRoot | null)?.__vue_app__?.config.globalProperties.$router?.currentRoute.value;
+      if (!route || !route.matched.length || route.path !== decodeURI(location.pathname)) return false;
+      return !Array.from(document.querySelectorAll(".route-region")).some((r) => r.textContent?.trim() === "..Loading..");
+    },
+    undefined,
+    { timeout: 20_000, polling: 50 },
+  );
   await page.evaluate((p) => {
     history.pushState({}, "", p);
     dispatchEvent(new PopStateEvent("popstate"));
