@@ -34,13 +34,9 @@ async function confirmDialog(page: Page, text: string): Promise<void> {
 const toastSays = (page: Page, text: string) =>
   expect.poll(() => page.locator(".toast", { hasText: text }).count(), { timeout: 15_000 }).toBeGreaterThan(0);
 
-async function toClass(page: Page): Promise<void> {
-  await openClassHome(page, CLASS);
-}
-
 it("takes a class campaign from creation through launch to a student's feedback marked done", async () => {
   const teacher = await signIn("demoteacher");
-  await toClass(teacher);
+  await openClassHome(teacher, CLASS);
   await moveTo(teacher, "/clsptm");
   await expect.poll(() => teacher.locator('[data-testid="ptm-card"]', { hasText: "TERM1" }).count(), { timeout: 15_000 }).toBe(1);
   await teacher.locator("#btnAddPtm").click();

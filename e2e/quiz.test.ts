@@ -29,13 +29,9 @@ async function signIn(user: string): Promise<Page> {
 const lastToast = (page: Page) => page.locator(".toast").last().textContent();
 const editor = (root: ReturnType<Page["locator"]>, n: number) => root.locator(".afSummernote .ProseMirror").nth(n);
 
-async function openClass(page: Page, own: boolean): Promise<void> {
-  await openClassHome(page, CLASS, { own });
-}
-
 it("takes a quiz from the teacher's form to the student's answers and back to its score", async () => {
   const teacher = await signIn("demoteacher");
-  await openClass(teacher, true);
+  await openClassHome(teacher, CLASS);
   await teacher.locator('[data-testid="teacher-tiles"] [data-tile="25"]').click();
   await teacher.waitForURL("**/quizMainClsList");
   await teacher.locator(".btnModalCreate").click();
@@ -95,7 +91,7 @@ it("takes a quiz from the teacher's form to the student's answers and back to it
   await teacher.locator(".swal2-confirm").click();
 
   const student = await signIn("demostudent");
-  await openClass(student, false);
+  await openClassHome(student, CLASS, { own: false });
   await student.locator('[data-testid="member-tiles"] [data-tile="14"]').click();
   await student.waitForURL("**/quizMainClsListStd");
   // Start shows the first item with Sam's stored answer, and no key.
