@@ -1,9 +1,10 @@
-// The run's goals, worked out from the raw timings: the morning's calls and
-// subscriptions within a p99 bound, a change made on one process within its
-// bound at a client of another, and each call's cost (its median at a light
-// load) at the full district within a factor of its cost at a small one.
-// The CI run (`quick`) holds the latencies to loose bounds only: its machine
-// is shared and busy.
+// The run's goals, worked out from the raw timings and the servers' logs: the
+// morning's calls and subscriptions within a p99 bound, a change made on one
+// process within its bound at a client of another, each call's cost (its
+// median at a light load) at the full district within a factor of its cost at
+// a small one, and no server's event loop held past SLOW_HANDLER_MS while
+// every user leaves at once. The CI run (`quick`) holds the latencies and the
+// holds to loose bounds only: its machine is shared and busy.
 
 /** Printed, not held to the bounds: the sign-in storm (scrypt is slow on purpose), the gateway's own HTTP page, and sums of steps. */
 export const NOT_HELD = new Set(["open connection", "sign-in", "home subscriptions", "fee: gateway's checkout", "fee payment (all three steps)", "peak duration"]);
@@ -17,10 +18,15 @@ export interface Bounds {
   costRatio: number;
   /** Fewest timings of a call, at each size, for its cost to be compared. */
   costSamples: number;
+  /**
+   * The longest hold of a server's event loop allowed while every user leaves
+   * (ms). The servers log only holds past SLOW_HANDLER_MS: 0 allows none.
+   */
+  leavingHoldMs: number;
 }
 
-export const FULL: Bounds = { callP99: 100, changeP99: 250, costRatio: 1.2, costSamples: 10 };
-export const QUICK: Bounds = { callP99: 1000, changeP99: 2000, costRatio: Infinity, costSamples: 10 };
+export const FULL: Bounds = { callP99: 100, changeP99: 250, costRatio: 1.2, costSamples: 10, leavingHoldMs: 0 };
+export const QUICK: Bounds = { callP99: 1000, changeP99: 2000, costRatio: Infinity, costSamples: 10, leavingHoldMs: 1000 };
 
 export function percentile(xs: readonly number[], p: number): number {
   if (!xs.length) return NaN;
@@ -84,4 +90,11 @@ export function loopHolds(log: string): { count: number; longest: number; total:
     longest = Math.max(longest, ms);
   }
   return { count, longest, total };
+}
+
+/** The servers whose loop was held past the bound while every user left, one line each. */
+export function missedLeaving(holds: ReadonlyArray<{ server: string; count: number; longest: number }>, bounds: Bounds): string[] {
+  return holds
+    .filter((h) => h.count > 0 && h.longest > bounds.leavingHoldMs)
+    .map((h) => `${h.server}: the event loop held ${h.count} time${h.count === 1 ? "" : "s"} past SLOW_HANDLER_MS while every user left, the longest ${h.longest} ms`);
 }

@@ -13,7 +13,7 @@ import { buildNetwork, inNs, PREFIX, sh, teardown, type Host } from "./net.js";
 import { balancerPlan } from "./balancer.js";
 import { nextMessage } from "./child.js";
 import { chosenFaults, runFaults, watchPools } from "./faults.js";
-import { costLines, FULL, loopHolds, missedGoals, percentile, QUICK } from "./goals.js";
+import { costLines, FULL, loopHolds, missedGoals, missedLeaving, percentile, QUICK } from "./goals.js";
 import { checkPlans, readPlans } from "./plans.js";
 import type { LoadCommand, LoadReport, Probe } from "./load.js";
 import type { District, LoadUser } from "./seed.js";
@@ -349,9 +349,13 @@ async function main(): Promise<number> {
       PORT: String(APP_PORT),
       DATA_DIR: path.join(dir, a.name),
       GPS_SIMULATOR: "0",
+      // The district is made without the demo: its families pay through the local test gateway only by this.
+      FEE_TEST_GATEWAY: "1",
       TRUST_PROXY: "1",
       // Each load host stands for thousands of clients on one address.
       MAX_CONNECTIONS_PER_ADDRESS: String(Math.max(opt.connections, opt.faultConnections)),
+      // and whose work together is the district's, not one client's share.
+      ADDRESS_BUDGET_MS: "0",
       PUBLIC_URL: `http://${lb.ip}`,
       CREDENTIALS_KEY: credentialsKey,
       CLUSTER_MEM_FILE: memFiles[i]!,
@@ -623,6 +627,7 @@ async function main(): Promise<number> {
   for (const c of loads) send(c, { type: "exit" });
   await new Promise((r) => setTimeout(r, 5000));
   const leaving = appLogs.map((f, i) => loopHolds(fs.readFileSync(f).subarray(logsFrom[i]).toString("utf8")));
+  failures.push(...missedLeaving(apps.map((a, i) => ({ server: a.name, ...leaving[i]! })), opt.quick ? QUICK : FULL));
   if (opt.profile) {
     profileSignal();
     await profilesWritten("every user leaving");

@@ -2,7 +2,7 @@
 
 import { describe, expect, it } from "vitest";
 import { balancerPlan } from "../../scripts/cluster/balancer.js";
-import { costLines, FULL, loopHolds, missedGoals, QUICK } from "../../scripts/cluster/goals.js";
+import { costLines, FULL, loopHolds, missedGoals, missedLeaving, QUICK } from "../../scripts/cluster/goals.js";
 
 /** n timings: all at `base` but the slowest 2% at `tail`. */
 const times = (n: number, base: number, tail = base) => Array.from({ length: n }, (_, i) => (i >= n * 0.98 ? tail : base));
@@ -47,6 +47,20 @@ describe("the event-loop holds of a server's log", () => {
     ].join("\n");
     expect(loopHolds(log)).toEqual({ count: 2, longest: 355, total: 595 });
     expect(loopHolds("")).toEqual({ count: 0, longest: 0, total: 0 });
+  });
+
+  it("fails the full run on any hold past SLOW_HANDLER_MS while every user left, the quick one only past a second", () => {
+    const holds = [
+      { server: "app1", count: 0, longest: 0, total: 0 },
+      { server: "app2", count: 1, longest: 318, total: 318 },
+      { server: "app3", count: 2, longest: 1200, total: 1500 },
+    ];
+    expect(missedLeaving(holds, FULL)).toEqual([
+      "app2: the event loop held 1 time past SLOW_HANDLER_MS while every user left, the longest 318 ms",
+      "app3: the event loop held 2 times past SLOW_HANDLER_MS while every user left, the longest 1200 ms",
+    ]);
+    expect(missedLeaving(holds, QUICK)).toEqual(["app3: the event loop held 2 times past SLOW_HANDLER_MS while every user left, the longest 1200 ms"]);
+    expect(missedLeaving(holds.slice(0, 1), FULL)).toEqual([]);
   });
 });
 

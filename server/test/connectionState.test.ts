@@ -202,3 +202,58 @@ describe("connections that all close at once", () => {
     expect(holdingSessions()).toEqual([]);
   }, 120_000);
 });
+
+describe("clients that all go at once", () => {
+  it("are ended and let go of a slice of the loop's time a turn, not all in the turn their ends are read", async () => {
+    const other = await startTestServer({ modules: [testModule] });
+    const ticking = { on: true, turn: 0 };
+    try {
+      const core = other.server.core;
+      // Each job takes a unit of this clock, and a slice is four: four jobs a turn, whatever the machine.
+      let reads = 0;
+      (core as { teardowns: SlicedQueue }).teardowns = new SlicedQueue(4, () => reads++);
+      await other.store.insert("student", { _id: "T-0", schoolID: "T", classId: "c1" });
+      const first = await RawClient.open(other.url);
+      await first.connect();
+      const token = (await first.login(other.users.parent, TEST_PASSWORD)).token;
+      first.close();
+      await first.waitClosed();
+      await expect.poll(() => core.sessions.size).toBe(0);
+      const many = await Promise.all(
+        Array.from({ length: 40 }, async (_, i) => {
+          const c = await RawClient.open(other.url);
+          await c.connect(token);
+          await c.sub("t.school", "T");
+          // One holds more subscriptions than its teardown stops in one go, each a live query of its own.
+          if (i === 0) for (let seat = 0; seat < 120; seat++) await c.sub("t.seat", "T", seat);
+          return c;
+        }),
+      );
+      expect(core.live.size).toBeGreaterThan(120);
+      const closedIn: number[] = [];
+      const remove = core.sessions.delete.bind(core.sessions);
+      core.sessions.delete = (s: Session) => {
+        closedIn.push(ticking.turn);
+        return remove(s);
+      };
+      const tick = () => {
+        ticking.turn++;
+        if (ticking.on) setImmediate(tick);
+      };
+      setImmediate(tick);
+      // Every client's socket goes in one turn: the server reads their ends together.
+      for (const c of many) c.ws.terminate();
+      await expect.poll(() => core.sessions.size, { timeout: 20_000 }).toBe(0);
+      ticking.on = false;
+      const perTurn = [...closedIn.reduce((m, k) => m.set(k, (m.get(k) ?? 0) + 1), new Map<number, number>()).values()];
+      expect(closedIn).toHaveLength(40);
+      expect(Math.max(...perTurn)).toBeLessThanOrEqual(4);
+      await expect.poll(() => core.live.observerCount, { timeout: 20_000 }).toBe(0);
+      await expect.poll(() => core.live.size, { timeout: 20_000 }).toBe(0);
+      expect(other.logs.filter((l) => l.level === "error")).toEqual([]);
+    } finally {
+      ticking.on = false;
+      await other.stop();
+    }
+  }, 60_000);
+});

@@ -28,7 +28,7 @@ export interface LimitSettings {
   maxQueuedBytesTotal: number;
 }
 
-export type Limit = "per_address" | "connect_timeout" | "queued" | "queued_total";
+export type Limit = "per_address" | "connect_timeout" | "queued" | "queued_total" | "busy";
 
 /**
  * The address a cap counts. An IPv6 client holds a whole /64 (a phone, a
@@ -131,11 +131,11 @@ export class ConnectionLimits {
     const registers = [registry];
     this.refused = new Counter({
       name: "campus_connections_refused_total",
-      help: "Live connections refused or closed by a limit: per_address (MAX_CONNECTIONS_PER_ADDRESS), connect_timeout (CONNECT_TIMEOUT_MS), queued (MAX_QUEUED_BYTES), queued_total (MAX_QUEUED_BYTES_TOTAL)",
+      help: "Live connections refused or closed by a limit: per_address (MAX_CONNECTIONS_PER_ADDRESS), connect_timeout (CONNECT_TIMEOUT_MS), queued (MAX_QUEUED_BYTES), queued_total (MAX_QUEUED_BYTES_TOTAL), busy (over CONNECTION_BUDGET_MS or ADDRESS_BUDGET_MS for a minute)",
       labelNames: ["limit"],
       registers,
     });
-    for (const limit of ["per_address", "connect_timeout", "queued", "queued_total"] as const) this.refused.inc({ limit }, 0);
+    for (const limit of ["per_address", "connect_timeout", "queued", "queued_total", "busy"] as const) this.refused.inc({ limit }, 0);
     const queued = () => this.queuedBytes();
     new Gauge({
       name: "campus_queued_bytes",

@@ -11,6 +11,7 @@ import type { Session } from "./session.js";
 import type { Settings } from "./settings.js";
 import type { SlicedQueue } from "./sliced.js";
 import type { SmsSender } from "./sms.js";
+import type { LoopTurns } from "./turns.js";
 import type { Store } from "./store/types.js";
 import type { ServiceWatch } from "./watch.js";
 
@@ -31,6 +32,8 @@ export interface ServerCore {
   readonly watch: ServiceWatch;
   /** Closed connections letting go of what they held, a slice a turn. */
   readonly teardowns: SlicedQueue;
+  /** The event loop's share among the live connections: their turns and budgets. */
+  readonly turns: LoopTurns;
   /** Work calls started and did not wait for, which a graceful stop waits for. */
   readonly followUps: FollowUps;
 }

@@ -23,6 +23,7 @@ import {
 } from "@campus/model";
 import { ServiceError } from "./errors.js";
 import { log } from "./log.js";
+import { eachInSlices } from "./sliced.js";
 import { isPlainFieldName, type Change, type Store, type StoredDoc } from "./store/types.js";
 
 export interface CursorSpec {
@@ -286,6 +287,8 @@ class Multiplexer extends Source {
   readonly rerun: boolean;
   private readonly skips: boolean;
   readonly docs = new Map<string, StoredDoc>();
+  /** Where the manager's index holds it (see `bucketOf`), kept for its drop: null, among the rest. */
+  bucket: { field: string; value: string } | null = null;
   /** The documents as `added` events for observers that join, while no write changes them. */
   private joins: ChangeEvent[] | null = null;
   private initial = true;
@@ -837,9 +840,12 @@ export class LiveQueryManager {
     }
   }
 
-  /** Every cursor reads its query again (changes may have been missed). */
+  /**
+   * Every cursor reads its query again (changes may have been missed), a few
+   * milliseconds of them a turn: a process holds tens of thousands.
+   */
   resync(): void {
-    for (const s of this.sources()) s.refresh();
+    this.track(eachInSlices(this.sources(), (s) => s.refresh()));
   }
 
   close(): void {
@@ -874,7 +880,7 @@ export class LiveQueryManager {
 
   private index(mux: Multiplexer): void {
     const g = this.group(mux.spec.collection);
-    const b = bucketOf(mux.spec.selector);
+    const b = (mux.bucket = bucketOf(mux.spec.selector));
     if (!b) {
       g.rest.add(mux);
       return;
@@ -914,9 +920,9 @@ export class LiveQueryManager {
     mux.stopped = true;
     this.muxes.delete(mux.key);
     const g = this.group(mux.spec.collection);
-    g.rest.delete(mux);
-    const b = bucketOf(mux.spec.selector);
-    if (b) {
+    const b = mux.bucket;
+    if (!b) g.rest.delete(mux);
+    else {
       const byValue = g.byField.get(b.field);
       const set = byValue?.get(b.value);
       set?.delete(mux);

@@ -14,8 +14,10 @@ import { ConnectionLimits, forwardedAddress } from "./connectionLimits.js";
 import type { ServerCore } from "./core.js";
 import { appPageHeaders, staticApp } from "./http.js";
 import { HttpRouter } from "./httpRoutes.js";
-import { SlicedQueue } from "./sliced.js";
+import { eachInSlices, SlicedQueue } from "./sliced.js";
+import { LoopTurns } from "./turns.js";
 import { FollowUps } from "./later.js";
+import { holdsDemo } from "./layout.js";
 import { LiveQueryManager } from "./livequery.js";
 import { log } from "./log.js";
 import { makeMailer, type Mailer } from "./mail.js";
@@ -26,7 +28,7 @@ import { Session } from "./session.js";
 import { probes } from "./probes.js";
 import { ServiceWatch } from "./watch.js";
 import { recordRules } from "./records.js";
-import { readSettings, type Settings } from "./settings.js";
+import { followTheData, readSettings, type Settings } from "./settings.js";
 import { makeSms } from "./schoolSms.js";
 import type { SmsSender } from "./sms.js";
 import type { AddressPolicy } from "./safeFetch.js";
@@ -57,21 +59,6 @@ function isLivePath(target: string): boolean {
     return new URL(target, "http://x").pathname === LIVE_PATH;
   } catch {
     return false;
-  }
-}
-
-/**
- * Sessions a heartbeat round visits in one turn of the event loop. Clients that signed in together
- * fall quiet together: one turn pinging 6,000 of them held the event loop for 200-300 ms.
- */
-const HEARTBEAT_SLICE = 500;
-
-/** Calls `fn` on each item, `size` of them a turn of the event loop. */
-export async function inSlices<T>(items: Iterable<T>, size: number, fn: (item: T) => void): Promise<void> {
-  const all = [...items];
-  for (let i = 0; i < all.length; i += size) {
-    if (i) await new Promise<void>((resolve) => setImmediate(resolve));
-    for (let j = i; j < Math.min(i + size, all.length); j++) fn(all[j]!);
   }
 }
 
@@ -148,6 +135,9 @@ export class LiveServer {
     if (settings.maxQueuedBytesTotal < settings.maxQueuedBytes) {
       throw new Error("MAX_QUEUED_BYTES_TOTAL must be at least MAX_QUEUED_BYTES");
     }
+    if (settings.addressBudgetMs > 0 && settings.addressBudgetMs < settings.connectionBudgetMs) {
+      throw new Error("ADDRESS_BUDGET_MS must be at least CONNECTION_BUDGET_MS (or 0, no budget)");
+    }
     // One clock: without a clock of its own the server reads the days module's; a clock of its own is lent to it.
     const clock = options.clock ?? now;
     const registry = new Registry()
@@ -174,6 +164,7 @@ export class LiveServer {
       store: options.store,
       live: new LiveQueryManager(options.store),
       teardowns: new SlicedQueue(),
+      turns: new LoopTurns(settings, watch.registry),
       followUps: new FollowUps(),
       registry,
       accounts,
@@ -216,7 +207,11 @@ export class LiveServer {
 
   /** Runs the modules' start phase (once), then serves. */
   async listen(port = this.core.settings.port, host = this.core.settings.host): Promise<number> {
-    this.stopModules ??= await this.core.registry.start(this.core);
+    if (!this.stopModules) {
+      // The data is made (or found) by now: what is on with the demo follows it.
+      followTheData(this.core.settings, await holdsDemo(this.core.store));
+      this.stopModules = await this.core.registry.start(this.core);
+    }
     await new Promise<void>((resolve, reject) => {
       this.httpServer.once("error", reject);
       this.httpServer.listen(port, host, () => {
@@ -230,7 +225,9 @@ export class LiveServer {
       if (beating) return;
       beating = true;
       const now = Date.now();
-      void inSlices(this.core.sessions, HEARTBEAT_SLICE, (s) => s.heartbeat(now, this.heartbeat.quietMs, this.heartbeat.graceMs)).finally(() => {
+      // A few milliseconds of sessions a turn: clients that signed in together fall quiet together, and
+      // one turn pinging 6,000 of them held the event loop for 200-300 ms.
+      void eachInSlices(this.core.sessions, (s) => s.heartbeat(now, this.heartbeat.quietMs, this.heartbeat.graceMs)).finally(() => {
         beating = false;
       });
     }, tick);
@@ -284,6 +281,7 @@ export class LiveServer {
     this.stopping = true;
     this.core.watch.stop();
     this.core.limits.stop();
+    this.core.turns.stop();
     await this.stopModules?.();
     this.stopModules = null;
     if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);

@@ -85,7 +85,8 @@ export async function runService(modules: readonly ServerModule[], settings: Set
     log.info(`${signal}: stopping`);
     // Held (not unref'd): the bound ends the process even when nothing else keeps it up.
     setTimeout(() => {
-      log.warn(`not stopped within ${settings.shutdownSeconds} s: exiting now`);
+      const open = server.core.sessions.size;
+      log.warn(`not stopped within ${settings.shutdownSeconds} s${open ? ` (${open} live connections still had work waiting)` : ""}: exiting now`);
       exitNow(1);
     }, settings.shutdownSeconds * 1000);
     try {

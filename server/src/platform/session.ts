@@ -18,31 +18,40 @@ import {
   type WireError,
 } from "@campus/model";
 import { sessionExpired, type ResumedToken, type TokenHolder } from "./accounts.js";
-import { receivingBytes } from "./connectionLimits.js";
+import { isLarge, textInParts } from "./answerText.js";
+import { addressKey, receivingBytes } from "./connectionLimits.js";
 import { makeContext, type CallContext, type ConnectionInfo } from "./context.js";
 import { ServiceError, logUnavailable, toWire } from "./errors.js";
 import { log } from "./log.js";
 import { MergeBox } from "./mergebox.js";
 import { SubList } from "./subList.js";
 import { isThenable, publishOwnRecord, subscribe, tooManyParams, type Subscription, type SubscriptionHost } from "./subscription.js";
+import { BUDGET_WINDOW_MS, Meter, drainBegun, drainNow, type AddressMeter, type TurnTaker } from "./turns.js";
 import { JOINED_FRAMES_MAX, textFrames } from "./wireFrames.js";
 import type { ServerCore } from "./core.js";
 
 const MAX_PENDING = 1000;
+/** A signed-out connection's caps: its screens wait on a few public records. */
+const SIGNED_OUT_MAX_PENDING = 200;
+const SIGNED_OUT_MAX_SUBS = 100;
 /** The WebSocket close code "service restart". */
 export const RESTART_CLOSE = 1012;
 const MAX_SUBS = 2000;
+/** Messages waiting past which the socket is no longer read, and below which it is read again. */
+const READ_PAUSE_AT = 64;
+const READ_RESUME_AT = 16;
+/** Bytes a client has not read past which its messages wait: what they would send would only queue. */
+const OUTPUT_WAIT_BYTES = 1024 * 1024;
+/** How often a connection waiting for its client to read looks again. */
+const OUTPUT_CHECK_MS = 100;
+/** Subscriptions a closed connection's teardown stops in one go: a connection may hold thousands. */
+const TEARDOWN_PART = 50;
 
-/** A message waiting its turn. */
-class QueuedMessage {
-  constructor(
-    readonly msg: ClientMessage,
-    /** Its bytes, counted in the connection's queue until it is handled. */
-    readonly size: number,
-  ) {}
-}
+/** A message waiting its turn: its text, read when its turn comes; or a task of the connection's own. */
+type Queued = string | (() => Promise<void>);
 
-type Queued = QueuedMessage | (() => Promise<void>);
+/** What holds a connection's messages back, besides its turn. */
+type Held = "connection" | "address" | "output";
 
 /** A call's answer, written around the result's own text: the frame's fields need no encoding. */
 function resultText(id: string, result: unknown): string | Record<string, unknown> {
@@ -88,7 +97,7 @@ class ConnectionAddress implements ConnectionInfo {
   }
 }
 
-export class Session implements TokenHolder, SubscriptionHost {
+export class Session implements TokenHolder, SubscriptionHost, TurnTaker {
   readonly id = randomId();
   private connectionInfo: ConnectionInfo | null = null;
   readonly box: MergeBox;
@@ -104,9 +113,19 @@ export class Session implements TokenHolder, SubscriptionHost {
   // One message (or task) at a time, in arrival order; made when the first arrives.
   // A message waits as itself, with its size, rather than in a closure made for it.
   private inbox: Array<Queued> | null = null;
+  /** The one waiting before the queue, when the connection had nothing to do. */
+  private first: Queued | null = null;
   /** Bytes of the messages received and not handled yet. */
   private inboxBytes = 0;
+  /** Has work: running, waiting its turn, waiting for a handler, or held. */
   private draining = false;
+  /** The handler time it spent, and its address's, against their budgets; made at its first message. */
+  private meter: Meter | null = null;
+  private addressMeter: AddressMeter | null = null;
+  /** What holds its messages back now, and the timer that looks again. */
+  private held: Held | null = null;
+  private heldTimer: NodeJS.Timeout | null = null;
+  private readingPaused = false;
   private subs: SubList<Subscription> | null = null;
   /** Subscriptions whose publication is still running: a close stops them too. Mostly one, held without a set. */
   private starting: Subscription | Set<Subscription> | null = null;
@@ -130,6 +149,7 @@ export class Session implements TokenHolder, SubscriptionHost {
     socket.on("message", onSocketMessage);
     socket.on("close", onSocketClose);
     socket.on("error", onSocketError);
+    core.teardowns.endInSlices(wire);
     core.sessions.add(this);
     core.limits.opened(this);
   }
@@ -165,7 +185,7 @@ export class Session implements TokenHolder, SubscriptionHost {
     this.core.limits.queued(text.length);
     // Once one frame waits, every later one waits behind it, to keep the order.
     if (this.pending) this.pending.push(text);
-    else if (this.draining && !(last && !this.inbox?.length)) {
+    else if (this.draining && !(last && !this.waiting)) {
       this.pending = [text];
       setImmediate(flush, this);
     } else {
@@ -227,29 +247,48 @@ export class Session implements TokenHolder, SubscriptionHost {
   private cleanup(): void {
     if (this.closed) return;
     this.closed = true;
-    // Its subscriptions let go of their live queries in a later turn, a slice of closed connections
-    // at a time; meanwhile what they are told goes nowhere (nothing is sent once closed).
+    // Its subscriptions let go of their live queries in a later turn, a few milliseconds of closed
+    // connections a turn; meanwhile what they are told goes nowhere (nothing is sent once closed).
     const { box, subs, starting, own } = this;
     this.subs = null;
     this.starting = null;
     this.own = null;
+    let list: Subscription[] | null = null;
+    let next = 0;
     this.core.teardowns.add(() => {
-      // Emptied first: the subscriptions that stop then have nothing to take out of it.
-      box.clear();
-      if (subs) for (const s of subs.list()) s.stop();
+      if (!list) {
+        // Emptied first: the subscriptions that stop then have nothing to take out of it.
+        box.clear();
+        list = subs ? subs.list() : [];
+      }
+      // Many subscriptions stop in parts, the slices' clock read between them.
+      const end = Math.min(list.length, next + TEARDOWN_PART);
+      while (next < end) list[next++]!.stop();
+      if (next < list.length) return true;
       if (starting instanceof Set) for (const s of starting) s.stop();
       else starting?.stop();
       own?.stop();
+      return false;
     });
     if (this.tokenHash) this.core.accounts.detach(this.tokenHash, this);
     this.tokenHash = null;
     this.inbox = null;
+    this.first = null;
     this.inboxBytes = 0;
+    if (this.heldTimer) clearTimeout(this.heldTimer);
+    this.heldTimer = null;
+    if (this.held) this.core.turns.paused(this.held, -1);
+    this.held = null;
+    if (this.addressMeter) this.core.turns.releaseAddress(this.addressMeter);
+    this.addressMeter = null;
     this.core.sessions.delete(this);
     this.core.limits.connected(this);
     (this.socket as SessionSocket)[SESSION] = null;
     this.socket.off("message", onSocketMessage);
     this.socket.off("close", onSocketClose);
+    // Read again, so that a closing handshake hears the client's answer; what else it sends goes nowhere.
+    if (this.readingPaused) this.socket.resume();
+    this.readingPaused = false;
   }
 
   onClose(): void {
@@ -262,33 +301,36 @@ export class Session implements TokenHolder, SubscriptionHost {
     this.cleanup();
   }
 
+  get signedIn(): boolean {
+    return this.userId !== null;
+  }
+
   onMessage(data: RawData, isBinary: boolean): void {
     if (this.closed) return;
     if (isBinary) return this.fail("binary frames are not accepted");
     const text = Array.isArray(data) ? Buffer.concat(data).toString("utf8") : data.toString();
-    const read = readClientMessage(text);
-    if (!read.ok) return this.fail(read.reason);
     this.lastHeard = Date.now();
     this.pingSent = 0;
-    const msg = read.msg;
-    if (msg.msg === "ping") return this.send(msg.id ? { msg: "pong", id: msg.id } : { msg: "pong" });
-    if (msg.msg === "pong") return;
+    // A ping is answered at once, ahead of what waits: it asks whether the server is there, not whether
+    // it has caught up. Anything else is read when its turn comes, on the connection's share of the loop.
+    if (text.length < 100 && (text.includes('"ping"') || text.includes('"pong"'))) {
+      const read = readClientMessage(text);
+      if (!read.ok) return this.fail(read.reason);
+      if (read.msg.msg === "ping") return this.send(read.msg.id ? { msg: "pong", id: read.msg.id } : { msg: "pong" });
+      if (read.msg.msg === "pong") return;
+    }
     // Not answered here: the client sends it again on the process it reconnects to.
     if (this.leaving) return;
-    if (!this.connected && msg.msg !== "connect") return this.fail("the first message must be connect");
-    if (this.connected && msg.msg === "connect") return this.fail("connect was sent twice");
-    if (msg.msg === "connect") {
-      this.connected = true;
-      this.core.limits.connected(this);
-    }
-    if ((this.inbox?.length ?? 0) >= MAX_PENDING) return this.fail("too many messages waiting");
+    const waiting = this.waiting;
+    if (waiting >= (this.signedIn ? MAX_PENDING : SIGNED_OUT_MAX_PENDING)) return this.fail("too many messages waiting");
     if (this.queuedBytes + text.length > this.core.settings.maxQueuedBytes) {
       this.core.limits.count("queued");
       return this.cut("too much is waiting to be handled");
     }
     this.core.limits.queued(text.length);
     this.inboxBytes += text.length;
-    this.queue(new QueuedMessage(msg, text.length));
+    this.queue(text);
+    if (waiting + 1 >= READ_PAUSE_AT) this.setReading();
   }
 
   /** Runs work in this connection's order, without waiting for it. */
@@ -300,45 +342,173 @@ export class Session implements TokenHolder, SubscriptionHost {
     if (this.closed) return;
     if (this.draining) (this.inbox ??= []).push(item);
     else {
-      // Nothing waits before it: handled now, and no queue is made.
+      // Nothing waits before it: held without a queue.
       this.draining = true;
-      this.drain(this.handle(item));
+      this.first = item;
+      this.core.turns.start(this);
     }
+  }
+
+  /** Messages and tasks waiting, not yet handled. */
+  private get waiting(): number {
+    return (this.first === null ? 0 : 1) + (this.inbox?.length ?? 0);
   }
 
   /**
-   * Handles what waits, in order, once `waiting` (the one at work) is done:
-   * at once while handlers answer at once, after a turn only behind one that waits.
+   * Handles what waits, in order, until `until`, the turn's slice is used, or
+   * a handler waits for more than its microtasks (then it goes on once that
+   * settles). At once while handlers answer at once.
    */
-  private drain(waiting: Promise<void> | undefined): void {
-    while (!waiting) {
-      const next = this.inbox?.shift();
-      if (!next) {
-        // A quiet connection holds no queue.
-        this.inbox = null;
-        this.draining = false;
-        return;
+  runFor(until: number): boolean {
+    for (;;) {
+      const next = this.nextItem();
+      if (next === null) return false;
+      const t0 = performance.now();
+      const pending = this.handle(next);
+      const t1 = performance.now();
+      if (pending) {
+        // One at a time: what it needs to go on is kept on the connection, not in a closure.
+        this.workBegan = t0;
+        this.workRan = t1;
+        this.workUntil = until;
+        this.workDrain = drainBegun();
+        pending.then(this.onSettled, this.onFailed);
+        return true;
       }
-      waiting = this.handle(next);
+      if (this.ranOut(t1 - t0, t1, until)) return false;
     }
-    void this.drainAfter(waiting);
   }
 
-  private async drainAfter(waiting: Promise<void>): Promise<void> {
-    try {
-      await waiting;
-    } catch (e) {
-      this.failed(e);
+  /** The handler at work: when it began, when its own part returned, the share's end, and the drain it began in. */
+  private workBegan = 0;
+  private workRan = 0;
+  private workUntil = 0;
+  private workDrain = 0;
+
+  private readonly onFailed = (e: unknown): void => {
+    this.failed(e);
+    this.onSettled();
+  };
+
+  /**
+   * The handler at work has settled. Within the microtasks it began in, it is
+   * timed whole and the queue goes on in the same share; after a wait on a
+   * socket or a timer, its own part is timed and the queue goes on in its turn.
+   */
+  private readonly onSettled = (): void => {
+    if (this.closed) return;
+    if (drainNow() === this.workDrain) {
+      const now = performance.now();
+      if (!this.ranOut(now - this.workBegan, now, this.workUntil)) this.runFor(this.workUntil);
+      return;
     }
-    this.drain(undefined);
+    this.spend(this.workRan - this.workBegan, this.workRan);
+    this.core.turns.start(this);
+  };
+
+  /** Counts the time; true (and its turn taken later) once its share or the turn's slice is used. */
+  private ranOut(ms: number, now: number, until: number): boolean {
+    this.spend(ms, now);
+    // Nothing left: it goes idle rather than into the line.
+    if ((now < until && !this.core.turns.turnOver(now)) || !this.waiting) return false;
+    if (!this.closed) this.core.turns.later(this);
+    return true;
+  }
+
+  /**
+   * The next thing to handle; null when there is none now: the queue is empty
+   * (the connection is idle), it is closed, or a budget or its client holds it back.
+   */
+  private nextItem(): Queued | null {
+    if (this.closed) return null;
+    const inbox = this.inbox;
+    if (this.first === null && !inbox?.length) {
+      // A quiet connection holds no queue, and has met its demand.
+      this.inbox = null;
+      this.draining = false;
+      if (this.meter) this.meter.overSince = 0;
+      if (this.readingPaused) this.setReading();
+      return null;
+    }
+    if (this.mustWait()) return null;
+    const first = this.first;
+    if (first !== null) {
+      this.first = null;
+      return first;
+    }
+    const item = inbox!.shift()!;
+    if (this.readingPaused && inbox!.length < READ_RESUME_AT) this.setReading();
+    return item;
+  }
+
+  /** Handler time spent, counted against the connection's budget and its address's. */
+  private spend(ms: number, now: number): void {
+    const meter = (this.meter ??= new Meter());
+    if (!this.addressMeter && this.core.settings.addressBudgetMs > 0) this.addressMeter = this.core.turns.addressMeter(addressKey(this.clientAddress));
+    this.core.turns.spent(ms, this.signedIn, meter, this.addressMeter, now);
+  }
+
+  /** Whether its messages must wait (and what looks again then): its client does not read, or it is over a budget. */
+  private mustWait(): boolean {
+    // A stopping server answers what was sent, budget or not.
+    if (this.leaving || !this.meter) return false;
+    if (this.socket.bufferedAmount + this.pendingBytes > OUTPUT_WAIT_BYTES) {
+      this.hold("output", OUTPUT_CHECK_MS);
+      return true;
+    }
+    const now = performance.now();
+    const over = this.core.turns.overBudget(this.signedIn, this.meter, this.addressMeter, now);
+    if (!over) return false;
+    const since = (this.meter.overSince ||= now);
+    if (now - since >= BUDGET_WINDOW_MS) {
+      const name = over.budget === "connection" ? "CONNECTION_BUDGET_MS" : "ADDRESS_BUDGET_MS";
+      this.core.limits.count("busy");
+      this.cut(`it asked for more than its share of the server's time (${name}) for ${Math.round((now - since) / 1000)} s`);
+      return true;
+    }
+    this.hold(over.budget, over.ms);
+    return true;
+  }
+
+  /** Its messages wait, and its socket is not read, for `ms`; then it looks again. */
+  private hold(why: Held, ms: number): void {
+    this.held = why;
+    this.core.turns.paused(why, 1);
+    this.setReading();
+    this.heldTimer = setTimeout(this.release, ms);
+    this.heldTimer.unref();
+  }
+
+  private readonly release = (): void => {
+    this.heldTimer = null;
+    if (this.held) this.core.turns.paused(this.held, -1);
+    this.held = null;
+    if (this.closed) return;
+    this.setReading();
+    this.core.turns.start(this);
+  };
+
+  /** Reads its socket, or not: not while held back, nor while many of its messages wait. */
+  private setReading(): void {
+    const waiting = this.waiting;
+    const stop = !this.closed && (this.held !== null || waiting >= READ_PAUSE_AT || (this.readingPaused && waiting >= READ_RESUME_AT));
+    if (stop === this.readingPaused) return;
+    this.readingPaused = stop;
+    if (stop) this.socket.pause();
+    else this.socket.resume();
   }
 
   /** One message or task; a promise while it is still at work. */
   private handle(item: Queued): Promise<void> | undefined {
     try {
-      if (!(item instanceof QueuedMessage)) return item();
-      this.inboxBytes -= item.size;
-      return this.process(item.msg);
+      if (typeof item === "function") return item();
+      this.inboxBytes -= item.length;
+      const read = readClientMessage(item);
+      if (!read.ok) {
+        this.fail(read.reason);
+        return;
+      }
+      return this.process(read.msg);
     } catch (e) {
       this.failed(e);
     }
@@ -352,8 +522,14 @@ export class Session implements TokenHolder, SubscriptionHost {
   /** Most messages are handled at once: a promise only for one that waits. */
   private process(msg: ClientMessage): Promise<void> | undefined {
     if (this.closed) return;
+    if (msg.msg === "ping") return void this.send(msg.id ? { msg: "pong", id: msg.id } : { msg: "pong" });
+    if (msg.msg === "pong") return;
+    if (!this.connected && msg.msg !== "connect") return void this.fail("the first message must be connect");
     switch (msg.msg) {
       case "connect":
+        if (this.connected) return void this.fail("connect was sent twice");
+        this.connected = true;
+        this.core.limits.connected(this);
         return this.onConnect(msg.version, msg.resume);
       case "method":
         return this.onMethod(msg.id, msg.method, msg.params);
@@ -459,7 +635,7 @@ export class Session implements TokenHolder, SubscriptionHost {
     try {
       const result = await pending;
       this.core.watch.called(name, startedAt, null, this.userId);
-      reply = resultText(id, result);
+      reply = isLarge(result) ? `{"msg":"result","id":${JSON.stringify(id)},"result":${await textInParts(result)}}` : resultText(id, result);
     } catch (e) {
       reply = this.refusal(id, name, startedAt, e);
     }
@@ -495,7 +671,7 @@ export class Session implements TokenHolder, SubscriptionHost {
       this.fail(`subscription id ${id} is in use`);
       return;
     }
-    if ((this.subs?.size ?? 0) >= MAX_SUBS) {
+    if ((this.subs?.size ?? 0) >= (this.signedIn ? MAX_SUBS : SIGNED_OUT_MAX_SUBS)) {
       this.fail("too many subscriptions");
       return;
     }
@@ -668,7 +844,7 @@ export class Session implements TokenHolder, SubscriptionHost {
     return {
       subs: this.subs?.size ?? 0,
       starting: this.starting instanceof Set ? this.starting.size : this.starting ? 1 : 0,
-      inbox: this.inbox?.length ?? 0,
+      inbox: this.waiting,
       inboxBytes: this.inboxBytes,
       docs: this.box.size,
       user: this.own !== null,
@@ -682,6 +858,10 @@ export class Session implements TokenHolder, SubscriptionHost {
    */
   leave(): void {
     if (this.closed || this.leaving) return;
+    // Its client does not read: neither the answers nor the cue to reconnect would reach it. Over its
+    // share: what waits is more than the stop has time for, and nothing of it was answered yet.
+    if (this.held === "output") return this.cut("its client does not read what was sent, and the server is restarting");
+    if (this.held) return this.cut(`it is over its share of the server's time, and the server is restarting`);
     this.leaving = true;
     this.enqueue(async () => {
       if (this.core.live.busy) await this.core.live.settled();

@@ -1,0 +1,131 @@
+// The loop's share: whether a handler settles within its turn, when a long
+// one gives way, the line of connections taking turns, and the budgets.
+
+import { Registry } from "prom-client";
+import { describe, expect, it } from "vitest";
+import { BUDGET_WINDOW_MS, LoopTurns, Meter, giveWay, settlesThisTurn, type TurnTaker } from "../src/platform/turns.js";
+
+async function chain(depth: number): Promise<number> {
+  let n = 0;
+  for (let i = 0; i < depth; i++) n += await Promise.resolve(1);
+  return n;
+}
+
+describe("a handler's promise", () => {
+  it.each([
+    ["already resolved", true, () => Promise.resolve(1)],
+    ["a thousand awaits deep, each resolved", true, () => chain(1000)],
+    ["rejected within its microtasks", true, () => chain(10).then(() => Promise.reject(new Error("no")))],
+    ["waiting for a timer", false, () => new Promise((r) => setTimeout(r, 5))],
+    ["waiting for the next turn", false, () => new Promise((r) => setImmediate(r))],
+    ["resolved after its microtasks, by a timer", false, () => chain(5).then(() => new Promise((r) => setTimeout(r, 1)))],
+  ] as const)("%s: settles within the turn is %s", async (_name, expected, make) => {
+    const p = make();
+    p.catch(() => {});
+    expect(await settlesThisTurn(p)).toBe(expected);
+  });
+
+  it("raced beside others in one turn, each is told apart", async () => {
+    const answers = await Promise.all([settlesThisTurn(chain(50)), settlesThisTurn(new Promise((r) => setTimeout(r, 1))), settlesThisTurn(chain(3))]);
+    expect(answers).toEqual([true, false, true]);
+  });
+});
+
+describe("giveWay", () => {
+  it("has room at the start of a turn, and gives way once the turn has done its slice", async () => {
+    new LoopTurns({ loopSliceMs: 5, connectionBudgetMs: 1000, addressBudgetMs: 0 }, new Registry());
+    await new Promise((r) => setImmediate(r));
+    expect(giveWay()).toBeNull();
+    const until = performance.now() + 8;
+    while (performance.now() < until);
+    const w = giveWay();
+    expect(w).toBeInstanceOf(Promise);
+    // A timer due now runs before the handler goes on: the loop served its other work.
+    let timerRan = false;
+    setTimeout(() => (timerRan = true), 0);
+    await new Promise((r) => setTimeout(r, 2));
+    await w;
+    expect(timerRan).toBe(true);
+    expect(giveWay()).toBeNull();
+  });
+});
+
+/** A connection whose messages each take `ms` of the loop. */
+class Busy implements TurnTaker {
+  handled = 0;
+  constructor(
+    private readonly turns: LoopTurns,
+    public left: number,
+    private readonly ms: number,
+    readonly signedIn = true,
+    private readonly log: string[] = [],
+    private readonly name = "",
+  ) {}
+
+  runFor(until: number): boolean {
+    while (this.left > 0) {
+      const end = performance.now() + this.ms;
+      while (performance.now() < end);
+      this.left--;
+      this.handled++;
+      this.log.push(this.name);
+      const now = performance.now();
+      if (this.left > 0 && (now >= until || this.turns.turnOver(now))) {
+        this.turns.later(this);
+        return false;
+      }
+    }
+    return false;
+  }
+}
+
+describe("connections taking turns", () => {
+  it("a quiet connection's one message is handled within the busy one's share, and the loop turns between slices", async () => {
+    const turns = new LoopTurns({ loopSliceMs: 8, connectionBudgetMs: 60_000, addressBudgetMs: 0 }, new Registry());
+    const order: string[] = [];
+    const busy = new Busy(turns, 200, 0.5, true, order, "busy");
+    const quiet = new Busy(turns, 1, 0.5, true, order, "quiet");
+    let ticks = 0;
+    const ticker = setInterval(() => ticks++, 1);
+    turns.start(busy);
+    turns.start(quiet);
+    while (busy.left || quiet.left) await new Promise((r) => setTimeout(r, 5));
+    clearInterval(ticker);
+    // The busy one had a quarter of the slice (2 ms, about four messages) before the quiet one's turn.
+    expect(order.indexOf("quiet")).toBeLessThan(10);
+    // 100 ms of work in slices of 8 ms: the timers ran many times meanwhile.
+    expect(ticks).toBeGreaterThan(5);
+  });
+
+  it("a signed-out connection gets a smaller share than a signed-in one", () => {
+    const turns = new LoopTurns({ loopSliceMs: 10, connectionBudgetMs: 10_000, addressBudgetMs: 30_000 }, new Registry());
+    expect(turns.quantum({ signedIn: false } as TurnTaker)).toBeLessThan(turns.quantum({ signedIn: true } as TurnTaker));
+    expect(turns.budgetOf(false)).toBe(1000);
+  });
+});
+
+describe("a budget a minute", () => {
+  it("holds a connection over it until a twentieth of it has leaked away, at the budget's rate", () => {
+    const m = new Meter();
+    m.add(10_000, 0, 10_000);
+    // Full: it waits until 95% (500 ms of work leaked at 10 s a minute: 3 s).
+    expect(m.waitMs(0, 10_000)).toBe(3000);
+    expect(m.waitMs(3000, 10_000)).toBe(0);
+    // Empties at the budget's rate: after a whole window nothing is left.
+    expect(m.level(BUDGET_WINDOW_MS + 3000, 10_000)).toBe(0);
+  });
+
+  it("names the budget that holds longest: the connection's own or its address's", () => {
+    const turns = new LoopTurns({ loopSliceMs: 10, connectionBudgetMs: 1000, addressBudgetMs: 2000 }, new Registry());
+    const own = new Meter();
+    const address = turns.addressMeter("10.0.0.1");
+    turns.spent(500, true, own, address, 0);
+    expect(turns.overBudget(true, own, address, 0)).toBeNull();
+    turns.spent(600, true, own, address, 0);
+    expect(turns.overBudget(true, own, address, 0)?.budget).toBe("connection");
+    const other = new Meter();
+    turns.spent(900, true, other, address, 0);
+    expect(turns.overBudget(true, other, address, 0)).toMatchObject({ budget: "address" });
+    turns.releaseAddress(address);
+  });
+});
