@@ -68,7 +68,7 @@ describe.skipIf(!pgReachable)("the app when the server loses its database", () =
     cleanups.push(() => store.close());
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "campus-client-loss-"));
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-    const server = await LiveServer.create({ store, modules: [...modules, testModule], settings: { appDir: "/nonexistent-app-dir", dataDir } });
+    const server = await LiveServer.create({ store, modules: [...modules, testModule], settings: { appDir: "/nonexistent-app-dir", dataDir, gpsSimulator: false } });
     cleanups.push(() => server.close());
     await seed(server.core, { [DEMO_USERS.teacher]: TEST_PASSWORD });
     const port = await server.listen(0, "127.0.0.1");

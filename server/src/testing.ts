@@ -61,7 +61,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       clock: options.clock,
       heartbeat: options.heartbeat,
       oauthKeysPolicy: options.oauthKeysPolicy,
-      settings: { appDir: options.appDir ?? "/nonexistent-app-dir", dataDir, ...options.settings },
+      // The bus simulator would move the fixtures' buses under the tests: on only where a test asks.
+      settings: { appDir: options.appDir ?? "/nonexistent-app-dir", dataDir, gpsSimulator: false, ...options.settings },
     });
   let server = await make();
   if (options.seed !== false) {

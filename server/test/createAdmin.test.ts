@@ -33,6 +33,12 @@ async function signedIn(s: ServiceProcess, user: string, password: string): Prom
   return { c, id };
 }
 
+/** What the start said of the settings that are on with the demo. */
+const withDemoOn = (s: ServiceProcess) => ({
+  gateway: s.lines.some((l) => String(l.msg).startsWith("fees: the local test gateway is on")),
+  simulator: s.lines.some((l) => String(l.msg).startsWith("transport: the bus simulator moves")),
+});
+
 const profileOf = (c: RawClient, id: string) => c.doc("users", id)!.profile as Record<string, unknown>;
 
 describe("a start without the demo, and the first super-administrator", () => {
@@ -46,7 +52,7 @@ describe("a start without the demo, and the first super-administrator", () => {
     expect(s.lines.map((l) => l.msg)).toContain("no user yet: make the first super-administrator with `npm run create-admin -- NAME`");
     expect(s.passwords.size).toBe(0);
     // Nor does it take payments that move no money.
-    expect(s.lines.some((l) => String(l.msg).includes("test gateway is on"))).toBe(false);
+    expect(withDemoOn(s).gateway).toBe(false);
     for (const collection of ["users", "school", "schoolweb", "student", "teacher", "msgs"]) expect(count(data, collection), collection).toBe(0);
     // The store's own records are there: its layout, and the mark that keeps the demo out of this data.
     expect(count(data, "meta")).toBeGreaterThan(0);
@@ -103,24 +109,36 @@ describe("a start without the demo, and the first super-administrator", () => {
     await signedIn(s, "standin", "the standin's own secret");
   });
 
-  it("keeps the demo out of that data when it is started later with the demo on", async () => {
+  it("keeps the demo out of that data when it is started later with the demo on, and what is on with the demo off", async () => {
     s.child.kill("SIGTERM");
     expect(await s.exited).toBe(0);
-    const later = await startService({ DATA_DIR: data });
+    // A restart that forgot every setting: DEMO_DATA, the test gateway's and the simulator's.
+    const later = await startService({ DATA_DIR: data, GPS_SIMULATOR: "" });
     running.push(later);
     await later.waitForLine((l) => typeof l.msg === "string" && l.msg.startsWith("demo data: off"));
     expect(later.passwords.size).toBe(0);
     expect(count(data, "school")).toBe(1);
+    expect(withDemoOn(later)).toEqual({ gateway: false, simulator: false });
+    expect((await fetch(`${later.httpUrl}/_testgateway/checkout.js`)).status).toBe(404);
+    const pay = await fetch(`${later.httpUrl}/_testgateway/checkout/pay`, { method: "POST", body: new URLSearchParams({ key: "k", order_id: "o", amount: "1" }) });
+    expect(pay.status).toBe(404);
   });
 });
 
 describe("a first start with the demo on", () => {
-  it("makes the demo and says so; a super-administrator made before the first start keeps it out", async () => {
+  it("makes the demo and says so, with what is on with it, also after a restart with the demo off; a super-administrator made before the first start keeps it out", async () => {
     const demo = path.join(dir, "demo");
-    const s = await startService({ DATA_DIR: demo });
+    const s = await startService({ DATA_DIR: demo, GPS_SIMULATOR: "" });
     running.push(s);
     expect(s.lines.map((l) => l.msg)).toContain("demo data: on, made now");
     expect(s.passwords.get("demosuper")).toMatch(/^\S{16}$/);
+    expect(withDemoOn(s)).toEqual({ gateway: true, simulator: true });
+    expect((await fetch(`${s.httpUrl}/_testgateway/checkout.js`)).status).toBe(200);
+    s.child.kill("SIGTERM");
+    expect(await s.exited).toBe(0);
+    const again = await startService({ DATA_DIR: demo, DEMO_DATA: "0", GPS_SIMULATOR: "" });
+    running.push(again);
+    expect(withDemoOn(again)).toEqual({ gateway: true, simulator: true });
 
     const first = path.join(dir, "admin-first");
     expect((await createAdmin(first, "opsadmin", "a long operator secret\n")).code).toBe(0);

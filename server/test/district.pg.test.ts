@@ -37,7 +37,9 @@ describe.skipIf(!pgReachable)("the district seed on the real server", () => {
     district = await seedDistrict(db, 1, 40, 3, TEST_PASSWORD, credentialsKey, schema);
     await db.end();
     store = await PostgresStore.open({ url: TEST_DATABASE_URL, schema, poolSize: 4 });
-    server = await LiveServer.create({ store, modules, settings: { appDir: "/nonexistent-app-dir", dataDir, credentialsKey } });
+    // Its data holds no demo: the test gateway its families pay through is on by its own setting, as in the cluster run.
+    const payments = { testGateway: true, razorpay: null };
+    server = await LiveServer.create({ store, modules, settings: { appDir: "/nonexistent-app-dir", dataDir, credentialsKey, payments } });
     const port = await server.listen(0, "127.0.0.1");
     url = `ws://127.0.0.1:${port}/live`;
     httpBase = `http://127.0.0.1:${port}`;

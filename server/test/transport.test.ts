@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rolesFromFlags } from "@campus/model";
 import { TEST_PASSWORD, startTestServer, type TestServer } from "../src/testing.js";
 import { issueDeviceKey } from "../src/transport/index.js";
-import { addPoint } from "../src/transport/positions.js";
+import { PHONE_QUIET_MS, addPoint } from "../src/transport/positions.js";
 import { RawClient } from "./rawClient.js";
 
 const SCHOOL = "DEMO";
@@ -315,6 +315,39 @@ describe("the demo buses", () => {
     const second = (await t.store.findOne("devicestatus", { imei: IMEI }))!;
     expect(second.createdAt).toEqual(now);
     expect([second.lat, second.lng]).not.toEqual([first.lat, first.lng]);
+  });
+});
+
+describe("the demo bus of a driver whose phone reports", () => {
+  it("is left to the phone, whose first point the simulator's never refuses, and moved again once the phone is quiet", async () => {
+    const { BusSimulator } = await import("../src/transport/simulator.js");
+    const sim = new BusSimulator(t.store, () => now);
+    const track = `${SCHOOL}-T020`;
+    const points = async () => ((await t.store.findOne("gpscoords", track))!.coord as Array<{ lat: number; tst: Date }>);
+    later(PHONE_QUIET_MS);
+    await sim.step();
+    const simulated = (await points()).at(-1)!;
+    expect(simulated.tst).toEqual(now);
+    // The driver presses "Start GPS" a second after the simulator's step.
+    later(1_000);
+    expect((await who.driver!.call("gpsAddPoint", 13.5, 80.5)).error).toBeUndefined();
+    for (let step = 0; step < 6; step++) {
+      later(5_000);
+      await sim.step();
+      if (step % 2) expect((await who.driver!.call("gpsAddPoint", 13.5 + step / 100, 80.5)).error).toBeUndefined();
+    }
+    const reported = await points();
+    expect(reported.filter((p) => p.tst > simulated.tst).map((p) => p.lat)).toEqual([13.5, 13.51, 13.53, 13.55]);
+    // Still its own rate for the phone.
+    expect((await who.driver!.call("gpsAddPoint", 13.6, 80.5)).error?.error).toBe("too-many-requests");
+    // "Stop GPS": the simulator takes the bus up again after a quiet while, not before.
+    later(PHONE_QUIET_MS - 5_000);
+    await sim.step();
+    expect((await points()).at(-1)!.lat).toBe(13.55);
+    later(5_000);
+    await sim.step();
+    expect((await points()).at(-1)!.tst).toEqual(now);
+    expect((await points()).at(-1)!.lat).not.toBe(13.55);
   });
 });
 

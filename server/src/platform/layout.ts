@@ -35,6 +35,12 @@ export const LAYOUT_STEPS: readonly LayoutStep[] = [
 
 export const LAYOUT_VERSION = LAYOUT_STEPS.reduce((v, s) => Math.max(v, s.version), 0);
 
+/** Whether the data holds the demo, as its first start marked it (a mark older than its `demo` field is the demo's). */
+export async function holdsDemo(store: Documents): Promise<boolean> {
+  const mark = await store.findOne(META, SEED_MARK);
+  return !!mark && mark.demo !== false;
+}
+
 /** Data made before its layout had a version: the demo seed mark or a user is there. */
 async function holdsData(store: Documents): Promise<boolean> {
   return !!((await store.findOne(META, SEED_MARK)) ?? (await store.findOne(USERS, {})));

@@ -41,8 +41,11 @@ export interface Settings {
   loginTokenDays: number;
   /** Makes the demo schools and users on an empty database (DEMO_DATA; on by default); off, a start makes the tables only. */
   demoData: boolean;
-  /** Moves the demo buses along their stops (GPS_SIMULATOR; on in the demo that `npm start` runs). */
-  gpsSimulator: boolean;
+  /**
+   * Moves the demo buses along their stops (GPS_SIMULATOR). Unset (null), it follows the data: on when the
+   * data holds the demo, decided as the server starts serving (`followTheData`).
+   */
+  gpsSimulator: boolean | null;
   /** How many proxies of your own stand before the server (TRUST_PROXY): the client address is read from X-Forwarded-For, as the nearest of them wrote it; 0: not read. */
   trustProxy: number;
   /** The address users reach the app at, for links in mails. */
@@ -94,6 +97,12 @@ export interface Settings {
   metricsToken: string | null;
   /** A call, publication or job holding the event loop longer than this is logged and counted (SLOW_HANDLER_MS). */
   slowHandlerMs: number;
+  /** Handler work one turn of the event loop does before it serves sockets, timers and signals again (LOOP_SLICE_MS). */
+  loopSliceMs: number;
+  /** Handler time a signed-in live connection may spend in a minute, a signed-out one a tenth (CONNECTION_BUDGET_MS). */
+  connectionBudgetMs: number;
+  /** Handler time the live connections of one client address may spend in a minute together; 0: no budget (ADDRESS_BUDGET_MS). */
+  addressBudgetMs: number;
   /** How long a stop on SIGTERM may take before the process ends at once (SHUTDOWN_SECONDS). */
   shutdownSeconds: number;
   /** Over how long a stop closes its live connections, a slice at a time (DRAIN_SECONDS; at most half of SHUTDOWN_SECONDS). */
@@ -101,8 +110,11 @@ export interface Settings {
 }
 
 export interface PaymentSettings {
-  /** The local test gateway, which takes no money (FEE_TEST_GATEWAY; on with the demo when no real gateway is set up). */
-  testGateway: boolean;
+  /**
+   * The local test gateway, which takes no money (FEE_TEST_GATEWAY). Unset, it is off when a real gateway is
+   * set up, else it follows the data (null): on when the data holds the demo (`followTheData`).
+   */
+  testGateway: boolean | null;
   /** Razorpay's service (RAZORPAY_API_URL, RAZORPAY_CHECKOUT_URL); null: none. */
   razorpay: { apiUrl: string; checkoutUrl: string } | null;
 }
@@ -135,7 +147,7 @@ function hostName(value: string | undefined, fallback: string, name: string): st
 }
 
 /** A yes or no; anything else is refused, so that a typo cannot turn on what it meant to turn off. */
-function flag(value: string | undefined, fallback: boolean, name: string): boolean {
+function flag<T extends boolean | null>(value: string | undefined, fallback: T, name: string): boolean | T {
   if (value === undefined || value === "") return fallback;
   const v = value.trim().toLowerCase();
   if (["1", "true", "yes", "on"].includes(v)) return true;
@@ -184,7 +196,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxQueuedBytesTotal: int(env.MAX_QUEUED_BYTES_TOTAL, 256 * 1024 * 1024, "MAX_QUEUED_BYTES_TOTAL"),
     loginTokenDays: int(env.LOGIN_TOKEN_DAYS, 90, "LOGIN_TOKEN_DAYS"),
     demoData,
-    gpsSimulator: env.GPS_SIMULATOR === "1" || env.GPS_SIMULATOR === "true",
+    gpsSimulator: flag(env.GPS_SIMULATOR, null, "GPS_SIMULATOR"),
     // "true" stays one proxy, as before it took a count.
     trustProxy: env.TRUST_PROXY === "true" ? 1 : env.TRUST_PROXY === "false" ? 0 : int(env.TRUST_PROXY, 0, "TRUST_PROXY"),
     publicUrl: trimEndOf(env.PUBLIC_URL || `http://localhost:${int(env.PORT, 3000, "PORT")}`, "/"),
@@ -230,10 +242,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       geocoderUrl: env.GEOCODER_URL || null,
     },
     imageHost: hostName(env.IMAGE_HOST, "res.cloudinary.com", "IMAGE_HOST"),
-    payments: readPayments(env, demoData),
+    payments: readPayments(env),
     logLevel: logLevel(env),
     metricsToken: env.METRICS_TOKEN || null,
     slowHandlerMs: Math.max(1, int(env.SLOW_HANDLER_MS, 200, "SLOW_HANDLER_MS")),
+    loopSliceMs: Math.max(1, int(env.LOOP_SLICE_MS, 10, "LOOP_SLICE_MS")),
+    connectionBudgetMs: Math.max(100, int(env.CONNECTION_BUDGET_MS, 10_000, "CONNECTION_BUDGET_MS")),
+    addressBudgetMs: Math.max(0, int(env.ADDRESS_BUDGET_MS, 30_000, "ADDRESS_BUDGET_MS")),
     shutdownSeconds,
     // The other half of the bound is for the calls in flight and closing the store.
     drainSeconds: Math.min(int(env.DRAIN_SECONDS, 5, "DRAIN_SECONDS"), shutdownSeconds / 2),
@@ -250,12 +265,21 @@ function appUrl(v: string | undefined): string | null {
   return v;
 }
 
-function readPayments(env: NodeJS.ProcessEnv, demoData: boolean): PaymentSettings {
+function readPayments(env: NodeJS.ProcessEnv): PaymentSettings {
   const razorpay = env.RAZORPAY_API_URL
     ? { apiUrl: trimEndOf(env.RAZORPAY_API_URL, "/"), checkoutUrl: env.RAZORPAY_CHECKOUT_URL || "https://checkout.razorpay.com/v1/checkout.js" }
     : null;
-  const given = env.FEE_TEST_GATEWAY;
-  // A school's own service (no demo) takes no payment that moves no money unless told to.
-  const testGateway = given === undefined || given === "" ? razorpay === null && demoData : given === "1" || given === "true";
-  return { testGateway, razorpay };
+  const given = flag(env.FEE_TEST_GATEWAY, null, "FEE_TEST_GATEWAY");
+  return { testGateway: given ?? (razorpay ? false : null), razorpay };
+}
+
+/**
+ * Settles the settings that are on with the demo: unless set, each follows what the data holds (its first
+ * start's mark), never this start's DEMO_DATA, so that data made without the demo never takes payments
+ * that move no money nor has its buses moved by a restart that forgot the setting. On the server's own
+ * copy of the settings, before its modules start.
+ */
+export function followTheData(settings: Settings, demo: boolean): void {
+  settings.gpsSimulator ??= demo;
+  if (settings.payments.testGateway === null) settings.payments = { ...settings.payments, testGateway: demo };
 }

@@ -66,12 +66,23 @@ export async function gpsAddPoint(ctx: CallContext, lat: unknown, lon: unknown):
 }
 
 /**
- * Appends a point to an employee's track, at most one every 2 seconds. The
- * track is read locked: hundreds of buses reporting at once each wait only
- * for their own track, where a serializable read of one track would be
+ * How long after a phone's last point the bus simulator leaves its track alone: a phone gives a fix every
+ * second or so while it reports, so a longer silence means it stopped.
+ */
+export const PHONE_QUIET_MS = 2 * 60_000;
+
+/** Who adds a point: the driver's phone, or the demo's bus simulator. */
+export type PointSource = "phone" | "simulator";
+
+/**
+ * Appends a point to an employee's track, at most one every 2 seconds from
+ * the phone. The simulator's points do not count against the phone, and the
+ * simulator adds none while a phone reports the track (it answers false).
+ * The track is read locked: hundreds of buses reporting at once each wait
+ * only for their own track, where a serializable read of one track would be
  * failed for another's write to the same index page.
  */
-export async function addPoint(store: Store, school: string, employee: string, point: Point): Promise<void> {
+export async function addPoint(store: Store, school: string, employee: string, point: Point, from: PointSource = "phone"): Promise<boolean> {
   const id = personKey(school, employee);
   const once = () =>
     store.transaction(
@@ -79,21 +90,28 @@ export async function addPoint(store: Store, school: string, employee: string, p
         const track = await tx.findOne(TRACKS, id, { forUpdate: true });
         const points = pointsOf(track?.coord);
         const last = points[points.length - 1];
-        if (last && point.tst.getTime() - last.tst.getTime() < POINT_INTERVAL_MS) {
+        const since = last ? point.tst.getTime() - last.tst.getTime() : Infinity;
+        // The simulator stamps the track with its last point's time.
+        const simulated = !!last && track?.simulatedAt instanceof Date && track.simulatedAt.getTime() === last.tst.getTime();
+        if (from === "simulator") {
+          if (since < (simulated ? POINT_INTERVAL_MS : PHONE_QUIET_MS)) return false;
+        } else if (!simulated && since < POINT_INTERVAL_MS) {
           throw new ServiceError(ErrorCodes.tooManyRequests, "Positions come too often: one every 2 seconds");
         }
         const kept = await keepToday(tx, school, id, points, point.tst);
-        if (track) await tx.update(TRACKS, id, { $set: { coord: [...kept, point] } });
-        else await tx.insert(TRACKS, { _id: id, schoolID: school, coord: [point] });
+        const fields = from === "simulator" ? { coord: [...kept, point], simulatedAt: point.tst } : { coord: [...kept, point] };
+        if (track) await tx.update(TRACKS, id, { $set: fields });
+        else await tx.insert(TRACKS, { _id: id, schoolID: school, ...fields });
+        return true;
       },
       { rowLocks: true },
     );
   try {
-    await once();
+    return await once();
   } catch (e) {
     // The first point of two at once: the track the other made is there now, to lock and read.
     if (!(e instanceof ServiceError && e.error === ErrorCodes.conflict)) throw e;
-    await once();
+    return once();
   }
 }
 

@@ -1,6 +1,7 @@
 // Moves the demo buses: a phone route's first driver and a simulated tracker
 // go along their route's stops and back, a step at a time, through the same
-// paths as real phones and trackers.
+// paths as real phones and trackers. A driver's track whose phone reports is
+// left to the phone, and taken up again once the phone has been quiet a while.
 
 import { randomBytes } from "node:crypto";
 import type { ServerCore } from "../platform/core.js";
@@ -55,7 +56,8 @@ export class BusSimulator {
         if (r.busGpsDevice === true) await this.report(text(r.busGpsDeviceImei), at, now);
         else {
           const [driver] = Array.isArray(r.busDriver) ? r.busDriver.map(text).filter(Boolean) : [];
-          if (driver) await addPoint(this.store, text(r.schoolID), driver, { lat: at.lat, lon: at.lon, tst: now });
+          // Left alone while the driver's own phone reports it.
+          if (driver) await addPoint(this.store, text(r.schoolID), driver, { lat: at.lat, lon: at.lon, tst: now }, "simulator");
         }
       } catch (e) {
         log.warn(`bus simulator: ${r._id}: ${(e as Error).message}`);
@@ -80,12 +82,24 @@ export class BusSimulator {
 
 export function startSimulator(core: ServerCore): (() => void) | void {
   if (!core.settings.gpsSimulator) return;
+  log.info("transport: the bus simulator moves the demo buses (GPS_SIMULATOR=0 turns it off)");
   const sim = new BusSimulator(core.store, core.clock);
   let running = false;
+  // A store out of reach fails a step: said once while it lasts, and the next step tries again.
+  let failing = false;
   const tick = () => {
     if (running) return;
     running = true;
-    sim.step().finally(() => (running = false));
+    sim
+      .step()
+      .then(
+        () => (failing = false),
+        (e: unknown) => {
+          if (!failing) log.warn(`bus simulator: a step failed: ${(e as Error).message}`);
+          failing = true;
+        },
+      )
+      .finally(() => (running = false));
   };
   tick();
   const timer = setInterval(tick, STEP_MS);
