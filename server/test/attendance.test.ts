@@ -172,8 +172,13 @@ describe("a class's day for a family", () => {
 
     await parent.sub("abscls", CLASS);
     const published = parent.ids("classother").map((id) => parent.doc("classother", id)!);
-    expect(published.length).toBeGreaterThan(0);
-    for (const d of published) for (const f of ["aList", "absentees", "absentKeys"]) expect(d).not.toHaveProperty(f);
+    const sheets = published.filter((d) => d.type === "Absence" && d.sdate === TODAY);
+    expect(sheets.length).toBeGreaterThan(0);
+    for (const d of published) for (const f of ["aList", "takenById"]) expect(d).not.toHaveProperty(f);
+    // Of the absentees, the family's own child alone.
+    const bySession = Object.fromEntries(sheets.map((d) => [d.subject, [d.absentKeys, d.absentees]]));
+    expect(bySession["Second Half"]).toEqual([[SAM], ["Sam Student"]]);
+    expect(bySession["All Day"]).toEqual([[], []]);
   });
 });
 

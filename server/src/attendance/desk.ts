@@ -7,9 +7,11 @@ import { servesClass } from "../classes/index.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny } from "../platform/errors.js";
 import { cursor, type MethodHandler, type PublishHandler } from "../platform/registry.js";
-import type { Documents, StoredDoc } from "../platform/store/types.js";
+import { findByIds, findInPages, mapGiving, turn } from "../platform/longReads.js";
+import type { Store, StoredDoc } from "../platform/store/types.js";
 import { missedReport, rangeReport, totalsReport, type ReportClass, type ReportSheet } from "./reports.js";
-import { FAMILY_FIELDS } from "./sheets.js";
+import { FAMILY_HIDDEN, familySheetView } from "./sheets.js";
+import { familyDiaryView } from "../plans/index.js";
 import { ABSENCE, SHEETS, classOf, inSchool, dayText, readsReports, rowsOf, schoolArg, signedIn, text, viewOf } from "./rights.js";
 import * as t from "../platform/args.js";
 import type { ArgTable } from "../platform/args.js";
@@ -41,12 +43,13 @@ export function rangeDays(from: unknown, to: unknown): string[] {
 const keyOf = (day: string) => day.replace(/-/g, "");
 
 /** The school's sheets of the given days, looked up by day key (never a scan of the school's history). */
-export async function sheetsOn(store: Documents, school: string, days: readonly string[], fields?: Record<string, 1>): Promise<StoredDoc[]> {
-  return store.find(SHEETS, { schoolId: school, type: ABSENCE, dayKey: { $in: days.map(keyOf) } }, fields ? { fields } : {});
+export async function sheetsOn(store: Store, school: string, days: readonly string[], fields?: Record<string, 1>): Promise<StoredDoc[]> {
+  // A year of a large school's sheets: read a page at a time, the loop given way between pages.
+  return findInPages(store, SHEETS, { schoolId: school, type: ABSENCE, dayKey: { $in: days.map(keyOf) } }, fields ? { fields } : {});
 }
 
-async function mainClasses(store: Documents, school: string): Promise<ReportClass[]> {
-  const found = await store.find("classyear", { schoolID: school, typeOfClass: "Main", status: true }, { fields: { class1: 1, section: 1, year: 1, typeOfClass: 1, studentList: 1 } });
+async function mainClasses(store: Store, school: string): Promise<ReportClass[]> {
+  const found = await findInPages(store, "classyear", { schoolID: school, typeOfClass: "Main", status: true }, { fields: { class1: 1, section: 1, year: 1, typeOfClass: 1, studentList: 1 } });
   return found
     .map((c) => ({
       _id: c._id,
@@ -58,9 +61,9 @@ async function mainClasses(store: Documents, school: string): Promise<ReportClas
     .sort((a, b) => a.className.localeCompare(b.className, undefined, { numeric: true }));
 }
 
-async function gendersOf(store: Documents, school: string, keys: Iterable<string>): Promise<Map<string, string>> {
-  const found = await store.find("student", { schoolID: school, _id: { $in: [...new Set(keys)] } }, { fields: { gender: 1 } });
-  return new Map(found.map((s) => [s._id, text(s.gender)]));
+async function gendersOf(store: Store, school: string, keys: Iterable<string>): Promise<Map<string, string>> {
+  const found = await findByIds(store, "student", [...new Set(keys)], { fields: { gender: 1, schoolID: 1 } });
+  return new Map(found.filter((s) => s.schoolID === school).map((s) => [s._id, text(s.gender)]));
 }
 
 const reportSheet = (s: StoredDoc): ReportSheet => ({
@@ -77,7 +80,8 @@ async function reportInput(ctx: CallContext, school: unknown, from: unknown, to:
   const days = rangeDays(from, to);
   const [classes, sheets] = await Promise.all([mainClasses(ctx.store, caller.school), sheetsOn(ctx.store, caller.school, days)]);
   const main = new Set(classes.map((c) => c._id));
-  return { caller, days, classes, sheets: sheets.filter((s) => main.has(text(s.classId))).map(reportSheet) };
+  await turn();
+  return { caller, days, classes, sheets: await mapGiving(sheets.filter((s) => main.has(text(s.classId))), reportSheet) };
 }
 
 async function withGenders(ctx: CallContext, school: string, classes: ReportClass[], sheets: ReportSheet[]) {
@@ -134,6 +138,7 @@ export const deskMethods = {
   /** `schlAbs2(school, from, to)`: the missed-attendance report. */
   async schlAbs2(ctx: CallContext, school: unknown, from: unknown, to: unknown) {
     const { days, classes, sheets } = await reportInput(ctx, school, from, to);
+    await turn();
     return missedReport(classes, sheets, days);
   },
 
@@ -146,6 +151,7 @@ export const deskMethods = {
     }
     const { caller, classes, sheets } = await reportInput(ctx, school, from, to);
     const genders = summary === true ? await withGenders(ctx, caller.school, classes, sheets) : new Map<string, string>();
+    await turn();
     return rangeReport(classes, sheets, genders, { byClass: byClass === true, byDate: byDate === true, summary: summary === true });
   },
 
@@ -157,7 +163,9 @@ export const deskMethods = {
       return { sDate: days[0], eDate: days[days.length - 1], absDetail2: studentWise(cls, sheets) };
     }
     const { caller, classes, sheets } = await reportInput(ctx, school, from, to);
-    return totalsReport(classes, sheets, await withGenders(ctx, caller.school, classes, sheets));
+    const genders = await withGenders(ctx, caller.school, classes, sheets);
+    await turn();
+    return totalsReport(classes, sheets, genders);
   },
 } satisfies Record<string, MethodHandler>;
 
@@ -197,7 +205,12 @@ export const deskPublications = {
     return cursor(SHEETS, { schoolId: caller.school, type: ABSENCE, dayKey: key }, { fields: { aList: 0, absentKeys: 0, takenById: 0 } });
   },
 
-  /** A class's sheets and diary records, for its members; a family never gets the other students' rows or names. */
+  /**
+   * A class's sheets (without their rows) and diary records, for its members:
+   * as they are for its staff and the office; a family gets of each only its
+   * own students' entries, cut on the server, so that the other students' rows
+   * and names never leave it.
+   */
   async abscls(ctx, classId) {
     const caller = await signedIn(ctx);
     let cls: StoredDoc;
@@ -208,9 +221,14 @@ export const deskPublications = {
     }
     const view = viewOf(caller, cls);
     if (!view) return [];
+    const sheets = { schoolId: caller.school, classId: cls._id, type: ABSENCE };
+    const diary = cursor(SHEETS, { schoolId: caller.school, classId: cls._id, type: "diary" });
+    if (view.all) return [cursor(SHEETS, sheets, { fields: { aList: 0 } }), diary];
+    // The diary keeps its sections by student id, the sheets their absentees by key.
+    const ids = rowsOf(cls.studentList).filter((r) => view.own.has(text(r._id))).map((r) => text(r.studentID));
     return [
-      cursor(SHEETS, { schoolId: caller.school, classId: cls._id, type: ABSENCE }, view.all ? { fields: { aList: 0 } } : { fields: FAMILY_FIELDS }),
-      cursor(SHEETS, { classId: cls._id, type: "diary" }),
+      { ...cursor(SHEETS, sheets, { fields: FAMILY_HIDDEN }), view: familySheetView(view.own) },
+      { ...diary, view: familyDiaryView(ids) },
     ];
   },
 } satisfies Record<string, PublishHandler>;

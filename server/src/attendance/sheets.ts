@@ -287,8 +287,22 @@ export async function clsAbs(ctx: CallContext, classId: unknown) {
   };
 }
 
-/** The sheet's fields a family may see in the class's publication: never the other students' rows or names. */
-export const FAMILY_FIELDS = { aList: 0, absentKeys: 0, absentees: 0, takenById: 0 } as const;
+/** What the class's publication sends a family of no sheet: its rows (the sheet calls answer them) and who took it. */
+export const FAMILY_HIDDEN = { aList: 0, takenById: 0 } as const;
+
+/**
+ * A sheet as a family sees it: of the absent students' keys and names (one
+ * list beside the other) only those of the family's own students.
+ */
+export function familySheetView(own: ReadonlySet<string>): (sheet: StoredDoc) => StoredDoc {
+  return (sheet) => {
+    const keys = Array.isArray(sheet.absentKeys) ? sheet.absentKeys : [];
+    const names = Array.isArray(sheet.absentees) ? sheet.absentees : [];
+    const kept = keys.map((k, i) => [k, names[i]] as const).filter(([k]) => typeof k === "string" && own.has(k));
+    const { absentKeys: _k, absentees: _n, ...rest } = sheet;
+    return { ...rest, absentKeys: kept.map(([k]) => k), absentees: kept.map(([, n]) => n ?? "") };
+  };
+}
 
 /** `stdAbs(student key)`: the student's newest absences and a chart of them by month; an empty list when none. */
 export async function stdAbs(ctx: CallContext, studentKey: unknown) {

@@ -6,11 +6,11 @@
 // checked first against what the caller may see of the school.
 
 import { Role, dayValue, now as clockNow, personKey, type FieldSpec, type Selector } from "@campus/model";
-import { visibleClass } from "../core/index.js";
+import { CLASSMATE_FIELDS, visibleClass } from "../core/index.js";
 import { administers, callerOf, holdsRole, isStaff, ownStudentKeys, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny } from "../platform/errors.js";
-import { cursor, type Cursor, type MethodHandler, type PublishHandler } from "../platform/registry.js";
+import { cursor, rerunOn, type Cursor, type MethodHandler, type PublishHandler } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { CLASS_ADMINS, actingCaller, classIdArg, rowsOf, text, type Row } from "./rights.js";
 import * as t from "../platform/args.js";
@@ -27,7 +27,9 @@ const DISPLAY_FIELDS = ["schoolID", "studentID", "studentName", "points", "house
 const STAFF_FIELDS = [...DISPLAY_FIELDS, "picture", "splAbled", "allergies", "admissionNo", "rollNo"];
 
 /** What a family sees of the class's rows of its students. */
-const CLASSMATE_ROWS: FieldSpec = { "studentList._id": 1, "studentList.studentID": 1, "studentList.studentName": 1, "studentList.dol": 1 };
+const CLASSMATE_ROWS: FieldSpec = Object.fromEntries(CLASSMATE_FIELDS.map((f) => [`studentList.${f}`, 1]));
+/** The school's switches that say what a family sees of other students. */
+const FAMILY_SWITCHES = ["optSklPhoto", "optSklPhotoHide"];
 
 const fieldsOf = (names: readonly string[]): FieldSpec => Object.fromEntries(names.map((f) => [f, 1]));
 
@@ -71,10 +73,12 @@ export const homePublications = {
     const inClass: Selector = { schoolID: caller.school, _id: { $in: keys } };
     if (isStaff(caller)) return cursor("student", inClass, { fields: fieldsOf(STAFF_FIELDS) });
     const school = await ctx.store.findOne("school", caller.school, { fields: { optSklPhoto: 1, optSklPhotoHide: 1 } });
+    // A switch turned over later sends the difference.
+    const follow = rerunOn("school", caller.school, FAMILY_SWITCHES, school);
     // Without the school's switches nothing says what a family may see: send nothing yet.
-    if (!school) return [];
+    if (!school) return [follow];
     const own = ownStudentKeys(caller).filter((k) => keys.includes(k));
-    const out: Cursor[] = [];
+    const out: Cursor[] = [follow];
     if (own.length) out.push(cursor("student", { schoolID: caller.school, _id: { $in: own } }, { fields: fieldsOf(STAFF_FIELDS) }));
     if (school.optSklPhotoHide === true) return out;
     // The class record reaches families without its members; the list shows them their classmates' names only.
@@ -118,12 +122,16 @@ export const homePublications = {
     const caller = await callerOf(ctx);
     if (!id || !caller) return [];
     const student = await ctx.store.findOne("student", { _id: id, schoolID: caller.school }, { fields: { _id: 1 } });
-    if (student) {
-      if (!isStaff(caller) && !ownStudentKeys(caller).includes(id)) throw deny("You cannot see this student");
-    } else {
+    const galleries = cursor("imagegallery", { sklid: caller.school, imgid: id, show: true });
+    if (!student) {
       await visibleClass(ctx, caller, id);
+      return galleries;
     }
-    return cursor("imagegallery", { sklid: caller.school, imgid: id, show: true });
+    if (isStaff(caller)) return galleries;
+    const own = ownStudentKeys(caller);
+    if (!own.includes(id)) throw deny("You cannot see this student");
+    // A gallery of several students names them all: a family learns only of its own.
+    return { ...galleries, view: (g: StoredDoc) => (Array.isArray(g.imgid) ? { ...g, imgid: g.imgid.filter((k) => own.includes(k as string)) } : g) };
   },
 } satisfies Record<string, PublishHandler>;
 
@@ -165,9 +173,11 @@ export async function getGenderRatio(ctx: CallContext, classId: unknown) {
 export async function stdBadge(ctx: CallContext, school: unknown, classId: unknown) {
   const caller = await actingCaller(ctx, school);
   const cls = await visibleClass(ctx, caller, classIdArg(classId));
+  // Groups and bus routes alike: the class list draws its members' top scorers to every member.
+  const keys = studentKeysOf(cls);
   const found = await ctx.store.find(
     "student",
-    { schoolID: caller.school, _id: { $in: studentKeysOf(cls) }, points: { $gt: 0 } },
+    { schoolID: caller.school, _id: { $in: keys }, points: { $gt: 0 } },
     { fields: { studentID: 1, studentName: 1, points: 1 }, sort: { points: -1, studentName: 1 }, limit: TOP_SCORERS },
   );
   return found.map((s) => ({ studentId: text(s.studentID), noOfPoints: s.points, studentName: text(s.studentName) }));

@@ -17,6 +17,8 @@ import { seedDemoSchool } from "./seed.js";
 export { notify } from "./notifications.js";
 /** Who may see which class, for the areas that publish a class's records. */
 export { TEACHER_PUBLIC, visibleClass, visibleClasses } from "./publications.js";
+/** What a family gets of the rows of a class's students. */
+export { CLASSMATE_FIELDS } from "./publications.js";
 /** The school's repositories as its store browsers list them, and the news its public pages show. */
 export { ENROLMENT_PUBLIC, publicNews, repository } from "./publications.js";
 

@@ -95,12 +95,42 @@ export const ENROLMENT_PUBLIC: FieldSpec = Object.fromEntries(
 /** Enrolment types open to people outside the school: "Public" and "Public/Private". */
 const PUBLIC_ENROLMENT = ["1", "3"];
 
-/** The classes, groups and bus routes the caller may see. */
 /** What a family gets of a bus route: no riders' names, homes or staff. */
 const FAMILY_ROUTE: FieldSpec = { studentList: 0, classTeacher: 0 };
 /** What chooses a route's followed tracks. */
 const ROUTE_FOLLOWED = ["busDriver", "busGpsDeviceImei"];
 
+/**
+ * What a class list draws of a classmate's row (the name, the red dot of a
+ * leaver, and the id its student key is made of), the most a family gets of
+ * any row of a class's students.
+ */
+export const CLASSMATE_FIELDS = ["studentID", "studentName", "dol"] as const;
+
+/**
+ * A class record as a family sees it: its students' rows with what a class
+ * list draws of them, and of its own students alone while the school hides
+ * other students from families.
+ */
+function familyClassView(own: readonly string[], othersShown: boolean): (cls: StoredDoc) => StoredDoc {
+  const mine = new Set(own);
+  return (cls) => {
+    if (!Array.isArray(cls.studentList)) return cls;
+    const rows = (cls.studentList as unknown[]).filter(
+      (r): r is Record<string, unknown> => !!r && typeof r === "object" && (othersShown || mine.has(String((r as Record<string, unknown>)._id))),
+    );
+    return { ...cls, studentList: rows.map((r) => Object.fromEntries(CLASSMATE_FIELDS.filter((f) => f in r).map((f) => [f, r[f]]))) };
+  };
+}
+
+/** The school's switch that hides other students from families, as a publication that follows it reads it. */
+async function hidesOthers(ctx: CallContext, school: string): Promise<{ hidden: boolean; follow: Cursor }> {
+  const found = await ctx.store.findOne("school", school, { fields: { optSklPhotoHide: 1 } });
+  // Without the school's record nothing says that others may be shown.
+  return { hidden: !found || found.optSklPhotoHide === true, follow: rerunOn("school", school, ["optSklPhotoHide"], found) };
+}
+
+/** The classes, groups and bus routes the caller may see. */
 export function visibleClasses(caller: Caller): Selector {
   if (isStaff(caller)) return { schoolID: caller.school };
   return { schoolID: caller.school, hideClass: { $ne: true }, "studentList._id": { $in: ownStudentKeys(caller) } };
@@ -172,11 +202,13 @@ export const publications = {
     }
     if (!caller) return [];
     if (isStaff(caller)) return cursor("classyear", visibleClasses(caller));
-    // A family sees a bus route it rides, not the other riders' names and homes.
+    // A family sees its classes' lists as a class list draws them, and a bus route it rides without the other riders' names and homes.
     const visible = visibleClasses(caller);
+    const { hidden, follow } = await hidesOthers(ctx, caller.school);
     return [
-      cursor("classyear", { ...visible, typeOfClass: { $ne: "BusRoute" } }),
+      { ...cursor("classyear", { ...visible, typeOfClass: { $ne: "BusRoute" } }), view: familyClassView(ownStudentKeys(caller), !hidden) },
       cursor("classyear", { ...visible, typeOfClass: "BusRoute" }, { fields: FAMILY_ROUTE }),
+      follow,
     ];
   },
 

@@ -1,9 +1,11 @@
 // The student's medical summary (`rep1`): trend charts of height, weight and
 // vision by observation date, the diary observations and the events, each of
-// only what the caller may see, and logged when the caller is staff.
+// only what the caller may see, and logged when the caller is staff. A family
+// is answered only for its own students; any other key is refused.
 
 import { formatDay, type Selector } from "@campus/model";
-import { notFound } from "../platform/errors.js";
+import { isStaff } from "../platform/caller.js";
+import { deny, notFound } from "../platform/errors.js";
 import type { MethodHandler } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { auditAnswer } from "./audit.js";
@@ -41,6 +43,8 @@ async function seen(clauses: Array<{ selector: Selector; staff: boolean; clinica
 export const rep1: MethodHandler = async (ctx, std) => {
   const key = idArg(std, "a student key");
   const v = await callerView(ctx);
+  // A family asks only for its own students; staff for any student of the school, seeing what their duties give.
+  if (!isStaff(v.caller) && !v.family.includes(key)) throw deny("You cannot see this student's medical records");
   const student = await ctx.store.findOne("student", { _id: key, schoolID: v.caller.school }, { fields: { studentName: 1, studentID: 1 } });
   if (!student) throw notFound("No such student");
   const records = await seen(diaryClauses(v, { studentID: key }), (s) => ctx.store.find("studentother", s));

@@ -4,7 +4,7 @@
 
 import { NOTIFICATIONS, dayValue, formatDate, isPlainObject, parseDay } from "@campus/model";
 import { notify } from "../core/index.js";
-import { ownEmployeeKey } from "../platform/caller.js";
+import { ownEmployeeKey, ownStudentKeys } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import * as t from "../platform/args.js";
 import type { ArgTable } from "../platform/args.js";
@@ -116,6 +116,8 @@ export const homeworkCalls = {
 
   async chkstdansclshomework(ctx, id, studentKey) {
     const caller = await signedIn(ctx);
+    // Only for the caller's own student: another's answer state is refused, not answered as "takes no part".
+    if (!ownStudentKeys(caller).includes(text(studentKey))) throw deny("You cannot see this student's homework");
     const item = await itemOf(ctx.store, caller.school, id);
     const cls = await classOf(ctx.store, caller.school, item.classId);
     const row = actsFor(caller, cls, studentKey);

@@ -161,6 +161,16 @@ function loaderName(sent: unknown, caller: Caller): string {
 
 const noRecords = () => [];
 
+/** A student resource with its lists of students cut to a family's own (the same for each of its students, whose lists share it). */
+const ownTargets = (studentIds: readonly string[]) => (doc: StoredDoc): StoredDoc => {
+  const own = new Set(studentIds);
+  const out: StoredDoc = { ...doc };
+  for (const f of ["typeIdStudent", "typeId"] as const) {
+    if (Array.isArray(doc[f])) out[f] = (doc[f] as unknown[]).filter((v) => typeof v === "string" && own.has(v));
+  }
+  return out;
+};
+
 export const resourcePublications = {
   /** `resList(type, id)`: one audience's resources, to those it names. */
   async resList(ctx, kind, target) {
@@ -173,9 +183,13 @@ export const resourcePublications = {
       case "class":
         await visibleClass(ctx, caller, id);
         return cursor(RES_GALLERY, matching("typeIdClass", id), { sort: { creationDate: -1 } });
-      case "student":
-        if (!isStaff(caller) && !ownStudentKeys(caller).includes(id)) throw deny("You cannot see this student's resources");
-        return cursor(RES_GALLERY, matching("typeIdStudent", localId(id, school)), { sort: { creationDate: -1 } });
+      case "student": {
+        const staff = isStaff(caller);
+        if (!staff && !ownStudentKeys(caller).includes(id)) throw deny("You cannot see this student's resources");
+        const list = cursor(RES_GALLERY, matching("typeIdStudent", localId(id, school)), { sort: { creationDate: -1 } });
+        // A resource shared with several students names them all: a family learns only of its own.
+        return staff ? list : { ...list, view: ownTargets(ownStudentKeys(caller).map((k) => localId(k, school))) };
+      }
       case "staff":
         if (ownEmployeeKey(caller) !== id && !administers(caller)) throw deny("You cannot see this employee's resources");
         return cursor(RES_GALLERY, matching("typeIdStaff", localId(id, school)), { sort: { creationDate: -1 } });

@@ -54,6 +54,7 @@ export const TEACHER_CARD = [
   "picture_url",
   "phoneNo",
   "mobileNo",
+  "mailID",
   "clsList",
   "aboutYou",
   "yourInterests",

@@ -159,6 +159,31 @@ export const diaryCallArgs: ArgTable<typeof diaryCalls> = {
   dairyUpdate: { doc: t.record({ depth: 2, text: 5_000 }) },
 };
 
+/** A class diary record's own fields; every other field of it is a section keyed by student id. */
+const RECORD_FIELDS = new Set(["_id", "schoolId", "classId", "type", "sdate"]);
+
+/**
+ * A class's diary record as a family may see it: the record's own fields, and
+ * of `alist` and of each section (the observations, the GK scores, each
+ * subject's feedback) the entries of the given student ids alone; a section
+ * without one of theirs is left out.
+ */
+export function familyDiaryView(studentIds: readonly string[]): (doc: StoredDoc) => StoredDoc {
+  const own = new Set(studentIds);
+  return (doc) => {
+    const out: StoredDoc = { _id: doc._id };
+    for (const [field, value] of Object.entries(doc)) {
+      if (RECORD_FIELDS.has(field)) out[field] = value;
+      else if (field === "alist") out.alist = rowsOf(value).filter((r) => own.has(text(r.studentID)));
+      else if (isPlainObject(value)) {
+        const entries = Object.entries(value).filter(([id]) => own.has(id));
+        if (entries.length) out[field] = Object.fromEntries(entries);
+      }
+    }
+    return out;
+  };
+}
+
 export const diaryPublications = {
   async classdiary(ctx, day, classId, school) {
     const caller = await callerIn(ctx, school);

@@ -10,6 +10,9 @@ import { planCallArgs, planCalls, planPublicationArgs, planPublications, planRul
 import { DIARY, PLANS, ROWS } from "./rights.js";
 import { seedPlans } from "./seed.js";
 
+/** A class diary record cut to a family's own students, for the publications of other areas that send it. */
+export { familyDiaryView } from "./diary.js";
+
 export const plans: ServerModule = {
   name: "plans",
   publications: { ...diaryPublications, ...planPublications },

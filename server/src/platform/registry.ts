@@ -17,7 +17,18 @@ import { log } from "./log.js";
 import type { IndexFilter, Store, StoredDoc } from "./store/types.js";
 
 export type { HttpContext, HttpRoute } from "./httpRoutes.js";
-export type Cursor = CursorSpec;
+/**
+ * A publication's cursor. `view`, where set, is what this subscription sends
+ * of each document in place of the document itself: its first documents and
+ * every later change alike (a family's own rows of a record that holds a
+ * whole class's). It must answer a new object and never change the one it is
+ * given, which the live query shares. Not part of the query: cursors that
+ * differ only in their view share one live query, but a viewed document's
+ * frames are made for its subscription alone.
+ */
+export interface Cursor extends CursorSpec {
+  view?: (doc: StoredDoc) => StoredDoc;
+}
 
 export type PublishResult = Cursor | Cursor[] | null | undefined | void;
 export type PublishHandler = (ctx: CallContext, ...params: unknown[]) => PublishResult | Promise<PublishResult>;

@@ -41,7 +41,11 @@ export const tooManyParams = () => badRequest(`A call or subscription takes at m
 
 /**
  * One cursor of a subscription as the merge box's provider: it forwards what
- * its live query reports and holds nothing else.
+ * its live query reports and holds nothing else. A cursor with a view sends
+ * each document as its view makes it: every arrival and change goes to the
+ * merge box as the whole viewed document, whose difference from what the
+ * client holds the box works out, so the live query's shared frames (which
+ * carry the whole document) are never sent for it.
  */
 class CursorFeed implements Observer {
   /** What the feed is attached to, once it is. */
@@ -51,16 +55,27 @@ class CursorFeed implements Observer {
     private readonly owner: Subscription,
     private readonly collection: string,
     private readonly sent?: (doc: StoredDoc) => void,
+    private readonly view?: (doc: StoredDoc) => StoredDoc,
   ) {}
 
   onInitial(docs: StoredDoc[]): void {
     if (this.owner.stopped) return;
     const box = this.owner.host.box;
-    for (const d of docs) box.added(this, this.collection, d._id, d);
-    if (this.sent) for (const d of docs) this.tell(d);
+    const view = this.view;
+    if (!view) {
+      for (const d of docs) box.added(this, this.collection, d._id, d);
+      if (this.sent) for (const d of docs) this.tell(d);
+      return;
+    }
+    for (const d of docs) {
+      const shown = view(d);
+      box.added(this, this.collection, d._id, shown);
+      if (this.sent) this.tell(shown);
+    }
   }
 
   onInitialEvents(events: ChangeEvent[]): void {
+    if (this.view) return this.onInitial(events.map((ev) => ev.doc!));
     if (this.owner.stopped) return;
     const box = this.owner.host.box;
     for (const ev of events) box.apply(this, ev);
@@ -69,6 +84,12 @@ class CursorFeed implements Observer {
 
   onEvent(ev: ChangeEvent): void {
     if (this.owner.stopped) return;
+    if (this.view && ev.kind !== "removed") {
+      const doc = this.view(ev.doc!);
+      this.owner.host.box.added(this, this.collection, ev.id, doc);
+      if (this.sent && ev.kind === "added") this.tell(doc);
+      return;
+    }
     this.owner.host.box.apply(this, ev);
     if (this.sent && ev.kind === "added" && ev.doc) this.tell(ev.doc);
   }
@@ -159,7 +180,7 @@ export class Subscription {
     // At once while every cursor's live query has its documents (most starts): a promise only for the rest once one must wait.
     for (let i = from; i < cursors.length && !this.stopped; i++) {
       const c = cursors[i]!;
-      const feed = c.rerun ? new RerunFeed(this, c) : new CursorFeed(this, c.collection, c.sent);
+      const feed = c.rerun ? new RerunFeed(this, c) : new CursorFeed(this, c.collection, c.sent, c.view);
       // Held before it is live, so that a stop on the way removes what it sent.
       this.feeds = this.feeds === null ? feed : Array.isArray(this.feeds) ? [...this.feeds, feed] : [this.feeds, feed];
       const joined = this.host.core.live.join(c, feed);

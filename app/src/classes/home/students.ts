@@ -2,6 +2,7 @@
 // student home, the side panel, or a refusal. Pure, so that the screen and
 // its tests read the same rule.
 
+import { hasValue } from "../../platform/fieldValue.js";
 import { NO_PICTURE } from "../../platform/pictures.js";
 
 export const STAFF_ROLES = ["Teacher", "SchoolAdmin"];
@@ -89,7 +90,7 @@ export function genderMark(gender: unknown): "M" | "F" | "" {
 /** The staff line of ids: each set field as "label:value", the parts a blank apart. */
 export function idLine(row: Record<string, unknown>, label: (field: "studentID" | "admissionNo" | "rollNo") => string): string {
   return (["studentID", "admissionNo", "rollNo"] as const)
-    .filter((f) => row[f] !== undefined && row[f] !== null && row[f] !== "")
+    .filter((f) => hasValue(row[f]))
     .map((f) => `${label(f)}:${String(row[f])}`)
     .join(" ");
 }
