@@ -112,10 +112,10 @@ export async function feeReportFigures(): Promise<string[]> {
     db.prepare(`SELECT id, json_extract(doc, '$.${field}') AS name FROM "c_${collection}" WHERE json_extract(doc, '$.schoolID') = ?`);
   const [studentNames, employeeNames] = [names("student", "studentName"), names("teacher", "teacherName")];
   const nameMap = (rows: unknown[]) => new Map((rows as Array<{ id: string; name: string }>).map((r) => [r.id, r.name]));
-  const rawUsers = () => {
+  const rawUsers = async () => {
     const recs = parse(roles.all(SCHOOL)) as unknown as RoleRecord[];
     const found = parse(users.all(JSON.stringify(recs.map((r) => r.userId)))) as unknown as UserDoc[];
-    return userIdTable(joinUserRows(SCHOOL, recs, found, nameMap(studentNames.all(SCHOOL)), nameMap(employeeNames.all(SCHOOL))));
+    return userIdTable(await joinUserRows(SCHOOL, recs, found, nameMap(studentNames.all(SCHOOL)), nameMap(employeeNames.all(SCHOOL))));
   };
 
   const dry = { optTypenotify: "opt1", sendToAll: "opt1", runType: "run1", schoolID: SCHOOL };

@@ -140,9 +140,9 @@ export async function reportFigures(): Promise<string[]> {
     if (JSON.stringify(ours) !== JSON.stringify(bare)) throw new Error(`${name}: the bare's answer is not the call's`);
   };
   const { timestamp: _, ...idCards } = await getDataId(ctx, SCHOOL);
-  same("getDataId", idCards, idCardRows(...rawStudents()));
-  same("repTabularStudent1Data", (await repTabularStudent1Data(ctx, SCHOOL)).rlist, studentGridRows(...rawStudents()));
-  same("stdsumm", await stdsumm(ctx, { school: SCHOOL }), studentSummary(...rawStudents()));
+  same("getDataId", idCards, await idCardRows(...rawStudents()));
+  same("repTabularStudent1Data", (await repTabularStudent1Data(ctx, SCHOOL)).rlist, await studentGridRows(...rawStudents()));
+  same("stdsumm", await stdsumm(ctx, { school: SCHOOL }), await studentSummary(...rawStudents()));
   const rawDataId = await time(() => idCardRows(...rawStudents()));
   const rawGrid = await time(() => studentGridRows(...rawStudents()));
   const rawSumm = await time(() => studentSummary(...rawStudents()));

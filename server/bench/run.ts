@@ -47,6 +47,8 @@ import { libraryFigures } from "./library.js";
 import { inventoryFigures } from "./inventory.js";
 import { messageReceiptFigures } from "./messageReceipts.js";
 import { messageFeedFigures } from "./messageFeed.js";
+import { floodFigures } from "./floods.js";
+import { handlerFigures } from "./handlers.js";
 import { type Figure, figuresOf, table } from "./summary.js";
 
 setLogSink(() => {});
@@ -669,6 +671,10 @@ await section("inventory", async () => {
   for (const line of await inventoryFigures()) console.log(line);
 });
 
+await section("handlers", async () => {
+  for (const line of await handlerFigures()) console.log(line);
+});
+
 await section("connections", async () => {
   // 50,000 where the open-file limit allows; else as many as it does (it says so).
   const cost = await connectionCost(50_000);
@@ -699,6 +705,9 @@ await section("postgres", async () => {
     `postgres fee payments against bare pg reading the record for update: ${(pgPay.ours.perPayment / pgPay.bare.perPayment).toFixed(2)} (bare ${pgPay.bare.perPayment.toFixed(3)} ms per payment)`,
   );
 });
+// The service under hostile clients: the worst waits of a probe beside each flood (not ratios: the bounds are the health check's).
+await section("floods", floodFigures);
+
 print("");
 for (const line of table(figures, failed)) print(line);
 process.exit(failed.length ? 1 : 0);

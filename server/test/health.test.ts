@@ -369,7 +369,9 @@ describe("what each caller is sent", () => {
 
   it.each(callers)("the summary to %s", async (who) => {
     const r = await c[who].call("rep1", SAM);
-    if (events[who] === "denied") {
+    // A family is answered for its own students only: another's parent is refused, not sent the name.
+    if (who === "otherParent") expect(r.error?.error).toBe("not-authorized");
+    if (events[who] === "denied" || who === "otherParent") {
       expect(r.error).toBeDefined();
       return;
     }

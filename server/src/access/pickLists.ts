@@ -10,6 +10,7 @@ import { ServiceError, badRequest } from "../platform/errors.js";
 import * as t from "../platform/args.js";
 import type { ArgTable } from "../platform/args.js";
 import type { MethodHandler } from "../platform/registry.js";
+import { findInPages, mapGiving, sortGiving } from "../platform/longReads.js";
 import type { StoredDoc } from "../platform/store/types.js";
 
 export interface PickItem {
@@ -33,7 +34,9 @@ async function staffSchool(ctx: CallContext, school: unknown): Promise<string> {
   return caller.school;
 }
 
-const byLabel = (a: PickItem, b: PickItem) => a.label.localeCompare(b.label) || a.value.localeCompare(b.value);
+/** The order of `localeCompare`, compiled once: a school's students are thousands of labels. */
+const byLocale = new Intl.Collator().compare;
+const byLabel = (a: PickItem, b: PickItem) => byLocale(a.label, b.label) || byLocale(a.value, b.value);
 
 /** A pick list of the caller's school: its records of a collection (those `where` keeps), one item each, by label. */
 export async function schoolPickList(
@@ -45,8 +48,9 @@ export async function schoolPickList(
   where: Record<string, string> = {},
 ): Promise<{ a: PickItem[] }> {
   const code = await staffSchool(ctx, school);
-  const docs = await ctx.store.find(collection, { schoolID: code, ...where }, { fields: Object.fromEntries(fields.map((f) => [f, 1])) });
-  return { a: docs.map(item).filter((i): i is PickItem => i !== null).sort(byLabel) };
+  const docs = await findInPages(ctx.store, collection, { schoolID: code, ...where }, { fields: Object.fromEntries(fields.map((f) => [f, 1])) });
+  const items = (await mapGiving(docs, item)).filter((i): i is PickItem => i !== null);
+  return { a: await sortGiving(items, byLabel) };
 }
 
 const list = schoolPickList;

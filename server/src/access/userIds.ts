@@ -20,6 +20,7 @@ import { ServiceError, badRequest } from "../platform/errors.js";
 import * as t from "../platform/args.js";
 import type { ArgTable } from "../platform/args.js";
 import { cursor, type MethodHandler, type PublishHandler, type ServerModule } from "../platform/registry.js";
+import { findByIds, findInPages, sortGiving, turn } from "../platform/longReads.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { pickListCallArgs, pickListCalls } from "./pickLists.js";
 import { roleUpdate } from "./roleUpdate.js";
@@ -52,14 +53,18 @@ const text = (v: unknown): string => (typeof v === "string" ? v : "");
  * Every user of the school with a role record there (every way into a school
  * writes one), from four indexed queries whatever the number of users: the
  * records, their accounts by id, and the school's students and employees by
- * the school code.
+ * the school code; `ofStudents`: only the student and parent ids of those
+ * student ids.
  */
-export async function userRows(store: CallContext["store"], school: string): Promise<UserRow[]> {
-  const records = (await store.find("usrrole", { schoolId: school })) as unknown as RoleRecord[];
+export async function userRows(store: CallContext["store"], school: string, ofStudents?: ReadonlySet<string>): Promise<UserRow[]> {
+  let records = (await findInPages(store, "usrrole", { schoolId: school })) as unknown as RoleRecord[];
+  // Only the ids of those students and their parents: the rest would be read and dropped.
+  if (ofStudents) records = records.filter((r) => studentIdsOf(r).some((id) => ofStudents.has(id)));
   const ids = [...new Set(records.map((r) => r.userId).filter((id) => typeof id === "string"))];
-  const users = (await store.find(USERS, { _id: { $in: ids } }, { fields: { username: 1, emails: 1, [`roles.${school}`]: 1 } })) as UserDoc[];
+  // The whole roles field, cut out by the store, rather than the school's roles picked out of every account parsed whole.
+  const users = (await findByIds(store, USERS, ids, { fields: { username: 1, emails: 1, roles: 1 } })) as UserDoc[];
   const namesOf = async (collection: string, field: string, wanted: boolean) => {
-    const found = wanted ? await store.find(collection, { schoolID: school }, { fields: { [field]: 1 } }) : [];
+    const found = wanted ? await findInPages(store, collection, { schoolID: school }, { fields: { [field]: 1 } }) : [];
     return new Map(found.map((d: StoredDoc) => [d._id, text(d[field])]));
   };
   const students = await namesOf("student", "studentName", records.some((r) => studentIdsOf(r).length > 0));
@@ -67,19 +72,23 @@ export async function userRows(store: CallContext["store"], school: string): Pro
   return joinUserRows(school, records, users, students, employees);
 }
 
+/** The order of `localeCompare`, compiled once: thousands of names are sorted at a time. */
+const byLocale = new Intl.Collator().compare;
+
 const studentIdsOf = (r: RoleRecord) => (r.student === true ? [r.studentId ?? ""] : r.parent === true && Array.isArray(r.parentOf) ? r.parentOf : []);
 
 /** The rows of the school's role records whose user is among those given, by user name; names by record key. */
-export function joinUserRows(
+export async function joinUserRows(
   school: string,
   records: readonly RoleRecord[],
   users: readonly UserDoc[],
   students: ReadonlyMap<string, string>,
   employees: ReadonlyMap<string, string>,
-): UserRow[] {
+): Promise<UserRow[]> {
   const byUser = new Map(users.map((u) => [u._id, u]));
   const rows: UserRow[] = [];
-  for (const r of records) {
+  for (const [i, r] of records.entries()) {
+    if (i % 256 === 255) await turn();
     const user = byUser.get(r.userId);
     if (!user) continue;
     const held = user.roles?.[school] ?? [];
@@ -101,7 +110,7 @@ export function joinUserRows(
       mid: r.seniorMgmt === true || held.includes(Role.schoolMgmt),
     });
   }
-  return rows.sort((a, b) => a.username.localeCompare(b.username) || a.rid.localeCompare(b.rid));
+  return sortGiving(rows, (a, b) => byLocale(a.username, b.username) || byLocale(a.rid, b.rid));
 }
 
 function checkPasswords(first: unknown, second: unknown): string {

@@ -51,19 +51,25 @@ export function figures(rows: ReadonlyArray<{ _id: string; checked: boolean }>, 
 }
 
 const shownType = (t: string) => (t === "None" ? "" : t);
+/** The order of `localeCompare`, compiled once: a year's sheets are sorted at a time. */
+const byLocale = new Intl.Collator().compare;
 const sessionOrder = (a: string, b: string) => {
   const ia = (SESSIONS as readonly string[]).indexOf(a);
   const ib = (SESSIONS as readonly string[]).indexOf(b);
-  return (ia < 0 ? 99 : ia) - (ib < 0 ? 99 : ib) || a.localeCompare(b);
+  return (ia < 0 ? 99 : ia) - (ib < 0 ? 99 : ib) || byLocale(a, b);
 };
 
 function grouped(classes: readonly ReportClass[], sheets: readonly ReportSheet[]) {
   const order = new Map(classes.map((c, i) => [c._id, i]));
   const main = sheets.filter((s) => order.has(s.classId));
-  main.sort((a, b) => a.sdate.localeCompare(b.sdate) || order.get(a.classId)! - order.get(b.classId)! || sessionOrder(a.subject, b.subject));
+  main.sort((a, b) => byLocale(a.sdate, b.sdate) || order.get(a.classId)! - order.get(b.classId)! || sessionOrder(a.subject, b.subject));
   const byDay = new Map<string, ReportSheet[]>();
-  for (const s of main) addTo(byDay, s.sdate, s);
-  return { main, byDay, name: (id: string) => classes[order.get(id)!]!.className };
+  const byClass = new Map<string, ReportSheet[]>();
+  for (const s of main) {
+    addTo(byDay, s.sdate, s);
+    addTo(byClass, s.classId, s);
+  }
+  return { main, byDay, byClass, name: (id: string) => classes[order.get(id)!]!.className };
 }
 
 /** `schlAbs2`: for each day, the classes that recorded attendance and those that did not. */
@@ -90,12 +96,12 @@ export function rangeReport(
   genders: Genders,
   asked: { byClass?: boolean; byDate?: boolean; summary?: boolean },
 ) {
-  const { main, byDay, name } = grouped(classes, sheets);
+  const { byDay, byClass, name } = grouped(classes, sheets);
   const out: Record<string, unknown> = {};
   const detail = (s: ReportSheet) => ({ total: s.aList.length, count: s.aList.filter((r) => !r.checked).length, subject: s.subject, classType: shownType(s.classType), slist: s.absentees });
   if (asked.byClass) {
     out.absDetail2 = classes.map((c) => {
-      const own = main.filter((s) => s.classId === c._id);
+      const own = byClass.get(c._id) ?? [];
       return { className: c.className, class: c.class, classType: c.classType, details: own.map((s) => ({ Date: s.sdate, ...detail(s) })) };
     });
   }
@@ -121,8 +127,11 @@ export function totalsReport(classes: readonly ReportClass[], sheets: readonly R
       data: sessions.map((subject) => {
         const here = list.filter((s) => s.subject === subject);
         const classType = [...new Set(here.map((s) => shownType(s.classType)).filter(Boolean))].join(", ");
+        // Each class's first sheet of the session.
+        const sheetOf = new Map<string, ReportSheet>();
+        for (const s of here) if (!sheetOf.has(s.classId)) sheetOf.set(s.classId, s);
         const datasub = classes.map((c) => {
-          const sheet = here.find((s) => s.classId === c._id);
+          const sheet = sheetOf.get(c._id);
           const f = sheet ? figures(sheet.aList, genders) : { ...figures(c.roll.map((_id) => ({ _id, checked: true })), genders), pfemale: 0, pmale: 0 };
           return { data: { className: c.className, take: sheet ? 1 : 0, ...f }, subject, classType: sheet ? shownType(sheet.classType) : "" };
         });

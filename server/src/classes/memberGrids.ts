@@ -7,6 +7,7 @@
 
 import { DISPLAY, classYearId, formatDay, dayValue, parseDay, cellText } from "@campus/model";
 import { ServiceError } from "../platform/errors.js";
+import { findInPages, turn } from "../platform/longReads.js";
 import type { GridLine, GridLoader, GridRun, RowFinding } from "../platform/gridLoaders.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { keyOf, studentRefs, studentRows, teacherRefs, teacherRows } from "./members.js";
@@ -92,8 +93,13 @@ function memberLoader(grid: MemberGrid): GridLoader {
     async read(run) {
       const classes = run.cls
         ? await run.tx.find("classyear", { _id: run.cls, schoolID: run.school })
-        : await run.tx.find("classyear", { schoolID: run.school }, { sort: { _id: 1 } });
-      return classes.flatMap((cls) => rowsOf(cls[grid.list]).map((r) => grid.read(cls, r)));
+        : await findInPages(run.ctx.store, "classyear", { schoolID: run.school }, { sort: { _id: 1 } });
+      const out: unknown[][] = [];
+      for (const cls of classes) {
+        await turn();
+        for (const r of rowsOf(cls[grid.list])) out.push(grid.read(cls, r));
+      }
+      return out;
     },
     async check(run, lines) {
       return (await plan(run, lines)).findings;

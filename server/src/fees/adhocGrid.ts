@@ -7,6 +7,7 @@ import { createHash } from "node:crypto";
 import { addTo, cellText, dayValue, fromMinor, parseDay, personKey, type FeeItem } from "@campus/model";
 import { plannedLoader, type GridLine, type GridLoader, type GridRun, type RowFinding } from "../platform/gridLoaders.js";
 import { ServiceError } from "../platform/errors.js";
+import { findInPages, turn } from "../platform/longReads.js";
 import { FEE_RECORDS, OTHERS, addItems, changeStudentYear } from "./ledger.js";
 import { money } from "./desk.js";
 import { FEE_DESK } from "./rights.js";
@@ -84,7 +85,9 @@ async function plan(run: GridRun, lines: readonly GridLine[]): Promise<{ finding
 async function read(run: GridRun): Promise<unknown[][]> {
   const school = await run.tx.findOne("school", run.school, { fields: { currYear: 1 } });
   const year = str(school?.currYear);
-  const records = await run.tx.find(FEE_RECORDS, { schoolID: run.school, year }, { sort: { studentID: 1 } });
+  // Through the store itself (a read is never in a transaction), a page at a time.
+  const records = await findInPages(run.ctx.store, FEE_RECORDS, { schoolID: run.school, year }, { sort: { studentID: 1 } });
+  await turn();
   return records.flatMap((r) =>
     (Array.isArray(r.feePay) ? (r.feePay as FeeItem[]) : [])
       .filter((i) => i.paycd === ADHOC)

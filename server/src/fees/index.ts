@@ -157,4 +157,4 @@ export const fees: ServerModule = {
 };
 
 /** The reports' one escaping table template, for other areas' HTML reports. */
-export { table, type Cell } from "./reportHtml.js";
+export { longTable, table, type Cell } from "./reportHtml.js";

@@ -29,7 +29,8 @@ import {
   type Selector,
 } from "@campus/model";
 import { badRequest, notFound, ServiceError } from "../platform/errors.js";
-import type { Documents, StoredDoc } from "../platform/store/types.js";
+import { findByIds, findInPages, turn } from "../platform/longReads.js";
+import type { Documents, Store, StoredDoc } from "../platform/store/types.js";
 
 export const FEE_RECORDS = "studentfee";
 export const FEE_TEMPLATES = "feetemplate";
@@ -340,15 +341,24 @@ export class TemplateBook {
     return new TemplateBook(classes, templates);
   }
 
+  /** The classes by the students they list, in class order: made at the first ask, since a school's run asks for every student. */
+  private members: Map<string, StoredDoc[]> | null = null;
+
   /** The template items of every class of the year that lists the student, in class order. */
   itemsFor(studentKey: string): FeeItem[] {
-    const out: FeeItem[] = [];
-    for (const cls of this.classes) {
-      const members = Array.isArray(cls.studentList) ? (cls.studentList as Array<{ _id?: unknown }>) : [];
-      if (!members.some((m) => m._id === studentKey)) continue;
-      out.push(...this.itemsOfClass(cls));
+    if (!this.members) {
+      this.members = new Map();
+      for (const cls of this.classes) {
+        const members = Array.isArray(cls.studentList) ? (cls.studentList as Array<{ _id?: unknown }>) : [];
+        for (const m of members) {
+          if (typeof m?._id !== "string") continue;
+          const list = this.members.get(m._id);
+          if (!list) this.members.set(m._id, [cls]);
+          else if (list[list.length - 1] !== cls) list.push(cls);
+        }
+      }
     }
-    return out;
+    return (this.members.get(studentKey) ?? []).flatMap((cls) => this.itemsOfClass(cls));
   }
 
   /** The template items of a class; `only` keeps the templates of those codes. */
@@ -393,17 +403,23 @@ export async function rebuildFeeRecord(docs: Documents, school: string, studentK
   return changeFeeRecord(docs, feeRecordId(studentKey, year), rebuildItems(items, now), async () => newFeeRecord(student, year, [], now));
 }
 
-/** Builds the year's records of every active student of a school from the templates, reading students, classes and templates once. */
-export async function buildYearRecords(docs: Documents, school: string, year: string, now: Date): Promise<number> {
-  const book = await TemplateBook.load(docs, school, year);
-  const students = (await docs.find("student", { schoolID: school })).filter((s) => s.status !== false);
+/**
+ * Builds the year's records of every active student of a school from the
+ * templates, reading students, classes and templates once. Each record is
+ * its own transaction, and the loop gives way between them: the store
+ * itself, never a transaction's handle.
+ */
+export async function buildYearRecords(store: Store, school: string, year: string, now: Date): Promise<number> {
+  const book = await TemplateBook.load(store, school, year);
+  const students = (await findInPages(store, "student", { schoolID: school })).filter((s) => s.status !== false);
   // Which records exist, in one read rather than one a student; one made meanwhile meets the insert's conflict and is changed instead.
   const ids = students.map((s) => feeRecordId(s._id, year));
-  const held = new Set((await docs.find(FEE_RECORDS, { _id: { $in: ids } }, { fields: { _id: 1 } })).map((d) => d._id));
+  const held = new Set((await findByIds(store, FEE_RECORDS, ids, { fields: { _id: 1 } })).map((d) => d._id));
   let built = 0;
   for (const [i, student] of students.entries()) {
+    await turn();
     const items = book.itemsFor(student._id);
-    await changeFeeRecord(docs, ids[i]!, rebuildItems(items, now), async () => newFeeRecord(student, year, [], now), !held.has(ids[i]!));
+    await changeFeeRecord(store, ids[i]!, rebuildItems(items, now), async () => newFeeRecord(student, year, [], now), !held.has(ids[i]!));
     built++;
   }
   return built;

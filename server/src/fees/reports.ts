@@ -25,7 +25,8 @@ import { badRequest, ServiceError } from "../platform/errors.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { FEE_RECORDS, type FeeRecord } from "./ledger.js";
 import { ORDERS, type Order } from "./orders.js";
-import { table, type Cell } from "./reportHtml.js";
+import { findInPages, mapGiving, sortGiving, turn } from "../platform/longReads.js";
+import { longTable, table, type Cell } from "./reportHtml.js";
 import { requireReporter } from "./rights.js";
 
 /** Where sent reminders are recorded, one per parent, item and day. */
@@ -49,8 +50,11 @@ async function yearOf(ctx: CallContext, caller: Caller, year: unknown): Promise<
 
 const BY_STUDENT = makeComparator({ studentKey: 1 });
 // Sorted here: SQLite's sort reads the key out of each record's text and carries the text through its sorter.
-const recordsOf = async (ctx: CallContext, school: string, year: string) =>
-  (await ctx.store.find(FEE_RECORDS, { schoolID: school, year })).sort(BY_STUDENT) as unknown as FeeRecord[];
+const recordsOf = async (ctx: CallContext, school: string, year: string) => {
+  const records = await findInPages(ctx.store, FEE_RECORDS, { schoolID: school, year });
+  await turn();
+  return records.sort(BY_STUDENT) as unknown as FeeRecord[];
+};
 
 const items = (r: FeeRecord): FeeItem[] => (Array.isArray(r.feePay) ? r.feePay : []);
 const due = (list: FeeItem[]) => sumMinor(list.filter((i) => outstanding(i) > 0).map(outstanding));
@@ -64,9 +68,9 @@ export async function feesumm(ctx: CallContext, choice: unknown): Promise<string
 }
 
 /** The studentwise page of the year's records, in their order. */
-export function studentFeePage(records: readonly FeeRecord[], year: string): string {
-  const rows: Cell[][] = records.map((r) => [r.studentKey, r.studentName ?? "", money(minorOf(r.payNet)), money(minorOf(r.paidNet)), money(due(items(r)))]);
-  return table(`Studentwise fee report ${year}`, ["Student", "Name", "Fees", "Paid", "Outstanding"], rows);
+export async function studentFeePage(records: readonly FeeRecord[], year: string): Promise<string> {
+  const rows: Cell[][] = await mapGiving(records, (r) => [r.studentKey, r.studentName ?? "", money(minorOf(r.payNet)), money(minorOf(r.paidNet)), money(due(items(r)))]);
+  return longTable(`Studentwise fee report ${year}`, ["Student", "Name", "Fees", "Paid", "Outstanding"], rows);
 }
 
 /** `feesummcls({school, year, cls})`: per class ("ALL": every class) what is due, paid and outstanding. */
@@ -78,9 +82,10 @@ export async function feesummcls(ctx: CallContext, choice: unknown): Promise<str
 }
 
 /** The classwise page of the year's records, of one class or "ALL". */
-export function classFeePage(records: readonly FeeRecord[], year: string, cls: string): string {
+export async function classFeePage(records: readonly FeeRecord[], year: string, cls: string): Promise<string> {
   const byClass = new Map<string, { students: Set<string>; fees: number; outstanding: number }>();
-  for (const r of records) {
+  for (const [n, r] of records.entries()) {
+    if (n % 256 === 255) await turn();
     for (const i of items(r)) {
       if (cls !== "ALL" && i.classId !== cls) continue;
       const line = byClass.get(i.classId) ?? { students: new Set(), fees: 0, outstanding: 0 };
@@ -105,19 +110,21 @@ export async function feesummDate(ctx: CallContext, choice: unknown): Promise<st
   if ((a.startDate && !from) || (a.endDate && !to)) throw badRequest("Expected dates as YYYY-MM-DD");
   const statuses = [...(a.k1 === true ? ["paid"] : []), ...(a.k2 === true ? ["failed"] : [])];
   const wanted = statuses.length ? statuses : ["paid", "failed"];
-  const orders = (await ctx.store.find(ORDERS, { schoolID: caller.school, status: { $in: wanted } })) as Order[];
+  const orders = (await findInPages(ctx.store, ORDERS, { schoolID: caller.school, status: { $in: wanted } })) as Order[];
   return paymentList(orders, from, to);
 }
 
 /** The payment list's page of the orders made from one day to another (each end open when null), in time order. */
-export function paymentList(orders: readonly Order[], from: Date | null, to: Date | null): string {
+export async function paymentList(orders: readonly Order[], from: Date | null, to: Date | null): Promise<string> {
   const end = to ? new Date(to.getFullYear(), to.getMonth(), to.getDate() + 1) : null;
-  const rows: Cell[][] = orders
-    .filter((o) => (!from || o.createdAt >= from) && (!end || o.createdAt < end))
-    .sort((x, y) => x.createdAt.getTime() - y.createdAt.getTime() || x._id.localeCompare(y._id))
-    .map((o) => [formatDate(o.createdAt, "DD-MMM-YY HH:mm"), o.studentKey, o.studentName, o.ref, o.kind, o.status === "paid" ? "Success" : "Failed", money(o.amount)]);
-  return table("Payment list", ["Date", "Student", "Name", "Reference", "Gateway", "Status", "Amount"], rows);
+  const chosen = orders.filter((o) => (!from || o.createdAt >= from) && (!end || o.createdAt < end));
+  await sortGiving(chosen, (x, y) => x.createdAt.getTime() - y.createdAt.getTime() || byLocale(x._id, y._id));
+  const rows: Cell[][] = await mapGiving(chosen, (o) => [formatDate(o.createdAt, "DD-MMM-YY HH:mm"), o.studentKey, o.studentName, o.ref, o.kind, o.status === "paid" ? "Success" : "Failed", money(o.amount)]);
+  return longTable("Payment list", ["Date", "Student", "Name", "Reference", "Gateway", "Status", "Amount"], rows);
 }
+
+/** The order of `localeCompare`, compiled once. */
+const byLocale = new Intl.Collator().compare;
 
 // ---- The reminder run ----
 
@@ -161,7 +168,7 @@ export const reminderId = (school: string, userId: string, studentKey: string, i
 async function parentsByStudent(ctx: CallContext, school: string): Promise<Map<string, string[]>> {
   // Only the parents' records, by the index of the school's role flags; read whole, since a cut of
   // two fields in SQL costs more than parsing records this small.
-  const records = (await ctx.store.find("usrrole", { schoolId: school, parent: true })) as unknown as RoleRecord[];
+  const records = (await findInPages(ctx.store, "usrrole", { schoolId: school, parent: true })) as unknown as RoleRecord[];
   const out = new Map<string, string[]>();
   for (const r of records) {
     if (!Array.isArray(r.parentOf)) continue;
@@ -215,9 +222,9 @@ export function dryRunRows(list: readonly DueReminder[], sentToday: ReadonlySet<
 }
 
 /** The run's page. */
-export function reminderPage(kind: ReminderKind, year: string, actual: boolean, rows: Cell[][]): string {
+export function reminderPage(kind: ReminderKind, year: string, actual: boolean, rows: Cell[][]): Promise<string> {
   const title = `${kind === "opt1" ? "Fee window open" : "Fee defaulters"} ${year}: ${actual ? "notifications sent" : "dummy run, nothing sent"}`;
-  return table(title, ["Student", "Name", "Item", "Outstanding", "Parent", "Reminder"], rows);
+  return longTable(title, ["Student", "Name", "Item", "Outstanding", "Parent", "Reminder"], rows);
 }
 
 /** `feeNotifyRepRun(form)`: the reminders due; "run1" only reports them, "run2" sends them. */
@@ -232,14 +239,19 @@ export async function feeNotifyRepRun(ctx: CallContext, v: unknown): Promise<str
   const parents = await parentsByStudent(ctx, school);
   // One read each of the school's students and of today's reminders, whatever the number of records.
   const students = new Map(
-    ((await ctx.store.find("student", { schoolID: school }, { fields: { studentID: 1, mobileNo: 1 } })) as StoredDoc[]).map((s) => [s._id, s]),
+    ((await findInPages(ctx.store, "student", { schoolID: school }, { fields: { studentID: 1, mobileNo: 1 } })) as StoredDoc[]).map((s) => [s._id, s]),
   );
-  const sentToday = new Set(((await ctx.store.find(REMINDERS, { schoolID: school, day }, { fields: { _id: 1 } })) as StoredDoc[]).map((d) => d._id));
-  const due = dueReminders(await recordsOf(ctx, school, year), form.kind, form.classes, today, parents, students);
+  const sentToday = new Set(((await findInPages(ctx.store, REMINDERS, { schoolID: school, day }, { fields: { _id: 1 } })) as StoredDoc[]).map((d) => d._id));
+  const records = await recordsOf(ctx, school, year);
+  await turn();
+  const due = dueReminders(records, form.kind, form.classes, today, parents, students);
+  await turn();
   if (!form.actual) return reminderPage(form.kind, year, false, dryRunRows(due, sentToday, school, day));
   const rows: Cell[][] = [];
   const sms: Array<{ to: string; text: string }> = [];
   for (const d of due) {
+    // Each reminder is written and sent on its own: the loop may give way between them.
+    await turn();
     const { record: r, item, userId } = d;
     if (userId === null) {
       rows.push(reminderRow(d, "No parent id"));
@@ -270,6 +282,9 @@ export async function feeNotifyRepRun(ctx: CallContext, v: unknown): Promise<str
     rows.push(reminderRow(d, "Sent"));
   }
   // Texts go out after the records: a failing gateway cannot lose the record of what was sent in the app.
-  for (const m of sms) await ctx.sms.send({ ...m, kind: "fee-reminder", school });
+  for (const m of sms) {
+    await turn();
+    await ctx.sms.send({ ...m, kind: "fee-reminder", school });
+  }
   return reminderPage(form.kind, year, true, rows);
 }

@@ -2,7 +2,8 @@
 // answered for, with the moods, reasons and health answers by name, and the
 // dashboard's charts as complete chart configurations.
 
-import { isPlainObject, localDay, MOODS, moodLabel, reasonLabel, addDays } from "@campus/model";
+import { addTo, isPlainObject, localDay, MOODS, moodLabel, reasonLabel, addDays } from "@campus/model";
+import { findInPages, turn } from "../platform/longReads.js";
 import { administers, callerOf, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny } from "../platform/errors.js";
@@ -42,15 +43,19 @@ interface Person {
 /** The check-ins of the days, oldest first (sorted here: cheaper than asking the database to sort a month). */
 async function checkIns(ctx: CallContext, school: string, days: string[]): Promise<StoredDoc[]> {
   if (!days.length) return [];
-  const docs = await ctx.store.find(HAPPY, { schoolID: school, regDate: { $in: days } });
+  // A month of a large school's check-ins: read a page at a time, the loop given way between pages.
+  // A check-in holds a whole class's answers: pages of fewer records.
+  const docs = await findInPages(ctx.store, HAPPY, { schoolID: school, regDate: { $in: days } }, {}, 50);
   const keyed = docs.map((d) => ({ at: d.creationDate instanceof Date ? d.creationDate.getTime() : 0, d }));
+  await turn();
   keyed.sort((a, b) => a.at - b.at || (a.d._id < b.d._id ? -1 : 1));
   return keyed.map((k) => k.d);
 }
 
-function peopleOf(docs: readonly StoredDoc[]): Array<{ doc: StoredDoc; p: Person }> {
+async function peopleOf(docs: readonly StoredDoc[]): Promise<Array<{ doc: StoredDoc; p: Person }>> {
   const out: Array<{ doc: StoredDoc; p: Person }> = [];
-  for (const doc of docs) {
+  for (const [i, doc] of docs.entries()) {
+    if (i % 64 === 63) await turn();
     if (!Array.isArray(doc.people)) continue;
     for (const p of doc.people as Person[]) if (isPlainObject(p)) out.push({ doc, p });
   }
@@ -96,7 +101,8 @@ export const getgdfExcel: MethodHandler = async (ctx, school, options) => {
   const kind = kindOf(options);
   const moods = moodsOf(options);
   const rlist = [];
-  for (const { doc, p } of peopleOf(await checkIns(ctx, caller.school, days))) {
+  for (const [i, { doc, p }] of (await peopleOf(await checkIns(ctx, caller.school, days))).entries()) {
+    if (i % 256 === 255) await turn();
     if (p.recType !== kind || !p.mood || (moods !== "all" && !moods.has(p.mood))) continue;
     rlist.push({
       ...base(doc, p),
@@ -117,7 +123,8 @@ export const getgdfExcelHealth: MethodHandler = async (ctx, school, options) => 
   const days = rangeOf(options);
   const kind = kindOf(options);
   const rlist = [];
-  for (const { doc, p } of peopleOf(await checkIns(ctx, caller.school, days))) {
+  for (const [i, { doc, p }] of (await peopleOf(await checkIns(ctx, caller.school, days))).entries()) {
+    if (i % 256 === 255) await turn();
     if (p.recType !== kind || !p.health) continue;
     rlist.push({ ...base(doc, p), symptom: p.health, temperature: p.temperature ?? "", symptomInfo: p.symptoms ?? "" });
   }
@@ -167,9 +174,10 @@ function moodChart(chartid: string, title: string, labels: string[], count: (lab
 }
 
 /** Counts by (label, mood) from the answers that `labelOf` places. */
-function tally(people: Iterable<{ doc: StoredDoc; p: Person }>, labelsOf: (doc: StoredDoc, p: Person) => string[]) {
+async function tally(people: readonly { doc: StoredDoc; p: Person }[], labelsOf: (doc: StoredDoc, p: Person) => string[]) {
   const counts = new Map<string, number>();
-  for (const { doc, p } of people) {
+  for (const [i, { doc, p }] of people.entries()) {
+    if (i % 1024 === 1023) await turn();
     if (!p.mood) continue;
     for (const l of labelsOf(doc, p)) counts.set(`${l}\u0000${p.mood}`, (counts.get(`${l}\u0000${p.mood}`) ?? 0) + 1);
   }
@@ -188,16 +196,16 @@ export const getgdfChart: MethodHandler = async (ctx, school, kind) => {
   const caller = await requireAdmin(ctx, school);
   if (kind !== 1 && kind !== 2) throw badRequest("Expected 1 (school) or 2 (class summary)");
   const days = recentDays(ctx);
-  const people = [...peopleOf(await checkIns(ctx, caller.school, days))];
+  const people = await peopleOf(await checkIns(ctx, caller.school, days));
   if (kind === 1) {
     const kinds = ["Student", "Staff"];
     return [
-      moodChart("gdfSchool", `Moods of the last ${CHART_DAYS} days`, kinds, tally(people, (_d, p) => [p.recType ?? ""])),
-      moodChart("gdfSchoolDays", "Moods by day", days, tally(people, (d) => [String(d.regDate)])),
+      moodChart("gdfSchool", `Moods of the last ${CHART_DAYS} days`, kinds, await tally(people, (_d, p) => [p.recType ?? ""])),
+      moodChart("gdfSchoolDays", "Moods by day", days, await tally(people, (d) => [String(d.regDate)])),
     ];
   }
   const names = await classNames(ctx, caller.school);
-  const count = tally(people, (_d, p) => (p.classes ?? []).map((c) => names.get(c) ?? "").filter(Boolean));
+  const count = await tally(people, (_d, p) => (p.classes ?? []).map((c) => names.get(c) ?? "").filter(Boolean));
   return [moodChart("gdfClasses", `Moods by class, last ${CHART_DAYS} days`, [...new Set(names.values())], count)];
 };
 
@@ -211,10 +219,17 @@ export const getgdfChartCls: MethodHandler = async (ctx, school, ids) => {
   if (!wanted.length) throw badRequest("You need to select a class");
   const names = await classNames(ctx, caller.school, wanted);
   const days = recentDays(ctx);
-  const people = [...peopleOf(await checkIns(ctx, caller.school, days))];
-  return [...names].map(([id, name], i) =>
-    moodChart(`gdfCls${i}`, `${name}: moods by day`, days, tally(people.filter(({ p }) => p.classes?.includes(id)), (d) => [String(d.regDate)])),
-  );
+  const people = await peopleOf(await checkIns(ctx, caller.school, days));
+  // Each class's answers, found in one pass rather than one pass a class.
+  const inClass = new Map<string, Array<{ doc: StoredDoc; p: Person }>>();
+  for (const [i, one] of people.entries()) {
+    if (i % 1024 === 1023) await turn();
+    const classes = Array.isArray(one.p.classes) ? one.p.classes : [];
+    for (const id of new Set(classes)) if (names.has(id)) addTo(inClass, id, one);
+  }
+  const charts = [];
+  for (const [i, [id, name]] of [...names].entries()) charts.push(moodChart(`gdfCls${i}`, `${name}: moods by day`, days, await tally(inClass.get(id) ?? [], (d) => [String(d.regDate)])));
+  return charts;
 };
 
 /** `gdfReportStaffStd(form)`: each chosen student's or staff member's moods by day. */
@@ -227,10 +242,12 @@ export const gdfReportStaffStd: MethodHandler = async (ctx, form) => {
   const ids = idList(kind === "Staff" ? form.employeeId : form.studentId).slice(0, MAX_PEOPLE_CHARTS);
   if (!ids.length) return [];
   const days = recentDays(ctx);
-  const people = [...peopleOf(await checkIns(ctx, caller.school, days))].filter(({ p }) => p.recType === kind && ids.includes(p.id ?? ""));
-  return ids.map((id, i) => {
+  const people = (await peopleOf(await checkIns(ctx, caller.school, days))).filter(({ p }) => p.recType === kind && ids.includes(p.id ?? ""));
+  const charts = [];
+  for (const [i, id] of ids.entries()) {
     const own = people.filter(({ p }) => p.id === id);
     const name = own[0]?.p.name || id;
-    return moodChart(`gdfPerson${i}`, `${name}: moods by day`, days, tally(own, (d) => [String(d.regDate)]));
-  });
+    charts.push(moodChart(`gdfPerson${i}`, `${name}: moods by day`, days, await tally(own, (d) => [String(d.regDate)])));
+  }
+  return charts;
 };

@@ -7,7 +7,7 @@
 // approvers only, with who and when set here; senders may only send again,
 // edit or remove their own.
 
-import { ErrorCodes, Role, isOperatorModifier, isPlainObject, modifiedPaths, parseDay, endOfDay, type Modifier } from "@campus/model";
+import { ErrorCodes, Role, isOperatorModifier, isPlainObject, modifiedPaths, parseDay, endOfDay, type FindOptions, type Modifier } from "@campus/model";
 import { notify } from "../core/index.js";
 import { callerOf, holdsRole, seesAs, administers, requireSchoolAdmin, requireCaller, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
@@ -21,7 +21,8 @@ import { cursor, type PublishHandler, type WriteRules } from "../platform/regist
 import { readerSelector } from "../platform/messageReaders.js";
 import { sealerFor } from "../platform/sealed.js";
 import { writerName } from "../platform/stamps.js";
-import type { Documents, StoredDoc } from "../platform/store/types.js";
+import { findInPages } from "../platform/longReads.js";
+import type { Documents, Store, StoredDoc } from "../platform/store/types.js";
 import { readersOf } from "./audience.js";
 import { deliverToStudents } from "./students.js";
 
@@ -51,8 +52,19 @@ export function approves(caller: Caller, waiting: StoredDoc): boolean {
 
 const ROLE_FIELDS = { userId: 1, student: 1, studentId: 1, parent: 1, parentOf: 1, employeeId: 1, admin: 1, seniorMgmt: 1 } as const;
 
+type Reads = (collection: string, selector: Record<string, unknown>, options?: FindOptions) => Promise<StoredDoc[]>;
+
 /** The people a released message reaches, as student and employee keys and as user ids. */
-export async function reachedPeople(docs: Documents, msg: StoredDoc): Promise<{ students: string[]; employees: string[]; userIds: string[] }> {
+export function reachedPeople(docs: Documents, msg: StoredDoc): Promise<{ students: string[]; employees: string[]; userIds: string[] }> {
+  return reachedBy((c, s, o) => docs.find(c, s, o), msg);
+}
+
+/** The same, read from the store itself a page at a time, the loop given way between pages (never in a transaction). */
+export function reachedPeopleOf(store: Store, msg: StoredDoc): Promise<{ students: string[]; employees: string[]; userIds: string[] }> {
+  return reachedBy((c, s, o) => findInPages(store, c, s, o), msg);
+}
+
+async function reachedBy(find: Reads, msg: StoredDoc): Promise<{ students: string[]; employees: string[]; userIds: string[] }> {
   const school = text(msg.school);
   const readers = readersOf(msg);
   const audience = text(msg.msgFor);
@@ -62,10 +74,10 @@ export async function reachedPeople(docs: Documents, msg: StoredDoc): Promise<{ 
   const employees = new Set<string>();
   const key = (id: string) => (id.startsWith(`${school}-`) ? id : `${school}-${id}`);
   if (audience === "Admin" || msg.msgSchool === school) {
-    if (wantStudents) for (const s of await docs.find("student", { schoolID: school }, { fields: { _id: 1 } })) students.add(s._id);
-    if (wantTeachers) for (const t of await docs.find("teacher", { schoolID: school }, { fields: { _id: 1 } })) employees.add(t._id);
+    if (wantStudents) for (const s of await find("student", { schoolID: school }, { fields: { _id: 1 } })) students.add(s._id);
+    if (wantTeachers) for (const t of await find("teacher", { schoolID: school }, { fields: { _id: 1 } })) employees.add(t._id);
   } else if (readers.classes.length && (audience !== "Admin3" || !readers.students.length)) {
-    const classes = await docs.find("classyear", { _id: { $in: readers.classes }, schoolID: school });
+    const classes = await find("classyear", { _id: { $in: readers.classes }, schoolID: school });
     for (const cls of classes) {
       if (wantStudents || audience === "Admin3") for (const r of rows(cls.studentList)) if (text(r._id)) students.add(text(r._id));
       if (wantTeachers && audience !== "Admin3") for (const r of rows(cls.classTeacher)) if (text(r._id)) employees.add(text(r._id));
@@ -85,23 +97,23 @@ export async function reachedPeople(docs: Documents, msg: StoredDoc): Promise<{ 
     any(r.employeeId, employeeIds) ||
     (readers.management && (r.admin === true || r.seniorMgmt === true));
   const wanted = studentIds.size > 0 || employeeIds.size > 0 || readers.management;
-  const roles = wanted ? (await docs.find("usrrole", { schoolId: school }, { fields: ROLE_FIELDS })).filter(reached) : [];
+  const roles = wanted ? (await find("usrrole", { schoolId: school }, { fields: ROLE_FIELDS })).filter(reached) : [];
   const sender = text(msg.creationId);
   const userIds = [...new Set(roles.map((r) => text(r.userId)))].filter((id) => id && id !== sender);
   return { students: [...students], employees: [...employees], userIds };
 }
 
 /** The first parent number of each student and the number of each employee, once each. */
-export async function numbersOf(docs: Documents, students: string[], employees: string[]): Promise<string[]> {
+export async function numbersOf(store: Store, students: string[], employees: string[]): Promise<string[]> {
   const out = new Set<string>();
   if (students.length) {
-    for (const s of await docs.find("student", { _id: { $in: students } }, { fields: { contact: 1 } })) {
+    for (const s of await findInPages(store, "student", { _id: { $in: students } }, { fields: { contact: 1 } })) {
       const first = text(rows(s.contact)[0]?.mobileNo).split(",")[0]?.trim();
       if (first) out.add(first);
     }
   }
   if (employees.length) {
-    for (const t of await docs.find("teacher", { _id: { $in: employees } }, { fields: { mobileNo: 1 } })) {
+    for (const t of await findInPages(store, "teacher", { _id: { $in: employees } }, { fields: { mobileNo: 1 } })) {
       if (text(t.mobileNo)) out.add(text(t.mobileNo));
     }
   }

@@ -8,9 +8,10 @@
 
 import { TOKENS } from "../platform/accounts.js";
 import { ALL_SCHOOLS, type JobRun } from "../platform/jobs.js";
+import { findInPages, turn } from "../platform/longReads.js";
 import { PUSH_TOKENS, sendPush } from "../platform/push.js";
-import type { Documents, StoredDoc } from "../platform/store/types.js";
-import { numbersOf, reachedPeople } from "./approval.js";
+import type { Documents, Store, StoredDoc } from "../platform/store/types.js";
+import { numbersOf, reachedPeopleOf } from "./approval.js";
 
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 const texts = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === "string" && x !== "") : []);
@@ -31,9 +32,9 @@ export interface SchoolReach {
 }
 
 /** What a message to the whole school reaches today, read as a release reads it. */
-export async function schoolReach(docs: Documents, school: string): Promise<SchoolReach> {
-  const people = await reachedPeople(docs, { _id: "", school, msgSchool: school, msgFor: "Admin" });
-  const numbers = await numbersOf(docs, people.students, people.employees);
+export async function schoolReach(store: Store, school: string): Promise<SchoolReach> {
+  const people = await reachedPeopleOf(store, { _id: "", school, msgSchool: school, msgFor: "Admin" });
+  const numbers = await numbersOf(store, people.students, people.employees);
   return { school, students: people.students.length, employees: people.employees.length, numbers: numbers.length, users: people.userIds.length };
 }
 
@@ -47,7 +48,8 @@ export async function notificationList({ ctx, school }: JobRun): Promise<SchoolR
 export async function pushBindings({ ctx }: JobRun): Promise<{ removed: number }> {
   const now = ctx.now().getTime();
   let removed = 0;
-  for (const b of await ctx.store.find(PUSH_TOKENS, {}, { fields: { login: 1 } })) {
+  for (const b of await findInPages(ctx.store, PUSH_TOKENS, {}, { fields: { login: 1 } })) {
+    await turn();
     const login = typeof b.login === "string" ? await ctx.store.findOne(TOKENS, b.login, { fields: { expires: 1 } }) : null;
     const expires = login?.expires;
     if (expires instanceof Date && expires.getTime() > now) continue;
@@ -69,6 +71,7 @@ export async function approvalReminders({ ctx, school }: JobRun): Promise<{ remi
   let reminded = 0;
   let total = 0;
   for (const s of await schoolsOf(ctx.store, school)) {
+    await turn();
     const waiting = await ctx.store.find("msgstemp", { school: s, status: { $ne: "Rejected" } }, { fields: { appr: 1 } });
     if (!waiting.length) continue;
     total += waiting.length;

@@ -7,6 +7,7 @@ import { formatDay, isPlainObject } from "@campus/model";
 import { requireSchoolAdmin } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest } from "../platform/errors.js";
+import { findByIds, findInPages, mapGiving, turn } from "../platform/longReads.js";
 import type { StoredDoc } from "../platform/store/types.js";
 
 type Row = Record<string, string | number>;
@@ -79,26 +80,28 @@ function schoolOf(raw: unknown): unknown {
 /** `excelLoadData({schoolID})`: a row per student of the school, by student id. */
 export async function excelLoadData(ctx: CallContext, raw: unknown): Promise<Row[]> {
   const caller = await requireSchoolAdmin(ctx, schoolOf(raw));
-  const students = await ctx.store.find("student", { schoolID: caller.school }, { fields: projection, sort: { studentID: 1 } });
-  return students.map(studentRow);
+  const students = await findInPages(ctx.store, "student", { schoolID: caller.school }, { fields: projection, sort: { studentID: 1 } });
+  return mapGiving(students, (s) => studentRow(s));
 }
 
 /** `excelLoadDataClsStd({schoolID, all})`: a row per student of each class and group; without `all` only active classes and students. */
 export async function excelLoadDataClsStd(ctx: CallContext, raw: unknown): Promise<Row[]> {
   const caller = await requireSchoolAdmin(ctx, schoolOf(raw));
   const all = isPlainObject(raw) && raw.all === true;
-  const classes = await ctx.store.find(
+  const classes = await findInPages(
+    ctx.store,
     "classyear",
     all ? { schoolID: caller.school } : { schoolID: caller.school, status: true },
     { fields: { class1: 1, section: 1, year: 1, typeOfClass: 1, classDescription: 1, status: 1, studentList: 1 }, sort: { _id: 1 } },
   );
   const keys = [...new Set(classes.flatMap((c) => rows(c.studentList).map((r) => text(r._id))).filter(Boolean))];
   const students = keys.length
-    ? await ctx.store.find("student", { schoolID: caller.school, _id: { $in: keys }, ...(all ? {} : { status: true }) }, { fields: projection })
+    ? (await findByIds(ctx.store, "student", keys, { fields: { ...projection, schoolID: 1, status: 1 } })).filter((s) => s.schoolID === caller.school && (all || s.status === true))
     : [];
   const byKey = new Map(students.map((s) => [s._id, s]));
   const out: Row[] = [];
   for (const cls of classes) {
+    await turn();
     for (const member of rows(cls.studentList)) {
       const s = byKey.get(text(member._id));
       if (!s) continue;

@@ -9,6 +9,7 @@ import { servesClass } from "../classes/index.js";
 import { isStaff, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest } from "../platform/errors.js";
+import { findInPages, turn } from "../platform/longReads.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { administersReports, callerIn, denied } from "./access.js";
 import { CLASS_ORDER, classLabel, text } from "./schoolRows.js";
@@ -49,13 +50,14 @@ export async function getRepAParm(ctx: CallContext, school: unknown, routeName: 
     if (!mine.length) throw denied();
   }
   const records = mine.length
-    ? await ctx.store.find("studentother", { schoolId: caller.school, msgType: RESULTS, classId: { $in: mine.map((c) => c._id) } }, { fields: { classId: 1, loadMarks: 1, reference: 1, resType: 1, currYear: 1 } })
+    ? await findInPages(ctx.store, "studentother", { schoolId: caller.school, msgType: RESULTS, classId: { $in: mine.map((c) => c._id) } }, { fields: { classId: 1, loadMarks: 1, reference: 1, resType: 1, currYear: 1 } })
     : [];
   const subject: Choice[] = [];
   const term: Choice[] = [];
   const reference: Choice[] = [];
   const year: Choice[] = [];
-  for (const r of records) {
+  for (const [n, r] of records.entries()) {
+    if (n % 256 === 255) await turn();
     reference.push({ label: text(r.resType) || text(r.reference), value: text(r.reference) });
     year.push({ label: text(r.currYear), value: text(r.currYear) });
     for (const s of sheetsOf(r)) {
@@ -134,12 +136,13 @@ export async function getRepAParmA(ctx: CallContext, selection: unknown) {
   const selector: Record<string, unknown> = { schoolId: caller.school, msgType: RESULTS, classId: { $in: chosen } };
   if (refs) selector.reference = { $in: refs };
   if (years) selector.currYear = { $in: years };
-  const records = await ctx.store.find("studentother", selector, { fields: { classId: 1, studentID: 1, loadMarks: 1 } });
+  const records = await findInPages(ctx.store, "studentother", selector, { fields: { classId: 1, studentID: 1, loadMarks: 1 } });
   // class -> subject -> student -> [marks, max]
   const sums = new Map<string, Map<string, Map<string, [number, number]>>>();
   const subjectOrder: string[] = [];
   const seen = new Set<string>();
-  for (const r of records) {
+  for (const [n, r] of records.entries()) {
+    if (n % 256 === 255) await turn();
     const cls = text(r.classId);
     const student = text(r.studentID);
     for (const sheet of sheetsOf(r)) {
@@ -169,6 +172,7 @@ export async function getRepAParmA(ctx: CallContext, selection: unknown) {
       }
     }
   }
+  await turn();
   const shown = chosen.filter((id) => sums.has(id));
   // Each class's and subject's percentages, worked out once for the averages, the bands and the toppers.
   const byClass = new Map(shown.map((cls) => [cls, new Map(subjectOrder.map((s) => [s, [...(sums.get(cls)!.get(s)?.entries() ?? [])].map(([id, [m, x]]) => ({ id, pct: (m * 100) / x }))]))]));

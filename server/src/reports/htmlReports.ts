@@ -4,7 +4,8 @@
 // texts stay text. Each reads each collection once, by the school index.
 
 import { servesClass } from "../classes/index.js";
-import { table, type Cell } from "../fees/index.js";
+import { longTable, table, type Cell } from "../fees/index.js";
+import { mapGiving, turn } from "../platform/longReads.js";
 import { escapeHtml } from "../platform/html.js";
 import type { Caller } from "../platform/caller.js";
 import { ownStudentKeys } from "../platform/caller.js";
@@ -86,11 +87,11 @@ export async function stdstatus(ctx: CallContext, req: unknown): Promise<string>
   const { school } = await requireReportAdmin(ctx, schoolArg(req));
   const [list, cls] = [await students(ctx.store, school), await classes(ctx.store, school)];
   const placed = classesByStudent(cls.filter((c) => c.status === true));
-  const rows = list.map((s): Cell[] => {
+  const rows = await mapGiving(list, (s): Cell[] => {
     const lacks = [missing(s, STD_FIELDS), placed.has(s._id) || !active(s) ? "" : "Class"].filter(Boolean).join(", ");
     return [text(s.studentID), text(s.studentName), status(s), lacks || "None"];
   });
-  return table("Student data audit", ["Student Id", "Name", "Status", "Missing"], rows);
+  return longTable("Student data audit", ["Student Id", "Name", "Status", "Missing"], rows);
 }
 
 /** `empsumm({school})`: employees with the classes and groups they serve. */
@@ -137,16 +138,16 @@ export async function stdsumm(ctx: CallContext, req: unknown): Promise<string> {
 }
 
 /** The student summary's page of the students given (in their order), placed in the active classes given. */
-export function studentSummary(list: readonly StoredDoc[], cls: readonly StoredDoc[]): string {
+export async function studentSummary(list: readonly StoredDoc[], cls: readonly StoredDoc[]): Promise<string> {
   const placed = classesByStudent(cls.filter((c) => c.status === true));
-  const rows = list.map((s): Cell[] => {
+  const rows = await mapGiving(list, (s): Cell[] => {
     const mine = placed.get(s._id) ?? [];
     return [text(s.studentID), text(s.studentName), text(s.admissionNo), text(s.gender), status(s), names(mine.filter(isMain)), names(mine.filter((c) => !isMain(c)))];
   });
   const unallocated = list.filter((s) => active(s) && !placed.has(s._id)).length;
   return (
     summary([["Students", list.length], ["Active", list.filter(active).length], ["Not allocated", unallocated]]) +
-    table("Student summary", ["Student Id", "Name", "Admission No", "Gender", "Status", "Class", "Groups"], rows)
+    (await longTable("Student summary", ["Student Id", "Name", "Admission No", "Gender", "Status", "Class", "Groups"], rows))
   );
 }
 
@@ -174,7 +175,8 @@ export async function stdParentSameSumm(ctx: CallContext, req: unknown): Promise
     if (text(t.mailID)) byMail.set(text(t.mailID).toLowerCase(), t);
   }
   const rows: Cell[][] = [];
-  for (const s of list) {
+  for (const [i, s] of list.entries()) {
+    if (i % 256 === 255) await turn();
     for (const c of rowsOf(s.contact)) {
       const t = byPhone.get(phone(c.mobileNo)) ?? (text(c.mailID) ? byMail.get(text(c.mailID).toLowerCase()) : undefined);
       if (t) rows.push([text(s.studentID), text(s.studentName), text(c.name), text(c.relation), text(t.teacherID), text(t.teacherName)]);
@@ -211,7 +213,9 @@ const heading = (c: StoredDoc) => `<h4>${escapeHtml(classLabel(c))}</h4>`;
 export async function clsStudentlist(ctx: CallContext, req: unknown): Promise<string> {
   const { caller, list, admin, teachNoInfo } = await classesFor(ctx, req);
   if (!admin && !(teachNoInfo && servesClass(caller, list[0]!))) throw denied();
-  const people = new Map((await students(ctx.store, caller.school)).map((s) => [s._id, s]));
+  // One class's list reads that class's students only.
+  const wanted = list.length === 1 ? { _id: { $in: rowsOf(list[0]!.studentList).map((r) => text(r._id)) } } : {};
+  const people = new Map((await students(ctx.store, caller.school, wanted)).map((s) => [s._id, s]));
   return list
     .map((c) => {
       const rows = rowsOf(c.studentList).map((r, i): Cell[] => {

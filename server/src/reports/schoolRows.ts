@@ -3,6 +3,7 @@
 // the reports share.
 
 import { addTo, formatDay, isPlainObject } from "@campus/model";
+import { findInPages } from "../platform/longReads.js";
 import type { Store, StoredDoc } from "../platform/store/types.js";
 
 export type Row = Record<string, unknown>;
@@ -20,9 +21,10 @@ export const INACTIVE = { status: { $in: [false, "Inactive"] } } as const satisf
 export const STUDENT_ORDER = { studentID: 1, _id: 1 } as const;
 export const TEACHER_ORDER = { teacherID: 1, _id: 1 } as const;
 export const CLASS_ORDER = { year: 1, class1: 1, section: 1, _id: 1 } as const;
-export const students = (store: Store, school: string, selector: Row = {}) => store.find("student", { schoolID: school, ...selector }, { sort: STUDENT_ORDER });
-export const teachers = (store: Store, school: string) => store.find("teacher", { schoolID: school }, { sort: TEACHER_ORDER });
-export const classes = (store: Store, school: string) => store.find("classyear", { schoolID: school }, { sort: CLASS_ORDER });
+// Read a page at a time, giving way to the loop between pages: a school's students are thousands of records.
+export const students = (store: Store, school: string, selector: Row = {}) => findInPages(store, "student", { schoolID: school, ...selector }, { sort: STUDENT_ORDER });
+export const teachers = (store: Store, school: string) => findInPages(store, "teacher", { schoolID: school }, { sort: TEACHER_ORDER });
+export const classes = (store: Store, school: string) => findInPages(store, "classyear", { schoolID: school }, { sort: CLASS_ORDER });
 
 /** A class as people read it: class, section, year. */
 export function classLabel(c: StoredDoc | Row): string {

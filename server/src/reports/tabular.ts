@@ -9,6 +9,7 @@ import type { Store, StoredDoc } from "../platform/store/types.js";
 import { requireReportAdmin, schoolArg, schoolShape } from "./access.js";
 import { active, classLabel, classes, classesByStudent, day, isBus, isMain, rowsOf, students, teachers, text, type Row } from "./schoolRows.js";
 import { smsSends } from "../platform/sms.js";
+import { mapGiving } from "../platform/longReads.js";
 import type { ArgTable } from "../platform/args.js";
 
 const joinNames = (list: readonly StoredDoc[]) => list.map((c) => [text(c.class1), text(c.section)].filter(Boolean).join("-") + (text(c.year) ? `(${text(c.year)})` : "")).join(", ");
@@ -91,15 +92,15 @@ function studentRow(s: StoredDoc, j: Joined): Row {
 }
 
 /** The grid's rows of the students (in their order), placed in the classes. */
-export function studentGridRows(list: StoredDoc[], all: readonly StoredDoc[]): Row[] {
+export function studentGridRows(list: StoredDoc[], all: readonly StoredDoc[]): Promise<Row[]> {
   const j = joinedOf(list, all);
-  return j.list.map((s) => studentRow(s, j));
+  return mapGiving(j.list, (s) => studentRow(s, j));
 }
 
 /** `repTabularStudent1Data(school)`: every student of the school. */
 export async function repTabularStudent1Data(ctx: CallContext, school: unknown) {
   const caller = await requireReportAdmin(ctx, schoolArg(school));
-  return { rlist: studentGridRows(await students(ctx.store, caller.school), await classes(ctx.store, caller.school)) };
+  return { rlist: await studentGridRows(await students(ctx.store, caller.school), await classes(ctx.store, caller.school)) };
 }
 
 /** `repTabularStudentAddData(school)`: the students with their contacts. */
@@ -109,7 +110,7 @@ export const repTabularStudentAddData = repTabularStudent1Data;
 export async function repTabularStudentLeftData(ctx: CallContext, school: unknown) {
   const caller = await requireReportAdmin(ctx, schoolArg(school));
   const j = await joined(ctx, caller.school);
-  return { rlist: j.list.filter((s) => !active(s) || s.dol instanceof Date || text(s.dol)).map((s) => studentRow(s, j)) };
+  return { rlist: await mapGiving(j.list.filter((s) => !active(s) || s.dol instanceof Date || text(s.dol)), (s) => studentRow(s, j)) };
 }
 
 /** `repTabularteacher1Data(school)`: every employee of the school. */
@@ -220,13 +221,13 @@ export async function idCardData(store: Store, school: string): Promise<{ clsLis
 }
 
 /** The ID-card rows of the active students among those given (in their order), placed in the active classes given. */
-export function idCardRows(students: readonly StoredDoc[], classes: readonly StoredDoc[]): { clsList: Record<string, string>; stdList: IdRow[] } {
+export async function idCardRows(students: readonly StoredDoc[], classes: readonly StoredDoc[]): Promise<{ clsList: Record<string, string>; stdList: IdRow[] }> {
   const list = students.filter(active);
   const all = classes.filter((c) => c.status === true);
   const placed = classesByStudent(all);
   const clsList: Record<string, string> = { ALL: "ALL" };
   for (const c of all) clsList[c._id] = classLabel(c);
-  const stdList = list.map((s): IdRow => {
+  const stdList = await mapGiving(list, (s): IdRow => {
     const mine = placed.get(s._id) ?? [];
     const contacts = rowsOf(s.contact);
     return {
