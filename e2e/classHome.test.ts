@@ -33,6 +33,8 @@ it("takes the parent to Sam's class home and his own card only", async () => {
   await page.waitForURL("**/clsInfo");
   const cards = page.locator(".clsStudentlist .student-card");
   await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThan(1);
+  // Classmates by name, from the rows the server cut to what the list draws.
+  await expect.poll(() => page.locator('.clsStudentlist .student-card[data-student="DEMO-S011"]').textContent(), { timeout: 10_000 }).toContain("Ira Iyer");
 
   // A classmate's card is refused with the system's own words.
   await page.locator('.clsStudentlist .student-card[data-student="DEMO-S011"] .goto').click();

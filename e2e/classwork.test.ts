@@ -72,6 +72,8 @@ it("takes an item from the teacher's form to the student's response and its rati
   await student.locator('.clsWorklistStd [data-tab="list"]').click();
   await student.locator(".classwork-card", { hasText: TITLE }).locator(".cwtitle").click({ timeout: 15_000 });
   await student.waitForURL(`**/clsWorkonestd/${itemId}`);
+  // The responses out of the class's students, counted from the class rows a family gets.
+  await expect.poll(() => student.locator(".btnresponse .badge").textContent(), { timeout: 15_000 }).toBe("0/6");
   await student.locator(".btnresponse").click({ timeout: 15_000 });
   await student.locator("#afInsertClassworkRes .ProseMirror").click();
   await student.keyboard.type("I saw seven sparrows.");

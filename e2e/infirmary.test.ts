@@ -125,6 +125,12 @@ it("carries an event from the teacher through the nurse, the doctor and the admi
   await expect.poll(() => parent.locator(".slide-panel .infirmOne").textContent(), { timeout: 15_000 }).toContain("Warm salt water gargles");
   // The event still with the teacher stays out of the family's page.
   expect(await parent.locator(".infirmStd .event-card", { hasText: "Headache after the break" }).count()).toBe(0);
+  // The summary of the family's own child: the name line, the diary's observations and the released event.
+  await parent.locator(".infirmStd .btnSummary").click();
+  const summary = parent.locator(".slide-panel .stdMedSumm");
+  await expect.poll(() => summary.locator(".summary-student").textContent(), { timeout: 15_000 }).toBe("Sam Student - S001");
+  await expect.poll(() => summary.locator(".summary-event", { hasText: DESC }).count()).toBe(1);
+  expect(await summary.locator(".observation").count()).toBeGreaterThan(0);
   await parent.context().close();
 
   // The event goes again.
