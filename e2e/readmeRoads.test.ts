@@ -143,7 +143,26 @@ const WALKS: Record<string, Walk> = {
       await r.click("Select", request("New Access Request"));
       await r.click("Update user profile");
       // The server lets the newcomer's roles be set: the role editor opens.
-      await expect.poll(() => page.locator("#myModaluser").isVisible(), { timeout: 20_000 }).toBe(true);
+      const editor = page.locator("#myModaluser");
+      await expect.poll(() => editor.isVisible(), { timeout: 20_000 }).toBe(true);
+      await r.field("Id is of a Parent", editor).selectOption({ label: r.says("Yes") });
+      const children = r.field("Children", editor);
+      // Her son, whom the school has not enrolled, is not among them.
+      await expect.poll(() => children.locator("option").count(), { timeout: 20_000 }).toBeGreaterThan(1);
+      expect(await children.locator("option", { hasText: "Neel" }).count()).toBe(0);
+      await children.selectOption({ label: r.says("Omar New (S952)") });
+      await r.click("Update", editor);
+      await toastSays(page, "Profile has been updated");
+      // The newcomer's own row: signed in again, she is a parent of the school.
+      const newcomer = await browser.newContext(WIDE);
+      try {
+        const hers = await newcomer.newPage();
+        await signIn(hers, "demonewuser");
+        await expect.poll(() => hers.getByText("Welcome Nina Newcomer").count(), { timeout: 20_000 }).toBeGreaterThan(0);
+        await expect.poll(() => hers.getByText("Omar New").count(), { timeout: 20_000 }).toBeGreaterThan(0);
+      } finally {
+        await newcomer.close();
+      }
       await page.goBack();
       await r.at("/reqaccess");
       await r.click("Select", request("Paid at the bank, challan 4471"));
@@ -253,8 +272,33 @@ const WALKS: Record<string, Walk> = {
       await expect.poll(() => screen.locator(".clsGPS-title").textContent(), { timeout: 20_000 }).toContain("R1 Track my Vehicle");
       await r.click("Start GPS", screen);
       await expect.poll(() => screen.getByRole("button", { name: "Stop GPS" }).isEnabled()).toBe(true);
+      // The phone moves over more than one step of the demo's bus simulator, which leaves this bus to
+      // the phone meanwhile: none of its points is refused.
+      const state = screen.locator(".gps-state");
+      const told = new Set<string>();
+      const count = async () => Number(/\((\d+) sent\)/.exec((await state.textContent()) ?? "")?.[1] ?? 0);
+      let step = 0;
+      let counted = 0;
+      const sent = async () => {
+        // Read before the next move: a refusal stands until a later point is taken.
+        for (const t of await state.locator(".text-danger").allTextContents()) told.add(t);
+        counted = await count();
+        step += 1;
+        await page.context().setGeolocation({ latitude: 13.0827 + step * 0.0007, longitude: 80.2707 + step * 0.0004 });
+        return counted;
+      };
+      await expect.poll(sent, { timeout: 30_000, interval: 2_500 }).toBeGreaterThanOrEqual(4);
+      // The last move's point has landed.
+      await expect.poll(count).toBeGreaterThan(counted);
+      expect([...told].filter((t) => t.includes("too often"))).toEqual([]);
+      // A message of the running reporting: the phone's location access is taken away.
+      await page.context().clearPermissions();
+      await page.context().setGeolocation({ latitude: 13.09, longitude: 80.28 });
+      await expect.poll(() => state.locator(".text-danger").textContent(), { timeout: 20_000 }).toContain("Location access was refused");
       await r.click("Stop GPS", screen);
       await expect.poll(() => screen.getByRole("button", { name: "Start GPS" }).isEnabled()).toBe(true);
+      // Nothing of the reporting stays once it is stopped.
+      await expect.poll(async () => ((await state.textContent()) ?? "").trim()).toBe("");
       await r.click("Details", page.locator(".gpsshow"));
       const sam = page.locator('.bus-passengers tr[data-student="DEMO-S001"]');
       await r.click("Pick", sam);
@@ -388,7 +432,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const rows = demoRows();
+/**
+ * The README's rows in its order, but the newcomer's first: her first screen is hers until the
+ * administrator's road gives her a role, as her row says.
+ */
+const rows = demoRows().sort((a, b) => Number(b.user === "demonewuser") - Number(a.user === "demonewuser"));
 
 it("has a road for every user of the README's table, and the table every demo user", () => {
   expect(rows.map((r) => r.user).sort()).toEqual(Object.keys(WALKS).sort());

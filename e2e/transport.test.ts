@@ -1,6 +1,7 @@
 // The bus roads: the demo administrator sees R1 live on the route list as the
 // demo bus moves, opens it, sees the bus on the map and records Sam's
-// pick-up; the parent's "Track" tile shows the bus without riders' names; the
+// pick-up; the parent's "Track" tile heads the route view with the route's
+// code and "Track the Vehicle" and shows the bus without riders' names; the
 // office finds R1 from a point put on the route search's map.
 
 import type { Browser } from "playwright-core";
@@ -56,6 +57,8 @@ it("shows the parent the bus on the Track tile without riders' names", async () 
   await expect.poll(() => tile.count(), { timeout: 20_000 }).toBeGreaterThan(0);
   await tile.first().click();
   await page.waitForURL("**/clsGPSshowMain");
+  // R1 has no section: its code, then the title.
+  await expect.poll(async () => (await page.locator(".clsGPSshow .clsGPSshow-title").textContent())?.trim(), { timeout: 20_000 }).toBe("R1 Track the Vehicle");
   await page.locator(".gpsshow .bus-marker").waitFor({ timeout: 30_000 });
   const marker = page.locator(".gpsshow .bus-marker img");
   expect(new URL(await marker.evaluate((img: HTMLImageElement) => img.src)).pathname).toBe("/car.png");

@@ -1,7 +1,7 @@
 // The driver's phone reporting where the bus is: one watch of the device's
 // position at a time, each fix sent to the server as a point of the driver's
 // own track. It ends on "Stop GPS", when the driver's screen closes, and at
-// sign-out.
+// sign-out; its messages end with it.
 
 import { shallowReactive } from "vue";
 import { onSignOut } from "../platform/clientState.js";
@@ -19,10 +19,15 @@ export interface Reporter {
 export function makeReporter(): Reporter {
   const state = shallowReactive({ running: false, sent: 0, lastError: "" });
   let end: StopWatch | null = null;
+  // Each start's own count: what a point sent before a stop answers is not shown after it.
+  let run = 0;
   const stop = () => {
     end?.();
     end = null;
+    run += 1;
     state.running = false;
+    // A message of the reporting that has ended would read as one about now.
+    state.lastError = "";
   };
   return {
     state,
@@ -35,10 +40,16 @@ export function makeReporter(): Reporter {
       }
       let last = -Infinity;
       let busy = false;
-      state.lastError = "";
+      // A failure of the position itself ends with the next fix, sent or not.
+      let lost = false;
+      const mine = run;
       state.running = true;
       end = service.watch(
         (p) => {
+          if (lost && mine === run) {
+            lost = false;
+            state.lastError = "";
+          }
           const t = now();
           // One point in flight and one per interval: a burst of fixes must not flood the server.
           if (busy || t - last < MIN_SEND_MS) return;
@@ -47,9 +58,11 @@ export function makeReporter(): Reporter {
           send(p).then(
             () => {
               state.sent += 1;
-              state.lastError = "";
+              if (mine === run) state.lastError = "";
             },
             (e: unknown) => {
+              if (mine !== run) return;
+              lost = false;
               state.lastError = e instanceof Error ? e.message : String(e);
             },
           ).finally(() => {
@@ -57,6 +70,8 @@ export function makeReporter(): Reporter {
           });
         },
         (e) => {
+          if (mine !== run) return;
+          lost = true;
           state.lastError = e.message;
         },
       );

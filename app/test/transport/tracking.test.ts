@@ -71,6 +71,49 @@ describe("the driver's position reporting", () => {
     r.stop();
   });
 
+  it("leaves no message of its own after a stop, not even from a point answered later", async () => {
+    const f = fakeService();
+    const r = makeReporter();
+    let refuse: ((e: Error) => void) | null = null;
+    r.start(f.service, () => new Promise((_ok, no) => (refuse = no)), () => 0);
+    f.fail("Your location is not available just now.");
+    f.fix({ lat: 1, lng: 1 });
+    r.stop();
+    expect(r.state.lastError).toBe("");
+    refuse!(new Error("Positions come too often: one every 2 seconds"));
+    await settle();
+    expect(r.state.lastError).toBe("");
+    // A new start tells its own.
+    r.start(f.service, () => Promise.reject(new Error("Not now")), () => 0);
+    f.fix({ lat: 2, lng: 2 });
+    await settle();
+    expect(r.state.lastError).toBe("Not now");
+  });
+
+  it("clears a failure of the position at the next fix, even one it does not send, and a refused point only at the next sent", async () => {
+    const f = fakeService();
+    const r = makeReporter();
+    let clock = 0;
+    let refuse = true;
+    r.start(f.service, () => (refuse ? Promise.reject(new Error("Refused")) : Promise.resolve()), () => clock);
+    f.fix({ lat: 1, lng: 1 });
+    await settle();
+    expect(r.state.lastError).toBe("Refused");
+    clock = 500;
+    f.fix({ lat: 1, lng: 1 }); // not sent: within the interval
+    expect(r.state.lastError).toBe("Refused");
+    f.fail("Your location is not available just now.");
+    clock = 1_000;
+    f.fix({ lat: 2, lng: 2 }); // not sent either, but the position is back
+    expect(r.state.lastError).toBe("");
+    refuse = false;
+    clock = 3_000;
+    f.fix({ lat: 3, lng: 3 });
+    await settle();
+    expect(r.state).toMatchObject({ lastError: "", sent: 1 });
+    r.stop();
+  });
+
   it("refuses to start without a position service", () => {
     const r = makeReporter();
     expect(r.start(null, () => Promise.resolve())).toBe(false);
