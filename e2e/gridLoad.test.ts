@@ -2,8 +2,8 @@
 // term loader, sends them, sees the grid emptied and the terms read back; a bad
 // row is named and the grid keeps what was pasted. The tailor loads a dress code
 // from the uniform list. A new row of the codes with date, number and choice
-// cells is loaded with its cells pasted, typed and picked, and read back as
-// stored.
+// cells is loaded with its cells pasted, typed and picked (a word typed over a
+// number refused), and read back as stored.
 
 import type { Browser, Page } from "playwright-core";
 import WebSocket from "ws";
@@ -414,11 +414,16 @@ describe("a new row of each code with date, number and choice cells", () => {
       for (const [x, option] of c.choices) await pickChoice(page, x, option);
       if (c.number) {
         const [x, text] = c.number;
-        await edit(page, x);
-        await page.keyboard.press("Control+A");
-        await page.keyboard.type(text);
-        await page.keyboard.press("Enter");
-        await expect.poll(() => cell(page, x).textContent()).toBe(text);
+        // A word is refused: the cell keeps the pasted number.
+        const pasted = await cell(page, x).textContent();
+        for (const [typed, kept] of [["forty", pasted], [text, text]]) {
+          await edit(page, x);
+          await page.keyboard.press("Control+A");
+          await page.keyboard.type(typed!);
+          await page.keyboard.press("Enter");
+          await expect.poll(() => page.locator(".spreadsheet-host td.editor").count()).toBe(0);
+          await expect.poll(() => cell(page, x).textContent()).toBe(kept);
+        }
       }
       await page.locator(".btnUpdate").click();
       await expect.poll(() => toast(page), { timeout: 15_000 }).toContain("Data Loaded.");

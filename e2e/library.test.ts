@@ -2,6 +2,8 @@
 // the parent finds it under "Books with you", reserves a free book for Sam and
 // cancels the reservation, and asks for the lent book; the librarian takes it
 // back, and the parent is told. Both books are back on the shelf at the end.
+// The book grid loads typed and pasted rows, and its year and buy-day cells
+// keep what they held when given a value not written YYYY or YYYY-MM-DD.
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
@@ -160,4 +162,92 @@ it("loads a book typed into the grid, a formula cell by its value, and keeps the
     if (book) await store.remove("libbooks", book._id);
   }
   await page.context().close();
+});
+
+it("keeps a book's year and buy day unless they are written YYYY and YYYY-MM-DD, typed or pasted, and takes a day picked", async () => {
+  const page = await openSignedIn(browser, "demolibrarian", { width: 1280, height: 900 });
+  await moveTo(page, "/libBookLoad");
+  const cell = (x: number) => page.locator(`.spreadsheet-host td[data-x="${x}"][data-y="0"]`);
+  const shown = (x: number) => cell(x).textContent();
+  await expect.poll(() => cell(1).count(), { timeout: 20_000 }).toBe(1);
+  const YEAR = 10;
+  const BOUGHT = 11;
+
+  /** Types into a selected cell, the editor opened by the first key, and Enter. */
+  async function typeOver(x: number, text: string): Promise<void> {
+    await cell(x).click();
+    await page.keyboard.type(text);
+    await expect.poll(() => page.locator(`.spreadsheet-host td.editor[data-x="${x}"]`).locator("input, textarea").inputValue()).toBe(text);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.locator(".spreadsheet-host td.editor").count()).toBe(0);
+  }
+
+  /** Opens the cell's editor, replaces what it shows and presses Enter. */
+  async function editTo(x: number, text: string): Promise<void> {
+    await cell(x).dblclick();
+    const input = page.locator(`.spreadsheet-host td.editor[data-x="${x}"] input`);
+    await input.click();
+    await page.keyboard.press("Control+A");
+    await page.keyboard.type(text);
+    await expect.poll(() => input.inputValue()).toBe(text);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.locator(".spreadsheet-host td.editor").count()).toBe(0);
+  }
+
+  try {
+    await typeOver(YEAR, "2019");
+    await expect.poll(() => shown(YEAR)).toBe("2019");
+    for (const bad of ["97", "20x1"]) {
+      await typeOver(YEAR, bad);
+      expect(await shown(YEAR)).toBe("2019");
+      await editTo(YEAR, bad);
+      expect(await shown(YEAR)).toBe("2019");
+    }
+
+    await typeOver(BOUGHT, "2025-01-15");
+    await expect.poll(() => shown(BOUGHT)).toBe("2025-01-15");
+    await typeOver(BOUGHT, "31/12/2025");
+    expect(await shown(BOUGHT)).toBe("2025-01-15");
+    await editTo(BOUGHT, "31/12/2025");
+    expect(await shown(BOUGHT)).toBe("2025-01-15");
+    await editTo(BOUGHT, "2025-12-31");
+    await expect.poll(() => shown(BOUGHT)).toBe("2025-12-31");
+
+    // Pasted from a spreadsheet, from the year on: the bad cells keep theirs, the price is taken.
+    await cell(YEAR).click();
+    await page.evaluate((t) => {
+      const data = new DataTransfer();
+      data.setData("text/plain", t);
+      document.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true }));
+    }, "97\t31/12/2025\t250");
+    await expect.poll(() => shown(12)).toBe("250");
+    expect([await shown(YEAR), await shown(BOUGHT)]).toEqual(["2019", "2025-12-31"]);
+    await cell(YEAR).click();
+    await page.evaluate((t) => {
+      const data = new DataTransfer();
+      data.setData("text/plain", t);
+      document.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true }));
+    }, "2021\t2024-02-29");
+    await expect.poll(async () => [await shown(YEAR), await shown(BOUGHT)]).toEqual(["2021", "2024-02-29"]);
+
+    // A day picked in the picker, the picker opened on the cell's own month.
+    await cell(BOUGHT).dblclick();
+    await page.locator(".jcalendar-focus .jcalendar-set-day:not(.jcalendar-disabled)", { hasText: /^20$/ }).first().click();
+    await expect.poll(() => shown(BOUGHT)).toBe("2024-02-20");
+    await cell(YEAR).dblclick();
+    await page.locator(".jcalendar-focus .jcalendar-set-day:not(.jcalendar-disabled)", { hasText: /^20$/ }).first().click();
+    await expect.poll(() => shown(YEAR)).toBe("2021");
+
+    // The row loaded: the year and the day as the cells took them.
+    await typeOver(3, "Grid Dated Book");
+    await cell(0).dblclick();
+    await page.locator(".jdropdown-item", { hasText: /^Insert$/ }).first().click();
+    await page.locator(".btnUpdate").click();
+    await toast(page, "Books added: 1");
+    const book = await store.findOne("libbooks", { bookTitle: "Grid Dated Book" });
+    expect(book).toMatchObject({ bookPublishYear: "2021", bookPurchaseDate: "2024-02-20", bookPurchasePrice: 250 });
+  } finally {
+    await store.remove("libbooks", { bookTitle: "Grid Dated Book" });
+    await page.context().close();
+  }
 });

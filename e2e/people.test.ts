@@ -172,3 +172,20 @@ it("creates an employee, records the last working day, finds it among the inacti
   await expect.poll(() => page.locator(".chosen-teacher").count(), { timeout: 15_000 }).toBe(0);
   await page.close();
 });
+
+it("shows on a student search card only the lines whose fields are set", async () => {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await signIn(page, "demoadmin");
+  await page.goto(`${base()}/studentSearch`);
+  await expect.poll(() => page.locator(".stdIndex .search-card").count(), { timeout: 20_000 }).toBeGreaterThan(0);
+  await page.getByPlaceholder("Search Student here").pressSequentially("Sam Student");
+  const card = page.locator('.stdIndex [data-id="DEMO-S001"]');
+  await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(1);
+  // Sam has ids and an "about" text, but no roll number: no label stands for it.
+  const text = (await card.textContent()) ?? "";
+  expect(text).toContain("Student ID:S001");
+  expect(text).toContain("Admission No:A-1001");
+  expect(text).toContain("I like building model planes.");
+  expect(text).not.toContain("Roll No");
+  await page.close();
+});

@@ -18,7 +18,8 @@ export function markColumns(update = false): GridColumn[] {
     { title: "Student / Admin no", readOnly: true },
     { title: "Student / Roll No", readOnly: true },
     { title: "Student Name", readOnly: true, width: 160 },
-    { title: "Marks", kind: "numeric" },
+    // A word typed as a mark is kept, marked, and refused by the record's schema on saving.
+    { title: "Marks", kind: "numeric", strict: false },
     { title: "Grade" },
     update
       ? { title: "Include/Exclude", kind: "dropdown", options: ["Include", "Exclude"], strict: false }

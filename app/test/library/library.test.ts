@@ -1,9 +1,12 @@
 // The library's client rules: whom the borrowers' screen acts for, the ageing
 // band, the book search (literal texts, the borrowers' books only), the
-// radio choice that cannot be confirmed empty, and the report cells.
+// radio choice that cannot be confirmed empty, the report cells, and the
+// lines of the book details that show only with a value.
 
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { AccessInfo } from "@campus/model";
+import { mount } from "@vue/test-utils";
+import type { AccessInfo, Doc } from "@campus/model";
+import BookDetails from "../../src/library/BookDetails.vue";
 import { ClientCollection } from "../../src/platform/collections.js";
 import { SEARCH_INDEXES, SearchIndex } from "../../src/platform/search/index.js";
 
@@ -113,5 +116,48 @@ describe("report cells", () => {
     const row = shapeRow({ classId: ["DEMO-2026-5-A", "DEMO-2026-Chess"], returnDate: new Date(Date.UTC(2026, 2, 3)), aging: 12 });
     expect(row).toMatchObject({ classId: "DEMO-2026-5-A,DEMO-2026-Chess", returnDate: "2026-03-03", aging: ">10 Days", pickupBy: "" });
     expect(shapeRow({ classId: [], aging: 0 })).toMatchObject({ classId: "", returnDate: "", aging: "" });
+  });
+});
+
+describe("the book details", () => {
+  const full: Doc = {
+    _id: "b1",
+    bookTitle: "River Tales",
+    bookAuthor: "Ann Rao",
+    bookId: "LB1",
+    bookISBNCode: "978-1",
+    bookPublisher: "Lake Press",
+    bookPublishYear: "2021",
+    bookLanguage: "English",
+    bookDescription: "Stories of a river",
+    bookPurchaseDate: "2024-02-20",
+    bookPurchasePrice: 250,
+    bookAvailable: "InCirculation",
+    bookStatus: "Retired",
+  };
+  const lines = (book: Doc, desk: boolean) => mount(BookDetails, { props: { book, desk } }).findAll(".lib-details > *").map((e) => e.text());
+
+  it("shows every line of a full book in order; borrowers see no purchase and no status", () => {
+    const common = ["River Tales", "by Ann Rao", "Book Id: LB1 ISBN Code: 978-1", "Publisher: Lake Press Year: 2021", "Language: English", "Synopsis: Stories of a river"];
+    expect(lines(full, true)).toEqual([...common, "Purchase Date: 2024-02-20", "Price: 250", "Availability: InCirculation Status: Retired"]);
+    expect(lines(full, false)).toEqual([...common, "Availability: InCirculation"]);
+  });
+
+  const bare = { _id: "b2", bookTitle: "Plain", bookId: "LB2" };
+  it.each([
+    ["missing", {}],
+    ["empty texts", { bookAuthor: "", bookISBNCode: "", bookPublisher: "", bookPublishYear: "", bookLanguage: "", bookDescription: "", bookPurchaseDate: "", bookPurchasePrice: "", bookAvailable: "", bookStatus: "" }],
+    ["blanks", { bookAuthor: " ", bookISBNCode: "  ", bookPublisher: " ", bookLanguage: " ", bookDescription: "\n", bookPurchaseDate: " ", bookPurchasePrice: " ", bookAvailable: " ", bookStatus: " " }],
+    ["null", { bookAuthor: null, bookPurchasePrice: null, bookPurchaseDate: null }],
+  ])("leaves out each optional line or part when its value is %s", (_name, values) => {
+    // The desk writes "Available " for none, before "Status:".
+    expect(lines({ ...bare, ...values }, true)).toEqual(["Plain", "Book Id: LB2", "Availability: Available  Status: Active"]);
+    expect(lines({ ...bare, ...values }, false)).toEqual(["Plain", "Book Id: LB2", "Availability: Available"]);
+  });
+
+  it("shows a price of nought, and a year only with a publisher", () => {
+    expect(lines({ ...bare, bookPurchasePrice: 0 }, true)).toContain("Price: 0");
+    expect(lines({ ...bare, bookPublishYear: "2021" }, true).join(" ")).not.toContain("Year");
+    expect(lines({ ...bare, bookPublisher: "Lake Press", bookPublishYear: " " }, true)).toContain("Publisher: Lake Press");
   });
 });

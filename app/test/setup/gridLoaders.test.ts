@@ -75,10 +75,6 @@ describe("the cells a grid hands over", () => {
     row[x] = cell;
     expect(rowsOut(columns, [row])[0]![x]).toEqual(sent);
   });
-
-  it("lets a day be typed into a date cell as well as picked", () => {
-    expect(libraryColumn(columns[7]!)).toMatchObject({ type: "calendar", options: { format: "YYYY-MM-DD", readonly: false } });
-  });
 });
 
 describe("the choice and date cells' rules", () => {

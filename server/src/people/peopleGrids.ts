@@ -17,6 +17,7 @@ import {
   checkInsert,
   checkUpdate,
   dayValue,
+  headerLines,
   formatDay,
   cellText,
   isPlainObject,
@@ -27,6 +28,7 @@ import {
   type Schema,
 } from "@campus/model";
 import type { GridLine, GridLoader, GridRun, RowFinding } from "../platform/gridLoaders.js";
+import { findInPages, mapGiving } from "../platform/longReads.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 
 type Raw = Record<string, unknown>;
@@ -162,8 +164,21 @@ interface Planned {
   update?: Raw;
 }
 
+/** The grid's drop-down columns of plain fields (gender, graduation, student type): field, header and options. */
+function listedFields(grid: PersonGrid): Array<{ field: string; header: string; options: readonly string[] }> {
+  const catalogue = GRID_CATALOGUE[grid.code]!.columns;
+  return grid.columns.flatMap((c, i) => {
+    const listed = catalogue[i + 1];
+    if (!c || (c.kind ?? "text") !== "text" || listed?.kind !== "dropdown" || listed.strict === false) return [];
+    return [{ field: c.field, header: headerLines(listed.title).map((l) => l.trim()).join(" "), options: listed.options ?? [] }];
+  });
+}
+
+const either = (options: readonly string[]) => options.map((o) => `"${o}"`).join(", ").replace(/, ([^,]*)$/, " or $1");
+
 function personLoader(grid: PersonGrid): GridLoader {
   const width = GRID_CATALOGUE[grid.code]!.columns.length;
+  const listed = listedFields(grid);
   const plan = async (run: GridRun, lines: readonly GridLine[]): Promise<{ findings: RowFinding[]; planned: Planned[] }> => {
     const stored = await run.tx.find(grid.collection, { schoolID: run.school });
     const byKey = new Map(stored.map((s) => [s._id, s]));
@@ -193,6 +208,15 @@ function personLoader(grid: PersonGrid): GridLoader {
       }
       if (id) seen.set(key, line.line);
       const kept = id ? byKey.get(key) : undefined;
+      // A value outside its list is refused, unless it is the one the record already holds.
+      const offList = listed.find(({ field, options }) => {
+        const v = str(given.fields[field]);
+        return v !== "" && !options.includes(v) && !(kept && str(kept[field]) === v);
+      });
+      if (offList) {
+        fail(`${offList.header} is ${either(offList.options)}`);
+        continue;
+      }
       const alt = str(given.fields[grid.altField]);
       const altTaken = (v: string) => (altOwner.get(v) ?? key) !== key;
       try {
@@ -235,8 +259,9 @@ function personLoader(grid: PersonGrid): GridLoader {
   };
   return {
     async read(run) {
-      const docs = await run.tx.find(grid.collection, { schoolID: run.school }, { sort: { [grid.idField]: 1 } });
-      return docs.map((doc) => rowOf(grid, doc));
+      // Read through the store itself (a read is never in a transaction), a page at a time.
+      const docs = await findInPages(run.ctx.store, grid.collection, { schoolID: run.school }, { sort: { [grid.idField]: 1 } });
+      return mapGiving(docs, (doc) => rowOf(grid, doc));
     },
     async check(run, lines) {
       return (await plan(run, lines)).findings;

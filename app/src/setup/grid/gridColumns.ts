@@ -11,11 +11,15 @@ export type GridRow = GridCell[];
 export interface GridColumn {
   /** The header; " / " separates the lines of a header of several lines. */
   title: string;
-  kind?: "text" | "numeric" | "dropdown" | "calendar" | "time";
+  /** "calendar" is a day written YYYY-MM-DD, "year" a year written YYYY, "time" HH:mm. */
+  kind?: "text" | "numeric" | "dropdown" | "calendar" | "year" | "time";
   readOnly?: boolean;
   /** Choices of a drop-down. */
   options?: readonly string[];
-  /** A drop-down value outside the list is refused (the cell keeps its value); otherwise kept and marked. */
+  /**
+   * A typed or pasted value that does not fit the column's kind is refused (the
+   * cell keeps its value); `false` keeps it, marked.
+   */
   strict?: boolean;
   /** Display format of a numeric column, such as "0.00". */
   format?: string;
@@ -25,8 +29,14 @@ export interface GridColumn {
 /** The header text, its lines one below the other. */
 export const headerText = (title: string) => title.split(" / ").map((l) => l.trim()).join("\n");
 
-/** The library's column options. */
-export function libraryColumn(c: GridColumn): Record<string, unknown> {
+/** The grid's own editors of day and year cells (see dateCell.ts). */
+export interface DateEditors {
+  calendar: object;
+  year: object;
+}
+
+/** The library's column options; day and year cells take the grid's own editors. */
+export function libraryColumn(c: GridColumn, editors?: DateEditors): Record<string, unknown> {
   const out: Record<string, unknown> = { title: headerText(c.title), readOnly: c.readOnly === true, wordWrap: true };
   if (c.width) out.width = c.width;
   switch (c.kind) {
@@ -41,12 +51,13 @@ export function libraryColumn(c: GridColumn): Record<string, unknown> {
       if (c.strict === false) out.autocomplete = true;
       break;
     case "calendar":
-      out.type = "calendar";
-      // Typed as well as picked: the library's date input is read-only unless told.
-      out.options = { format: "YYYY-MM-DD", readonly: false };
+    case "year":
+      // Not the library's calendar cell: it reads a typed "31/12/2025" as a day of
+      // the year 3112, so the typed text would never reach the refusal.
+      out.type = editors?.[c.kind] ?? "text";
       break;
     case "time":
-      // Typed as "HH:mm"; the library has no time cell, and other values are kept.
+      // Typed as "HH:mm"; the library has no time cell.
       out.type = "text";
       break;
     default:
@@ -91,16 +102,49 @@ export function cellOut(column: GridColumn | undefined, v: GridCell): GridCell {
 export const rowsOut = (columns: readonly GridColumn[], rows: readonly GridRow[]): GridRow[] => rows.map((r) => r.map((v, i) => cellOut(columns[i], v)));
 
 const blank = (v: unknown) => v === null || v === undefined || (typeof v === "string" && v.trim() === "");
-const isDay = (v: unknown) => typeof v === "string" && (/^\d{4}-\d{2}-\d{2}$/.test(v.trim()) || LIBRARY_DAY.test(v.trim()));
-const offList = (c: GridColumn | undefined, v: unknown) => c?.kind === "dropdown" && !blank(v) && !isFormula(v) && !(c.options ?? []).includes(String(v));
+const YEAR = /^\d{4}$/;
+const TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
 
-const offDay = (c: GridColumn | undefined, v: unknown) => c?.kind === "calendar" && !blank(v) && !isFormula(v) && !isDay(v);
+/** A real calendar day written YYYY-MM-DD (or as the library keeps it); 2025-02-30 is none. */
+export function isDayText(v: unknown): boolean {
+  if (typeof v !== "string") return false;
+  const t = v.trim();
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(LIBRARY_DAY.exec(t)?.[1] ?? t);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const at = new Date(0);
+  at.setUTCFullYear(y, mo - 1, d);
+  return at.getUTCFullYear() === y && at.getUTCMonth() === mo - 1 && at.getUTCDate() === d;
+}
 
-/** Whether a cell takes a value: a strict list or date cell refuses what it does not offer, and keeps what it held. */
-export const takesValue = (c: GridColumn | undefined, v: unknown) => c?.strict === false || !(offList(c, v) || offDay(c, v));
+/**
+ * Whether a value fits its column's kind: a drop-down's option, a day, a
+ * year, a time, a number. An empty cell fits every column, and a formula
+ * is taken as typed: the grid shows what it works out to.
+ */
+export function fitsKind(c: GridColumn | undefined, v: unknown): boolean {
+  if (!c || blank(v) || isFormula(v)) return true;
+  switch (c.kind) {
+    case "dropdown":
+      return (c.options ?? []).includes(String(v));
+    case "calendar":
+      return isDayText(v);
+    case "year":
+      return (typeof v === "string" || typeof v === "number") && YEAR.test(String(v).trim());
+    case "time":
+      return typeof v === "string" && TIME.test(v.trim());
+    case "numeric":
+      return typeof v === "number" ? Number.isFinite(v) : typeof v === "string" && NUMBER_TEXT.test(v.trim());
+    default:
+      return true;
+  }
+}
 
-/** Whether a cell's value is kept but marked: outside an open list, or not a day in an open date column. */
-export const markedInvalid = (c: GridColumn | undefined, v: unknown) => c?.strict === false && (offList(c, v) || offDay(c, v));
+/** Whether a cell takes a typed or pasted value: a strict column refuses what does not fit it, and keeps what it held. */
+export const takesValue = (c: GridColumn | undefined, v: unknown) => c?.strict === false || fitsKind(c, v);
+
+/** Whether a cell's value is kept but marked: it does not fit an open column. */
+export const markedInvalid = (c: GridColumn | undefined, v: unknown) => c?.strict === false && !fitsKind(c, v);
 
 /** Whether every cell of a row is empty. */
 export const isEmptyRow = (row: readonly GridCell[]) => row.every((v) => v === null || v === undefined || (typeof v === "string" && v.trim() === ""));
