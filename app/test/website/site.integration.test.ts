@@ -104,8 +104,18 @@ describe("the website's picture list", () => {
     await visit("/sklWebUpdImg1lst");
     await until(() => expect(cards()).toHaveLength(1));
     expect(cards()[0]!.text()).toContain("Link to be copied: /site/card1.jpg");
-    await cards()[0]!.get("button").trigger("click");
-    // Refused by the server: the card comes back, and the record stays.
+    // The removal goes out once the collection's schema is in: waited for until the server has answered it,
+    // or the test would sign the administrator in before it leaves, and it would go out as hers.
+    const calls = vi.spyOn(live, "call");
+    try {
+      await cards()[0]!.get("button").trigger("click");
+      await until(() => expect(calls.mock.calls.some((c) => c[0] === "/imagesc1/remove")).toBe(true));
+      const sent = calls.mock.results[calls.mock.calls.findIndex((c) => c[0] === "/imagesc1/remove")]!.value as Promise<unknown>;
+      await expect(sent).rejects.toThrow();
+    } finally {
+      calls.mockRestore();
+    }
+    // Refused by the server: the card stays, and the record too.
     await until(() => expect(collection("ImagesC1").findOne("site-gate-pic")).toBeDefined());
     await until(() => expect(cards()).toHaveLength(1));
     expect(await t.store.findOne("imagesc1", "site-gate-pic")).not.toBeNull();
