@@ -87,9 +87,10 @@ describe.skipIf(!pgReachable)("postgres", () => {
   it("ends a race lost on every attempt as unavailable, a failure to try again, never as the database's own error", async () => {
     const schema = schemaName();
     schemas.push(schema);
-    const store = await PostgresStore.open({ url: TEST_DATABASE_URL, schema, poolSize: 2 });
+    const store = await PostgresStore.open({ url: TEST_DATABASE_URL, schema, poolSize: 2, timeoutMs: 1000 });
     try {
       let runs = 0;
+      const began = Date.now();
       // What PostgreSQL answers a serializable transaction that lost to another.
       const lost = Object.assign(new pg.DatabaseError("could not serialize access due to concurrent update", 0, "error"), { code: "40001" });
       const r = await store
@@ -101,7 +102,9 @@ describe.skipIf(!pgReachable)("postgres", () => {
       expect(r).toMatchObject({ error: "unavailable" });
       // What the database said stays on the answer for the server's log.
       expect((r as Error).cause).toBe(lost);
-      expect(runs).toBeGreaterThan(1);
+      // Ten tries, and more until the store's timeout has passed: a storm of false conflicts can last that long.
+      expect(runs).toBeGreaterThanOrEqual(10);
+      expect(Date.now() - began).toBeGreaterThanOrEqual(1000);
     } finally {
       await store.close();
     }

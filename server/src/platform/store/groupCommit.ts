@@ -28,8 +28,8 @@ export interface GroupCommitOptions {
   run<R extends pg.QueryResultRow>(on: Queryable, text: string, values: unknown[]): Promise<pg.QueryResult<R>>;
   /** Hands this process's committed changes, sequences first..last, to the change feed. */
   deliver(first: number, last: number, changes: Change[]): Promise<void> | void;
-  /** Whether a write that lost a race to serialize runs again (answered after the pause). */
-  retryRace(e: unknown, attempt: number): Promise<boolean>;
+  /** Whether a write that lost a race to serialize, first tried at `since` (ms), runs again (answered after the pause). */
+  retryRace(e: unknown, attempt: number, since: number): Promise<boolean>;
   /** Whether the store is closing. */
   closed(): boolean;
 }
@@ -175,6 +175,7 @@ export class GroupCommit {
       `ins AS (INSERT INTO ${this.o.logTable} (origin, collection, id, after) SELECT $3, $4, v.id, v.doc FROM v JOIN d USING (id) CROSS JOIN l ORDER BY v.n RETURNING seq, id) ` +
       `SELECT i.seq::text AS seq, i.id FROM ins AS i, (SELECT pg_notify($5, $3 || ':' || max(seq)::text) FROM ins HAVING count(*) > 0) AS n ORDER BY i.seq`;
     const params = ["[" + rows.map((r) => r.text).join(",") + "]", this.o.schema, this.o.origin, collection, this.o.channel];
+    const since = Date.now();
     for (let attempt = 1; ; attempt++) {
       try {
         const r = await this.o.run<{ seq: string; id: string }>(this.o.writes, sql, params);
@@ -183,7 +184,7 @@ export class GroupCommit {
         if (r.rows.length) await this.o.deliver(Number(r.rows[0]!.seq), Number(r.rows[r.rows.length - 1]!.seq), changes);
         return answer(new Set(r.rows.map((row) => row.id)));
       } catch (e) {
-        if (await this.o.retryRace(e, attempt)) continue;
+        if (await this.o.retryRace(e, attempt, since)) continue;
         for (const w of writes) if (refused.has(w)) w.reject(refused.get(w));
         // The statement commits itself: lost on the way, it may have committed, and a second
         // try would meet its own rows as a conflict. The change log tells the live queries if it did.
@@ -209,6 +210,7 @@ export class GroupCommit {
       `SELECT seq::text AS seq, pg_notify($6, $4 || ':' || seq::text) FROM ins`;
     // The statement commits itself: only a connection that failed before it was sent may be tried again.
     const retryLost = retryOnceLost(this.o.closed);
+    const since = Date.now();
     for (let attempt = 1; ; attempt++) {
       let client: pg.PoolClient;
       try {
@@ -223,7 +225,7 @@ export class GroupCommit {
         client.release();
       } catch (e) {
         client.release(databaseGone(e));
-        if (await this.o.retryRace(e, attempt)) continue;
+        if (await this.o.retryRace(e, attempt, since)) continue;
         throw mapError(e);
       }
       if (!r.rowCount) throw conflict();

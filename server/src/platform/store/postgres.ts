@@ -121,6 +121,13 @@ export interface Op<T> {
 }
 
 const MAX_IN = 10_000;
+/**
+ * A write that PostgreSQL could not serialize is tried this many times, and
+ * then again until the store's timeout has passed since its first try: while
+ * one transaction stays open long (a client cut off mid-transaction), the
+ * database's conflict tracking grows coarse and fails writes that did not
+ * race for a second or more.
+ */
 const MAX_ATTEMPTS = 10;
 export const DEFAULT_TIMEOUT_MS = 5000;
 /** Schema changes may build an index over a large table: they get this long. */
@@ -211,7 +218,7 @@ export class PostgresStore implements Store {
       indexed: (collection) => this.indexes.fields(collection),
       run: (on, text, values) => this.run(on, text, values),
       deliver: (first, last, changes) => this.feed.deliver(first, last, changes),
-      retryRace: (e, attempt) => this.retryRace(e, attempt),
+      retryRace: (e, attempt, since) => this.retryRace(e, attempt, since),
       closed: () => this.closed,
     });
   }
@@ -775,6 +782,7 @@ export class PostgresStore implements Store {
    */
   private async runTransaction<T>(fn: (tx: PostgresTransaction) => Promise<T>, scoped: boolean, rowLocks = false): Promise<T> {
     const retryLost = retryOnceLost(() => this.closed);
+    const since = Date.now();
     for (let attempt = 1; ; attempt++) {
       let client: pg.PoolClient;
       try {
@@ -817,7 +825,7 @@ export class PostgresStore implements Store {
         if (!released && !broken) await client.query("ROLLBACK").catch(() => (broken = true));
         release(broken);
         const cause = tx.failure && RETRYABLE.has(codeOf(tx.failure)) ? tx.failure : e;
-        if (await this.retryRace(cause, attempt)) continue;
+        if (await this.retryRace(cause, attempt, since)) continue;
         if (lost) {
           if (!committing && (await retryLost(lost))) continue;
           throw unavailable(lost);
@@ -827,9 +835,10 @@ export class PostgresStore implements Store {
     }
   }
 
-  /** Whether a write that PostgreSQL could not serialize runs again: after a pause, counted. */
-  private async retryRace(e: unknown, attempt: number): Promise<boolean> {
-    if (!RETRYABLE.has(codeOf(e)) || attempt >= MAX_ATTEMPTS || this.closed) return false;
+  /** Whether a write that PostgreSQL could not serialize, first tried at `since`, runs again: after a pause, counted. */
+  private async retryRace(e: unknown, attempt: number, since: number): Promise<boolean> {
+    if (!RETRYABLE.has(codeOf(e)) || this.closed) return false;
+    if (attempt >= MAX_ATTEMPTS && Date.now() - since >= this.timeoutMs) return false;
     this.retried++;
     await backOff(attempt);
     return true;
