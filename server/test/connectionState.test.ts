@@ -112,7 +112,8 @@ describe("a thousand connections that came and went", () => {
     await expect.poll(() => core.sessions.size, { timeout: 20_000 }).toBe(0);
     await expect.poll(() => core.live.observerCount, { timeout: 20_000 }).toBe(0);
     await expect.poll(() => core.live.size, { timeout: 20_000 }).toBe(0);
-    expect(holdingSessions()).toEqual([]);
+    // A closed session's merge box is emptied by its teardown, a turn or more after it left the set.
+    await expect.poll(holdingSessions, { timeout: 20_000 }).toEqual([]);
     await expectCollected(sessions);
     await expectCollected(sockets);
     await expectCollected(requests);
@@ -199,7 +200,7 @@ describe("connections that all close at once", () => {
     stay.close();
     await stay.waitClosed(10_000);
     await expect.poll(() => core.sessions.size, { timeout: 20_000 }).toBe(0);
-    expect(holdingSessions()).toEqual([]);
+    await expect.poll(holdingSessions, { timeout: 20_000 }).toEqual([]);
   }, 120_000);
 });
 
