@@ -20,7 +20,8 @@ import { ServiceError, badRequest } from "../platform/errors.js";
 import * as t from "../platform/args.js";
 import type { ArgTable } from "../platform/args.js";
 import { cursor, type MethodHandler, type PublishHandler, type ServerModule } from "../platform/registry.js";
-import { findByIds, findInPages, sortGiving, turn } from "../platform/longReads.js";
+import { findByIds, findInPages, sortGiving } from "../platform/longReads.js";
+import { giveWay } from "../platform/turns.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { pickListCallArgs, pickListCalls } from "./pickLists.js";
 import { roleUpdate } from "./roleUpdate.js";
@@ -88,7 +89,7 @@ export async function joinUserRows(
   const byUser = new Map(users.map((u) => [u._id, u]));
   const rows: UserRow[] = [];
   for (const [i, r] of records.entries()) {
-    if (i % 256 === 255) await turn();
+    if (i % 256 === 255) await giveWay();
     const user = byUser.get(r.userId);
     if (!user) continue;
     const held = user.roles?.[school] ?? [];

@@ -7,7 +7,8 @@ import { servesClass } from "../classes/index.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny } from "../platform/errors.js";
 import { cursor, type MethodHandler, type PublishHandler } from "../platform/registry.js";
-import { findByIds, findInPages, mapGiving, turn } from "../platform/longReads.js";
+import { findByIds, findInPages, mapGiving } from "../platform/longReads.js";
+import { giveWay } from "../platform/turns.js";
 import type { Store, StoredDoc } from "../platform/store/types.js";
 import { missedReport, rangeReport, totalsReport, type ReportClass, type ReportSheet } from "./reports.js";
 import { FAMILY_HIDDEN, familySheetView } from "./sheets.js";
@@ -80,7 +81,7 @@ async function reportInput(ctx: CallContext, school: unknown, from: unknown, to:
   const days = rangeDays(from, to);
   const [classes, sheets] = await Promise.all([mainClasses(ctx.store, caller.school), sheetsOn(ctx.store, caller.school, days)]);
   const main = new Set(classes.map((c) => c._id));
-  await turn();
+  await giveWay();
   return { caller, days, classes, sheets: await mapGiving(sheets.filter((s) => main.has(text(s.classId))), reportSheet) };
 }
 
@@ -138,7 +139,7 @@ export const deskMethods = {
   /** `schlAbs2(school, from, to)`: the missed-attendance report. */
   async schlAbs2(ctx: CallContext, school: unknown, from: unknown, to: unknown) {
     const { days, classes, sheets } = await reportInput(ctx, school, from, to);
-    await turn();
+    await giveWay();
     return missedReport(classes, sheets, days);
   },
 
@@ -151,7 +152,7 @@ export const deskMethods = {
     }
     const { caller, classes, sheets } = await reportInput(ctx, school, from, to);
     const genders = summary === true ? await withGenders(ctx, caller.school, classes, sheets) : new Map<string, string>();
-    await turn();
+    await giveWay();
     return rangeReport(classes, sheets, genders, { byClass: byClass === true, byDate: byDate === true, summary: summary === true });
   },
 
@@ -164,7 +165,7 @@ export const deskMethods = {
     }
     const { caller, classes, sheets } = await reportInput(ctx, school, from, to);
     const genders = await withGenders(ctx, caller.school, classes, sheets);
-    await turn();
+    await giveWay();
     return totalsReport(classes, sheets, genders);
   },
 } satisfies Record<string, MethodHandler>;

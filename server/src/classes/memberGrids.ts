@@ -7,7 +7,8 @@
 
 import { DISPLAY, classYearId, formatDay, dayValue, parseDay, cellText } from "@campus/model";
 import { ServiceError } from "../platform/errors.js";
-import { findInPages, turn } from "../platform/longReads.js";
+import { findInPages } from "../platform/longReads.js";
+import { giveWay } from "../platform/turns.js";
 import type { GridLine, GridLoader, GridRun, RowFinding } from "../platform/gridLoaders.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { keyOf, studentRefs, studentRows, teacherRefs, teacherRows } from "./members.js";
@@ -96,7 +97,7 @@ function memberLoader(grid: MemberGrid): GridLoader {
         : await findInPages(run.ctx.store, "classyear", { schoolID: run.school }, { sort: { _id: 1 } });
       const out: unknown[][] = [];
       for (const cls of classes) {
-        await turn();
+        await giveWay();
         for (const r of rowsOf(cls[grid.list])) out.push(grid.read(cls, r));
       }
       return out;

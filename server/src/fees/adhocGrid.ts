@@ -7,7 +7,8 @@ import { createHash } from "node:crypto";
 import { addTo, cellText, dayValue, fromMinor, parseDay, personKey, type FeeItem } from "@campus/model";
 import { plannedLoader, type GridLine, type GridLoader, type GridRun, type RowFinding } from "../platform/gridLoaders.js";
 import { ServiceError } from "../platform/errors.js";
-import { findInPages, turn } from "../platform/longReads.js";
+import { findInPages } from "../platform/longReads.js";
+import { giveWay } from "../platform/turns.js";
 import { FEE_RECORDS, OTHERS, addItems, changeStudentYear } from "./ledger.js";
 import { money } from "./desk.js";
 import { FEE_DESK } from "./rights.js";
@@ -87,7 +88,7 @@ async function read(run: GridRun): Promise<unknown[][]> {
   const year = str(school?.currYear);
   // Through the store itself (a read is never in a transaction), a page at a time.
   const records = await findInPages(run.ctx.store, FEE_RECORDS, { schoolID: run.school, year }, { sort: { studentID: 1 } });
-  await turn();
+  await giveWay();
   return records.flatMap((r) =>
     (Array.isArray(r.feePay) ? (r.feePay as FeeItem[]) : [])
       .filter((i) => i.paycd === ADHOC)

@@ -7,7 +7,8 @@ import { userRows, type UserRow } from "../access/index.js";
 import { requireSchoolAdmin, requireSchoolRole } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest } from "../platform/errors.js";
-import { findInPages, mapGiving, turn } from "../platform/longReads.js";
+import { findInPages, mapGiving } from "../platform/longReads.js";
+import { giveWay } from "../platform/turns.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { deleteButton, longTable, table, type Cell } from "./reportHtml.js";
 import { STUDENT_EXTRA, UNIFORM_STAFF } from "./uniforms.js";
@@ -45,7 +46,7 @@ const gauge = (label: string, withId: number, total: number) => ({
 export async function usrAnalytics(ctx: CallContext, school: unknown) {
   const caller = await requireSchoolAdmin(ctx, school);
   const rows = await userRows(ctx.store, caller.school);
-  await turn();
+  await giveWay();
   const students = await ctx.store.count("student", { schoolID: caller.school });
   const employees = await ctx.store.count("teacher", { schoolID: caller.school });
   const studentIdSet = new Set(rows.filter((r) => r.sid).flatMap((r) => r.studentId.split(", ")));
@@ -53,9 +54,9 @@ export async function usrAnalytics(ctx: CallContext, school: unknown) {
   const withStudentId = studentIdSet.size;
   const withParentId = parentIdSet.size;
   const withEmpId = rows.filter((r) => r.eid).length;
-  await turn();
+  await giveWay();
   const classes = (await findInPages(ctx.store, "classyear", { schoolID: caller.school }, { fields: { class1: 1, section: 1, studentList: 1 }, sort: { class1: 1, section: 1, _id: 1 } })) as StoredDoc[];
-  await turn();
+  await giveWay();
   const label = (c: StoredDoc) => `${c.class1 ?? ""}${c.section ? ` ${c.section}` : ""}`;
   const ids = (c: StoredDoc) => (Array.isArray(c.studentList) ? (c.studentList as StoredDoc[]).map((s) => String(s.studentID ?? "")) : []);
   return {
@@ -90,7 +91,7 @@ async function studentRows(ctx: CallContext, school: string, only: Set<string> |
       byStudent.set(sid, e);
     }
   }
-  await turn();
+  await giveWay();
   const students = (await findInPages(ctx.store, "student", { schoolID: school }, { fields: { studentID: 1, studentName: 1 }, sort: { studentID: 1 } })) as StoredDoc[];
   return mapGiving(
     students.filter((s) => !only || only.has(String(s.studentID))),

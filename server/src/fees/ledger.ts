@@ -29,7 +29,8 @@ import {
   type Selector,
 } from "@campus/model";
 import { badRequest, notFound, ServiceError } from "../platform/errors.js";
-import { findByIds, findInPages, turn } from "../platform/longReads.js";
+import { findByIds, findInPages } from "../platform/longReads.js";
+import { giveWay } from "../platform/turns.js";
 import type { Documents, Store, StoredDoc } from "../platform/store/types.js";
 
 export const FEE_RECORDS = "studentfee";
@@ -417,7 +418,7 @@ export async function buildYearRecords(store: Store, school: string, year: strin
   const held = new Set((await findByIds(store, FEE_RECORDS, ids, { fields: { _id: 1 } })).map((d) => d._id));
   let built = 0;
   for (const [i, student] of students.entries()) {
-    await turn();
+    await giveWay();
     const items = book.itemsFor(student._id);
     await changeFeeRecord(store, ids[i]!, rebuildItems(items, now), async () => newFeeRecord(student, year, [], now), !held.has(ids[i]!));
     built++;

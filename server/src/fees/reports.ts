@@ -25,7 +25,8 @@ import { badRequest, ServiceError } from "../platform/errors.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { FEE_RECORDS, type FeeRecord } from "./ledger.js";
 import { ORDERS, type Order } from "./orders.js";
-import { findInPages, mapGiving, sortGiving, turn } from "../platform/longReads.js";
+import { findInPages, mapGiving, sortGiving } from "../platform/longReads.js";
+import { giveWay } from "../platform/turns.js";
 import { longTable, table, type Cell } from "./reportHtml.js";
 import { requireReporter } from "./rights.js";
 
@@ -52,7 +53,7 @@ const BY_STUDENT = makeComparator({ studentKey: 1 });
 // Sorted here: SQLite's sort reads the key out of each record's text and carries the text through its sorter.
 const recordsOf = async (ctx: CallContext, school: string, year: string) => {
   const records = await findInPages(ctx.store, FEE_RECORDS, { schoolID: school, year });
-  await turn();
+  await giveWay();
   return records.sort(BY_STUDENT) as unknown as FeeRecord[];
 };
 
@@ -85,7 +86,7 @@ export async function feesummcls(ctx: CallContext, choice: unknown): Promise<str
 export async function classFeePage(records: readonly FeeRecord[], year: string, cls: string): Promise<string> {
   const byClass = new Map<string, { students: Set<string>; fees: number; outstanding: number }>();
   for (const [n, r] of records.entries()) {
-    if (n % 256 === 255) await turn();
+    if (n % 256 === 255) await giveWay();
     for (const i of items(r)) {
       if (cls !== "ALL" && i.classId !== cls) continue;
       const line = byClass.get(i.classId) ?? { students: new Set(), fees: 0, outstanding: 0 };
@@ -243,15 +244,15 @@ export async function feeNotifyRepRun(ctx: CallContext, v: unknown): Promise<str
   );
   const sentToday = new Set(((await findInPages(ctx.store, REMINDERS, { schoolID: school, day }, { fields: { _id: 1 } })) as StoredDoc[]).map((d) => d._id));
   const records = await recordsOf(ctx, school, year);
-  await turn();
+  await giveWay();
   const due = dueReminders(records, form.kind, form.classes, today, parents, students);
-  await turn();
+  await giveWay();
   if (!form.actual) return reminderPage(form.kind, year, false, dryRunRows(due, sentToday, school, day));
   const rows: Cell[][] = [];
   const sms: Array<{ to: string; text: string }> = [];
   for (const d of due) {
     // Each reminder is written and sent on its own: the loop may give way between them.
-    await turn();
+    await giveWay();
     const { record: r, item, userId } = d;
     if (userId === null) {
       rows.push(reminderRow(d, "No parent id"));
@@ -283,7 +284,7 @@ export async function feeNotifyRepRun(ctx: CallContext, v: unknown): Promise<str
   }
   // Texts go out after the records: a failing gateway cannot lose the record of what was sent in the app.
   for (const m of sms) {
-    await turn();
+    await giveWay();
     await ctx.sms.send({ ...m, kind: "fee-reminder", school });
   }
   return reminderPage(form.kind, year, true, rows);

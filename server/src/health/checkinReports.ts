@@ -3,7 +3,8 @@
 // dashboard's charts as complete chart configurations.
 
 import { addTo, isPlainObject, localDay, MOODS, moodLabel, reasonLabel, addDays } from "@campus/model";
-import { findInPages, turn } from "../platform/longReads.js";
+import { findInPages } from "../platform/longReads.js";
+import { giveWay } from "../platform/turns.js";
 import { administers, callerOf, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny } from "../platform/errors.js";
@@ -47,7 +48,7 @@ async function checkIns(ctx: CallContext, school: string, days: string[]): Promi
   // A check-in holds a whole class's answers: pages of fewer records.
   const docs = await findInPages(ctx.store, HAPPY, { schoolID: school, regDate: { $in: days } }, {}, 50);
   const keyed = docs.map((d) => ({ at: d.creationDate instanceof Date ? d.creationDate.getTime() : 0, d }));
-  await turn();
+  await giveWay();
   keyed.sort((a, b) => a.at - b.at || (a.d._id < b.d._id ? -1 : 1));
   return keyed.map((k) => k.d);
 }
@@ -55,7 +56,7 @@ async function checkIns(ctx: CallContext, school: string, days: string[]): Promi
 async function peopleOf(docs: readonly StoredDoc[]): Promise<Array<{ doc: StoredDoc; p: Person }>> {
   const out: Array<{ doc: StoredDoc; p: Person }> = [];
   for (const [i, doc] of docs.entries()) {
-    if (i % 64 === 63) await turn();
+    if (i % 64 === 63) await giveWay();
     if (!Array.isArray(doc.people)) continue;
     for (const p of doc.people as Person[]) if (isPlainObject(p)) out.push({ doc, p });
   }
@@ -102,7 +103,7 @@ export const getgdfExcel: MethodHandler = async (ctx, school, options) => {
   const moods = moodsOf(options);
   const rlist = [];
   for (const [i, { doc, p }] of (await peopleOf(await checkIns(ctx, caller.school, days))).entries()) {
-    if (i % 256 === 255) await turn();
+    if (i % 256 === 255) await giveWay();
     if (p.recType !== kind || !p.mood || (moods !== "all" && !moods.has(p.mood))) continue;
     rlist.push({
       ...base(doc, p),
@@ -124,7 +125,7 @@ export const getgdfExcelHealth: MethodHandler = async (ctx, school, options) => 
   const kind = kindOf(options);
   const rlist = [];
   for (const [i, { doc, p }] of (await peopleOf(await checkIns(ctx, caller.school, days))).entries()) {
-    if (i % 256 === 255) await turn();
+    if (i % 256 === 255) await giveWay();
     if (p.recType !== kind || !p.health) continue;
     rlist.push({ ...base(doc, p), symptom: p.health, temperature: p.temperature ?? "", symptomInfo: p.symptoms ?? "" });
   }
@@ -177,7 +178,7 @@ function moodChart(chartid: string, title: string, labels: string[], count: (lab
 async function tally(people: readonly { doc: StoredDoc; p: Person }[], labelsOf: (doc: StoredDoc, p: Person) => string[]) {
   const counts = new Map<string, number>();
   for (const [i, { doc, p }] of people.entries()) {
-    if (i % 1024 === 1023) await turn();
+    if (i % 1024 === 1023) await giveWay();
     if (!p.mood) continue;
     for (const l of labelsOf(doc, p)) counts.set(`${l}\u0000${p.mood}`, (counts.get(`${l}\u0000${p.mood}`) ?? 0) + 1);
   }
@@ -223,7 +224,7 @@ export const getgdfChartCls: MethodHandler = async (ctx, school, ids) => {
   // Each class's answers, found in one pass rather than one pass a class.
   const inClass = new Map<string, Array<{ doc: StoredDoc; p: Person }>>();
   for (const [i, one] of people.entries()) {
-    if (i % 1024 === 1023) await turn();
+    if (i % 1024 === 1023) await giveWay();
     const classes = Array.isArray(one.p.classes) ? one.p.classes : [];
     for (const id of new Set(classes)) if (names.has(id)) addTo(inClass, id, one);
   }

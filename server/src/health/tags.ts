@@ -5,7 +5,8 @@
 
 import { DISPLAY, Role, cellText, dayValue, endOfDay, formatDay, isPlainObject, localDay, parseDay, personKey } from "@campus/model";
 import { requireSchoolRole } from "../platform/caller.js";
-import { findInPages, turn } from "../platform/longReads.js";
+import { findInPages } from "../platform/longReads.js";
+import { giveWay } from "../platform/turns.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest } from "../platform/errors.js";
 import type { GridLine, GridLoader, GridRun, RowFinding } from "../platform/gridLoaders.js";
@@ -260,7 +261,7 @@ function swipeReport(kind: TagKind): MethodHandler {
     const swipes = days.length
       ? await findInPages(ctx.store, SWIPES, { schoolID: school, kind, day: { $in: days } }, { fields: { personId: 1, day: 1, swipedAt: 1 } })
       : [];
-    await turn();
+    await giveWay();
     const byPerson = swipeDays(swipes.map((s) => ({ personId: String(s.personId), day: String(s.day), swipedAt: s.swipedAt as Date })));
     const tags = await ctx.store.find(TAGS, { schoolID: school, kind }, { fields: { personId: 1, dateIssued: 1, dateClosed: 1 } });
     // Who holds an active tag on a day: issued by then and not closed by then.
@@ -271,7 +272,7 @@ function swipeReport(kind: TagKind): MethodHandler {
     const holders = days.map(holdersOn);
     const chk = days.length === 1;
     const missing = chk ? [...holders[0]!].filter((id) => !byPerson.get(id)?.has(days[0]!)).sort() : [];
-    await turn();
+    await giveWay();
     const persons = await personFields(ctx, school, kind, [...byPerson.keys(), ...missing]);
     const fieldsOf = (id: string) => persons.get(id) ?? (kind === "Student" ? { studentID: id } : { teacherID: id });
 
@@ -283,7 +284,7 @@ function swipeReport(kind: TagKind): MethodHandler {
     const err: unknown[] = [];
     const good: unknown[] = [];
     for (const [n, id] of [...byPerson.keys()].sort().entries()) {
-      if (n % 256 === 255) await turn();
+      if (n % 256 === 255) await giveWay();
       for (const [day, d] of [...byPerson.get(id)!].sort(([a], [b]) => a.localeCompare(b))) {
         const line = { date: day, checkIn: d.first, checkOut: d.count > 1 ? d.last : null, mcount: d.count };
         if (swipeError(d.count)) err.push({ id, ...line });

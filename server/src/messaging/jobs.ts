@@ -8,7 +8,8 @@
 
 import { TOKENS } from "../platform/accounts.js";
 import { ALL_SCHOOLS, type JobRun } from "../platform/jobs.js";
-import { findInPages, turn } from "../platform/longReads.js";
+import { findInPages } from "../platform/longReads.js";
+import { giveWay } from "../platform/turns.js";
 import { PUSH_TOKENS, sendPush } from "../platform/push.js";
 import type { Documents, Store, StoredDoc } from "../platform/store/types.js";
 import { numbersOf, reachedPeopleOf } from "./approval.js";
@@ -49,7 +50,7 @@ export async function pushBindings({ ctx }: JobRun): Promise<{ removed: number }
   const now = ctx.now().getTime();
   let removed = 0;
   for (const b of await findInPages(ctx.store, PUSH_TOKENS, {}, { fields: { login: 1 } })) {
-    await turn();
+    await giveWay();
     const login = typeof b.login === "string" ? await ctx.store.findOne(TOKENS, b.login, { fields: { expires: 1 } }) : null;
     const expires = login?.expires;
     if (expires instanceof Date && expires.getTime() > now) continue;
@@ -71,7 +72,7 @@ export async function approvalReminders({ ctx, school }: JobRun): Promise<{ remi
   let reminded = 0;
   let total = 0;
   for (const s of await schoolsOf(ctx.store, school)) {
-    await turn();
+    await giveWay();
     const waiting = await ctx.store.find("msgstemp", { school: s, status: { $ne: "Rejected" } }, { fields: { appr: 1 } });
     if (!waiting.length) continue;
     total += waiting.length;

@@ -7,7 +7,8 @@ import { formatDay, isPlainObject } from "@campus/model";
 import { requireSchoolAdmin } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest } from "../platform/errors.js";
-import { findByIds, findInPages, mapGiving, turn } from "../platform/longReads.js";
+import { findByIds, findInPages, mapGiving } from "../platform/longReads.js";
+import { giveWay } from "../platform/turns.js";
 import type { StoredDoc } from "../platform/store/types.js";
 
 type Row = Record<string, string | number>;
@@ -101,7 +102,7 @@ export async function excelLoadDataClsStd(ctx: CallContext, raw: unknown): Promi
   const byKey = new Map(students.map((s) => [s._id, s]));
   const out: Row[] = [];
   for (const cls of classes) {
-    await turn();
+    await giveWay();
     for (const member of rows(cls.studentList)) {
       const s = byKey.get(text(member._id));
       if (!s) continue;

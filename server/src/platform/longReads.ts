@@ -30,7 +30,7 @@ export async function findInPages(store: Store, collection: string, selector: Se
     const fields = normalizeFields(options.fields);
     const read: FieldSpec | undefined = fields?.include ? { ...options.fields, ...Object.fromEntries(sort.map(([f]) => [f, 1 as const])) } : undefined;
     const docs = await findInPages(store, collection, selector, read ? { fields: read } : {}, page);
-    await turn();
+    await giveWay();
     docs.sort(makeComparator(options.sort));
     return options.fields ? mapGiving(docs, projector(options.fields), 256) : docs;
   }
@@ -44,7 +44,7 @@ export async function findInPages(store: Store, collection: string, selector: Se
       const docs = await store.find(collection, selector, { ...options, skip, limit: page });
       for (const d of docs) out.push(d);
       if (docs.length < page) break;
-      await turn();
+      await giveWay();
       if (changed) break;
     }
     return changed ? store.find(collection, selector, options) : out;
@@ -64,15 +64,10 @@ export async function findByIds(store: Store, collection: string, ids: readonly 
   if (!(store instanceof SqliteStore)) return store.find(collection, { _id: { $in: [...ids] } }, options);
   const out: StoredDoc[] = [];
   for (let i = 0; i < ids.length; i += page) {
-    if (i) await turn();
+    if (i) await giveWay();
     for (const d of await store.find(collection, { _id: { $in: ids.slice(i, i + page) } }, options)) out.push(d);
   }
   return out;
-}
-
-/** Gives way to the loop when this turn has done its slice of handler work. */
-export function turn(): Promise<void> | undefined {
-  return giveWay() ?? undefined;
 }
 
 /**
@@ -82,7 +77,7 @@ export function turn(): Promise<void> | undefined {
 export async function mapGiving<T, R>(items: readonly T[], fn: (item: T, i: number) => R, every = 64): Promise<R[]> {
   const out = new Array<R>(items.length);
   for (let i = 0; i < items.length; i++) {
-    if (i % every === every - 1) await turn();
+    if (i % every === every - 1) await giveWay();
     out[i] = fn(items[i]!, i);
   }
   return out;
@@ -97,7 +92,7 @@ export async function sortGiving<T>(items: T[], compare: (a: T, b: T) => number,
   if (items.length <= run) return items.sort(compare);
   let from: T[] = [];
   for (let i = 0; i < items.length; i += run) {
-    await turn();
+    await giveWay();
     for (const x of items.slice(i, i + run).sort(compare)) from.push(x);
   }
   let to = new Array<T>(items.length);
@@ -109,7 +104,7 @@ export async function sortGiving<T>(items: T[], compare: (a: T, b: T) => number,
       const end = Math.min(left + 2 * width, items.length);
       let j = mid;
       while (i < mid || j < end) {
-        if (k % 1024 === 1023) await turn();
+        if (k % 1024 === 1023) await giveWay();
         // The left run first on a tie: the order stays stable.
         to[k++] = j >= end || (i < mid && compare(from[i]!, from[j]!) <= 0) ? from[i++]! : from[j++]!;
       }

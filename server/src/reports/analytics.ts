@@ -9,7 +9,8 @@ import { servesClass } from "../classes/index.js";
 import { isStaff, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest } from "../platform/errors.js";
-import { findInPages, turn } from "../platform/longReads.js";
+import { findInPages } from "../platform/longReads.js";
+import { giveWay } from "../platform/turns.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { administersReports, callerIn, denied } from "./access.js";
 import { CLASS_ORDER, classLabel, text } from "./schoolRows.js";
@@ -57,7 +58,7 @@ export async function getRepAParm(ctx: CallContext, school: unknown, routeName: 
   const reference: Choice[] = [];
   const year: Choice[] = [];
   for (const [n, r] of records.entries()) {
-    if (n % 256 === 255) await turn();
+    if (n % 256 === 255) await giveWay();
     reference.push({ label: text(r.resType) || text(r.reference), value: text(r.reference) });
     year.push({ label: text(r.currYear), value: text(r.currYear) });
     for (const s of sheetsOf(r)) {
@@ -142,7 +143,7 @@ export async function getRepAParmA(ctx: CallContext, selection: unknown) {
   const subjectOrder: string[] = [];
   const seen = new Set<string>();
   for (const [n, r] of records.entries()) {
-    if (n % 256 === 255) await turn();
+    if (n % 256 === 255) await giveWay();
     const cls = text(r.classId);
     const student = text(r.studentID);
     for (const sheet of sheetsOf(r)) {
@@ -172,7 +173,7 @@ export async function getRepAParmA(ctx: CallContext, selection: unknown) {
       }
     }
   }
-  await turn();
+  await giveWay();
   const shown = chosen.filter((id) => sums.has(id));
   // Each class's and subject's percentages, worked out once for the averages, the bands and the toppers.
   const byClass = new Map(shown.map((cls) => [cls, new Map(subjectOrder.map((s) => [s, [...(sums.get(cls)!.get(s)?.entries() ?? [])].map(([id, [m, x]]) => ({ id, pct: (m * 100) / x }))]))]));

@@ -5,7 +5,8 @@
 
 import { servesClass } from "../classes/index.js";
 import { longTable, table, type Cell } from "../fees/index.js";
-import { mapGiving, turn } from "../platform/longReads.js";
+import { mapGiving } from "../platform/longReads.js";
+import { giveWay } from "../platform/turns.js";
 import { escapeHtml } from "../platform/html.js";
 import type { Caller } from "../platform/caller.js";
 import { ownStudentKeys } from "../platform/caller.js";
@@ -176,7 +177,7 @@ export async function stdParentSameSumm(ctx: CallContext, req: unknown): Promise
   }
   const rows: Cell[][] = [];
   for (const [i, s] of list.entries()) {
-    if (i % 256 === 255) await turn();
+    if (i % 256 === 255) await giveWay();
     for (const c of rowsOf(s.contact)) {
       const t = byPhone.get(phone(c.mobileNo)) ?? (text(c.mailID) ? byMail.get(text(c.mailID).toLowerCase()) : undefined);
       if (t) rows.push([text(s.studentID), text(s.studentName), text(c.name), text(c.relation), text(t.teacherID), text(t.teacherName)]);
