@@ -4,7 +4,7 @@
 // 3112), so a bad value could never be refused; here the cell hands over
 // exactly what was typed, or the day picked, and the grid's refusal judges it.
 
-import { isDayText } from "./gridColumns.js";
+import { isDayText, withoutMidnight } from "./gridColumns.js";
 
 export type DateForm = "YYYY-MM-DD" | "YYYY";
 
@@ -33,13 +33,10 @@ interface Editing {
   stop: AbortController;
 }
 
-const LIBRARY_DAY = /^(\d{4}-\d{2}-\d{2}) 00:00(?::00)?$/;
-
 /** A cell's value as shown: a day the library kept with its midnight time, as the day. */
 function shown(v: unknown): string {
   if (v === null || v === undefined) return "";
-  const t = String(v);
-  return LIBRARY_DAY.exec(t.trim())?.[1] ?? t;
+  return withoutMidnight(String(v));
 }
 
 /** Where the picker opens: on the cell's day, or the first of its year; else this month. */

@@ -81,6 +81,9 @@ export function normaliseRows(rows: readonly unknown[][], columns: number): Grid
 
 // The library keeps a picked or pasted day as "YYYY-MM-DD 00:00:00".
 const LIBRARY_DAY = /^(\d{4}-\d{2}-\d{2}) 00:00(?::00)?$/;
+
+/** The text with a day the library kept with its midnight time written as the day alone; any other as it stands. */
+export const withoutMidnight = (t: string): string => LIBRARY_DAY.exec(t.trim())?.[1] ?? t;
 const NUMBER_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
 
 /**
@@ -90,10 +93,7 @@ const NUMBER_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
  */
 export function cellOut(column: GridColumn | undefined, v: GridCell): GridCell {
   if (typeof v !== "string" || v.startsWith("=")) return v;
-  if (column?.kind === "calendar") {
-    const m = LIBRARY_DAY.exec(v.trim());
-    return m ? m[1]! : v;
-  }
+  if (column?.kind === "calendar") return withoutMidnight(v);
   if (column?.kind === "numeric" && NUMBER_TEXT.test(v.trim())) return Number(v.trim());
   return v;
 }
@@ -109,7 +109,7 @@ const TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
 export function isDayText(v: unknown): boolean {
   if (typeof v !== "string") return false;
   const t = v.trim();
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(LIBRARY_DAY.exec(t)?.[1] ?? t);
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(withoutMidnight(t));
   if (!m) return false;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const at = new Date(0);
