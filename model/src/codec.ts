@@ -45,12 +45,18 @@ export interface ReadLimits {
   maxDepth: number;
   /** Elements of one list. */
   maxListLength: number;
+  /** Members of one object. */
+  maxKeys?: number;
 }
 
 const UNBOUNDED: ReadLimits = { maxDepth: Infinity, maxListLength: Infinity };
 
+function tooManyKeys(max: number): CodecError {
+  return new CodecError(`object of more than ${max} members`);
+}
+
 /** Sets an own property; "__proto__" as a plain data property, never the prototype. */
-function put(out: Record<string, unknown>, key: string, value: unknown): void {
+export function put(out: Record<string, unknown>, key: string, value: unknown): void {
   if (key === "__proto__") Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
   else out[key] = value;
 }
@@ -120,7 +126,7 @@ function checkContainer(value: object, depth: number, limits: ReadLimits): void 
   }
 }
 
-function checkKey(key: string): void {
+export function checkKey(key: string): void {
   if (PROTOTYPE_KEYS.has(key)) throw new CodecError(`field name "${key}" is not accepted`);
 }
 
@@ -149,13 +155,16 @@ function decodeAt(value: unknown, depth: number, limits: ReadLimits): unknown {
     const inner = obj.$escape;
     if (inner === null || typeof inner !== "object" || Array.isArray(inner)) throw new CodecError("$escape needs an object");
     checkContainer(inner, depth + 1, limits);
+    const innerKeys = Object.keys(inner);
+    if (limits.maxKeys !== undefined && innerKeys.length > limits.maxKeys) throw tooManyKeys(limits.maxKeys);
     const out: Record<string, unknown> = {};
-    for (const k of Object.keys(inner)) {
+    for (const k of innerKeys) {
       checkKey(k);
       out[k] = decodeAt((inner as Record<string, unknown>)[k], depth + 2, limits);
     }
     return out;
   }
+  if (limits.maxKeys !== undefined && keys.length > limits.maxKeys) throw tooManyKeys(limits.maxKeys);
   let out: Record<string, unknown> | null = null;
   for (const k of keys) {
     checkKey(k);
@@ -186,8 +195,11 @@ function decodeInPlaceAt(value: unknown, depth: number, limits: ReadLimits): unk
   }
   const obj = value as Record<string, unknown>;
   if (looksTagged(obj)) return decodeAt(obj, depth, limits);
+  const maxKeys = limits.maxKeys ?? Infinity;
+  let members = 0;
   for (const k in obj) {
     if (!Object.hasOwn(obj, k)) continue;
+    if (++members > maxKeys) throw tooManyKeys(maxKeys);
     checkKey(k);
     const v = obj[k];
     if (v !== null && typeof v === "object") obj[k] = decodeInPlaceAt(v, depth + 1, limits);

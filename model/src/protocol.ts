@@ -1,7 +1,8 @@
 // The live protocol: JSON messages over one WebSocket at /live.
 // Values inside params, results and fields go through the codec (dates tagged).
 
-import { CodecError, parse, type ReadLimits } from "./codec.js";
+import { CodecError, parse } from "./codec.js";
+import type { PieceLimits } from "./pieces.js";
 
 export const PROTOCOL_VERSION = "1";
 export const LIVE_PATH = "/live";
@@ -149,9 +150,11 @@ const NAME_MAX = 256;
 
 /**
  * What one client message may hold. Generous: the app's largest messages (a
- * grid's rows, a class's lists) stay far below them.
+ * grid's rows, a class's lists) stay far below them; no argument is declared
+ * deeper, longer or with more members. A message past them is refused before
+ * it is built.
  */
-export const MESSAGE_LIMITS: ReadLimits = { maxDepth: 64, maxListLength: 100_000 };
+export const MESSAGE_LIMITS: PieceLimits = { maxDepth: 64, maxListLength: 100_000, maxKeys: 10_000, maxTokens: 1_000_000 };
 /** Arguments of one call or subscription. */
 export const MAX_PARAMS = 64;
 
@@ -163,13 +166,20 @@ function isId(v: unknown): v is string {
  * Reads one client message. Anything malformed yields a reason; the caller
  * decides what to do with the connection.
  */
-export function readClientMessage(text: string): { ok: true; msg: ClientMessage } | { ok: false; reason: string } {
+export function readClientMessage(text: string): ReadMessage {
   let raw: unknown;
   try {
     raw = parse(text, MESSAGE_LIMITS);
   } catch (e) {
     return { ok: false, reason: e instanceof CodecError ? e.message : "message is not JSON" };
   }
+  return clientMessage(raw);
+}
+
+export type ReadMessage = { ok: true; msg: ClientMessage } | { ok: false; reason: string };
+
+/** A decoded value as a client message (read in pieces, or whole by `readClientMessage`). */
+export function clientMessage(raw: unknown): ReadMessage {
   if (raw === null || typeof raw !== "object" || Array.isArray(raw)) {
     return { ok: false, reason: "message is not an object" };
   }

@@ -8,7 +8,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { startService, type ServiceProcess } from "../test/serviceProcess.js";
-import { calls, flood, floodData, probe, subs, tokenOf, type ProbeFigures } from "../test/floods.js";
+import { BIG_SHAPES, bigInARow, bigMessage, calls, connected, flood, floodData, probe, signUpToken, subs, tokenOf, type ProbeFigures } from "../test/floods.js";
 
 const FLOOD_STUDENTS = 4000;
 
@@ -61,6 +61,61 @@ export const floodKinds = (tokens: { teacher: string; admin: string }) => ({
     flood(url, 200, () => [...subs(20, "students", []), ...calls(50, "usrclsrep", [{ school: "DEMO", cls: "ALL" }])], { resume: tokens.admin, stopReading: true }),
 });
 
+/** The largest live message the service takes by default (MAX_MESSAGE_BYTES), less room for the frame. */
+const BIG_BYTES = 16 * 1024 * 1024 - 64;
+
+/** One large message of a shape, then twenty in a row from one address, signed out and signed in without a role. */
+async function bigFigures(svc: ServiceProcess, roleless: string): Promise<string[]> {
+  const rows: string[] = [];
+  const watch = async (name: string, run: () => Promise<{ sent: number; closes: number; answers: string[]; end(): void }>) => {
+    const p = await probe(svc.url, svc.httpUrl, svc.child.pid ?? 0);
+    const from = svc.lines.length;
+    const t0 = Date.now();
+    const r = await run();
+    const seconds = (Date.now() - t0) / 1000;
+    const f = await p.stop();
+    r.end();
+    const held = svc.lines.slice(from).filter((l) => typeof l.ms === "number" && String(l.msg).includes("held"));
+    const longest = Math.max(0, ...held.map((l) => l.ms as number));
+    const ends = [...new Set(r.answers)].map((a) => `${a} ${r.answers.filter((x) => x === a).length}`).join(", ");
+    rows.push(
+      `| ${name} | ${f.worstPingMs.toFixed(0)} (${f.pongs}/${f.pings}) | ${f.worstHealthMs.toFixed(0)} (${f.healthChecks}) | ${held.length ? `${longest} (${held.length})` : "none"} | ${(f.peakRssBytes / 2 ** 20).toFixed(0)} | ${seconds.toFixed(1)} | ${ends || "-"}; closed ${r.closes} |`,
+    );
+    console.log(rows[rows.length - 1]);
+    await new Promise((res) => setTimeout(res, 1000));
+  };
+  for (const [who, resume] of [["signed out", undefined], ["signed in, no role", roleless]] as const) {
+    for (const shape of BIG_SHAPES) {
+      await watch(`${who}: one message of ${shape}`, async () => {
+        const ws = await connected(svc.url, resume);
+        const answered = new Promise<string>((resolve) => {
+          ws.on("message", (d) => String(d).includes('"big0"') && resolve((/"error":"([^"]+)"/.exec(String(d)) ?? [])[1] ?? "result"));
+          ws.on("close", () => resolve("closed"));
+        });
+        ws.send(bigMessage(shape, BIG_BYTES, "big0"));
+        const end = await Promise.race([answered, new Promise<string>((r) => setTimeout(() => r("no answer in 30 s"), 30_000))]);
+        return { sent: 1, closes: end === "closed" ? 1 : 0, answers: end === "closed" ? [] : [end], end: () => ws.terminate() };
+      });
+    }
+    await watch(`${who}: twenty in a row from one address`, () => bigInARow(svc.url, 20, BIG_BYTES, resume));
+  }
+  return rows;
+}
+
+export async function bigMessageFigures(): Promise<void> {
+  const { dir } = await floodData(0);
+  const svc = await startService({ DATA_DIR: dir, DEMO_DATA: "1", SLOW_HANDLER_MS: "100" });
+  try {
+    const roleless = await signUpToken(svc.url, "floodnobody", "a long enough password 1");
+    const rows = await bigFigures(svc, roleless);
+    console.log("\n| large message | worst ping ms (answered/sent) | worst /healthz ms (checks) | longest hold logged ms (holds) | peak RSS MiB | seconds | how they ended |\n| --- | --- | --- | --- | --- | --- | --- |");
+    for (const r of rows) console.log(r);
+  } finally {
+    svc.child.kill("SIGKILL");
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function floodFigures(): Promise<void> {
   const seconds = Number(process.env.FLOOD_SECONDS ?? 20);
   const { dir, passwords } = await floodData(FLOOD_STUDENTS);
@@ -93,4 +148,7 @@ export async function floodFigures(): Promise<void> {
   }
 }
 
-if (process.argv[1] && import.meta.url.endsWith(path.basename(process.argv[1]))) await floodFigures();
+if (process.argv[1] && import.meta.url.endsWith(path.basename(process.argv[1]))) {
+  if (process.argv[2] !== "big") await floodFigures();
+  await bigMessageFigures();
+}

@@ -78,7 +78,7 @@ describe("the registry", () => {
   });
 
   it("answers a call whose argument does not fit with the argument's name", async () => {
-    const reply = await c.call("forgotPassword", { email: "A".repeat(2_000_000) });
+    const reply = await c.call("forgotPassword", { email: "A".repeat(20_000) });
     expect(reply.error).toMatchObject({ error: "bad-request" });
     expect(String(reply.error?.reason)).toMatch(/email/);
   });

@@ -252,3 +252,94 @@ export async function floodData(students: number): Promise<{ dir: string; passwo
   return { dir, passwords };
 }
 
+
+/** The shapes of one large message: each costs the parser more than its bytes suggest. */
+export const BIG_SHAPES = ["many keys", "long list", "deep nesting", "many short strings"] as const;
+export type BigShape = (typeof BIG_SHAPES)[number];
+
+/** A call whose one argument has the shape, the whole message `bytes` long (or a little under). */
+export function bigMessage(shape: BigShape, bytes: number, id: string): string {
+  const head = `{"msg":"method","id":"${id}","method":"veskImagePickerConvertImage","params":[`;
+  const room = bytes - head.length - 2;
+  let arg: string;
+  if (shape === "many keys") {
+    const parts: string[] = [];
+    let size = 2;
+    for (let i = 0; ; i++) {
+      const p = `"k${i}":1`;
+      if (size + p.length + 1 > room) break;
+      parts.push(p);
+      size += p.length + 1;
+    }
+    arg = `{${parts.join(",")}}`;
+  } else if (shape === "long list") {
+    arg = `[${"1,".repeat(Math.floor((room - 3) / 2))}1]`;
+  } else if (shape === "many short strings") {
+    arg = `[${'"a",'.repeat(Math.floor((room - 5) / 4))}"a"]`;
+  } else {
+    // Left open: the parser gives up at the end of the text, after all the work of the opening.
+    arg = '{"a":'.repeat(Math.floor(room / 5));
+  }
+  return head + arg + "]}";
+}
+
+/** A new account's sign-in token: a user of no school, as anyone can make one. */
+export async function signUpToken(url: string, username: string, password: string): Promise<string> {
+  const ws = await connected(url);
+  const answer = nextMessage(ws, (t) => t.includes('"result"') && t.includes('"signup"'));
+  ws.send(JSON.stringify({ msg: "method", id: "signup", method: "createUser", params: [{ username, password }] }));
+  const reply = JSON.parse(await answer) as { result?: { token: string }; error?: unknown };
+  ws.close();
+  if (!reply.result) throw new Error(`sign-up of ${username} refused: ${JSON.stringify(reply.error)}`);
+  return reply.result.token;
+}
+
+export interface BigRun {
+  /** Messages sent, and how each ended: answered (the text of the answer's error code), or the connection closed. */
+  sent: number;
+  answers: string[];
+  closes: number;
+  end(): void;
+}
+
+/**
+ * `count` large messages one after another from this address, each sent once
+ * the last was answered or its connection closed (then on a new connection),
+ * cycling through the shapes.
+ */
+export function bigInARow(url: string, count: number, bytes: number, resume?: string, waitMs = 30_000): Promise<BigRun> {
+  const run: BigRun = { sent: 0, answers: [], closes: 0, end: () => ws?.terminate() };
+  let ws: WebSocket | null = null;
+  return (async () => {
+    for (let i = 0; i < count; i++) {
+      if (!ws || ws.readyState !== ws.OPEN) ws = await connected(url, resume);
+      const socket = ws;
+      const text = bigMessage(BIG_SHAPES[i % BIG_SHAPES.length]!, bytes, `big${i}`);
+      const ended = new Promise<void>((resolve) => {
+        const timer = setTimeout(done, waitMs);
+        function done() {
+          clearTimeout(timer);
+          socket.off("message", onMessage);
+          socket.off("close", onClose);
+          resolve();
+        }
+        function onMessage(d: Buffer) {
+          const t = String(d);
+          if (!t.includes(`"big${i}"`)) return;
+          run.answers.push((/"error":"([^"]+)"/.exec(t) ?? [])[1] ?? "result");
+          done();
+        }
+        function onClose() {
+          run.closes++;
+          done();
+        }
+        socket.on("message", onMessage);
+        socket.on("close", onClose);
+      });
+      socket.send(text);
+      run.sent++;
+      await ended;
+    }
+    return run;
+  })();
+}

@@ -15,6 +15,8 @@ let parent: RawClient;
 
 const deep = (depth: number) => `${'{"a":'.repeat(depth)}1${"}".repeat(depth)}`;
 const HUGE = JSON.stringify("A".repeat(1024 * 1024));
+/** The visitor's, within what a connection that has not signed in may send. */
+const LARGE = JSON.stringify("A".repeat(60 * 1024));
 
 /** Argument lists as JSON text, so that what the wire carries is exactly this. */
 const PAYLOADS: string[] = [
@@ -128,10 +130,10 @@ describe("arguments no screen sends", () => {
     const started = Date.now();
     try {
       for (const [i, [kind, name]] of names.entries()) {
-        const payloads = i % HUGE_EVERY === 0 ? [...PAYLOADS, `[${HUGE}]`, `[{"text":${HUGE}}]`] : PAYLOADS;
+        const huge = i % HUGE_EVERY === 0;
         await Promise.all([
-          probe(visitor, "visitor", kind, name, payloads, found),
-          ENDS_SESSION.has(name) ? null : probe(parent, "parent", kind, name, payloads, found),
+          probe(visitor, "visitor", kind, name, huge ? [...PAYLOADS, `[${LARGE}]`, `[{"text":${LARGE}}]`] : PAYLOADS, found),
+          ENDS_SESSION.has(name) ? null : probe(parent, "parent", kind, name, huge ? [...PAYLOADS, `[${HUGE}]`, `[{"text":${HUGE}}]`] : PAYLOADS, found),
         ]);
       }
     } finally {

@@ -614,6 +614,12 @@ describe("values that carry a prototype path", () => {
 });
 
 describe("bounds on a message", () => {
+  // Signed in: a connection that is not may send a form's worth only.
+  const client = async () => {
+    const c = await RawClient.signedIn(t.url, t.users.teacher);
+    clients.push(c);
+    return c;
+  };
   const call = (params: string) => `{"msg":"method","id":"b1","method":"t.count","params":${params}}`;
   const list = (n: number) => `[${new Array(n).fill("0").join(",")}]`;
   const nested = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
@@ -701,6 +707,7 @@ describe("a closed connection", () => {
   it("is closed once the messages it sent and the server has not handled yet pass the cap", async () => {
     gate = open();
     const { c, session } = await opened();
+    await c.login("slowuser", TEST_PASSWORD);
     c.send({ msg: "method", id: "w", method: "t.wait", params: [] });
     for (let i = 0; i < 10; i++) c.send({ msg: "method", id: `m${i}`, method: "t.count", params: ["y".repeat(200_000)] });
     await expectReleased(session);

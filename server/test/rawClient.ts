@@ -13,6 +13,7 @@ export class RawClient {
   readonly docs = new Map<string, Map<string, Record<string, unknown>>>();
   closed = false;
   closeCode = 0;
+  closeReason = "";
   private waiters: Array<() => void> = [];
   private seq = 0;
 
@@ -23,9 +24,10 @@ export class RawClient {
       this.apply(m);
       for (const w of this.waiters.splice(0)) w();
     });
-    ws.on("close", (code) => {
+    ws.on("close", (code, reason) => {
       this.closed = true;
       this.closeCode = code;
+      this.closeReason = String(reason);
       for (const w of this.waiters.splice(0)) w();
     });
   }

@@ -10,7 +10,7 @@ import path from "node:path";
 import { ErrorCodes } from "@campus/model";
 import * as t from "../platform/args.js";
 import { ServiceError, badRequest } from "../platform/errors.js";
-import { log } from "../platform/log.js";
+import { log, logClientFault } from "../platform/log.js";
 import type { ArgTable } from "../platform/args.js";
 import type { MethodHandler, ServerModule } from "../platform/registry.js";
 import { safeFetch, type AddressPolicy, DEFAULT_LIMITS } from "../platform/safeFetch.js";
@@ -24,7 +24,12 @@ const FORMATS: Record<string, { ext: string; type: string; coder: string }> = {
   "image/webp": { ext: "webp", type: "image/webp", coder: "webp" },
 };
 
-const DATA_URL = /^data:([A-Za-z+/-]+);base64,([A-Za-z0-9+/=\s]*)$/;
+/**
+ * A data address's head. Its data is not matched: a regular expression over
+ * megabytes holds the loop for tens of milliseconds, and the decoder skips
+ * what is no base64 (the converter then judges the bytes).
+ */
+const DATA_URL_HEAD = /^data:([A-Za-z+/-]{1,100});base64,/;
 const MAX_SIDE = 20_000;
 
 export interface PictureJob {
@@ -57,7 +62,7 @@ export function workFolder(root: string, fileDir: unknown): string {
   return dir;
 }
 
-function run(cmd: string, args: string[]): Promise<void> {
+function run(cmd: string, args: string[], fault: (msg: string) => void): Promise<void> {
   return new Promise((resolve, reject) => {
     execFile(cmd, args, { timeout: 30_000, maxBuffer: 1024 * 1024, shell: false }, (err, _out, stderr) => {
       if (!err) return resolve();
@@ -66,16 +71,18 @@ function run(cmd: string, args: string[]): Promise<void> {
           new ServiceError("unavailable", "Picture conversion is not available: ImageMagick's convert is not installed on the server"),
         );
       }
-      log.warn(`picture conversion failed: ${String(stderr).slice(0, 500)}`);
+      fault(`picture conversion failed: ${String(stderr).slice(0, 500)}`);
       reject(new ServiceError("conversion-failed", "The picture could not be converted"));
     });
   });
 }
 
-export async function convertPicture(job: PictureJob, options: { workDir: string; convert: string }): Promise<string> {
-  const m = typeof job.src === "string" ? DATA_URL.exec(job.src) : null;
+/** `fault`: where a line about the client's bad picture goes (one a minute at most for one client). */
+export async function convertPicture(job: PictureJob, options: { workDir: string; convert: string; fault?: (msg: string) => void }): Promise<string> {
+  const fault = options.fault ?? ((msg: string) => log.warn(msg));
+  const m = typeof job.src === "string" ? DATA_URL_HEAD.exec(job.src.slice(0, 128)) : null;
   if (!m) {
-    log.warn("Invalid input string");
+    fault("picture conversion: Invalid input string");
     throw badRequest("Invalid input string");
   }
   const format = FORMATS[m[1]!.toLowerCase()];
@@ -92,6 +99,8 @@ export async function convertPicture(job: PictureJob, options: { workDir: string
   const mw = whole(max.width, "largest width", 1, MAX_SIDE);
   const mh = whole(max.height, "largest height", 1, MAX_SIDE);
   const quality = whole(job.quality ?? "75", "quality", 1, 100);
+  // Decoded before the first wait: the call's own time, counted against its connection's budget.
+  const bytes = Buffer.from((job.src as string).slice(m[0].length), "base64");
 
   const dir = workFolder(options.workDir, job.fileDir);
   await fs.mkdir(dir, { recursive: true });
@@ -99,7 +108,7 @@ export async function convertPicture(job: PictureJob, options: { workDir: string
   // The coder prefix makes the converter read the file as that format, whatever its bytes claim.
   const io = `${format.coder}:${file}`;
   try {
-    await fs.writeFile(file, Buffer.from(m[2]!, "base64"));
+    await fs.writeFile(file, bytes);
     await run(options.convert, [
       "-limit", "memory", "256MiB",
       "-limit", "disk", "1GiB",
@@ -111,7 +120,7 @@ export async function convertPicture(job: PictureJob, options: { workDir: string
       "-resize", `${mw}x${mh}>`,
       "-quality", String(quality),
       io,
-    ]);
+    ], fault);
     const out = await fs.readFile(file);
     return `data:${format.type};base64,${out.toString("base64")}`;
   } finally {
@@ -148,6 +157,7 @@ export function imagePickerModule(options: { policy?: AddressPolicy } = {}): Ser
       return convertPicture(obj(job, "picture") as PictureJob, {
         workDir: path.join(ctx.settings.dataDir, "tmp"),
         convert: ctx.settings.convertPath,
+        fault: (msg) => logClientFault(ctx.connection.id, msg, { from: ctx.connection.clientAddress }),
       });
     },
   } satisfies Record<string, MethodHandler>;

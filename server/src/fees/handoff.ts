@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { formatMinor } from "@campus/model";
 import { SECURITY_HEADERS } from "../platform/http.js";
 import { readForm, type HttpContext, type HttpRoute } from "../platform/httpRoutes.js";
-import { log } from "../platform/log.js";
+import { logClientFault } from "../platform/log.js";
 import { sealerFor } from "../platform/sealed.js";
 import { gatewayFor, keysOf, type GatewayKind } from "./gateways/index.js";
 import { findOrder, settleOrder, type Order } from "./orders.js";
@@ -68,7 +68,7 @@ function answer(kind: GatewayKind) {
     const keys = order ? await keysFor(ctx, order) : null;
     const read = order && order.kind === kind && keys && gateway?.readAnswer ? gateway.readAnswer(fields, keys) : null;
     if (!order || !read || read.orderId !== order._id) {
-      log.warn("fees: a gateway answer that does not hold; nothing recorded", { kind, known: !!order });
+      logClientFault(ctx.clientAddress, "fees: a gateway answer that does not hold; nothing recorded", { kind, known: !!order, from: ctx.clientAddress });
       return redirect(res, failure(kind, { err: "The payment could not be confirmed", ...(order ? { order: order._id, std: order.studentKey } : {}) }));
     }
     const settled = await settleOrder(ctx.store, order, read, ctx.now(), gateway?.test === true);

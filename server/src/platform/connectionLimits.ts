@@ -28,7 +28,7 @@ export interface LimitSettings {
   maxQueuedBytesTotal: number;
 }
 
-export type Limit = "per_address" | "connect_timeout" | "queued" | "queued_total" | "busy";
+export type Limit = "per_address" | "connect_timeout" | "queued" | "queued_total" | "busy" | "message";
 
 /**
  * The address a cap counts. An IPv6 client holds a whole /64 (a phone, a
@@ -64,7 +64,8 @@ export function forwardedAddress(header: string | string[] | undefined, hops: nu
   return list[Math.max(0, list.length - hops)]!.trim() || null;
 }
 
-type Receiving = { _receiver?: { _bufferedBytes?: number; _messageLength?: number } | null };
+type Receiver = NodeJS.EventEmitter & { _bufferedBytes?: number; _messageLength?: number; _maxPayload?: number };
+type Receiving = { _receiver?: Receiver | null };
 
 /**
  * Bytes of messages a client has begun and not finished (up to
@@ -74,6 +75,24 @@ type Receiving = { _receiver?: { _bufferedBytes?: number; _messageLength?: numbe
 export function receivingBytes(ws: WebSocket): number {
   const r = (ws as unknown as Receiving)._receiver;
   return r ? (r._bufferedBytes ?? 0) + (r._messageLength ?? 0) : 0;
+}
+
+/** ws's error when a message is past the socket's largest. */
+export const MESSAGE_TOO_LARGE = "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH";
+
+/**
+ * The largest message the socket takes from now on: ws refuses a larger one
+ * from its frame's header, before its bytes are read, and reports it to
+ * `onRefused` (with the receiver as `this`) before it closes the socket, so
+ * that the close can say why. ws keeps one largest for its whole server; its
+ * receiver offers no setting of its own per socket.
+ */
+export function capMessages(ws: WebSocket, bytes: number, onRefused?: (this: Receiver, e: Error & { code?: string }) => void): Receiver | null {
+  const r = (ws as unknown as Receiving)._receiver;
+  if (!r || typeof r._maxPayload !== "number") return null;
+  r._maxPayload = bytes;
+  if (onRefused) r.prependListener("error", onRefused);
+  return r;
 }
 
 /** One address's open connections; each of its sockets holds it, so that a close finds it without a lookup. */
@@ -131,11 +150,11 @@ export class ConnectionLimits {
     const registers = [registry];
     this.refused = new Counter({
       name: "campus_connections_refused_total",
-      help: "Live connections refused or closed by a limit: per_address (MAX_CONNECTIONS_PER_ADDRESS), connect_timeout (CONNECT_TIMEOUT_MS), queued (MAX_QUEUED_BYTES), queued_total (MAX_QUEUED_BYTES_TOTAL), busy (over CONNECTION_BUDGET_MS or ADDRESS_BUDGET_MS for a minute)",
+      help: "Live connections refused or closed by a limit: per_address (MAX_CONNECTIONS_PER_ADDRESS), connect_timeout (CONNECT_TIMEOUT_MS), queued (MAX_QUEUED_BYTES), queued_total (MAX_QUEUED_BYTES_TOTAL), busy (over CONNECTION_BUDGET_MS or ADDRESS_BUDGET_MS for a minute), message (a message past MAX_MESSAGE_BYTES, past MAX_SIGNED_OUT_MESSAGE_BYTES before signing in, or past the protocol's bounds of one message: nesting, a list, an object's members, its values; or no message of the protocol)",
       labelNames: ["limit"],
       registers,
     });
-    for (const limit of ["per_address", "connect_timeout", "queued", "queued_total", "busy"] as const) this.refused.inc({ limit }, 0);
+    for (const limit of ["per_address", "connect_timeout", "queued", "queued_total", "busy", "message"] as const) this.refused.inc({ limit }, 0);
     const queued = () => this.queuedBytes();
     new Gauge({
       name: "campus_queued_bytes",

@@ -93,3 +93,28 @@ export const log = {
   warn: (msg: string, extra?: unknown) => sink("warn", msg, extra),
   error: (msg: string, extra?: unknown) => sink("error", msg, extra),
 };
+
+/** How often one client's bad input is logged at most. */
+export const FAULT_LOG_MS = 60_000;
+/** Clients whose last line is remembered; past it the oldest are forgotten. */
+const FAULT_CLIENTS = 10_000;
+const faults = new Map<string, { at: number; untold: number }>();
+
+/**
+ * A warn line about a client's bad input (a picture that does not convert, a
+ * payment answer that does not hold): one a minute at most for one client
+ * (`client`: its connection's id, or its address), the next saying how many
+ * were left out meanwhile, so that one client cannot fill the log.
+ */
+export function logClientFault(client: string, msg: string, extra?: Record<string, unknown>, now = Date.now()): void {
+  const seen = faults.get(client);
+  if (seen && now - seen.at < FAULT_LOG_MS) {
+    seen.untold++;
+    return;
+  }
+  const untold = seen?.untold ?? 0;
+  faults.delete(client);
+  if (faults.size >= FAULT_CLIENTS) faults.delete(faults.keys().next().value!);
+  faults.set(client, { at: now, untold: 0 });
+  log.warn(untold ? `${msg} (and ${untold} more from this client in the last minute or so)` : msg, extra);
+}

@@ -19,9 +19,10 @@ import {
 } from "@campus/model";
 import { sessionExpired, type ResumedToken, type TokenHolder } from "./accounts.js";
 import { isLarge, textInParts } from "./answerText.js";
-import { addressKey, receivingBytes } from "./connectionLimits.js";
+import { MESSAGE_TOO_LARGE, addressKey, capMessages, receivingBytes } from "./connectionLimits.js";
 import { makeContext, type CallContext, type ConnectionInfo } from "./context.js";
 import { ServiceError, logUnavailable, toWire } from "./errors.js";
+import { READ_WHOLE_CHARS, largeReads, type LargeReader } from "./largeMessages.js";
 import { log } from "./log.js";
 import { MergeBox } from "./mergebox.js";
 import { SubList } from "./subList.js";
@@ -46,6 +47,9 @@ const OUTPUT_WAIT_BYTES = 1024 * 1024;
 const OUTPUT_CHECK_MS = 100;
 /** Subscriptions a closed connection's teardown stops in one go: a connection may hold thousands. */
 const TEARDOWN_PART = 50;
+
+/** The WebSocket close code "message too big". */
+const TOO_BIG_CLOSE = 1009;
 
 /** A message waiting its turn: its text, read when its turn comes; or a task of the connection's own. */
 type Queued = string | (() => Promise<void>);
@@ -80,6 +84,13 @@ function onSocketError(this: SessionSocket, e: Error): void {
   this[SESSION]?.onError(e);
 }
 
+type SessionReceiver = NodeJS.EventEmitter & { [SESSION]?: Session | null };
+
+// Heard from ws's receiver before ws closes the socket without a reason.
+function onReceiverError(this: SessionReceiver, e: Error & { code?: string }): void {
+  if (e.code === MESSAGE_TOO_LARGE) this[SESSION]?.refuseTooLarge();
+}
+
 function flush(s: Session): void {
   s.flush();
 }
@@ -97,7 +108,7 @@ class ConnectionAddress implements ConnectionInfo {
   }
 }
 
-export class Session implements TokenHolder, SubscriptionHost, TurnTaker {
+export class Session implements TokenHolder, SubscriptionHost, TurnTaker, LargeReader {
   readonly id = randomId();
   private connectionInfo: ConnectionInfo | null = null;
   readonly box: MergeBox;
@@ -132,6 +143,9 @@ export class Session implements TokenHolder, SubscriptionHost, TurnTaker {
   /** The own user record, published while signed in. */
   private own: Subscription | null = null;
 
+  /** ws's receiver of the socket, told the largest message this connection may send. */
+  private receiver: SessionReceiver | null = null;
+
   /** Frames sent while the messages are handled, waiting for the end of the event-loop turn to leave in one write. */
   private pending: string[] | null = null;
   private pendingBytes = 0;
@@ -152,6 +166,25 @@ export class Session implements TokenHolder, SubscriptionHost, TurnTaker {
     core.teardowns.endInSlices(wire);
     core.sessions.add(this);
     core.limits.opened(this);
+    this.receiver = capMessages(socket, this.largestMessage(), onReceiverError);
+    if (this.receiver) this.receiver[SESSION] = this;
+  }
+
+  /** The largest message it may send now: far less before it signs in, when it has only a form's fields to send. */
+  private largestMessage(): number {
+    const { maxMessageBytes, maxSignedOutMessageBytes } = this.core.settings;
+    return this.signedIn ? maxMessageBytes : Math.min(maxMessageBytes, maxSignedOutMessageBytes);
+  }
+
+  /** Refuses a message past its largest, before it is read: closed with why. */
+  refuseTooLarge(): void {
+    if (this.closed) return;
+    const largest = this.largestMessage();
+    const reason = this.signedIn ? `a message larger than ${largest} bytes (MAX_MESSAGE_BYTES)` : `a message larger than ${largest} bytes before signing in`;
+    this.core.limits.count("message");
+    log.warn(`closing connection ${this.id} from ${this.clientAddress}: ${reason}`);
+    this.cleanup();
+    this.socket.close(TOO_BIG_CLOSE, reason);
   }
 
   /** The connection as handlers see it, made when a handler first runs. */
@@ -284,6 +317,8 @@ export class Session implements TokenHolder, SubscriptionHost, TurnTaker {
     this.core.sessions.delete(this);
     this.core.limits.connected(this);
     (this.socket as SessionSocket)[SESSION] = null;
+    if (this.receiver) this.receiver[SESSION] = null;
+    this.receiver = null;
     this.socket.off("message", onSocketMessage);
     this.socket.off("close", onSocketClose);
     // Read again, so that a closing handshake hears the client's answer; what else it sends goes nowhere.
@@ -502,9 +537,11 @@ export class Session implements TokenHolder, SubscriptionHost, TurnTaker {
   private handle(item: Queued): Promise<void> | undefined {
     try {
       if (typeof item === "function") return item();
+      if (item.length > READ_WHOLE_CHARS) return this.readLarge(item);
       this.inboxBytes -= item.length;
       const read = readClientMessage(item);
       if (!read.ok) {
+        this.core.limits.count("message");
         this.fail(read.reason);
         return;
       }
@@ -512,6 +549,40 @@ export class Session implements TokenHolder, SubscriptionHost, TurnTaker {
     } catch (e) {
       this.failed(e);
     }
+  }
+
+  /**
+   * A large message, read in steps within its share of the loop and counted
+   * against its budgets; its bytes count as queued until it is read.
+   */
+  private async readLarge(text: string): Promise<void> {
+    // Received while signed in, handled after a sign-out.
+    if (!this.signedIn && text.length > this.largestMessage()) {
+      this.inboxBytes -= text.length;
+      this.core.limits.count("message");
+      return this.fail(`a message larger than ${this.largestMessage()} bytes before signing in`);
+    }
+    const read = await largeReads.read(text, this);
+    if (this.closed || !read) return;
+    this.inboxBytes -= text.length;
+    if (!read.ok) {
+      this.core.limits.count("message");
+      return this.fail(read.reason);
+    }
+    const t0 = performance.now();
+    const pending = this.process(read.msg);
+    const t1 = performance.now();
+    this.spend(t1 - t0, t1);
+    await pending;
+  }
+
+  /** Its share of the loop for one step of a large message. */
+  get share(): number {
+    return this.core.turns.quantum(this);
+  }
+
+  spent(ms: number, now: number): void {
+    this.spend(ms, now);
   }
 
   /** A message that failed is logged; the connection goes on. */
@@ -760,6 +831,7 @@ export class Session implements TokenHolder, SubscriptionHost, TurnTaker {
     }
     if (userId === this.userId) return void started?.stop();
     this.userId = userId;
+    capMessages(this.socket, this.largestMessage());
     if (announce) this.send({ msg: "user", userId });
     // The own record first, then every subscription again as the new user.
     const oldOwn = this.own;

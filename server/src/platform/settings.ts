@@ -29,6 +29,8 @@ export interface Settings {
   appDir: string;
   /** Largest live message accepted, in bytes. */
   maxMessageBytes: number;
+  /** Largest live message of a connection not signed in, in bytes (MAX_SIGNED_OUT_MESSAGE_BYTES; at most MAX_MESSAGE_BYTES). */
+  maxSignedOutMessageBytes: number;
   /** Bytes one live connection may hold on their way (unsent frames and unhandled messages); past it the connection is closed. */
   maxQueuedBytes: number;
   /** How long a live connection may stay without saying `connect` (CONNECT_TIMEOUT_MS). */
@@ -190,6 +192,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     changeFeedCheckMs: Math.max(50, int(env.CHANGE_FEED_CHECK_MS, 2000, "CHANGE_FEED_CHECK_MS")),
     appDir: path.resolve(env.APP_DIR || path.join(root, "app/dist")),
     maxMessageBytes: int(env.MAX_MESSAGE_BYTES, 16 * 1024 * 1024, "MAX_MESSAGE_BYTES"),
+    // Sign-in, sign-up and the public forms: a few kilobytes.
+    maxSignedOutMessageBytes: Math.max(1024, int(env.MAX_SIGNED_OUT_MESSAGE_BYTES, 64 * 1024, "MAX_SIGNED_OUT_MESSAGE_BYTES")),
     maxQueuedBytes: int(env.MAX_QUEUED_BYTES, 32 * 1024 * 1024, "MAX_QUEUED_BYTES"),
     connectTimeoutMs: Math.max(100, int(env.CONNECT_TIMEOUT_MS, 10_000, "CONNECT_TIMEOUT_MS")),
     maxConnectionsPerAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, 1000, "MAX_CONNECTIONS_PER_ADDRESS"),

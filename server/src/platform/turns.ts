@@ -319,8 +319,33 @@ export class LoopTurns {
   }
 
   releaseAddress(m: AddressMeter): void {
-    if (--m.holders <= 0 && this.addresses.get(m.key) === m) this.addresses.delete(m.key);
+    if (--m.holders > 0 || this.addresses.get(m.key) !== m) return;
+    // What an address spent outlives its connections, so that closing and opening one again does not
+    // refill its budget: kept until it has leaked away.
+    if (m.level(performance.now(), this.settings.addressBudgetMs) <= 0) this.addresses.delete(m.key);
+    else if (!this.sweeping && !this.stopped) {
+      this.sweeping = setTimeout(this.sweep, BUDGET_WINDOW_MS);
+      this.sweeping.unref();
+    }
   }
+
+  private sweeping: NodeJS.Timeout | null = null;
+
+  /** Lets go of the meters of addresses without connections that have spent nothing for a while. */
+  private readonly sweep = (): void => {
+    this.sweeping = null;
+    const now = performance.now();
+    let kept = false;
+    for (const [key, m] of this.addresses) {
+      if (m.holders > 0) continue;
+      if (m.level(now, this.settings.addressBudgetMs) <= 0) this.addresses.delete(key);
+      else kept = true;
+    }
+    if (kept && !this.stopped) {
+      this.sweeping = setTimeout(this.sweep, BUDGET_WINDOW_MS);
+      this.sweeping.unref();
+    }
+  };
 
   paused(budget: "connection" | "address" | "output", by: 1 | -1): void {
     this.pausedNow[budget] += by;
@@ -330,6 +355,8 @@ export class LoopTurns {
   /** No more turns (the server closing): what waits is let go with its connections. */
   stop(): void {
     this.stopped = true;
+    if (this.sweeping) clearTimeout(this.sweeping);
+    this.sweeping = null;
     if (this.slicing) clearImmediate(this.slicing);
     this.slicing = null;
     this.ring = [];
