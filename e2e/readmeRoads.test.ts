@@ -291,6 +291,19 @@ const WALKS: Record<string, Walk> = {
       // The last move's point has landed.
       await expect.poll(count).toBeGreaterThan(counted);
       expect([...told].filter((t) => t.includes("too often"))).toEqual([]);
+      // "Stop GPS" and at once "Start GPS" again, well within the server's 2 s between points: the
+      // phone's next point waits for its time, and the driver is told of no fault.
+      const before = await count();
+      await r.click("Stop GPS", screen);
+      await r.click("Start GPS", screen);
+      // A refusal would stand until a later point is taken, and the phone gives none while it stays put.
+      const red: string[] = [];
+      const landed = async () => {
+        red.push(...(await state.locator(".text-danger").allTextContents()));
+        return red.length > 0 || (await count()) > before;
+      };
+      await expect.poll(landed, { timeout: 20_000, interval: 250 }).toBe(true);
+      expect(red).toEqual([]);
       // A message of the running reporting: the phone's location access is taken away.
       await page.context().clearPermissions();
       await page.context().setGeolocation({ latitude: 13.09, longitude: 80.28 });

@@ -41,7 +41,8 @@ export function outcome(code) {
   return code === 0 ? "passed" : code === SKIPPED ? "skipped" : "failed";
 }
 
-function seconds(ms) {
+/** A time as the summaries print it: "42 s", "1 min 05 s". */
+export function seconds(ms) {
   const s = Math.round(ms / 1000);
   return s >= 60 ? `${Math.floor(s / 60)} min ${String(s % 60).padStart(2, "0")} s` : `${s} s`;
 }
