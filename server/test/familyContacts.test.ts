@@ -124,6 +124,8 @@ beforeAll(async () => {
   await t.store.update("users", ids.parentUser, { $set: { emails: [{ address: PARENT_MAIL, verified: true }] } });
   ids.pickup = (await t.store.findOne("studentother", { studentID: SAM, msgType: "PickInfo", "pickup.pickPersonName": "Asha Parent" }))!._id;
   ids.application = (await t.store.findOne("admissions", { schoolId: SCHOOL, fatherPhoneNumber: "9845000001" }))!._id;
+  // The parent's request for access, with the number the parent gave the school.
+  await t.store.insert("wrkflw", { schoolID: SCHOOL, wrkType: "AccessReq", creationId: ids.parentUser, creationDate: NOW, rst: "in Progress", pchk: true, preqStudentName: "Sam Student", mobileCheck: "9876500001" });
 }, 60_000);
 afterAll(async () => {
   for (const { c } of clients.values()) c.close();
@@ -171,6 +173,8 @@ const CASES: Array<[string, (who: Who) => Promise<string>, Want]> = [
   // The gate's register: a visiting parent's number as typed at the gate, for the gate's roles; its report for the administrators.
   ["gateRegisterSub", (w) => published(w, "gateRegisterSub", [SCHOOL, day]), only("admin", "management", "office")],
   ["getRegisterData", (w) => answered(w, "getRegisterData", [{ schoolId: SCHOOL, startDate: day, endDate: day }]), only("admin")],
+  // A request for access: the requester's own, and the administrators'.
+  ["wrkflw", (w) => published(w, "wrkflw", []), only("admin", "parent")],
   // A parent's account and its mail id: the user desk's.
   ["singleuserDataID", (w) => published(w, "singleuserDataID", [ids.parentUser]), only("admin")],
   ["getuserlistp", (w) => answered(w, "getuserlistp", []), only("admin")],
