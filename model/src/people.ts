@@ -4,6 +4,7 @@
 
 import type { FieldSpec, Modifier } from "./query.js";
 import { ContactSchema, SchemasteacherForm, StudentSchema } from "./schemas/people.js";
+import { trimEndOf } from "./text.js";
 
 const without = (keys: readonly string[], left: readonly string[]) => keys.filter((k) => !left.includes(k));
 
@@ -213,4 +214,56 @@ export function shareableNumberProblem(c: ShareableNumberCase): string | null {
   if (!c.stored) return NOT_ALLOWED_TO_EDIT;
   if (c.switchOn && next !== text(c.stored.phoneNo)) return SHAREABLE_NUMBER_FIXED;
   return null;
+}
+
+// ---- contacts copied into other records ----
+
+/**
+ * One parent contact as the records that copy contacts write it: the name,
+ * the relationship in brackets and the mobile number, each only when given.
+ */
+export function contactLine(c: { name?: unknown; relation?: unknown; mobileNo?: unknown }): string {
+  const relation = text(c.relation);
+  return [text(c.name), relation && `(${relation})`, text(c.mobileNo)].filter(Boolean).join(" ");
+}
+
+// A written number: a digit (after a "+" or a bracket, maybe) and what a number is written with.
+const NUMBER_RUN = /[+(]?\d[\d\s()+\-./]*/g;
+/** What a number's run may end with that is not the number's: the spaces and signs after its last digit or bracket. */
+const NUMBER_TAIL = " (+-./";
+/** Runs of fewer digits are a name's or a relationship's ("Guardian 2"), not a number. */
+const NUMBER_DIGITS = 3;
+
+const digitsIn = (s: string) => s.replace(/\D/g, "").length;
+
+/** A number's run of a text cut out; what follows its last digit or bracket stays. */
+function cutRun(run: string): string {
+  if (digitsIn(run) < NUMBER_DIGITS) return run;
+  // A bracket the run closes without opening it ends the text's own brackets ("(Parent 2) 98450").
+  const close = run.indexOf(")");
+  const open = run.indexOf("(");
+  if (close >= 0 && (open < 0 || open > close) && digitsIn(run.slice(0, close)) < NUMBER_DIGITS) {
+    return run.slice(0, close + 1) + run.slice(close + 1).replace(NUMBER_RUN, cutRun);
+  }
+  return ` ${run.slice(trimEndOf(run, NUMBER_TAIL).length)}`;
+}
+
+/**
+ * A text of contacts as `contactLine`s joined by ", " without its numbers and
+ * mail ids: the names and relationships stay, a part that was only a number
+ * (a first contact may hold several) goes.
+ */
+export function withoutNumbers(contacts: string): string {
+  return contacts
+    .split(",")
+    .map((part) => {
+      const words = part
+        .split(/\s+/)
+        .filter((word) => !word.includes("@"))
+        .join(" ")
+        .replace(NUMBER_RUN, cutRun);
+      return trimEndOf(words.replace(/\s+/g, " ").trim(), NUMBER_TAIL);
+    })
+    .filter(Boolean)
+    .join(", ");
 }

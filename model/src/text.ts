@@ -17,10 +17,10 @@ export function withoutTags(s: string, by = ""): string {
   return out + s.slice(from);
 }
 
-/** The text without the repeats of one character at its end. */
-export function trimEndOf(s: string, ch: string): string {
+/** The text without the characters of `chars` (one or several) at its end. */
+export function trimEndOf(s: string, chars: string): string {
   let end = s.length;
-  while (end > 0 && s[end - 1] === ch) end--;
+  while (end > 0 && chars.includes(s[end - 1]!)) end--;
   return s.slice(0, end);
 }
 

@@ -1,8 +1,10 @@
 // The rule on an employee's shareable contact number, as the edit forms and
-// the server apply it: against the edited record's own stored number.
+// the server apply it: against the edited record's own stored number; the
+// fields of people's records a caller reads; and the text of contacts that
+// other records copy, with its numbers cut for those who may not see them.
 
 import { describe, expect, it } from "vitest";
-import { NOT_ALLOWED_TO_EDIT, SHAREABLE_NUMBER_FIXED, shareableNumberProblem, studentFields, teacherFields } from "../src/people.js";
+import { NOT_ALLOWED_TO_EDIT, SHAREABLE_NUMBER_FIXED, contactLine, shareableNumberProblem, studentFields, teacherFields, withoutNumbers } from "../src/people.js";
 
 describe("the shareable number", () => {
   // The user's own record holds 111; a colleague's holds 222.
@@ -48,5 +50,26 @@ describe("the fields a caller reads", () => {
   it("keeps an employee's private fields from colleagues", () => {
     expect(teacherFields(["_id", "teacherName", "mobileNo", "mailID", "phoneNo"], false)).toEqual({ _id: 1, teacherName: 1, phoneNo: 1 });
     expect(teacherFields(["_id", "mobileNo"], true)).toEqual({ _id: 1, mobileNo: 1 });
+  });
+});
+
+describe("a copied text of contacts", () => {
+  // [the contacts, the text without numbers]
+  it.each([
+    [[{ name: "Priya Parent", relation: "Mother", mobileNo: "+91 98450 00001" }, { name: "Raj Parent", relation: "Father", mobileNo: "9876500002" }], "Priya Parent (Mother), Raj Parent (Father)"],
+    [[{ name: "Priya", relation: "Mother", mobileNo: "98450 00001, 98450 00003" }, { name: "Raj", mobileNo: "98765-43210" }], "Priya (Mother), Raj"],
+    [[{ name: "Asha", relation: "Guardian 2", mobileNo: "(080) 2345 6789" }], "Asha (Guardian 2)"],
+    [[{ name: "Anu", relation: "Aunt" }], "Anu (Aunt)"],
+    [[{ mobileNo: "9876500002" }], ""],
+    [[{ name: "Guardian 2", relation: "Uncle", mobileNo: "+91-98450.00001" }], "Guardian 2 (Uncle)"],
+  ])("keeps the names and relationships of %j", (contacts, names) => {
+    const copied = contacts.map(contactLine).filter(Boolean).join(", ");
+    expect(withoutNumbers(copied)).toBe(names);
+    expect(withoutNumbers(copied)).not.toMatch(/\d{3}/);
+  });
+
+  it("cuts numbers and mail ids written anywhere in a part", () => {
+    expect(withoutNumbers("Priya 98450 00001 (Mother), Ph:9876500002 Raj, anu@mail.test Anu")).toBe("Priya (Mother), Ph: Raj, Anu");
+    expect(withoutNumbers("")).toBe("");
   });
 });

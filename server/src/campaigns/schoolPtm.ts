@@ -9,6 +9,7 @@
 
 import {
   addTo,
+  contactLine,
   SCHOOL_PTM_ROW_FIELDS,
   SchoolPtmHeaderSchema,
   SchoolPtmRowSchema,
@@ -18,11 +19,14 @@ import {
   endsBeforeStart,
   isPlainObject,
   Role,
+  withoutNumbers,
   type Modifier,
+  type Selector,
 } from "@campus/model";
 import { administers, callerOf, holdsRole, isStaff, ownEmployeeKey, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { deny, notFound } from "../platform/errors.js";
+import { contactCopies } from "../platform/people.js";
 import { cursor, type Cursor, type WriteRules } from "../platform/registry.js";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 import { idArg, invalid } from "./common.js";
@@ -72,6 +76,13 @@ async function staffCaller(ctx: CallContext): Promise<Caller | null> {
   return caller && isStaff(caller) ? caller : null;
 }
 
+/** A student row as staff who may not see the families' numbers get it: the contacts' names and relationships. */
+const contactNames = (row: StoredDoc): StoredDoc => (typeof row.contactList === "string" ? { ...row, contactList: withoutNumbers(row.contactList) } : { ...row });
+
+/** Student rows, each with its contacts as the caller may see them. */
+const studentRows = (ctx: CallContext, caller: Caller, selector: Selector) =>
+  contactCopies(ctx, caller, cursor("schoolptm", { schoolID: caller.school, recType: "Student", ...selector }), contactNames);
+
 export const schoolPtmPublications = {
   async ptmSchoolList(ctx: CallContext): Promise<Cursor[]> {
     const caller = await staffCaller(ctx);
@@ -84,12 +95,12 @@ export const schoolPtmPublications = {
   async ptmSchoolListOne(ctx: CallContext, id: unknown): Promise<Cursor[]> {
     const caller = await staffCaller(ctx);
     if (!caller || typeof id !== "string" || !id) return [];
-    return [cursor("schoolptm", { schoolID: caller.school, recType: "Student", pId: id })];
+    return studentRows(ctx, caller, { pId: id });
   },
   async ptmSchoolUpdAns(ctx: CallContext, id: unknown): Promise<Cursor[]> {
     const caller = await staffCaller(ctx);
     if (!caller || typeof id !== "string" || !id) return [];
-    return [cursor("schoolptm", { _id: id, schoolID: caller.school, recType: "Student" })];
+    return studentRows(ctx, caller, { _id: id });
   },
 };
 
@@ -248,10 +259,7 @@ export function studentRow(school: string, ptmId: string, s: StoredDoc): Row {
   const active = classes.filter((c) => c.status !== false);
   const main = active.find((c) => c.type === "Main");
   const others = active.filter((c) => c !== main);
-  const contacts = (Array.isArray(s.contact) ? s.contact : [])
-    .filter(isPlainObject)
-    .map((c) => [text(c.name), text(c.relation) && `(${text(c.relation)})`, text(c.mobileNo)].filter(Boolean).join(" "))
-    .filter(Boolean);
+  const contacts = (Array.isArray(s.contact) ? s.contact : []).filter(isPlainObject).map(contactLine).filter(Boolean);
   return {
     _id: rowId(ptmId, String(s.studentID)),
     schoolID: school,

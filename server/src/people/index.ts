@@ -19,6 +19,9 @@ import { excelLoadData, excelLoadDataClsStd } from "./export.js";
 import { addSibling, changeStd, pickChg, pickR1, studentPagePublicationArgs, studentPagePublications } from "./studentPages.js";
 import { exitStd, insStudent, stdAddGroup, stdRemoveGroup } from "./students.js";
 
+/** The pick-up persons' kind of student record, and what a caller gets of their numbers. */
+export { PICK_INFO, pickupNumbers } from "./studentPages.js";
+
 const peopleCalls = { getEmpCat, insStudent, exitStd, stdAddGroup, stdRemoveGroup, insTeacher, removeEmp, empAddGroup, getTeachClassList,
   empBadge, pickR1, pickChg, changeStd, addSibling, excelLoadData, excelLoadDataClsStd } satisfies Record<string, MethodHandler>;
 

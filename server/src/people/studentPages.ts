@@ -4,15 +4,16 @@
 // the connection's user: the school is the one the caller acts in, and a
 // student key names a student of that school.
 
-import { recordPickDrop } from "../transport/index.js";
-import { ErrorCodes, dayValue, isPlainObject, personKey, randomId } from "@campus/model";
+import { keepsStudentRegister, recordPickDrop } from "../transport/index.js";
+import { ErrorCodes, dayValue, isPlainObject, personKey, randomId, type FieldSpec } from "@campus/model";
 import { administers, callerOf, childKeys, isStaff, ownStudentKeys, requireSchoolAdmin, type Caller } from "../platform/caller.js";
 import { teachesStudent } from "./rules.js";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError, badRequest, deny, notFound } from "../platform/errors.js";
+import { contactsRight } from "../platform/people.js";
 import * as t from "../platform/args.js";
 import type { ArgTable } from "../platform/args.js";
-import { cursor, type PublishHandler } from "../platform/registry.js";
+import { cursor, type Cursor, type PublishHandler } from "../platform/registry.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { FILES, storageFor } from "../platform/uploads.js";
 
@@ -48,6 +49,23 @@ async function studentOf(ctx: CallContext, school: string, key: unknown): Promis
   const found = id ? await ctx.store.findOne("student", { _id: id, schoolID: school }) : null;
   if (!found) throw notFound("Student not found");
   return found;
+}
+
+/** What pick-up records lose for a caller who may not see the persons' numbers. */
+const PICKUP_NUMBER: FieldSpec = { "pickup.pickPersonPhno": 0 };
+
+/**
+ * What a caller gets of a student's pick-up persons: their numbers with the
+ * family's right, by the rule on the school's families' numbers, or to keep
+ * the student's bus register (its drop dialog shows them); else without.
+ * `hidden` are the fields a cursor of the records leaves out; `follow` runs
+ * a publication again when the school's switch turns.
+ */
+export async function pickupNumbers(ctx: CallContext, caller: Caller, studentKey: string): Promise<{ hidden: FieldSpec | null; follow: Cursor[] }> {
+  if (ownStudentKeys(caller).includes(studentKey)) return { hidden: null, follow: [] };
+  const { sees, follow } = await contactsRight(ctx, caller);
+  const shown = sees || (await keepsStudentRegister(ctx.store, caller, studentKey, ctx.now()));
+  return { hidden: shown ? null : PICKUP_NUMBER, follow };
 }
 
 /** Who may say who collects a child: the child's linked parents and the school's administrators. */
@@ -208,7 +226,9 @@ export const studentPagePublications = {
   async studentotherP(ctx, studentKey) {
     const key = keyArg(studentKey);
     const caller = await studentReader(ctx, key);
-    return caller ? cursor("studentother", { schoolId: caller.school, studentID: key, msgType: PICK_INFO }, { sort: { creationDate: -1 } }) : [];
+    if (!caller) return [];
+    const { hidden, follow } = await pickupNumbers(ctx, caller, key);
+    return [cursor("studentother", { schoolId: caller.school, studentID: key, msgType: PICK_INFO }, { sort: { creationDate: -1 }, ...(hidden ? { fields: hidden } : {}) }), ...follow];
   },
 
   /** The student's pick-up and drop register (absences are the attendance's). */

@@ -12,6 +12,7 @@ import type { Caller } from "../platform/caller.js";
 import { ownStudentKeys } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest } from "../platform/errors.js";
+import { seesStudentContacts } from "../platform/people.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { administersReports, callerIn, denied, requireReportAdmin, schoolArg, schoolShape } from "./access.js";
 import {
@@ -188,32 +189,27 @@ export async function stdParentSameSumm(ctx: CallContext, req: unknown): Promise
 
 // A class's lists.
 
-async function roleIn(ctx: CallContext, caller: Caller): Promise<{ admin: boolean; teachNoInfo: boolean }> {
-  const sch = await ctx.store.findOne("school", caller.school, { fields: { optSklTeachNoInfo: 1 } });
-  return { admin: administersReports(caller), teachNoInfo: sch?.optSklTeachNoInfo === true };
-}
-
 /** The classes a list covers: one class of the school, or every class for "ALL" (administrators only). */
-async function classesFor(ctx: CallContext, req: unknown): Promise<{ caller: Caller; list: StoredDoc[]; admin: boolean; teachNoInfo: boolean }> {
+async function classesFor(ctx: CallContext, req: unknown): Promise<{ caller: Caller; list: StoredDoc[]; admin: boolean }> {
   const caller = await callerIn(ctx, schoolArg(req));
   const cls = text((req as Row | null)?.cls);
   if (!cls) throw badRequest("Choose a class");
-  const who = await roleIn(ctx, caller);
+  const admin = administersReports(caller);
   if (cls === "ALL") {
-    if (!who.admin) throw denied();
-    return { caller, list: await classes(ctx.store, caller.school), ...who };
+    if (!admin) throw denied();
+    return { caller, list: await classes(ctx.store, caller.school), admin };
   }
   const one = await ctx.store.findOne("classyear", { _id: cls, schoolID: caller.school });
-  if (!one) throw who.admin ? badRequest("No such class in the school") : denied();
-  return { caller, list: [one], ...who };
+  if (!one) throw admin ? badRequest("No such class in the school") : denied();
+  return { caller, list: [one], admin };
 }
 
 const heading = (c: StoredDoc) => `<h4>${escapeHtml(classLabel(c))}</h4>`;
 
-/** `clsStudentlist({school, cls})`: administrators; the class's staff while the school shares student details with teachers. */
+/** `clsStudentlist({school, cls})`: administrators; the class's staff who see the students' numbers (the people rule). */
 export async function clsStudentlist(ctx: CallContext, req: unknown): Promise<string> {
-  const { caller, list, admin, teachNoInfo } = await classesFor(ctx, req);
-  if (!admin && !(teachNoInfo && servesClass(caller, list[0]!))) throw denied();
+  const { caller, list, admin } = await classesFor(ctx, req);
+  if (!admin && !(servesClass(caller, list[0]!) && (await seesStudentContacts(ctx, caller)))) throw denied();
   // One class's list reads that class's students only.
   const wanted = list.length === 1 ? { _id: { $in: rowsOf(list[0]!.studentList).map((r) => text(r._id)) } } : {};
   const people = new Map((await students(ctx.store, caller.school, wanted)).map((s) => [s._id, s]));

@@ -4,6 +4,7 @@
 // standing that names no other student.
 
 import { DIARY_KIND, diaryRecordCursors, studentDiaryCursors } from "../health/index.js";
+import { PICK_INFO, pickupNumbers } from "../people/index.js";
 import {
   Role,
   decimalSum,
@@ -179,14 +180,17 @@ export const studentResultsPublications = {
     if (typeof kind !== "string" || !kind) throw badRequest("Expected a kind of record");
     const view = await studentView(ctx, caller, key);
     if (!view) throw deny("You cannot see this student's records");
-    const options: FindOptions = { sort: { creationDate: -1 } };
     if (kind === DIARY_KIND) return studentDiaryCursors(ctx, key, "studentother");
+    const everyKind = ACTING_ROLES.has(kind);
+    // Staff get the pick-up persons among them with their numbers as the rule on the families' numbers says.
+    const pickups = view === "staff" && (everyKind || kind === PICK_INFO) ? await pickupNumbers(ctx, caller, key) : { hidden: null, follow: [] };
+    const options: FindOptions = { sort: { creationDate: -1 }, ...(pickups.hidden ? { fields: pickups.hidden } : {}) };
     // The student menu names its acting role here, a display choice: it gets every kind the caller may see.
-    if (ACTING_ROLES.has(kind)) {
+    if (everyKind) {
       const own = cursor("studentother", view === "staff" ? { studentID: key, ...staffKinds } : { studentID: key, ...familyKinds }, options);
-      return [own, ...(await studentDiaryCursors(ctx, key, "studentother"))];
+      return [own, ...pickups.follow, ...(await studentDiaryCursors(ctx, key, "studentother"))];
     }
-    if (view === "staff") return cursor("studentother", { studentID: key, msgType: kind }, options);
+    if (view === "staff") return [cursor("studentother", { studentID: key, msgType: kind }, options), ...pickups.follow];
     if (kind === INTERNAL) return [];
     return cursor("studentother", { studentID: key, msgType: kind, ...(kind === RESULTS ? { status: true } : {}) }, options);
   },
@@ -200,7 +204,10 @@ export const studentResultsPublications = {
     if (!doc || typeof doc.studentID !== "string") return [];
     if (doc.msgType === DIARY_KIND) return diaryRecordCursors(ctx, id, "studentotherS");
     const view = await studentView(ctx, caller, doc.studentID);
-    if (view === "staff") return cursor("studentother", { _id: id, studentID: doc.studentID, ...staffKinds });
+    if (view === "staff") {
+      const { hidden, follow } = doc.msgType === PICK_INFO ? await pickupNumbers(ctx, caller, doc.studentID) : { hidden: null, follow: [] };
+      return [cursor("studentother", { _id: id, studentID: doc.studentID, ...staffKinds }, hidden ? { fields: hidden } : {}), ...follow];
+    }
     if (view === "family") return cursor("studentother", { _id: id, studentID: doc.studentID, ...familyKinds });
     return [];
   },

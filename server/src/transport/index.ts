@@ -24,6 +24,7 @@ import { stopRules } from "./stops.js";
 import { startSimulator } from "./simulator.js";
 
 export { recordPickDrop, issueDeviceKey };
+export { keepsStudentRegister } from "./rights.js";
 import { issueDeviceKey } from "./positions.js";
 
 const ROUTE_FIELDS = ["class1", "status", "year", "classDescription", "busDriver", "busNo", "busGpsDevice"];

@@ -50,3 +50,16 @@ export async function routeOf(store: Documents, school: string, id: unknown): Pr
 /** The route's passengers who ride now. */
 export const currentPassengers = (route: StoredDoc, now: Date): Row[] =>
   rowsOf(route.studentList).filter((r) => text(r._id) && isCurrentPassenger(r, now));
+
+/**
+ * Whether the caller keeps the register of a route the student rides now:
+ * the transport office, or that route's driver. The register's drop dialog
+ * shows the student's pick-up persons with their numbers.
+ */
+export async function keepsStudentRegister(store: Documents, caller: Caller, studentKey: string, now: Date): Promise<boolean> {
+  if (isTransportOffice(caller)) return true;
+  const id = text(caller.role?.driverOf);
+  if (!drivesRoute(caller, id)) return false;
+  const route = await store.findOne(ROUTES, { _id: id, schoolID: caller.school, typeOfClass: BUS_ROUTE }, { fields: { studentList: 1 } });
+  return !!route && currentPassengers(route, now).some((r) => text(r._id) === studentKey);
+}
