@@ -53,10 +53,11 @@ describe("a call of a shape no screen sends", () => {
     ["a test's change set nested too deep", "teacher", "intMarkUpd", [nested(12), "result1"], "rawModifier"],
     ["an unknown pick-up action", "admin", "pickChg", ["entry1", "DEMO", "DEMO-S001", "explode"], "action"],
     [
-      "a visitor's query of a megabyte",
+      // Within what a visitor may send at all (a larger message closes its connection unread).
+      "a visitor's query of 50,000 characters",
       null,
       "sendEmailQuery",
-      [{ name: "Asha", mobileNo: "9000000", mailID: "a@example.test", schoolId: "DEMO", message: MEGA }],
+      [{ name: "Asha", mobileNo: "9000000", mailID: "a@example.test", schoolId: "DEMO", message: "m".repeat(50_000) }],
       "doc.message",
     ],
     ["an analysis of two thousand classes", "admin", "getRepAParmA", [{ class1: Array.from({ length: 2_000 }, (_, i) => `C${i}`) }], "selection.class1"],

@@ -8,7 +8,7 @@
 
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { calls, flood, floodData, probe, rssOf, subs, tokenOf, type Flood } from "./floods.js";
+import { bigInARow, calls, flood, floodData, probe, rssOf, signUpToken, subs, tokenOf, type Flood } from "./floods.js";
 import { startService, type ServiceProcess } from "./serviceProcess.js";
 
 const STUDENTS = 1000;
@@ -20,7 +20,10 @@ const MEMORY_SLACK = 400 * 1024 * 1024;
 
 let dir = "";
 let svc: ServiceProcess;
-let tokens: { teacher: string; admin: string };
+let tokens: { teacher: string; admin: string; roleless: string };
+/** The largest live message (MAX_MESSAGE_BYTES), and the largest before signing in (the default of MAX_SIGNED_OUT_MESSAGE_BYTES). */
+const MAX_MESSAGE = 4 * 1024 * 1024;
+const MAX_SIGNED_OUT = 64 * 1024;
 let rssAtStart = 0;
 
 beforeAll(async () => {
@@ -30,13 +33,15 @@ beforeAll(async () => {
     DATA_DIR: dir,
     DEMO_DATA: "1",
     SHUTDOWN_SECONDS: String(SHUTDOWN_SECONDS),
-    MAX_MESSAGE_BYTES: String(4 * 1024 * 1024),
+    MAX_MESSAGE_BYTES: String(MAX_MESSAGE),
     MAX_QUEUED_BYTES: String(8 * 1024 * 1024),
     MAX_QUEUED_BYTES_TOTAL: String(QUEUED_TOTAL),
   });
   tokens = {
     teacher: await tokenOf(svc.url, "demoteacher", data.passwords.get("demoteacher")!),
     admin: await tokenOf(svc.url, "demoadmin", data.passwords.get("demoadmin")!),
+    // Anyone can make an account: a user of no school, with no role anywhere.
+    roleless: await signUpToken(svc.url, "floodnobody", "a long enough password 1"),
   };
   rssAtStart = rssOf(svc.child.pid!);
 }, 120_000);
@@ -90,6 +95,30 @@ describe("a flood of hostile clients", () => {
       expect(figures.peakRssBytes - rssAtStart, "memory the flood added").toBeLessThan(QUEUED_TOTAL + MEMORY_SLACK);
     }
   }, 60_000);
+
+  it.each([
+    { name: "signed out, larger than it may send", who: null, bytes: MAX_MESSAGE },
+    { name: "signed out, as large as it may send", who: null, bytes: MAX_SIGNED_OUT },
+    { name: "signed in without a role, as large as a message may be", who: "roleless", bytes: MAX_MESSAGE },
+  ] as const)("of large messages ($name), twenty in a row from one address, each of a shape that costs a parser dear: pings and checks answered throughout", async ({ who, bytes }) => {
+    const p = await probe(svc.url, svc.httpUrl, svc.child.pid!);
+    let run;
+    try {
+      run = await bigInARow(svc.url, 20, bytes, who ? tokens[who] : undefined, 20_000);
+      // Watched a while longer: what the messages left behind runs meanwhile.
+      await new Promise((r) => setTimeout(r, 1000));
+    } finally {
+      const figures = await p.stop();
+      run?.end();
+      console.log(`large messages: worst ping ${figures.worstPingMs.toFixed(0)} ms of ${figures.pings}, worst check ${figures.worstHealthMs.toFixed(0)} ms of ${figures.healthChecks}`);
+      expect(figures.pongs, "pings answered").toBe(figures.pings);
+      expect(figures.worstPingMs, "the slowest ping's answer (ms)").toBeLessThanOrEqual(250);
+      expect(figures.worstHealthMs, "the slowest health check (ms)").toBeLessThanOrEqual(500);
+    }
+    // Each one answered (refused as a bad request) or its connection closed: none waits on.
+    expect(run.answers.length + run.closes).toBe(20);
+    expect(run.answers.every((a) => a !== "result")).toBe(true);
+  }, 90_000);
 
   it("of readers that subscribe, ask for reports and stop reading: pings and checks answered, memory within the budgets, and a SIGTERM stops the service in time", async () => {
     const p = await probe(svc.url, svc.httpUrl, svc.child.pid!);
