@@ -44,7 +44,7 @@ async function sayDemo(store: Store, settings: Settings, seeded: SeedResult): Pr
   }
 }
 
-/** The zone the school's days follow; a school's own data (no demo) started without TZ is warned. */
+/** The zone the school's days follow; a start without the demo (DEMO_DATA=0) that leaves TZ unset is warned. */
 function sayTimeZone(settings: Settings): void {
   const { name, given } = settings.timeZone;
   const fields = { timeZone: name, offset: zoneOffset() };
@@ -63,8 +63,8 @@ function exitNow(code: number): never {
 }
 
 export async function runService(modules: readonly ServerModule[], settings: Settings = readSettings()): Promise<void> {
-  // The data folder's files (records, uploads, the credentials key) are nobody else's to read.
   sayTimeZone(settings);
+  // The data folder's files (records, uploads, the credentials key) are nobody else's to read.
   ownerOnlyFromNowOn();
   privateDataDir(settings.dataDir);
   const { store, where } = await openStore(settings);
