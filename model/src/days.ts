@@ -61,6 +61,32 @@ export function dayOfValue(v: Date): Date {
   return new Date(v.getUTCFullYear(), v.getUTCMonth(), v.getUTCDate());
 }
 
+/**
+ * The local calendar day (at local midnight) that a date from a form stands for: a stored day (midnight
+ * UTC) is its own day, any other moment the local day it falls on.
+ */
+export function dayOfDate(d: Date): Date {
+  return isDayValue(d) ? dayOfValue(d) : new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+/** Whether the day a date stands for (`dayOfDate`) has come by the local day of at. */
+export function dayHasCome(d: Date, at: Date = now()): boolean {
+  return daysBetween(dayOfDate(d), at) >= 0;
+}
+
+/** The IANA name of the zone the local days follow: the process's TZ, or the host's zone. */
+export function zoneName(): string {
+  // Node names no zone when TZ holds one it does not know, and then keeps UTC.
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
+}
+
+/** The local zone's offset from UTC at d, as "+05:30" (to the quarter hour, as dayjs rounds it). */
+export function zoneOffset(d: Date = now()): string {
+  const offset = -Math.round(d.getTimezoneOffset() / 15) * 15;
+  const abs = Math.abs(offset);
+  return `${offset >= 0 ? "+" : "-"}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
+}
+
 /** The display forms the screens use. */
 export const DISPLAY = {
   short: "DD-MMM-YY",
@@ -142,6 +168,15 @@ export function toDate(value: Date | string | number | null | undefined): Date |
   if (value === null || value === undefined || value === "") return null;
   const d = dayjs(value);
   return d.isValid() ? d.toDate() : null;
+}
+
+/**
+ * A day as a form or a call sends it, a date or a day text ("YYYY-MM-DD", or another date text), as the
+ * stored day value of the day it stands for (`dayOfDate`); null for a missing or bad one.
+ */
+export function toDayValue(value: unknown): Date | null {
+  const d = value instanceof Date ? value : typeof value === "string" ? (parseDay(value) ?? toDate(value)) : null;
+  return d && !Number.isNaN(d.getTime()) ? dayValue(dayOfDate(d)) : null;
 }
 
 /** The last millisecond of d's local calendar day. */

@@ -2,7 +2,7 @@
 // search and the server share: where a route's bus is, whether it is live, the
 // bus's heading, how far it is, and which passengers ride today.
 
-import { dayKey } from "./days.js";
+import { dayHasCome, dayKey } from "./days.js";
 
 export interface TrackPoint {
   lat: number;
@@ -142,12 +142,12 @@ const asDate = (v: unknown): Date | null => {
   return null;
 };
 
-/** A passenger rides unless both dates are given and it has not joined yet or has left. */
+/** A passenger rides unless both dates are given and its joining day has not come yet or its leaving day has. */
 export function isCurrentPassenger(row: { [field: string]: unknown; doj?: unknown; dol?: unknown }, now: Date): boolean {
   const doj = asDate(row.doj);
   const dol = asDate(row.dol);
   if (!doj || !dol) return true;
-  return !(doj.getTime() > now.getTime() || dol.getTime() < now.getTime());
+  return dayHasCome(doj, now) && !dayHasCome(dol, now);
 }
 
 export type PresenceColour = "orange" | "green" | "red";

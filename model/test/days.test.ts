@@ -4,7 +4,9 @@ import {
   addDays,
   addHours,
   addMinutes,
+  dayHasCome,
   dayKey,
+  dayOfDate,
   dayOfValue,
   dayValue,
   daysBetween,
@@ -19,6 +21,9 @@ import {
   now,
   parseDay,
   setClock,
+  toDayValue,
+  zoneName,
+  zoneOffset,
 } from "../src/days.js";
 
 describe("days", () => {
@@ -122,5 +127,39 @@ describe("day-only values in every zone", () => {
     expect(formatDayOrDate(moment, "DD-MMM-YY HH:mm")).toBe(formatDate(moment, "DD-MMM-YY HH:mm"));
     // The zone really moved: noon UTC is not noon there.
     expect(formatDate(moment, "HH:mm")).not.toBe("12:00");
+  });
+
+  it.each(ZONES)("reads a form's date as the day it stands for in %s", (zone) => {
+    env.TZ = zone;
+    const stored = new Date("2026-05-01T00:00:00.000Z");
+    const lateEvening = new Date(2026, 4, 1, 23, 30);
+    // A stored day, the form's local midnight, a moment late that evening and the day text: one day.
+    for (const sent of [stored, parseDay("2026-05-01")!, lateEvening, "2026-05-01"]) {
+      expect(toDayValue(sent)?.toISOString()).toBe("2026-05-01T00:00:00.000Z");
+    }
+    expect(localDay(dayOfDate(stored))).toBe("2026-05-01");
+    expect([toDayValue("no day"), toDayValue(new Date(Number.NaN)), toDayValue(undefined)]).toEqual([null, null, null]);
+    // A stored day has come from the local midnight that begins it, not from midnight UTC.
+    expect([dayHasCome(stored, new Date(2026, 3, 30, 23, 59)), dayHasCome(stored, new Date(2026, 4, 1, 0, 1))]).toEqual([false, true]);
+  });
+});
+
+describe("the local zone", () => {
+  const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+  const home = env.TZ;
+  afterEach(() => {
+    env.TZ = home;
+  });
+
+  it.each([
+    ["America/New_York", "2026-01-15T12:00:00Z", "-05:00"],
+    ["America/New_York", "2026-07-15T12:00:00Z", "-04:00"],
+    ["Asia/Kathmandu", "2026-07-15T12:00:00Z", "+05:45"],
+    ["UTC", "2026-07-15T12:00:00Z", "+00:00"],
+  ])("names %s and its offset at %s", (zone, at, offset) => {
+    env.TZ = zone;
+    // As Node's zone data spells it ("Asia/Katmandu").
+    expect(zoneName()).toBe(new Intl.DateTimeFormat("en-US", { timeZone: zone }).resolvedOptions().timeZone);
+    expect(zoneOffset(new Date(at))).toBe(offset);
   });
 });

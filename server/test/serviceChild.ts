@@ -1,6 +1,8 @@
 // The real service with a few test calls, run as a child process by the tests
-// that send it signals or start it on prepared data.
+// that send it signals or start it on prepared data; TEST_NOW stands its clock
+// at one moment, as the tests in process fix it.
 
+import { setClock } from "@campus/model";
 import { modules } from "../src/modules.js";
 import { log } from "../src/platform/log.js";
 import type { ServerModule } from "../src/platform/registry.js";
@@ -25,5 +27,10 @@ const extra: ServerModule = {
     "t.notes": async (ctx) => (await ctx.store.find(NOTES, {})).map((d) => d._id).sort(),
   },
 };
+
+if (process.env.TEST_NOW) {
+  const at = new Date(process.env.TEST_NOW);
+  setClock(() => at);
+}
 
 main([...modules, extra]);

@@ -7,11 +7,19 @@ import path from "node:path";
 
 const CHILD = path.join(import.meta.dirname, "serviceChild.ts");
 
+/** The settings of a child; null leaves one unset. */
+export type ChildSettings = Record<string, string | null>;
+
 /** The child's environment: never the database of the shell the tests were started from. */
-function childEnv(env: Record<string, string>): NodeJS.ProcessEnv {
+function childEnv(env: ChildSettings): NodeJS.ProcessEnv {
   const base: NodeJS.ProcessEnv = { ...process.env };
   for (const name of ["DATABASE_URL", "DATABASE_SCHEMA", "TEST_STORE", "METRICS_TOKEN", "SHUTDOWN_SECONDS"]) delete base[name];
-  return { ...base, PORT: "0", HOST: "127.0.0.1", APP_DIR: "/nonexistent-app", GPS_SIMULATOR: "0", LOG_LEVEL: "info", ...env };
+  const out: NodeJS.ProcessEnv = { ...base, PORT: "0", HOST: "127.0.0.1", APP_DIR: "/nonexistent-app", GPS_SIMULATOR: "0", LOG_LEVEL: "info" };
+  for (const [name, value] of Object.entries(env)) {
+    if (value === null) delete out[name];
+    else out[name] = value;
+  }
+  return out;
 }
 
 export interface ServiceProcess {
@@ -29,7 +37,7 @@ export interface ServiceProcess {
   stderr(): string;
 }
 
-export async function startService(env: Record<string, string>, ms = 60_000): Promise<ServiceProcess> {
+export async function startService(env: ChildSettings, ms = 60_000): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ["--import", "tsx", CHILD], {
     env: childEnv(env),
     stdio: ["ignore", "pipe", "pipe"],
@@ -99,7 +107,7 @@ export async function startService(env: Record<string, string>, ms = 60_000): Pr
 }
 
 /** Runs the service until it ends by itself (a start that is refused); answers its exit code and stderr. */
-export function runServiceToEnd(env: Record<string, string>, ms = 60_000): Promise<{ code: number | string; stderr: string }> {
+export function runServiceToEnd(env: ChildSettings, ms = 60_000): Promise<{ code: number | string; stderr: string }> {
   const child = spawn(process.execPath, ["--import", "tsx", CHILD], {
     env: childEnv(env),
     stdio: ["ignore", "ignore", "pipe"],

@@ -5,7 +5,7 @@
 // over plain records and a given "now" (the injectable clock's), so that the
 // screens, the tests and the bench run the same code.
 
-import { addDays, formatDate, localDay } from "../days.js";
+import { addDays, formatDate, localDay, zoneOffset } from "../days.js";
 import { isSafeLink } from "../links.js";
 import { PERIOD_DAYS, recurringDays } from "../schemas/events.js";
 import {
@@ -335,10 +335,7 @@ const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
  * as the library rounds it.
  */
 export function offsetStamp(d: Date): string {
-  const offset = -Math.round(d.getTimezoneOffset() / 15) * 15;
-  const abs = Math.abs(offset);
-  const zone = `${offset >= 0 ? "+" : "-"}${pad2(Math.floor(abs / 60))}:${pad2(abs % 60)}`;
-  return `${localDay(d)}T${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}${zone}`;
+  return `${localDay(d)}T${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}${zoneOffset(d)}`;
 }
 
 /** The stored items the dashboard card shows: from now to the same clock time three days later, by start. */

@@ -4,7 +4,7 @@
 // The app names the kind of notice and the application; nothing it sends
 // becomes part of a mail.
 
-import { formatDate, isSafeLink, withoutTags } from "@campus/model";
+import { formatDate, formatDayOrDate, isSafeLink, withoutTags } from "@campus/model";
 import { escapeHtml } from "../platform/html.js";
 
 type Rec = Readonly<Record<string, unknown>>;
@@ -148,7 +148,7 @@ export function composeNotice(kind: NoticeKind, r: Rec, schoolName: string): Not
       subject = `Selected for Admission - ${str(r.applicationID)}`;
       html =
         `Congratulations to your ward ${student} for getting selected for admissions to ${school}, subject to paying of fees. ` +
-        `Please pay fees by ${esc(formatDate(r.paymentDateTime as Date, "YYYY-MM-DD"))} to confirm the seat. Please contact school if you need more information.` +
+        `Please pay fees by ${esc(formatDayOrDate(r.paymentDateTime as Date, "YYYY-MM-DD"))} to confirm the seat. Please contact school if you need more information.` +
         (note ? `${BR}${BR}${note}` : "") +
         signature(schoolName);
       break;

@@ -2,7 +2,7 @@
 // of one day, and the reports over the main classes, each reading only the
 // days it covers by their day keys.
 
-import { addDays, dayKey, formatDate, localDay, parseDay } from "@campus/model";
+import { addDays, dayKey, dayOfDate, formatDate, localDay, parseDay } from "@campus/model";
 import { servesClass } from "../classes/index.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny } from "../platform/errors.js";
@@ -181,7 +181,7 @@ export const deskCallArgs: ArgTable<typeof deskMethods> = {
 
 /** A day value or "YYYY-MM-DD" as a day key. */
 function dayKeyArg(v: unknown): string | null {
-  if (v instanceof Date && !Number.isNaN(v.getTime())) return dayKey(v);
+  if (v instanceof Date && !Number.isNaN(v.getTime())) return dayKey(dayOfDate(v));
   const d = typeof v === "string" ? parseDay(v) : null;
   return d ? dayKey(d) : null;
 }

@@ -2,7 +2,7 @@
 // makes the school's event of that id or changes it. Each event is for the
 // school or its classes, and passes the event form's own checks.
 
-import { cellText, dayValue, isPlainObject, parseDay } from "@campus/model";
+import { DISPLAY, cellText, dayValue, formatDay, isPlainObject, parseDay } from "@campus/model";
 import { requireSchoolAdmin } from "../platform/caller.js";
 import { badRequest, ServiceError } from "../platform/errors.js";
 import { loadBatch, type GridLine, type RowFinding } from "../platform/gridLoaders.js";
@@ -111,10 +111,7 @@ export const loadevents: MethodHandler = async (ctx, raw) => {
   );
 };
 
-const dayText = (v: unknown) => {
-  if (!(v instanceof Date)) return "";
-  return `${v.getUTCFullYear()}-${String(v.getUTCMonth() + 1).padStart(2, "0")}-${String(v.getUTCDate()).padStart(2, "0")}`;
-};
+const dayText = (v: unknown) => (v instanceof Date ? formatDay(v, DISPLAY.iso) : "");
 const str = (v: unknown) => (v === undefined || v === null ? "" : String(v));
 
 /** The sheet's row of a stored event. */

@@ -3,7 +3,7 @@
 // days and times). Rows read back carry no action and load as no change; a row
 // repeating a kept period's class, days and start is refused, not doubled.
 
-import { PERIOD_DAYS, cellText, dayValue, parseDay, randomId } from "@campus/model";
+import { DISPLAY, PERIOD_DAYS, cellText, dayValue, formatDay, parseDay, randomId } from "@campus/model";
 import { timeText } from "@campus/model/calendar/index";
 import { plannedLoader, type GridLine, type GridLoader, type GridRun, type RowFinding } from "../platform/gridLoaders.js";
 import type { StoredDoc } from "../platform/store/types.js";
@@ -16,8 +16,7 @@ const NO_TEACHER = "NA";
 
 const cells = (l: GridLine) => Array.from({ length: COLUMNS }, (_v, i) => cellText(l.cells[i]).trim());
 const str = (v: unknown) => (v === undefined || v === null ? "" : String(v));
-// Validity days are midnight UTC: shown as that calendar day.
-const dayText = (v: unknown) => (v instanceof Date ? v.toISOString().slice(0, 10) : "");
+const dayText = (v: unknown) => (v instanceof Date ? formatDay(v, DISPLAY.iso) : "");
 const slotKey = (p: Record<string, unknown>) => [str(p.eventFor), dayText(p.eventStart), dayText(p.eventEnd), timeText(p.eventStartTime) ?? ""].join("|");
 
 async function plan(run: GridRun, lines: readonly GridLine[]): Promise<{ findings: RowFinding[]; docs: StoredDoc[] }> {

@@ -3,6 +3,7 @@
 // (as "Staff") of the chosen classes and groups, once each, with all of the
 // chosen classes the person belongs to.
 
+import { dayHasCome } from "@campus/model";
 import type { Documents, StoredDoc } from "../platform/store/types.js";
 import type { RespondentType, TargetEntry } from "./respondents.js";
 
@@ -22,10 +23,10 @@ export function classLabel(cls: StoredDoc): string {
   return text(cls.classDescription) || [text(cls.class1), text(cls.section)].filter(Boolean).join(" ") || cls._id;
 }
 
-/** Whether a class row's person is in the class on this day (joined, not left). */
+/** Whether a class row's person is in the class on this day (its leaving day not come). */
 function current(row: Record<string, unknown>, at: Date): boolean {
-  const left = row.dol instanceof Date ? row.dol : null;
-  return !left || left >= at;
+  const left = row.dol instanceof Date && !Number.isNaN(row.dol.getTime()) ? row.dol : null;
+  return !left || !dayHasCome(left, at);
 }
 
 const TYPES: Readonly<Record<string, RespondentType>> = { student: "Student", parent: "Guardian", staff: "Staff" };

@@ -3,7 +3,7 @@
 // start date; a move also takes them out of the class they leave. Both
 // classes and the students' records change in one transaction.
 
-import { ErrorCodes, isPlainObject } from "@campus/model";
+import { ErrorCodes, dayHasCome, isPlainObject } from "@campus/model";
 import type { CallContext } from "../platform/context.js";
 import { ServiceError, badRequest, notFound } from "../platform/errors.js";
 import { memberCall, rowsOf, text, type Row } from "./rights.js";
@@ -21,10 +21,10 @@ function namedIds(v: unknown): string[] {
   return [...new Set((list as string[]).map((x) => x.trim()).filter(Boolean))];
 }
 
-/** A row whose student has left by the given time. */
+/** A row whose student's leaving day has come by the given time. */
 function hasLeft(row: Row, now: Date): boolean {
   const dol = row.dol;
-  return dol instanceof Date && dol.getTime() < now.getTime();
+  return dol instanceof Date && !Number.isNaN(dol.getTime()) && dayHasCome(dol, now);
 }
 
 const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? "" : "s"}`;

@@ -4,7 +4,7 @@
 // so a sheet loaded twice adds its items once.
 
 import { createHash } from "node:crypto";
-import { addTo, cellText, dayValue, fromMinor, parseDay, personKey, type FeeItem } from "@campus/model";
+import { DISPLAY, addTo, cellText, dayValue, formatDayOrDate, fromMinor, parseDay, personKey, type FeeItem } from "@campus/model";
 import { plannedLoader, type GridLine, type GridLoader, type GridRun, type RowFinding } from "../platform/gridLoaders.js";
 import { ServiceError } from "../platform/errors.js";
 import { findInPages } from "../platform/longReads.js";
@@ -93,7 +93,7 @@ async function read(run: GridRun): Promise<unknown[][]> {
     (Array.isArray(r.feePay) ? (r.feePay as FeeItem[]) : [])
       .filter((i) => i.paycd === ADHOC)
       // Read back without an action: the desk's own items would come back as new ones.
-      .map((i) => ["", year, str(r.studentID), str(r.studentName), i.classId === OTHERS ? "" : i.classId, i.title, i.payEn instanceof Date ? i.payEn.toISOString().slice(0, 10) : "", str(i.payIn)]),
+      .map((i) => ["", year, str(r.studentID), str(r.studentName), i.classId === OTHERS ? "" : i.classId, i.title, i.payEn instanceof Date ? formatDayOrDate(i.payEn, DISPLAY.iso) : "", str(i.payIn)]),
   );
 }
 

@@ -3,7 +3,7 @@
 // record from the templates. All for the fee office of the school acted in;
 // the student must be one of that school's students and a year is required.
 
-import { MoneyError, fromMinor, isPlainObject, randomId, toDate, toMinor, type FeeItem } from "@campus/model";
+import { MoneyError, fromMinor, isPlainObject, randomId, toDayValue, toMinor, type FeeItem } from "@campus/model";
 import type { CallContext } from "../platform/context.js";
 import { badRequest } from "../platform/errors.js";
 import {
@@ -61,8 +61,8 @@ function studentArg(v: unknown): string {
 }
 
 function dayArg(v: unknown, what: string): Date {
-  const d = v instanceof Date ? v : typeof v === "string" ? toDate(v) : null;
-  if (!d || Number.isNaN(d.getTime())) throw badRequest(`${what} is required`);
+  const d = toDayValue(v);
+  if (!d) throw badRequest(`${what} is required`);
   return d;
 }
 

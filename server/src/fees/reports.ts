@@ -9,8 +9,10 @@ import {
   makeComparator,
   ErrorCodes,
   dayKey,
+  dayOfDate,
   dayValue,
   formatDate,
+  formatDayOrDate,
   formatMinor,
   minorOf,
   parseDay,
@@ -134,8 +136,10 @@ export type ReminderKind = "opt1" | "opt2";
 /** Whether an item is one the run reminds of: "opt1" its window is open today, "opt2" its last day has passed; never paid or credit items. */
 export function remindsOf(item: FeeItem, kind: ReminderKind, today: Date): boolean {
   if (outstanding(item) <= 0) return false;
-  const st = item.validSt instanceof Date ? item.validSt : null;
-  const en = item.validEn instanceof Date ? item.validEn : null;
+  // By their days: the desk's own items open at the moment they were added, the templates' on a stored day.
+  const day = (v: unknown) => (v instanceof Date ? dayValue(dayOfDate(v)) : null);
+  const st = day(item.validSt);
+  const en = day(item.validEn);
   if (kind === "opt1") return (!st || st <= today) && (!en || today <= en);
   return en !== null && en < today;
 }
@@ -275,8 +279,8 @@ export async function feeNotifyRepRun(ctx: CallContext, v: unknown): Promise<str
     // Only a real run sends it: a dry run does not format the dates.
     const msg =
       form.kind === "opt1"
-        ? `Fee reminder: ${item.title} for ${r.studentName} (${d.amount}) can be paid until ${formatDate(item.validEn)}.`
-        : `Fee overdue: ${item.title} for ${r.studentName} (${d.amount}) was due on ${formatDate(item.validEn)}.`;
+        ? `Fee reminder: ${item.title} for ${r.studentName} (${d.amount}) can be paid until ${formatDayOrDate(item.validEn)}.`
+        : `Fee overdue: ${item.title} for ${r.studentName} (${d.amount}) was due on ${formatDayOrDate(item.validEn)}.`;
     await notify(ctx.store, { userId, courier: "inAppMsg", post: { msg, from: "Fee office" }, url: "/stdFeeInfo" }, now);
     const to = text(d.student?.mobileNo, 200).split(",")[0]?.trim();
     if (to && d.first) sms.push({ to, text: msg });

@@ -4,7 +4,7 @@
 // paid). Templates are never changed here: a kept code is refused. Rows read
 // back carry no action and load as no change.
 
-import { cellText, dayValue, feeTemplateId, fromMinor, parseDay } from "@campus/model";
+import { DISPLAY, cellText, dayValue, feeTemplateId, formatDay, fromMinor, parseDay } from "@campus/model";
 import { plannedLoader, type GridLine, type GridLoader, type GridRun, type RowFinding } from "../platform/gridLoaders.js";
 import { ServiceError } from "../platform/errors.js";
 import type { StoredDoc } from "../platform/store/types.js";
@@ -14,8 +14,7 @@ import { TEMPLATE_KEEPERS } from "./rights.js";
 
 const cells = (l: GridLine) => Array.from({ length: 11 }, (_v, i) => cellText(l.cells[i]).trim());
 const str = (v: unknown) => (v === undefined || v === null ? "" : String(v));
-// Days are stored as midnight UTC and shown as that calendar day.
-const dayText = (v: unknown) => (v instanceof Date ? v.toISOString().slice(0, 10) : "");
+const dayText = (v: unknown) => (v instanceof Date ? formatDay(v, DISPLAY.iso) : "");
 const DAYS = [
   ["validSt", "Valid Start Date"],
   ["validEn", "Valid End Date"],

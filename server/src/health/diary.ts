@@ -4,7 +4,7 @@
 // class list and the caller, and shown to the student and the parents only
 // through `showMedicalRec`. The spreadsheet loader checks its rows the same way.
 
-import { ErrorCodes, applyModifier, isOperatorModifier, isPlainObject, parseDay, toDate, type Modifier } from "@campus/model";
+import { ErrorCodes, applyModifier, isOperatorModifier, isPlainObject, toDayValue, type Modifier } from "@campus/model";
 import { callerOf } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import * as t from "../platform/args.js";
@@ -65,8 +65,8 @@ function filesOf(v: unknown): Array<Record<string, unknown>> | undefined {
 }
 
 function dayOf(v: unknown): Date {
-  const d = v instanceof Date ? v : typeof v === "string" ? (parseDay(v) ?? toDate(v)) : null;
-  if (!d || Number.isNaN(d.getTime())) throw invalid("Enter the observation date");
+  const d = toDayValue(v);
+  if (!d) throw invalid("Enter the observation date");
   return d;
 }
 

@@ -3,7 +3,7 @@
 // time. The swipe reports read a range of days per person and day: the first
 // swipe in, the last one out and the count.
 
-import { DISPLAY, Role, cellText, dayValue, endOfDay, formatDay, isPlainObject, localDay, parseDay, personKey } from "@campus/model";
+import { DISPLAY, Role, cellText, dayOfDate, dayValue, endOfDay, formatDay, isPlainObject, localDay, parseDay, personKey } from "@campus/model";
 import { requireSchoolRole } from "../platform/caller.js";
 import { findInPages } from "../platform/longReads.js";
 import { giveWay } from "../platform/turns.js";
@@ -200,10 +200,10 @@ export const tagList: MethodHandler = async (ctx, school, rawKind) => {
 
 // ---- swipe reports ----
 
-/** A day picked in the dialog: a date (local midnight), refused when missing. */
+/** A day picked in the dialog: a date (the dialog's local midnight, or a stored day), refused when missing. */
 function pickedDay(v: unknown): string {
   if (!(v instanceof Date) || Number.isNaN(v.getTime())) throw badRequest("You need to select a date :)");
-  return localDay(v);
+  return localDay(dayOfDate(v));
 }
 
 interface Day {

@@ -2,7 +2,7 @@
 // removing it; a student's answer and its state on the server's clock; the
 // solution; the teacher's evaluation; and the class report and folder tree.
 
-import { NOTIFICATIONS, dayValue, formatDate, isPlainObject, parseDay } from "@campus/model";
+import { NOTIFICATIONS, dayOfDate, dayValue, formatDate, formatDay, isPlainObject, parseDay } from "@campus/model";
 import { notify } from "../core/index.js";
 import { ownEmployeeKey, ownStudentKeys } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
@@ -23,7 +23,7 @@ function dayArg(v: unknown, what: string): Date | null {
   return dayValue(d);
 }
 
-const showDay = (v: unknown) => formatDate(v instanceof Date ? new Date(v.getUTCFullYear(), v.getUTCMonth(), v.getUTCDate()) : null);
+const showDay = (v: unknown) => (v instanceof Date ? formatDay(v) : "");
 
 /** The people to inform of a class's homework: its students' and their parents' users. */
 export async function familyUsers(ctx: CallContext, school: string, cls: StoredDoc): Promise<string[]> {
@@ -209,7 +209,7 @@ export const homeworkCalls = {
       rows = [row];
       sel.show = true;
     }
-    const from = start instanceof Date ? dayValue(start).getTime() : dayOf(start);
+    const from = start instanceof Date ? dayValue(dayOfDate(start)).getTime() : dayOf(start);
     const items = (await ctx.store.find(ITEMS, sel, { sort: { createdDt: -1 }, fields: { longDesc: 0, ansDesc: 0 } })).filter((i) => {
       if (teacherView !== true && !released(i, day)) return false;
       const rel = dayOf(i.relDt);

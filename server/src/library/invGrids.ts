@@ -229,11 +229,9 @@ const day = (v: unknown) => (v instanceof Date ? formatDay(v, DISPLAY.iso) : "")
 const readMovements = (kind: string) => async (run: GridRun) =>
   (await run.tx.find(INVENTORY, { schoolID: run.school, type: kind }, { sort: { dt: 1, code: 1 } })).map((m) =>
     kind === IN
-      ? ["NoAction", m._id, str(m.code), str(m.desc), str(m.qty), dayUtc(m.dt), str(m.rate), str(m.comment)]
-      : ["NoAction", m._id, str(m.code), str(m.desc), str(m.qty), dayUtc(m.dt), str(m.studentId), str(m.studentName), str(m.comment)],
+      ? ["NoAction", m._id, str(m.code), str(m.desc), str(m.qty), day(m.dt), str(m.rate), str(m.comment)]
+      : ["NoAction", m._id, str(m.code), str(m.desc), str(m.qty), day(m.dt), str(m.studentId), str(m.studentName), str(m.comment)],
   );
-// Stored days are midnight UTC: shown as that calendar day.
-const dayUtc = (v: unknown) => (v instanceof Date ? v.toISOString().slice(0, 10) : day(v));
 
 export const invGridLoaders: Record<string, GridLoader> = {
   "51": loader(planCodes, async (run) =>

@@ -3,7 +3,7 @@
 // reconciliation) goes through `restock`, inside its own store transaction, so
 // a line is always what its movements say, however they were written.
 
-import { Role, cellText, dayValue, localDay, parseDay } from "@campus/model";
+import { Role, cellText, dayValue, parseDay, toDayValue } from "@campus/model";
 import { administers, holdsRole, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny } from "../platform/errors.js";
@@ -107,7 +107,7 @@ export function rateOf(v: unknown): number | null {
 
 /** A day as stored (midnight UTC), from a date value or "YYYY-MM-DD"; null when it is no day. */
 export function dayOf(v: unknown): Date | null {
-  if (v instanceof Date) return Number.isNaN(v.getTime()) ? null : dayValue(parseDay(localDay(v))!);
+  if (v instanceof Date) return toDayValue(v);
   const d = parseDay(cellText(v));
   return d ? dayValue(d) : null;
 }

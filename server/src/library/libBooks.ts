@@ -4,7 +4,7 @@
 // and a borrower) can never hold one book twice; the unique index over open
 // holds refuses the loser even where two transactions would both pass.
 
-import { ErrorCodes, addDays, dayValue, isPlainObject, parseDay, toDate } from "@campus/model";
+import { ErrorCodes, addDays, dayValue, isPlainObject, toDayValue } from "@campus/model";
 import { notify } from "../core/index.js";
 import {
   administers,
@@ -121,11 +121,9 @@ export async function periods(store: Documents, school: string): Promise<{ retur
 /** A day sent as a date or "YYYY-MM-DD", as the stored day value; null when none was sent; refused when it is no day. */
 function dayOf(v: unknown): Date | null {
   if (v === undefined || v === null || v === "") return null;
-  // A date value of a form stands for its day (midnight UTC); a text is the day itself.
-  if (v instanceof Date && !Number.isNaN(v.getTime())) return new Date(Date.UTC(v.getUTCFullYear(), v.getUTCMonth(), v.getUTCDate()));
-  const d = typeof v === "string" ? (parseDay(v) ?? toDate(v)) : null;
+  const d = toDayValue(v);
   if (!d) throw badRequest("The date is not a valid date");
-  return dayValue(d);
+  return d;
 }
 
 /** A due day: the one sent, never before today, or today plus the period. */

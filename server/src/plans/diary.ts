@@ -13,6 +13,8 @@ import {
   addDays,
   cleanFamilyEntry,
   cleanTeacherEntry,
+  dayOfDate,
+  dayValue,
   isPlainObject,
   localDay,
   parseDay,
@@ -232,11 +234,11 @@ export const REPORT_MAX_DAYS = 366;
 /** A report date: a date value (midnight UTC of the day) or a day text, as "YYYY-MM-DD". */
 function reportDay(v: unknown, what: string): string | null {
   if (v === undefined || v === null || v === "") return null;
-  if (v instanceof Date && !Number.isNaN(v.getTime())) return `${v.getUTCFullYear()}-${String(v.getUTCMonth() + 1).padStart(2, "0")}-${String(v.getUTCDate()).padStart(2, "0")}`;
+  if (v instanceof Date && !Number.isNaN(v.getTime())) return localDay(dayOfDate(v));
   if (typeof v === "string" && parseDay(v.slice(0, 10))) return v.slice(0, 10);
   throw badRequest(`${what} is not a date`);
 }
-const asValue = (day: string): Date => new Date(`${day}T00:00:00.000Z`);
+const asValue = (day: string): Date => dayValue(parseDay(day)!);
 
 export async function dairyClsReport(ctx: CallContext, opt: unknown): Promise<unknown> {
   if (!isPlainObject(opt)) throw badRequest("The report's settings are required");

@@ -3,7 +3,7 @@
 // order. The class's staff read their class's; the school's managers every
 // class's.
 
-import { PLAN_STATUS, progressLabel, statusLabel } from "@campus/model";
+import { PLAN_STATUS, progressLabel, statusLabel, toDayValue } from "@campus/model";
 import { isManager } from "../platform/caller.js";
 import { badRequest, deny } from "../platform/errors.js";
 import type { MethodHandler } from "../platform/registry.js";
@@ -14,9 +14,9 @@ import type { ArgTable } from "../platform/args.js";
 
 /** A period bound: a date or a day text, as the calendar day's date value. */
 function bound(v: unknown, what: string): Date {
-  const d = v instanceof Date ? v : typeof v === "string" && v ? new Date(v.length === 10 ? `${v}T00:00:00.000Z` : v) : null;
-  if (!d || Number.isNaN(d.getTime())) throw badRequest(`${what} is required`);
-  return new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()));
+  const d = toDayValue(v);
+  if (!d) throw badRequest(`${what} is required`);
+  return d;
 }
 
 /** Draft; final; final and shared with the class; with the progress recorded on a final plan. */

@@ -4,7 +4,7 @@
 // its texts change only while it is a draft; a status or share change is
 // written only while the stored value is the one the caller saw.
 
-import { DAY_FIELDS, PLAN_STATUS, PROGRESS_VALUES, isOperatorModifier, isPlainObject, modifiedPaths, planInsertRefusal, type Modifier } from "@campus/model";
+import { DAY_FIELDS, PLAN_STATUS, PROGRESS_VALUES, isOperatorModifier, isPlainObject, modifiedPaths, planInsertRefusal, toDayValue, type Modifier } from "@campus/model";
 import { ownEmployeeKey, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, deny, notFound } from "../platform/errors.js";
@@ -20,12 +20,6 @@ const INSERT_FIELDS = new Set([
   "_id", "schoolId", "teacherId", "teacherName", "classId", "classIdClass", "classIdSection", "sharedToClass", "subject", "planType",
   "startMonth", "startMonday", ...DAY_FIELDS, "monthPlan", "status", "creationDt", "creationId",
 ]);
-
-/** A stored plan day: the calendar day the client picked, as midnight UTC of it. */
-function dayValueOf(v: unknown): Date | null {
-  const d = v instanceof Date ? v : typeof v === "string" && v ? new Date(v) : null;
-  return d && !Number.isNaN(d.getTime()) ? new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate())) : null;
-}
 
 function textsOf(doc: Record<string, unknown>, fields: readonly string[]): Record<string, string> {
   const out: Record<string, string> = {};
@@ -64,7 +58,7 @@ export const planRules: WriteRules = {
       if (!caller || !ownEmployeeKey(caller)) return false;
       const cls = await classOf(ctx.store, caller.school, doc.classId).catch(() => null);
       if (!cls || !(servesClass(caller, cls) || isClassAdmin(caller))) return false;
-      const refusal = planInsertRefusal({ ...doc, startMonday: dayValueOf(doc.startMonday), startMonth: dayValueOf(doc.startMonth) });
+      const refusal = planInsertRefusal({ ...doc, startMonday: toDayValue(doc.startMonday), startMonth: toDayValue(doc.startMonth) });
       if (refusal) throw badRequest(refusal);
       textsOf(doc, [...DAY_FIELDS, "monthPlan", "subject"]);
       return true;
@@ -90,7 +84,7 @@ export const planRules: WriteRules = {
       const teacherId = ownEmployeeKey(caller)!;
       const teacher = await ctx.store.findOne("teacher", teacherId, { fields: { teacherName: 1 } });
       const weekly = doc.planType === "Weekly";
-      const start = dayValueOf(weekly ? doc.startMonday : doc.startMonth)!;
+      const start = toDayValue(weekly ? doc.startMonday : doc.startMonth)!;
       const texts = textsOf(doc, weekly ? DAY_FIELDS : ["monthPlan"]);
       return ctx.store.insert(PLANS, {
         schoolId: caller.school,

@@ -4,6 +4,7 @@
 // off), and the live server; SIGTERM (or SIGINT) stops it gracefully within
 // SHUTDOWN_SECONDS.
 
+import { zoneOffset } from "@campus/model";
 import path from "node:path";
 import { USERS } from "./accounts.js";
 import { upgradeLayout } from "./layout.js";
@@ -43,12 +44,26 @@ async function sayDemo(store: Store, settings: Settings, seeded: SeedResult): Pr
   }
 }
 
+/** The zone the school's days follow; a start without the demo (DEMO_DATA=0) that leaves TZ unset is warned. */
+function sayTimeZone(settings: Settings): void {
+  const { name, given } = settings.timeZone;
+  const fields = { timeZone: name, offset: zoneOffset() };
+  if (given !== null) {
+    log.info(`calendar days follow the time zone ${name}${given === name ? "" : ` (TZ=${given})`}, now UTC${fields.offset}`, fields);
+    return;
+  }
+  const said = `calendar days follow the host's time zone ${name}, now UTC${fields.offset} (TZ is not set)`;
+  if (settings.demoData) log.info(said, fields);
+  else log.warn(`${said}: set TZ to the school's zone, or its days turn at another midnight`, fields);
+}
+
 function exitNow(code: number): never {
   flushLog();
   process.exit(code);
 }
 
 export async function runService(modules: readonly ServerModule[], settings: Settings = readSettings()): Promise<void> {
+  sayTimeZone(settings);
   // The data folder's files (records, uploads, the credentials key) are nobody else's to read.
   ownerOnlyFromNowOn();
   privateDataDir(settings.dataDir);

@@ -1,6 +1,6 @@
 // Settings come from the environment, each with a default that works on one machine.
 
-import { trimEndOf } from "@campus/model";
+import { trimEndOf, zoneName } from "@campus/model";
 import fs from "node:fs";
 import path from "node:path";
 import { logLevel, type Level } from "./log.js";
@@ -109,6 +109,15 @@ export interface Settings {
   shutdownSeconds: number;
   /** Over how long a stop closes its live connections, a slice at a time (DRAIN_SECONDS; at most half of SHUTDOWN_SECONDS). */
   drainSeconds: number;
+  /** The zone every calendar day and local hour of the server follows (TZ; the host's zone when unset). */
+  timeZone: TimeZone;
+}
+
+export interface TimeZone {
+  /** Its IANA name as Node resolves it ("Asia/Kolkata" may read "Asia/Calcutta"). */
+  name: string;
+  /** TZ as set; null: unset, the host's zone. */
+  given: string | null;
 }
 
 export interface PaymentSettings {
@@ -256,7 +265,29 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shutdownSeconds,
     // The other half of the bound is for the calls in flight and closing the store.
     drainSeconds: Math.min(int(env.DRAIN_SECONDS, 5, "DRAIN_SECONDS"), shutdownSeconds / 2),
+    timeZone: readTimeZone(env.TZ),
   };
+}
+
+/**
+ * TZ, refused unless it names a zone Node knows: Node reads any other (a typo, a lower-case name, an
+ * empty TZ) as UTC without a word, and the school's days would silently move by its offset.
+ */
+function readTimeZone(tz: string | undefined): TimeZone {
+  if (tz === undefined) return { name: zoneName(), given: null };
+  // The leading colon of the C library's form is Node's too.
+  const zone = tz.startsWith(":") ? tz.slice(1) : tz;
+  let name: string | undefined;
+  try {
+    name = zone ? new Intl.DateTimeFormat("en-US", { timeZone: zone }).resolvedOptions().timeZone : undefined;
+  } catch {
+    name = undefined;
+  }
+  // The process itself may still not follow a name Intl takes, as "asia/kolkata".
+  if (!name || (tz === process.env.TZ && Intl.DateTimeFormat().resolvedOptions().timeZone !== name)) {
+    throw new Error(`TZ must name a time zone, as "Asia/Kolkata" does, got "${tz}": Node would keep the days in UTC`);
+  }
+  return { name, given: tz };
 }
 
 /** An app's own address: a scheme of its own, never a web page or a script. */

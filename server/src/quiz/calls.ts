@@ -4,7 +4,7 @@
 // the teacher's marks; the lists' skyline and folder tree, a student's
 // response and the results report.
 
-import { NOTIFICATIONS, isClosedType, isPlainObject, parseDay, questionMarks, sortQuizItems } from "@campus/model";
+import { NOTIFICATIONS, dayOfDate, isClosedType, isPlainObject, localDay, parseDay, questionMarks, sortQuizItems } from "@campus/model";
 import { notify } from "../core/index.js";
 import { familyUsers, treeOf } from "../homework/index.js";
 import { administers, isStaff, type Caller } from "../platform/caller.js";
@@ -256,12 +256,12 @@ export const quizCalls = {
       if (!row) throw deny("You cannot see this student's results");
       rows = [row];
     }
-    const fromDay = from instanceof Date ? `${from.getFullYear()}-${String(from.getMonth() + 1).padStart(2, "0")}-${String(from.getDate()).padStart(2, "0")}` : typeof from === "string" && parseDay(from.slice(0, 10)) ? from.slice(0, 10) : "";
+    const fromDay = from instanceof Date ? localDay(dayOfDate(from)) : typeof from === "string" && parseDay(from.slice(0, 10)) ? from.slice(0, 10) : "";
     const sel: Record<string, unknown> = { schoolID: me.school, classId: cls._id };
     if (!staff) sel.show = true;
     const quizzes = (await ctx.store.find(QUIZZES, sel, { sort: { createdDt: -1 }, fields: { longDesc: 0, qlist: 0 } })).filter((q) => {
       if (!fromDay) return true;
-      const day = typeof q.relDt === "string" && q.relDt ? q.relDt : q.createdDt instanceof Date ? q.createdDt.toISOString().slice(0, 10) : "";
+      const day = typeof q.relDt === "string" && q.relDt ? q.relDt : q.createdDt instanceof Date ? localDay(q.createdDt) : "";
       return day >= fromDay;
     });
     const ids = quizzes.map((q) => q._id);

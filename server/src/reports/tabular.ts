@@ -3,6 +3,7 @@
 // ID-card list and its spreadsheet share. Each reads each collection once, by
 // the school index; HTML cells are written escaped.
 
+import { localDay } from "@campus/model";
 import { escapeHtml } from "../platform/html.js";
 import type { CallContext } from "../platform/context.js";
 import type { Store, StoredDoc } from "../platform/store/types.js";
@@ -151,7 +152,8 @@ export async function repTabularSMSData(ctx: CallContext, school: unknown) {
   for (const s of sends) {
     const at = s.at instanceof Date ? s.at : null;
     if (!at) continue;
-    const d = day(at);
+    // The day it was sent on, not a stored day: its local day.
+    const d = localDay(at);
     const type = text(s.gateway) || "SMS";
     const key = `${d}\u0000${type}`;
     const row = byDay.get(key) ?? { month: d.slice(0, 7), day1: d, type, count: 0, creationDt: at.toISOString() };

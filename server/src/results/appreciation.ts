@@ -10,8 +10,7 @@ import {
   applyModifier,
   isOperatorModifier,
   isPlainObject,
-  parseDay,
-  toDate,
+  toDayValue,
   type FindOptions,
   type Modifier,
   type Selector,
@@ -164,8 +163,8 @@ function dateOf(v: unknown, what: string, required: boolean): Date | undefined {
     if (required) throw invalid(`Enter ${what}`);
     return undefined;
   }
-  const d = v instanceof Date ? v : typeof v === "string" ? (parseDay(v) ?? toDate(v)) : null;
-  if (!d || Number.isNaN(d.getTime())) throw invalid(`${what} is not a date`);
+  const d = toDayValue(v);
+  if (!d) throw invalid(`${what} is not a date`);
   return d;
 }
 
