@@ -47,7 +47,7 @@ import { libraryFigures } from "./library.js";
 import { inventoryFigures } from "./inventory.js";
 import { messageReceiptFigures } from "./messageReceipts.js";
 import { messageFeedFigures } from "./messageFeed.js";
-import { floodFigures } from "./floods.js";
+import { bigMessageFigures, floodFigures } from "./floods.js";
 import { handlerFigures } from "./handlers.js";
 import { type Figure, figuresOf, table } from "./summary.js";
 
@@ -706,7 +706,10 @@ await section("postgres", async () => {
   );
 });
 // The service under hostile clients: the worst waits of a probe beside each flood (not ratios: the bounds are the health check's).
-await section("floods", floodFigures);
+await section("floods", async () => {
+  await floodFigures();
+  await bigMessageFigures();
+});
 
 print("");
 for (const line of table(figures, failed)) print(line);

@@ -166,5 +166,26 @@ describe("fetching a picture by address", () => {
       expect(pngSize(r.result as string)).toEqual([200, 200]);
       c.close();
     });
+
+    it("converts a phone camera's picture of 10 MB, sent as one message", async () => {
+      const noise = execFileSync(convert, ["-size", "1900x1900", "xc:", "+noise", "Random", "-depth", "8", "png:-"], { maxBuffer: 64 * 1024 * 1024 });
+      expect(noise.length).toBeGreaterThan(10 * 1024 * 1024);
+      const c = await RawClient.signedIn(t.url, t.users.parent);
+      const big = `data:image/png;base64,${noise.toString("base64")}`;
+      const r = await c.call("veskImagePickerConvertImage", job(big, { dimenions: { width: 1900, height: 1900 }, coords: { x1: 0, y1: 0, width: 1900, height: 1900 } }));
+      expect(r.error).toBeUndefined();
+      expect(pngSize(r.result as string)).toEqual([800, 800]);
+      c.close();
+    }, 60_000);
+
+    it("logs a connection's bad pictures once a minute, saying how many more came", async () => {
+      const c = await RawClient.signedIn(t.url, t.users.parent);
+      const broken = `data:image/png;base64,${Buffer.from("not a picture at all").toString("base64")}`;
+      const lines = () => t.logs.filter((l) => l.level === "warn" && l.msg.startsWith("picture conversion"));
+      const before = lines().length;
+      for (let i = 0; i < 5; i++) expect((await c.call("veskImagePickerConvertImage", job(i % 2 ? "no data address" : broken))).error?.error).toBeDefined();
+      expect(lines().length - before).toBe(1);
+      c.close();
+    });
   });
 });
