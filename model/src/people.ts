@@ -219,6 +219,16 @@ export function shareableNumberProblem(c: ShareableNumberCase): string | null {
 // ---- contacts copied into other records ----
 
 /**
+ * The number a student's texts (SMS) go to: the first parent contact's first
+ * mobile number (the contact form says several may be given, separated by
+ * commas); "" when there is none.
+ */
+export function smsNumberOf(student: Record<string, unknown>): string {
+  const first = Array.isArray(student.contact) ? (student.contact[0] as { mobileNo?: unknown } | undefined) : undefined;
+  return typeof first?.mobileNo === "string" ? (first.mobileNo.split(",")[0] ?? "").trim() : "";
+}
+
+/**
  * One parent contact as the records that copy contacts write it: the name,
  * the relationship in brackets and the mobile number, each only when given.
  */

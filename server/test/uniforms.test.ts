@@ -3,6 +3,7 @@
 // in whole centimetres, escaped report markup, the reminder run and leaving a
 // school.
 
+import { smsNumberOf } from "@campus/model";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
@@ -187,6 +188,13 @@ describe("the fee reminder run", () => {
     expect([first.error, second.error]).toEqual([undefined, undefined]);
     const sent = await count();
     expect(sent).toBeGreaterThan(0);
+    // The texts go to the first parents' first numbers, as the contact form says; the demo school's own
+    // gateway is made up, so they do not go out, and the run says so rather than fail.
+    expect(`${first.result} ${second.result}`).toContain("Sent in the app; the text did not go out");
+    const sam = await t.store.findOne("student", "DEMO-S001");
+    expect(t.logs).toContainEqual(
+      expect.objectContaining({ level: "warn", msg: expect.stringContaining(`reminder texts of school DEMO did not go out: the SMS gateway of school DEMO refused "fee-reminder" to …${smsNumberOf(sam!).slice(-4)}`) }),
+    );
     const note = await t.store.findOne("notifications", { userId: parent!._id, "data.post.from": "Fee office" });
     expect((note!.data as { post: { msg: string } }).post.msg).toMatch(/^Fee reminder: .+ for .+ \(.+\) can be paid until \d/);
     const third = (await finance.call("feeNotifyRepRun", { ...form, runType: "run2" })).result as string;

@@ -16,6 +16,7 @@ import {
   formatMinor,
   minorOf,
   parseDay,
+  smsNumberOf,
   sumMinor,
   type FeeItem,
   type RoleRecord,
@@ -24,6 +25,7 @@ import { notify } from "../core/index.js";
 import type { Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
 import { badRequest, ServiceError } from "../platform/errors.js";
+import { log } from "../platform/log.js";
 import type { StoredDoc } from "../platform/store/types.js";
 import { FEE_RECORDS, type FeeRecord } from "./ledger.js";
 import { ORDERS, type Order } from "./orders.js";
@@ -244,7 +246,7 @@ export async function feeNotifyRepRun(ctx: CallContext, v: unknown): Promise<str
   const parents = await parentsByStudent(ctx, school);
   // One read each of the school's students and of today's reminders, whatever the number of records.
   const students = new Map(
-    ((await findInPages(ctx.store, "student", { schoolID: school }, { fields: { studentID: 1, mobileNo: 1 } })) as StoredDoc[]).map((s) => [s._id, s]),
+    ((await findInPages(ctx.store, "student", { schoolID: school }, { fields: { studentID: 1, contact: 1 } })) as StoredDoc[]).map((s) => [s._id, s]),
   );
   const sentToday = new Set(((await findInPages(ctx.store, REMINDERS, { schoolID: school, day }, { fields: { _id: 1 } })) as StoredDoc[]).map((d) => d._id));
   const records = await recordsOf(ctx, school, year);
@@ -253,7 +255,7 @@ export async function feeNotifyRepRun(ctx: CallContext, v: unknown): Promise<str
   await giveWay();
   if (!form.actual) return reminderPage(form.kind, year, false, dryRunRows(due, sentToday, school, day));
   const rows: Cell[][] = [];
-  const sms: Array<{ to: string; text: string }> = [];
+  const sms: Array<{ to: string; text: string; row: number; d: DueReminder }> = [];
   for (const d of due) {
     // Each reminder is written and sent on its own: the loop may give way between them.
     await giveWay();
@@ -282,14 +284,24 @@ export async function feeNotifyRepRun(ctx: CallContext, v: unknown): Promise<str
         ? `Fee reminder: ${item.title} for ${r.studentName} (${d.amount}) can be paid until ${formatDayOrDate(item.validEn)}.`
         : `Fee overdue: ${item.title} for ${r.studentName} (${d.amount}) was due on ${formatDayOrDate(item.validEn)}.`;
     await notify(ctx.store, { userId, courier: "inAppMsg", post: { msg, from: "Fee office" }, url: "/stdFeeInfo" }, now);
-    const to = text(d.student?.mobileNo, 200).split(",")[0]?.trim();
-    if (to && d.first) sms.push({ to, text: msg });
+    const to = d.student ? smsNumberOf(d.student) : "";
+    if (to && d.first) sms.push({ to, text: msg, row: rows.length, d });
     rows.push(reminderRow(d, "Sent"));
   }
-  // Texts go out after the records: a failing gateway cannot lose the record of what was sent in the app.
+  // Texts go out after the records: a failing gateway cannot lose the record of what was sent in the app,
+  // nor fail the run; the rows say which texts did not go out.
+  let failed = 0;
+  let why = "";
   for (const m of sms) {
     await giveWay();
-    await ctx.sms.send({ ...m, kind: "fee-reminder", school });
+    try {
+      await ctx.sms.send({ to: m.to, text: m.text, kind: "fee-reminder", school });
+    } catch (e) {
+      failed++;
+      why ||= e instanceof Error ? e.message : String(e);
+      rows[m.row] = reminderRow(m.d, "Sent in the app; the text did not go out");
+    }
   }
+  if (failed) log.warn(`fees: ${failed} of ${sms.length} reminder texts of school ${school} did not go out: ${why}`);
   return reminderPage(form.kind, year, true, rows);
 }

@@ -7,7 +7,7 @@
 // approvers only, with who and when set here; senders may only send again,
 // edit or remove their own.
 
-import { ErrorCodes, Role, isOperatorModifier, isPlainObject, modifiedPaths, parseDay, endOfDay, type FindOptions, type Modifier } from "@campus/model";
+import { ErrorCodes, Role, smsNumberOf, isOperatorModifier, isPlainObject, modifiedPaths, parseDay, endOfDay, type FindOptions, type Modifier } from "@campus/model";
 import { notify } from "../core/index.js";
 import { callerOf, holdsRole, seesAs, administers, requireSchoolAdmin, requireCaller, type Caller } from "../platform/caller.js";
 import type { CallContext } from "../platform/context.js";
@@ -108,7 +108,7 @@ export async function numbersOf(store: Store, students: string[], employees: str
   const out = new Set<string>();
   if (students.length) {
     for (const s of await findInPages(store, "student", { _id: { $in: students } }, { fields: { contact: 1 } })) {
-      const first = text(rows(s.contact)[0]?.mobileNo).split(",")[0]?.trim();
+      const first = smsNumberOf(s);
       if (first) out.add(first);
     }
   }
