@@ -73,6 +73,8 @@ async function bigFigures(svc: ServiceProcess, roleless: string): Promise<string
     const t0 = Date.now();
     const r = await run();
     const seconds = (Date.now() - t0) / 1000;
+    // Watched a second longer: what the messages left behind runs meanwhile, and the probe has its samples.
+    await new Promise((res) => setTimeout(res, 1000));
     const f = await p.stop();
     r.end();
     const held = svc.lines.slice(from).filter((l) => typeof l.ms === "number" && String(l.msg).includes("held"));
