@@ -9,7 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { convertPicture, workFolder } from "../src/core/imagePicker.js";
-import { publicOnly, safeFetch, DEFAULT_LIMITS } from "../src/platform/safeFetch.js";
+import { cappedJson, publicOnly, safeFetch, DEFAULT_LIMITS } from "../src/platform/safeFetch.js";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../src/testing.js";
 import { RawClient } from "./rawClient.js";
 
@@ -109,6 +109,16 @@ describe("fetching a picture by address", () => {
       if (req.url === "/a.png") return void res.writeHead(200, { "Content-Type": "image/png" }).end(picture);
       if (req.url === "/page.html") return void res.writeHead(200, { "Content-Type": "text/html" }).end("<p>");
       if (req.url === "/big.png") return void res.writeHead(200, { "Content-Type": "image/png" }).end(Buffer.alloc(2048));
+      if (req.url === "/token.json") return void res.writeHead(200, { "Content-Type": "application/json" }).end('{"access_token":"t"}');
+      // Sent in parts, with no length said: only counting what arrives can stop it.
+      if (req.url === "/endless.json") {
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.write('{"a":"');
+        const part = "x".repeat(64 * 1024);
+        let n = 0;
+        const more = () => (n++ < 64 && !res.destroyed ? res.write(part, more) : res.end('"}'));
+        return void more();
+      }
       if (req.url === "/hop.png") return void res.writeHead(302, { Location: `http://127.0.0.2:${port()}/a.png` }).end();
       res.writeHead(404).end();
     });
@@ -131,6 +141,11 @@ describe("fetching a picture by address", () => {
     ["another scheme", "ftp://example.org/x.jpg"],
   ])("refuses %s", async (_label, address) => {
     await expect(safeFetch(address, DEFAULT_LIMITS, publicOnly)).rejects.toMatchObject({ error: "bad-request" });
+  });
+
+  it("reads an outside service's JSON answer up to its bound, and no further", async () => {
+    expect(await cappedJson(await fetch(`${base}/token.json`))).toEqual({ access_token: "t" });
+    await expect(cappedJson(await fetch(`${base}/endless.json`), 256 * 1024)).rejects.toThrow("larger than 262144 bytes");
   });
 
   it("fetches a picture, and checks the address again after a redirect", async () => {

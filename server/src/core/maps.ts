@@ -8,6 +8,7 @@ import * as t from "../platform/args.js";
 import { ServiceError, badRequest } from "../platform/errors.js";
 import { log } from "../platform/log.js";
 import { slidingWindow, StoredLimiter } from "../platform/ratelimit.js";
+import { cappedJson } from "../platform/safeFetch.js";
 import type { ArgTable } from "../platform/args.js";
 import type { CallContext } from "../platform/context.js";
 import type { MethodHandler, ServerModule } from "../platform/registry.js";
@@ -33,7 +34,6 @@ export const NOT_SET_UP = "Place search is not set up on this server.";
 const UNAVAILABLE = "Place search is not available just now. Please try again later.";
 const MAX_QUERY = 200;
 const MAX_PLACES = 5;
-const MAX_ANSWER_BYTES = 1024 * 1024;
 const TIMEOUT_MS = 10_000;
 
 function coordinate(v: unknown, limit: number): number | null {
@@ -58,24 +58,6 @@ export function readPlaces(answer: unknown): Place[] {
   return out;
 }
 
-async function readCapped(res: Response): Promise<string> {
-  if (!res.body) return "";
-  const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > MAX_ANSWER_BYTES) {
-      await reader.cancel();
-      throw new Error("the geocoder's answer is too large");
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString("utf8");
-}
-
 /**
  * Asks a Nominatim-style service at the configured address: the text travels
  * as the parameter `q`, so nothing a user types changes where the request goes.
@@ -91,7 +73,7 @@ async function searchPlaces(address: string, text: string): Promise<Place[]> {
     signal: AbortSignal.timeout(TIMEOUT_MS),
   });
   if (!res.ok) throw new Error(`the geocoder answered ${res.status}`);
-  return readPlaces(JSON.parse(await readCapped(res)));
+  return readPlaces(await cappedJson(res));
 }
 
 export function mapsModule(): ServerModule {

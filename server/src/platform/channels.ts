@@ -6,6 +6,7 @@
 import { trimEndOf } from "@campus/model";
 import { log } from "./log.js";
 import { Outbox } from "./outbox.js";
+import { cappedJson } from "./safeFetch.js";
 import type { Store } from "./store/types.js";
 
 export const TELEGRAM_OUTBOX = "telegramoutbox";
@@ -51,7 +52,7 @@ export async function postToChannel(
   } catch {
     throw new Error("Telegram could not be reached");
   }
-  const answer = (await res.json().catch(() => null)) as { ok?: boolean; description?: string } | null;
+  const answer = (await cappedJson(res).catch(() => null)) as { ok?: boolean; description?: string } | null;
   if (!res.ok || answer?.ok !== true) {
     const why = typeof answer?.description === "string" ? answer.description.slice(0, 200) : `status ${res.status}`;
     throw new Error(`Telegram refused the post: ${why}`);

@@ -25,7 +25,7 @@ import { readForm } from "./httpRoutes.js";
 import { log } from "./log.js";
 import type { Store } from "./store/types.js";
 import { PROVIDERS, providerLabel, type ProviderConfig, type ProviderName, type Providers } from "./oauthProviders.js";
-import type { AddressPolicy } from "./safeFetch.js";
+import { cappedJson, type AddressPolicy } from "./safeFetch.js";
 import * as t from "./args.js";
 import type { ArgTable } from "./args.js";
 import type { MethodHandler, ServerModule } from "./registry.js";
@@ -178,7 +178,7 @@ export class OutsideSignIn {
       signal: AbortSignal.timeout(10_000),
     });
     if (!tokenRes.ok) throw failed;
-    const tokens = (await tokenRes.json()) as { access_token?: string; id_token?: string };
+    const tokens = (await cappedJson(tokenRes)) as { access_token?: string; id_token?: string };
     let claims: Awaited<ReturnType<IdTokens["verify"]>> | null = null;
     if (p.issuers.length) {
       try {
@@ -197,7 +197,7 @@ export class OutsideSignIn {
         signal: AbortSignal.timeout(10_000),
       });
       if (!infoRes.ok) throw failed;
-      profile = readProfile(await infoRes.json());
+      profile = readProfile(await cappedJson(infoRes));
       // The profile must be of the account the id token names.
       if (claims && profile?.id !== claims.sub) throw failed;
     } else {

@@ -11,6 +11,7 @@ import { ErrorCodes } from "@campus/model";
 import { TOKENS } from "./accounts.js";
 import { badRequest, ServiceError } from "./errors.js";
 import { log } from "./log.js";
+import { cappedJson } from "./safeFetch.js";
 import * as t from "./args.js";
 import type { ArgTable } from "./args.js";
 import type { MethodHandler, ServerModule } from "./registry.js";
@@ -103,7 +104,7 @@ export class FcmPush implements PushProvider {
       signal: AbortSignal.timeout(FCM_TIMEOUT_MS),
     });
     if (!res.ok) throw new Error(`the push service refused its sign-in (${res.status})`);
-    const body = (await res.json()) as { access_token?: string; expires_in?: number };
+    const body = (await cappedJson(res)) as { access_token?: string; expires_in?: number };
     if (typeof body.access_token !== "string") throw new Error("the push service answered its sign-in without a token");
     this.access = { token: body.access_token, until: this.now() + Math.max(60, (body.expires_in ?? 3600) - 60) * 1000 };
     return body.access_token;

@@ -166,3 +166,38 @@ export async function safeFetch(
   }
   throw refused("The address redirected too often");
 }
+
+/** The most an outside service's JSON answer (a token, a profile, a place search) takes: far more than any sends. */
+export const ANSWER_MAX_BYTES = 1024 * 1024;
+
+/**
+ * A fetch answer's text, read up to `max` bytes: a longer one is cut off and
+ * refused, rather than read into memory and parsed whole on the loop.
+ */
+export async function cappedText(res: Response, max = ANSWER_MAX_BYTES): Promise<string> {
+  if (!res.body) return "";
+  const declared = Number(res.headers.get("content-length") ?? 0);
+  if (declared > max) {
+    await res.body.cancel();
+    throw new Error(`the answer of ${declared} bytes is larger than ${max}`);
+  }
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > max) {
+      await reader.cancel();
+      throw new Error(`the answer is larger than ${max} bytes`);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString("utf8");
+}
+
+/** A fetch answer's JSON, read as `cappedText` reads it. */
+export async function cappedJson(res: Response, max = ANSWER_MAX_BYTES): Promise<unknown> {
+  return JSON.parse(await cappedText(res, max));
+}

@@ -3,6 +3,7 @@
 // payment back, both with the school's key id and secret. The app opens
 // Razorpay's checkout script itself.
 
+import { cappedJson } from "../../platform/safeFetch.js";
 import type { Gateway, GatewayKeys } from "./types.js";
 
 const TIMEOUT_MS = 10_000;
@@ -17,7 +18,7 @@ export function razorpayGateway(settings: { apiUrl: string; checkoutUrl: string 
     });
     if (res.status === 404) return null;
     if (!res.ok) throw new Error(`Razorpay answered ${res.status}`);
-    return (await res.json()) as Record<string, unknown>;
+    return (await cappedJson(res)) as Record<string, unknown>;
   };
   return {
     name: "Razorpay",
