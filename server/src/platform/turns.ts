@@ -21,10 +21,11 @@ export interface TurnSettings {
 /** What the turns need of a connection. */
 export interface TurnTaker {
   /**
-   * Handles its waiting messages until `until` (a `performance.now()` time); true when a handler's
-   * promise is still at work, which goes on in the microtasks that follow.
+   * Handles its waiting messages until `until` (a `performance.now()` time; `now` is the time
+   * now, read by the caller); true when a handler's promise is still at work, which goes on in the
+   * microtasks that follow. What it handles it reports through `spent`.
    */
-  runFor(until: number): boolean;
+  runFor(until: number, now: number): boolean;
   readonly signedIn: boolean;
 }
 
@@ -54,6 +55,11 @@ export class Meter {
   add(ms: number, now: number, budget: number): void {
     this.level(now, budget);
     this.load += ms;
+  }
+
+  /** Whether it may be held: the bucket only empties with time, so one under the mark stays under it. */
+  mayWait(budget: number): boolean {
+    return this.load > budget * RESUME_AT;
   }
 
   /** How long until the bucket is back under the mark where it is served again (0: it is). */
@@ -123,36 +129,57 @@ export async function settlesThisTurn(p: Promise<unknown>): Promise<boolean> {
 }
 
 // The turn of the event loop is the process's, whichever server in it does the work.
-let turnStart = 0;
-let marked = false;
+// Its handler work is counted as it is done, and read on the clock only once it passes
+// a tenth of the slice: then one immediate marks the turn's end. A lone cheap call (most
+// of them) schedules nothing; what it spent is carried into the next turns' count until
+// that passes the tenth, so a turn still does at most its slice, for one immediate a
+// tenth of a slice of calls.
 let sliceMs = 10;
-const unmark = () => {
-  marked = false;
+/** The turn's work is read on the clock from `turnStart` until the turn ends. */
+let timed = false;
+let turnStart = 0;
+/** While not timed: the work counted since the last timed turn, and since when the work going on is not counted yet. */
+let counted = 0;
+let since = 0;
+
+const endTurn = () => {
+  timed = false;
+  counted = 0;
+  since = performance.now();
 };
 
-/** Marks the turn's work as begun, if it is the first of this turn; answers the time now. */
-function markTurn(): number {
-  const now = performance.now();
-  if (!marked) {
-    marked = true;
-    turnStart = now;
-    setImmediate(unmark);
+/** The turn's handler work until `now` (ms). */
+function turnWork(now: number): number {
+  if (timed) return now - turnStart;
+  const work = counted + (now - since);
+  if (work >= sliceMs / 10) {
+    timed = true;
+    turnStart = now - work;
+    setImmediate(endTurn);
   }
-  return now;
+  return work;
 }
 
 /** Whether the turn has done its slice of handler work. */
 export function turnOver(now: number): boolean {
-  return now - turnStart >= sliceMs;
+  return turnWork(now) >= sliceMs;
 }
 
-/** A turn of its own begins now (the loop has served its other work since the last one). */
-function newTurn(): void {
-  marked = true;
+/** A turn of its own begins now, read on the clock (the loop has served its other work since the last one). */
+function timedTurn(): void {
+  timed = true;
   turnStart = performance.now();
 }
 
+/** The work going on is counted from `now` (before it, the loop was idle or at other work). */
+function countFrom(now: number): void {
+  if (!timed) since = now;
+}
+
 const nextTurn = (resolve: () => void) => setImmediate(resolve);
+
+/** The run of microtasks in which a handler last asked to give way. */
+let askedIn = -1;
 
 /**
  * For a handler that loops over much (a report over thousands of students):
@@ -161,7 +188,14 @@ const nextTurn = (resolve: () => void) => setImmediate(resolve);
  * room. `if (i % 64 === 0) await giveWay();` costs a clock read a step.
  */
 export function giveWay(): Promise<void> | null {
-  return turnOver(markTurn()) ? new Promise(nextTurn) : null;
+  const now = performance.now();
+  // The first ask in a run of microtasks may follow a wait (a read, a timer, its last giving way): not its work.
+  const drain = drainBegun();
+  if (drain !== askedIn) {
+    askedIn = drain;
+    countFrom(now);
+  }
+  return turnOver(now) ? new Promise(nextTurn) : null;
 }
 
 export class LoopTurns {
@@ -249,9 +283,10 @@ export class LoopTurns {
 
   /** A connection has work: handled now while the turn has room, else in its turn. */
   start(t: TurnTaker): void {
-    const now = markTurn();
+    const now = performance.now();
+    countFrom(now);
     if (turnOver(now) || this.stopped) this.later(t);
-    else void t.runFor(now + this.quantum(t));
+    else void t.runFor(now + this.quantum(t), now);
   }
 
   /** A connection that has used its share goes to the back of the line. */
@@ -268,7 +303,7 @@ export class LoopTurns {
   private readonly slice = async (): Promise<void> => {
     this.slicing = null;
     // The loop has served its other work since: a turn of its own.
-    newTurn();
+    timedTurn();
     while (this.head < this.ring.length) {
       const now = performance.now();
       if (turnOver(now)) {
@@ -278,7 +313,7 @@ export class LoopTurns {
       const t = this.ring[this.head]!;
       this.ring[this.head++] = undefined as never;
       // What it left at work runs before the next one's turn.
-      if (t.runFor(now + this.quantum(t))) await microtasksDone();
+      if (t.runFor(now + this.quantum(t), now)) await microtasksDone();
     }
     if (this.head >= this.ring.length) {
       this.ring = [];
@@ -288,15 +323,24 @@ export class LoopTurns {
       this.head = 0;
     }
     // What comes next runs in a turn of its own.
-    marked = false;
+    endTurn();
     if (this.waiting && !this.stopped && !this.slicing) this.slicing = setImmediate(this.slice);
   };
 
   /** Handler time a connection spent: counted for it and its address. */
   spent(ms: number, signedIn: boolean, own: Meter, address: AddressMeter | null, now: number): void {
+    if (!timed) {
+      counted += ms;
+      if (now > since) since = now;
+    }
     this.handlerSecs[signedIn ? "true" : "false"] += ms / 1000;
     own.add(ms, now, this.budgetOf(signedIn));
     if (address && this.settings.addressBudgetMs > 0) address.add(ms, now, this.settings.addressBudgetMs);
+  }
+
+  /** False when neither the connection's bucket nor its address's can hold it: known without a clock read. */
+  mayHold(signedIn: boolean, own: Meter, address: AddressMeter | null): boolean {
+    return own.mayWait(this.budgetOf(signedIn)) || (address !== null && this.settings.addressBudgetMs > 0 && address.mayWait(this.settings.addressBudgetMs));
   }
 
   /**
