@@ -23,7 +23,7 @@ export interface TurnTaker {
   /**
    * Handles its waiting messages until `until` (a `performance.now()` time; `now` is the time
    * now, read by the caller); true when a handler's promise is still at work, which goes on in the
-   * microtasks that follow. What it handles it reports through `spent`.
+   * microtasks that follow. It reports what it handled through `spent`.
    */
   runFor(until: number, now: number): boolean;
   readonly signedIn: boolean;
@@ -96,12 +96,14 @@ const drained = () => {
   for (const w of waiters) w();
 };
 const tickAfterMicrotasks = () => process.nextTick(drained);
+// A promise's reaction rather than queueMicrotask, which makes an async resource for each.
+const settled = Promise.resolve();
 
 /** The drain now, with its end watched: compare with `drainNow()` once a promise settles. */
 export function drainBegun(): number {
   if (!ticking) {
     ticking = true;
-    queueMicrotask(tickAfterMicrotasks);
+    void settled.then(tickAfterMicrotasks);
   }
   return drains;
 }
@@ -128,17 +130,19 @@ export async function settlesThisTurn(p: Promise<unknown>): Promise<boolean> {
   return at === began;
 }
 
-// The turn of the event loop is the process's, whichever server in it does the work.
-// Its handler work is counted as it is done, and read on the clock only once it passes
-// a tenth of the slice: then one immediate marks the turn's end. A lone cheap call (most
-// of them) schedules nothing; what it spent is carried into the next turns' count until
-// that passes the tenth, so a turn still does at most its slice, for one immediate a
-// tenth of a slice of calls.
+// The turn of the event loop is the process's, whichever server in it does the work. Its
+// handler work is counted in stretches: one begins where work begins (a connection's turn, a
+// handler's first ask to give way in a run of microtasks), and each reading of the turn adds it
+// up to then; the loop idle or at other work between stretches is not counted. Once the count
+// passes a tenth of the slice the turn is read on the clock, and one immediate marks its end.
+// So a lone cheap call (most of them) schedules nothing: what it did is carried into the next
+// turns' count until that passes the tenth. A turn still does at most its slice, for one
+// immediate a tenth of a slice of work.
 let sliceMs = 10;
-/** The turn's work is read on the clock from `turnStart` until the turn ends. */
+/** The turn is read on the clock, from `turnStart`, until it ends. */
 let timed = false;
 let turnStart = 0;
-/** While not timed: the work counted since the last timed turn, and since when the work going on is not counted yet. */
+/** While not timed: the work counted, and the time the stretch going on is counted up to. */
 let counted = 0;
 let since = 0;
 
@@ -148,16 +152,24 @@ const endTurn = () => {
   since = performance.now();
 };
 
+/** Adds the stretch going on, up to `now`, to the count. */
+function count(now: number): void {
+  if (now > since) {
+    counted += now - since;
+    since = now;
+  }
+}
+
 /** The turn's handler work until `now` (ms). */
 function turnWork(now: number): number {
   if (timed) return now - turnStart;
-  const work = counted + (now - since);
-  if (work >= sliceMs / 10) {
+  count(now);
+  if (counted >= sliceMs / 10) {
     timed = true;
-    turnStart = now - work;
+    turnStart = now - counted;
     setImmediate(endTurn);
   }
-  return work;
+  return counted;
 }
 
 /** Whether the turn has done its slice of handler work. */
@@ -171,7 +183,7 @@ function timedTurn(): void {
   turnStart = performance.now();
 }
 
-/** The work going on is counted from `now` (before it, the loop was idle or at other work). */
+/** A stretch of work begins at `now` (before it, the loop was idle or at other work). */
 function countFrom(now: number): void {
   if (!timed) since = now;
 }
@@ -329,9 +341,10 @@ export class LoopTurns {
 
   /** Handler time a connection spent: counted for it and its address. */
   spent(ms: number, signedIn: boolean, own: Meter, address: AddressMeter | null, now: number): void {
+    // Told late (a handler that waited, of its part before the wait): what it did was not counted then.
     if (!timed) {
-      counted += ms;
-      if (now > since) since = now;
+      if (now < since) counted += ms;
+      else count(now);
     }
     this.handlerSecs[signedIn ? "true" : "false"] += ms / 1000;
     own.add(ms, now, this.budgetOf(signedIn));
