@@ -1,9 +1,12 @@
 // The loop's share: whether a handler settles within its turn, when a long
 // one gives way, the line of connections taking turns, and the budgets.
 
+import type { Socket } from "node:net";
 import { Registry } from "prom-client";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { startTestServer } from "../src/testing.js";
 import { BUDGET_WINDOW_MS, LoopTurns, Meter, giveWay, settlesThisTurn, type TurnTaker } from "../src/platform/turns.js";
+import { RawClient } from "./rawClient.js";
 
 async function chain(depth: number): Promise<number> {
   let n = 0;
@@ -127,5 +130,108 @@ describe("a budget a minute", () => {
     turns.spent(900, true, other, address, 0);
     expect(turns.overBudget(true, other, address, 0)).toMatchObject({ budget: "address" });
     turns.releaseAddress(address);
+  });
+});
+
+describe("a turn's count", () => {
+  // The turn is the process's: a fresh copy of the turns, untouched by what ran before.
+  async function fresh(loopSliceMs: number) {
+    vi.resetModules();
+    const m = await import("../src/platform/turns.js");
+    return { turns: new m.LoopTurns({ loopSliceMs, connectionBudgetMs: 60_000, addressBudgetMs: 0 }, new Registry()), meter: new m.Meter(), giveWay: m.giveWay };
+  }
+
+  /** A connection with one message that takes `ms` of the loop, told and read as a session does. */
+  function lone(turns: LoopTurns, meter: Meter, ms: number, done = () => {}): TurnTaker {
+    return {
+      signedIn: true,
+      runFor(_until: number, now: number) {
+        let t = now;
+        while ((t = performance.now()) < now + ms);
+        turns.spent(t - now, true, meter, null, t);
+        turns.turnOver(t);
+        done();
+        return false;
+      },
+    };
+  }
+
+  const spin = (ms: number) => {
+    const end = performance.now() + ms;
+    while (performance.now() < end);
+  };
+
+  it("schedules nothing for lone cheap calls on an idle loop, and one end of the turn once their work passes a tenth of the slice", async () => {
+    const { turns, meter } = await fresh(100);
+    const immediate = vi.spyOn(globalThis, "setImmediate");
+    try {
+      // 25 ms idle between them: not work.
+      for (let i = 0; i < 5; i++) {
+        turns.start(lone(turns, meter, 0.05));
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      expect(immediate).not.toHaveBeenCalled();
+      turns.start(lone(turns, meter, 10));
+      expect(immediate).toHaveBeenCalledTimes(1);
+    } finally {
+      immediate.mockRestore();
+    }
+  });
+
+  it("gives way past the slice when many connections' calls come in one turn", async () => {
+    const { turns, meter } = await fresh(5);
+    let ran = 0;
+    for (let i = 0; i < 40; i++) turns.start(lone(turns, meter, 1, () => ran++));
+    // Five of a millisecond fill the slice: the rest are handled in the loop's next turns.
+    expect(ran).toBeGreaterThanOrEqual(1);
+    expect(ran).toBeLessThanOrEqual(6);
+    await vi.waitFor(() => expect(ran).toBe(40));
+  });
+
+  it("adds up handlers that go on after a wait in one turn, each a short stretch, and gives way past the slice", async () => {
+    const { giveWay } = await fresh(5);
+    let gaveWay = 0;
+    const handler = async () => {
+      await new Promise((r) => setTimeout(r, 5));
+      for (let step = 0; step < 3; step++) {
+        spin(0.2);
+        const w = giveWay();
+        if (w) {
+          gaveWay++;
+          await w;
+        }
+      }
+    };
+    // Forty of them, their timers due in one turn: 20 ms of work and more, none a tenth of the slice alone.
+    await Promise.all(Array.from({ length: 40 }, handler));
+    expect(gaveWay).toBeGreaterThan(0);
+  });
+
+  it("answers a lone call on an idle connection with one write, in the turn it came in, scheduling nothing", async () => {
+    const t = await startTestServer({ settings: { loopSliceMs: 1000 } });
+    const c = await RawClient.signedIn(t.url, null);
+    try {
+      expect((await c.call("connectivity.ping", 0)).result).toBe(0);
+      const wire = [...t.server.core.sessions][0]!.wire as Socket & Record<"_write" | "_writev", (...a: unknown[]) => void>;
+      let writes = 0;
+      for (const name of ["_write", "_writev"] as const) {
+        const real = wire[name];
+        wire[name] = function (this: Socket, ...a: unknown[]) {
+          writes++;
+          return real.apply(this, a);
+        };
+      }
+      const immediate = vi.spyOn(globalThis, "setImmediate");
+      try {
+        for (let i = 1; i <= 20; i++) expect((await c.call("connectivity.ping", i)).result).toBe(i);
+        expect(immediate).not.toHaveBeenCalled();
+      } finally {
+        immediate.mockRestore();
+      }
+      expect(writes).toBe(20);
+    } finally {
+      c.close();
+      await t.stop();
+    }
   });
 });

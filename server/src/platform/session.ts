@@ -221,25 +221,26 @@ export class Session implements TokenHolder, SubscriptionHost, TurnTaker, LargeR
     else if (this.draining && !(last && !this.waiting)) {
       this.pending = [text];
       setImmediate(flush, this);
-    } else {
-      this.socket.send(text);
-      return;
-    }
+    } else return this.write([text]);
     this.pendingBytes += text.length;
   }
 
-  /**
-   * Writes the frames waiting: one by the library, more as one buffer of
-   * frames (one write, no per-frame work; the library's send of each on a
-   * corked socket costs more set-up time per connection).
-   */
+  /** Writes the frames waiting. */
   flush(): void {
     const texts = this.pending;
     if (!texts) return;
     this.pending = null;
     this.pendingBytes = 0;
+    this.write(texts);
+  }
+
+  /**
+   * Frames written as one buffer: one write, no per-frame work. The library's
+   * send writes a frame's header and its text apart, corked, with more set-up
+   * time than the call that asked for it took.
+   */
+  private write(texts: string[]): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    if (texts.length === 1) return this.socket.send(texts[0]!);
     const sizes = new Array<number>(texts.length);
     let total = 0;
     for (let i = 0; i < texts.length; i++) {
@@ -348,7 +349,8 @@ export class Session implements TokenHolder, SubscriptionHost, TurnTaker, LargeR
     this.pingSent = 0;
     // A ping is answered at once, ahead of what waits: it asks whether the server is there, not whether
     // it has caught up. Anything else is read when its turn comes, on the connection's share of the loop.
-    if (text.length < 100 && (text.includes('"ping"') || text.includes('"pong"'))) {
+    // Clients write the type first: its first letter tells (only ping and pong begin with p); other layouts are searched.
+    if (text.length < 100 && (text.startsWith('{"msg":"') ? text.charCodeAt(8) === 0x70 : text.includes('"ping"') || text.includes('"pong"'))) {
       const read = readClientMessage(text);
       if (!read.ok) return this.fail(read.reason);
       if (read.msg.msg === "ping") return this.send(read.msg.id ? { msg: "pong", id: read.msg.id } : { msg: "pong" });
@@ -394,11 +396,12 @@ export class Session implements TokenHolder, SubscriptionHost, TurnTaker, LargeR
    * a handler waits for more than its microtasks (then it goes on once that
    * settles). At once while handlers answer at once.
    */
-  runFor(until: number): boolean {
+  runFor(until: number, now: number): boolean {
+    // One clock read an item: each begins when the one before it ended.
+    let t0 = now;
     for (;;) {
       const next = this.nextItem();
       if (next === null) return false;
-      const t0 = performance.now();
       const pending = this.handle(next);
       const t1 = performance.now();
       if (pending) {
@@ -411,6 +414,7 @@ export class Session implements TokenHolder, SubscriptionHost, TurnTaker, LargeR
         return true;
       }
       if (this.ranOut(t1 - t0, t1, until)) return false;
+      t0 = t1;
     }
   }
 
@@ -434,7 +438,7 @@ export class Session implements TokenHolder, SubscriptionHost, TurnTaker, LargeR
     if (this.closed) return;
     if (drainNow() === this.workDrain) {
       const now = performance.now();
-      if (!this.ranOut(now - this.workBegan, now, this.workUntil)) this.runFor(this.workUntil);
+      if (!this.ranOut(now - this.workBegan, now, this.workUntil)) this.runFor(this.workUntil, now);
       return;
     }
     this.spend(this.workRan - this.workBegan, this.workRan);
@@ -491,6 +495,7 @@ export class Session implements TokenHolder, SubscriptionHost, TurnTaker, LargeR
       this.hold("output", OUTPUT_CHECK_MS);
       return true;
     }
+    if (!this.core.turns.mayHold(this.signedIn, this.meter, this.addressMeter)) return false;
     const now = performance.now();
     const over = this.core.turns.overBudget(this.signedIn, this.meter, this.addressMeter, now);
     if (!over) return false;

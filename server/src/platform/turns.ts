@@ -21,10 +21,11 @@ export interface TurnSettings {
 /** What the turns need of a connection. */
 export interface TurnTaker {
   /**
-   * Handles its waiting messages until `until` (a `performance.now()` time); true when a handler's
-   * promise is still at work, which goes on in the microtasks that follow.
+   * Handles its waiting messages until `until` (a `performance.now()` time; `now` is the time
+   * now, read by the caller); true when a handler's promise is still at work, which goes on in the
+   * microtasks that follow. It reports what it handled through `spent`.
    */
-  runFor(until: number): boolean;
+  runFor(until: number, now: number): boolean;
   readonly signedIn: boolean;
 }
 
@@ -54,6 +55,11 @@ export class Meter {
   add(ms: number, now: number, budget: number): void {
     this.level(now, budget);
     this.load += ms;
+  }
+
+  /** Whether it may be held: the bucket only empties with time, so one under the mark stays under it. */
+  mayWait(budget: number): boolean {
+    return this.load > budget * RESUME_AT;
   }
 
   /** How long until the bucket is back under the mark where it is served again (0: it is). */
@@ -90,12 +96,14 @@ const drained = () => {
   for (const w of waiters) w();
 };
 const tickAfterMicrotasks = () => process.nextTick(drained);
+// A promise's reaction rather than queueMicrotask, which makes an async resource for each.
+const settled = Promise.resolve();
 
 /** The drain now, with its end watched: compare with `drainNow()` once a promise settles. */
 export function drainBegun(): number {
   if (!ticking) {
     ticking = true;
-    queueMicrotask(tickAfterMicrotasks);
+    void settled.then(tickAfterMicrotasks);
   }
   return drains;
 }
@@ -122,37 +130,68 @@ export async function settlesThisTurn(p: Promise<unknown>): Promise<boolean> {
   return at === began;
 }
 
-// The turn of the event loop is the process's, whichever server in it does the work.
-let turnStart = 0;
-let marked = false;
+// The turn of the event loop is the process's, whichever server in it does the work. Its
+// handler work is counted in stretches: one begins where work begins (a connection's turn, a
+// handler's first ask to give way in a run of microtasks), and each reading of the turn adds it
+// up to then; the loop idle or at other work between stretches is not counted. Once the count
+// passes a tenth of the slice the turn is read on the clock, and one immediate marks its end.
+// So a lone cheap call (most of them) schedules nothing: what it did is carried into the next
+// turns' count until that passes the tenth. A turn still does at most its slice, for one
+// immediate a tenth of a slice of work.
 let sliceMs = 10;
-const unmark = () => {
-  marked = false;
+/** The turn is read on the clock, from `turnStart`, until it ends. */
+let timed = false;
+let turnStart = 0;
+/** While not timed: the work counted, and the time the stretch going on is counted up to. */
+let counted = 0;
+let since = 0;
+
+const endTurn = () => {
+  timed = false;
+  counted = 0;
+  since = performance.now();
 };
 
-/** Marks the turn's work as begun, if it is the first of this turn; answers the time now. */
-function markTurn(): number {
-  const now = performance.now();
-  if (!marked) {
-    marked = true;
-    turnStart = now;
-    setImmediate(unmark);
+/** Adds the stretch going on, up to `now`, to the count. */
+function count(now: number): void {
+  if (now > since) {
+    counted += now - since;
+    since = now;
   }
-  return now;
+}
+
+/** The turn's handler work until `now` (ms). */
+function turnWork(now: number): number {
+  if (timed) return now - turnStart;
+  count(now);
+  if (counted >= sliceMs / 10) {
+    timed = true;
+    turnStart = now - counted;
+    setImmediate(endTurn);
+  }
+  return counted;
 }
 
 /** Whether the turn has done its slice of handler work. */
 export function turnOver(now: number): boolean {
-  return now - turnStart >= sliceMs;
+  return turnWork(now) >= sliceMs;
 }
 
-/** A turn of its own begins now (the loop has served its other work since the last one). */
-function newTurn(): void {
-  marked = true;
+/** A turn of its own begins now, read on the clock (the loop has served its other work since the last one). */
+function timedTurn(): void {
+  timed = true;
   turnStart = performance.now();
 }
 
+/** A stretch of work begins at `now` (before it, the loop was idle or at other work). */
+function countFrom(now: number): void {
+  if (!timed) since = now;
+}
+
 const nextTurn = (resolve: () => void) => setImmediate(resolve);
+
+/** The run of microtasks in which a handler last asked to give way. */
+let askedIn = -1;
 
 /**
  * For a handler that loops over much (a report over thousands of students):
@@ -161,7 +200,14 @@ const nextTurn = (resolve: () => void) => setImmediate(resolve);
  * room. `if (i % 64 === 0) await giveWay();` costs a clock read a step.
  */
 export function giveWay(): Promise<void> | null {
-  return turnOver(markTurn()) ? new Promise(nextTurn) : null;
+  const now = performance.now();
+  // The first ask in a run of microtasks may follow a wait (a read, a timer, its last giving way): not its work.
+  const drain = drainBegun();
+  if (drain !== askedIn) {
+    askedIn = drain;
+    countFrom(now);
+  }
+  return turnOver(now) ? new Promise(nextTurn) : null;
 }
 
 export class LoopTurns {
@@ -249,9 +295,10 @@ export class LoopTurns {
 
   /** A connection has work: handled now while the turn has room, else in its turn. */
   start(t: TurnTaker): void {
-    const now = markTurn();
+    const now = performance.now();
+    countFrom(now);
     if (turnOver(now) || this.stopped) this.later(t);
-    else void t.runFor(now + this.quantum(t));
+    else void t.runFor(now + this.quantum(t), now);
   }
 
   /** A connection that has used its share goes to the back of the line. */
@@ -268,7 +315,7 @@ export class LoopTurns {
   private readonly slice = async (): Promise<void> => {
     this.slicing = null;
     // The loop has served its other work since: a turn of its own.
-    newTurn();
+    timedTurn();
     while (this.head < this.ring.length) {
       const now = performance.now();
       if (turnOver(now)) {
@@ -278,7 +325,7 @@ export class LoopTurns {
       const t = this.ring[this.head]!;
       this.ring[this.head++] = undefined as never;
       // What it left at work runs before the next one's turn.
-      if (t.runFor(now + this.quantum(t))) await microtasksDone();
+      if (t.runFor(now + this.quantum(t), now)) await microtasksDone();
     }
     if (this.head >= this.ring.length) {
       this.ring = [];
@@ -288,15 +335,25 @@ export class LoopTurns {
       this.head = 0;
     }
     // What comes next runs in a turn of its own.
-    marked = false;
+    endTurn();
     if (this.waiting && !this.stopped && !this.slicing) this.slicing = setImmediate(this.slice);
   };
 
   /** Handler time a connection spent: counted for it and its address. */
   spent(ms: number, signedIn: boolean, own: Meter, address: AddressMeter | null, now: number): void {
+    // Told late (a handler that waited, of its part before the wait): what it did was not counted then.
+    if (!timed) {
+      if (now < since) counted += ms;
+      else count(now);
+    }
     this.handlerSecs[signedIn ? "true" : "false"] += ms / 1000;
     own.add(ms, now, this.budgetOf(signedIn));
     if (address && this.settings.addressBudgetMs > 0) address.add(ms, now, this.settings.addressBudgetMs);
+  }
+
+  /** False when neither the connection's bucket nor its address's can hold it: known without a clock read. */
+  mayHold(signedIn: boolean, own: Meter, address: AddressMeter | null): boolean {
+    return own.mayWait(this.budgetOf(signedIn)) || (address !== null && this.settings.addressBudgetMs > 0 && address.mayWait(this.settings.addressBudgetMs));
   }
 
   /**

@@ -1,4 +1,4 @@
-// A tick's frames of one connection written as one buffer: one write, no per-frame work.
+// A connection's frames written as one buffer: one write, no per-frame work.
 
 /** Past this, a tick's frames go one by one rather than copied into one buffer. */
 export const JOINED_FRAMES_MAX = 256 * 1024;
