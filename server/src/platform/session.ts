@@ -84,11 +84,13 @@ function onSocketError(this: SessionSocket, e: Error): void {
   this[SESSION]?.onError(e);
 }
 
-type SessionReceiver = NodeJS.EventEmitter & { [SESSION]?: Session | null };
+// Each receiver's session, kept off the receiver: a property of our own on ws's receivers gives them a
+// shape of their own, which slows the library's reading of every message on every socket.
+const receiving = new WeakMap<object, Session>();
 
 // Heard from ws's receiver before ws closes the socket without a reason.
-function onReceiverError(this: SessionReceiver, e: Error & { code?: string }): void {
-  if (e.code === MESSAGE_TOO_LARGE) this[SESSION]?.refuseTooLarge();
+function onReceiverError(this: object, e: Error & { code?: string }): void {
+  if (e.code === MESSAGE_TOO_LARGE) receiving.get(this)?.refuseTooLarge();
 }
 
 function flush(s: Session): void {
@@ -144,7 +146,7 @@ export class Session implements TokenHolder, SubscriptionHost, TurnTaker, LargeR
   private own: Subscription | null = null;
 
   /** ws's receiver of the socket, told the largest message this connection may send. */
-  private receiver: SessionReceiver | null = null;
+  private receiver: object | null = null;
 
   /** Frames sent while the messages are handled, waiting for the end of the event-loop turn to leave in one write. */
   private pending: string[] | null = null;
@@ -167,7 +169,7 @@ export class Session implements TokenHolder, SubscriptionHost, TurnTaker, LargeR
     core.sessions.add(this);
     core.limits.opened(this);
     this.receiver = capMessages(socket, this.largestMessage(), onReceiverError);
-    if (this.receiver) this.receiver[SESSION] = this;
+    if (this.receiver) receiving.set(this.receiver, this);
   }
 
   /** The largest message it may send now: far less before it signs in, when it has only a form's fields to send. */
@@ -318,7 +320,7 @@ export class Session implements TokenHolder, SubscriptionHost, TurnTaker, LargeR
     this.core.sessions.delete(this);
     this.core.limits.connected(this);
     (this.socket as SessionSocket)[SESSION] = null;
-    if (this.receiver) this.receiver[SESSION] = null;
+    if (this.receiver) receiving.delete(this.receiver);
     this.receiver = null;
     this.socket.off("message", onSocketMessage);
     this.socket.off("close", onSocketClose);
