@@ -1,6 +1,6 @@
 export * from "./collections.js";
 export * from "./codec.js";
-export * from "./pieces.js";
+export * from "./steppedReader.js";
 export * from "./protocol.js";
 export * from "./query.js";
 export * from "./ids.js";

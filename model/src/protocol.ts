@@ -2,7 +2,7 @@
 // Values inside params, results and fields go through the codec (dates tagged).
 
 import { CodecError, parse } from "./codec.js";
-import type { PieceLimits } from "./pieces.js";
+import type { SteppedLimits } from "./steppedReader.js";
 
 export const PROTOCOL_VERSION = "1";
 export const LIVE_PATH = "/live";
@@ -154,7 +154,7 @@ const NAME_MAX = 256;
  * deeper, longer or with more members. A message past them is refused before
  * it is built.
  */
-export const MESSAGE_LIMITS: PieceLimits = { maxDepth: 64, maxListLength: 100_000, maxKeys: 10_000, maxTokens: 1_000_000 };
+export const MESSAGE_LIMITS: SteppedLimits = { maxDepth: 64, maxListLength: 100_000, maxKeys: 10_000, maxTokens: 1_000_000 };
 /** Arguments of one call or subscription. */
 export const MAX_PARAMS = 64;
 
@@ -178,7 +178,7 @@ export function readClientMessage(text: string): ReadMessage {
 
 export type ReadMessage = { ok: true; msg: ClientMessage } | { ok: false; reason: string };
 
-/** A decoded value as a client message (read in pieces, or whole by `readClientMessage`). */
+/** A decoded value as a client message (read in steps, or whole by `readClientMessage`). */
 export function clientMessage(raw: unknown): ReadMessage {
   if (raw === null || typeof raw !== "object" || Array.isArray(raw)) {
     return { ok: false, reason: "message is not an object" };

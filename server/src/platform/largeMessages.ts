@@ -4,7 +4,7 @@
 // memory a message's value takes while it is built is held for one at once.
 
 import { performance } from "node:perf_hooks";
-import { MESSAGE_LIMITS, PieceReader, clientMessage, type ReadMessage } from "@campus/model";
+import { MESSAGE_LIMITS, SteppedReader, clientMessage, type ReadMessage } from "@campus/model";
 
 /** Messages up to this many characters are read whole: a few milliseconds at most, whatever their shape. */
 export const READ_WHOLE_CHARS = 64 * 1024;
@@ -39,7 +39,7 @@ export class LargeReads {
 
 /** Null when its connection closed meanwhile. */
 async function readInSteps(text: string, by: LargeReader): Promise<ReadMessage | null> {
-  const reader = new PieceReader(text, MESSAGE_LIMITS);
+  const reader = new SteppedReader(text, MESSAGE_LIMITS);
   for (;;) {
     if (by.isClosed) return null;
     const t0 = performance.now();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MESSAGE_LIMITS, PieceReader, parse, stringify, type PieceLimits } from "../src/index.js";
+import { MESSAGE_LIMITS, SteppedReader, parse, stringify, type SteppedLimits } from "../src/index.js";
 
 /** A small seeded generator, so that a failing case can be run again. */
 function rng(seed: number) {
@@ -14,7 +14,7 @@ function rng(seed: number) {
 
 const STRINGS = ["", "a", 'q"uote', "back\\slash", "line\nbreak", "tab\t", "\u00e9t\u00e9", "\ud83d\ude00", "\u2028", "}", "]", ",", ":", "$date", "$escape", "k1"];
 
-/** A random value; `tags`: with dates and escaped objects, which pieces of fewer tokens than a tag refuse. */
+/** A random value; `tags`: with dates and escaped objects, which chunks of fewer tokens than a tag refuse. */
 function value(r: () => number, depth: number, tags = true): unknown {
   let k = Math.floor(r() * (depth > 4 ? 6 : 9));
   if (!tags && (k === 4 || k === 5)) k = 2;
@@ -61,15 +61,15 @@ function spaced(text: string, r: () => number): string {
   return out;
 }
 
-/** What the reader makes of the text, in steps of one stride or piece each. */
-function readInPieces(text: string, pieceTokens: number, limits: PieceLimits = MESSAGE_LIMITS): { value?: unknown; error?: string; steps: number } {
-  const reader = new PieceReader(text, limits, pieceTokens);
+/** What the reader makes of the text, in steps of one stride or chunk each. */
+function readInChunks(text: string, chunkTokens: number, limits: SteppedLimits = MESSAGE_LIMITS): { value?: unknown; error?: string; steps: number } {
+  const reader = new SteppedReader(text, limits, chunkTokens);
   let steps = 0;
   while (!reader.step(() => false)) steps++;
   return reader.error === null ? { value: reader.value, steps } : { error: reader.error, steps };
 }
 
-function whole(text: string, limits: PieceLimits = MESSAGE_LIMITS): { value?: unknown; error?: string } {
+function whole(text: string, limits: SteppedLimits = MESSAGE_LIMITS): { value?: unknown; error?: string } {
   try {
     return { value: parse(text, limits) };
   } catch (e) {
@@ -77,11 +77,11 @@ function whole(text: string, limits: PieceLimits = MESSAGE_LIMITS): { value?: un
   }
 }
 
-describe("a text read in pieces", () => {
-  it.each([1, 3, 64, 4096])("gives what one parse gives, for valid and broken texts alike (pieces of %i tokens)", (pieceTokens) => {
-    const r = rng(pieceTokens * 7919);
+describe("a text read in chunks", () => {
+  it.each([1, 3, 64, 4096])("gives what one parse gives, for valid and broken texts alike (chunks of %i tokens)", (chunkTokens) => {
+    const r = rng(chunkTokens * 7919);
     for (let n = 0; n < 400; n++) {
-      let text = spaced(JSON.stringify(value(r, 0, pieceTokens > 3)), r);
+      let text = spaced(JSON.stringify(value(r, 0, chunkTokens > 3)), r);
       // One in three broken: a character taken out or put in.
       if (n % 3 === 1 && text.length > 1) {
         const at = Math.floor(r() * text.length);
@@ -91,7 +91,7 @@ describe("a text read in pieces", () => {
         text = text.slice(0, at) + ",:[]{}\" 1x\\"[Math.floor(r() * 11)] + text.slice(at);
       }
       const a = whole(text);
-      const b = readInPieces(text, pieceTokens);
+      const b = readInChunks(text, chunkTokens);
       if (a.error !== undefined) expect(b.error, text).toBeTypeOf("string");
       else {
         expect(b.error, text).toBeUndefined();
@@ -101,21 +101,21 @@ describe("a text read in pieces", () => {
     }
   });
 
-  it("reads a large message in many short steps, and a picture's data address in one piece", () => {
+  it("reads a large message in many short steps, and a picture's data address in one chunk", () => {
     const rows = Array.from({ length: 3000 }, (_, i) => Array.from({ length: 20 }, (_, j) => (j % 3 ? `cell ${i} ${j}` : i * j)));
     const text = JSON.stringify({ msg: "method", id: "1", method: "load", params: [{ rows, when: { $date: 5 } }] });
-    const got = readInPieces(text, 4096);
+    const got = readInChunks(text, 4096);
     expect(got.error).toBeUndefined();
     expect(got.value).toEqual({ msg: "method", id: "1", method: "load", params: [{ rows, when: new Date(5) }] });
     expect(got.steps).toBeGreaterThan(10);
     const picture = JSON.stringify({ msg: "method", id: "2", method: "convert", params: [{ src: `data:image/png;base64,${"A".repeat(3_000_000)}` }] });
-    const reader = new PieceReader(picture, MESSAGE_LIMITS);
+    const reader = new SteppedReader(picture, MESSAGE_LIMITS);
     expect(reader.step(() => true)).toBe(true);
     expect(reader.large).toBe(false);
     expect((reader.value as { params: Array<{ src: string }> }).params[0]!.src).toHaveLength(3_000_000 + 22);
   });
 
-  const small: PieceLimits = { maxDepth: 8, maxListLength: 50, maxKeys: 20, maxTokens: 500 };
+  const small: SteppedLimits = { maxDepth: 8, maxListLength: 50, maxKeys: 20, maxTokens: 500 };
   it.each([
     { name: "nesting", text: "[".repeat(9) + "]".repeat(9), error: "nests deeper than 8" },
     { name: "nesting left open", text: '{"a":'.repeat(100_000), error: "nests deeper than 8" },
@@ -125,13 +125,13 @@ describe("a text read in pieces", () => {
     { name: "a prototype key in a large object", text: JSON.stringify({ a: Array(40).fill(1), b: Array(40).fill(1) }).replace('"b"', '"__proto__"'), error: '"__proto__" is not accepted' },
     { name: "a large value as a tag", text: JSON.stringify({ $escape: { a: Array(40).fill(1) } }), error: "tagged $escape" },
   ])("refuses $name, without building it", ({ text, error }) => {
-    expect(readInPieces(text, 4, small).error).toContain(error);
+    expect(readInChunks(text, 4, small).error).toContain(error);
   });
 
   it("refuses a text past the limits within the first strides, however long it is", () => {
     const text = `{"msg":"method","id":"1","method":"x","params":[{${Array.from({ length: 1_200_000 }, (_, i) => `"k${i}":1`).join(",")}}]}`;
     let asked = 0;
-    const reader = new PieceReader(text, MESSAGE_LIMITS);
+    const reader = new SteppedReader(text, MESSAGE_LIMITS);
     while (!reader.step(() => (asked++, false)));
     expect(reader.error).toContain("more than 10000 members");
     expect(asked).toBeLessThan(4);

@@ -2,27 +2,27 @@
 // them. First a linear scan, which refuses a text past the limits (nesting,
 // a list's length, an object's members, the tokens of the whole text) before
 // anything is built, and notes where the large lists and objects begin and
-// end; then the value is built from pieces of at most PIECE_TOKENS tokens,
+// end; then the value is built from chunks of at most STEP_TOKENS tokens,
 // each read by JSON.parse. A text of few tokens (a picture's data address) is
 // read whole. What it answers, value or refusal, is `parse`'s with the same
 // limits.
 
 import { CodecError, checkKey, decodeInPlace, put, type ReadLimits } from "./codec.js";
 
-export interface PieceLimits extends ReadLimits {
+export interface SteppedLimits extends ReadLimits {
   maxKeys: number;
   /** Tokens of the whole text: every text, number, literal, member name, list and object counts one. */
   maxTokens: number;
 }
 
-/** Tokens one piece holds at most: a few milliseconds of JSON.parse, whatever their kind. */
-export const PIECE_TOKENS = 4096;
+/** Tokens one chunk holds at most: a few milliseconds of JSON.parse, whatever their kind. */
+export const STEP_TOKENS = 4096;
 /** Characters the scan reads between two asks whether it may go on. */
 const STRIDE = 1 << 16;
 
 // A child of a large list or object, as the scan noted it: its text, the end
 // of its member name (objects), where its value begins, its tokens, and the
-// large value it is (an index of `nodes`, or -1: a piece of JSON.parse's).
+// large value it is (an index of `nodes`, or -1: a chunk of JSON.parse's).
 const START = 0;
 const END = 1;
 const KEY_END = 2;
@@ -51,7 +51,7 @@ function isSpace(c: number): boolean {
   return c === 32 || c === 10 || c === 13 || c === 9;
 }
 
-export class PieceReader {
+export class SteppedReader {
   /** Set once `step` answered true: the value, or why the text is refused. */
   value: unknown = undefined;
   error: string | null = null;
@@ -85,9 +85,9 @@ export class PieceReader {
 
   constructor(
     private readonly text: string,
-    private readonly limits: PieceLimits,
-    /** Tokens of a piece (smaller in tests, to build from many). */
-    private readonly pieceTokens = PIECE_TOKENS,
+    private readonly limits: SteppedLimits,
+    /** Tokens of a chunk (smaller in tests, to build from many). */
+    private readonly chunkTokens = STEP_TOKENS,
   ) {
     const n = Math.min(limits.maxDepth, 1 << 16) + 2;
     this.kind = new Uint8Array(n);
@@ -100,7 +100,7 @@ export class PieceReader {
     this.tokensBefore = new Int32Array(n);
   }
 
-  /** Whether the text holds more tokens than one piece: it is built in several, and memory of its size is held meanwhile. */
+  /** Whether the text holds more tokens than one chunk: it is built in several, and memory of its size is held meanwhile. */
   get large(): boolean {
     return this.scanned && this.top >= 0;
   }
@@ -110,7 +110,7 @@ export class PieceReader {
     return this.scanned;
   }
 
-  /** Works while `more()` says so (asked between strides and pieces); true once it is done. */
+  /** Works while `more()` says so (asked between strides and chunks); true once it is done. */
   step(more: () => boolean): boolean {
     if (this.done) return true;
     try {
@@ -252,7 +252,7 @@ export class PieceReader {
     const d = this.depth;
     const base = this.base[d]!;
     let node = -1;
-    if (this.tokens - this.tokensAtOpen[d]! > this.pieceTokens) {
+    if (this.tokens - this.tokensAtOpen[d]! > this.chunkTokens) {
       node = this.nodes.length;
       this.nodes.push({ list: this.kind[d] === 1, children: this.bounds.slice(base * WIDTH, this.used * WIDTH), count: this.used - base, value: undefined });
     }
@@ -302,7 +302,7 @@ export class PieceReader {
     }
   }
 
-  /** The end of a number or literal: JSON.parse judges it with its piece. */
+  /** The end of a number or literal: JSON.parse judges it with its chunk. */
   private scalarEnd(pos: number): number {
     const text = this.text;
     let j = pos;
@@ -315,7 +315,7 @@ export class PieceReader {
     return j;
   }
 
-  /** Builds the large values, children first, a piece at a time; true once the text's own is built. */
+  /** Builds the large values, children first, a chunk at a time; true once the text's own is built. */
   private build(more: () => boolean): boolean {
     const text = this.text;
     while (this.building < this.nodes.length) {
@@ -335,10 +335,10 @@ export class PieceReader {
           this.child++;
           continue;
         }
-        // A run of plain children, up to a piece's tokens.
+        // A run of plain children, up to a chunk's tokens.
         let j = i;
         let tokens = 0;
-        while (j < node.count && b[j * WIDTH + NODE]! < 0 && (j === i || tokens + b[j * WIDTH + TOKENS]! <= this.pieceTokens)) tokens += b[j++ * WIDTH + TOKENS]!;
+        while (j < node.count && b[j * WIDTH + NODE]! < 0 && (j === i || tokens + b[j * WIDTH + TOKENS]! <= this.chunkTokens)) tokens += b[j++ * WIDTH + TOKENS]!;
         const run = text.slice(b[at + START], b[(j - 1) * WIDTH + END]);
         if (Array.isArray(out)) out.push(decodeInPlace(JSON.parse(`[${run}]`)));
         else {
@@ -353,7 +353,7 @@ export class PieceReader {
         let n = 0;
         let name = "";
         for (const k in out) if (Object.hasOwn(out, k) && ++n === 1) name = k;
-        if (n === 1 && TAGGED.has(name)) this.refuse(`a value tagged ${name} of more than ${this.pieceTokens} values`);
+        if (n === 1 && TAGGED.has(name)) this.refuse(`a value tagged ${name} of more than ${this.chunkTokens} values`);
       }
       node.value = Array.isArray(out) ? ([] as unknown[]).concat(...(out as unknown[][])) : out;
       node.children = new Int32Array(0);
