@@ -131,6 +131,28 @@ describe("a budget a minute", () => {
     expect(turns.overBudget(true, other, address, 0)).toMatchObject({ budget: "address" });
     turns.releaseAddress(address);
   });
+
+  it("adds up calls too cheap to be metered one by one, and holds the connection once they pass its budget", async () => {
+    const t = await startTestServer({ settings: { connectionBudgetMs: 100, addressBudgetMs: 0 } });
+    const c = await RawClient.signedIn(t.url, "demoteacher");
+    const pauses = async () => {
+      const m = await t.server.core.watch.registry.getSingleMetric("campus_connection_pauses_total")!.get();
+      return m.values.find((v) => v.labels.budget === "connection")?.value ?? 0;
+    };
+    try {
+      // Each ping is some tens of microseconds of handler time: thousands of them use 100 ms.
+      let answered = 0;
+      while (answered < 20_000 && (await pauses()) === 0) {
+        expect((await c.call("connectivity.ping", answered)).result).toBe(answered);
+        answered++;
+      }
+      expect(answered).toBeGreaterThan(100);
+      expect(await pauses()).toBeGreaterThan(0);
+    } finally {
+      c.close();
+      await t.stop();
+    }
+  }, 30_000);
 });
 
 describe("a turn's count", () => {

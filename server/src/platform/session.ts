@@ -45,6 +45,11 @@ const READ_RESUME_AT = 16;
 const OUTPUT_WAIT_BYTES = 1024 * 1024;
 /** How often a connection waiting for its client to read looks again. */
 const OUTPUT_CHECK_MS = 100;
+/**
+ * Handler time a connection spends before it is added to its budgets (ms): a
+ * lone call's answer does not wait for the meters, which lag by less than this.
+ */
+const METER_STEP_MS = 0.25;
 /** Subscriptions a closed connection's teardown stops in one go: a connection may hold thousands. */
 const TEARDOWN_PART = 50;
 
@@ -135,6 +140,8 @@ export class Session implements TokenHolder, SubscriptionHost, TurnTaker, LargeR
   /** The handler time it spent, and its address's, against their budgets; made at its first message. */
   private meter: Meter | null = null;
   private addressMeter: AddressMeter | null = null;
+  /** Handler time spent and not yet on the meters (under `METER_STEP_MS`). */
+  private unmetered = 0;
   /** What holds its messages back now, and the timer that looks again. */
   private held: Held | null = null;
   private heldTimer: NodeJS.Timeout | null = null;
@@ -315,6 +322,8 @@ export class Session implements TokenHolder, SubscriptionHost, TurnTaker, LargeR
     this.heldTimer = null;
     if (this.held) this.core.turns.paused(this.held, -1);
     this.held = null;
+    // What it spent last is kept on its address, which outlives it.
+    if (this.unmetered > 0) this.meterNow(performance.now());
     if (this.addressMeter) this.core.turns.releaseAddress(this.addressMeter);
     this.addressMeter = null;
     this.core.sessions.delete(this);
@@ -404,7 +413,7 @@ export class Session implements TokenHolder, SubscriptionHost, TurnTaker, LargeR
     for (;;) {
       const next = this.nextItem();
       if (next === null) return false;
-      const pending = this.handle(next);
+      const pending = this.handle(next, t0);
       const t1 = performance.now();
       if (pending) {
         // One at a time: what it needs to go on is kept on the connection, not in a closure.
@@ -450,8 +459,8 @@ export class Session implements TokenHolder, SubscriptionHost, TurnTaker, LargeR
   /** Counts the time; true (and its turn taken later) once its share or the turn's slice is used. */
   private ranOut(ms: number, now: number, until: number): boolean {
     this.spend(ms, now);
-    // Nothing left: it goes idle rather than into the line.
-    if ((now < until && !this.core.turns.turnOver(now)) || !this.waiting) return false;
+    // Nothing left: it goes idle rather than into the line (the turn's end is looked at when work next begins).
+    if (!this.waiting || (now < until && !this.core.turns.turnOver(now))) return false;
     if (!this.closed) this.core.turns.later(this);
     return true;
   }
@@ -482,11 +491,19 @@ export class Session implements TokenHolder, SubscriptionHost, TurnTaker, LargeR
     return item;
   }
 
-  /** Handler time spent, counted against the connection's budget and its address's. */
+  /** Handler time spent: counted in the turn at once, and against the connection's budget and its address's once it adds up to a step. */
   private spend(ms: number, now: number): void {
+    this.core.turns.worked(ms, now);
+    if ((this.unmetered += ms) >= METER_STEP_MS) this.meterNow(now);
+  }
+
+  /** Adds what it spent to its meters. */
+  private meterNow(now: number): void {
+    const ms = this.unmetered;
+    this.unmetered = 0;
     const meter = (this.meter ??= new Meter());
     if (!this.addressMeter && this.core.settings.addressBudgetMs > 0) this.addressMeter = this.core.turns.addressMeter(addressKey(this.clientAddress));
-    this.core.turns.spent(ms, this.signedIn, meter, this.addressMeter, now);
+    this.core.turns.metered(ms, this.signedIn, meter, this.addressMeter, now);
   }
 
   /** Whether its messages must wait (and what looks again then): its client does not read, or it is over a budget. */
@@ -499,6 +516,7 @@ export class Session implements TokenHolder, SubscriptionHost, TurnTaker, LargeR
     }
     if (!this.core.turns.mayHold(this.signedIn, this.meter, this.addressMeter)) return false;
     const now = performance.now();
+    if (this.unmetered > 0) this.meterNow(now);
     const over = this.core.turns.overBudget(this.signedIn, this.meter, this.addressMeter, now);
     if (!over) return false;
     const since = (this.meter.overSince ||= now);
@@ -541,7 +559,7 @@ export class Session implements TokenHolder, SubscriptionHost, TurnTaker, LargeR
   }
 
   /** One message or task; a promise while it is still at work. */
-  private handle(item: Queued): Promise<void> | undefined {
+  private handle(item: Queued, began: number): Promise<void> | undefined {
     try {
       if (typeof item === "function") return item();
       if (item.length > READ_WHOLE_CHARS) return this.readLarge(item);
@@ -552,7 +570,7 @@ export class Session implements TokenHolder, SubscriptionHost, TurnTaker, LargeR
         this.fail(read.reason);
         return;
       }
-      return this.process(read.msg);
+      return this.process(read.msg, began);
     } catch (e) {
       this.failed(e);
     }
@@ -577,7 +595,7 @@ export class Session implements TokenHolder, SubscriptionHost, TurnTaker, LargeR
       return this.fail(read.reason);
     }
     const t0 = performance.now();
-    const pending = this.process(read.msg);
+    const pending = this.process(read.msg, t0);
     const t1 = performance.now();
     this.spend(t1 - t0, t1);
     await pending;
@@ -597,8 +615,11 @@ export class Session implements TokenHolder, SubscriptionHost, TurnTaker, LargeR
     log.error(`connection ${this.id}: message failed`, e);
   }
 
-  /** Most messages are handled at once: a promise only for one that waits. */
-  private process(msg: ClientMessage): Promise<void> | undefined {
+  /**
+   * Most messages are handled at once: a promise only for one that waits.
+   * `began`: when its handling began (its reading included), on the turns' clock.
+   */
+  private process(msg: ClientMessage, began: number): Promise<void> | undefined {
     if (this.closed) return;
     if (msg.msg === "ping") return void this.send(msg.id ? { msg: "pong", id: msg.id } : { msg: "pong" });
     if (msg.msg === "pong") return;
@@ -610,7 +631,7 @@ export class Session implements TokenHolder, SubscriptionHost, TurnTaker, LargeR
         this.core.limits.connected(this);
         return this.onConnect(msg.version, msg.resume);
       case "method":
-        return this.onMethod(msg.id, msg.method, msg.params);
+        return this.onMethod(msg.id, msg.method, msg.params, began);
       case "sub":
         return this.onSub(msg.id, msg.name, msg.params);
       case "unsub":
@@ -692,19 +713,20 @@ export class Session implements TokenHolder, SubscriptionHost, TurnTaker, LargeR
   }
 
   /** A handler that answers at once is answered at once: a promise only for one that waits. */
-  private onMethod(id: string, name: string, params: unknown[]): Promise<void> | undefined {
+  private onMethod(id: string, name: string, params: unknown[], startedAt: number): Promise<void> | undefined {
     const handler = this.core.registry.methods.get(name);
     if (params.length > MAX_PARAMS) return this.answer({ msg: "result", id, error: tooManyParams().toWire() });
     if (!handler) return this.answer({ msg: "result", id, error: { error: ErrorCodes.notFound, reason: `Unknown remote call "${name}"` } });
-    const startedAt = performance.now();
+    const watch = this.core.watch;
     let result: unknown;
     try {
-      result = this.core.watch.timed("call", name, params, () => handler(this.context(), ...params));
+      result = watch.timed("call", name, params, () => handler(this.context(), ...params), startedAt);
     } catch (e) {
       return this.answer(this.refusal(id, name, startedAt, e));
     }
     if (isThenable(result)) return this.answerLater(id, name, startedAt, result);
-    this.core.watch.called(name, startedAt, null, this.userId);
+    // Answered at once: it took until the handler returned.
+    watch.called(name, startedAt, null, this.userId, watch.returnedAt);
     return this.answer(resultText(id, result));
   }
 

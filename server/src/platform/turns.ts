@@ -339,13 +339,23 @@ export class LoopTurns {
     if (this.waiting && !this.stopped && !this.slicing) this.slicing = setImmediate(this.slice);
   };
 
-  /** Handler time a connection spent: counted for it and its address. */
+  /** Handler time a connection spent: counted in the turn, and for it and its address. */
   spent(ms: number, signedIn: boolean, own: Meter, address: AddressMeter | null, now: number): void {
+    this.worked(ms, now);
+    this.metered(ms, signedIn, own, address, now);
+  }
+
+  /** Handler work done until `now`, `ms` of it: counted in the turn. */
+  worked(ms: number, now: number): void {
     // Told late (a handler that waited, of its part before the wait): what it did was not counted then.
     if (!timed) {
       if (now < since) counted += ms;
       else count(now);
     }
+  }
+
+  /** Handler time a connection spent, counted against its budget and its address's. */
+  metered(ms: number, signedIn: boolean, own: Meter, address: AddressMeter | null, now: number): void {
     this.handlerSecs[signedIn ? "true" : "false"] += ms / 1000;
     own.add(ms, now, this.budgetOf(signedIn));
     if (address && this.settings.addressBudgetMs > 0) address.add(ms, now, this.settings.addressBudgetMs);

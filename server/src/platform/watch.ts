@@ -285,13 +285,16 @@ export class ServiceWatch {
   }
 
   /** Runs a handler's synchronous part and reports it when it held the loop too long. */
-  timed<T>(kind: HandlerKind, name: string, args: readonly unknown[], run: () => T): T {
+  /** When the last handler timed here returned (`performance.now()`). */
+  returnedAt = 0;
+
+  /** `started`: when the handler's work began, if the caller has read the clock already. */
+  timed<T>(kind: HandlerKind, name: string, args: readonly unknown[], run: () => T, started = performance.now()): T {
     this.lastHandler = name;
-    const started = performance.now();
     try {
       return run();
     } finally {
-      const held = performance.now() - started;
+      const held = (this.returnedAt = performance.now()) - started;
       if (held > this.slowMs) this.held(kind, name, args, held);
     }
   }
@@ -303,8 +306,8 @@ export class ServiceWatch {
   }
 
   /** A call answered: timed, counted by its error code, logged. */
-  called(name: string, startedAt: number, code: string | null, userId: string | null): void {
-    const seconds = (performance.now() - startedAt) / 1000;
+  called(name: string, startedAt: number, code: string | null, userId: string | null, endedAt = performance.now()): void {
+    const seconds = (endedAt - startedAt) / 1000;
     this.callTime.counts(name).add(seconds);
     if (code) this.callErrors.inc({ call: name, code });
     const level = code ? "info" : "debug";
