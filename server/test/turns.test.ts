@@ -5,6 +5,7 @@ import type { Socket } from "node:net";
 import { Registry } from "prom-client";
 import { describe, expect, it, vi } from "vitest";
 import { startTestServer } from "../src/testing.js";
+import { addressKey } from "../src/platform/connectionLimits.js";
 import { BUDGET_WINDOW_MS, LoopTurns, Meter, giveWay, settlesThisTurn, type TurnTaker } from "../src/platform/turns.js";
 import { RawClient } from "./rawClient.js";
 
@@ -153,6 +154,30 @@ describe("a budget a minute", () => {
       await t.stop();
     }
   }, 30_000);
+
+  it("keeps on its address what a closed connection spent, its last cheap calls too, so that opening another does not refill the budget", async () => {
+    // A budget that leaks 17 µs a second: what a few calls spent is still there when the close is seen.
+    // No cap on connections an address: the session asks its socket for the address only when it needs it.
+    const t = await startTestServer({ settings: { connectionBudgetMs: 1000, addressBudgetMs: 1000, maxConnectionsPerAddress: 0 } });
+    const c = await RawClient.signedIn(t.url, null);
+    // The server's view of this client, read here: the closed socket no longer tells it.
+    const key = addressKey((c.ws as unknown as { _socket: Socket })._socket.localAddress!);
+    try {
+      for (let i = 0; i < 3; i++) expect((await c.call("connectivity.ping", i)).result).toBe(i);
+      c.close();
+      for (let i = 0; i < 500 && t.server.core.sessions.size > 0; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(t.server.core.sessions.size).toBe(0);
+      const turns = t.server.core.turns;
+      const meter = turns.addressMeter(key);
+      try {
+        expect(meter.level(performance.now(), 1000)).toBeGreaterThan(0);
+      } finally {
+        turns.releaseAddress(meter);
+      }
+    } finally {
+      await t.stop();
+    }
+  });
 });
 
 describe("a turn's count", () => {

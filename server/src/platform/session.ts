@@ -491,10 +491,14 @@ export class Session implements TokenHolder, SubscriptionHost, TurnTaker, LargeR
     return item;
   }
 
-  /** Handler time spent: counted in the turn at once, and against the connection's budget and its address's once it adds up to a step. */
+  /**
+   * Handler time spent: counted in the turn at once, and against the
+   * connection's budget and its address's once it adds up to a step. The first
+   * makes the meters, while the socket still knows its client's address.
+   */
   private spend(ms: number, now: number): void {
     this.core.turns.worked(ms, now);
-    if ((this.unmetered += ms) >= METER_STEP_MS) this.meterNow(now);
+    if ((this.unmetered += ms) >= METER_STEP_MS || this.meter === null) this.meterNow(now);
   }
 
   /** Adds what it spent to its meters. */
