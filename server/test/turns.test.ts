@@ -123,12 +123,12 @@ describe("a budget a minute", () => {
     const turns = new LoopTurns({ loopSliceMs: 10, connectionBudgetMs: 1000, addressBudgetMs: 2000 }, new Registry());
     const own = new Meter();
     const address = turns.addressMeter("10.0.0.1");
-    turns.spent(500, true, own, address, 0);
+    turns.metered(500, true, own, address, 0);
     expect(turns.overBudget(true, own, address, 0)).toBeNull();
-    turns.spent(600, true, own, address, 0);
+    turns.metered(600, true, own, address, 0);
     expect(turns.overBudget(true, own, address, 0)?.budget).toBe("connection");
     const other = new Meter();
-    turns.spent(900, true, other, address, 0);
+    turns.metered(900, true, other, address, 0);
     expect(turns.overBudget(true, other, address, 0)).toMatchObject({ budget: "address" });
     turns.releaseAddress(address);
   });
@@ -195,7 +195,8 @@ describe("a turn's count", () => {
       runFor(_until: number, now: number) {
         let t = now;
         while ((t = performance.now()) < now + ms);
-        turns.spent(t - now, true, meter, null, t);
+        turns.worked(t - now, t);
+        turns.metered(t - now, true, meter, null, t);
         turns.turnOver(t);
         done();
         return false;

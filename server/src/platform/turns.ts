@@ -23,7 +23,7 @@ export interface TurnTaker {
   /**
    * Handles its waiting messages until `until` (a `performance.now()` time; `now` is the time
    * now, read by the caller); true when a handler's promise is still at work, which goes on in the
-   * microtasks that follow. It reports what it handled through `spent`.
+   * microtasks that follow. It reports what it handled through `worked` and `metered`.
    */
   runFor(until: number, now: number): boolean;
   readonly signedIn: boolean;
@@ -338,12 +338,6 @@ export class LoopTurns {
     endTurn();
     if (this.waiting && !this.stopped && !this.slicing) this.slicing = setImmediate(this.slice);
   };
-
-  /** Handler time a connection spent: counted in the turn, and for it and its address. */
-  spent(ms: number, signedIn: boolean, own: Meter, address: AddressMeter | null, now: number): void {
-    this.worked(ms, now);
-    this.metered(ms, signedIn, own, address, now);
-  }
 
   /** Handler work done until `now`, `ms` of it: counted in the turn. */
   worked(ms: number, now: number): void {
