@@ -144,7 +144,19 @@ describe("a budget a minute", () => {
       // Each ping is some tens of microseconds of handler time: thousands of them use 100 ms.
       let answered = 0;
       while (answered < 20_000 && (await pauses()) === 0) {
-        expect((await c.call("connectivity.ping", answered)).result).toBe(answered);
+        // The ping that passes the budget waits for it to leak: the pause is what is awaited then.
+        const reply = c.call("connectivity.ping", answered);
+        reply.catch(() => {});
+        let waiting = true;
+        const paused = (async () => {
+          while (waiting && (await pauses()) === 0) await new Promise((r) => setTimeout(r, 20));
+          return null;
+        })();
+        const r = await Promise.race([reply, paused]);
+        waiting = false;
+        await paused;
+        if (r === null) break;
+        expect(r.result).toBe(answered);
         answered++;
       }
       expect(answered).toBeGreaterThan(100);
