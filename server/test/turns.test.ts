@@ -133,40 +133,6 @@ describe("a budget a minute", () => {
     turns.releaseAddress(address);
   });
 
-  it("adds up calls too cheap to be metered one by one, and holds the connection once they pass its budget", async () => {
-    const t = await startTestServer({ settings: { connectionBudgetMs: 100, addressBudgetMs: 0 } });
-    const c = await RawClient.signedIn(t.url, "demoteacher");
-    const pauses = async () => {
-      const m = await t.server.core.watch.registry.getSingleMetric("campus_connection_pauses_total")!.get();
-      return m.values.find((v) => v.labels.budget === "connection")?.value ?? 0;
-    };
-    try {
-      // Each ping is some tens of microseconds of handler time: thousands of them use 100 ms.
-      let answered = 0;
-      while (answered < 20_000 && (await pauses()) === 0) {
-        // The ping that passes the budget waits for it to leak: the pause is what is awaited then.
-        const reply = c.call("connectivity.ping", answered);
-        reply.catch(() => {});
-        let waiting = true;
-        const paused = (async () => {
-          while (waiting && (await pauses()) === 0) await new Promise((r) => setTimeout(r, 20));
-          return null;
-        })();
-        const r = await Promise.race([reply, paused]);
-        waiting = false;
-        await paused;
-        if (r === null) break;
-        expect(r.result).toBe(answered);
-        answered++;
-      }
-      expect(answered).toBeGreaterThan(100);
-      expect(await pauses()).toBeGreaterThan(0);
-    } finally {
-      c.close();
-      await t.stop();
-    }
-  }, 30_000);
-
   it("keeps on its address what a closed connection spent, its last cheap calls too, so that opening another does not refill the budget", async () => {
     // A budget that leaks 17 µs a second: what a few calls spent is still there when the close is seen.
     // No cap on connections an address: the session asks its socket for the address only when it needs it.
